@@ -1,0 +1,47 @@
+// Runs the unit and integration tests, then the browser tests when a chromium is found,
+// and ends with one line of totals.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { findChromium } from "./chromium.mjs";
+
+const out = mkdtempSync(join(tmpdir(), "movra-test-"));
+let passed = 0;
+let failed = 0;
+let ok = true;
+
+const unitJson = join(out, "unit.json");
+const unit = spawnSync(
+  "npx",
+  ["vitest", "run", "--passWithNoTests", "--reporter=default", "--reporter=json", `--outputFile.json=${unitJson}`, ...process.argv.slice(2)],
+  { stdio: "inherit" },
+);
+if (existsSync(unitJson)) {
+  const r = JSON.parse(readFileSync(unitJson, "utf8"));
+  passed += r.numPassedTests;
+  failed += r.numFailedTests;
+}
+if (unit.status !== 0) ok = false;
+
+const e2eConfig = "testing/e2e/playwright.config.ts";
+if (existsSync(e2eConfig)) {
+  if (findChromium()) {
+    const e2eJson = join(out, "e2e.json");
+    const e2e = spawnSync("npx", ["playwright", "test", "-c", e2eConfig, "--reporter=list,json"], {
+      stdio: "inherit",
+      env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson },
+    });
+    if (existsSync(e2eJson)) {
+      const s = JSON.parse(readFileSync(e2eJson, "utf8")).stats;
+      passed += s.expected + s.flaky;
+      failed += s.unexpected;
+    }
+    if (e2e.status !== 0) ok = false;
+  } else {
+    console.log("Browser tests skipped: no chromium found (set CHROMIUM_PATH or install chromium).");
+  }
+}
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(ok && failed === 0 ? 0 : 1);
