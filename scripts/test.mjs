@@ -14,7 +14,15 @@ let ok = true;
 const unitJson = join(out, "unit.json");
 const unit = spawnSync(
   "npx",
-  ["vitest", "run", "--passWithNoTests", "--reporter=default", "--reporter=json", `--outputFile.json=${unitJson}`, ...process.argv.slice(2)],
+  [
+    "vitest",
+    "run",
+    "--passWithNoTests",
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${unitJson}`,
+    ...process.argv.slice(2),
+  ],
   { stdio: "inherit" },
 );
 if (existsSync(unitJson)) {
