@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import { ArgumentError, FormatError } from "./errors";
+import { JsonReal, jsonNumber, jsonReal, parseJson, stringifyJson } from "./json";
+
+describe("parseJson", () => {
+  it.each([
+    ['{"a":2.0}', { a: new JsonReal(2) }],
+    ['{"a":2}', { a: 2 }],
+    ['{"a":1e5}', { a: new JsonReal(100000) }],
+    ["-0.5", new JsonReal(-0.5)],
+    ["9223372036854775807", 9223372036854775807n],
+    ["-9223372036854775808", -9223372036854775808n],
+    ["9007199254740991", 9007199254740991],
+    ['[null,true,"x",{}]', [null, true, "x", {}]],
+  ])("reads %s", (text, expected) => {
+    expect(parseJson(text)).toStrictEqual(expected);
+  });
+
+  it("keeps key order", () => {
+    expect(Object.keys(parseJson('{"b":1,"a":2,"c":3}') as object)).toEqual(["b", "a", "c"]);
+  });
+
+  it('does not let "__proto__" change the prototype', () => {
+    const v = parseJson('{"__proto__":{"x":1}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(Object.keys(v)).toEqual(["__proto__"]);
+  });
+
+  it.each(["", "{", '{"a":}', "[1,]", "{'a':1}", "1e400", '{"a":1,"a":2}'])("rejects %j with a FormatError", (text) => {
+    expect(() => parseJson(text)).toThrow(FormatError);
+  });
+});
+
+describe("stringifyJson", () => {
+  it.each<[unknown, string]>([
+    [jsonReal(4), "4.0"],
+    [0.1, "0.1"],
+    [jsonReal(0.1), "0.1"],
+    [1e21, "1e+21"],
+    [jsonReal(1e21), "1e+21"],
+    [4, "4"],
+    [-0, "0"],
+    [jsonReal(-0), "-0.0"],
+    [9223372036854775807n, "9223372036854775807"],
+    [{ b: 1, a: undefined, c: "x" }, '{"b":1,"c":"x"}'],
+    [[1, jsonReal(2), null], "[1,2.0,null]"],
+    [{ d: new Date(0) }, '{"d":"1970-01-01T00:00:00.000Z"}'],
+  ])("writes %o as %s", (value, text) => {
+    expect(stringifyJson(value)).toBe(text);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, jsonReal(Number.NEGATIVE_INFINITY)])("refuses %o", (value) => {
+    expect(() => stringifyJson({ a: value })).toThrow(ArgumentError);
+  });
+
+  it.each([
+    '{"a":2.0,"b":2,"c":[9223372036854775807,-1.5e-7],"z":{"y":"\\u0000"}}',
+    '{"b":0.30000000000000004,"a":1e+21}',
+  ])("round-trips %s", (text) => {
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+});
+
+describe("jsonNumber", () => {
+  it.each<[Parameters<typeof jsonNumber>[0], number]>([
+    [3, 3],
+    [jsonReal(2.5), 2.5],
+    [12n, 12],
+  ])("reads %o", (v, n) => {
+    expect(jsonNumber(v)).toBe(n);
+  });
+
+  it.each([undefined, null, "1", 9223372036854775807n, [1]])("refuses %o", (v) => {
+    expect(() => jsonNumber(v)).toThrow(ArgumentError);
+  });
+});
