@@ -1,0 +1,72 @@
+import { FormatError } from "./errors";
+
+/** The farthest a date-time may lie from the epoch, in milliseconds, either way. */
+export const maxDateTimeMillis = 8_640_000_000_000_000;
+
+const isoPattern =
+  /^([+-]\d{6}|\d{4})(?:-(\d{2})-(\d{2})|(\d{2})(\d{2}))(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?|(\d{2})(?:(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+// Days from 1970-01-01 to the given proleptic Gregorian date.
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const mp = (month + 9) % 12;
+  const doy = Math.floor((153 * mp + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
+/**
+ * Parses an ISO-8601 date or date-time ("2024-05-01T12:00:00.123456Z", "20240501T120000+0200", …).
+ * Digits below the millisecond are floored, so one microsecond before the epoch is one
+ * millisecond before it. A text without a zone is local time.
+ */
+export function parseIsoDateTime(text: string): Date {
+  const m = isoPattern.exec(text);
+  const fail = (): never => {
+    throw new FormatError(`Invalid date-time: ${text}`);
+  };
+  if (m === null) return fail();
+  const year = Number(m[1]);
+  if (Object.is(year, -0)) fail();
+  const month = Number(m[2] ?? m[4]);
+  const day = Number(m[3] ?? m[5]);
+  const hour = Number(m[6] ?? 0);
+  const minute = Number(m[7] ?? m[10] ?? 0);
+  const second = Number(m[8] ?? m[11] ?? 0);
+  const fraction = m[9] ?? m[12] ?? "";
+  const zone = m[13];
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) fail();
+  if (hour > 23 || minute > 59 || second > 59) fail();
+  const fractionMs = fraction === "" ? 0 : Number(fraction.slice(0, 3).padEnd(3, "0"));
+
+  let ms: number;
+  if (zone === undefined) {
+    const local = new Date(2000, 0, 1, hour, minute, second, fractionMs);
+    local.setFullYear(year, month - 1, day);
+    ms = local.getTime();
+  } else {
+    let offsetMinutes = 0;
+    if (zone !== "Z") {
+      const digits = zone.slice(1).replace(":", "");
+      const oh = Number(digits.slice(0, 2));
+      const om = Number(digits.slice(2) || "0");
+      if (oh > 23 || om > 59) fail();
+      offsetMinutes = (zone[0] === "-" ? -1 : 1) * (oh * 60 + om);
+    }
+    ms =
+      daysFromCivil(year, month, day) * 86_400_000 +
+      ((hour * 60 + minute - offsetMinutes) * 60 + second) * 1000 +
+      fractionMs;
+  }
+  if (!Number.isFinite(ms) || Math.abs(ms) > maxDateTimeMillis) {
+    throw new FormatError(`Date-time out of range: ${text}`);
+  }
+  return new Date(ms);
+}
