@@ -4,3 +4,7 @@ export { ArgumentError, FormatError, StateError } from "./errors";
 export { JsonReal, type JsonValue, jsonNumber, jsonReal, parseJson, stringifyJson } from "./json";
 export { log } from "./log";
 export { roundHalfAwayFromZero } from "./rounding";
+export { CoalescingRunner } from "./async/coalescing_runner";
+export { DelayedDeletions } from "./async/delayed_deletions";
+export { SerialQueue } from "./async/serial_queue";
+export { Bloc, Cubit, type Emitter, type StateSource, valueEquals } from "./async/state_holder";

@@ -1,0 +1,43 @@
+/**
+ * Runs one task at a time. Every request during a run folds into exactly one further run;
+ * failures go to `onError` and never reach the callers of `run`.
+ */
+export class CoalescingRunner {
+  private cycle: Promise<void> | undefined;
+  private again = false;
+
+  constructor(
+    private readonly task: () => Promise<unknown>,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  /** Starts a run at once when idle; otherwise asks for one more run and gives the current cycle. */
+  run(): Promise<void> {
+    if (this.cycle !== undefined) {
+      this.again = true;
+      return this.cycle;
+    }
+    this.cycle = this.loop();
+    return this.cycle;
+  }
+
+  get isRunning(): boolean {
+    return this.cycle !== undefined;
+  }
+
+  private async loop(): Promise<void> {
+    do {
+      this.again = false;
+      try {
+        await this.task();
+      } catch (error) {
+        try {
+          this.onError(error);
+        } catch {
+          // A failing handler must not stop the cycle.
+        }
+      }
+    } while (this.again);
+    this.cycle = undefined;
+  }
+}
