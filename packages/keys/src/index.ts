@@ -1,1 +1,31 @@
-export {};
+export { AccountKeys, SignKeyPair } from "./account_keys";
+export { type ContentCipher, SealedPayload, SodiumContentCipher } from "./content_cipher";
+export { DataKey, openDataKey, sealDataKey } from "./data_key";
+export { type KeyRefusal, KeyRefused, KeysMissing, type PasswordRefusal, PasswordRefused } from "./errors";
+export { contentFrame, lengthFraming } from "./framing";
+export { GuardedKey } from "./guarded_key";
+export { keyedRowId } from "./keyed_row_id";
+export {
+  accountKeysEntryPrefix,
+  accountKeysLabel,
+  contentLabel,
+  dataKeyLabel,
+  digestLabels,
+  kdfContexts,
+  keyProofLabel,
+  rowIdLabel,
+  srpIdentityLabel,
+} from "./labels";
+export {
+  Locked,
+  locked,
+  type Opened,
+  PayloadEnvelope,
+  payloadContext,
+  Readable,
+  readableMessage,
+  type StoredRecord,
+} from "./payload_envelope";
+export { openContent, SealedContent, sealContent } from "./sealed_content";
+export { loadedSodium, loadSodium, type Sodium, sha256 } from "./sodium";
+export { UnlockedAccountKeys } from "./unlocked_account_keys";
