@@ -17,6 +17,14 @@ export {
   srpIdentityLabel,
 } from "./labels";
 export {
+  checkNewPassword,
+  derivePasswordKeys,
+  newPasswordSalt,
+  normalizePassword,
+  PasswordKdf,
+  PasswordKeys,
+} from "./password_keys";
+export {
   Locked,
   locked,
   type Opened,
@@ -29,3 +37,4 @@ export {
 export { openContent, SealedContent, sealContent } from "./sealed_content";
 export { loadedSodium, loadSodium, type Sodium, sha256 } from "./sodium";
 export { UnlockedAccountKeys } from "./unlocked_account_keys";
+export { unwrapAccountKeys, WrappedAccountKeys, wrapAccountKeys } from "./wrapped_account_keys";
