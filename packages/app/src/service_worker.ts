@@ -1,0 +1,69 @@
+// The offline worker: keeps every built file of this version, serves them from the cache and
+// falls back to the cached page when a navigation finds no network. The build fills in the
+// file list and the cache name.
+
+declare const __MOVRA_PRECACHE__: readonly string[];
+declare const __MOVRA_CACHE__: string;
+
+interface ExtendableEventLike extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+
+interface FetchEventLike extends ExtendableEventLike {
+  readonly request: Request;
+  respondWith(response: Response | Promise<Response>): void;
+}
+
+interface WorkerScope {
+  readonly registration: { readonly scope: string };
+  readonly clients: { claim(): Promise<void> };
+  addEventListener(type: "install" | "activate", listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: "fetch", listener: (event: FetchEventLike) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+const cacheName = __MOVRA_CACHE__;
+const cachePrefix = "movra-app-";
+const pageUrl = new URL("index.html", worker.registration.scope).href;
+const precached = new Set(__MOVRA_PRECACHE__.map((path) => new URL(path, worker.registration.scope).href));
+
+worker.addEventListener("install", (event) => {
+  event.waitUntil(caches.open(cacheName).then((cache) => cache.addAll([...precached])));
+});
+
+worker.addEventListener("activate", (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(cachePrefix) && name !== cacheName) await caches.delete(name);
+      }
+      await worker.clients.claim();
+    })(),
+  );
+});
+
+async function cached(url: string): Promise<Response | undefined> {
+  const cache = await caches.open(cacheName);
+  return cache.match(url);
+}
+
+worker.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === "navigate") {
+    // The page first, so an update shows at once; the kept page when there is no network.
+    event.respondWith(
+      fetch(request).catch(async () => {
+        const page = await cached(pageUrl);
+        if (page) return page;
+        throw new TypeError("Offline and no kept page");
+      }),
+    );
+    return;
+  }
+  url.hash = "";
+  if (!precached.has(url.href)) return;
+  event.respondWith(cached(url.href).then((response) => response ?? fetch(request)));
+});

@@ -1,0 +1,72 @@
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { defineConfig, type Plugin } from "vite";
+
+const here = fileURLToPath(new URL(".", import.meta.url));
+const { version } = JSON.parse(readFileSync(new URL("package.json", import.meta.url), "utf8")) as { version: string };
+
+/** Fills the offline worker with the list of built files and a cache name that changes with them. */
+function offlineWorker(): Plugin {
+  let publicDir = "";
+  return {
+    name: "movra-offline-worker",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    generateBundle(_options, bundle) {
+      const worker = Object.values(bundle).find((file) => file.fileName === "sw.js");
+      if (worker?.type !== "chunk") return;
+      const hash = createHash("sha256");
+      const files: string[] = [];
+      for (const file of Object.values(bundle)) {
+        if (file.fileName === "sw.js" || file.fileName.endsWith(".map")) continue;
+        files.push(file.fileName);
+        hash.update(file.fileName);
+        hash.update(file.type === "chunk" ? file.code : file.source);
+      }
+      for (const path of publicDir ? publicFiles(publicDir) : []) {
+        const name = relative(publicDir, path).split("\\").join("/");
+        files.push(name);
+        hash.update(name);
+        hash.update(readFileSync(path));
+      }
+      files.sort();
+      worker.code = worker.code
+        .replaceAll("__MOVRA_PRECACHE__", JSON.stringify(files))
+        .replaceAll("__MOVRA_CACHE__", JSON.stringify(`movra-app-${hash.digest("hex").slice(0, 16)}`));
+    },
+  };
+}
+
+function publicFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    return entry.isDirectory() ? publicFiles(path) : [path];
+  });
+}
+
+export default defineConfig({
+  root: here,
+  plugins: [react(), offlineWorker()],
+  define: {
+    __MOVRA_VERSION__: JSON.stringify(version),
+    __MOVRA_BUILD__: JSON.stringify(process.env.MOVRA_BUILD_NUMBER ?? "1"),
+  },
+  // sqlite-wasm finds its .wasm beside its own module; pre-bundling would move it away.
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  worker: { format: "es" },
+  build: {
+    target: "es2023",
+    outDir: "dist",
+    emptyOutDir: true,
+    rollupOptions: {
+      input: { index: `${here}index.html`, sw: `${here}src/service_worker.ts` },
+      output: { entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js") },
+    },
+  },
+});

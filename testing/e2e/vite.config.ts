@@ -1,0 +1,18 @@
+import { fileURLToPath } from "node:url";
+import { defineConfig } from "vite";
+
+const pages = fileURLToPath(new URL("pages/", import.meta.url));
+
+export default defineConfig({
+  root: pages,
+  publicDir: false,
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  worker: { format: "es" },
+  build: {
+    target: "es2023",
+    outDir: fileURLToPath(new URL("dist/", import.meta.url)),
+    emptyOutDir: true,
+    minify: false,
+    rollupOptions: { input: { index: `${pages}index.html` } },
+  },
+});
