@@ -1,1 +1,15 @@
-export {};
+export { Instance, storageNameOf } from "./instance/instance";
+export { InstanceChoice } from "./instance/instance_choice";
+export { defaultSessionKey, InstanceStorage } from "./instance/instance_storage";
+export { FileInstanceStore, type InstancePair } from "./instance/instance_store";
+export {
+  type AccountKeyStore,
+  type AccountKeyStoreFactory,
+  type AccountSecurity,
+  type KeyRing,
+  PasswordFailed,
+  type PasswordProblem,
+  type PasswordRepository,
+  PrefixAccountKeyStore,
+  prefixAccountKeyStore,
+} from "./keys/key_library";
