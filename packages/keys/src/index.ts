@@ -34,6 +34,14 @@ export {
   readableMessage,
   type StoredRecord,
 } from "./payload_envelope";
+export {
+  entropyOfRecoveryPhrase,
+  newRecoveryPhrase,
+  recoveryKeyOf,
+  recoveryPhraseOf,
+  recoveryProofKeysOf,
+  recoveryProofPublicKeyOf,
+} from "./recovery_phrase";
 export { openContent, SealedContent, sealContent } from "./sealed_content";
 export { loadedSodium, loadSodium, type Sodium, sha256 } from "./sodium";
 export { UnlockedAccountKeys } from "./unlocked_account_keys";
