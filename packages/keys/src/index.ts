@@ -44,5 +44,19 @@ export {
 } from "./recovery_phrase";
 export { openContent, SealedContent, sealContent } from "./sealed_content";
 export { loadedSodium, loadSodium, type Sodium, sha256 } from "./sodium";
+export {
+  modPow,
+  rfc5054Group3072,
+  SrpClient,
+  SrpClientProof,
+  SrpClientRefused,
+  type SrpClientStep,
+  SrpGroup,
+  srpBytes,
+  srpClientRefused,
+  srpNumber,
+  srpPad,
+  srpVerifier,
+} from "./srp";
 export { UnlockedAccountKeys } from "./unlocked_account_keys";
 export { unwrapAccountKeys, WrappedAccountKeys, wrapAccountKeys } from "./wrapped_account_keys";
