@@ -13,3 +13,11 @@ export {
   PrefixAccountKeyStore,
   prefixAccountKeyStore,
 } from "./keys/key_library";
+export {
+  lookupVelmoraAppLocalizations,
+  type VelmoraAppLocalizations,
+  VelmoraAppLocalizationsDe,
+  VelmoraAppLocalizationsEn,
+  VelmoraAppLocalizationsEnGb,
+  VelmoraAppLocalizationsEnUs,
+} from "./l10n/velmora_app_localizations";
