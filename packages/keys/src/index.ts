@@ -4,6 +4,28 @@ export { DataKey, openDataKey, sealDataKey } from "./data_key";
 export { type KeyRefusal, KeyRefused, KeysMissing, type PasswordRefusal, PasswordRefused } from "./errors";
 export { contentFrame, lengthFraming } from "./framing";
 export { GuardedKey } from "./guarded_key";
+export { canonicalInstanceUrl, InstanceUrlError } from "./instance_url";
+export {
+  authenticatorDigest,
+  authenticatorDigestOf,
+  KeyProofPurpose,
+  type KeysPasswordFields,
+  keyProofMessage,
+  mendLinkDigest,
+  type NewPasswordFields,
+  newKeysPasswordDigest,
+  newKeysPasswordDigestOf,
+  newPasswordDigest,
+  newPasswordDigestOf,
+  newPhraseDigest,
+  newPhraseDigestOf,
+  type PasswordCostsFields,
+  PasswordProofPurpose,
+  passwordIdentity,
+  proofKeyDigest,
+  uuidBytes,
+  type WrappedKeysFields,
+} from "./key_proofs";
 export { keyedRowId } from "./keyed_row_id";
 export {
   accountKeysEntryPrefix,
