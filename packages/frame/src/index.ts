@@ -21,3 +21,6 @@ export {
   VelmoraAppLocalizationsEnGb,
   VelmoraAppLocalizationsEnUs,
 } from "./l10n/velmora_app_localizations";
+export { type Appearance, appearances, Look, type LookSettings, type ThemeMode } from "./look/look";
+export { LookCubit } from "./look/look_cubit";
+export { FileLookStore } from "./look/look_store";

@@ -1,0 +1,75 @@
+import { describe, expect, it, vi } from "vitest";
+import { MemoryAppFolder } from "../testing/memory_app_folder";
+import { Look } from "./look";
+import { LookCubit } from "./look_cubit";
+import { FileLookStore } from "./look_store";
+
+async function readLook(file?: string): Promise<Look> {
+  const folder = new MemoryAppFolder();
+  if (file !== undefined) folder.put("look.json", file);
+  return new FileLookStore(folder).read();
+}
+
+describe("FileLookStore.read", () => {
+  it.each([
+    [undefined, "device", null],
+    ["[]", "device", null],
+    ['{"appearance":"sepia","language":"de"}', "device", "de"],
+    ['{"appearance":"dark","language":5}', "dark", null],
+    ['{"language":"en-US","appearance":"light"}', "light", "en-US"],
+  ])("%j gives %s with language %j", async (file, appearance, language) => {
+    const look = await readLook(file);
+    expect(look.appearance).toBe(appearance);
+    expect(look.language).toBe(language);
+  });
+
+  it("logs text that is not JSON and uses the default; bytes that are not UTF-8 give it silently", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect((await readLook("{appearance")).equals(Look.defaultLook)).toBe(true);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("[Look] The look is unreadable"));
+    const folder = new MemoryAppFolder();
+    folder.put("look.json", new Uint8Array([0xff, 0xfe]));
+    expect((await new FileLookStore(folder).read()).equals(Look.defaultLook)).toBe(true);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+  });
+});
+
+describe("Look", () => {
+  it.each([
+    [new Look(), null, "system"],
+    [new Look("dark", "en-US"), "en_US", "dark"],
+    [new Look("light", "de-AT-x"), "de_AT", "light"],
+  ])("settings of %o", (look, locale, themeMode) => {
+    expect(look.settings.locale?.toString() ?? null).toBe(locale);
+    expect(look.settings.themeMode).toBe(themeMode);
+  });
+});
+
+describe("LookCubit", () => {
+  it("emits at once and writes through a sibling; Dark then Device language leaves only the appearance", async () => {
+    const folder = new MemoryAppFolder();
+    folder.put("look.json", '{"appearance":"device","language":"de"}');
+    const cubit = await LookCubit.open(new FileLookStore(folder));
+    expect(cubit.state.language).toBe("de");
+    const dark = cubit.chooseAppearance("dark");
+    expect(cubit.state.appearance).toBe("dark");
+    const device = cubit.chooseLanguage(null);
+    await Promise.all([dark, device]);
+    expect(folder.text("look.json")).toBe('{"appearance":"dark"}');
+    expect(folder.operations.slice(-2)).toEqual(["write look.json.new", "rename look.json.new look.json"]);
+    await cubit.chooseLanguage("en-GB");
+    expect(folder.text("look.json")).toBe('{"appearance":"dark","language":"en-GB"}');
+  });
+
+  it("keeps a change whose write fails and logs it", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const folder = new MemoryAppFolder();
+    const cubit = await LookCubit.open(new FileLookStore(folder));
+    folder.failNext = new Error("read-only");
+    await cubit.chooseAppearance("light");
+    expect(cubit.state.appearance).toBe("light");
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("[Look] Keeping the look failed"));
+    warn.mockRestore();
+  });
+});
