@@ -1,3 +1,4 @@
-export type { AppFolder, FolderEntry, FolderEntryKind } from "./app_folder";
-export { type PackageInfo, packageInfo } from "./package_info";
-export { MemorySecureStorage, type SecureStorage } from "./secure_storage";
+// On Node only: the local trial and the tests.
+export { FileSecureStorage } from "./file_secure_storage";
+export * from "./index.browser";
+export { NodeAppFolder } from "./node_app_folder";
