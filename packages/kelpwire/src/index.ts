@@ -1,1 +1,93 @@
-export {};
+export {
+  Column,
+  type ColumnKind,
+  ColumnValue,
+  type ColumnValueTypes,
+  type EnumValue,
+  quoteIdentifier,
+  sqlValueOf,
+} from "./database/columns";
+export {
+  Database,
+  type DeleteWhereOptions,
+  type FindByIdOptions,
+  type FindFirstRowOptions,
+  type FindOptions,
+  type InsertOptions,
+  type LockMode,
+  type StatementEvent,
+  type StatementListener,
+  type TransactionOption,
+  type UpdateOptions,
+  type UpdateWhereOptions,
+  type UpsertOptions,
+} from "./database/database";
+export {
+  ColumnDefinition,
+  type ColumnType,
+  columnKindOfType,
+  type ForeignKeyAction,
+  type ForeignKeyDeferrable,
+  ForeignKeyDefinition,
+  type ForeignKeyMatchType,
+  IndexDefinition,
+  IndexElementDefinition,
+  type IndexElementType,
+  TableDefinition,
+} from "./database/definitions";
+export {
+  compareSqliteVersions,
+  type DatabaseDriver,
+  type DatabaseDriverOpener,
+  type DriverResult,
+  minimumSqliteVersion,
+  primaryResultCodeOfName,
+  type SqlBindValue,
+  SqliteDriverError,
+  type SqlValue,
+} from "./database/drivers/driver";
+export { openNodeDriver } from "./database/drivers/node";
+export { type ValueEncoder, valueEncoder } from "./database/encoder";
+export {
+  DatabaseQueryException,
+  DatabaseRollbackException,
+  DatabaseUnexpectedResultException,
+  DatabaseUniqueViolationException,
+} from "./database/errors";
+export {
+  and,
+  type ComparisonOperator,
+  Expression,
+  falseExpression,
+  not,
+  or,
+  rawExpression,
+  trueExpression,
+} from "./database/expressions";
+export { DatabaseMigrationException, type MigrationVersion, runMigrations } from "./database/migrations";
+export {
+  BasicDatabaseSession,
+  ClientDatabaseSession,
+  type ClientDatabaseSessionOptions,
+  type RowType,
+  type SerializationManager,
+} from "./database/session";
+export {
+  type ColumnOptions,
+  type Include,
+  type RelationStep,
+  type RowMap,
+  Table,
+  type TableOptions,
+  TableRelation,
+  type TableRow,
+  UpdateTable,
+} from "./database/table";
+export {
+  type IsolationLevel,
+  inSavepointOrTransaction,
+  Savepoint,
+  Transaction,
+  type TransactionSettings,
+} from "./database/transaction";
+export { bytesToHex, UuidValue } from "./database/uuid_value";

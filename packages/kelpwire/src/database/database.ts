@@ -1,0 +1,716 @@
+import { ArgumentError, StateError } from "@movra/core";
+import { type Column, type ColumnValue, quoteIdentifier } from "./columns";
+import {
+  compareSqliteVersions,
+  type DatabaseDriver,
+  type DriverResult,
+  minimumSqliteVersion,
+  type SqlBindValue,
+  SqliteDriverError,
+  type SqlValue,
+} from "./drivers/driver";
+import { markEncoderAvailable } from "./encoder";
+import {
+  DatabaseQueryException,
+  DatabaseRollbackException,
+  DatabaseUnexpectedResultException,
+  DatabaseUniqueViolationException,
+} from "./errors";
+import { type Expression, SqlContext } from "./expressions";
+import { Mutex } from "./mutex";
+import type { Include, RowMap, Table, TableRow } from "./table";
+import { Transaction, type TransactionRunner, type TransactionSettings } from "./transaction";
+
+/** SQLite's default limit of bound parameters per statement. */
+const maxBoundParameters = 32_766;
+/** Rows per multi-row statement, to keep statements of a reasonable size. */
+const maxRowsPerStatement = 1_000;
+
+export interface TransactionOption {
+  readonly transaction?: Transaction | null;
+}
+
+export interface FindOptions extends TransactionOption {
+  readonly where?: Expression | null;
+  readonly orderBy?: Column | null;
+  readonly orderDescending?: boolean;
+  readonly limit?: number | null;
+  readonly offset?: number | null;
+  readonly include?: Include | null;
+}
+
+export interface FindFirstRowOptions extends TransactionOption {
+  readonly where?: Expression | null;
+  readonly orderBy?: Column | null;
+  readonly orderDescending?: boolean;
+  readonly include?: Include | null;
+}
+
+/** The row lock of findById. On SQLite every transaction is exclusive, which gives it. */
+export type LockMode = "forUpdate";
+
+export interface FindByIdOptions extends TransactionOption {
+  readonly include?: Include | null;
+  readonly lockMode?: LockMode | null;
+}
+
+export interface InsertOptions<Row> extends TransactionOption {
+  /** Skip rows that clash on a unique key (ON CONFLICT DO NOTHING); they are missing from the result. */
+  readonly ignoreConflicts?: boolean;
+  /** Columns of a row to write as NULL instead of leaving them to their default. */
+  readonly explicitNullColumns?: (row: Row) => ReadonlySet<string>;
+}
+
+export interface UpdateOptions extends TransactionOption {
+  /** The columns to write; all but "id" when absent. */
+  readonly columns?: readonly Column[] | null;
+  readonly noReturn?: boolean;
+}
+
+export interface UpdateWhereOptions extends TransactionOption {
+  readonly columnValues: readonly ColumnValue[];
+  readonly where: Expression;
+  readonly noReturn?: boolean;
+}
+
+export interface UpsertOptions extends TransactionOption {
+  readonly conflictColumns: readonly Column[];
+  /** The columns replaced on conflict; all but "id" and the conflict columns when absent. */
+  readonly updateColumns?: readonly Column[] | null;
+}
+
+export interface DeleteWhereOptions extends TransactionOption {
+  readonly where: Expression;
+  readonly noReturn?: boolean;
+}
+
+/** What the statement listener hears: every statement sent to SQLite. */
+export interface StatementEvent {
+  readonly sql: string;
+  readonly params: readonly SqlBindValue[];
+  readonly inTransaction: boolean;
+}
+
+export type StatementListener = (event: StatementEvent) => void;
+
+interface AsyncContext {
+  getStore(): Transaction | undefined;
+  run<R>(store: Transaction, body: () => R): R;
+}
+
+// Where the runtime offers async context (Node), a transaction opened from inside another one's
+// body is detected and refused at once instead of waiting forever for the connection.
+function makeAsyncContext(): AsyncContext | null {
+  const proc = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  const hooks = proc?.getBuiltinModule?.("node:async_hooks") as
+    | { AsyncLocalStorage: new () => AsyncContext }
+    | undefined;
+  return hooks ? new hooks.AsyncLocalStorage() : null;
+}
+
+const asyncContext = makeAsyncContext();
+
+/** Maps a driver error to the layer's errors; others pass unchanged. */
+export function mapDriverError(e: unknown): unknown {
+  if (!(e instanceof SqliteDriverError)) return e;
+  if (e.code === "SQLITE_CONSTRAINT_UNIQUE" || e.code === "SQLITE_CONSTRAINT_PRIMARYKEY") {
+    return new DatabaseUniqueViolationException(e.message, e.code);
+  }
+  return new DatabaseQueryException(e.message, String(e.primaryCode), e.code);
+}
+
+interface SelectPart {
+  readonly table: Table;
+  readonly name: string;
+  readonly columnStart: number;
+  readonly children: SelectPart[];
+}
+
+interface ListInclude {
+  readonly owner: SelectPart;
+  readonly table: Table;
+  readonly include: Include | null;
+}
+
+interface SelectPlan {
+  readonly ctx: SqlContext;
+  readonly columns: string[];
+  readonly root: SelectPart;
+  readonly lists: ListInclude[];
+}
+
+function rowColumnValues(table: Table, row: TableRow, explicitNulls?: ReadonlySet<string>): Map<Column, SqlValue> {
+  const json = row.toJson();
+  const values = new Map<Column, SqlValue>();
+  for (const column of table.columns) {
+    const v = json[column.name];
+    if (v !== undefined && v !== null) values.set(column, column.toSql(v));
+    else if (v === null || explicitNulls?.has(column.name)) values.set(column, null);
+  }
+  return values;
+}
+
+function rawKey(v: SqlValue): string {
+  if (v instanceof Uint8Array) {
+    let s = "b";
+    for (const b of v) s += b.toString(16).padStart(2, "0");
+    return s;
+  }
+  return `${typeof v}:${String(v)}`;
+}
+
+/**
+ * A database over one SQLite connection. Every statement outside a transaction waits for the
+ * connection, so it never runs inside another caller's open transaction.
+ */
+export class Database implements TransactionRunner {
+  private readonly gate = new Mutex();
+  private readonly listeners = new Set<StatementListener>();
+  private closed = false;
+
+  private constructor(private readonly driver: DatabaseDriver) {
+    markEncoderAvailable();
+  }
+
+  /** Checks the SQLite version and sets up the connection (foreign keys, WAL, busy time-out). */
+  static async open(driver: DatabaseDriver): Promise<Database> {
+    if (compareSqliteVersions(driver.sqliteVersion, minimumSqliteVersion) < 0) {
+      await driver.close();
+      throw new StateError(
+        `SQLite ${minimumSqliteVersion} or newer is required (STRICT, unhex, subsecond, jsonb); this is ${driver.sqliteVersion}.`,
+      );
+    }
+    try {
+      await driver.run("PRAGMA foreign_keys = ON");
+      await driver.run("PRAGMA busy_timeout = 5000");
+      await driver.run("PRAGMA journal_mode = WAL");
+    } catch (e) {
+      await driver.close();
+      throw mapDriverError(e);
+    }
+    return new Database(driver);
+  }
+
+  get sqliteVersion(): string {
+    return this.driver.sqliteVersion;
+  }
+
+  /** Test hook: hears every statement sent to SQLite. Returns the function that removes it. */
+  addStatementListener(listener: StatementListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  // ---- statements -------------------------------------------------------------------------
+
+  private async send(sql: string, params: readonly SqlBindValue[], inTransaction: boolean): Promise<DriverResult> {
+    for (const l of this.listeners) l({ sql, params, inTransaction });
+    try {
+      return await this.driver.run(sql, params);
+    } catch (e) {
+      throw mapDriverError(e);
+    }
+  }
+
+  private checkTransaction(transaction: Transaction): void {
+    if (transaction.owner !== this) throw new StateError("The transaction belongs to another database.");
+    if (!transaction.isOpen) throw new StateError("The transaction is no longer open.");
+  }
+
+  /** Runs one statement in the given transaction, or alone once the connection is free. */
+  private async statement(
+    sql: string,
+    params: readonly SqlBindValue[],
+    transaction: Transaction | null | undefined,
+  ): Promise<DriverResult> {
+    this.checkOpen();
+    if (transaction) {
+      this.checkTransaction(transaction);
+      return this.send(sql, params, true);
+    }
+    return this.gate.runExclusive(() => this.send(sql, params, false));
+  }
+
+  /** @internal Used by transactions and savepoints. */
+  async executeInTransaction(transaction: Transaction, sql: string): Promise<void> {
+    this.checkTransaction(transaction);
+    await this.send(sql, [], true);
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new StateError("The database is closed.");
+  }
+
+  // ---- transactions -----------------------------------------------------------------------
+
+  /**
+   * Runs `body` in a new transaction (BEGIN IMMEDIATE): committed when it succeeds, rolled
+   * back when it fails. Transactions run one after the other. The isolation level is ignored.
+   */
+  async transaction<T>(body: (transaction: Transaction) => Promise<T>, _settings?: TransactionSettings): Promise<T> {
+    this.checkOpen();
+    const outer = asyncContext?.getStore();
+    if (outer !== undefined && outer.owner === this && outer.isOpen) {
+      throw new StateError("A transaction is already open on this connection. Pass it on instead of nesting.");
+    }
+    const release = await this.gate.acquire();
+    const transaction = new Transaction(this, this);
+    try {
+      await this.send("BEGIN IMMEDIATE", [], true);
+      let result: T;
+      try {
+        result = asyncContext ? await asyncContext.run(transaction, () => body(transaction)) : await body(transaction);
+      } catch (e) {
+        await this.rollback();
+        throw e;
+      }
+      try {
+        await this.send("COMMIT", [], true);
+      } catch (e) {
+        // A COMMIT refused (deferred foreign key) leaves the transaction open; end it.
+        await this.rollback();
+        throw e;
+      }
+      return result;
+    } finally {
+      transaction.close();
+      release();
+    }
+  }
+
+  private async rollback(): Promise<void> {
+    try {
+      await this.send("ROLLBACK", [], true);
+    } catch (e) {
+      // SQLite may already have rolled back on its own (e.g. after a full disk).
+      if (e instanceof DatabaseQueryException && /no transaction is active/i.test(e.message)) return;
+      throw new DatabaseRollbackException("Failed to roll back the transaction", e);
+    }
+  }
+
+  // ---- raw SQL ----------------------------------------------------------------------------
+
+  /** Runs raw SQL and returns its rows as positional arrays of raw values. */
+  async unsafeQuery(sql: string, options?: TransactionOption): Promise<SqlValue[][]> {
+    const result = await this.statement(sql, [], options?.transaction);
+    return result.rows as SqlValue[][];
+  }
+
+  /** Runs raw SQL and returns the number of rows it changed. */
+  async unsafeExecute(sql: string, options?: TransactionOption): Promise<number> {
+    const result = await this.statement(sql, [], options?.transaction);
+    return result.changes;
+  }
+
+  /** Runs a script of several statements without parameters, in the transaction when given. */
+  async unsafeExecuteScript(script: string, transaction?: Transaction | null): Promise<void> {
+    this.checkOpen();
+    const run = async (inTransaction: boolean) => {
+      for (const l of this.listeners) l({ sql: script, params: [], inTransaction });
+      try {
+        await this.driver.exec(script);
+      } catch (e) {
+        throw mapDriverError(e);
+      }
+    };
+    if (transaction) {
+      this.checkTransaction(transaction);
+      await run(true);
+    } else {
+      await this.gate.runExclusive(() => run(false));
+    }
+  }
+
+  // ---- reads ------------------------------------------------------------------------------
+
+  private planSelect(table: Table, include: Include | null | undefined): SelectPlan {
+    const ctx = new SqlContext(table);
+    const columns: string[] = [];
+    const lists: ListInclude[] = [];
+    const addPart = (t: Table, name: string, inc: Include | null | undefined): SelectPart => {
+      const part: SelectPart = { table: t, name, columnStart: columns.length, children: [] };
+      for (const c of t.columns) columns.push(c.selectSql);
+      if (inc) {
+        for (const [relName, nested] of Object.entries(inc.includes)) {
+          if (nested === undefined || nested === null) continue;
+          const rel = t.getRelationTable(relName);
+          if (rel === null || rel.tableRelation === null) {
+            throw new StateError(`Table "${t.tableName}" has no relation "${relName}".`);
+          }
+          if (rel.tableRelation.lastStep.isList) {
+            lists.push({ owner: part, table: rel, include: nested });
+            continue;
+          }
+          ctx.useTable(rel, relName);
+          part.children.push(addPart(rel, relName, nested));
+        }
+      }
+      return part;
+    };
+    const root = addPart(table, "", include);
+    return { ctx, columns, root, lists };
+  }
+
+  private buildMap(part: SelectPart, row: readonly SqlValue[]): RowMap | null {
+    const map: RowMap = {};
+    const cols = part.table.columns;
+    if (part.name !== "" && row[part.columnStart] === null) return null;
+    for (let i = 0; i < cols.length; i++) map[cols[i].name] = cols[i].fromSql(row[part.columnStart + i]);
+    for (const child of part.children) map[child.name] = this.buildMap(child, row);
+    return map;
+  }
+
+  private async selectMaps(
+    table: Table,
+    options: FindOptions,
+    extraWhere?: (ctx: SqlContext) => string,
+  ): Promise<RowMap[]> {
+    const plan = this.planSelect(table, options.include);
+    const { ctx } = plan;
+    const conditions: string[] = [];
+    if (extraWhere) conditions.push(extraWhere(ctx));
+    if (options.where) conditions.push(options.where.render(ctx));
+    let orderSql = "";
+    if (options.orderBy) {
+      ctx.use(options.orderBy);
+      orderSql = ` ORDER BY ${options.orderBy.sql}${options.orderDescending ? " DESC" : ""}`;
+    }
+    const from =
+      table.tableRelation === null
+        ? quoteIdentifier(table.tableName)
+        : `${quoteIdentifier(table.tableName)} AS ${table.querySql}`;
+    let sql = `SELECT ${plan.columns.join(", ")} FROM ${from}${ctx.joinSql()}`;
+    if (conditions.length > 0) sql += ` WHERE ${conditions.join(" AND ")}`;
+    sql += orderSql;
+    if (options.limit !== undefined && options.limit !== null) {
+      sql += ` LIMIT ${Math.trunc(options.limit)}`;
+      if (options.offset) sql += ` OFFSET ${Math.trunc(options.offset)}`;
+    }
+    const result = await this.statement(sql, ctx.params, options.transaction);
+    const maps = result.rows.map((r) => this.buildMap(plan.root, r)!);
+    for (const list of plan.lists) await this.loadList(list, result.rows, maps, plan.root, options.transaction);
+    return maps;
+  }
+
+  // Loads a one-to-many include with one more query per relation, keyed by the owner's column.
+  private async loadList(
+    list: ListInclude,
+    rows: readonly (readonly SqlValue[])[],
+    rootMaps: RowMap[],
+    root: SelectPart,
+    transaction: Transaction | null | undefined,
+  ): Promise<void> {
+    const step = list.table.tableRelation!.lastStep;
+    const ownerColumn = list.owner.table.findColumn(step.localColumn);
+    const childColumn = list.table.findColumn(step.foreignColumn);
+    if (ownerColumn === null || childColumn === null) {
+      throw new StateError(`Relation "${step.relationName}" joins unknown columns.`);
+    }
+    const ownerIndex = list.owner.columnStart + list.owner.table.columns.indexOf(ownerColumn);
+    const ownerMaps = rows.map((_, i) => this.ownerMap(rootMaps[i], root, list.owner));
+    const keys = new Map<string, SqlValue>();
+    for (const r of rows) if (r[ownerIndex] !== null) keys.set(rawKey(r[ownerIndex]), r[ownerIndex]);
+    const children = new Map<string, RowMap[]>();
+    const keyValues = [...keys.values()];
+    const childIndex = list.table.columns.indexOf(childColumn);
+    for (let i = 0; i < keyValues.length; i += maxRowsPerStatement) {
+      const chunk = keyValues.slice(i, i + maxRowsPerStatement);
+      const plan = this.planSelect(list.table, list.include);
+      const from = `${quoteIdentifier(list.table.tableName)} AS ${list.table.querySql}`;
+      const placeholders = chunk.map(() => "?").join(", ");
+      const sql =
+        `SELECT ${plan.columns.join(", ")} FROM ${from}${plan.ctx.joinSql()} WHERE ${childColumn.sql} IN (${placeholders})` +
+        ` ORDER BY ${list.table.id.sql}`;
+      const result = await this.statement(sql, chunk, transaction);
+      for (const r of result.rows) {
+        const k = rawKey(r[childIndex]);
+        let bucket = children.get(k);
+        if (bucket === undefined) {
+          bucket = [];
+          children.set(k, bucket);
+        }
+        bucket.push(this.buildMap(plan.root, r)!);
+      }
+    }
+    rows.forEach((r, i) => {
+      const owner = ownerMaps[i];
+      if (owner !== null)
+        owner[step.relationName] = r[ownerIndex] === null ? [] : (children.get(rawKey(r[ownerIndex])) ?? []);
+    });
+  }
+
+  private ownerMap(map: RowMap, part: SelectPart, target: SelectPart): RowMap | null {
+    if (part === target) return map;
+    for (const child of part.children) {
+      const sub = map[child.name] as RowMap | null;
+      if (sub === null) continue;
+      const found = this.ownerMap(sub, child, target);
+      if (found !== null) return found;
+    }
+    return null;
+  }
+
+  /** The matching rows, in the order asked. */
+  async find<Row extends TableRow>(table: Table<Row>, options: FindOptions = {}): Promise<Row[]> {
+    const maps = await this.selectMaps(table, options);
+    return maps.map((m) => table.rowFromJson(m));
+  }
+
+  /** The first matching row, or null. */
+  async findFirstRow<Row extends TableRow>(table: Table<Row>, options: FindFirstRowOptions = {}): Promise<Row | null> {
+    const maps = await this.selectMaps(table, { ...options, limit: 1 });
+    return maps.length === 0 ? null : table.rowFromJson(maps[0]);
+  }
+
+  /** The row with the id, or null. Every transaction holds the connection, which gives `forUpdate`. */
+  async findById<Row extends TableRow>(
+    table: Table<Row>,
+    id: unknown,
+    options: FindByIdOptions = {},
+  ): Promise<Row | null> {
+    const maps = await this.selectMaps(table, {
+      transaction: options.transaction,
+      include: options.include,
+      limit: 1,
+      where: table.id.equals(id as never),
+    });
+    return maps.length === 0 ? null : table.rowFromJson(maps[0]);
+  }
+
+  // ---- writes -----------------------------------------------------------------------------
+
+  private returning(table: Table): string {
+    return ` RETURNING ${table.columns.map((c) => (c.kind === "json" ? `json(${quoteIdentifier(c.name)})` : quoteIdentifier(c.name))).join(", ")}`;
+  }
+
+  private rowsFrom<Row extends TableRow>(table: Table<Row>, result: DriverResult): Row[] {
+    const cols = table.columns;
+    return result.rows.map((r) => {
+      const map: RowMap = {};
+      for (let i = 0; i < cols.length; i++) map[cols[i].name] = cols[i].fromSql(r[i]);
+      return table.rowFromJson(map);
+    });
+  }
+
+  /** Runs `body` in the given transaction, or in a new one when several statements must go together. */
+  private async together<T>(
+    transaction: Transaction | null | undefined,
+    statements: number,
+    body: (tx: Transaction | null) => Promise<T>,
+  ): Promise<T> {
+    if (transaction || statements <= 1) return body(transaction ?? null);
+    return this.transaction((tx) => body(tx));
+  }
+
+  /**
+   * Inserts rows with one multi-row statement per run of rows with the same columns; a column a
+   * row leaves out gets its default. Returns the inserted rows in input order.
+   */
+  async insert<Row extends TableRow>(
+    table: Table<Row>,
+    rows: readonly Row[],
+    options: InsertOptions<Row> = {},
+  ): Promise<Row[]> {
+    return this.insertRows(table, rows, options, null);
+  }
+
+  private async insertRows<Row extends TableRow>(
+    table: Table<Row>,
+    rows: readonly Row[],
+    options: InsertOptions<Row>,
+    upsert: { conflict: readonly Column[]; update: readonly Column[] } | null,
+  ): Promise<Row[]> {
+    if (rows.length === 0) return [];
+    const groups: { columns: Column[]; values: SqlValue[][] }[] = [];
+    let signature = "";
+    for (const row of rows) {
+      const values = rowColumnValues(table, row, options.explicitNullColumns?.(row));
+      const columns = [...values.keys()];
+      const sig = columns.map((c) => c.name).join("\u001f");
+      const last = groups[groups.length - 1];
+      const perStatement = Math.max(
+        1,
+        Math.min(maxRowsPerStatement, Math.floor(maxBoundParameters / Math.max(1, columns.length))),
+      );
+      if (last === undefined || sig !== signature || columns.length === 0 || last.values.length >= perStatement) {
+        groups.push({ columns, values: [] });
+        signature = sig;
+      }
+      groups[groups.length - 1].values.push([...values.values()]);
+    }
+    let conflictSql = "";
+    if (upsert !== null) {
+      const target = upsert.conflict.map((c) => quoteIdentifier(c.name)).join(", ");
+      conflictSql =
+        upsert.update.length === 0
+          ? ` ON CONFLICT (${target}) DO NOTHING`
+          : ` ON CONFLICT (${target}) DO UPDATE SET ${upsert.update.map((c) => `${quoteIdentifier(c.name)} = excluded.${quoteIdentifier(c.name)}`).join(", ")}`;
+    } else if (options.ignoreConflicts) {
+      conflictSql = " ON CONFLICT DO NOTHING";
+    }
+    const returning = this.returning(table);
+    const name = quoteIdentifier(table.tableName);
+    return this.together(options.transaction, groups.length, async (tx) => {
+      const out: Row[] = [];
+      for (const g of groups) {
+        let sql: string;
+        const params: SqlValue[] = [];
+        if (g.columns.length === 0) {
+          sql = `INSERT INTO ${name} DEFAULT VALUES${conflictSql}${returning}`;
+        } else {
+          const tuple = `(${g.columns.map((c) => c.placeholder).join(", ")})`;
+          sql = `INSERT INTO ${name} (${g.columns.map((c) => quoteIdentifier(c.name)).join(", ")}) VALUES ${g.values.map(() => tuple).join(", ")}${conflictSql}${returning}`;
+          for (const v of g.values) params.push(...v);
+        }
+        out.push(...this.rowsFrom(table, await this.statement(sql, params, tx)));
+      }
+      return out;
+    });
+  }
+
+  /** Inserts one row; a clash on a unique key throws {@link DatabaseUniqueViolationException}. */
+  async insertRow<Row extends TableRow>(table: Table<Row>, row: Row, options: InsertOptions<Row> = {}): Promise<Row> {
+    const [inserted] = await this.insertRows(table, [row], options, null);
+    if (inserted === undefined) throw new DatabaseUnexpectedResultException("Failed to insert row, no rows inserted.");
+    return inserted;
+  }
+
+  private updateColumnsOf(table: Table, columns: readonly Column[] | null | undefined): Column[] {
+    const chosen = columns ?? table.columns.filter((c) => c !== table.id && c.name !== "id");
+    return chosen.filter((c) => c.name !== "id");
+  }
+
+  /** Updates rows by id, writing only the chosen columns. Returns the rows updated. */
+  async update<Row extends TableRow>(
+    table: Table<Row>,
+    rows: readonly Row[],
+    options: UpdateOptions = {},
+  ): Promise<Row[]> {
+    if (rows.length === 0) return [];
+    const columns = this.updateColumnsOf(table, options.columns);
+    if (columns.length === 0) throw new ArgumentError("An update needs at least one column to write.");
+    const sql =
+      `UPDATE ${quoteIdentifier(table.tableName)} SET ${columns.map((c) => `${quoteIdentifier(c.name)} = ${c.placeholder}`).join(", ")}` +
+      ` WHERE "id" = ?${options.noReturn ? "" : this.returning(table)}`;
+    const statements = rows.map((row) => {
+      if (row.id === null || row.id === undefined) throw new ArgumentError("Cannot update a row without an id.");
+      const json = row.toJson();
+      return [...columns.map((c) => c.toSql(json[c.name])), table.id.toSql(row.id)];
+    });
+    return this.together(options.transaction, rows.length, async (tx) => {
+      const out: Row[] = [];
+      for (const params of statements) {
+        const result = await this.statement(sql, params, tx);
+        if (!options.noReturn) out.push(...this.rowsFrom(table, result));
+      }
+      return out;
+    });
+  }
+
+  /** Updates one row; throws when no row has its id. */
+  async updateRow<Row extends TableRow>(table: Table<Row>, row: Row, options: UpdateOptions = {}): Promise<Row> {
+    const [updated] = await this.update(table, [row], { ...options, noReturn: false });
+    if (updated === undefined) throw new DatabaseUnexpectedResultException("Failed to update row, no rows updated");
+    return updated;
+  }
+
+  private whereForWrite(table: Table, where: Expression): { sql: string; params: SqlBindValue[] } {
+    const ctx = new SqlContext(table);
+    const condition = where.render(ctx);
+    if (ctx.joins.size === 0) return { sql: condition, params: ctx.params };
+    // A condition on related tables is evaluated in a sub-query over the joined tables.
+    const name = quoteIdentifier(table.tableName);
+    return {
+      sql: `${name}."id" IN (SELECT ${name}."id" FROM ${name}${ctx.joinSql()} WHERE ${condition})`,
+      params: ctx.params,
+    };
+  }
+
+  /** Sets the column values on every matching row. */
+  async updateWhere<Row extends TableRow>(table: Table<Row>, options: UpdateWhereOptions): Promise<Row[]> {
+    if (options.columnValues.length === 0) throw new ArgumentError("An update needs at least one column value.");
+    const params: SqlBindValue[] = [];
+    const sets = options.columnValues.map((cv) => {
+      if (cv.column.table.tableName !== table.tableName) {
+        throw new ArgumentError(`Column "${cv.column.name}" is not a column of "${table.tableName}".`);
+      }
+      params.push(cv.column.toSql(cv.value));
+      return `${quoteIdentifier(cv.column.name)} = ${cv.column.placeholder}`;
+    });
+    const where = this.whereForWrite(table, options.where);
+    const sql = `UPDATE ${quoteIdentifier(table.tableName)} SET ${sets.join(", ")} WHERE ${where.sql}${options.noReturn ? "" : this.returning(table)}`;
+    const result = await this.statement(sql, [...params, ...where.params], options.transaction);
+    return options.noReturn ? [] : this.rowsFrom(table, result);
+  }
+
+  /**
+   * Inserts rows, or on a clash on the conflict columns replaces only the update columns of the
+   * stored row (its id is kept). Returns the written rows.
+   */
+  async upsert<Row extends TableRow>(table: Table<Row>, rows: readonly Row[], options: UpsertOptions): Promise<Row[]> {
+    if (options.conflictColumns.length === 0) throw new ArgumentError("An upsert needs conflict columns.");
+    const conflictNames = new Set(options.conflictColumns.map((c) => c.name));
+    const update = (options.updateColumns ?? table.columns).filter(
+      (c) => c.name !== "id" && !conflictNames.has(c.name),
+    );
+    return this.insertRows(
+      table,
+      rows,
+      { transaction: options.transaction },
+      { conflict: options.conflictColumns, update },
+    );
+  }
+
+  /** Upserts one row; the written row, or null when nothing was written. */
+  async upsertRow<Row extends TableRow>(table: Table<Row>, row: Row, options: UpsertOptions): Promise<Row | null> {
+    const [written] = await this.upsert(table, [row], options);
+    return written ?? null;
+  }
+
+  /** Deletes the rows by id; returns the deleted rows. */
+  async delete<Row extends TableRow>(
+    table: Table<Row>,
+    rows: readonly Row[],
+    options: TransactionOption = {},
+  ): Promise<Row[]> {
+    if (rows.length === 0) return [];
+    const ids = rows.map((row) => {
+      if (row.id === null || row.id === undefined) throw new ArgumentError("Cannot delete a row without an id.");
+      return table.id.toSql(row.id);
+    });
+    const chunks: SqlValue[][] = [];
+    for (let i = 0; i < ids.length; i += maxRowsPerStatement) chunks.push(ids.slice(i, i + maxRowsPerStatement));
+    return this.together(options.transaction, chunks.length, async (tx) => {
+      const out: Row[] = [];
+      for (const chunk of chunks) {
+        const sql = `DELETE FROM ${quoteIdentifier(table.tableName)} WHERE "id" IN (${chunk.map(() => "?").join(", ")})${this.returning(table)}`;
+        out.push(...this.rowsFrom(table, await this.statement(sql, chunk, tx)));
+      }
+      return out;
+    });
+  }
+
+  /** Deletes one row; throws when it was not there. */
+  async deleteRow<Row extends TableRow>(table: Table<Row>, row: Row, options: TransactionOption = {}): Promise<Row> {
+    const [deleted] = await this.delete(table, [row], options);
+    if (deleted === undefined) throw new DatabaseUnexpectedResultException("Failed to delete row, no rows deleted.");
+    return deleted;
+  }
+
+  /** Deletes the matching rows; returns them unless `noReturn`. */
+  async deleteWhere<Row extends TableRow>(table: Table<Row>, options: DeleteWhereOptions): Promise<Row[]> {
+    const where = this.whereForWrite(table, options.where);
+    const sql = `DELETE FROM ${quoteIdentifier(table.tableName)} WHERE ${where.sql}${options.noReturn ? "" : this.returning(table)}`;
+    const result = await this.statement(sql, where.params, options.transaction);
+    return options.noReturn ? [] : this.rowsFrom(table, result);
+  }
+
+  // ---- life cycle -------------------------------------------------------------------------
+
+  /** Closes the connection once pending work is done. Closing twice does nothing. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.gate.runExclusive(() => this.driver.close());
+  }
+}

@@ -1,0 +1,112 @@
+import type BetterSqlite3 from "better-sqlite3";
+import {
+  type DatabaseDriver,
+  type DriverResult,
+  primaryResultCodeOfName,
+  type SqlBindValue,
+  SqliteDriverError,
+  type SqlValue,
+} from "./driver";
+
+type BetterDatabase = BetterSqlite3.Database;
+type BetterStatement = BetterSqlite3.Statement<unknown[], unknown[]>;
+
+const maxCachedStatements = 256;
+
+function toDriverError(e: unknown): unknown {
+  if (e instanceof Error && typeof (e as { code?: unknown }).code === "string") {
+    const code = (e as unknown as { code: string }).code;
+    if (code.startsWith("SQLITE_")) return new SqliteDriverError(e.message, code, primaryResultCodeOfName(code));
+  }
+  return e;
+}
+
+function bindValue(v: SqlBindValue): unknown {
+  if (typeof v === "boolean") return v ? 1 : 0;
+  if (v instanceof Uint8Array && !Buffer.isBuffer(v)) return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+  return v;
+}
+
+function readValue(v: unknown): SqlValue {
+  if (Buffer.isBuffer(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  return v as SqlValue;
+}
+
+class NodeDriver implements DatabaseDriver {
+  private readonly statements = new Map<string, BetterStatement>();
+
+  constructor(
+    private readonly db: BetterDatabase,
+    readonly sqliteVersion: string,
+  ) {}
+
+  private prepare(sql: string): BetterStatement {
+    let statement = this.statements.get(sql);
+    if (statement !== undefined) {
+      // Keep the most recently used statements at the end.
+      this.statements.delete(sql);
+      this.statements.set(sql, statement);
+      return statement;
+    }
+    statement = this.db.prepare(sql) as BetterStatement;
+    if (statement.reader) statement.raw(true);
+    this.statements.set(sql, statement);
+    if (this.statements.size > maxCachedStatements) {
+      this.statements.delete(this.statements.keys().next().value!);
+    }
+    return statement;
+  }
+
+  async run(sql: string, params: readonly SqlBindValue[] = []): Promise<DriverResult> {
+    try {
+      const statement = this.prepare(sql);
+      const bound = params.map(bindValue);
+      if (statement.reader) {
+        const rows = statement.all(...bound) as unknown[][];
+        for (const row of rows) {
+          for (let i = 0; i < row.length; i++) if (Buffer.isBuffer(row[i])) row[i] = readValue(row[i]);
+        }
+        const columns = statement.columns().map((c) => c.name);
+        // RETURNING statements change rows too; count them as SQLite does.
+        return { columns, rows: rows as SqlValue[][], changes: statement.readonly ? 0 : rows.length };
+      }
+      const info = statement.run(...bound);
+      return { columns: [], rows: [], changes: info.changes };
+    } catch (e) {
+      throw toDriverError(e);
+    }
+  }
+
+  async exec(script: string): Promise<void> {
+    try {
+      this.db.exec(script);
+    } catch (e) {
+      throw toDriverError(e);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.statements.clear();
+    if (this.db.open) this.db.close();
+  }
+}
+
+/** Opens a file with better-sqlite3 (loaded on first use, so browser bundles never see it). */
+export async function openNodeDriver(path: string): Promise<DatabaseDriver> {
+  const moduleName = "better-sqlite3";
+  let ctor: typeof BetterSqlite3;
+  try {
+    const mod = (await import(/* @vite-ignore */ moduleName)) as { default: typeof BetterSqlite3 };
+    ctor = mod.default;
+  } catch (e) {
+    throw new Error(`The Node SQLite driver needs better-sqlite3: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  let db: BetterDatabase;
+  try {
+    db = new ctor(path);
+  } catch (e) {
+    throw toDriverError(e);
+  }
+  const version = (db.prepare("SELECT sqlite_version()").pluck().get() as string) ?? "0";
+  return new NodeDriver(db, version);
+}

@@ -1,0 +1,180 @@
+import { Column, type ColumnKind, type ColumnValueTypes, type EnumValue, quoteIdentifier } from "./columns";
+import type { UuidValue } from "./uuid_value";
+
+/** A row map as the layer reads it back: column values as {@link Column.fromSql} gives them. */
+export type RowMap = Record<string, unknown>;
+
+/** What the layer needs of a row object. */
+export interface TableRow {
+  /** The row's table descriptor. */
+  readonly table: Table;
+  /** The primary key; null/undefined before the row is inserted. */
+  readonly id: UuidValue | number | null | undefined;
+  /**
+   * The row's JSON form. Keys are column names; a key left out makes an insert use the
+   * column's database default. Other keys ("__className__", relations) are ignored by the layer.
+   */
+  toJson(): Record<string, unknown>;
+  toJsonForProtocol(): Record<string, unknown>;
+}
+
+/** One join step of a relation path: `from.localColumn = to.foreignColumn`. */
+export interface RelationStep {
+  /** The relation's name on the table it starts from ("row", "node", "attemptedValue"). */
+  readonly relationName: string;
+  readonly localColumn: string;
+  readonly foreignColumn: string;
+  /** A one-to-many relation: an include loads a list of rows by a second query. */
+  readonly isList: boolean;
+}
+
+/** The path by which a relation's descriptor is reached from a root table. */
+export class TableRelation {
+  constructor(
+    /** The table the path starts from (its own name, not an alias). */
+    readonly rootTableName: string,
+    readonly steps: readonly RelationStep[],
+  ) {}
+
+  extend(step: RelationStep): TableRelation {
+    return new TableRelation(this.rootTableName, [...this.steps, step]);
+  }
+
+  get lastStep(): RelationStep {
+    return this.steps[this.steps.length - 1];
+  }
+
+  /** The query alias of the table at the end of the path: "<root>.<relation>.<relation>". */
+  get alias(): string {
+    return [this.rootTableName, ...this.steps.map((s) => s.relationName)].join(".");
+  }
+
+  /** The alias of the table this path's last step starts from. */
+  get parentAlias(): string {
+    return [this.rootTableName, ...this.steps.slice(0, -1).map((s) => s.relationName)].join(".");
+  }
+}
+
+export interface TableOptions {
+  readonly tableName: string;
+  /** The kind of the "id" column: "uuid" for the app tables, "integer" for the engine's. */
+  readonly idKind: "uuid" | "integer";
+  /** Set only when the descriptor is reached through another table's relation. */
+  readonly tableRelation?: TableRelation | null;
+}
+
+export interface ColumnOptions {
+  readonly hasDefault?: boolean;
+}
+
+/**
+ * A table descriptor. Subclasses declare their columns as fields, in table order, with the
+ * protected column helpers, and their relations with {@link relationTable}; `columns` is the id
+ * followed by the declared columns in declaration order.
+ */
+export abstract class Table<Row extends TableRow = TableRow> {
+  readonly tableName: string;
+  readonly tableRelation: TableRelation | null;
+  readonly id: Column<UuidValue> | Column<number>;
+  private readonly declared: Column[] = [];
+  private readonly relations = new Map<string, Table>();
+
+  constructor(options: TableOptions) {
+    this.tableName = options.tableName;
+    this.tableRelation = options.tableRelation ?? null;
+    this.id = this.column("id", options.idKind, { hasDefault: true });
+  }
+
+  /** The id and then the declared columns, in order. */
+  get columns(): readonly Column[] {
+    return this.declared;
+  }
+
+  /** The table's name, or its relation alias, quoted for SQL. */
+  get querySql(): string {
+    return quoteIdentifier(this.tableRelation === null ? this.tableName : this.tableRelation.alias);
+  }
+
+  /** Builds a row from a map read from the database or from JSON. */
+  abstract rowFromJson(map: RowMap): Row;
+
+  /** The descriptor of the named relation, or null. Subclasses answer their relation accessors. */
+  getRelationTable(_name: string): Table | null {
+    return null;
+  }
+
+  /** The column of this descriptor with the given name, or null. */
+  findColumn(name: string): Column | null {
+    return this.declared.find((c) => c.name === name) ?? null;
+  }
+
+  protected column<K extends ColumnKind>(name: string, kind: K, options?: ColumnOptions): Column<ColumnValueTypes[K]> {
+    const c = new Column<ColumnValueTypes[K]>(name, kind, this, options?.hasDefault ?? false);
+    this.declared.push(c);
+    return c;
+  }
+
+  protected integer(name: string, options?: ColumnOptions): Column<number> {
+    return this.column(name, "integer", options);
+  }
+
+  protected text(name: string, options?: ColumnOptions): Column<string> {
+    return this.column(name, "text", options);
+  }
+
+  protected bytes(name: string, options?: ColumnOptions): Column<Uint8Array> {
+    return this.column(name, "bytes", options);
+  }
+
+  protected uuid(name: string, options?: ColumnOptions): Column<UuidValue> {
+    return this.column(name, "uuid", options);
+  }
+
+  protected dateTime(name: string, options?: ColumnOptions): Column<Date> {
+    return this.column(name, "dateTime", options);
+  }
+
+  protected boolean(name: string, options?: ColumnOptions): Column<boolean> {
+    return this.column(name, "boolean", options);
+  }
+
+  /** An enumeration column stored by index (INTEGER) or by name (TEXT). */
+  protected enumeration<E extends EnumValue>(
+    name: string,
+    storedBy: "index" | "name",
+    options?: ColumnOptions,
+  ): Column<E> {
+    return this.column(
+      name,
+      storedBy === "index" ? "enumByIndex" : "enumByName",
+      options,
+    ) as Column<unknown> as Column<E>;
+  }
+
+  protected json<V = unknown>(name: string, options?: ColumnOptions): Column<V> {
+    return this.column(name, "json", options) as Column<V>;
+  }
+
+  /**
+   * The descriptor of a relation, made on first use and kept. `create` builds the related
+   * descriptor with the relation path extended by this step.
+   */
+  protected relationTable<T extends Table>(step: RelationStep, create: (relation: TableRelation) => T): T {
+    const kept = this.relations.get(step.relationName);
+    if (kept !== undefined) return kept as T;
+    const base = this.tableRelation ?? new TableRelation(this.tableName, []);
+    const made = create(base.extend(step));
+    this.relations.set(step.relationName, made);
+    return made;
+  }
+}
+
+/** An include of relations for a read: each relation name maps to its nested include, or none. */
+export interface Include {
+  readonly includes: Readonly<Record<string, Include | null | undefined>>;
+}
+
+/** The base of a table's update builder: one method per settable column, each giving a ColumnValue. */
+export class UpdateTable<T extends Table = Table> {
+  constructor(readonly table: T) {}
+}
