@@ -1,0 +1,129 @@
+import { type Include, type RowMap, type TableRelation, UpdateTable } from "@movra/kelpwire";
+import type { CrdtDataRow, CrdtDataRowInclude, CrdtDataRowTable } from "./crdt_data_row";
+import type { CrdtNode, CrdtNodeInclude, CrdtNodeTable } from "./crdt_node";
+import { crdtDataTombstoneSpec } from "./engine_tables";
+import type { CrdtDataDeletedReason } from "./enums";
+import {
+  copyRowFields,
+  type JsonMap,
+  readEngineRelation,
+  readRowFields,
+  registerRowClass,
+  SpecTable,
+  writeRowJson,
+} from "./row_codec";
+
+export interface CrdtDataDeletedFields {
+  id?: number | null;
+  hlcDatetime: Date;
+  hlcCounter: number;
+  rowId: number;
+  nodeId: number;
+  clFlag: number;
+  reason: CrdtDataDeletedReason;
+  row?: CrdtDataRow | null;
+  node?: CrdtNode | null;
+}
+
+/** The causal-length delete state of a replicated row (odd: alive, even: deleted). */
+export class CrdtDataDeleted {
+  static readonly className = "CrdtDataDeleted";
+  static #t: CrdtDataDeletedTable | undefined;
+
+  /** The shared descriptor of "crdt_data_tombstone". */
+  static get t(): CrdtDataDeletedTable {
+    CrdtDataDeleted.#t ??= new CrdtDataDeletedTable();
+    return CrdtDataDeleted.#t;
+  }
+
+  readonly id: number | null;
+  readonly hlcDatetime: Date;
+  readonly hlcCounter: number;
+  readonly rowId: number;
+  readonly nodeId: number;
+  readonly clFlag: number;
+  readonly reason: CrdtDataDeletedReason;
+  readonly row: CrdtDataRow | null;
+  readonly node: CrdtNode | null;
+
+  constructor(fields: CrdtDataDeletedFields) {
+    this.id = fields.id ?? null;
+    this.hlcDatetime = fields.hlcDatetime;
+    this.hlcCounter = fields.hlcCounter;
+    this.rowId = fields.rowId;
+    this.nodeId = fields.nodeId;
+    this.clFlag = fields.clFlag;
+    this.reason = fields.reason;
+    this.row = fields.row ?? null;
+    this.node = fields.node ?? null;
+  }
+
+  get table(): CrdtDataDeletedTable {
+    return CrdtDataDeleted.t;
+  }
+
+  toJson(): JsonMap {
+    return writeRowJson(crdtDataTombstoneSpec, this, false);
+  }
+
+  toJsonForProtocol(): JsonMap {
+    return writeRowJson(crdtDataTombstoneSpec, this, true);
+  }
+
+  static fromJson(json: unknown): CrdtDataDeleted {
+    return new CrdtDataDeleted(
+      readRowFields(crdtDataTombstoneSpec, json, readEngineRelation) as unknown as CrdtDataDeletedFields,
+    );
+  }
+
+  copyWith(changes: Partial<CrdtDataDeletedFields> = {}): CrdtDataDeleted {
+    return new CrdtDataDeleted(copyRowFields(crdtDataTombstoneSpec, this, changes) as unknown as CrdtDataDeletedFields);
+  }
+
+  static include(
+    nested: { row?: CrdtDataRowInclude | null; node?: CrdtNodeInclude | null } = {},
+  ): CrdtDataDeletedInclude {
+    return new CrdtDataDeletedInclude(nested.row, nested.node);
+  }
+}
+
+export class CrdtDataDeletedTable extends SpecTable<CrdtDataDeleted> {
+  readonly hlcDatetime = this.col<Date>("hlcDatetime");
+  readonly hlcCounter = this.col<number>("hlcCounter");
+  readonly rowId = this.col<number>("rowId");
+  readonly nodeId = this.col<number>("nodeId");
+  readonly clFlag = this.col<number>("clFlag");
+  readonly reason = this.col<CrdtDataDeletedReason>("reason");
+  readonly updateTable: CrdtDataDeletedUpdateTable = new CrdtDataDeletedUpdateTable(this);
+
+  constructor(tableRelation?: TableRelation | null) {
+    super(crdtDataTombstoneSpec, tableRelation);
+  }
+
+  get row(): CrdtDataRowTable {
+    return this.related<CrdtDataRowTable>("row");
+  }
+
+  get node(): CrdtNodeTable {
+    return this.related<CrdtNodeTable>("node");
+  }
+
+  rowFromJson(map: RowMap): CrdtDataDeleted {
+    return CrdtDataDeleted.fromJson(map);
+  }
+}
+
+export class CrdtDataDeletedUpdateTable extends UpdateTable<CrdtDataDeletedTable> {}
+
+export class CrdtDataDeletedInclude implements Include {
+  constructor(
+    readonly row: CrdtDataRowInclude | null = null,
+    readonly node: CrdtNodeInclude | null = null,
+  ) {}
+
+  get includes(): Readonly<Record<string, Include | null>> {
+    return { row: this.row, node: this.node };
+  }
+}
+
+registerRowClass(CrdtDataDeleted, crdtDataTombstoneSpec, (relation) => new CrdtDataDeletedTable(relation));

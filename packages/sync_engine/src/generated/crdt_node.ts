@@ -1,0 +1,94 @@
+import { type Include, type RowMap, type TableRelation, UpdateTable, type UuidValue } from "@movra/kelpwire";
+import type { Hlc } from "../hlc";
+import { crdtNodesSpec } from "./engine_tables";
+import {
+  copyRowFields,
+  type JsonMap,
+  readEngineRelation,
+  readRowFields,
+  registerRowClass,
+  SpecTable,
+  uuidOrFresh,
+  writeRowJson,
+} from "./row_codec";
+
+export interface CrdtNodeFields {
+  id?: number | null;
+  /** A fresh version-7 UUID when not given. */
+  uuidNodeId?: UuidValue | null;
+  lastHlc?: Hlc | null;
+}
+
+/** A replica: this device's own node or a peer whose changes were taken in. */
+export class CrdtNode {
+  static readonly className = "CrdtNode";
+  static #t: CrdtNodeTable | undefined;
+
+  /** The shared descriptor of "crdt_nodes". */
+  static get t(): CrdtNodeTable {
+    CrdtNode.#t ??= new CrdtNodeTable();
+    return CrdtNode.#t;
+  }
+
+  readonly id: number | null;
+  readonly uuidNodeId: UuidValue;
+  /** The newest stamp this node issued or merged; the clock manager moves it in place. */
+  lastHlc: Hlc | null;
+
+  constructor(fields: CrdtNodeFields = {}) {
+    this.id = fields.id ?? null;
+    this.uuidNodeId = uuidOrFresh(fields.uuidNodeId);
+    this.lastHlc = fields.lastHlc ?? null;
+  }
+
+  get table(): CrdtNodeTable {
+    return CrdtNode.t;
+  }
+
+  toJson(): JsonMap {
+    return writeRowJson(crdtNodesSpec, this, false);
+  }
+
+  toJsonForProtocol(): JsonMap {
+    return writeRowJson(crdtNodesSpec, this, true);
+  }
+
+  static fromJson(json: unknown): CrdtNode {
+    return new CrdtNode(readRowFields(crdtNodesSpec, json, readEngineRelation) as CrdtNodeFields);
+  }
+
+  copyWith(changes: CrdtNodeFields = {}): CrdtNode {
+    return new CrdtNode(copyRowFields(crdtNodesSpec, this, changes) as CrdtNodeFields);
+  }
+
+  static include(): CrdtNodeInclude {
+    return new CrdtNodeInclude();
+  }
+
+  toString(): string {
+    return `CrdtNode(${this.id ?? "new"}, ${this.uuidNodeId.uuid})`;
+  }
+}
+
+export class CrdtNodeTable extends SpecTable<CrdtNode> {
+  readonly uuidNodeId = this.col<UuidValue>("uuidNodeId");
+  readonly lastHlc = this.col<Hlc>("lastHlc");
+  readonly updateTable: CrdtNodeUpdateTable = new CrdtNodeUpdateTable(this);
+
+  constructor(tableRelation?: TableRelation | null) {
+    super(crdtNodesSpec, tableRelation);
+  }
+
+  rowFromJson(map: RowMap): CrdtNode {
+    return CrdtNode.fromJson(map);
+  }
+}
+
+export class CrdtNodeUpdateTable extends UpdateTable<CrdtNodeTable> {}
+
+/** "crdt_nodes" has no relation to include. */
+export class CrdtNodeInclude implements Include {
+  readonly includes = {};
+}
+
+registerRowClass(CrdtNode, crdtNodesSpec, (relation) => new CrdtNodeTable(relation));

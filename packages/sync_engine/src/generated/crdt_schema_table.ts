@@ -1,0 +1,84 @@
+import { type Include, type RowMap, type TableRelation, UpdateTable } from "@movra/kelpwire";
+import { crdtSchemaTablesSpec } from "./engine_tables";
+import {
+  copyRowFields,
+  type JsonMap,
+  readEngineRelation,
+  readRowFields,
+  registerRowClass,
+  SpecTable,
+  writeRowJson,
+} from "./row_codec";
+
+export interface CrdtSchemaTableFields {
+  id?: number | null;
+  name: string;
+}
+
+/** A synced table the engine keeps replicated state for. */
+export class CrdtSchemaTable {
+  static readonly className = "CrdtSchemaTable";
+  static #t: CrdtSchemaTableTable | undefined;
+
+  /** The shared descriptor of "crdt_schema_tables". */
+  static get t(): CrdtSchemaTableTable {
+    CrdtSchemaTable.#t ??= new CrdtSchemaTableTable();
+    return CrdtSchemaTable.#t;
+  }
+
+  readonly id: number | null;
+  readonly name: string;
+
+  constructor(fields: CrdtSchemaTableFields) {
+    this.id = fields.id ?? null;
+    this.name = fields.name;
+  }
+
+  get table(): CrdtSchemaTableTable {
+    return CrdtSchemaTable.t;
+  }
+
+  toJson(): JsonMap {
+    return writeRowJson(crdtSchemaTablesSpec, this, false);
+  }
+
+  toJsonForProtocol(): JsonMap {
+    return writeRowJson(crdtSchemaTablesSpec, this, true);
+  }
+
+  static fromJson(json: unknown): CrdtSchemaTable {
+    return new CrdtSchemaTable(
+      readRowFields(crdtSchemaTablesSpec, json, readEngineRelation) as unknown as CrdtSchemaTableFields,
+    );
+  }
+
+  copyWith(changes: Partial<CrdtSchemaTableFields> = {}): CrdtSchemaTable {
+    return new CrdtSchemaTable(copyRowFields(crdtSchemaTablesSpec, this, changes) as unknown as CrdtSchemaTableFields);
+  }
+
+  static include(): CrdtSchemaTableInclude {
+    return new CrdtSchemaTableInclude();
+  }
+}
+
+export class CrdtSchemaTableTable extends SpecTable<CrdtSchemaTable> {
+  readonly name = this.col<string>("name");
+  readonly updateTable: CrdtSchemaTableUpdateTable = new CrdtSchemaTableUpdateTable(this);
+
+  constructor(tableRelation?: TableRelation | null) {
+    super(crdtSchemaTablesSpec, tableRelation);
+  }
+
+  rowFromJson(map: RowMap): CrdtSchemaTable {
+    return CrdtSchemaTable.fromJson(map);
+  }
+}
+
+export class CrdtSchemaTableUpdateTable extends UpdateTable<CrdtSchemaTableTable> {}
+
+/** No relation to include. */
+export class CrdtSchemaTableInclude implements Include {
+  readonly includes = {};
+}
+
+registerRowClass(CrdtSchemaTable, crdtSchemaTablesSpec, (relation) => new CrdtSchemaTableTable(relation));

@@ -1,0 +1,118 @@
+import { type Include, type RowMap, type TableRelation, UpdateTable, type UuidValue } from "@movra/kelpwire";
+import type { CrdtNode, CrdtNodeInclude, CrdtNodeTable } from "./crdt_node";
+import { offlineSyncSpacesSpec } from "./engine_tables";
+import type {
+  OfflineSyncSpaceNode,
+  OfflineSyncSpaceNodeInclude,
+  OfflineSyncSpaceNodeTable,
+} from "./offline_sync_space_node";
+import {
+  copyRowFields,
+  type JsonMap,
+  readEngineRelation,
+  readRowFields,
+  registerRowClass,
+  SpecTable,
+  uuidOrFresh,
+  writeRowJson,
+} from "./row_codec";
+
+export interface OfflineSyncSpaceFields {
+  id?: number | null;
+  /** A fresh version-7 UUID when not given. */
+  uuidSpaceId?: UuidValue | null;
+  currentNodeId?: number | null;
+  currentNode?: CrdtNode | null;
+  nodes?: OfflineSyncSpaceNode[] | null;
+}
+
+/** A space: the unit in which rows are owned, shared and synced. */
+export class OfflineSyncSpace {
+  static readonly className = "OfflineSyncSpace";
+  static #t: OfflineSyncSpaceTable | undefined;
+
+  /** The shared descriptor of "offline_sync_spaces". */
+  static get t(): OfflineSyncSpaceTable {
+    OfflineSyncSpace.#t ??= new OfflineSyncSpaceTable();
+    return OfflineSyncSpace.#t;
+  }
+
+  readonly id: number | null;
+  readonly uuidSpaceId: UuidValue;
+  readonly currentNodeId: number | null;
+  readonly currentNode: CrdtNode | null;
+  readonly nodes: OfflineSyncSpaceNode[] | null;
+
+  constructor(fields: OfflineSyncSpaceFields = {}) {
+    this.id = fields.id ?? null;
+    this.uuidSpaceId = uuidOrFresh(fields.uuidSpaceId);
+    this.currentNodeId = fields.currentNodeId ?? null;
+    this.currentNode = fields.currentNode ?? null;
+    this.nodes = fields.nodes ?? null;
+  }
+
+  get table(): OfflineSyncSpaceTable {
+    return OfflineSyncSpace.t;
+  }
+
+  toJson(): JsonMap {
+    return writeRowJson(offlineSyncSpacesSpec, this, false);
+  }
+
+  toJsonForProtocol(): JsonMap {
+    return writeRowJson(offlineSyncSpacesSpec, this, true);
+  }
+
+  static fromJson(json: unknown): OfflineSyncSpace {
+    return new OfflineSyncSpace(
+      readRowFields(offlineSyncSpacesSpec, json, readEngineRelation) as unknown as OfflineSyncSpaceFields,
+    );
+  }
+
+  copyWith(changes: Partial<OfflineSyncSpaceFields> = {}): OfflineSyncSpace {
+    return new OfflineSyncSpace(
+      copyRowFields(offlineSyncSpacesSpec, this, changes) as unknown as OfflineSyncSpaceFields,
+    );
+  }
+
+  static include(nested: { currentNode?: CrdtNodeInclude | null } = {}): OfflineSyncSpaceInclude {
+    return new OfflineSyncSpaceInclude(nested.currentNode, null);
+  }
+}
+
+export class OfflineSyncSpaceTable extends SpecTable<OfflineSyncSpace> {
+  readonly uuidSpaceId = this.col<UuidValue>("uuidSpaceId");
+  readonly currentNodeId = this.col<number>("currentNodeId");
+  readonly updateTable: OfflineSyncSpaceUpdateTable = new OfflineSyncSpaceUpdateTable(this);
+
+  constructor(tableRelation?: TableRelation | null) {
+    super(offlineSyncSpacesSpec, tableRelation);
+  }
+
+  get currentNode(): CrdtNodeTable {
+    return this.related<CrdtNodeTable>("currentNode");
+  }
+
+  get nodes(): OfflineSyncSpaceNodeTable {
+    return this.related<OfflineSyncSpaceNodeTable>("nodes");
+  }
+
+  rowFromJson(map: RowMap): OfflineSyncSpace {
+    return OfflineSyncSpace.fromJson(map);
+  }
+}
+
+export class OfflineSyncSpaceUpdateTable extends UpdateTable<OfflineSyncSpaceTable> {}
+
+export class OfflineSyncSpaceInclude implements Include {
+  constructor(
+    readonly currentNode: CrdtNodeInclude | null = null,
+    readonly nodes: OfflineSyncSpaceNodeInclude | null = null,
+  ) {}
+
+  get includes(): Readonly<Record<string, Include | null>> {
+    return { currentNode: this.currentNode, nodes: this.nodes };
+  }
+}
+
+registerRowClass(OfflineSyncSpace, offlineSyncSpacesSpec, (relation) => new OfflineSyncSpaceTable(relation));

@@ -1,0 +1,111 @@
+import { type Include, type RowMap, type TableRelation, UpdateTable, type UuidValue } from "@movra/kelpwire";
+import { offlineSyncSpaceMembersSpec } from "./engine_tables";
+import type { OfflineSyncSpaceRole } from "./enums";
+import type { OfflineSyncSpace, OfflineSyncSpaceInclude, OfflineSyncSpaceTable } from "./offline_sync_space";
+import {
+  copyRowFields,
+  type JsonMap,
+  readEngineRelation,
+  readRowFields,
+  registerRowClass,
+  SpecTable,
+  writeRowJson,
+} from "./row_codec";
+
+export interface OfflineSyncSpaceMemberFields {
+  id?: number | null;
+  spaceId: number;
+  userUuid: UuidValue;
+  role: OfflineSyncSpaceRole;
+  space?: OfflineSyncSpace | null;
+}
+
+/** A user's role in a space. */
+export class OfflineSyncSpaceMember {
+  static readonly className = "OfflineSyncSpaceMember";
+  static #t: OfflineSyncSpaceMemberTable | undefined;
+
+  /** The shared descriptor of "offline_sync_space_members". */
+  static get t(): OfflineSyncSpaceMemberTable {
+    OfflineSyncSpaceMember.#t ??= new OfflineSyncSpaceMemberTable();
+    return OfflineSyncSpaceMember.#t;
+  }
+
+  readonly id: number | null;
+  /** Assignable: only a whole number. */
+  spaceId: number;
+  readonly userUuid: UuidValue;
+  readonly role: OfflineSyncSpaceRole;
+  readonly space: OfflineSyncSpace | null;
+
+  constructor(fields: OfflineSyncSpaceMemberFields) {
+    this.id = fields.id ?? null;
+    this.spaceId = fields.spaceId;
+    this.userUuid = fields.userUuid;
+    this.role = fields.role;
+    this.space = fields.space ?? null;
+  }
+
+  get table(): OfflineSyncSpaceMemberTable {
+    return OfflineSyncSpaceMember.t;
+  }
+
+  toJson(): JsonMap {
+    return writeRowJson(offlineSyncSpaceMembersSpec, this, false);
+  }
+
+  toJsonForProtocol(): JsonMap {
+    return writeRowJson(offlineSyncSpaceMembersSpec, this, true);
+  }
+
+  static fromJson(json: unknown): OfflineSyncSpaceMember {
+    return new OfflineSyncSpaceMember(
+      readRowFields(offlineSyncSpaceMembersSpec, json, readEngineRelation) as unknown as OfflineSyncSpaceMemberFields,
+    );
+  }
+
+  copyWith(changes: Partial<OfflineSyncSpaceMemberFields> = {}): OfflineSyncSpaceMember {
+    return new OfflineSyncSpaceMember(
+      copyRowFields(offlineSyncSpaceMembersSpec, this, changes) as unknown as OfflineSyncSpaceMemberFields,
+    );
+  }
+
+  static include(nested: { space?: OfflineSyncSpaceInclude | null } = {}): OfflineSyncSpaceMemberInclude {
+    return new OfflineSyncSpaceMemberInclude(nested.space);
+  }
+}
+
+export class OfflineSyncSpaceMemberTable extends SpecTable<OfflineSyncSpaceMember> {
+  readonly spaceId = this.col<number>("spaceId");
+  readonly userUuid = this.col<UuidValue>("userUuid");
+  readonly role = this.col<OfflineSyncSpaceRole>("role");
+  readonly updateTable: OfflineSyncSpaceMemberUpdateTable = new OfflineSyncSpaceMemberUpdateTable(this);
+
+  constructor(tableRelation?: TableRelation | null) {
+    super(offlineSyncSpaceMembersSpec, tableRelation);
+  }
+
+  get space(): OfflineSyncSpaceTable {
+    return this.related<OfflineSyncSpaceTable>("space");
+  }
+
+  rowFromJson(map: RowMap): OfflineSyncSpaceMember {
+    return OfflineSyncSpaceMember.fromJson(map);
+  }
+}
+
+export class OfflineSyncSpaceMemberUpdateTable extends UpdateTable<OfflineSyncSpaceMemberTable> {}
+
+export class OfflineSyncSpaceMemberInclude implements Include {
+  constructor(readonly space: OfflineSyncSpaceInclude | null = null) {}
+
+  get includes(): Readonly<Record<string, Include | null>> {
+    return { space: this.space };
+  }
+}
+
+registerRowClass(
+  OfflineSyncSpaceMember,
+  offlineSyncSpaceMembersSpec,
+  (relation) => new OfflineSyncSpaceMemberTable(relation),
+);
