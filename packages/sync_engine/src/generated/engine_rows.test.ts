@@ -56,10 +56,12 @@ describe("engine row JSON", () => {
   });
 
   it.each([
-    [() => CrdtDataRow.fromJson(crdtRow({ visibility: 6 })), 'Value "6" cannot be converted to "CrdtDataRowVisibility"'],
     [
-      () =>
-        CrdtDataDeleted.fromJson({ hlcDatetime: 0, hlcCounter: 0, rowId: 1, nodeId: 1, clFlag: 2, reason: 5 }),
+      () => CrdtDataRow.fromJson(crdtRow({ visibility: 6 })),
+      'Value "6" cannot be converted to "CrdtDataRowVisibility"',
+    ],
+    [
+      () => CrdtDataDeleted.fromJson({ hlcDatetime: 0, hlcCounter: 0, rowId: 1, nodeId: 1, clFlag: 2, reason: 5 }),
       'Value "5" cannot be converted to "CrdtDataDeletedReason"',
     ],
     [
@@ -205,11 +207,24 @@ describe("engine row JSON", () => {
     });
     expect(space.uuidSpaceId.uuid).toBe(rowUuid.uuid);
     expect(space.nodes?.[0]).toBeInstanceOf(OfflineSyncSpaceNode);
-    expect(Object.keys(space.toJson())).toEqual(["__className__", "id", "uuidSpaceId", "currentNodeId", "currentNode", "nodes"]);
+    expect(Object.keys(space.toJson())).toEqual([
+      "__className__",
+      "id",
+      "uuidSpaceId",
+      "currentNodeId",
+      "currentNode",
+      "nodes",
+    ]);
     const copy = space.copyWith();
     expect(copy.currentNode).not.toBe(space.currentNode);
     expect(copy.currentNode?.toJson()).toEqual(space.currentNode?.toJson());
-    const member = OfflineSyncSpaceMember.fromJson({ id: 5, spaceId: 1, space: space.toJson(), userUuid: rowUuid.uuid, role: "readWrite" });
+    const member = OfflineSyncSpaceMember.fromJson({
+      id: 5,
+      spaceId: 1,
+      space: space.toJson(),
+      userUuid: rowUuid.uuid,
+      role: "readWrite",
+    });
     expect(member.role).toBe(OfflineSyncSpaceRole.readWrite);
     expect(Object.keys(member.toJson())).toEqual(["__className__", "id", "spaceId", "space", "userUuid", "role"]);
   });
