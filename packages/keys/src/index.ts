@@ -1,3 +1,4 @@
+export { type AccountKeyStore, InstanceStorage, type KeyedInstance, SecureAccountKeyStore } from "./account_key_store";
 export { AccountKeys, SignKeyPair } from "./account_keys";
 export { type ContentCipher, SealedPayload, SodiumContentCipher } from "./content_cipher";
 export { DataKey, openDataKey, sealDataKey } from "./data_key";
@@ -26,6 +27,16 @@ export {
   uuidBytes,
   type WrappedKeysFields,
 } from "./key_proofs";
+export {
+  type ContentKeyGateway,
+  type ContentKeyRecord,
+  type ContentKeyRepository,
+  dataKeyMadeAt,
+  MovraKeys,
+  newDataKeyId,
+  SyncContentKeyGateway,
+  type SyncRequester,
+} from "./key_ring";
 export { keyedRowId } from "./keyed_row_id";
 export {
   accountKeysEntryPrefix,
