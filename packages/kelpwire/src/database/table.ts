@@ -82,7 +82,7 @@ export abstract class Table<Row extends TableRow = TableRow> {
   constructor(options: TableOptions) {
     this.tableName = options.tableName;
     this.tableRelation = options.tableRelation ?? null;
-    this.id = this.column("id", options.idKind, { hasDefault: true });
+    this.id = this.addColumn("id", options.idKind, { hasDefault: true });
   }
 
   /** The id and then the declared columns, in order. */
@@ -108,51 +108,55 @@ export abstract class Table<Row extends TableRow = TableRow> {
     return this.declared.find((c) => c.name === name) ?? null;
   }
 
-  protected column<K extends ColumnKind>(name: string, kind: K, options?: ColumnOptions): Column<ColumnValueTypes[K]> {
+  protected addColumn<K extends ColumnKind>(
+    name: string,
+    kind: K,
+    options?: ColumnOptions,
+  ): Column<ColumnValueTypes[K]> {
     const c = new Column<ColumnValueTypes[K]>(name, kind, this, options?.hasDefault ?? false);
     this.declared.push(c);
     return c;
   }
 
-  protected integer(name: string, options?: ColumnOptions): Column<number> {
-    return this.column(name, "integer", options);
+  protected integerColumn(name: string, options?: ColumnOptions): Column<number> {
+    return this.addColumn(name, "integer", options);
   }
 
-  protected text(name: string, options?: ColumnOptions): Column<string> {
-    return this.column(name, "text", options);
+  protected textColumn(name: string, options?: ColumnOptions): Column<string> {
+    return this.addColumn(name, "text", options);
   }
 
-  protected bytes(name: string, options?: ColumnOptions): Column<Uint8Array> {
-    return this.column(name, "bytes", options);
+  protected bytesColumn(name: string, options?: ColumnOptions): Column<Uint8Array> {
+    return this.addColumn(name, "bytes", options);
   }
 
-  protected uuid(name: string, options?: ColumnOptions): Column<UuidValue> {
-    return this.column(name, "uuid", options);
+  protected uuidColumn(name: string, options?: ColumnOptions): Column<UuidValue> {
+    return this.addColumn(name, "uuid", options);
   }
 
-  protected dateTime(name: string, options?: ColumnOptions): Column<Date> {
-    return this.column(name, "dateTime", options);
+  protected dateTimeColumn(name: string, options?: ColumnOptions): Column<Date> {
+    return this.addColumn(name, "dateTime", options);
   }
 
-  protected boolean(name: string, options?: ColumnOptions): Column<boolean> {
-    return this.column(name, "boolean", options);
+  protected booleanColumn(name: string, options?: ColumnOptions): Column<boolean> {
+    return this.addColumn(name, "boolean", options);
   }
 
   /** An enumeration column stored by index (INTEGER) or by name (TEXT). */
-  protected enumeration<E extends EnumValue>(
+  protected enumColumn<E extends EnumValue>(
     name: string,
     storedBy: "index" | "name",
     options?: ColumnOptions,
   ): Column<E> {
-    return this.column(
+    return this.addColumn(
       name,
       storedBy === "index" ? "enumByIndex" : "enumByName",
       options,
     ) as Column<unknown> as Column<E>;
   }
 
-  protected json<V = unknown>(name: string, options?: ColumnOptions): Column<V> {
-    return this.column(name, "json", options) as Column<V>;
+  protected jsonColumn<V = unknown>(name: string, options?: ColumnOptions): Column<V> {
+    return this.addColumn(name, "json", options) as Column<V>;
   }
 
   /**
