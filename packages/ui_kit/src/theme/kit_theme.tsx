@@ -1,0 +1,45 @@
+import "@fontsource/noto-sans/400.css";
+import "@fontsource/noto-sans/500.css";
+import "@fontsource/noto-sans/600.css";
+import "@fontsource/noto-sans/700.css";
+import "@fontsource/noto-sans/800.css";
+import "@fontsource/noto-sans/400-italic.css";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider, useTheme } from "@mui/material/styles";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { type ReactNode, useMemo } from "react";
+import { appTheme, themeExtrasOf } from "./app_theme";
+import type { Brightness, ColorScheme } from "./color_scheme";
+import type { ThemeExtras } from "./theme_extras";
+
+export type ThemeModeSetting = "system" | "light" | "dark";
+
+/** Puts the app's light or dark theme, by the mode and the device's preference, above its children. */
+export function KitTheme({
+  mode = "system",
+  extensions,
+  children,
+}: {
+  mode?: ThemeModeSetting;
+  extensions?: readonly object[];
+  children: ReactNode;
+}) {
+  const prefersDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const brightness: Brightness = mode === "system" ? (prefersDark ? "dark" : "light") : mode;
+  const theme = useMemo(() => appTheme(brightness, { extensions }), [brightness, extensions]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
+  );
+}
+
+/** The active colour roles. */
+export function useColorScheme(): ColorScheme {
+  return useTheme().scheme;
+}
+
+export function useThemeExtras(): ThemeExtras {
+  return themeExtrasOf(useTheme());
+}
