@@ -1,8 +1,20 @@
 // The public API without the Node implementations; browser builds resolve the package here
 // (the "browser" condition), so they never pull in node: modules.
+export { type AlertSound, BrowserAlertSound } from "./alert_sound";
 export type { AppFolder, FolderEntry, FolderEntryKind } from "./app_folder";
 export { appFolderContract } from "./app_folder_contract";
+export {
+  type AppLifecycle,
+  type AppLifecycleListener,
+  type AppLifecycleState,
+  BrowserLifecycle,
+  listenForResume,
+  ManualLifecycle,
+} from "./app_lifecycle";
+export { BrowserSecureStorage } from "./browser_secure_storage";
 export { type ContractCase, ContractFailure } from "./contract_case";
+export { BrowserHaptics, type Haptics } from "./haptics";
+export { OpfsAppFolder } from "./opfs_app_folder";
 export { type PackageInfo, packageInfo } from "./package_info";
 export { MemorySecureStorage, type SecureStorage } from "./secure_storage";
 export { secureStorageContract } from "./secure_storage_contract";
