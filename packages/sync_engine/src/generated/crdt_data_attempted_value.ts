@@ -11,6 +11,7 @@ import {
   SpecTable,
   writeRowJson,
 } from "./row_codec";
+import { repository, TableOperations } from "./table_repository";
 
 export interface CrdtDataAttemptedValueFields {
   id?: number | null;
@@ -107,4 +108,15 @@ registerRowClass(
   CrdtDataAttemptedValue,
   crdtDataAttemptedValueSpec,
   (relation) => new CrdtDataAttemptedValueTable(relation),
+);
+
+/** The operations of "crdt_data_attempted_value" on a plain session. */
+export const CrdtDataAttemptedValueRepository = repository(
+  new TableOperations<
+    CrdtDataAttemptedValue,
+    CrdtDataAttemptedValueTable,
+    CrdtDataAttemptedValueUpdateTable,
+    CrdtDataAttemptedValueInclude
+  >(() => CrdtDataAttemptedValue.t, false),
+  ["find", "findFirstRow", "insert", "update", "deleteWhere"] as const,
 );

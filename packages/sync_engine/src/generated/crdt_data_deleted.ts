@@ -12,6 +12,7 @@ import {
   SpecTable,
   writeRowJson,
 } from "./row_codec";
+import { repository, TableOperations } from "./table_repository";
 
 export interface CrdtDataDeletedFields {
   id?: number | null;
@@ -127,3 +128,12 @@ export class CrdtDataDeletedInclude implements Include {
 }
 
 registerRowClass(CrdtDataDeleted, crdtDataTombstoneSpec, (relation) => new CrdtDataDeletedTable(relation));
+
+/** The operations of "crdt_data_tombstone" on a plain session. */
+export const CrdtDataDeletedRepository = repository(
+  new TableOperations<CrdtDataDeleted, CrdtDataDeletedTable, CrdtDataDeletedUpdateTable, CrdtDataDeletedInclude>(
+    () => CrdtDataDeleted.t,
+    false,
+  ),
+  ["find", "insert", "insertRow", "update"] as const,
+);

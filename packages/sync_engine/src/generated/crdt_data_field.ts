@@ -17,6 +17,7 @@ import {
   SpecTable,
   writeRowJson,
 } from "./row_codec";
+import { repository, TableOperations } from "./table_repository";
 
 export interface CrdtDataFieldFields {
   id?: number | null;
@@ -116,8 +117,7 @@ export class CrdtDataFieldTable extends SpecTable<CrdtDataField> {
     return this.related<CrdtDataRowTable>("row");
   }
 
-  /** The relation "column" (the base descriptor's column() holds that name). */
-  get schemaColumn(): CrdtSchemaColumnTable {
+  get column(): CrdtSchemaColumnTable {
     return this.related<CrdtSchemaColumnTable>("column");
   }
 
@@ -162,3 +162,12 @@ export class CrdtDataFieldInclude implements Include {
 }
 
 registerRowClass(CrdtDataField, crdtDataFieldsSpec, (relation) => new CrdtDataFieldTable(relation));
+
+/** The operations of "crdt_data_fields" on a plain session. */
+export const CrdtDataFieldRepository = repository(
+  new TableOperations<CrdtDataField, CrdtDataFieldTable, CrdtDataFieldUpdateTable, CrdtDataFieldInclude>(
+    () => CrdtDataField.t,
+    false,
+  ),
+  ["find", "findFirstRow", "insert", "insertRow", "update", "updateWhere", "upsert", "deleteWhere"] as const,
+);

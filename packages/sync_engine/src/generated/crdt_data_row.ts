@@ -15,6 +15,7 @@ import {
   SpecTable,
   writeRowJson,
 } from "./row_codec";
+import { repository, TableOperations } from "./table_repository";
 
 export interface CrdtDataRowFields {
   id?: number | null;
@@ -163,3 +164,12 @@ export class CrdtDataRowInclude implements Include {
 }
 
 registerRowClass(CrdtDataRow, crdtDataRowsSpec, (relation) => new CrdtDataRowTable(relation));
+
+/** The operations of "crdt_data_rows" on a plain session. */
+export const CrdtDataRowRepository = repository(
+  new TableOperations<CrdtDataRow, CrdtDataRowTable, CrdtDataRowUpdateTable, CrdtDataRowInclude>(
+    () => CrdtDataRow.t,
+    false,
+  ),
+  ["find", "findFirstRow", "insert", "insertRow", "update"] as const,
+);

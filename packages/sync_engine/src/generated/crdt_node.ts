@@ -11,6 +11,7 @@ import {
   uuidOrFresh,
   writeRowJson,
 } from "./row_codec";
+import { repository, TableOperations } from "./table_repository";
 
 export interface CrdtNodeFields {
   id?: number | null;
@@ -92,3 +93,11 @@ export class CrdtNodeInclude implements Include {
 }
 
 registerRowClass(CrdtNode, crdtNodesSpec, (relation) => new CrdtNodeTable(relation));
+
+/** The operations of "crdt_nodes" on a plain session; an insert skips a node already stored. */
+export const CrdtNodeRepository = repository(
+  new TableOperations<CrdtNode, CrdtNodeTable, CrdtNodeUpdateTable, CrdtNodeInclude>(() => CrdtNode.t, false, {
+    ignoreConflicts: true,
+  }),
+  ["findById", "findFirstRow", "insert", "insertRow", "update", "updateRow"] as const,
+);

@@ -10,6 +10,7 @@ import {
   SpecTable,
   writeRowJson,
 } from "./row_codec";
+import { repository, TableOperations } from "./table_repository";
 
 export interface CrdtSchemaColumnFields {
   id?: number | null;
@@ -111,3 +112,12 @@ export class CrdtSchemaColumnInclude implements Include {
 }
 
 registerRowClass(CrdtSchemaColumn, crdtSchemaColumnsSpec, (relation) => new CrdtSchemaColumnTable(relation));
+
+/** The operations of "crdt_schema_columns" on a plain session. */
+export const CrdtSchemaColumnRepository = repository(
+  new TableOperations<CrdtSchemaColumn, CrdtSchemaColumnTable, CrdtSchemaColumnUpdateTable, CrdtSchemaColumnInclude>(
+    () => CrdtSchemaColumn.t,
+    false,
+  ),
+  ["find", "insert", "update", "delete"] as const,
+);

@@ -9,6 +9,7 @@ import {
   SpecTable,
   writeRowJson,
 } from "./row_codec";
+import { repository, TableOperations } from "./table_repository";
 
 export interface CrdtSchemaTableFields {
   id?: number | null;
@@ -82,3 +83,12 @@ export class CrdtSchemaTableInclude implements Include {
 }
 
 registerRowClass(CrdtSchemaTable, crdtSchemaTablesSpec, (relation) => new CrdtSchemaTableTable(relation));
+
+/** The operations of "crdt_schema_tables" on a plain session. */
+export const CrdtSchemaTableRepository = repository(
+  new TableOperations<CrdtSchemaTable, CrdtSchemaTableTable, CrdtSchemaTableUpdateTable, CrdtSchemaTableInclude>(
+    () => CrdtSchemaTable.t,
+    false,
+  ),
+  ["find", "insert", "delete"] as const,
+);

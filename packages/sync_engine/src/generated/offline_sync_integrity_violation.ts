@@ -1,5 +1,5 @@
 import { stringifyJson } from "@movra/core";
-import { type RowMap, type TableRelation, UpdateTable, type UuidValue } from "@movra/kelpwire";
+import { type Include, type RowMap, type TableRelation, UpdateTable, type UuidValue } from "@movra/kelpwire";
 import { offlineSyncIntegrityViolationsSpec } from "./engine_tables";
 import type { OfflineSyncViolationOperation, OfflineSyncViolationType } from "./enums";
 import {
@@ -11,6 +11,7 @@ import {
   SpecTable,
   writeRowJson,
 } from "./row_codec";
+import { repository, TableOperations } from "./table_repository";
 
 export interface OfflineSyncIntegrityViolationFields {
   id?: number | null;
@@ -141,4 +142,15 @@ registerRowClass(
   OfflineSyncIntegrityViolation,
   offlineSyncIntegrityViolationsSpec,
   (relation) => new OfflineSyncIntegrityViolationTable(relation),
+);
+
+/** The operations of "offline_sync_integrity_violations" on a plain session. */
+export const OfflineSyncIntegrityViolationRepository = repository(
+  new TableOperations<
+    OfflineSyncIntegrityViolation,
+    OfflineSyncIntegrityViolationTable,
+    OfflineSyncIntegrityViolationUpdateTable,
+    Include
+  >(() => OfflineSyncIntegrityViolation.t, false),
+  ["findFirstRow", "upsertRow"] as const,
 );

@@ -1,3 +1,5 @@
+import { ArgumentError } from "@movra/core";
+import type { Transaction } from "@movra/kelpwire";
 import { type Include, type RowMap, type TableRelation, UpdateTable, type UuidValue } from "@movra/kelpwire";
 import type { CrdtNode, CrdtNodeInclude, CrdtNodeTable } from "./crdt_node";
 import { offlineSyncSpacesSpec } from "./engine_tables";
@@ -16,6 +18,8 @@ import {
   uuidOrFresh,
   writeRowJson,
 } from "./row_codec";
+import type { RowSession } from "./table_repository";
+import { repository, TableOperations } from "./table_repository";
 
 export interface OfflineSyncSpaceFields {
   id?: number | null;
@@ -116,3 +120,40 @@ export class OfflineSyncSpaceInclude implements Include {
 }
 
 registerRowClass(OfflineSyncSpace, offlineSyncSpacesSpec, (relation) => new OfflineSyncSpaceTable(relation));
+
+/** The operations of "offline_sync_spaces" on a plain session. */
+const offlineSyncSpaceOperations = repository(
+  new TableOperations<OfflineSyncSpace, OfflineSyncSpaceTable, OfflineSyncSpaceUpdateTable, OfflineSyncSpaceInclude>(
+    () => OfflineSyncSpace.t,
+    false,
+  ),
+  ["find", "findFirstRow", "findById", "insertRow"] as const,
+);
+
+/** Sets a stored space's current node, writing only "currentNodeId". */
+export class OfflineSyncSpaceAttachRowRepository {
+  async currentNode(
+    session: RowSession,
+    offlineSyncSpace: OfflineSyncSpace,
+    currentNode: CrdtNode,
+    options: { transaction?: Transaction | null } = {},
+  ): Promise<void> {
+    if (offlineSyncSpace.id === null) throw mustNotBeNull("offlineSyncSpace.id");
+    if (currentNode.id === null) throw mustNotBeNull("currentNode.id");
+    const t = OfflineSyncSpace.t;
+    await session.database.updateRow(t, offlineSyncSpace.copyWith({ currentNodeId: currentNode.id }), {
+      columns: [t.currentNodeId],
+      transaction: options.transaction ?? null,
+    });
+  }
+}
+
+function mustNotBeNull(name: string): ArgumentError {
+  return new ArgumentError(`Invalid argument (${name}): Must not be null`);
+}
+
+/** The operations of "offline_sync_spaces" on a plain session, with the attach-row operation. */
+export const OfflineSyncSpaceRepository = Object.freeze({
+  ...offlineSyncSpaceOperations,
+  attachRow: new OfflineSyncSpaceAttachRowRepository(),
+});

@@ -11,6 +11,7 @@ import {
   SpecTable,
   writeRowJson,
 } from "./row_codec";
+import { repository, TableOperations } from "./table_repository";
 
 export interface OfflineSyncSpaceMemberFields {
   id?: number | null;
@@ -108,4 +109,15 @@ registerRowClass(
   OfflineSyncSpaceMember,
   offlineSyncSpaceMembersSpec,
   (relation) => new OfflineSyncSpaceMemberTable(relation),
+);
+
+/** The operations of "offline_sync_space_members" on a plain session. */
+export const OfflineSyncSpaceMemberRepository = repository(
+  new TableOperations<
+    OfflineSyncSpaceMember,
+    OfflineSyncSpaceMemberTable,
+    OfflineSyncSpaceMemberUpdateTable,
+    OfflineSyncSpaceMemberInclude
+  >(() => OfflineSyncSpaceMember.t, false),
+  ["find", "findFirstRow", "upsert", "deleteWhere"] as const,
 );

@@ -12,6 +12,7 @@ import {
   SpecTable,
   writeRowJson,
 } from "./row_codec";
+import { repository, TableOperations } from "./table_repository";
 
 export interface OfflineSyncSpaceNodeFields {
   id?: number | null;
@@ -119,4 +120,15 @@ registerRowClass(
   OfflineSyncSpaceNode,
   offlineSyncSpaceNodesSpec,
   (relation) => new OfflineSyncSpaceNodeTable(relation),
+);
+
+/** The operations of "offline_sync_space_nodes" on a plain session. */
+export const OfflineSyncSpaceNodeRepository = repository(
+  new TableOperations<
+    OfflineSyncSpaceNode,
+    OfflineSyncSpaceNodeTable,
+    OfflineSyncSpaceNodeUpdateTable,
+    OfflineSyncSpaceNodeInclude
+  >(() => OfflineSyncSpaceNode.t, false, { ignoreConflicts: true }),
+  ["find", "findFirstRow", "insert", "update"] as const,
 );

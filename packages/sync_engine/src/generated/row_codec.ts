@@ -247,7 +247,7 @@ export abstract class SpecTable<Row extends TableRow = TableRow> extends Table<R
   ) {
     super({ tableName: spec.tableName, idKind: spec.idKind, tableRelation: tableRelation ?? null });
     for (const c of spec.columns.slice(1)) {
-      this.byName.set(c.name, this.column(c.name, layerKind(c.kind), { hasDefault: c.columnDefault !== null }));
+      this.byName.set(c.name, this.addColumn(c.name, layerKind(c.kind), { hasDefault: c.columnDefault !== null }));
     }
   }
 
