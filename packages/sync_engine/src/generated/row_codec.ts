@@ -238,7 +238,11 @@ export function registerTableFactory(tableName: string, factory: TableFactory): 
 }
 
 /** A table descriptor built from its table description. */
-export abstract class SpecTable<Row extends TableRow = TableRow> extends Table<Row> {
+export abstract class SpecTable<
+  Row extends TableRow = TableRow,
+  Id extends number | UuidValue = number,
+> extends Table<Row> {
+  declare readonly id: Id extends number ? Column<number> : Column<UuidValue>;
   private readonly byName = new Map<string, Column>();
 
   constructor(

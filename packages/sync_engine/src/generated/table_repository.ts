@@ -59,7 +59,7 @@ export type ColumnsBuilder<T> = (t: T) => readonly Column[];
 /** Turns the update-table builder into the column values to set. */
 export type ColumnValuesBuilder<U> = (u: U) => readonly ColumnValue[];
 
-interface WithTransaction {
+export interface WithTransaction {
   readonly transaction?: Transaction | null;
 }
 
