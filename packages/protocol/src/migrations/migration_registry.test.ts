@@ -5,33 +5,13 @@ import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AppMigration, MigrationRegistry } from "./migration_registry";
+import { count, type Db, runScripts, snapshot, tableCount } from "./migration_test_support";
 import { migrationScripts } from "./scripts";
-
-type Db = Database.Database;
 
 const sqlFolder = fileURLToPath(new URL("../../migrations/", import.meta.url));
 const migrations = MigrationRegistry.migrations;
 const versions = migrations.map((m) => m.version);
 const latest = versions[versions.length - 1];
-
-/** Runs scripts the way the database layer does: own BEGIN/COMMIT dropped, one transaction, foreign keys off. */
-function runScripts(db: Db, scripts: readonly string[]): void {
-  db.pragma("foreign_keys = OFF");
-  try {
-    db.transaction(() => {
-      for (const script of scripts) {
-        db.exec(
-          script
-            .split("\n")
-            .filter((line) => line !== "BEGIN;" && line !== "COMMIT;")
-            .join("\n"),
-        );
-      }
-    })();
-  } finally {
-    db.pragma("foreign_keys = ON");
-  }
-}
 
 /** The layer's choice of scripts for a file; returns the versions whose scripts ran. */
 function migrate(db: Db, list: readonly AppMigration[]): string[] {
@@ -60,42 +40,6 @@ function migrate(db: Db, list: readonly AppMigration[]): string[] {
       due.map((m) => m.migrationSql),
     );
   return due.map((m) => m.version);
-}
-
-interface Snapshot {
-  objects: { type: string; name: string; tbl_name: string; sql: string | null }[];
-  columnTypes: unknown[];
-  modules: Record<string, string>;
-}
-
-function snapshot(db: Db): Snapshot {
-  const objects = db
-    .prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name")
-    .all() as Snapshot["objects"];
-  const columnTypes = db
-    .prepare(
-      "SELECT table_name, column_name, column_type, column_vector_dimension FROM kelpwire_sqlite_schema ORDER BY rowid",
-    )
-    .raw()
-    .all();
-  const rows = db.prepare("SELECT module, version FROM kelpwire_migrations ORDER BY module").all() as {
-    module: string;
-    version: string;
-  }[];
-  return { objects, columnTypes, modules: Object.fromEntries(rows.map((r) => [r.module, r.version])) };
-}
-
-function tableCount(db: Db): number {
-  const row = db
-    .prepare(
-      "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'kelpwire_sqlite_schema'",
-    )
-    .get() as { n: number };
-  return row.n;
-}
-
-function count(db: Db, sql: string): number {
-  return (db.prepare(sql).pluck().get() as number) ?? 0;
 }
 
 /** CREATE statements of a script by object name. */

@@ -1,3 +1,4 @@
+import type { MigrationVersion } from "@movra/kelpwire";
 import { migrationScripts } from "./scripts";
 
 /** The module whose schema these migrations build; its row in "kelpwire_migrations" names the file's version. */
@@ -10,7 +11,7 @@ function scriptsOf(version: string): { readonly definitionSql: string; readonly 
 }
 
 /** One dated version of the app module's schema, with its two scripts as constant texts. */
-export abstract class AppMigration {
+export abstract class AppMigration implements MigrationVersion {
   readonly module: string = appMigrationModule;
   /** The delta from the previous version (from an empty file for the first). */
   readonly migrationSql: string;
