@@ -46,6 +46,7 @@ function enumType<E extends EngineEnum>(enumName: string, values: readonly E[]):
 
 /** Visibility of the domain row behind a `crdt_data_rows` row; stored by index. */
 export class CrdtDataRowVisibility extends EngineEnum {
+  static readonly className = "CrdtDataRowVisibility";
   static readonly userInsert = new CrdtDataRowVisibility(0, "userInsert");
   static readonly userReinsert = new CrdtDataRowVisibility(1, "userReinsert");
   static readonly foreignKeyRestrictRestore = new CrdtDataRowVisibility(2, "foreignKeyRestrictRestore");
@@ -85,6 +86,7 @@ export const crdtRowLastVisibleVisibilityIndex = 2;
 
 /** Why a tombstone holds its causal length; stored and sent by index. */
 export class CrdtDataDeletedReason extends EngineEnum {
+  static readonly className = "CrdtDataDeletedReason";
   static readonly userInsert = new CrdtDataDeletedReason(0, "userInsert");
   static readonly userReinsert = new CrdtDataDeletedReason(1, "userReinsert");
   static readonly userDelete = new CrdtDataDeletedReason(2, "userDelete");
@@ -119,6 +121,7 @@ export class CrdtDataDeletedReason extends EngineEnum {
 
 /** Why the domain table holds another value than the attempted one; stored by index. */
 export class CrdtProjectionReason extends EngineEnum {
+  static readonly className = "CrdtProjectionReason";
   static readonly foreignKeySetNull = new CrdtProjectionReason(0, "foreignKeySetNull");
   static readonly foreignKeySetDefault = new CrdtProjectionReason(1, "foreignKeySetDefault");
   static readonly foreignKeyMissingParent = new CrdtProjectionReason(2, "foreignKeyMissingParent");
@@ -148,6 +151,7 @@ export class CrdtProjectionReason extends EngineEnum {
 
 /** A user's role in a space; stored and sent by name. */
 export class OfflineSyncSpaceRole extends EngineEnum {
+  static readonly className = "OfflineSyncSpaceRole";
   static readonly readOnly = new OfflineSyncSpaceRole(0, "readOnly");
   static readonly readWrite = new OfflineSyncSpaceRole(1, "readWrite");
   static readonly type: EnumType<OfflineSyncSpaceRole> = enumType("OfflineSyncSpaceRole", [
@@ -171,6 +175,7 @@ export class OfflineSyncSpaceRole extends EngineEnum {
 
 /** The kind of an integrity violation; stored and sent by name. */
 export class OfflineSyncViolationType extends EngineEnum {
+  static readonly className = "OfflineSyncViolationType";
   static readonly ownershipCollision = new OfflineSyncViolationType(0, "ownershipCollision");
   static readonly missingDomainRow = new OfflineSyncViolationType(1, "missingDomainRow");
   static readonly unauthorizedWrite = new OfflineSyncViolationType(2, "unauthorizedWrite");
@@ -196,6 +201,7 @@ export class OfflineSyncViolationType extends EngineEnum {
 
 /** The operation during which an integrity violation arose; stored and sent by name. */
 export class OfflineSyncViolationOperation extends EngineEnum {
+  static readonly className = "OfflineSyncViolationOperation";
   static readonly mergeInsert = new OfflineSyncViolationOperation(0, "mergeInsert");
   static readonly mergeUpdate = new OfflineSyncViolationOperation(1, "mergeUpdate");
   static readonly mergeDelete = new OfflineSyncViolationOperation(2, "mergeDelete");
