@@ -12,3 +12,31 @@ export {
   toHlcForNode,
   toUtcMillisecond,
 } from "./hlc";
+export * from "./generated";
+export {
+  type BaseHlcFields,
+  ClockDriftException,
+  DuplicateNodeException,
+  formatDuration,
+  Hlc,
+  type HlcJson,
+  maxClockDrift,
+  maxHlc,
+  maxHlcCounter,
+  OverflowException,
+  toHlcForNode,
+  toUtcMillisecond,
+} from "./hlc";
+export {
+  type DynamicFieldHost,
+  deserializeAs,
+  deserializeDynamicFieldValue,
+  dynamicFieldToJson,
+  OfflineSyncModuleProtocol,
+  type ProtocolClass,
+  type ProtocolType,
+  type ReadableClass,
+  registerDynamicFieldHost,
+  registerProtocolClass,
+} from "./protocol";
+export * from "./sync/messages";

@@ -13,6 +13,7 @@ export * from "./offline_sync_integrity_violation";
 export * from "./offline_sync_space";
 export * from "./offline_sync_space_member";
 export * from "./offline_sync_space_node";
+export * from "./row_codec";
 export * from "./spec_ddl";
 export * from "./table_repository";
 export * from "./table_spec";

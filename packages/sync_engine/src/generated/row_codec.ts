@@ -311,3 +311,14 @@ export function registerRowClass<R extends JsonRow>(
   registerProtocolClass(entry as ProtocolClass);
   registerTableFactory(spec.tableName, tableFactory);
 }
+
+/**
+ * What the tracked store needs of a synced app row without knowing its class: its id, the
+ * space it stamps, its descriptor, its JSON form and a copy with only the space given.
+ */
+export interface SyncedTableRow extends TableRow {
+  readonly id: UuidValue | null;
+  spaceId: number | null;
+  toJson(): JsonMap;
+  copyWith(changes: { spaceId?: number | null }): SyncedTableRow;
+}

@@ -1,8 +1,11 @@
-import { quoteIdentifier } from "@movra/kelpwire";
-import { type ColumnSpec, type ColumnType, randomV7DefaultSql, type TableSpec } from "./table_spec";
+import { type ColumnType, quoteIdentifier } from "@movra/kelpwire";
+import { type ColumnSpec, randomV7DefaultSql, type TableSpec } from "./table_spec";
 
 const sqlTypes: Record<ColumnType, string> = {
   bigint: "INTEGER",
+  integer: "INTEGER",
+  doublePrecision: "REAL",
+  json: "TEXT",
   text: "TEXT",
   uuid: "BLOB",
   bytea: "BLOB",
@@ -42,7 +45,9 @@ export function tableSpecDdl(spec: TableSpec): string {
       `CONSTRAINT ${quoteIdentifier(k.constraintName)} FOREIGN KEY (${quoteIdentifier(k.column)}) ` +
         `REFERENCES ${quoteIdentifier(k.referenceTable)} (${quoteIdentifier(k.referenceColumn)}) ` +
         `ON DELETE ${actions[k.onDelete]} ON UPDATE ${actions[k.onUpdate]}` +
-        (k.deferrable === "initiallyDeferred" ? " DEFERRABLE INITIALLY DEFERRED" : ""),
+        (k.deferrable === null
+          ? ""
+          : ` DEFERRABLE ${k.deferrable === "initiallyDeferred" ? "INITIALLY DEFERRED" : "INITIALLY IMMEDIATE"}`),
     );
   }
   const statements = [`CREATE TABLE ${quoteIdentifier(spec.tableName)} (\n  ${parts.join(",\n  ")}\n) STRICT;`];

@@ -1,13 +1,9 @@
+import type { ColumnType, ForeignKeyAction, ForeignKeyDeferrable } from "@movra/kelpwire";
 import type { EnumType } from "./enums";
 
 /** How a column's value is held in a row and written in its JSON form. */
 export type ColumnKind =
   "integer" | "uuid" | "text" | "bytes" | "dateTime" | "boolean" | "enumByIndex" | "enumByName" | "hlc" | "dynamic";
-
-/** The column type names of the run-time definitions; compared as text, so spelt exactly. */
-export type ColumnType = "bigint" | "uuid" | "text" | "bytea" | "jsonb" | "boolean" | "timestampWithoutTimeZone";
-
-export type ForeignKeyAction = "noAction" | "restrict" | "cascade" | "setNull" | "setDefault";
 
 /** The value-type label of byte-data columns ("payload", "sealedKey"; "nonce" adds "?"). */
 export const byteDataValueTypeLabel = "kelpwire:ByteData";
@@ -55,7 +51,7 @@ export interface ForeignKeySpec {
   readonly referenceColumn: string;
   readonly onUpdate: ForeignKeyAction;
   readonly onDelete: ForeignKeyAction;
-  readonly deferrable: "initiallyDeferred" | null;
+  readonly deferrable: ForeignKeyDeferrable | null;
 }
 
 export interface IndexSpec {
@@ -195,7 +191,7 @@ export function fk(
   column: string,
   referenceTable: string,
   onDelete: ForeignKeyAction,
-  deferrable: "initiallyDeferred" | null = null,
+  deferrable: ForeignKeyDeferrable | null = null,
 ): ForeignKeySpec {
   return {
     constraintName: `${table}_fk_${n}`,

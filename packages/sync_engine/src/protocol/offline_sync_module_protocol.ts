@@ -115,6 +115,16 @@ export class OfflineSyncModuleProtocol {
 
   readonly moduleName = engineModuleName;
 
+  /** The nullable form of a type for {@link deserialize}. */
+  static nullable(type: ProtocolType): ProtocolType {
+    return nullable(type);
+  }
+
+  /** The list form of a type for {@link deserialize}. */
+  static listOf(type: ProtocolType): ProtocolType {
+    return listOf(type);
+  }
+
   /** The bare class name of an engine value, or the basic type name of a plain value; else null. */
   getClassNameForObject(value: unknown): string | null {
     return protocolClassOf(value)?.className ?? basicClassName(value);
