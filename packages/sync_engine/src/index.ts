@@ -1,17 +1,3 @@
-export {
-  type BaseHlcFields,
-  ClockDriftException,
-  DuplicateNodeException,
-  formatDuration,
-  Hlc,
-  type HlcJson,
-  maxClockDrift,
-  maxHlc,
-  maxHlcCounter,
-  OverflowException,
-  toHlcForNode,
-  toUtcMillisecond,
-} from "./hlc";
 export * from "./generated";
 export {
   type BaseHlcFields,
@@ -39,4 +25,3 @@ export {
   registerDynamicFieldHost,
   registerProtocolClass,
 } from "./protocol";
-export * from "./sync/messages";
