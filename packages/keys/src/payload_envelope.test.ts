@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { AccountKeys } from "./account_keys";
 import { SodiumContentCipher } from "./content_cipher";
+import { DataKey } from "./data_key";
 import { utf8 } from "./framing";
 import { keyedRowId } from "./keyed_row_id";
 import { Locked, locked, PayloadEnvelope, Readable, readableMessage } from "./payload_envelope";
@@ -88,7 +89,10 @@ describe("payload envelope", () => {
     const record = envelope.seal(utf8("x"), "R", "k1", "workout");
     const other = await cipherOf(alice);
     expect(other.openKey("k1", sealedKey)).toBe(true);
+    const disposed = vi.spyOn(DataKey.prototype, "dispose");
     expect(other.openKey("k1", sealedKey)).toBe(true);
+    expect(disposed).toHaveBeenCalledTimes(1);
+    disposed.mockRestore();
     expect(new PayloadEnvelope(other).open(record, "R", "workout")).toBeInstanceOf(Readable);
 
     cipher.dispose();
