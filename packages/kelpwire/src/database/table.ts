@@ -69,20 +69,20 @@ export interface ColumnOptions {
 
 /**
  * A table descriptor. Subclasses declare their columns as fields, in table order, with the
- * protected column helpers, and their relations with {@link relationTable}; `columns` is the id
+ * protected column helpers (`Id` is the id's type: UuidValue or number), and their relations with {@link relationTable}; `columns` is the id
  * followed by the declared columns in declaration order.
  */
-export abstract class Table<Row extends TableRow = TableRow> {
+export abstract class Table<Row extends TableRow = TableRow, Id extends UuidValue | number = UuidValue | number> {
   readonly tableName: string;
   readonly tableRelation: TableRelation | null;
-  readonly id: Column<UuidValue> | Column<number>;
+  readonly id: Column<Id>;
   private readonly declared: Column[] = [];
   private readonly relations = new Map<string, Table>();
 
   constructor(options: TableOptions) {
     this.tableName = options.tableName;
     this.tableRelation = options.tableRelation ?? null;
-    this.id = this.addColumn("id", options.idKind, { hasDefault: true });
+    this.id = this.addColumn("id", options.idKind, { hasDefault: true }) as Column<unknown> as Column<Id>;
   }
 
   /** The id and then the declared columns, in order. */
@@ -101,6 +101,14 @@ export abstract class Table<Row extends TableRow = TableRow> {
   /** The descriptor of the named relation, or null. Subclasses answer their relation accessors. */
   getRelationTable(_name: string): Table | null {
     return null;
+  }
+
+  /**
+   * A short form for logs and test reports. Relation accessors make deeper descriptors on
+   * demand, so anything that walks a descriptor's getters would never end.
+   */
+  toJSON(): { tableName: string; relation: string | null } {
+    return { tableName: this.tableName, relation: this.tableRelation?.alias ?? null };
   }
 
   /** The column of this descriptor with the given name, or null. */

@@ -1,0 +1,379 @@
+import { JsonReal, StateError } from "@movra/core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Database } from "./database";
+import type { DatabaseDriver } from "./drivers/driver";
+import { DatabaseQueryException, DatabaseUnexpectedResultException, DatabaseUniqueViolationException } from "./errors";
+import { falseExpression, rawExpression } from "./expressions";
+import { Child, include, Kind, Note, openFixtureDatabase, Parent } from "./testing/fixture_tables";
+import { inSavepointOrTransaction } from "./transaction";
+import { UuidValue } from "./uuid_value";
+
+const P = () => Parent.t;
+const C = () => Child.t;
+const N = () => Note.t;
+
+let db: Database;
+let close: () => Promise<void>;
+
+beforeEach(async () => {
+  ({ db, close } = await openFixtureDatabase());
+});
+afterEach(async () => {
+  await close();
+});
+
+async function seed() {
+  const [a, b] = await db.insert(P(), [new Parent({ name: "a" }), new Parent({ name: "b" })]);
+  const [c1, c2, c3] = await db.insert(C(), [
+    new Child({ parentId: a.id!, label: "x" }),
+    new Child({ parentId: a.id!, label: "y" }),
+    new Child({ parentId: b.id!, label: "x" }),
+  ]);
+  await db.insert(N(), [new Note({ childId: c1.id!, text: "n1" }), new Note({ childId: c3.id!, text: "n3" })]);
+  return { a, b, c1, c2, c3 };
+}
+
+describe("rows and column kinds", () => {
+  it("round-trips every kind and fills defaults for left-out columns", async () => {
+    const createdAt = new Date("2026-01-02T03:04:05.678Z");
+    const meta = { a: new JsonReal(2), b: [1, "x", null], big: 9007199254740993n };
+    const [row] = await db.insert(P(), [
+      new Parent({ name: "p", meta, createdAt, flag: true, kind: Kind.large, role: "owner" }),
+    ]);
+    expect(row.id).toBeInstanceOf(UuidValue);
+    expect(row.id!.uuid[14]).toBe("7");
+    expect(row.init).toMatchObject({ name: "p", createdAt, flag: true, kind: Kind.large, role: "owner" });
+    expect(row.init.note).toBe("default note");
+    expect(row.init.meta).toEqual(meta);
+    const stored = await db.unsafeQuery(
+      `SELECT typeof("id"), length("id"), typeof("meta"), "createdAt", "flag", "kind", json("meta") FROM "parent"`,
+    );
+    expect(stored[0]).toEqual([
+      "blob",
+      16,
+      "blob",
+      createdAt.getTime(),
+      1,
+      1,
+      '{"a":2.0,"b":[1,"x",null],"big":9007199254740993}',
+    ]);
+
+    const payload = new Uint8Array([0, 1, 2, 255]);
+    const child = await db.insertRow(C(), new Child({ parentId: row.id!, label: "l", payload }));
+    expect(child.init.payload).toEqual(payload);
+    expect(Buffer.isBuffer(child.init.payload)).toBe(false);
+  });
+
+  it("writes explicit-null columns as NULL instead of their default", async () => {
+    const rows = await db.insert(P(), [new Parent({ name: "d" }), new Parent({ name: "n" })], {
+      explicitNullColumns: (r) => new Set(r.name === "n" ? ["note"] : []),
+    });
+    expect(rows.map((r) => [r.name, r.init.note])).toEqual([
+      ["d", "default note"],
+      ["n", null],
+    ]);
+  });
+
+  it("keeps input order across rows with different column sets", async () => {
+    const rows = await db.insert(P(), [
+      new Parent({ name: "1" }),
+      new Parent({ name: "2", flag: false }),
+      new Parent({ name: "3" }),
+    ]);
+    expect(rows.map((r) => [r.name, r.init.flag])).toEqual([
+      ["1", null],
+      ["2", false],
+      ["3", null],
+    ]);
+  });
+});
+
+describe("where expressions", () => {
+  it.each([
+    ["equals", () => C().label.equals("x"), ["a/x", "b/x"]],
+    ["notEquals", () => C().label.notEquals("x"), ["a/y"]],
+    ["equals null is IS NULL", () => C().payload.equals(null), ["a/x", "a/y", "b/x"]],
+    ["notEquals null is IS NOT NULL", () => C().payload.notEquals(null), []],
+    ["inSet", () => C().label.inSet(["y", "z"]), ["a/y"]],
+    ["empty inSet is FALSE", () => C().label.inSet([]), []],
+    ["empty notInSet is TRUE", () => C().label.notInSet([]), ["a/x", "a/y", "b/x"]],
+    [
+      "and / or / not",
+      () => C().label.equals("x").and(C().parent.name.equals("a")).or(C().label.equals("y")).not(),
+      ["b/x"],
+    ],
+    ["FALSE", () => falseExpression, []],
+    ["raw fragment", () => rawExpression(`"child"."label" = 'y'`), ["a/y"]],
+    ["one-hop relation path", () => C().parent.name.equals("b"), ["b/x"]],
+    ["reverse one-to-one path", () => C().note.id.equals(null), ["a/y"]],
+    ["comparisons", () => C().id.greaterThan(1).and(C().id.lessOrEqual(2)), ["a/y"]],
+  ])("%s", async (_name, where, expected) => {
+    await seed();
+    const rows = await db.find(C(), { where: where(), include: include({ parent: include() }) });
+    expect(rows.map((r) => `${r.init.parent!.name}/${r.init.label}`).sort()).toEqual(expected);
+  });
+
+  it("follows a two-hop relation path", async () => {
+    await seed();
+    const notes = await db.find(N(), { where: N().child.parent.name.equals("a") });
+    expect(notes.map((n) => n.init.text)).toEqual(["n1"]);
+  });
+
+  it("binds large sets as literals and compares UUIDs as bytes", async () => {
+    const { a } = await seed();
+    const many = Array.from({ length: 600 }, (_, i) =>
+      UuidValue.fromString(`00000000-0000-7000-8000-${String(i).padStart(12, "0")}`),
+    );
+    const rows = await db.find(C(), { where: C().parentId.inSet([...many, a.id!]) });
+    expect(rows.map((r) => r.init.label)).toEqual(["x", "y"]);
+  });
+
+  it("refuses a column of another table", async () => {
+    await expect(db.find(P(), { where: C().label.equals("x") })).rejects.toThrow(StateError);
+  });
+});
+
+describe("reads", () => {
+  it("orders, limits and finds the first row", async () => {
+    await seed();
+    const rows = await db.find(C(), { orderBy: C().id, orderDescending: true, limit: 2 });
+    expect(rows.map((r) => r.id)).toEqual([3, 2]);
+    expect((await db.findFirstRow(C(), { where: C().label.equals("y") }))!.id).toBe(2);
+    expect(await db.findFirstRow(C(), { where: C().label.equals("none") })).toBeNull();
+  });
+
+  it("finds by id, with the row lock inside a transaction", async () => {
+    const { a } = await seed();
+    expect((await db.findById(P(), a.id))!.name).toBe("a");
+    expect(await db.findById(C(), 99)).toBeNull();
+    const locked = await db.transaction((tx) => db.findById(C(), 1, { transaction: tx, lockMode: "forUpdate" }));
+    expect(locked!.init.label).toBe("x");
+  });
+
+  it("loads one-to-one includes, nested, in one statement", async () => {
+    await seed();
+    const sql: string[] = [];
+    db.addStatementListener((e) => sql.push(e.sql));
+    const notes = await db.find(N(), {
+      include: include({ child: include({ parent: include() }) }),
+      orderBy: N().id,
+    });
+    expect(sql).toHaveLength(1);
+    expect(notes.map((n) => `${n.init.child!.init.label}<${n.init.child!.init.parent!.name}`)).toEqual(["x<a", "x<b"]);
+    const children = await db.find(C(), { include: include({ note: include() }), orderBy: C().id });
+    expect(children.map((c) => c.init.note?.init.text ?? null)).toEqual(["n1", null, "n3"]);
+  });
+
+  it("loads a list include with one more statement", async () => {
+    await seed();
+    await db.insertRow(P(), new Parent({ name: "empty" }));
+    const sql: string[] = [];
+    db.addStatementListener((e) => sql.push(e.sql));
+    const parents = await db.find(P(), { include: include({ children: include() }), orderBy: P().name });
+    expect(sql).toHaveLength(2);
+    expect(parents.map((p) => [p.name, p.init.children!.map((c) => c.init.label)])).toEqual([
+      ["a", ["x", "y"]],
+      ["b", ["x"]],
+      ["empty", []],
+    ]);
+  });
+});
+
+describe("writes", () => {
+  it("insert with ignoreConflicts skips a clashing row and returns only the inserted ones", async () => {
+    await seed();
+    const rows = await db.insert(P(), [new Parent({ name: "a" }), new Parent({ name: "c" })], {
+      ignoreConflicts: true,
+    });
+    expect(rows.map((r) => r.name)).toEqual(["c"]);
+    const clash = await db.insertRow(P(), new Parent({ name: "a" })).catch((e) => e);
+    expect(clash).toBeInstanceOf(DatabaseUniqueViolationException);
+    expect(clash).toMatchObject({ code: "19" });
+  });
+
+  it("update writes only the chosen columns; updateRow of a missing row fails", async () => {
+    const { c1 } = await seed();
+    const changed = new Child({
+      id: c1.id,
+      parentId: c1.init.parentId,
+      label: "changed",
+      payload: new Uint8Array([9]),
+    });
+    const [updated] = await db.update(C(), [changed], { columns: [C().payload] });
+    expect(updated.init).toMatchObject({ label: "x", payload: new Uint8Array([9]) });
+    expect(await db.update(C(), [changed], { noReturn: true })).toEqual([]);
+    expect((await db.findById(C(), c1.id))!.init.label).toBe("changed");
+    const missing = new Child({ id: 99, parentId: c1.init.parentId, label: "m" });
+    await expect(db.updateRow(C(), missing)).rejects.toThrow(
+      new DatabaseUnexpectedResultException("Failed to update row, no rows updated"),
+    );
+  });
+
+  it("updateWhere sets column values on the matching rows, also through a relation path", async () => {
+    await seed();
+    const rows = await db.updateWhere(C(), { columnValues: [C().label.set("z")], where: C().parent.name.equals("b") });
+    expect(rows.map((r) => r.id)).toEqual([3]);
+    expect(
+      await db.updateWhere(C(), { columnValues: [C().payload.set(null)], where: C().id.equals(1), noReturn: true }),
+    ).toEqual([]);
+  });
+
+  it("upsert keeps the row id and replaces only the named columns", async () => {
+    const { a } = await seed();
+    const [original] = await db.find(C(), { where: C().id.equals(1) });
+    const [written] = await db.upsert(C(), [new Child({ parentId: a.id!, label: "x", payload: new Uint8Array([7]) })], {
+      conflictColumns: [C().parentId, C().label],
+      updateColumns: [C().payload],
+    });
+    expect(written.id).toBe(original.id);
+    expect(written.init.payload).toEqual(new Uint8Array([7]));
+    const inserted = await db.upsertRow(P(), new Parent({ name: "new", flag: true }), {
+      conflictColumns: [P().name],
+    });
+    expect(inserted!.init.flag).toBe(true);
+    const again = await db.upsertRow(P(), new Parent({ name: "new", flag: false, role: "r" }), {
+      conflictColumns: [P().name],
+      updateColumns: [P().flag],
+    });
+    expect(again!.id!.equals(inserted!.id)).toBe(true);
+    expect(again!.init).toMatchObject({ flag: false, role: null });
+  });
+
+  it("deletes rows, one row and rows where; deleteWhere returns the deleted rows", async () => {
+    const { c2 } = await seed();
+    expect((await db.deleteWhere(C(), { where: C().note.id.isNull() })).map((r) => r.id)).toEqual([c2.id]);
+    expect(await db.deleteWhere(N(), { where: N().child.parent.name.equals("b"), noReturn: true })).toEqual([]);
+    expect((await db.find(N())).map((n) => n.init.text)).toEqual(["n1"]);
+    await expect(db.deleteRow(C(), c2)).rejects.toThrow("Failed to delete row, no rows deleted.");
+    const rows = await db.find(C());
+    expect((await db.delete(C(), rows)).map((r) => r.id)).toEqual([1, 3]);
+  });
+
+  it("chunks statements beyond the bound-parameter limit", async () => {
+    const { a } = await seed();
+    const rows = Array.from(
+      { length: 12_000 },
+      (_, i) => new Child({ parentId: a.id!, label: `l${i}`, payload: new Uint8Array([i % 256]) }),
+    );
+    const inserted = await db.insert(C(), rows);
+    expect(inserted.map((r) => r.init.label)).toEqual(rows.map((r) => r.init.label));
+    expect((await db.delete(C(), inserted)).length).toBe(12_000);
+  });
+});
+
+describe("transactions", () => {
+  it("a failing savepoint rolls back only its own writes", async () => {
+    await db.transaction(async (tx) => {
+      await db.insertRow(P(), new Parent({ name: "kept" }), { transaction: tx });
+      await expect(
+        inSavepointOrTransaction(db, tx, async (t) => {
+          await db.insertRow(P(), new Parent({ name: "undone" }), { transaction: t });
+          throw new Error("boom");
+        }),
+      ).rejects.toThrow("boom");
+      const sp = await tx.createSavepoint();
+      await db.insertRow(P(), new Parent({ name: "released" }), { transaction: tx });
+      await sp.release();
+    });
+    expect((await db.find(P(), { orderBy: P().name })).map((p) => p.name)).toEqual(["kept", "released"]);
+  });
+
+  it("a deferred foreign key fails at COMMIT and the connection stays usable", async () => {
+    const orphan = UuidValue.fromString("01900000-0000-7000-8000-000000000000");
+    let reachedCommit = false;
+    const error = await db
+      .transaction(async (tx) => {
+        await db.insertRow(C(), new Child({ parentId: orphan, label: "o" }), { transaction: tx });
+        reachedCommit = true;
+      })
+      .catch((e) => e);
+    expect(reachedCommit).toBe(true);
+    expect(error).toBeInstanceOf(DatabaseQueryException);
+    expect(error.code).toBe("19");
+    expect(await db.find(C())).toEqual([]);
+    // The child may come before its parent inside one transaction.
+    await db.transaction(async (tx) => {
+      await db.insertRow(C(), new Child({ parentId: orphan, label: "o" }), { transaction: tx });
+      await db.insertRow(P(), new Parent({ id: orphan, name: "late" }), { transaction: tx });
+    });
+    expect(await db.find(C())).toHaveLength(1);
+  });
+
+  it("runs concurrent transactions one after the other", async () => {
+    const events: string[] = [];
+    const run = (name: string) =>
+      db.transaction(async (tx) => {
+        events.push(`${name} begin`);
+        await db.insertRow(P(), new Parent({ name }), { transaction: tx });
+        await new Promise((r) => setTimeout(r, 10));
+        events.push(`${name} end`);
+      });
+    await Promise.all([run("1"), run("2")]);
+    expect(events).toEqual(["1 begin", "1 end", "2 begin", "2 end"]);
+  });
+
+  it("a read outside a transaction never sees its uncommitted rows", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let inserted!: () => void;
+    const insertedNow = new Promise<void>((r) => {
+      inserted = r;
+    });
+    const tx = db.transaction(async (t) => {
+      await db.insertRow(P(), new Parent({ name: "pending" }), { transaction: t });
+      inserted();
+      await held;
+      throw new Error("rolled back");
+    });
+    await insertedNow;
+    const read = db.find(P());
+    release();
+    await expect(tx).rejects.toThrow("rolled back");
+    expect(await read).toEqual([]);
+  });
+
+  it("refuses a nested transaction at once and a transaction used after it ended", async () => {
+    let kept!: import("./transaction").Transaction;
+    await db.transaction(async (tx) => {
+      kept = tx;
+      await expect(db.transaction(async () => 1)).rejects.toThrow(StateError);
+    });
+    await expect(db.find(P(), { transaction: kept })).rejects.toThrow("The transaction is no longer open.");
+  });
+});
+
+describe("raw SQL and errors", () => {
+  it("unsafeQuery gives positional raw rows; unsafeExecute the changes", async () => {
+    await seed();
+    expect(await db.unsafeQuery(`SELECT 1 = 1, "label", "payload" FROM "child" ORDER BY "id" LIMIT 1`)).toEqual([
+      [1, "x", null],
+    ]);
+    expect(await db.unsafeExecute(`UPDATE "child" SET "label" = "label" || '!'`)).toBe(3);
+  });
+
+  it("maps SQLite errors to the layer's errors", async () => {
+    const error = await db.unsafeQuery("SELEC 1").catch((e) => e);
+    expect(error).toBeInstanceOf(DatabaseQueryException);
+    expect(error).toMatchObject({ code: "1", sqliteCode: "SQLITE_ERROR" });
+  });
+
+  it("refuses an SQLite older than 3.45.0", async () => {
+    let closed = false;
+    const old: DatabaseDriver = {
+      sqliteVersion: "3.40.1",
+      run: async () => ({ columns: [], rows: [], changes: 0 }),
+      exec: async () => {},
+      close: async () => {
+        closed = true;
+      },
+    };
+    await expect(Database.open(old)).rejects.toThrow(/SQLite 3\.45\.0 or newer is required.*3\.40\.1/);
+    expect(closed).toBe(true);
+  });
+
+  it("has foreign keys on", async () => {
+    expect(await db.unsafeQuery("PRAGMA foreign_keys")).toEqual([[1]]);
+  });
+});

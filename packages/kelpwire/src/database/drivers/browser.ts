@@ -1,0 +1,144 @@
+// The browser's SQLite driver: the page side. SQLite itself runs in one dedicated worker per
+// page (browser_worker.ts), which serves every database this page opens.
+
+import type {
+  BrowserDriverAnswer,
+  BrowserDriverReply,
+  BrowserDriverRequest,
+  OpenedConnection,
+  WorkerFailure,
+} from "./browser_messages";
+import { type DatabaseDriver, type DriverResult, type SqlBindValue, SqliteDriverError } from "./driver";
+
+/** Another tab or window of the app has this database open, and did not let go in time. */
+export class DatabaseInUseError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "DatabaseInUseError";
+  }
+}
+
+/** The browser lacks what databases need: a worker with the origin private file system. */
+export class OpfsUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "OpfsUnavailableError";
+  }
+}
+
+export interface BrowserDriverOptions {
+  /**
+   * How long to wait, in milliseconds, for another tab to close the database: 0 (the default)
+   * refuses at once, Infinity waits for as long as it takes.
+   */
+  readonly waitMs?: number;
+}
+
+function errorOf(failure: WorkerFailure): Error {
+  switch (failure.kind) {
+    case "sqlite":
+      return new SqliteDriverError(failure.message, failure.code ?? "SQLITE_ERROR", failure.primaryCode ?? 1);
+    case "in_use":
+      return new DatabaseInUseError(failure.message);
+    case "no_opfs":
+      return new OpfsUnavailableError(failure.message);
+    default:
+      return new Error(failure.message);
+  }
+}
+
+class DatabaseWorker {
+  private readonly worker: Worker;
+  private readonly pending = new Map<
+    number,
+    { resolve(answer: BrowserDriverAnswer): void; reject(error: Error): void }
+  >();
+  private nextId = 1;
+  private broken: Error | undefined;
+
+  constructor() {
+    this.worker = new Worker(new URL("./browser_worker.ts", import.meta.url), { type: "module", name: "movra-sqlite" });
+    this.worker.addEventListener("message", (event: MessageEvent<BrowserDriverReply>) => {
+      const reply = event.data;
+      const waiting = this.pending.get(reply.id);
+      if (!waiting) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.answer);
+      else waiting.reject(errorOf(reply.failure));
+    });
+    this.worker.addEventListener("error", (event) => {
+      event.preventDefault();
+      this.fail(new Error(`The database worker stopped: ${event.message || "it could not be loaded"}`));
+    });
+  }
+
+  private fail(error: Error): void {
+    this.broken = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  call(request: BrowserDriverRequest): Promise<BrowserDriverAnswer> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ id, request });
+    });
+  }
+}
+
+let shared: DatabaseWorker | undefined;
+
+class BrowserDriver implements DatabaseDriver {
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    private readonly worker: DatabaseWorker,
+    private readonly connection: number,
+    readonly sqliteVersion: string,
+  ) {}
+
+  private notClosed(): void {
+    if (this.closing) {
+      throw new SqliteDriverError("The database connection is not open", "SQLITE_MISUSE", 21);
+    }
+  }
+
+  async run(sql: string, params: readonly SqlBindValue[] = []): Promise<DriverResult> {
+    this.notClosed();
+    return (await this.worker.call({ type: "run", connection: this.connection, sql, params })) as DriverResult;
+  }
+
+  async exec(script: string): Promise<void> {
+    this.notClosed();
+    await this.worker.call({ type: "exec", connection: this.connection, script });
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.worker.call({ type: "close", connection: this.connection }).then(() => undefined);
+    return this.closing;
+  }
+}
+
+/**
+ * Opens a database of this origin's private file system; `path` is "/"-separated from its
+ * top, e.g. "movra/people/<user id>/sync.sqlite", and names the folder that holds the file.
+ * Only one tab at a time may have a database open.
+ */
+export async function openBrowserDriver(path: string, options: BrowserDriverOptions = {}): Promise<DatabaseDriver> {
+  if (
+    typeof Worker === "undefined" ||
+    typeof navigator === "undefined" ||
+    !navigator.locks ||
+    typeof navigator.storage?.getDirectory !== "function"
+  ) {
+    throw new OpfsUnavailableError(
+      "This browser cannot keep databases: it lacks workers, Web Locks or the origin private file system (OPFS)",
+    );
+  }
+  shared ??= new DatabaseWorker();
+  const worker = shared;
+  const opened = (await worker.call({ type: "open", path, waitMs: options.waitMs ?? 0 })) as OpenedConnection;
+  return new BrowserDriver(worker, opened.connection, opened.sqliteVersion);
+}
