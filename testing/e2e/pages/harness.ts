@@ -11,6 +11,9 @@ import {
   packageInfo,
   secureStorageContract,
 } from "@movra/platform";
+import { openBrowserDriver } from "../../../packages/kelpwire/src/database/drivers/browser";
+// The browser driver is not exported by the package index yet.
+import type { DatabaseDriver } from "../../../packages/kelpwire/src/database/drivers/driver";
 
 let fresh = 0;
 function freshName(prefix: string): string {
@@ -46,8 +49,29 @@ async function rawRecords(databaseName: string, storeName: string): Promise<unkn
   }
 }
 
+/** Drivers the tests opened, by a name of the test's choosing, so later calls can use them. */
+const drivers = new Map<string, DatabaseDriver>();
+
 const harness = {
   packageInfo,
+  async openDatabase(name: string, path: string, waitMs?: number): Promise<string> {
+    const driver = await openBrowserDriver(path, { waitMs });
+    drivers.set(name, driver);
+    return driver.sqliteVersion;
+  },
+  database(name: string): DatabaseDriver {
+    const driver = drivers.get(name);
+    if (!driver) throw new Error(`No database opened as ${name}`);
+    return driver;
+  },
+  async openFailure(path: string, waitMs?: number): Promise<{ name: string; message: string } | null> {
+    try {
+      await (await openBrowserDriver(path, { waitMs })).close();
+      return null;
+    } catch (error) {
+      return { name: (error as Error).name, message: (error as Error).message };
+    }
+  },
   openFolder: (name = "e2e"): Promise<AppFolder> => OpfsAppFolder.open(name),
   openStorage: (name?: string) => BrowserSecureStorage.open(name),
   async runFolderCase(name: string): Promise<void> {

@@ -1,0 +1,174 @@
+import { expect, type Page, test } from "@playwright/test";
+import { openHarness, reloadHarness } from "./harness_page";
+
+const path = "e2e/people/7c9e6679/sync.sqlite";
+
+async function openWithRows(page: Page): Promise<void> {
+  await openHarness(page);
+  await page.evaluate(async (databasePath) => {
+    await window.movra.openDatabase("main", databasePath);
+    const db = window.movra.database("main");
+    await db.exec(
+      "CREATE TABLE workout (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, km REAL, seal BLOB, big INTEGER) STRICT",
+    );
+    await db.run("BEGIN IMMEDIATE");
+    for (let i = 1; i <= 3; i++) {
+      await db.run("INSERT INTO workout (id, name, km, seal, big) VALUES (?, ?, ?, ?, ?)", [
+        i,
+        `ride ${i}`,
+        i + 0.5,
+        new Uint8Array([0, i, 255]),
+        2n ** 62n + BigInt(i),
+      ]);
+    }
+    await db.run("COMMIT");
+  }, path);
+}
+
+test.describe("the browser SQLite driver", () => {
+  test("rows written in a transaction are there after a reload", async ({ page }) => {
+    await openWithRows(page);
+    await reloadHarness(page);
+    const read = await page.evaluate(async (databasePath) => {
+      const version = await window.movra.openDatabase("main", databasePath);
+      const db = window.movra.database("main");
+      const result = await db.run("SELECT id, name, km, seal, big, typeof(km) FROM workout ORDER BY id");
+      const json = await db.run("SELECT json(jsonb('{\"a\":[1,2.0]}')) AS j, unhex('ff00') AS h");
+      return {
+        version,
+        columns: result.columns,
+        rows: result.rows.map((row) => row.map((v) => (v instanceof Uint8Array ? [...v] : String(v)))),
+        json: json.rows[0][0],
+        hex: [...(json.rows[0][1] as Uint8Array)],
+      };
+    }, path);
+    expect(read.version.localeCompare("3.45.0", undefined, { numeric: true })).toBeGreaterThanOrEqual(0);
+    expect(read.columns).toEqual(["id", "name", "km", "seal", "big", "typeof(km)"]);
+    expect(read.rows).toEqual(
+      [1, 2, 3].map((i) => [
+        String(i),
+        `ride ${i}`,
+        String(i + 0.5),
+        [0, i, 255],
+        String(2n ** 62n + BigInt(i)),
+        "real",
+      ]),
+    );
+    expect(read.json).toBe('{"a":[1,2.0]}');
+    expect(read.hex).toEqual([255, 0]);
+  });
+
+  test("a failed statement is an SqliteDriverError and a rolled back transaction leaves nothing", async ({ page }) => {
+    await openWithRows(page);
+    const seen = await page.evaluate(async () => {
+      const db = window.movra.database("main");
+      await db.run("BEGIN");
+      const inserted = await db.run("INSERT INTO workout (id, name) VALUES (10, 'walk') RETURNING id");
+      let failure: { name: string; code: string; primaryCode: number; message: string } | undefined;
+      try {
+        await db.run("INSERT INTO workout (id, name) VALUES (?, ?)", [11, "ride 1"]);
+      } catch (error) {
+        const e = error as { name: string; code: string; primaryCode: number; message: string };
+        failure = { name: e.name, code: e.code, primaryCode: e.primaryCode, message: e.message };
+      }
+      await db.run("ROLLBACK");
+      const count = await db.run("SELECT count(*) FROM workout");
+      const update = await db.run("UPDATE workout SET km = km + 1 WHERE id >= ?", [2]);
+      return { inserted: inserted.changes, failure, count: count.rows[0][0], updated: update.changes };
+    });
+    expect(seen).toEqual({
+      inserted: 1,
+      failure: {
+        name: "SqliteDriverError",
+        code: "SQLITE_CONSTRAINT_UNIQUE",
+        primaryCode: 19,
+        message: "UNIQUE constraint failed: workout.name",
+      },
+      count: 3,
+      updated: 2,
+    });
+  });
+
+  test("a second tab is refused while the first has the database, or waits for it", async ({ page, context }) => {
+    await openWithRows(page);
+    const second = await context.newPage();
+    await openHarness(second);
+    expect(await second.evaluate((p) => window.movra.openFailure(p), path)).toEqual({
+      name: "DatabaseInUseError",
+      message: "This database is open in another tab or window of the app",
+    });
+    expect(await second.evaluate((p) => window.movra.openFailure(p, 300), path)).toMatchObject({
+      name: "DatabaseInUseError",
+    });
+    // The same tab gets no second connection either.
+    expect(await page.evaluate((p) => window.movra.openFailure(p), path)).toMatchObject({ name: "DatabaseInUseError" });
+
+    const waiting = second.evaluate(async (p) => {
+      await window.movra.openDatabase("main", p, Number.POSITIVE_INFINITY);
+      const db = window.movra.database("main");
+      const check = await db.run("PRAGMA integrity_check");
+      const names = await db.run("SELECT name FROM workout ORDER BY id");
+      return { check: check.rows[0][0], names: names.rows.map((row) => row[0]) };
+    }, path);
+    await page.evaluate(async () => {
+      const db = window.movra.database("main");
+      await db.run("INSERT INTO workout (id, name) VALUES (4, 'last of the first tab')");
+      await db.close();
+    });
+    expect(await waiting).toEqual({ check: "ok", names: ["ride 1", "ride 2", "ride 3", "last of the first tab"] });
+  });
+
+  test("closing the tab that has the database lets another take it over", async ({ page, context }) => {
+    await openWithRows(page);
+    const second = await context.newPage();
+    await openHarness(second);
+    const waiting = second.evaluate((p) => window.movra.openDatabase("main", p, Number.POSITIVE_INFINITY), path);
+    await page.close();
+    await waiting;
+    const count = await second.evaluate(
+      async () => (await window.movra.database("main").run("SELECT count(*) FROM workout")).rows[0][0],
+    );
+    expect(count).toBe(3);
+  });
+
+  test("the database lies in its folder: deleting the folder after closing removes it", async ({ page }) => {
+    await openWithRows(page);
+    const seen = await page.evaluate(async (databasePath) => {
+      await window.movra.database("main").close();
+      const folder = await window.movra.openFolder("e2e");
+      const before = await folder.exists("people/7c9e6679/sync.sqlite");
+      await folder.deleteRecursively("people/7c9e6679");
+      await window.movra.openDatabase("again", databasePath);
+      const tables = await window.movra.database("again").run("SELECT name FROM sqlite_schema");
+      return { before, tables: tables.rows };
+    }, path);
+    expect(seen).toEqual({ before: "folder", tables: [] });
+  });
+
+  test("a closed driver refuses further statements", async ({ page }) => {
+    await openWithRows(page);
+    const failure = await page.evaluate(async () => {
+      const db = window.movra.database("main");
+      await Promise.all([db.close(), db.close()]);
+      try {
+        await db.run("SELECT 1");
+        return null;
+      } catch (error) {
+        return (error as { code: string }).code;
+      }
+    });
+    expect(failure).toBe("SQLITE_MISUSE");
+  });
+
+  test("a browser without the origin private file system gets a clear error", async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(StorageManager.prototype, "getDirectory", { value: undefined, configurable: true });
+    });
+    await openHarness(page);
+    expect(await page.evaluate((p) => window.movra.openFailure(p), path)).toEqual({
+      name: "OpfsUnavailableError",
+      message:
+        "This browser cannot keep databases: it lacks workers, Web Locks or the origin private file system (OPFS)",
+    });
+  });
+});
