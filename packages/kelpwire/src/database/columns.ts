@@ -143,8 +143,13 @@ export class Column<V = unknown> {
       case "json":
         return parseJson(String(raw)) as JsonValue;
       case "integer":
-      case "enumByIndex":
-        return typeof raw === "bigint" ? Number(raw) : raw;
+      case "enumByIndex": {
+        const n = typeof raw === "bigint" ? Number(raw) : raw;
+        if (typeof n === "number" && !Number.isSafeInteger(n)) {
+          throw new RangeError(`Column "${this.name}" holds ${String(raw)}, beyond the safe integer range`);
+        }
+        return n;
+      }
       default:
         return raw;
     }
