@@ -25,3 +25,4 @@ export {
   registerDynamicFieldHost,
   registerProtocolClass,
 } from "./protocol";
+export * from "./sync/messages";
