@@ -26,7 +26,73 @@ export {
   VelmoraUiLocalizationsEnGb,
   VelmoraUiLocalizationsEnUs,
 } from "./l10n/velmora_ui_localizations";
+export { ChevronField, type ChevronFieldProps } from "./layout/chevron_field";
+export { acceptsTypedCount, CountStepper, type CountStepperProps, typedCount } from "./layout/count_stepper";
+export {
+  decorationProps,
+  type FieldDecoration,
+  nearLimitCount,
+  nearLimitCounter,
+  requiredDecoration,
+} from "./layout/field_decoration";
+export { type FoldingTab, FoldingTabs, isFolded } from "./layout/folding_tabs";
+export {
+  type KitContext,
+  KitHost,
+  type KitHostApi,
+  type OverlayRoute,
+  type SnackBarRequest,
+  useKit,
+} from "./layout/kit_host";
+export { AppLoadingIndicator, ButtonLoadingIndicator } from "./layout/loading_indicator";
+export { AppRefreshIndicator, type RefreshStatus, refreshCircleTop } from "./layout/refresh_indicator";
+export {
+  BrandWordmark,
+  CountBadge,
+  EmptyListMessage,
+  ExplainedTitle,
+  type HelpAction,
+  HelpButton,
+  LaunchScreen,
+  SectionCard,
+} from "./layout/screen_elements";
+export {
+  CurrentRoute,
+  ScreenTint,
+  ScreenTintScope,
+  TabVisibility,
+  useIsCurrentRoute,
+  useScreenTint,
+  useTabVisible,
+} from "./layout/screen_tint";
+export {
+  type BottomSheetInput,
+  type BottomSheetSize,
+  bottomSheetSize,
+  dialogInset,
+  dialogMaxHeight,
+} from "./layout/sheet_layout";
+export {
+  confirmDestructiveAction,
+  SheetScaffold,
+  type SheetScaffoldProps,
+  sheetShowsAsDialog,
+  showAdaptiveSheet,
+  showUndoSnackBar,
+  usePresentation,
+  useSheetClose,
+} from "./layout/sheets";
+export {
+  type OverlayStyle,
+  overlayStyleOf,
+  TopGradient,
+  type TopGradientProps,
+  tintFrameGradient,
+  topTone,
+} from "./layout/top_gradient";
+export { currentWindowMetrics, useWindowMetrics, useWindowSize, type WindowMetrics } from "./layout/window_metrics";
 export { addLicense, type LicenseEntry, licenseEntries, registerFontLicenses } from "./licenses";
+export { useSelectedState, useStateOf } from "./state/use_state_source";
 export { appTheme, themeExtrasOf } from "./theme/app_theme";
 export {
   type Argb,
