@@ -11,3 +11,4 @@ export {
   Migration20261103204323683_body_weights,
   MigrationRegistry,
 } from "./migrations/migration_registry";
+export * from "./protocol";

@@ -1,0 +1,49 @@
+import type { Table, TableRow } from "@movra/kelpwire";
+import type { RelationSpec } from "@movra/sync_engine";
+
+/** A synced app row class as the protocol reads and looks it up. */
+export interface AppRowClass<R = unknown> {
+  /** The wire class name ("Profile" for the profile row). */
+  readonly className: string;
+  readonly t: Table<TableRow>;
+  fromJson(json: unknown): R;
+}
+
+const byTable = new Map<string, AppRowClass>();
+const byName = new Map<string, AppRowClass>();
+
+export function registerAppRowClass(tableName: string, rowClass: AppRowClass): void {
+  byTable.set(tableName, rowClass);
+  byName.set(rowClass.className, rowClass);
+}
+
+export function appRowClassNamed(className: string): AppRowClass | undefined {
+  return byName.get(className);
+}
+
+const prefix = "velmora_movra.";
+
+/** The bare name of a map's "__className__", or null when it has none. */
+export function appClassNameOfMap(json: unknown): string | null {
+  if (json === null || typeof json !== "object" || Array.isArray(json)) return null;
+  const name = (json as Record<string, unknown>).__className__;
+  if (typeof name !== "string") return null;
+  return name.startsWith(prefix) ? name.slice(prefix.length) : name;
+}
+
+/** Reads JSON as `target`, or as the app row class its "__className__" names when that is another. */
+export function deserializeAppRow<R>(json: unknown, target: AppRowClass<R>): R {
+  const name = appClassNameOfMap(json);
+  if (name !== null && name !== target.className) {
+    const other = byName.get(name);
+    if (other !== undefined) return other.fromJson(json) as R;
+  }
+  return target.fromJson(json);
+}
+
+/** Reads the parent row of a series row. */
+export function readAppRelation(json: unknown, relation: RelationSpec): unknown {
+  const target = byTable.get(relation.targetTable);
+  if (target === undefined) throw new Error(`No row class for ${relation.targetTable}`);
+  return deserializeAppRow(json, target);
+}

@@ -1,0 +1,99 @@
+import { type Include, type RowMap, type TableRelation, UpdateTable, type UuidValue } from "@movra/kelpwire";
+import {
+  copyRowFields,
+  type JsonMap,
+  readRowFields,
+  registerTableFactory,
+  repository,
+  SpecTable,
+  type SyncedTableRow,
+  TableOperations,
+  writeRowJson,
+} from "@movra/sync_engine";
+import { readAppRelation, registerAppRowClass } from "./app_row_registry";
+import { planSpec } from "./app_tables";
+
+export interface PlanFields {
+  id?: UuidValue | null;
+  spaceId?: number | null;
+  keyId?: string | null;
+  payload: Uint8Array;
+  nonce?: Uint8Array | null;
+}
+
+/** One sealed interval plan. */
+export class Plan implements SyncedTableRow {
+  /** The wire class name. */
+  static readonly className = "Plan";
+  static #t: PlanTable | undefined;
+
+  /** The shared descriptor of "plan". */
+  static get t(): PlanTable {
+    Plan.#t ??= new PlanTable();
+    return Plan.#t;
+  }
+
+  readonly id: UuidValue | null;
+  /** The owner space; only the store writes it. */
+  spaceId: number | null;
+  readonly keyId: string | null;
+  readonly payload: Uint8Array;
+  readonly nonce: Uint8Array | null;
+
+  constructor(fields: PlanFields) {
+    this.id = fields.id ?? null;
+    this.spaceId = fields.spaceId ?? null;
+    this.keyId = fields.keyId ?? null;
+    this.payload = fields.payload;
+    this.nonce = fields.nonce ?? null;
+  }
+
+  get table(): PlanTable {
+    return Plan.t;
+  }
+
+  toJson(): JsonMap {
+    return writeRowJson(planSpec, this, false);
+  }
+
+  /** The same map: the app rows have no separate protocol form. */
+  toJsonForProtocol(): JsonMap {
+    return writeRowJson(planSpec, this, true);
+  }
+
+  static fromJson(json: unknown): Plan {
+    return new Plan(readRowFields(planSpec, json, readAppRelation) as unknown as PlanFields);
+  }
+
+  copyWith(changes: Partial<PlanFields> = {}): Plan {
+    return new Plan(copyRowFields(planSpec, this, changes) as unknown as PlanFields);
+  }
+}
+
+export class PlanTable extends SpecTable<Plan, UuidValue> {
+  readonly spaceId = this.col<number>("spaceId");
+  readonly keyId = this.col<string>("keyId");
+  readonly payload = this.col<Uint8Array>("payload");
+  readonly nonce = this.col<Uint8Array>("nonce");
+  readonly updateTable: PlanUpdateTable = new PlanUpdateTable(this);
+
+  constructor(tableRelation?: TableRelation | null) {
+    super(planSpec, tableRelation);
+  }
+
+  rowFromJson(map: RowMap): Plan {
+    return Plan.fromJson(map);
+  }
+}
+
+/** No app table is updated by an update-where call. */
+export class PlanUpdateTable extends UpdateTable<PlanTable> {}
+
+registerAppRowClass(planSpec.tableName, Plan);
+registerTableFactory(planSpec.tableName, (relation) => new PlanTable(relation));
+
+/** The operations of "plan"; the session is the person's sync session. */
+export const PlanRowRepository = repository(
+  new TableOperations<Plan, PlanTable, PlanUpdateTable, Include>(() => Plan.t, true),
+  ["find", "findById", "insertRow", "updateRow", "deleteWhere"] as const,
+);

@@ -1,0 +1,99 @@
+import { type Include, type RowMap, type TableRelation, UpdateTable, type UuidValue } from "@movra/kelpwire";
+import {
+  copyRowFields,
+  type JsonMap,
+  readRowFields,
+  registerTableFactory,
+  repository,
+  SpecTable,
+  type SyncedTableRow,
+  TableOperations,
+  writeRowJson,
+} from "@movra/sync_engine";
+import { readAppRelation, registerAppRowClass } from "./app_row_registry";
+import { strengthPlanSpec } from "./app_tables";
+
+export interface StrengthPlanFields {
+  id?: UuidValue | null;
+  spaceId?: number | null;
+  keyId?: string | null;
+  payload: Uint8Array;
+  nonce?: Uint8Array | null;
+}
+
+/** One sealed strength plan. */
+export class StrengthPlan implements SyncedTableRow {
+  /** The wire class name. */
+  static readonly className = "StrengthPlan";
+  static #t: StrengthPlanTable | undefined;
+
+  /** The shared descriptor of "strength_plan". */
+  static get t(): StrengthPlanTable {
+    StrengthPlan.#t ??= new StrengthPlanTable();
+    return StrengthPlan.#t;
+  }
+
+  readonly id: UuidValue | null;
+  /** The owner space; only the store writes it. */
+  spaceId: number | null;
+  readonly keyId: string | null;
+  readonly payload: Uint8Array;
+  readonly nonce: Uint8Array | null;
+
+  constructor(fields: StrengthPlanFields) {
+    this.id = fields.id ?? null;
+    this.spaceId = fields.spaceId ?? null;
+    this.keyId = fields.keyId ?? null;
+    this.payload = fields.payload;
+    this.nonce = fields.nonce ?? null;
+  }
+
+  get table(): StrengthPlanTable {
+    return StrengthPlan.t;
+  }
+
+  toJson(): JsonMap {
+    return writeRowJson(strengthPlanSpec, this, false);
+  }
+
+  /** The same map: the app rows have no separate protocol form. */
+  toJsonForProtocol(): JsonMap {
+    return writeRowJson(strengthPlanSpec, this, true);
+  }
+
+  static fromJson(json: unknown): StrengthPlan {
+    return new StrengthPlan(readRowFields(strengthPlanSpec, json, readAppRelation) as unknown as StrengthPlanFields);
+  }
+
+  copyWith(changes: Partial<StrengthPlanFields> = {}): StrengthPlan {
+    return new StrengthPlan(copyRowFields(strengthPlanSpec, this, changes) as unknown as StrengthPlanFields);
+  }
+}
+
+export class StrengthPlanTable extends SpecTable<StrengthPlan, UuidValue> {
+  readonly spaceId = this.col<number>("spaceId");
+  readonly keyId = this.col<string>("keyId");
+  readonly payload = this.col<Uint8Array>("payload");
+  readonly nonce = this.col<Uint8Array>("nonce");
+  readonly updateTable: StrengthPlanUpdateTable = new StrengthPlanUpdateTable(this);
+
+  constructor(tableRelation?: TableRelation | null) {
+    super(strengthPlanSpec, tableRelation);
+  }
+
+  rowFromJson(map: RowMap): StrengthPlan {
+    return StrengthPlan.fromJson(map);
+  }
+}
+
+/** No app table is updated by an update-where call. */
+export class StrengthPlanUpdateTable extends UpdateTable<StrengthPlanTable> {}
+
+registerAppRowClass(strengthPlanSpec.tableName, StrengthPlan);
+registerTableFactory(strengthPlanSpec.tableName, (relation) => new StrengthPlanTable(relation));
+
+/** The operations of "strength_plan"; the session is the person's sync session. */
+export const StrengthPlanRowRepository = repository(
+  new TableOperations<StrengthPlan, StrengthPlanTable, StrengthPlanUpdateTable, Include>(() => StrengthPlan.t, true),
+  ["find", "findById", "insertRow", "updateRow", "deleteWhere"] as const,
+);
