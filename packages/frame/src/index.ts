@@ -1,3 +1,6 @@
+export type { AppFrame, BothLanguages } from "./app/app_frame";
+export { type DevicePlatform, MovraDevice, parseBuildNumber } from "./app/movra_device";
+export { type MovraStart, type StartOptions, startMovra } from "./app/start_up";
 export { Instance, storageNameOf } from "./instance/instance";
 export { InstanceChoice } from "./instance/instance_choice";
 export { defaultSessionKey, InstanceStorage } from "./instance/instance_storage";

@@ -93,7 +93,7 @@ export {
 export { currentWindowMetrics, useWindowMetrics, useWindowSize, type WindowMetrics } from "./layout/window_metrics";
 export { addLicense, type LicenseEntry, licenseEntries, registerFontLicenses } from "./licenses";
 export { useSelectedState, useStateOf } from "./state/use_state_source";
-export { appTheme, themeExtrasOf } from "./theme/app_theme";
+export { type AppTheme, appTheme, themeExtrasOf } from "./theme/app_theme";
 export {
   type Argb,
   argbOf,

@@ -127,3 +127,6 @@ export function themeExtrasOf(theme: Theme): ThemeExtras {
   const found = theme.extensions.find((e): e is ThemeExtras => e instanceof ThemeExtras);
   return found ?? ThemeExtras.of(theme.scheme.brightness);
 }
+
+/** A theme as `appTheme` builds it. */
+export type AppTheme = Theme;
