@@ -26,3 +26,4 @@ export {
   registerProtocolClass,
 } from "./protocol";
 export * from "./sync/messages";
+export { HlcManager } from "./managers/hlc_manager";
