@@ -12,3 +12,4 @@ export {
   MigrationRegistry,
 } from "./migrations/migration_registry";
 export * from "./protocol";
+export * from "./definitions";

@@ -1,6 +1,7 @@
 import { FormatError, type JsonValue } from "@movra/core";
-import type { Table, TableRow } from "@movra/kelpwire";
+import type { Table, TableDefinition, TableRow } from "@movra/kelpwire";
 import { OfflineSyncModuleProtocol, type ProtocolType, registerDynamicFieldHost } from "@movra/sync_engine";
+import { targetTableDefinitions } from "../definitions/table_definitions";
 import { type AppRowClass, appClassNameOfMap, appRowClassNamed, deserializeAppRow } from "./app_row_registry";
 import { appModuleName } from "./app_tables";
 import { BodyWeight } from "./body_weight";
@@ -62,6 +63,11 @@ export class Protocol {
       knowsClassName: (name) => appRowClassNamed(name) !== undefined,
       deserializeByClassName: (name, data) => this.deserializeByClassName({ className: name, data }),
     });
+  }
+
+  /** The twelve synced tables, then the engine's eleven; new objects on every read. */
+  get targetTableDefinitions(): TableDefinition[] {
+    return targetTableDefinitions();
   }
 
   /** The descriptor of a row class: the engine's tables first, then the twelve synced tables. */

@@ -1,0 +1,6 @@
+export {
+  appTableDefinitions,
+  engineTableDefinitions,
+  tableDefinitionFromSpec,
+  targetTableDefinitions,
+} from "./table_definitions";

@@ -1,0 +1,75 @@
+import {
+  ColumnDefinition,
+  ForeignKeyDefinition,
+  IndexDefinition,
+  IndexElementDefinition,
+  TableDefinition,
+} from "@movra/kelpwire";
+import { engineTableSpecs, type TableSpec } from "@movra/sync_engine";
+import { appTableSpecs } from "../protocol/app_tables";
+
+/** SQLite has one schema; the definitions name it as the server does. */
+const schemaName = "public";
+
+/** The run-time definition of a table, built from its description. */
+export function tableDefinitionFromSpec(spec: TableSpec): TableDefinition {
+  return new TableDefinition({
+    name: spec.tableName,
+    className: spec.className,
+    module: spec.module,
+    schema: schemaName,
+    columns: spec.columns.map(
+      (c) =>
+        new ColumnDefinition({
+          name: c.name,
+          columnType: c.columnType,
+          isNullable: c.isNullable,
+          columnDefault: c.columnDefault,
+          valueType: c.valueType,
+        }),
+    ),
+    foreignKeys: spec.foreignKeys.map(
+      (k) =>
+        new ForeignKeyDefinition({
+          constraintName: k.constraintName,
+          columns: [k.column],
+          referenceTable: k.referenceTable,
+          referenceTableSchema: schemaName,
+          referenceColumns: [k.referenceColumn],
+          onUpdate: k.onUpdate,
+          onDelete: k.onDelete,
+          matchType: null,
+          deferrable: k.deferrable,
+        }),
+    ),
+    indexes: spec.indexes.map(
+      (i) =>
+        new IndexDefinition({
+          indexName: i.indexName,
+          elements: i.columns.map((name) => new IndexElementDefinition("column", name)),
+          type: "btree",
+          isUnique: i.isUnique,
+          isPrimary: false,
+        }),
+    ),
+    managed: true,
+  });
+}
+
+/** The twelve synced app tables, in table-name order. */
+export function appTableDefinitions(): TableDefinition[] {
+  return appTableSpecs.map(tableDefinitionFromSpec);
+}
+
+/** A new list of the engine's eleven tables, in the order of their names. */
+export function engineTableDefinitions(): TableDefinition[] {
+  return engineTableSpecs.map(tableDefinitionFromSpec);
+}
+
+/**
+ * Every table the app module's session knows: the twelve synced tables, then the other client
+ * modules' tables, of which only the offline-sync engine has any. Each call builds new objects.
+ */
+export function targetTableDefinitions(): TableDefinition[] {
+  return [...appTableDefinitions(), ...engineTableDefinitions()];
+}
