@@ -11,5 +11,6 @@ export {
   Migration20261103204323683_body_weights,
   MigrationRegistry,
 } from "./migrations/migration_registry";
+export * from "./wire";
 export * from "./protocol";
 export * from "./definitions";
