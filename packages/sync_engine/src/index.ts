@@ -27,3 +27,4 @@ export {
 } from "./protocol";
 export * from "./sync/messages";
 export { HlcManager } from "./managers/hlc_manager";
+export { recordOfflineSyncIntegrityViolation } from "./violations/record_integrity_violation";
