@@ -28,3 +28,4 @@ export {
 export * from "./sync/messages";
 export { HlcManager } from "./managers/hlc_manager";
 export { recordOfflineSyncIntegrityViolation } from "./violations/record_integrity_violation";
+export * from "./database/unique_index_utils";
