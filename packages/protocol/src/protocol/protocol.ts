@@ -17,9 +17,11 @@ import { TrainingPlace } from "./training_place";
 import { Workout } from "./workout";
 import { WorkoutSeries } from "./workout_series";
 
+let ordered: readonly AppRowClass[] | undefined;
+
 /** The twelve synced row classes in the order the table lookup asks them. */
 function appRowClasses(): readonly AppRowClass[] {
-  return [
+  ordered ??= [
     Day,
     DaySeries,
     Night,
@@ -33,6 +35,7 @@ function appRowClasses(): readonly AppRowClass[] {
     Workout,
     WorkoutSeries,
   ];
+  return ordered;
 }
 
 function appRowClassOf(value: unknown): AppRowClass | undefined {

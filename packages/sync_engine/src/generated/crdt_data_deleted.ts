@@ -1,4 +1,5 @@
 import { type Include, type RowMap, type TableRelation, UpdateTable } from "@movra/kelpwire";
+import type { BaseHlcFields } from "../hlc";
 import type { CrdtDataRow, CrdtDataRowInclude, CrdtDataRowTable } from "./crdt_data_row";
 import type { CrdtNode, CrdtNodeInclude, CrdtNodeTable } from "./crdt_node";
 import { crdtDataTombstoneSpec } from "./engine_tables";
@@ -27,7 +28,7 @@ export interface CrdtDataDeletedFields {
 }
 
 /** The causal-length delete state of a replicated row (odd: alive, even: deleted). */
-export class CrdtDataDeleted {
+export class CrdtDataDeleted implements BaseHlcFields {
   static readonly className = "CrdtDataDeleted";
   static #t: CrdtDataDeletedTable | undefined;
 

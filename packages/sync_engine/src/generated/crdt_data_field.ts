@@ -1,4 +1,5 @@
 import { type ColumnValue, type Include, type RowMap, type TableRelation, UpdateTable } from "@movra/kelpwire";
+import type { BaseHlcFields } from "../hlc";
 import type {
   CrdtDataAttemptedValue,
   CrdtDataAttemptedValueInclude,
@@ -33,7 +34,7 @@ export interface CrdtDataFieldFields {
 }
 
 /** The stamp of the last accepted write of one column of a replicated row. */
-export class CrdtDataField {
+export class CrdtDataField implements BaseHlcFields {
   static readonly className = "CrdtDataField";
   static #t: CrdtDataFieldTable | undefined;
 

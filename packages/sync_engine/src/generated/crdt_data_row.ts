@@ -1,4 +1,5 @@
 import { type Include, type RowMap, type TableRelation, UpdateTable, type UuidValue } from "@movra/kelpwire";
+import type { BaseHlcFields } from "../hlc";
 import type { CrdtDataDeleted, CrdtDataDeletedInclude, CrdtDataDeletedTable } from "./crdt_data_deleted";
 import type { CrdtDataField, CrdtDataFieldInclude, CrdtDataFieldTable } from "./crdt_data_field";
 import type { CrdtNode, CrdtNodeInclude, CrdtNodeTable } from "./crdt_node";
@@ -34,7 +35,7 @@ export interface CrdtDataRowFields {
 }
 
 /** The replicated state of one domain row in one space. */
-export class CrdtDataRow {
+export class CrdtDataRow implements BaseHlcFields {
   static readonly className = "CrdtDataRow";
   static #t: CrdtDataRowTable | undefined;
 

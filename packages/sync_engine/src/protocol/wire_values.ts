@@ -56,10 +56,13 @@ export function dateTimeFromWire(value: unknown, key = "value"): Date {
   throw wrongKind(key, "a date-time", value);
 }
 
-/** A UUID from a UUID, its 16 bytes or its text (any case; any version or variant). */
+/** A UUID from a UUID, its 16 bytes (as bytes or a list) or its text (any case; any version or variant). */
 export function uuidFromWire(value: unknown, key = "value"): UuidValue {
   if (value instanceof UuidValue || value instanceof Uint8Array || typeof value === "string") {
     return UuidValue.from(value);
+  }
+  if (Array.isArray(value) && value.length === 16 && value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) {
+    return UuidValue.fromBytes(Uint8Array.from(value as number[]));
   }
   throw wrongKind(key, "a UUID", value);
 }
