@@ -13,6 +13,6 @@ export default defineConfig({
     outDir: fileURLToPath(new URL("dist/", import.meta.url)),
     emptyOutDir: true,
     minify: false,
-    rollupOptions: { input: { index: `${pages}index.html` } },
+    rollupOptions: { input: { index: `${pages}index.html`, kit: `${pages}kit.html` } },
   },
 });

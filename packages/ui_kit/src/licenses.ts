@@ -1,3 +1,4 @@
+/// <reference path="./raw_modules.d.ts" />
 /** One entry of the licence list: a package label and a text read only when the list asks for it. */
 export interface LicenseEntry {
   readonly packageLabel: string;

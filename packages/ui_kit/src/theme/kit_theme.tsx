@@ -1,3 +1,4 @@
+/// <reference path="../raw_modules.d.ts" />
 import "@fontsource/noto-sans/400.css";
 import "@fontsource/noto-sans/500.css";
 import "@fontsource/noto-sans/600.css";

@@ -1,0 +1,137 @@
+// A page that mounts the UI kit's elements and puts its imperative calls on `window.kitLab`.
+import {
+  AppLocale,
+  CountStepper,
+  confirmDestructiveAction,
+  KitHost,
+  KitTheme,
+  LocaleScope,
+  nearLimitCounter,
+  SheetScaffold,
+  showAdaptiveSheet,
+  showUndoSnackBar,
+  useKit,
+  useSheetClose,
+} from "@movra/ui_kit";
+import Button from "@mui/material/Button";
+import TextField from "@mui/material/TextField";
+import { useState } from "react";
+import { createRoot } from "react-dom/client";
+
+interface SheetOptions {
+  readonly lines?: number;
+  readonly footer?: boolean;
+  readonly heightFactor?: number;
+  readonly busy?: boolean;
+  readonly swipeable?: boolean;
+}
+
+const results: { sheet?: unknown; confirm?: boolean; undone: number; typed: number[] } = { undone: 0, typed: [] };
+
+function SheetContent({ options }: { options: SheetOptions }) {
+  const [busy, setBusy] = useState(options.busy ?? false);
+  const close = useSheetClose<string>();
+  const body = (
+    <div>
+      {Array.from({ length: options.lines ?? 3 }, (_, i) => (
+        <p key={i}>Line {i + 1}</p>
+      ))}
+    </div>
+  );
+  return (
+    <SheetScaffold
+      title="Lab sheet"
+      busy={busy}
+      heightFactor={options.heightFactor}
+      body={body}
+      footer={
+        options.footer === false ? undefined : (
+          <div style={{ display: "flex", gap: 8 }}>
+            <Button onClick={() => setBusy((b) => !b)}>{busy ? "Stop working" : "Start working"}</Button>
+            <Button variant="contained" onClick={() => close("done")}>
+              Done
+            </Button>
+          </div>
+        )
+      }
+    />
+  );
+}
+
+function Lab() {
+  const kit = useKit();
+  const [count, setCount] = useState(3);
+  const [name, setName] = useState("");
+  window.kitLab = {
+    results,
+    openSheet(options: SheetOptions = {}) {
+      results.sheet = "open";
+      void showAdaptiveSheet<string>(kit, () => <SheetContent options={options} />, {
+        swipeable: options.swipeable,
+      }).then((value) => {
+        results.sheet = value;
+      });
+    },
+    confirm() {
+      results.confirm = undefined;
+      void confirmDestructiveAction(kit, {
+        title: "Delete this plan?",
+        message: "It goes from every device.",
+        action: "Delete this plan",
+      }).then((value) => {
+        results.confirm = value;
+      });
+    },
+    undo(text: string) {
+      showUndoSnackBar(kit, text, () => {
+        results.undone += 1;
+      });
+    },
+  };
+  return (
+    <main style={{ padding: 16, display: "flex", flexDirection: "column", gap: 16, maxWidth: 400 }}>
+      <h1>Kit lab</h1>
+      <CountStepper
+        value={String(count)}
+        suffix=" ×"
+        onDecrease={count > 1 ? () => setCount(count - 1) : undefined}
+        onIncrease={() => setCount(count + 1)}
+        onTyped={(n) => {
+          results.typed.push(n);
+          setCount(n);
+        }}
+      />
+      <CountStepper value="5" onIncrease={() => {}} />
+      <TextField
+        label="Name"
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+        slotProps={{ htmlInput: { maxLength: 30 } }}
+        helperText={nearLimitCounter(kit, { currentLength: name.length, maxLength: 30, isFocused: true })}
+      />
+      <button type="button">Elsewhere</button>
+    </main>
+  );
+}
+
+declare global {
+  interface Window {
+    kitLab: {
+      results: typeof results;
+      openSheet(options?: SheetOptions): void;
+      confirm(): void;
+      undo(text: string): void;
+    };
+  }
+}
+
+const lang = new URLSearchParams(location.search).get("lang") ?? "en-GB";
+createRoot(document.getElementById("root")!).render(
+  <KitTheme mode="light">
+    <LocaleScope locale={AppLocale.fromTag(lang)}>
+      <KitHost>
+        <Lab />
+      </KitHost>
+    </LocaleScope>
+  </KitTheme>,
+);

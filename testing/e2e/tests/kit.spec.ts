@@ -1,0 +1,156 @@
+import { expect, type Page, test } from "@playwright/test";
+
+async function openLab(page: Page, width = 400, height = 800, lang = "en-GB") {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.setViewportSize({ width, height });
+  await page.goto(`/kit.html?lang=${lang}`);
+  await expect(page.getByRole("heading", { name: "Kit lab" }), errors.join("\n")).toBeVisible();
+  return errors;
+}
+
+const results = (page: Page) => page.evaluate(() => window.kitLab.results);
+
+test.describe("adaptive sheets", () => {
+  test("a bottom sheet with height factor 0.9 on a window 800 high is 720 high", async ({ page }) => {
+    await openLab(page, 839, 800);
+    await page.evaluate(() => window.kitLab.openSheet({ heightFactor: 0.9 }));
+    await expect(page.getByTestId("sheet-drag-handle")).toBeVisible();
+    const box = await page.getByTestId("sheet-scaffold").boundingBox();
+    expect(box?.height).toBeCloseTo(720, 0);
+    await page.getByRole("button", { name: "Done" }).click();
+    await expect.poll(async () => (await results(page)).sheet).toBe("done");
+  });
+
+  test("a window 840 wide shows a dialog without a drag handle", async ({ page }) => {
+    await openLab(page, 840, 800);
+    await page.evaluate(() => window.kitLab.openSheet());
+    await expect(page.getByRole("dialog")).toBeVisible();
+    await expect(page.getByTestId("sheet-drag-handle")).toHaveCount(0);
+    await page.keyboard.press("Escape");
+    await expect.poll(async () => (await results(page)).sheet).toBeNull();
+  });
+
+  test("the dividers show where more content lies", async ({ page }) => {
+    await openLab(page, 400, 600);
+    await page.evaluate(() => window.kitLab.openSheet({ lines: 60 }));
+    const above = page.getByTestId("sheet-more-above");
+    const below = page.getByTestId("sheet-more-below");
+    await expect(above).toHaveAttribute("data-shown", "false");
+    await expect(below).toHaveAttribute("data-shown", "true");
+    const body = page.getByTestId("sheet-body");
+    await body.evaluate((el) => {
+      el.scrollTop = (el.scrollHeight - el.clientHeight) / 2;
+    });
+    await expect(above).toHaveAttribute("data-shown", "true");
+    await expect(below).toHaveAttribute("data-shown", "true");
+    await body.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect(above).toHaveAttribute("data-shown", "true");
+    await expect(below).toHaveAttribute("data-shown", "false");
+  });
+
+  test("a short body shows no divider, and without a footer there is no bottom line", async ({ page }) => {
+    await openLab(page);
+    await page.evaluate(() => window.kitLab.openSheet({ lines: 2, footer: false }));
+    await expect(page.getByTestId("sheet-more-above")).toHaveAttribute("data-shown", "false");
+    await expect(page.getByTestId("sheet-more-below")).toHaveCount(0);
+  });
+
+  test("a busy sheet cannot be closed until it is done", async ({ page }) => {
+    await openLab(page);
+    await page.evaluate(() => window.kitLab.openSheet({ busy: true }));
+    const close = page.getByRole("button", { name: "Close" });
+    await expect(close).toBeDisabled();
+    await page.keyboard.press("Escape");
+    await page.mouse.click(200, 20);
+    await expect(page.getByTestId("sheet-scaffold")).toBeVisible();
+    await page.getByRole("button", { name: "Stop working" }).click();
+    await expect(close).toBeEnabled();
+    await close.click();
+    await expect.poll(async () => (await results(page)).sheet).toBeNull();
+    await expect(page.getByTestId("sheet-scaffold")).toHaveCount(0);
+  });
+
+  test("German texts come from the kit's German set", async ({ page }) => {
+    await openLab(page, 400, 800, "de-AT");
+    await expect(page.getByRole("button", { name: "Verringern" }).first()).toBeVisible();
+    await page.evaluate(() => window.kitLab.openSheet());
+    await expect(page.getByRole("button", { name: "Schließen" })).toBeVisible();
+  });
+});
+
+test.describe("dialogs and snack bars", () => {
+  test("confirmDestructiveAction gives false when dismissed and true for the action", async ({ page }) => {
+    await openLab(page);
+    await page.evaluate(() => window.kitLab.confirm());
+    await expect(page.getByRole("dialog", { name: "Delete this plan?" })).toBeVisible();
+    await page.mouse.click(5, 5);
+    await expect.poll(async () => (await results(page)).confirm).toBe(false);
+    await page.evaluate(() => window.kitLab.confirm());
+    await page.getByRole("button", { name: "Delete this plan" }).click();
+    await expect.poll(async () => (await results(page)).confirm).toBe(true);
+  });
+
+  test("a second undo snack bar replaces the first, and Undo runs the callback", async ({ page }) => {
+    await openLab(page);
+    await page.evaluate(() => window.kitLab.undo("Plan deleted"));
+    await expect(page.getByText("Plan deleted")).toBeVisible();
+    await page.evaluate(() => window.kitLab.undo("Route deleted"));
+    await expect(page.getByText("Route deleted")).toBeVisible();
+    await expect(page.getByText("Plan deleted")).toHaveCount(0);
+    await page.getByRole("button", { name: "Undo" }).click();
+    await expect.poll(async () => (await results(page)).undone).toBe(1);
+    await expect(page.getByText("Route deleted")).toHaveCount(0);
+  });
+
+  test("an undo snack bar goes away by itself after 3 seconds", async ({ page }) => {
+    await openLab(page);
+    await page.evaluate(() => window.kitLab.undo("Workout deleted"));
+    await expect(page.getByText("Workout deleted")).toBeVisible();
+    await expect(page.getByText("Workout deleted")).toHaveCount(0, { timeout: 5000 });
+  });
+});
+
+test.describe("inputs", () => {
+  test("CountStepper takes typed numbers of at least 1 and refuses a fifth digit", async ({ page }) => {
+    await openLab(page);
+    const typeButton = page.getByRole("button", { name: /^Type a number/ });
+    await typeButton.click();
+    const field = page.getByRole("textbox", { name: "Type a number" });
+    await field.pressSequentially("0");
+    await page.getByRole("button", { name: "Elsewhere" }).click();
+    await typeButton.click();
+    await page.keyboard.press("Enter");
+    expect((await results(page)).typed).toEqual([]);
+    await expect(page.getByTestId("count-stepper-value").first()).toHaveText("3 ×");
+
+    await typeButton.click();
+    await field.pressSequentially("12345");
+    await expect(field).toHaveValue("1234");
+    await page.getByRole("button", { name: "Elsewhere" }).click();
+    await expect.poll(async () => (await results(page)).typed).toEqual([1234]);
+    await expect(page.getByTestId("count-stepper-value").first()).toHaveText("1234 ×");
+  });
+
+  test("a stepper without onTyped cannot be typed into", async ({ page }) => {
+    await openLab(page);
+    await expect(page.getByRole("button", { name: /^Type a number/ })).toHaveCount(1);
+    await expect(page.getByRole("button", { name: "Decrease" }).nth(1)).toBeDisabled();
+  });
+
+  test("nearLimitCounter shows from 24 of 30 on and turns to the error colour at 30", async ({ page }) => {
+    await openLab(page);
+    const field = page.getByRole("textbox", { name: "Name" });
+    await field.fill("a".repeat(23));
+    await expect(page.getByTestId("near-limit-counter")).toHaveCount(0);
+    await field.fill("a".repeat(24));
+    const counter = page.getByTestId("near-limit-counter");
+    await expect(counter).toHaveText("24 / 30");
+    await expect(counter).toHaveCSS("color", "rgb(71, 75, 92)");
+    await field.fill("a".repeat(30));
+    await expect(counter).toHaveText("30 / 30");
+    await expect(counter).toHaveCSS("color", "rgb(186, 30, 85)");
+  });
+});
