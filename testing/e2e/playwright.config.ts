@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "@playwright/test";
-import { findChromium } from "../../scripts/chromium.mjs";
+import { chromiumLaunchOptions } from "./launch_options";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -18,7 +18,6 @@ function freePort(variable: string): string {
 
 const appPort = freePort("MOVRA_E2E_APP_PORT");
 const pagesPort = freePort("MOVRA_E2E_PAGES_PORT");
-const runsAsRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: "tests",
@@ -32,19 +31,7 @@ export default defineConfig({
     headless: true,
     baseURL: `http://127.0.0.1:${pagesPort}/`,
     serviceWorkers: "allow",
-    launchOptions: {
-      executablePath: findChromium(),
-      // Playwright adds --no-sandbox unless the sandbox is asked for; only root needs it off.
-      chromiumSandbox: !runsAsRoot,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
-    },
+    launchOptions: chromiumLaunchOptions(),
   },
   webServer: [
     {

@@ -1,12 +1,5 @@
-// Builds the browser-test pages (the real modules of the packages, bundled by Vite) and serves them.
-import { build, preview } from "vite";
+// Serves the browser-test pages for Playwright on the port it names.
+import { servePages } from "./pages_server.mjs";
 
-const config = "testing/e2e/vite.config.ts";
-const port = Number(process.env.PORT ?? 4174);
-
-await build({ configFile: config, logLevel: "warn" });
-const server = await preview({
-  configFile: config,
-  preview: { host: "127.0.0.1", port, strictPort: true, open: false },
-});
-console.log(`Test pages on ${server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`}`);
+const server = await servePages(Number(process.env.PORT ?? 4174));
+console.log(`Test pages on ${server.url}`);

@@ -158,6 +158,52 @@ function prepare(connection: Connection, sql: string): PreparedStatement {
   return statement;
 }
 
+// The raw column readers of the wasm module: the wrapped ones check and adapt every argument,
+// which costs more than the read itself on large results.
+interface ColumnReaders {
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_int64(statement: number, column: number): bigint;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_blob(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+const utf8 = new TextDecoder();
+
+function readRow(sqlite3: Sqlite3, statement: number, columnCount: number): SqlValue[] {
+  const read = sqlite3.wasm.exports as ColumnReaders;
+  const row = new Array<SqlValue>(columnCount);
+  for (let i = 0; i < columnCount; i++) {
+    switch (read.sqlite3_column_type(statement, i)) {
+      case 1: {
+        const value = read.sqlite3_column_int64(statement, i);
+        row[i] = value >= Number.MIN_SAFE_INTEGER && value <= Number.MAX_SAFE_INTEGER ? Number(value) : value;
+        break;
+      }
+      case 2:
+        row[i] = read.sqlite3_column_double(statement, i);
+        break;
+      case 3: {
+        const at = read.sqlite3_column_text(statement, i);
+        const length = read.sqlite3_column_bytes(statement, i);
+        // The heap view is taken after the call, which may have grown the memory.
+        row[i] = at ? utf8.decode(sqlite3.wasm.heap8u().subarray(at, at + length)) : "";
+        break;
+      }
+      case 4: {
+        const at = read.sqlite3_column_blob(statement, i);
+        const length = read.sqlite3_column_bytes(statement, i);
+        row[i] = at && length ? sqlite3.wasm.heap8u().slice(at, at + length) : new Uint8Array(0);
+        break;
+      }
+      default:
+        row[i] = null;
+    }
+  }
+  return row;
+}
+
 function bindValue(value: SqlBindValue): SqlValue {
   return typeof value === "boolean" ? (value ? 1 : 0) : value;
 }
@@ -170,7 +216,8 @@ async function run(id: number, sql: string, params: readonly SqlBindValue[]): Pr
     if (params.length > 0) statement.bind(params.map(bindValue));
     const rows: SqlValue[][] = [];
     const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
-    while (statement.step()) rows.push(statement.get([]) as SqlValue[]);
+    const pointer = statement.pointer as number;
+    while (statement.step()) rows.push(readRow(sqlite3, pointer, columns.length));
     if (columns.length > 0) {
       // RETURNING statements change rows too; count them as SQLite does.
       const readonly = sqlite3.capi.sqlite3_stmt_readonly(statement) !== 0;
