@@ -1,0 +1,107 @@
+import type { JsonValue } from "@movra/core";
+import {
+  type ColumnSpec,
+  CrdtDataAttemptedValue,
+  CrdtDataDeleted,
+  CrdtDataField,
+  CrdtDataRow,
+  CrdtNode,
+  CrdtSchemaColumn,
+  CrdtSchemaTable,
+  OfflineSyncIntegrityViolation,
+  OfflineSyncSpace,
+  OfflineSyncSpaceMember,
+  OfflineSyncSpaceNode,
+  type SpecTable,
+} from "@movra/sync_engine";
+import { describe, expect, it } from "vitest";
+import {
+  BodyWeight,
+  ContentKey,
+  Day,
+  DaySeries,
+  Night,
+  Plan,
+  ProfileRow,
+  Protocol,
+  SavedRoute,
+  StrengthPlan,
+  TrainingPlace,
+  Workout,
+  WorkoutSeries,
+} from "./index";
+
+const rowClasses = [
+  BodyWeight,
+  ContentKey,
+  Day,
+  DaySeries,
+  Night,
+  Plan,
+  ProfileRow,
+  SavedRoute,
+  StrengthPlan,
+  TrainingPlace,
+  Workout,
+  WorkoutSeries,
+  CrdtDataAttemptedValue,
+  CrdtDataDeleted,
+  CrdtDataField,
+  CrdtDataRow,
+  CrdtNode,
+  CrdtSchemaColumn,
+  CrdtSchemaTable,
+  OfflineSyncIntegrityViolation,
+  OfflineSyncSpace,
+  OfflineSyncSpaceMember,
+  OfflineSyncSpaceNode,
+];
+
+const uuidText = "0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b";
+
+function sample(c: ColumnSpec): JsonValue {
+  switch (c.kind) {
+    case "integer":
+      return 7;
+    case "uuid":
+      return uuidText;
+    case "text":
+      return "t";
+    case "bytes":
+      return "decode('AQI=', 'base64')";
+    case "dateTime":
+      return "2024-05-01T12:00:00.123Z";
+    case "boolean":
+      return true;
+    case "enumByIndex":
+      return 1;
+    case "enumByName":
+      return c.enumType!.values[1].name;
+    case "hlc":
+      return { datetime: "2024-05-01T12:00:00.123Z", counter: "000A", node: uuidText };
+    case "dynamic":
+      return { className: "String", data: "x" };
+  }
+}
+
+describe("the table family", () => {
+  it.each(rowClasses.map((c) => [c.className, c] as const))(
+    "%s: class, descriptor and description agree",
+    (_, rowClass) => {
+      const table = Protocol.instance.getTableForType(rowClass) as SpecTable;
+      expect(table).toBe(rowClass.t);
+      const spec = table.spec;
+      const json: Record<string, JsonValue> = { __className__: spec.jsonClassName };
+      for (const c of spec.columns) json[c.name] = sample(c);
+      const row = rowClass.fromJson(json);
+      expect(row.toJson()).toEqual(json);
+      expect(row.copyWith().toJson()).toEqual(json);
+      expect(row.table).toBe(table);
+      expect(table.columns.map((c) => c.name)).toEqual(spec.columns.map((c) => c.name));
+      for (const c of spec.columns.slice(1)) {
+        expect((table as unknown as Record<string, { name: string }>)[c.name]?.name, c.name).toBe(c.name);
+      }
+      for (const r of spec.relations) expect(table.getRelationTable(r.field)?.tableName).toBe(r.targetTable);
+    },
+  );
+});
