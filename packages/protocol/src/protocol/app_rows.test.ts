@@ -127,7 +127,7 @@ describe("Protocol", () => {
     expect(protocol.getClassNameForObject(new SavedRoute({ payload: new Uint8Array() }))).toBe("SavedRoute");
     expect(protocol.getClassNameForObject({ __className__: "velmora_movra.Day" })).toBe("Day");
     expect(protocol.getClassNameForObject({ __className__: "velmora_base.Profile" })).toBe("velmora_base.Profile");
-    expect(protocol.getClassNameForObject(3)).toBeNull();
+    expect(protocol.getClassNameForObject(3)).toBe("int");
   });
 
   it("reads a Profile map as the profile row, and other classes by their own names", () => {

@@ -1,7 +1,8 @@
-import { FormatError, type JsonValue } from "@movra/core";
+import type { JsonValue } from "@movra/core";
 import type { Table, TableDefinition, TableRow } from "@movra/kelpwire";
-import { OfflineSyncModuleProtocol, type ProtocolType, registerDynamicFieldHost } from "@movra/sync_engine";
+import { OfflineSyncModuleProtocol, type ProtocolType, registerDynamicFieldHost, WireType } from "@movra/sync_engine";
 import { targetTableDefinitions } from "../definitions/table_definitions";
+import { AppProtocolBase, bindAppProtocol, rowEntry, rowWireType } from "../wire/module_protocols";
 import { type AppRowClass, appClassNameOfMap, appRowClassNamed, deserializeAppRow } from "./app_row_registry";
 import { appModuleName } from "./app_tables";
 import { BodyWeight } from "./body_weight";
@@ -55,17 +56,42 @@ export class Protocol {
 
   readonly moduleName = appModuleName;
 
+  /** The wire classes and the routing to the other modules (which it joins as host). */
+  private readonly wire: AppProtocolBase;
+
   private constructor() {
     registerDynamicFieldHost({
       moduleName: appModuleName,
-      getClassNameForObject: (value) => appRowClassOf(value)?.className ?? null,
+      getClassNameForObject: (value) => this.getClassNameForObject(value),
       encodeObject: (value, forProtocol) => {
         const row = value as { toJson(): JsonValue; toJsonForProtocol(): JsonValue };
         return forProtocol ? row.toJsonForProtocol() : row.toJson();
       },
-      knowsClassName: (name) => appRowClassNamed(name) !== undefined,
+      knowsClassName: (name) => appRowClassNamed(name) !== undefined || this.wire.knowsClassName(name),
       deserializeByClassName: (name, data) => this.deserializeByClassName({ className: name, data }),
     });
+    this.wire = new AppProtocolBase(appRowClasses().map((c) => rowEntry(c as never)));
+    bindAppProtocol(() => this.wire);
+  }
+
+  getModuleName(): string {
+    return appModuleName;
+  }
+
+  /** The bare class name of one of the module's own non-optional types (rows and wire classes). */
+  getClassNameForType(type: unknown): string | null {
+    if (type instanceof WireType) return this.wire.getClassNameForType(type);
+    const row = appRowClasses().find((c) => c === type);
+    return row === undefined ? null : this.wire.getClassNameForType(rowWireType(row as never));
+  }
+
+  /** The "__className__" of a JSON map, unchanged; none for anything else. */
+  getClassNameFromObjectJson(data: unknown): string | null {
+    return this.wire.getClassNameFromObjectJson(data);
+  }
+
+  deserializeDynamicFieldValue(value: unknown): unknown {
+    return this.wire.deserializeDynamicFieldValue(value);
   }
 
   /** The twelve synced tables, then the engine's eleven; new objects on every read. */
@@ -83,17 +109,20 @@ export class Protocol {
 
   /**
    * The bare wire class name of a synced row, or the "__className__" of a JSON map without the
-   * app module's prefix; null for anything else.
+   * app module's prefix; otherwise the wire classes' names (other modules' with their prefix).
    */
   getClassNameForObject(value: unknown): string | null {
-    return appRowClassOf(value)?.className ?? appClassNameOfMap(value);
+    return appRowClassOf(value)?.className ?? appClassNameOfMap(value) ?? this.wire.getClassNameForObject(value);
   }
 
   /**
    * Reads JSON as a synced row type; a map whose "__className__" names another known class is
    * read as that class. A nullable type reads null as null. Engine types go to the engine's protocol.
    */
-  deserialize(json: unknown, type: AppRowType | ProtocolType): unknown {
+  deserialize<T>(json: unknown, type: WireType<T>): T;
+  deserialize(json: unknown, type: AppRowType | ProtocolType): unknown;
+  deserialize(json: unknown, type: AppRowType | ProtocolType | WireType<unknown>): unknown {
+    if (type instanceof WireType) return this.wire.deserialize(json, type);
     if (typeof type === "object" && "nullable" in type) {
       return json === null || json === undefined ? null : this.deserialize(json, type.nullable);
     }
@@ -103,10 +132,13 @@ export class Protocol {
     return OfflineSyncModuleProtocol.instance.deserialize(json, type as ProtocolType);
   }
 
-  /** Reads `{className, data}` for the twelve bare names ("Profile" is the profile row). */
+  /**
+   * Reads `{className, data}`: the twelve bare row names ("Profile" is the profile row), then the
+   * app's wire classes, other modules' prefixed names and the basic names.
+   */
   deserializeByClassName(value: { readonly className: string; readonly data: unknown }): unknown {
     const rowClass = appRowClassNamed(value.className);
-    if (rowClass === undefined) throw new FormatError(`No class named "${value.className}" in ${appModuleName}.`);
+    if (rowClass === undefined) return this.wire.deserializeByClassName(value);
     return rowClass.fromJson(value.data);
   }
 }

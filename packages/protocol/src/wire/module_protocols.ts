@@ -1,5 +1,6 @@
+import type { JsonValue } from "@movra/core";
 import {
-  type ClassType,
+  ClassType,
   type EnumWireType,
   listOf,
   OfflineSyncClientProtocol,
@@ -404,6 +405,43 @@ baseModule.bind(() => BaseModuleProtocol.instance);
 oidcModule.bind(() => OidcModuleProtocol.instance);
 authCoreModule.bind(() => AuthCoreModuleProtocol.instance);
 authIdpModule.bind(() => AuthIdpModuleProtocol.instance);
+
+/** A synced row class as the main manager reads and names it. */
+export interface RowClassLike {
+  readonly className: string;
+  readonly prototype: object;
+  fromJson(json: unknown): unknown;
+}
+
+interface RowJson {
+  toJson(): JsonValue;
+  toJsonForProtocol?(): JsonValue;
+}
+
+const rowTypes = new WeakMap<RowClassLike, ClassType<unknown>>();
+
+/** The one type descriptor of a synced row class. */
+export function rowWireType<R>(rowClass: RowClassLike & (abstract new (...args: never[]) => R)): ClassType<R> {
+  let type = rowTypes.get(rowClass);
+  if (type === undefined) {
+    type = new ClassType<unknown>(
+      rowClass.className,
+      rowClass,
+      (json) => rowClass.fromJson(json),
+      (value, forProtocol) => {
+        const row = value as RowJson;
+        return forProtocol && row.toJsonForProtocol !== undefined ? row.toJsonForProtocol() : row.toJson();
+      },
+    );
+    rowTypes.set(rowClass, type);
+  }
+  return type as ClassType<R>;
+}
+
+/** The registry entry of a synced row class. */
+export function rowEntry(rowClass: RowClassLike & (abstract new (...args: never[]) => unknown)): WireEntry {
+  return { name: rowClass.className, type: rowWireType(rowClass) };
+}
 
 /** Names the manager the app module's models read their nested fields through. */
 export function bindAppProtocol(source: () => SerializationManager): void {

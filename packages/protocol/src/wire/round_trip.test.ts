@@ -7,7 +7,6 @@ import {
   type FieldSpecs,
   type ListType,
   type OptionalType,
-  type SerializationManager,
   type SetType,
   syncMessageEntries,
   type WireEntry,
@@ -16,18 +15,10 @@ import {
 } from "@movra/sync_engine";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import {
-  AppProtocolBase,
-  AuthCoreModuleProtocol,
-  appWireEntries,
-  BaseModuleProtocol,
-  baseModuleEntries,
-  bindAppProtocol,
-  OidcModuleProtocol,
-} from ".";
+import { Protocol } from "../protocol";
+import { AuthCoreModuleProtocol, appWireEntries, BaseModuleProtocol, baseModuleEntries, OidcModuleProtocol } from ".";
 
-const protocol = new AppProtocolBase();
-bindAppProtocol(() => protocol);
+const protocol = Protocol.instance;
 
 const dynamicValues = fc.oneof(
   fc.constant(null),
@@ -101,7 +92,11 @@ function instanceOf(type: ClassType<unknown>, depth: number): fc.Arbitrary<unkno
   return fc.record(record).map((init) => new ctor(init as never));
 }
 
-const managers: [string, SerializationManager, WireEntry[]][] = [
+interface Reader {
+  deserialize<T>(data: unknown, type: WireType<T>): T;
+}
+
+const managers: [string, Reader, WireEntry[]][] = [
   ["velmora_movra", protocol, appWireEntries()],
   ["velmora_base", BaseModuleProtocol.instance, baseModuleEntries()],
   [

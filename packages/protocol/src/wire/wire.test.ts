@@ -5,6 +5,7 @@ import {
   listOf,
   NoReaderForClassName,
   NoReaderForType,
+  OfflineSyncClose,
   OfflineSyncModuleProtocol,
   OfflineSyncWireProtocol,
   optionalOf,
@@ -17,15 +18,14 @@ import {
   wireUuid,
 } from "@movra/sync_engine";
 import { describe, expect, it } from "vitest";
+import { ProfileRow, Protocol, Workout } from "../protocol";
 import {
   AccountWaitingException,
-  AppProtocolBase,
   AssistantInfo,
   AssistantLimits,
   AuthSuccess,
   BaseModuleProtocol,
   BaseProtocol,
-  bindAppProtocol,
   InstanceBasics,
   MapSource,
   OidcStart,
@@ -36,13 +36,13 @@ import {
   Profile,
   ResetPending,
   RoutePoint,
+  rowWireType,
   SignInWaysWire,
   WaitingState,
   WrappedKeys,
 } from ".";
 
-const protocol = new AppProtocolBase();
-bindAppProtocol(() => protocol);
+const protocol = Protocol.instance;
 const base = BaseModuleProtocol.instance;
 
 const bytes = (...b: number[]) => new Uint8Array(b);
@@ -125,7 +125,22 @@ describe("class-name routing", () => {
     expect(byName.toJson()).toEqual(base.deserialize(setupJson(), PasswordSetup.type()).toJson());
   });
 
+  it("tells the public profile from the profile row by the prefix", () => {
+    const row = new ProfileRow({ id: uuid(3), payload: bytes(1) }).toJson();
+    expect(protocol.deserializeByClassName({ className: "Profile", data: row })).toBeInstanceOf(ProfileRow);
+    expect(protocol.getClassNameForType(ProfileRow)).toBe("Profile");
+    expect(protocol.getClassNameForType(rowWireType(ProfileRow))).toBe("Profile");
+    expect(protocol.getClassNameForType(Profile.type())).toBeNull();
+  });
+
   it("drops an unknown class name and reads by the requested type", () => {
+    const workout = {
+      ...new Workout({ id: uuid(4), payload: bytes(2) }).toJson(),
+      __className__: "velmora_movra.Workout",
+    };
+    const read = protocol.deserialize(workout, rowWireType(Workout));
+    expect(read).toBeInstanceOf(Workout);
+    expect(read.id?.equals(uuid(4))).toBe(true);
     const source = { __className__: "velmora_movra.MapSource", name: "n", styleUrl: "s", attribution: "a" };
     expect(protocol.deserialize(source, MapSource.type()).name).toBe("n");
   });
@@ -153,6 +168,10 @@ describe("class-name routing", () => {
     ).toBe("velmora_oidc.OidcStart");
     expect(base.getClassNameForObject(setup)).toBe("PasswordSetup");
     expect(protocol.getClassNameForObject({ __className__: "velmora_movra.Workout" })).toBe("Workout");
+    expect(protocol.getClassNameForObject(3)).toBe("int");
+    const close = protocol.getClassNameForObject(new OfflineSyncClose({}));
+    expect(close).toBe("kelpwire_offline_sync.OfflineSyncClose");
+    expect(protocol.deserializeByClassName({ className: close as string, data: {} })).toBeInstanceOf(OfflineSyncClose);
     expect(protocol.getClassNameForObject(new Map())).toBeNull();
   });
 });
@@ -163,6 +182,15 @@ function uuid(n: number): UuidValue {
 
 describe("dynamic fields", () => {
   const engine = OfflineSyncModuleProtocol.instance;
+
+  it("carries a synced row as an app-module value", () => {
+    const row = new Workout({ id: uuid(5), payload: bytes(7, 8) });
+    const json = engine.dynamicFieldToJson(row, true) as { className: string };
+    expect(json.className).toBe("velmora_movra.Workout");
+    const back = engine.deserializeDynamicFieldValue(travel(json)) as Workout;
+    expect(back).toBeInstanceOf(Workout);
+    expect(back.payload).toEqual(bytes(7, 8));
+  });
 
   it("carries app and base objects under their module's name", () => {
     const point = new RoutePoint({ lat: 52.5, lon: 13 });
