@@ -1,10 +1,10 @@
 import { MemorySecureStorage } from "@movra/platform";
 import { describe, expect, it } from "vitest";
-import { MemoryAppFolder } from "../testing/memory_app_folder";
+import { type TestFolder, tempFolder } from "../testing/temp_folder";
 import { parseBuildNumber } from "./movra_device";
 import { startMovra } from "./start_up";
 
-function platform(folder: MemoryAppFolder, buildNumber = "12") {
+function platform(folder: TestFolder, buildNumber = "12") {
   return {
     packageInfo: () => ({ version: "1.2.0", buildNumber }),
     supportFolder: async () => ({ path: "/support", folder }),
@@ -14,7 +14,7 @@ function platform(folder: MemoryAppFolder, buildNumber = "12") {
 
 describe("startMovra", () => {
   it("starts a fresh device without a current instance and with the notes flag false", async () => {
-    const folder = new MemoryAppFolder();
+    const folder = await tempFolder();
     const order: string[] = [];
     const start = await startMovra({
       builtInAddress: "https://movra.example",
@@ -32,10 +32,10 @@ describe("startMovra", () => {
   });
 
   it("makes the built-in instance current on a used device with an unreadable choice", async () => {
-    const folder = new MemoryAppFolder();
+    const folder = await tempFolder();
     await folder.makeFolders("people/u1");
-    folder.put("instances.json", "{");
-    folder.put("look.json", '{"appearance":"dark"}');
+    await folder.put("instances.json", "{");
+    await folder.put("look.json", '{"appearance":"dark"}');
     const start = await startMovra({ builtInAddress: "https://movra.example", platform: platform(folder, "12b") });
     expect(start.choice.current?.toString()).toBe("https://movra.example/");
     expect(start.setUpBefore).toBe(true);
@@ -45,7 +45,7 @@ describe("startMovra", () => {
 
   it("stops at a built-in address that does not parse", async () => {
     await expect(
-      startMovra({ builtInAddress: "ftp://movra.example", platform: platform(new MemoryAppFolder()) }),
+      startMovra({ builtInAddress: "ftp://movra.example", platform: platform(await tempFolder()) }),
     ).rejects.toThrow("built-in instance address");
   });
 });

@@ -1,6 +1,6 @@
 import { MemorySecureStorage } from "@movra/platform";
 import { describe, expect, it } from "vitest";
-import { MemoryAppFolder } from "../testing/memory_app_folder";
+import { tempFolder } from "../testing/temp_folder";
 import { Instance, storageNameOf } from "./instance";
 import { InstanceStorage } from "./instance_storage";
 
@@ -63,7 +63,7 @@ describe("InstanceStorage", () => {
   const other = parse("https://h:8443/base/");
 
   async function setup() {
-    const folder = new MemoryAppFolder();
+    const folder = await tempFolder();
     const secure = new MemorySecureStorage();
     return { folder, secure, storage: await InstanceStorage.open(folder, secure, builtIn) };
   }
@@ -90,9 +90,9 @@ describe("InstanceStorage", () => {
 
   it("forgets an instance's folder and secure entries only", async () => {
     const { folder, secure, storage } = await setup();
-    folder.put("people/u1/sync.sqlite", "a");
-    folder.put("instances/h_8443_base/people/u2/sync.sqlite", "b");
-    folder.put("instances/other.example/people/u3/sync.sqlite", "c");
+    await folder.put("people/u1/sync.sqlite", "a");
+    await folder.put("instances/h_8443_base/people/u2/sync.sqlite", "b");
+    await folder.put("instances/other.example/people/u3/sync.sqlite", "c");
     for (const key of [
       "kelpwire_auth_success_key@h_8443_base",
       "velmora_account_keys@h_8443_base:u2",
@@ -104,19 +104,17 @@ describe("InstanceStorage", () => {
       await secure.write(key, "x");
     }
     await storage.forget(other);
-    expect([...folder.files.keys()]).toEqual([
-      "people/u1/sync.sqlite",
-      "instances/other.example/people/u3/sync.sqlite",
-    ]);
+    expect(await folder.allFiles()).toEqual(["instances/other.example/people/u3/sync.sqlite", "people/u1/sync.sqlite"]);
+    expect(await folder.exists("instances/h_8443_base")).toBeNull();
     expect([...(await secure.readAll()).keys()]).toEqual(["velmora_account_keys:u1", "kelpwire_auth_success_key"]);
 
     await storage.forget(builtIn);
-    expect([...folder.files.keys()]).toEqual(["instances/other.example/people/u3/sync.sqlite"]);
+    expect(await folder.allFiles()).toEqual(["instances/other.example/people/u3/sync.sqlite"]);
     expect((await secure.readAll()).size).toBe(0);
   });
 
   it("knows whether the built-in people folder existed at opening", async () => {
-    const folder = new MemoryAppFolder();
+    const folder = await tempFolder();
     expect((await InstanceStorage.open(folder, new MemorySecureStorage(), builtIn)).usedBefore).toBe(false);
     await folder.makeFolders("people");
     expect((await InstanceStorage.open(folder, new MemorySecureStorage(), builtIn)).usedBefore).toBe(true);

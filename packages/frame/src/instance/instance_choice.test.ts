@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryAppFolder } from "../testing/memory_app_folder";
+import { tempFolder } from "../testing/temp_folder";
 import { Instance } from "./instance";
 import { InstanceChoice } from "./instance_choice";
 import { FileInstanceStore } from "./instance_store";
@@ -13,9 +13,9 @@ function parse(text: string): Instance {
 const builtIn = parse("https://movra.example");
 const names = (list: readonly Instance[]) => list.map((i) => i.toString());
 
-function setup(file?: string) {
-  const folder = new MemoryAppFolder();
-  if (file !== undefined) folder.put("instances.json", file);
+async function setup(file?: string) {
+  const folder = await tempFolder();
+  if (file !== undefined) await folder.put("instances.json", file);
   const forgotten: string[] = [];
   // Twins share storage: same host, different scheme.
   const sharesWith = (a: Instance, b: Instance) =>
@@ -35,7 +35,7 @@ function setup(file?: string) {
 
 describe("FileInstanceStore and InstanceChoice.load", () => {
   it("starts without a current instance on a new device and writes nothing", async () => {
-    const { folder, choice, notified } = setup();
+    const { folder, choice, notified } = await setup();
     await choice.load(false);
     expect(choice.current).toBeNull();
     expect(notified).toHaveBeenCalledOnce();
@@ -46,12 +46,13 @@ describe("FileInstanceStore and InstanceChoice.load", () => {
     "falls back to the built-in instance on a used device when the file is %j",
     async (file) => {
       const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-      const { folder, choice, notified } = setup(file);
+      const { folder, choice, notified } = await setup(file);
       await choice.load(true);
       expect(choice.current?.equals(builtIn)).toBe(true);
       expect(names(choice.known)).toEqual(["https://movra.example/"]);
-      expect(folder.operations).toEqual(["write instances.json.new", "rename instances.json.new instances.json"]);
-      expect(folder.text("instances.json")).toBe(
+      expect(folder.operations).toEqual(["writeViaSibling instances.json .new"]);
+      expect(await folder.allFiles()).toEqual(["instances.json"]);
+      expect(await folder.text("instances.json")).toBe(
         '{"current":"https://movra.example/","known":["https://movra.example/"]}',
       );
       expect(notified).toHaveBeenCalledOnce();
@@ -61,7 +62,7 @@ describe("FileInstanceStore and InstanceChoice.load", () => {
   );
 
   it("appends a current that is not known and drops entries that do not parse", async () => {
-    const { choice, folder } = setup(
+    const { choice, folder } = await setup(
       '{"current":"https://c.example","known":["https://a.example/",5,null,"ftp://x","b.example"]}',
     );
     await choice.load(false);
@@ -73,7 +74,7 @@ describe("FileInstanceStore and InstanceChoice.load", () => {
 
 describe("InstanceChoice changes", () => {
   async function loaded() {
-    const s = setup('{"current":"https://a.example/","known":["https://a.example/","https://twin.example/"]}');
+    const s = await setup('{"current":"https://a.example/","known":["https://a.example/","https://twin.example/"]}');
     await s.choice.load(false);
     s.notified.mockClear();
     return s;
@@ -84,7 +85,7 @@ describe("InstanceChoice changes", () => {
     await choice.use(parse("twin.example"));
     expect(choice.current?.toString()).toBe("https://twin.example/");
     expect(names(choice.known)).toEqual(["https://a.example/", "https://twin.example/"]);
-    expect(folder.text("instances.json")).toBe(
+    expect(await folder.text("instances.json")).toBe(
       '{"current":"https://twin.example/","known":["https://a.example/","https://twin.example/"]}',
     );
     expect(notified).toHaveBeenCalledOnce();
@@ -117,7 +118,7 @@ describe("InstanceChoice changes", () => {
     await choice.leave(parse("http://insecure.example"), false);
     expect(choice.current?.toString()).toBe("https://a.example/");
 
-    const alone = setup('{"current":"http://insecure.example/","known":["http://insecure.example/"]}');
+    const alone = await setup('{"current":"http://insecure.example/","known":["http://insecure.example/"]}');
     await alone.choice.load(false);
     await alone.choice.leave(parse("http://insecure.example"), true);
     expect(alone.choice.current?.equals(builtIn)).toBe(true);
@@ -133,6 +134,6 @@ describe("InstanceChoice changes", () => {
     expect(choice.current?.toString()).toBe("https://c.example/");
     expect(notified).not.toHaveBeenCalled();
     await choice.use(parse("a.example"));
-    expect(folder.text("instances.json")).toContain('"current":"https://a.example/"');
+    expect(await folder.text("instances.json")).toContain('"current":"https://a.example/"');
   });
 });

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryAppFolder } from "../testing/memory_app_folder";
+import { tempFolder } from "../testing/temp_folder";
 import { Look } from "./look";
 import { LookCubit } from "./look_cubit";
 import { FileLookStore } from "./look_store";
 
 async function readLook(file?: string): Promise<Look> {
-  const folder = new MemoryAppFolder();
-  if (file !== undefined) folder.put("look.json", file);
+  const folder = await tempFolder();
+  if (file !== undefined) await folder.put("look.json", file);
   return new FileLookStore(folder).read();
 }
 
@@ -27,8 +27,8 @@ describe("FileLookStore.read", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     expect((await readLook("{appearance")).equals(Look.defaultLook)).toBe(true);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("[Look] The look is unreadable"));
-    const folder = new MemoryAppFolder();
-    folder.put("look.json", new Uint8Array([0xff, 0xfe]));
+    const folder = await tempFolder();
+    await folder.put("look.json", new Uint8Array([0xff, 0xfe]));
     expect((await new FileLookStore(folder).read()).equals(Look.defaultLook)).toBe(true);
     expect(warn).toHaveBeenCalledOnce();
     warn.mockRestore();
@@ -48,23 +48,23 @@ describe("Look", () => {
 
 describe("LookCubit", () => {
   it("emits at once and writes through a sibling; Dark then Device language leaves only the appearance", async () => {
-    const folder = new MemoryAppFolder();
-    folder.put("look.json", '{"appearance":"device","language":"de"}');
+    const folder = await tempFolder();
+    await folder.put("look.json", '{"appearance":"device","language":"de"}');
     const cubit = await LookCubit.open(new FileLookStore(folder));
     expect(cubit.state.language).toBe("de");
     const dark = cubit.chooseAppearance("dark");
     expect(cubit.state.appearance).toBe("dark");
     const device = cubit.chooseLanguage(null);
     await Promise.all([dark, device]);
-    expect(folder.text("look.json")).toBe('{"appearance":"dark"}');
-    expect(folder.operations.slice(-2)).toEqual(["write look.json.new", "rename look.json.new look.json"]);
+    expect(await folder.text("look.json")).toBe('{"appearance":"dark"}');
+    expect(folder.operations).toEqual(["writeViaSibling look.json .new", "writeViaSibling look.json .new"]);
     await cubit.chooseLanguage("en-GB");
-    expect(folder.text("look.json")).toBe('{"appearance":"dark","language":"en-GB"}');
+    expect(await folder.text("look.json")).toBe('{"appearance":"dark","language":"en-GB"}');
   });
 
   it("keeps a change whose write fails and logs it", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const folder = new MemoryAppFolder();
+    const folder = await tempFolder();
     const cubit = await LookCubit.open(new FileLookStore(folder));
     folder.failNext = new Error("read-only");
     await cubit.chooseAppearance("light");
