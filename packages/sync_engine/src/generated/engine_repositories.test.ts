@@ -216,12 +216,17 @@ describe("engine repositories", () => {
     expect(without).toEqual([]);
   });
 
-  it("reads a metadata row with its node and tombstone, and skips a clashing metadata insert", async () => {
-    const { row } = await replicatedRow();
+  it("reads a metadata row with its node, tombstone and fields, and skips a clashing metadata insert", async () => {
+    const { row, field } = await replicatedRow();
     const [loaded] = await CrdtDataRowRepository.find(session, {
       where: (t) => t.id.equals(row.id),
-      include: CrdtDataRow.include({ node: CrdtNode.include(), deleted: CrdtDataDeleted.include() }),
+      include: CrdtDataRow.include({
+        node: CrdtNode.include(),
+        deleted: CrdtDataDeleted.include(),
+        fields: CrdtDataField.include(),
+      }),
     });
+    expect(loaded.fields?.map((f) => f.columnId)).toEqual([field.columnId]);
     expect(loaded.visibility).toBe(CrdtDataRowVisibility.userInsert);
     expect(loaded.deleted?.clFlag).toBe(2);
     expect(loaded.node?.id).toBe(row.nodeId);

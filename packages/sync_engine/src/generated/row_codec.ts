@@ -169,7 +169,8 @@ export function readRowFields(spec: TableSpec, json: unknown, readRelation: Rela
     }
   }
   for (const r of spec.relations) {
-    const value = json[r.field];
+    // A loaded list arrives from the database layer under its joined name ("__fields").
+    const value = json[r.field] ?? json[r.relationName];
     if (value === null || value === undefined) {
       out[r.field] = null;
     } else if (r.list) {
