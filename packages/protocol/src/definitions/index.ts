@@ -1,6 +1,1 @@
-export {
-  appTableDefinitions,
-  engineTableDefinitions,
-  tableDefinitionFromSpec,
-  targetTableDefinitions,
-} from "./table_definitions";
+export { appTableDefinitions, targetTableDefinitions } from "./table_definitions";

@@ -5,8 +5,8 @@ import {
   IndexElementDefinition,
   TableDefinition,
 } from "@movra/kelpwire";
-import { engineTableSpecs, type TableSpec } from "@movra/sync_engine";
-import { appTableSpecs } from "../protocol/app_tables";
+import { engineTableSpecs } from "../generated/engine_tables";
+import type { TableSpec } from "../generated/table_spec";
 
 /** SQLite has one schema; the definitions name it as the server does. */
 const schemaName = "public";
@@ -56,20 +56,7 @@ export function tableDefinitionFromSpec(spec: TableSpec): TableDefinition {
   });
 }
 
-/** The twelve synced app tables, in table-name order. */
-export function appTableDefinitions(): TableDefinition[] {
-  return appTableSpecs.map(tableDefinitionFromSpec);
-}
-
 /** A new list of the engine's eleven tables, in the order of their names. */
 export function engineTableDefinitions(): TableDefinition[] {
   return engineTableSpecs.map(tableDefinitionFromSpec);
-}
-
-/**
- * Every table the app module's session knows: the twelve synced tables, then the other client
- * modules' tables, of which only the offline-sync engine has any. Each call builds new objects.
- */
-export function targetTableDefinitions(): TableDefinition[] {
-  return [...appTableDefinitions(), ...engineTableDefinitions()];
 }

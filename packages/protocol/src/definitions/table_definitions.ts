@@ -1,0 +1,16 @@
+import type { TableDefinition } from "@movra/kelpwire";
+import { engineTableDefinitions, tableDefinitionFromSpec } from "@movra/sync_engine";
+import { appTableSpecs } from "../protocol/app_tables";
+
+/** The twelve synced app tables, in table-name order. */
+export function appTableDefinitions(): TableDefinition[] {
+  return appTableSpecs.map(tableDefinitionFromSpec);
+}
+
+/**
+ * Every table the app module's session knows: the twelve synced tables, then the other client
+ * modules' tables, of which only the offline-sync engine has any. Each call builds new objects.
+ */
+export function targetTableDefinitions(): TableDefinition[] {
+  return [...appTableDefinitions(), ...engineTableDefinitions()];
+}
