@@ -1,0 +1,79 @@
+// Encoding and decoding one merge chunk of 100 "workout_series" inserts with 8 KiB payloads, as
+// the sync stream carries it (typed envelope, class-name routing, dynamic column values), against
+// a plain JSON.stringify/JSON.parse of the same JSON.
+import { randomBytes } from "node:crypto";
+import { parseJson, stringifyJson } from "@movra/core";
+import { UuidValue } from "@movra/kelpwire";
+import { Protocol } from "@movra/protocol";
+import { CrdtMergeInsert, OfflineSyncMergeChunk } from "@movra/sync_engine";
+import { v7 } from "uuid";
+
+const protocol = Protocol.instance;
+const uuid = () => UuidValue.fromString(v7());
+const space = uuid();
+const node = uuid();
+const workoutId = uuid();
+
+const chunk = new OfflineSyncMergeChunk({
+  changes: Array.from({ length: 100 }, (_, i) => {
+    const id = uuid();
+    return new CrdtMergeInsert({
+      hlcDatetime: new Date(1_760_000_000_000 + i),
+      hlcCounter: i,
+      uuidSpaceId: space,
+      tableName: "workout_series",
+      uuidRowId: id,
+      uuidNodeId: node,
+      data: new Map<string, unknown>([
+        ["id", id],
+        ["workoutId", workoutId],
+        ["keyId", "movra1.1760000000000.AAAAAAAAAAAAAAAA"],
+        ["payload", new Uint8Array(randomBytes(8192))],
+        ["nonce", new Uint8Array(randomBytes(24))],
+      ]),
+    });
+  }),
+});
+
+function encodeDecode(): number {
+  const text = stringifyJson({ className: protocol.getClassNameForObject(chunk), data: chunk.toJsonForProtocol() });
+  const back = protocol.deserializeByClassName(parseJson(text) as { className: string; data: unknown });
+  if (!(back instanceof OfflineSyncMergeChunk) || back.changes.length !== 100) throw new Error("bad chunk");
+  return text.length;
+}
+
+const plainJson = { className: "kelpwire_offline_sync.OfflineSyncMergeChunk", data: chunk.toJsonForProtocol() };
+function plain(): number {
+  const text = JSON.stringify(plainJson);
+  const back = JSON.parse(text);
+  if (back.data.changes.length !== 100) throw new Error("bad chunk");
+  return text.length;
+}
+
+function perSecond(run: () => number, millis = 1500): number {
+  for (let i = 0; i < 5; i++) run();
+  let count = 0;
+  const start = performance.now();
+  while (performance.now() - start < millis) {
+    run();
+    count++;
+  }
+  return (count * 1000) / (performance.now() - start);
+}
+
+// The share of the JSON text codec alone (core's lossless parse and write of the same tree).
+const tree = { className: "kelpwire_offline_sync.OfflineSyncMergeChunk", data: chunk.toJsonForProtocol() };
+const treeText = stringifyJson(tree);
+function textOnly(): number {
+  return (parseJson(stringifyJson(tree)) as { data: unknown }) === null ? 0 : treeText.length;
+}
+
+const bytes = encodeDecode();
+const codec = perSecond(encodeDecode);
+const text = perSecond(textOnly);
+const baseline = perSecond(plain);
+console.log(`chunk of 100 inserts, ${(bytes / 1024).toFixed(0)} KiB of JSON`);
+console.log(`  of which core's JSON text codec alone: ${text.toFixed(1)} chunks/s`);
+console.log(`wire codec encode+decode: ${codec.toFixed(1)} chunks/s`);
+console.log(`JSON.stringify+parse of the same JSON: ${baseline.toFixed(1)} chunks/s`);
+console.log(`ratio codec/plain time: ${(baseline / codec).toFixed(2)}`);
