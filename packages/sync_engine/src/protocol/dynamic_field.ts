@@ -134,7 +134,8 @@ function notDynamic(value: unknown): never {
 
 function decodeDouble(data: unknown): number | JsonReal {
   if (data instanceof JsonReal) return Number.isInteger(data.value) ? data : data.value;
-  if (typeof data === "number") return data;
+  // An integral double stays a double, so it is written back as the same kind.
+  if (typeof data === "number") return Number.isInteger(data) ? new JsonReal(data) : data;
   throw new TypeError(`A double must be a number, got ${dynamicTypeName(data)}`);
 }
 
