@@ -131,7 +131,9 @@ describe("round trip through JSON text", () => {
         const back = manager.deserialize(parseJson(stringifyJson(json)), entry.type);
         expect(back).toEqual(value);
         if (entry.type.kind === "class") {
-          expect((back as { toJson(): unknown }).toJson()).toEqual((value as { toJson(): unknown }).toJson());
+          const model = value as { toJson(): unknown; toJsonForProtocol(): unknown };
+          expect((back as { toJson(): unknown }).toJson()).toEqual(model.toJson());
+          expect(stringifyJson(model.toJsonForProtocol())).toBe(stringifyJson(model.toJson()));
         }
       }),
       { numRuns: 40 },

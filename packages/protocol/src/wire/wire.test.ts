@@ -381,6 +381,7 @@ describe("registries", () => {
     ["a class given a text", () => base.deserialize("x", PasswordSetup.type()), TypeError],
     ["an integer given a real", () => base.deserialize(new JsonReal(1.5), wireInt), TypeError],
     ["an unknown list form", () => protocol.deserialize([1, 2], listOf(wireInt)), NoReaderForType],
+    ["a class name that is no text", () => base.deserialize({ __className__: 5 }, PasswordSetup.type()), TypeError],
   ])("refuses %s", (_name, read, error) => {
     expect(read).toThrowError(error);
   });

@@ -20,6 +20,7 @@ export {
   OfflineSyncEndOfBatch,
   OfflineSyncIdleTimeout,
   OfflineSyncMergeChunk,
+  OfflineSyncPeerMode,
   OfflineSyncSinceHlc,
   OfflineSyncSpaceGrant,
   OfflineSyncSpaceSet,

@@ -10,10 +10,12 @@ import { Hlc } from "../../hlc";
 import { ModuleHandle, required, wireModel } from "./wire_model";
 import {
   ClassType,
+  type EnumValueOf,
   type JsonObject,
   listOf,
   wireDateTime,
   wireDynamic,
+  wireEnum,
   wireEnumOf,
   wireInt,
   wireString,
@@ -27,6 +29,10 @@ export const crdtDataDeletedReasonWire = wireEnumOf(CrdtDataDeletedReason.type, 
 export const offlineSyncSpaceRoleWire = wireEnumOf(OfflineSyncSpaceRole.type);
 export const offlineSyncViolationTypeWire = wireEnumOf(OfflineSyncViolationType.type);
 export const offlineSyncViolationOperationWire = wireEnumOf(OfflineSyncViolationOperation.type);
+
+/** Which side of an exchange a peer is: the server leads and announces grants; the device follows. */
+export const OfflineSyncPeerMode = wireEnum("OfflineSyncPeerMode", ["leader", "follower"]);
+export type OfflineSyncPeerMode = EnumValueOf<typeof OfflineSyncPeerMode>;
 
 /** The clock stamp travels as its own map without a class name. */
 export const hlcWire = new ClassType<Hlc>(
