@@ -26,4 +26,5 @@ export {
 } from "./l10n/velmora_app_localizations";
 export { type Appearance, appearances, Look, type LookSettings, type ThemeMode } from "./look/look";
 export { LookCubit } from "./look/look_cubit";
+export { DeviceLookCard, type LanguageChoice, LookSettingsCard } from "./look/look_settings_card";
 export { FileLookStore } from "./look/look_store";
