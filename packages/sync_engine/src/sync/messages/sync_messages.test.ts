@@ -3,6 +3,7 @@ import { UuidValue } from "@movra/kelpwire";
 import { describe, expect, it } from "vitest";
 import { CrdtDataDeletedReason, OfflineSyncSpaceRole } from "../../generated/enums";
 import { Hlc } from "../../hlc";
+import { OfflineSyncModuleProtocol } from "../../protocol";
 import {
   type CrdtMergeChange,
   CrdtMergeDelete,
@@ -143,6 +144,16 @@ describe("merge changes", () => {
     });
     const { __className__: _, ...unnamed } = elements[0];
     expect(() => module.deserialize([unnamed], listOf(crdtMergeChangeWire))).toThrow();
+  });
+
+  it("the engine module names and reads a merge change as a dynamic value", () => {
+    const engine = OfflineSyncModuleProtocol.instance;
+    const update = new CrdtMergeUpdate({ ...common, columnName: "keyId", value: "k" });
+    const json = engine.dynamicFieldToJson(update, true) as { className: string };
+    expect(json.className).toBe("CrdtMergeUpdate");
+    const back = engine.deserializeDynamicFieldValue(parseJson(stringifyJson(json))) as CrdtMergeUpdate;
+    expect(back).toBeInstanceOf(CrdtMergeUpdate);
+    expect(back.value).toBe("k");
   });
 
   it("a change's stamp is its millisecond, counter and node", () => {
