@@ -30,3 +30,4 @@ export { HlcManager } from "./managers/hlc_manager";
 export { recordOfflineSyncIntegrityViolation } from "./violations/record_integrity_violation";
 export * from "./database/unique_index_utils";
 export * from "./database/spec_table_definition";
+export * from "./database/schema_registry";
