@@ -1,4 +1,6 @@
 // Puts the browser implementations on `window.movra` for the tests to drive from Playwright.
+
+import { Database } from "@movra/kelpwire";
 import {
   type AppFolder,
   appFolderContract,
@@ -51,6 +53,7 @@ async function rawRecords(databaseName: string, storeName: string): Promise<unkn
 
 /** Drivers the tests opened, by a name of the test's choosing, so later calls can use them. */
 const drivers = new Map<string, DatabaseDriver>();
+const databases = new Map<string, Database>();
 
 const harness = {
   packageInfo,
@@ -58,6 +61,17 @@ const harness = {
     const driver = await openBrowserDriver(path, { waitMs });
     drivers.set(name, driver);
     return driver.sqliteVersion;
+  },
+  /** The database layer over the browser driver. */
+  async openLayer(name: string, path: string): Promise<Database> {
+    const database = await Database.open(await openBrowserDriver(path));
+    databases.set(name, database);
+    return database;
+  },
+  layer(name: string): Database {
+    const database = databases.get(name);
+    if (!database) throw new Error(`No database layer opened as ${name}`);
+    return database;
   },
   database(name: string): DatabaseDriver {
     const driver = drivers.get(name);

@@ -172,3 +172,44 @@ test.describe("the browser SQLite driver", () => {
     });
   });
 });
+
+test.describe("the database layer on the browser driver", () => {
+  test("commits, rolls back a failed transaction and survives a commit that a deferred key refuses", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const seen = await page.evaluate(async (databasePath) => {
+      const db = await window.movra.openLayer("main", databasePath);
+      await db.unsafeExecuteScript(
+        "CREATE TABLE person (id INTEGER PRIMARY KEY) STRICT;" +
+          "CREATE TABLE workout (id INTEGER PRIMARY KEY, person INTEGER NOT NULL REFERENCES person (id) DEFERRABLE INITIALLY DEFERRED) STRICT;",
+      );
+      await db.transaction(async (transaction) => {
+        await db.unsafeExecute("INSERT INTO person (id) VALUES (1)", { transaction });
+        await db.unsafeExecute("INSERT INTO workout (id, person) VALUES (1, 1)", { transaction });
+      });
+      const failures: string[] = [];
+      try {
+        await db.transaction(async (transaction) => {
+          await db.unsafeExecute("INSERT INTO workout (id, person) VALUES (2, 1)", { transaction });
+          throw new Error("changed my mind");
+        });
+      } catch (error) {
+        failures.push((error as Error).message);
+      }
+      try {
+        await db.transaction(async (transaction) => {
+          await db.unsafeExecute("INSERT INTO workout (id, person) VALUES (3, 99)", { transaction });
+        });
+      } catch (error) {
+        failures.push((error as Error).name);
+      }
+      const rows = await db.unsafeQuery("SELECT id, person FROM workout ORDER BY id");
+      await db.close();
+      return { failures, rows };
+    }, path);
+    expect(seen.failures[0]).toBe("changed my mind");
+    expect(seen.failures).toHaveLength(2);
+    expect(seen.rows).toEqual([[1, 1]]);
+  });
+});
