@@ -242,12 +242,6 @@ export abstract class SerializationManager implements WireReader {
         if (!(e instanceof NoReaderForType)) throw e;
       }
     }
-    if (type.kind === "optional") {
-      const inner = (type as unknown as OptionalType<unknown>).inner;
-      if (inner.kind === "basic") {
-        return (data === null || data === undefined ? null : (inner as BasicType<unknown>).read(data)) as T;
-      }
-    }
     throw NoReaderForType.forType(type.name);
   }
 

@@ -51,8 +51,7 @@ export function defaulted<T>(type: WireType<T>, fallback: T): FieldSpec<T, "defa
   return { type, presence: "defaulted", fallback };
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: the field map is checked per key by the mapped types below
-export type FieldSpecs = Record<string, FieldSpec<any, Presence>>;
+export type FieldSpecs = Record<string, FieldSpec<unknown, Presence>>;
 
 type ValueOf<F> = F extends FieldSpec<infer T, Presence> ? T : never;
 type RequiredKeys<S> = { [K in keyof S]: S[K] extends FieldSpec<unknown, "required"> ? K : never }[keyof S];
