@@ -95,7 +95,7 @@ test.describe("the browser SQLite driver", () => {
     await openHarness(second);
     expect(await second.evaluate((p) => window.movra.openFailure(p), path)).toEqual({
       name: "DatabaseInUseError",
-      message: "This database is open in another tab or window of the app",
+      message: "This database is already open in a tab or window of the app",
     });
     expect(await second.evaluate((p) => window.movra.openFailure(p, 300), path)).toMatchObject({
       name: "DatabaseInUseError",

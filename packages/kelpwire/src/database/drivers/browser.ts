@@ -47,6 +47,9 @@ function errorOf(failure: WorkerFailure): Error {
   }
 }
 
+/** The one worker of this page; replaced when it breaks. */
+let shared: DatabaseWorker | undefined;
+
 class DatabaseWorker {
   private readonly worker: Worker;
   private readonly pending = new Map<
@@ -74,6 +77,8 @@ class DatabaseWorker {
 
   private fail(error: Error): void {
     this.broken = error;
+    // The next opening starts a fresh worker, so "Try again" can work.
+    if (shared === this) shared = undefined;
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }
@@ -87,8 +92,6 @@ class DatabaseWorker {
     });
   }
 }
-
-let shared: DatabaseWorker | undefined;
 
 class BrowserDriver implements DatabaseDriver {
   private closing: Promise<void> | undefined;

@@ -85,7 +85,7 @@ async function poolOf(sqlite3: Sqlite3, folder: string): Promise<SAHPoolUtil> {
 function lock(path: string, waitMs: number): Promise<() => void> {
   return new Promise((resolve, reject) => {
     const inUse = () =>
-      reject(new Failure({ kind: "in_use", message: "This database is open in another tab or window of the app" }));
+      reject(new Failure({ kind: "in_use", message: "This database is already open in a tab or window of the app" }));
     const options: LockOptions =
       waitMs <= 0 ? { ifAvailable: true } : Number.isFinite(waitMs) ? { signal: AbortSignal.timeout(waitMs) } : {};
     navigator.locks
