@@ -14,31 +14,37 @@ const space = uuid();
 const node = uuid();
 const workoutId = uuid();
 
-const chunk = new OfflineSyncMergeChunk({
-  changes: Array.from({ length: 100 }, (_, i) => {
-    const id = uuid();
-    return new CrdtMergeInsert({
-      hlcDatetime: new Date(1_760_000_000_000 + i),
-      hlcCounter: i,
-      uuidSpaceId: space,
-      tableName: "workout_series",
-      uuidRowId: id,
-      uuidNodeId: node,
-      data: new Map<string, unknown>([
-        ["id", id],
-        ["workoutId", workoutId],
-        ["keyId", "movra1.1760000000000.AAAAAAAAAAAAAAAA"],
-        ["payload", new Uint8Array(randomBytes(8192))],
-        ["nonce", new Uint8Array(randomBytes(24))],
-      ]),
-    });
-  }),
-});
+function chunkOf(size: number): OfflineSyncMergeChunk {
+  return new OfflineSyncMergeChunk({
+    changes: Array.from({ length: size }, (_, i) => {
+      const id = uuid();
+      return new CrdtMergeInsert({
+        hlcDatetime: new Date(1_760_000_000_000 + i),
+        hlcCounter: i,
+        uuidSpaceId: space,
+        tableName: "workout_series",
+        uuidRowId: id,
+        uuidNodeId: node,
+        data: new Map<string, unknown>([
+          ["id", id],
+          ["workoutId", workoutId],
+          ["keyId", "movra1.1760000000000.AAAAAAAAAAAAAAAA"],
+          ["payload", new Uint8Array(randomBytes(8192))],
+          ["nonce", new Uint8Array(randomBytes(24))],
+        ]),
+      });
+    }),
+  });
+}
 
-function encodeDecode(): number {
-  const text = stringifyJson({ className: protocol.getClassNameForObject(chunk), data: chunk.toJsonForProtocol() });
+const chunk = chunkOf(100);
+
+function encodeDecode(of = chunk): number {
+  const text = stringifyJson({ className: protocol.getClassNameForObject(of), data: of.toJsonForProtocol() });
   const back = protocol.deserializeByClassName(parseJson(text) as { className: string; data: unknown });
-  if (!(back instanceof OfflineSyncMergeChunk) || back.changes.length !== 100) throw new Error("bad chunk");
+  if (!(back instanceof OfflineSyncMergeChunk) || back.changes.length !== of.changes.length) {
+    throw new Error("bad chunk");
+  }
   return text.length;
 }
 
@@ -72,8 +78,14 @@ const bytes = encodeDecode();
 const codec = perSecond(encodeDecode);
 const text = perSecond(textOnly);
 const baseline = perSecond(plain);
+// Ten times the changes should take about ten times as long: routing stays linear.
+const large = chunkOf(1000);
+const largeRate = perSecond(() => encodeDecode(large));
 console.log(`chunk of 100 inserts, ${(bytes / 1024).toFixed(0)} KiB of JSON`);
 console.log(`  of which core's JSON text codec alone: ${text.toFixed(1)} chunks/s`);
 console.log(`wire codec encode+decode: ${codec.toFixed(1)} chunks/s`);
+console.log(
+  `per change: ${(1e6 / codec / 100).toFixed(0)} µs in a chunk of 100, ${(1e6 / largeRate / 1000).toFixed(0)} µs in one of 1000`,
+);
 console.log(`JSON.stringify+parse of the same JSON: ${baseline.toFixed(1)} chunks/s`);
 console.log(`ratio codec/plain time: ${(baseline / codec).toFixed(2)}`);
