@@ -16,6 +16,7 @@ export {
   PrefixAccountKeyStore,
   prefixAccountKeyStore,
 } from "./keys/key_library";
+export { useVelmoraAppLocalizations } from "./l10n/use_velmora_app_localizations";
 export {
   lookupVelmoraAppLocalizations,
   type VelmoraAppLocalizations,

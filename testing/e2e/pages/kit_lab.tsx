@@ -1,10 +1,16 @@
 // A page that mounts the UI kit's elements and puts its imperative calls on `window.kitLab`.
+import { DeviceLookCard, FileLookStore, LookCubit } from "@movra/frame";
+import { OpfsAppFolder } from "@movra/platform";
 import {
   AppLocale,
   CountStepper,
   confirmDestructiveAction,
+  ExplainedTitle,
+  FoldingTabs,
+  HelpButton,
   KitHost,
   KitTheme,
+  LaunchScreen,
   LocaleScope,
   nearLimitCounter,
   SheetScaffold,
@@ -15,7 +21,7 @@ import {
 } from "@movra/ui_kit";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 
 interface SheetOptions {
@@ -55,6 +61,50 @@ function SheetContent({ options }: { options: SheetOptions }) {
         )
       }
     />
+  );
+}
+
+function LookLab() {
+  const [cubit, setCubit] = useState<LookCubit | null>(null);
+  useEffect(() => {
+    void (async () => {
+      const folder = await OpfsAppFolder.open("kit_lab");
+      setCubit(await LookCubit.open(new FileLookStore(folder)));
+    })();
+  }, []);
+  if (cubit === null) return null;
+  return (
+    <DeviceLookCard
+      cubit={cubit}
+      languages={[
+        { name: "English (UK)", tag: "en-GB" },
+        { name: "English (US)", tag: "en-US" },
+        { name: "Deutsch", tag: "de" },
+      ]}
+    />
+  );
+}
+
+function TabsLab() {
+  const lines = (name: string) => (
+    <div>
+      {Array.from({ length: 80 }, (_, i) => (
+        <p key={i}>
+          {name} {i + 1}
+        </p>
+      ))}
+    </div>
+  );
+  return (
+    <div style={{ height: 400 }}>
+      <FoldingTabs
+        title="Profile"
+        tabs={[
+          { label: "You", child: lines("You") },
+          { label: "Progress", child: lines("Progress") },
+        ]}
+      />
+    </div>
   );
 }
 
@@ -110,6 +160,10 @@ function Lab() {
         helperText={nearLimitCounter(kit, { currentLength: name.length, maxLength: 30, isFocused: true })}
       />
       <button type="button">Elsewhere</button>
+      <HelpButton explanation="Only this device keeps it." />
+      <ExplainedTitle title="Keep maps" explanation="Maps along each route stay on this device." />
+      {screen === "look" && <LookLab />}
+      {screen === "tabs" && <TabsLab />}
     </main>
   );
 }
@@ -125,12 +179,14 @@ declare global {
   }
 }
 
-const lang = new URLSearchParams(location.search).get("lang") ?? "en-GB";
+const query = new URLSearchParams(location.search);
+const lang = query.get("lang") ?? "en-GB";
+const screen = query.get("screen");
 createRoot(document.getElementById("root")!).render(
   <KitTheme mode="light">
     <LocaleScope locale={AppLocale.fromTag(lang)}>
       <KitHost>
-        <Lab />
+        {screen === "launch" ? <LaunchScreen icon="" product="Movra" label="Velmora Movra" /> : <Lab />}
       </KitHost>
     </LocaleScope>
   </KitTheme>,

@@ -154,3 +154,70 @@ test.describe("inputs", () => {
     await expect(counter).toHaveCSS("color", "rgb(186, 30, 85)");
   });
 });
+
+test.describe("screen elements", () => {
+  test("a help button without title or action shows its explanation with only OK", async ({ page }) => {
+    await openLab(page);
+    await page.getByRole("button", { name: "What's this?" }).first().click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toContainText("Only this device keeps it.");
+    await expect(dialog.getByRole("heading")).toHaveCount(0);
+    await expect(dialog.getByRole("button")).toHaveText(["OK"]);
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test("an explained title names its dialog", async ({ page }) => {
+    await openLab(page);
+    await page.getByRole("button", { name: "What's this?" }).nth(1).click();
+    await expect(page.getByRole("dialog").getByRole("heading", { name: "Keep maps" })).toBeVisible();
+  });
+
+  test("the launch screen is announced by its label", async ({ page }) => {
+    await page.goto("/kit.html?screen=launch");
+    await expect(page.getByRole("group", { name: "Velmora Movra" })).toBeVisible();
+    await expect(page.getByRole("progressbar")).toBeVisible();
+  });
+
+  test("folding tabs fold when the tab bar scrolls away and unfold on a tap of the title", async ({ page }) => {
+    await page.setViewportSize({ width: 400, height: 1200 });
+    await page.goto("/kit.html?screen=tabs");
+    const label = page.getByTestId("folding-tabs-label");
+    const body = page.getByTestId("folding-tabs-body");
+    await expect(label).toHaveText("");
+    const barHeight = await page.getByRole("tablist").evaluate((el) => el.parentElement!.parentElement!.offsetHeight);
+    await body.evaluate((el, top) => {
+      el.scrollTop = top;
+    }, barHeight - 2);
+    await expect(label).toHaveText("");
+    await body.evaluate((el, top) => {
+      el.scrollTop = top;
+    }, barHeight - 1);
+    await expect(label).toHaveText("You");
+    await label.click();
+    await expect(label).toHaveText("");
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+});
+
+test.describe("look card", () => {
+  test("Dark then Device language leaves only the appearance in look.json", async ({ page }) => {
+    await openLab(page, 400, 900);
+    await page.goto("/kit.html?screen=look");
+    await page.getByRole("combobox", { name: "Language" }).click();
+    await page.getByRole("option", { name: "Deutsch" }).click();
+    await page.getByRole("combobox", { name: "Appearance" }).click();
+    await page.getByRole("option", { name: "Dark" }).click();
+    await page.getByRole("combobox", { name: "Language" }).click();
+    await page.getByRole("option", { name: "Device language" }).click();
+    await expect(page.getByRole("combobox", { name: "Language" })).toHaveText("Device language");
+    const file = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle("kit_lab");
+      return (await (await folder.getFileHandle("look.json")).getFile()).text();
+    });
+    expect(file).toBe('{"appearance":"dark"}');
+    await page.reload();
+    await expect(page.getByRole("combobox", { name: "Appearance" })).toHaveText("Dark");
+  });
+});

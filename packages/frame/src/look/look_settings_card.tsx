@@ -1,18 +1,9 @@
-import {
-  cssColor,
-  pick,
-  SectionCard,
-  textStyles,
-  useColorScheme,
-  useMessageSet,
-  useStateOf,
-  useWindowSize,
-} from "@movra/ui_kit";
+import { cssColor, pick, SectionCard, textStyles, useColorScheme, useStateOf, useWindowSize } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import { type ReactNode, useId } from "react";
-import { lookupVelmoraAppLocalizations } from "../l10n/velmora_app_localizations";
+import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
 import { type Appearance, appearances, type Look } from "./look";
 import type { LookCubit } from "./look_cubit";
 
@@ -49,7 +40,7 @@ export function LookSettingsCard({
   onAppearance: (appearance: Appearance) => void;
   onLanguage: (tag: string | null) => void;
 }) {
-  const l10n = useMessageSet(lookupVelmoraAppLocalizations);
+  const l10n = useVelmoraAppLocalizations();
   const compact = useWindowSize() === "compact";
   const names: Record<Appearance, string> = {
     device: pick(l10n, "Device theme", "Gerätedesign"),
@@ -73,7 +64,7 @@ export function LookSettingsCard({
               size="small"
               fullWidth
               value={look.appearance}
-              inputProps={{ "aria-labelledby": labelId }}
+              labelId={labelId}
               onChange={(e) => onAppearance(e.target.value as Appearance)}
             >
               {appearances.map((a) => (
@@ -90,7 +81,7 @@ export function LookSettingsCard({
               size="small"
               fullWidth
               value={selectedLanguage}
-              inputProps={{ "aria-labelledby": labelId }}
+              labelId={labelId}
               onChange={(e) => onLanguage(e.target.value === deviceLanguage ? null : e.target.value)}
             >
               <MenuItem value={deviceLanguage}>{pick(l10n, "Device language", "Gerätesprache")}</MenuItem>
