@@ -31,3 +31,4 @@ export { recordOfflineSyncIntegrityViolation } from "./violations/record_integri
 export * from "./database/unique_index_utils";
 export * from "./database/spec_table_definition";
 export * from "./database/schema_registry";
+export { OfflineSyncSpaceState } from "./spaces/offline_sync_space_state";
