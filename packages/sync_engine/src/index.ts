@@ -32,3 +32,5 @@ export * from "./database/unique_index_utils";
 export * from "./database/spec_table_definition";
 export * from "./database/schema_registry";
 export { OfflineSyncSpaceState } from "./spaces/offline_sync_space_state";
+export { OfflineSyncSpaceManager } from "./managers/space_manager";
+export { OfflineSyncSpaceMembership, type SpaceGrant } from "./spaces/offline_sync_space_membership";
