@@ -6,15 +6,13 @@ export { InstanceChoice } from "./instance/instance_choice";
 export { defaultSessionKey, InstanceStorage } from "./instance/instance_storage";
 export { FileInstanceStore, type InstancePair } from "./instance/instance_store";
 export {
-  type AccountKeyStore,
   type AccountKeyStoreFactory,
   type AccountSecurity,
   type KeyRing,
   PasswordFailed,
   type PasswordProblem,
   type PasswordRepository,
-  PrefixAccountKeyStore,
-  prefixAccountKeyStore,
+  secureAccountKeyStore,
 } from "./keys/key_library";
 export { useVelmoraAppLocalizations } from "./l10n/use_velmora_app_localizations";
 export {

@@ -1,5 +1,5 @@
 import type { AppFolder, SecureStorage } from "@movra/platform";
-import { type AccountKeyStoreFactory, prefixAccountKeyStore } from "../keys/key_library";
+import { type AccountKeyStoreFactory, secureAccountKeyStore } from "../keys/key_library";
 import { type Instance, storageNameOf } from "./instance";
 
 /** The RPC framework's own entry for a stored session, used by the built-in instance. */
@@ -23,7 +23,7 @@ export class InstanceStorage {
     folder: AppFolder,
     secure: SecureStorage,
     builtIn: Instance,
-    keyStoreOf: AccountKeyStoreFactory = prefixAccountKeyStore,
+    keyStoreOf: AccountKeyStoreFactory = secureAccountKeyStore,
   ): Promise<InstanceStorage> {
     const used = (await folder.exists("people")) === "folder";
     return new InstanceStorage(folder, secure, builtIn, used, keyStoreOf);

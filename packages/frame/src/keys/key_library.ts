@@ -1,41 +1,15 @@
+import { type AccountKeyStore, SecureAccountKeyStore } from "@movra/keys";
 import type { SecureStorage } from "@movra/platform";
 
-// What the frame needs of the key library, as interfaces with small stand-ins until the
-// library's own implementations are wired in.
-
-/** The account keys kept on the device, one secure entry per account under one prefix. */
-export interface AccountKeyStore<K = unknown> {
-  read(accountId: string): Promise<K | null>;
-  /** Deletes every entry of this store except the one of `accountId` (all of them for null). */
-  forgetAllBut(accountId: string | null): Promise<void>;
-}
+// What the frame needs of the key library: the account key store comes from the library;
+// the password repository and the key ring are seen through these interfaces.
 
 /** Makes the key store of an instance's prefix over the secure storage. */
 export type AccountKeyStoreFactory = (prefix: string, secure: SecureStorage) => AccountKeyStore;
 
-/** A stand-in store that only knows the entry names; reading gives none. */
-export class PrefixAccountKeyStore implements AccountKeyStore {
-  constructor(
-    private readonly prefix: string,
-    private readonly secure: SecureStorage,
-  ) {}
-
-  async read(_accountId: string): Promise<unknown> {
-    return null;
-  }
-
-  async forgetAllBut(accountId: string | null): Promise<void> {
-    const start = `${this.prefix}:`;
-    const keep = accountId === null ? null : start + accountId;
-    const all = await this.secure.readAll();
-    await Promise.all(
-      [...all.keys()].filter((k) => k.startsWith(start) && k !== keep).map((k) => this.secure.delete(k)),
-    );
-  }
-}
-
-export const prefixAccountKeyStore: AccountKeyStoreFactory = (prefix, secure) =>
-  new PrefixAccountKeyStore(prefix, secure);
+/** The key library's store, one secure entry per account. */
+export const secureAccountKeyStore: AccountKeyStoreFactory = (prefix, secure) =>
+  new SecureAccountKeyStore(prefix, secure);
 
 /** Why a password flow failed. */
 export type PasswordProblem = string;
