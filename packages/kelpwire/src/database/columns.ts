@@ -1,8 +1,16 @@
-import { ArgumentError, JsonReal, type JsonValue, parseIsoDateTime, parseJson, stringifyJson } from "@movra/core";
+import {
+  ArgumentError,
+  FormatError,
+  JsonReal,
+  type JsonValue,
+  parseIsoDateTime,
+  parseJson,
+  stringifyJson,
+} from "@movra/core";
 import type { SqlValue } from "./drivers/driver";
 import { ColumnExpression, type Expression, InSetExpression, NullTestExpression } from "./expressions";
 import type { Table } from "./table";
-import { UuidValue } from "./uuid_value";
+import { UuidValue, uuidTextBytes } from "./uuid_value";
 
 /**
  * How a column is stored. STRICT tables: integer, dateTime (UTC ms), boolean (1/0) and
@@ -75,9 +83,13 @@ export function sqlValueOf(kind: ColumnKind, value: unknown, column = "value"): 
     case "bytes":
       return bytesFrom(value, column);
     case "uuid":
-      if (value instanceof UuidValue || value instanceof Uint8Array || typeof value === "string") {
-        return UuidValue.from(value).toBytes();
+      if (typeof value === "string") {
+        const bytes = uuidTextBytes(value);
+        if (bytes === null) throw new FormatError("The provided UUID is invalid.");
+        return bytes;
       }
+      if (value instanceof UuidValue) return value.toBytes();
+      if (value instanceof Uint8Array) return UuidValue.fromBytes(value).toBytes();
       throw new ArgumentError(`Column "${column}" expects a UUID, got ${typeof value}`);
     case "dateTime":
       return millisFrom(value, column);

@@ -74,6 +74,24 @@ describe("rows and column kinds", () => {
     ]);
   });
 
+  it("gives back rows with given ids without reading them back, and with defaults read back", async () => {
+    const { a } = await seed();
+    const sql: string[] = [];
+    db.addStatementListener((e) => sql.push(e.sql));
+    const given = await db.insert(C(), [
+      new Child({ id: 10, parentId: a.id!, label: "g1", payload: new Uint8Array([1]) }),
+      new Child({ id: 11, parentId: a.id!, label: "g2" }),
+    ]);
+    expect(given.map((c) => [c.id, c.init.parentId.equals(a.id), c.init.label, c.init.payload])).toEqual([
+      [10, true, "g1", new Uint8Array([1])],
+      [11, true, "g2", null],
+    ]);
+    expect(sql[0]).not.toContain("RETURNING");
+    const id = UuidValue.fromString("01900000-0000-7000-8000-0000000000aa");
+    const [p] = await db.insert(P(), [new Parent({ id, name: "with id" })]);
+    expect([p.id!.equals(id), p.init.note]).toEqual([true, "default note"]);
+  });
+
   it("keeps input order across rows with different column sets", async () => {
     const rows = await db.insert(P(), [
       new Parent({ name: "1" }),

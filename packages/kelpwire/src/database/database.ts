@@ -139,15 +139,27 @@ interface SelectPlan {
   readonly lists: ListInclude[];
 }
 
-function rowColumnValues(table: Table, row: TableRow, explicitNulls?: ReadonlySet<string>): Map<Column, SqlValue> {
+/** The row's written columns (as a signature of their positions) and their stored values. */
+function rowColumnValues(
+  columns: readonly Column[],
+  row: TableRow,
+  explicitNulls?: ReadonlySet<string>,
+): { signature: string; present: number[]; values: SqlValue[] } {
   const json = row.toJson();
-  const values = new Map<Column, SqlValue>();
-  for (const column of table.columns) {
+  const present: number[] = [];
+  const values: SqlValue[] = [];
+  for (let i = 0; i < columns.length; i++) {
+    const column = columns[i];
     const v = json[column.name];
-    if (v !== undefined && v !== null) values.set(column, column.toSql(v));
-    else if (v === null || explicitNulls?.has(column.name)) values.set(column, null);
+    if (v !== undefined && v !== null) {
+      present.push(i);
+      values.push(column.toSql(v));
+    } else if (v === null || explicitNulls?.has(column.name)) {
+      present.push(i);
+      values.push(null);
+    }
   }
-  return values;
+  return { signature: present.join(","), present, values };
 }
 
 function rawKey(v: SqlValue): string {
@@ -480,7 +492,11 @@ export class Database implements TransactionRunner {
   // ---- writes -----------------------------------------------------------------------------
 
   private returning(table: Table): string {
-    return ` RETURNING ${table.columns.map((c) => (c.kind === "json" ? `json(${quoteIdentifier(c.name)})` : quoteIdentifier(c.name))).join(", ")}`;
+    return this.returningOf(table.columns);
+  }
+
+  private returningOf(columns: readonly Column[]): string {
+    return ` RETURNING ${columns.map((c) => (c.kind === "json" ? `json(${quoteIdentifier(c.name)})` : quoteIdentifier(c.name))).join(", ")}`;
   }
 
   private rowsFrom<Row extends TableRow>(table: Table<Row>, result: DriverResult): Row[] {
@@ -522,21 +538,25 @@ export class Database implements TransactionRunner {
   ): Promise<Row[]> {
     if (rows.length === 0) return [];
     const groups: { columns: Column[]; values: SqlValue[][] }[] = [];
-    let signature = "";
+    let signature: string | null = null;
+    const all = table.columns;
     for (const row of rows) {
-      const values = rowColumnValues(table, row, options.explicitNullColumns?.(row));
-      const columns = [...values.keys()];
-      const sig = columns.map((c) => c.name).join("\u001f");
+      const r = rowColumnValues(all, row, options.explicitNullColumns?.(row));
       const last = groups[groups.length - 1];
       const perStatement = Math.max(
         1,
-        Math.min(maxRowsPerStatement, Math.floor(maxBoundParameters / Math.max(1, columns.length))),
+        Math.min(maxRowsPerStatement, Math.floor(maxBoundParameters / Math.max(1, r.present.length))),
       );
-      if (last === undefined || sig !== signature || columns.length === 0 || last.values.length >= perStatement) {
-        groups.push({ columns, values: [] });
-        signature = sig;
+      if (
+        last === undefined ||
+        r.signature !== signature ||
+        r.present.length === 0 ||
+        last.values.length >= perStatement
+      ) {
+        groups.push({ columns: r.present.map((i) => all[i]), values: [] });
+        signature = r.signature;
       }
-      groups[groups.length - 1].values.push([...values.values()]);
+      groups[groups.length - 1].values.push(r.values);
     }
     let conflictSql = "";
     if (upsert !== null) {
@@ -548,13 +568,29 @@ export class Database implements TransactionRunner {
     } else if (options.ignoreConflicts) {
       conflictSql = " ON CONFLICT DO NOTHING";
     }
-    const returning = this.returning(table);
     const name = quoteIdentifier(table.tableName);
     return this.together(options.transaction, groups.length, async (tx) => {
       const out: Row[] = [];
       for (const g of groups) {
-        let sql: string;
         const params: SqlValue[] = [];
+        // Values the statement wrote need not be read back, only what the database decided
+        // (defaults, the id, JSON as stored). An upsert keeps stored values, so it reads all,
+        // as does a skipping insert that cannot match rows by id.
+        const written = new Map(g.columns.map((c, i) => [c, i]));
+        const matchById = options.ignoreConflicts === true && written.has(table.id);
+        const readAll = upsert !== null || (options.ignoreConflicts === true && !matchById);
+        const readBack = readAll
+          ? table.columns
+          : table.columns.filter((c) => c === table.id || c.kind === "json" || !written.has(c));
+        // When every value is known (written, or NULL for a column without a default), nothing
+        // needs reading back: each row is inserted or the statement fails.
+        const known =
+          !readAll &&
+          upsert === null &&
+          !options.ignoreConflicts &&
+          table.columns.every((c) => c.kind !== "json" && (written.has(c) || !c.hasDefault));
+        const returning = known ? "" : this.returningOf(readBack);
+        let sql: string;
         if (g.columns.length === 0) {
           sql = `INSERT INTO ${name} DEFAULT VALUES${conflictSql}${returning}`;
         } else {
@@ -562,7 +598,46 @@ export class Database implements TransactionRunner {
           sql = `INSERT INTO ${name} (${g.columns.map((c) => quoteIdentifier(c.name)).join(", ")}) VALUES ${g.values.map(() => tuple).join(", ")}${conflictSql}${returning}`;
           for (const v of g.values) params.push(...v);
         }
-        out.push(...this.rowsFrom(table, await this.statement(sql, params, tx)));
+        const result = await this.statement(sql, params, tx);
+        if (readAll) {
+          out.push(...this.rowsFrom(table, result));
+          continue;
+        }
+        if (known) {
+          if (result.changes !== g.values.length) {
+            throw new DatabaseUnexpectedResultException(`Inserted ${result.changes} of ${g.values.length} rows.`);
+          }
+          for (const input of g.values) {
+            const map: RowMap = {};
+            for (const c of table.columns) {
+              const at = written.get(c);
+              map[c.name] = at === undefined ? null : c.fromSql(input[at]);
+            }
+            out.push(table.rowFromJson(map));
+          }
+          continue;
+        }
+        const idWritten = written.get(table.id);
+        const byId = new Map<string, number>();
+        if (matchById) {
+          g.values.forEach((v, i) => {
+            byId.set(rawKey(v[idWritten!]), i);
+          });
+        }
+        const idAt = readBack.indexOf(table.id);
+        result.rows.forEach((r, j) => {
+          const input = g.values[matchById ? byId.get(rawKey(r[idAt]))! : j];
+          const map: RowMap = {};
+          for (const c of table.columns) {
+            const at = readBack.indexOf(c);
+            if (at >= 0) {
+              map[c.name] = c.fromSql(r[at]);
+            } else {
+              map[c.name] = c.fromSql(input[written.get(c)!]);
+            }
+          }
+          out.push(table.rowFromJson(map));
+        });
       }
       return out;
     });

@@ -1,10 +1,47 @@
 import { FormatError } from "@movra/core";
 
-const uuidText = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const byteHex = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, "0"));
+const hexNibble = new Int8Array(128).fill(-1);
+for (let i = 0; i < 16; i++) {
+  hexNibble["0123456789abcdef".charCodeAt(i)] = i;
+  hexNibble["0123456789ABCDEF".charCodeAt(i)] = i;
+}
+
+// UUID bytes made for binding are cut from shared slabs: one backing store per 1024 UUIDs
+// instead of one each.
+let slab = new Uint8Array(16 * 1024);
+let slabOffset = 0;
+
+/**
+ * The 16 bytes of a UUID text (any case), or null when it is no valid UUID text. The bytes are
+ * a view on a shared slab: read them, never write to them.
+ */
+export function uuidTextBytes(text: string): Uint8Array | null {
+  if (text.length !== 36) return null;
+  if (slabOffset === slab.length) {
+    slab = new Uint8Array(16 * 1024);
+    slabOffset = 0;
+  }
+  const out = slab.subarray(slabOffset, slabOffset + 16);
+  let j = 0;
+  for (let i = 0; i < 16; i++) {
+    if (j === 8 || j === 13 || j === 18 || j === 23) {
+      if (text.charCodeAt(j) !== 45) return null;
+      j++;
+    }
+    const hi = hexNibble[text.charCodeAt(j)] ?? -1;
+    const lo = hexNibble[text.charCodeAt(j + 1)] ?? -1;
+    if (hi < 0 || lo < 0) return null;
+    out[i] = (hi << 4) | lo;
+    j += 2;
+  }
+  slabOffset += 16;
+  return out;
+}
 
 function hexOf(bytes: Uint8Array): string {
   let out = "";
-  for (const b of bytes) out += b.toString(16).padStart(2, "0");
+  for (let i = 0; i < bytes.length; i++) out += byteHex[bytes[i]];
   return out;
 }
 
@@ -14,15 +51,17 @@ export class UuidValue {
 
   /** Reads a UUID text in any case; anything else is a format error. */
   static fromString(text: string): UuidValue {
-    const lower = text.toLowerCase();
-    if (!uuidText.test(lower)) throw new FormatError("The provided UUID is invalid.");
-    return new UuidValue(lower);
+    if (uuidTextBytes(text) === null) throw new FormatError("The provided UUID is invalid.");
+    return new UuidValue(text.toLowerCase());
   }
 
   static fromBytes(bytes: Uint8Array): UuidValue {
     if (bytes.length !== 16) throw new FormatError("The provided UUID is invalid.");
-    const h = hexOf(bytes);
-    return new UuidValue(`${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`);
+    const b = bytes;
+    const h = byteHex;
+    return new UuidValue(
+      `${h[b[0]]}${h[b[1]]}${h[b[2]]}${h[b[3]]}-${h[b[4]]}${h[b[5]]}-${h[b[6]]}${h[b[7]]}-${h[b[8]]}${h[b[9]]}-${h[b[10]]}${h[b[11]]}${h[b[12]]}${h[b[13]]}${h[b[14]]}${h[b[15]]}`,
+    );
   }
 
   /** Null for null/undefined; a UUID as is; 16 bytes or a text read as a UUID. */
@@ -41,9 +80,14 @@ export class UuidValue {
   }
 
   toBytes(): Uint8Array {
-    const h = this.hex;
+    const text = this.uuid;
     const out = new Uint8Array(16);
-    for (let i = 0; i < 16; i++) out[i] = Number.parseInt(h.slice(i * 2, i * 2 + 2), 16);
+    let j = 0;
+    for (let i = 0; i < 16; i++) {
+      if (text.charCodeAt(j) === 45) j++;
+      out[i] = (hexNibble[text.charCodeAt(j)] << 4) | hexNibble[text.charCodeAt(j + 1)];
+      j += 2;
+    }
     return out;
   }
 

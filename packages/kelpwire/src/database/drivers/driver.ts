@@ -4,7 +4,10 @@
  * so everything crossing it is plain and serialisable.
  */
 
-/** A value as SQLite binds and returns it. Booleans are bound as 1/0; blobs are Uint8Array. */
+/**
+ * A value as SQLite binds and returns it. Booleans are bound as 1/0; blobs are Uint8Array, and a
+ * bound one may be a view on a larger buffer (copy its own bytes before sending it elsewhere).
+ */
 export type SqlValue = null | number | bigint | string | Uint8Array;
 
 /** A value the driver accepts for binding. */

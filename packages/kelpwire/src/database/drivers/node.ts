@@ -21,10 +21,9 @@ function toDriverError(e: unknown): unknown {
   return e;
 }
 
+// better-sqlite3 binds any Uint8Array as a blob; only booleans need a change.
 function bindValue(v: SqlBindValue): unknown {
-  if (typeof v === "boolean") return v ? 1 : 0;
-  if (v instanceof Uint8Array && !Buffer.isBuffer(v)) return Buffer.from(v.buffer, v.byteOffset, v.byteLength);
-  return v;
+  return typeof v === "boolean" ? (v ? 1 : 0) : v;
 }
 
 function readValue(v: unknown): SqlValue {
@@ -34,6 +33,7 @@ function readValue(v: unknown): SqlValue {
 
 class NodeDriver implements DatabaseDriver {
   private readonly statements = new Map<string, BetterStatement>();
+  private readonly columnNames = new WeakMap<BetterStatement, string[]>();
 
   constructor(
     private readonly db: BetterDatabase,
@@ -60,13 +60,17 @@ class NodeDriver implements DatabaseDriver {
   async run(sql: string, params: readonly SqlBindValue[] = []): Promise<DriverResult> {
     try {
       const statement = this.prepare(sql);
-      const bound = params.map(bindValue);
+      const bound = params.some((p) => typeof p === "boolean") ? params.map(bindValue) : params;
       if (statement.reader) {
         const rows = statement.all(...bound) as unknown[][];
         for (const row of rows) {
           for (let i = 0; i < row.length; i++) if (Buffer.isBuffer(row[i])) row[i] = readValue(row[i]);
         }
-        const columns = statement.columns().map((c) => c.name);
+        let columns = this.columnNames.get(statement);
+        if (columns === undefined) {
+          columns = statement.columns().map((c) => c.name);
+          this.columnNames.set(statement, columns);
+        }
         // RETURNING statements change rows too; count them as SQLite does.
         return { columns, rows: rows as SqlValue[][], changes: statement.readonly ? 0 : rows.length };
       }
