@@ -58,6 +58,17 @@ export {
   PasswordKeys,
 } from "./password_keys";
 export {
+  isPasswordProblem,
+  PasswordFailed,
+  PasswordProblem,
+  passwordProblems,
+} from "./password_problems/password_failed";
+export {
+  type PasswordTextLocale,
+  passwordMoment,
+  passwordProblemText,
+} from "./password_problems/password_problem_text";
+export {
   Locked,
   locked,
   type Opened,
@@ -92,4 +103,22 @@ export {
   srpVerifier,
 } from "./srp";
 export { UnlockedAccountKeys } from "./unlocked_account_keys";
+export {
+  type KeyProofChallengeFields,
+  type KeysChallengeFields,
+  type KeysProofFields,
+  type KeysSetupFields,
+  NewAccountMaterial,
+  NewKeysMaterial,
+  NewPhraseMaterial,
+  type PasswordChallengeFields,
+  type PasswordSetupFields,
+  PasswordUnlock,
+  SrpAnswer,
+} from "./worker/account_crypto_values";
+export { AccountCryptoWorker, defaultCryptoWorkerHost } from "./worker/account_crypto_worker";
+export { NodeCryptoWorkerHost } from "./worker/node_worker_host";
+export { WebCryptoWorkerHost } from "./worker/web_worker_host";
+export { CryptoWorkerFailed, type CryptoWorkerHost } from "./worker/worker_host";
+export type { AccountCryptoReply, AccountCryptoRequest } from "./worker/worker_protocol";
 export { unwrapAccountKeys, WrappedAccountKeys, wrapAccountKeys } from "./wrapped_account_keys";
