@@ -3,6 +3,7 @@ import { DeviceLookCard, FileLookStore, LookCubit } from "@movra/frame";
 import { OpfsAppFolder } from "@movra/platform";
 import {
   AppLocale,
+  AppRefreshIndicator,
   CountStepper,
   confirmDestructiveAction,
   ExplainedTitle,
@@ -13,9 +14,13 @@ import {
   LaunchScreen,
   LocaleScope,
   nearLimitCounter,
+  ScreenTint,
+  ScreenTintScope,
   SheetScaffold,
   showAdaptiveSheet,
   showUndoSnackBar,
+  TabVisibility,
+  TopGradient,
   useKit,
   useSheetClose,
 } from "@movra/ui_kit";
@@ -108,12 +113,59 @@ function TabsLab() {
   );
 }
 
+const tint = new ScreenTint();
+const tintsShown: number[] = [];
+tint.listen(() => tintsShown.push(tint.accent ?? 0));
+
+function TintLab() {
+  const [second, setSecond] = useState(false);
+  return (
+    <ScreenTintScope tint={tint}>
+      <TabVisibility visible={false}>
+        <TopGradient accent={0xff0a77a6} base={0xfff7f9ff} height={160}>
+          <p>Hidden tab</p>
+        </TopGradient>
+      </TabVisibility>
+      <TopGradient accent={0xfff78400} base={0xfff7f9ff} height={160}>
+        <button type="button" onClick={() => setSecond((s) => !s)}>
+          Switch tab
+        </button>
+      </TopGradient>
+      <TabVisibility visible={second}>
+        <TopGradient accent={0xff3cbb3a} base={0xfff7f9ff} height={160}>
+          <p>Second tab</p>
+        </TopGradient>
+      </TabVisibility>
+    </ScreenTintScope>
+  );
+}
+
+function RefreshLab() {
+  const [refreshes, setRefreshes] = useState(0);
+  return (
+    <div style={{ height: 300, border: "1px solid" }}>
+      <AppRefreshIndicator
+        onRefresh={async () => {
+          await new Promise((r) => setTimeout(r, 300));
+          setRefreshes((n) => n + 1);
+        }}
+      >
+        <p data-testid="refreshes">Refreshed {refreshes}</p>
+        {Array.from({ length: 30 }, (_, i) => (
+          <p key={i}>Row {i + 1}</p>
+        ))}
+      </AppRefreshIndicator>
+    </div>
+  );
+}
+
 function Lab() {
   const kit = useKit();
   const [count, setCount] = useState(3);
   const [name, setName] = useState("");
   window.kitLab = {
     results,
+    tintsShown,
     openSheet(options: SheetOptions = {}) {
       results.sheet = "open";
       void showAdaptiveSheet<string>(kit, () => <SheetContent options={options} />, {
@@ -164,6 +216,8 @@ function Lab() {
       <ExplainedTitle title="Keep maps" explanation="Maps along each route stay on this device." />
       {screen === "look" && <LookLab />}
       {screen === "tabs" && <TabsLab />}
+      {screen === "tint" && <TintLab />}
+      {screen === "refresh" && <RefreshLab />}
     </main>
   );
 }
@@ -172,6 +226,7 @@ declare global {
   interface Window {
     kitLab: {
       results: typeof results;
+      tintsShown: number[];
       openSheet(options?: SheetOptions): void;
       confirm(): void;
       undo(text: string): void;

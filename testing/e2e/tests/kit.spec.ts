@@ -221,3 +221,57 @@ test.describe("look card", () => {
     await expect(page.getByRole("combobox", { name: "Appearance" })).toHaveText("Dark");
   });
 });
+
+test.describe("tints and pulls", () => {
+  test("only gradients of visible tabs claim the tint, each colour once", async ({ page }) => {
+    await openLab(page);
+    await page.goto("/kit.html?screen=tint");
+    await expect.poll(() => page.evaluate(() => window.kitLab.tintsShown)).toEqual([0xfff78400]);
+    await page.getByRole("button", { name: "Switch tab" }).click();
+    await expect.poll(() => page.evaluate(() => window.kitLab.tintsShown)).toEqual([0xfff78400, 0xff3cbb3a]);
+  });
+
+  async function pull(page: Page, distance: number) {
+    await page.getByTestId("refreshes").evaluate(async (el, d) => {
+      const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 100, clientY: y });
+      const fire = (type: string, y: number) =>
+        el.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: type === "touchend" ? [] : [touch(y)],
+            changedTouches: [touch(y)],
+          }),
+        );
+      fire("touchstart", 100);
+      for (let y = 100; y <= 100 + d; y += 10) {
+        fire("touchmove", y);
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      fire("touchend", 100 + d);
+    }, distance);
+  }
+
+  test("a pull past the arming distance refreshes once with one selection click", async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as unknown as { clicks: number }).clicks = 0;
+      navigator.vibrate = () => {
+        (window as unknown as { clicks: number }).clicks += 1;
+        return true;
+      };
+    });
+    await page.goto("/kit.html?screen=refresh");
+    await pull(page, 160);
+    await expect(page.getByTestId("refreshes")).toHaveText("Refreshed 1");
+    await expect(page.getByTestId("refresh-circle")).toHaveAttribute("data-status", "done");
+    expect(await page.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBe(1);
+  });
+
+  test("a pull let go before it arms does not refresh and hides the circle", async ({ page }) => {
+    await page.goto("/kit.html?screen=refresh");
+    await pull(page, 40);
+    await expect(page.getByTestId("refresh-circle")).toHaveAttribute("data-status", "canceled");
+    await expect(page.getByTestId("refresh-circle")).toHaveCSS("opacity", "0");
+    await expect(page.getByTestId("refreshes")).toHaveText("Refreshed 0");
+  });
+});
