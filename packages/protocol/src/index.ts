@@ -1,3 +1,4 @@
+export * from "./definitions";
 export {
   AppMigration,
   appMigrationModule,
@@ -11,6 +12,6 @@ export {
   Migration20261103204323683_body_weights,
   MigrationRegistry,
 } from "./migrations/migration_registry";
-export * from "./wire";
+export * from "./password";
 export * from "./protocol";
-export * from "./definitions";
+export * from "./wire";

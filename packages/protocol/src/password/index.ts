@@ -1,0 +1,1 @@
+export { type AccountCrypto, SodiumAccountCrypto } from "./account_crypto";
