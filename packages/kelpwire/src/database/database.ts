@@ -144,22 +144,26 @@ function rowColumnValues(
   columns: readonly Column[],
   row: TableRow,
   explicitNulls?: ReadonlySet<string>,
-): { signature: string; present: number[]; values: SqlValue[] } {
+): { signature: number | string; present: number[]; values: SqlValue[] } {
   const json = row.toJson();
   const present: number[] = [];
   const values: SqlValue[] = [];
+  let mask = 0;
   for (let i = 0; i < columns.length; i++) {
     const column = columns[i];
     const v = json[column.name];
     if (v !== undefined && v !== null) {
       present.push(i);
       values.push(column.toSql(v));
+      mask += 2 ** i;
     } else if (v === null || explicitNulls?.has(column.name)) {
       present.push(i);
       values.push(null);
+      mask += 2 ** i;
     }
   }
-  return { signature: present.join(","), present, values };
+  // A bit mask names the written columns exactly up to 52 columns.
+  return { signature: columns.length <= 52 ? mask : present.join(","), present, values };
 }
 
 function rawKey(v: SqlValue): string {
@@ -538,7 +542,7 @@ export class Database implements TransactionRunner {
   ): Promise<Row[]> {
     if (rows.length === 0) return [];
     const groups: { columns: Column[]; values: SqlValue[][] }[] = [];
-    let signature: string | null = null;
+    let signature: number | string | null = null;
     const all = table.columns;
     for (const row of rows) {
       const r = rowColumnValues(all, row, options.explicitNullColumns?.(row));

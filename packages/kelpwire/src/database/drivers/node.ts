@@ -64,7 +64,10 @@ class NodeDriver implements DatabaseDriver {
       if (statement.reader) {
         const rows = statement.all(...bound) as unknown[][];
         for (const row of rows) {
-          for (let i = 0; i < row.length; i++) if (Buffer.isBuffer(row[i])) row[i] = readValue(row[i]);
+          for (let i = 0; i < row.length; i++) {
+            const v = row[i];
+            if (typeof v === "object" && v !== null) row[i] = readValue(v);
+          }
         }
         let columns = this.columnNames.get(statement);
         if (columns === undefined) {
