@@ -77,14 +77,14 @@ describe("with a database", () => {
     expect((await db.unsafeQuery("SELECT v FROM texts ORDER BY k")).map((r) => r[0])).toEqual(texts);
   });
 
-  it("gives JSONB bytes that match the stored fixture and the bound form", async () => {
+  it("gives JSONB bytes that match the fixture, the plain literal and what the typed layer stores", async () => {
     const json = { className: "String", data: "x" };
     const literal = valueEncoder().encodeForColumn("json", json);
-    const [[fromLiteral, fromBound]] = await db.unsafeQuery(
+    const [[fromLiteral, fromText]] = await db.unsafeQuery(
       `SELECT hex(${literal}), hex(jsonb('{"className":"String","data":"x"}'))`,
     );
     expect(fromLiteral).toBe("CC1897636C6173734E616D6567537472696E6747646174611778");
-    expect(fromBound).toBe(fromLiteral);
+    expect(fromText).toBe(fromLiteral);
     // A value stored through the typed layer compares equal to the literal by its bytes.
     await db.insertRow(Parent.t, new Parent({ name: "j", meta: json }));
     expect(await db.unsafeQuery(`SELECT "name" FROM "parent" WHERE "meta" IN (${literal})`)).toEqual([["j"]]);
