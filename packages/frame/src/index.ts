@@ -25,5 +25,6 @@ export {
 } from "./l10n/velmora_app_localizations";
 export { type Appearance, appearances, Look, type LookSettings, type ThemeMode } from "./look/look";
 export { LookCubit } from "./look/look_cubit";
+export { appLocaleOf, LookRoot, useLookCubit } from "./look/look_root";
 export { DeviceLookCard, type LanguageChoice, LookSettingsCard } from "./look/look_settings_card";
 export { FileLookStore } from "./look/look_store";

@@ -1,5 +1,5 @@
 import { MemorySecureStorage } from "@movra/platform";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type TestFolder, tempFolder } from "../testing/temp_folder";
 import { parseBuildNumber } from "./movra_device";
 import { startMovra } from "./start_up";
@@ -32,6 +32,7 @@ describe("startMovra", () => {
   });
 
   it("makes the built-in instance current on a used device with an unreadable choice", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const folder = await tempFolder();
     await folder.makeFolders("people/u1");
     await folder.put("instances.json", "{");
@@ -41,6 +42,8 @@ describe("startMovra", () => {
     expect(start.setUpBefore).toBe(true);
     expect(start.device.build).toBeNull();
     expect(start.look.state.appearance).toBe("dark");
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("[Instances] The instances are unreadable"));
+    warn.mockRestore();
   });
 
   it("stops at a built-in address that does not parse", async () => {

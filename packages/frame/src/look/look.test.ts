@@ -1,7 +1,9 @@
+import { AppLocale } from "@movra/ui_kit";
 import { describe, expect, it, vi } from "vitest";
 import { tempFolder } from "../testing/temp_folder";
 import { Look } from "./look";
 import { LookCubit } from "./look_cubit";
+import { appLocaleOf } from "./look_root";
 import { FileLookStore } from "./look_store";
 
 async function readLook(file?: string): Promise<Look> {
@@ -71,5 +73,23 @@ describe("LookCubit", () => {
     expect(cubit.state.appearance).toBe("light");
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("[Look] Keeping the look failed"));
     warn.mockRestore();
+  });
+});
+
+describe("appLocaleOf", () => {
+  it.each([
+    ["fr", [], "en_GB"],
+    ["en", ["de-DE"], "en_GB"],
+    ["de-AT-x", ["en-US"], "de"],
+    [null, ["fr", "de-CH"], "de"],
+    [null, [], "en_GB"],
+  ])("a fixed %j over the device's %j runs in %s", (tag, device, expected) => {
+    const fixed = tag === null ? null : new Look("device", tag).locale;
+    expect(
+      appLocaleOf(
+        fixed,
+        device.map((t) => AppLocale.fromTag(t)),
+      ).toString(),
+    ).toBe(expected);
   });
 });

@@ -2,10 +2,11 @@ import { cssColor, pick, SectionCard, textStyles, useColorScheme, useStateOf, us
 import Box from "@mui/material/Box";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
-import { type ReactNode, useId } from "react";
+import { type ReactNode, useContext, useId } from "react";
 import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
 import { type Appearance, appearances, type Look } from "./look";
 import type { LookCubit } from "./look_cubit";
+import { LookContext } from "./look_root";
 
 /** A language the settings offer: its name as shown in every language, and its tag. */
 export interface LanguageChoice {
@@ -98,8 +99,17 @@ export function LookSettingsCard({
   );
 }
 
-/** The settings screen's look card, following the look state holder. */
-export function DeviceLookCard({ cubit, languages }: { cubit: LookCubit; languages: readonly LanguageChoice[] }) {
+/** The settings screen's look card, following the look state holder provided above the app. */
+export function DeviceLookCard({
+  cubit: given,
+  languages,
+}: {
+  cubit?: LookCubit;
+  languages: readonly LanguageChoice[];
+}) {
+  const provided = useContext(LookContext);
+  const cubit = given ?? provided;
+  if (cubit === null) throw new Error("DeviceLookCard needs a LookRoot above it or a cubit.");
   const look = useStateOf(cubit);
   return (
     <LookSettingsCard

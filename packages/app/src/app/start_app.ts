@@ -1,0 +1,30 @@
+import { type MovraStart, startMovra } from "@movra/frame";
+import { BrowserSecureStorage, OpfsAppFolder, packageInfo } from "@movra/platform";
+import { registerFontLicenses } from "@movra/ui_kit";
+import { registerLucideLicense } from "./licenses";
+import { builtInInstanceAddress } from "./movra_frame";
+
+/** The name of the app support folder in the browser's private file system. */
+export const supportFolderName = "movra";
+
+let started: Promise<MovraStart> | null = null;
+
+/** Runs the start-up once per page, in its order, over the browser's folder and storage. */
+export function startApp(): Promise<MovraStart> {
+  started ??= (async () => {
+    const secureStorage = await BrowserSecureStorage.open();
+    return startMovra({
+      builtInAddress: builtInInstanceAddress,
+      registerLicenses: [registerFontLicenses, registerLucideLicense],
+      platform: {
+        packageInfo,
+        supportFolder: async () => ({
+          path: `opfs:/${supportFolderName}`,
+          folder: await OpfsAppFolder.open(supportFolderName),
+        }),
+        secureStorage,
+      },
+    });
+  })();
+  return started;
+}
