@@ -37,11 +37,13 @@ export default defineConfig({
     {
       command: "node scripts/start.mjs",
       cwd: repo,
-      env: { PORT: appPort },
+      env: { PORT: appPort, MOVRA_START_TEMP_BUILD: "1" },
       url: `http://127.0.0.1:${appPort}/`,
       reuseExistingServer: false,
       timeout: 180_000,
       stdout: "pipe",
+      // So the servers remove their build folders.
+      gracefulShutdown: { signal: "SIGTERM", timeout: 5_000 },
     },
     {
       command: "node testing/e2e/serve_pages.mjs",
@@ -51,6 +53,8 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 180_000,
       stdout: "pipe",
+      // So the servers remove their build folders.
+      gracefulShutdown: { signal: "SIGTERM", timeout: 5_000 },
     },
   ],
 });
