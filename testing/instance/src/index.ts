@@ -1,1 +1,16 @@
-export {};
+export {
+  EndpointRegistry,
+  type HandlerOptions,
+  type InboundObject,
+  InstanceRefusal,
+  InstanceStatus,
+  type JsonObject,
+  type ServerStream,
+  type StreamHandler,
+  type UnaryContext,
+  type UnaryHandler,
+} from "./endpoint_registry";
+export { FaultSwitches } from "./faults";
+export { authStrategy, type GrantOptions, InstanceAuth, type InstanceSession } from "./instance_auth";
+export { MemoryStore } from "./memory_store";
+export { startTestInstance, TestInstance, type TestInstanceOptions } from "./test_instance";

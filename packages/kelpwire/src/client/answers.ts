@@ -1,0 +1,17 @@
+import { rpcStatusErrorOf } from "./errors";
+import { isEnvelope, isNoReaderForClassName, type RpcSerializationManager } from "./wire_json";
+
+/**
+ * What to throw for an error answer: the refusal its envelope names, or an error by the status
+ * when there is no envelope or no manager knows its class.
+ */
+export function errorOfAnswer(status: number, envelope: unknown, manager: RpcSerializationManager): unknown {
+  if (!isEnvelope(envelope)) return rpcStatusErrorOf(status);
+  let decoded: unknown;
+  try {
+    decoded = manager.deserializeByClassName(envelope);
+  } catch (e) {
+    return isNoReaderForClassName(e) ? rpcStatusErrorOf(status, { cause: e }) : e;
+  }
+  return decoded instanceof Error ? decoded : rpcStatusErrorOf(status);
+}

@@ -1,0 +1,370 @@
+import { JsonReal, type JsonValue, parseJson, StateError, stringifyJson } from "@movra/core";
+import { errorOfAnswer } from "./answers";
+import { RpcConnectionError, RpcUnreadableAnswer } from "./errors";
+import type { RpcWebSocket, WebSocketFactory } from "./web_socket";
+import { envelopeOf, isEnvelope, type RpcSerializationManager, type RpcType } from "./wire_json";
+
+/** A push source such as an rxjs `Observable`. */
+export interface RpcSubscribable<T> {
+  subscribe(observer: { next(value: T): void; error(error: unknown): void; complete(): void }): {
+    unsubscribe(): void;
+  };
+}
+
+/** An outbound stream of a streaming call: read one value at a time, or pushed. */
+export type RpcOutboundStream<T = unknown> = AsyncIterable<T> | RpcSubscribable<T>;
+
+/**
+ * The inbound side of a streaming call. It can be iterated once; leaving the iteration early or
+ * calling `cancel` closes the connection.
+ */
+export interface RpcStream<T> extends AsyncIterable<T> {
+  /** Ends the stream and closes its connection; resolves once closed, waiting at most the cancel wait. */
+  cancel(): Promise<void>;
+}
+
+export interface StreamCallSettings<T> {
+  readonly url: string;
+  readonly params: { [key: string]: JsonValue };
+  readonly streams: Readonly<Record<string, RpcOutboundStream>>;
+  readonly token: Promise<string | null>;
+  readonly elementType: RpcType<T>;
+  readonly manager: RpcSerializationManager;
+  readonly webSocketFactory: WebSocketFactory;
+  /** Fails the stream when no frame at all arrives for this long. */
+  readonly idleTimeoutMs: number;
+  /** After the outbound side has ended, how long the instance may stay silent before the client closes. */
+  readonly closeGraceMs: number;
+  readonly cancelWaitMs: number;
+  /** Told once when the stream has ended, failed or been cancelled. */
+  readonly onFinished?: () => void;
+}
+
+type Terminal = { readonly kind: "end" } | { readonly kind: "error"; readonly error: unknown };
+
+const webSocketOpen = 1;
+const normalClosure = 1000;
+
+/**
+ * One streaming call over one WebSocket: the session token goes in the first frame, every
+ * object in a typed envelope, both ways.
+ */
+export class WebSocketStreamCall<T> implements RpcStream<T> {
+  private socket: RpcWebSocket | null = null;
+  private opened = false;
+  private cancelled = false;
+  private terminal: Terminal | null = null;
+  private errorTaken = false;
+  private readonly inbound: T[] = [];
+  private waiter: { resolve(r: IteratorResult<T>): void; reject(e: unknown): void } | null = null;
+  private iterated = false;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private graceTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly stops: (() => void)[] = [];
+  private outboundOpen: number;
+  private outboundFinished = false;
+  private socketClosed = false;
+  private markClosed!: () => void;
+  private readonly closed = new Promise<void>((resolve) => {
+    this.markClosed = resolve;
+  });
+
+  constructor(private readonly settings: StreamCallSettings<T>) {
+    this.outboundOpen = Object.keys(settings.streams).length;
+    this.resetIdle();
+    void this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.settings.token;
+    } catch (e) {
+      this.finish({ kind: "error", error: e });
+      return;
+    }
+    if (this.terminal !== null) {
+      this.markClosed();
+      return;
+    }
+    let socket: RpcWebSocket;
+    try {
+      socket = this.settings.webSocketFactory(this.settings.url);
+    } catch (e) {
+      this.finish({ kind: "error", error: new RpcConnectionError("The stream could not be opened", { cause: e }) });
+      this.markClosed();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      this.sendFrame({ type: "open", params: this.settings.params, token });
+    };
+    socket.onmessage = (event) => this.onFrame(event.data);
+    socket.onerror = () => {
+      this.finish({ kind: "error", error: new RpcConnectionError("The stream's connection failed") });
+    };
+    socket.onclose = (event) => {
+      this.socketClosed = true;
+      this.markClosed();
+      this.finish(
+        this.cancelled
+          ? { kind: "end" }
+          : { kind: "error", error: new RpcConnectionError(`The stream's connection closed (code ${event.code})`) },
+      );
+    };
+  }
+
+  private onFrame(data: unknown): void {
+    if (this.terminal !== null) return;
+    this.resetIdle();
+    let frame: JsonValue;
+    try {
+      if (typeof data !== "string") throw new Error("not a text frame");
+      frame = parseJson(data);
+    } catch (e) {
+      this.fail(new RpcUnreadableAnswer("The instance sent a frame that is not JSON text", { cause: e }));
+      return;
+    }
+    const map =
+      typeof frame === "object" && frame !== null && !Array.isArray(frame) && !(frame instanceof JsonReal)
+        ? (frame as { readonly [key: string]: JsonValue | undefined })
+        : null;
+    const type = map?.type;
+    switch (type) {
+      case "opened":
+        if (!this.opened) {
+          this.opened = true;
+          this.startOutbound();
+        }
+        return;
+      case "ping":
+        return;
+      case "message":
+        this.onMessage(map?.object);
+        return;
+      case "end":
+        this.finish({ kind: "end" });
+        this.closeSocket();
+        return;
+      case "error": {
+        const status = typeof map?.status === "number" ? map.status : 500;
+        this.fail(errorOfAnswer(status, map?.error, this.settings.manager));
+        return;
+      }
+      default:
+        this.fail(new RpcUnreadableAnswer(`The instance sent an unknown frame type: ${String(type)}`));
+    }
+  }
+
+  private onMessage(object: unknown): void {
+    if (!isEnvelope(object)) {
+      this.fail(new RpcUnreadableAnswer("The instance sent a message without a typed envelope"));
+      return;
+    }
+    let value: unknown;
+    try {
+      value = this.settings.manager.deserializeByClassName(object);
+    } catch (e) {
+      this.fail(e);
+      return;
+    }
+    if (!this.settings.elementType.isValue(value)) {
+      this.fail(
+        new RpcUnreadableAnswer(`The instance sent a ${object.className}, not a ${this.settings.elementType.name}`),
+      );
+      return;
+    }
+    if (this.outboundFinished) this.armGrace();
+    if (this.waiter !== null) {
+      const w = this.waiter;
+      this.waiter = null;
+      w.resolve({ done: false, value });
+    } else {
+      this.inbound.push(value);
+    }
+  }
+
+  private startOutbound(): void {
+    for (const [name, stream] of Object.entries(this.settings.streams)) {
+      if (this.terminal !== null) return;
+      if (isSubscribable(stream)) this.pushFrom(name, stream);
+      else void this.pullFrom(name, stream);
+    }
+  }
+
+  private pushFrom(name: string, stream: RpcSubscribable<unknown>): void {
+    let ended = false;
+    const subscription = stream.subscribe({
+      next: (value) => {
+        if (!ended) this.sendObject(name, value);
+      },
+      error: (e) => {
+        ended = true;
+        this.fail(e);
+      },
+      complete: () => {
+        if (ended) return;
+        ended = true;
+        this.endOutbound(name);
+      },
+    });
+    if (ended) return;
+    this.stops.push(() => {
+      ended = true;
+      subscription.unsubscribe();
+    });
+  }
+
+  private async pullFrom(name: string, stream: AsyncIterable<unknown>): Promise<void> {
+    const iterator = stream[Symbol.asyncIterator]();
+    this.stops.push(() => {
+      void iterator.return?.()?.catch(() => {});
+    });
+    try {
+      for (;;) {
+        const step = await iterator.next();
+        if (this.terminal !== null) return;
+        if (step.done) break;
+        this.sendObject(name, step.value);
+      }
+      this.endOutbound(name);
+    } catch (e) {
+      this.fail(e);
+    }
+  }
+
+  private sendObject(stream: string, value: unknown): void {
+    if (this.terminal !== null) return;
+    let object: JsonValue;
+    try {
+      object = envelopeOf(value, this.settings.manager);
+    } catch (e) {
+      this.fail(e);
+      return;
+    }
+    this.sendFrame({ type: "message", stream, object });
+  }
+
+  private endOutbound(stream: string): void {
+    if (this.terminal !== null) return;
+    this.sendFrame({ type: "endStream", stream });
+    this.outboundOpen--;
+    if (this.outboundOpen === 0) this.outboundFinished = true;
+  }
+
+  private sendFrame(frame: { [key: string]: JsonValue }): void {
+    const socket = this.socket;
+    if (socket === null || socket.readyState !== webSocketOpen) return;
+    socket.send(stringifyJson(frame));
+  }
+
+  private resetIdle(): void {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      const seconds = Math.round(this.settings.idleTimeoutMs / 1000);
+      this.finish({
+        kind: "error",
+        error: new RpcConnectionError(`No frame from the instance for ${seconds} s; the connection is taken as lost`),
+      });
+      this.dropSocket();
+    }, this.settings.idleTimeoutMs);
+  }
+
+  /** Both sides have said their last word; an instance that then keeps the socket open is closed on. */
+  private armGrace(): void {
+    clearTimeout(this.graceTimer);
+    this.graceTimer = setTimeout(() => {
+      this.cancelled = true;
+      this.finish({ kind: "end" });
+      this.closeSocket();
+    }, this.settings.closeGraceMs);
+  }
+
+  private fail(error: unknown): void {
+    this.finish({ kind: "error", error });
+    this.closeSocket();
+  }
+
+  private finish(terminal: Terminal): void {
+    if (this.terminal !== null) return;
+    this.terminal = terminal;
+    clearTimeout(this.idleTimer);
+    clearTimeout(this.graceTimer);
+    for (const stop of this.stops.splice(0)) stop();
+    this.settings.onFinished?.();
+    const w = this.waiter;
+    if (w !== null) {
+      this.waiter = null;
+      if (terminal.kind === "end") w.resolve({ done: true, value: undefined });
+      else {
+        this.errorTaken = true;
+        w.reject(terminal.error);
+      }
+    }
+  }
+
+  private closeSocket(): void {
+    const socket = this.socket;
+    if (socket === null || this.socketClosed) return;
+    try {
+      socket.close(normalClosure);
+    } catch {
+      this.dropSocket();
+    }
+  }
+
+  private dropSocket(): void {
+    const socket = this.socket;
+    if (socket === null || this.socketClosed) return;
+    if (socket.terminate !== undefined) socket.terminate();
+    else socket.close(normalClosure);
+  }
+
+  async cancel(): Promise<void> {
+    if (this.terminal === null) {
+      this.cancelled = true;
+      this.finish({ kind: "end" });
+    }
+    if (this.socket === null) return;
+    this.closeSocket();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this.settings.cancelWaitMs);
+    });
+    await Promise.race([this.closed, waited]);
+    clearTimeout(timer);
+    if (!this.socketClosed) this.dropSocket();
+  }
+
+  private next(): Promise<IteratorResult<T>> {
+    if (this.inbound.length > 0) return Promise.resolve({ done: false, value: this.inbound.shift()! });
+    const terminal = this.terminal;
+    if (terminal !== null) {
+      if (terminal.kind === "error" && !this.errorTaken) {
+        this.errorTaken = true;
+        return Promise.reject(terminal.error);
+      }
+      return Promise.resolve({ done: true, value: undefined });
+    }
+    if (this.waiter !== null) return Promise.reject(new StateError("The stream is already being read."));
+    return new Promise((resolve, reject) => {
+      this.waiter = { resolve, reject };
+    });
+  }
+
+  [Symbol.asyncIterator](): AsyncIterator<T> {
+    if (this.iterated) throw new StateError("The stream can be listened to only once.");
+    this.iterated = true;
+    return {
+      next: () => this.next(),
+      return: async () => {
+        await this.cancel();
+        return { done: true, value: undefined };
+      },
+    };
+  }
+}
+
+function isSubscribable(stream: RpcOutboundStream): stream is RpcSubscribable<unknown> {
+  return typeof (stream as { subscribe?: unknown }).subscribe === "function";
+}

@@ -1,0 +1,164 @@
+import { JsonReal, type JsonValue, log, parseJson, stringifyJson } from "@movra/core";
+import type { WebSocket } from "ws";
+import {
+  type EndpointRegistry,
+  type InboundObject,
+  InstanceRefusal,
+  InstanceStatus,
+  type JsonObject,
+  keyOf,
+  type ServerStream,
+} from "./endpoint_registry";
+import type { FaultSwitches } from "./faults";
+import type { InstanceAuth } from "./instance_auth";
+import type { TestInstance } from "./test_instance";
+
+export interface StreamConnectionSettings {
+  readonly endpoint: string;
+  readonly method: string;
+  readonly registry: EndpointRegistry;
+  readonly auth: InstanceAuth;
+  readonly faults: FaultSwitches;
+  readonly instance: TestInstance;
+  readonly pingIntervalMs: number;
+  readonly countCall: (key: string) => void;
+}
+
+function isObject(value: JsonValue): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof JsonReal);
+}
+
+/** The instance's side of one stream socket: the open handshake, pings, and the handler's run. */
+export function serveStream(socket: WebSocket, settings: StreamConnectionSettings): void {
+  const key = keyOf(settings.endpoint, settings.method);
+  const faults = settings.faults;
+  const silent = faults.neverAnswer && faults.appliesTo(key);
+  if (silent) return;
+
+  let started = false;
+  let ping: ReturnType<typeof setInterval> | undefined;
+  const queue: InboundObject[] = [];
+  let inboundEnded = false;
+  let wake: (() => void) | null = null;
+  const openStreams = new Set<string>();
+  const closed = { value: false };
+
+  const sendFrame = (frame: JsonObject) => {
+    if (socket.readyState === socket.OPEN) socket.send(stringifyJson(frame));
+  };
+  const endInbound = () => {
+    inboundEnded = true;
+    wake?.();
+  };
+  const finish = (frame: JsonObject) => {
+    clearInterval(ping);
+    sendFrame(frame);
+    if (socket.readyState === socket.OPEN) socket.close(1000);
+  };
+
+  socket.on("close", () => {
+    closed.value = true;
+    clearInterval(ping);
+    endInbound();
+  });
+
+  socket.on("message", (data, isBinary) => {
+    if (faults.dropSocket && faults.appliesTo(key)) {
+      socket.terminate();
+      return;
+    }
+    let frame: JsonValue;
+    try {
+      if (isBinary) throw new Error("binary frame");
+      frame = parseJson(data.toString());
+    } catch {
+      finish({ type: "error", status: 400, error: null });
+      return;
+    }
+    if (!isObject(frame)) {
+      finish({ type: "error", status: 400, error: null });
+      return;
+    }
+    if (!started) {
+      started = true;
+      void start(frame);
+      return;
+    }
+    if (frame.type === "message" && typeof frame.stream === "string") {
+      openStreams.add(frame.stream);
+      queue.push({ stream: frame.stream, object: frame.object ?? null });
+      wake?.();
+    } else if (frame.type === "endStream" && typeof frame.stream === "string") {
+      openStreams.delete(frame.stream);
+      if (openStreams.size === 0) endInbound();
+    }
+  });
+
+  const inbound: AsyncIterable<InboundObject> = {
+    [Symbol.asyncIterator]: () => ({
+      next: async (): Promise<IteratorResult<InboundObject>> => {
+        for (;;) {
+          const next = queue.shift();
+          if (next !== undefined) return { done: false, value: next };
+          if (inboundEnded) return { done: true, value: undefined };
+          await new Promise<void>((resolve) => {
+            wake = resolve;
+          });
+          wake = null;
+        }
+      },
+    }),
+  };
+
+  const start = async (open: JsonObject) => {
+    if (open.type !== "open") {
+      finish({ type: "error", status: 400, error: null });
+      return;
+    }
+    settings.countCall(key);
+    const token = typeof open.token === "string" ? open.token : null;
+    const session = settings.auth.sessionOf(token);
+    const entry = settings.registry.streamOf(settings.endpoint, settings.method);
+    if (entry === undefined) {
+      finish({ type: "error", status: 404, error: null });
+      return;
+    }
+    if (entry.requiresSession && session === null) {
+      finish({ type: "error", status: 401, error: null });
+      return;
+    }
+    if (faults.delayMs > 0 && faults.appliesTo(key)) {
+      await new Promise((resolve) => setTimeout(resolve, faults.delayMs));
+    }
+    sendFrame({ type: "opened" });
+    ping = setInterval(() => sendFrame({ type: "ping" }), settings.pingIntervalMs);
+    const stream: ServerStream = {
+      endpoint: settings.endpoint,
+      method: settings.method,
+      params: isObject(open.params ?? null) ? (open.params as JsonObject) : {},
+      session,
+      instance: settings.instance,
+      inbound,
+      send: (envelope) => sendFrame({ type: "message", object: envelope }),
+      sendRaw: (text) => {
+        if (socket.readyState === socket.OPEN) socket.send(text);
+      },
+      get closed() {
+        return closed.value;
+      },
+    };
+    try {
+      await entry.handler(stream);
+      finish({ type: "end" });
+    } catch (e) {
+      if (e instanceof InstanceRefusal) {
+        finish({ type: "error", status: e.status, error: { className: e.envelope.className, data: e.envelope.data } });
+      } else if (e instanceof InstanceStatus) {
+        finish({ type: "error", status: e.status, error: null });
+      } else {
+        log("TestInstance", `Stream ${key} failed`, e);
+        finish({ type: "error", status: 500, error: null });
+      }
+    }
+  };
+}

@@ -1,0 +1,232 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+import { type Clock, JsonReal, type JsonValue, log, parseJson, stringifyJson, systemClock } from "@movra/core";
+import { type WebSocket, WebSocketServer } from "ws";
+import { EndpointRegistry, InstanceRefusal, InstanceStatus, type JsonObject, keyOf } from "./endpoint_registry";
+import { FaultSwitches } from "./faults";
+import { InstanceAuth, registerAuthCore } from "./instance_auth";
+import { MemoryStore } from "./memory_store";
+import { serveStream } from "./stream_connection";
+
+export interface TestInstanceOptions {
+  /** 0 (the default) picks a free port. */
+  readonly port?: number;
+  /** Default 127.0.0.1. */
+  readonly host?: string;
+  /** The instance's own time (token expiry and whatever the endpoints stamp). */
+  readonly clock?: Clock;
+  /** How often an open stream gets a ping frame. */
+  readonly pingIntervalMs?: number;
+}
+
+const maxBodyBytes = 64 * 1024 * 1024;
+const callPath = /^\/rpc\/([A-Za-z0-9_]+(?:\.[A-Za-z0-9_]+)*)\/([A-Za-z0-9_]+)$/;
+
+/** A running test instance: what the app's client talks to in tests and in the local trial. */
+export class TestInstance {
+  readonly registry = new EndpointRegistry();
+  readonly store = new MemoryStore();
+  readonly faults = new FaultSwitches();
+  readonly auth: InstanceAuth;
+  readonly clock: Clock;
+  private readonly counts = new Map<string, number>();
+  private readonly sockets = new Set<Socket>();
+  private readonly webSockets: WebSocketServer;
+  private urlText = "";
+
+  /** Use {@link startTestInstance}. */
+  constructor(
+    private readonly server: Server,
+    options: TestInstanceOptions,
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.auth = new InstanceAuth(this.clock);
+    registerAuthCore(this.registry, this.auth);
+    const pingIntervalMs = options.pingIntervalMs ?? 20_000;
+    this.webSockets = new WebSocketServer({ noServer: true, maxPayload: maxBodyBytes });
+    server.on("connection", (socket) => {
+      if (this.faults.refuse) {
+        socket.destroy();
+        return;
+      }
+      this.sockets.add(socket);
+      socket.on("close", () => this.sockets.delete(socket));
+    });
+    server.on("request", (req, res) => {
+      void this.onRequest(req, res);
+    });
+    server.on("upgrade", (req, socket, head) => {
+      const match = callPath.exec(pathOf(req));
+      if (match === null) {
+        socket.destroy();
+        return;
+      }
+      this.webSockets.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+        serveStream(ws, {
+          endpoint: match[1],
+          method: match[2],
+          registry: this.registry,
+          auth: this.auth,
+          faults: this.faults,
+          instance: this,
+          pingIntervalMs,
+          countCall: (key) => this.count(key),
+        });
+      });
+    });
+  }
+
+  /** The instance address, ending in "/". */
+  get url(): string {
+    return this.urlText;
+  }
+
+  /** @internal */
+  setUrl(url: string): void {
+    this.urlText = url;
+  }
+
+  /** How often a method was called (unary answers and stream openings alike). */
+  callCount(endpoint: string, method: string): number {
+    return this.counts.get(keyOf(endpoint, method)) ?? 0;
+  }
+
+  private count(key: string): void {
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+  }
+
+  /** Stops the instance; open connections and streams are dropped. */
+  async close(): Promise<void> {
+    for (const ws of this.webSockets.clients) ws.terminate();
+    this.webSockets.close();
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // Bearer tokens, not cookies, so any origin may call.
+    res.setHeader("access-control-allow-origin", "*");
+    res.setHeader("access-control-allow-headers", "authorization, content-type, accept");
+    res.setHeader("access-control-allow-methods", "POST, OPTIONS");
+    res.setHeader("access-control-max-age", "600");
+    if (req.method === "OPTIONS") {
+      res.writeHead(204).end();
+      return;
+    }
+    const match = callPath.exec(pathOf(req));
+    if (match === null) {
+      answer(res, 404, null);
+      return;
+    }
+    if (req.method !== "POST") {
+      res.setHeader("allow", "POST, OPTIONS");
+      answer(res, 405, null);
+      return;
+    }
+    const [, endpoint, method] = match;
+    const key = keyOf(endpoint, method);
+    const faults = this.faults;
+    if (faults.appliesTo(key)) {
+      if (faults.dropSocket) {
+        req.socket.destroy();
+        return;
+      }
+      if (faults.neverAnswer) return;
+      if (faults.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, faults.delayMs));
+    }
+    let params: JsonObject;
+    try {
+      const body = await readBody(req);
+      const parsed = parseJson(body);
+      if (!isJsonObject(parsed)) throw new InstanceStatus(400, "The parameters must be a JSON object");
+      params = parsed;
+    } catch (e) {
+      answer(res, e instanceof InstanceStatus ? e.status : 400, null);
+      return;
+    }
+    this.count(key);
+    const entry = this.registry.unaryOf(endpoint, method);
+    if (entry === undefined) {
+      answer(res, 404, null);
+      return;
+    }
+    const token = bearerOf(req);
+    const session = this.auth.sessionOf(token);
+    if (entry.requiresSession && session === null) {
+      answer(res, 401, null);
+      return;
+    }
+    try {
+      const result = await entry.handler({ endpoint, method, params, session, token, instance: this });
+      answer(res, 200, result === undefined ? null : result);
+    } catch (e) {
+      if (e instanceof InstanceRefusal) {
+        answer(res, e.status, { className: e.envelope.className, data: e.envelope.data });
+      } else if (e instanceof InstanceStatus) {
+        answer(res, e.status, null);
+      } else {
+        log("TestInstance", `${key} failed`, e);
+        answer(res, 500, null);
+      }
+    }
+  }
+}
+
+/** Starts a test instance on loopback; `url` is its address. */
+export async function startTestInstance(options: TestInstanceOptions = {}): Promise<TestInstance> {
+  const server = createServer();
+  const instance = new TestInstance(server, options);
+  const host = options.host ?? "127.0.0.1";
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error("The instance has no TCP address");
+  const shownHost = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  instance.setUrl(`http://${shownHost}:${address.port}/`);
+  return instance;
+}
+
+function pathOf(req: IncomingMessage): string {
+  return new URL(req.url ?? "/", "http://instance").pathname;
+}
+
+function bearerOf(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  if (header === undefined) return null;
+  const match = /^Bearer (\S+)$/.exec(header);
+  return match === null ? null : match[1];
+}
+
+function isJsonObject(value: JsonValue): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof JsonReal);
+}
+
+function answer(res: ServerResponse, status: number, body: JsonValue): void {
+  if (res.writableEnded || res.destroyed) return;
+  const text = status === 200 || body !== null ? stringifyJson(body) : "";
+  res.writeHead(status, { "content-type": "application/json; charset=utf-8" });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBodyBytes) {
+        reject(new InstanceStatus(413, "The body is too large"));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}

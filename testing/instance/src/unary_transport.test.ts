@@ -1,0 +1,196 @@
+import { createServer } from "node:net";
+import type { JsonValue } from "@movra/core";
+import {
+  RpcConnectionError,
+  RpcForbidden,
+  RpcNotFound,
+  RpcNotSignedIn,
+  RpcServerError,
+  RpcStatusError,
+  RpcTimeout,
+} from "@movra/kelpwire";
+import { BaseProtocol, PasswordRefusedException } from "@movra/protocol";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { InstanceRefusal, InstanceStatus, type UnaryContext } from "./endpoint_registry";
+import { startTestInstance, type TestInstance } from "./test_instance";
+import { Greeting, GreetingRefused, greetingType, optionalGreetingType, TestClient } from "./transport_test_support";
+
+let instance: TestInstance;
+
+beforeEach(async () => {
+  instance = await startTestInstance();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await instance.close();
+});
+
+describe("unary calls", () => {
+  test("send the parameter map as given and decode the result type", async () => {
+    const seen: UnaryContext[] = [];
+    instance.registry.unary("velmora_base.greeter", "greet", (call) => {
+      seen.push(call);
+      return { __className__: "Greeting", text: `hello ${String(call.params.name)}` };
+    });
+    const client = new TestClient(instance.url.slice(0, -1));
+    const when = new Date(Date.UTC(2024, 4, 1, 12, 0, 0, 5));
+    const result = await client.callUnary(
+      "velmora_base.greeter",
+      "greet",
+      { name: "Ada", near: null, at: when, tags: new Set(["a"]), by: new Map([[1, new Greeting("x")]]) },
+      greetingType,
+    );
+    expect(result).toEqual(new Greeting("hello Ada"));
+    expect(seen[0].params).toEqual({
+      name: "Ada",
+      near: null,
+      at: "2024-05-01T12:00:00.005Z",
+      tags: ["a"],
+      by: [{ k: 1, v: { __className__: "Greeting", text: "x" } }],
+    });
+    expect(Object.keys(seen[0].params)).toEqual(["name", "near", "at", "tags", "by"]);
+    expect(seen[0].token).toBeNull();
+  });
+
+  test("a method without parameters sends {} and a null answer gives null", async () => {
+    let body: JsonValue | undefined;
+    instance.registry.unary("firmware", "check", (call) => {
+      body = call.params;
+      return null;
+    });
+    const client = new TestClient(instance.url);
+    await expect(client.callUnary("firmware", "check", {}, optionalGreetingType)).resolves.toBeNull();
+    expect(body).toEqual({});
+    await expect(client.callUnaryNothing("firmware", "check", {})).resolves.toBeUndefined();
+    expect(instance.callCount("firmware", "check")).toBe(2);
+  });
+
+  test("a typed refusal is thrown as its class; an unknown class falls back to the status", async () => {
+    instance.registry.unary("greeter", "refuse", () => {
+      throw InstanceRefusal.of("test.GreetingRefused", { reason: "tooEarly" });
+    });
+    instance.registry.unary("greeter", "refuseUnknown", () => {
+      throw InstanceRefusal.of("test.Unheard", { reason: "x" });
+    });
+    const client = new TestClient(instance.url);
+    const refused = await client.callUnary("greeter", "refuse", {}, greetingType).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(GreetingRefused);
+    expect((refused as GreetingRefused).reason).toBe("tooEarly");
+    const unknown = await client.callUnaryNothing("greeter", "refuseUnknown", {}).catch((e: unknown) => e);
+    expect(unknown).toBeInstanceOf(RpcStatusError);
+    expect(unknown).toMatchObject({ name: "RpcStatusError", status: 400 });
+  });
+
+  test.each([
+    [401, RpcNotSignedIn],
+    [403, RpcForbidden],
+    [404, RpcNotFound],
+    [500, RpcServerError],
+    [503, RpcServerError],
+    [409, RpcStatusError],
+  ])("status %i without an envelope is %o", async (status, kind) => {
+    instance.registry.unary("greeter", "fail", () => {
+      throw new InstanceStatus(status);
+    });
+    const error = await new TestClient(instance.url).callUnaryNothing("greeter", "fail", {}).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(kind);
+    expect((error as RpcStatusError).status).toBe(status);
+  });
+
+  test("an unknown method is RpcNotFound, a handler's crash RpcServerError", async () => {
+    instance.registry.unary("greeter", "crash", () => {
+      throw new Error("boom");
+    });
+    const client = new TestClient(instance.url);
+    await expect(client.callUnaryNothing("greeter", "nothingHere", {})).rejects.toBeInstanceOf(RpcNotFound);
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await expect(client.callUnaryNothing("greeter", "crash", {})).rejects.toBeInstanceOf(RpcServerError);
+  });
+
+  test("names that are no plain names never reach the network", async () => {
+    const client = new TestClient(instance.url);
+    await expect(client.callUnaryNothing("../admin", "x", {})).rejects.toThrow(/endpoint name/);
+    await expect(client.callUnaryNothing("greeter", "a/b", {})).rejects.toThrow(/method name/);
+  });
+});
+
+describe("transport failures", () => {
+  test("a refused connection and a closed port are RpcConnectionError", async () => {
+    instance.faults.refuse = true;
+    await expect(new TestClient(instance.url).callUnaryNothing("greeter", "x", {})).rejects.toBeInstanceOf(
+      RpcConnectionError,
+    );
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, "127.0.0.1", () => {
+        const address = probe.address() as { port: number };
+        probe.close(() => resolve(address.port));
+      });
+    });
+    await expect(
+      new TestClient(`http://127.0.0.1:${port}/`).callUnaryNothing("greeter", "x", {}),
+    ).rejects.toBeInstanceOf(RpcConnectionError);
+  });
+
+  test("a dropped socket is RpcConnectionError", async () => {
+    instance.registry.unary("greeter", "x", () => null);
+    instance.faults.dropSocket = true;
+    await expect(new TestClient(instance.url).callUnaryNothing("greeter", "x", {})).rejects.toBeInstanceOf(
+      RpcConnectionError,
+    );
+  });
+
+  test("an instance that never answers fails the call at its time-out", async () => {
+    instance.registry.unary("greeter", "x", () => null);
+    instance.faults.neverAnswer = true;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const call = new TestClient(instance.url, undefined, { callTimeoutMs: 30_000 })
+      .callUnaryNothing("greeter", "x", {})
+      .catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(29_999);
+    let settled = false;
+    void call.then(() => {
+      settled = true;
+    });
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await call).toBeInstanceOf(RpcTimeout);
+  });
+
+  test("the browser's preflight is answered", async () => {
+    const response = await fetch(`${instance.url}rpc/greeter/x`, {
+      method: "OPTIONS",
+      headers: { origin: "http://localhost:5173", "access-control-request-headers": "authorization, content-type" },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get("access-control-allow-origin")).toBe("*");
+    expect(response.headers.get("access-control-allow-headers")).toContain("authorization");
+  });
+});
+
+describe("with the base module's protocol", () => {
+  test("a prefixed and a bare base refusal are thrown as PasswordRefusedException", async () => {
+    const refusal = new PasswordRefusedException({ reason: "wrongCredentials" });
+    const data = refusal.toJson();
+    instance.registry.unary("velmora_base.passwordSignIn", "complete", () => {
+      throw InstanceRefusal.of("velmora_base.PasswordRefusedException", data);
+    });
+    instance.registry.unary("velmora_base.passwordSignIn", "completeBare", () => {
+      throw InstanceRefusal.of("PasswordRefusedException", data);
+    });
+    instance.registry.unary("velmora_base.passwordSignIn", "completeUnknown", () => {
+      throw InstanceRefusal.of("velmora_base.NoSuchException", {});
+    });
+    const client = new TestClient(instance.url, new BaseProtocol());
+    for (const method of ["complete", "completeBare"]) {
+      const error = await client.callUnaryNothing("velmora_base.passwordSignIn", method, {}).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PasswordRefusedException);
+      expect((error as PasswordRefusedException).reason).toBe("wrongCredentials");
+    }
+    const unknown = await client
+      .callUnaryNothing("velmora_base.passwordSignIn", "completeUnknown", {})
+      .catch((e: unknown) => e);
+    expect(unknown).toMatchObject({ name: "RpcStatusError", status: 400 });
+  });
+});
