@@ -1,3 +1,4 @@
+import { BrowserHaptics } from "@movra/platform";
 import Box from "@mui/material/Box";
 import { type ReactNode, useRef, useState } from "react";
 import { cssColor } from "../theme/color";
@@ -15,9 +16,7 @@ export function refreshCircleTop(pulled: number, refreshing: boolean): number {
   return Math.max(-44, Math.min(24, pulled / 2 - 44));
 }
 
-function selectionClick(): void {
-  if (typeof navigator !== "undefined" && typeof navigator.vibrate === "function") navigator.vibrate(10);
-}
+const haptics = new BrowserHaptics();
 
 /** Pull to refresh over a scrollable child, with the kit's loading indicator. */
 export function AppRefreshIndicator({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
@@ -30,7 +29,7 @@ export function AppRefreshIndicator({ onRefresh, children }: { onRefresh: () => 
   const change = (next: RefreshStatus) => {
     const previous = statusRef.current;
     const busy = (s: RefreshStatus | null) => s === "snap" || s === "refresh";
-    if (busy(next) && !busy(previous)) selectionClick();
+    if (busy(next) && !busy(previous)) void haptics.selectionClick();
     statusRef.current = next;
     setStatus(next);
     if (next === "done" || next === "canceled") setPulled(0);
