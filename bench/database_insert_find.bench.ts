@@ -146,8 +146,16 @@ try {
   const raw: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const rows = makeRows();
-    const r = rawMillis(folder, round, rows);
-    const t = await typedMillis(folder, round, rows);
+    // Alternate which side goes first, so neither always pays for the other's garbage.
+    let r: number;
+    let t: number;
+    if (round % 2 === 0) {
+      r = rawMillis(folder, round, rows);
+      t = await typedMillis(folder, round, rows);
+    } else {
+      t = await typedMillis(folder, round, rows);
+      r = rawMillis(folder, round, rows);
+    }
     if (round >= warmUp) {
       raw.push(r);
       typed.push(t);
