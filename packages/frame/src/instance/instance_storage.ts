@@ -1,9 +1,10 @@
+import { authSuccessStorageKey, SecureSessionStorage } from "@movra/kelpwire";
 import type { AppFolder, SecureStorage } from "@movra/platform";
 import { type AccountKeyStoreFactory, secureAccountKeyStore } from "../keys/key_library";
 import { type Instance, storageNameOf } from "./instance";
 
 /** The RPC framework's own entry for a stored session, used by the built-in instance. */
-export const defaultSessionKey = "kelpwire_auth_success_key";
+export const defaultSessionKey = authSuccessStorageKey;
 
 /**
  * Where on the device an instance keeps its data: its people folder in the app support folder
@@ -67,7 +68,7 @@ export class InstanceStorage {
   forget = async (instance: Instance): Promise<void> => {
     const folder = this.instanceFolderOf(instance) ?? "people";
     await this.folder.deleteRecursively(folder);
-    await this.secure.delete(this.sessionKeyOf(instance) ?? defaultSessionKey);
+    await new SecureSessionStorage(this.secure, this.sessionKeyOf(instance) ?? defaultSessionKey).delete();
     await this.keyStoreOf(this.keysOf(instance), this.secure).forgetAllBut(null);
     await this.secure.delete(this.waitOf(instance));
   };
