@@ -5,6 +5,7 @@ export { Instance, storageNameOf } from "./instance/instance";
 export { InstanceChoice } from "./instance/instance_choice";
 export { defaultSessionKey, InstanceStorage } from "./instance/instance_storage";
 export { FileInstanceStore, type InstancePair } from "./instance/instance_store";
+export { type InstanceChoiceSnapshot, useInstanceChoice } from "./instance/use_instance_choice";
 export {
   type AccountKeyStoreFactory,
   type AccountSecurity,
