@@ -94,6 +94,11 @@ export class Protocol {
     return this.wire.deserializeDynamicFieldValue(value);
   }
 
+  /** The JSON of one value that is not a list, set or map: a row, a wire object or a basic value. */
+  encodeValue(value: unknown, forProtocol = false): JsonValue {
+    return this.wire.encodeValue(value, forProtocol);
+  }
+
   /** The twelve synced tables, then the engine's eleven; new objects on every read. */
   get targetTableDefinitions(): TableDefinition[] {
     return targetTableDefinitions();

@@ -1,20 +1,10 @@
-import { optional, required, setOf, wireDateTime, wireModel, wireString, wireUuid } from "@movra/sync_engine";
-import { authCoreModule } from "./modules";
-import { redacted, redactPrinting } from "./redaction";
+import { AuthSession } from "@movra/kelpwire";
+import { ClassType } from "@movra/sync_engine";
 
-/** A session granted by the instance. The tokens are secrets. */
-export class AuthSuccess extends wireModel(authCoreModule, "AuthSuccess", {
-  authStrategy: required(wireString),
-  token: required(wireString),
-  tokenExpiresAt: optional(wireDateTime),
-  refreshToken: optional(wireString),
-  authUserId: required(wireUuid),
-  scopeNames: required(setOf(wireString)),
-}) {}
-redactPrinting(
-  AuthSuccess,
-  (s: AuthSuccess) =>
-    `AuthSuccess(authStrategy: ${s.authStrategy}, token: ${redacted}, tokenExpiresAt: ${
-      s.tokenExpiresAt?.toISOString() ?? "null"
-    }, refreshToken: ${s.refreshToken === undefined ? "null" : redacted}, authUserId: ${s.authUserId.uuid})`,
+/** The authentication-core module's session grant ("AuthSuccess"), held as the transport's session record. */
+export const authSuccessType = new ClassType<AuthSession>(
+  "AuthSuccess",
+  AuthSession,
+  (json) => AuthSession.fromJson(json),
+  (value) => value.toJson(),
 );

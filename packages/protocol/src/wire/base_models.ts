@@ -14,7 +14,7 @@ import {
   wireUri,
   wireUuid,
 } from "@movra/sync_engine";
-import { AuthSuccess } from "./auth_core_models";
+import { authSuccessType } from "./auth_core_models";
 import { baseModule, oidcModule } from "./modules";
 import { redacted, redactPrinting } from "./redaction";
 
@@ -164,7 +164,7 @@ export class ProfileNotFoundException extends wireException(baseModule, "Profile
 /** The end of a SimpleLogin attempt. */
 export class SimpleLoginCompleted extends wireModel(baseModule, "SimpleLoginCompleted", {
   outcome: required(SimpleLoginOutcome),
-  session: optional(AuthSuccess.type()),
+  session: optional(authSuccessType),
   suggestedHandle: optional(wireString),
   hasKeys: defaulted(wireBool, false),
   handle: optional(wireString),

@@ -29,7 +29,7 @@ import {
   WeatherHourWire,
   WeatherRefused,
 } from "./app_models";
-import { AuthSuccess } from "./auth_core_models";
+import { authSuccessType } from "./auth_core_models";
 import {
   AccountWaitingException,
   EmailCodePurpose,
@@ -260,7 +260,9 @@ export class AuthIdpModuleProtocol extends SerializationManager {
 /** The RPC framework's authentication-core module: the session grant. */
 export class AuthCoreModuleProtocol extends SerializationManager {
   private static one: AuthCoreModuleProtocol | undefined;
-  readonly registry = new WireRegistry([classEntry(AuthSuccess)], [setOf(wireString)] as WireType<unknown>[]);
+  readonly registry = new WireRegistry([{ name: "AuthSuccess", type: authSuccessType }], [
+    setOf(wireString),
+  ] as WireType<unknown>[]);
   protected readonly moduleName = "kelpwire_auth_core";
 
   static get instance(): AuthCoreModuleProtocol {

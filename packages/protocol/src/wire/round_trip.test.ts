@@ -73,6 +73,18 @@ function instanceOf(type: ClassType<unknown>, depth: number): fc.Arbitrary<unkno
     const changes = syncMessageEntries().filter((e) => e.name.startsWith("CrdtMerge"));
     return fc.oneof(...changes.map((e) => instanceOf(e.type as ClassType<unknown>, depth)));
   }
+  if (type.name === "AuthSuccess") {
+    return fc
+      .record({
+        authStrategy: fc.string(),
+        token: fc.string(),
+        tokenExpiresAt: fc.option(basic.DateTime(), { nil: undefined }),
+        refreshToken: fc.option(fc.string(), { nil: undefined }),
+        authUserId: basic.UuidValue(),
+        scopeNames: fc.uniqueArray(fc.string(), { maxLength: 3 }).map((a) => new Set(a)),
+      })
+      .map((f) => new (type.ctor as unknown as new (f: unknown) => unknown)(f));
+  }
   if (type.name === "Hlc") {
     return fc
       .tuple(basic.DateTime(), fc.integer({ min: 0, max: 0xffff }), fc.uuid())
@@ -124,17 +136,12 @@ describe("round trip through JSON text", () => {
   it.each(cases)("%s", (_name, manager, entry) => {
     fc.assert(
       fc.property(arbitraryOf(entry.type), (value) => {
-        const json =
-          entry.type.kind === "enum"
-            ? (entry.type as EnumWireType<unknown>).write(value)
-            : (value as { toJsonForProtocol(): unknown }).toJsonForProtocol();
+        const type = entry.type as ClassType<unknown> | EnumWireType<unknown>;
+        const json = type.write(value, true);
+        expect(stringifyJson(json)).toBe(stringifyJson(type.write(value, false)));
         const back = manager.deserialize(parseJson(stringifyJson(json)), entry.type);
         expect(back).toEqual(value);
-        if (entry.type.kind === "class") {
-          const model = value as { toJson(): unknown; toJsonForProtocol(): unknown };
-          expect((back as { toJson(): unknown }).toJson()).toEqual(model.toJson());
-          expect(stringifyJson(model.toJsonForProtocol())).toBe(stringifyJson(model.toJson()));
-        }
+        expect(stringifyJson(type.write(back, false))).toBe(stringifyJson(json));
       }),
       { numRuns: 40 },
     );

@@ -1,6 +1,6 @@
 import { inspect } from "node:util";
 import { JsonReal, parseJson, stringifyJson } from "@movra/core";
-import { UuidValue } from "@movra/kelpwire";
+import { AuthSession, UuidValue } from "@movra/kelpwire";
 import {
   listOf,
   NoReaderForClassName,
@@ -23,7 +23,6 @@ import {
   AccountWaitingException,
   AssistantInfo,
   AssistantLimits,
-  AuthSuccess,
   BaseModuleProtocol,
   BaseProtocol,
   InstanceBasics,
@@ -306,7 +305,7 @@ describe("models", () => {
 
   it("prints secrets redacted while their wire JSON stays whole", () => {
     const waiting = new AccountWaitingException({ pass: "pass-secret", words: ["word-secret"], suspended: true });
-    const session = new AuthSuccess({
+    const session = new AuthSession({
       authStrategy: "session",
       token: "token-secret",
       refreshToken: "refresh-secret",
