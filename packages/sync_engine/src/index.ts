@@ -34,3 +34,7 @@ export * from "./database/schema_registry";
 export { OfflineSyncSpaceState } from "./spaces/offline_sync_space_state";
 export { OfflineSyncSpaceManager } from "./managers/space_manager";
 export { OfflineSyncSpaceMembership, type SpaceGrant } from "./spaces/offline_sync_space_membership";
+export * from "./database/offline_sync_database_context";
+export * from "./database/merge_utils/recorder_context";
+export * from "./database/merge_utils/database_helpers";
+export * from "./crdt/crdt_row_extensions";

@@ -163,6 +163,7 @@ describe("DelayedDeletions", () => {
     gate.resolve();
     await disposal;
     const count = seen.length;
+    queue.delete("C");
     await vi.advanceTimersByTimeAsync(10_000);
     expect(deleted).toEqual(["B"]);
     expect(seen).toHaveLength(count);

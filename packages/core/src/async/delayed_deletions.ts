@@ -12,6 +12,7 @@ export class DelayedDeletions {
   private readonly running = new Map<string, Promise<void>>();
   private readonly changes = new Subject<ReadonlySet<string>>();
   private closed = false;
+  private disposing = false;
 
   constructor(
     private readonly remove: (id: string) => Promise<void>,
@@ -19,7 +20,7 @@ export class DelayedDeletions {
   ) {}
 
   delete(id: string): void {
-    if (this.running.has(id)) return;
+    if (this.disposing || this.running.has(id)) return;
     const timer = this.waiting.get(id);
     if (timer !== undefined) clearTimeout(timer);
     // Map.set on an existing key keeps its place.
@@ -48,7 +49,9 @@ export class DelayedDeletions {
     return defer(() => this.changes.pipe(startWith(this.pending)));
   }
 
+  /** Drops the waiting deletions, waits for the running ones, then closes the change stream. */
   async dispose(): Promise<void> {
+    this.disposing = true;
     for (const timer of this.waiting.values()) clearTimeout(timer);
     this.waiting.clear();
     await Promise.all([...this.running.values()]);

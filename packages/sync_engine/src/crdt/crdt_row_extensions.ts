@@ -1,0 +1,27 @@
+import { StateError } from "@movra/core";
+import type { CrdtDataDeleted } from "../generated/crdt_data_deleted";
+import type { CrdtDataField } from "../generated/crdt_data_field";
+import type { CrdtDataRow } from "../generated/crdt_data_row";
+import { Hlc, toUtcMillisecond } from "../hlc";
+
+/** The clock stamp of a metadata row; its node must have been loaded with it. */
+export function crdtDataRowHlc(row: CrdtDataRow): Hlc {
+  if (row.node == null) throw new StateError("Fetch the CRDT row with the node included to get the HLC.");
+  return new Hlc(toUtcMillisecond(row.hlcDatetime), row.hlcCounter, row.node.uuidNodeId.uuid);
+}
+
+/** The clock stamp of a field record; its node must have been loaded with it. */
+export function crdtDataFieldHlc(field: CrdtDataField): Hlc {
+  if (field.node == null) throw new StateError("Fetch the CRDT field with the node included to get the HLC.");
+  return new Hlc(toUtcMillisecond(field.hlcDatetime), field.hlcCounter, field.node.uuidNodeId.uuid);
+}
+
+/** Whether the metadata row's visibility hides its domain row. */
+export function isCrdtDataRowHidden(row: CrdtDataRow): boolean {
+  return row.visibility.isHidden;
+}
+
+/** Whether the tombstone marks its row deleted: an even causal length. */
+export function isCrdtTombstoneDeleted(tombstone: CrdtDataDeleted): boolean {
+  return tombstone.clFlag % 2 === 0;
+}
