@@ -36,7 +36,7 @@ export function toUuidValue(value: unknown): UuidValue | null {
   if (value instanceof UuidValue || value instanceof Uint8Array || typeof value === "string") {
     return UuidValue.from(value);
   }
-  throw new StateError(`Expected a UUID value but got ${typeNameOf(value)}.`);
+  throw new StateError(`Expected a UUID value but got ${valueTypeName(value)}.`);
 }
 
 /** A raw database value in the form authored values are compared in. */
@@ -81,7 +81,7 @@ export function uuidRowIds(rows: readonly { readonly id: unknown }[]): Set<strin
 }
 
 /** The type name shown in the engine's messages. */
-export function typeNameOf(value: unknown): string {
+export function valueTypeName(value: unknown): string {
   if (value === null || value === undefined) return "Null";
   if (typeof value !== "object") return typeof value;
   return (value as object).constructor?.name ?? "Object";

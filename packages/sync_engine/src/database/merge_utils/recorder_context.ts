@@ -30,7 +30,7 @@ import {
   sqlLiteral,
   sqlLiteralList,
   toUuidValue,
-  typeNameOf,
+  valueTypeName,
 } from "./database_helpers";
 
 /** The acting space of a transaction, set by the tracked facade for the length of its body. */
@@ -488,7 +488,7 @@ export class CrdtRecorderContext {
         break;
     }
     throw new StateError(
-      `Unexpected value for ${tableName}.${releaseColumn.columnName} while making tombstoned unique value conflict-free: ${typeNameOf(value)}.`,
+      `Unexpected value for ${tableName}.${releaseColumn.columnName} while making tombstoned unique value conflict-free: ${valueTypeName(value)}.`,
     );
   }
 }
