@@ -8,3 +8,6 @@ export const authSuccessType = new ClassType<AuthSession>(
   (json) => AuthSession.fromJson(json),
   (value) => value.toJson(),
 );
+
+/** The session grant under its wire class name. */
+export { AuthSession as AuthSuccess };
