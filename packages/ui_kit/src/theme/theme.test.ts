@@ -5,7 +5,7 @@ import { darkColorScheme, lightColorScheme, roleNames } from "./color_scheme";
 import { PaletteColor } from "./palette_color";
 import { readableTone } from "./readable_tone";
 import { ThemeExtras } from "./theme_extras";
-import { windowSizeOf, windowSizeText } from "./window_size";
+import { showsAsDialog, windowSizeOf, windowSizeText } from "./window_size";
 
 describe("colour schemes", () => {
   it("carries the given roles and generates the others", () => {
@@ -68,6 +68,11 @@ describe("small pieces", () => {
     [1600, "extraLarge"],
   ])("a window %i wide is %s", (width, size) => {
     expect(windowSizeOf(width)).toBe(size);
+  });
+
+  it("shows sheets as dialogs from 840 wide on", () => {
+    expect(showsAsDialog(839)).toBe(false);
+    expect(showsAsDialog(840)).toBe(true);
   });
 
   it("names palette colours and window sizes with their type", () => {
