@@ -1,6 +1,6 @@
 // A page that mounts the UI kit's elements and puts its imperative calls on `window.kitLab`.
-import { DeviceLookCard, FileLookStore, LookCubit } from "@movra/frame";
-import { OpfsAppFolder } from "@movra/platform";
+import { DeviceLookCard, FileLookStore, LookCubit, startMovra } from "@movra/frame";
+import { BrowserSecureStorage, OpfsAppFolder } from "@movra/platform";
 import {
   AppLocale,
   AppRefreshIndicator,
@@ -184,6 +184,28 @@ function Lab() {
         results.confirm = value;
       });
     },
+    async start(folderName: string) {
+      const secureStorage = await BrowserSecureStorage.open(`${folderName}_secure`);
+      try {
+        const start = await startMovra({
+          builtInAddress: "https://movra.example",
+          platform: {
+            packageInfo: () => ({ version: "1.0.0", buildNumber: "12b" }),
+            supportFolder: async () => ({ path: `opfs:/${folderName}`, folder: await OpfsAppFolder.open(folderName) }),
+            secureStorage,
+          },
+        });
+        return {
+          current: start.choice.current?.toString() ?? null,
+          known: start.choice.known.map((k) => k.toString()),
+          setUpBefore: start.setUpBefore,
+          build: start.device.build,
+          appearance: start.look.state.appearance,
+        };
+      } finally {
+        secureStorage.close();
+      }
+    },
     undo(text: string) {
       showUndoSnackBar(kit, text, () => {
         results.undone += 1;
@@ -229,6 +251,13 @@ declare global {
       tintsShown: number[];
       openSheet(options?: SheetOptions): void;
       confirm(): void;
+      start(folderName: string): Promise<{
+        current: string | null;
+        known: string[];
+        setUpBefore: boolean;
+        build: number | null;
+        appearance: string;
+      }>;
       undo(text: string): void;
     };
   }

@@ -275,3 +275,34 @@ test.describe("tints and pulls", () => {
     await expect(page.getByTestId("refreshes")).toHaveText("Refreshed 0");
   });
 });
+
+test.describe("start-up on the browser's folder and storage", () => {
+  test("a fresh device starts without an instance and writes nothing", async ({ page }) => {
+    await openLab(page);
+    const start = await page.evaluate(() => window.kitLab.start("start_fresh"));
+    expect(start).toEqual({ current: null, known: [], setUpBefore: false, build: null, appearance: "device" });
+    const files = await page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("start_fresh");
+      const names: string[] = [];
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    });
+    expect(files).toEqual([]);
+  });
+
+  test("a used device with an unreadable choice starts on the built-in instance and keeps it", async ({ page }) => {
+    await openLab(page);
+    await page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("start_used", { create: true });
+      await folder.getDirectoryHandle("people", { create: true });
+      const file = await (await folder.getFileHandle("instances.json", { create: true })).createWritable();
+      await file.write("not json");
+      await file.close();
+    });
+    const start = await page.evaluate(() => window.kitLab.start("start_used"));
+    expect(start).toMatchObject({ current: "https://movra.example/", setUpBefore: true });
+    await page.reload();
+    const again = await page.evaluate(() => window.kitLab.start("start_used"));
+    expect(again.known).toEqual(["https://movra.example/"]);
+  });
+});
