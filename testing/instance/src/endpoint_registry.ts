@@ -66,6 +66,8 @@ export interface ServerStream {
   sendRaw(text: string): void;
   /** Whether the socket has gone. */
   readonly closed: boolean;
+  /** Resolves when the socket has gone. */
+  readonly whenClosed: Promise<void>;
 }
 
 /** Runs one streaming call; when it returns the stream ends, when it throws the client gets an error frame. */

@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Clock } from "@movra/core";
-import { UuidValue } from "@movra/kelpwire";
-import { AuthSuccess } from "@movra/protocol";
+import { AuthSession, UuidValue } from "@movra/kelpwire";
 import { type EndpointRegistry, InstanceStatus } from "./endpoint_registry";
 
 /** A session the instance granted, as the endpoints see it. */
@@ -37,7 +36,7 @@ export class InstanceAuth {
   constructor(private readonly clock: Clock) {}
 
   /** A new session for a user; what a sign-in hands back. */
-  grant(userId: string, options: GrantOptions = {}): AuthSuccess {
+  grant(userId: string, options: GrantOptions = {}): AuthSession {
     const lifetime = options.tokenLifetimeMs === undefined ? defaultLifetimeMs : options.tokenLifetimeMs;
     const session: InstanceSession = {
       userId: UuidValue.fromString(userId).uuid,
@@ -69,7 +68,7 @@ export class InstanceAuth {
   }
 
   /** Trades a refresh token for a new session of the same user; the old one ends. */
-  refresh(refreshToken: string): AuthSuccess | null {
+  refresh(refreshToken: string): AuthSession | null {
     const old = this.byRefreshToken.get(refreshToken);
     if (old === undefined) return null;
     const options = this.options.get(old) ?? {};
@@ -83,8 +82,8 @@ export class InstanceAuth {
   }
 }
 
-function authSuccessOf(session: InstanceSession): AuthSuccess {
-  return new AuthSuccess({
+function authSuccessOf(session: InstanceSession): AuthSession {
+  return new AuthSession({
     authStrategy,
     token: session.token,
     tokenExpiresAt: session.expiresAt,

@@ -42,6 +42,10 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
   let wake: (() => void) | null = null;
   const openStreams = new Set<string>();
   const closed = { value: false };
+  let markClosed!: () => void;
+  const whenClosed = new Promise<void>((resolve) => {
+    markClosed = resolve;
+  });
 
   const sendFrame = (frame: JsonObject) => {
     if (socket.readyState === socket.OPEN) socket.send(stringifyJson(frame));
@@ -58,6 +62,7 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
 
   socket.on("close", () => {
     closed.value = true;
+    markClosed();
     clearInterval(ping);
     endInbound();
   });
@@ -146,6 +151,7 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
       get closed() {
         return closed.value;
       },
+      whenClosed,
     };
     try {
       await entry.handler(stream);
