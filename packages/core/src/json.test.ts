@@ -12,6 +12,7 @@ describe("parseJson", () => {
     ["-9223372036854775808", -9223372036854775808n],
     ["9007199254740991", 9007199254740991],
     ['[null,true,"x",{}]', [null, true, "x", {}]],
+    [' { "a\\u0041\\n" : [ -0 , 1E2 ] } ', { "aA\n": [-0, new JsonReal(100)] }],
   ])("reads %s", (text, expected) => {
     expect(parseJson(text)).toStrictEqual(expected);
   });
@@ -26,7 +27,24 @@ describe("parseJson", () => {
     expect(Object.keys(v)).toEqual(["__proto__"]);
   });
 
-  it.each(["", "{", '{"a":}', "[1,]", "{'a':1}", "1e400", '{"a":1,"a":2}'])("rejects %j with a FormatError", (text) => {
+  it.each([
+    "",
+    "{",
+    '{"a":}',
+    "[1,]",
+    "{'a':1}",
+    "1e400",
+    '{"a":1,"a":2}',
+    "01",
+    "1.",
+    "-",
+    ".5",
+    "tru",
+    '"a\tb"',
+    '"\\x"',
+    '"open',
+    "[1] 2",
+  ])("rejects %j with a FormatError", (text) => {
     expect(() => parseJson(text)).toThrow(FormatError);
   });
 });

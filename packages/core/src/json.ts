@@ -1,4 +1,3 @@
-import { parse, stringify } from "lossless-json";
 import { ArgumentError, FormatError } from "./errors";
 
 /** A real number as written in JSON text, kept apart from integers (`2.0` is not `2`). */
@@ -17,29 +16,185 @@ export function jsonReal(value: number): JsonReal {
 export type JsonValue =
   null | boolean | string | number | bigint | JsonReal | JsonValue[] | { [key: string]: JsonValue };
 
-const integerLiteral = /^-?\d+$/;
-
-function parseNumber(text: string): number | bigint | JsonReal {
-  if (integerLiteral.test(text)) {
-    const n = Number(text);
-    return Number.isSafeInteger(n) ? n : BigInt(text);
-  }
-  const n = Number(text);
-  if (!Number.isFinite(n)) throw new FormatError(`Number out of range: ${text}`);
-  return new JsonReal(n);
-}
-
 /**
  * Parses JSON text. Integer literals become numbers (bigint beyond the safe range),
  * literals with a fraction or exponent become {@link JsonReal}; object key order is kept.
  */
 export function parseJson(text: string): JsonValue {
-  try {
-    return parse(text, null, parseNumber) as JsonValue;
-  } catch (e) {
-    if (e instanceof FormatError) throw e;
-    throw new FormatError(`Invalid JSON: ${e instanceof Error ? e.message : String(e)}`);
+  return new Reader(text).read();
+}
+
+// A strict JSON reader that keeps integer and real literals apart. Hand-written because
+// the generic lossless readers are an order of magnitude slower on payload-heavy messages.
+class Reader {
+  private i = 0;
+
+  constructor(private readonly text: string) {}
+
+  read(): JsonValue {
+    const value = this.value();
+    this.space();
+    if (this.i !== this.text.length) this.fail("Unexpected text after the value");
+    return value;
   }
+
+  private fail(message: string): never {
+    throw new FormatError(`Invalid JSON: ${message} at position ${this.i}`);
+  }
+
+  private space(): void {
+    const t = this.text;
+    let i = this.i;
+    for (;;) {
+      const c = t.charCodeAt(i);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
+      else break;
+    }
+    this.i = i;
+  }
+
+  private value(): JsonValue {
+    this.space();
+    const c = this.text.charCodeAt(this.i);
+    if (c === 0x22) return this.string();
+    if (c === 0x7b) return this.object();
+    if (c === 0x5b) return this.array();
+    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
+    if (this.text.startsWith("true", this.i)) return this.word(4, true);
+    if (this.text.startsWith("false", this.i)) return this.word(5, false);
+    if (this.text.startsWith("null", this.i)) return this.word(4, null);
+    return this.fail(Number.isNaN(c) ? "Unexpected end" : "Unexpected character");
+  }
+
+  private word<T>(length: number, value: T): T {
+    this.i += length;
+    return value;
+  }
+
+  private string(): string {
+    const t = this.text;
+    const start = this.i + 1;
+    let i = start;
+    let plain = true;
+    for (;;) {
+      const c = t.charCodeAt(i);
+      if (c === 0x22) break;
+      if (c === 0x5c) {
+        plain = false;
+        i += 2;
+      } else if (c < 0x20 || Number.isNaN(c)) {
+        this.i = i;
+        this.fail(Number.isNaN(c) ? "Unterminated text" : "Control character in text");
+      } else i++;
+    }
+    this.i = i + 1;
+    if (plain) return t.slice(start, i);
+    try {
+      return JSON.parse(t.slice(start - 1, i + 1)) as string;
+    } catch {
+      this.i = start;
+      return this.fail("Bad escape in text");
+    }
+  }
+
+  private number(): number | bigint | JsonReal {
+    const t = this.text;
+    const start = this.i;
+    let i = start;
+    if (t.charCodeAt(i) === 0x2d) i++;
+    const digits = i;
+    while (isDigit(t.charCodeAt(i))) i++;
+    if (i === digits || (t.charCodeAt(digits) === 0x30 && i - digits > 1)) {
+      this.i = start;
+      this.fail("Bad number");
+    }
+    let real = false;
+    if (t.charCodeAt(i) === 0x2e) {
+      real = true;
+      const fraction = ++i;
+      while (isDigit(t.charCodeAt(i))) i++;
+      if (i === fraction) {
+        this.i = start;
+        this.fail("Bad number");
+      }
+    }
+    const e = t.charCodeAt(i);
+    if (e === 0x65 || e === 0x45) {
+      real = true;
+      i++;
+      const sign = t.charCodeAt(i);
+      if (sign === 0x2b || sign === 0x2d) i++;
+      const exponent = i;
+      while (isDigit(t.charCodeAt(i))) i++;
+      if (i === exponent) {
+        this.i = start;
+        this.fail("Bad number");
+      }
+    }
+    this.i = i;
+    const literal = t.slice(start, i);
+    const n = Number(literal);
+    if (real) {
+      if (!Number.isFinite(n)) throw new FormatError(`Number out of range: ${literal}`);
+      return new JsonReal(n);
+    }
+    return Number.isSafeInteger(n) ? n : BigInt(literal);
+  }
+
+  private array(): JsonValue[] {
+    this.i++;
+    const out: JsonValue[] = [];
+    this.space();
+    if (this.text.charCodeAt(this.i) === 0x5d) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      out.push(this.value());
+      this.space();
+      const c = this.text.charCodeAt(this.i++);
+      if (c === 0x5d) return out;
+      if (c !== 0x2c) {
+        this.i--;
+        this.fail("Expected , or ]");
+      }
+    }
+  }
+
+  private object(): { [key: string]: JsonValue } {
+    this.i++;
+    const out: { [key: string]: JsonValue } = {};
+    this.space();
+    if (this.text.charCodeAt(this.i) === 0x7d) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      this.space();
+      if (this.text.charCodeAt(this.i) !== 0x22) this.fail("Expected a key");
+      const key = this.string();
+      this.space();
+      if (this.text.charCodeAt(this.i) !== 0x3a) this.fail("Expected :");
+      this.i++;
+      const value = this.value();
+      if (Object.hasOwn(out, key)) this.fail(`Duplicate key "${key}"`);
+      // A "__proto__" key is data, never the prototype.
+      if (key === "__proto__")
+        Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+      else out[key] = value;
+      this.space();
+      const c = this.text.charCodeAt(this.i++);
+      if (c === 0x7d) return out;
+      if (c !== 0x2c) {
+        this.i--;
+        this.fail("Expected , or }");
+      }
+    }
+  }
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
 }
 
 function checkFinite(value: number): void {
@@ -52,34 +207,57 @@ function realText(value: number): string {
   return /[.eE]/.test(text) || !Number.isFinite(value) ? text : `${text}.0`;
 }
 
-const numberStringifiers = [
-  {
-    test: (v: unknown) => typeof v === "number",
-    stringify: (v: unknown) => {
-      const n = v as number;
-      checkFinite(n);
-      return String(n);
-    },
-  },
-  {
-    test: (v: unknown) => v instanceof JsonReal,
-    stringify: (v: unknown) => {
-      const n = (v as JsonReal).value;
-      checkFinite(n);
-      return realText(n);
-    },
-  },
-];
-
 /**
  * Writes compact JSON. A number is an integer when `Number.isInteger`, else a real;
  * a {@link JsonReal} keeps its ".0" when integral; bigint is written as digits;
  * keys whose value is undefined are left out.
  */
 export function stringifyJson(value: unknown): string {
-  const text = stringify(value, null, undefined, numberStringifiers);
+  const text = write(value);
   if (text === undefined) throw new ArgumentError("Value has no JSON form");
   return text;
+}
+
+function write(value: unknown): string | undefined {
+  switch (typeof value) {
+    case "string":
+      return JSON.stringify(value);
+    case "number":
+      checkFinite(value);
+      return String(value);
+    case "boolean":
+      return value ? "true" : "false";
+    case "bigint":
+      return value.toString();
+    case "object":
+      break;
+    default:
+      return undefined;
+  }
+  if (value === null) return "null";
+  if (value instanceof JsonReal) {
+    checkFinite(value.value);
+    return realText(value.value);
+  }
+  const toJson = (value as { toJSON?: unknown }).toJSON;
+  if (typeof toJson === "function") return write(toJson.call(value));
+  if (Array.isArray(value)) {
+    let out = "[";
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out += ",";
+      out += write(value[i]) ?? "null";
+    }
+    return `${out}]`;
+  }
+  let out = "{";
+  let first = true;
+  for (const key of Object.keys(value)) {
+    const text = write((value as Record<string, unknown>)[key]);
+    if (text === undefined) continue;
+    out += `${first ? "" : ","}${JSON.stringify(key)}:${text}`;
+    first = false;
+  }
+  return `${out}}`;
 }
 
 /** The numeric value of a JSON number of any kind. */
