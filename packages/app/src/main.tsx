@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { MovraRoot } from "./app/movra_root";
 import { PlaceholderScreen } from "./placeholder_screen";
 import { registerServiceWorker } from "./service_worker_registration";
 
@@ -7,7 +8,7 @@ const root = document.getElementById("root");
 if (!root) throw new Error("The page has no #root element");
 createRoot(root).render(
   <StrictMode>
-    <PlaceholderScreen />
+    <MovraRoot>{() => <PlaceholderScreen />}</MovraRoot>
   </StrictMode>,
 );
 // The dev server rebuilds on every change; only a built app is cached for offline use.
