@@ -13,4 +13,10 @@ export {
 export { FaultSwitches } from "./faults";
 export { authStrategy, type GrantOptions, InstanceAuth, type InstanceSession } from "./instance_auth";
 export { MemoryStore } from "./memory_store";
+export {
+  type PasswordAccount,
+  PasswordSignInPeer,
+  passwordSignInEndpoint,
+  registerPasswordSignIn,
+} from "./password_sign_in";
 export { startTestInstance, TestInstance, type TestInstanceOptions } from "./test_instance";
