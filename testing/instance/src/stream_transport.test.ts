@@ -6,9 +6,13 @@ import {
   RpcConnectionError,
   RpcNotSignedIn,
   type RpcStream,
+  type RpcType,
   type RpcWebSocket,
   SessionManager,
+  UuidValue,
 } from "@movra/kelpwire";
+import { Protocol } from "@movra/protocol";
+import { OfflineSyncConnect, OfflineSyncStreamEvent } from "@movra/sync_engine";
 import { Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import WebSocket from "ws";
@@ -193,6 +197,47 @@ describe("the streaming call", () => {
     const reader = read(client.callStreaming(endpoint, "sync", {}, { changes: outbound().stream }, greetingType));
     await reader.finished;
     expect(reader.state.error).toMatchObject({ name: "RpcUnreadableAnswer" });
+  });
+});
+
+describe("with the app's protocol", () => {
+  test("sync events travel as offline-sync envelopes and come back as their classes", async () => {
+    const heard: JsonValue[] = [];
+    instance.registry.stream(endpoint, "sync", async (stream) => {
+      for await (const message of stream.inbound) {
+        heard.push(message.object);
+        stream.send(message.object as JsonObject);
+      }
+    });
+    const client = new TestClient(instance.url, Protocol.instance);
+    await signedIn(client);
+    const connect = new OfflineSyncConnect({
+      localNodeId: UuidValue.fromString("0191d2a0-5c3e-7a41-8b2f-000000000001"),
+      syncTablesHash: "a:b",
+    });
+    const eventType: RpcType<OfflineSyncStreamEvent> = {
+      name: "OfflineSyncStreamEvent",
+      isValue: (v): v is OfflineSyncStreamEvent => v instanceof OfflineSyncStreamEvent,
+    };
+    const out = outbound<OfflineSyncStreamEvent>();
+    const reader = read(client.callStreaming(endpoint, "sync", { once: true }, { changes: out.stream }, eventType));
+    out.push(connect);
+    out.end();
+    await reader.finished;
+    expect(reader.state.error).toBeUndefined();
+    expect(heard).toEqual([
+      {
+        className: "kelpwire_offline_sync.OfflineSyncConnect",
+        data: {
+          __className__: "kelpwire_offline_sync.OfflineSyncConnect",
+          localNodeId: "0191d2a0-5c3e-7a41-8b2f-000000000001",
+          syncTablesHash: "a:b",
+        },
+      },
+    ]);
+    expect(reader.got).toHaveLength(1);
+    expect(reader.got[0]).toBeInstanceOf(OfflineSyncConnect);
+    expect((reader.got[0] as OfflineSyncConnect).syncTablesHash).toBe("a:b");
   });
 });
 
