@@ -44,7 +44,19 @@ export function appTheme(brightness: Brightness, options: { extensions?: readonl
       },
       divider: c("outlineVariant"),
     },
-    typography: { fontFamily, button: { textTransform: "none", ...textStyles.labelLarge } },
+    typography: {
+      fontFamily,
+      h4: textStyles.headlineMedium,
+      h5: textStyles.headlineSmall,
+      h6: textStyles.titleLarge,
+      subtitle1: textStyles.titleMedium,
+      subtitle2: textStyles.titleSmall,
+      body1: textStyles.bodyLarge,
+      body2: textStyles.bodyMedium,
+      caption: textStyles.bodySmall,
+      overline: textStyles.labelSmall,
+      button: { textTransform: "none", ...textStyles.labelLarge },
+    },
     shape: { borderRadius: 12 },
     components: {
       MuiAppBar: {
@@ -92,6 +104,9 @@ export function appTheme(brightness: Brightness, options: { extensions?: readonl
           action: { color: c("inversePrimary") },
         },
       },
+      MuiDialogTitle: { styleOverrides: { root: { ...textStyles.headlineSmall, color: c("onSurface") } } },
+      MuiDialogContentText: { styleOverrides: { root: { ...textStyles.bodyMedium, color: c("onSurfaceVariant") } } },
+      MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 4 } } },
       MuiDialog: {
         styleOverrides: {
           paper: { backgroundColor: c("surfaceContainerHigh"), backgroundImage: "none", borderRadius: 28 },

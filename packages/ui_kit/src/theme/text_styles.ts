@@ -3,6 +3,7 @@ import type { CSSProperties } from "react";
 /** The design system's type scale (third generation), as CSS. */
 export const textStyles = {
   displaySmall: { fontSize: 36, lineHeight: "44px", fontWeight: 400 },
+  headlineMedium: { fontSize: 28, lineHeight: "36px", fontWeight: 400 },
   headlineSmall: { fontSize: 24, lineHeight: "32px", fontWeight: 400 },
   titleLarge: { fontSize: 22, lineHeight: "28px", fontWeight: 400 },
   titleMedium: { fontSize: 16, lineHeight: "24px", fontWeight: 500, letterSpacing: 0.15 },
