@@ -24,12 +24,21 @@ describe("Instance.parse", () => {
     expect(instance.name).toBe(name);
   });
 
-  it.each(["", "   ", "https://", "a b", "ftp://h", "https://u@h", "https://:p@h", "https://..", "https://./"])(
-    "refuses %j",
-    (text) => {
-      expect(Instance.parse(text)).toBeNull();
-    },
-  );
+  it.each([
+    "",
+    "   ",
+    "https://",
+    "a b",
+    "ftp://h",
+    "https://u@h",
+    "https://:p@h",
+    "https://..",
+    "https://./",
+    "https://%2e%2e/",
+    "...",
+  ])("refuses %j", (text) => {
+    expect(Instance.parse(text)).toBeNull();
+  });
 
   it("treats the address with and without a trailing slash as one instance", () => {
     expect(parse("h.example/x").equals(parse("https://h.example/x/"))).toBe(true);
