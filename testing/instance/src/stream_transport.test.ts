@@ -1,5 +1,5 @@
 import { setImmediate as tick } from "node:timers/promises";
-import type { JsonValue } from "@movra/core";
+import { FakeClock, type JsonValue } from "@movra/core";
 import {
   AuthSession,
   MemorySessionStorage,
@@ -151,6 +151,30 @@ describe("the streaming call", () => {
     );
     await reader.finished;
     expect(reader.state.error).toBeInstanceOf(RpcNotSignedIn);
+  });
+
+  test("a refused token fails the stream and is renewed for the next one", async () => {
+    const instanceTime = new FakeClock(Date.now());
+    const ahead = await startTestInstance({ clock: instanceTime });
+    try {
+      ahead.registry.stream(endpoint, "sync", async () => {});
+      const client = new TestClient(ahead.url);
+      const manager = new SessionManager(new MemorySessionStorage());
+      client.attachSessionManager(manager);
+      await manager.adopt(ahead.auth.grant(userId, { tokenLifetimeMs: 60_000 }));
+      // The instance's clock runs ahead: it takes the token as expired while the device does not.
+      instanceTime.advance(120_000);
+      const first = read(client.callStreaming(endpoint, "sync", {}, { changes: outbound().stream }, greetingType));
+      await first.finished;
+      expect(first.state.error).toBeInstanceOf(RpcNotSignedIn);
+      await until(() => ahead.callCount("kelpwire_auth_core.status", "refresh") === 1, "the refresh");
+      await until(() => ahead.auth.sessionOf(manager.session?.token ?? null) !== null, "the renewed session");
+      const second = read(client.callStreaming(endpoint, "sync", {}, { changes: outbound().stream }, greetingType));
+      await second.finished;
+      expect(second.state.error).toBeUndefined();
+    } finally {
+      await ahead.close();
+    }
   });
 
   test("a refusal of the instance is thrown as its class after what came before it", async () => {

@@ -130,17 +130,20 @@ export abstract class ClientBase implements RpcCaller {
   ): RpcStream<T> {
     this.checkOpen();
     const url = webSocketUrlOf(this.urlOf(endpoint, method));
+    const manager = this.manager;
     const call = new WebSocketStreamCall<T>({
       url,
       params: encodeParameters(params, this.serializationManager),
       streams,
-      token: this.manager === null ? Promise.resolve(null) : this.manager.tokenForCall(),
+      token: manager === null ? Promise.resolve(null) : manager.tokenForCall(),
       elementType,
       manager: this.serializationManager,
       webSocketFactory: this.webSocketFactory,
       idleTimeoutMs: this.streamIdleTimeoutMs,
       closeGraceMs: this.streamCloseGraceMs,
       cancelWaitMs: this.streamCancelWaitMs,
+      // The stream is not retried, but the next call should go with a renewed session.
+      onTokenRefused: (token) => void manager?.tokenAfterRefusal(token).catch(() => {}),
       onFinished: () => this.streams.delete(call),
     });
     this.streams.add(call);

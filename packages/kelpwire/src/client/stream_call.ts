@@ -36,6 +36,8 @@ export interface StreamCallSettings<T> {
   /** After the outbound side has ended, how long the instance may stay silent before the client closes. */
   readonly closeGraceMs: number;
   readonly cancelWaitMs: number;
+  /** Told when the instance refused the token sent in the open frame (status 401). */
+  readonly onTokenRefused?: (token: string) => void;
   /** Told once when the stream has ended, failed or been cancelled. */
   readonly onFinished?: () => void;
 }
@@ -51,6 +53,7 @@ const normalClosure = 1000;
  */
 export class WebSocketStreamCall<T> implements RpcStream<T> {
   private socket: RpcWebSocket | null = null;
+  private sentToken: string | null = null;
   private opened = false;
   private cancelled = false;
   private terminal: Terminal | null = null;
@@ -96,6 +99,7 @@ export class WebSocketStreamCall<T> implements RpcStream<T> {
       return;
     }
     this.socket = socket;
+    this.sentToken = token;
     socket.onopen = () => {
       this.sendFrame({ type: "open", params: this.settings.params, token });
     };
@@ -148,6 +152,7 @@ export class WebSocketStreamCall<T> implements RpcStream<T> {
         return;
       case "error": {
         const status = typeof map?.status === "number" ? map.status : 500;
+        if (status === 401 && this.sentToken !== null) this.settings.onTokenRefused?.(this.sentToken);
         this.fail(errorOfAnswer(status, map?.error, this.settings.manager));
         return;
       }
