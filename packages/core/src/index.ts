@@ -1,10 +1,10 @@
+export { CoalescingRunner } from "./async/coalescing_runner";
+export { DelayedDeletions } from "./async/delayed_deletions";
+export { SerialQueue } from "./async/serial_queue";
+export { Bloc, Cubit, type Emitter, type StateSource, valueEquals } from "./async/state_holder";
 export { type Clock, clock, FakeClock, setClock, systemClock } from "./clock";
 export { maxDateTimeMillis, parseIsoDateTime } from "./date_time";
 export { ArgumentError, FormatError, StateError } from "./errors";
 export { JsonReal, type JsonValue, jsonNumber, jsonReal, parseJson, stringifyJson } from "./json";
 export { log } from "./log";
 export { roundHalfAwayFromZero } from "./rounding";
-export { CoalescingRunner } from "./async/coalescing_runner";
-export { DelayedDeletions } from "./async/delayed_deletions";
-export { SerialQueue } from "./async/serial_queue";
-export { Bloc, Cubit, type Emitter, type StateSource, valueEquals } from "./async/state_holder";
