@@ -848,7 +848,9 @@ export class CrdtForeignKeyProjector {
     if (fresh.length === 0) return;
     const inserted = await CrdtDataFieldRepository.insert(this.session, fresh, { transaction });
     if (mergeCache !== null) {
-      inserted.forEach((field, i) => mergeCache.fields.set(keys[i], field.copyWith({ node: mergeCache.node })));
+      inserted.forEach((field, i) => {
+        mergeCache.fields.set(keys[i], field.copyWith({ node: mergeCache.node }));
+      });
     }
   }
 
