@@ -1,5 +1,18 @@
 export { type AccountCrypto, SodiumAccountCrypto } from "./account_crypto";
 export {
+  AccountAuthenticator,
+  AuthenticatorSetup,
+  KelpwirePasswordGateway,
+  MailCodePurpose,
+  type OwnerAnswer,
+  type PasswordGateway,
+  type PasswordGatewayCalls,
+  PasswordSignedIn,
+  SessionGrant,
+  type SignInWays,
+  type SrpAnswerValues,
+} from "./password_gateway";
+export {
   type AccountWaitsMapping,
   checkedHandle,
   failingPassword,
