@@ -38,3 +38,9 @@ export * from "./database/offline_sync_database_context";
 export * from "./database/merge_utils/recorder_context";
 export * from "./database/merge_utils/database_helpers";
 export * from "./crdt/crdt_row_extensions";
+export {
+  canonicalSyncTablesSignature,
+  computeSyncTablesHash,
+  type SyncedTableShape,
+  syncTablesHashOfSignature,
+} from "./sync/synced_tables_hash";
