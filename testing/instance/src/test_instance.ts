@@ -86,7 +86,7 @@ export class TestInstance {
     this.urlText = url;
   }
 
-  /** How often a method was called (unary answers and stream openings alike). */
+  /** How often a method was called: unary requests as they arrive, streams as they are opened. */
   callCount(endpoint: string, method: string): number {
     return this.counts.get(keyOf(endpoint, method)) ?? 0;
   }
@@ -125,6 +125,7 @@ export class TestInstance {
     }
     const [, endpoint, method] = match;
     const key = keyOf(endpoint, method);
+    this.count(key);
     const faults = this.faults;
     if (faults.appliesTo(key)) {
       if (faults.dropSocket) {
@@ -144,7 +145,6 @@ export class TestInstance {
       answer(res, e instanceof InstanceStatus ? e.status : 400, null);
       return;
     }
-    this.count(key);
     const entry = this.registry.unaryOf(endpoint, method);
     if (entry === undefined) {
       answer(res, 404, null);

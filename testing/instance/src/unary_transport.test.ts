@@ -13,7 +13,14 @@ import { BaseProtocol, PasswordRefusedException } from "@movra/protocol";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { InstanceRefusal, InstanceStatus, type UnaryContext } from "./endpoint_registry";
 import { startTestInstance, type TestInstance } from "./test_instance";
-import { Greeting, GreetingRefused, greetingType, optionalGreetingType, TestClient } from "./transport_test_support";
+import {
+  Greeting,
+  GreetingRefused,
+  greetingType,
+  optionalGreetingType,
+  TestClient,
+  until,
+} from "./transport_test_support";
 
 let instance: TestInstance;
 
@@ -156,6 +163,27 @@ describe("transport failures", () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await call).toBeInstanceOf(RpcTimeout);
+  });
+
+  test("a delay holds back only the method it is set for", async () => {
+    instance.registry.unary("greeter", "slow", () => "slow");
+    instance.registry.unary("greeter", "quick", () => "quick");
+    instance.faults.delayMs = 1_000;
+    instance.faults.only = "greeter.slow";
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const client = new TestClient(instance.url);
+    expect(await client.callUnaryJson("greeter", "quick", {})).toBe("quick");
+    let answer: unknown;
+    const slow = client.callUnaryJson("greeter", "slow", {}).then((a) => {
+      answer = a;
+    });
+    await until(() => instance.callCount("greeter", "slow") === 1, "the request to arrive");
+    await vi.advanceTimersByTimeAsync(999);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await slow;
+    expect(answer).toBe("slow");
   });
 
   test("the browser's preflight is answered", async () => {
