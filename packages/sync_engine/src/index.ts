@@ -1,50 +1,3 @@
-export * from "./crdt/crdt_row_extensions";
-export * from "./database/merge_utils/database_helpers";
-export {
-  CrdtForeignKeyGraph,
-  type ForeignKeyEdge,
-  type ForeignKeyGraphContext,
-  type PendingInsert,
-  type ProjectionResult,
-  type ProjectionRow,
-  type ProjectionState,
-  type ReferencingKey,
-} from "./database/merge_utils/foreign_key_graph";
-export {
-  type AttemptWrite,
-  CrdtForeignKeyProjector,
-  type InsertAttempt,
-  type ProjectInput,
-  type ProjectionMergeCache,
-} from "./database/merge_utils/foreign_key_projector";
-export {
-  type FieldKey,
-  fieldKey,
-  type ProjectionContext,
-  type ReferenceKey,
-  type RowKey,
-  rowKey,
-  splitFieldKey,
-  splitRowKey,
-} from "./database/merge_utils/projection_context";
-export {
-  type LocalSkipProofOptions,
-  localProjectionDependenciesAreStable,
-} from "./database/merge_utils/projection_skip_proofs";
-export * from "./database/merge_utils/recorder_context";
-export {
-  CrdtUniqueConflictResolver,
-  canonicalProjectionValue,
-  OfflineSyncReservedValueException,
-  projectionValuesEqual,
-  tryUuidValue,
-  type UniquePlanInput,
-  type UniqueResolverContext,
-} from "./database/merge_utils/unique_resolver";
-export * from "./database/offline_sync_database_context";
-export * from "./database/schema_registry";
-export * from "./database/spec_table_definition";
-export * from "./database/unique_index_utils";
 export * from "./generated";
 export {
   type BaseHlcFields,
@@ -60,8 +13,6 @@ export {
   toHlcForNode,
   toUtcMillisecond,
 } from "./hlc";
-export { HlcManager } from "./managers/hlc_manager";
-export { OfflineSyncSpaceManager } from "./managers/space_manager";
 export {
   type DynamicFieldHost,
   deserializeAs,
@@ -74,13 +25,62 @@ export {
   registerDynamicFieldHost,
   registerProtocolClass,
 } from "./protocol";
-export { OfflineSyncSpaceMembership, type SpaceGrant } from "./spaces/offline_sync_space_membership";
-export { OfflineSyncSpaceState } from "./spaces/offline_sync_space_state";
 export * from "./sync/messages";
+export { HlcManager } from "./managers/hlc_manager";
+export { recordOfflineSyncIntegrityViolation } from "./violations/record_integrity_violation";
+export * from "./database/unique_index_utils";
+export * from "./database/spec_table_definition";
+export * from "./database/schema_registry";
+export { OfflineSyncSpaceState } from "./spaces/offline_sync_space_state";
+export { OfflineSyncSpaceManager } from "./managers/space_manager";
+export { OfflineSyncSpaceMembership, type SpaceGrant } from "./spaces/offline_sync_space_membership";
+export * from "./database/offline_sync_database_context";
+export * from "./database/merge_utils/recorder_context";
+export * from "./database/merge_utils/database_helpers";
+export * from "./crdt/crdt_row_extensions";
 export {
   canonicalSyncTablesSignature,
   computeSyncTablesHash,
   type SyncedTableShape,
   syncTablesHashOfSignature,
 } from "./sync/synced_tables_hash";
-export { recordOfflineSyncIntegrityViolation } from "./violations/record_integrity_violation";
+export {
+  type FieldKey,
+  fieldKey,
+  type ProjectionContext,
+  type ReferenceKey,
+  type RowKey,
+  rowKey,
+  splitFieldKey,
+  splitRowKey,
+} from "./database/merge_utils/projection_context";
+export {
+  CrdtForeignKeyGraph,
+  type ForeignKeyEdge,
+  type ForeignKeyGraphContext,
+  type PendingInsert,
+  type ProjectionResult,
+  type ProjectionRow,
+  type ProjectionState,
+  type ReferencingKey,
+} from "./database/merge_utils/foreign_key_graph";
+export {
+  CrdtUniqueConflictResolver,
+  canonicalProjectionValue,
+  OfflineSyncReservedValueException,
+  projectionValuesEqual,
+  tryUuidValue,
+  type UniquePlanInput,
+  type UniqueResolverContext,
+} from "./database/merge_utils/unique_resolver";
+export {
+  type AttemptWrite,
+  CrdtForeignKeyProjector,
+  type InsertAttempt,
+  type ProjectInput,
+  type ProjectionMergeCache,
+} from "./database/merge_utils/foreign_key_projector";
+export {
+  type LocalSkipProofOptions,
+  localProjectionDependenciesAreStable,
+} from "./database/merge_utils/projection_skip_proofs";
