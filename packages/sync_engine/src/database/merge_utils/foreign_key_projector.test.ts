@@ -1,3 +1,4 @@
+import { UuidValue } from "@movra/kelpwire";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CrdtDataDeletedReason, CrdtDataRowVisibility, CrdtProjectionReason } from "../../generated/enums";
 import { defaultParentId, ProjectionFixture } from "./testing/projection_fixture";
@@ -268,5 +269,53 @@ describe("unique claims", () => {
     expect(await f.value("parent", b, "name")).toBe("A");
     const rows = await f.database.unsafeQuery(`SELECT "name" FROM "parent" WHERE "name" LIKE '%park%'`);
     expect(rows).toEqual([]);
+  });
+});
+
+describe("attempted values of inserted rows and direct writes", () => {
+  it("records an insert's attempt on a new field stamped like its row, skipping values that were stored", async () => {
+    const parent = await f.row("parent", { name: "p" });
+    const stamp = f.nextHlc();
+    const nulled = await f.row("child_setnull", { parentId: null }, { hlc: stamp });
+    const stored = await f.row("child_setnull", { parentId: parent });
+    const attempts = new Map([
+      [
+        f.fieldKey("child_setnull", nulled, "parentId"),
+        { reason: CrdtProjectionReason.foreignKeySetNull, value: parent },
+      ],
+      [
+        f.fieldKey("child_setnull", stored, "parentId"),
+        { reason: CrdtProjectionReason.foreignKeySetNull, value: UuidValue.fromString(parent) },
+      ],
+    ]);
+    await f.database.transaction((tx) =>
+      f.projector.recordInsertAttempts("child_setnull", [nulled, stored], tx, attempts),
+    );
+    expect(await f.attempts()).toEqual(new Map([[`child_setnull.parentId@${nulled}`, [parent, "foreignKeySetNull"]]]));
+    const fields = await f.database.unsafeQuery(
+      `SELECT f."hlcDatetime", hex(r."uuidRowId") FROM "crdt_data_fields" f JOIN "crdt_data_rows" r ON r."id" = f."rowId" ORDER BY f."id"`,
+    );
+    // Both rows get a field record (an attempt, or a non-null stored reference).
+    expect(fields).toHaveLength(2);
+    expect(fields[0][0]).toBe(stamp.millis);
+  });
+
+  it("writes authored values with one statement per group of equal values", async () => {
+    const x = await f.row("badge", { token: "0190a000-0000-7000-8000-0000000000aa", note: "a" });
+    const y = await f.row("badge", { token: "0190a000-0000-7000-8000-0000000000bb", note: "b" });
+    await f.database.transaction(async (tx) => {
+      const { statements } = await f.counting(() =>
+        f.projector.writeAuthoredValues(
+          new Map([
+            [f.fieldKey("badge", x, "note"), "same"],
+            [f.fieldKey("badge", y, "note"), "same"],
+          ]),
+          tx,
+        ),
+      );
+      expect(statements).toHaveLength(1);
+    });
+    expect(await f.value("badge", x, "note")).toBe("same");
+    expect(await f.value("badge", y, "note")).toBe("same");
   });
 });
