@@ -29,3 +29,12 @@ export { LookCubit } from "./look/look_cubit";
 export { appLocaleOf, LookRoot, useLookCubit } from "./look/look_root";
 export { DeviceLookCard, type LanguageChoice, LookSettingsCard } from "./look/look_settings_card";
 export { FileLookStore } from "./look/look_store";
+export {
+  AppCompatibility,
+  AppServerMismatchException,
+  compatibleSync,
+  type SyncOperation,
+} from "./sync/app_compatibility";
+export { FilePendingChangesStore, type PendingChanges } from "./sync/pending_changes_store";
+export { SyncService, syncDebounceMs, syncPeriodMs } from "./sync/sync_service";
+export { type SyncFailure, SyncStatus } from "./sync/sync_status";
