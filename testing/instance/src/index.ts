@@ -20,3 +20,4 @@ export {
   registerPasswordSignIn,
 } from "./password_sign_in";
 export { startTestInstance, TestInstance, type TestInstanceOptions } from "./test_instance";
+export { PasswordSecurityPeer, registerPasswordEndpoints } from "./password_security";

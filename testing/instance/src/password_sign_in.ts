@@ -39,39 +39,54 @@ export interface PasswordAccount {
   totpCode: string | null;
   /** Unused recovery codes. */
   recoveryCodes: string[];
+  handle: string | null;
+  /** Enrolled authenticators, confirmed or not, in the order of enrolment. */
+  authenticators: StoredAuthenticator[];
+  sessionEndedForProofsAt: Date | null;
+  authenticatorResetAt: Date | null;
+  accountResetAt: Date | null;
 }
 
-interface HeldChallenge {
+export interface StoredAuthenticator {
+  readonly id: string;
+  readonly name: string;
+  confirmed: boolean;
+  readonly createdAt: Date;
+}
+
+export interface HeldChallenge {
   readonly b: bigint;
   readonly serverValue: Uint8Array;
   readonly account: PasswordAccount | null;
   readonly salt: Uint8Array;
   readonly expiresAt: number;
+  /** Set for an owner-proof challenge: only this account's session may answer it. */
+  readonly ownerUserId: string | null;
 }
 
 const { prime: n, generator: g, length } = rfc5054Group3072;
 
-function concat(...parts: Uint8Array[]): Uint8Array {
+export function concat(...parts: Uint8Array[]): Uint8Array {
   return Uint8Array.from(Buffer.concat(parts));
 }
 
-function equalInTime(a: Uint8Array, b: Uint8Array): boolean {
+export function equalInTime(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   let diff = 0;
   for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
   return diff === 0;
 }
 
-function refuse(reason: PasswordRefusalWire): never {
-  const refusal = new PasswordRefusedException({ reason });
+export function refuse(reason: PasswordRefusalWire, takesEffectAt?: Date): never {
+  const refusal = new PasswordRefusedException({ reason, takesEffectAt });
   throw InstanceRefusal.of("velmora_base.PasswordRefusedException", refusal.toJsonForProtocol());
 }
 
-function addressKey(address: string): string {
+export function addressKey(address: string): string {
   return address.trim().toLowerCase();
 }
 
-function optionalText(value: JsonValue | undefined): string | null {
+export function optionalText(value: JsonValue | undefined): string | null {
   return value === null || value === undefined ? null : wireString.read(value);
 }
 
@@ -91,7 +106,7 @@ export class PasswordSignInPeer {
   addAccount(
     address: string,
     setup: PasswordSetup,
-    options: { userId?: string; totpCode?: string | null; recoveryCodes?: string[] } = {},
+    options: { userId?: string; totpCode?: string | null; recoveryCodes?: string[]; handle?: string | null } = {},
   ): PasswordAccount {
     const account: PasswordAccount = {
       userId: options.userId ?? randomUUID(),
@@ -99,6 +114,11 @@ export class PasswordSignInPeer {
       setup,
       totpCode: options.totpCode ?? null,
       recoveryCodes: [...(options.recoveryCodes ?? [])],
+      handle: options.handle ?? null,
+      authenticators: [],
+      sessionEndedForProofsAt: null,
+      authenticatorResetAt: null,
+      accountResetAt: null,
     };
     this.accounts.set(addressKey(address), account);
     return account;
@@ -108,12 +128,22 @@ export class PasswordSignInPeer {
     return this.accounts.get(addressKey(address));
   }
 
-  async begin(call: UnaryContext): Promise<JsonValue> {
-    await loadSodium();
-    const address = wireString.read(call.params.address);
-    const account = this.accountOf(address) ?? null;
-    // An unknown address gets a salt that stays the same for it and a random value: it looks like
-    // an account until the proof fails.
+  accountById(userId: string): PasswordAccount | undefined {
+    for (const account of this.accounts.values()) if (account.userId === userId) return account;
+    return undefined;
+  }
+
+  allAccounts(): PasswordAccount[] {
+    return [...this.accounts.values()];
+  }
+
+  removeAccount(account: PasswordAccount): void {
+    this.accounts.delete(addressKey(account.address));
+    for (const session of this.instance.auth.sessionsOf(account.userId)) this.instance.auth.revoke(session);
+  }
+
+  /** A new SRP challenge for the account (a decoy for none), held until answered or expired. */
+  challengeFor(account: PasswordAccount | null, address: string, ownerUserId: string | null): PasswordChallenge {
     const salt = account?.setup.salt ?? sha256(concat(this.decoySecret, Buffer.from(addressKey(address)))).slice(0, 16);
     const costs =
       account?.setup.costs ??
@@ -123,11 +153,10 @@ export class PasswordSignInPeer {
         memLimit: PasswordKdf.defaultCosts.memLimit,
       });
     const b = srpNumber(randomBytes(32));
-    const gb = modPow(g, b, n);
     const serverValue =
       account === null
         ? srpPad(srpNumber(randomBytes(length)) % n)
-        : srpPad((multiplier() * srpNumber(account.setup.verifier) + gb) % n);
+        : srpPad((multiplier() * srpNumber(account.setup.verifier) + modPow(g, b, n)) % n);
     const id = UuidValue.fromString(randomUUID());
     this.challenges.set(id.uuid, {
       b,
@@ -135,33 +164,40 @@ export class PasswordSignInPeer {
       account,
       salt,
       expiresAt: this.instance.clock.now().getTime() + this.challengeLifetimeMs,
+      ownerUserId,
     });
-    return new PasswordChallenge({ challenge: id, salt, costs, serverValue }).toJsonForProtocol();
+    return new PasswordChallenge({ challenge: id, salt, costs, serverValue });
   }
 
-  async complete(call: UnaryContext): Promise<JsonValue> {
-    await loadSodium();
-    const p = call.params;
-    const id = wireUuid.read(p.challenge);
+  /**
+   * Checks one SRP answer: the challenge (answered once, not expired), the instance it is bound to,
+   * the purpose and the operation's digest. Gives the account and the server proof M2.
+   */
+  verifyAnswer(
+    params: { readonly [key: string]: JsonValue | undefined },
+    purpose: PasswordProofPurpose,
+    digest: Uint8Array = new Uint8Array(),
+    ownerUserId: string | null = null,
+  ): { account: PasswordAccount; serverProof: Uint8Array } {
+    const id = wireUuid.read(params.challenge);
     const held = this.challenges.get(id.uuid);
     // A challenge is answered once.
     this.challenges.delete(id.uuid);
     if (held === undefined || held.expiresAt < this.instance.clock.now().getTime()) refuse("challengeExpired");
-    if (canonicalInstanceUrl(wireString.read(p.instanceUrl)) !== canonicalInstanceUrl(this.instance.url)) {
+    if (held.ownerUserId !== ownerUserId) refuse("challengeExpired");
+    if (canonicalInstanceUrl(wireString.read(params.instanceUrl)) !== canonicalInstanceUrl(this.instance.url)) {
       refuse("otherInstance");
     }
-    const clientValue = wireByteData.read(p.clientValue);
-    const clientProof = wireByteData.read(p.clientProof);
+    const clientValue = wireByteData.read(params.clientValue);
+    const clientProof = wireByteData.read(params.clientProof);
     const a = srpNumber(clientValue);
     const account = held.account;
     if (account === null || a % n === 0n || clientValue.length !== length) refuse("wrongCredentials");
-    if (addressKey(wireString.read(p.address)) !== addressKey(account.address)) refuse("wrongCredentials");
-
     const padA = srpPad(a);
     const v = srpNumber(account.setup.verifier);
     const u = srpNumber(sha256(concat(padA, held.serverValue)));
     const key = sha256(srpPad(modPow((a * modPow(v, u, n)) % n, held.b, n)));
-    const identity = passwordIdentity(id.toBytes(), this.instance.url, new Uint8Array(), PasswordProofPurpose.signIn);
+    const identity = passwordIdentity(id.toBytes(), this.instance.url, digest, purpose);
     const hn = sha256(srpBytes(n));
     const hg = sha256(srpBytes(g));
     const m1 = sha256(
@@ -175,17 +211,33 @@ export class PasswordSignInPeer {
       ),
     );
     if (!equalInTime(m1, clientProof)) refuse("wrongCredentials");
-    this.checkSecondFactor(account, optionalText(p.totpCode), optionalText(p.recoveryCode));
+    const serverProof = sha256(concat(padA, m1, key));
+    if (this.tamperServerProof) serverProof[0] ^= 1;
+    return { account, serverProof };
+  }
 
-    const m2 = sha256(concat(padA, m1, key));
-    if (this.tamperServerProof) m2[0] ^= 1;
+  async begin(call: UnaryContext): Promise<JsonValue> {
+    await loadSodium();
+    const address = wireString.read(call.params.address);
+    // An unknown address gets a salt that stays the same for it and a random value: it looks like
+    // an account until the proof fails.
+    return this.challengeFor(this.accountOf(address) ?? null, address, null).toJsonForProtocol();
+  }
+
+  async complete(call: UnaryContext): Promise<JsonValue> {
+    await loadSodium();
+    const p = call.params;
+    const { account, serverProof } = this.verifyAnswer(p, PasswordProofPurpose.signIn);
+    if (addressKey(wireString.read(p.address)) !== addressKey(account.address)) refuse("wrongCredentials");
+    this.checkSecondFactor(account, optionalText(p.totpCode), optionalText(p.recoveryCode));
     const session = this.instance.auth.grant(account.userId);
     return new PasswordSignedInWire({
-      serverProof: m2,
+      serverProof,
       encryptionPublicKey: account.setup.encryptionPublicKey,
       signingPublicKey: account.setup.signingPublicKey,
       passwordKeys: account.setup.passwordKeys,
       needsAuthenticator: account.totpCode === null,
+      sessionEndedForProofsAt: account.sessionEndedForProofsAt ?? undefined,
       authStrategy: session.authStrategy,
       token: session.token,
       tokenExpiresAt: session.tokenExpiresAt ?? undefined,
@@ -195,7 +247,8 @@ export class PasswordSignInPeer {
     }).toJsonForProtocol();
   }
 
-  private checkSecondFactor(account: PasswordAccount, totpCode: string | null, recoveryCode: string | null): void {
+  /** With a confirmed authenticator, an operation needs its code or an unused recovery code. */
+  checkSecondFactor(account: PasswordAccount, totpCode: string | null, recoveryCode: string | null): void {
     if (account.totpCode === null) return;
     if (recoveryCode !== null) {
       const at = account.recoveryCodes.indexOf(recoveryCode);

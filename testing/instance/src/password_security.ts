@@ -1,0 +1,583 @@
+// The instance's side of everything around a password account beyond the sign-in itself: mail
+// codes, sign-up (open, approval or closed), handle checks, owner proofs of sensitive operations,
+// authenticators and recovery codes, key proofs with the recovery phrase, resets, deletion.
+import { randomBytes, randomUUID } from "node:crypto";
+import type { JsonValue } from "@movra/core";
+import { UuidValue } from "@movra/kelpwire";
+import {
+  authenticatorDigestOf,
+  canonicalInstanceUrl,
+  KeyProofPurpose,
+  keyProofMessage,
+  loadedSodium,
+  loadSodium,
+  newPasswordDigestOf,
+  newPhraseDigestOf,
+  PasswordProofPurpose,
+} from "@movra/keys";
+import {
+  AccountWaitingException,
+  Authenticator,
+  AuthenticatorEnrolment,
+  type EmailCodePurpose,
+  type EmailSignInRefusal,
+  EmailSignInRefusedException,
+  InstanceBasics,
+  KeyProofChallenge,
+  NewPassword,
+  PasswordSetup,
+  type ProfileRefusal,
+  ProfileRefusedException,
+  Protocol,
+  ResetPending,
+  SignInWaysWire,
+  type SignUpMode,
+  SignUpRefusedException,
+  WrappedKeys,
+} from "@movra/protocol";
+import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
+import { InstanceRefusal, InstanceStatus, type JsonObject, type UnaryContext } from "./endpoint_registry";
+import {
+  addressKey,
+  optionalText,
+  type PasswordAccount,
+  type PasswordSignInPeer,
+  refuse,
+  registerPasswordSignIn,
+} from "./password_sign_in";
+import type { TestInstance } from "./test_instance";
+
+interface MailRequest {
+  readonly address: string;
+  readonly purpose: EmailCodePurpose;
+  readonly code: string;
+  tries: number;
+}
+
+interface HeldKeyChallenge {
+  readonly nonce: Uint8Array;
+  readonly account: PasswordAccount | null;
+  readonly expiresAt: number;
+}
+
+const reservedHandles = new Set(["admin", "movra", "instance", "operator"]);
+const resetDelayMs = 7 * 24 * 60 * 60 * 1000;
+const maxAuthenticators = 5;
+
+function refusedAs(className: string, data: JsonObject): never {
+  throw InstanceRefusal.of(`velmora_base.${className}`, data);
+}
+
+function mailRefuse(reason: EmailSignInRefusal): never {
+  refusedAs("EmailSignInRefusedException", new EmailSignInRefusedException({ reason }).toJsonForProtocol());
+}
+
+function profileRefuse(reason: ProfileRefusal): never {
+  refusedAs("ProfileRefusedException", new ProfileRefusedException({ reason }).toJsonForProtocol());
+}
+
+function jsonOf(value: JsonValue | undefined): JsonObject {
+  if (value === null || value === undefined || typeof value !== "object" || Array.isArray(value)) {
+    throw new InstanceStatus(400, "Expected a map");
+  }
+  return value as JsonObject;
+}
+
+function newRecoveryCodes(): string[] {
+  return Array.from({ length: 8 }, () => {
+    const hex = randomBytes(4).toString("hex");
+    return `${hex.slice(0, 4)}-${hex.slice(4)}`;
+  });
+}
+
+/** The password account endpoints beyond begin and complete, with the switches tests set. */
+export class PasswordSecurityPeer {
+  private readonly mail = new Map<string, MailRequest>();
+  private readonly keyChallenges = new Map<string, HeldKeyChallenge>();
+  /** The code every mail carries. */
+  mailCode = "123456";
+  /** When set, sending a code is refused with it. */
+  mailRefusal: EmailSignInRefusal | null = null;
+  /** The code an authenticator shows when it is confirmed and afterwards. */
+  authenticatorCode = "246810";
+  signUpMode: SignUpMode = "open";
+  passwordSignIn = true;
+  /** What the last mail of each purpose was sent to, for tests. */
+  readonly sentMail: { address: string; purpose: EmailCodePurpose; request: string }[] = [];
+
+  constructor(
+    private readonly instance: TestInstance,
+    readonly signIn: PasswordSignInPeer,
+  ) {}
+
+  private now(): Date {
+    return this.instance.clock.now();
+  }
+
+  private sessionAccount(call: UnaryContext): PasswordAccount {
+    const account = call.session === null ? undefined : this.signIn.accountById(call.session.userId);
+    if (account === undefined) refuse("noPassword");
+    return account;
+  }
+
+  /** The address a mail request went to, when its code is right. */
+  private checkMail(request: JsonValue | undefined, code: JsonValue | undefined, purpose: EmailCodePurpose): string {
+    const id = wireUuid.read(request).uuid;
+    const held = this.mail.get(id);
+    if (held === undefined || held.purpose !== purpose) mailRefuse("codeExpired");
+    if (held.tries >= 5) mailRefuse("tooManyTries");
+    if (wireString.read(code).trim() !== held.code) {
+      held.tries += 1;
+      mailRefuse("wrongCode");
+    }
+    this.mail.delete(id);
+    return held.address;
+  }
+
+  private handleRefusalOf(handle: string, except: PasswordAccount | null = null): ProfileRefusal | null {
+    if (!/^[a-z0-9_]{1,30}$/.test(handle)) return "handleInvalid";
+    if (reservedHandles.has(handle)) return "handleReserved";
+    const holder = this.signIn.allAccounts().find((a) => a.handle === handle);
+    return holder !== undefined && holder !== except ? "handleTaken" : null;
+  }
+
+  /** Checks an owner proof (an OwnerProof or DeletionProof map) for the session's account. */
+  private ownerProof(
+    call: UnaryContext,
+    proofJson: JsonValue | undefined,
+    purpose: PasswordProofPurpose,
+    digest?: Uint8Array,
+    secondFactor = true,
+  ): PasswordAccount {
+    const account = this.sessionAccount(call);
+    if (proofJson === null || proofJson === undefined) refuse("wrongCredentials");
+    const proof = jsonOf(proofJson);
+    this.signIn.verifyAnswer(proof, purpose, digest, account.userId);
+    if (secondFactor)
+      this.signIn.checkSecondFactor(account, optionalText(proof.totpCode), optionalText(proof.recoveryCode));
+    return account;
+  }
+
+  private grantJson(account: PasswordAccount): JsonValue {
+    return this.instance.auth.grant(account.userId).toJson();
+  }
+
+  private keyChallenge(address: string): KeyProofChallenge {
+    const account = this.signIn.accountOf(address) ?? null;
+    const nonce = randomBytes(32);
+    const id = UuidValue.fromString(randomUUID());
+    this.keyChallenges.set(id.uuid, {
+      nonce,
+      account,
+      expiresAt: this.now().getTime() + this.signIn.challengeLifetimeMs,
+    });
+    const setup = account?.setup;
+    return new KeyProofChallenge({
+      challenge: id,
+      nonce,
+      encryptionPublicKey: setup?.encryptionPublicKey ?? randomBytes(32),
+      signingPublicKey: setup?.signingPublicKey ?? randomBytes(32),
+      recoveryKeys: setup?.recoveryKeys ?? new WrappedKeys({ nonce: randomBytes(24), cipherText: randomBytes(112) }),
+    });
+  }
+
+  /** Checks a recovery-phrase key proof; gives the account. */
+  private verifyKeyProof(
+    challenge: JsonValue | undefined,
+    signature: JsonValue | undefined,
+    address: string,
+    purpose: KeyProofPurpose,
+    digest: Uint8Array = new Uint8Array(),
+  ): PasswordAccount {
+    const id = wireUuid.read(challenge);
+    const held = this.keyChallenges.get(id.uuid);
+    this.keyChallenges.delete(id.uuid);
+    if (held === undefined || held.expiresAt < this.now().getTime()) refuse("challengeExpired");
+    const account = held.account;
+    if (account === null || addressKey(account.address) !== addressKey(address)) refuse("wrongCredentials");
+    const message = keyProofMessage(id.toBytes(), held.nonce, this.instance.url, purpose, digest);
+    const signed = loadedSodium().crypto_sign_verify_detached(
+      wireByteData.read(signature),
+      message,
+      account.setup.recoveryProofKey,
+    );
+    if (!signed) refuse("wrongCredentials");
+    return account;
+  }
+
+  private withPassword(account: PasswordAccount, password: NewPassword): void {
+    const old = account.setup;
+    account.setup = new PasswordSetup({
+      salt: password.salt,
+      costs: password.costs,
+      verifier: password.verifier,
+      encryptionPublicKey: old.encryptionPublicKey,
+      signingPublicKey: old.signingPublicKey,
+      passwordKeys: password.passwordKeys,
+      recoveryKeys: old.recoveryKeys,
+      recoveryProofKey: old.recoveryProofKey,
+    });
+  }
+
+  register(): void {
+    const r = this.instance.registry;
+    const signedIn = { requiresSession: true };
+    const on = (
+      endpoint: string,
+      method: string,
+      handler: (call: UnaryContext) => JsonValue | undefined,
+      options = {},
+    ) =>
+      r.unary(
+        `velmora_base.${endpoint}`,
+        method,
+        async (call) => {
+          await loadSodium();
+          return handler(call);
+        },
+        options,
+      );
+
+    on("instance", "basics", () =>
+      new InstanceBasics({
+        app: "movra",
+        emailSignIn: true,
+        sourceCodeUrl: "https://source.example.org/movra",
+        passwordSignIn: this.passwordSignIn,
+        signUp: this.signUpMode,
+      }).toJsonForProtocol(),
+    );
+
+    on("emailCode", "sendCode", (call) => {
+      if (this.mailRefusal !== null) mailRefuse(this.mailRefusal);
+      const address = wireString.read(call.params.address).trim();
+      if (!address.includes("@")) mailRefuse("notAnAddress");
+      const purpose = wireString.read(call.params.purpose) as EmailCodePurpose;
+      if (purpose === "signUp" && this.signIn.accountOf(address) !== undefined) mailRefuse("usePassword");
+      const request = randomUUID();
+      this.mail.set(request, { address, purpose, code: this.mailCode, tries: 0 });
+      this.sentMail.push({ address, purpose, request });
+      return request;
+    });
+
+    on("profile", "checkHandle", (call) =>
+      this.handleRefusalOf(
+        wireString.read(call.params.handle),
+        this.signIn.accountById(call.session?.userId ?? "") ?? null,
+      ),
+    );
+
+    on("passwordSignIn", "checkHandle", (call) => {
+      if (!this.mail.has(wireUuid.read(call.params.request).uuid)) mailRefuse("codeExpired");
+      return this.handleRefusalOf(wireString.read(call.params.handle));
+    });
+
+    on("passwordSignIn", "signUp", (call) => {
+      const p = call.params;
+      if (this.signUpMode === "closed") {
+        refusedAs("SignUpRefusedException", new SignUpRefusedException({ reason: "closed" }).toJsonForProtocol());
+      }
+      const handle = wireString.read(p.handle);
+      const refusal = this.handleRefusalOf(handle);
+      if (refusal !== null) profileRefuse(refusal);
+      const address = this.checkMail(p.request, p.code, "signUp");
+      if (this.signIn.accountOf(address) !== undefined) refuse("passwordExists");
+      const setup = PasswordSetup.fromJson(p.setup);
+      if (setup.verifier.length !== 384 || setup.encryptionPublicKey.length !== 32) refuse("invalidSetup");
+      const account = this.signIn.addAccount(address, setup, { handle });
+      if (this.signUpMode === "approval") {
+        const waiting = new AccountWaitingException({
+          pass: randomBytes(16).toString("hex"),
+          words: ["amber", "birch", "cedar", "dune"],
+          handle,
+          suspended: false,
+        });
+        refusedAs("AccountWaitingException", waiting.toJsonForProtocol());
+      }
+      return this.grantJson(account);
+    });
+
+    on(
+      "password",
+      "beginChange",
+      (call) => {
+        const account = this.sessionAccount(call);
+        return this.signIn.challengeFor(account, account.address, account.userId).toJsonForProtocol();
+      },
+      signedIn,
+    );
+
+    on(
+      "password",
+      "change",
+      (call) => {
+        const password = NewPassword.fromJson(call.params.password);
+        const account = this.ownerProof(
+          call,
+          call.params.proof,
+          PasswordProofPurpose.newPassword,
+          newPasswordDigestOf(password),
+        );
+        this.withPassword(account, password);
+        return null;
+      },
+      signedIn,
+    );
+
+    on(
+      "password",
+      "setRecoveryKeys",
+      (call) => {
+        const recoveryKeys = WrappedKeys.fromJson(call.params.recoveryKeys);
+        const recoveryProofKey = wireByteData.read(call.params.recoveryProofKey);
+        const account = this.ownerProof(
+          call,
+          call.params.proof,
+          PasswordProofPurpose.newPhrase,
+          newPhraseDigestOf(recoveryKeys, recoveryProofKey),
+        );
+        account.setup = new PasswordSetup({ ...setupFields(account.setup), recoveryKeys, recoveryProofKey });
+        return null;
+      },
+      signedIn,
+    );
+
+    on(
+      "password",
+      "callOffResets",
+      (call) => {
+        const account = this.ownerProof(call, call.params.proof, PasswordProofPurpose.callOffResets);
+        account.authenticatorResetAt = null;
+        account.accountResetAt = null;
+        return null;
+      },
+      signedIn,
+    );
+
+    on(
+      "password",
+      "dismissSessionEndedWarning",
+      (call) => {
+        this.sessionAccount(call).sessionEndedForProofsAt = null;
+        return null;
+      },
+      signedIn,
+    );
+
+    on(
+      "authenticator",
+      "enrol",
+      (call) => {
+        const account = this.sessionAccount(call);
+        if (account.authenticators.length >= maxAuthenticators) refuse("tooManyAuthenticators");
+        const id = randomUUID();
+        account.authenticators.push({
+          id,
+          name: wireString.read(call.params.name),
+          confirmed: false,
+          createdAt: this.now(),
+        });
+        const label = encodeURIComponent(wireString.read(call.params.label));
+        const secret = randomBytes(10).toString("hex").toUpperCase();
+        return new AuthenticatorEnrolment({
+          authenticator: UuidValue.fromString(id),
+          uri: `otpauth://totp/Movra:${label}?secret=${secret}&issuer=Movra`,
+        }).toJsonForProtocol();
+      },
+      signedIn,
+    );
+
+    on(
+      "authenticator",
+      "confirm",
+      (call) => {
+        const account = this.sessionAccount(call);
+        const id = wireUuid.read(call.params.authenticator).uuid;
+        const authenticator = account.authenticators.find((a) => a.id === id);
+        if (authenticator === undefined) refuse("unknownAuthenticator");
+        const first = account.totpCode === null;
+        const proof = call.params.proof;
+        if (proof !== null && proof !== undefined) {
+          const purpose = first ? PasswordProofPurpose.firstAuthenticator : PasswordProofPurpose.addAuthenticator;
+          this.ownerProof(call, proof, purpose, authenticatorDigestOf(id), !first);
+        } else if (!first) {
+          refuse("wrongCredentials");
+        }
+        if (wireString.read(call.params.code) !== this.authenticatorCode) refuse("wrongCode");
+        authenticator.confirmed = true;
+        account.totpCode = this.authenticatorCode;
+        if (!first) return [];
+        account.recoveryCodes = newRecoveryCodes();
+        return [...account.recoveryCodes];
+      },
+      signedIn,
+    );
+
+    on(
+      "authenticator",
+      "list",
+      (call) =>
+        this.sessionAccount(call).authenticators.map((a) =>
+          new Authenticator({
+            id: UuidValue.fromString(a.id),
+            name: a.name,
+            confirmed: a.confirmed,
+            createdAt: a.createdAt,
+          }).toJsonForProtocol(),
+        ),
+      signedIn,
+    );
+
+    on(
+      "authenticator",
+      "remove",
+      (call) => {
+        const account = this.sessionAccount(call);
+        const id = wireUuid.read(call.params.authenticator).uuid;
+        const authenticator = account.authenticators.find((a) => a.id === id);
+        if (authenticator === undefined) refuse("unknownAuthenticator");
+        if (authenticator.confirmed) {
+          this.ownerProof(call, call.params.proof, PasswordProofPurpose.removeAuthenticator, authenticatorDigestOf(id));
+          if (account.authenticators.filter((a) => a.confirmed).length === 1) refuse("lastAuthenticator");
+        }
+        account.authenticators = account.authenticators.filter((a) => a !== authenticator);
+        return null;
+      },
+      signedIn,
+    );
+
+    on(
+      "authenticator",
+      "newRecoveryCodes",
+      (call) => {
+        const account = this.ownerProof(call, call.params.proof, PasswordProofPurpose.newRecoveryCodes);
+        account.recoveryCodes = newRecoveryCodes();
+        return [...account.recoveryCodes];
+      },
+      signedIn,
+    );
+
+    on(
+      "account",
+      "signInWays",
+      (call) => {
+        const account = this.sessionAccount(call);
+        const confirmed = account.totpCode !== null;
+        return new SignInWaysWire({
+          email: true,
+          password: true,
+          handle: account.handle !== null,
+          authenticator: confirmed,
+          secondFactorWorks: confirmed,
+          sessionEndedForProofsAt: account.sessionEndedForProofsAt ?? undefined,
+          authenticatorResetAt: account.authenticatorResetAt ?? undefined,
+          accountResetAt: account.accountResetAt ?? undefined,
+        }).toJsonForProtocol();
+      },
+      signedIn,
+    );
+
+    on(
+      "account",
+      "delete",
+      (call) => {
+        if (call.params.proof === null || call.params.proof === undefined) refuse("wrongCredentials");
+        const proof = jsonOf(call.params.proof);
+        const account = this.ownerProof(call, proof, PasswordProofPurpose.deleteAccount, undefined, false);
+        if (proof.request !== null && proof.request !== undefined) {
+          if (addressKey(this.checkMail(proof.request, proof.code, "deletion")) !== addressKey(account.address)) {
+            refuse("wrongCredentials");
+          }
+        } else {
+          this.signIn.checkSecondFactor(account, optionalText(proof.totpCode), optionalText(proof.recoveryCode));
+        }
+        this.signIn.removeAccount(account);
+        return null;
+      },
+      signedIn,
+    );
+
+    on("accountRecovery", "beginKeyProof", (call) =>
+      this.keyChallenge(wireString.read(call.params.address)).toJsonForProtocol(),
+    );
+
+    on("accountRecovery", "resetPassword", (call) => {
+      const p = call.params;
+      if (canonicalInstanceUrl(wireString.read(p.instanceUrl)) !== canonicalInstanceUrl(this.instance.url)) {
+        refuse("otherInstance");
+      }
+      const password = NewPassword.fromJson(p.password);
+      const account = this.verifyKeyProof(
+        p.challenge,
+        p.signature,
+        wireString.read(p.address),
+        KeyProofPurpose.passwordReset,
+        newPasswordDigestOf(password),
+      );
+      this.signIn.checkSecondFactor(account, optionalText(p.totpCode), optionalText(p.recoveryCode));
+      this.withPassword(account, password);
+      return this.grantJson(account);
+    });
+
+    on("accountRecovery", "resetAuthenticator", (call) => {
+      const p = call.params;
+      const { account } = this.signIn.verifyAnswer(p, PasswordProofPurpose.authenticatorReset);
+      const address = wireString.read(p.address);
+      if (p.keyChallenge !== null && p.keyChallenge !== undefined) {
+        this.verifyKeyProof(p.keyChallenge, p.signature, address, KeyProofPurpose.authenticatorReset);
+        account.authenticators = [];
+        account.totpCode = null;
+        return new ResetPending({ takesEffectAt: this.now() }).toJsonForProtocol();
+      }
+      this.checkMail(p.request, p.code, "authenticatorReset");
+      const at = new Date(this.now().getTime() + resetDelayMs);
+      account.authenticatorResetAt = at;
+      return new ResetPending({ takesEffectAt: at }).toJsonForProtocol();
+    });
+
+    on("accountRecovery", "startAccountReset", (call) => {
+      const p = call.params;
+      const address = this.checkMail(p.request, p.code, "accountReset");
+      const account = this.signIn.accountOf(address);
+      if (account === undefined) refuse("noReset");
+      const at = new Date(this.now().getTime() + resetDelayMs);
+      account.accountResetAt = at;
+      return new ResetPending({ takesEffectAt: at }).toJsonForProtocol();
+    });
+
+    on("accountRecovery", "completeAccountReset", (call) => {
+      const p = call.params;
+      const address = this.checkMail(p.request, p.code, "accountReset");
+      const account = this.signIn.accountOf(address);
+      if (account?.accountResetAt === null || account === undefined) refuse("noReset");
+      if (account.accountResetAt.getTime() > this.now().getTime()) refuse("notDue", account.accountResetAt);
+      account.setup = PasswordSetup.fromJson(p.setup);
+      account.authenticators = [];
+      account.totpCode = null;
+      account.accountResetAt = null;
+      return this.grantJson(account);
+    });
+  }
+}
+
+function setupFields(setup: PasswordSetup) {
+  return {
+    salt: setup.salt,
+    costs: setup.costs,
+    verifier: setup.verifier,
+    encryptionPublicKey: setup.encryptionPublicKey,
+    signingPublicKey: setup.signingPublicKey,
+    passwordKeys: setup.passwordKeys,
+    recoveryKeys: setup.recoveryKeys,
+    recoveryProofKey: setup.recoveryProofKey,
+  };
+}
+
+/** Adds every password endpoint to the instance: the sign-in and everything around the account. */
+export function registerPasswordEndpoints(instance: TestInstance): PasswordSecurityPeer {
+  // The models below read nested models through the loaded protocol.
+  void Protocol.instance;
+  const peer = new PasswordSecurityPeer(instance, registerPasswordSignIn(instance));
+  peer.register();
+  return peer;
+}
