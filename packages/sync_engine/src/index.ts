@@ -84,3 +84,9 @@ export {
   type LocalSkipProofOptions,
   localProjectionDependenciesAreStable,
 } from "./database/merge_utils/projection_skip_proofs";
+export {
+  type OfflineSyncRowReader,
+  PendingChangeCollector,
+  type PendingChangeSource,
+  PendingOutboundIntegrityViolation,
+} from "./sync/pending_changes";
