@@ -2,7 +2,7 @@ import { type Transaction, UuidValue } from "@movra/kelpwire";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { CrdtDataDeletedReason } from "../../generated/enums";
-import { ProjectionFixture } from "./testing/projection_fixture";
+import { ProjectionFixture, projectionSpecs } from "./testing/projection_fixture";
 
 type Step =
   | { kind: "insertParent"; name: number }
@@ -40,16 +40,22 @@ async function snapshot(f: ProjectionFixture, tx: Transaction): Promise<string[]
   return out;
 }
 
-describe("projection invariants", () => {
+// The restrict child is left out: the registry of the engine's own context refuses restrict keys.
+const specs = projectionSpecs.filter((s) => s.tableName !== "child_restrict");
+
+describe.each([
+  ["the test context", false],
+  ["the recorder context", true],
+])("projection invariants over %s", (_, recorderContext) => {
   it("after random inserts, repoints, deletes and re-inserts the projection is consistent and matches a full rebuild", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), async (steps) => {
-        const f = await ProjectionFixture.open();
+        const f = await ProjectionFixture.open(specs, { recorderContext });
         const parents: string[] = [];
         const children: { table: string; id: string }[] = [];
         try {
           for (const s of steps) {
-            await f.database.transaction(async (tx) => {
+            await f.transaction(async (tx) => {
               let seed: { table: string; id: string } | null = null;
               let overlays = new Map<string, unknown>();
               if (s.kind === "insertParent") {

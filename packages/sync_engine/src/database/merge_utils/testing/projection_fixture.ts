@@ -10,7 +10,9 @@ import type { CrdtSchemaColumn } from "../../../generated/crdt_schema_column";
 import { type CrdtDataDeletedReason, CrdtDataRowVisibility, type CrdtProjectionReason } from "../../../generated/enums";
 import { col, fk, type TableSpec } from "../../../generated/table_spec";
 import { Hlc } from "../../../hlc";
+import { OfflineSyncSpace } from "../../../generated/offline_sync_space";
 import { HlcManager } from "../../../managers/hlc_manager";
+import { OfflineSyncDatabaseContext } from "../../offline_sync_database_context";
 import { CrdtSchemaRegistry } from "../../schema_registry";
 import {
   openScratchStore,
@@ -20,7 +22,9 @@ import {
   syntheticSpec,
 } from "../../schema_registry_test_support";
 import { CrdtForeignKeyProjector } from "../foreign_key_projector";
-import { fieldKey, type RowKey, rowKey } from "../projection_context";
+import { CrdtForeignKeyGraph } from "../foreign_key_graph";
+import { fieldKey, type ProjectionContext, type RowKey, rowKey } from "../projection_context";
+import { CrdtRecorderContext, spaceForTransaction } from "../recorder_context";
 import { CrdtUniqueConflictResolver } from "../unique_resolver";
 import { TestRecorderContext } from "./test_recorder_context";
 
@@ -77,15 +81,25 @@ export class ProjectionFixture {
 
   private constructor(
     readonly store: ScratchStore,
-    readonly context: TestRecorderContext,
+    readonly context: ProjectionContext,
     readonly projector: CrdtForeignKeyProjector,
     readonly manager: HlcManager,
     readonly node: CrdtNode,
+    private readonly space: OfflineSyncSpace | null,
   ) {}
 
-  static async open(specs: readonly TableSpec[] = projectionSpecs): Promise<ProjectionFixture> {
+  /**
+   * With `recorderContext` the projector runs over the engine's own recorder context, whose
+   * schema load goes through the registry (which refuses restrict keys); otherwise over the
+   * test context, which takes the stored schema as it is.
+   */
+  static async open(
+    specs: readonly TableSpec[] = projectionSpecs,
+    options: { readonly recorderContext?: boolean } = {},
+  ): Promise<ProjectionFixture> {
     const store = await openScratchStore(specs);
     const db = store.database;
+    if (options.recorderContext === true) return ProjectionFixture.openOnRecorderContext(store);
     // The registry refuses restrict keys on synced tables; the projection still handles them, so
     // the schema rows are stored from the same definitions with no action in their place.
     const registered = store.definitions.map(
@@ -120,7 +134,33 @@ export class ProjectionFixture {
     };
     const resolver = new CrdtUniqueConflictResolver(context);
     const projector = new CrdtForeignKeyProjector(context, context.foreignKeys, resolver);
-    return new ProjectionFixture(store, context, projector, manager, node);
+    return new ProjectionFixture(store, context, projector, manager, node, null);
+  }
+
+  private static async openOnRecorderContext(store: ScratchStore): Promise<ProjectionFixture> {
+    const db = store.database;
+    const nodeUuid = UuidValue.fromString(uuidV7());
+    const spaceUuid = UuidValue.fromString(uuidV7());
+    await db.unsafeExecute(`INSERT INTO "crdt_nodes" ("id", "uuidNodeId") VALUES (1, X'${nodeUuid.hex}')`);
+    await db.unsafeExecute(
+      `INSERT INTO "offline_sync_spaces" ("id", "uuidSpaceId", "currentNodeId") VALUES (1, X'${spaceUuid.hex}', 1), (2, X'${UuidValue.fromString(uuidV7()).hex}', 1)`,
+    );
+    const node = new CrdtNode({ id: 1, uuidNodeId: nodeUuid });
+    const space = new OfflineSyncSpace({ id: 1, uuidSpaceId: spaceUuid, currentNodeId: 1, currentNode: node });
+    const databaseContext = new OfflineSyncDatabaseContext({ targetTableDefinitions: store.definitions }, store.tables);
+    await databaseContext.initialize(store.session);
+    const context = new CrdtRecorderContext(db, databaseContext, null);
+    const resolver = new CrdtUniqueConflictResolver(context);
+    const projector = new CrdtForeignKeyProjector(context, new CrdtForeignKeyGraph(context), resolver);
+    return new ProjectionFixture(store, context, projector, new HlcManager(1, 1, node), node, space);
+  }
+
+  /** A transaction acting in the fixture's space. */
+  transaction<T>(body: (transaction: Transaction) => Promise<T>): Promise<T> {
+    return this.database.transaction((tx) => {
+      if (this.space !== null) spaceForTransaction.set(tx, this.space);
+      return body(tx);
+    });
   }
 
   get database() {
