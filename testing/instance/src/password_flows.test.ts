@@ -1,68 +1,9 @@
-import { MemorySessionStorage, type RpcCaller, SessionManager } from "@movra/kelpwire";
 import { authenticatorDigestOf, newPasswordDigestOf, PasswordFailed, type PasswordUnlock } from "@movra/keys";
-import {
-  type AccountWaitsMapping,
-  BaseProtocol,
-  KelpwirePasswordGateway,
-  type OwnerAnswer,
-  type PasswordGatewayCalls,
-  type SessionGrant,
-  SodiumAccountCrypto,
-} from "@movra/protocol";
+import { type OwnerAnswer, type SessionGrant, SodiumAccountCrypto } from "@movra/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PasswordSecurityPeer, registerPasswordEndpoints } from "./password_security";
 import { startTestInstance, type TestInstance } from "./test_instance";
-import { TestClient } from "./transport_test_support";
-
-class AccountWaits extends Error {
-  constructor(readonly handle: string | null) {
-    super("AccountWaits");
-  }
-}
-
-const waits: AccountWaitsMapping = {
-  isAccountWaits: (e) => e instanceof AccountWaits,
-  accountWaitsOf: (e) => new AccountWaits(e.handle ?? null),
-};
-
-/** One device: its main client with a session, and one-off clients as the frame makes them. */
-class Device implements PasswordGatewayCalls {
-  readonly main: TestClient;
-  readonly session = new SessionManager(new MemorySessionStorage());
-  readonly gateway: KelpwirePasswordGateway;
-
-  constructor(readonly instanceAddress: string) {
-    this.main = new TestClient(instanceAddress, new BaseProtocol());
-    this.main.attachSessionManager(this.session);
-    this.gateway = new KelpwirePasswordGateway(this, waits);
-  }
-
-  async asGrant<T>(grant: SessionGrant | null | undefined, call: (caller: RpcCaller) => Promise<T>): Promise<T> {
-    if (grant === null || grant === undefined) return call(this.main);
-    const client = new TestClient(this.instanceAddress, new BaseProtocol());
-    const manager = new SessionManager(new MemorySessionStorage());
-    client.attachSessionManager(manager);
-    await manager.adopt(grant.session);
-    try {
-      return await call(client);
-    } finally {
-      await client.close();
-    }
-  }
-
-  async signedOut<T>(call: (caller: RpcCaller) => Promise<T>): Promise<T> {
-    const client = new TestClient(this.instanceAddress, new BaseProtocol());
-    try {
-      return await call(client);
-    } finally {
-      await client.close();
-    }
-  }
-
-  async dropSignedInUser(): Promise<void> {
-    await this.session.clear();
-  }
-}
+import { AccountWaits, failureOf, TestDevice } from "./password_test_support";
 
 const crypto = new SodiumAccountCrypto();
 const address = "ann@example.org";
@@ -70,14 +11,14 @@ const password = "correct horse battery";
 
 let instance: TestInstance;
 let peer: PasswordSecurityPeer;
-let phone: Device;
-let tablet: Device;
+let phone: TestDevice;
+let tablet: TestDevice;
 
 beforeAll(async () => {
   instance = await startTestInstance();
   peer = registerPasswordEndpoints(instance);
-  phone = new Device(instance.url);
-  tablet = new Device(instance.url);
+  phone = new TestDevice(instance.url);
+  tablet = new TestDevice(instance.url);
 });
 
 afterAll(async () => {
@@ -86,16 +27,9 @@ afterAll(async () => {
   await instance.close();
 });
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-}
-
 /** An owner answer over a fresh change challenge, as the repository makes it. */
 async function ownerAnswer(
-  device: Device,
+  device: TestDevice,
   unlock: PasswordUnlock,
   purpose: Parameters<SodiumAccountCrypto["answer"]>[4],
   digest?: Uint8Array,

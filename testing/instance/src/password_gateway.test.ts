@@ -1,17 +1,12 @@
 import type { JsonValue } from "@movra/core";
-import { MemorySessionStorage, type RpcCaller, SessionManager } from "@movra/kelpwire";
 import { PasswordFailed } from "@movra/keys";
 import {
   AccountWaitingException,
-  type AccountWaitsMapping,
-  BaseProtocol,
   EmailSignInRefusedException,
   InstanceBasics,
-  KelpwirePasswordGateway,
-  type PasswordGatewayCalls,
+  type KelpwirePasswordGateway,
   PasswordRefusedException,
   type PasswordSetup,
-  type SessionGrant,
   SignUpRefusedException,
   SodiumAccountCrypto,
 } from "@movra/protocol";
@@ -19,57 +14,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { InstanceRefusal, type JsonObject } from "./endpoint_registry";
 import { type PasswordSignInPeer, registerPasswordSignIn } from "./password_sign_in";
 import { startTestInstance, type TestInstance } from "./test_instance";
-import { TestClient } from "./transport_test_support";
-
-class AccountWaits extends Error {
-  constructor(readonly handle: string | null) {
-    super("AccountWaits");
-  }
-}
-
-const waits: AccountWaitsMapping = {
-  isAccountWaits: (e) => e instanceof AccountWaits,
-  accountWaitsOf: (e) => new AccountWaits(e.handle ?? null),
-};
-
-/** The frame's base calls as the tests need them: clients of the instance, closed after use. */
-class TestCalls implements PasswordGatewayCalls {
-  readonly main: TestClient;
-  readonly mainSession = new SessionManager(new MemorySessionStorage());
-  dropped = 0;
-
-  constructor(readonly instanceAddress: string) {
-    this.main = new TestClient(instanceAddress, new BaseProtocol());
-    this.main.attachSessionManager(this.mainSession);
-  }
-
-  async asGrant<T>(grant: SessionGrant | null | undefined, call: (caller: RpcCaller) => Promise<T>): Promise<T> {
-    if (grant === null || grant === undefined) return call(this.main);
-    const client = new TestClient(this.instanceAddress, new BaseProtocol());
-    const manager = new SessionManager(new MemorySessionStorage());
-    client.attachSessionManager(manager);
-    await manager.adopt(grant.session);
-    try {
-      return await call(client);
-    } finally {
-      await client.close();
-    }
-  }
-
-  async signedOut<T>(call: (caller: RpcCaller) => Promise<T>): Promise<T> {
-    const client = new TestClient(this.instanceAddress, new BaseProtocol());
-    try {
-      return await call(client);
-    } finally {
-      await client.close();
-    }
-  }
-
-  async dropSignedInUser(): Promise<void> {
-    this.dropped += 1;
-    await this.mainSession.clear();
-  }
-}
+import { AccountWaits, failureOf, TestDevice } from "./password_test_support";
 
 const password = "correct horse battery";
 const address = "ann@example.org";
@@ -77,15 +22,15 @@ const crypto = new SodiumAccountCrypto();
 
 let instance: TestInstance;
 let peer: PasswordSignInPeer;
-let calls: TestCalls;
+let calls: TestDevice;
 let gateway: KelpwirePasswordGateway;
 let setup: PasswordSetup;
 
 beforeAll(async () => {
   instance = await startTestInstance();
   peer = registerPasswordSignIn(instance);
-  calls = new TestCalls(instance.url);
-  gateway = new KelpwirePasswordGateway(calls, waits);
+  calls = new TestDevice(instance.url);
+  gateway = calls.gateway;
   setup = (await crypto.newAccount(password)).setup;
   peer.addAccount(address, setup);
 });
@@ -112,13 +57,6 @@ function recording(endpoint: string, method: string, answer: JsonValue = null): 
     return answer;
   });
   return seen;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
 }
 
 describe("KelpwirePasswordGateway", () => {
@@ -189,8 +127,8 @@ describe("KelpwirePasswordGateway", () => {
     const gone = await startTestInstance();
     const goneUrl = gone.url;
     await gone.close();
-    const unreachable = new TestCalls(goneUrl);
-    const cut = new KelpwirePasswordGateway(unreachable, waits);
+    const unreachable = new TestDevice(goneUrl);
+    const cut = unreachable.gateway;
     try {
       expect(await failureOf(cut.begin(address))).toEqual(new PasswordFailed("failed"));
       expect(await failureOf(cut.offers())).toEqual(new PasswordFailed("failed"));

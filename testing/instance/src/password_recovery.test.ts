@@ -1,0 +1,132 @@
+import { FakeClock } from "@movra/core";
+import {
+  authenticatorDigestOf,
+  newPhraseDigestOf,
+  PasswordFailed,
+  type PasswordUnlock,
+  type UnlockedAccountKeys,
+} from "@movra/keys";
+import { type OwnerAnswer, SodiumAccountCrypto } from "@movra/protocol";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type PasswordSecurityPeer, registerPasswordEndpoints } from "./password_security";
+import { failureOf, TestDevice } from "./password_test_support";
+import { startTestInstance, type TestInstance } from "./test_instance";
+
+const crypto = new SodiumAccountCrypto();
+const address = "dan@example.org";
+const password = "dan's long password";
+const week = 7 * 24 * 60 * 60 * 1000;
+const clock = new FakeClock(new Date("2026-03-05T10:00:00Z"));
+
+let instance: TestInstance;
+let peer: PasswordSecurityPeer;
+let device: TestDevice;
+let unlock: PasswordUnlock;
+let keys: UnlockedAccountKeys;
+let phrase: string;
+let authenticatorId: string;
+
+async function owner(purpose: Parameters<SodiumAccountCrypto["answer"]>[4], digest?: Uint8Array): Promise<OwnerAnswer> {
+  const challenge = await device.gateway.beginChange();
+  const answer = await crypto.answer(unlock, challenge, device.gateway.instanceUrl, digest, purpose);
+  return { answer, challenge, totpCode: peer.authenticatorCode };
+}
+
+beforeAll(async () => {
+  instance = await startTestInstance({ clock });
+  peer = registerPasswordEndpoints(instance);
+  device = new TestDevice(instance.url);
+  const g = device.gateway;
+  const material = await crypto.newAccount(password);
+  ({ keys, phrase } = material);
+  const request = await g.sendCode(address, "en", "signUp");
+  await device.session.adopt((await g.signUp(material.setup, peer.mailCode, "dan", request)).session);
+  unlock = await crypto.unlock(password, material.setup.costs, material.setup.salt);
+  const enrolment = await g.enrol("Dan's phone", "Authenticator");
+  authenticatorId = enrolment.id;
+  const challenge = await g.beginChange();
+  const answer = await crypto.answer(
+    unlock,
+    challenge,
+    g.instanceUrl,
+    authenticatorDigestOf(enrolment.id),
+    "first authenticator",
+  );
+  await g.confirm(enrolment.id, peer.authenticatorCode, null, { answer, challenge });
+});
+
+afterAll(async () => {
+  await device.close();
+  await instance.close();
+});
+
+describe("recovery and security changes against the test instance", () => {
+  it("keeps the last authenticator, and waits a week for a reset by mail until it is called off", async () => {
+    const g = device.gateway;
+    const last = await owner("remove authenticator", authenticatorDigestOf(authenticatorId));
+    expect(await failureOf(g.remove(authenticatorId, last))).toEqual(new PasswordFailed("lastAuthenticator"));
+
+    const challenge = await g.begin(address);
+    const answer = await crypto.answer(unlock, challenge, g.instanceUrl, undefined, "authenticator reset");
+    const request = await g.sendCode(address, "en", "authenticatorReset");
+    const at = await g.resetAuthenticator({ challenge, answer, address, language: "en", code: peer.mailCode, request });
+    expect(at.getTime()).toBe(clock.now().getTime() + week);
+    expect((await g.ways()).authenticatorResetAt).toEqual(at);
+    await g.callOffResets(await owner("call off resets"));
+    expect((await g.ways()).authenticatorResetAt).toBeUndefined();
+  });
+
+  it("replaces the recovery phrase with an owner proof over its digest", async () => {
+    const g = device.gateway;
+    const fresh = await crypto.newPhrase(keys);
+    const proof = await owner("new phrase", newPhraseDigestOf(fresh.recoveryKeys, fresh.recoveryProofKey));
+    await g.setRecoveryKeys(proof, fresh.recoveryKeys, fresh.recoveryProofKey);
+    const challenge = await g.beginKeyProof(address);
+    const opened = await crypto.openWithPhrase(
+      fresh.phrase,
+      challenge.recoveryKeys,
+      challenge.encryptionPublicKey,
+      challenge.signingPublicKey,
+    );
+    expect(opened.toJson()).toEqual(keys.toJson());
+    expect(
+      await failureOf(
+        crypto.openWithPhrase(
+          phrase,
+          challenge.recoveryKeys,
+          challenge.encryptionPublicKey,
+          challenge.signingPublicKey,
+        ),
+      ),
+    ).toEqual(new PasswordFailed("phraseDoesNotFit"));
+    phrase = fresh.phrase;
+  });
+
+  it("resets the authenticator at once with the phrase", async () => {
+    const g = device.gateway;
+    const challenge = await g.begin(address);
+    const answer = await crypto.answer(unlock, challenge, g.instanceUrl, undefined, "authenticator reset");
+    const keyChallenge = await g.beginKeyProof(address);
+    const signature = await crypto.signKeyProof(phrase, keyChallenge, g.instanceUrl);
+    const at = await g.resetAuthenticator({ challenge, answer, address, language: "en", keyChallenge, signature });
+    expect(at).toEqual(clock.now());
+    expect((await g.ways()).authenticator).toBe(false);
+  });
+
+  it("completes an account reset only once it is due", async () => {
+    const g = device.gateway;
+    const started = await g.sendCode(address, "en", "accountReset");
+    const at = await g.startAccountReset(address, peer.mailCode, "en", started);
+    const early = await g.sendCode(address, "en", "accountReset");
+    const setup = (await crypto.newAccount("a fresh start password")).setup;
+    const notDue = await failureOf(g.completeAccountReset(setup, address, peer.mailCode, early));
+    expect(notDue).toEqual(new PasswordFailed("notDue", at));
+    expect((notDue as PasswordFailed).takesEffectAt).toEqual(at);
+
+    clock.advance(week);
+    const due = await g.sendCode(address, "en", "accountReset");
+    const grant = await g.completeAccountReset(setup, address, peer.mailCode, due);
+    expect(grant.userId).toBe(peer.signIn.accountOf(address)?.userId);
+    expect(peer.signIn.accountOf(address)?.setup.signingPublicKey).toEqual(setup.signingPublicKey);
+  });
+});
