@@ -38,3 +38,9 @@ export {
 export { FilePendingChangesStore, type PendingChanges } from "./sync/pending_changes_store";
 export { SyncService, syncDebounceMs, syncPeriodMs } from "./sync/sync_service";
 export { type SyncFailure, SyncStatus } from "./sync/sync_status";
+export { AppFrameScope, FrameLaunchScreen, useAppFrame } from "./app/app_frame_scope";
+export { type AppDependencies, AppScope, useAppScope, useMaybeAppScope } from "./app/app_scope";
+export { PersonScope, usePersonScope } from "./app/person_scope";
+export { PlainApp } from "./app/plain_app";
+export { isCanonicalUuid, PersonFolders } from "./person/person_folders";
+export { type Disposable, PersonOpenings, previousCloseWaitMs } from "./person/person_opening";

@@ -1,0 +1,39 @@
+import { ArgumentError, log } from "@movra/core";
+import type { AppFolder } from "@movra/platform";
+
+const canonicalUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** Whether a text is a UUID in its canonical lower-case form, the only form a person folder takes. */
+export function isCanonicalUuid(text: string): boolean {
+  return canonicalUuid.test(text);
+}
+
+/** The people folder of one instance: one folder per account, of which only one stays. */
+export class PersonFolders {
+  constructor(
+    private readonly folder: AppFolder,
+    /** The instance's people folder, relative to the app support folder. */
+    readonly people: string,
+  ) {}
+
+  /**
+   * Deletes every other account's folder (plain files stay) and gives the person's own folder.
+   * The user id comes from the instance, so it must be a canonical UUID before it names a path.
+   */
+  async openOnly(userId: string): Promise<string> {
+    if (!isCanonicalUuid(userId)) throw new ArgumentError("The signed-in user id is not a UUID.");
+    await this.folder.makeFolders(this.people);
+    for (const entry of await this.folder.list(this.people)) {
+      if (entry.kind !== "folder" || entry.name === userId) continue;
+      const path = `${this.people}/${entry.name}`;
+      try {
+        await this.folder.deleteRecursively(path);
+      } catch (error) {
+        log("People", `Could not wipe ${path}`, error);
+      }
+    }
+    const own = `${this.people}/${userId}`;
+    await this.folder.makeFolders(own);
+    return own;
+  }
+}
