@@ -1,11 +1,12 @@
 import { StateError } from "@movra/core";
-import { type ForeignKeyAction, type TableDefinition, UuidValue } from "@movra/kelpwire";
+import type { ForeignKeyAction, TableDefinition, UuidValue } from "@movra/kelpwire";
 import type { CrdtDataAttemptedValue } from "../../generated/crdt_data_attempted_value";
 import type { CrdtDataRow } from "../../generated/crdt_data_row";
 import type { CrdtNode } from "../../generated/crdt_node";
 import type { CrdtProjectionReason } from "../../generated/enums";
 import { CrdtDataRowVisibility } from "../../generated/enums";
 import type { Hlc } from "../../hlc";
+import { toUuidValue } from "./database_helpers";
 import { type FieldKey, fieldKey, type ReferenceKey, type RowKey, referenceKey } from "./projection_context";
 import { tryUuidValue } from "./unique_resolver";
 
@@ -220,15 +221,6 @@ export interface ProjectionState {
 export interface ProjectionResult {
   readonly domain: Map<RowKey, Map<string, unknown>>;
   readonly reasons: Map<FieldKey, CrdtProjectionReason>;
-}
-
-/** The strict UUID reading of a stored value: null stays null, anything else must be a UUID. */
-export function toUuidValue(value: unknown): UuidValue | null {
-  if (value === null || value === undefined) return null;
-  if (value instanceof UuidValue) return value;
-  if (value instanceof Uint8Array) return UuidValue.fromBytes(value);
-  if (typeof value === "string") return UuidValue.fromString(value);
-  throw new StateError(`Expected a UUID value, got ${typeof value}.`);
 }
 
 /** The UUID text under which a row is found as the parent of an edge. */

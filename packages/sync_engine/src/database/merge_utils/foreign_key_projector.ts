@@ -17,8 +17,8 @@ import {
   parentRowForValue,
   parentValueFor,
   referenceFor,
-  toUuidValue,
 } from "./foreign_key_graph";
+import { toUuidValue } from "./database_helpers";
 import {
   compareRowKeys,
   type FieldKey,

@@ -6,13 +6,8 @@ import { CrdtDataField, CrdtDataFieldRepository } from "../../generated/crdt_dat
 import { CrdtDataRow, CrdtDataRowRepository } from "../../generated/crdt_data_row";
 import { CrdtNode } from "../../generated/crdt_node";
 import { Hlc } from "../../hlc";
-import {
-  type CrdtForeignKeyGraph,
-  type ForeignKeyEdge,
-  type PendingInsert,
-  type ProjectionRow,
-  toUuidValue,
-} from "./foreign_key_graph";
+import type { CrdtForeignKeyGraph, ForeignKeyEdge, PendingInsert, ProjectionRow } from "./foreign_key_graph";
+import { toUuidValue } from "./database_helpers";
 import {
   type AttemptedValueClaim,
   type DomainColumnMatch,

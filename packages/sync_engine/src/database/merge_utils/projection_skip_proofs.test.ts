@@ -2,6 +2,7 @@ import { UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CrdtDataDeletedReason, CrdtDataRowVisibility, CrdtProjectionReason } from "../../generated/enums";
+import { CrdtNode } from "../../generated/crdt_node";
 import { SyntheticRow } from "../schema_registry_test_support";
 import { defaultParentId, ProjectionFixture } from "./testing/projection_fixture";
 
@@ -18,7 +19,10 @@ const rowOf = (table: string, id: string, values: Record<string, unknown>) =>
     f.table(table),
     UuidValue.fromString(id),
     Object.fromEntries(
-      Object.entries(values).map(([k, v]) => [k, typeof v === "string" && k !== "name" ? UuidValue.fromString(v) : v]),
+      Object.entries(values).map(([k, v]) => [
+        k,
+        typeof v === "string" && (k === "parentId" || k === "token") ? UuidValue.fromString(v) : v,
+      ]),
     ),
   );
 
@@ -38,6 +42,22 @@ async function proveLocal(
 describe("local proofs", () => {
   it("an empty list is proven without a query", async () => {
     expect(await proveLocal([], true)).toEqual({ proven: true, statements: 0 });
+  });
+
+  it("rows of a table that is not synced are proven without a query; an id that is no UUID is not proven", async () => {
+    expect(await proveLocal([new CrdtNode({ id: 1 }) as unknown as SyntheticRow], true)).toEqual({
+      proven: true,
+      statements: 0,
+    });
+    const numbered = { table: f.table("parent"), id: 5, toJson: () => ({}), toJsonForProtocol: () => ({}) };
+    expect((await proveLocal([numbered as unknown as SyntheticRow], true)).proven).toBe(false);
+  });
+
+  it("an update of a column no key and no unique index uses is not examined", async () => {
+    const badge = await f.row("badge", { token: "0190a000-0000-7000-8000-0000000000aa", label: "L", note: "a" });
+    const row = rowOf("badge", badge, { token: "0190a000-0000-7000-8000-0000000000aa", label: "changed", note: "b" });
+    expect(await proveLocal([row], false, { columns: new Set(["note"]) })).toEqual({ proven: true, statements: 2 });
+    expect((await proveLocal([row], false, { columns: new Set(["label"]) })).proven).toBe(false);
   });
 
   it("a persisted insert under a visible, alive parent costs exactly one query", async () => {

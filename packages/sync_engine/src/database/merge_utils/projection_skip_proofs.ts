@@ -2,7 +2,8 @@ import { StateError } from "@movra/core";
 import { type TableRow, type Transaction, UuidValue, valueEncoder } from "@movra/kelpwire";
 import { crdtRowLastVisibleVisibilityIndex } from "../../generated/enums";
 import { dynamicFieldToJson } from "../../protocol/dynamic_field";
-import { type CrdtForeignKeyGraph, toUuidValue } from "./foreign_key_graph";
+import { toUuidValue } from "./database_helpers";
+import type { CrdtForeignKeyGraph } from "./foreign_key_graph";
 import {
   notInitializedMessage,
   type ProjectionContext,

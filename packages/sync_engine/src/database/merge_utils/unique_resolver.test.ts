@@ -72,3 +72,59 @@ describe("projected values", () => {
     expect(canonicalProjectionValue(12)).toBe("12");
   });
 });
+
+describe("unique plan", () => {
+  const a = "0190a000-0000-7000-8000-00000000000a";
+  const b = "0190a000-0000-7000-8000-00000000000b";
+  const planOf = (labels: [string, string | null][], resolveVisibleConflicts: boolean) => {
+    const domainValues = new Map(
+      labels.map(([id, label]) => [f.rowKey("badge", id), new Map<string, unknown>([["label", label]])]),
+    );
+    const planned = new Map(labels.map(([id, label]) => [f.fieldKey("badge", id, "label"), label]));
+    const hlc = f.nextHlc();
+    const reasons = f.projector.resolver.planUniqueProjection({
+      authored: planned,
+      planned,
+      crdtRows: new Map(),
+      fieldHlcs: new Map(labels.map(([id]) => [f.fieldKey("badge", id, "label"), hlc])),
+      hiddenRows: new Set(),
+      resolveVisibleConflicts,
+      domainValues,
+    });
+    return { reasons, label: (id: string) => domainValues.get(f.rowKey("badge", id))?.get("label") };
+  };
+
+  it("a nullable losing column becomes null; a planning of a local write keeps both claims", () => {
+    const resolved = planOf(
+      [
+        [a, "x"],
+        [b, "x"],
+      ],
+      true,
+    );
+    expect(resolved.label(a)).toBe("x");
+    expect(resolved.label(b)).toBeNull();
+    expect(resolved.reasons.get(f.fieldKey("badge", b, "label"))?.name).toBe("uniqueConflict");
+    const planning = planOf(
+      [
+        [a, "x"],
+        [b, "x"],
+      ],
+      false,
+    );
+    expect([planning.label(a), planning.label(b)]).toEqual(["x", "x"]);
+    expect(planning.reasons.size).toBe(0);
+  });
+
+  it("a null claims nothing and is never released", () => {
+    const plan = planOf(
+      [
+        [a, null],
+        [b, null],
+      ],
+      true,
+    );
+    expect(plan.reasons.size).toBe(0);
+    expect([plan.label(a), plan.label(b)]).toEqual([null, null]);
+  });
+});
