@@ -29,6 +29,7 @@ export class NodeCryptoWorkerHost implements CryptoWorkerHost {
       const settle = settleOnce(() => void worker.terminate(), resolve, reject);
       worker.once("message", (reply: AccountCryptoReply) => settle.reply(reply));
       worker.once("error", (e) => settle.fail(errorTypeName(e)));
+      worker.once("messageerror", () => settle.fail("MessageError"));
       worker.once("exit", (code) => settle.fail(`exited with ${code}`));
     });
   }
