@@ -42,13 +42,28 @@ const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 type Probe = Map<string, unknown[]>;
 
-function canonicalDomainValue(parts: SkipProofParts, tableName: string, column: string, value: unknown): unknown {
-  const definition = parts.context.columnsByTableAndName.get(tableName)?.get(column);
-  if (definition?.columnType !== "uuid") return value ?? null;
+const unreadable = Symbol("unreadable");
+
+/**
+ * A written value in the form the database stores and the proof compares: the column's stored
+ * form, a UUID column's value as a UUID. A value the column cannot take cannot be decided.
+ */
+function comparableValue(
+  parts: SkipProofParts,
+  tableName: string,
+  column: string,
+  value: unknown,
+  stored: boolean,
+): unknown {
+  if (value === null || value === undefined) return null;
   try {
-    return toUuidValue(value);
+    const raw = stored
+      ? value
+      : (parts.context.syncTableByName.get(tableName)?.findColumn(column)?.toSql(value) ?? value);
+    const definition = parts.context.columnsByTableAndName.get(tableName)?.get(column);
+    return definition?.columnType === "uuid" ? toUuidValue(raw) : raw;
   } catch {
-    return value;
+    return unreadable;
   }
 }
 
@@ -137,13 +152,17 @@ export async function canLeaveLocalProjectionUnchanged(
     const values = new Map<string, unknown>();
     for (const c of watched) {
       const own = inserted || columns === null || columns.has(c);
-      const raw = own ? (json[c] ?? null) : (old?.get(c) ?? null);
-      values.set(c, canonicalDomainValue(parts, tableName, c, raw));
+      const value = own
+        ? comparableValue(parts, tableName, c, json[c], false)
+        : comparableValue(parts, tableName, c, old?.get(c), true);
+      if (value === unreadable) return false;
+      values.set(c, value);
     }
     if (!inserted) {
       if (watched.length > 0 && old === undefined) return false;
       for (const c of watched) {
-        const before = canonicalDomainValue(parts, tableName, c, old?.get(c) ?? null);
+        const before = comparableValue(parts, tableName, c, old?.get(c), true);
+        if (before === unreadable) return false;
         if (projectionValuesEqual(values.get(c), before)) continue;
         const allowed =
           before === null &&
@@ -210,7 +229,8 @@ export async function canLeaveProjectionUnchangedByMergedInserts(
     const parentRefs = new Map<string, Set<string>>();
     for (const edge of childEdges) {
       for (const [uuid, values] of rows) {
-        const value = canonicalDomainValue(parts, tableName, edge.childColumn, values.get(edge.childColumn) ?? null);
+        const value = comparableValue(parts, tableName, edge.childColumn, values.get(edge.childColumn), false);
+        if (value === unreadable) return false;
         if (value === null) {
           const nullable = columnsByName?.get(edge.childColumn)?.isNullable ?? false;
           if (!nullable || edge.defaultValue !== null) return false;
@@ -233,13 +253,16 @@ export async function canLeaveProjectionUnchangedByMergedInserts(
       if (edge.action === "setDefault" && target !== null && rows.has(target.uuid)) return false;
       addTo(childRefs, edge.childTableName, edge.childColumn);
     }
-    const valuesOf = [...rows.values()].map((values) => {
+    const valuesOf: Map<string, unknown>[] = [];
+    for (const values of rows.values()) {
       const out = new Map<string, unknown>();
       for (const c of parts.resolver.uniqueColumnNamesFor(tableName)) {
-        out.set(c, canonicalDomainValue(parts, tableName, c, values.get(c) ?? null));
+        const value = comparableValue(parts, tableName, c, values.get(c), false);
+        if (value === unreadable) return false;
+        out.set(c, value);
       }
-      return out;
-    });
+      valuesOf.push(out);
+    }
     const probes = uniqueProbes(parts, tableName, valuesOf);
     if (probes === null) return false;
     const stable = await localProjectionDependenciesAreStable(
