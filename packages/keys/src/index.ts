@@ -58,6 +58,7 @@ export {
   PasswordKeys,
 } from "./password_keys";
 export {
+  asPasswordFailed,
   isPasswordProblem,
   PasswordFailed,
   PasswordProblem,

@@ -1,3 +1,5 @@
+import { log } from "@movra/core";
+
 /** Every way a password operation can fail, as the person is told. */
 export const PasswordProblem = {
   wrongCredentials: "wrongCredentials",
@@ -71,4 +73,17 @@ export class PasswordFailed extends Error {
       other.takesEffectAt?.getTime() === this.takesEffectAt?.getTime()
     );
   }
+}
+
+function typeNameOf(error: unknown): string {
+  if (error !== null && typeof error === "object") return error.constructor?.name || "Object";
+  return typeof error;
+}
+
+/** What an account flow shows for any failure: a `PasswordFailed` as it is, anything else as `failed`. */
+export function asPasswordFailed(error: unknown): PasswordFailed {
+  if (error instanceof PasswordFailed) return error;
+  // Only the type: the message of an unexpected error might carry a secret.
+  log("Passwords", `Failed unexpectedly: ${typeNameOf(error)}`);
+  return new PasswordFailed("failed");
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { PasswordFailed, PasswordProblem, passwordProblems } from "./password_failed";
+import { describe, expect, it, vi } from "vitest";
+import { asPasswordFailed, PasswordFailed, PasswordProblem, passwordProblems } from "./password_failed";
 import { passwordMoment, passwordProblemText } from "./password_problem_text";
 
 const en = { localeName: "en" };
@@ -15,6 +15,21 @@ describe("PasswordFailed", () => {
     expect(failed.equals(new PasswordFailed("notDue", new Date(march5.getTime())))).toBe(true);
     expect(failed.equals(new PasswordFailed("notDue"))).toBe(false);
     expect(failed).toBeInstanceOf(Error);
+  });
+});
+
+describe("asPasswordFailed", () => {
+  it("passes a PasswordFailed on and turns anything else into failed, logging only its type", () => {
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
+    try {
+      const failed = new PasswordFailed("wrongCode");
+      expect(asPasswordFailed(failed)).toBe(failed);
+      expect(info).not.toHaveBeenCalled();
+      expect(asPasswordFailed(new RangeError("the password was hunter2"))).toEqual(new PasswordFailed("failed"));
+      expect(info.mock.calls).toEqual([["[Passwords] Failed unexpectedly: RangeError"]]);
+    } finally {
+      info.mockRestore();
+    }
   });
 });
 
