@@ -2,7 +2,7 @@ import { type Transaction, UuidValue } from "@movra/kelpwire";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { CrdtDataDeletedReason } from "../../generated/enums";
-import { ProjectionFixture, projectionSpecs } from "./testing/projection_fixture";
+import { defaultParentId, ProjectionFixture, projectionSpecs } from "./testing/projection_fixture";
 
 type Step =
   | { kind: "insertParent"; name: number }
@@ -11,7 +11,7 @@ type Step =
   | { kind: "delete"; parent: boolean; at: number }
   | { kind: "reinsert"; parent: boolean; at: number };
 
-const childTables = ["child_cascade", "child_noaction", "child_setnull", "child_setdefault_null"];
+const childTables = ["child_cascade", "child_noaction", "child_setnull", "child_setdefault", "child_setdefault_null"];
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant("insertParent" as const), name: fc.integer({ min: 0, max: 2 }) }),
@@ -51,7 +51,11 @@ describe.each([
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), async (steps) => {
         const f = await ProjectionFixture.open(specs, { recorderContext });
-        const parents: string[] = [];
+        // The set-default key's target is one of the parents, so deleting it is part of the run.
+        await f.transaction(async (tx) => {
+          await f.row("parent", { name: "default" }, { id: defaultParentId }, tx);
+        });
+        const parents: string[] = [defaultParentId];
         const children: { table: string; id: string }[] = [];
         try {
           for (const s of steps) {
@@ -106,7 +110,7 @@ describe.each([
           await f.close();
         }
       }),
-      { numRuns: 40 },
+      { numRuns: 60 },
     );
   }, 120_000);
 });

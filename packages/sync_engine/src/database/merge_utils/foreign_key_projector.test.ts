@@ -106,6 +106,25 @@ describe("deleting a parent", () => {
     });
   });
 
+  it("a deletion held back for want of a default target goes through once the target is back", async () => {
+    await f.row("parent", { name: "default" }, { id: defaultParentId });
+    const parent = await f.row("parent", { name: "a" });
+    const child = await f.row("child_setdefault", { parentId: parent });
+    const seeded = (id: string) => ({ seedTables: ["parent"], seedRows: [f.rowKey("parent", id)] });
+    await f.database.transaction(async (tx) => {
+      await f.tombstone("parent", defaultParentId, 2, CrdtDataDeletedReason.userDelete, tx);
+      await f.projector.project(tx, seeded(defaultParentId));
+      await f.tombstone("parent", parent, 2, CrdtDataDeletedReason.userDelete, tx);
+      await f.projector.project(tx, seeded(parent));
+      expect(await f.visibility("parent", parent, tx)).toBe(V.userInsert);
+      // Only the default row is seeded; the held-back deletion is found as its dependent.
+      await f.tombstone("parent", defaultParentId, 3, CrdtDataDeletedReason.userReinsert, tx);
+      await f.projector.project(tx, seeded(defaultParentId));
+      expect(await f.visibility("parent", parent, tx)).toBe(V.userDelete);
+      expect(await f.value("child_setdefault", child, "parentId", tx)).toBe(defaultParentId);
+    });
+  });
+
   it("a blocked cascade root leaves its deleted inner row to be tried on its own", async () => {
     const parent = await f.row("parent", { name: "a" }, { tombstone: deleted });
     const inner = await f.row("child_cascade", { parentId: parent }, { tombstone: deleted });
