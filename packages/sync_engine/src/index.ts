@@ -90,3 +90,66 @@ export {
   type PendingChangeSource,
   PendingOutboundIntegrityViolation,
 } from "./sync/pending_changes";
+export {
+  type CrdtMergeRecorder,
+  OfflineSyncDatabase,
+  type OfflineSyncDatabaseOptions,
+  type OfflineSyncEngineFactory,
+  type OfflineSyncEngineView,
+} from "./database/offline_sync_database";
+export {
+  OfflineSyncDatabaseSession,
+  type OfflineSyncDatabaseSessionOptions,
+} from "./database/offline_sync_database_session";
+export {
+  OfflineSyncIntegrityViolationException,
+  OfflineSyncSpaceMembershipException,
+  OfflineSyncSpaceRoleException,
+} from "./database/offline_sync_exceptions";
+export { CrdtMutationRecorder } from "./database/crdt_mutation_recorder";
+export { CurrentNodeClocks } from "./database/current_node_clock";
+export { CrdtMetadataWrites, crdtFieldKeyText } from "./database/crdt_metadata_writes";
+export {
+  copyWithSpaceId,
+  deletedRowIds,
+  ExplicitNullRow,
+  explicitNullsFor,
+  type InsertPlan,
+  insertWithExplicitNulls,
+  planLocalInserts,
+  withExplicitInsertNulls,
+} from "./database/local_insert_planning";
+export { afterUpdate, assertVisibleTargets } from "./database/local_update_recording";
+export {
+  applyDeleteActions,
+  canSkipProjectionAfterLocalDelete,
+  deletesOnlyCascade,
+  hasAttemptedClaimsConnectedTo,
+  insteadOfDelete,
+  softDeleteRowsByTable,
+} from "./database/local_delete_recording";
+export { collectMetadataLookup, loadMergeContext, type MergeMetadataLookup } from "./database/merge_context";
+export {
+  authoredValuesFromRow,
+  type PlanResult,
+  planLocalUpdates,
+  readPlannedDomainValues,
+  rowWithColumnValues,
+  validateAuthoredRows,
+  withPlannedDomainValues,
+} from "./database/planned_domain_values";
+export {
+  type CrdtProjectionParts,
+  type CrdtProjectionPartsFactory,
+  defaultCrdtProjectionParts,
+  type ForeignKeyEdgeView,
+  type ForeignKeyGraphView,
+  type InsertAttemptView,
+  type LocalProjectorView,
+  type PendingInsertView,
+  type ProjectInputView,
+  type ProjectionPlanView,
+  type ReferencingKeyView,
+  type UniqueResolverView,
+} from "./database/projection_port";
+export { uuidFromSql, VisibleRows } from "./database/visible_rows";

@@ -1,0 +1,90 @@
+import { StateError } from "@movra/core";
+import { type Column, type TableRow, type Transaction, UuidValue } from "@movra/kelpwire";
+import type { CrdtSchemaColumn } from "../generated/crdt_schema_column";
+import type { CrdtMutationRecorder } from "./crdt_mutation_recorder";
+
+/** The foreign keys an update writes must name visible parent rows of the acting space. */
+export async function assertVisibleTargets(
+  recorder: CrdtMutationRecorder,
+  rows: readonly TableRow[],
+  columns: readonly Column[],
+  transaction: Transaction,
+): Promise<void> {
+  if (rows.length === 0 || !recorder.isCrdtTracked(rows[0].table)) return;
+  const tableName = rows[0].table.tableName;
+  const context = recorder.recorderContext;
+  const definition = context.tableDefinitionsByName.get(tableName);
+  if (definition === undefined) return;
+  const written = new Set(columns.map((c) => c.name));
+  const keys = definition.foreignKeys
+    .filter(
+      (fk) =>
+        fk.columns.length === 1 &&
+        fk.referenceColumns.length === 1 &&
+        written.has(fk.columns[0]) &&
+        context.isCrdtTrackedTableName(fk.referenceTable),
+    )
+    .map((fk) => ({
+      column: fk.columns[0],
+      referenceTable: fk.referenceTable,
+      referenceColumn: fk.referenceColumns[0],
+    }));
+  if (keys.length === 0) return;
+  const ids = rows.flatMap((r) => (r.id instanceof UuidValue ? [r.id] : []));
+  const bad = await recorder.visibleRows.findInvalidForeignKeyReference(ids, tableName, keys, transaction);
+  if (bad === null) return;
+  const key = keys[bad.foreignKeyIndex];
+  const shown = bad.value instanceof UuidValue ? bad.value.uuid : String(bad.value);
+  throw new Error(`Cannot reference deleted row ${key.referenceTable}.${key.referenceColumn} = ${shown}.`);
+}
+
+/**
+ * Records a local update: every written syncable column of every row gets a field record with
+ * its own new stamp; the projection runs where the written columns can change it.
+ */
+export async function afterUpdate(
+  recorder: CrdtMutationRecorder,
+  rows: readonly TableRow[],
+  columns: readonly Column[],
+  transaction: Transaction,
+  projectionRows: ReadonlySet<string>,
+  projectionUnchanged: boolean,
+): Promise<void> {
+  await assertVisibleTargets(recorder, rows, columns, transaction);
+  if (rows.length === 0 || !recorder.isCrdtTracked(rows[0].table)) return;
+  const tableName = rows[0].table.tableName;
+  const manager = recorder.clocks.hlcManagerFor(transaction);
+  const ids = rows.map((r) => r.id as UuidValue);
+  const crdtRows = await recorder.recorderContext.findRequiredCrdtRows(tableName, ids, "updated", transaction);
+  const syncable = columns.filter((c) => c.name !== "id" && c.name !== "spaceId");
+  if (syncable.length > 0) {
+    const schemaColumns: CrdtSchemaColumn[] = syncable.map((c) => {
+      const column = recorder.recorderContext.schemaColumn(tableName, c.name);
+      if (column === null) throw new StateError(`No CRDT schema column for ${tableName}.${c.name}`);
+      return column;
+    });
+    const byUuid = new Map(crdtRows.map((r) => [r.uuidRowId.uuid, r]));
+    const ordered = ids.flatMap((id) => {
+      const row = byUuid.get(id.uuid);
+      return row === undefined ? [] : [row];
+    });
+    await recorder.writes.upsertCrdtFieldsForRows(tableName, ordered, schemaColumns, transaction);
+  }
+  const names = new Set(columns.map((c) => c.name));
+  const projector = recorder.parts.projector;
+  const skip =
+    !projector.needsProjection(tableName, names) ||
+    (projectionUnchanged &&
+      (await projector.canLeaveLocalProjectionUnchanged(rows, transaction, false, { columns: names })));
+  if (!skip) {
+    await recorder.maybeProject(
+      tableName,
+      ids.map((id) => id.uuid),
+      names,
+      transaction,
+      new Map(),
+      projectionRows,
+    );
+  }
+  await recorder.clocks.persistCurrentNodeHlc(manager, transaction);
+}

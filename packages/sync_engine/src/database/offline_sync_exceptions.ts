@@ -1,0 +1,62 @@
+import type { OfflineSyncSpaceRole } from "../generated/enums";
+import type { OfflineSyncIntegrityViolation } from "../generated/offline_sync_integrity_violation";
+
+/** A replicated change and the domain tables disagree about a row; carries the violation record. */
+export class OfflineSyncIntegrityViolationException extends Error {
+  constructor(readonly violation: OfflineSyncIntegrityViolation) {
+    super(integrityViolationMessage(violation));
+    this.name = "OfflineSyncIntegrityViolationException";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+function integrityViolationMessage(v: OfflineSyncIntegrityViolation): string {
+  const head = `OfflineSyncIntegrityViolationException: ${v.type.name}/${v.operation.name}`;
+  const row = `${v.domainTableName}.${v.uuidRowId.uuid}`;
+  const persisted = v.id === null ? "" : ` Persisted violation id: ${v.id}.`;
+  const incoming = v.incomingSpaceUuid.uuid;
+  switch (v.type.name) {
+    case "ownershipCollision":
+      return `${head} for ${row} belongs to space ${v.ownerSpaceUuid?.uuid ?? "null"}, but sync attempted space ${incoming}.${persisted}`;
+    case "missingDomainRow":
+      return `${head} references missing domain row ${row} for space ${incoming}.${persisted}`;
+    default:
+      return `${head} rejected write to ${row} in space ${incoming}.${persisted}`;
+  }
+}
+
+/** The user acts in a space it is no member of. */
+export class OfflineSyncSpaceMembershipException extends Error {
+  constructor(
+    readonly userUuid: string,
+    readonly spaceUuid: string,
+  ) {
+    super(`OfflineSyncSpaceMembershipException: user "${userUuid}" is not a member of space "${spaceUuid}".`);
+    this.name = "OfflineSyncSpaceMembershipException";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The user's role in the space does not allow writing. */
+export class OfflineSyncSpaceRoleException extends Error {
+  constructor(
+    readonly userUuid: string,
+    readonly spaceUuid: string,
+    readonly role: OfflineSyncSpaceRole,
+  ) {
+    super(
+      `OfflineSyncSpaceRoleException: user "${userUuid}" with role "${role.name}" cannot write in space "${spaceUuid}".`,
+    );
+    this.name = "OfflineSyncSpaceRoleException";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
