@@ -153,3 +153,27 @@ export {
   type UniqueResolverView,
 } from "./database/projection_port";
 export { uuidFromSql, VisibleRows } from "./database/visible_rows";
+export {
+  chunkedChanges,
+  collectNextBatch,
+  moveAndThrowIfNot,
+  OfflineSyncCycleBatch,
+  OfflineSyncEngine,
+  type OfflineSyncEngineOptions,
+  type OfflineSyncEngineSerializationManager,
+  type OfflineSyncMergeTarget,
+} from "./sync/offline_sync_engine";
+export {
+  OfflineSyncClient,
+  type OfflineSyncExchangeSession,
+  type OfflineSyncStreamOpener,
+  OfflineSyncSubscription,
+  OutboundEventQueue,
+} from "./sync/offline_sync_engine_client";
+export {
+  OfflineSyncException,
+  OfflineSyncStreamClosedException,
+  OfflineSyncTablesHashMismatchException,
+  OfflineSyncUnexpectedEventException,
+  offlineSyncEventName,
+} from "./sync/offline_sync_engine_exceptions";
