@@ -44,3 +44,23 @@ export { PersonScope, usePersonScope } from "./app/person_scope";
 export { PlainApp } from "./app/plain_app";
 export { isCanonicalUuid, PersonFolders } from "./person/person_folders";
 export { type Disposable, PersonOpenings, previousCloseWaitMs } from "./person/person_opening";
+export {
+  AccountWait,
+  type AccountWaitState,
+  AccountWaits,
+  accountWaitStates,
+  accountWaitsOf,
+  SecureAccountWaitStore,
+} from "./auth/account_wait";
+export { AuthRepository, type SignInAddresses } from "./auth/auth_repository";
+export {
+  type AuthStatus,
+  type SignInWays,
+  SignedIn,
+  SignedOut,
+  type SignUps,
+  signUpsValues,
+  Waiting,
+} from "./auth/auth_status";
+export { BaseCalls, BaseClient, BaseEndpoints, BaseModuleCallerOf, type MainClient } from "./auth/base_client";
+export { KelpwireAuthGateway, typeNameOf } from "./auth/kelpwire_auth_gateway";

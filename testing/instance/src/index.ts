@@ -21,3 +21,4 @@ export {
 } from "./password_sign_in";
 export { startTestInstance, TestInstance, type TestInstanceOptions } from "./test_instance";
 export { PasswordSecurityPeer, registerPasswordEndpoints } from "./password_security";
+export { type BasicsSettings, FramePeer, registerFrameEndpoints } from "./frame_endpoints";
