@@ -201,4 +201,31 @@ describe("KelpwirePasswordGateway", () => {
     expect(proof.instanceUrl).toBe(instance.url);
     expect("totpCode" in proof).toBe(false);
   });
+
+  it("sends the parameter maps in the instance's order", async () => {
+    const kept = instance.registry.unaryOf("velmora_base.passwordSignIn", "complete");
+    const completed = recording("velmora_base.passwordSignIn", "complete");
+    const checked = recording("velmora_base.passwordSignIn", "checkHandle");
+    try {
+      const challenge = await gateway.begin(address);
+      const answer = { clientValue: new Uint8Array(384), clientProof: new Uint8Array(32) };
+      await failureOf(gateway.complete({ challenge, answer, address, language: "de", request: null }));
+      await gateway.checkSignUpHandle("ann", "0d1c7b0e-2f4a-4c55-9e61-3b7f1a2c9d10");
+    } finally {
+      if (kept !== undefined) instance.registry.unary("velmora_base.passwordSignIn", "complete", kept.handler);
+    }
+    expect(Object.keys(completed[0])).toEqual([
+      "challenge",
+      "clientValue",
+      "clientProof",
+      "totpCode",
+      "recoveryCode",
+      "request",
+      "code",
+      "instanceUrl",
+      "address",
+      "language",
+    ]);
+    expect(Object.keys(checked[0])).toEqual(["request", "handle"]);
+  });
 });

@@ -308,7 +308,7 @@ export class KelpwirePasswordGateway implements PasswordGateway {
 
   checkSignUpHandle(handle: string, request: string): Promise<HandleProblem | null> {
     return checkedHandle(async () => {
-      const params = { handle, request: uuidOf(request) };
+      const params = { request: uuidOf(request), handle };
       return this.calls.signedOut((c) =>
         call(c, base.passwordSignIn, "checkHandle", params, optionalOf(ProfileRefusal)),
       );
