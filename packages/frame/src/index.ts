@@ -64,3 +64,23 @@ export {
 } from "./auth/auth_status";
 export { BaseCalls, BaseClient, BaseEndpoints, BaseModuleCallerOf, type MainClient } from "./auth/base_client";
 export { KelpwireAuthGateway, typeNameOf } from "./auth/kelpwire_auth_gateway";
+export { type InstanceChecker, instanceCheckTimeoutMs, KelpwireInstanceChecker } from "./instance/instance_checker";
+export { InstanceFlag, useInstanceLocation } from "./instance/instance_location_views";
+export {
+  AssetRegionNames,
+  countryNamesAsset,
+  euMembers,
+  flagCodeOf,
+  flagCodes,
+  InstanceLocations,
+  instanceLocationWords,
+  type RegionNames,
+  type RegionNameSource,
+  subdivisionNamesAsset,
+} from "./instance/instance_locations";
+export {
+  InstanceScope,
+  type InstanceServices,
+  useCurrentInstance,
+  useMaybeInstanceScope,
+} from "./instance/instance_scope";
