@@ -177,3 +177,24 @@ export {
   OfflineSyncUnexpectedEventException,
   offlineSyncEventName,
 } from "./sync/offline_sync_engine_exceptions";
+export {
+  CrdtMergeRecorderExtension,
+  crdtMergeRecorder,
+} from "./database/merge/merge_recorder";
+export { type MergeRecorderHost, mergeRecorderHost } from "./database/merge/merge_run";
+export {
+  causallyOrderedChanges,
+  chunkedChangeStream,
+  databaseColumns,
+  maxHlcOfChanges,
+  withRowObjectInserts,
+} from "./database/merge/merge_changes";
+export {
+  canLeaveProjectionUnchangedByMergedDeletes,
+  mergeLeavesProjectionUnchanged,
+  mergeOperationsMayAffectProjection,
+  resolvePresenceForInserts,
+  type SafeIncomingData,
+  safeIncomingData,
+} from "./database/merge/merge_relevance";
+export { crdtDataDeletedHlc, isSyncedDeleteReason } from "./database/merge/merge_updates_deletes";

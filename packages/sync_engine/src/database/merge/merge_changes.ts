@@ -1,0 +1,100 @@
+import { StateError } from "@movra/core";
+import type { Table, TableRow } from "@movra/kelpwire";
+import type { Hlc } from "../../hlc";
+import { type CrdtMergeChange, CrdtMergeInsert, crdtMergeChangeHlc } from "../../sync/messages";
+import { valueTypeName } from "../merge_utils/database_helpers";
+
+/** Whether a value is a row object of the database layer. */
+export function isTableRow(value: unknown): value is TableRow {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as { toJson?: unknown }).toJson === "function" &&
+    typeof (value as { table?: { tableName?: unknown } }).table?.tableName === "string"
+  );
+}
+
+function isColumnMap(value: unknown): value is Map<string, unknown> | Record<string, unknown> {
+  if (value instanceof Map) return true;
+  if (typeof value !== "object" || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A new list of the changes sorted by stamp; changes with equal stamps keep no particular order. */
+export function causallyOrderedChanges(changes: Iterable<CrdtMergeChange>): CrdtMergeChange[] {
+  const stamped = [...changes].map((change) => ({ change, hlc: crdtMergeChangeHlc(change) }));
+  stamped.sort((a, b) => a.hlc.compareTo(b.hlc));
+  return stamped.map((s) => s.change);
+}
+
+/** The newest stamp of the changes, or null for none. */
+export function maxHlcOfChanges(changes: Iterable<CrdtMergeChange>): Hlc | null {
+  let best: Hlc | null = null;
+  for (const change of changes) best = crdtMergeChangeHlc(change).maxBetween(best);
+  return best;
+}
+
+/** Cuts a stream of changes into lists of `size`; the last list may be shorter, an empty stream gives none. */
+export async function* chunkedChangeStream(
+  source: AsyncIterable<CrdtMergeChange>,
+  size = 100,
+): AsyncGenerator<CrdtMergeChange[], void, undefined> {
+  let chunk: CrdtMergeChange[] = [];
+  // Leaving the loop early (the reader stopped, or the source failed) returns the source's iterator.
+  for await (const change of source) {
+    chunk.push(change);
+    if (chunk.length === size) {
+      const full = chunk;
+      chunk = [];
+      yield full;
+    }
+  }
+  if (chunk.length > 0) yield chunk;
+}
+
+/** The insert's column values by name: a row object's JSON form, or the map it came as. Always a new map. */
+export function databaseColumns(insert: CrdtMergeInsert): Map<string, unknown> {
+  const data: unknown = insert.data;
+  if (isTableRow(data)) {
+    const json = data.toJson();
+    const out = new Map<string, unknown>();
+    for (const column of data.table.columns) {
+      if (Object.hasOwn(json, column.name)) out.set(column.name, json[column.name]);
+    }
+    return out;
+  }
+  if (data instanceof Map) return new Map(data as Map<string, unknown>);
+  if (isColumnMap(data)) return new Map(Object.entries(data));
+  throw new StateError(
+    `Unsupported merge insert payload type for ${insert.tableName}: ${valueTypeName(data)}. Expected a table row or a map from column name to value.`,
+  );
+}
+
+/**
+ * Inserts of synced tables that came as a plain column map, turned into the table's row object,
+ * so that a peer sending that form does not stall the merge. Other changes are kept as they are.
+ */
+export function withRowObjectInserts(
+  changes: readonly CrdtMergeChange[],
+  syncTableByName: ReadonlyMap<string, Table>,
+): CrdtMergeChange[] {
+  return changes.map((change) => {
+    if (!(change instanceof CrdtMergeInsert)) return change;
+    const data: unknown = change.data;
+    if (isTableRow(data) || !isColumnMap(data)) return change;
+    const table = syncTableByName.get(change.tableName);
+    if (table === undefined) return change;
+    const map: Record<string, unknown> = data instanceof Map ? Object.fromEntries(data) : { ...data };
+    map.id ??= change.uuidRowId;
+    return new CrdtMergeInsert({
+      hlcDatetime: change.hlcDatetime,
+      hlcCounter: change.hlcCounter,
+      uuidSpaceId: change.uuidSpaceId,
+      tableName: change.tableName,
+      uuidRowId: change.uuidRowId,
+      uuidNodeId: change.uuidNodeId,
+      data: table.rowFromJson(map),
+    });
+  });
+}
