@@ -2,6 +2,65 @@ import { StateError } from "@movra/core";
 import { type Column, type TableRow, type Transaction, UuidValue } from "@movra/kelpwire";
 import type { CrdtSchemaColumn } from "../generated/crdt_schema_column";
 import type { CrdtMutationRecorder } from "./crdt_mutation_recorder";
+import { ForeignKeyTargetPresence } from "./visible_rows";
+
+function writtenForeignKeys(recorder: CrdtMutationRecorder, tableName: string, columns: readonly Column[]) {
+  const context = recorder.recorderContext;
+  const definition = context.tableDefinitionsByName.get(tableName);
+  if (definition === undefined) return [];
+  const written = new Set(columns.map((c) => c.name));
+  return definition.foreignKeys
+    .filter(
+      (fk) =>
+        fk.columns.length === 1 &&
+        fk.referenceColumns.length === 1 &&
+        written.has(fk.columns[0]) &&
+        context.isCrdtTrackedTableName(fk.referenceTable),
+    )
+    .map((fk) => ({
+      column: fk.columns[0],
+      referenceTable: fk.referenceTable,
+      referenceColumn: fk.referenceColumns[0],
+    }));
+}
+
+function refuseReference(referenceTable: string, referenceColumn: string, value: unknown): never {
+  const shown = value instanceof UuidValue ? value.uuid : String(value);
+  throw new Error(`Cannot reference deleted row ${referenceTable}.${referenceColumn} = ${shown}.`);
+}
+
+/**
+ * The same check on the authored values, before the update is planned: the planning's projection
+ * would otherwise hide a row that points at a hidden parent, and the update would find no row.
+ */
+export async function assertAuthoredTargetsVisible(
+  recorder: CrdtMutationRecorder,
+  rows: readonly TableRow[],
+  columns: readonly Column[],
+  transaction: Transaction,
+): Promise<void> {
+  if (rows.length === 0 || !recorder.isCrdtTracked(rows[0].table)) return;
+  const keys = writtenForeignKeys(recorder, rows[0].table.tableName, columns);
+  for (const key of keys) {
+    const values = rows.flatMap((r) => {
+      const value = r.toJson()[key.column];
+      return value === null || value === undefined ? [] : [value];
+    });
+    for (const value of values) {
+      const column = rows[0].table.findColumn(key.column);
+      const stored = column === null ? value : column.fromSql(column.toSql(value));
+      const presence = await recorder.visibleRows.lookupForeignKeyTargetPresence(
+        key.referenceColumn,
+        key.referenceTable,
+        transaction,
+        stored,
+      );
+      if (presence !== ForeignKeyTargetPresence.visible) {
+        refuseReference(key.referenceTable, key.referenceColumn, stored);
+      }
+    }
+  }
+}
 
 /** The foreign keys an update writes must name visible parent rows of the acting space. */
 export async function assertVisibleTargets(
@@ -34,8 +93,7 @@ export async function assertVisibleTargets(
   const bad = await recorder.visibleRows.findInvalidForeignKeyReference(ids, tableName, keys, transaction);
   if (bad === null) return;
   const key = keys[bad.foreignKeyIndex];
-  const shown = bad.value instanceof UuidValue ? bad.value.uuid : String(bad.value);
-  throw new Error(`Cannot reference deleted row ${key.referenceTable}.${key.referenceColumn} = ${shown}.`);
+  refuseReference(key.referenceTable, key.referenceColumn, bad.value);
 }
 
 /**

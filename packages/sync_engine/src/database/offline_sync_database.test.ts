@@ -1,9 +1,15 @@
+import { FakeClock, setClock, systemClock } from "@movra/core";
 import { DatabaseQueryException, UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { OfflineSyncSpaceRole } from "../generated/enums";
+import { OfflineSyncSpaceRole, OfflineSyncViolationOperation, OfflineSyncViolationType } from "../generated/enums";
+import { OfflineSyncIntegrityViolation } from "../generated/offline_sync_integrity_violation";
 import { spaceForTransaction, userForTransaction } from "./merge_utils/recorder_context";
-import { OfflineSyncSpaceMembershipException, OfflineSyncSpaceRoleException } from "./offline_sync_exceptions";
+import {
+  OfflineSyncIntegrityViolationException,
+  OfflineSyncSpaceMembershipException,
+  OfflineSyncSpaceRoleException,
+} from "./offline_sync_exceptions";
 import { FacadeFixture, isIncreasing } from "./testing/facade_fixture";
 
 let f: FacadeFixture;
@@ -131,5 +137,174 @@ describe("transactionForUser", () => {
     const [[spaceId]] = await f.query('SELECT "spaceId" FROM "note"');
     expect(spaceId).toBe(space.id);
     expect(OfflineSyncSpaceRole.readWrite.name).toBe("readWrite");
+  });
+});
+
+describe("visibility", () => {
+  it.each([
+    [0, true],
+    [1, true],
+    [2, true],
+    [3, false],
+    [4, false],
+    [5, false],
+  ])("a row with visibility %i is visible: %s", async (visibility, visible) => {
+    const note = f.row("note", { a: "x" });
+    await f.facade.insert(f.table("note"), [note]);
+    await f.query(`UPDATE "crdt_data_rows" SET "visibility" = ${visibility}`);
+    expect((await f.facade.find(f.table("note"))).length).toBe(visible ? 1 : 0);
+    expect((await f.facade.findById(f.table("note"), note.id)) !== null).toBe(visible);
+    if (!visible) {
+      const update = f.facade.updateRow(f.table("note"), f.row("note", { a: "y" }, note.id?.uuid), {
+        columns: [f.table("note").findColumn("a")!],
+      });
+      await expect(update).rejects.toThrow("Failed to update row, no rows updated");
+      await expect(f.facade.deleteRow(f.table("note"), note)).rejects.toThrow("Failed to delete row, no rows deleted.");
+    }
+  });
+
+  it("reads only the person's spaces; a user-less facade only hides hidden rows", async () => {
+    await f.facade.insert(f.table("note"), [f.row("note", { a: "mine" })]);
+    const other = UuidValue.fromString(uuidV7());
+    const otherFacade = f.facadeFor(other);
+    await otherFacade.insert(f.table("note"), [f.row("note", { a: "theirs" })]);
+    expect((await f.facade.find(f.table("note"))).map((r) => r.values.a)).toEqual(["mine"]);
+    const all = await f.facadeFor(null).find(f.table("note"), { orderBy: f.table("note").findColumn("a") });
+    expect(all.map((r) => r.values.a)).toEqual(["mine", "theirs"]);
+    // A person without any space row sees nothing.
+    await f.query(`DELETE FROM "offline_sync_spaces" WHERE "uuidSpaceId" = X'${other.hex}'`);
+    expect(await f.facadeFor(other).find(f.table("note"))).toEqual([]);
+  });
+
+  it("updateRow never writes id or spaceId", async () => {
+    const note = f.row("note", { a: "x" });
+    await f.facade.insert(f.table("note"), [note]);
+    const t = f.table("note");
+    const { statements } = await f.count(() =>
+      f.facade.updateRow(t, f.row("note", { a: "x" }, note.id?.uuid), {
+        columns: [t.id, t.findColumn("spaceId")!],
+      }),
+    );
+    expect(statements.filter((s) => s.sql.startsWith('UPDATE "note"'))).toEqual([]);
+    expect(await f.query('SELECT count(*) FROM "crdt_data_fields"')).toEqual([[0]]);
+  });
+});
+
+describe("lifecycle", () => {
+  it("concurrent callers load the schema once; a failed load is retried", async () => {
+    let failNext = true;
+    const remove = f.store.database.addStatementListener((e) => {
+      if (failNext && e.sql.includes('"crdt_schema_tables"')) {
+        failNext = false;
+        throw new Error("disk on fire");
+      }
+    });
+    await expect(f.facade.find(f.table("note"))).rejects.toThrow("disk on fire");
+    const start = f.statements.length;
+    await Promise.all([f.facade.find(f.table("note")), f.facade.find(f.table("note")), f.facade.initialize()]);
+    remove();
+    const schemaReads = f.statements
+      .slice(start)
+      .filter((s) => s.sql.startsWith("SELECT") && s.sql.includes('FROM "crdt_schema_tables"'));
+    expect(schemaReads.length).toBe(1);
+  });
+
+  it("the rebuild skips spaces without a current node and runs one transaction per space", async () => {
+    const nodeUuid = UuidValue.fromString(uuidV7());
+    await f.query(`INSERT INTO "crdt_nodes" ("id", "uuidNodeId") VALUES (7, X'${nodeUuid.hex}')`);
+    const spaces = [uuidV7(), uuidV7(), uuidV7()].map((u) => UuidValue.fromString(u));
+    await f.query(
+      `INSERT INTO "offline_sync_spaces" ("uuidSpaceId", "currentNodeId") VALUES (X'${spaces[0].hex}', 7), (X'${spaces[1].hex}', NULL), (X'${spaces[2].hex}', 7)`,
+    );
+    const { statements } = await f.count(() => f.facade.initialize());
+    expect(f.projectCalls).toBe(2);
+    expect(statements.filter((s) => s.sql === "BEGIN IMMEDIATE").length).toBeGreaterThanOrEqual(2);
+    f.projectCalls = 0;
+    await f.facadeFor(f.userId).initialize();
+    expect(f.projectCalls).toBe(0);
+  });
+
+  it("sync needs a persistent user; it passes the engine's events on", async () => {
+    const events = [{ kind: "a" }, { kind: "b" }] as never[];
+    const engine = {
+      async *sync() {
+        yield* events;
+      },
+    };
+    const userless = f.facadeFor(null, { syncEngine: () => engine });
+    await expect(userless.sync((async function* () {})(), () => {}).next()).rejects.toThrow(
+      "A user ID is required when syncing without a persistent user.",
+    );
+    const person = f.facadeFor(f.userId, { syncEngine: () => engine });
+    const seen: unknown[] = [];
+    for await (const e of person.sync((async function* () {})(), () => {})) seen.push(e);
+    expect(seen).toEqual(events);
+  });
+});
+
+describe("mergeChanges", () => {
+  const violation = (space: UuidValue, row: UuidValue) =>
+    new OfflineSyncIntegrityViolation({
+      type: OfflineSyncViolationType.ownershipCollision,
+      operation: OfflineSyncViolationOperation.mergeInsert,
+      domainTableName: "note",
+      uuidRowId: row,
+      ownerSpaceUuid: f.userId,
+      incomingSpaceUuid: space,
+      firstSeenAt: new Date(0),
+      lastSeenAt: new Date(0),
+      occurrences: 0,
+    });
+
+  it("an empty list neither opens a transaction nor initialises", async () => {
+    const merge = f.facadeFor(null, { mergeRecorder: async () => {} });
+    const { statements } = await f.count(() => merge.mergeChanges([], f.userId));
+    expect(statements).toEqual([]);
+  });
+
+  it("rolls a violating merge back and records the violation, counting repeats", async () => {
+    const space = UuidValue.fromString(uuidV7());
+    const row = UuidValue.fromString(uuidV7());
+    const fake = new FakeClock(new Date("2026-12-01T10:00:00Z"));
+    setClock(fake);
+    try {
+      const merge = f.facadeFor(null, {
+        mergeRecorder: async (_recorder, _changes, tx) => {
+          await f.store.database.unsafeExecute(`INSERT INTO "note" ("id", "a") VALUES (X'${row.hex}', 'half')`, {
+            transaction: tx,
+          });
+          throw new OfflineSyncIntegrityViolationException(violation(space, row));
+        },
+      });
+      const change = { tableName: "note" } as never;
+      const first = await merge.mergeChanges([change], space).catch((e: unknown) => e);
+      expect(first).toBeInstanceOf(OfflineSyncIntegrityViolationException);
+      const stored = (first as OfflineSyncIntegrityViolationException).violation;
+      expect(stored.id).not.toBeNull();
+      expect(stored.occurrences).toBe(1);
+      expect((first as Error).message).toMatch(/ Persisted violation id: \d+\.$/);
+      expect(await f.query('SELECT count(*) FROM "note"')).toEqual([[0]]);
+      fake.advance(60_000);
+      const second = (await merge
+        .mergeChanges([change], space)
+        .catch((e: unknown) => e)) as OfflineSyncIntegrityViolationException;
+      expect(second.violation).toMatchObject({ id: stored.id, occurrences: 2, firstSeenAt: stored.firstSeenAt });
+      expect(second.violation.lastSeenAt.getTime()).toBe(stored.lastSeenAt.getTime() + 60_000);
+    } finally {
+      setClock(systemClock);
+    }
+  });
+
+  it("runs the merge acting in the space, after the clock is locked", async () => {
+    const space = UuidValue.fromString(uuidV7());
+    let acting: string | undefined;
+    const merge = f.facadeFor(null, {
+      mergeRecorder: async (recorder, _changes, tx) => {
+        acting = recorder.spaceForQueries(tx)?.uuidSpaceId.uuid;
+      },
+    });
+    const { statements } = await f.count(() => merge.mergeChanges([{} as never], space));
+    expect(acting).toBe(space.uuid);
+    expect(statements.some((s) => s.inTransaction && s.sql.includes('FROM "crdt_nodes"'))).toBe(true);
   });
 });

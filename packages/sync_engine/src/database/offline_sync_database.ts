@@ -30,6 +30,7 @@ import type { CrdtMergeChange, OfflineSyncStreamEvent } from "../sync/messages/s
 import { recordOfflineSyncIntegrityViolation } from "../violations/record_integrity_violation";
 import { CrdtMutationRecorder } from "./crdt_mutation_recorder";
 import { copyWithSpaceId, explicitNullsFor, insertWithExplicitNulls } from "./local_insert_planning";
+import { assertAuthoredTargetsVisible } from "./local_update_recording";
 import { offlineSyncSpaceIdColumn, sqlLiteralList } from "./merge_utils/database_helpers";
 import { spaceForTransaction, userForTransaction } from "./merge_utils/recorder_context";
 import { OfflineSyncDatabaseContext, type TableDefinitionSource } from "./offline_sync_database_context";
@@ -413,6 +414,7 @@ export class OfflineSyncDatabase implements RowDatabase {
     if (!this.tracked(row.table)) return this.database.updateRow(table, row, options);
     const columns = options.columns ?? table.columns.filter((c) => c.name !== "id");
     return this.runTrackedWrite(options.transaction, async (tx) => {
+      await assertAuthoredTargetsVisible(this.recorder, [row], columns, tx);
       const plan = await this.recorder.planLocalUpdates([row], columns, tx);
       const acting = this.requireEffectiveSpaceId(tx);
       const spaceId = spaceIdOf(row);

@@ -27,8 +27,18 @@ export const facadeSpecs: readonly TableSpec[] = [
   syntheticSpec("holder", [col.uuid("parentId", true)], {
     foreignKeys: [fk("holder", 1, "parentId", "parent", "noAction", "initiallyDeferred")],
   }),
-  syntheticSpec("defaulted", [col.uuid("parentId", true, `'${defaultedParentId}'`), col.text("label", true)], {
-    foreignKeys: [fk("defaulted", 1, "parentId", "parent", "setNull", "initiallyDeferred")],
+  syntheticSpec(
+    "defaulted",
+    [
+      col.uuid("parentId", true, `'${defaultedParentId}'`),
+      col.text("label", true),
+      { ...col.text("tag", true), columnDefault: "'fallback'" },
+    ],
+    { foreignKeys: [fk("defaulted", 1, "parentId", "parent", "setNull", "initiallyDeferred")] },
+  ),
+  syntheticSpec("album", [col.text("title", true)]),
+  syntheticSpec("track", [col.uuid("albumId")], {
+    foreignKeys: [fk("track", 1, "albumId", "album", "cascade", "initiallyDeferred")],
   }),
 ];
 
