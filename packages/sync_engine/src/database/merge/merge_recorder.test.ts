@@ -21,6 +21,9 @@ const specs = [
   syntheticSpec("child", [col.uuid("parentId"), col.text("label", true)], {
     foreignKeys: [fk("child", 1, "parentId", "parent", "cascade", "initiallyDeferred")],
   }),
+  syntheticSpec("loose", [col.uuid("parentId", true)], {
+    foreignKeys: [fk("loose", 1, "parentId", "parent", "cascade", "initiallyDeferred")],
+  }),
 ];
 
 /** A stamp `ms` before the fixed now. */
@@ -214,6 +217,40 @@ describe("merged inserts", () => {
     const row = id();
     await f.mergeChanges([f.insert("note", row, { title: "from a map" }, at(10), true)]);
     expect((await f.domainRow("note", row))?.title).toBe("from a map");
+  });
+});
+
+describe("projection of merged changes", () => {
+  it("hides a merged child whose parent is absent, and restores it once the parent arrives", async () => {
+    const parent = id();
+    const child = id();
+    await f.mergeChanges([f.insert("loose", child, { parentId: parent }, at(10))]);
+    expect((await f.crdtRow("loose", child))?.visibility).toBe(CrdtDataRowVisibility.foreignKeyCascade);
+    expect((await f.domainRow("loose", child))?.parentId).toBeNull();
+    await f.mergeChanges([f.insert("parent", parent, { name: "p" }, at(20))]);
+    expect((await f.crdtRow("loose", child))?.visibility).toBe(CrdtDataRowVisibility.userInsert);
+    expect((await f.domainRow("loose", child))?.parentId).toEqual(UuidValue.fromString(parent));
+  });
+
+  it("hides a merged child whose parent lives in another space", async () => {
+    const parent = id();
+    const child = id();
+    const other = await f.facade.recorder.getOrCreateSpace(UuidValue.fromString(uuidV7()));
+    await f.localRow("parent", parent, { name: "theirs" }, at(1), { spaceId: other.id as number, metadata: false });
+    await f.mergeChanges([f.insert("child", child, { parentId: parent }, at(10))]);
+    expect((await f.crdtRow("child", child))?.visibility).toBe(CrdtDataRowVisibility.foreignKeyCascade);
+  });
+
+  it("hides the children of a merged parent delete that did not bring their deletes", async () => {
+    const parent = id();
+    const child = id();
+    await f.mergeChanges([
+      f.insert("parent", parent, { name: "p" }, at(10)),
+      f.insert("child", child, { parentId: parent }, at(11)),
+    ]);
+    await f.mergeChanges([f.delete("parent", parent, 2, CrdtDataDeletedReason.userDelete, at(20))]);
+    expect((await f.crdtRow("child", child))?.visibility).toBe(CrdtDataRowVisibility.foreignKeyCascade);
+    expect(await f.tombstone("child", child)).toBeNull();
   });
 });
 
