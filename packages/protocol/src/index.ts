@@ -15,3 +15,4 @@ export {
 export * from "./password";
 export * from "./protocol";
 export * from "./wire";
+export * from "./client";

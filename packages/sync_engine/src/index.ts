@@ -198,3 +198,4 @@ export {
   safeIncomingData,
 } from "./database/merge/merge_relevance";
 export { crdtDataDeletedHlc, isSyncedDeleteReason } from "./database/merge/merge_updates_deletes";
+export { type OfflineSyncEngineFactoryOptions, offlineSyncEngineFactory } from "./sync/offline_sync_engine";

@@ -1,6 +1,12 @@
 import { parseJson } from "@movra/core";
 import type { BasicDatabaseSession, Database, Table, TableDefinition, UuidValue } from "@movra/kelpwire";
 import { UuidValue as Uuid } from "@movra/kelpwire";
+import {
+  type CrdtMergeRecorder,
+  OfflineSyncDatabase,
+  type OfflineSyncEngineFactory,
+} from "../database/offline_sync_database";
+import type { CrdtProjectionPartsFactory } from "../database/projection_port";
 import { Hlc, maxHlc } from "../hlc";
 import { OfflineSyncSpaceManager } from "../managers/space_manager";
 import { OfflineSyncSpaceState } from "../spaces/offline_sync_space_state";
@@ -343,4 +349,32 @@ async function drainUntilDone(inbound: Inbound): Promise<void> {
   } catch {
     // Nothing is waiting for these events any more.
   }
+}
+
+export interface OfflineSyncEngineFactoryOptions {
+  readonly serializationManager: OfflineSyncEngineSerializationManager;
+  /** The inbound merge the wrapped databases run. */
+  readonly mergeRecorder?: CrdtMergeRecorder | null;
+  readonly projectionParts?: CrdtProjectionPartsFactory | null;
+}
+
+/**
+ * The engine a facade builds on first use: it merges every inbound batch through a new facade
+ * over the same database with the same context and no persistent user.
+ */
+export function offlineSyncEngineFactory(options: OfflineSyncEngineFactoryOptions): OfflineSyncEngineFactory {
+  return (facade) =>
+    new OfflineSyncEngine({
+      syncTables: facade.syncTables,
+      serializationManager: options.serializationManager,
+      wrapDatabase: (database) =>
+        new OfflineSyncDatabase(database, {
+          context: facade.context,
+          persistentUserId: null,
+          syncTables: facade.syncTables,
+          serializationManager: facade.serializationManager,
+          projectionParts: options.projectionParts ?? null,
+          mergeRecorder: options.mergeRecorder ?? null,
+        }),
+    });
 }
