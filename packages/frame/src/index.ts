@@ -84,3 +84,20 @@ export {
   useCurrentInstance,
   useMaybeInstanceScope,
 } from "./instance/instance_scope";
+export {
+  BasicsPasswordRepository,
+  BasicsSimpleLoginRepository,
+  IdleOperatorSide,
+  type OperatorSide,
+  SimpleLoginFailed,
+  type SimpleLoginRepository,
+} from "./app/account_services";
+export {
+  type InstanceClient,
+  MovraDependencies,
+  type MovraDependenciesOptions,
+  MovraPerson,
+  type PersonDataContext,
+  type PersonDataOpener,
+} from "./app/movra_dependencies";
+export { type GateView, gateViewOf, InstanceOpenings, type OpeningsState } from "./gate/instance_openings";

@@ -1,0 +1,67 @@
+import { MemorySecureStorage } from "@movra/platform";
+import { registerFrameEndpoints, startTestInstance, type TestInstance } from "@movra/test-instance";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SignedIn } from "../auth/auth_status";
+import { Instance } from "../instance/instance";
+import { tempFolder } from "../testing/temp_folder";
+import { MovraDependencies, type MovraPerson } from "./movra_dependencies";
+import { MovraDevice } from "./movra_device";
+
+const userId = "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b";
+let server: TestInstance;
+
+beforeEach(async () => {
+  server = await startTestInstance();
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  vi.spyOn(console, "info").mockImplementation(() => {});
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server.close();
+});
+
+async function deviceWith(buildNumber: string) {
+  const folder = await tempFolder();
+  const device = await MovraDevice.create(Instance.parse("https://movra.example")!, {
+    packageInfo: () => ({ version: "1.2.0", buildNumber }),
+    supportFolder: async () => ({ path: "/tmp", folder }),
+    secureStorage: new MemorySecureStorage(),
+  });
+  return { device, folder };
+}
+
+describe("MovraDependencies", () => {
+  it("asks the instance for its source address every time and signs in from the kept session", async () => {
+    const peer = registerFrameEndpoints(server);
+    const { device } = await deviceWith("12");
+    const instance = Instance.parse(server.url)!;
+    const bundle = await MovraDependencies.create(instance, device);
+    expect(bundle.instanceName).toBe(instance.name);
+    expect(bundle.auth.status.kind).toBe("signedOut");
+    peer.basics.sourceCodeUrl = "https://code.example/one";
+    expect(await bundle.sourceCodeUrl()).toBe("https://code.example/one");
+    await bundle.sourceCodeUrl();
+    expect(server.callCount("velmora_base.instance", "basics")).toBe(2);
+    await bundle.dispose();
+  });
+
+  it("opens a person in a folder of its own and refuses a user id that is not a UUID", async () => {
+    registerFrameEndpoints(server);
+    const { device, folder } = await deviceWith("x");
+    const instance = Instance.parse(server.url)!;
+    const bundle = await MovraDependencies.create(instance, device, { personSync: () => async () => {} });
+    await folder.put(`${device.storage.peopleOf(instance)}/old/sync.sqlite`, "x");
+    await expect(bundle.openPerson(new SignedIn("../x", true))).rejects.toThrow("not a UUID");
+    expect(await folder.exists(`${device.storage.peopleOf(instance)}/old`)).toBe("folder");
+    const person = (await bundle.openPerson(new SignedIn(userId, true))) as MovraPerson;
+    await vi.waitFor(() => expect(person.syncService.status.synced).toBe(true));
+    // No build number: the instance is never asked for its minimum.
+    expect(server.callCount("velmora_base.instance", "basics")).toBe(0);
+    expect(await folder.exists(`${device.storage.peopleOf(instance)}/old`)).toBeNull();
+    await person.dispose();
+    expect(await folder.text(`${device.storage.peopleOf(instance)}/${userId}/sync_pending.json`)).toBe(
+      '{"pending":0,"synced":true}',
+    );
+    await bundle.dispose();
+  });
+});

@@ -1,0 +1,219 @@
+import { StateError } from "@movra/core";
+import {
+  BrowserConnectivityMonitor,
+  type ClientBaseOptions,
+  type ConnectivityMonitor,
+  type RpcCaller,
+  SecureSessionStorage,
+  SessionManager,
+} from "@movra/kelpwire";
+import type { AccountKeyStore } from "@movra/keys";
+import type { AppLifecycle } from "@movra/platform";
+import { SecureAccountWaitStore } from "../auth/account_wait";
+import { AuthRepository } from "../auth/auth_repository";
+import type { SignedIn } from "../auth/auth_status";
+import { BaseCalls, BaseClient, BaseEndpoints, type MainClient } from "../auth/base_client";
+import { KelpwireAuthGateway } from "../auth/kelpwire_auth_gateway";
+import type { Instance } from "../instance/instance";
+import { defaultSessionKey } from "../instance/instance_storage";
+import { type PasswordRepository, secureAccountKeyStore } from "../keys/key_library";
+import { PersonFolders } from "../person/person_folders";
+import { type Disposable, PersonOpenings } from "../person/person_opening";
+import { AppCompatibility, compatibleSync, type SyncOperation } from "../sync/app_compatibility";
+import { FilePendingChangesStore } from "../sync/pending_changes_store";
+import { SyncService } from "../sync/sync_service";
+import {
+  BasicsPasswordRepository,
+  BasicsSimpleLoginRepository,
+  IdleOperatorSide,
+  type OperatorSide,
+  type SimpleLoginRepository,
+} from "./account_services";
+import type { AppDependencies } from "./app_scope";
+import type { MovraDevice } from "./movra_device";
+
+/** The instance's RPC client as the bundle uses it. */
+export interface InstanceClient extends MainClient {
+  /** The base module's caller. */
+  readonly base: RpcCaller;
+  attachSessionManager(manager: SessionManager): void;
+  attachConnectivityMonitor(monitor: ConnectivityMonitor): void;
+  close(): Promise<void>;
+}
+
+/** What opening a person's data is given. */
+export interface PersonDataContext {
+  readonly client: InstanceClient;
+  readonly compatibility: AppCompatibility;
+  readonly signedIn: SignedIn;
+  /** The person's folder, relative to the app support folder. */
+  readonly folder: string;
+  readonly device: MovraDevice;
+  readonly keyStore: AccountKeyStore;
+  /** Signals that this person's data has closed, so the next person may open. */
+  readonly closed: () => void;
+}
+
+export type PersonDataOpener = (context: PersonDataContext) => Promise<Disposable>;
+
+export interface MovraDependenciesOptions {
+  /** Makes the instance's client; the base client until the app's own client lands. */
+  readonly clientOf?: (address: string) => InstanceClient;
+  /** Opens a person's data in the person's folder; a small bundle of the sync service by default. */
+  readonly openPersonData?: PersonDataOpener;
+  /** The exchange of a person's sync service, given the person's data context. */
+  readonly personSync?: (context: PersonDataContext) => SyncOperation;
+  readonly lifecycle?: AppLifecycle | null;
+  readonly clientOptions?: ClientBaseOptions;
+}
+
+class BaseInstanceClient extends BaseClient implements InstanceClient {
+  get base(): RpcCaller {
+    return this.modules;
+  }
+}
+
+function unavailableSync(): SyncOperation {
+  return async () => {
+    throw new StateError("This build has no sync exchange yet.");
+  };
+}
+
+/** The smallest person bundle: the person's folder with its sync service. */
+export class MovraPerson implements Disposable {
+  constructor(
+    readonly signedIn: SignedIn,
+    readonly folder: string,
+    readonly syncService: SyncService,
+    private readonly closed: () => void,
+    private readonly stopResume: () => void,
+  ) {}
+
+  async dispose(): Promise<void> {
+    try {
+      this.stopResume();
+      await this.syncService.dispose();
+    } finally {
+      this.closed();
+    }
+  }
+}
+
+function basicPersonOpener(options: MovraDependenciesOptions): PersonDataOpener {
+  return async (context) => {
+    const store = new FilePendingChangesStore(context.device.folder, `${context.folder}/sync_pending.json`);
+    const { synced } = await store.read();
+    const sync = (options.personSync ?? unavailableSync)(context);
+    const service = new SyncService(
+      compatibleSync(context.compatibility, sync),
+      store,
+      synced,
+      options.lifecycle ?? null,
+    );
+    service.start();
+    return new MovraPerson(context.signedIn, context.folder, service, context.closed, () => {});
+  };
+}
+
+/** Everything that belongs to one instance while it is the current one. */
+export class MovraDependencies implements AppDependencies {
+  private constructor(
+    readonly instanceName: string,
+    readonly auth: AuthRepository,
+    readonly passwords: PasswordRepository,
+    readonly simpleLogin: SimpleLoginRepository,
+    readonly operators: OperatorSide,
+    readonly assistantOperators: OperatorSide,
+    readonly appVersion: { readonly build: number | null; readonly version: string },
+    private readonly client: InstanceClient,
+    private readonly gateway: KelpwireAuthGateway,
+    private readonly assistants: OperatorSide,
+    readonly compatibility: AppCompatibility,
+    private readonly people: PersonOpenings,
+    private readonly keyStore: AccountKeyStore,
+    private readonly device: MovraDevice,
+    private readonly openData: PersonDataOpener,
+  ) {}
+
+  /** Builds the bundle in its order; fails with the error of the first step that fails. */
+  static async create(
+    instance: Instance,
+    device: MovraDevice,
+    options: MovraDependenciesOptions = {},
+  ): Promise<MovraDependencies> {
+    const storage = device.storage;
+    const client = (options.clientOf ?? ((a) => new BaseInstanceClient(a, options.clientOptions)))(instance.address);
+    client.attachConnectivityMonitor(new BrowserConnectivityMonitor());
+    const manager = new SessionManager(
+      new SecureSessionStorage(storage.secure, storage.sessionKeyOf(instance) ?? defaultSessionKey),
+    );
+    client.attachSessionManager(manager);
+    await manager.initialize();
+    const waits = new SecureAccountWaitStore(storage.secure, storage.waitOf(instance));
+    const base = new BaseEndpoints(client.base);
+    const gateway = new KelpwireAuthGateway(manager, base, waits);
+    await gateway.initialize();
+    const compatibility = new AppCompatibility(device.build, async () => (await base.basics()).minimumAppBuild ?? null);
+    const folders = new PersonFolders(device.folder, storage.peopleOf(instance));
+    const keyStore = secureAccountKeyStore(storage.keysOf(instance), storage.secure);
+    const calls = new BaseCalls(client, client.base, options.clientOptions);
+    const basics = () => calls.signedOut((c) => new BaseEndpoints(c.modules).basics());
+    const passwords = new BasicsPasswordRepository(basics);
+    const simpleLogin = new BasicsSimpleLoginRepository(basics);
+    const operators = new IdleOperatorSide();
+    const assistants = new IdleOperatorSide();
+    const assistantOperators = new IdleOperatorSide();
+    const auth = new AuthRepository(gateway);
+    return new MovraDependencies(
+      instance.name,
+      auth,
+      passwords,
+      simpleLogin,
+      operators,
+      assistantOperators,
+      { build: device.build, version: device.version },
+      client,
+      gateway,
+      assistants,
+      compatibility,
+      new PersonOpenings(folders),
+      keyStore,
+      device,
+      options.openPersonData ?? basicPersonOpener(options),
+    );
+  }
+
+  /** Asks the instance every time. */
+  async sourceCodeUrl(): Promise<string> {
+    return (await new BaseEndpoints(this.client.base).basics()).sourceCodeUrl;
+  }
+
+  /** The auth gateway, for the flows that adopt a won session or keep a wait. */
+  get authGateway(): KelpwireAuthGateway {
+    return this.gateway;
+  }
+
+  openPerson(signedIn: SignedIn): Promise<Disposable> {
+    return this.people.open(signedIn.userId, (folder, closed) =>
+      this.openData({
+        client: this.client,
+        compatibility: this.compatibility,
+        signedIn,
+        folder,
+        device: this.device,
+        keyStore: this.keyStore,
+        closed,
+      }),
+    );
+  }
+
+  async dispose(): Promise<void> {
+    await this.passwords.dispose();
+    await this.simpleLogin.dispose();
+    await this.operators.dispose();
+    await this.assistants.dispose();
+    await this.assistantOperators.dispose();
+    await this.gateway.dispose();
+    void this.client.close().catch(() => {});
+  }
+}
