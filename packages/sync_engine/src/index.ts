@@ -119,7 +119,7 @@ export {
   planLocalInserts,
   withExplicitInsertNulls,
 } from "./database/local_insert_planning";
-export { afterUpdate, assertVisibleTargets } from "./database/local_update_recording";
+export { afterUpdate, assertAuthoredTargetsVisible, assertVisibleTargets } from "./database/local_update_recording";
 export {
   applyDeleteActions,
   canSkipProjectionAfterLocalDelete,
