@@ -101,3 +101,8 @@ export {
   type PersonDataOpener,
 } from "./app/movra_dependencies";
 export { type GateView, gateViewOf, InstanceOpenings, type OpeningsState } from "./gate/instance_openings";
+export { FirstStartScreen } from "./first_start/first_start_screen";
+export { InstanceStep, type InstanceStepProps } from "./first_start/instance_step";
+export { InstanceTile, type InstanceTileProps } from "./first_start/instance_tile";
+export { noInstanceAnswers, type TypedAddress, typedAddressOf } from "./first_start/typed_address";
+export { InstanceGate, type InstanceGateProps } from "./gate/instance_gate";

@@ -1,0 +1,34 @@
+import { VelmoraUiLocalizationsEn } from "@movra/ui_kit";
+import { describe, expect, it } from "vitest";
+import { Instance } from "../instance/instance";
+import { noInstanceAnswers, typedAddressOf } from "./typed_address";
+
+const en = new VelmoraUiLocalizationsEn();
+const builtIn = Instance.parse("https://movra.example")!;
+
+describe("typedAddressOf", () => {
+  it.each([
+    ["   ", "Enter the address of an instance."],
+    ["https://", "This isn't an address."],
+    ["a b.example", "This isn't an address."],
+    ["http://192.168.0.2", "Velmora Movra reaches instances over HTTPS only"],
+    ["http://instance.example", "Velmora Movra reaches instances over HTTPS only"],
+  ])("%j is refused", (text, problem) => {
+    const result = typedAddressOf(en, text, builtIn, "Velmora Movra");
+    expect(result.kind === "problem" && result.problem.startsWith(problem)).toBe(true);
+  });
+
+  it("uses the built-in instance typed without a scheme at once", () => {
+    expect(typedAddressOf(en, " MOVRA.example ", builtIn, "Velmora Movra")).toEqual({ kind: "use", instance: builtIn });
+  });
+
+  it.each(["http://localhost:8080", "https://Other.Example:443/x"])("checks %s first", (text) => {
+    expect(typedAddressOf(en, text, builtIn, "Velmora Movra").kind).toBe("check");
+  });
+
+  it("names the instance as parsed when none answers", () => {
+    expect(noInstanceAnswers(en, Instance.parse("https://Other.Example:443")!, "Velmora Movra")).toBe(
+      "No instance of Velmora Movra answers at other.example.",
+    );
+  });
+});

@@ -1,0 +1,44 @@
+import { type MessageSet, pick } from "@movra/ui_kit";
+import { Instance } from "../instance/instance";
+
+/** What Continue does with a typed address before any network question. */
+export type TypedAddress =
+  | { readonly kind: "problem"; readonly problem: string }
+  /** Used at once: the built-in instance is never checked. */
+  | { readonly kind: "use"; readonly instance: Instance }
+  /** Asked first whether an instance of this app answers there. */
+  | { readonly kind: "check"; readonly instance: Instance };
+
+export function typedAddressOf(l10n: MessageSet, text: string, builtIn: Instance, appName: string): TypedAddress {
+  const trimmed = text.trim();
+  if (trimmed === "") {
+    return {
+      kind: "problem",
+      problem: pick(l10n, "Enter the address of an instance.", "Gib die Adresse einer Instanz ein."),
+    };
+  }
+  const instance = Instance.parse(trimmed);
+  if (instance === null)
+    return { kind: "problem", problem: pick(l10n, "This isn't an address.", "Das ist keine Adresse.") };
+  if (instance.equals(builtIn)) return { kind: "use", instance };
+  if (!instance.isSecure) {
+    return {
+      kind: "problem",
+      problem: pick(
+        l10n,
+        `${appName} reaches instances over HTTPS only, so that nobody on the way reads or changes what it sends. Ask for the instance's HTTPS address.`,
+        `${appName} erreicht Instanzen nur über HTTPS, damit unterwegs niemand mitliest oder verändert, was es sendet. Frag nach der HTTPS-Adresse der Instanz.`,
+      ),
+    };
+  }
+  return { kind: "check", instance };
+}
+
+/** The problem when no instance of the app answers at the address. */
+export function noInstanceAnswers(l10n: MessageSet, instance: Instance, appName: string): string {
+  return pick(
+    l10n,
+    `No instance of ${appName} answers at ${instance.name}.`,
+    `Unter ${instance.name} antwortet keine Instanz von ${appName}.`,
+  );
+}

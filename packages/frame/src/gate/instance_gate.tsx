@@ -1,0 +1,155 @@
+import { confirmDestructiveAction, pick, useKit } from "@movra/ui_kit";
+import { Box, Button, Typography } from "@mui/material";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { AppFrame } from "../app/app_frame";
+import { AppFrameScope, FrameLaunchScreen, useAppFrame } from "../app/app_frame_scope";
+import { type AppDependencies, AppScope } from "../app/app_scope";
+import { PlainApp } from "../app/plain_app";
+import { FirstStartScreen } from "../first_start/first_start_screen";
+import type { Instance } from "../instance/instance";
+import type { InstanceChoice } from "../instance/instance_choice";
+import { InstanceScope, type InstanceServices } from "../instance/instance_scope";
+import { useInstanceChoice } from "../instance/use_instance_choice";
+import { gateViewOf, InstanceOpenings, type OpeningsState } from "./instance_openings";
+
+export interface InstanceGateProps<B extends AppDependencies> {
+  readonly frame: AppFrame;
+  readonly services: InstanceServices;
+  /** Builds the bundle of an instance. */
+  readonly open: (instance: Instance) => Promise<B>;
+  /** The session gate, shown inside the open bundle's scope. */
+  readonly children: ReactNode;
+}
+
+function allowedTarget(choice: InstanceChoice): Instance | null {
+  const current = choice.current;
+  return current !== null && choice.allows(current) ? current : null;
+}
+
+/**
+ * Decides what the whole app is: the first-start screen, the insecure-instance screen, the
+ * launch screen while the current instance's bundle opens, "Try again" when that failed, and
+ * otherwise the session gate inside the bundle's scope.
+ */
+export function InstanceGate<B extends AppDependencies>({ frame, services, open, children }: InstanceGateProps<B>) {
+  const { choice } = services;
+  const openRef = useRef(open);
+  openRef.current = open;
+  const [gate, setGate] = useState<{ readonly openings: InstanceOpenings<B>; readonly state: OpeningsState<B> } | null>(
+    null,
+  );
+  const { current } = useInstanceChoice(choice);
+
+  useEffect(() => {
+    // Made here, so a remounted gate (strict mode) starts with openings of its own.
+    const openings = new InstanceOpenings<B>((instance) => openRef.current(instance));
+    const update = () => setGate({ openings, state: openings.state });
+    openings.listen(update);
+    update();
+    const stop = choice.listen(() => openings.check(allowedTarget(choice)));
+    openings.check(allowedTarget(choice));
+    return () => {
+      stop();
+      void openings.dispose();
+    };
+  }, [choice]);
+
+  const state: OpeningsState<B> = gate?.state ?? { inHand: null, bundle: null, failed: false };
+  const view = gateViewOf(current, (i) => choice.allows(i), state);
+  let shown: ReactNode;
+  if (view === "open" && state.bundle !== null && current !== null) {
+    shown = (
+      <AppScope key={current.address} dependencies={state.bundle}>
+        {children}
+      </AppScope>
+    );
+  } else {
+    shown = (
+      <PlainApp>
+        {view === "firstStart" && <FirstStartScreen />}
+        {view === "insecure" && current !== null && <InsecureInstanceScreen instance={current} choice={choice} />}
+        {view === "failed" && current !== null && (
+          <OpenFailedScreen instance={current} onRetry={() => gate?.openings.retry(current)} />
+        )}
+        {view === "launch" && <FrameLaunchScreen />}
+      </PlainApp>
+    );
+  }
+  return (
+    <AppFrameScope frame={frame}>
+      <InstanceScope services={services}>{shown}</InstanceScope>
+    </AppFrameScope>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}
+    >
+      <Box
+        sx={{
+          maxWidth: 720,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: "16px",
+          textAlign: "center",
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function OpenFailedScreen({ instance, onRetry }: { instance: Instance; onRetry: () => void }) {
+  const { l10n } = useKit();
+  const name = instance.name;
+  return (
+    <Centred>
+      <Typography>
+        {pick(l10n, `Couldn't open the app on ${name}.`, `Die App auf ${name} konnte nicht geöffnet werden.`)}
+      </Typography>
+      <Button variant="contained" onClick={onRetry}>
+        {pick(l10n, "Try again", "Erneut versuchen")}
+      </Button>
+    </Centred>
+  );
+}
+
+function InsecureInstanceScreen({ instance, choice }: { instance: Instance; choice: InstanceChoice }) {
+  const kit = useKit();
+  const app = useAppFrame().name;
+  const name = instance.name;
+  const remove = async () => {
+    const confirmed = await confirmDestructiveAction(kit, {
+      title: pick(kit.l10n, "Remove account?", "Konto entfernen?"),
+      message: pick(
+        kit.l10n,
+        `Removes the account on ${name} from this device, with all the device holds of it. What it synced stays on ${name}: sign in there again to have it.`,
+        `Entfernt das Konto auf ${name} von diesem Gerät, mit allem, was das Gerät davon hat. Was es synchronisiert hat, bleibt auf ${name}: Melde dich dort wieder an, um es wiederzuhaben.`,
+      ),
+      action: pick(kit.l10n, "Remove", "Entfernen"),
+    });
+    if (confirmed) await choice.leave(instance, true);
+  };
+  return (
+    <Centred>
+      <Typography>
+        {pick(
+          kit.l10n,
+          `${name} is reached over plain HTTP, where anyone on the way could read and change what ${app} sends, so ${app} no longer opens it. Its account stays on ${name} and on this device. Use another instance, or remove it from this device.`,
+          `${name} wird über einfaches HTTP erreicht, wo unterwegs mitgelesen und verändert werden könnte, was ${app} sendet. Deshalb öffnet ${app} es nicht mehr. Das Konto bleibt auf ${name} und auf diesem Gerät. Nutze eine andere Instanz oder entferne diese von diesem Gerät.`,
+        )}
+      </Typography>
+      <Button variant="contained" onClick={() => void choice.leave(instance, false)}>
+        {pick(kit.l10n, "Use another instance", "Andere Instanz nutzen")}
+      </Button>
+      <Button variant="text" onClick={() => void remove()}>
+        {pick(kit.l10n, "Remove from this device", "Von diesem Gerät entfernen")}
+      </Button>
+    </Centred>
+  );
+}
