@@ -16,6 +16,7 @@ import {
 } from "@movra/kelpwire";
 import {
   type CrdtMergeRecorder,
+  crdtMergeRecorder,
   OfflineSyncClient,
   OfflineSyncDatabaseSession,
   offlineSyncEngineFactory,
@@ -78,7 +79,7 @@ export interface ClientSessionOptions {
 }
 
 export interface SyncSessionOptions extends ClientSessionOptions {
-  /** The inbound merge of the person's database. */
+  /** The inbound merge of the person's database; the engine's own merge when not given. */
   readonly mergeRecorder?: CrdtMergeRecorder | null;
 }
 
@@ -146,11 +147,12 @@ export class Client extends ClientBase {
     options: SyncSessionOptions = {},
   ): Promise<OfflineSyncDatabaseSession> {
     const opened = await this.createSession(path, options);
+    const mergeRecorder = options.mergeRecorder === undefined ? crdtMergeRecorder : options.mergeRecorder;
     const session = OfflineSyncDatabaseSession.wraps(opened, userId, syncTables, {
-      mergeRecorder: options.mergeRecorder ?? null,
+      mergeRecorder,
       syncEngine: offlineSyncEngineFactory({
         serializationManager: databaseSerializationManager(Protocol.instance),
-        mergeRecorder: options.mergeRecorder ?? null,
+        mergeRecorder,
       }),
     });
     try {

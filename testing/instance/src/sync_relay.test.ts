@@ -1,0 +1,121 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { AuthSession, MemorySessionStorage, SessionManager, UuidValue } from "@movra/kelpwire";
+import { Client, Workout, WorkoutRowRepository, WorkoutSeries, WorkoutSeriesRepository } from "@movra/protocol";
+import {
+  OfflineSyncMergeChunk,
+  type OfflineSyncDatabaseSession,
+  OfflineSyncTablesHashMismatchException,
+} from "@movra/sync_engine";
+import { randomUUID } from "node:crypto";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { registerSyncRelay, type SyncRelay } from "./sync_relay";
+import { startTestInstance, type TestInstance } from "./test_instance";
+
+let instance: TestInstance;
+let relay: SyncRelay;
+let folder: string;
+let userId: UuidValue;
+const opened: { client: Client; session: OfflineSyncDatabaseSession }[] = [];
+
+beforeEach(async () => {
+  instance = await startTestInstance();
+  relay = registerSyncRelay(instance.registry);
+  folder = mkdtempSync(join(tmpdir(), "movra-relay-"));
+  userId = UuidValue.fromString(randomUUID());
+});
+
+afterEach(async () => {
+  for (const { client, session } of opened.splice(0)) {
+    await session.close();
+    await client.close();
+  }
+  await instance.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** A signed-in device of the test's account with its own fresh sync file. */
+async function device(name: string) {
+  const client = new Client(instance.url);
+  const manager = new SessionManager(new MemorySessionStorage());
+  client.attachSessionManager(manager);
+  await manager.adopt(AuthSession.fromJson(instance.auth.grant(userId.uuid).toJson()));
+  mkdirSync(join(folder, name));
+  const session = await client.createSyncSession(join(folder, name, "sync.sqlite"), userId);
+  opened.push({ client, session });
+  let merges = 0;
+  return {
+    session,
+    get merges() {
+      return merges;
+    },
+    sync: () =>
+      client.offlineSync.syncOnce(session, () => {
+        merges++;
+      }),
+  };
+}
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+const id = () => UuidValue.fromString(randomUUID());
+
+async function workouts(session: OfflineSyncDatabaseSession) {
+  const rows = await WorkoutRowRepository.find(session, { orderBy: (t) => t.id });
+  return rows.map((w) => [w.id?.uuid, [...w.payload]]);
+}
+
+describe("two devices through the relay", () => {
+  it("a fresh device sees what the first recorded and deleted, with equal values", async () => {
+    const a = await device("a");
+    const ids = [id(), id(), id()];
+    for (const [i, workoutId] of ids.entries()) {
+      await WorkoutRowRepository.insertRow(a.session, new Workout({ id: workoutId, payload: bytes(i, 1) }));
+      await WorkoutSeriesRepository.insert(a.session, [
+        new WorkoutSeries({ id: id(), workoutId, payload: bytes(i, 2) }),
+        new WorkoutSeries({ id: id(), workoutId, payload: bytes(i, 3) }),
+      ]);
+    }
+    await WorkoutRowRepository.deleteWhere(a.session, { where: (t) => t.id.equals(ids[1]) });
+    await a.sync();
+
+    const b = await device("b");
+    await b.sync();
+    expect(b.merges).toBeGreaterThan(0);
+    expect(await workouts(b.session)).toEqual(await workouts(a.session));
+    expect((await workouts(b.session)).map(([w]) => w)).toEqual([ids[0].uuid, ids[2].uuid]);
+    const series = await WorkoutSeriesRepository.find(b.session);
+    expect(series.map((s) => s.workoutId.uuid).sort()).toEqual(
+      [ids[0].uuid, ids[0].uuid, ids[2].uuid, ids[2].uuid].sort(),
+    );
+  });
+
+  it("converges on the later edit of one field, and sends no chunk on an immediate re-sync", async () => {
+    const a = await device("a");
+    const b = await device("b");
+    const workoutId = id();
+    await WorkoutRowRepository.insertRow(a.session, new Workout({ id: workoutId, payload: bytes(0) }));
+    await a.sync();
+    await b.sync();
+    const [onA] = await WorkoutRowRepository.find(a.session);
+    const [onB] = await WorkoutRowRepository.find(b.session);
+    await WorkoutRowRepository.updateRow(a.session, onA.copyWith({ payload: bytes(1) }));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await WorkoutRowRepository.updateRow(b.session, onB.copyWith({ payload: bytes(2) }));
+    await b.sync();
+    await a.sync();
+    await b.sync();
+    expect(await workouts(a.session)).toEqual([[workoutId.uuid, [2]]]);
+    expect(await workouts(b.session)).toEqual([[workoutId.uuid, [2]]]);
+
+    const before = relay.received.length;
+    await a.sync();
+    expect(relay.received.slice(before).filter((e) => e instanceof OfflineSyncMergeChunk)).toEqual([]);
+  });
+
+  it("stops at a hash the app does not share", async () => {
+    const a = await device("a");
+    relay.switches.wrongHash = true;
+    await expect(a.sync()).rejects.toBeInstanceOf(OfflineSyncTablesHashMismatchException);
+  });
+});

@@ -1,0 +1,186 @@
+import type { JsonValue } from "@movra/core";
+import { UuidValue } from "@movra/kelpwire";
+import { Protocol, syncTables } from "@movra/protocol";
+import {
+  type CrdtMergeChange,
+  computeSyncTablesHash,
+  crdtMergeChangeHlc,
+  type Hlc,
+  OfflineSyncClose,
+  OfflineSyncConnect,
+  OfflineSyncEndOfBatch,
+  OfflineSyncMergeChunk,
+  OfflineSyncSinceHlc,
+  OfflineSyncSpaceGrant,
+  OfflineSyncSpaceRole,
+  OfflineSyncSpaceSet,
+  type OfflineSyncStreamEvent,
+} from "@movra/sync_engine";
+import type { EndpointRegistry, JsonObject, ServerStream } from "./endpoint_registry";
+
+export const syncEndpoint = "kelpwire_offline_sync.offlineSync";
+
+/** One received change: its stamp for the selection, its JSON exactly as it arrived. */
+interface LoggedChange {
+  readonly hlc: Hlc;
+  readonly json: JsonValue;
+}
+
+/** What a test may change about the relay's answers. */
+export interface SyncRelaySwitches {
+  /** Answers the device's Connect with another hash. */
+  wrongHash: boolean;
+  /** Grants beside the own space, per user id. */
+  readonly extraGrants: Map<string, { spaceId: UuidValue; role: OfflineSyncSpaceRole }[]>;
+}
+
+function envelopeOf(event: OfflineSyncStreamEvent): JsonObject {
+  const protocol = Protocol.instance;
+  const className = protocol.getClassNameForObject(event);
+  if (className === null) throw new Error("The relay sent an event without a class name.");
+  return { className, data: protocol.encodeValue(event, true) };
+}
+
+/**
+ * The instance's side of the sync stream, as the leader: it grants the person's own space,
+ * keeps every change it receives unchanged in a log per space with the newest stamp per node,
+ * and answers each batch of the device with what the device has not seen, all in one batch.
+ */
+export class SyncRelay {
+  readonly nodeId = UuidValue.fromString("0190f000-0000-7000-8000-00000000a11a");
+  readonly switches: SyncRelaySwitches = { wrongHash: false, extraGrants: new Map() };
+  private readonly logs = new Map<string, LoggedChange[]>();
+  private readonly highWaterMarks = new Map<string, Map<string, Hlc>>();
+  /** Every event of every exchange as the device sent it, for tests. */
+  readonly received: OfflineSyncStreamEvent[] = [];
+  private hash: string | undefined;
+
+  get syncTablesHash(): string {
+    this.hash ??= computeSyncTablesHash(syncTables, Protocol.instance.targetTableDefinitions);
+    return this.hash;
+  }
+
+  /** The changes held for a space, as they arrived. */
+  logOf(spaceUuid: string): readonly JsonValue[] {
+    return (this.logs.get(spaceUuid) ?? []).map((c) => c.json);
+  }
+
+  register(registry: EndpointRegistry): void {
+    registry.stream(syncEndpoint, "sync", (stream) => this.exchange(stream));
+  }
+
+  private grantsFor(userId: string): OfflineSyncSpaceGrant[] {
+    const own = new OfflineSyncSpaceGrant({
+      uuidSpaceId: UuidValue.fromString(userId),
+      role: OfflineSyncSpaceRole.readWrite,
+    });
+    const extra = (this.switches.extraGrants.get(userId) ?? []).map(
+      (g) => new OfflineSyncSpaceGrant({ uuidSpaceId: g.spaceId, role: g.role }),
+    );
+    return [own, ...extra];
+  }
+
+  private async exchange(stream: ServerStream): Promise<void> {
+    const userId = stream.session?.userId;
+    if (userId === undefined) return;
+    const grants = this.grantsFor(userId);
+    const granted = new Set(grants.map((g) => g.uuidSpaceId.uuid));
+    const answered = new Set<string>();
+    // What the device holds of each node, per space, raised as this exchange sends more.
+    const deviceCheckpoints = new Map<string, Map<string, Hlc>>();
+    let phase: "connect" | "grants" | "cycles" = "connect";
+    for await (const message of stream.inbound) {
+      const event = Protocol.instance.deserializeByClassName(message.object as never) as OfflineSyncStreamEvent;
+      this.received.push(event);
+      if (phase === "connect") {
+        if (!(event instanceof OfflineSyncConnect)) throw new Error("The device did not connect first.");
+        const hash = this.switches.wrongHash ? `${this.syncTablesHash}0` : this.syncTablesHash;
+        stream.send(envelopeOf(new OfflineSyncConnect({ localNodeId: this.nodeId, syncTablesHash: hash })));
+        phase = "grants";
+      } else if (phase === "grants") {
+        if (!(event instanceof OfflineSyncSpaceSet)) throw new Error("The device did not announce its grants.");
+        stream.send(envelopeOf(new OfflineSyncSpaceSet({ spaces: grants })));
+        phase = "cycles";
+      } else if (event instanceof OfflineSyncSinceHlc) {
+        deviceCheckpoints.set(event.uuidSpaceId.uuid, checkpointMapOf(event));
+      } else if (event instanceof OfflineSyncMergeChunk) {
+        const raw = ((message.object as JsonObject).data as JsonObject).changes as JsonValue[];
+        event.changes.forEach((change, i) => {
+          if (granted.has(change.uuidSpaceId.uuid)) this.keep(change, raw[i]);
+        });
+      } else if (event instanceof OfflineSyncEndOfBatch) {
+        this.answerBatch(stream, grants, answered, deviceCheckpoints);
+      } else if (event instanceof OfflineSyncClose) {
+        stream.send(envelopeOf(new OfflineSyncClose({})));
+        return;
+      }
+    }
+  }
+
+  private keep(change: CrdtMergeChange, json: JsonValue): void {
+    const space = change.uuidSpaceId.uuid;
+    const hlc = crdtMergeChangeHlc(change);
+    let log = this.logs.get(space);
+    if (log === undefined) {
+      log = [];
+      this.logs.set(space, log);
+    }
+    log.push({ hlc, json });
+    let marks = this.highWaterMarks.get(space);
+    if (marks === undefined) {
+      marks = new Map();
+      this.highWaterMarks.set(space, marks);
+    }
+    marks.set(hlc.nodeId, hlc.maxBetween(marks.get(hlc.nodeId)));
+  }
+
+  private answerBatch(
+    stream: ServerStream,
+    grants: readonly OfflineSyncSpaceGrant[],
+    answered: Set<string>,
+    deviceCheckpoints: Map<string, Map<string, Hlc>>,
+  ): void {
+    for (const grant of grants) {
+      const space = grant.uuidSpaceId.uuid;
+      if (answered.has(space)) continue;
+      answered.add(space);
+      const marks = [...(this.highWaterMarks.get(space)?.values() ?? [])];
+      stream.send(envelopeOf(new OfflineSyncSinceHlc({ uuidSpaceId: grant.uuidSpaceId, nodeCheckpoints: marks })));
+    }
+    // Everything the device lacks goes in this one batch, so no change of a row is split off.
+    const outgoing: JsonValue[] = [];
+    for (const grant of grants) {
+      const space = grant.uuidSpaceId.uuid;
+      const seen = deviceCheckpoints.get(space);
+      if (seen === undefined) continue;
+      for (const change of this.logs.get(space) ?? []) {
+        const held = seen.get(change.hlc.nodeId);
+        if (held !== undefined && !change.hlc.greaterThan(held)) continue;
+        outgoing.push(change.json);
+      }
+      for (const change of this.logs.get(space) ?? []) {
+        seen.set(change.hlc.nodeId, change.hlc.maxBetween(seen.get(change.hlc.nodeId)));
+      }
+    }
+    for (let i = 0; i < outgoing.length; i += 100) {
+      stream.send({
+        className: "kelpwire_offline_sync.OfflineSyncMergeChunk",
+        data: { __className__: "kelpwire_offline_sync.OfflineSyncMergeChunk", changes: outgoing.slice(i, i + 100) },
+      });
+    }
+    stream.send(envelopeOf(new OfflineSyncEndOfBatch({})));
+  }
+}
+
+function checkpointMapOf(request: OfflineSyncSinceHlc): Map<string, Hlc> {
+  const out = new Map<string, Hlc>();
+  for (const stamp of request.nodeCheckpoints) out.set(stamp.nodeId, stamp);
+  return out;
+}
+
+/** Adds the relay to an instance's endpoints and gives it back for the test's switches. */
+export function registerSyncRelay(registry: EndpointRegistry): SyncRelay {
+  const relay = new SyncRelay();
+  relay.register(registry);
+  return relay;
+}
