@@ -178,6 +178,42 @@ export class MergeFixture {
     return rows.filter((r) => r.nodeId !== this.space.currentNodeId);
   }
 
+  /**
+   * The replicated state of the tables, without local ids: domain values, and per row its stamp,
+   * visibility, tombstone and field clocks by node UUID. Two stores that merged the same changes
+   * give the same text.
+   */
+  async replicatedState(tables: readonly string[]): Promise<string> {
+    const text = (v: unknown) =>
+      v instanceof Uint8Array ? Buffer.from(v).toString("hex") : typeof v === "bigint" ? v.toString() : v;
+    const out: string[] = [];
+    for (const table of tables) {
+      const t = this.table(table);
+      const columns = t.columns.filter((c) => c.name !== "spaceId").map((c) => `d."${c.name}"`);
+      const tblId = this.context.tableIdForName(table) as number;
+      const domain = await this.database.unsafeQuery(`SELECT ${columns.join(", ")} FROM "${table}" d ORDER BY d."id"`);
+      const metadata = await this.database.unsafeQuery(
+        `SELECT r."uuidRowId", r."hlcDatetime", r."hlcCounter", n."uuidNodeId", r."visibility",
+                d."clFlag", d."reason", d."hlcDatetime", d."hlcCounter", dn."uuidNodeId",
+                (SELECT group_concat(c."name" || ':' || f."hlcDatetime" || ':' || f."hlcCounter" || ':' || hex(fn."uuidNodeId")
+                        || ':' || coalesce(a."projectionReason", '') || ':' || coalesce(json(a."value"), ''), ',')
+                 FROM (SELECT * FROM "crdt_data_fields" WHERE "rowId" = r."id" ORDER BY "columnId") f
+                 JOIN "crdt_schema_columns" c ON c."id" = f."columnId"
+                 JOIN "crdt_nodes" fn ON fn."id" = f."nodeId"
+                 LEFT JOIN "crdt_data_attempted_value" a ON a."fieldId" = f."id")
+         FROM "crdt_data_rows" r
+         JOIN "crdt_nodes" n ON n."id" = r."nodeId"
+         LEFT JOIN "crdt_data_tombstone" d ON d."rowId" = r."id"
+         LEFT JOIN "crdt_nodes" dn ON dn."id" = d."nodeId"
+         WHERE r."tblId" = ${tblId}
+         ORDER BY r."uuidRowId"`,
+      );
+      out.push(`${table}: ${JSON.stringify(domain, (_, v) => text(v))}`);
+      out.push(`${table} metadata: ${JSON.stringify(metadata, (_, v) => text(v))}`);
+    }
+    return out.join("\n");
+  }
+
   /** Every row of every table, as text, for comparing whole stores. */
   async dump(tables: readonly string[]): Promise<string> {
     const out: string[] = [];
