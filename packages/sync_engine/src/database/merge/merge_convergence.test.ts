@@ -84,13 +84,10 @@ function changesOf(f: MergeFixture, ops: readonly StampedOp[]): CrdtMergeChange[
         return f.update("parent", parents[op.row], "name", op.value, hlc);
       case "parent":
         return f.update("child", children[op.row], "parentId", UuidValue.fromString(parents[op.parent]), hlc);
-      case "presence": {
-        const table = tables[op.table];
-        const row = [notes, parents, children][op.table][op.row];
-        const reason = op.clFlag % 2 === 0 ? CrdtDataDeletedReason.userDelete : CrdtDataDeletedReason.userReinsert;
-        return f.delete(table, row, op.clFlag, reason, hlc);
-      }
     }
+    const row = [notes, parents, children][op.table][op.row];
+    const reason = op.clFlag % 2 === 0 ? CrdtDataDeletedReason.userDelete : CrdtDataDeletedReason.userReinsert;
+    return f.delete(tables[op.table], row, op.clFlag, reason, hlc);
   });
 }
 
