@@ -29,6 +29,7 @@ import type { RowDatabase } from "../generated/table_repository";
 import type { CrdtMergeChange, OfflineSyncStreamEvent } from "../sync/messages/sync_messages";
 import { recordOfflineSyncIntegrityViolation } from "../violations/record_integrity_violation";
 import { CrdtMutationRecorder } from "./crdt_mutation_recorder";
+import { crdtMergeRecorder } from "./merge/merge_recorder";
 import { copyWithSpaceId, explicitNullsFor, insertWithExplicitNulls } from "./local_insert_planning";
 import { assertAuthoredTargetsVisible } from "./local_update_recording";
 import { offlineSyncSpaceIdColumn, sqlLiteralList } from "./merge_utils/database_helpers";
@@ -70,6 +71,7 @@ export interface OfflineSyncDatabaseOptions {
   readonly serializationManager: TableDefinitionSource;
   /** The engine's own projector when absent. */
   readonly projectionParts?: CrdtProjectionPartsFactory | null;
+  /** The engine's inbound merge when absent. */
   readonly mergeRecorder?: CrdtMergeRecorder | null;
   readonly syncEngine?: OfflineSyncEngineFactory | null;
 }
@@ -114,7 +116,7 @@ export class OfflineSyncDatabase implements RowDatabase {
   readonly streamCancelTimeout = 200;
   readonly recorder: CrdtMutationRecorder;
   readonly serializationManager: TableDefinitionSource;
-  private readonly mergeRecorder: CrdtMergeRecorder | null;
+  private readonly mergeRecorder: CrdtMergeRecorder;
   private readonly syncEngineFactory: OfflineSyncEngineFactory | null;
   private engine: OfflineSyncEngineView | undefined;
 
@@ -131,7 +133,7 @@ export class OfflineSyncDatabase implements RowDatabase {
       options.persistentUserId,
       options.projectionParts ?? defaultCrdtProjectionParts,
     );
-    this.mergeRecorder = options.mergeRecorder ?? null;
+    this.mergeRecorder = options.mergeRecorder ?? crdtMergeRecorder;
     this.syncEngineFactory = options.syncEngine ?? null;
   }
 
@@ -581,7 +583,6 @@ export class OfflineSyncDatabase implements RowDatabase {
     if (changes.length === 0) return;
     await this.ensureInitialized();
     const merge = this.mergeRecorder;
-    if (merge === null) throw new StateError("No merge recorder was given to this database.");
     try {
       await this.transactionForUser(spaceUuid, async (tx) => {
         await this.recorder.lockAndRefreshCurrentNodeHlc(tx);
