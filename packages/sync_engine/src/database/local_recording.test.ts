@@ -1,7 +1,9 @@
 import { UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CrdtDataDeletedReason } from "../generated/enums";
 import { insertWithExplicitNulls } from "./local_insert_planning";
+import { spaceForTransaction } from "./merge_utils/recorder_context";
 import { FacadeFixture, isIncreasing } from "./testing/facade_fixture";
 
 let f: FacadeFixture;
@@ -178,6 +180,46 @@ describe("inserts", () => {
     const child = await insert("child", { parentId: parent.id?.uuid, label: "c" });
     const meta = await f.crdtRow(child.id);
     expect(await f.fields(child.id as UuidValue)).toMatchObject([
+      { column: "parentId", millis: meta.millis, counter: meta.counter },
+    ]);
+  });
+});
+
+describe("metadata writes", () => {
+  it.each([
+    ["deleted, no tombstone", true, CrdtDataDeletedReason.userDelete, null, 2, 3],
+    ["deleted again", true, CrdtDataDeletedReason.userDelete, 2, 4, 3],
+    ["alive, no tombstone", false, CrdtDataDeletedReason.userInsert, null, 3, 0],
+    ["deleted as unique loser", true, CrdtDataDeletedReason.uniqueLoser, null, 2, 3],
+    ["deleted by cascade", true, CrdtDataDeletedReason.userCascadeDelete, null, 2, 4],
+  ])("%s", async (_name, deleted, reason, before, clFlag, visibility) => {
+    const note = await insert("note", { a: "x" });
+    if (before !== null) await f.facade.deleteRow(f.table("note"), note);
+    const space = await f.facade.recorder.getOrCreateSpace(f.userId);
+    await f.store.database.transaction(async (tx) => {
+      spaceForTransaction.set(tx, space);
+      const rows = await f.facade.recorder.recorderContext.findCrdtRows("note", [note.id as UuidValue], tx);
+      await f.facade.recorder.withCurrentNodeHlc(tx, () =>
+        f.facade.recorder.writes.markCrdtRowsDeleted(rows, deleted, reason, tx),
+      );
+    });
+    expect(await f.crdtRow(note.id)).toMatchObject({ clFlag, visibility, reason: reason.index });
+  });
+
+  it("an insert over an existing metadata row leaves that row untouched", async () => {
+    const note = await insert("note", { a: "x" });
+    const before = await f.crdtRow(note.id);
+    await f.query(`DELETE FROM "note" WHERE "id" = X'${note.id?.hex}'`);
+    await insert("note", { a: "y" }, note.id?.uuid);
+    expect(await f.crdtRow(note.id)).toEqual(before);
+  });
+
+  it("a re-insert keeps the field record that holds an attempted value, stamped like the row", async () => {
+    const row = await insert("defaulted", { parentId: uuidV7(), label: "x" });
+    await f.facade.deleteRow(f.table("defaulted"), row);
+    await insert("defaulted", { parentId: uuidV7(), label: "y" }, row.id?.uuid);
+    const meta = await f.crdtRow(row.id);
+    expect(await f.fields(row.id as UuidValue)).toMatchObject([
       { column: "parentId", millis: meta.millis, counter: meta.counter },
     ]);
   });
