@@ -1,7 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { AuthSession, MemorySessionStorage, SessionManager, UuidValue } from "@movra/kelpwire";
+import {
+  AuthSession,
+  type ClientBaseOptions,
+  MemorySessionStorage,
+  RpcConnectionError,
+  SessionManager,
+  UuidValue,
+} from "@movra/kelpwire";
 import { Client, Workout, WorkoutRowRepository, WorkoutSeries, WorkoutSeriesRepository } from "@movra/protocol";
 import {
   OfflineSyncMergeChunk,
@@ -36,8 +43,8 @@ afterEach(async () => {
 });
 
 /** A signed-in device of the test's account with its own fresh sync file. */
-async function device(name: string) {
-  const client = new Client(instance.url);
+async function device(name: string, options: ClientBaseOptions = {}) {
+  const client = new Client(instance.url, options);
   const manager = new SessionManager(new MemorySessionStorage());
   client.attachSessionManager(manager);
   await manager.adopt(AuthSession.fromJson(instance.auth.grant(userId.uuid).toJson()));
@@ -111,6 +118,14 @@ describe("two devices through the relay", () => {
     const before = relay.received.length;
     await a.sync();
     expect(relay.received.slice(before).filter((e) => e instanceof OfflineSyncMergeChunk)).toEqual([]);
+  });
+
+  it("fails, and can run again, when the instance never answers", async () => {
+    const a = await device("a", { streamIdleTimeoutMs: 300 });
+    instance.faults.neverAnswer = true;
+    await expect(a.sync()).rejects.toBeInstanceOf(RpcConnectionError);
+    instance.faults.reset();
+    await a.sync();
   });
 
   it("stops at a hash the app does not share", async () => {

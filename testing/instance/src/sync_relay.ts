@@ -1,4 +1,4 @@
-import type { JsonValue } from "@movra/core";
+import { type JsonValue, stringifyJson } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { Protocol, syncTables } from "@movra/protocol";
 import {
@@ -53,6 +53,8 @@ export class SyncRelay {
   private readonly highWaterMarks = new Map<string, Map<string, Hlc>>();
   /** Every event of every exchange as the device sent it, for tests. */
   readonly received: OfflineSyncStreamEvent[] = [];
+  /** The JSON text of the envelopes both ways, in characters, when counting is on. */
+  readonly traffic = { counting: false, toInstance: 0, toDevice: 0 };
   private hash: string | undefined;
 
   get syncTablesHash(): string {
@@ -89,17 +91,22 @@ export class SyncRelay {
     // What the device holds of each node, per space, raised as this exchange sends more.
     const deviceCheckpoints = new Map<string, Map<string, Hlc>>();
     let phase: "connect" | "grants" | "cycles" = "connect";
+    const send = (envelope: JsonObject) => {
+      if (this.traffic.counting) this.traffic.toDevice += stringifyJson(envelope).length;
+      stream.send(envelope);
+    };
     for await (const message of stream.inbound) {
+      if (this.traffic.counting) this.traffic.toInstance += stringifyJson(message.object).length;
       const event = Protocol.instance.deserializeByClassName(message.object as never) as OfflineSyncStreamEvent;
       this.received.push(event);
       if (phase === "connect") {
         if (!(event instanceof OfflineSyncConnect)) throw new Error("The device did not connect first.");
         const hash = this.switches.wrongHash ? `${this.syncTablesHash}0` : this.syncTablesHash;
-        stream.send(envelopeOf(new OfflineSyncConnect({ localNodeId: this.nodeId, syncTablesHash: hash })));
+        send(envelopeOf(new OfflineSyncConnect({ localNodeId: this.nodeId, syncTablesHash: hash })));
         phase = "grants";
       } else if (phase === "grants") {
         if (!(event instanceof OfflineSyncSpaceSet)) throw new Error("The device did not announce its grants.");
-        stream.send(envelopeOf(new OfflineSyncSpaceSet({ spaces: grants })));
+        send(envelopeOf(new OfflineSyncSpaceSet({ spaces: grants })));
         phase = "cycles";
       } else if (event instanceof OfflineSyncSinceHlc) {
         deviceCheckpoints.set(event.uuidSpaceId.uuid, checkpointMapOf(event));
@@ -109,9 +116,9 @@ export class SyncRelay {
           if (granted.has(change.uuidSpaceId.uuid)) this.keep(change, raw[i]);
         });
       } else if (event instanceof OfflineSyncEndOfBatch) {
-        this.answerBatch(stream, grants, answered, deviceCheckpoints);
+        this.answerBatch(send, grants, answered, deviceCheckpoints);
       } else if (event instanceof OfflineSyncClose) {
-        stream.send(envelopeOf(new OfflineSyncClose({})));
+        send(envelopeOf(new OfflineSyncClose({})));
         return;
       }
     }
@@ -135,7 +142,7 @@ export class SyncRelay {
   }
 
   private answerBatch(
-    stream: ServerStream,
+    send: (envelope: JsonObject) => void,
     grants: readonly OfflineSyncSpaceGrant[],
     answered: Set<string>,
     deviceCheckpoints: Map<string, Map<string, Hlc>>,
@@ -145,7 +152,7 @@ export class SyncRelay {
       if (answered.has(space)) continue;
       answered.add(space);
       const marks = [...(this.highWaterMarks.get(space)?.values() ?? [])];
-      stream.send(envelopeOf(new OfflineSyncSinceHlc({ uuidSpaceId: grant.uuidSpaceId, nodeCheckpoints: marks })));
+      send(envelopeOf(new OfflineSyncSinceHlc({ uuidSpaceId: grant.uuidSpaceId, nodeCheckpoints: marks })));
     }
     // Everything the device lacks goes in this one batch, so no change of a row is split off.
     const outgoing: JsonValue[] = [];
@@ -163,12 +170,12 @@ export class SyncRelay {
       }
     }
     for (let i = 0; i < outgoing.length; i += 100) {
-      stream.send({
+      send({
         className: "kelpwire_offline_sync.OfflineSyncMergeChunk",
         data: { __className__: "kelpwire_offline_sync.OfflineSyncMergeChunk", changes: outgoing.slice(i, i + 100) },
       });
     }
-    stream.send(envelopeOf(new OfflineSyncEndOfBatch({})));
+    send(envelopeOf(new OfflineSyncEndOfBatch({})));
   }
 }
 

@@ -31,6 +31,14 @@ describe("Client.createSyncSession", () => {
     }
   });
 
+  it("fails when the engine cannot initialise the file, giving no session", async () => {
+    const path = join(folder, "sync.sqlite");
+    const plain = await client.createSession(path);
+    await plain.database.unsafeExecute('DROP TABLE "crdt_schema_columns"');
+    await plain.close();
+    await expect(client.createSyncSession(path, user)).rejects.toThrow(/crdt_schema_columns/);
+  });
+
   it("passes a failure to open the file on unchanged", async () => {
     await expect(client.createSyncSession(join(folder, "missing", "sync.sqlite"), user)).rejects.toThrow();
   });

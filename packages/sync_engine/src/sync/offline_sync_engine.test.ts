@@ -43,6 +43,8 @@ class Channel implements AsyncIterable<OfflineSyncStreamEvent> {
   private readonly queued: (OfflineSyncStreamEvent | null)[] = [];
   private waiter: ((r: IteratorResult<OfflineSyncStreamEvent>) => void) | null = null;
   returned = false;
+  /** A cancellation that never finishes, as a stuck transport would. */
+  hangOnReturn = false;
 
   push(event: OfflineSyncStreamEvent | null): void {
     if (this.waiter !== null) {
@@ -67,6 +69,7 @@ class Channel implements AsyncIterable<OfflineSyncStreamEvent> {
       },
       return: () => {
         this.returned = true;
+        if (this.hangOnReturn) return new Promise(() => {});
         return Promise.resolve({ value: undefined, done: true });
       },
     };
@@ -132,8 +135,9 @@ function leader(overrides: Script = {}): Script {
   };
 }
 
-async function exchange(script: Script) {
+async function exchange(script: Script, hangOnReturn = false) {
   const inbound = new Channel();
+  inbound.hangOnReturn = hangOnReturn;
   const sent: OfflineSyncStreamEvent[] = [];
   const merged: string[] = [];
   const answers = new Map(Object.entries(script).map(([k, v]) => [k, [...(v ?? [])]]));
@@ -251,6 +255,12 @@ describe("OfflineSyncEngine.sync", () => {
     const run = await exchange(leader({ OfflineSyncEndOfBatch: [[close()]] }));
     expect(run.error).toBeNull();
     expect(run.names).toEqual(["Connect", "SpaceSet", "SinceHlc", "EndOfBatch", "Close"]);
+    expect(run.inbound.returned).toBe(true);
+  });
+
+  it("does not wait for a cancellation that never finishes", async () => {
+    const run = await exchange(leader({ OfflineSyncConnect: [[connect("other")]] }), true);
+    expect(run.error).toBeInstanceOf(OfflineSyncTablesHashMismatchException);
     expect(run.inbound.returned).toBe(true);
   });
 
