@@ -106,3 +106,30 @@ export { InstanceStep, type InstanceStepProps } from "./first_start/instance_ste
 export { InstanceTile, type InstanceTileProps } from "./first_start/instance_tile";
 export { noInstanceAnswers, type TypedAddress, typedAddressOf } from "./first_start/typed_address";
 export { InstanceGate, type InstanceGateProps } from "./gate/instance_gate";
+export {
+  type AccountFlows,
+  AccountFlowsScope,
+  type AccountSetupMode,
+  type FinishAccountReset,
+  noAccountFlows,
+  type PasswordSignInOutcome,
+  useAccountFlows,
+} from "./session/account_flows";
+export {
+  type SessionAction,
+  SessionBloc,
+  type SessionEvent,
+  SessionEventDeleteRequested,
+  SessionEventSignOutRequested,
+  SessionEventStarted,
+  type SessionProblem,
+  type SessionState,
+  SessionStateActive,
+  SessionStateLoading,
+  SessionStateSignedOut,
+  SessionStateWaiting,
+  sessionStateOf,
+} from "./session/session_bloc";
+export { SessionGate, type SessionGateProps, useSessionBloc } from "./session/session_gate";
+export { askStartOffers, type OfferQuestions, offersSentence, type StartOffers } from "./session/start_offers";
+export { StartScreen } from "./session/start_screen";

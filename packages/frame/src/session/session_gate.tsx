@@ -1,0 +1,105 @@
+import { useSelectedState } from "@movra/ui_kit";
+import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { FrameLaunchScreen } from "../app/app_frame_scope";
+import { useAppScope } from "../app/app_scope";
+import type { MovraDependencies } from "../app/movra_dependencies";
+import { PlainApp } from "../app/plain_app";
+import type { SignedIn } from "../auth/auth_status";
+import {
+  SessionBloc,
+  SessionEventStarted,
+  type SessionState,
+  SessionStateActive,
+  SessionStateSignedOut,
+  SessionStateWaiting,
+} from "./session_bloc";
+import { StartScreen } from "./start_screen";
+
+const SessionContext = createContext<SessionBloc | null>(null);
+
+/** The session state holder of the gate above. */
+export function useSessionBloc(): SessionBloc {
+  const bloc = useContext(SessionContext);
+  if (bloc === null) throw new Error("useSessionBloc needs a SessionGate above it.");
+  return bloc;
+}
+
+type GateShows =
+  | { readonly kind: "loading" | "signedOut" }
+  | { readonly kind: "waiting"; readonly state: SessionStateWaiting }
+  | { readonly kind: "active"; readonly signedIn: SignedIn };
+
+function showsOf(state: SessionState): GateShows {
+  if (state instanceof SessionStateActive) return { kind: "active", signedIn: state.signedIn };
+  if (state instanceof SessionStateWaiting) return { kind: "waiting", state };
+  if (state instanceof SessionStateSignedOut) return { kind: "signedOut" };
+  return { kind: "loading" };
+}
+
+// An action or problem of the same account does not rebuild the signed-in app.
+function sameShows(a: GateShows, b: GateShows): boolean {
+  if (a.kind === "active" && b.kind === "active") return a.signedIn.equals(b.signedIn);
+  if (a.kind === "waiting" && b.kind === "waiting") return a.state.equals(b.state);
+  return a.kind === b.kind;
+}
+
+export interface SessionGateProps {
+  /** The signed-in app of an account. */
+  readonly signedIn: (signedIn: SignedIn) => ReactNode;
+  /** The screen of a waiting account. */
+  readonly waiting?: (state: SessionStateWaiting) => ReactNode;
+}
+
+/** Turns the instance's session into the app: launch, start, wait screen or the signed-in app. */
+export function SessionGate({ signedIn, waiting }: SessionGateProps) {
+  const dependencies = useAppScope<MovraDependencies>();
+  const [bloc, setBloc] = useState<SessionBloc | null>(null);
+
+  useEffect(() => {
+    const made = new SessionBloc(dependencies.auth);
+    made.add(new SessionEventStarted());
+    setBloc(made);
+    return () => {
+      void made.close();
+    };
+  }, [dependencies]);
+
+  if (bloc === null) {
+    return (
+      <PlainApp>
+        <FrameLaunchScreen />
+      </PlainApp>
+    );
+  }
+  return (
+    <SessionContext.Provider value={bloc}>
+      <SessionView bloc={bloc} signedIn={signedIn} waiting={waiting} />
+    </SessionContext.Provider>
+  );
+}
+
+function SessionView({ bloc, signedIn, waiting }: SessionGateProps & { readonly bloc: SessionBloc }) {
+  const shows = useSelectedState(bloc, showsOf, sameShows);
+  switch (shows.kind) {
+    case "loading":
+      return (
+        <PlainApp>
+          <FrameLaunchScreen />
+        </PlainApp>
+      );
+    case "signedOut":
+      return (
+        <PlainApp>
+          <StartScreen />
+        </PlainApp>
+      );
+    case "waiting":
+      return <PlainApp key="waiting">{waiting?.(shows.state) ?? null}</PlainApp>;
+    case "active":
+      return <SignedInApp key={shows.signedIn.userId}>{signedIn(shows.signedIn)}</SignedInApp>;
+  }
+}
+
+function SignedInApp({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
