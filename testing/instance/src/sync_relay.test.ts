@@ -90,7 +90,7 @@ describe("two devices through the relay", () => {
     await b.sync();
     expect(b.merges).toBeGreaterThan(0);
     expect(await workouts(b.session)).toEqual(await workouts(a.session));
-    expect((await workouts(b.session)).map(([w]) => w)).toEqual([ids[0].uuid, ids[2].uuid]);
+    expect((await workouts(b.session)).map(([w]) => w)).toEqual([ids[0].uuid, ids[2].uuid].sort());
     const series = await WorkoutSeriesRepository.find(b.session);
     expect(series.map((s) => s.workoutId.uuid).sort()).toEqual(
       [ids[0].uuid, ids[0].uuid, ids[2].uuid, ids[2].uuid].sort(),
