@@ -88,6 +88,7 @@ describe("two devices through the relay", () => {
 
     const b = await device("b");
     await b.sync();
+    expect(relay.openings).toEqual([{ once: true }, { once: true }]);
     expect(b.merges).toBeGreaterThan(0);
     expect(await workouts(b.session)).toEqual(await workouts(a.session));
     expect((await workouts(b.session)).map(([w]) => w)).toEqual([ids[0].uuid, ids[2].uuid].sort());

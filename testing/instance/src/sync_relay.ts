@@ -51,6 +51,8 @@ export class SyncRelay {
   readonly switches: SyncRelaySwitches = { wrongHash: false, extraGrants: new Map() };
   private readonly logs = new Map<string, LoggedChange[]>();
   private readonly highWaterMarks = new Map<string, Map<string, Hlc>>();
+  /** The parameter map of every exchange as it was opened. */
+  readonly openings: JsonObject[] = [];
   /** Every event of every exchange as the device sent it, for tests. */
   readonly received: OfflineSyncStreamEvent[] = [];
   /** The JSON text of the envelopes both ways, in characters, when counting is on. */
@@ -83,6 +85,7 @@ export class SyncRelay {
   }
 
   private async exchange(stream: ServerStream): Promise<void> {
+    this.openings.push(stream.params);
     const userId = stream.session?.userId;
     if (userId === undefined) return;
     const grants = this.grantsFor(userId);
