@@ -6,6 +6,7 @@ import {
   OfflineSyncDatabase,
   type OfflineSyncEngineFactory,
 } from "../database/offline_sync_database";
+import { sqlLiteral } from "../database/merge_utils/database_helpers";
 import type { CrdtProjectionPartsFactory } from "../database/projection_port";
 import { Hlc, maxHlc } from "../hlc";
 import { OfflineSyncSpaceManager } from "../managers/space_manager";
@@ -201,7 +202,7 @@ export class OfflineSyncEngine {
     const rows = await session.database.unsafeQuery(
       `SELECT n."uuidNodeId", json(sn."lastReceivedHlc")
        FROM "offline_sync_space_nodes" sn JOIN "crdt_nodes" n ON n."id" = sn."nodeId"
-       WHERE sn."spaceId" = ${space.id} AND sn."nodeId" <> ${space.currentNodeId}`,
+       WHERE sn."spaceId" = ${sqlLiteral(space.id)} AND sn."nodeId" <> ${sqlLiteral(space.currentNodeId)}`,
     );
     const checkpoints = new Map<string, Hlc>();
     const put = (stamp: Hlc) => {
