@@ -1,14 +1,14 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { MovraApp } from "./app/movra_app";
 import { MovraRoot } from "./app/movra_root";
-import { PlaceholderScreen } from "./placeholder_screen";
 import { registerServiceWorker } from "./service_worker_registration";
 
 const root = document.getElementById("root");
 if (!root) throw new Error("The page has no #root element");
 createRoot(root).render(
   <StrictMode>
-    <MovraRoot>{() => <PlaceholderScreen />}</MovraRoot>
+    <MovraRoot>{(start) => <MovraApp start={start} />}</MovraRoot>
   </StrictMode>,
 );
 // The dev server rebuilds on every change; only a built app is cached for offline use.

@@ -6,8 +6,7 @@ test.describe("the built app", () => {
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     await page.goto(appUrl);
-    await expect(page.getByRole("heading", { level: 1, name: "Movra" })).toBeVisible();
-    await expect(page.getByTestId("version")).toHaveText(/^\d+\.\d+\.\d+ \(\S+\)$/);
+    await expect(page.getByRole("heading", { level: 1, name: "Welcome to Velmora Movra" })).toBeVisible();
     expect(errors).toEqual([]);
   });
 
@@ -20,9 +19,10 @@ test.describe("the built app", () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByRole("heading", { level: 1, name: "Movra" })).toBeVisible();
-    await expect(page.locator("img")).toHaveJSProperty("complete", true);
-    expect(await page.evaluate(() => (document.querySelector("img") as HTMLImageElement).naturalWidth)).toBe(192);
+    await expect(page.getByRole("heading", { level: 1, name: "Welcome to Velmora Movra" })).toBeVisible();
+    // The first-start screen's tile shows the app icon.
+    await expect(page.locator("img").first()).toHaveJSProperty("complete", true);
+    expect(await page.evaluate(() => (document.querySelector("img") as HTMLImageElement).naturalWidth)).toBe(512);
   });
 
   test("offers a manifest that makes it installable", async ({ page }) => {

@@ -1,0 +1,50 @@
+import {
+  AssetRegionNames,
+  countryNamesAsset,
+  InstanceGate,
+  type InstanceServices,
+  KelpwireInstanceChecker,
+  MovraDependencies,
+  type MovraStart,
+  PersonScope,
+  SessionGate,
+  subdivisionNamesAsset,
+} from "@movra/frame";
+import { BrowserLifecycle } from "@movra/platform";
+import { useState } from "react";
+import { PlaceholderScreen } from "../placeholder_screen";
+import { movraAppFrame } from "./movra_frame";
+
+function assetText(path: string): () => Promise<string> {
+  return async () => {
+    const response = await fetch(`/${path}`);
+    if (!response.ok) throw new Error(`No asset at ${path}`);
+    return response.text();
+  };
+}
+
+/** The whole app below the look: the instance gate, then the session gate, then the signed-in app. */
+export function MovraApp({ start }: { start: MovraStart }) {
+  const [services] = useState<InstanceServices>(() => ({
+    choice: start.choice,
+    checker: new KelpwireInstanceChecker("movra"),
+    countryNames: new AssetRegionNames(assetText(countryNamesAsset)),
+    subdivisionNames: new AssetRegionNames(assetText(subdivisionNamesAsset)),
+  }));
+  const [lifecycle] = useState(() => new BrowserLifecycle());
+  return (
+    <InstanceGate
+      frame={movraAppFrame}
+      services={services}
+      open={(instance) => MovraDependencies.create(instance, start.device, { lifecycle })}
+    >
+      <SessionGate
+        signedIn={(signedIn) => (
+          <PersonScope signedIn={signedIn}>
+            <PlaceholderScreen />
+          </PersonScope>
+        )}
+      />
+    </InstanceGate>
+  );
+}
