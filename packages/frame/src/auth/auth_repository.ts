@@ -6,7 +6,7 @@ import { type KelpwireAuthGateway, typeNameOf } from "./kelpwire_auth_gateway";
 
 /** The remembered address an account signed in with. */
 export interface SignInAddresses {
-  addressOf(userId: string): Promise<string | null>;
+  of(userId: string): Promise<string | null>;
 }
 
 /** The session state and session operations that screens and state holders use. */
@@ -59,7 +59,7 @@ export class AuthRepository {
   async emailAddress(): Promise<string | null> {
     const status = this.status;
     if (!(status instanceof SignedIn) || this.addresses === null) return null;
-    return this.addresses.addressOf(status.userId);
+    return this.addresses.of(status.userId);
   }
 
   lookWhileWaiting(): Promise<AccountWaitState> {
