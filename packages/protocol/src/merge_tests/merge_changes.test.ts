@@ -149,6 +149,13 @@ describe("merging the app's tables", () => {
     expect((await WorkoutRowRepository.findById(session, id))?.payload).toEqual(bytes(9));
   });
 
+  it("merges a newer insert of a stored workout field by field, bytes included", async () => {
+    const id = newId();
+    await merge([workoutInsert(id, 1)]);
+    await merge([workoutInsert(id, 4)]);
+    expect((await WorkoutRowRepository.findById(session, id))?.payload).toEqual(bytes(4));
+  });
+
   it("deletes a workout with all its series as plain tombstones, and projects a workout delete that came alone", async () => {
     const [first, second] = [newId(), newId()];
     const [a, b] = [newId(), newId()];

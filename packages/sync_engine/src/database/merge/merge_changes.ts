@@ -1,7 +1,8 @@
 import { StateError } from "@movra/core";
-import type { Table, TableRow } from "@movra/kelpwire";
+import { type Column, type Table, type TableRow, UuidValue } from "@movra/kelpwire";
 import type { Hlc } from "../../hlc";
 import { type CrdtMergeChange, CrdtMergeInsert, crdtMergeChangeHlc } from "../../sync/messages";
+import { bytesFromWire } from "../../protocol/wire_values";
 import { valueTypeName } from "../merge_utils/database_helpers";
 
 /** Whether a value is a row object of the database layer. */
@@ -53,14 +54,32 @@ export async function* chunkedChangeStream(
   if (chunk.length > 0) yield chunk;
 }
 
-/** The insert's column values by name: a row object's JSON form, or the map it came as. Always a new map. */
+/** A value of a row's JSON form as the database layer stores it: bytes, date-times and UUIDs decoded. */
+function databaseValue(column: Column, value: unknown): unknown {
+  if (typeof value !== "string") return value;
+  switch (column.kind) {
+    case "bytes":
+      return bytesFromWire(value, column.name);
+    case "dateTime":
+      return new Date(value);
+    case "uuid":
+      return UuidValue.fromString(value);
+    default:
+      return value;
+  }
+}
+
+/**
+ * The insert's column values by name: a row object's columns (its JSON form, read back into
+ * the values the database stores), or the map it came as. Always a new map.
+ */
 export function databaseColumns(insert: CrdtMergeInsert): Map<string, unknown> {
   const data: unknown = insert.data;
   if (isTableRow(data)) {
     const json = data.toJson();
     const out = new Map<string, unknown>();
     for (const column of data.table.columns) {
-      if (Object.hasOwn(json, column.name)) out.set(column.name, json[column.name]);
+      if (Object.hasOwn(json, column.name)) out.set(column.name, databaseValue(column, json[column.name]));
     }
     return out;
   }

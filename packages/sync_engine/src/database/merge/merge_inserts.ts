@@ -62,8 +62,14 @@ export function sanitizeMergeRowData(
   return out;
 }
 
-export function sanitizedInsertData(run: MergeRun, insert: CrdtMergeInsert): Map<string, unknown> {
-  return sanitizeMergeRowData(run, insert.tableName, databaseColumns(insert));
+/** The insert's sanitized data, worked out once per merge call. */
+export function sanitizedInsertData(run: MergeRun, insert: CrdtMergeInsert): ReadonlyMap<string, unknown> {
+  let data = run.sanitizedInserts.get(insert);
+  if (data === undefined) {
+    data = sanitizeMergeRowData(run, insert.tableName, databaseColumns(insert));
+    run.sanitizedInserts.set(insert, data);
+  }
+  return data;
 }
 
 /** The parents the row's foreign keys name, or null when one cannot be named by its UUID id. */
@@ -163,7 +169,12 @@ export function mergeInsertDomainRow(
       `Unsupported merge insert payload type for "${insert.tableName}": ${valueTypeName(data)}. A table row was expected.`,
     );
   }
-  const row = data.table.rowFromJson({ ...data.toJson(), ...Object.fromEntries(domain), spaceId });
+  const changes = { ...Object.fromEntries(domain), spaceId };
+  const copyWith = (data as { copyWith?: (changes: Record<string, unknown>) => TableRow }).copyWith;
+  const row =
+    typeof copyWith === "function"
+      ? copyWith.call(data, changes)
+      : data.table.rowFromJson({ ...data.toJson(), ...changes });
   const explicitNulls = new Set<string>();
   const columns = run.recorder.columnsByTableAndName.get(insert.tableName);
   for (const column of data.table.columns) {

@@ -7,7 +7,7 @@ import { OfflineSyncSpaceRepository } from "../../generated/offline_sync_space";
 import type { OfflineSyncSpace } from "../../generated/offline_sync_space";
 import type { OfflineSyncSpaceNode } from "../../generated/offline_sync_space_node";
 import type { Hlc } from "../../hlc";
-import type { CrdtMergeChange } from "../../sync/messages";
+import type { CrdtMergeChange, CrdtMergeInsert } from "../../sync/messages";
 import { OfflineSyncIntegrityViolationException } from "../offline_sync_exceptions";
 import { CrdtForeignKeyProjector } from "../merge_utils/foreign_key_projector";
 import type { CrdtRecorderContext } from "../merge_utils/recorder_context";
@@ -54,6 +54,7 @@ export class MergeRun {
   spaceNodesByUuid = new Map<string, OfflineSyncSpaceNode>();
   context!: MergeContext;
   readonly authoredOverlays = new Map<FieldKey, unknown>();
+  readonly sanitizedInserts = new WeakMap<CrdtMergeInsert, ReadonlyMap<string, unknown>>();
   presenceCache: CrdtForeignKeyPresenceCache | null = null;
   batch!: MergeWriteBatch;
 
