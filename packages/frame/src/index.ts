@@ -133,3 +133,4 @@ export {
 export { SessionGate, type SessionGateProps, useSessionBloc } from "./session/session_gate";
 export { askStartOffers, type OfferQuestions, offersSentence, type StartOffers } from "./session/start_offers";
 export { StartScreen } from "./session/start_screen";
+export { InstanceSourceCode, showAppAbout } from "./app/about";
