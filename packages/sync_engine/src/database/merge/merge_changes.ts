@@ -106,6 +106,13 @@ export function withRowObjectInserts(
     if (table === undefined) return change;
     const map: Record<string, unknown> = data instanceof Map ? Object.fromEntries(data) : { ...data };
     map.id ??= change.uuidRowId;
+    let row: TableRow;
+    try {
+      row = table.rowFromJson(map);
+    } catch {
+      // A map that is no whole row still merges into a row the store has.
+      return change;
+    }
     return new CrdtMergeInsert({
       hlcDatetime: change.hlcDatetime,
       hlcCounter: change.hlcCounter,
@@ -113,7 +120,7 @@ export function withRowObjectInserts(
       tableName: change.tableName,
       uuidRowId: change.uuidRowId,
       uuidNodeId: change.uuidNodeId,
-      data: table.rowFromJson(map),
+      data: row,
     });
   });
 }
