@@ -169,6 +169,7 @@ export {
   type OfflineSyncStreamOpener,
   OfflineSyncSubscription,
   OutboundEventQueue,
+  type OutboundEventObserver,
 } from "./sync/offline_sync_engine_client";
 export {
   OfflineSyncException,

@@ -22,4 +22,12 @@ export {
 export { startTestInstance, TestInstance, type TestInstanceOptions } from "./test_instance";
 export { PasswordSecurityPeer, registerPasswordEndpoints } from "./password_security";
 export { type BasicsSettings, FramePeer, registerFrameEndpoints } from "./frame_endpoints";
-export { registerSyncRelay, SyncRelay, type SyncRelaySwitches, syncEndpoint } from "./sync_relay";
+export {
+  envelopeOf as syncEnvelopeOf,
+  type RelayAnswer,
+  type RelayScript,
+  registerSyncRelay,
+  SyncRelay,
+  type SyncRelaySwitches,
+  syncEndpoint,
+} from "./sync_relay";

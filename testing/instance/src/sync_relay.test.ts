@@ -10,14 +10,19 @@ import {
   UuidValue,
 } from "@movra/kelpwire";
 import { Client, Workout, WorkoutRowRepository, WorkoutSeries, WorkoutSeriesRepository } from "@movra/protocol";
+import type { JsonValue } from "@movra/core";
 import {
-  OfflineSyncMergeChunk,
+  CrdtMergeUpdate,
+  OfflineSyncClose,
   type OfflineSyncDatabaseSession,
+  OfflineSyncEndOfBatch,
+  OfflineSyncMergeChunk,
+  OfflineSyncSinceHlc,
   OfflineSyncTablesHashMismatchException,
 } from "@movra/sync_engine";
 import { randomUUID } from "node:crypto";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { registerSyncRelay, type SyncRelay } from "./sync_relay";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { envelopeOf, registerSyncRelay, type SyncRelay } from "./sync_relay";
 import { startTestInstance, type TestInstance } from "./test_instance";
 
 let instance: TestInstance;
@@ -133,5 +138,83 @@ describe("two devices through the relay", () => {
     const a = await device("a");
     relay.switches.wrongHash = true;
     await expect(a.sync()).rejects.toBeInstanceOf(OfflineSyncTablesHashMismatchException);
+  });
+});
+
+describe("scripted faults of the relay, over the wire", () => {
+  const eob = () => envelopeOf(new OfflineSyncEndOfBatch({}));
+  const since = (space: UuidValue) => envelopeOf(new OfflineSyncSinceHlc({ uuidSpaceId: space, nodeCheckpoints: [] }));
+  const upper = (json: JsonValue): JsonValue => {
+    if (typeof json === "string") return /^[0-9a-f]{8}-[0-9a-f-]{27}$/.test(json) ? json.toUpperCase() : json;
+    if (Array.isArray(json)) return json.map(upper);
+    if (json !== null && typeof json === "object") {
+      return Object.fromEntries(Object.entries(json).map(([k, v]) => [k, upper(v as JsonValue)]));
+    }
+    return json;
+  };
+
+  it("a Close in place of a batch is answered with Close and ends the sync without error", async () => {
+    const a = await device("a");
+    relay.switches.script = (event) =>
+      event === "OfflineSyncEndOfBatch" ? { send: [envelopeOf(new OfflineSyncClose({}))] } : null;
+    await a.sync();
+    // The device's Close reaches the relay after the device has finished.
+    await vi.waitFor(() => expect(relay.received.at(-1)).toBeInstanceOf(OfflineSyncClose));
+  });
+
+  it("drops the changes of a space it was not granted", async () => {
+    const a = await device("a");
+    const elsewhere = id();
+    const change = new CrdtMergeUpdate({
+      hlcDatetime: new Date(),
+      hlcCounter: 0,
+      uuidSpaceId: elsewhere,
+      tableName: "workout",
+      uuidRowId: id(),
+      uuidNodeId: relay.nodeId,
+      columnName: "payload",
+      value: bytes(9),
+    });
+    relay.switches.script = (event, cycle) =>
+      event === "OfflineSyncEndOfBatch" && cycle === 1
+        ? {
+            send: [
+              since(userId),
+              since(elsewhere),
+              envelopeOf(new OfflineSyncMergeChunk({ changes: [change] })),
+              eob(),
+            ],
+          }
+        : null;
+    await a.sync();
+    expect(a.merges).toBe(0);
+    expect(await WorkoutRowRepository.find(a.session)).toEqual([]);
+  });
+
+  it("reads upper-case UUIDs and a lower-case hex counter", async () => {
+    const a = await device("a");
+    const workoutId = id();
+    await WorkoutRowRepository.insertRow(a.session, new Workout({ id: workoutId, payload: bytes(4, 2) }));
+    await a.sync();
+    const changes = relay.logOf(userId.uuid).map(upper);
+    const chunk = {
+      className: "kelpwire_offline_sync.OfflineSyncMergeChunk",
+      data: { __className__: "kelpwire_offline_sync.OfflineSyncMergeChunk", changes },
+    };
+    const request = {
+      className: "kelpwire_offline_sync.OfflineSyncSinceHlc",
+      data: {
+        __className__: "kelpwire_offline_sync.OfflineSyncSinceHlc",
+        uuidSpaceId: userId.uuid.toUpperCase(),
+        nodeCheckpoints: [
+          { datetime: "1970-01-01T00:00:00.000Z", counter: "001a", node: relay.nodeId.uuid.toUpperCase() },
+        ],
+      },
+    };
+    relay.switches.script = (event, cycle) =>
+      event === "OfflineSyncEndOfBatch" && cycle === 1 ? { send: [request, chunk, eob()] } : null;
+    const b = await device("b");
+    await b.sync();
+    expect(await workouts(b.session)).toEqual([[workoutId.uuid, [4, 2]]]);
   });
 });

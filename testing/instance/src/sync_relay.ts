@@ -26,15 +26,34 @@ interface LoggedChange {
   readonly json: JsonValue;
 }
 
+/** A scripted answer: these envelopes in place of the relay's own, then the stream ends when told. */
+export interface RelayAnswer {
+  readonly send: readonly JsonObject[];
+  readonly end?: boolean;
+}
+
+/**
+ * Picks a scripted answer to a device event ("OfflineSyncConnect", "OfflineSyncSpaceSet",
+ * "OfflineSyncEndOfBatch" with the cycle counted from 1, "OfflineSyncClose"), or null for the
+ * relay's own.
+ */
+export type RelayScript = (event: string, cycle: number) => RelayAnswer | null;
+
 /** What a test may change about the relay's answers. */
 export interface SyncRelaySwitches {
   /** Answers the device's Connect with another hash. */
   wrongHash: boolean;
+  /** Faults of a test: frames the real relay would never send. */
+  script: RelayScript | null;
   /** Grants beside the own space, per user id. */
   readonly extraGrants: Map<string, { spaceId: UuidValue; role: OfflineSyncSpaceRole }[]>;
 }
 
-function envelopeOf(event: OfflineSyncStreamEvent): JsonObject {
+/** The device events a script may answer in the relay's place. */
+const answering = new Set<unknown>([OfflineSyncConnect, OfflineSyncSpaceSet, OfflineSyncEndOfBatch, OfflineSyncClose]);
+
+/** The typed envelope of an event, as the relay sends it. */
+export function envelopeOf(event: OfflineSyncStreamEvent): JsonObject {
   const protocol = Protocol.instance;
   const className = protocol.getClassNameForObject(event);
   if (className === null) throw new Error("The relay sent an event without a class name.");
@@ -48,7 +67,7 @@ function envelopeOf(event: OfflineSyncStreamEvent): JsonObject {
  */
 export class SyncRelay {
   readonly nodeId = UuidValue.fromString("0190f000-0000-7000-8000-00000000a11a");
-  readonly switches: SyncRelaySwitches = { wrongHash: false, extraGrants: new Map() };
+  readonly switches: SyncRelaySwitches = { wrongHash: false, script: null, extraGrants: new Map() };
   private readonly logs = new Map<string, LoggedChange[]>();
   private readonly highWaterMarks = new Map<string, Map<string, Hlc>>();
   /** The parameter map of every exchange as it was opened. */
@@ -98,10 +117,21 @@ export class SyncRelay {
       if (this.traffic.counting) this.traffic.toDevice += stringifyJson(envelope).length;
       stream.send(envelope);
     };
+    let cycle = 0;
     for await (const message of stream.inbound) {
       if (this.traffic.counting) this.traffic.toInstance += stringifyJson(message.object).length;
       const event = Protocol.instance.deserializeByClassName(message.object as never) as OfflineSyncStreamEvent;
       this.received.push(event);
+      if (event instanceof OfflineSyncEndOfBatch) cycle++;
+      const scripted = answering.has(event.constructor)
+        ? (this.switches.script?.(event.constructor.name, cycle) ?? null)
+        : null;
+      if (scripted !== null) {
+        for (const envelope of scripted.send) send(envelope);
+        if (scripted.end === true) return;
+        if (phase !== "cycles") phase = phase === "connect" ? "grants" : "cycles";
+        continue;
+      }
       if (phase === "connect") {
         if (!(event instanceof OfflineSyncConnect)) throw new Error("The device did not connect first.");
         const hash = this.switches.wrongHash ? `${this.syncTablesHash}0` : this.syncTablesHash;

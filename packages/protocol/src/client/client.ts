@@ -20,7 +20,6 @@ import {
   OfflineSyncClient,
   OfflineSyncDatabaseSession,
   offlineSyncEngineFactory,
-  type OfflineSyncStreamEvent,
   type WireType,
 } from "@movra/sync_engine";
 import { MigrationRegistry } from "../migrations/migration_registry";
@@ -126,9 +125,7 @@ export class Client extends ClientBase {
 
   /** A new exchange glue whose stream opener builds a fresh offline-sync caller each time. */
   get offlineSync(): OfflineSyncClient {
-    return new OfflineSyncClient((changes: AsyncIterable<OfflineSyncStreamEvent>, once: boolean) =>
-      new OfflineSyncModuleCaller(this).offlineSync.sync(changes, once),
-    );
+    return new OfflineSyncClient((changes, once) => new OfflineSyncModuleCaller(this).offlineSync.sync(changes, once));
   }
 
   /** Opens the database file and brings it to the app's latest migration. */

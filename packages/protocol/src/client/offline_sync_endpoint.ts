@@ -1,4 +1,11 @@
-import { EndpointCaller, ModuleCaller, type RpcCaller, type RpcStream, type RpcType } from "@movra/kelpwire";
+import {
+  EndpointCaller,
+  ModuleCaller,
+  type RpcCaller,
+  type RpcOutboundStream,
+  type RpcStream,
+  type RpcType,
+} from "@movra/kelpwire";
 import { OfflineSyncStreamEvent } from "@movra/sync_engine";
 
 const offlineSyncStreamEventType: RpcType<OfflineSyncStreamEvent> = {
@@ -13,7 +20,7 @@ export class EndpointOfflineSync extends EndpointCaller {
   }
 
   /** The outgoing events travel in the stream parameter "changes"; the instance's come back. */
-  sync(changes: AsyncIterable<OfflineSyncStreamEvent>, once: boolean): RpcStream<OfflineSyncStreamEvent> {
+  sync(changes: RpcOutboundStream<OfflineSyncStreamEvent>, once: boolean): RpcStream<OfflineSyncStreamEvent> {
     return this.caller.callStreaming(this.name, "sync", { once }, { changes }, offlineSyncStreamEventType);
   }
 }

@@ -3,7 +3,7 @@ import { OfflineSyncClose, type OfflineSyncStreamEvent } from "./messages/sync_m
 
 /** Opens the exchange's stream: the outbound events go out as `changes`, the peer's come back. */
 export type OfflineSyncStreamOpener = (
-  changes: AsyncIterable<OfflineSyncStreamEvent>,
+  changes: OutboundEventQueue,
   once: boolean,
 ) => AsyncIterable<OfflineSyncStreamEvent>;
 
@@ -17,10 +17,21 @@ export interface OfflineSyncExchangeSession {
   };
 }
 
-/** A single-listener queue of outbound events, read as an async iterable. */
+/** A push listener of the queue, as a transport subscribes. */
+export interface OutboundEventObserver {
+  next(event: OfflineSyncStreamEvent): void;
+  error(error: unknown): void;
+  complete(): void;
+}
+
+/**
+ * A single-listener queue of outbound events, taken either pushed (each event handed over as it
+ * is added, so it is on its way before the exchange goes on) or read as an async iterable.
+ */
 export class OutboundEventQueue implements AsyncIterable<OfflineSyncStreamEvent> {
   private readonly buffered: OfflineSyncStreamEvent[] = [];
   private waiter: ((result: IteratorResult<OfflineSyncStreamEvent>) => void) | null = null;
+  private observer: OutboundEventObserver | null = null;
   private listening = false;
   private ended = false;
   private endTaken = false;
@@ -32,6 +43,10 @@ export class OutboundEventQueue implements AsyncIterable<OfflineSyncStreamEvent>
 
   add(event: OfflineSyncStreamEvent): void {
     if (this.ended) return;
+    if (this.observer !== null) {
+      this.observer.next(event);
+      return;
+    }
     const waiter = this.waiter;
     if (waiter !== null) {
       this.waiter = null;
@@ -45,6 +60,12 @@ export class OutboundEventQueue implements AsyncIterable<OfflineSyncStreamEvent>
   close(): Promise<void> {
     if (!this.ended) {
       this.ended = true;
+      const observer = this.observer;
+      if (observer !== null) {
+        this.observer = null;
+        this.takeEnd();
+        observer.complete();
+      }
       const waiter = this.waiter;
       if (waiter !== null && this.buffered.length === 0) {
         this.waiter = null;
@@ -59,6 +80,26 @@ export class OutboundEventQueue implements AsyncIterable<OfflineSyncStreamEvent>
   private takeEnd(): void {
     this.endTaken = true;
     for (const resolve of this.endWaiters.splice(0)) resolve();
+  }
+
+  subscribe(observer: OutboundEventObserver): { unsubscribe(): void } {
+    if (this.listening) throw new Error("The outbound queue has one listener only.");
+    this.listening = true;
+    for (const event of this.buffered.splice(0)) observer.next(event);
+    if (this.ended) {
+      this.takeEnd();
+      observer.complete();
+      return { unsubscribe: () => {} };
+    }
+    this.observer = observer;
+    return {
+      unsubscribe: () => {
+        // The listener left: nothing more will be taken, so closing waits no longer.
+        this.observer = null;
+        this.ended = true;
+        this.takeEnd();
+      },
+    };
   }
 
   [Symbol.asyncIterator](): AsyncIterator<OfflineSyncStreamEvent> {
