@@ -12,6 +12,9 @@ import {
 import { Client, Workout, WorkoutRowRepository, WorkoutSeries, WorkoutSeriesRepository } from "@movra/protocol";
 import type { JsonValue } from "@movra/core";
 import {
+  ClockDriftException,
+  CrdtDataDeletedReason,
+  CrdtMergeDelete,
   CrdtMergeUpdate,
   OfflineSyncClose,
   type OfflineSyncDatabaseSession,
@@ -216,5 +219,41 @@ describe("scripted faults of the relay, over the wire", () => {
     const b = await device("b");
     await b.sync();
     expect(await workouts(b.session)).toEqual([[workoutId.uuid, [4, 2]]]);
+  });
+
+  it("keeps a row a peer's unique-loser delete names, and fails on a stamp a minute ahead", async () => {
+    const a = await device("a");
+    const workoutId = id();
+    await WorkoutRowRepository.insertRow(a.session, new Workout({ id: workoutId, payload: bytes(5) }));
+    await a.sync();
+    const b = await device("b");
+    await b.sync();
+    const change = { uuidSpaceId: userId, tableName: "workout", uuidRowId: workoutId, uuidNodeId: relay.nodeId };
+    const loser = new CrdtMergeDelete({
+      ...change,
+      hlcDatetime: new Date(),
+      hlcCounter: 0,
+      clFlag: 2,
+      reason: CrdtDataDeletedReason.uniqueLoser,
+    });
+    const ahead = new CrdtMergeUpdate({
+      ...change,
+      hlcDatetime: new Date(Date.now() + 61_000),
+      hlcCounter: 0,
+      columnName: "payload",
+      value: bytes(6),
+    });
+    const batchOf =
+      (...changes: (CrdtMergeDelete | CrdtMergeUpdate)[]) =>
+      (event: string, cycle: number) =>
+        event === "OfflineSyncEndOfBatch" && cycle === 1
+          ? { send: [since(userId), envelopeOf(new OfflineSyncMergeChunk({ changes })), eob()] }
+          : null;
+    relay.switches.script = batchOf(loser);
+    await b.sync();
+    expect(await workouts(b.session)).toEqual([[workoutId.uuid, [5]]]);
+    relay.switches.script = batchOf(ahead);
+    await expect(b.sync()).rejects.toBeInstanceOf(ClockDriftException);
+    expect(await workouts(b.session)).toEqual([[workoutId.uuid, [5]]]);
   });
 });
