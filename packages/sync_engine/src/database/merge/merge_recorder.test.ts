@@ -24,6 +24,12 @@ const specs = [
   syntheticSpec("loose", [col.uuid("parentId", true)], {
     foreignKeys: [fk("loose", 1, "parentId", "parent", "cascade", "initiallyDeferred")],
   }),
+  syntheticSpec("tree", [col.uuid("parentId", true)], {
+    foreignKeys: [fk("tree", 1, "parentId", "tree", "cascade", "initiallyDeferred")],
+  }),
+  syntheticSpec("tag", [col.text("label", true)], {
+    indexes: [{ indexName: "tag_label_idx", columns: ["spaceId", "label"], isUnique: true }],
+  }),
 ];
 
 /** A stamp `ms` before the fixed now. */
@@ -87,6 +93,16 @@ describe("merged updates and deletes", () => {
     await f.mergeChanges([f.update("note", row, "body", "new", at(11))]);
     expect((await f.fields("note", row)).get("body")?.hlcDatetime.getTime()).toBe(at(11).millis);
     expect((await f.domainRow("note", row))?.body).toBe("new");
+  });
+
+  it.each([
+    ["later", 11, 1],
+    ["not later", 10, null],
+  ])("lets a first-life tombstone change win only when its stamp is %s than the row's", async (_, ms, clFlag) => {
+    const row = id();
+    await f.mergeChanges([f.insert("note", row, { title: "t" }, at(10))]);
+    await f.mergeChanges([f.delete("note", row, 1, CrdtDataDeletedReason.userInsert, at(ms))]);
+    expect((await f.tombstone("note", row))?.clFlag ?? null).toBe(clFlag);
   });
 
   it("drops a delete whose reason does not travel", async () => {
@@ -154,6 +170,30 @@ describe("merged inserts", () => {
     expect(savepoints(statements)).toBe(1);
     const domain = statements.filter((s) => /^INSERT INTO "(parent|child)"/.test(s)).map((s) => s.split(" ")[2]);
     expect(domain).toEqual(['"parent"', '"child"']);
+  });
+
+  it("writes parents first when a child of a stored parent opened the chunk", async () => {
+    const [stored, parent] = [id(), id()];
+    await f.mergeChanges([f.insert("parent", stored, { name: "s" }, at(1))]);
+    const { statements } = await f.counting(() =>
+      f.mergeChanges([
+        f.insert("child", id(), { parentId: stored }, at(10)),
+        f.insert("parent", parent, { name: "p" }, at(20)),
+        f.insert("child", id(), { parentId: parent }, at(30)),
+      ]),
+    );
+    expect(savepoints(statements)).toBe(1);
+    const domain = statements.filter((s) => /^INSERT INTO "(parent|child)"/.test(s)).map((s) => s.split(" ")[2]);
+    expect(domain).toEqual(['"parent"', '"child"']);
+  });
+
+  it("writes the chunk before a row that names a row of its own table in it", async () => {
+    const [root, leaf] = [id(), id()];
+    const { statements } = await f.counting(() =>
+      f.mergeChanges([f.insert("tree", root, {}, at(10)), f.insert("tree", leaf, { parentId: root }, at(20))]),
+    );
+    expect(savepoints(statements)).toBe(2);
+    expect((await f.domainRow("tree", leaf))?.parentId).toEqual(UuidValue.fromString(root));
   });
 
   it("merges a child sorted before its parent and the parent one by one", async () => {
@@ -255,6 +295,18 @@ describe("projection of merged changes", () => {
 });
 
 describe("order and clock", () => {
+  it.each([
+    ["an insert", (label: string) => f.insert("tag", id(), { label }, at(10))],
+    ["an update", (label: string) => f.update("tag", id(), "label", label, at(10))],
+  ])("refuses %s carrying a reserved unique value before writing anything", async (_, change) => {
+    const reserved = `x__park__${id()}`;
+    const before = await f.dump(["crdt_nodes", "offline_sync_space_nodes", "tag"]);
+    await expect(f.mergeChanges([change(reserved)])).rejects.toThrow(
+      `Reserved generated unique value for tag.label: ${reserved}`,
+    );
+    expect(await f.dump(["crdt_nodes", "offline_sync_space_nodes", "tag"])).toBe(before);
+  });
+
   it("writes nothing for an empty batch", async () => {
     const { statements } = await f.counting(() => f.merge.mergeChanges([], undefined as never));
     expect(statements).toEqual([]);
