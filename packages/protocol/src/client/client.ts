@@ -8,9 +8,6 @@ import {
   type EndpointCaller,
   type ModuleCaller,
   type RowType,
-  type RpcEnvelope,
-  type RpcSerializationManager,
-  type RpcType,
   type SerializationManager,
   type UuidValue,
 } from "@movra/kelpwire";
@@ -20,7 +17,6 @@ import {
   OfflineSyncClient,
   OfflineSyncDatabaseSession,
   offlineSyncEngineFactory,
-  type WireType,
 } from "@movra/sync_engine";
 import { MigrationRegistry } from "../migrations/migration_registry";
 import { type AppRowType, Protocol } from "../protocol/protocol";
@@ -42,16 +38,6 @@ export function databaseSerializationManager(protocol: Protocol = Protocol.insta
     get targetTableDefinitions() {
       return protocol.targetTableDefinitions;
     },
-  };
-}
-
-/** The transport reads results by its type tokens, which are the protocol's wire types. */
-function rpcSerializationManager(protocol: Protocol): RpcSerializationManager {
-  return {
-    deserialize: <T>(data: unknown, type: RpcType<T>): T => protocol.deserialize(data, type as unknown as WireType<T>),
-    deserializeByClassName: (envelope: RpcEnvelope) => protocol.deserializeByClassName(envelope),
-    getClassNameForObject: (value: unknown) => protocol.getClassNameForObject(value),
-    encodeValue: (value: unknown, forProtocol?: boolean) => protocol.encodeValue(value, forProtocol),
   };
 }
 
@@ -94,7 +80,7 @@ export class Client extends ClientBase {
   readonly moduleLookup: ReadonlyMap<string, ModuleCaller>;
 
   constructor(address: string, options: ClientBaseOptions = {}) {
-    super(address, rpcSerializationManager(Protocol.instance), options);
+    super(address, Protocol.instance, options);
     this.firmware = new EndpointFirmware(this);
     this.map = new EndpointMap(this);
     this.routing = new EndpointRouting(this);
