@@ -375,6 +375,25 @@ describe("order and clock", () => {
     for await (const list of chunkedChangeStream(source())) lists.push(list);
     expect(lists.map((l) => l.length)).toEqual(sizes);
   });
+  it("stops reading and closes the source when the reader stops", async () => {
+    let read = 0;
+    let closed = false;
+    async function* source() {
+      try {
+        for (;;) {
+          read++;
+          yield f.update("note", id(), "title", "x", at(1));
+        }
+      } finally {
+        closed = true;
+      }
+    }
+    for await (const list of chunkedChangeStream(source(), 2)) {
+      expect(list).toHaveLength(2);
+      break;
+    }
+    expect([read, closed]).toEqual([2, true]);
+  });
 });
 
 describe("ownership and violations", () => {
