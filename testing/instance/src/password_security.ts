@@ -108,7 +108,9 @@ export class PasswordSecurityPeer {
   constructor(
     private readonly instance: TestInstance,
     readonly signIn: PasswordSignInPeer,
-  ) {}
+  ) {
+    signIn.mailCheck = (request, code, purpose) => this.checkMail(request, code, purpose);
+  }
 
   private now(): Date {
     return this.instance.clock.now();
@@ -299,6 +301,29 @@ export class PasswordSecurityPeer {
 
     on(
       "password",
+      "set",
+      (call) => {
+        const p = call.params;
+        const userId = call.session?.userId ?? "";
+        if (this.signIn.accountById(userId) !== undefined) refuse("passwordExists");
+        if (p.request === null || p.request === undefined) mailRefuse("codeExpired");
+        const handle = optionalText(p.handle);
+        if (handle !== null) {
+          const refusal = this.handleRefusalOf(handle);
+          if (refusal !== null) profileRefuse(refusal);
+        }
+        const address = this.checkMail(p.request, p.code, "firstPassword");
+        if (this.signIn.accountOf(address) !== undefined) refuse("addressTaken");
+        const setup = PasswordSetup.fromJson(p.setup);
+        if (setup.verifier.length !== 384 || setup.encryptionPublicKey.length !== 32) refuse("invalidSetup");
+        this.signIn.addAccount(address, setup, { userId, handle });
+        return null;
+      },
+      signedIn,
+    );
+
+    on(
+      "password",
       "beginChange",
       (call) => {
         const account = this.sessionAccount(call);
@@ -461,6 +486,9 @@ export class PasswordSecurityPeer {
       "account",
       "signInWays",
       (call) => {
+        // A signed-in account without a password signs in by mail.
+        const known = call.session === null ? undefined : this.signIn.accountById(call.session.userId);
+        if (known === undefined) return new SignInWaysWire({ email: true }).toJsonForProtocol();
         const account = this.sessionAccount(call);
         const confirmed = account.totpCode !== null;
         return new SignInWaysWire({

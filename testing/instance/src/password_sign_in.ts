@@ -99,6 +99,14 @@ export class PasswordSignInPeer {
   challengeLifetimeMs = 5 * 60 * 1000;
   /** Sends a server proof with one bit flipped, as an instance that does not know the password. */
   tamperServerProof = false;
+  /** Wrong proofs an account may give before its proofs are refused as too many. */
+  maxAttempts = 10;
+  /** An account without a confirmed authenticator signs in only with a mailed "finishSetup" code. */
+  setupNeedsMailCode = false;
+  /** Checks a mailed code of a purpose and gives the address it went to; set with the mail endpoints. */
+  mailCheck: ((request: JsonValue | undefined, code: JsonValue | undefined, purpose: "finishSetup") => string) | null =
+    null;
+  private readonly attempts = new Map<string, number>();
 
   constructor(private readonly instance: TestInstance) {}
 
@@ -193,6 +201,8 @@ export class PasswordSignInPeer {
     const a = srpNumber(clientValue);
     const account = held.account;
     if (account === null || a % n === 0n || clientValue.length !== length) refuse("wrongCredentials");
+    const tried = this.attempts.get(account.userId) ?? 0;
+    if (tried >= this.maxAttempts) refuse("tooManyAttempts");
     const padA = srpPad(a);
     const v = srpNumber(account.setup.verifier);
     const u = srpNumber(sha256(concat(padA, held.serverValue)));
@@ -210,7 +220,11 @@ export class PasswordSignInPeer {
         key,
       ),
     );
-    if (!equalInTime(m1, clientProof)) refuse("wrongCredentials");
+    if (!equalInTime(m1, clientProof)) {
+      this.attempts.set(account.userId, tried + 1);
+      refuse("wrongCredentials");
+    }
+    this.attempts.delete(account.userId);
     const serverProof = sha256(concat(padA, m1, key));
     if (this.tamperServerProof) serverProof[0] ^= 1;
     return { account, serverProof };
@@ -229,6 +243,13 @@ export class PasswordSignInPeer {
     const p = call.params;
     const { account, serverProof } = this.verifyAnswer(p, PasswordProofPurpose.signIn);
     if (addressKey(wireString.read(p.address)) !== addressKey(account.address)) refuse("wrongCredentials");
+    if (p.request !== null && p.request !== undefined && this.mailCheck !== null) {
+      if (addressKey(this.mailCheck(p.request, p.code, "finishSetup")) !== addressKey(account.address)) {
+        refuse("wrongCredentials");
+      }
+    } else if (account.totpCode === null && this.setupNeedsMailCode) {
+      refuse("setupIncomplete");
+    }
     this.checkSecondFactor(account, optionalText(p.totpCode), optionalText(p.recoveryCode));
     const session = this.instance.auth.grant(account.userId);
     return new PasswordSignedInWire({

@@ -6,6 +6,7 @@ import { EndpointRegistry, InstanceRefusal, InstanceStatus, type JsonObject, key
 import { FaultSwitches } from "./faults";
 import { InstanceAuth, registerAuthCore } from "./instance_auth";
 import { MemoryStore } from "./memory_store";
+import { registerPasswordEndpoints } from "./password_security";
 import { serveStream } from "./stream_connection";
 
 export interface TestInstanceOptions {
@@ -188,6 +189,8 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
   if (address === null || typeof address === "string") throw new Error("The instance has no TCP address");
   const shownHost = address.family === "IPv6" ? `[${address.address}]` : address.address;
   instance.setUrl(`http://${shownHost}:${address.port}/`);
+  // Password accounts from the start, so the local trial can sign up; tests register their own peer.
+  registerPasswordEndpoints(instance);
   return instance;
 }
 

@@ -22,3 +22,19 @@ export {
   passwordProblemOfMailRefusal,
   passwordProblemOfRefusal,
 } from "./password_refusals";
+export {
+  challengeReuseMs,
+  PasswordRepository,
+  type PasswordRepositoryParts,
+} from "./password_repository";
+export {
+  AccountSecurity,
+  type DeletionCodeRequest,
+  NewPhrase,
+  type PasswordAuthGateway,
+  type PasswordAuthStatus,
+  type PasswordSignInAddresses,
+  type PasswordSubscribable,
+  PasswordUnlocked,
+  PendingSignIn,
+} from "./password_repository_values";

@@ -1,0 +1,151 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type JsonValue, parseJson, stringifyJson } from "@movra/core";
+import { accountKeysEntryPrefix, SecureAccountKeyStore } from "@movra/keys";
+import { MemorySecureStorage, NodeAppFolder } from "@movra/platform";
+import {
+  type PasswordAuthGateway,
+  type PasswordAuthStatus,
+  type PasswordSignInAddresses,
+  PasswordRepository,
+  type SessionGrant,
+  SodiumAccountCrypto,
+} from "@movra/protocol";
+import { AccountWaits, TestDevice } from "./password_test_support";
+import type { TestInstance } from "./test_instance";
+
+/** The frame's auth gateway as far as the repository follows it: the device's session, and a wait. */
+export class TestAuth implements PasswordAuthGateway<AccountWaits> {
+  private readonly listeners = new Set<(status: PasswordAuthStatus) => void>();
+  wait: AccountWaits | null = null;
+  /** What `setWait` was given, in order. */
+  readonly keptWaits: AccountWaits[] = [];
+
+  constructor(private readonly device: TestDevice) {
+    device.session.addListener(() => this.announce());
+  }
+
+  get status(): PasswordAuthStatus {
+    const user = this.device.session.signedInUser;
+    if (user !== null) return { kind: "signedIn", userId: user.userId.uuid };
+    return this.wait === null ? { kind: "signedOut" } : { kind: "waiting" };
+  }
+
+  readonly statusChanges = {
+    subscribe: (next: (status: PasswordAuthStatus) => void) => {
+      this.listeners.add(next);
+      return { unsubscribe: () => this.listeners.delete(next) };
+    },
+  };
+
+  private announce(): void {
+    for (const listener of this.listeners) listener(this.status);
+  }
+
+  async useSession(grant: SessionGrant): Promise<void> {
+    this.wait = null;
+    await this.device.session.adopt(grant.session);
+  }
+
+  async setWait(wait: AccountWaits): Promise<void> {
+    this.wait = wait;
+    this.keptWaits.push(wait);
+    this.announce();
+  }
+}
+
+/** Remembers sign-in addresses as "people/<user id>/sign_in.json" in a real folder. */
+export class TestSignInAddresses implements PasswordSignInAddresses {
+  constructor(readonly folder: NodeAppFolder) {}
+
+  static async make(): Promise<TestSignInAddresses> {
+    const root = await mkdtemp(join(tmpdir(), "movra-sign-in-"));
+    return new TestSignInAddresses(new NodeAppFolder(root));
+  }
+
+  fileOf(userId: string): string {
+    return `people/${userId}/sign_in.json`;
+  }
+
+  async json(userId: string): Promise<JsonValue | null> {
+    const bytes = await this.folder.read(this.fileOf(userId));
+    return bytes === null ? null : parseJson(new TextDecoder().decode(bytes));
+  }
+
+  async of(userId: string): Promise<string | null> {
+    const json = await this.json(userId).catch(() => null);
+    if (json === null || typeof json !== "object" || Array.isArray(json)) return null;
+    const email = (json as { [key: string]: JsonValue }).email;
+    return typeof email === "string" ? email : null;
+  }
+
+  async remember(userId: string, address: string): Promise<void> {
+    await this.folder.write(this.fileOf(userId), new TextEncoder().encode(stringifyJson({ email: address })));
+  }
+
+  remove(): Promise<void> {
+    return rm(this.folder.rootPath, { recursive: true, force: true });
+  }
+}
+
+/** One device with a password repository over real parts: gateway, workers, key store and files. */
+export class RepositoryDevice {
+  readonly device: TestDevice;
+  readonly auth: TestAuth;
+  readonly storage = new MemorySecureStorage();
+  readonly keyStore = new SecureAccountKeyStore(accountKeysEntryPrefix, this.storage);
+  readonly crypto = new SodiumAccountCrypto();
+  readonly repository: PasswordRepository<AccountWaits>;
+  changeNotices = 0;
+
+  private constructor(
+    instance: TestInstance,
+    readonly addresses: TestSignInAddresses,
+  ) {
+    this.device = new TestDevice(instance.url);
+    this.auth = new TestAuth(this.device);
+    this.repository = new PasswordRepository({
+      gateway: this.device.gateway,
+      crypto: this.crypto,
+      keyStore: this.keyStore,
+      auth: this.auth,
+      addresses,
+      waitOf: (e) => (e instanceof AccountWaits ? e : null),
+    });
+    this.repository.changes.subscribe(() => {
+      this.changeNotices += 1;
+    });
+  }
+
+  static async make(instance: TestInstance): Promise<RepositoryDevice> {
+    return new RepositoryDevice(instance, await TestSignInAddresses.make());
+  }
+
+  async close(): Promise<void> {
+    await this.repository.dispose();
+    await this.device.close();
+    await this.addresses.remove();
+  }
+}
+
+/** Records the parameters of every call of one method, still answered by its handler. */
+export function recordCalls(
+  instance: TestInstance,
+  endpoint: string,
+  method: string,
+): { [key: string]: JsonValue | undefined }[] {
+  const entry = instance.registry.unaryOf(endpoint, method);
+  if (entry === undefined) throw new Error(`${endpoint}.${method} is not registered`);
+  const calls: { [key: string]: JsonValue | undefined }[] = [];
+  instance.registry.unary(
+    endpoint,
+    method,
+    (call) => {
+      calls.push(call.params);
+      return entry.handler(call);
+    },
+    { requiresSession: entry.requiresSession },
+  );
+  return calls;
+}
