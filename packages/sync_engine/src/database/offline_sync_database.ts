@@ -32,7 +32,7 @@ import { CrdtMutationRecorder } from "./crdt_mutation_recorder";
 import { crdtMergeRecorder } from "./merge/merge_recorder";
 import { copyWithSpaceId, explicitNullsFor, insertWithExplicitNulls } from "./local_insert_planning";
 import { assertAuthoredTargetsVisible } from "./local_update_recording";
-import { offlineSyncSpaceIdColumn, sqlLiteralList } from "./merge_utils/database_helpers";
+import { offlineSyncSpaceIdColumn, quotedIdentifier, sqlLiteral, sqlLiteralList } from "./merge_utils/database_helpers";
 import { spaceForTransaction, userForTransaction } from "./merge_utils/recorder_context";
 import { OfflineSyncDatabaseContext, type TableDefinitionSource } from "./offline_sync_database_context";
 import {
@@ -211,13 +211,13 @@ export class OfflineSyncDatabase implements RowDatabase {
     if (spaces !== null && spaces.length === 0) {
       filter = falseExpression;
     } else {
-      const name = `"${table.tableName.replaceAll('"', '""')}"`;
+      const name = quotedIdentifier(table.tableName);
       const spaceMatch =
         spaces === null
           ? `"crdt_data_rows"."spaceId" = ${name}."spaceId"`
           : `"crdt_data_rows"."spaceId" IN (${sqlLiteralList(spaces)})`;
       const hidden = rawExpression(
-        `NOT EXISTS (SELECT 1 FROM "crdt_data_rows" WHERE ${spaceMatch} AND "crdt_data_rows"."tblId" = ${tableId} AND "crdt_data_rows"."uuidRowId" = ${name}."id" AND "crdt_data_rows"."visibility" > 2)`,
+        `NOT EXISTS (SELECT 1 FROM "crdt_data_rows" WHERE ${spaceMatch} AND "crdt_data_rows"."tblId" = ${sqlLiteral(tableId)} AND "crdt_data_rows"."uuidRowId" = ${name}."id" AND "crdt_data_rows"."visibility" > 2)`,
       );
       filter = spaces === null ? hidden : (spaceColumn as Column<number>).inSet(spaces).and(hidden);
     }
