@@ -7,6 +7,7 @@ import { v7 as uuidV7 } from "uuid";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MigrationRegistry } from "../migrations/migration_registry";
 import { BodyWeight, BodyWeightRepository } from "../protocol/body_weight";
+import { ContentKey, ContentKeyRepository } from "../protocol/content_key";
 import { Protocol } from "../protocol/protocol";
 import { syncTables } from "../protocol/sync_tables";
 import { Workout, WorkoutRowRepository } from "../protocol/workout";
@@ -169,6 +170,18 @@ describe("the tracked facade on the synced tables", () => {
     }
     const [stored] = await WorkoutSeriesRepository.find(session);
     expect(stored.workoutId.uuid).toBe(keep.id?.uuid);
+  });
+
+  it("a content key without an id gets one from the store, and its metadata row", async () => {
+    const stored = await ContentKeyRepository.insertRow(
+      session,
+      new ContentKey({ dataKeyId: "k1", sealedKey: bytes(8) }),
+    );
+    expect(stored.id).toBeInstanceOf(UuidValue);
+    expect(stored.spaceId).toBeNull();
+    expect(await stampsOf([stored.id])).toHaveLength(1);
+    const [read] = await ContentKeyRepository.find(session, { orderBy: (t) => t.id });
+    expect(read.dataKeyId).toBe("k1");
   });
 
   it("a second close gives the same future", async () => {
