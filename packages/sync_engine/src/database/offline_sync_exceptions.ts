@@ -1,15 +1,12 @@
 import type { OfflineSyncSpaceRole } from "../generated/enums";
 import type { OfflineSyncIntegrityViolation } from "../generated/offline_sync_integrity_violation";
+import { OfflineSyncException } from "../sync/offline_sync_engine_exceptions";
 
 /** A replicated change and the domain tables disagree about a row; carries the violation record. */
-export class OfflineSyncIntegrityViolationException extends Error {
+export class OfflineSyncIntegrityViolationException extends OfflineSyncException {
   constructor(readonly violation: OfflineSyncIntegrityViolation) {
     super(integrityViolationMessage(violation));
     this.name = "OfflineSyncIntegrityViolationException";
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }
 
