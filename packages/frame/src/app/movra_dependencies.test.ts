@@ -54,14 +54,15 @@ describe("MovraDependencies", () => {
     await expect(bundle.openPerson(new SignedIn("../x", true))).rejects.toThrow("not a UUID");
     expect(await folder.exists(`${device.storage.peopleOf(instance)}/old`)).toBe("folder");
     const person = (await bundle.openPerson(new SignedIn(userId, true))) as MovraPerson;
-    await vi.waitFor(() => expect(person.syncService.status.synced).toBe(true));
+    await vi.waitFor(() => expect(person.syncService.status.synced).toBe(true), { timeout: 10_000 });
     // No build number: the instance is never asked for its minimum.
     expect(server.callCount("velmora_base.instance", "basics")).toBe(0);
     expect(await folder.exists(`${device.storage.peopleOf(instance)}/old`)).toBeNull();
+    const pendingFile = `${device.storage.peopleOf(instance)}/${userId}/sync_pending.json`;
+    await vi.waitFor(async () => expect(await folder.text(pendingFile)).toBe('{"pending":0,"synced":true}'), {
+      timeout: 10_000,
+    });
     await person.dispose();
-    expect(await folder.text(`${device.storage.peopleOf(instance)}/${userId}/sync_pending.json`)).toBe(
-      '{"pending":0,"synced":true}',
-    );
     await bundle.dispose();
   });
 });

@@ -43,11 +43,27 @@ function brief(s: SyncStatus): string {
   return `${s.syncing ? "syncing" : "idle"} ${s.pending}${s.synced ? " synced" : ""}${s.failure === null ? "" : s.failure.appMismatch ? " mismatch" : " failed"}`;
 }
 
+/** The store's file work in flight, so a test can wait for the real I/O while the timers stay frozen. */
+const inFlight = new Set<Promise<unknown>>();
+
+class TrackedStore extends FilePendingChangesStore {
+  private track<T>(p: Promise<T>): Promise<T> {
+    inFlight.add(p);
+    void p.catch(() => {}).finally(() => inFlight.delete(p));
+    return p;
+  }
+  override read() {
+    return this.track(super.read());
+  }
+  override write(changes: { pending: number; synced: boolean }) {
+    return this.track(super.write(changes));
+  }
+}
+
 async function settle(): Promise<void> {
-  // Lets the file's queue and the folder's real I/O finish while the timers stay frozen.
-  for (let i = 0; i < 30; i++) {
+  for (let i = 0; i < 10; i++) {
     await vi.advanceTimersByTimeAsync(0);
-    await new Promise((r) => setImmediate(r));
+    while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
   }
 }
 
@@ -64,7 +80,7 @@ afterEach(() => {
 });
 
 async function started(sync: ScriptedSync, synced = false, lifecycle: ManualLifecycle | null = null) {
-  const store = new FilePendingChangesStore(folder, file);
+  const store = new TrackedStore(folder, file);
   const service = new SyncService(sync.op, store, synced, lifecycle);
   const seen = follow(service);
   service.start();
@@ -207,7 +223,7 @@ describe("SyncService", () => {
 
   it("counts a failed restore as nothing kept and still syncs and reports", async () => {
     const sync = new ScriptedSync();
-    const store = new FilePendingChangesStore(folder, file);
+    const store = new TrackedStore(folder, file);
     vi.spyOn(store, "read").mockRejectedValue(new TypeError("broken"));
     const service = new SyncService(sync.op, store, false);
     const seen = follow(service);
@@ -260,14 +276,14 @@ describe("FilePendingChangesStore.read", () => {
   ])("%s", async (_name, content, pending, synced) => {
     vi.useRealTimers();
     if (content !== null) await folder.put(file, content);
-    expect(await new FilePendingChangesStore(folder, file).read()).toEqual({ pending, synced });
+    expect(await new TrackedStore(folder, file).read()).toEqual({ pending, synced });
   });
 
   it("reads a file that is not JSON as synced with nothing pending, with one log line", async () => {
     vi.useRealTimers();
     const warn = vi.mocked(console.warn);
     await folder.put(file, "{pending");
-    expect(await new FilePendingChangesStore(folder, file).read()).toEqual({ pending: 0, synced: true });
+    expect(await new TrackedStore(folder, file).read()).toEqual({ pending: 0, synced: true });
     expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
       expect.stringContaining("[Sync] The pending changes are unreadable"),
     ]);
@@ -275,7 +291,7 @@ describe("FilePendingChangesStore.read", () => {
 
   it("writes through a .new sibling, making the folder", async () => {
     vi.useRealTimers();
-    await new FilePendingChangesStore(folder, file).write({ pending: 2, synced: false });
+    await new TrackedStore(folder, file).write({ pending: 2, synced: false });
     expect(folder.operations).toEqual([`writeViaSibling ${file} .new`]);
     expect(await folder.text(file)).toBe('{"pending":2,"synced":false}');
   });
@@ -332,7 +348,7 @@ describe("compatibleSync", () => {
     const compat = new AppCompatibility(1, async () => 2);
     const service = new SyncService(
       compatibleSync(compat, async () => {}),
-      new FilePendingChangesStore(folder, file),
+      new TrackedStore(folder, file),
       false,
     );
     service.start();
