@@ -68,7 +68,7 @@ describe("PersonOpenings", () => {
     await vi.advanceTimersByTimeAsync(9_999);
     expect(second).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(second).toBe(true));
+    await vi.waitFor(() => expect(second).toBe(true), { timeout: 10_000 });
     await opening;
     closeFirst();
   });

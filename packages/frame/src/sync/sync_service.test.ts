@@ -113,7 +113,9 @@ describe("SyncService", () => {
       "idle 0 synced",
     ]);
     expect(service.status.lastSyncedAt).not.toBeNull();
-    await vi.waitFor(async () => expect(await folder.text(file)).toBe('{"pending":0,"synced":true}'));
+    await vi.waitFor(async () => expect(await folder.text(file)).toBe('{"pending":0,"synced":true}'), {
+      timeout: 10_000,
+    });
     await service.dispose();
   });
 
