@@ -166,6 +166,29 @@ describe("password sign-in through the repository", () => {
       [`${accountKeysEntryPrefix}:${account.userId}`, otherInstanceEntry].sort(),
     );
     expect(await phone.repository.addressHere()).toBe(address);
+  });
+
+  it("dismisses the session-ended warning as the pending sign-in", async () => {
+    const ended = new Date(clock.now().getTime() - 60_000);
+    account.sessionEndedForProofsAt = ended;
+    const pending = await phone.repository.signIn(unlocked, { language, totpCode: peer.authenticatorCode });
+    expect(pending.sessionEndedForProofsAt).toEqual(ended);
+    const notices = phone.changeNotices;
+    await phone.repository.dismissSessionEndedWarning(pending);
+    expect(account.sessionEndedForProofsAt).toBeNull();
+    expect(phone.changeNotices).toBe(notices + 1);
+  });
+
+  it("resets a lost authenticator after a wait with a mailed code, or at once with the phrase", async () => {
+    const request = await phone.repository.sendCode(address, language, "authenticatorReset");
+    const later = await phone.repository.resetAuthenticator(unlocked, language, { request, code: peer.mailCode });
+    expect(later.getTime()).toBeGreaterThan(clock.now().getTime());
+    expect(account.authenticatorResetAt).toEqual(later);
+    expect(account.totpCode).toBe(peer.authenticatorCode);
+
+    const now = await phone.repository.resetAuthenticator(unlocked, language, { phrase: material.phrase });
+    expect(now).toEqual(clock.now());
+    expect(account.totpCode).toBeNull();
     unlocked.forget();
   });
 
