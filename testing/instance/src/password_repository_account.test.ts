@@ -243,6 +243,24 @@ describe("accounts that sign in otherwise, waiting accounts and account resets",
     }
   });
 
+  it("logs key store failures by their type only and carries on", async () => {
+    const { device } = await signedInElsewhere();
+    const lines: string[] = [];
+    const info = vi.spyOn(console, "info").mockImplementation((line: string) => lines.push(line));
+    try {
+      vi.spyOn(device.keyStore, "read").mockRejectedValue(new TypeError("secret detail"));
+      expect((await device.repository.security()).keysHere).toBe(false);
+      vi.spyOn(device.keyStore, "forgetAllBut").mockRejectedValue(new RangeError("secret detail"));
+      await device.device.session.clear();
+      await vi.waitFor(() => expect(lines).toContain("[Keys] Forgetting keys failed: RangeError"));
+      expect(lines).toContain("[Keys] The keyring could not be read: TypeError");
+      expect(lines.join("\n")).not.toContain("secret detail");
+    } finally {
+      info.mockRestore();
+      await device.close();
+    }
+  });
+
   it("keeps the wait of an approval sign-up, and then nobody is signed in", async () => {
     const device = await RepositoryDevice.make(instance);
     peer.signUpMode = "approval";

@@ -70,6 +70,7 @@ export class PasswordRepository<W = unknown> {
   private readonly waitOf: (failure: unknown) => W | null;
   private readonly _status: { unsubscribe(): void };
   private readonly changeNotices = new Subject<void>();
+  private disposed = false;
 
   constructor(parts: PasswordRepositoryParts<W>) {
     this.gateway = parts.gateway;
@@ -88,6 +89,7 @@ export class PasswordRepository<W = unknown> {
   }
 
   async dispose(): Promise<void> {
+    this.disposed = true;
     this._status.unsubscribe();
     this.changeNotices.complete();
   }
@@ -131,7 +133,7 @@ export class PasswordRepository<W = unknown> {
   }
 
   private _changed(): void {
-    if (!this.changeNotices.closed) this.changeNotices.next();
+    if (!this.disposed) this.changeNotices.next();
   }
 
   private async _ownerAnswer(
