@@ -49,6 +49,12 @@ function withoutSpaces(code: string | null | undefined): string | null {
   return code === null || code === undefined ? null : code.replace(/\s/g, "");
 }
 
+/** Keys opened only for one step are wiped when it ends. */
+function wipeSecrets(keys: UnlockedAccountKeys): void {
+  keys.encryptionSecretKey.fill(0);
+  keys.signingSecretKey.fill(0);
+}
+
 /** What a repository is built from. */
 export interface PasswordRepositoryParts<W> {
   readonly gateway: PasswordGateway;
@@ -301,7 +307,7 @@ export class PasswordRepository<W = unknown> {
     if (phrase !== null) {
       keyChallenge = await this.gateway.beginKeyProof(unlocked.address);
       // Opening proves the phrase fits before anything is signed; the keys are not kept.
-      await this._openWithPhrase(keyChallenge, phrase);
+      wipeSecrets(await this._openWithPhrase(keyChallenge, phrase));
       signature = await this.crypto.signKeyProof(phrase, keyChallenge, this.gateway.instanceUrl);
     }
     const challenge = await this._challengeOf(unlocked);
@@ -355,7 +361,13 @@ export class PasswordRepository<W = unknown> {
   async keepKeys(address: string, password: string, phrase: string): Promise<NewAccountMaterial<PasswordSetup>> {
     const keyChallenge = await this.gateway.beginKeyProof(address.trim());
     const keys = await this._openWithPhrase(keyChallenge, phrase);
-    return this.crypto.keepingKeys(password, keys, phrase);
+    let material: NewAccountMaterial<PasswordSetup> | null = null;
+    try {
+      material = await this.crypto.keepingKeys(password, keys, phrase);
+      return material;
+    } finally {
+      if (material?.keys !== keys) wipeSecrets(keys);
+    }
   }
 
   async signUp(
