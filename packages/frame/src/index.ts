@@ -130,7 +130,10 @@ export {
   SessionStateWaiting,
   sessionStateOf,
 } from "./session/session_bloc";
-export { SessionGate, type SessionGateProps, useSessionBloc } from "./session/session_gate";
+export { useSessionBloc } from "./session/session_context";
+export { SessionGate, type SessionGateProps } from "./session/session_gate";
 export { askStartOffers, type OfferQuestions, offersSentence, type StartOffers } from "./session/start_offers";
 export { StartScreen } from "./session/start_screen";
 export { InstanceSourceCode, showAppAbout } from "./app/about";
+export { WaitScreen } from "./session/wait_screen";
+export { WaitCubit, type WaitProblem, WaitState, waitPollMs } from "./auth/wait_cubit";

@@ -1,5 +1,5 @@
 import { useSelectedState } from "@movra/ui_kit";
-import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { FrameLaunchScreen } from "../app/app_frame_scope";
 import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
@@ -13,16 +13,9 @@ import {
   SessionStateSignedOut,
   SessionStateWaiting,
 } from "./session_bloc";
+import { SessionContext } from "./session_context";
 import { StartScreen } from "./start_screen";
-
-const SessionContext = createContext<SessionBloc | null>(null);
-
-/** The session state holder of the gate above. */
-export function useSessionBloc(): SessionBloc {
-  const bloc = useContext(SessionContext);
-  if (bloc === null) throw new Error("useSessionBloc needs a SessionGate above it.");
-  return bloc;
-}
+import { WaitScreen } from "./wait_screen";
 
 type GateShows =
   | { readonly kind: "loading" | "signedOut" }
@@ -46,12 +39,10 @@ function sameShows(a: GateShows, b: GateShows): boolean {
 export interface SessionGateProps {
   /** The signed-in app of an account. */
   readonly signedIn: (signedIn: SignedIn) => ReactNode;
-  /** The screen of a waiting account. */
-  readonly waiting?: (state: SessionStateWaiting) => ReactNode;
 }
 
 /** Turns the instance's session into the app: launch, start, wait screen or the signed-in app. */
-export function SessionGate({ signedIn, waiting }: SessionGateProps) {
+export function SessionGate({ signedIn }: SessionGateProps) {
   const dependencies = useAppScope<MovraDependencies>();
   const [bloc, setBloc] = useState<SessionBloc | null>(null);
 
@@ -73,12 +64,12 @@ export function SessionGate({ signedIn, waiting }: SessionGateProps) {
   }
   return (
     <SessionContext.Provider value={bloc}>
-      <SessionView bloc={bloc} signedIn={signedIn} waiting={waiting} />
+      <SessionView bloc={bloc} signedIn={signedIn} />
     </SessionContext.Provider>
   );
 }
 
-function SessionView({ bloc, signedIn, waiting }: SessionGateProps & { readonly bloc: SessionBloc }) {
+function SessionView({ bloc, signedIn }: SessionGateProps & { readonly bloc: SessionBloc }) {
   const shows = useSelectedState(bloc, showsOf, sameShows);
   switch (shows.kind) {
     case "loading":
@@ -94,7 +85,11 @@ function SessionView({ bloc, signedIn, waiting }: SessionGateProps & { readonly 
         </PlainApp>
       );
     case "waiting":
-      return <PlainApp key="waiting">{waiting?.(shows.state) ?? null}</PlainApp>;
+      return (
+        <PlainApp key="waiting">
+          <WaitScreen />
+        </PlainApp>
+      );
     case "active":
       return <SignedInApp key={shows.signedIn.userId}>{signedIn(shows.signedIn)}</SignedInApp>;
   }
