@@ -200,6 +200,8 @@ describe("password accounts through the repository", () => {
 
   it("mails a deletion code to the remembered address and deletes the account, which wipes the kept keys", async () => {
     const r = phone.repository;
+    expect((await r.mailDeletionCode(`  ${address} `, "en")).address).toBe(address);
+    expect(calls.sendCode.at(-1)).toMatchObject({ address, purpose: "deletion" });
     const deletion = await r.mailDeletionCode(undefined, "de");
     expect(deletion.address).toBe(address);
     expect(calls.sendCode.at(-1)).toMatchObject({ address, purpose: "deletion", language: "de" });
