@@ -8,11 +8,12 @@ import {
   SessionManager,
 } from "@movra/kelpwire";
 import type { AccountKeyStore } from "@movra/keys";
+import { Client } from "@movra/protocol";
 import type { AppLifecycle } from "@movra/platform";
 import { SecureAccountWaitStore } from "../auth/account_wait";
 import { AuthRepository } from "../auth/auth_repository";
 import type { SignedIn } from "../auth/auth_status";
-import { BaseCalls, BaseClient, BaseEndpoints, type MainClient } from "../auth/base_client";
+import { BaseCalls, BaseEndpoints, type MainClient } from "../auth/base_client";
 import { KelpwireAuthGateway } from "../auth/kelpwire_auth_gateway";
 import type { Instance } from "../instance/instance";
 import { defaultSessionKey } from "../instance/instance_storage";
@@ -57,7 +58,7 @@ export interface PersonDataContext {
 export type PersonDataOpener = (context: PersonDataContext) => Promise<Disposable>;
 
 export interface MovraDependenciesOptions {
-  /** Makes the instance's client; the base client until the app's own client lands. */
+  /** Makes the instance's client; the app's own client unless given. */
   readonly clientOf?: (address: string) => InstanceClient;
   /** Opens a person's data in the person's folder; a small bundle of the sync service by default. */
   readonly openPersonData?: PersonDataOpener;
@@ -67,9 +68,10 @@ export interface MovraDependenciesOptions {
   readonly clientOptions?: ClientBaseOptions;
 }
 
-class BaseInstanceClient extends BaseClient implements InstanceClient {
+/** The app's RPC client of an instance, with its base module's caller at hand. */
+class MovraClient extends Client implements InstanceClient {
   get base(): RpcCaller {
-    return this.modules;
+    return this.modules.base;
   }
 }
 
@@ -142,7 +144,7 @@ export class MovraDependencies implements AppDependencies {
     options: MovraDependenciesOptions = {},
   ): Promise<MovraDependencies> {
     const storage = device.storage;
-    const client = (options.clientOf ?? ((a) => new BaseInstanceClient(a, options.clientOptions)))(instance.address);
+    const client = (options.clientOf ?? ((a) => new MovraClient(a, options.clientOptions)))(instance.address);
     client.attachConnectivityMonitor(new BrowserConnectivityMonitor());
     const manager = new SessionManager(
       new SecureSessionStorage(storage.secure, storage.sessionKeyOf(instance) ?? defaultSessionKey),
