@@ -7,6 +7,7 @@ import { FaultSwitches } from "./faults";
 import { InstanceAuth, registerAuthCore } from "./instance_auth";
 import { MemoryStore } from "./memory_store";
 import { registerPasswordEndpoints } from "./password_security";
+import { registerSyncRelay } from "./sync_relay";
 import { serveStream } from "./stream_connection";
 
 export interface TestInstanceOptions {
@@ -189,8 +190,10 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
   if (address === null || typeof address === "string") throw new Error("The instance has no TCP address");
   const shownHost = address.family === "IPv6" ? `[${address.address}]` : address.address;
   instance.setUrl(`http://${shownHost}:${address.port}/`);
-  // Password accounts from the start, so the local trial can sign up; tests register their own peer.
+  // Password accounts and the sync relay from the start, so the local trial can sign up and sync;
+  // tests register their own peer or relay over these.
   registerPasswordEndpoints(instance);
+  registerSyncRelay(instance.registry);
   return instance;
 }
 
