@@ -135,6 +135,7 @@ export class MovraDependencies implements AppDependencies {
     private readonly keyStore: AccountKeyStore,
     private readonly device: MovraDevice,
     private readonly openData: PersonDataOpener,
+    private readonly connectivity: ConnectivityMonitor,
   ) {}
 
   /** Builds the bundle in its order; fails with the error of the first step that fails. */
@@ -145,7 +146,8 @@ export class MovraDependencies implements AppDependencies {
   ): Promise<MovraDependencies> {
     const storage = device.storage;
     const client = (options.clientOf ?? ((a) => new MovraClient(a, options.clientOptions)))(instance.address);
-    client.attachConnectivityMonitor(new BrowserConnectivityMonitor());
+    const connectivity = new BrowserConnectivityMonitor();
+    client.attachConnectivityMonitor(connectivity);
     const manager = new SessionManager(
       new SecureSessionStorage(storage.secure, storage.sessionKeyOf(instance) ?? defaultSessionKey),
     );
@@ -182,6 +184,7 @@ export class MovraDependencies implements AppDependencies {
       keyStore,
       device,
       options.openPersonData ?? basicPersonOpener(options),
+      connectivity,
     );
   }
 
@@ -216,6 +219,7 @@ export class MovraDependencies implements AppDependencies {
     await this.assistants.dispose();
     await this.assistantOperators.dispose();
     await this.gateway.dispose();
+    this.connectivity.dispose();
     void this.client.close().catch(() => {});
   }
 }
