@@ -1,12 +1,28 @@
 import { BrandWordmark, cssColor, pick, TopGradient, textStyles, useKit } from "@movra/ui_kit";
 import { Box, Collapse, Typography } from "@mui/material";
 import { Globe } from "lucide-react";
-import { useState } from "react";
+import { useId, useState } from "react";
 import { useAppFrame } from "../app/app_frame_scope";
 import { InstanceFlag, useInstanceLocation } from "../instance/instance_location_views";
 import { useMaybeInstanceScope } from "../instance/instance_scope";
 import { InstanceStep } from "./instance_step";
 import { InstanceTile } from "./instance_tile";
+
+/** The globe of "Another instance", drawn through the brand's diagonal gradient. */
+function BrandIcon() {
+  const id = useId();
+  return (
+    <svg width={44} height={44} viewBox="0 0 24 24" aria-hidden role="presentation">
+      <defs>
+        <linearGradient id={id} x1="0" y1="0" x2="1" y2="1">
+          <stop offset="0" stopColor="#3C57E5" />
+          <stop offset="1" stopColor="#179FD9" />
+        </linearGradient>
+      </defs>
+      <Globe size={24} stroke={`url(#${id})`} />
+    </svg>
+  );
+}
 
 /** What the gate shows while no instance is chosen: the built-in instance or another one. */
 export function FirstStartScreen() {
@@ -49,7 +65,7 @@ export function FirstStartScreen() {
               onTap={() => use(builtIn)}
             />
             <InstanceTile
-              leading={<Globe size={44} color="#3C57E5" aria-hidden />}
+              leading={<BrandIcon />}
               title={pick(kit.l10n, "Another instance", "Andere Instanz")}
               subtitle={pick(kit.l10n, "Enter its address", "Gib ihre Adresse ein")}
               expanded={expanded}

@@ -15,16 +15,21 @@ export interface InstanceTileProps {
 /** One choice of the first-start screen: a square picture with a title and up to three lines under it. */
 export function InstanceTile({ leading, title, subtitle, onTap, expanded = null, badge = null }: InstanceTileProps) {
   const { scheme } = useKit();
-  const [active, setActive] = useState(false);
-  const highlighted = active || expanded === true;
+  const [hovered, setHovered] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const [pressed, setPressed] = useState(false);
+  const highlighted = hovered || focused || pressed || expanded === true;
   return (
     <ButtonBase
       onClick={onTap}
       aria-expanded={expanded === null ? undefined : expanded}
-      onMouseEnter={() => setActive(true)}
-      onMouseLeave={() => setActive(false)}
-      onFocusVisible={() => setActive(true)}
-      onBlur={() => setActive(false)}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => setHovered(false)}
+      onFocusVisible={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      onPointerDown={() => setPressed(true)}
+      onPointerUp={() => setPressed(false)}
+      onPointerCancel={() => setPressed(false)}
       sx={{
         display: "flex",
         flexDirection: "column",
@@ -89,6 +94,12 @@ export function InstanceTile({ leading, title, subtitle, onTap, expanded = null,
           WebkitLineClamp: 3,
           WebkitBoxOrient: "vertical",
           overflow: "hidden",
+          // With a mouse the subtitle shows with the ring; on touch it always shows.
+          "@media (hover: hover) and (pointer: fine)": {
+            opacity: highlighted ? 1 : 0,
+            transition: "opacity 200ms ease-out",
+          },
+          "@media (prefers-reduced-motion: reduce)": { transition: "none" },
         }}
       >
         {subtitle}

@@ -54,6 +54,10 @@ export function InstanceGate<B extends AppDependencies>({ frame, services, open,
     };
   }, [choice]);
 
+  useEffect(() => {
+    document.title = frame.name;
+  }, [frame.name]);
+
   const state: OpeningsState<B> = gate?.state ?? { inHand: null, bundle: null, failed: false };
   const view = gateViewOf(current, (i) => choice.allows(i), state);
   let shown: ReactNode;
