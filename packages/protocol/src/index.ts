@@ -16,3 +16,4 @@ export * from "./password";
 export * from "./protocol";
 export * from "./wire";
 export * from "./client";
+export * from "./keys";

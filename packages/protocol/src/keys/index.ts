@@ -1,0 +1,1 @@
+export { ContentKeyStore } from "./content_key_store";
