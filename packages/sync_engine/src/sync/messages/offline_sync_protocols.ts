@@ -1,11 +1,6 @@
-import type { JsonValue } from "@movra/core";
 import { Hlc } from "../../hlc";
 import { protocolClassByName, protocolClassOf, registerProtocolClass } from "../../protocol/class_registry";
-import {
-  deserializeDynamicFieldValue,
-  dynamicFieldToJson,
-  registerDynamicFieldHost,
-} from "../../protocol/dynamic_field";
+import { deserializeDynamicFieldValue, registerDynamicFieldHost } from "../../protocol/dynamic_field";
 import { SerializationManager, type WireEntry, WireRegistry } from "./serialization_manager";
 import {
   BaseHlc,
@@ -104,10 +99,6 @@ export class OfflineSyncWireProtocol extends SerializationManager {
       if (engine !== undefined) return engine.fromJson((envelope as Record<string, unknown>).data);
     }
     return super.deserializeByClassName(envelope);
-  }
-
-  override dynamicFieldToJson(value: unknown, forProtocol = false): JsonValue {
-    return dynamicFieldToJson(value, forProtocol);
   }
 
   override deserializeDynamicFieldValue(value: unknown): unknown {

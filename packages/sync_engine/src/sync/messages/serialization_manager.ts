@@ -1,4 +1,5 @@
 import { ArgumentError, FormatError, type JsonValue, StateError } from "@movra/core";
+import { dynamicFieldToJson } from "../../protocol/dynamic_field";
 import { NoReaderForClassName, NoReaderForType } from "./wire_errors";
 import {
   type BasicType,
@@ -348,40 +349,9 @@ export abstract class SerializationManager implements WireReader {
     throw new ArgumentError(`Could not find class name for ${typeNameOf(value)} in serialization.`);
   }
 
+  /** Every manager writes dynamic fields by the engine module's one rule. */
   dynamicFieldToJson(value: unknown, forProtocol = false): JsonValue {
-    if (Array.isArray(value)) {
-      return { className: "List", data: value.map((e) => this.dynamicFieldToJson(e, forProtocol)) };
-    }
-    if (value instanceof Set) {
-      return { className: "Set", data: [...value].map((e) => this.dynamicFieldToJson(e, forProtocol)) };
-    }
-    if (value instanceof Map) {
-      const keys = [...value.keys()];
-      if (keys.every((k) => typeof k === "string")) {
-        const data: JsonObject = {};
-        for (const [k, v] of value) data[k as string] = this.dynamicFieldToJson(v, forProtocol);
-        return { className: "Map", data };
-      }
-      return {
-        className: "Map",
-        data: [...value].map(([k, v]) => ({
-          k: this.dynamicFieldToJson(k, forProtocol),
-          v: this.dynamicFieldToJson(v, forProtocol),
-        })),
-      };
-    }
-    const own = this.getClassNameForObject(value);
-    if (own !== null) return { className: own, data: this.encodeValue(value, forProtocol) };
-    for (const host of this.hosts) {
-      const name = host.getClassNameForObject(value);
-      if (name !== null) {
-        return {
-          className: name.includes(".") ? name : `${host.getModuleName()}.${name}`,
-          data: encodeObject(value, forProtocol),
-        };
-      }
-    }
-    throw new ArgumentError(`Could not find class name for ${typeNameOf(value)} in serialization.`);
+    return dynamicFieldToJson(value, forProtocol);
   }
 }
 

@@ -156,6 +156,21 @@ describe("merge changes", () => {
     expect(back.value).toBe("k");
   });
 
+  it("every manager writes a dynamic field as the engine module does", () => {
+    const engine = OfflineSyncModuleProtocol.instance;
+    const values: unknown[] = [
+      { id: row, keyId: null, payload: new Uint8Array([0, 1, 2]) },
+      new Map<unknown, unknown>([[1, [true, 2.5]]]),
+      new CrdtMergeUpdate({ ...common, columnName: "keyId", value: "k" }),
+    ];
+    for (const value of values) {
+      const form = stringifyJson(engine.dynamicFieldToJson(value, true));
+      for (const manager of [module, OfflineSyncClientProtocol.instance]) {
+        expect(stringifyJson(manager.dynamicFieldToJson(value, true))).toBe(form);
+      }
+    }
+  });
+
   it("a change's stamp is its millisecond, counter and node", () => {
     const change: CrdtMergeChange = new CrdtMergeUpdate({ ...common, columnName: "x", value: null });
     expect(change.hlc.equals(new Hlc(common.hlcDatetime, 26, node.uuid))).toBe(true);
