@@ -2,7 +2,7 @@ import { FakeClock, setClock, systemClock } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CrdtDataDeletedReason } from "../../generated/enums";
+import { CrdtDataDeletedReason, CrdtDataRowVisibility } from "../../generated/enums";
 import { col, fk } from "../../generated/table_spec";
 import { Hlc } from "../../hlc";
 import type { CrdtMergeChange } from "../../sync/messages";
@@ -119,7 +119,34 @@ beforeAll(() => {
 });
 afterAll(() => setClock(systemClock));
 
+async function mergeInBatches(f: MergeFixture, ops: readonly StampedOp[], cuts: readonly number[]): Promise<void> {
+  await f.mergeChanges(baseInserts(f));
+  const changes = changesOf(f, ops);
+  const inOrder = changes.map((_, i) => i);
+  for (const batch of arrange(changes, inOrder, cuts)) await f.mergeChanges(batch);
+}
+
 describe("convergence", () => {
+  it("a re-inserted child hidden with its deleted parent and then moved to a live parent is shown as re-inserted", async () => {
+    const ops: StampedOp[] = [
+      { op: { kind: "presence", table: 2, row: 0, clFlag: 5 }, author: 0, ms: 100 },
+      { op: { kind: "presence", table: 1, row: 0, clFlag: 2 }, author: 0, ms: 100 },
+      { op: { kind: "parent", row: 0, parent: 1 }, author: 0, ms: 100 },
+      { op: { kind: "title", row: 0, value: "a" }, author: 0, ms: 100 },
+    ];
+    const [a, b] = [await MergeFixture.open(specs), await MergeFixture.open(specs)];
+    try {
+      await mergeInBatches(a, ops, []);
+      // The second store hides the child with its parent in the first batch and shows it again in the next.
+      await mergeInBatches(b, ops, [2]);
+      expect((await b.crdtRow("child", children[0]))?.visibility).toBe(CrdtDataRowVisibility.userReinsert);
+      expect(await b.replicatedState(tables)).toBe(await a.replicatedState(tables));
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
   it("ends two stores identical whatever the order and split of the batches, and re-merging changes nothing", async () => {
     await fc.assert(
       fc.asyncProperty(scenarioArb, async (scenario) => {

@@ -83,7 +83,8 @@ describe("deleting a parent", () => {
       // From the parent alone the child is found through its attempted value.
       await f.projector.project(tx, { seedTables: ["parent"], seedRows: [f.rowKey("parent", parent)] });
     });
-    expect(await f.visibility("parent", parent)).toBe(V.userInsert);
+    // Shown again, it carries the visibility its re-insert tombstone gives, as if never hidden.
+    expect(await f.visibility("parent", parent)).toBe(V.userReinsert);
     expect(await f.value("child_setnull", child, "parentId")).toBe(parent);
     expect((await f.attempts()).size).toBe(0);
   });

@@ -416,9 +416,12 @@ export class CrdtForeignKeyProjector {
     for (const key of previouslyHidden) {
       if (hiddenRows.has(key)) continue;
       const row = state.rows.get(key)!.crdtRow;
+      // A shown alive row takes what its tombstone gives, as if it had never been hidden.
       const visibility = isRowDeleted(row)
         ? CrdtDataRowVisibility.foreignKeyRestrictRestore
-        : CrdtDataRowVisibility.userInsert;
+        : row.deleted?.reason === CrdtDataDeletedReason.userReinsert
+          ? CrdtDataRowVisibility.userReinsert
+          : CrdtDataRowVisibility.userInsert;
       if (row.id !== null && row.visibility !== visibility) newlyVisible.push(row.copyWith({ visibility }));
     }
     for (const rows of [newlyHidden, newlyVisible]) {
