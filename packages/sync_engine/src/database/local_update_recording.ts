@@ -4,6 +4,7 @@ import type { CrdtSchemaColumn } from "../generated/crdt_schema_column";
 import type { CrdtMutationRecorder } from "./crdt_mutation_recorder";
 import { ForeignKeyTargetPresence } from "./visible_rows";
 
+/** The single-column foreign keys to synced tables among the written columns. */
 function writtenForeignKeys(recorder: CrdtMutationRecorder, tableName: string, columns: readonly Column[]) {
   const context = recorder.recorderContext;
   const definition = context.tableDefinitionsByName.get(tableName);
@@ -71,23 +72,7 @@ export async function assertVisibleTargets(
 ): Promise<void> {
   if (rows.length === 0 || !recorder.isCrdtTracked(rows[0].table)) return;
   const tableName = rows[0].table.tableName;
-  const context = recorder.recorderContext;
-  const definition = context.tableDefinitionsByName.get(tableName);
-  if (definition === undefined) return;
-  const written = new Set(columns.map((c) => c.name));
-  const keys = definition.foreignKeys
-    .filter(
-      (fk) =>
-        fk.columns.length === 1 &&
-        fk.referenceColumns.length === 1 &&
-        written.has(fk.columns[0]) &&
-        context.isCrdtTrackedTableName(fk.referenceTable),
-    )
-    .map((fk) => ({
-      column: fk.columns[0],
-      referenceTable: fk.referenceTable,
-      referenceColumn: fk.referenceColumns[0],
-    }));
+  const keys = writtenForeignKeys(recorder, tableName, columns);
   if (keys.length === 0) return;
   const ids = rows.flatMap((r) => (r.id instanceof UuidValue ? [r.id] : []));
   const bad = await recorder.visibleRows.findInvalidForeignKeyReference(ids, tableName, keys, transaction);

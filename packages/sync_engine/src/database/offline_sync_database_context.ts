@@ -1,6 +1,7 @@
 import { StateError } from "@movra/core";
 import { type ColumnDefinition, type Table, type TableDefinition, UuidValue } from "@movra/kelpwire";
 import type { CrdtSchemaColumn } from "../generated/crdt_schema_column";
+import { notInitializedMessage } from "./merge_utils/projection_context";
 import { CrdtSchemaRegistry, type SchemaRegistrySession } from "./schema_registry";
 import { type CrdtUniqueIndex, syncableUniqueIndexesForTable } from "./unique_index_utils";
 
@@ -43,9 +44,6 @@ export interface CrdtSchemaEntry {
 export interface TableDefinitionSource {
   readonly targetTableDefinitions: readonly TableDefinition[];
 }
-
-const notInitialized =
-  "The CRDT database has not been initialized. Call OfflineSyncDatabase.initialize() before using CRDT database operations.";
 
 /**
  * The schema knowledge of one local database: the synced tables, their definitions, and the
@@ -101,7 +99,7 @@ export class OfflineSyncDatabaseContext {
   }
 
   get schema(): ReadonlyMap<string, CrdtSchemaEntry> {
-    if (this.loadedSchema === null) throw new StateError(notInitialized);
+    if (this.loadedSchema === null) throw new StateError(notInitializedMessage);
     return this.loadedSchema;
   }
 

@@ -1,8 +1,8 @@
-import type { ForeignKeyAction, TableRow, Transaction, UuidValue } from "@movra/kelpwire";
+import type { TableRow, Transaction, UuidValue } from "@movra/kelpwire";
 import type { CrdtNode } from "../generated/crdt_node";
 import type { CrdtProjectionReason } from "../generated/enums";
 import type { Hlc } from "../hlc";
-import { CrdtForeignKeyGraph } from "./merge_utils/foreign_key_graph";
+import { CrdtForeignKeyGraph, type ForeignKeyEdge, type ReferencingKey } from "./merge_utils/foreign_key_graph";
 import { CrdtForeignKeyProjector } from "./merge_utils/foreign_key_projector";
 import type { CrdtRecorderContext } from "./merge_utils/recorder_context";
 import { CrdtUniqueConflictResolver, projectionValuesEqual } from "./merge_utils/unique_resolver";
@@ -11,23 +11,10 @@ import { CrdtUniqueConflictResolver, projectionValuesEqual } from "./merge_utils
 // Keys are texts joined by U+001F: (table, row UUID) and (table, row UUID, column).
 
 /** One single-column foreign key between two synced tables. */
-export interface ForeignKeyEdgeView {
-  readonly action: ForeignKeyAction;
-  readonly childColumn: string;
-  readonly childNullable: boolean;
-  readonly childTableName: string;
-  readonly defaultValue: unknown;
-  readonly parentColumn: string;
-  readonly parentTableName: string;
-}
+export type ForeignKeyEdgeView = ForeignKeyEdge;
 
 /** A foreign key of a synced table, seen from the table it references. */
-export interface ReferencingKeyView {
-  readonly action: ForeignKeyAction;
-  readonly childColumn: string;
-  readonly childTableName: string;
-  readonly parentColumn: string;
-}
+export type ReferencingKeyView = ReferencingKey;
 
 export interface ForeignKeyGraphView {
   readonly edgesByParentTable: ReadonlyMap<string, readonly ForeignKeyEdgeView[]>;

@@ -2,11 +2,9 @@ import { StateError } from "@movra/core";
 import { type SqlValue, type Transaction, UuidValue } from "@movra/kelpwire";
 import { crdtRowLastVisibleVisibilityIndex } from "../generated/enums";
 import { escapeIdentifier, sqlLiteral, sqlLiteralList } from "./merge_utils/database_helpers";
+import { notInitializedMessage } from "./merge_utils/projection_context";
 import type { CrdtRecorderContext } from "./merge_utils/recorder_context";
 import type { ForeignKeyEdgeView } from "./projection_port";
-
-const notInitialized =
-  "The CRDT database has not been initialized. Call OfflineSyncDatabase.initialize() before using CRDT database operations.";
 
 /** Whether a referenced parent row is there in the acting space, and whether it is hidden. */
 export class ForeignKeyTargetPresence {
@@ -79,7 +77,7 @@ export class VisibleRows {
 
   tableId(tableName: string): number {
     const id = this.context.tableIdForName(tableName);
-    if (id === null) throw new StateError(notInitialized);
+    if (id === null) throw new StateError(notInitializedMessage);
     return id;
   }
 

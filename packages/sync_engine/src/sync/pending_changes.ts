@@ -53,6 +53,44 @@ interface Owner {
   readonly spaceId: number | null;
 }
 
+/** The outbound change a domain-row check is made for. */
+interface CheckedChange {
+  readonly crdtRowId: number;
+  readonly operation: OfflineSyncViolationOperation;
+  readonly tableName: string;
+  readonly rowId: UuidValue;
+  readonly spaceId: number;
+  readonly incoming: UuidValue;
+  readonly nodeId: UuidValue;
+  readonly hlc: { readonly hlcDatetime: Date; readonly hlcCounter: number };
+}
+
+function violationOf(
+  change: CheckedChange,
+  type: OfflineSyncViolationType,
+  ownerSpaceId: number | null,
+): PendingOutboundIntegrityViolation {
+  return new PendingOutboundIntegrityViolation(
+    change.crdtRowId,
+    type,
+    change.operation,
+    change.tableName,
+    change.rowId,
+    ownerSpaceId,
+    change.incoming,
+    change.nodeId,
+    change.hlc,
+  );
+}
+
+/** An insert or update goes out only with its domain row, in the change's own space. */
+function assertRowOwned(owner: Owner, change: CheckedChange): void {
+  if (!owner.exists) throw violationOf(change, OfflineSyncViolationType.missingDomainRow, null);
+  if (owner.spaceId !== change.spaceId) {
+    throw violationOf(change, OfflineSyncViolationType.ownershipCollision, owner.spaceId);
+  }
+}
+
 interface Space {
   readonly id: number;
   readonly uuid: UuidValue;
@@ -239,20 +277,8 @@ class CollectionRun {
       if (table === undefined || className === undefined) continue;
       const fetched = await this.fetchDomainRow(table, className, rowId, spaceId, attempted.get(crdtRowId));
       const incoming = this.spaceUuids.get(spaceId) as UuidValue;
-      const violation = (type: OfflineSyncViolationType, owner: number | null) =>
-        new PendingOutboundIntegrityViolation(
-          crdtRowId,
-          type,
-          OfflineSyncViolationOperation.outboundInsert,
-          tableName,
-          rowId,
-          owner,
-          incoming,
-          nodeId,
-          hlc,
-        );
-      if (!fetched.exists) throw violation(OfflineSyncViolationType.missingDomainRow, null);
-      if (fetched.spaceId !== spaceId) throw violation(OfflineSyncViolationType.ownershipCollision, fetched.spaceId);
+      const operation = OfflineSyncViolationOperation.outboundInsert;
+      assertRowOwned(fetched, { crdtRowId, operation, tableName, rowId, spaceId, incoming, nodeId, hlc });
       out.push(
         new CrdtMergeInsert({
           ...hlc,
@@ -302,20 +328,8 @@ class CollectionRun {
         attempted.has(fieldId) ? { value: attempted.get(fieldId) } : null,
       );
       const incoming = this.spaceUuids.get(spaceId) as UuidValue;
-      const violation = (type: OfflineSyncViolationType, owner: number | null) =>
-        new PendingOutboundIntegrityViolation(
-          crdtRowId,
-          type,
-          OfflineSyncViolationOperation.outboundUpdate,
-          tableName,
-          rowId,
-          owner,
-          incoming,
-          nodeId,
-          hlc,
-        );
-      if (!fetched.exists) throw violation(OfflineSyncViolationType.missingDomainRow, null);
-      if (fetched.spaceId !== spaceId) throw violation(OfflineSyncViolationType.ownershipCollision, fetched.spaceId);
+      const operation = OfflineSyncViolationOperation.outboundUpdate;
+      assertRowOwned(fetched, { crdtRowId, operation, tableName, rowId, spaceId, incoming, nodeId, hlc });
       out.push(
         new CrdtMergeUpdate({
           ...hlc,
@@ -355,17 +369,9 @@ class CollectionRun {
       // A deleted domain row is expected here; only a row under another space is wrong.
       const owner = await this.readOwner(table, rowId);
       if (owner.exists && owner.spaceId !== spaceId) {
-        throw new PendingOutboundIntegrityViolation(
-          crdtRowId,
-          OfflineSyncViolationType.ownershipCollision,
-          OfflineSyncViolationOperation.outboundDelete,
-          tableName,
-          rowId,
-          owner.spaceId,
-          incoming,
-          nodeId,
-          hlc,
-        );
+        const operation = OfflineSyncViolationOperation.outboundDelete;
+        const change = { crdtRowId, operation, tableName, rowId, spaceId, incoming, nodeId, hlc };
+        throw violationOf(change, OfflineSyncViolationType.ownershipCollision, owner.spaceId);
       }
       out.push(
         new CrdtMergeDelete({
