@@ -356,7 +356,7 @@ class CollectionRun {
     );
     for (const d of tombstones) {
       const reason = CrdtDataDeletedReason.fromJson(int(d[4]));
-      if (!reason.name.startsWith("user")) continue;
+      if (!reason.isSynced) continue;
       const tableName = String(d[8]);
       const table = this.collector.table(tableName);
       if (table === undefined) continue;

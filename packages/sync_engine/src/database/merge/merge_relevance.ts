@@ -62,7 +62,7 @@ export async function mergeLeavesProjectionUnchanged(
     if (!isTracked(projector, change.tableName)) continue;
     const key = rowKey(change.tableName, change.uuidRowId.uuid);
     if (change instanceof CrdtMergeDelete) {
-      if (change.clFlag % 2 === 1 || !change.reason.name.startsWith("user")) return false;
+      if (change.clFlag % 2 === 1 || !change.reason.isSynced) return false;
       let ids = deletes.get(change.tableName);
       if (ids === undefined) {
         ids = new Set();

@@ -22,7 +22,7 @@ export function crdtDataDeletedHlc(tombstone: CrdtDataDeleted): Hlc {
 
 /** Whether a delete reason travels between replicas: the "user" reasons do, a unique loser is local. */
 export function isSyncedDeleteReason(reason: CrdtDataDeletedReason): boolean {
-  return reason.name.startsWith("user");
+  return reason.isSynced;
 }
 
 /** Merges one incoming column value: it wins only with a strictly later stamp. */
