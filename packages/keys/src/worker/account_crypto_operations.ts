@@ -25,17 +25,18 @@ import { rfc5054Group3072, SrpClient, SrpClientProof, srpNumber, srpPad, srpVeri
 import { UnlockedAccountKeys } from "../unlocked_account_keys";
 import { unwrapAccountKeys, WrappedAccountKeys, wrapAccountKeys } from "../wrapped_account_keys";
 import { errorTypeName } from "./worker_host";
-import type {
-  AccountCryptoOp,
-  AccountCryptoReply,
-  AccountCryptoRequest,
-  AccountCryptoResults,
-  PlainCosts,
-  PlainKeyChallenge,
-  PlainKeys,
-  PlainPasswordSetup,
-  PlainWrapped,
-  RequestOf,
+import {
+  type AccountCryptoOp,
+  type AccountCryptoReply,
+  type AccountCryptoRequest,
+  type AccountCryptoResults,
+  type PlainCosts,
+  type PlainKeyChallenge,
+  type PlainKeys,
+  plainKeysOf,
+  type PlainPasswordSetup,
+  type PlainWrapped,
+  type RequestOf,
 } from "./worker_protocol";
 
 type LoadSodium = () => Promise<Sodium>;
@@ -79,13 +80,7 @@ function accountKeysOf(sodium: Sodium, keys: PlainKeys): AccountKeys {
 }
 
 function plainKeys(keys: AccountKeys): PlainKeys {
-  const unlocked = UnlockedAccountKeys.of(keys);
-  return {
-    encryptionPublicKey: unlocked.encryptionPublicKey,
-    encryptionSecretKey: unlocked.encryptionSecretKey,
-    signingPublicKey: unlocked.signingPublicKey,
-    signingSecretKey: unlocked.signingSecretKey,
-  };
+  return plainKeysOf(UnlockedAccountKeys.of(keys));
 }
 
 function plainWrapped(w: WrappedAccountKeys): PlainWrapped {

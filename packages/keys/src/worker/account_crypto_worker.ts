@@ -24,15 +24,16 @@ import {
 import { NodeCryptoWorkerHost } from "./node_worker_host";
 import { WebCryptoWorkerHost } from "./web_worker_host";
 import { CryptoWorkerFailed, type CryptoWorkerHost } from "./worker_host";
-import type {
-  AccountCryptoOp,
-  AccountCryptoResults,
-  PlainCosts,
-  PlainKeyChallenge,
-  PlainKeys,
-  PlainUnlock,
-  PlainWrapped,
-  RequestOf,
+import {
+  type AccountCryptoOp,
+  type AccountCryptoResults,
+  type PlainCosts,
+  type PlainKeyChallenge,
+  type PlainKeys,
+  plainKeysOf,
+  type PlainUnlock,
+  type PlainWrapped,
+  type RequestOf,
 } from "./worker_protocol";
 
 /** Web Workers in the browser, worker threads on Node. */
@@ -42,15 +43,6 @@ export function defaultCryptoWorkerHost(): CryptoWorkerHost {
 }
 
 const emptyDigest = new Uint8Array(0);
-
-function plainKeys(keys: UnlockedAccountKeys): PlainKeys {
-  return {
-    encryptionPublicKey: keys.encryptionPublicKey,
-    encryptionSecretKey: keys.encryptionSecretKey,
-    signingPublicKey: keys.signingPublicKey,
-    signingSecretKey: keys.signingSecretKey,
-  };
-}
 
 function unlockedKeys(keys: PlainKeys): UnlockedAccountKeys {
   return new UnlockedAccountKeys(
@@ -110,26 +102,26 @@ export class AccountCryptoWorker {
 
   /** A new password setup that keeps the given keys and phrase. */
   async keepingKeys(password: string, keys: UnlockedAccountKeys, phrase: string): Promise<NewAccountMaterial> {
-    const r = await this.call({ op: "keepingKeys", password, keys: plainKeys(keys), phrase });
+    const r = await this.call({ op: "keepingKeys", password, keys: plainKeysOf(keys), phrase });
     return new NewAccountMaterial(r.setup, r.phrase, unlockedKeys(r.keys));
   }
 
   /** A keys setup for the given keys, or for new ones, with a new phrase. */
   async newKeys(password: string, keys?: UnlockedAccountKeys | null): Promise<NewKeysMaterial> {
-    const r = await this.call({ op: "newKeys", password, keys: keys ? plainKeys(keys) : null });
+    const r = await this.call({ op: "newKeys", password, keys: keys ? plainKeysOf(keys) : null });
     return new NewKeysMaterial(r.setup, r.phrase, unlockedKeys(r.keys));
   }
 
   async newKeysPassword(password: string, keys: UnlockedAccountKeys): Promise<KeysPasswordFields> {
-    return this.call({ op: "newKeysPassword", password, keys: plainKeys(keys) });
+    return this.call({ op: "newKeysPassword", password, keys: plainKeysOf(keys) });
   }
 
   async newPassword(password: string, keys: UnlockedAccountKeys): Promise<NewPasswordFields> {
-    return this.call({ op: "newPassword", password, keys: plainKeys(keys) });
+    return this.call({ op: "newPassword", password, keys: plainKeysOf(keys) });
   }
 
   async newPhrase(keys: UnlockedAccountKeys): Promise<NewPhraseMaterial> {
-    const r = await this.call({ op: "newPhrase", keys: plainKeys(keys) });
+    const r = await this.call({ op: "newPhrase", keys: plainKeysOf(keys) });
     return new NewPhraseMaterial(r.phrase, r.recoveryKeys, r.recoveryProofKey);
   }
 

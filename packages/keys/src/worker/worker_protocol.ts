@@ -10,6 +10,16 @@ export interface PlainKeys {
   readonly signingSecretKey: Uint8Array;
 }
 
+/** Only the four keys, so that no wrapper object is cloned into a message. */
+export function plainKeysOf(keys: PlainKeys): PlainKeys {
+  return {
+    encryptionPublicKey: keys.encryptionPublicKey,
+    encryptionSecretKey: keys.encryptionSecretKey,
+    signingPublicKey: keys.signingPublicKey,
+    signingSecretKey: keys.signingSecretKey,
+  };
+}
+
 export interface PlainCosts {
   readonly algorithm: string;
   readonly opsLimit: number | bigint;
