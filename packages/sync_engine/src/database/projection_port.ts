@@ -1,9 +1,12 @@
-import type { TableRow, Transaction, UuidValue } from "@movra/kelpwire";
-import type { CrdtNode } from "../generated/crdt_node";
+import type { TableRow, Transaction } from "@movra/kelpwire";
 import type { CrdtProjectionReason } from "../generated/enums";
-import type { Hlc } from "../hlc";
-import { CrdtForeignKeyGraph, type ForeignKeyEdge, type ReferencingKey } from "./merge_utils/foreign_key_graph";
-import { CrdtForeignKeyProjector } from "./merge_utils/foreign_key_projector";
+import {
+  CrdtForeignKeyGraph,
+  type ForeignKeyEdge,
+  type PendingInsert,
+  type ReferencingKey,
+} from "./merge_utils/foreign_key_graph";
+import { CrdtForeignKeyProjector, type InsertAttempt } from "./merge_utils/foreign_key_projector";
 import type { CrdtRecorderContext } from "./merge_utils/recorder_context";
 import { CrdtUniqueConflictResolver, projectionValuesEqual } from "./merge_utils/unique_resolver";
 
@@ -32,14 +35,7 @@ export interface UniqueResolverView {
 }
 
 /** A row planned for insertion, as the projection sees it before it is written. */
-export interface PendingInsertView {
-  readonly authoredValues: ReadonlyMap<string, unknown>;
-  readonly hidden: boolean;
-  readonly node: CrdtNode;
-  readonly rowHlc: Hlc;
-  readonly rowId: UuidValue;
-  readonly tableName: string;
-}
+export type PendingInsertView = PendingInsert;
 
 export interface ProjectInputView {
   readonly authoredOverlays?: ReadonlyMap<string, unknown>;
@@ -56,10 +52,7 @@ export interface ProjectionPlanView {
 }
 
 /** A value the projection cannot store, with the reason and what the writer authored. */
-export interface InsertAttemptView {
-  readonly reason: CrdtProjectionReason;
-  readonly value: unknown;
-}
+export type InsertAttemptView = InsertAttempt;
 
 export interface LocalProjectorView {
   needsProjection(tableName: string, columns: ReadonlySet<string> | null): boolean;
