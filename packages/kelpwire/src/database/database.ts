@@ -139,31 +139,64 @@ interface SelectPlan {
   readonly lists: ListInclude[];
 }
 
-/** The row's written columns (as a signature of their positions) and their stored values. */
-function rowColumnValues(
+/** A run of rows with the same written columns, their values flat in statement order. */
+interface InsertGroup {
+  readonly columns: Column[];
+  readonly params: SqlValue[];
+  rows: number;
+}
+
+/**
+ * Groups the rows by their written columns (a column is written when the row's JSON has it,
+ * or when it is an explicit-null column) into runs of at most one statement each.
+ */
+function insertGroups<Row extends TableRow>(
   columns: readonly Column[],
-  row: TableRow,
-  explicitNulls?: ReadonlySet<string>,
-): { signature: number | string; present: number[]; values: SqlValue[] } {
-  const json = row.toJson();
-  const present: number[] = [];
-  const values: SqlValue[] = [];
-  let mask = 0;
-  for (let i = 0; i < columns.length; i++) {
-    const column = columns[i];
-    const v = json[column.name];
-    if (v !== undefined && v !== null) {
-      present.push(i);
-      values.push(column.toSql(v));
-      mask += 2 ** i;
-    } else if (v === null || explicitNulls?.has(column.name)) {
-      present.push(i);
-      values.push(null);
-      mask += 2 ** i;
+  rows: readonly Row[],
+  explicitNullColumns: ((row: Row) => ReadonlySet<string>) | undefined,
+): InsertGroup[] {
+  const count = columns.length;
+  const names = columns.map((c) => c.name);
+  const groups: InsertGroup[] = [];
+  // The row's JSON values by column position; undefined where the column is not written.
+  const found: unknown[] = new Array(count);
+  let group: InsertGroup | null = null;
+  let signature: number | string | null = null;
+  let perStatement = 0;
+  for (const row of rows) {
+    const json = row.toJson();
+    const explicitNulls = explicitNullColumns?.(row);
+    let mask = 0;
+    let positions = "";
+    let width = 0;
+    for (let i = 0; i < count; i++) {
+      let v = json[names[i]];
+      if (v === undefined && explicitNulls?.has(names[i])) v = null;
+      found[i] = v;
+      if (v === undefined) continue;
+      width++;
+      // A bit mask names the written columns exactly up to 52 columns.
+      if (count <= 52) mask += 2 ** i;
+      else positions += `${i},`;
     }
+    const rowSignature = count <= 52 ? mask : positions;
+    if (group === null || rowSignature !== signature || width === 0 || group.rows >= perStatement) {
+      const written: Column[] = [];
+      for (let i = 0; i < count; i++) if (found[i] !== undefined) written.push(columns[i]);
+      group = { columns: written, params: [], rows: 0 };
+      groups.push(group);
+      signature = rowSignature;
+      perStatement = Math.max(1, Math.min(maxRowsPerStatement, Math.floor(maxBoundParameters / Math.max(1, width))));
+    }
+    const params = group.params;
+    for (let i = 0; i < count; i++) {
+      const v = found[i];
+      if (v === undefined) continue;
+      params.push(v === null ? null : columns[i].toSql(v));
+    }
+    group.rows++;
   }
-  // A bit mask names the written columns exactly up to 52 columns.
-  return { signature: columns.length <= 52 ? mask : present.join(","), present, values };
+  return groups;
 }
 
 function rawKey(v: SqlValue): string {
@@ -541,27 +574,7 @@ export class Database implements TransactionRunner {
     upsert: { conflict: readonly Column[]; update: readonly Column[] } | null,
   ): Promise<Row[]> {
     if (rows.length === 0) return [];
-    const groups: { columns: Column[]; values: SqlValue[][] }[] = [];
-    let signature: number | string | null = null;
-    const all = table.columns;
-    for (const row of rows) {
-      const r = rowColumnValues(all, row, options.explicitNullColumns?.(row));
-      const last = groups[groups.length - 1];
-      const perStatement = Math.max(
-        1,
-        Math.min(maxRowsPerStatement, Math.floor(maxBoundParameters / Math.max(1, r.present.length))),
-      );
-      if (
-        last === undefined ||
-        r.signature !== signature ||
-        r.present.length === 0 ||
-        last.values.length >= perStatement
-      ) {
-        groups.push({ columns: r.present.map((i) => all[i]), values: [] });
-        signature = r.signature;
-      }
-      groups[groups.length - 1].values.push(r.values);
-    }
+    const groups = insertGroups(table.columns, rows, options.explicitNullColumns);
     let conflictSql = "";
     if (upsert !== null) {
       const target = upsert.conflict.map((c) => quoteIdentifier(c.name)).join(", ");
@@ -576,7 +589,8 @@ export class Database implements TransactionRunner {
     return this.together(options.transaction, groups.length, async (tx) => {
       const out: Row[] = [];
       for (const g of groups) {
-        const params: SqlValue[] = [];
+        const width = g.columns.length;
+        const params = g.params;
         // Values the statement wrote need not be read back, only what the database decided
         // (defaults, the id, JSON as stored). An upsert keeps stored values, so it reads all,
         // as does a skipping insert that cannot match rows by id.
@@ -595,27 +609,29 @@ export class Database implements TransactionRunner {
           table.columns.every((c) => c.kind !== "json" && (written.has(c) || !c.hasDefault));
         const returning = known ? "" : this.returningOf(readBack);
         let sql: string;
-        if (g.columns.length === 0) {
+        if (width === 0) {
           sql = `INSERT INTO ${name} DEFAULT VALUES${conflictSql}${returning}`;
         } else {
           const tuple = `(${g.columns.map((c) => c.placeholder).join(", ")})`;
-          sql = `INSERT INTO ${name} (${g.columns.map((c) => quoteIdentifier(c.name)).join(", ")}) VALUES ${g.values.map(() => tuple).join(", ")}${conflictSql}${returning}`;
-          for (const v of g.values) params.push(...v);
+          sql = `INSERT INTO ${name} (${g.columns.map((c) => quoteIdentifier(c.name)).join(", ")}) VALUES ${tuple}${`, ${tuple}`.repeat(g.rows - 1)}${conflictSql}${returning}`;
         }
         const result = await this.statement(sql, params, tx);
         if (readAll) {
           out.push(...this.rowsFrom(table, result));
           continue;
         }
+        const columns = table.columns;
+        // Per column: where the row's written value sits, -1 when it was not written.
+        const writtenAt = columns.map((c) => written.get(c) ?? -1);
         if (known) {
-          if (result.changes !== g.values.length) {
-            throw new DatabaseUnexpectedResultException(`Inserted ${result.changes} of ${g.values.length} rows.`);
+          if (result.changes !== g.rows) {
+            throw new DatabaseUnexpectedResultException(`Inserted ${result.changes} of ${g.rows} rows.`);
           }
-          for (const input of g.values) {
+          for (let j = 0, base = 0; j < g.rows; j++, base += width) {
             const map: RowMap = {};
-            for (const c of table.columns) {
-              const at = written.get(c);
-              map[c.name] = at === undefined ? null : c.fromSql(input[at]);
+            for (let k = 0; k < columns.length; k++) {
+              const at = writtenAt[k];
+              map[columns[k].name] = at < 0 ? null : columns[k].fromSql(params[base + at]);
             }
             out.push(table.rowFromJson(map));
           }
@@ -624,21 +640,17 @@ export class Database implements TransactionRunner {
         const idWritten = written.get(table.id);
         const byId = new Map<string, number>();
         if (matchById) {
-          g.values.forEach((v, i) => {
-            byId.set(rawKey(v[idWritten!]), i);
-          });
+          for (let j = 0; j < g.rows; j++) byId.set(rawKey(params[j * width + idWritten!]), j);
         }
         const idAt = readBack.indexOf(table.id);
+        // Per column: where the statement read it back, -1 when the written value stands.
+        const readAt = columns.map((c) => readBack.indexOf(c));
         result.rows.forEach((r, j) => {
-          const input = g.values[matchById ? byId.get(rawKey(r[idAt]))! : j];
+          const base = (matchById ? byId.get(rawKey(r[idAt]))! : j) * width;
           const map: RowMap = {};
-          for (const c of table.columns) {
-            const at = readBack.indexOf(c);
-            if (at >= 0) {
-              map[c.name] = c.fromSql(r[at]);
-            } else {
-              map[c.name] = c.fromSql(input[written.get(c)!]);
-            }
+          for (let k = 0; k < columns.length; k++) {
+            const c = columns[k];
+            map[c.name] = readAt[k] >= 0 ? c.fromSql(r[readAt[k]]) : c.fromSql(params[base + writtenAt[k]]);
           }
           out.push(table.rowFromJson(map));
         });

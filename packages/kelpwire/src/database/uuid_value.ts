@@ -6,6 +6,25 @@ for (let i = 0; i < 16; i++) {
   hexNibble["0123456789abcdef".charCodeAt(i)] = i;
   hexNibble["0123456789ABCDEF".charCodeAt(i)] = i;
 }
+const hexDigitCodes = Array.from("0123456789abcdef", (c) => c.charCodeAt(0));
+// Where each byte's two digits go in the 36-character text.
+const digitAt = [0, 2, 4, 6, 9, 11, 14, 16, 19, 21, 24, 26, 28, 30, 32, 34];
+// Reused for every UUID text made from bytes: one flat string each, no partial strings.
+const textCodes: number[] = Array.from("00000000-0000-0000-0000-000000000000", (c) => c.charCodeAt(0));
+
+/** Whether the text is a UUID in any case, without making its bytes. */
+function isUuidText(text: string): boolean {
+  if (text.length !== 36) return false;
+  for (let j = 0; j < 36; j++) {
+    const c = text.charCodeAt(j);
+    if (j === 8 || j === 13 || j === 18 || j === 23) {
+      if (c !== 45) return false;
+    } else if ((hexNibble[c] ?? -1) < 0) {
+      return false;
+    }
+  }
+  return true;
+}
 
 // UUID bytes made for binding are cut from shared slabs: one backing store per 1024 UUIDs
 // instead of one each.
@@ -51,17 +70,19 @@ export class UuidValue {
 
   /** Reads a UUID text in any case; anything else is a format error. */
   static fromString(text: string): UuidValue {
-    if (uuidTextBytes(text) === null) throw new FormatError("The provided UUID is invalid.");
+    if (!isUuidText(text)) throw new FormatError("The provided UUID is invalid.");
     return new UuidValue(text.toLowerCase());
   }
 
   static fromBytes(bytes: Uint8Array): UuidValue {
     if (bytes.length !== 16) throw new FormatError("The provided UUID is invalid.");
-    const b = bytes;
-    const h = byteHex;
-    return new UuidValue(
-      `${h[b[0]]}${h[b[1]]}${h[b[2]]}${h[b[3]]}-${h[b[4]]}${h[b[5]]}-${h[b[6]]}${h[b[7]]}-${h[b[8]]}${h[b[9]]}-${h[b[10]]}${h[b[11]]}${h[b[12]]}${h[b[13]]}${h[b[14]]}${h[b[15]]}`,
-    );
+    for (let i = 0; i < 16; i++) {
+      const b = bytes[i];
+      const at = digitAt[i];
+      textCodes[at] = hexDigitCodes[b >> 4];
+      textCodes[at + 1] = hexDigitCodes[b & 15];
+    }
+    return new UuidValue(String.fromCharCode.apply(null, textCodes));
   }
 
   /** Null for null/undefined; a UUID as is; 16 bytes or a text read as a UUID. */
