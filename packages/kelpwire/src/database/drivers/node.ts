@@ -26,8 +26,10 @@ function bindValue(v: SqlBindValue): unknown {
   return typeof v === "boolean" ? (v ? 1 : 0) : v;
 }
 
+// better-sqlite3 gives each blob a fresh Buffer of its own; turning it into a plain Uint8Array
+// in place costs far less than a second view object per blob.
 function readValue(v: unknown): SqlValue {
-  if (Buffer.isBuffer(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  if (Buffer.isBuffer(v)) return Object.setPrototypeOf(v, Uint8Array.prototype) as Uint8Array;
   return v as SqlValue;
 }
 
