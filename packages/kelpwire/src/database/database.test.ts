@@ -4,6 +4,7 @@ import { Database } from "./database";
 import type { DatabaseDriver } from "./drivers/driver";
 import { DatabaseQueryException, DatabaseUnexpectedResultException, DatabaseUniqueViolationException } from "./errors";
 import { falseExpression, rawExpression } from "./expressions";
+import { type RowMap, Table, type TableRow } from "./table";
 import { Child, include, Kind, Note, openFixtureDatabase, Parent } from "./testing/fixture_tables";
 import { inSavepointOrTransaction } from "./transaction";
 import { UuidValue } from "./uuid_value";
@@ -393,5 +394,58 @@ describe("raw SQL and errors", () => {
 
   it("has foreign keys on", async () => {
     expect(await db.unsafeQuery("PRAGMA foreign_keys")).toEqual([[1]]);
+  });
+});
+
+// Wider than a bit mask can name, so rows are grouped by the list of their written columns.
+const wideCount = 60;
+
+class WideRow implements TableRow {
+  constructor(
+    readonly id: number | null,
+    readonly values: Readonly<Record<string, number>>,
+  ) {}
+  get table(): WideTable {
+    return wideTable;
+  }
+  toJson(): Record<string, unknown> {
+    return this.id === null ? { ...this.values } : { id: this.id, ...this.values };
+  }
+  toJsonForProtocol(): Record<string, unknown> {
+    return this.toJson();
+  }
+}
+
+class WideTable extends Table<WideRow, number> {
+  constructor() {
+    super({ tableName: "wide", idKind: "integer" });
+    for (let i = 0; i < wideCount; i++) this.integerColumn(`c${i}`, { hasDefault: true });
+  }
+  rowFromJson(map: RowMap): WideRow {
+    const values: Record<string, number> = {};
+    for (const [k, v] of Object.entries(map)) if (k !== "id" && v !== null) values[k] = v as number;
+    return new WideRow(map.id as number, values);
+  }
+}
+const wideTable = new WideTable();
+
+describe("tables of many columns", () => {
+  it("groups rows by their exact written columns and keeps input order", async () => {
+    const columns = Array.from({ length: wideCount }, (_, i) => `"c${i}" INTEGER DEFAULT ${i}`).join(", ");
+    await db.unsafeExecute(`CREATE TABLE "wide" ("id" INTEGER PRIMARY KEY, ${columns}) STRICT`);
+    const sql: string[] = [];
+    db.addStatementListener((e) => sql.push(e.sql));
+    // As sums of powers of two, {c0, c55} and {c1, c55} round to the same number.
+    const rows = await db.insert(wideTable, [
+      new WideRow(null, { c0: 100, c55: 1 }),
+      new WideRow(null, { c0: 101, c55: 2 }),
+      new WideRow(null, { c1: 102, c55: 3 }),
+    ]);
+    expect(sql.filter((s) => s.startsWith("INSERT"))).toHaveLength(2);
+    expect(rows.map((r) => [r.id, r.values.c0, r.values.c1, r.values.c55, r.values.c59])).toEqual([
+      [1, 100, 1, 1, 59],
+      [2, 101, 1, 2, 59],
+      [3, 0, 102, 3, 59],
+    ]);
   });
 });
