@@ -1,5 +1,5 @@
-import type { Table, TableRow } from "@movra/kelpwire";
-import type { RelationSpec } from "@movra/sync_engine";
+import type { Table, TableRelation, TableRow } from "@movra/kelpwire";
+import { type RelationSpec, registerTableFactory, type TableSpec } from "@movra/sync_engine";
 
 /** A synced app row class as the protocol reads and looks it up. */
 export interface AppRowClass<R = unknown> {
@@ -12,9 +12,15 @@ export interface AppRowClass<R = unknown> {
 const byTable = new Map<string, AppRowClass>();
 const byName = new Map<string, AppRowClass>();
 
-export function registerAppRowClass(tableName: string, rowClass: AppRowClass): void {
-  byTable.set(tableName, rowClass);
+/** Makes an app row class known to relation reads and its descriptor known to relation accessors. */
+export function registerAppRowClass(
+  spec: TableSpec,
+  rowClass: AppRowClass,
+  tableFactory: (relation: TableRelation) => Table,
+): void {
+  byTable.set(spec.tableName, rowClass);
   byName.set(rowClass.className, rowClass);
+  registerTableFactory(spec.tableName, tableFactory);
 }
 
 export function appRowClassNamed(className: string): AppRowClass | undefined {

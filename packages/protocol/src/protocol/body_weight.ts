@@ -3,7 +3,6 @@ import {
   copyRowFields,
   type JsonMap,
   readRowFields,
-  registerTableFactory,
   repository,
   SpecTable,
   type SyncedTableRow,
@@ -89,8 +88,7 @@ export class BodyWeightTable extends SpecTable<BodyWeight, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class BodyWeightUpdateTable extends UpdateTable<BodyWeightTable> {}
 
-registerAppRowClass(bodyWeightSpec.tableName, BodyWeight);
-registerTableFactory(bodyWeightSpec.tableName, (relation) => new BodyWeightTable(relation));
+registerAppRowClass(bodyWeightSpec, BodyWeight, (relation) => new BodyWeightTable(relation));
 
 /** The operations of "body_weight"; the session is the person's sync session. */
 export const BodyWeightRepository = repository(

@@ -3,7 +3,6 @@ import {
   copyRowFields,
   type JsonMap,
   readRowFields,
-  registerTableFactory,
   repository,
   SpecTable,
   type SyncedTableRow,
@@ -85,8 +84,7 @@ export class ContentKeyTable extends SpecTable<ContentKey, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class ContentKeyUpdateTable extends UpdateTable<ContentKeyTable> {}
 
-registerAppRowClass(contentKeySpec.tableName, ContentKey);
-registerTableFactory(contentKeySpec.tableName, (relation) => new ContentKeyTable(relation));
+registerAppRowClass(contentKeySpec, ContentKey, (relation) => new ContentKeyTable(relation));
 
 /** The operations of "content_key"; the session is the person's sync session. */
 export const ContentKeyRepository = repository(

@@ -3,7 +3,6 @@ import {
   copyRowFields,
   type JsonMap,
   readRowFields,
-  registerTableFactory,
   repository,
   SpecTable,
   type SyncedTableRow,
@@ -89,8 +88,7 @@ export class DayTable extends SpecTable<Day, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class DayUpdateTable extends UpdateTable<DayTable> {}
 
-registerAppRowClass(daySpec.tableName, Day);
-registerTableFactory(daySpec.tableName, (relation) => new DayTable(relation));
+registerAppRowClass(daySpec, Day, (relation) => new DayTable(relation));
 
 /** The operations of "day"; the session is the person's sync session. */
 export const DayRowRepository = repository(

@@ -3,7 +3,6 @@ import {
   copyRowFields,
   type JsonMap,
   readRowFields,
-  registerTableFactory,
   repository,
   SpecTable,
   type SyncedTableRow,
@@ -104,8 +103,7 @@ export class DaySeriesTable extends SpecTable<DaySeries, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class DaySeriesUpdateTable extends UpdateTable<DaySeriesTable> {}
 
-registerAppRowClass(daySeriesSpec.tableName, DaySeries);
-registerTableFactory(daySeriesSpec.tableName, (relation) => new DaySeriesTable(relation));
+registerAppRowClass(daySeriesSpec, DaySeries, (relation) => new DaySeriesTable(relation));
 
 /** The operations of "day_series"; the session is the person's sync session. */
 export const DaySeriesRepository = repository(

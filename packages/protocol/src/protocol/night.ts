@@ -3,7 +3,6 @@ import {
   copyRowFields,
   type JsonMap,
   readRowFields,
-  registerTableFactory,
   repository,
   SpecTable,
   type SyncedTableRow,
@@ -89,8 +88,7 @@ export class NightTable extends SpecTable<Night, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class NightUpdateTable extends UpdateTable<NightTable> {}
 
-registerAppRowClass(nightSpec.tableName, Night);
-registerTableFactory(nightSpec.tableName, (relation) => new NightTable(relation));
+registerAppRowClass(nightSpec, Night, (relation) => new NightTable(relation));
 
 /** The operations of "night"; the session is the person's sync session. */
 export const NightRepository = repository(

@@ -3,7 +3,6 @@ import {
   copyRowFields,
   type JsonMap,
   readRowFields,
-  registerTableFactory,
   repository,
   SpecTable,
   type SyncedTableRow,
@@ -89,8 +88,7 @@ export class PlanTable extends SpecTable<Plan, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class PlanUpdateTable extends UpdateTable<PlanTable> {}
 
-registerAppRowClass(planSpec.tableName, Plan);
-registerTableFactory(planSpec.tableName, (relation) => new PlanTable(relation));
+registerAppRowClass(planSpec, Plan, (relation) => new PlanTable(relation));
 
 /** The operations of "plan"; the session is the person's sync session. */
 export const PlanRowRepository = repository(

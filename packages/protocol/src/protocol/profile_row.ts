@@ -3,7 +3,6 @@ import {
   copyRowFields,
   type JsonMap,
   readRowFields,
-  registerTableFactory,
   repository,
   SpecTable,
   type SyncedTableRow,
@@ -89,8 +88,7 @@ export class ProfileTable extends SpecTable<ProfileRow, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class ProfileUpdateTable extends UpdateTable<ProfileTable> {}
 
-registerAppRowClass(profileSpec.tableName, ProfileRow);
-registerTableFactory(profileSpec.tableName, (relation) => new ProfileTable(relation));
+registerAppRowClass(profileSpec, ProfileRow, (relation) => new ProfileTable(relation));
 
 /** The operations of "profile"; the session is the person's sync session. */
 export const ProfileRowRepository = repository(

@@ -3,7 +3,6 @@ import {
   copyRowFields,
   type JsonMap,
   readRowFields,
-  registerTableFactory,
   repository,
   SpecTable,
   type SyncedTableRow,
@@ -89,8 +88,7 @@ export class SavedRouteTable extends SpecTable<SavedRoute, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class SavedRouteUpdateTable extends UpdateTable<SavedRouteTable> {}
 
-registerAppRowClass(routeSpec.tableName, SavedRoute);
-registerTableFactory(routeSpec.tableName, (relation) => new SavedRouteTable(relation));
+registerAppRowClass(routeSpec, SavedRoute, (relation) => new SavedRouteTable(relation));
 
 /** The operations of "route"; the session is the person's sync session. */
 export const SavedRouteRepository = repository(

@@ -3,7 +3,6 @@ import {
   copyRowFields,
   type JsonMap,
   readRowFields,
-  registerTableFactory,
   repository,
   SpecTable,
   type SyncedTableRow,
@@ -89,8 +88,7 @@ export class StrengthPlanTable extends SpecTable<StrengthPlan, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class StrengthPlanUpdateTable extends UpdateTable<StrengthPlanTable> {}
 
-registerAppRowClass(strengthPlanSpec.tableName, StrengthPlan);
-registerTableFactory(strengthPlanSpec.tableName, (relation) => new StrengthPlanTable(relation));
+registerAppRowClass(strengthPlanSpec, StrengthPlan, (relation) => new StrengthPlanTable(relation));
 
 /** The operations of "strength_plan"; the session is the person's sync session. */
 export const StrengthPlanRowRepository = repository(

@@ -3,7 +3,6 @@ import {
   copyRowFields,
   type JsonMap,
   readRowFields,
-  registerTableFactory,
   repository,
   SpecTable,
   type SyncedTableRow,
@@ -89,8 +88,7 @@ export class TrainingPlaceTable extends SpecTable<TrainingPlace, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class TrainingPlaceUpdateTable extends UpdateTable<TrainingPlaceTable> {}
 
-registerAppRowClass(trainingPlaceSpec.tableName, TrainingPlace);
-registerTableFactory(trainingPlaceSpec.tableName, (relation) => new TrainingPlaceTable(relation));
+registerAppRowClass(trainingPlaceSpec, TrainingPlace, (relation) => new TrainingPlaceTable(relation));
 
 /** The operations of "training_place"; the session is the person's sync session. */
 export const TrainingPlaceRepository = repository(

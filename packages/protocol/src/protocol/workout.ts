@@ -3,7 +3,6 @@ import {
   copyRowFields,
   type JsonMap,
   readRowFields,
-  registerTableFactory,
   repository,
   SpecTable,
   type SyncedTableRow,
@@ -89,8 +88,7 @@ export class WorkoutTable extends SpecTable<Workout, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class WorkoutUpdateTable extends UpdateTable<WorkoutTable> {}
 
-registerAppRowClass(workoutSpec.tableName, Workout);
-registerTableFactory(workoutSpec.tableName, (relation) => new WorkoutTable(relation));
+registerAppRowClass(workoutSpec, Workout, (relation) => new WorkoutTable(relation));
 
 /** The operations of "workout"; the session is the person's sync session. */
 export const WorkoutRowRepository = repository(

@@ -3,7 +3,6 @@ import {
   copyRowFields,
   type JsonMap,
   readRowFields,
-  registerTableFactory,
   repository,
   SpecTable,
   type SyncedTableRow,
@@ -104,8 +103,7 @@ export class WorkoutSeriesTable extends SpecTable<WorkoutSeries, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class WorkoutSeriesUpdateTable extends UpdateTable<WorkoutSeriesTable> {}
 
-registerAppRowClass(workoutSeriesSpec.tableName, WorkoutSeries);
-registerTableFactory(workoutSeriesSpec.tableName, (relation) => new WorkoutSeriesTable(relation));
+registerAppRowClass(workoutSeriesSpec, WorkoutSeries, (relation) => new WorkoutSeriesTable(relation));
 
 /** The operations of "workout_series"; the session is the person's sync session. */
 export const WorkoutSeriesRepository = repository(
