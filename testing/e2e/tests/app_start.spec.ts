@@ -1,18 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { appUrl } from "./addresses";
-
-async function writeSupportFile(page: Page, name: string, text: string) {
-  await page.evaluate(
-    async ([fileName, content]) => {
-      const root = await navigator.storage.getDirectory();
-      const folder = await root.getDirectoryHandle("movra", { create: true });
-      const file = await (await folder.getFileHandle(fileName, { create: true })).createWritable();
-      await file.write(content);
-      await file.close();
-    },
-    [name, text] as const,
-  );
-}
+import { putFile } from "./support_folder";
 
 async function firstScreen(page: Page) {
   await expect(page.getByRole("heading", { level: 1, name: "Movra" })).toBeVisible();
@@ -37,7 +25,7 @@ test.describe("the app's start-up", () => {
     await page.goto(appUrl);
     await firstScreen(page);
     await expect(page.locator("html")).toHaveAttribute("lang", "de");
-    await writeSupportFile(page, "look.json", '{"appearance":"dark","language":"en-US"}');
+    await putFile(page, "look.json", '{"appearance":"dark","language":"en-US"}');
     await page.reload();
     await firstScreen(page);
     await expect(page.locator("html")).toHaveAttribute("lang", "en-US");

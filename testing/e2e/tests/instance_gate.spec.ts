@@ -1,6 +1,7 @@
 import { type FramePeer, registerFrameEndpoints, startTestInstance, type TestInstance } from "@movra/test-instance";
 import { expect, type Page, test } from "@playwright/test";
 import { appUrl } from "./addresses";
+import { putFile } from "./support_folder";
 
 let server: TestInstance;
 let peer: FramePeer;
@@ -15,19 +16,6 @@ test.afterEach(async () => {
 
 function instanceName(): string {
   return new URL(server.url).host;
-}
-
-async function writeSupportFile(page: Page, name: string, text: string) {
-  await page.evaluate(
-    async ([fileName, content]) => {
-      const root = await navigator.storage.getDirectory();
-      const folder = await root.getDirectoryHandle("movra", { create: true });
-      const file = await (await folder.getFileHandle(fileName, { create: true })).createWritable();
-      await file.write(content);
-      await file.close();
-    },
-    [name, text] as const,
-  );
 }
 
 async function typeAddress(page: Page, address: string) {
@@ -84,7 +72,7 @@ test.describe("the instance gate", () => {
 
   test("shows an instance on plain HTTP in the network as insecure and never opens it", async ({ page }) => {
     await page.goto(appUrl);
-    await writeSupportFile(page, "instances.json", '{"current":"http://192.168.0.2/","known":["http://192.168.0.2/"]}');
+    await putFile(page, "instances.json", '{"current":"http://192.168.0.2/","known":["http://192.168.0.2/"]}');
     await page.reload();
     await expect(page.getByText(/^192\.168\.0\.2 is reached over plain HTTP/)).toBeVisible();
     await expect(page.getByRole("button", { name: "Use another instance" })).toBeVisible();

@@ -2,6 +2,7 @@ import { stringifyJson } from "@movra/core";
 import { type FramePeer, registerFrameEndpoints, startTestInstance, type TestInstance } from "@movra/test-instance";
 import { expect, type Page, test } from "@playwright/test";
 import { appUrl } from "./addresses";
+import { putFile } from "./support_folder";
 
 const userId = "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b";
 const otherId = "0199a1b2-c3d4-7e5f-8a9b-ffffffffffff";
@@ -28,21 +29,6 @@ function storageName(): string {
 
 function people(): string {
   return `instances/${storageName()}/people`;
-}
-
-/** Puts a file in the app support folder, making its folders. */
-async function putFile(page: Page, path: string, text: string) {
-  await page.evaluate(
-    async ([filePath, content]) => {
-      let folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("movra", { create: true });
-      const parts = filePath.split("/");
-      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part, { create: true });
-      const writable = await (await folder.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
-      await writable.write(content);
-      await writable.close();
-    },
-    [path, text] as const,
-  );
 }
 
 async function kindOf(page: Page, path: string): Promise<string | null> {
