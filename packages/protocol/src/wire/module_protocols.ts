@@ -313,6 +313,12 @@ export class BaseProtocol extends SerializationManager {
   protected readonly moduleName = null;
   protected override readonly readsDynamicThroughHosts = false;
   private readonly base = BaseModuleProtocol.instance;
+  private readonly routes: readonly (readonly [string, SerializationManager])[] = [
+    ["velmora_base.", this.base],
+    ["velmora_oidc.", OidcModuleProtocol.instance],
+    ["kelpwire_auth_idp.", AuthIdpModuleProtocol.instance],
+    ["kelpwire_auth_core.", AuthCoreModuleProtocol.instance],
+  ];
 
   get registry(): WireRegistry {
     return this.base.registry;
@@ -334,13 +340,7 @@ export class BaseProtocol extends SerializationManager {
     const map = envelope as Record<string, unknown> | null;
     const name = typeof map === "object" && map !== null ? map.className : undefined;
     if (typeof name === "string") {
-      const routes: [string, SerializationManager][] = [
-        ["velmora_base.", this.base],
-        ["velmora_oidc.", OidcModuleProtocol.instance],
-        ["kelpwire_auth_idp.", AuthIdpModuleProtocol.instance],
-        ["kelpwire_auth_core.", AuthCoreModuleProtocol.instance],
-      ];
-      for (const [prefix, manager] of routes) {
+      for (const [prefix, manager] of this.routes) {
         if (name.startsWith(prefix)) {
           return manager.deserializeByClassName({ ...map, className: name.slice(prefix.length) });
         }
@@ -359,21 +359,24 @@ export class AppProtocolBase extends SerializationManager {
   readonly registry: WireRegistry;
   protected readonly moduleName = "velmora_movra";
   protected override readonly readsDynamicThroughHosts = false;
+  // Built once: every read by class name and every naming of an object walks these.
+  private readonly modules: readonly SerializationManager[];
+  private readonly routes: readonly (readonly [string, SerializationManager])[];
+  private readonly sources: readonly (readonly [SerializationManager, string])[];
 
   constructor(extraEntries: readonly WireEntry[] = []) {
     super();
     this.registry = new WireRegistry([...appWireEntries(), ...extraEntries], appWireListForms());
-    for (const module of this.modules()) module.registerHostProtocol(this);
-  }
-
-  private modules(): SerializationManager[] {
-    return [
+    this.modules = [
       BaseModuleProtocol.instance,
       AuthIdpModuleProtocol.instance,
       OfflineSyncClientProtocol.instance,
       OidcModuleProtocol.instance,
       AuthCoreModuleProtocol.instance,
     ];
+    this.routes = AppProtocolBase.prefixes.map((p, i) => [p, this.modules[i]] as const);
+    this.sources = AppProtocolBase.prefixes.map((p, i) => [this.modules[i], p] as const);
+    for (const module of this.modules) module.registerHostProtocol(this);
   }
 
   private static readonly prefixes = [
@@ -389,17 +392,15 @@ export class AppProtocolBase extends SerializationManager {
   }
 
   protected override typeFallbacks(): readonly SerializationManager[] {
-    return this.modules();
+    return this.modules;
   }
 
   protected override classNameRoutes(): readonly (readonly [string, SerializationManager])[] {
-    const modules = this.modules();
-    return AppProtocolBase.prefixes.map((p, i) => [p, modules[i]] as const);
+    return this.routes;
   }
 
   protected override objectNameSources(): readonly (readonly [SerializationManager, string])[] {
-    const modules = this.modules();
-    return AppProtocolBase.prefixes.map((p, i) => [modules[i], p] as const);
+    return this.sources;
   }
 }
 
