@@ -5,10 +5,10 @@ import { SimpleLoginFailed } from "../app/account_services";
 import { useAppFrame } from "../app/app_frame_scope";
 import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
-import { InstanceStep } from "../first_start/instance_step";
-import { useCurrentInstance, useMaybeInstanceScope } from "../instance/instance_scope";
+import { useCurrentInstance } from "../instance/instance_scope";
 import { PasswordFailed } from "../keys/key_library";
 import { useAccountFlows } from "./account_flows";
+import { AnotherInstance } from "./another_instance";
 import { askStartOffers, offersSentence, type StartOffers } from "./start_offers";
 
 /** What a person sees on an instance where no one is signed in: the ways in it offers. */
@@ -16,12 +16,10 @@ export function StartScreen() {
   const kit = useKit();
   const frame = useAppFrame();
   const dependencies = useAppScope<MovraDependencies>();
-  const scope = useMaybeInstanceScope();
   const current = useCurrentInstance();
   const flows = useAccountFlows();
   const name = current?.name ?? dependencies.instanceName;
   const [offers, setOffers] = useState<StartOffers | null>(null);
-  const [switching, setSwitching] = useState(false);
   const shown = useRef(true);
   const t = (english: string, german: string) => pick(kit.l10n, english, german);
 
@@ -111,19 +109,7 @@ export function StartScreen() {
             )}
           </>
         )}
-        {offers !== null && scope !== null && (
-          <Button variant="text" onClick={() => setSwitching((s) => !s)}>
-            {t("Use another instance", "Andere Instanz verwenden")}
-          </Button>
-        )}
-        {switching && scope !== null && (
-          <InstanceStep
-            builtIn={scope.choice.builtIn}
-            checker={scope.checker}
-            use={(instance) => void scope.choice.use(instance)}
-            offerBuiltIn
-          />
-        )}
+        <AnotherInstance offered={offers !== null} />
       </Box>
     </Box>
   );

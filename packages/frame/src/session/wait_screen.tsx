@@ -15,8 +15,8 @@ import { useAppFrame } from "../app/app_frame_scope";
 import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
 import { WaitCubit } from "../auth/wait_cubit";
-import { InstanceStep } from "../first_start/instance_step";
-import { useCurrentInstance, useMaybeInstanceScope } from "../instance/instance_scope";
+import { useCurrentInstance } from "../instance/instance_scope";
+import { AnotherInstance } from "./another_instance";
 import { SessionStateWaiting } from "./session_bloc";
 import { useSessionBloc } from "./session_context";
 
@@ -42,11 +42,9 @@ function WaitContent({ cubit }: { cubit: WaitCubit }) {
   const kit = useKit();
   const frame = useAppFrame();
   const dependencies = useAppScope<MovraDependencies>();
-  const scope = useMaybeInstanceScope();
   const current = useCurrentInstance();
   const session = useStateOf(useSessionBloc());
   const state = useStateOf(cubit);
-  const [switching, setSwitching] = useState(false);
   if (!(session instanceof SessionStateWaiting)) return null;
   const wait = session.wait;
   const name = current?.name ?? dependencies.instanceName;
@@ -167,19 +165,7 @@ function WaitContent({ cubit }: { cubit: WaitCubit }) {
             )}
           </>
         )}
-        {scope !== null && (
-          <Button variant="text" disabled={state.deleting} onClick={() => setSwitching((s) => !s)}>
-            {t("Use another instance", "Andere Instanz verwenden")}
-          </Button>
-        )}
-        {switching && scope !== null && (
-          <InstanceStep
-            builtIn={scope.choice.builtIn}
-            checker={scope.checker}
-            use={(instance) => void scope.choice.use(instance)}
-            offerBuiltIn
-          />
-        )}
+        <AnotherInstance offered disabled={state.deleting} />
       </Box>
     </Box>
   );
