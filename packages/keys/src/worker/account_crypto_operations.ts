@@ -197,17 +197,7 @@ const bodies: Bodies = {
     const made = r.keys === null ? AccountKeys.generate(sodium) : accountKeysOf(sodium, r.keys);
     return withKeys(made, (keys) => {
       const phrase = newRecoveryPhrase(sodium);
-      const m = passwordMaterial(sodium, r.password, keys, phrase);
-      const setup = {
-        salt: m.salt,
-        costs: m.costs,
-        passwordProofKey: m.passwordProofKey,
-        encryptionPublicKey: m.encryptionPublicKey,
-        signingPublicKey: m.signingPublicKey,
-        passwordKeys: m.passwordKeys,
-        recoveryKeys: m.recoveryKeys,
-        recoveryProofKey: m.recoveryProofKey,
-      };
+      const { verifier: _, ...setup } = passwordMaterial(sodium, r.password, keys, phrase);
       return { setup, phrase, keys: plainKeys(keys) };
     });
   },
