@@ -35,6 +35,7 @@ import {
   type PlainKeys,
   plainKeysOf,
   type PlainPasswordSetup,
+  type PlainUnlock,
   type PlainWrapped,
   type RequestOf,
 } from "./worker_protocol";
@@ -125,6 +126,22 @@ function passwordMaterial(
   } finally {
     passwordKeys.dispose();
   }
+}
+
+/** What an unlock hands back: copies of the secrets, which outlive the disposed keys. */
+function plainUnlock(
+  passwordKeys: PasswordKeys,
+  salt: Uint8Array,
+  costs: PlainCosts,
+  proofPublicKey: Uint8Array,
+): PlainUnlock {
+  return {
+    salt,
+    costs,
+    proofPublicKey,
+    srpSecret: passwordKeys.srpSecret.use((b) => Uint8Array.from(b)),
+    keyEncryptionKey: passwordKeys.keyEncryptionKey.use((b) => Uint8Array.from(b)),
+  };
 }
 
 function withKeys<T>(keys: AccountKeys, body: (keys: AccountKeys) => T): T {
@@ -264,13 +281,7 @@ const bodies: Bodies = {
     const costs = kdfOf(r.costs);
     const passwordKeys = derivePasswordKeys(sodium, r.password, r.salt, costs);
     try {
-      return {
-        salt: Uint8Array.from(r.salt),
-        costs: r.costs,
-        proofPublicKey: passwordKeys.proofPublicKey,
-        srpSecret: passwordKeys.srpSecret.use((b) => Uint8Array.from(b)),
-        keyEncryptionKey: passwordKeys.keyEncryptionKey.use((b) => Uint8Array.from(b)),
-      };
+      return plainUnlock(passwordKeys, Uint8Array.from(r.salt), r.costs, passwordKeys.proofPublicKey);
     } finally {
       passwordKeys.dispose();
     }
@@ -371,13 +382,7 @@ const bodies: Bodies = {
       }
       return {
         signature,
-        unlock: {
-          salt,
-          costs: r.costs,
-          proofPublicKey: pair.publicKey,
-          srpSecret: passwordKeys.srpSecret.use((b) => Uint8Array.from(b)),
-          keyEncryptionKey: passwordKeys.keyEncryptionKey.use((b) => Uint8Array.from(b)),
-        },
+        unlock: plainUnlock(passwordKeys, salt, r.costs, pair.publicKey),
       };
     } finally {
       passwordKeys.dispose();
