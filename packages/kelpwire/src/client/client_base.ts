@@ -93,13 +93,7 @@ export abstract class ClientBase implements RpcCaller {
     params: Readonly<Record<string, unknown>>,
     type: RpcType<T>,
   ): Promise<T> {
-    const body = await this.send(endpoint, method, params, false);
-    let json: JsonValue;
-    try {
-      json = body === "" ? null : parseJson(body);
-    } catch (e) {
-      throw new RpcUnreadableAnswer(`${endpoint}.${method} answered with no JSON`, { cause: e });
-    }
+    const json = await this.sendForJson(endpoint, method, params, false);
     return this.serializationManager.deserialize(json, type);
   }
 
@@ -113,12 +107,7 @@ export abstract class ClientBase implements RpcCaller {
     params: Readonly<Record<string, unknown>>,
     options: UnaryCallOptions = {},
   ): Promise<JsonValue> {
-    const body = await this.send(endpoint, method, params, options.signedOut === true);
-    try {
-      return body === "" ? null : parseJson(body);
-    } catch (e) {
-      throw new RpcUnreadableAnswer(`${endpoint}.${method} answered with no JSON`, { cause: e });
-    }
+    return this.sendForJson(endpoint, method, params, options.signedOut === true);
   }
 
   callStreaming<T>(
@@ -166,6 +155,21 @@ export abstract class ClientBase implements RpcCaller {
     checkCallName("endpoint", endpoint);
     checkCallName("method", method);
     return `${this.host}rpc/${endpoint}/${method}`;
+  }
+
+  /** Sends one call and reads a successful answer's body as JSON (an empty body is null). */
+  private async sendForJson(
+    endpoint: string,
+    method: string,
+    params: Readonly<Record<string, unknown>>,
+    signedOut: boolean,
+  ): Promise<JsonValue> {
+    const body = await this.send(endpoint, method, params, signedOut);
+    try {
+      return body === "" ? null : parseJson(body);
+    } catch (e) {
+      throw new RpcUnreadableAnswer(`${endpoint}.${method} answered with no JSON`, { cause: e });
+    }
   }
 
   /** Sends one call and gives back the body of a successful answer; an error answer is thrown. */
