@@ -2,7 +2,7 @@
 // logs of entries in the order they came, each value as the JSON its kind's codec writes. The
 // endpoints work on their own values in memory and write each change through; at start they read
 // back what the file holds. Without a file nothing is written and every kind starts empty.
-import { mkdirSync } from "node:fs";
+import { closeSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import { JsonReal, type JsonValue, parseJson, stringifyJson } from "@movra/core";
 import Database from "better-sqlite3";
@@ -126,9 +126,11 @@ export class KeptState {
 
   /** Opens the state file, made with its folder when missing. */
   static open(path: string): KeptState {
-    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
     let database: Database.Database | undefined;
     try {
+      // Only this user may read it: it holds the accounts' verifiers and recovery codes.
+      mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+      closeSync(openSync(path, "a", 0o600));
       database = new Database(path);
       database.pragma("journal_mode = WAL");
       database.pragma("synchronous = NORMAL");
