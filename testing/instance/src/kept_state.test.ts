@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -112,6 +113,18 @@ describe("the instance's kept state", () => {
     writeFileSync(file, "not a database, but someone's notes");
     await expect(started()).rejects.toBeInstanceOf(KeptStateError);
     expect(readFileSync(file, "utf8")).toBe("not a database, but someone's notes");
+  });
+
+  it("finds a kept session by its token's hash, reading fields it lacks as none", async () => {
+    await stopped(await started());
+    const older = new Database(file);
+    const hash = createHash("sha256").update("a-token").digest("hex");
+    const record = `{"userId":"0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b","scopeNames":[],"tokenHash":"${hash}","expiresAt":null}`;
+    older.prepare("INSERT INTO records (kind, key, value) VALUES ('sessions', ?, ?)").run(hash, record);
+    older.close();
+    const instance = await started();
+    expect(instance.auth.sessionOf("a-token")).toMatchObject({ refreshTokenHash: null, tokenLifetimeMs: null });
+    expect(instance.auth.sessionOf(hash)).toBeNull();
   });
 
   it("refuses the state of a newer instance, and a record it cannot read", async () => {

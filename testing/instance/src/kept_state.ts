@@ -21,7 +21,11 @@ export class KeptStateError extends Error {
   }
 }
 
-/** Reads the fields of a kept JSON object; a field of another type fails the reading. */
+/**
+ * Reads the fields of a kept JSON object; a field of another type fails the reading. A field that
+ * may be null reads as null where a record kept before the field existed lacks it, so a kind can
+ * grow such fields without a new layout.
+ */
 export class KeptFields {
   private constructor(private readonly map: { readonly [key: string]: JsonValue | undefined }) {}
 
@@ -38,6 +42,10 @@ export class KeptFields {
     return value as T;
   }
 
+  private typedOrNull<T>(key: string, is: (v: JsonValue) => boolean, type: string): T | null {
+    return this.map[key] === undefined || this.map[key] === null ? null : this.typed<T>(key, is, type);
+  }
+
   value(key: string): JsonValue {
     return this.typed(key, () => true, "there");
   }
@@ -47,11 +55,11 @@ export class KeptFields {
   }
 
   textOrNull(key: string): string | null {
-    return this.typed(key, (v) => v === null || typeof v === "string", "a text or null");
+    return this.typedOrNull(key, (v) => typeof v === "string", "a text or null");
   }
 
   integerOrNull(key: string): number | null {
-    return this.typed(key, (v) => v === null || Number.isSafeInteger(v), "a whole number or null");
+    return this.typedOrNull(key, (v) => Number.isSafeInteger(v), "a whole number or null");
   }
 
   flag(key: string): boolean {
