@@ -186,7 +186,7 @@ export class SyncRelay {
       log = [];
       this.logs.set(space, log);
     }
-    log.push({ hlc, json: change.json });
+    log.push(change);
     let marks = this.highWaterMarks.get(space);
     if (marks === undefined) {
       marks = new Map();
