@@ -67,7 +67,7 @@ export class KeptFields {
   }
 
   texts(key: string): string[] {
-    return [...this.list(key)].map((v) => {
+    return this.list(key).map((v) => {
       if (typeof v !== "string") throw new TypeError(`The kept field ${key} holds more than texts`);
       return v;
     });
