@@ -1,27 +1,65 @@
 // `npm start`: starts a test instance, builds the app with it as the app's own instance and
-// serves the built files on this machine.
+// serves the built files on this machine. PORT picks the app's port (default 4173), INSTANCE_PORT
+// the test instance's (default PORT + 1), INSTANCE_DATA the folder where the instance keeps its
+// state (default .movra-local).
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { tsImport } from "tsx/esm/api";
 import { build, preview } from "vite";
 
+const repo = fileURLToPath(new URL("..", import.meta.url));
 const config = "packages/app/vite.config.ts";
 const port = Number(process.env.PORT ?? 4173);
 const host = process.env.HOST ?? "127.0.0.1";
 // The browser tests ask for a build folder of the run's own, so runs side by side do not clash.
-const outDir = process.env.MOVRA_START_TEMP_BUILD === "1" ? mkdtempSync(join(tmpdir(), "movra-app-")) : undefined;
+const testRun = process.env.MOVRA_START_TEMP_BUILD === "1";
+const outDir = testRun ? mkdtempSync(join(tmpdir(), "movra-app-")) : undefined;
 const output = outDir ? { build: { outDir, emptyOutDir: true } } : {};
 if (outDir) process.on("exit", () => rmSync(outDir, { recursive: true, force: true }));
 
-const instancePort = Number(process.env.INSTANCE_PORT ?? (outDir ? 0 : port + 1));
+const instancePort = Number(process.env.INSTANCE_PORT ?? (testRun ? 0 : port + 1));
+// Test runs keep the instance in memory unless they name a folder.
+const dataFolder = process.env.INSTANCE_DATA ?? (testRun ? undefined : join(repo, ".movra-local"));
+const stateFile = dataFolder === undefined ? undefined : join(resolve(dataFolder), "test_instance.sqlite");
+
+/** Ends the start with one line when a port is taken, naming the setting that moves it. */
+function exitWhenTaken(error, taken, setting) {
+  const inUse = error?.code === "EADDRINUSE" || /already in use/.test(String(error?.message));
+  if (!inUse) throw error;
+  console.error(`Port ${taken} is already in use: set ${setting} to another port (${setting}=<port> npm start).`);
+  process.exit(1);
+}
+
+/** Whether the app's port is free, asked before the build so a taken one fails at once. */
+function checkFree(taken, setting) {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once("error", (error) => exitWhenTaken(error, taken, setting));
+    probe.listen(taken, host, () => probe.close(done));
+  });
+}
+
+await checkFree(port, "PORT");
 const { startTestInstance } = await tsImport("../testing/instance/src/index.ts", import.meta.url);
-const instance = await startTestInstance({ port: instancePort, host });
+const instance = await startTestInstance({ port: instancePort, host, stateFile }).catch((error) => {
+  if (error?.name !== "KeptStateError") return exitWhenTaken(error, instancePort, "INSTANCE_PORT");
+  const reason = error.cause instanceof Error ? `: ${error.cause.message}` : "";
+  console.error(`${error.message}${reason}. Move the file away, or set INSTANCE_DATA to another folder.`);
+  process.exit(1);
+});
 process.env.VITE_MOVRA_INSTANCE ??= instance.url;
 console.log(`Test instance listening at ${instance.url}`);
+if (stateFile !== undefined) console.log(`The test instance keeps its state in ${stateFile}`);
 
 await build({ configFile: config, logLevel: "warn", ...output });
-const server = await preview({ configFile: config, ...output, preview: { host, port, strictPort: true, open: false } });
+const server = await preview({
+  configFile: config,
+  ...output,
+  preview: { host, port, strictPort: true, open: false },
+}).catch((error) => exitWhenTaken(error, port, "PORT"));
 const address = server.resolvedUrls?.local[0] ?? `http://${host}:${port}/`;
 console.log(`Movra is ready: open ${address}`);
 

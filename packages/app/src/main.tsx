@@ -1,3 +1,4 @@
+import { askToKeepStorageWhenInstalled } from "@movra/platform";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MovraApp } from "./app/movra_app";
@@ -11,5 +12,6 @@ createRoot(root).render(
     <MovraRoot>{(start) => <MovraApp start={start} />}</MovraRoot>
   </StrictMode>,
 );
+askToKeepStorageWhenInstalled();
 // The dev server rebuilds on every change; only a built app is cached for offline use.
 if (import.meta.env.PROD) registerServiceWorker();

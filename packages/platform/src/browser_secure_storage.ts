@@ -1,6 +1,6 @@
-import { StateError } from "@movra/core";
 import type { SecureStorage } from "./secure_storage";
 import { SecureStorageError } from "./secure_storage_error";
+import { isStorageRefusal, StorageUnavailable } from "./storage_unavailable";
 
 const keyStore = "key";
 const entryStore = "entries";
@@ -41,15 +41,19 @@ export class BrowserSecureStorage implements SecureStorage {
   ) {}
 
   static async open(databaseName = "movra_secure_storage"): Promise<BrowserSecureStorage> {
-    if (typeof indexedDB === "undefined" || typeof crypto?.subtle === "undefined") {
-      throw new StateError("This browser cannot keep secrets: it lacks IndexedDB or WebCrypto");
+    const lacks = "This browser cannot keep secrets: it lacks IndexedDB or WebCrypto";
+    if (typeof indexedDB === "undefined" || typeof crypto?.subtle === "undefined") throw new StorageUnavailable(lacks);
+    let database: IDBDatabase;
+    try {
+      const opening = indexedDB.open(databaseName, 1);
+      opening.onupgradeneeded = () => {
+        opening.result.createObjectStore(keyStore);
+        opening.result.createObjectStore(entryStore);
+      };
+      database = await request(opening);
+    } catch (error) {
+      throw isStorageRefusal(error) ? new StorageUnavailable(lacks, { cause: error }) : error;
     }
-    const opening = indexedDB.open(databaseName, 1);
-    opening.onupgradeneeded = () => {
-      opening.result.createObjectStore(keyStore);
-      opening.result.createObjectStore(entryStore);
-    };
-    const database = await request(opening);
     // Another tab may open a newer version; this one steps aside instead of blocking it.
     database.onversionchange = () => database.close();
     try {

@@ -16,6 +16,8 @@ export { type ContractCase, ContractFailure } from "./contract_case";
 export { BrowserHaptics, type Haptics } from "./haptics";
 export { OpfsAppFolder } from "./opfs_app_folder";
 export { type PackageInfo, packageInfo } from "./package_info";
+export { askToKeepStorage, askToKeepStorageWhenInstalled } from "./persistent_storage";
 export { MemorySecureStorage, type SecureStorage } from "./secure_storage";
 export { secureStorageContract } from "./secure_storage_contract";
 export { SecureStorageError } from "./secure_storage_error";
+export { StorageUnavailable } from "./storage_unavailable";

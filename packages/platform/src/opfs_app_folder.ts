@@ -1,6 +1,6 @@
-import { StateError } from "@movra/core";
 import type { AppFolder, FolderEntry, FolderEntryKind } from "./app_folder";
 import { compareNames, folderPathSegments } from "./folder_path";
+import { isStorageRefusal, StorageUnavailable } from "./storage_unavailable";
 
 // Members that browsers with OPFS offer but the DOM typings leave out.
 interface MovableHandle {
@@ -26,10 +26,14 @@ export class OpfsAppFolder implements AppFolder {
   /** The folder `name` at the top of this origin's private file system, made when missing. */
   static async open(name = "movra"): Promise<OpfsAppFolder> {
     const storage = typeof navigator === "undefined" ? undefined : navigator.storage;
-    if (typeof storage?.getDirectory !== "function") {
-      throw new StateError("This browser cannot keep the app's files: it lacks the origin private file system");
+    const lacks = "This browser cannot keep the app's files: it lacks the origin private file system";
+    if (typeof storage?.getDirectory !== "function") throw new StorageUnavailable(lacks);
+    let top: FileSystemDirectoryHandle;
+    try {
+      top = await storage.getDirectory();
+    } catch (error) {
+      throw isStorageRefusal(error) ? new StorageUnavailable(lacks, { cause: error }) : error;
     }
-    const top = await storage.getDirectory();
     const segments = folderPathSegments(name);
     let folder = top;
     for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create: true });

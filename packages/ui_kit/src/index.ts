@@ -46,6 +46,7 @@ export {
 } from "./layout/kit_host";
 export { AppLoadingIndicator, ButtonLoadingIndicator } from "./layout/loading_indicator";
 export { AppRefreshIndicator, type RefreshStatus, refreshCircleTop } from "./layout/refresh_indicator";
+export { ScreenFocus } from "./layout/screen_focus";
 export {
   BrandWordmark,
   CountBadge,

@@ -128,6 +128,13 @@ test.describe("the session gate", () => {
   });
 
   test("opens a signed-in person's data, keeping only that person's folder", async ({ page }) => {
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    await page.addInitScript(() => {
+      // The browser's answer, without waiting for it: a first opening asks to keep the data.
+      StorageManager.prototype.persisted = async () => false;
+      StorageManager.prototype.persist = async () => true;
+    });
     await onTestInstance(page, async (p) => {
       await putSecret(p, `kelpwire_auth_success_key@${storageName()}`, sessionOf(["identified"]));
       await putFile(p, `${people()}/${otherId}/sync.sqlite`, "theirs");
@@ -137,6 +144,7 @@ test.describe("the session gate", () => {
     expect(await kindOf(page, `${people()}/${userId}`)).toBe("directory");
     expect(await kindOf(page, `${people()}/${otherId}`)).toBeNull();
     expect(await kindOf(page, `${people()}/sign_in.json`)).toBe("file");
+    await expect.poll(() => lines).toContain("[Storage] The browser keeps the app's data under storage pressure");
   });
 
   test("offers Try again when the person's data cannot be opened", async ({ page }) => {

@@ -12,7 +12,15 @@ export {
 } from "./endpoint_registry";
 export { FaultSwitches } from "./faults";
 export { authStrategy, type GrantOptions, InstanceAuth, type InstanceSession } from "./instance_auth";
-export { MemoryStore } from "./memory_store";
+export {
+  type KeptCodec,
+  KeptFields,
+  KeptLog,
+  KeptRecords,
+  KeptState,
+  KeptStateError,
+  keptMoment,
+} from "./kept_state";
 export {
   type PasswordAccount,
   PasswordSignInPeer,
@@ -26,7 +34,9 @@ export {
   envelopeOf as syncEnvelopeOf,
   type RelayAnswer,
   type RelayScript,
+  type RelayEntry,
   registerSyncRelay,
+  relayEntryCodec,
   SyncRelay,
   type SyncRelaySwitches,
   syncEndpoint,

@@ -235,7 +235,11 @@ export class PasswordSecurityPeer {
         method,
         async (call) => {
           await loadSodium();
-          return handler(call);
+          try {
+            return handler(call);
+          } finally {
+            this.signIn.keepAccounts();
+          }
         },
         options,
       );

@@ -21,11 +21,12 @@ import {
   PasswordCosts,
   type PasswordRefusalWire,
   PasswordRefusedException,
-  type PasswordSetup,
+  PasswordSetup,
   PasswordSignedInWire,
 } from "@movra/protocol";
 import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
 import { InstanceRefusal, type UnaryContext } from "./endpoint_registry";
+import { type KeptCodec, KeptFields, type KeptRecords, keptMoment } from "./kept_state";
 import type { TestInstance } from "./test_instance";
 
 export const passwordSignInEndpoint = "velmora_base.passwordSignIn";
@@ -64,6 +65,50 @@ export interface HeldChallenge {
   readonly ownerUserId: string | null;
 }
 
+/** How an account is kept: its fields as they are, bytes and models as their wire JSON, moments as milliseconds. */
+export const accountCodec: KeptCodec<PasswordAccount> = {
+  write: (a) => ({
+    userId: a.userId,
+    address: a.address,
+    setup: a.setup.toJsonForProtocol(),
+    totpCode: a.totpCode,
+    recoveryCodes: [...a.recoveryCodes],
+    handle: a.handle,
+    authenticators: a.authenticators.map((x) => ({
+      id: x.id,
+      name: x.name,
+      confirmed: x.confirmed,
+      createdAt: x.createdAt.getTime(),
+    })),
+    sessionEndedForProofsAt: keptMoment(a.sessionEndedForProofsAt),
+    authenticatorResetAt: keptMoment(a.authenticatorResetAt),
+    accountResetAt: keptMoment(a.accountResetAt),
+  }),
+  read: (json) => {
+    const f = KeptFields.of(json);
+    return {
+      userId: f.text("userId"),
+      address: f.text("address"),
+      setup: PasswordSetup.fromJson(f.value("setup")),
+      totpCode: f.textOrNull("totpCode"),
+      recoveryCodes: f.texts("recoveryCodes"),
+      handle: f.textOrNull("handle"),
+      authenticators: f.list("authenticators").map((each) => {
+        const x = KeptFields.of(each);
+        return {
+          id: x.text("id"),
+          name: x.text("name"),
+          confirmed: x.flag("confirmed"),
+          createdAt: x.moment("createdAt"),
+        };
+      }),
+      sessionEndedForProofsAt: f.momentOrNull("sessionEndedForProofsAt"),
+      authenticatorResetAt: f.momentOrNull("authenticatorResetAt"),
+      accountResetAt: f.momentOrNull("accountResetAt"),
+    };
+  },
+};
+
 const { prime: n, generator: g, length } = rfc5054Group3072;
 
 export function concat(...parts: Uint8Array[]): Uint8Array {
@@ -90,9 +135,13 @@ export function optionalText(value: JsonValue | undefined): string | null {
   return value === null || value === undefined ? null : wireString.read(value);
 }
 
-/** The password sign-in endpoint of a test instance, with its accounts and switches. */
+/**
+ * The password sign-in endpoint of a test instance, with its accounts and switches. The accounts
+ * are kept with the instance's state: every call that may change one writes back those it changed.
+ */
 export class PasswordSignInPeer {
-  private readonly accounts = new Map<string, PasswordAccount>();
+  private readonly kept: KeptRecords<PasswordAccount>;
+  private readonly accounts: Map<string, PasswordAccount>;
   private readonly challenges = new Map<string, HeldChallenge>();
   private readonly decoySecret = randomBytes(32);
   /** How long a challenge may be answered. */
@@ -108,7 +157,15 @@ export class PasswordSignInPeer {
     null;
   private readonly attempts = new Map<string, number>();
 
-  constructor(private readonly instance: TestInstance) {}
+  constructor(private readonly instance: TestInstance) {
+    this.kept = instance.state.records("accounts", accountCodec);
+    this.accounts = this.kept.load();
+  }
+
+  /** Writes back every account a call changed. */
+  keepAccounts(): void {
+    this.kept.putChanged(this.accounts);
+  }
 
   /** Keeps an account for the address; its user id is new unless given. */
   addAccount(
@@ -129,6 +186,7 @@ export class PasswordSignInPeer {
       accountResetAt: null,
     };
     this.accounts.set(addressKey(address), account);
+    this.kept.put(addressKey(address), account);
     return account;
   }
 
@@ -147,6 +205,7 @@ export class PasswordSignInPeer {
 
   removeAccount(account: PasswordAccount): void {
     this.accounts.delete(addressKey(account.address));
+    this.kept.delete(addressKey(account.address));
     for (const session of this.instance.auth.sessionsOf(account.userId)) this.instance.auth.revoke(session);
   }
 
@@ -291,6 +350,9 @@ function multiplier(): bigint {
 export function registerPasswordSignIn(instance: TestInstance): PasswordSignInPeer {
   const peer = new PasswordSignInPeer(instance);
   instance.registry.unary(passwordSignInEndpoint, "begin", (call) => peer.begin(call));
-  instance.registry.unary(passwordSignInEndpoint, "complete", (call) => peer.complete(call));
+  // A sign-in may use up a recovery code.
+  instance.registry.unary(passwordSignInEndpoint, "complete", (call) =>
+    peer.complete(call).finally(() => peer.keepAccounts()),
+  );
   return peer;
 }

@@ -2,10 +2,9 @@ import { type JsonValue, stringifyJson } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { Protocol, syncTables } from "@movra/protocol";
 import {
-  type CrdtMergeChange,
   computeSyncTablesHash,
   crdtMergeChangeHlc,
-  type Hlc,
+  Hlc,
   OfflineSyncClose,
   OfflineSyncConnect,
   OfflineSyncEndOfBatch,
@@ -17,6 +16,7 @@ import {
   type OfflineSyncStreamEvent,
 } from "@movra/sync_engine";
 import type { EndpointRegistry, JsonObject, ServerStream } from "./endpoint_registry";
+import { type KeptCodec, KeptFields, type KeptLog } from "./kept_state";
 
 export const syncEndpoint = "kelpwire_offline_sync.offlineSync";
 
@@ -25,6 +25,19 @@ interface LoggedChange {
   readonly hlc: Hlc;
   readonly json: JsonValue;
 }
+
+/** A received change as the instance keeps it: with its space, in the order it arrived. */
+export interface RelayEntry extends LoggedChange {
+  readonly space: string;
+}
+
+export const relayEntryCodec: KeptCodec<RelayEntry> = {
+  write: (e) => ({ space: e.space, hlc: e.hlc.toJson(), change: e.json }),
+  read: (json) => {
+    const f = KeptFields.of(json);
+    return { space: f.text("space"), hlc: Hlc.fromJson(f.value("hlc")), json: f.value("change") };
+  },
+};
 
 /** A scripted answer: these envelopes in place of the relay's own, then the stream ends when told. */
 export interface RelayAnswer {
@@ -77,6 +90,11 @@ export class SyncRelay {
   /** The JSON text of the envelopes both ways, in characters, when counting is on. */
   readonly traffic = { counting: false, toInstance: 0, toDevice: 0 };
   private hash: string | undefined;
+
+  /** A relay with the changes kept before, when a log of them is given. */
+  constructor(private readonly kept?: KeptLog<RelayEntry>) {
+    for (const entry of kept?.load() ?? []) this.keep(entry.space, entry);
+  }
 
   get syncTablesHash(): string {
     this.hash ??= computeSyncTablesHash(syncTables, Protocol.instance.targetTableDefinitions);
@@ -145,9 +163,13 @@ export class SyncRelay {
         deviceCheckpoints.set(event.uuidSpaceId.uuid, checkpointMapOf(event));
       } else if (event instanceof OfflineSyncMergeChunk) {
         const raw = ((message.object as JsonObject).data as JsonObject).changes as JsonValue[];
+        const received: RelayEntry[] = [];
         event.changes.forEach((change, i) => {
-          if (granted.has(change.uuidSpaceId.uuid)) this.keep(change, raw[i]);
+          const space = change.uuidSpaceId.uuid;
+          if (granted.has(space)) received.push({ space, hlc: crdtMergeChangeHlc(change), json: raw[i] });
         });
+        this.kept?.append(received);
+        for (const entry of received) this.keep(entry.space, entry);
       } else if (event instanceof OfflineSyncEndOfBatch) {
         this.answerBatch(send, grants, answered, deviceCheckpoints);
       } else if (event instanceof OfflineSyncClose) {
@@ -157,15 +179,14 @@ export class SyncRelay {
     }
   }
 
-  private keep(change: CrdtMergeChange, json: JsonValue): void {
-    const space = change.uuidSpaceId.uuid;
-    const hlc = crdtMergeChangeHlc(change);
+  private keep(space: string, change: LoggedChange): void {
+    const { hlc } = change;
     let log = this.logs.get(space);
     if (log === undefined) {
       log = [];
       this.logs.set(space, log);
     }
-    log.push({ hlc, json });
+    log.push(change);
     let marks = this.highWaterMarks.get(space);
     if (marks === undefined) {
       marks = new Map();
@@ -218,9 +239,12 @@ function checkpointMapOf(request: OfflineSyncSinceHlc): Map<string, Hlc> {
   return out;
 }
 
-/** Adds the relay to an instance's endpoints and gives it back for the test's switches. */
-export function registerSyncRelay(registry: EndpointRegistry): SyncRelay {
-  const relay = new SyncRelay();
+/**
+ * Adds the relay to an instance's endpoints and gives it back for the test's switches; with a log,
+ * the relay starts with the changes kept there and keeps every change it receives.
+ */
+export function registerSyncRelay(registry: EndpointRegistry, kept?: KeptLog<RelayEntry>): SyncRelay {
+  const relay = new SyncRelay(kept);
   relay.register(registry);
   return relay;
 }

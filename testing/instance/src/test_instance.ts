@@ -4,10 +4,10 @@ import { type Clock, JsonReal, type JsonValue, log, parseJson, stringifyJson, sy
 import { type WebSocket, WebSocketServer } from "ws";
 import { EndpointRegistry, InstanceRefusal, InstanceStatus, type JsonObject, keyOf } from "./endpoint_registry";
 import { FaultSwitches } from "./faults";
-import { InstanceAuth, registerAuthCore } from "./instance_auth";
-import { MemoryStore } from "./memory_store";
-import { registerPasswordEndpoints } from "./password_security";
-import { registerSyncRelay } from "./sync_relay";
+import { InstanceAuth, registerAuthCore, sessionCodec } from "./instance_auth";
+import { KeptState } from "./kept_state";
+import { type PasswordSecurityPeer, registerPasswordEndpoints } from "./password_security";
+import { registerSyncRelay, relayEntryCodec, type SyncRelay } from "./sync_relay";
 import { serveStream } from "./stream_connection";
 
 export interface TestInstanceOptions {
@@ -19,6 +19,11 @@ export interface TestInstanceOptions {
   readonly clock?: Clock;
   /** How often an open stream gets a ping frame. */
   readonly pingIntervalMs?: number;
+  /**
+   * The SQLite file that keeps the instance's accounts, sessions and sync log across restarts;
+   * without one the instance keeps everything in memory, as tests want it.
+   */
+  readonly stateFile?: string;
 }
 
 const maxBodyBytes = 64 * 1024 * 1024;
@@ -27,10 +32,14 @@ const callPath = /^\/rpc\/([A-Za-z0-9_]+(?:\.[A-Za-z0-9_]+)*)\/([A-Za-z0-9_]+)$/
 /** A running test instance: what the app's client talks to in tests and in the local trial. */
 export class TestInstance {
   readonly registry = new EndpointRegistry();
-  readonly store = new MemoryStore();
   readonly faults = new FaultSwitches();
+  /** What the instance keeps across restarts: its file, or nothing. */
+  readonly state: KeptState;
   readonly auth: InstanceAuth;
   readonly clock: Clock;
+  /** The password endpoints and the sync relay registered at start; tests may register their own over them. */
+  passwords!: PasswordSecurityPeer;
+  relay!: SyncRelay;
   private readonly counts = new Map<string, number>();
   private readonly sockets = new Set<Socket>();
   private readonly webSockets: WebSocketServer;
@@ -40,9 +49,11 @@ export class TestInstance {
   constructor(
     private readonly server: Server,
     options: TestInstanceOptions,
+    state: KeptState,
   ) {
     this.clock = options.clock ?? systemClock;
-    this.auth = new InstanceAuth(this.clock);
+    this.state = state;
+    this.auth = new InstanceAuth(this.clock, this.state.records("sessions", sessionCodec));
     registerAuthCore(this.registry, this.auth);
     const pingIntervalMs = options.pingIntervalMs ?? 20_000;
     this.webSockets = new WebSocketServer({ noServer: true, maxPayload: maxBodyBytes });
@@ -103,6 +114,7 @@ export class TestInstance {
     this.webSockets.close();
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.state.close();
   }
 
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -176,25 +188,30 @@ export class TestInstance {
 
 /** Starts a test instance on loopback; `url` is its address. */
 export async function startTestInstance(options: TestInstanceOptions = {}): Promise<TestInstance> {
-  const server = createServer();
-  const instance = new TestInstance(server, options);
-  const host = options.host ?? "127.0.0.1";
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off("error", reject);
-      resolve();
+  const state = options.stateFile === undefined ? KeptState.inMemory() : KeptState.open(options.stateFile);
+  try {
+    const server = createServer();
+    const instance = new TestInstance(server, options, state);
+    // Password accounts and the sync relay from the start, so the local trial can sign up and sync;
+    // tests register their own peer or relay over these.
+    instance.passwords = registerPasswordEndpoints(instance);
+    instance.relay = registerSyncRelay(instance.registry, state.log("relay", relayEntryCodec));
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => {
+        server.off("error", reject);
+        resolve();
+      });
     });
-  });
-  const address = server.address();
-  if (address === null || typeof address === "string") throw new Error("The instance has no TCP address");
-  const shownHost = address.family === "IPv6" ? `[${address.address}]` : address.address;
-  instance.setUrl(`http://${shownHost}:${address.port}/`);
-  // Password accounts and the sync relay from the start, so the local trial can sign up and sync;
-  // tests register their own peer or relay over these.
-  registerPasswordEndpoints(instance);
-  registerSyncRelay(instance.registry);
-  return instance;
+    const address = server.address();
+    if (address === null || typeof address === "string") throw new Error("The instance has no TCP address");
+    const shownHost = address.family === "IPv6" ? `[${address.address}]` : address.address;
+    instance.setUrl(`http://${shownHost}:${address.port}/`);
+    return instance;
+  } catch (error) {
+    state.close();
+    throw error;
+  }
 }
 
 function pathOf(req: IncomingMessage): string {

@@ -1,35 +1,58 @@
-import { LookRoot, type MovraStart } from "@movra/frame";
-import { KitHost, KitTheme } from "@movra/ui_kit";
-import { type ReactNode, useEffect, useState } from "react";
+import { appLocaleOf, LookRoot, type MovraStart } from "@movra/frame";
+import { StorageUnavailable } from "@movra/platform";
+import { devicePreferredLocales, KitHost, KitTheme, LocaleScope, ScreenFocus } from "@movra/ui_kit";
+import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { MovraLaunchScreen } from "./movra_launch_screen";
 import { startApp } from "./start_app";
+import { StorageUnavailableScreen } from "./storage_unavailable_screen";
 
 /**
- * Shows the launch screen while the start-up runs, then the app under the look. A start-up that
- * fails shows what failed; there is nothing to fall back to.
+ * Shows the launch screen while the start-up runs, then the app under the look, with the focus
+ * moved to each new screen's heading.
  */
 export function MovraRoot({ children }: { children: (start: MovraStart) => ReactNode }) {
   const [start, setStart] = useState<MovraStart | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
   useEffect(() => {
-    startApp().then(setStart, (error: unknown) => {
-      setFailure(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
-    });
+    startApp().then(setStart, (error: unknown) => setFailure(error ?? new Error("The start-up failed")));
   }, []);
-  if (start === null) {
-    return (
-      <KitTheme>
+  return (
+    <ScreenFocus>
+      {start === null ? <Starting failure={failure} /> : <LookRoot cubit={start.look}>{children(start)}</LookRoot>}
+    </ScreenFocus>
+  );
+}
+
+/**
+ * The launch screen, or why the start-up failed: a browser that cannot keep the app's data gets a
+ * screen that says what to do; any other failure is shown as it is, as there is nothing to fall
+ * back to.
+ */
+function Starting({ failure }: { failure: unknown }) {
+  return (
+    <KitTheme>
+      <DeviceLocale>
         <KitHost>
           {failure === null ? (
             <MovraLaunchScreen />
+          ) : failure instanceof StorageUnavailable ? (
+            <StorageUnavailableScreen />
           ) : (
             <p role="alert" style={{ padding: 24 }}>
-              {failure}
+              {failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure)}
             </p>
           )}
         </KitHost>
-      </KitTheme>
-    );
-  }
-  return <LookRoot cubit={start.look}>{children(start)}</LookRoot>;
+      </DeviceLocale>
+    </KitTheme>
+  );
+}
+
+/** The device's language, until the look that may fix another is read. */
+function DeviceLocale({ children }: { children: ReactNode }) {
+  const locale = useMemo(() => appLocaleOf(null, devicePreferredLocales()), []);
+  useEffect(() => {
+    document.documentElement.lang = locale.toLanguageTag();
+  }, [locale]);
+  return <LocaleScope locale={locale}>{children}</LocaleScope>;
 }

@@ -1,3 +1,4 @@
+import { askToKeepStorage } from "@movra/platform";
 import { pick } from "@movra/ui_kit";
 import { Box, Button, Typography } from "@mui/material";
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
@@ -30,6 +31,8 @@ export function PersonScope({ signedIn, children }: { signedIn: SignedIn; childr
     openings.current.push(next);
     next.then(
       (person) => {
+        // The person's data now lies on this device; the browser is asked not to clear it.
+        askToKeepStorage();
         if (shown.current && openings.current[openings.current.length - 1] === next) {
           setOpening({ state: "open", person });
         }
@@ -71,7 +74,7 @@ function OpenFailedPage({ onRetry }: { onRetry: () => void }) {
       sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}
     >
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "16px", textAlign: "center" }}>
-        <Typography>
+        <Typography component="h1">
           {pick(l10n, "Couldn't open this device's data.", "Die Daten dieses Geräts konnten nicht geöffnet werden.")}
         </Typography>
         <Button variant="contained" onClick={onRetry}>

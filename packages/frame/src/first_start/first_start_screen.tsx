@@ -8,13 +8,16 @@ import { useMaybeInstanceScope } from "../instance/instance_scope";
 import { InstanceStep } from "./instance_step";
 import { InstanceTile } from "./instance_tile";
 
-/** The globe of "Another instance", drawn through the brand's diagonal gradient. */
+/**
+ * The globe of "Another instance", drawn through the brand's diagonal gradient. The gradient spans
+ * the icon's 24 by 24 box: in bounding-box units it would paint nothing on the flat equator.
+ */
 function BrandIcon() {
   const id = useId();
   return (
     <svg width={44} height={44} viewBox="0 0 24 24" aria-hidden role="presentation">
       <defs>
-        <linearGradient id={id} x1="0" y1="0" x2="1" y2="1">
+        <linearGradient id={id} gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="24" y2="24">
           <stop offset="0" stopColor="#3C57E5" />
           <stop offset="1" stopColor="#179FD9" />
         </linearGradient>

@@ -67,6 +67,19 @@ export function InstanceTile({ leading, title, subtitle, onTap, expanded = null,
         >
           {leading}
         </Box>
+        {focused && (
+          // The keyboard's focus ring stands apart from the square, so it shows against any picture.
+          <Box
+            aria-hidden
+            sx={{
+              position: "absolute",
+              inset: "-6px",
+              borderRadius: "30px",
+              border: `3px solid ${cssColor(scheme.secondary)}`,
+              pointerEvents: "none",
+            }}
+          />
+        )}
         {badge !== null && <Box sx={{ position: "absolute", top: -6, insetInlineEnd: -6 }}>{badge}</Box>}
       </Box>
       <Typography

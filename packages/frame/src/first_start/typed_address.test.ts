@@ -22,6 +22,19 @@ describe("typedAddressOf", () => {
     expect(typedAddressOf(en, " MOVRA.example ", builtIn, "Velmora Movra")).toEqual({ kind: "use", instance: builtIn });
   });
 
+  it("reads the name of a built-in instance on loopback http as that instance, and nothing else so", () => {
+    const local = Instance.parse("http://127.0.0.1:4174/")!;
+    const of = (text: string) => typedAddressOf(en, text, local, "Velmora Movra");
+    expect(of("127.0.0.1:4174")).toEqual({ kind: "use", instance: local });
+    expect(of("127.0.0.1:4174/")).toEqual({ kind: "use", instance: local });
+    // Another port, or the name with https typed out, is another instance and is checked over https.
+    expect(of("127.0.0.1:4175")).toEqual({ kind: "check", instance: Instance.parse("https://127.0.0.1:4175")! });
+    expect(of("https://127.0.0.1:4174")).toEqual({
+      kind: "check",
+      instance: Instance.parse("https://127.0.0.1:4174")!,
+    });
+  });
+
   it.each(["http://localhost:8080", "https://Other.Example:443/x"])("checks %s first", (text) => {
     expect(typedAddressOf(en, text, builtIn, "Velmora Movra").kind).toBe("check");
   });

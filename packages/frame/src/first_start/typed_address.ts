@@ -20,7 +20,7 @@ export function typedAddressOf(l10n: MessageSet, text: string, builtIn: Instance
   const instance = Instance.parse(trimmed);
   if (instance === null)
     return { kind: "problem", problem: pick(l10n, "This isn't an address.", "Das ist keine Adresse.") };
-  if (instance.equals(builtIn)) return { kind: "use", instance };
+  if (instance.equals(builtIn) || namesBuiltIn(trimmed, builtIn)) return { kind: "use", instance: builtIn };
   if (!instance.isSecure) {
     return {
       kind: "problem",
@@ -32,6 +32,15 @@ export function typedAddressOf(l10n: MessageSet, text: string, builtIn: Instance
     };
   }
   return { kind: "check", instance };
+}
+
+/**
+ * Whether an address typed without a scheme names the built-in instance, as the name the app shows
+ * for it does. Only the built-in instance is read with its own scheme: any other address without a
+ * scheme stays https.
+ */
+function namesBuiltIn(typed: string, builtIn: Instance): boolean {
+  return !typed.includes("://") && Instance.parse(`${builtIn.scheme}://${typed}`)?.equals(builtIn) === true;
 }
 
 /** The problem when no instance of the app answers at the address. */

@@ -113,7 +113,7 @@ function OpenFailedScreen({ instance, onRetry }: { instance: Instance; onRetry: 
   const name = instance.name;
   return (
     <Centred>
-      <Typography>
+      <Typography component="h1">
         {pick(l10n, `Couldn't open the app on ${name}.`, `Die App auf ${name} konnte nicht geöffnet werden.`)}
       </Typography>
       <Button variant="contained" onClick={onRetry}>

@@ -64,8 +64,16 @@ export function appTheme(brightness: Brightness, options: { extensions?: readonl
         styleOverrides: { root: { backgroundImage: "none", boxShadow: "none" } },
       },
       MuiButton: {
-        defaultProps: { disableElevation: true },
-        styleOverrides: { root: { borderRadius: 20, paddingInline: 24, minHeight: 40 } },
+        // The focus ripple grows from the centre and leaves a wide button banded; a ring shows it evenly.
+        defaultProps: { disableElevation: true, disableFocusRipple: true },
+        styleOverrides: {
+          root: {
+            borderRadius: 20,
+            paddingInline: 24,
+            minHeight: 40,
+            "&.Mui-focusVisible": { outline: `3px solid ${c("secondary")}`, outlineOffset: 2 },
+          },
+        },
         variants: [
           {
             props: { variant: "tonal" },
