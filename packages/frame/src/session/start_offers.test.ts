@@ -23,7 +23,8 @@ describe("askStartOffers", () => {
       signUps: "open",
     });
     expect(
-      (await askStartOffers(questions(new PasswordFailed("failed"), new PasswordFailed("unavailable"), "closed"))).reached,
+      (await askStartOffers(questions(new PasswordFailed("failed"), new PasswordFailed("unavailable"), "closed")))
+        .reached,
     ).toBe(false);
   });
 
