@@ -3,7 +3,7 @@ import { AccountWaits, type MovraPasswordRepository, type PasswordSignInOutcome,
 import { PasswordFailed, passwordProblemText } from "@movra/keys";
 import { cssColor, pick, SheetScaffold, textStyles, useKit, useSheetClose } from "@movra/ui_kit";
 import { Box, Button, TextField, Typography } from "@mui/material";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 
 export interface PasswordSignInSheetProps {
   readonly passwords: MovraPasswordRepository;
@@ -24,6 +24,11 @@ export function PasswordSignInSheet({ passwords, instanceName, language }: Passw
   const [password, setPassword] = useState("");
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
+  const [outcome, setOutcome] = useState<{ readonly value: PasswordSignInOutcome | null } | null>(null);
+  // A busy sheet refuses to close, so the sheet closes once it shows itself no longer busy.
+  useEffect(() => {
+    if (outcome !== null && !busy) close(outcome.value);
+  }, [outcome, busy, close]);
   const t = (english: string, german: string) => pick(kit.l10n, english, german);
 
   const onContinue = async () => {
@@ -38,10 +43,12 @@ export function PasswordSignInSheet({ passwords, instanceName, language }: Passw
       } finally {
         unlocked.forget();
       }
-      close("signedIn");
+      setOutcome({ value: "signedIn" });
+      setBusy(false);
     } catch (error) {
       if (error instanceof AccountWaits) {
-        close(null);
+        setOutcome({ value: null });
+        setBusy(false);
         return;
       }
       if (!(error instanceof PasswordFailed)) log("Auth", `Signing in failed: ${typeNameOf(error)}`);
