@@ -54,6 +54,7 @@ export class PersonDevice {
 
   /** A session of the instance's own making, without the account's keys on this device. */
   async plantSession(server: TestInstance, userId: string): Promise<SignedIn> {
+    // biome-ignore lint/correctness/useHookAtTopLevel: the auth gateway's adoption of a session, not a React hook
     await this.bundle.authGateway.useSession(
       new SessionGrant(userId, server.auth.grant(userId, { scopeNames: ["identified"] })),
     );
