@@ -2,8 +2,8 @@
 // (the sync session, the pending-change file, the sync service, the key ring refreshed over the
 // real account keys, and every feature of the bundle) on a "sync.sqlite" of 1,000 workouts with
 // 10,000 series rows and 20 content keys, against the work no bundle can skip on a copy of the same
-// file: the sync session and the key ring's refresh alone. Median of alternating rounds, libsodium
-// loaded before either side is timed; the ratio is printed last.
+// file: the sync session and the key ring's refresh alone. Alternating rounds, libsodium
+// loaded before either side is timed; the median of the rounds' ratios is printed last.
 import { randomBytes, randomUUID } from "node:crypto";
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
@@ -164,11 +164,15 @@ try {
   await client.close();
   const ours = median(bundleTimes);
   const base = median(baseTimes);
-  const ratio = ours / base;
+  // Each round's two sides run back to back, so the median of their ratios follows a shared
+  // machine's changing load better than the ratio of the medians.
+  const ratio = median(bundleTimes.map((t, i) => t / baseTimes[i]));
   console.log(`median of ${rounds - warmUp} rounds, ${workouts} workouts, ${workouts * seriesPerWorkout} series rows`);
   console.log(`openPerson to the bundle: ${ours.toFixed(1)} ms`);
   console.log(`sync session and key ring refresh alone: ${base.toFixed(1)} ms`);
-  console.log(`ratio ${ratio.toFixed(2)} (target at most ${target}: ${ratio <= target ? "met" : "MISSED"})`);
+  console.log(
+    `median ratio of the rounds ${ratio.toFixed(2)} (target at most ${target}: ${ratio <= target ? "met" : "MISSED"})`,
+  );
 } finally {
   rmSync(root, { recursive: true, force: true });
 }
