@@ -43,7 +43,7 @@ function checkFree(taken, setting) {
 }
 
 await checkFree(port, "PORT");
-const { startTestInstance } = await tsImport("../testing/instance/src/index.ts", import.meta.url);
+const { startTestInstance, trialAccount } = await tsImport("../testing/instance/src/index.ts", import.meta.url);
 const instance = await startTestInstance({ port: instancePort, host, stateFile }).catch((error) => {
   if (error?.name !== "KeptStateError") return exitWhenTaken(error, instancePort, "INSTANCE_PORT");
   const reason = error.cause instanceof Error ? `: ${error.cause.message}` : "";
@@ -53,6 +53,12 @@ const instance = await startTestInstance({ port: instancePort, host, stateFile }
 process.env.VITE_MOVRA_INSTANCE ??= instance.url;
 console.log(`Test instance listening at ${instance.url}`);
 if (stateFile !== undefined) console.log(`The test instance keeps its state in ${stateFile}`);
+const trial = await trialAccount(instance);
+console.log(
+  trial.password === null
+    ? `Trial account: ${trial.address} (its password was printed when it was made)`
+    : `Trial account: ${trial.address}, password ${trial.password}`,
+);
 
 await build({ configFile: config, logLevel: "warn", ...output });
 const server = await preview({

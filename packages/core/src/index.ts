@@ -8,3 +8,4 @@ export { ArgumentError, FormatError, StateError } from "./errors";
 export { JsonReal, type JsonValue, jsonNumber, jsonReal, parseJson, stringifyJson } from "./json";
 export { log } from "./log";
 export { roundHalfAwayFromZero } from "./rounding";
+export { isCanonicalUuid } from "./uuid_text";

@@ -6,15 +6,7 @@ export { InstanceChoice } from "./instance/instance_choice";
 export { defaultSessionKey, InstanceStorage } from "./instance/instance_storage";
 export { FileInstanceStore, type InstancePair } from "./instance/instance_store";
 export { type InstanceChoiceSnapshot, useInstanceChoice } from "./instance/use_instance_choice";
-export {
-  type AccountKeyStoreFactory,
-  type AccountSecurity,
-  type KeyRing,
-  PasswordFailed,
-  type PasswordProblem,
-  type PasswordRepository,
-  secureAccountKeyStore,
-} from "./keys/key_library";
+export { type AccountKeyStoreFactory, secureAccountKeyStore } from "./keys/key_library";
 export { useVelmoraAppLocalizations } from "./l10n/use_velmora_app_localizations";
 export {
   lookupVelmoraAppLocalizations,
@@ -42,7 +34,8 @@ export { AppFrameScope, FrameLaunchScreen, useAppFrame } from "./app/app_frame_s
 export { type AppDependencies, AppScope, useAppScope, useMaybeAppScope } from "./app/app_scope";
 export { PersonScope, usePersonScope } from "./app/person_scope";
 export { PlainApp } from "./app/plain_app";
-export { isCanonicalUuid, PersonFolders } from "./person/person_folders";
+export { PersonFolders } from "./person/person_folders";
+export { isCanonicalUuid } from "@movra/core";
 export { type Disposable, PersonOpenings, previousCloseWaitMs } from "./person/person_opening";
 export {
   AccountWait,
@@ -84,8 +77,8 @@ export {
   useCurrentInstance,
   useMaybeInstanceScope,
 } from "./instance/instance_scope";
+export { FileSignInAddresses } from "./auth/data/sign_in_addresses";
 export {
-  BasicsPasswordRepository,
   BasicsSimpleLoginRepository,
   IdleOperatorSide,
   type OperatorSide,
@@ -96,9 +89,11 @@ export {
   type InstanceClient,
   MovraDependencies,
   type MovraDependenciesOptions,
+  type MovraPasswordRepository,
   MovraPerson,
   type PersonDataContext,
   type PersonDataOpener,
+  waitOf,
 } from "./app/movra_dependencies";
 export { type GateView, gateViewOf, InstanceOpenings, type OpeningsState } from "./gate/instance_openings";
 export { FirstStartScreen } from "./first_start/first_start_screen";

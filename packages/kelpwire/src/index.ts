@@ -47,6 +47,12 @@ export {
   SqliteDriverError,
   type SqlValue,
 } from "./database/drivers/driver";
+export {
+  type BrowserDriverOptions,
+  DatabaseInUseError,
+  OpfsUnavailableError,
+  openBrowserDriver,
+} from "./database/drivers/browser";
 export { openNodeDriver } from "./database/drivers/node";
 export { type ValueEncoder, valueEncoder } from "./database/encoder";
 export {

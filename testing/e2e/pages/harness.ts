@@ -1,6 +1,6 @@
 // Puts the browser implementations on `window.movra` for the tests to drive from Playwright.
 
-import { Database } from "@movra/kelpwire";
+import { Database, type DatabaseDriver, openBrowserDriver } from "@movra/kelpwire";
 import {
   type AppFolder,
   appFolderContract,
@@ -13,9 +13,6 @@ import {
   packageInfo,
   secureStorageContract,
 } from "@movra/platform";
-import { openBrowserDriver } from "../../../packages/kelpwire/src/database/drivers/browser";
-// The browser driver is not exported by the package index yet.
-import type { DatabaseDriver } from "../../../packages/kelpwire/src/database/drivers/driver";
 
 let fresh = 0;
 function freshName(prefix: string): string {

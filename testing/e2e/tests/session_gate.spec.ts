@@ -1,8 +1,9 @@
 import { stringifyJson } from "@movra/core";
 import { type FramePeer, registerFrameEndpoints, startTestInstance, type TestInstance } from "@movra/test-instance";
-import { expect, type Page, test } from "@playwright/test";
-import { appUrl } from "./addresses";
-import { putFile } from "./support_folder";
+import { expect, test } from "@playwright/test";
+import { onTestInstance } from "./app_pages";
+import { putSecret } from "./secure_entries";
+import { kindOf, putFile, removeEntry } from "./support_folder";
 
 const userId = "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b";
 const otherId = "0199a1b2-c3d4-7e5f-8a9b-ffffffffffff";
@@ -31,81 +32,15 @@ function people(): string {
   return `instances/${storageName()}/people`;
 }
 
-async function kindOf(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(async (entryPath) => {
-    let folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("movra");
-    const parts = entryPath.split("/");
-    try {
-      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
-      const last = parts[parts.length - 1];
-      for await (const [entryName, handle] of folder.entries()) if (entryName === last) return handle.kind;
-    } catch {
-      return null;
-    }
-    return null;
-  }, path);
-}
-
-async function removeEntry(page: Page, path: string) {
-  await page.evaluate(async (entryPath) => {
-    let folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("movra");
-    const parts = entryPath.split("/");
-    for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
-    await folder.removeEntry(parts[parts.length - 1], { recursive: true });
-  }, path);
-}
-
-/** Writes an entry of the app's encrypted storage the way the app seals it. */
-async function putSecret(page: Page, key: string, value: string) {
-  await page.evaluate(
-    async ([entry, text]) => {
-      const database = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open("movra_secure_storage", 1);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const cryptoKey = await new Promise<CryptoKey>((resolve, reject) => {
-        const get = database.transaction("key").objectStore("key").get("main");
-        get.onsuccess = () => resolve(get.result as CryptoKey);
-        get.onerror = () => reject(get.error);
-      });
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const encoder = new TextEncoder();
-      const data = new Uint8Array(
-        await crypto.subtle.encrypt(
-          { name: "AES-GCM", iv, additionalData: encoder.encode(entry) },
-          cryptoKey,
-          encoder.encode(text),
-        ),
-      );
-      await new Promise<void>((resolve, reject) => {
-        const transaction = database.transaction("entries", "readwrite");
-        transaction.objectStore("entries").put({ iv, data }, entry);
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error);
-      });
-      database.close();
-    },
-    [key, value] as const,
-  );
-}
-
-/** Starts the app once (so its storage key exists), then keeps the test instance as the current one. */
-async function onTestInstance(page: Page, seed: (page: Page) => Promise<void>) {
-  await page.goto(appUrl);
-  await expect(page.getByRole("heading", { level: 1, name: "Welcome to Velmora Movra" })).toBeVisible();
-  await putFile(page, "instances.json", stringifyJson({ current: server.url, known: [server.url] }));
-  await seed(page);
-  await page.reload();
-}
-
 function sessionOf(scopeNames: string[]): string {
   return stringifyJson(server.auth.grant(userId, { scopeNames }).toJson());
 }
 
 test.describe("the session gate", () => {
   test("deletes a kept anonymous session at start, then shows the start screen", async ({ page }) => {
-    await onTestInstance(page, (p) => putSecret(p, `kelpwire_auth_success_key@${storageName()}`, sessionOf([])));
+    await onTestInstance(page, server, (p) =>
+      putSecret(p, `kelpwire_auth_success_key@${storageName()}`, sessionOf([])),
+    );
     await expect(page.getByText(`Start on ${name()}:`)).toBeVisible();
     expect(peer.deletedAccounts).toEqual([userId]);
   });
@@ -113,7 +48,9 @@ test.describe("the session gate", () => {
   test("shows a waiting account's words and follows its approval", async ({ page }) => {
     peer.waits.set("pass-1", "waiting");
     const wait = { pass: "pass-1", words: ["amber", "brook", "cedar", "dune"], handle: "runner", state: "waiting" };
-    await onTestInstance(page, (p) => putSecret(p, `velmora_account_wait@${storageName()}`, stringifyJson(wait)));
+    await onTestInstance(page, server, (p) =>
+      putSecret(p, `velmora_account_wait@${storageName()}`, stringifyJson(wait)),
+    );
     await expect(page.getByText(`Your account waits until the operator of ${name()} approves it.`)).toBeVisible();
     await expect(page.getByText("@runner")).toBeVisible();
     await expect(page.getByText("cedar")).toBeVisible();
@@ -135,7 +72,7 @@ test.describe("the session gate", () => {
       StorageManager.prototype.persisted = async () => false;
       StorageManager.prototype.persist = async () => true;
     });
-    await onTestInstance(page, async (p) => {
+    await onTestInstance(page, server, async (p) => {
       await putSecret(p, `kelpwire_auth_success_key@${storageName()}`, sessionOf(["identified"]));
       await putFile(p, `${people()}/${otherId}/sync.sqlite`, "theirs");
       await putFile(p, `${people()}/sign_in.json`, "{}");
@@ -148,7 +85,7 @@ test.describe("the session gate", () => {
   });
 
   test("offers Try again when the person's data cannot be opened", async ({ page }) => {
-    await onTestInstance(page, async (p) => {
+    await onTestInstance(page, server, async (p) => {
       await putSecret(p, `kelpwire_auth_success_key@${storageName()}`, sessionOf(["identified"]));
       // A file where the person's folder belongs makes the opening fail.
       await putFile(p, `${people()}/${userId}`, "in the way");

@@ -41,3 +41,4 @@ export {
   type SyncRelaySwitches,
   syncEndpoint,
 } from "./sync_relay";
+export { addPasswordAccount, newTrialPassword, trialAccount, trialAddress } from "./trial_account";

@@ -4,6 +4,8 @@ import {
   type PasswordSetup,
   PasswordSetup as Setup,
   type PasswordUnlocked,
+  PendingSignIn,
+  SessionGrant,
   SodiumAccountCrypto,
 } from "@movra/protocol";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -152,6 +154,17 @@ describe("password sign-in through the repository", () => {
       account.totpCode = peer.authenticatorCode;
       peer.signIn.setupNeedsMailCode = false;
     }
+  });
+
+  it("enter refuses a user id that is not a canonical UUID and keeps nothing", async () => {
+    const pending = await phone.repository.signIn(unlocked, { language, totpCode: peer.authenticatorCode });
+    for (const userId of ["../x", account.userId.toUpperCase(), ""]) {
+      const forged = new PendingSignIn(new SessionGrant(userId, pending.grant.session), address, pending.keys, false);
+      await expect(phone.repository.enter(forged)).rejects.toThrow("The signed-in user id is not a UUID.");
+      expect(await phone.keyStore.read(userId)).toBeNull();
+    }
+    expect(await phone.addresses.folder.list("")).toEqual([]);
+    expect(phone.device.session.signedInUser).toBeNull();
   });
 
   it("enter keeps the keys, writes sign_in.json, adopts the session and forgets other accounts' keys", async () => {

@@ -13,7 +13,9 @@ import {
 import { BrowserLifecycle } from "@movra/platform";
 import { useState } from "react";
 import { PlaceholderScreen } from "../placeholder_screen";
+import { browserPersonOpener } from "./browser_person";
 import { movraAppFrame } from "./movra_frame";
+import { SignInFlows } from "./sign_in_flows";
 
 function assetText(path: string): () => Promise<string> {
   return async () => {
@@ -32,19 +34,22 @@ export function MovraApp({ start }: { start: MovraStart }) {
     subdivisionNames: new AssetRegionNames(assetText(subdivisionNamesAsset)),
   }));
   const [lifecycle] = useState(() => new BrowserLifecycle());
+  const [openPersonData] = useState(() => browserPersonOpener(lifecycle));
   return (
     <InstanceGate
       frame={movraAppFrame}
       services={services}
-      open={(instance) => MovraDependencies.create(instance, start.device, { lifecycle })}
+      open={(instance) => MovraDependencies.create(instance, start.device, { lifecycle, openPersonData })}
     >
-      <SessionGate
-        signedIn={(signedIn) => (
-          <PersonScope signedIn={signedIn}>
-            <PlaceholderScreen />
-          </PersonScope>
-        )}
-      />
+      <SignInFlows>
+        <SessionGate
+          signedIn={(signedIn) => (
+            <PersonScope signedIn={signedIn}>
+              <PlaceholderScreen />
+            </PersonScope>
+          )}
+        />
+      </SignInFlows>
     </InstanceGate>
   );
 }

@@ -1,5 +1,4 @@
 import type { InstanceBasics } from "@movra/protocol";
-import { PasswordFailed, type PasswordRepository } from "../keys/key_library";
 
 // What the instance bundle holds of the account flows and the operator area. The flows come
 // with their own issues; until then these small stand-ins answer what the frame's screens ask.
@@ -21,25 +20,6 @@ export interface SimpleLoginRepository {
 /** A repository of the operator area: here only its release. */
 export interface OperatorSide {
   dispose(): Promise<void>;
-}
-
-/** Asks the basics for each question, as the flows' own repositories do. */
-export class BasicsPasswordRepository implements PasswordRepository {
-  constructor(private readonly basics: () => Promise<InstanceBasics>) {}
-
-  async offers(): Promise<boolean> {
-    try {
-      return (await this.basics()).passwordSignIn;
-    } catch {
-      throw new PasswordFailed("failed");
-    }
-  }
-
-  async security(): Promise<never> {
-    throw new PasswordFailed("failed");
-  }
-
-  async dispose(): Promise<void> {}
 }
 
 export class BasicsSimpleLoginRepository implements SimpleLoginRepository {

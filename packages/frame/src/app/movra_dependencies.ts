@@ -8,23 +8,23 @@ import {
   SessionManager,
 } from "@movra/kelpwire";
 import type { AccountKeyStore } from "@movra/keys";
-import { Client } from "@movra/protocol";
+import { Client, KelpwirePasswordGateway, PasswordRepository, SodiumAccountCrypto } from "@movra/protocol";
 import type { AppLifecycle } from "@movra/platform";
-import { SecureAccountWaitStore } from "../auth/account_wait";
+import { type AccountWait, AccountWaits, accountWaitsOf, SecureAccountWaitStore } from "../auth/account_wait";
 import { AuthRepository } from "../auth/auth_repository";
 import type { SignedIn } from "../auth/auth_status";
 import { BaseCalls, BaseEndpoints, type MainClient } from "../auth/base_client";
+import { FileSignInAddresses } from "../auth/data/sign_in_addresses";
 import { KelpwireAuthGateway } from "../auth/kelpwire_auth_gateway";
 import type { Instance } from "../instance/instance";
 import { defaultSessionKey } from "../instance/instance_storage";
-import { type PasswordRepository, secureAccountKeyStore } from "../keys/key_library";
+import { secureAccountKeyStore } from "../keys/key_library";
 import { PersonFolders } from "../person/person_folders";
 import { type Disposable, PersonOpenings } from "../person/person_opening";
 import { AppCompatibility, compatibleSync, type SyncOperation } from "../sync/app_compatibility";
 import { FilePendingChangesStore } from "../sync/pending_changes_store";
 import { SyncService } from "../sync/sync_service";
 import {
-  BasicsPasswordRepository,
   BasicsSimpleLoginRepository,
   IdleOperatorSide,
   type OperatorSide,
@@ -34,7 +34,7 @@ import type { AppDependencies } from "./app_scope";
 import type { MovraDevice } from "./movra_device";
 
 /** The instance's RPC client as the bundle uses it. */
-export interface InstanceClient extends MainClient {
+export interface InstanceClient extends MainClient, Pick<Client, "createSyncSession" | "offlineSync"> {
   /** The base module's caller. */
   readonly base: RpcCaller;
   attachSessionManager(manager: SessionManager): void;
@@ -51,6 +51,8 @@ export interface PersonDataContext {
   readonly folder: string;
   readonly device: MovraDevice;
   readonly keyStore: AccountKeyStore;
+  /** The person's id (a canonical UUID: the folder's name). */
+  readonly userId: string;
   /** Signals that this person's data has closed, so the next person may open. */
   readonly closed: () => void;
 }
@@ -66,6 +68,19 @@ export interface MovraDependenciesOptions {
   readonly personSync?: (context: PersonDataContext) => SyncOperation;
   readonly lifecycle?: AppLifecycle | null;
   readonly clientOptions?: ClientBaseOptions;
+}
+
+/** The password repository of the instance bundle; a wait it meets is kept by the auth gateway. */
+export type MovraPasswordRepository = PasswordRepository<AccountWait>;
+
+const accountWaitsMapping = {
+  isAccountWaits: (thrown: unknown) => thrown instanceof AccountWaits,
+  accountWaitsOf,
+};
+
+/** The wait of the session layer's account-waits failure; none for every other failure. */
+export function waitOf(failure: unknown): AccountWait | null {
+  return failure instanceof AccountWaits ? failure.wait : null;
 }
 
 /** The app's RPC client of an instance, with its base module's caller at hand. */
@@ -122,7 +137,7 @@ export class MovraDependencies implements AppDependencies {
   private constructor(
     readonly instanceName: string,
     readonly auth: AuthRepository,
-    readonly passwords: PasswordRepository,
+    readonly passwords: MovraPasswordRepository,
     readonly simpleLogin: SimpleLoginRepository,
     readonly operators: OperatorSide,
     readonly assistantOperators: OperatorSide,
@@ -158,16 +173,25 @@ export class MovraDependencies implements AppDependencies {
     const gateway = new KelpwireAuthGateway(manager, base, waits);
     await gateway.initialize();
     const compatibility = new AppCompatibility(device.build, async () => (await base.basics()).minimumAppBuild ?? null);
-    const folders = new PersonFolders(device.folder, storage.peopleOf(instance));
+    const people = storage.peopleOf(instance);
+    const folders = new PersonFolders(device.folder, people);
+    const addresses = new FileSignInAddresses(device.folder, people);
     const keyStore = secureAccountKeyStore(storage.keysOf(instance), storage.secure);
     const calls = new BaseCalls(client, client.base, options.clientOptions);
+    const passwords: MovraPasswordRepository = new PasswordRepository({
+      gateway: new KelpwirePasswordGateway(calls, accountWaitsMapping),
+      crypto: new SodiumAccountCrypto(),
+      keyStore,
+      auth: gateway,
+      addresses,
+      waitOf,
+    });
     const basics = () => calls.signedOut((c) => new BaseEndpoints(c.modules).basics());
-    const passwords = new BasicsPasswordRepository(basics);
     const simpleLogin = new BasicsSimpleLoginRepository(basics);
     const operators = new IdleOperatorSide();
     const assistants = new IdleOperatorSide();
     const assistantOperators = new IdleOperatorSide();
-    const auth = new AuthRepository(gateway);
+    const auth = new AuthRepository(gateway, addresses);
     return new MovraDependencies(
       instance.name,
       auth,
@@ -207,6 +231,7 @@ export class MovraDependencies implements AppDependencies {
         folder,
         device: this.device,
         keyStore: this.keyStore,
+        userId: signedIn.userId,
         closed,
       }),
     );

@@ -1,12 +1,5 @@
-import { ArgumentError, log } from "@movra/core";
+import { ArgumentError, isCanonicalUuid, log } from "@movra/core";
 import type { AppFolder } from "@movra/platform";
-
-const canonicalUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
-/** Whether a text is a UUID in its canonical lower-case form, the only form a person folder takes. */
-export function isCanonicalUuid(text: string): boolean {
-  return canonicalUuid.test(text);
-}
 
 /** The people folder of one instance: one folder per account, of which only one stays. */
 export class PersonFolders {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PasswordFailed } from "../keys/key_library";
+import { PasswordFailed } from "@movra/keys";
 import { askStartOffers, offersSentence, type StartOffers } from "./start_offers";
 
 const en = (english: string) => english;
@@ -23,7 +23,8 @@ describe("askStartOffers", () => {
       signUps: "open",
     });
     expect(
-      (await askStartOffers(questions(new PasswordFailed("failed"), new PasswordFailed("x"), "closed"))).reached,
+      (await askStartOffers(questions(new PasswordFailed("failed"), new PasswordFailed("unavailable"), "closed")))
+        .reached,
     ).toBe(false);
   });
 

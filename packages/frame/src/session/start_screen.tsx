@@ -6,7 +6,7 @@ import { useAppFrame } from "../app/app_frame_scope";
 import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
 import { useCurrentInstance } from "../instance/instance_scope";
-import { PasswordFailed } from "../keys/key_library";
+import { PasswordFailed } from "@movra/keys";
 import { useAccountFlows } from "./account_flows";
 import { AnotherInstance } from "./another_instance";
 import { askStartOffers, offersSentence, type StartOffers } from "./start_offers";

@@ -1,4 +1,4 @@
-import { clock, log } from "@movra/core";
+import { ArgumentError, clock, isCanonicalUuid, log } from "@movra/core";
 import {
   type AccountKeyStore,
   authenticatorDigestOf,
@@ -257,6 +257,8 @@ export class PasswordRepository<W = unknown> {
   /** Puts a sign-in in place: keys kept, address remembered, session adopted. */
   async enter(pending: PendingSignIn): Promise<void> {
     const userId = pending.grant.userId;
+    // The id names the keys entry and the person's folder, so the instance's text is checked first.
+    if (!isCanonicalUuid(userId)) throw new ArgumentError("The signed-in user id is not a UUID.");
     await this.keyStore.keep(userId, pending.keys);
     await this.addresses.remember(userId, pending.address);
     await this.auth.useSession(pending.grant);

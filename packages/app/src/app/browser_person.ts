@@ -1,0 +1,20 @@
+import { ArgumentError } from "@movra/core";
+import type { PersonDataOpener } from "@movra/frame";
+import { openBrowserDriver } from "@movra/kelpwire";
+import type { AppLifecycle } from "@movra/platform";
+
+const opfsPrefix = "opfs:/";
+
+/** The private-file-system path of a file of the support folder ("opfs:/movra/…" is "movra/…"). */
+export function opfsPathOf(path: string): string {
+  if (!path.startsWith(opfsPrefix)) throw new ArgumentError(`Not a path of the private file system: ${path}`);
+  return path.slice(opfsPrefix.length);
+}
+
+/** Opens a person's data in the browser; the bundle's code loads with the first person. */
+export function browserPersonOpener(lifecycle: AppLifecycle): PersonDataOpener {
+  return async (context) => {
+    const { openPersonData } = await import("./movra_person");
+    return openPersonData(context, { lifecycle, openDriver: (path) => openBrowserDriver(opfsPathOf(path)) });
+  };
+}

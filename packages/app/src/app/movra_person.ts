@@ -1,0 +1,299 @@
+import { DelayedDeletions } from "@movra/core";
+import {
+  compatibleSync,
+  type Disposable,
+  FilePendingChangesStore,
+  type PersonDataContext,
+  SyncService,
+} from "@movra/frame";
+import { type DatabaseDriverOpener, UuidValue } from "@movra/kelpwire";
+import { MovraKeys, SodiumContentCipher, SyncContentKeyGateway } from "@movra/keys";
+import { type AppLifecycle, listenForResume } from "@movra/platform";
+import { ContentKeyStore } from "@movra/protocol";
+import { PersonPlace } from "../feature/common";
+import type { DayRepository } from "../feature/day";
+import type { ChosenPlaceStore, PlaceRepository } from "../feature/equipment";
+import type { HealthConnect } from "../feature/health";
+import type { PolarLoop } from "../feature/loop";
+import type { KeptTiles, MapSourceRepository, OfflineMaps } from "../feature/map";
+import type { MovingMore } from "../feature/movement";
+import type { MusicDownloads, MusicLibrary } from "../feature/music";
+import type { PlanRepository } from "../feature/plan";
+import type { ProfileRepository, WeightRepository } from "../feature/profile";
+import type { RecordingStores } from "../feature/recording";
+import type {
+  KelpwirePlaceSearchGateway,
+  KelpwireRoutingGateway,
+  PlatformRouteFiles,
+  RouteRepository,
+} from "../feature/route";
+import type { StrengthPlanRepository, StrengthSessionStore } from "../feature/strength";
+import type { KelpwireWeatherGateway, WorkoutRepository } from "../feature/workout";
+import { type PersonContext, type PersonFeatures, personFeatures } from "./person_features";
+import { personSync } from "./person_sync";
+
+/** The parts of a person's bundle, as `openPersonData` made them. */
+export interface MovraPersonParts {
+  readonly syncService: SyncService;
+  readonly workouts: WorkoutRepository;
+  readonly profile: ProfileRepository;
+  readonly days: DayRepository;
+  readonly plans: PlanRepository;
+  readonly routes: RouteRepository;
+  readonly places: PlaceRepository;
+  readonly chosenPlace: ChosenPlaceStore;
+  readonly weights: WeightRepository;
+  readonly strengthPlans: StrengthPlanRepository;
+  readonly strengthSession: StrengthSessionStore;
+  readonly routing: KelpwireRoutingGateway;
+  readonly placeSearch: KelpwirePlaceSearchGateway;
+  readonly weather: KelpwireWeatherGateway;
+  readonly mapSource: MapSourceRepository;
+  readonly keptTiles: KeptTiles;
+  readonly offlineMaps: OfflineMaps;
+  readonly routeFiles: PlatformRouteFiles;
+  readonly recordingStores: RecordingStores;
+  readonly healthConnect: HealthConnect;
+  readonly loop: PolarLoop;
+  readonly musicLibrary: MusicLibrary;
+  readonly musicDownloads: MusicDownloads;
+  readonly movingMore: MovingMore;
+}
+
+/** Runs every step; the first failure is passed on once all have run. */
+async function allOf(steps: readonly (() => unknown)[]): Promise<void> {
+  let failure: { error: unknown } | null = null;
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure !== null) throw failure.error;
+}
+
+/** Everything of one signed-in person on this device. */
+export class MovraPerson implements Disposable, MovraPersonParts {
+  readonly syncService!: SyncService;
+  readonly workouts!: WorkoutRepository;
+  readonly profile!: ProfileRepository;
+  readonly days!: DayRepository;
+  readonly plans!: PlanRepository;
+  readonly routes!: RouteRepository;
+  readonly places!: PlaceRepository;
+  readonly chosenPlace!: ChosenPlaceStore;
+  readonly weights!: WeightRepository;
+  readonly strengthPlans!: StrengthPlanRepository;
+  readonly strengthSession!: StrengthSessionStore;
+  readonly routing!: KelpwireRoutingGateway;
+  readonly placeSearch!: KelpwirePlaceSearchGateway;
+  readonly weather!: KelpwireWeatherGateway;
+  readonly mapSource!: MapSourceRepository;
+  readonly keptTiles!: KeptTiles;
+  readonly offlineMaps!: OfflineMaps;
+  readonly routeFiles!: PlatformRouteFiles;
+  readonly recordingStores!: RecordingStores;
+  readonly healthConnect!: HealthConnect;
+  readonly loop!: PolarLoop;
+  readonly musicLibrary!: MusicLibrary;
+  readonly musicDownloads!: MusicDownloads;
+  readonly movingMore!: MovingMore;
+  #deletions: DelayedDeletions | null = null;
+  #planDeletions: DelayedDeletions | null = null;
+  #strengthPlanDeletions: DelayedDeletions | null = null;
+  #routeDeletions: DelayedDeletions | null = null;
+
+  constructor(
+    parts: MovraPersonParts,
+    /** Closes the resume listener, the repositories, the sync service and the session, then wipes the keys. */
+    private readonly closeData: () => Promise<void>,
+  ) {
+    Object.assign(this, parts);
+  }
+
+  get deletions(): DelayedDeletions {
+    this.#deletions ??= new DelayedDeletions((id) => this.workouts.delete(id), "Workouts");
+    return this.#deletions;
+  }
+
+  get planDeletions(): DelayedDeletions {
+    this.#planDeletions ??= new DelayedDeletions((id) => this.plans.delete(id), "Plans");
+    return this.#planDeletions;
+  }
+
+  get strengthPlanDeletions(): DelayedDeletions {
+    this.#strengthPlanDeletions ??= new DelayedDeletions((id) => this.strengthPlans.delete(id), "Strength plans");
+    return this.#strengthPlanDeletions;
+  }
+
+  get routeDeletions(): DelayedDeletions {
+    this.#routeDeletions ??= new DelayedDeletions((id) => this.routes.delete(id), "Routes");
+    return this.#routeDeletions;
+  }
+
+  /** Closes in its fixed order; `closeData` runs even when a step before it fails. */
+  async dispose(): Promise<void> {
+    let failure: { error: unknown } | null = null;
+    try {
+      await this.deletions.dispose();
+      await this.planDeletions.dispose();
+      await this.strengthPlanDeletions.dispose();
+      await this.routeDeletions.dispose();
+      await this.offlineMaps.dispose();
+      await this.healthConnect.dispose();
+      await this.musicDownloads.dispose();
+      await this.musicLibrary.dispose();
+      await this.loop.dispose();
+    } catch (error) {
+      failure = { error };
+    }
+    try {
+      await this.closeData();
+    } catch (error) {
+      failure ??= { error };
+    }
+    if (failure !== null) throw failure.error;
+  }
+}
+
+export interface PersonOpenerOptions {
+  /** How "sync.sqlite" is opened: the browser's driver in the browser, the Node driver otherwise. */
+  readonly openDriver?: DatabaseDriverOpener;
+  readonly lifecycle?: AppLifecycle | null;
+  readonly features?: PersonFeatures;
+}
+
+/** Opens the person's data in the person's folder, each step in its order. */
+export async function openPersonData(
+  context: PersonDataContext,
+  options: PersonOpenerOptions = {},
+): Promise<MovraPerson> {
+  const { client, device } = context;
+  const features = options.features ?? personFeatures;
+  const lifecycle = options.lifecycle ?? null;
+  const session = await client.createSyncSession(
+    `${device.supportPath}/${context.folder}/sync.sqlite`,
+    UuidValue.fromString(context.userId),
+    { openDriver: options.openDriver },
+  );
+  let service: SyncService | null = null;
+  let keys: MovraKeys | null = null;
+  const opened: OpenedFeatures = { stopResume: null, repositories: [] };
+  // What is open is let go in this order, so a retry finds the database free and no key in memory.
+  const closeCore = (): Promise<void> =>
+    allOf([
+      async () => {
+        if (service !== null) await service.dispose();
+      },
+      () => session.close(),
+      () => keys?.dispose(),
+    ]);
+  try {
+    const store = new FilePendingChangesStore(device.folder, `${context.folder}/sync_pending.json`);
+    const { synced } = await store.read();
+    service = new SyncService(
+      compatibleSync(context.compatibility, personSync(client, session)),
+      store,
+      synced,
+      lifecycle,
+    );
+    service.start();
+    keys = new MovraKeys(
+      new SyncContentKeyGateway(new ContentKeyStore(session), service),
+      new SodiumContentCipher(),
+      () => context.keyStore.read(context.userId),
+    );
+    await keys.refresh();
+    const parts = openFeatures(
+      {
+        client,
+        session,
+        syncService: service,
+        keys,
+        place: new PersonPlace(device.folder, context.folder),
+        userId: context.userId,
+        version: device.version,
+      },
+      features,
+      lifecycle,
+      opened,
+    );
+    const closeData = async () => {
+      try {
+        await allOf([() => opened.stopResume?.(), ...opened.repositories.map((r) => () => r.dispose()), closeCore]);
+      } finally {
+        context.closed();
+      }
+    };
+    return new MovraPerson(parts, closeData);
+  } catch (error) {
+    const repositories = [...opened.repositories].reverse();
+    await allOf([() => opened.stopResume?.(), ...repositories.map((r) => () => r.dispose()), closeCore]).catch(
+      () => {},
+    );
+    throw error;
+  }
+}
+
+/** What `closeData` closes before the core, filled in as the features open. */
+interface OpenedFeatures {
+  stopResume: (() => void) | null;
+  readonly repositories: { dispose(): Promise<void> }[];
+}
+
+/** The features over the open core, in their order. */
+function openFeatures(
+  c: PersonContext,
+  features: PersonFeatures,
+  lifecycle: AppLifecycle | null,
+  opened: OpenedFeatures,
+): MovraPersonParts {
+  const workouts = features.workouts(c);
+  const profile = features.profile(c);
+  const days = features.days(c);
+  const plans = features.plans(c);
+  const routes = features.routes(c);
+  const places = features.places(c);
+  const weights = features.weights(c);
+  const strengthPlans = features.strengthPlans(c);
+  opened.repositories.push(workouts, profile, days, plans, routes, places, weights, strengthPlans);
+  const mapSource = features.mapSource(c);
+  const offlineMaps = features.offlineMaps(c);
+  void offlineMaps.open(routes, mapSource);
+  const healthConnect = features.healthConnect(c, { workouts, weights });
+  healthConnect.start();
+  const platform = features.recorderPlatform(c);
+  const loop = features.loop(c, { platform, profile, days, workouts });
+  loop.start();
+  const musicLibrary = features.musicLibrary(c);
+  const musicDownloads = features.musicDownloads(c, musicLibrary);
+  void musicDownloads.open();
+  if (lifecycle !== null) opened.stopResume = listenForResume(lifecycle, () => void musicDownloads.sync());
+  return {
+    syncService: c.syncService,
+    workouts,
+    profile,
+    days,
+    plans,
+    routes,
+    places,
+    weights,
+    strengthPlans,
+    mapSource,
+    offlineMaps,
+    healthConnect,
+    loop,
+    musicLibrary,
+    musicDownloads,
+    chosenPlace: features.chosenPlace(c),
+    strengthSession: features.strengthSession(c),
+    routing: features.routing(c),
+    placeSearch: features.placeSearch(c),
+    weather: features.weather(c),
+    keptTiles: features.keptTiles(c, offlineMaps),
+    routeFiles: features.routeFiles(c),
+    recordingStores: features.recordingStores(c, platform),
+    movingMore: features.movingMore(c, platform),
+  };
+}

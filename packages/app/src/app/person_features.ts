@@ -1,0 +1,112 @@
+import type { InstanceClient, SyncService } from "@movra/frame";
+import type { MovraKeys } from "@movra/keys";
+import type { OfflineSyncDatabaseSession } from "@movra/sync_engine";
+import type { PersonPlace } from "../feature/common";
+import { DayRepository } from "../feature/day";
+import { ChosenPlaceStore, PlaceRepository } from "../feature/equipment";
+import { HealthConnect } from "../feature/health";
+import { PolarLoop } from "../feature/loop";
+import { type KeptTiles, keptVectorTiles, MapSourceRepository, OfflineMaps } from "../feature/map";
+import { AndroidMovementPlatform, MovingMore } from "../feature/movement";
+import { MusicDownloads, MusicLibrary } from "../feature/music";
+import { PlanRepository } from "../feature/plan";
+import { ProfileRepository, WeightRepository } from "../feature/profile";
+import {
+  AndroidRecorderPlatform,
+  AnnounceStore,
+  deviceFileNames,
+  deviceStoresOf,
+  RecordingFile,
+  type RecordingStores,
+} from "../feature/recording";
+import {
+  KelpwirePlaceSearchGateway,
+  KelpwireRoutingGateway,
+  PlatformRouteFiles,
+  RouteRepository,
+} from "../feature/route";
+import { StrengthPlanRepository, StrengthSessionStore } from "../feature/strength";
+import { KelpwireWeatherGateway, StandInWorkoutRepository, type WorkoutRepository } from "../feature/workout";
+
+/** What every part of a person's bundle may be made over. */
+export interface PersonContext {
+  readonly client: InstanceClient;
+  readonly session: OfflineSyncDatabaseSession;
+  readonly syncService: SyncService;
+  readonly keys: MovraKeys;
+  readonly place: PersonPlace;
+  readonly userId: string;
+  /** The app's version text. */
+  readonly version: string;
+}
+
+/**
+ * How each feature's part of the bundle is made; the bundle decides the order. Features that are
+ * not built yet are made as stand-ins, each replaced here when its feature lands.
+ */
+export interface PersonFeatures {
+  workouts(c: PersonContext): WorkoutRepository;
+  profile(c: PersonContext): ProfileRepository;
+  days(c: PersonContext): DayRepository;
+  plans(c: PersonContext): PlanRepository;
+  routes(c: PersonContext): RouteRepository;
+  places(c: PersonContext): PlaceRepository;
+  weights(c: PersonContext): WeightRepository;
+  strengthPlans(c: PersonContext): StrengthPlanRepository;
+  mapSource(c: PersonContext): MapSourceRepository;
+  offlineMaps(c: PersonContext): OfflineMaps;
+  healthConnect(c: PersonContext, over: { workouts: WorkoutRepository; weights: WeightRepository }): HealthConnect;
+  recorderPlatform(c: PersonContext): AndroidRecorderPlatform;
+  loop(
+    c: PersonContext,
+    over: {
+      platform: AndroidRecorderPlatform;
+      profile: ProfileRepository;
+      days: DayRepository;
+      workouts: WorkoutRepository;
+    },
+  ): PolarLoop;
+  musicLibrary(c: PersonContext): MusicLibrary;
+  musicDownloads(c: PersonContext, library: MusicLibrary): MusicDownloads;
+  chosenPlace(c: PersonContext): ChosenPlaceStore;
+  strengthSession(c: PersonContext): StrengthSessionStore;
+  routing(c: PersonContext): KelpwireRoutingGateway;
+  placeSearch(c: PersonContext): KelpwirePlaceSearchGateway;
+  weather(c: PersonContext): KelpwireWeatherGateway;
+  keptTiles(c: PersonContext, maps: OfflineMaps): KeptTiles;
+  routeFiles(c: PersonContext): PlatformRouteFiles;
+  recordingStores(c: PersonContext, platform: AndroidRecorderPlatform): RecordingStores;
+  movingMore(c: PersonContext, platform: AndroidRecorderPlatform): MovingMore;
+}
+
+export const personFeatures: PersonFeatures = {
+  workouts: (c) => new StandInWorkoutRepository(c.keys),
+  profile: () => new ProfileRepository(),
+  days: () => new DayRepository(),
+  plans: () => new PlanRepository(),
+  routes: () => new RouteRepository(),
+  places: () => new PlaceRepository(),
+  weights: () => new WeightRepository(),
+  strengthPlans: () => new StrengthPlanRepository(),
+  mapSource: () => new MapSourceRepository(),
+  offlineMaps: () => new OfflineMaps(),
+  healthConnect: () => new HealthConnect(),
+  recorderPlatform: () => new AndroidRecorderPlatform(),
+  loop: () => new PolarLoop(),
+  musicLibrary: () => new MusicLibrary(),
+  musicDownloads: () => new MusicDownloads(),
+  chosenPlace: () => new ChosenPlaceStore(),
+  strengthSession: () => new StrengthSessionStore(),
+  routing: () => new KelpwireRoutingGateway(),
+  placeSearch: () => new KelpwirePlaceSearchGateway(),
+  weather: () => new KelpwireWeatherGateway(),
+  keptTiles: (_c, maps) => keptVectorTiles(maps),
+  routeFiles: () => new PlatformRouteFiles(),
+  recordingStores: (c, platform) => ({
+    announce: new AnnounceStore(c.place.entry("announce.json")),
+    devices: deviceStoresOf((kind) => c.place.entry(deviceFileNames[kind])),
+    file: new RecordingFile(c.place.entry("recording.txt")),
+    platform,
+  }),
+  movingMore: () => new MovingMore(new AndroidMovementPlatform()),
+};

@@ -1,0 +1,4 @@
+export { ChangeNotices } from "./change_notices";
+export { EmptyRepository } from "./empty_repository";
+export { PersonPlace } from "./person_place";
+export { ServiceUnavailable } from "./unavailable";

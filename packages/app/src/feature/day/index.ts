@@ -1,0 +1,1 @@
+export { DayRepository, type StoredDay } from "./data/day_repository";

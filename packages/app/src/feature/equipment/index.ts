@@ -1,0 +1,1 @@
+export { ChosenPlaceStore, PlaceRepository, type StoredPlace } from "./data/place_repository";

@@ -1,0 +1,1 @@
+export { HealthConnect } from "./data/health_connect";

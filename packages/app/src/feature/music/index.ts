@@ -1,0 +1,2 @@
+export { MusicDownloads, MusicLibrary } from "./data/music_library";
+export { defaultMusicSettings, type KeptMusic, type MusicChoice, type MusicSettings } from "./model/music_settings";

@@ -1,0 +1,11 @@
+export { PlanRepository } from "./data/plan_repository";
+export type {
+  PlanBlock,
+  PlanContent,
+  PlanStep,
+  StepEnd,
+  StepKind,
+  StoredPlan,
+  Target,
+  TargetKind,
+} from "./model/plan_content";

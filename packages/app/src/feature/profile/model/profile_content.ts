@@ -1,0 +1,6 @@
+/** The person's body profile. */
+export interface ProfileContent {
+  readonly birthDate?: Date;
+  readonly maxHeartRate?: number;
+  readonly heightCm?: number;
+}

@@ -1,0 +1,10 @@
+export {
+  KelpwirePlaceSearchGateway,
+  KelpwireRoutingGateway,
+  type PlaceSearchGateway,
+  PlatformRouteFiles,
+  type RoutingGateway,
+} from "./data/route_gateways";
+export { RouteRepository } from "./data/route_repository";
+export type { RouteContent, RouteGeometry, RoutePoint, StoredRoute, TurnHint, TurnKind } from "./model/route_content";
+export { turnKinds } from "./model/route_content";

@@ -1,0 +1,13 @@
+export { StandInWorkoutRepository, type WorkoutRepository } from "./data/workout_repository";
+export { KelpwireWeatherGateway, type WeatherGateway } from "./data/weather_gateway";
+export { type Activity, activities, isActivity } from "./model/activity";
+export type {
+  SeriesChunk,
+  SeriesKind,
+  StoredWorkout,
+  WorkoutContent,
+  WorkoutLap,
+  WorkoutOrigin,
+  WorkoutPlan,
+} from "./model/workout_content";
+export { seriesKinds } from "./model/workout_content";

@@ -1,0 +1,141 @@
+import {
+  addPasswordAccount,
+  registerFrameEndpoints,
+  registerSyncRelay,
+  type SyncRelay,
+  startTestInstance,
+  type TestInstance,
+} from "@movra/test-instance";
+import { OfflineSyncConnect } from "@movra/sync_engine";
+import { expect, type Page, test } from "@playwright/test";
+import { onTestInstance, storageNameOf } from "./app_pages";
+import { spoilSecret, storedRecords } from "./secure_entries";
+import { kindOf, readFile } from "./support_folder";
+
+const address = "ann@example.org";
+const password = "correct horse battery";
+
+let server: TestInstance;
+let relay: SyncRelay;
+let userId: string;
+
+test.beforeEach(async () => {
+  server = await startTestInstance();
+  registerFrameEndpoints(server);
+  relay = registerSyncRelay(server.registry);
+  userId = (await addPasswordAccount(server, address, password)).userId;
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+const people = () => `instances/${storageNameOf(server)}/people`;
+const personFolder = () => `${people()}/${userId}`;
+const keysEntry = () => `velmora_account_keys@${storageNameOf(server)}:${userId}`;
+const signedInApp = (page: Page) => page.getByRole("heading", { level: 1, name: "Movra", exact: true });
+
+/** The device's node ids, one per exchange, as the relay saw them connect. */
+function connectedNodes(): string[] {
+  return relay.received.filter((e) => e instanceof OfflineSyncConnect).map((e) => e.localNodeId.uuid);
+}
+
+async function signIn(page: Page, typed = password) {
+  await page.getByRole("button", { name: "Sign in" }).click();
+  const sheet = page.getByTestId("sheet-scaffold");
+  await expect(
+    sheet.getByText(`With the email address and password of your account on ${new URL(server.url).host}.`),
+  ).toBeVisible();
+  await sheet.getByLabel("Email address").fill(address);
+  await sheet.getByLabel("Password").fill(typed);
+  await sheet.getByRole("button", { name: "Continue" }).click();
+}
+
+/** Argon2id in the browser takes seconds on a loaded machine. */
+const unlocking = { timeout: 60_000 };
+
+test.describe("signing in and syncing", () => {
+  test.describe.configure({ timeout: 120_000 });
+  test("signs in, opens the person's own database and syncs it, and a reload opens it again", async ({ page }) => {
+    const consoleLines: string[] = [];
+    page.on("console", (message) => consoleLines.push(message.text()));
+    const cryptoWorkers: string[] = [];
+    page.on("worker", (worker) => {
+      if (worker.url().includes("web_worker_main")) cryptoWorkers.push(worker.url());
+    });
+    await onTestInstance(page, server);
+    await signIn(page);
+    await expect(page.getByText("Unlocking your password on this device…")).toBeVisible();
+    await expect(signedInApp(page)).toBeVisible(unlocking);
+
+    expect(await readFile(page, `${personFolder()}/sign_in.json`)).toBe(`{"email":"${address}"}`);
+    expect(await kindOf(page, `${personFolder()}/sync.sqlite`)).toBe("directory");
+    await expect.poll(() => readFile(page, `${personFolder()}/sync_pending.json`)).toBe('{"pending":0,"synced":true}');
+    expect(relay.openings).toHaveLength(1);
+    expect(relay.received.some((e) => JSON.stringify(e).includes(userId))).toBe(true);
+    const { entries, texts } = await storedRecords(page);
+    expect(entries).toContain(keysEntry());
+    expect(texts.some((text) => text.includes("SecretKey"))).toBe(false);
+    // Unlocking, answering and opening the keys each ran in a worker of their own.
+    expect(cryptoWorkers.length).toBeGreaterThanOrEqual(3);
+    expect(consoleLines.some((line) => line.includes("Sync failed"))).toBe(false);
+
+    await page.reload();
+    await expect(signedInApp(page)).toBeVisible();
+    await expect(page.getByTestId("sheet-scaffold")).toHaveCount(0);
+    await expect.poll(() => relay.openings.length).toBe(2);
+    const nodes = connectedNodes();
+    expect(new Set(nodes).size).toBe(1);
+
+    // Hidden and shown again: one more exchange.
+    await page.evaluate(() => {
+      for (const state of ["hidden", "visible"]) {
+        Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }
+    });
+    await expect.poll(() => relay.openings.length).toBe(3);
+    expect(consoleLines.some((line) => line.includes("Sync failed"))).toBe(false);
+  });
+
+  test("a wrong password keeps nothing", async ({ page }) => {
+    await onTestInstance(page, server);
+    await signIn(page, "not the password");
+    await expect(page.getByText("The address, the password or the code isn't right.")).toBeVisible(unlocking);
+    await expect(page.getByLabel("Email address")).toHaveValue(address);
+    await expect(page.getByLabel("Password")).toHaveValue("not the password");
+    const { entries } = await storedRecords(page);
+    expect(
+      entries.filter((e) => e.startsWith("kelpwire_auth_success_key") || e.startsWith("velmora_account_keys")),
+    ).toEqual([]);
+    expect(await kindOf(page, personFolder())).toBeNull();
+  });
+
+  test("an opening that fails after the database opened lets Try again open the same database", async ({ page }) => {
+    await onTestInstance(page, server);
+    await signIn(page);
+    await expect(signedInApp(page)).toBeVisible(unlocking);
+    await expect.poll(() => relay.openings.length).toBe(1);
+    // Keys that cannot be read make the key ring's refresh fail.
+    await spoilSecret(page, keysEntry());
+    await page.reload();
+    await expect(page.getByText("Couldn't open this device's data.")).toBeVisible();
+    await spoilSecret(page, keysEntry(), true);
+    await page.getByRole("button", { name: "Try again" }).click();
+    await expect(signedInApp(page)).toBeVisible();
+    await expect.poll(() => relay.openings.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(connectedNodes()).size).toBe(1);
+  });
+
+  test("a second tab cannot open the data the first tab holds", async ({ page, context }) => {
+    await onTestInstance(page, server);
+    await signIn(page);
+    await expect(signedInApp(page)).toBeVisible(unlocking);
+    await expect.poll(() => readFile(page, `${personFolder()}/sync_pending.json`)).toBe('{"pending":0,"synced":true}');
+    const second = await context.newPage();
+    await second.goto(page.url());
+    await expect(second.getByText("Couldn't open this device's data.")).toBeVisible();
+    await expect(signedInApp(page)).toBeVisible();
+    expect(await readFile(page, `${personFolder()}/sync_pending.json`)).toBe('{"pending":0,"synced":true}');
+    expect(await kindOf(page, `${personFolder()}/sync.sqlite`)).toBe("directory");
+  });
+});
