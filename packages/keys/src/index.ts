@@ -60,6 +60,7 @@ export {
 export {
   asPasswordFailed,
   isPasswordProblem,
+  logUnexpected,
   PasswordFailed,
   PasswordProblem,
   passwordProblems,
