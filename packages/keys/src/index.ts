@@ -85,6 +85,7 @@ export {
   newRecoveryPhrase,
   recoveryKeyOf,
   recoveryPhraseOf,
+  recoveryPhraseWords,
   recoveryProofKeysOf,
   recoveryProofPublicKeyOf,
 } from "./recovery_phrase";

@@ -21,3 +21,4 @@ export { MemorySecureStorage, type SecureStorage } from "./secure_storage";
 export { secureStorageContract } from "./secure_storage_contract";
 export { SecureStorageError } from "./secure_storage_error";
 export { StorageUnavailable } from "./storage_unavailable";
+export { BrowserUriLauncher, type UriLauncher } from "./uri_launcher";

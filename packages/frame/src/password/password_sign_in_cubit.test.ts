@@ -214,7 +214,11 @@ describe("PasswordSignInCubit", () => {
     await cubit.resetMailCodeEntered("zx98-cv76");
     expect(passwords.callsOf("sendCode").map((c) => c[2])).toEqual(["authenticatorReset", "authenticatorReset"]);
     const [unlocked, language, proof] = passwords.callsOf("resetAuthenticator")[0];
-    expect([unlocked, language, proof]).toEqual([passwords.unlocks[0], "en", { request: "request-2", code: "zx98-cv76" }]);
+    expect([unlocked, language, proof]).toEqual([
+      passwords.unlocks[0],
+      "en",
+      { request: "request-2", code: "zx98-cv76" },
+    ]);
     expect(cubit.state).toEqual(new PasswordSignInState({ step: "resetRequested", address, resetAt: endedAt }));
   });
 
@@ -238,9 +242,7 @@ describe("PasswordSignInCubit", () => {
     expect(cubit.state.authenticator).toBe(setup);
 
     await cubit.authenticatorCodeEntered("654 321");
-    expect(passwords.callsOf("confirm")).toEqual([
-      [setup.id, "654 321", { unlocked: passwords.unlocks[0], pending }],
-    ]);
+    expect(passwords.callsOf("confirm")).toEqual([[setup.id, "654 321", { unlocked: passwords.unlocks[0], pending }]]);
     expect(cubit.state.step).toBe("recoveryCodes");
     expect(cubit.state.recoveryCodes).toEqual(["AAAA-BBBB", "CCCC-DDDD"]);
 
@@ -389,7 +391,9 @@ describe("text forms", () => {
   });
 
   it("prints the step, busy and the problem", () => {
-    expect(String(states[0])).toBe("PasswordSignInState(credentials, busy: true, PasswordFailed(PasswordProblem.notDue))");
+    expect(String(states[0])).toBe(
+      "PasswordSignInState(credentials, busy: true, PasswordFailed(PasswordProblem.notDue))",
+    );
     expect(String(new PasswordSignInState())).toBe("PasswordSignInState(credentials, busy: false, null)");
   });
 

@@ -1,0 +1,216 @@
+import { type AppLifecycle, BrowserLifecycle, BrowserUriLauncher, type UriLauncher } from "@movra/platform";
+import { cssColor, pick, useKit } from "@movra/ui_kit";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import { FileDown } from "lucide-react";
+import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { useAppScope, useMaybeAppScope } from "../app/app_scope";
+import { BrowserClipboardSide, noChannelSide, type PlainClipboard, type SecretChannel } from "./secret_channels";
+import { logUnexpected } from "./unexpected_failure";
+
+/** The platform's screen-capture guard, held while a secret is shown. */
+export class PlatformScreenGuard {
+  constructor(private readonly channel: SecretChannel) {}
+
+  /** Without a platform side the screen simply has no guard. */
+  async hold(): Promise<void> {
+    await this.channel.invoke("hold");
+  }
+
+  async release(): Promise<void> {
+    await this.channel.invoke("release");
+  }
+}
+
+/** The delay after which a copied secret is taken off the clipboard. */
+export const secretClipboardMs = 60_000;
+
+/**
+ * The clipboard for secrets: the platform marks the copy as sensitive where it can, and the
+ * clipboard is emptied after a while if it still holds the secret. The timer outlives the screen.
+ */
+export class PlatformSecretClipboard {
+  constructor(
+    private readonly channel: SecretChannel,
+    private readonly plain: PlainClipboard,
+    readonly clearAfterMs: number = secretClipboardMs,
+  ) {}
+
+  async copy(text: string): Promise<void> {
+    const answer = await this.channel.invoke("copySensitive", text);
+    if (answer.kind === "unavailable") await this.plain.writeText(text);
+    setTimeout(() => {
+      this._clear(text).catch(logUnexpected);
+    }, this.clearAfterMs);
+  }
+
+  private async _clear(text: string): Promise<void> {
+    const answer = await this.channel.invoke("clearIf", text);
+    if (answer.kind === "answered") return;
+    // A clipboard that now holds something else is left alone.
+    if ((await this.plain.readText()) === text) await this.plain.writeText("");
+  }
+}
+
+/** Saves bytes as a file where the person chooses. */
+export class PlatformFileSaver {
+  constructor(private readonly view: Window | null = typeof window === "undefined" ? null : window) {}
+
+  /** True when a file was saved, false when the person cancelled. */
+  async save(bytes: Uint8Array, _contentType: string, suggestedName: string): Promise<boolean> {
+    const view = this.view;
+    if (view === null) throw new Error("No window to save a file from.");
+    const picker = (view as PickerWindow).showSaveFilePicker;
+    if (typeof picker === "function") {
+      let handle: SaveHandle;
+      try {
+        handle = await picker.call(view, { suggestedName });
+      } catch (error) {
+        if (error instanceof DOMException && error.name === "AbortError") return false;
+        throw error;
+      }
+      const writable = await handle.createWritable();
+      await writable.write(bytes);
+      await writable.close();
+      return true;
+    }
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    try {
+      const link = view.document.createElement("a");
+      link.href = url;
+      link.download = suggestedName;
+      link.click();
+    } finally {
+      // The download has taken the bytes once the click is handled.
+      setTimeout(() => URL.revokeObjectURL(url), 0);
+    }
+    return true;
+  }
+}
+
+interface SaveHandle {
+  createWritable(): Promise<{ write(data: Uint8Array): Promise<void>; close(): Promise<void> }>;
+}
+
+type PickerWindow = Window & { showSaveFilePicker?: (options: { suggestedName: string }) => Promise<SaveHandle> };
+
+/** The label that starts a secret's file name: the instance name without the product word. */
+export function instanceFileLabel(instanceName: string): string {
+  const lower = instanceName.toLowerCase();
+  const bare = lower.startsWith("movra.") ? lower.slice("movra.".length) : lower;
+  return bare.replace(/[^a-z0-9.-]+/g, "-");
+}
+
+/** What the secret display uses of the platform; the app's own unless a scope gives another. */
+export interface SecretPlatform {
+  readonly guard: PlatformScreenGuard;
+  readonly clipboard: PlatformSecretClipboard;
+  readonly launcher: UriLauncher;
+  /** None: the instance bundle's life cycle. */
+  readonly lifecycle?: AppLifecycle | null;
+}
+
+const refusedClipboard: PlainClipboard = {
+  readText: () => Promise.reject(new Error("No clipboard here.")),
+  writeText: () => Promise.reject(new Error("No clipboard here.")),
+};
+
+let browserPlatform: SecretPlatform | null = null;
+let browserLifecycle: AppLifecycle | null = null;
+
+// The browser's side: the clipboard channel answers through the page's clipboard; a browser
+// has no capture guard, so the guard has no side and the screen simply goes without one.
+function browserSecretPlatform(): SecretPlatform {
+  if (browserPlatform === null) {
+    const plain: PlainClipboard = navigator.clipboard ?? refusedClipboard;
+    browserPlatform = {
+      guard: new PlatformScreenGuard(noChannelSide),
+      clipboard: new PlatformSecretClipboard(new BrowserClipboardSide(plain, window), plain),
+      launcher: new BrowserUriLauncher(),
+    };
+  }
+  return browserPlatform;
+}
+
+function pageLifecycle(): AppLifecycle {
+  browserLifecycle ??= new BrowserLifecycle();
+  return browserLifecycle;
+}
+
+const SecretPlatformContext = createContext<SecretPlatform | null>(null);
+
+/** Gives the secret display another platform side: a scripted one in tests. */
+export function SecretPlatformScope({ platform, children }: { platform: SecretPlatform; children: ReactNode }) {
+  return <SecretPlatformContext.Provider value={platform}>{children}</SecretPlatformContext.Provider>;
+}
+
+/** The secret display's platform side where it is called, with the life cycle it follows. */
+export function useSecretPlatform(): SecretPlatform & { readonly lifecycle: AppLifecycle } {
+  const given = useContext(SecretPlatformContext);
+  const bundle = useMaybeAppScope() as { readonly lifecycle?: AppLifecycle | null } | null;
+  const platform = given ?? browserSecretPlatform();
+  const lifecycle = given?.lifecycle ?? bundle?.lifecycle ?? pageLifecycle();
+  return { ...platform, lifecycle };
+}
+
+/**
+ * Wraps whatever shows or takes a secret: holds the screen guard while it is in the tree, and
+ * covers the secret while the app is not in the foreground. The child stays mounted under the
+ * cover, so typed words, focus and marks are kept; it is not painted.
+ */
+export function SecretScreen({ children }: { readonly children: ReactNode }) {
+  const { scheme } = useKit();
+  const { guard, lifecycle } = useSecretPlatform();
+  const [foreground, setForeground] = useState(lifecycle.state === "resumed");
+  useEffect(() => {
+    guard.hold().catch(logUnexpected);
+    setForeground(lifecycle.state === "resumed");
+    const stop = lifecycle.listen((state) => setForeground(state === "resumed"));
+    return () => {
+      stop();
+      guard.release().catch(logUnexpected);
+    };
+  }, [guard, lifecycle]);
+  return (
+    <Box data-testid="secret-screen" data-covered={foreground ? "false" : "true"} sx={{ position: "relative" }}>
+      <Box sx={{ visibility: foreground ? "visible" : "hidden" }}>{children}</Box>
+      {!foreground && (
+        <Box
+          data-testid="secret-cover"
+          aria-hidden="true"
+          sx={{
+            position: "absolute",
+            inset: 0,
+            bgcolor: cssColor(scheme.surfaceContainerHighest),
+            borderRadius: "12px",
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** What the secret's save button needs of the instance bundle. */
+export interface SecretFiles {
+  readonly instanceName: string;
+  readonly fileSaver: PlatformFileSaver;
+}
+
+/** The "Save as a file" button of a secret: "<instance label>-<kind>.txt", the text and one line end. */
+export function KeepTextButtons({ text, kind }: { readonly text: string; readonly kind: string }) {
+  const kit = useKit();
+  const files = useAppScope() as unknown as SecretFiles;
+  const save = () => {
+    const name = `${instanceFileLabel(files.instanceName)}-${kind}.txt`;
+    const bytes = new TextEncoder().encode(`${text}\n`);
+    // Nothing is shown after saving or cancelling; a failed save leaves the text on the screen.
+    files.fileSaver.save(bytes, "text/plain", name).catch(logUnexpected);
+  };
+  return (
+    <Box sx={{ display: "flex", justifyContent: "flex-start" }}>
+      <Button variant="outlined" startIcon={<FileDown size={18} />} onClick={save}>
+        {pick(kit.l10n, "Save as a file", "Als Datei speichern")}
+      </Button>
+    </Box>
+  );
+}
