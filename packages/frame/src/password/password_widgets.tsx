@@ -71,7 +71,7 @@ function FlowField(props: FlowFieldProps) {
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    if (props.action === "next") focusNextField(event.currentTarget);
+    if (props.action === "next") focusNextField(event.target as HTMLElement);
     props.onSubmit?.();
   };
   const counter = props.counter

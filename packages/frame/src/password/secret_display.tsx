@@ -156,7 +156,7 @@ export function useSecretPlatform(): SecretPlatform & { readonly lifecycle: AppL
 /**
  * Wraps whatever shows or takes a secret: holds the screen guard while it is in the tree, and
  * covers the secret while the app is not in the foreground. The child stays mounted under the
- * cover, so typed words, focus and marks are kept; it is not painted.
+ * cover, so typed words, focus and marks are kept; it is drawn fully transparent.
  */
 export function SecretScreen({ children }: { readonly children: ReactNode }) {
   const { scheme } = useKit();
@@ -173,7 +173,8 @@ export function SecretScreen({ children }: { readonly children: ReactNode }) {
   }, [guard, lifecycle]);
   return (
     <Box data-testid="secret-screen" data-covered={foreground ? "false" : "true"} sx={{ position: "relative" }}>
-      <Box sx={{ visibility: foreground ? "visible" : "hidden" }}>{children}</Box>
+      {/* Transparent rather than hidden: a field that turns hidden loses the focus in chromium. */}
+      <Box sx={foreground ? undefined : { opacity: 0, pointerEvents: "none" }}>{children}</Box>
       {!foreground && (
         <Box
           data-testid="secret-cover"
