@@ -644,5 +644,6 @@ export function registerPasswordEndpoints(instance: TestInstance): PasswordSecur
   void Protocol.instance;
   const peer = new PasswordSecurityPeer(instance, registerPasswordSignIn(instance));
   peer.register();
+  instance.passwords = peer;
   return peer;
 }
