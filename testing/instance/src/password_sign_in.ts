@@ -66,8 +66,9 @@ export function newAuthenticatorSecret(): string {
 
 /** Whether a code is the key's RFC 6238 code (30-second steps, six digits) at the moment, one step either side. */
 export function isAuthenticatorCode(secret: string, code: string, at: Date): boolean {
+  if (secret === "" || !/^\d{6}$/.test(code)) return false;
   const totp = new TOTP({ secret: Secret.fromBase32(secret), algorithm: "SHA1", digits: 6, period: 30 });
-  return /^\d{6}$/.test(code) && totp.validate({ token: code, timestamp: at.getTime(), window: 1 }) !== null;
+  return totp.validate({ token: code, timestamp: at.getTime(), window: 1 }) !== null;
 }
 
 /** Whether the account has an authenticator: a confirmed one, or a fixed code a test gave it. */
@@ -105,6 +106,7 @@ export const accountCodec: KeptCodec<PasswordAccount> = {
       name: x.name,
       confirmed: x.confirmed,
       createdAt: x.createdAt.getTime(),
+      secret: x.secret,
     })),
     sessionEndedForProofsAt: keptMoment(a.sessionEndedForProofsAt),
     authenticatorResetAt: keptMoment(a.authenticatorResetAt),
@@ -126,6 +128,8 @@ export const accountCodec: KeptCodec<PasswordAccount> = {
           name: x.text("name"),
           confirmed: x.flag("confirmed"),
           createdAt: x.moment("createdAt"),
+          // Kept before authenticators had keys: it takes no code of its own.
+          secret: x.textOrNull("secret") ?? "",
         };
       }),
       sessionEndedForProofsAt: f.momentOrNull("sessionEndedForProofsAt"),
