@@ -12,6 +12,20 @@ export {
   ManualLifecycle,
 } from "./app_lifecycle";
 export { BrowserSecureStorage } from "./browser_secure_storage";
+export {
+  appChannels,
+  type ChannelEvent,
+  ChannelRegistry,
+  type EventCancel,
+  EventChannel,
+  type EventHandler,
+  type EventSink,
+  type MethodCall,
+  MethodChannel,
+  type MethodHandler,
+} from "./channels/channel_registry";
+export { type ChannelValue, copyChannelValue } from "./channels/channel_value";
+export { MissingPluginError, PlatformError } from "./channels/platform_error";
 export { type ContractCase, ContractFailure } from "./contract_case";
 export { BrowserHaptics, type Haptics } from "./haptics";
 export { OpfsAppFolder } from "./opfs_app_folder";
