@@ -176,16 +176,10 @@ export {
   SheetWorking,
 } from "./password/password_widgets";
 export {
-  BrowserClipboardSide,
-  type ChannelAnswer,
-  type ClipboardPage,
-  noChannelSide,
-  type PlainClipboard,
-  type SecretChannel,
-} from "./password/secret_channels";
-export {
+  frameChannels,
   instanceFileLabel,
   KeepTextButtons,
+  pageClipboard,
   PlatformFileSaver,
   PlatformScreenGuard,
   PlatformSecretClipboard,

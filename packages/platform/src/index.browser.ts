@@ -33,6 +33,14 @@ export { type PackageInfo, packageInfo } from "./package_info";
 export { askToKeepStorage, askToKeepStorageWhenInstalled } from "./persistent_storage";
 export { MemorySecureStorage, type SecureStorage } from "./secure_storage";
 export { secureStorageContract } from "./secure_storage_contract";
+export {
+  BrowserClipboardSide,
+  type ClipboardPage,
+  clipboardChannel,
+  type PlainClipboard,
+  registerBrowserSecretSides,
+  screenGuardChannel,
+} from "./secret_sides";
 export { SecureStorageError } from "./secure_storage_error";
 export { StorageUnavailable } from "./storage_unavailable";
 export { BrowserUriLauncher, type UriLauncher } from "./uri_launcher";

@@ -15,14 +15,13 @@ import {
   PlatformSecretClipboard,
   QrCodeView,
   RecoveryCodesView,
-  type SecretChannel,
   type SecretPlatform,
   SecretPlatformScope,
   SecretScreen,
   TextController,
   useControllerText,
 } from "@movra/frame";
-import { BrowserLifecycle } from "@movra/platform";
+import { BrowserLifecycle, ChannelRegistry, MissingPluginError } from "@movra/platform";
 import { AuthenticatorSetup } from "@movra/protocol";
 import { AppLocale, KitHost, KitTheme, LocaleScope } from "@movra/ui_kit";
 import { useState } from "react";
@@ -36,19 +35,19 @@ interface Results {
 
 const results: Results = { calls: [], opened: [], submits: 0 };
 
-// A platform side that records every call by method name only; it answers as a phone would.
-function recordingChannel(name: string): SecretChannel {
-  return {
-    async invoke(method) {
-      results.calls.push(`${name}:${method}`);
-      return { kind: "unavailable" };
-    },
-  };
+// A native side that records every call by method name only; it answers as a phone without the
+// methods would, so the clipboard falls back to the page's own.
+const channels = new ChannelRegistry("lab");
+for (const name of ["screen_guard", "clipboard"]) {
+  channels.handleMethods(`/${name}`, (call) => {
+    results.calls.push(`${name}:${call.method}`);
+    throw new MissingPluginError(call.method);
+  });
 }
 
 const platform: SecretPlatform = {
-  guard: new PlatformScreenGuard(recordingChannel("screen_guard")),
-  clipboard: new PlatformSecretClipboard(recordingChannel("clipboard"), navigator.clipboard),
+  guard: new PlatformScreenGuard(channels.methods("/screen_guard")),
+  clipboard: new PlatformSecretClipboard(channels.methods("/clipboard"), navigator.clipboard),
   launcher: {
     async open(uri) {
       results.opened.push(uri);

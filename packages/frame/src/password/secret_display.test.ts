@@ -1,5 +1,11 @@
+import {
+  ChannelRegistry,
+  type MethodChannel,
+  type MethodHandler,
+  MissingPluginError,
+  type PlainClipboard,
+} from "@movra/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BrowserClipboardSide, type ChannelAnswer, type PlainClipboard, type SecretChannel } from "./secret_channels";
 import { instanceFileLabel, PlatformScreenGuard, PlatformSecretClipboard } from "./secret_display";
 
 class MemoryClipboard implements PlainClipboard {
@@ -16,19 +22,22 @@ class MemoryClipboard implements PlainClipboard {
   }
 }
 
-/** A platform side that answers from a script and records each call. */
-class ScriptedChannel implements SecretChannel {
-  readonly calls: [string, string | undefined][] = [];
-
-  constructor(private readonly answer: (method: string, text?: string) => Promise<ChannelAnswer>) {}
-
-  invoke(method: string, text?: string): Promise<ChannelAnswer> {
-    this.calls.push([method, text]);
-    return this.answer(method, text);
+/** A channel whose native side answers from a script and records each call; none: no native side. */
+function scriptedChannel(answer: MethodHandler | null) {
+  const registry = new ChannelRegistry("test");
+  const calls: [string, unknown][] = [];
+  if (answer !== null) {
+    registry.handleMethods("/secrets", (call) => {
+      calls.push([call.method, call.arguments]);
+      return answer(call);
+    });
   }
+  return { channel: registry.methods("/secrets"), calls };
 }
 
-const missing = async (): Promise<ChannelAnswer> => ({ kind: "unavailable" });
+const missing: MethodHandler = (call) => {
+  throw new MissingPluginError(call.method);
+};
 
 describe("instanceFileLabel", () => {
   it.each([
@@ -52,98 +61,68 @@ describe("PlatformSecretClipboard", () => {
 
   it("asks the platform to clear the same text a minute later, also after the screen closed", async () => {
     const plain = new MemoryClipboard();
-    const channel = new ScriptedChannel(async () => ({ kind: "answered", value: null }));
+    const { channel, calls } = scriptedChannel(() => null);
     await new PlatformSecretClipboard(channel, plain).copy("JBSWY3DPEHPK3PXP");
-    expect(channel.calls).toEqual([["copySensitive", "JBSWY3DPEHPK3PXP"]]);
+    expect(calls).toEqual([["copySensitive", "JBSWY3DPEHPK3PXP"]]);
     await vi.advanceTimersByTimeAsync(59_999);
-    expect(channel.calls).toHaveLength(1);
+    expect(calls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(channel.calls).toEqual([
+    expect(calls).toEqual([
       ["copySensitive", "JBSWY3DPEHPK3PXP"],
       ["clearIf", "JBSWY3DPEHPK3PXP"],
     ]);
+    // The native side copied it; the plain clipboard was not used.
     expect(plain.text).toBe("");
   });
 
-  it("falls back to the plain clipboard and clears it only while it still holds the text", async () => {
-    const plain = new MemoryClipboard();
-    const clipboard = new PlatformSecretClipboard(new ScriptedChannel(missing), plain);
-    await clipboard.copy("KEY-ONE");
-    expect(plain.text).toBe("KEY-ONE");
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(plain.text).toBe("");
+  it.each([
+    ["no native side", null],
+    ["a native side without the methods", missing],
+    [
+      "a failing native side",
+      () => {
+        throw new Error("refused");
+      },
+    ],
+  ] as const)(
+    "falls back to the plain clipboard with %s, and clears it only while it holds the text",
+    async (_, side) => {
+      const plain = new MemoryClipboard();
+      const clipboard = new PlatformSecretClipboard(scriptedChannel(side).channel, plain);
+      await clipboard.copy("KEY-ONE");
+      expect(plain.text).toBe("KEY-ONE");
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(plain.text).toBe("");
 
-    await clipboard.copy("KEY-TWO");
-    plain.text = "copied meanwhile";
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(plain.text).toBe("copied meanwhile");
-  });
+      await clipboard.copy("KEY-TWO");
+      plain.text = "copied meanwhile";
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(plain.text).toBe("copied meanwhile");
+    },
+  );
 
   it("fails the copy on an error other than a missing side, and starts no timer", async () => {
     const plain = new MemoryClipboard();
-    const channel = new ScriptedChannel(async () => {
-      throw new TypeError("bad argument");
-    });
+    const channel = {
+      invoke: () => Promise.reject(new TypeError("bad argument")),
+    } as unknown as MethodChannel;
     await expect(new PlatformSecretClipboard(channel, plain).copy("KEY")).rejects.toThrow(TypeError);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
 
 describe("PlatformScreenGuard", () => {
-  it("swallows a missing side and passes every other error on", async () => {
-    const calls = new ScriptedChannel(missing);
-    const guard = new PlatformScreenGuard(calls);
+  it("swallows a missing or failing side and passes every other error on", async () => {
+    const { channel, calls } = scriptedChannel(missing);
+    const guard = new PlatformScreenGuard(channel);
     await guard.hold();
     await guard.release();
-    expect(calls.calls).toEqual([
-      ["hold", undefined],
-      ["release", undefined],
+    expect(calls).toEqual([
+      ["hold", null],
+      ["release", null],
     ]);
-    const failing = new PlatformScreenGuard(
-      new ScriptedChannel(async () => {
-        throw new RangeError("broken");
-      }),
-    );
-    await expect(failing.hold()).rejects.toThrow(RangeError);
-  });
-});
-
-describe("BrowserClipboardSide", () => {
-  function sideOver(plain: MemoryClipboard) {
-    const page = new EventTarget();
-    return { side: new BrowserClipboardSide(plain, page), page };
-  }
-
-  it("empties a readable clipboard only while it holds the text", async () => {
-    const plain = new MemoryClipboard();
-    const { side } = sideOver(plain);
-    expect(await side.invoke("copySensitive", "SECRET")).toEqual({ kind: "answered", value: null });
-    expect(plain.text).toBe("SECRET");
-    await side.invoke("clearIf", "SECRET");
-    expect(plain.text).toBe("");
-    await side.invoke("copySensitive", "SECRET");
-    plain.text = "other";
-    await side.invoke("clearIf", "SECRET");
-    expect(plain.text).toBe("other");
-  });
-
-  it.each([
-    ["nothing happened since its write", null, ""],
-    ["the page copied", "copy", "SECRET"],
-    ["the page cut", "cut", "SECRET"],
-    ["the page lost the focus", "blur", "SECRET"],
-  ])("where the clipboard cannot be read, empties it only when %s", async (_, event, left) => {
-    const plain = new MemoryClipboard();
-    const { side, page } = sideOver(plain);
-    await side.invoke("copySensitive", "SECRET");
-    plain.readable = false;
-    if (event !== null) page.dispatchEvent(new Event(event));
-    await side.invoke("clearIf", "SECRET");
-    expect(plain.text).toBe(left);
-  });
-
-  it("answers the guard's methods as a side without them", async () => {
-    const { side } = sideOver(new MemoryClipboard());
-    expect(await side.invoke("hold")).toEqual({ kind: "unavailable" });
+    await new PlatformScreenGuard(scriptedChannel(null).channel).hold();
+    const broken = { invoke: () => Promise.reject(new RangeError("broken")) } as unknown as MethodChannel;
+    await expect(new PlatformScreenGuard(broken).hold()).rejects.toThrow(RangeError);
   });
 });

@@ -1,24 +1,49 @@
-import { type AppLifecycle, BrowserLifecycle, BrowserUriLauncher, type UriLauncher } from "@movra/platform";
+import {
+  type AppLifecycle,
+  BrowserLifecycle,
+  BrowserUriLauncher,
+  ChannelRegistry,
+  clipboardChannel,
+  type MethodChannel,
+  MissingPluginError,
+  type PlainClipboard,
+  PlatformError,
+  screenGuardChannel,
+  type UriLauncher,
+} from "@movra/platform";
 import { cssColor, pick, useKit } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { FileDown } from "lucide-react";
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { useAppScope, useMaybeAppScope } from "../app/app_scope";
-import { BrowserClipboardSide, noChannelSide, type PlainClipboard, type SecretChannel } from "./secret_channels";
 import { logUnexpected } from "./unexpected_failure";
+
+/** The app frame's channels: "movra.frame/screen_guard" and "movra.frame/clipboard". The app registers their native side. */
+export const frameChannels = new ChannelRegistry("movra.frame");
+
+/** A call whose native side is missing or failed gives false; every other error is thrown. */
+async function answered(channel: MethodChannel, method: string, argument?: string): Promise<boolean> {
+  try {
+    await channel.invoke(method, argument ?? null);
+    return true;
+  } catch (error) {
+    if (error instanceof MissingPluginError || error instanceof PlatformError) return false;
+    throw error;
+  }
+}
 
 /** The platform's screen-capture guard, held while a secret is shown. */
 export class PlatformScreenGuard {
-  constructor(private readonly channel: SecretChannel) {}
+  constructor(private readonly channel: MethodChannel = frameChannels.methods(screenGuardChannel)) {}
 
   /** Without a platform side the screen simply has no guard. */
   async hold(): Promise<void> {
-    await this.channel.invoke("hold");
+    await answered(this.channel, "hold");
   }
 
   async release(): Promise<void> {
-    await this.channel.invoke("release");
+    await answered(this.channel, "release");
   }
 }
 
@@ -31,22 +56,20 @@ export const secretClipboardMs = 60_000;
  */
 export class PlatformSecretClipboard {
   constructor(
-    private readonly channel: SecretChannel,
+    private readonly channel: MethodChannel,
     private readonly plain: PlainClipboard,
     readonly clearAfterMs: number = secretClipboardMs,
   ) {}
 
   async copy(text: string): Promise<void> {
-    const answer = await this.channel.invoke("copySensitive", text);
-    if (answer.kind === "unavailable") await this.plain.writeText(text);
+    if (!(await answered(this.channel, "copySensitive", text))) await this.plain.writeText(text);
     setTimeout(() => {
       this._clear(text).catch(logUnexpected);
     }, this.clearAfterMs);
   }
 
   private async _clear(text: string): Promise<void> {
-    const answer = await this.channel.invoke("clearIf", text);
-    if (answer.kind === "answered") return;
+    if (await answered(this.channel, "clearIf", text)) return;
     // A clipboard that now holds something else is left alone.
     if ((await this.plain.readText()) === text) await this.plain.writeText("");
   }
@@ -118,17 +141,18 @@ const refusedClipboard: PlainClipboard = {
 let browserPlatform: SecretPlatform | null = null;
 let browserLifecycle: AppLifecycle | null = null;
 
-// The browser's side: the clipboard channel answers through the page's clipboard; a browser
-// has no capture guard, so the guard has no side and the screen simply goes without one.
+/** The page's clipboard, or one that refuses where the page has none (an insecure context). */
+export function pageClipboard(): PlainClipboard {
+  return typeof navigator === "undefined" || navigator.clipboard === undefined ? refusedClipboard : navigator.clipboard;
+}
+
+// Over the frame's channels, whose native side the app registers at start.
 function browserSecretPlatform(): SecretPlatform {
-  if (browserPlatform === null) {
-    const plain: PlainClipboard = navigator.clipboard ?? refusedClipboard;
-    browserPlatform = {
-      guard: new PlatformScreenGuard(noChannelSide),
-      clipboard: new PlatformSecretClipboard(new BrowserClipboardSide(plain, window), plain),
-      launcher: new BrowserUriLauncher(),
-    };
-  }
+  browserPlatform ??= {
+    guard: new PlatformScreenGuard(),
+    clipboard: new PlatformSecretClipboard(frameChannels.methods(clipboardChannel), pageClipboard()),
+    launcher: new BrowserUriLauncher(),
+  };
   return browserPlatform;
 }
 
