@@ -180,7 +180,6 @@ export {
   instanceFileLabel,
   KeepTextButtons,
   pageClipboard,
-  PlatformFileSaver,
   PlatformScreenGuard,
   PlatformSecretClipboard,
   type SecretFiles,
@@ -190,5 +189,6 @@ export {
   secretClipboardMs,
   useSecretPlatform,
 } from "./password/secret_display";
+export { PlatformFileSaver } from "./password/file_saver";
 export { TextController, useControllerText, useTextController } from "./password/text_controller";
 export { asPasswordFailed, logUnexpected } from "./password/unexpected_failure";

@@ -132,11 +132,15 @@ export class PasswordSecurityPeer {
     signIn.mailCheck = (request, code, purpose) => this.checkMail(request, code, purpose);
   }
 
-  /** For a person trying the app: random mail codes, printed; authenticators take only their own codes. */
+  /**
+   * For a person trying the app: random mail codes, printed; authenticators take only their own
+   * codes; an account without an authenticator signs in only with a mailed code.
+   */
   actLikeARealInstance(): void {
     this.randomMailCodes = true;
     this.printMail = true;
     this.fixedAuthenticatorCode = false;
+    this.signIn.setupNeedsMailCode = true;
   }
 
   private now(): Date {
