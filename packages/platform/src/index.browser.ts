@@ -37,6 +37,7 @@ export {
   BrowserClipboardSide,
   type ClipboardPage,
   clipboardChannel,
+  MemoryClipboard,
   type PlainClipboard,
   registerBrowserSecretSides,
   screenGuardChannel,

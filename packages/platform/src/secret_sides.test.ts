@@ -1,21 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ChannelRegistry } from "./channels/channel_registry";
 import { MissingPluginError } from "./channels/platform_error";
-import { clipboardChannel, type PlainClipboard, registerBrowserSecretSides, screenGuardChannel } from "./secret_sides";
-
-class MemoryClipboard implements PlainClipboard {
-  text = "";
-  readable = true;
-
-  async readText(): Promise<string> {
-    if (!this.readable) throw new DOMException("Read permission denied.", "NotAllowedError");
-    return this.text;
-  }
-
-  async writeText(text: string): Promise<void> {
-    this.text = text;
-  }
-}
+import { clipboardChannel, MemoryClipboard, registerBrowserSecretSides, screenGuardChannel } from "./secret_sides";
 
 function sidesOver(plain: MemoryClipboard) {
   const page = new EventTarget();

@@ -10,6 +10,21 @@ export interface PlainClipboard {
   writeText(text: string): Promise<void>;
 }
 
+/** A clipboard in memory, for Node and tests; `readable` false refuses reads as a browser without permission does. */
+export class MemoryClipboard implements PlainClipboard {
+  text = "";
+  readable = true;
+
+  async readText(): Promise<string> {
+    if (!this.readable) throw new Error("Reading the clipboard is not allowed.");
+    return this.text;
+  }
+
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
 /** Where the clipboard side learns that something else may have reached the clipboard. */
 export interface ClipboardPage {
   addEventListener(type: "copy" | "cut" | "blur", listener: () => void, options?: { capture?: boolean }): void;

@@ -177,16 +177,10 @@ export class PasswordSignInCubit extends Cubit<PasswordSignInState> {
   }
 
   mailCodeResent(): Promise<void> {
-    return this._run(async () => {
-      const purpose =
-        this.state.step === PasswordSignInStep.resetMailCode
-          ? MailCodePurpose.authenticatorReset
-          : MailCodePurpose.finishSetup;
-      const request = await this.passwords.sendCode(this.state.address, this.language, purpose);
-      if (this.isClosed) return;
-      this.#request = request;
-      this._show({ clearProblem: true });
-    });
+    const { step } = this.state;
+    const purpose =
+      step === PasswordSignInStep.resetMailCode ? MailCodePurpose.authenticatorReset : MailCodePurpose.finishSetup;
+    return this._run(() => this._mailCode(purpose, step));
   }
 
   authenticatorCodeEntered(code: string): Promise<void> {
@@ -217,16 +211,7 @@ export class PasswordSignInCubit extends Cubit<PasswordSignInState> {
   }
 
   resetByMailChosen(): Promise<void> {
-    return this._run(async () => {
-      const request = await this.passwords.sendCode(
-        this.state.address,
-        this.language,
-        MailCodePurpose.authenticatorReset,
-      );
-      if (this.isClosed) return;
-      this.#request = request;
-      this._show({ step: PasswordSignInStep.resetMailCode, clearProblem: true });
-    });
+    return this._run(() => this._mailCode(MailCodePurpose.authenticatorReset, PasswordSignInStep.resetMailCode));
   }
 
   resetPhraseEntered(phrase: string): Promise<void> {
@@ -294,11 +279,7 @@ export class PasswordSignInCubit extends Cubit<PasswordSignInState> {
       pending = await this.passwords.signIn(unlocked, { ...codes, language: this.language });
     } catch (error) {
       if (!(error instanceof PasswordFailed) || error.problem !== "setupIncomplete") throw error;
-      if (this.isClosed) return;
-      const request = await this.passwords.sendCode(this.state.address, this.language, MailCodePurpose.finishSetup);
-      if (this.isClosed) return;
-      this.#request = request;
-      this._show({ step: PasswordSignInStep.mailCode, clearProblem: true });
+      if (!this.isClosed) await this._mailCode(MailCodePurpose.finishSetup, PasswordSignInStep.mailCode);
       return;
     }
     if (this.isClosed) return;
@@ -310,6 +291,14 @@ export class PasswordSignInCubit extends Cubit<PasswordSignInState> {
     const setup = await this.passwords.enrol(pending.address, pending);
     if (this.isClosed) return;
     this._show({ step: PasswordSignInStep.authenticator, authenticator: setup, clearProblem: true });
+  }
+
+  /** Mails a code for the purpose and shows the step that takes it; the newest request is the one kept. */
+  private async _mailCode(purpose: MailCodePurpose, step: PasswordSignInStep): Promise<void> {
+    const request = await this.passwords.sendCode(this.state.address, this.language, purpose);
+    if (this.isClosed) return;
+    this.#request = request;
+    this._show({ step, clearProblem: true });
   }
 
   private async _reset(proof: { phrase?: string; request?: string | null; code?: string }): Promise<void> {

@@ -3,24 +3,10 @@ import {
   type MethodChannel,
   type MethodHandler,
   MissingPluginError,
-  type PlainClipboard,
+  MemoryClipboard,
 } from "@movra/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { instanceFileLabel, PlatformScreenGuard, PlatformSecretClipboard } from "./secret_display";
-
-class MemoryClipboard implements PlainClipboard {
-  text = "";
-  readable = true;
-
-  async readText(): Promise<string> {
-    if (!this.readable) throw new DOMException("Read permission denied.", "NotAllowedError");
-    return this.text;
-  }
-
-  async writeText(text: string): Promise<void> {
-    this.text = text;
-  }
-}
 
 /** A channel whose native side answers from a script and records each call; none: no native side. */
 function scriptedChannel(answer: MethodHandler | null) {
