@@ -104,6 +104,7 @@ export { InstanceGate, type InstanceGateProps } from "./gate/instance_gate";
 export {
   type AccountFlows,
   AccountFlowsScope,
+  type AccountSheetContext,
   type AccountSetupMode,
   type FinishAccountReset,
   noAccountFlows,
@@ -158,7 +159,7 @@ export {
   PasswordSignInState,
   PasswordSignInStep,
 } from "./password/password_sign_in_cubit";
-export { type AccountSheetContext, showPasswordSignInSheet } from "./password/password_sign_in_sheet";
+export { accountFlows, showPasswordSignInSheet } from "./password/password_sign_in_sheet";
 export { mailLanguageOf, passwordMoment, passwordProblemText } from "./password/password_texts";
 export {
   AddressField,

@@ -1,6 +1,5 @@
 import {
   ButtonLoadingIndicator,
-  type KitContext,
   pick,
   SheetScaffold,
   showAdaptiveSheet,
@@ -16,9 +15,13 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import type { VelmoraAppLocalizations } from "../l10n/velmora_app_localizations";
 import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
-import type { PasswordSignInOutcome } from "../session/account_flows";
+import {
+  type AccountFlows,
+  type AccountSheetContext,
+  noAccountFlows,
+  type PasswordSignInOutcome,
+} from "../session/account_flows";
 import { AuthenticatorSetupView, RecoveryCodesView } from "./authenticator_views";
 import { PhraseField } from "./phrase_check";
 import {
@@ -30,13 +33,6 @@ import {
 import { mailLanguageOf, passwordMoment, passwordProblemText } from "./password_texts";
 import { AddressField, CodeField, PasswordField, SheetIntro, SheetProblem, SheetWorking } from "./password_widgets";
 import { type TextController, useTextController } from "./text_controller";
-
-/** Where a sheet of the account flows is opened from: its kit, the instance bundle and the texts. */
-export interface AccountSheetContext {
-  readonly kit: KitContext;
-  readonly passwords: PasswordSignInRepository;
-  readonly messages: VelmoraAppLocalizations;
-}
 
 /** The password sign-in: closes with `signedIn`, `forgotPassword`, or none when the person leaves. */
 export function showPasswordSignInSheet(
@@ -51,6 +47,9 @@ export function showPasswordSignInSheet(
     { swipeable: false },
   );
 }
+
+/** The account flows built so far: the password sign-in; the others end at once without a result. */
+export const accountFlows: AccountFlows = { ...noAccountFlows, showPasswordSignInSheet };
 
 function PasswordSignInContent(props: {
   readonly passwords: PasswordSignInRepository;
