@@ -15,7 +15,9 @@ import {
 import { expect, type Page, test } from "@playwright/test";
 import { Secret, TOTP } from "otpauth";
 import { appUrl } from "./addresses";
-import { putFile } from "./support_folder";
+import { onTestInstance, storageNameOf } from "./app_pages";
+import { storedRecords } from "./secure_entries";
+import { putFile, readFile } from "./support_folder";
 
 const repo = fileURLToPath(new URL("../../..", import.meta.url));
 const address = "runner@example.org";
@@ -51,10 +53,6 @@ function name(): string {
   return new URL(server.url).host;
 }
 
-function storageName(): string {
-  return name().replace(/[^a-z0-9.-]/g, "_");
-}
-
 /** An account with a confirmed authenticator whose key the test knows. */
 async function accountWithAuthenticator(): Promise<{ account: PasswordAccount; key: string }> {
   const account = await addPasswordAccount(server, address, password);
@@ -86,12 +84,12 @@ function lastMailCode(): string {
 
 /** Starts the app on the test's instance and waits for the start screen. */
 async function openStartScreen(page: Page) {
-  await page.goto(appUrl);
-  await expect(page.getByRole("heading", { level: 1, name: "Welcome to Velmora Movra" })).toBeVisible();
-  await putFile(page, "instances.json", stringifyJson({ current: server.url, known: [server.url] }));
-  await page.reload();
+  await onTestInstance(page, server);
   await expect(page.getByText(`Start on ${name()}:`)).toBeVisible();
 }
+
+/** Argon2id in the browser takes seconds on a loaded machine. */
+const unlocking = { timeout: 60_000 };
 
 async function enterCredentials(page: Page, typedPassword = password) {
   await page.getByRole("button", { name: "Sign in" }).click();
@@ -101,39 +99,20 @@ async function enterCredentials(page: Page, typedPassword = password) {
   await sheet.getByRole("button", { name: "Continue" }).click();
 }
 
+/** Enters the credentials and waits until they are unlocked and the code is asked. */
+async function atTheCode(page: Page, typedPassword = password) {
+  await enterCredentials(page, typedPassword);
+  await expect(page.getByRole("dialog").getByLabel("Code from your authenticator app")).toBeVisible(unlocking);
+}
+
 async function signedIn(page: Page) {
-  await expect(page.getByRole("heading", { level: 1, name: "Movra", exact: true })).toBeVisible();
+  await expect(page.getByRole("heading", { level: 1, name: "Movra", exact: true })).toBeVisible(unlocking);
   await expect(page.getByRole("dialog")).toHaveCount(0);
 }
 
-async function entryNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open("movra_secure_storage");
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-      const all = database.transaction("entries").objectStore("entries").getAllKeys();
-      all.onsuccess = () => resolve(all.result);
-      all.onerror = () => reject(all.error);
-    });
-    database.close();
-    return keys.map(String);
-  });
-}
-
-async function fileText(page: Page, path: string): Promise<string | null> {
-  return page.evaluate(async (filePath) => {
-    try {
-      let folder = await (await navigator.storage.getDirectory()).getDirectoryHandle("movra");
-      const parts = filePath.split("/");
-      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
-      return await (await (await folder.getFileHandle(parts[parts.length - 1])).getFile()).text();
-    } catch {
-      return null;
-    }
-  }, path);
+async function keptKeys(page: Page, account: PasswordAccount): Promise<boolean> {
+  const { entries } = await storedRecords(page);
+  return entries.includes(`velmora_account_keys@${storageNameOf(server)}:${account.userId}`);
 }
 
 /** Reads the shown authenticator key, as a person types it into an authenticator app. */
@@ -144,6 +123,7 @@ async function shownKey(page: Page): Promise<string> {
 }
 
 test.describe("password sign-in from the start screen", () => {
+  test.describe.configure({ timeout: 120_000 });
   test("signs in with a code from the authenticator app and keeps the account's keys here", async ({ page }) => {
     const { account, key } = await accountWithAuthenticator();
     server.faults.only = "velmora_base.passwordSignIn.begin";
@@ -152,14 +132,14 @@ test.describe("password sign-in from the start screen", () => {
     await enterCredentials(page);
     await expect(page.getByText("Unlocking your password on this device…")).toBeVisible();
     const sheet = page.getByRole("dialog");
-    await expect(sheet.getByText(`Enter the code your authenticator app shows for ${name()}.`)).toBeVisible();
+    await expect(sheet.getByText(`Enter the code your authenticator app shows for ${name()}.`)).toBeVisible(unlocking);
     server.faults.reset();
     await sheet.getByLabel("Code from your authenticator app").fill(codeOf(key));
     await sheet.getByRole("button", { name: "Sign in" }).click();
     await signedIn(page);
-    expect(await entryNames(page)).toContain(`velmora_account_keys@${storageName()}:${account.userId}`);
-    const people = `instances/${storageName()}/people`;
-    expect(JSON.parse((await fileText(page, `${people}/${account.userId}/sign_in.json`)) ?? "null")).toEqual({
+    expect(await keptKeys(page, account)).toBe(true);
+    const people = `instances/${storageNameOf(server)}/people`;
+    expect(JSON.parse((await readFile(page, `${people}/${account.userId}/sign_in.json`)) ?? "null")).toEqual({
       email: address,
     });
   });
@@ -168,7 +148,7 @@ test.describe("password sign-in from the start screen", () => {
     const { key } = await accountWithAuthenticator();
     secrets.push("wrong password here");
     await openStartScreen(page);
-    await enterCredentials(page, "wrong password here");
+    await atTheCode(page, "wrong password here");
     const sheet = page.getByRole("dialog");
     const code = sheet.getByLabel("Code from your authenticator app");
     await code.fill(codeOf(key));
@@ -189,7 +169,7 @@ test.describe("password sign-in from the start screen", () => {
     const account = await addPasswordAccount(server, address, password);
     peer.signIn.setupNeedsMailCode = true;
     await openStartScreen(page);
-    await enterCredentials(page);
+    await atTheCode(page);
     const sheet = page.getByRole("dialog");
     await sheet.getByRole("button", { name: "Sign in" }).click();
     await expect(sheet.getByText(`Your account was never finished. We emailed a code to ${address}`)).toBeVisible();
@@ -222,7 +202,7 @@ test.describe("password sign-in from the start screen", () => {
   }) => {
     await accountWithAuthenticator();
     await openStartScreen(page);
-    await enterCredentials(page);
+    await atTheCode(page);
     const sheet = page.getByRole("dialog");
     await sheet.getByRole("button", { name: "Lost your authenticator?" }).click();
     await sheet.getByRole("button", { name: /Reset with a code by email/ }).click();
@@ -235,7 +215,7 @@ test.describe("password sign-in from the start screen", () => {
     await expect(page.getByText(`Start on ${name()}:`)).toBeVisible();
 
     clock.advance(72 * 60 * 60 * 1000 + 1000);
-    await enterCredentials(page);
+    await atTheCode(page);
     await sheet.getByRole("button", { name: "Lost your authenticator?" }).click();
     await sheet.getByRole("button", { name: /Sign in without a code/ }).click();
     await expect(sheet.getByRole("heading", { name: "Set up an authenticator" })).toBeVisible();
@@ -252,12 +232,12 @@ test.describe("password sign-in from the start screen", () => {
       const endedAt = new Date(clock.now().getTime() - 3_600_000);
       account.sessionEndedForProofsAt = endedAt;
       await openStartScreen(page);
-      await enterCredentials(page);
+      await atTheCode(page);
       const sheet = page.getByRole("dialog");
       await sheet.getByLabel("Code from your authenticator app").fill(codeOf(key));
       await sheet.getByRole("button", { name: "Sign in" }).click();
       await expect(sheet.getByRole("heading", { name: "Someone tried your password" })).toBeVisible();
-      expect(await entryNames(page)).not.toContain(`velmora_account_keys@${storageName()}:${account.userId}`);
+      expect(await keptKeys(page, account)).toBe(false);
       await sheet.getByRole("button", { name: choice }).click();
       await signedIn(page);
       expect(account.sessionEndedForProofsAt).toEqual(choice === "Dismiss" ? null : endedAt);
@@ -269,7 +249,7 @@ test.describe("password sign-in from the start screen", () => {
     const { account, key } = await accountWithAuthenticator();
     peer.signIn.markWaiting(account, frame.waits);
     await openStartScreen(page);
-    await enterCredentials(page);
+    await atTheCode(page);
     const sheet = page.getByRole("dialog");
     await sheet.getByLabel("Code from your authenticator app").fill(codeOf(key));
     await sheet.getByRole("button", { name: "Sign in" }).click();
@@ -358,7 +338,9 @@ test.describe("npm start", () => {
       await sheet.getByLabel("Email address").fill(trialAddress);
       await sheet.getByLabel("Password", { exact: true }).fill(trialPassword);
       await sheet.getByRole("button", { name: "Continue" }).click();
-      await expect(sheet.getByText(`Enter the code your authenticator app shows for ${instanceName}.`)).toBeVisible();
+      await expect(sheet.getByText(`Enter the code your authenticator app shows for ${instanceName}.`)).toBeVisible(
+        unlocking,
+      );
       await sheet.getByRole("button", { name: "Sign in" }).click();
       const [, mailed] = await app.waitFor(new RegExp(`Mail to ${trialAddress}, finishSetup: (\\S+)\\n`));
       secrets.push(mailed);
