@@ -17,6 +17,7 @@ import {
   type WrappedKeys,
 } from "../wire/password_models";
 import { type AccountWaitsMapping, checkedHandle, failingPassword, type HandleProblem } from "./password_refusals";
+import { redactPrinting } from "../wire/redaction";
 
 const base = {
   account: "velmora_base.account",
@@ -107,19 +108,9 @@ export class AuthenticatorSetup {
   equals(other: unknown): boolean {
     return other instanceof AuthenticatorSetup && other.id === this.id && other.uri === this.uri;
   }
-
-  toString(): string {
-    return `AuthenticatorSetup(${this.id})`;
-  }
-
-  toJSON(): string {
-    return this.toString();
-  }
-
-  [Symbol.for("nodejs.util.inspect.custom")](): string {
-    return this.toString();
-  }
 }
+// The URI carries the authenticator's key.
+redactPrinting(AuthenticatorSetup, (s: AuthenticatorSetup) => `AuthenticatorSetup(${s.id})`);
 
 /** How the signed-in account can sign in. */
 export interface SignInWays {
