@@ -16,7 +16,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { FileDown } from "lucide-react";
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
-import { useAppScope, useMaybeAppScope } from "../app/app_scope";
+import { type AppDependencies, useAppScope, useMaybeAppScope } from "../app/app_scope";
 import type { PlatformFileSaver } from "./file_saver";
 import { logUnexpected } from "./unexpected_failure";
 
@@ -65,7 +65,8 @@ export class PlatformSecretClipboard {
   async copy(text: string): Promise<void> {
     if (!(await answered(this.channel, "copySensitive", text))) await this.plain.writeText(text);
     setTimeout(() => {
-      this._clear(text).catch(logUnexpected);
+      // A clipboard this page may not read is left as it is.
+      this._clear(text).catch(() => {});
     }, this.clearAfterMs);
   }
 
@@ -183,7 +184,7 @@ export interface SecretFiles {
 /** The "Save as a file" button of a secret: "<instance label>-<kind>.txt", the text and one line end. */
 export function KeepTextButtons({ text, kind }: { readonly text: string; readonly kind: string }) {
   const kit = useKit();
-  const files = useAppScope() as unknown as SecretFiles;
+  const files = useAppScope<AppDependencies & SecretFiles>();
   const save = () => {
     const name = `${instanceFileLabel(files.instanceName)}-${kind}.txt`;
     const bytes = new TextEncoder().encode(`${text}\n`);
