@@ -50,6 +50,7 @@ const instance = await startTestInstance({ port: instancePort, host, stateFile }
   console.error(`${error.message}${reason}. Move the file away, or set INSTANCE_DATA to another folder.`);
   process.exit(1);
 });
+instance.passwords.actLikeARealInstance();
 process.env.VITE_MOVRA_INSTANCE ??= instance.url;
 console.log(`Test instance listening at ${instance.url}`);
 if (stateFile !== undefined) console.log(`The test instance keeps its state in ${stateFile}`);

@@ -13,6 +13,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL("dist/", import.meta.url)),
     emptyOutDir: true,
     minify: false,
-    rollupOptions: { input: { index: `${pages}index.html`, kit: `${pages}kit.html` } },
+    rollupOptions: {
+      input: { index: `${pages}index.html`, kit: `${pages}kit.html`, password: `${pages}password.html` },
+    },
   },
 });

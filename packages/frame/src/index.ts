@@ -104,6 +104,7 @@ export { InstanceGate, type InstanceGateProps } from "./gate/instance_gate";
 export {
   type AccountFlows,
   AccountFlowsScope,
+  type AccountSheetContext,
   type AccountSetupMode,
   type FinishAccountReset,
   noAccountFlows,
@@ -132,3 +133,63 @@ export { StartScreen } from "./session/start_screen";
 export { InstanceSourceCode, showAppAbout } from "./app/about";
 export { WaitScreen } from "./session/wait_screen";
 export { WaitCubit, type WaitProblem, WaitState, waitPollMs } from "./auth/wait_cubit";
+export {
+  AuthenticatorSetupView,
+  type AuthenticatorSetupViewProps,
+  QrCodeView,
+  qrModulesOf,
+  RecoveryCodesView,
+} from "./password/authenticator_views";
+export {
+  checksPhrase,
+  isPhraseWord,
+  PasteOnly,
+  PhraseCheckFields,
+  type PhraseCheckFieldsProps,
+  PhraseField,
+  type PhraseFieldProps,
+  phraseWords,
+  phraseWordsBeginning,
+  wordsOf,
+  wordsToCheck,
+} from "./password/phrase_check";
+export {
+  PasswordSignInCubit,
+  type PasswordSignInRepository,
+  PasswordSignInState,
+  PasswordSignInStep,
+} from "./password/password_sign_in_cubit";
+export { accountFlows, showPasswordSignInSheet } from "./password/password_sign_in_sheet";
+export { mailLanguageOf, passwordMoment, passwordProblemText } from "./password/password_texts";
+export {
+  AddressField,
+  type AddressFieldProps,
+  AlertBox,
+  type AlertBoxProps,
+  CodeField,
+  type CodeFieldProps,
+  CodeKind,
+  type KeyboardAction,
+  PasswordField,
+  type PasswordFieldProps,
+  SheetIntro,
+  SheetProblem,
+  SheetWorking,
+} from "./password/password_widgets";
+export {
+  frameChannels,
+  instanceFileLabel,
+  KeepTextButtons,
+  pageClipboard,
+  PlatformScreenGuard,
+  PlatformSecretClipboard,
+  type SecretFiles,
+  type SecretPlatform,
+  SecretPlatformScope,
+  SecretScreen,
+  secretClipboardMs,
+  useSecretPlatform,
+} from "./password/secret_display";
+export { PlatformFileSaver } from "./password/file_saver";
+export { TextController, useControllerText, useTextController } from "./password/text_controller";
+export { asPasswordFailed, logUnexpected } from "./password/unexpected_failure";

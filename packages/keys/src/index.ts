@@ -60,6 +60,7 @@ export {
 export {
   asPasswordFailed,
   isPasswordProblem,
+  logUnexpected,
   PasswordFailed,
   PasswordProblem,
   passwordProblems,
@@ -84,6 +85,7 @@ export {
   newRecoveryPhrase,
   recoveryKeyOf,
   recoveryPhraseOf,
+  recoveryPhraseWords,
   recoveryProofKeysOf,
   recoveryProofPublicKeyOf,
 } from "./recovery_phrase";

@@ -9,6 +9,9 @@ import type { Sodium } from "./sodium";
 
 const acceptedCounts = new Set([12, 15, 18, 21, 24]);
 
+/** The words a recovery phrase is made of, in their standard order. */
+export const recoveryPhraseWords: readonly string[] = wordlist;
+
 /** A new 24-word phrase over 32 random bytes. */
 export function newRecoveryPhrase(sodium: Sodium): string {
   const entropy = sodium.randombytes_buf(32);

@@ -12,6 +12,20 @@ export {
   ManualLifecycle,
 } from "./app_lifecycle";
 export { BrowserSecureStorage } from "./browser_secure_storage";
+export {
+  appChannels,
+  type ChannelEvent,
+  ChannelRegistry,
+  type EventCancel,
+  EventChannel,
+  type EventHandler,
+  type EventSink,
+  type MethodCall,
+  MethodChannel,
+  type MethodHandler,
+} from "./channels/channel_registry";
+export { type ChannelValue, copyChannelValue } from "./channels/channel_value";
+export { MissingPluginError, PlatformError } from "./channels/platform_error";
 export { type ContractCase, ContractFailure } from "./contract_case";
 export { BrowserHaptics, type Haptics } from "./haptics";
 export { OpfsAppFolder } from "./opfs_app_folder";
@@ -19,5 +33,15 @@ export { type PackageInfo, packageInfo } from "./package_info";
 export { askToKeepStorage, askToKeepStorageWhenInstalled } from "./persistent_storage";
 export { MemorySecureStorage, type SecureStorage } from "./secure_storage";
 export { secureStorageContract } from "./secure_storage_contract";
+export {
+  BrowserClipboardSide,
+  type ClipboardPage,
+  clipboardChannel,
+  MemoryClipboard,
+  type PlainClipboard,
+  registerBrowserSecretSides,
+  screenGuardChannel,
+} from "./secret_sides";
 export { SecureStorageError } from "./secure_storage_error";
 export { StorageUnavailable } from "./storage_unavailable";
+export { BrowserUriLauncher, type UriLauncher } from "./uri_launcher";

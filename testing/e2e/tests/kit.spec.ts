@@ -62,7 +62,7 @@ test.describe("adaptive sheets", () => {
     await openLab(page);
     await page.evaluate(() => window.kitLab.openSheet({ busy: true }));
     const close = page.getByRole("button", { name: "Close" });
-    await expect(close).toBeDisabled();
+    await expect(close).toHaveCount(0);
     await page.keyboard.press("Escape");
     await page.mouse.click(200, 20);
     await expect(page.getByTestId("sheet-scaffold")).toBeVisible();

@@ -23,7 +23,10 @@ test.beforeEach(async () => {
   server = await startTestInstance();
   registerFrameEndpoints(server);
   relay = registerSyncRelay(server.registry);
-  userId = (await addPasswordAccount(server, address, password)).userId;
+  const account = await addPasswordAccount(server, address, password);
+  // An authenticator that takes the instance's fixed code, so a sign-in needs no enrolment.
+  account.totpCode = server.passwords.authenticatorCode;
+  userId = account.userId;
 });
 test.afterEach(async () => {
   await server.close();
@@ -32,6 +35,9 @@ test.afterEach(async () => {
 const people = () => `instances/${storageNameOf(server)}/people`;
 const personFolder = () => `${people()}/${userId}`;
 const keysEntry = () => `velmora_account_keys@${storageNameOf(server)}:${userId}`;
+/** Argon2id in the browser takes seconds on a loaded machine. */
+const unlocking = { timeout: 60_000 };
+
 const signedInApp = (page: Page) => page.getByRole("heading", { level: 1, name: "Movra", exact: true });
 
 /** The device's node ids, one per exchange, as the relay saw them connect. */
@@ -46,12 +52,13 @@ async function signIn(page: Page, typed = password) {
     sheet.getByText(`With the email address and password of your account on ${new URL(server.url).host}.`),
   ).toBeVisible();
   await sheet.getByLabel("Email address").fill(address);
-  await sheet.getByLabel("Password").fill(typed);
+  await sheet.getByLabel("Password", { exact: true }).fill(typed);
   await sheet.getByRole("button", { name: "Continue" }).click();
+  const code = sheet.getByLabel("Code from your authenticator app");
+  await expect(code).toBeVisible(unlocking);
+  await code.fill(server.passwords.authenticatorCode);
+  await sheet.getByRole("button", { name: "Sign in" }).click();
 }
-
-/** Argon2id in the browser takes seconds on a loaded machine. */
-const unlocking = { timeout: 60_000 };
 
 test.describe("signing in and syncing", () => {
   test.describe.configure({ timeout: 120_000 });
@@ -64,7 +71,6 @@ test.describe("signing in and syncing", () => {
     });
     await onTestInstance(page, server);
     await signIn(page);
-    await expect(page.getByText("Unlocking your password on this device…")).toBeVisible();
     await expect(signedInApp(page)).toBeVisible(unlocking);
 
     expect(await readFile(page, `${personFolder()}/sign_in.json`)).toBe(`{"email":"${address}"}`);
@@ -101,8 +107,9 @@ test.describe("signing in and syncing", () => {
     await onTestInstance(page, server);
     await signIn(page, "not the password");
     await expect(page.getByText("The address, the password or the code isn't right.")).toBeVisible(unlocking);
+    await page.getByRole("button", { name: "Change the address or password" }).click();
     await expect(page.getByLabel("Email address")).toHaveValue(address);
-    await expect(page.getByLabel("Password")).toHaveValue("not the password");
+    await expect(page.getByLabel("Password", { exact: true })).toHaveValue("not the password");
     const { entries } = await storedRecords(page);
     expect(
       entries.filter((e) => e.startsWith("kelpwire_auth_success_key") || e.startsWith("velmora_account_keys")),

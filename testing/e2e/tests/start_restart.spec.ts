@@ -23,6 +23,16 @@ function freePort(): Promise<number> {
   });
 }
 
+/** What `npm start` printed, across its restarts. */
+let printed = "";
+
+/** The code of the mail `npm start` printed last for the address and purpose. */
+async function printedCode(address: string, purpose: string): Promise<string> {
+  const line = new RegExp(`Mail to ${address.replace(/[.]/g, "\\.")}, ${purpose}: (\\S+)\n`, "g");
+  await expect.poll(() => [...printed.matchAll(line)].length).toBeGreaterThan(0);
+  return [...printed.matchAll(line)].at(-1)?.[1] ?? "";
+}
+
 /** `npm start` as a person runs it, on the test's ports and data folder; resolves once it is ready. */
 function npmStart(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
   const child = spawn(process.execPath, ["scripts/start.mjs"], { cwd: repo, env, stdio: ["ignore", "pipe", "pipe"] });
@@ -30,6 +40,7 @@ function npmStart(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
     let output = "";
     const seen = (chunk: Buffer) => {
       output += chunk.toString();
+      printed += chunk.toString();
       if (output.includes("Movra is ready")) resolve(child);
     };
     child.stdout?.on("data", seen);
@@ -72,7 +83,7 @@ test("a restart of npm start keeps an account made before it, and its session", 
     const first = device();
     const request = await first.gateway.sendCode(address, "en", "signUp");
     const setup = (await crypto.newAccount(password)).setup;
-    const grant = await first.gateway.signUp(setup, "123456", "ann", request);
+    const grant = await first.gateway.signUp(setup, await printedCode(address, "signUp"), "ann", request);
     await first.session.adopt(grant.session);
     expect(await first.session.isSignedInAtInstance()).toBe(true);
 
@@ -90,7 +101,17 @@ test("a restart of npm start keeps an account made before it, and its session", 
     const challenge = await again.gateway.begin(address);
     const unlock = await crypto.unlock(password, challenge.costs, challenge.salt);
     const answer = await crypto.answer(unlock, challenge, again.gateway.instanceUrl);
-    const signedIn = await again.gateway.complete({ challenge, answer, address, language: "en" });
+    // Without an authenticator yet, the account signs in with a mailed code.
+    const finish = await again.gateway.sendCode(address, "en", "finishSetup");
+    const code = await printedCode(address, "finishSetup");
+    const signedIn = await again.gateway.complete({
+      challenge,
+      answer,
+      address,
+      language: "en",
+      request: finish,
+      code,
+    });
     expect(signedIn.grant.userId).toBe(grant.userId);
   } finally {
     for (const each of devices) await each.close();

@@ -71,7 +71,7 @@ describe("the instance's kept state", () => {
     const session = signedIn.grant.session;
     const userId = UuidValue.fromString(signedIn.grant.userId);
     // A call that changes the account is written back.
-    await device.gateway.enrol(address, "Phone", signedIn.grant);
+    const enrolment = await device.gateway.enrol(address, "Phone", signedIn.grant);
     const ended = (await signIn(first)).signedIn.grant.session;
     first.auth.revoke(first.auth.sessionOf(ended.token)!);
 
@@ -95,7 +95,7 @@ describe("the instance's kept state", () => {
     expect(second.auth.sessionOf(ended.token)).toBeNull();
     const account = second.passwords.signIn.accountOf(address)!;
     expect(account.handle).toBe("ann");
-    expect(account.authenticators.map((x) => x.name)).toEqual(["Phone"]);
+    expect(account.authenticators.map((x) => [x.name, x.secret])).toEqual([["Phone", enrolment.rawSecret]]);
     expect(second.relay.logOf(userId.uuid)).toEqual(log);
 
     // Signing in again works, and the refresh token of the kept session still trades.

@@ -15,7 +15,7 @@ import { startTestInstance, type TestInstance } from "./test_instance";
 const crypto = new SodiumAccountCrypto();
 const address = "dan@example.org";
 const password = "dan's long password";
-const week = 7 * 24 * 60 * 60 * 1000;
+const resetWait = 72 * 60 * 60 * 1000;
 const clock = new FakeClock(new Date("2026-03-05T10:00:00Z"));
 
 let instance: TestInstance;
@@ -61,7 +61,7 @@ afterAll(async () => {
 });
 
 describe("recovery and security changes against the test instance", () => {
-  it("keeps the last authenticator, and waits a week for a reset by mail until it is called off", async () => {
+  it("keeps the last authenticator, and waits 72 hours for a reset by mail until it is called off", async () => {
     const g = device.gateway;
     const last = await owner("remove authenticator", authenticatorDigestOf(authenticatorId));
     expect(await failureOf(g.remove(authenticatorId, last))).toEqual(new PasswordFailed("lastAuthenticator"));
@@ -70,7 +70,7 @@ describe("recovery and security changes against the test instance", () => {
     const answer = await crypto.answer(unlock, challenge, g.instanceUrl, undefined, "authenticator reset");
     const request = await g.sendCode(address, "en", "authenticatorReset");
     const at = await g.resetAuthenticator({ challenge, answer, address, language: "en", code: peer.mailCode, request });
-    expect(at.getTime()).toBe(clock.now().getTime() + week);
+    expect(at.getTime()).toBe(clock.now().getTime() + resetWait);
     expect((await g.ways()).authenticatorResetAt).toEqual(at);
     await g.callOffResets(await owner("call off resets"));
     expect((await g.ways()).authenticatorResetAt).toBeUndefined();
@@ -123,7 +123,7 @@ describe("recovery and security changes against the test instance", () => {
     expect(notDue).toEqual(new PasswordFailed("notDue", at));
     expect((notDue as PasswordFailed).takesEffectAt).toEqual(at);
 
-    clock.advance(week);
+    clock.advance(resetWait);
     const due = await g.sendCode(address, "en", "accountReset");
     const grant = await g.completeAccountReset(setup, address, peer.mailCode, due);
     expect(grant.userId).toBe(peer.signIn.accountOf(address)?.userId);

@@ -39,6 +39,9 @@ import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
 import { InstanceRefusal, InstanceStatus, type JsonObject, type UnaryContext } from "./endpoint_registry";
 import {
   addressKey,
+  hasAuthenticator,
+  isAuthenticatorCode,
+  newAuthenticatorSecret,
   optionalText,
   type PasswordAccount,
   type PasswordSignInPeer,
@@ -46,6 +49,13 @@ import {
   registerPasswordSignIn,
 } from "./password_sign_in";
 import type { TestInstance } from "./test_instance";
+
+/** A random mail code: eight characters of capitals and digits in two groups of four. */
+function randomMailCode(): string {
+  const alphabet = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+  const picked = Array.from(randomBytes(8), (b) => alphabet[b % alphabet.length]).join("");
+  return `${picked.slice(0, 4)}-${picked.slice(4)}`;
+}
 
 interface MailRequest {
   readonly address: string;
@@ -61,7 +71,8 @@ interface HeldKeyChallenge {
 }
 
 const reservedHandles = new Set(["admin", "movra", "instance", "operator"]);
-const resetDelayMs = 7 * 24 * 60 * 60 * 1000;
+/** How long a reset asked for by mail waits before it takes effect. */
+export const resetDelayMs = 72 * 60 * 60 * 1000;
 const maxAuthenticators = 5;
 
 function refusedAs(className: string, data: JsonObject): never {
@@ -94,22 +105,42 @@ function newRecoveryCodes(): string[] {
 export class PasswordSecurityPeer {
   private readonly mail = new Map<string, MailRequest>();
   private readonly keyChallenges = new Map<string, HeldKeyChallenge>();
-  /** The code every mail carries. */
+  /** The code every mail carries while `randomMailCodes` is off. */
   mailCode = "123456";
+  /** Gives each mail a new random code, as a real instance does. */
+  randomMailCodes = false;
+  /** Prints each mail the instance sends, so a person trying the app can read its code. */
+  printMail = false;
   /** When set, sending a code is refused with it. */
   mailRefusal: EmailSignInRefusal | null = null;
-  /** The code an authenticator shows when it is confirmed and afterwards. */
+  /** The fixed code every authenticator takes besides its own codes while `fixedAuthenticatorCode` is on. */
   authenticatorCode = "246810";
+  /**
+   * For fast tests. Off, an authenticator takes only the codes an authenticator app computes from
+   * the enrolment's key (RFC 6238) on the instance's clock.
+   */
+  fixedAuthenticatorCode = true;
   signUpMode: SignUpMode = "open";
   passwordSignIn = true;
   /** What the last mail of each purpose was sent to, for tests. */
-  readonly sentMail: { address: string; purpose: EmailCodePurpose; request: string }[] = [];
+  readonly sentMail: { address: string; purpose: EmailCodePurpose; request: string; code: string }[] = [];
 
   constructor(
     private readonly instance: TestInstance,
     readonly signIn: PasswordSignInPeer,
   ) {
     signIn.mailCheck = (request, code, purpose) => this.checkMail(request, code, purpose);
+  }
+
+  /**
+   * For a person trying the app: random mail codes, printed; authenticators take only their own
+   * codes; an account without an authenticator signs in only with a mailed code.
+   */
+  actLikeARealInstance(): void {
+    this.randomMailCodes = true;
+    this.printMail = true;
+    this.fixedAuthenticatorCode = false;
+    this.signIn.setupNeedsMailCode = true;
   }
 
   private now(): Date {
@@ -128,7 +159,7 @@ export class PasswordSecurityPeer {
     const held = this.mail.get(id);
     if (held === undefined || held.purpose !== purpose) mailRefuse("codeExpired");
     if (held.tries >= 5) mailRefuse("tooManyTries");
-    if (wireString.read(code).trim() !== held.code) {
+    if (wireString.read(code).trim().toUpperCase() !== held.code.toUpperCase()) {
       held.tries += 1;
       mailRefuse("wrongCode");
     }
@@ -261,8 +292,10 @@ export class PasswordSecurityPeer {
       const purpose = wireString.read(call.params.purpose) as EmailCodePurpose;
       if (purpose === "signUp" && this.signIn.accountOf(address) !== undefined) mailRefuse("usePassword");
       const request = randomUUID();
-      this.mail.set(request, { address, purpose, code: this.mailCode, tries: 0 });
-      this.sentMail.push({ address, purpose, request });
+      const code = this.randomMailCodes ? randomMailCode() : this.mailCode;
+      this.mail.set(request, { address, purpose, code, tries: 0 });
+      this.sentMail.push({ address, purpose, request, code });
+      if (this.printMail) console.log(`Mail to ${address}, ${purpose}: ${code}`);
       return request;
     });
 
@@ -400,14 +433,15 @@ export class PasswordSecurityPeer {
         const account = this.sessionAccount(call);
         if (account.authenticators.length >= maxAuthenticators) refuse("tooManyAuthenticators");
         const id = randomUUID();
+        const secret = newAuthenticatorSecret();
         account.authenticators.push({
           id,
           name: wireString.read(call.params.name),
           confirmed: false,
           createdAt: this.now(),
+          secret,
         });
         const label = encodeURIComponent(wireString.read(call.params.label));
-        const secret = randomBytes(10).toString("hex").toUpperCase();
         return new AuthenticatorEnrolment({
           authenticator: UuidValue.fromString(id),
           uri: `otpauth://totp/Movra:${label}?secret=${secret}&issuer=Movra`,
@@ -424,7 +458,7 @@ export class PasswordSecurityPeer {
         const id = wireUuid.read(call.params.authenticator).uuid;
         const authenticator = account.authenticators.find((a) => a.id === id);
         if (authenticator === undefined) refuse("unknownAuthenticator");
-        const first = account.totpCode === null;
+        const first = !hasAuthenticator(account);
         const proof = call.params.proof;
         if (proof !== null && proof !== undefined) {
           const purpose = first ? PasswordProofPurpose.firstAuthenticator : PasswordProofPurpose.addAuthenticator;
@@ -432,9 +466,11 @@ export class PasswordSecurityPeer {
         } else if (!first) {
           refuse("wrongCredentials");
         }
-        if (wireString.read(call.params.code) !== this.authenticatorCode) refuse("wrongCode");
+        const code = wireString.read(call.params.code);
+        const fixed = this.fixedAuthenticatorCode ? this.authenticatorCode : null;
+        if (code !== fixed && !isAuthenticatorCode(authenticator.secret, code, this.now())) refuse("wrongCode");
         authenticator.confirmed = true;
-        account.totpCode = this.authenticatorCode;
+        if (fixed !== null) account.totpCode = fixed;
         if (!first) return [];
         account.recoveryCodes = newRecoveryCodes();
         return [...account.recoveryCodes];
@@ -494,7 +530,8 @@ export class PasswordSecurityPeer {
         const known = call.session === null ? undefined : this.signIn.accountById(call.session.userId);
         if (known === undefined) return new SignInWaysWire({ email: true }).toJsonForProtocol();
         const account = this.sessionAccount(call);
-        const confirmed = account.totpCode !== null;
+        this.signIn.settleReset(account);
+        const confirmed = hasAuthenticator(account);
         return new SignInWaysWire({
           email: true,
           password: true,
@@ -611,5 +648,6 @@ export function registerPasswordEndpoints(instance: TestInstance): PasswordSecur
   void Protocol.instance;
   const peer = new PasswordSecurityPeer(instance, registerPasswordSignIn(instance));
   peer.register();
+  instance.passwords = peer;
   return peer;
 }

@@ -17,6 +17,7 @@ import {
   srpPad,
 } from "@movra/keys";
 import {
+  AccountWaitingException,
   PasswordChallenge,
   PasswordCosts,
   type PasswordRefusalWire,
@@ -25,6 +26,7 @@ import {
   PasswordSignedInWire,
 } from "@movra/protocol";
 import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
+import { Secret, TOTP } from "otpauth";
 import { InstanceRefusal, type UnaryContext } from "./endpoint_registry";
 import { type KeptCodec, KeptFields, type KeptRecords, keptMoment } from "./kept_state";
 import type { TestInstance } from "./test_instance";
@@ -36,7 +38,7 @@ export interface PasswordAccount {
   readonly userId: string;
   readonly address: string;
   setup: PasswordSetup;
-  /** The authenticator code the test decides; null: no authenticator confirmed yet. */
+  /** A fixed authenticator code the test decides, taken besides the authenticators' own codes. */
   totpCode: string | null;
   /** Unused recovery codes. */
   recoveryCodes: string[];
@@ -53,6 +55,31 @@ export interface StoredAuthenticator {
   readonly name: string;
   confirmed: boolean;
   readonly createdAt: Date;
+  /** The key the authenticator app computes its codes from, in base32. */
+  readonly secret: string;
+}
+
+/** A new authenticator key: 20 random bytes in base32, as authenticator apps read it (32 characters). */
+export function newAuthenticatorSecret(): string {
+  return new Secret({ size: 20 }).base32;
+}
+
+/** Whether a code is the key's RFC 6238 code (30-second steps, six digits) at the moment, one step either side. */
+export function isAuthenticatorCode(secret: string, code: string, at: Date): boolean {
+  if (secret === "" || !/^\d{6}$/.test(code)) return false;
+  const totp = new TOTP({ secret: Secret.fromBase32(secret), algorithm: "SHA1", digits: 6, period: 30 });
+  return totp.validate({ token: code, timestamp: at.getTime(), window: 1 }) !== null;
+}
+
+/** Whether the account has an authenticator: a confirmed one, or a fixed code a test gave it. */
+export function hasAuthenticator(account: PasswordAccount): boolean {
+  return account.totpCode !== null || account.authenticators.some((a) => a.confirmed);
+}
+
+/** A wait the instance keeps for an account whose sign-in it holds back. */
+export interface HeldWait {
+  readonly pass: string;
+  readonly words: readonly string[];
 }
 
 export interface HeldChallenge {
@@ -79,6 +106,7 @@ export const accountCodec: KeptCodec<PasswordAccount> = {
       name: x.name,
       confirmed: x.confirmed,
       createdAt: x.createdAt.getTime(),
+      secret: x.secret,
     })),
     sessionEndedForProofsAt: keptMoment(a.sessionEndedForProofsAt),
     authenticatorResetAt: keptMoment(a.authenticatorResetAt),
@@ -100,6 +128,8 @@ export const accountCodec: KeptCodec<PasswordAccount> = {
           name: x.text("name"),
           confirmed: x.flag("confirmed"),
           createdAt: x.moment("createdAt"),
+          // Kept before authenticators had keys: it takes no code of its own.
+          secret: x.textOrNull("secret") ?? "",
         };
       }),
       sessionEndedForProofsAt: f.momentOrNull("sessionEndedForProofsAt"),
@@ -156,6 +186,8 @@ export class PasswordSignInPeer {
   mailCheck: ((request: JsonValue | undefined, code: JsonValue | undefined, purpose: "finishSetup") => string) | null =
     null;
   private readonly attempts = new Map<string, number>();
+  /** Accounts that wait for approval, by user id: their sign-in is refused with the wait. */
+  readonly waiting = new Map<string, HeldWait>();
 
   constructor(private readonly instance: TestInstance) {
     this.kept = instance.state.records("accounts", accountCodec);
@@ -297,26 +329,64 @@ export class PasswordSignInPeer {
     return this.challengeFor(this.accountOf(address) ?? null, address, null).toJsonForProtocol();
   }
 
+  /** Marks the account waiting for approval; its pass and words go where the wait screen looks them up. */
+  markWaiting(
+    account: PasswordAccount,
+    waits: Map<string, "waiting" | "suspended" | "approved" | "unknown">,
+  ): HeldWait {
+    const wait = { pass: randomBytes(16).toString("hex"), words: ["amber", "birch", "cedar", "dune"] };
+    this.waiting.set(account.userId, wait);
+    waits.set(wait.pass, "waiting");
+    return wait;
+  }
+
+  /** An authenticator reset that has come due takes the authenticators and recovery codes away. */
+  settleReset(account: PasswordAccount): void {
+    const at = account.authenticatorResetAt;
+    if (at === null || at.getTime() > this.instance.clock.now().getTime()) return;
+    account.authenticators = [];
+    account.totpCode = null;
+    account.recoveryCodes = [];
+    account.authenticatorResetAt = null;
+  }
+
   async complete(call: UnaryContext): Promise<JsonValue> {
     await loadSodium();
     const p = call.params;
     const { account, serverProof } = this.verifyAnswer(p, PasswordProofPurpose.signIn);
     if (addressKey(wireString.read(p.address)) !== addressKey(account.address)) refuse("wrongCredentials");
+    this.settleReset(account);
+    const totpCode = optionalText(p.totpCode);
+    const recoveryCode = optionalText(p.recoveryCode);
     if (p.request !== null && p.request !== undefined && this.mailCheck !== null) {
       if (addressKey(this.mailCheck(p.request, p.code, "finishSetup")) !== addressKey(account.address)) {
         refuse("wrongCredentials");
       }
-    } else if (account.totpCode === null && this.setupNeedsMailCode) {
+    } else if (!hasAuthenticator(account) && this.setupNeedsMailCode) {
       refuse("setupIncomplete");
     }
-    this.checkSecondFactor(account, optionalText(p.totpCode), optionalText(p.recoveryCode));
+    const resetAt = account.authenticatorResetAt;
+    if (resetAt !== null && totpCode === null && recoveryCode === null) refuse("notDue", resetAt);
+    this.checkSecondFactor(account, totpCode, recoveryCode);
+    // A sign-in with a code before the reset is due calls the reset off.
+    account.authenticatorResetAt = null;
+    const wait = this.waiting.get(account.userId);
+    if (wait !== undefined) {
+      const waiting = new AccountWaitingException({
+        pass: wait.pass,
+        words: [...wait.words],
+        handle: account.handle ?? undefined,
+        suspended: false,
+      });
+      throw InstanceRefusal.of("velmora_base.AccountWaitingException", waiting.toJsonForProtocol());
+    }
     const session = this.instance.auth.grant(account.userId);
     return new PasswordSignedInWire({
       serverProof,
       encryptionPublicKey: account.setup.encryptionPublicKey,
       signingPublicKey: account.setup.signingPublicKey,
       passwordKeys: account.setup.passwordKeys,
-      needsAuthenticator: account.totpCode === null,
+      needsAuthenticator: !hasAuthenticator(account),
       sessionEndedForProofsAt: account.sessionEndedForProofsAt ?? undefined,
       authStrategy: session.authStrategy,
       token: session.token,
@@ -329,7 +399,7 @@ export class PasswordSignInPeer {
 
   /** With a confirmed authenticator, an operation needs its code or an unused recovery code. */
   checkSecondFactor(account: PasswordAccount, totpCode: string | null, recoveryCode: string | null): void {
-    if (account.totpCode === null) return;
+    if (!hasAuthenticator(account)) return;
     if (recoveryCode !== null) {
       const at = account.recoveryCodes.indexOf(recoveryCode);
       if (at < 0) refuse("wrongCode");
@@ -337,7 +407,14 @@ export class PasswordSignInPeer {
       return;
     }
     if (totpCode === null) refuse("wrongCredentials");
-    if (totpCode !== account.totpCode) refuse("wrongCode");
+    if (!this.isCodeOf(account, totpCode)) refuse("wrongCode");
+  }
+
+  /** The account's fixed code, or the current code of one of its confirmed authenticators. */
+  isCodeOf(account: PasswordAccount, code: string): boolean {
+    if (account.totpCode !== null && code === account.totpCode) return true;
+    const now = this.instance.clock.now();
+    return account.authenticators.some((a) => a.confirmed && isAuthenticatorCode(a.secret, code, now));
   }
 }
 

@@ -1,4 +1,6 @@
 import {
+  AccountFlowsScope,
+  accountFlows,
   AssetRegionNames,
   countryNamesAsset,
   InstanceGate,
@@ -15,7 +17,6 @@ import { useState } from "react";
 import { PlaceholderScreen } from "../placeholder_screen";
 import { browserPersonOpener } from "./browser_person";
 import { movraAppFrame } from "./movra_frame";
-import { SignInFlows } from "./sign_in_flows";
 
 function assetText(path: string): () => Promise<string> {
   return async () => {
@@ -41,7 +42,7 @@ export function MovraApp({ start }: { start: MovraStart }) {
       services={services}
       open={(instance) => MovraDependencies.create(instance, start.device, { lifecycle, openPersonData })}
     >
-      <SignInFlows>
+      <AccountFlowsScope flows={accountFlows}>
         <SessionGate
           signedIn={(signedIn) => (
             <PersonScope signedIn={signedIn}>
@@ -49,7 +50,7 @@ export function MovraApp({ start }: { start: MovraStart }) {
             </PersonScope>
           )}
         />
-      </SignInFlows>
+      </AccountFlowsScope>
     </InstanceGate>
   );
 }

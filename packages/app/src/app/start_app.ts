@@ -1,5 +1,5 @@
-import { type MovraStart, startMovra } from "@movra/frame";
-import { BrowserSecureStorage, OpfsAppFolder, packageInfo } from "@movra/platform";
+import { frameChannels, type MovraStart, pageClipboard, startMovra } from "@movra/frame";
+import { BrowserSecureStorage, OpfsAppFolder, packageInfo, registerBrowserSecretSides } from "@movra/platform";
 import { registerFontLicenses } from "@movra/ui_kit";
 import { registerLucideLicense } from "./licenses";
 import { builtInInstanceAddress } from "./movra_frame";
@@ -12,6 +12,8 @@ let started: Promise<MovraStart> | null = null;
 /** Runs the start-up once per page, in its order, over the browser's folder and storage. */
 export function startApp(): Promise<MovraStart> {
   started ??= (async () => {
+    // The browser's side of the frame's secret channels: the clipboard, and no capture guard.
+    registerBrowserSecretSides(frameChannels, pageClipboard(), window);
     const secureStorage = await BrowserSecureStorage.open();
     return startMovra({
       builtInAddress: builtInInstanceAddress,

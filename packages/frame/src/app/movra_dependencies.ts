@@ -31,6 +31,7 @@ import {
   type SimpleLoginRepository,
 } from "./account_services";
 import type { AppDependencies } from "./app_scope";
+import { PlatformFileSaver } from "../password/file_saver";
 import type { MovraDevice } from "./movra_device";
 
 /** The instance's RPC client as the bundle uses it. */
@@ -151,6 +152,10 @@ export class MovraDependencies implements AppDependencies {
     private readonly device: MovraDevice,
     private readonly openData: PersonDataOpener,
     private readonly connectivity: ConnectivityMonitor,
+    /** Saves a secret the person keeps as a file. */
+    readonly fileSaver: PlatformFileSaver,
+    /** The app's life cycle, which the screens that show a secret follow. */
+    readonly lifecycle: AppLifecycle | null,
   ) {}
 
   /** Builds the bundle in its order; fails with the error of the first step that fails. */
@@ -192,6 +197,7 @@ export class MovraDependencies implements AppDependencies {
     const assistants = new IdleOperatorSide();
     const assistantOperators = new IdleOperatorSide();
     const auth = new AuthRepository(gateway, addresses);
+    const fileSaver = new PlatformFileSaver();
     return new MovraDependencies(
       instance.name,
       auth,
@@ -209,6 +215,8 @@ export class MovraDependencies implements AppDependencies {
       device,
       options.openPersonData ?? basicPersonOpener(options),
       connectivity,
+      fileSaver,
+      options.lifecycle ?? null,
     );
   }
 

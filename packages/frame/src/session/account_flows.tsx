@@ -1,4 +1,7 @@
+import type { KitContext } from "@movra/ui_kit";
 import { createContext, type ReactNode, useContext } from "react";
+import type { VelmoraAppLocalizations } from "../l10n/velmora_app_localizations";
+import type { PasswordSignInRepository } from "../password/password_sign_in_cubit";
 
 /** How the password sign-in sheet ended. */
 export type PasswordSignInOutcome = "signedIn" | "forgotPassword";
@@ -12,16 +15,24 @@ export interface FinishAccountReset {
   readonly phrase: string;
 }
 
+/** Where a sheet of the account flows opens: the screen's kit, the instance's passwords and the frame's texts. */
+export interface AccountSheetContext {
+  readonly kit: KitContext;
+  readonly passwords: PasswordSignInRepository;
+  readonly messages: VelmoraAppLocalizations;
+}
+
 /** The sheets of the account flows that the start screen opens. */
 export interface AccountFlows {
-  showPasswordSignInSheet(instanceName: string): Promise<PasswordSignInOutcome | null>;
-  showAccountRecoverySheet(): Promise<FinishAccountReset | null>;
+  showPasswordSignInSheet(context: AccountSheetContext, instanceName: string): Promise<PasswordSignInOutcome | null>;
+  showAccountRecoverySheet(context: AccountSheetContext): Promise<FinishAccountReset | null>;
   showAccountSetupSheet(
+    context: AccountSheetContext,
     instanceName: string,
     mode: AccountSetupMode,
     reset?: { readonly address: string; readonly phrase: string },
   ): Promise<boolean>;
-  showSimpleLoginSheet(instanceName: string): Promise<boolean>;
+  showSimpleLoginSheet(context: AccountSheetContext, instanceName: string): Promise<boolean>;
 }
 
 /** Until the account flows are part of the app, their sheets end at once without a result. */

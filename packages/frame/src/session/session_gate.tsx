@@ -1,4 +1,4 @@
-import { useSelectedState } from "@movra/ui_kit";
+import { KitHost, useSelectedState } from "@movra/ui_kit";
 import { type ReactNode, useEffect, useState } from "react";
 import { FrameLaunchScreen } from "../app/app_frame_scope";
 import { useAppScope } from "../app/app_scope";
@@ -69,32 +69,39 @@ export function SessionGate({ signedIn }: SessionGateProps) {
   );
 }
 
+// Each app the gate shows has its own host of sheets and dialogs, so they go with it.
 function SessionView({ bloc, signedIn }: SessionGateProps & { readonly bloc: SessionBloc }) {
   const shows = useSelectedState(bloc, showsOf, sameShows);
   switch (shows.kind) {
     case "loading":
       return (
-        <PlainApp>
-          <FrameLaunchScreen />
-        </PlainApp>
+        <KitHost key="loading">
+          <PlainApp>
+            <FrameLaunchScreen />
+          </PlainApp>
+        </KitHost>
       );
     case "signedOut":
       return (
-        <PlainApp>
-          <StartScreen />
-        </PlainApp>
+        <KitHost key="signedOut">
+          <PlainApp>
+            <StartScreen />
+          </PlainApp>
+        </KitHost>
       );
     case "waiting":
       return (
-        <PlainApp key="waiting">
-          <WaitScreen />
-        </PlainApp>
+        <KitHost key="waiting">
+          <PlainApp>
+            <WaitScreen />
+          </PlainApp>
+        </KitHost>
       );
     case "active":
-      return <SignedInApp key={shows.signedIn.userId}>{signedIn(shows.signedIn)}</SignedInApp>;
+      return <SignedInApp key={`active:${shows.signedIn.userId}`}>{signedIn(shows.signedIn)}</SignedInApp>;
   }
 }
 
 function SignedInApp({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  return <KitHost>{children}</KitHost>;
 }

@@ -6,8 +6,9 @@ import { useAppFrame } from "../app/app_frame_scope";
 import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
 import { useCurrentInstance } from "../instance/instance_scope";
+import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
 import { PasswordFailed } from "@movra/keys";
-import { useAccountFlows } from "./account_flows";
+import { type AccountSheetContext, useAccountFlows } from "./account_flows";
 import { AnotherInstance } from "./another_instance";
 import { askStartOffers, offersSentence, type StartOffers } from "./start_offers";
 
@@ -18,6 +19,8 @@ export function StartScreen() {
   const dependencies = useAppScope<MovraDependencies>();
   const current = useCurrentInstance();
   const flows = useAccountFlows();
+  const messages = useVelmoraAppLocalizations();
+  const sheets: AccountSheetContext = { kit, passwords: dependencies.passwords, messages };
   const name = current?.name ?? dependencies.instanceName;
   const [offers, setOffers] = useState<StartOffers | null>(null);
   const shown = useRef(true);
@@ -46,11 +49,11 @@ export function StartScreen() {
   }, [ask]);
 
   const signIn = async () => {
-    const outcome = await flows.showPasswordSignInSheet(name);
+    const outcome = await flows.showPasswordSignInSheet(sheets, name);
     if (!shown.current || outcome !== "forgotPassword") return;
-    const reset = await flows.showAccountRecoverySheet();
+    const reset = await flows.showAccountRecoverySheet(sheets);
     if (!shown.current || reset === null) return;
-    await flows.showAccountSetupSheet(name, "finishReset", { address: reset.address, phrase: reset.phrase });
+    await flows.showAccountSetupSheet(sheets, name, "finishReset", { address: reset.address, phrase: reset.phrase });
   };
 
   const sentence = offers?.reached ? offersSentence(t, offers, name) : null;
@@ -84,7 +87,7 @@ export function StartScreen() {
             {sentence !== null && <Typography sx={{ textAlign: "center" }}>{sentence}</Typography>}
             {offers.simpleLogin && (
               <>
-                <Button variant="contained" onClick={() => void flows.showSimpleLoginSheet(name)}>
+                <Button variant="contained" onClick={() => void flows.showSimpleLoginSheet(sheets, name)}>
                   {t("Continue with SimpleLogin", "Weiter mit SimpleLogin")}
                 </Button>
                 <Typography sx={{ ...textStyles.bodySmall, color: cssColor(kit.scheme.onSurfaceVariant) }}>
@@ -101,7 +104,7 @@ export function StartScreen() {
                   {t("Sign in", "Anmelden")}
                 </Button>
                 {offers.signUps !== "closed" && (
-                  <Button variant="outlined" onClick={() => void flows.showAccountSetupSheet(name, "signUp")}>
+                  <Button variant="outlined" onClick={() => void flows.showAccountSetupSheet(sheets, name, "signUp")}>
                     {t("Create an account", "Konto erstellen")}
                   </Button>
                 )}

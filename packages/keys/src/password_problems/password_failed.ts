@@ -80,10 +80,14 @@ function typeNameOf(error: unknown): string {
   return typeof error;
 }
 
+/** Logs an error no flow expected, by its type alone: its message might carry a secret. */
+export function logUnexpected(error: unknown): void {
+  log("Passwords", `Failed unexpectedly: ${typeNameOf(error)}`);
+}
+
 /** What an account flow shows for any failure: a `PasswordFailed` as it is, anything else as `failed`. */
 export function asPasswordFailed(error: unknown): PasswordFailed {
   if (error instanceof PasswordFailed) return error;
-  // Only the type: the message of an unexpected error might carry a secret.
-  log("Passwords", `Failed unexpectedly: ${typeNameOf(error)}`);
+  logUnexpected(error);
   return new PasswordFailed("failed");
 }

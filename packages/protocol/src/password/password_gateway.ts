@@ -17,6 +17,7 @@ import {
   type WrappedKeys,
 } from "../wire/password_models";
 import { type AccountWaitsMapping, checkedHandle, failingPassword, type HandleProblem } from "./password_refusals";
+import { redactPrinting } from "../wire/redaction";
 
 const base = {
   account: "velmora_base.account",
@@ -74,17 +75,42 @@ export class AccountAuthenticator {
   }
 }
 
-/** A started authenticator enrolment: its id and the otpauth URI to show. */
+function parsedUri(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/** A started authenticator enrolment: its id and the otpauth URI to show. Its text forms name only the id. */
 export class AuthenticatorSetup {
   constructor(
     readonly id: string,
     readonly uri: string,
   ) {}
 
+  /** The key as the URI holds it; "" when the text is no URI or names no "secret". */
+  get rawSecret(): string {
+    return parsedUri(this.uri)?.searchParams.get("secret") ?? "";
+  }
+
+  /** The key in groups of four, for reading and typing. */
+  get secret(): string {
+    return this.rawSecret.match(/.{1,4}/gsu)?.join(" ") ?? "";
+  }
+
+  /** Whether an authenticator app opens the URI (scheme "otpauth" in any case). */
+  get isAuthenticatorUri(): boolean {
+    return parsedUri(this.uri)?.protocol.toLowerCase() === "otpauth:";
+  }
+
   equals(other: unknown): boolean {
     return other instanceof AuthenticatorSetup && other.id === this.id && other.uri === this.uri;
   }
 }
+// The URI carries the authenticator's key.
+redactPrinting(AuthenticatorSetup, (s: AuthenticatorSetup) => `AuthenticatorSetup(${s.id})`);
 
 /** How the signed-in account can sign in. */
 export interface SignInWays {

@@ -5,6 +5,7 @@ import {
   type NewAccountMaterial,
   newPasswordDigestOf,
   newPhraseDigestOf,
+  loadSodium,
   PasswordFailed,
   PasswordProofPurpose,
   type PasswordUnlock,
@@ -146,8 +147,11 @@ export class PasswordRepository<W = unknown> {
     password: string | null | undefined,
     purpose: PasswordProofPurpose,
     code: string | null | undefined,
-    options: { as?: SessionGrant | null; digest?: Uint8Array; unlocked?: PasswordUnlocked | null } = {},
+    options: { as?: SessionGrant | null; digest?: () => Uint8Array; unlocked?: PasswordUnlocked | null } = {},
   ): Promise<OwnerAnswer> {
+    // The digests hash on this thread, where the cryptography workers' libsodium is not loaded yet.
+    await loadSodium();
+    const digest = options.digest?.() ?? noDigest;
     const challenge = await this.gateway.beginChange(options.as);
     const given = options.unlocked?.unlock;
     let unlock: PasswordUnlock;
@@ -161,13 +165,7 @@ export class PasswordRepository<W = unknown> {
       fresh = true;
     }
     try {
-      const answer = await this.crypto.answer(
-        unlock,
-        challenge,
-        this.gateway.instanceUrl,
-        options.digest ?? noDigest,
-        purpose,
-      );
+      const answer = await this.crypto.answer(unlock, challenge, this.gateway.instanceUrl, digest, purpose);
       return { answer, challenge, recoveryCode: null, totpCode: withoutSpaces(code) };
     } finally {
       if (fresh) unlock.forget();
@@ -289,7 +287,7 @@ export class PasswordRepository<W = unknown> {
             ? PasswordProofPurpose.firstAuthenticator
             : PasswordProofPurpose.addAuthenticator,
           options.existingCode,
-          { as: grant, digest: authenticatorDigestOf(authenticatorId), unlocked: options.unlocked },
+          { as: grant, digest: () => authenticatorDigestOf(authenticatorId), unlocked: options.unlocked },
         )
       : null;
     const codes = await this.gateway.confirm(authenticatorId, typed, grant, owner);
@@ -446,7 +444,7 @@ export class PasswordRepository<W = unknown> {
   }
 
   async keepPhrase(phrase: NewPhrase, code: string | null | undefined, password: string): Promise<void> {
-    const digest = newPhraseDigestOf(phrase.recoveryKeys, phrase.recoveryProofKey);
+    const digest = () => newPhraseDigestOf(phrase.recoveryKeys, phrase.recoveryProofKey);
     const owner = await this._ownerAnswer(password, PasswordProofPurpose.newPhrase, code, { digest });
     await this.gateway.setRecoveryKeys(owner, phrase.recoveryKeys, phrase.recoveryProofKey);
     this._changed();
@@ -455,7 +453,7 @@ export class PasswordRepository<W = unknown> {
   async changePassword(newPassword: string, password: string, code: string | null | undefined): Promise<void> {
     const keys = await this._keysHere();
     const changed = await this.crypto.newPassword(newPassword, keys);
-    const digest = newPasswordDigestOf(changed);
+    const digest = () => newPasswordDigestOf(changed);
     const owner = await this._ownerAnswer(password, PasswordProofPurpose.newPassword, code, { digest });
     await this.gateway.change(owner, changed);
     this._changed();
@@ -471,7 +469,7 @@ export class PasswordRepository<W = unknown> {
       password === null || password === undefined
         ? null
         : await this._ownerAnswer(password, PasswordProofPurpose.removeAuthenticator, code, {
-            digest: authenticatorDigestOf(authenticatorId),
+            digest: () => authenticatorDigestOf(authenticatorId),
           });
     await this.gateway.remove(authenticatorId, owner);
     this._changed();

@@ -1,7 +1,7 @@
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import { useTheme } from "@mui/material/styles";
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { useVelmoraUiLocalizations } from "../l10n/locale_scope";
 import type { VelmoraUiLocalizations } from "../l10n/velmora_ui_localizations";
 import type { ColorScheme } from "../theme/color_scheme";
@@ -47,7 +47,10 @@ interface Snack extends SnackBarRequest {
 
 const HostContext = createContext<KitHostApi | null>(null);
 
-/** Hosts the sheets, dialogs and snack bars that the kit's imperative calls open. */
+/**
+ * Hosts the sheets, dialogs and snack bars that the kit's imperative calls open. They go with the
+ * host: when it is removed, every overlay still open ends as dismissed.
+ */
 export function KitHost({ children }: { children: ReactNode }) {
   const [overlays, setOverlays] = useState<readonly Overlay[]>([]);
   const [snack, setSnack] = useState<Snack | null>(null);
@@ -77,6 +80,14 @@ export function KitHost({ children }: { children: ReactNode }) {
     }),
     [],
   );
+
+  useEffect(() => {
+    const pending = resolvers.current;
+    return () => {
+      for (const resolve of pending.values()) resolve(null);
+      pending.clear();
+    };
+  }, []);
 
   const close = useCallback((id: number, value: unknown) => {
     const resolve = resolvers.current.get(id);

@@ -235,17 +235,16 @@ export function SheetScaffold({ title, body, footer, heightFactor, busy = false 
         >
           {title}
         </Box>
-        <Tooltip title={pick(kit.l10n, "Close", "Schließen")}>
-          <span>
-            <IconButton
-              aria-label={pick(kit.l10n, "Close", "Schließen")}
-              disabled={busy}
-              onClick={() => route?.close(null)}
-            >
+        {busy ? (
+          // The close button is gone while the sheet works; its place is kept so the title stays put.
+          <Box sx={{ width: 40, height: 40, flex: "none" }} />
+        ) : (
+          <Tooltip title={pick(kit.l10n, "Close", "Schließen")}>
+            <IconButton aria-label={pick(kit.l10n, "Close", "Schließen")} onClick={() => route?.close(null)}>
               <X size={24} />
             </IconButton>
-          </span>
-        </Tooltip>
+          </Tooltip>
+        )}
       </Box>
       <ScrollingBody body={body} hasFooter={footer !== undefined} side={side} expand={fixed} />
       {footer !== undefined && <Box sx={{ pt: "12px", px: `${side}px` }}>{footer}</Box>}
