@@ -1,7 +1,9 @@
+import { EMPTY } from "rxjs";
 import type { SeriesChunk, StoredWorkout, WorkoutContent, WorkoutRepository } from "../feature/workout";
 
 /** Workouts kept in memory; `failSaves` makes that many saves fail first. */
 export class MemoryWorkouts implements WorkoutRepository {
+  readonly changes = EMPTY;
   readonly saved: { id: string; content: WorkoutContent; series: readonly SeriesChunk[] }[] = [];
   stored: StoredWorkout[] = [];
   failSaves = 0;
@@ -22,6 +24,14 @@ export class MemoryWorkouts implements WorkoutRepository {
     this.saved.push({ id, content, series });
     return id;
   }
+
+  async series(workoutId: string): Promise<SeriesChunk[]> {
+    return [...(this.saved.find((w) => w.id === workoutId)?.series ?? [])];
+  }
+
+  async delete(): Promise<void> {}
+
+  async dispose(): Promise<void> {}
 }
 
 export class SaveRefused extends Error {}
