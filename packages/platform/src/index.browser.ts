@@ -29,9 +29,8 @@ export { MissingPluginError, PlatformError } from "./channels/platform_error";
 export { type ContractCase, ContractFailure } from "./contract_case";
 export { BrowserHaptics, type Haptics } from "./haptics";
 export { OpfsAppFolder } from "./opfs_app_folder";
-export { BrowserRecorderHardware, fixTokens, recordingNoticeTag } from "./recorder/browser_recorder_hardware";
+export { BrowserRecorderHardware } from "./recorder/browser_recorder_hardware";
 export { folderLineFiles } from "./recorder/folder_line_file";
-export { cscOf, crankRpmOf, heartRateOf, powerOf, rowerTokensOf } from "./recorder/gatt_readings";
 export { opfsLineFiles } from "./recorder/opfs_line_files";
 export {
   type LineFile,
@@ -44,8 +43,8 @@ export {
   type ScanKind,
 } from "./recorder/recorder_side";
 export { ScriptedRecorder, type ScriptedScan } from "./recorder/scripted_recorder";
-export { ScriptedSensors, scriptedDevices } from "./recorder/scripted_sensors";
-export { linkKinds, noSensors, type SensorSource } from "./recorder/sensor_source";
+export { ScriptedSensors } from "./recorder/scripted_sensors";
+export { noSensors, type SensorSource } from "./recorder/sensor_source";
 export { browserBluetooth, WebBluetoothSensors } from "./recorder/web_bluetooth_sensors";
 export { type PackageInfo, packageInfo } from "./package_info";
 export { askToKeepStorage, askToKeepStorageWhenInstalled } from "./persistent_storage";

@@ -1,4 +1,5 @@
 import { log, maxDateTimeMillis, parseJson } from "@movra/core";
+import { recordingHeaderMagic } from "@movra/platform";
 import { decodePlan, type PlanContent } from "../../plan";
 import { decodeRoute, type RouteContent } from "../../route";
 import { type Activity, isActivity } from "../../workout";
@@ -16,8 +17,8 @@ import {
   type StepMark,
 } from "../model/recording";
 
-/** The first token of a recording file's header. */
-export const recordingMagic = "velmora-movra-recording";
+/** The first token of a recording file's header, as the recorder writes it. */
+export const recordingMagic = recordingHeaderMagic;
 
 /** How the reader turns the plan and route payloads of a file into content. */
 export interface PayloadDecoders {
