@@ -54,6 +54,8 @@ export type LineFileOpener = (relativePath: string) => Promise<LineFile>;
 interface Running {
   readonly file: LineFile;
   readonly queue: SerialQueue;
+  /** Every line reported so far, for listeners that attach later. */
+  readonly lines: string[];
   stopSources: () => void;
   release: () => void;
 }
@@ -78,13 +80,18 @@ export class RecorderSide {
     private readonly openFile: LineFileOpener,
     /** The absolute path of the support folder; "path" must lie inside it. */
     private readonly supportPath: string,
+    /** Whether a listener that attaches to a running recording first gets the lines written so far. */
+    private readonly replayLines = true,
   ) {}
 
   /** Registers every recorder channel; gives the call that takes them away again. */
   register(channels: ChannelRegistry): () => void {
     this.unregister.push(
       channels.handleMethods("/recorder", (call) => this.call(call)),
-      channels.handleEvents("/recorder/lines", (_args, sink) => this.follow(this.lineSinks, sink)),
+      channels.handleEvents("/recorder/lines", (_args, sink) => {
+        if (this.replayLines) for (const line of this.running?.lines ?? []) sink.success(line);
+        return this.follow(this.lineSinks, sink);
+      }),
       channels.handleEvents("/recorder/opened", (_args, sink) => this.follow(this.openedSinks, sink)),
     );
     for (const kind of Object.keys(scanSuffixes) as ScanKind[]) {
@@ -132,6 +139,7 @@ export class RecorderSide {
   private writeLine(running: Running, line: string): Promise<void> {
     return running.queue.run(async () => {
       await running.file.append(`${line}\n`);
+      if (this.replayLines) running.lines.push(line);
       for (const sink of this.lineSinks) sink.success(line);
     });
   }
@@ -205,7 +213,7 @@ export class RecorderSide {
     // A new start ends whatever ran before, as the phone's service would.
     if (this.running !== null) await this.stop();
     const file = await this.openFile(relative);
-    const running: Running = { file, queue: new SerialQueue(), stopSources: () => {}, release: () => {} };
+    const running: Running = { file, queue: new SerialQueue(), lines: [], stopSources: () => {}, release: () => {} };
     this.running = running;
     const now = () => clock().now().getTime();
     const first = [`${recordingHeaderMagic} 1 ${activity} ${now()}`];

@@ -36,8 +36,9 @@ export class ScriptedRecorder implements RecorderHardware {
   failStart: string | null = null;
   private out: LineOut | null = null;
 
-  constructor(folder: AppFolder, supportPath: string) {
-    this.side = new RecorderSide(this, folderLineFiles(folder), supportPath);
+  /** With `replayLines` false, a listener gets only the lines written after it attached. */
+  constructor(folder: AppFolder, supportPath: string, replayLines = true) {
+    this.side = new RecorderSide(this, folderLineFiles(folder), supportPath, replayLines);
   }
 
   register(channels: ChannelRegistry): () => void {

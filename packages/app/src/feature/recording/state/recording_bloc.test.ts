@@ -44,10 +44,12 @@ afterEach(() => {
 });
 
 /** The scripted recorder, real files and a bloc over them; ticks come when the test sends them. */
-async function world(setup: { devices?: Partial<Record<string, KnownDevice>>; file?: string } = {}) {
+async function world(
+  setup: { devices?: Partial<Record<string, KnownDevice>>; file?: string; realTick?: boolean; replay?: boolean } = {},
+) {
   const folder = await tempSupportFolder();
   const channels = new ChannelRegistry("movra");
-  const native = new ScriptedRecorder(folder, support);
+  const native = new ScriptedRecorder(folder, support, setup.replay ?? true);
   native.register(channels);
   const recorder = new AndroidRecorderPlatform(channels);
   const file = RecordingFile.in(folder, support, person);
@@ -84,10 +86,12 @@ async function world(setup: { devices?: Partial<Record<string, KnownDevice>>; fi
         "Recording",
       ),
   };
-  const bloc = new RecordingBloc(recorder, workouts, file, stores, callbacks, () => {
-    tickFollowers++;
-    return ticks;
-  });
+  const bloc = setup.realTick
+    ? new RecordingBloc(recorder, workouts, file, stores, callbacks)
+    : new RecordingBloc(recorder, workouts, file, stores, callbacks, () => {
+        tickFollowers++;
+        return ticks;
+      });
   const settle = async () => {
     for (let i = 0; i < 4; i++) {
       await new Promise((resolve) => setTimeout(resolve, 5));
@@ -146,7 +150,8 @@ const header = (activity = "running", at = T) => `velmora-movra-recording 1 ${ac
 
 describe("opening", () => {
   it("follows a running recording, with live figures only once a header is known", async () => {
-    const w = await world();
+    // A recorder that does not replay: the first line the reader sees is no header.
+    const w = await world({ replay: false });
     await w.native.side.call({
       method: "start",
       arguments: { path: `${support}/${person}/recording.txt`, activity: "cycling" },
@@ -158,6 +163,18 @@ describe("opening", () => {
     expect(w.bloc.state.live).toBeNull();
     await w.tick();
     expect(w.bloc.state.live).toMatchObject({ activity: "cycling", moving: 1000 });
+    expect(w.bloc.state.live!.heartRate).toBeNull();
+  });
+
+  it("has live figures at once from a recorder that replays the running recording's lines", async () => {
+    const w = await world();
+    await w.native.side.call({
+      method: "start",
+      arguments: { path: `${support}/${person}/recording.txt`, activity: "hiking" },
+    });
+    await w.native.emit("s");
+    await w.open();
+    expect(w.bloc.state.live).toMatchObject({ activity: "hiking", moving: 0 });
   });
 
   it.each([
@@ -380,6 +397,24 @@ describe("following", () => {
     );
     await w.tick();
     expect(shown()).toHaveLength(3);
+  });
+
+  it("ticks once a second on its own timer while following, and not after a stop", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      const w = await world({ realTick: true });
+      await w.open();
+      await w.start("running");
+      clock.advance(1000);
+      vi.advanceTimersByTime(1000);
+      await w.settle();
+      expect(w.bloc.state.live!.moving).toBe(1000);
+      w.bloc.add(new RecordingEventStopRequested());
+      await w.settle();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("stops into the stopped phase with the finished file, and follows afresh on the next start", async () => {
