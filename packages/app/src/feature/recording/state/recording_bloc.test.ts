@@ -458,6 +458,19 @@ describe("saving and discarding", () => {
     expect(await w.file.exists()).toBe(false);
   });
 
+  it("leaves a saved recording idle even when its file cannot be deleted", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const w = await world({ file: stopped });
+    await w.open();
+    vi.spyOn(w.file, "delete").mockRejectedValue(new Error("busy"));
+    w.bloc.add(new RecordingEventSaveRequested());
+    await w.settle();
+    expect(w.bloc.state).toMatchObject({ phase: "idle", savedId: "w1", recording: null });
+    w.bloc.add(new RecordingEventSaveRequested());
+    await w.settle();
+    expect(w.workouts.saved).toHaveLength(1);
+  });
+
   it("saves one workout when two saves are asked at once", async () => {
     const w = await world({ file: stopped });
     await w.open();

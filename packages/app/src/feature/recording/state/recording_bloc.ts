@@ -278,8 +278,12 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
         emit(this.state.copyWith({ saveFailed: true }));
         return;
       }
-      await this.forget();
-      const devices = await this.measured(recording, this.state.devices);
+      // The workout is stored: whatever fails now must not leave the recording to be saved twice.
+      await this.forget().catch((error) => log("Recording", "A saved recording's file not deleted", error));
+      const devices = await this.measured(recording, this.state.devices).catch((error) => {
+        log("Recording", "The wheel not measured", error);
+        return this.state.devices;
+      });
       emit(new RecordingState({ phase: "idle", activity: recording.activity, devices, savedId: id }));
     } finally {
       this.saving = false;
