@@ -1,7 +1,6 @@
 // Opening a database of 10,000 rows and reading all of them: the browser driver (sqlite-wasm in
 // a worker on OPFS, driven from the page) against the Node driver (better-sqlite3), in one run.
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openNodeDriver } from "@movra/kelpwire";
@@ -9,6 +8,7 @@ import { chromium } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
 import { chromiumLaunchOptions } from "../testing/e2e/launch_options";
 import { servePages } from "../testing/e2e/pages_server.mjs";
+import { freePort } from "./free_port";
 
 const rowCount = 10_000;
 const rounds = 15;
@@ -19,17 +19,6 @@ const select = "SELECT id, name, km, seal FROM workout ORDER BY id";
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
 }
 
 async function nodeMillis(): Promise<number> {

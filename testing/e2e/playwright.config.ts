@@ -37,7 +37,8 @@ export default defineConfig({
     {
       command: "node scripts/start.mjs",
       cwd: repo,
-      env: { PORT: appPort, MOVRA_START_TEMP_BUILD: "1" },
+      // The app plays scripted Bluetooth sensors: this chromium has no adapter.
+      env: { PORT: appPort, MOVRA_START_TEMP_BUILD: "1", VITE_MOVRA_SCRIPTED_SENSORS: "1" },
       url: `http://127.0.0.1:${appPort}/`,
       reuseExistingServer: false,
       timeout: 180_000,

@@ -14,11 +14,26 @@ interface FetchEventLike extends ExtendableEventLike {
   respondWith(response: Response | Promise<Response>): void;
 }
 
+interface NotificationEventLike extends ExtendableEventLike {
+  readonly action: string;
+  readonly notification: { readonly tag: string };
+}
+
+interface WindowClientLike {
+  focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
+}
+
 interface WorkerScope {
   readonly registration: { readonly scope: string };
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
   addEventListener(type: "install" | "activate", listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: "fetch", listener: (event: FetchEventLike) => void): void;
+  addEventListener(type: "notificationclick", listener: (event: NotificationEventLike) => void): void;
 }
 
 const worker = self as unknown as WorkerScope;
@@ -66,4 +81,21 @@ worker.addEventListener("fetch", (event) => {
   url.hash = "";
   if (!precached.has(url.href)) return;
   event.respondWith(cached(url.href).then((response) => response ?? fetch(request)));
+});
+
+// A tap on the recording notification, or on its Pause or Resume, goes to the page that records.
+worker.addEventListener("notificationclick", (event) => {
+  if (event.notification.tag !== "movra-recording") return;
+  event.waitUntil(
+    (async () => {
+      const pages = await worker.clients.matchAll({ type: "window", includeUncontrolled: true });
+      const action = event.action === "pause" || event.action === "resume" ? event.action : "opened";
+      if (pages.length === 0) {
+        await worker.clients.openWindow(pageUrl);
+        return;
+      }
+      if (action === "opened") await pages[0].focus();
+      for (const page of pages) page.postMessage({ type: "movra-recorder", action });
+    })(),
+  );
 });

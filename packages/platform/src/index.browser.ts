@@ -29,6 +29,23 @@ export { MissingPluginError, PlatformError } from "./channels/platform_error";
 export { type ContractCase, ContractFailure } from "./contract_case";
 export { BrowserHaptics, type Haptics } from "./haptics";
 export { OpfsAppFolder } from "./opfs_app_folder";
+export { BrowserRecorderHardware } from "./recorder/browser_recorder_hardware";
+export { folderLineFiles } from "./recorder/folder_line_file";
+export { opfsLineFiles } from "./recorder/opfs_line_files";
+export {
+  type LineFile,
+  type LineFileOpener,
+  type LineOut,
+  type RecorderHardware,
+  RecorderSide,
+  type RecordingSources,
+  recordingHeaderMagic,
+  type ScanKind,
+} from "./recorder/recorder_side";
+export { ScriptedRecorder, type ScriptedScan } from "./recorder/scripted_recorder";
+export { ScriptedSensors } from "./recorder/scripted_sensors";
+export { noSensors, type SensorSource } from "./recorder/sensor_source";
+export { browserBluetooth, WebBluetoothSensors } from "./recorder/web_bluetooth_sensors";
 export { type PackageInfo, packageInfo } from "./package_info";
 export { askToKeepStorage, askToKeepStorageWhenInstalled } from "./persistent_storage";
 export { MemorySecureStorage, type SecureStorage } from "./secure_storage";

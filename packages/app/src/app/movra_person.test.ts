@@ -13,6 +13,7 @@ import {
 } from "@movra/test-instance";
 import { OfflineSyncDatabaseSession } from "@movra/sync_engine";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AndroidRecorderPlatform } from "../feature/recording";
 import type { WorkoutContent } from "../feature/workout";
 import { PersonDevice } from "../testing/person_devices";
 import { type MovraPerson, openPersonData } from "./movra_person";
@@ -112,6 +113,7 @@ function traceCore(into: string[]) {
   trace(MovraKeys.prototype, "refresh", () => "keys refresh", into);
   trace(MovraKeys.prototype, "dispose", () => "keys wiped", into);
   trace(OfflineSyncDatabaseSession.prototype, "close", () => "session close", into);
+  trace(AndroidRecorderPlatform.prototype, "isRecording", () => "recorder.isRecording", into);
   trace(DelayedDeletions.prototype, "dispose", (q) => `queue ${(q as unknown as { logName: string }).logName}`, into);
 }
 
@@ -161,6 +163,7 @@ describe("the person bundle", () => {
     log.length = 0;
     await person.dispose();
     expect(log).toEqual([
+      "recorder.isRecording",
       "queue Workouts",
       "queue Plans",
       "queue Strength plans",

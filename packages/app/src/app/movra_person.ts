@@ -20,7 +20,7 @@ import type { MovingMore } from "../feature/movement";
 import type { MusicDownloads, MusicLibrary } from "../feature/music";
 import type { PlanRepository } from "../feature/plan";
 import type { ProfileRepository, WeightRepository } from "../feature/profile";
-import type { RecordingStores } from "../feature/recording";
+import { type RecordingStores, stopRunningRecording } from "../feature/recording";
 import type {
   KelpwirePlaceSearchGateway,
   KelpwireRoutingGateway,
@@ -136,6 +136,8 @@ export class MovraPerson implements Disposable, MovraPersonParts {
   async dispose(): Promise<void> {
     let failure: { error: unknown } | null = null;
     try {
+      // The recorder runs device-wide: the next person's recording must not find this one running.
+      await stopRunningRecording(this.recordingStores.platform);
       await this.deletions.dispose();
       await this.planDeletions.dispose();
       await this.strengthPlanDeletions.dispose();
@@ -212,6 +214,7 @@ export async function openPersonData(
         syncService: service,
         keys,
         place: new PersonPlace(device.folder, context.folder),
+        supportPath: device.supportPath,
         userId: context.userId,
         version: device.version,
       },

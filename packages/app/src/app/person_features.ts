@@ -11,14 +11,7 @@ import { AndroidMovementPlatform, MovingMore } from "../feature/movement";
 import { MusicDownloads, MusicLibrary } from "../feature/music";
 import { PlanRepository } from "../feature/plan";
 import { ProfileRepository, WeightRepository } from "../feature/profile";
-import {
-  AndroidRecorderPlatform,
-  AnnounceStore,
-  deviceFileNames,
-  deviceStoresOf,
-  RecordingFile,
-  type RecordingStores,
-} from "../feature/recording";
+import { AndroidRecorderPlatform, type RecordingStores, recordingStoresIn } from "../feature/recording";
 import {
   KelpwirePlaceSearchGateway,
   KelpwireRoutingGateway,
@@ -35,6 +28,8 @@ export interface PersonContext {
   readonly syncService: SyncService;
   readonly keys: MovraKeys;
   readonly place: PersonPlace;
+  /** The absolute path of the app support folder, where the recorder's native side finds files. */
+  readonly supportPath: string;
   readonly userId: string;
   /** The app's version text. */
   readonly version: string;
@@ -102,11 +97,6 @@ export const personFeatures: PersonFeatures = {
   weather: () => new KelpwireWeatherGateway(),
   keptTiles: (_c, maps) => keptVectorTiles(maps),
   routeFiles: () => new PlatformRouteFiles(),
-  recordingStores: (c, platform) => ({
-    announce: new AnnounceStore(c.place.entry("announce.json")),
-    devices: deviceStoresOf((kind) => c.place.entry(deviceFileNames[kind])),
-    file: new RecordingFile(c.place.entry("recording.txt")),
-    platform,
-  }),
+  recordingStores: (c, platform) => recordingStoresIn(c.place.folder, c.supportPath, c.place.path, platform),
   movingMore: () => new MovingMore(new AndroidMovementPlatform()),
 };

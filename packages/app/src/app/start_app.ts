@@ -1,6 +1,7 @@
 import { frameChannels, type MovraStart, pageClipboard, startMovra } from "@movra/frame";
 import { BrowserSecureStorage, OpfsAppFolder, packageInfo, registerBrowserSecretSides } from "@movra/platform";
 import { registerFontLicenses } from "@movra/ui_kit";
+import { registerBrowserRecorder } from "./browser_recorder";
 import { registerLucideLicense } from "./licenses";
 import { builtInInstanceAddress } from "./movra_frame";
 
@@ -14,6 +15,7 @@ export function startApp(): Promise<MovraStart> {
   started ??= (async () => {
     // The browser's side of the frame's secret channels: the clipboard, and no capture guard.
     registerBrowserSecretSides(frameChannels, pageClipboard(), window);
+    registerBrowserRecorder(supportFolderName);
     const secureStorage = await BrowserSecureStorage.open();
     return startMovra({
       builtInAddress: builtInInstanceAddress,

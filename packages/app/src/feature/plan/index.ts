@@ -1,3 +1,4 @@
+export { decodePlan } from "./data/plan_codec";
 export { PlanRepository } from "./data/plan_repository";
 export type {
   PlanBlock,
@@ -9,3 +10,4 @@ export type {
   Target,
   TargetKind,
 } from "./model/plan_content";
+export { planRun, type RunEntry } from "./model/plan_run";

@@ -1,9 +1,61 @@
-export { AndroidRecorderPlatform } from "./data/recorder_platform";
+// The recording feature's public surface.
+export { AndroidRecorderPlatform, foundDeviceOf, scanChannels } from "./data/android_recorder_platform";
+export { AnnounceStore, DeviceStore } from "./data/device_store";
+export { type DeviceKind, deviceFileNames, deviceKinds } from "./model/device_kind";
 export {
-  AnnounceStore,
-  DeviceStore,
-  deviceStoresOf,
-  RecordingFile,
-  type RecordingStores,
-} from "./data/recording_stores";
-export { type DeviceKind, deviceFileNames, deviceKinds, type KnownDevice } from "./model/device_kind";
+  type AutoPauseBy,
+  BluetoothOff,
+  FoundDevice,
+  type NoticeKey,
+  RecorderNotice,
+  type RecorderPermission,
+  type RecorderPlatform,
+  type RecorderStart,
+} from "./data/recorder_platform";
+export { RecordingFile } from "./data/recording_file";
+export { type RecordingStores, recordingStoresIn, stopRunningRecording } from "./data/recording_stores";
+export { type PayloadDecoders, RecordingReader, readRecording, recordingMagic } from "./data/recording_reader";
+export { bearing, ellipsoidMetres, type LatLon, metresBetween } from "./model/geodesy";
+export { KnownDevice } from "./model/known_device";
+export { headingOf, LivePlan, LiveRecording, LiveRoute, liveOf } from "./model/live_recording";
+export { type CadenceSample, cadenceOf, recordedWorkout, seriesOf } from "./model/recorded_workout";
+export {
+  type Fix,
+  type GuideKind,
+  type GuideMark,
+  type HeartRate,
+  type LinkMark,
+  type LinkState,
+  type PauseMark,
+  type Pressure,
+  type Reading,
+  Recording,
+  type RecordingFields,
+  type RowingSample,
+  type StepMark,
+} from "./model/recording";
+export {
+  distanceOf,
+  measuredWheelMm,
+  movingBetween,
+  movingTimeOf,
+  recordingUntil,
+  rodeByWheel,
+  rowedMetresOf,
+  wheelMetresOf,
+} from "./model/recording_figures";
+export { DeviceSearchCubit, type DeviceSearchPhase, DeviceSearchState } from "./state/device_search_cubit";
+export {
+  defaultWheelMm,
+  RecordingBloc,
+  type RecordingCallbacks,
+  type RecordingDeviceStores,
+} from "./state/recording_bloc";
+export * from "./state/recording_event";
+export { answersStart, startedOrRefused } from "./state/started_or_refused";
+export {
+  type RecordingDevices,
+  type RecordingPhase,
+  RecordingState,
+  type RecordingStateChanges,
+} from "./state/recording_state";

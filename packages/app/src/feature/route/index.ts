@@ -1,3 +1,4 @@
+export { decodeRoute } from "./data/route_codec";
 export {
   KelpwirePlaceSearchGateway,
   KelpwireRoutingGateway,

@@ -1,6 +1,7 @@
 export { StandInWorkoutRepository, type WorkoutRepository } from "./data/workout_repository";
 export { KelpwireWeatherGateway, type WeatherGateway } from "./data/weather_gateway";
 export { type Activity, activities, isActivity } from "./model/activity";
+export { absoluteTimesOf, chunksOf, chunkSpanMs } from "./model/series_chunks";
 export type {
   SeriesChunk,
   SeriesKind,

@@ -1,0 +1,46 @@
+import {
+  appChannels,
+  BrowserRecorderHardware,
+  browserBluetooth,
+  type ChannelRegistry,
+  noSensors,
+  opfsLineFiles,
+  RecorderSide,
+  ScriptedSensors,
+  type SensorSource,
+  WebBluetoothSensors,
+} from "@movra/platform";
+
+/** What the service worker posts when the recording notification or one of its actions is tapped. */
+export const recorderMessageType = "movra-recorder";
+
+function sensors(): SensorSource {
+  // The browser tests' builds play scripted sensors: their chromium has no Bluetooth adapter.
+  if (import.meta.env.VITE_MOVRA_SCRIPTED_SENSORS === "1") return new ScriptedSensors();
+  const bluetooth = browserBluetooth();
+  return bluetooth === null ? noSensors : new WebBluetoothSensors(bluetooth);
+}
+
+let registered: RecorderSide | null = null;
+
+/** Puts the recorder's browser side behind the app's channels, once per page. */
+export function registerBrowserRecorder(
+  supportFolderName: string,
+  channels: ChannelRegistry = appChannels,
+): RecorderSide {
+  if (registered !== null) return registered;
+  const side = new RecorderSide(
+    new BrowserRecorderHardware(sensors()),
+    opfsLineFiles(supportFolderName),
+    `opfs:/${supportFolderName}`,
+  );
+  side.register(channels);
+  navigator.serviceWorker?.addEventListener("message", (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; action?: unknown } | null;
+    if (data?.type !== recorderMessageType) return;
+    if (data.action === "pause" || data.action === "resume") void side.call({ method: data.action, arguments: null });
+    else side.opened();
+  });
+  registered = side;
+  return side;
+}

@@ -1,0 +1,4 @@
+interface ImportMetaEnv {
+  /** "1" in the browser tests' builds: the recorder plays scripted sensors. */
+  readonly VITE_MOVRA_SCRIPTED_SENSORS?: string;
+}

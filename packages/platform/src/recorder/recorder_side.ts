@@ -1,0 +1,269 @@
+import { clock, JsonReal, type JsonValue, log, parseJson, SerialQueue, stringifyJson } from "@movra/core";
+import { folderPathSegments } from "../folder_path";
+import type { ChannelRegistry, EventCancel, EventSink, MethodCall } from "../channels/channel_registry";
+import type { ChannelValue } from "../channels/channel_value";
+import { MissingPluginError, PlatformError } from "../channels/platform_error";
+
+/** The first line of a recording file starts with this. */
+export const recordingHeaderMagic = "velmora-movra-recording";
+
+export type ScanKind = "strap" | "rower" | "speedSensor" | "powerMeter";
+
+const scanSuffixes: Readonly<Record<ScanKind, string>> = {
+  strap: "/recorder/straps",
+  rower: "/recorder/rowers",
+  speedSensor: "/recorder/speedSensors",
+  powerMeter: "/recorder/powerMeters",
+};
+
+/** Writes one line of the recording: its kind, then the current time, then its tokens. */
+export type LineOut = (kind: string, ...tokens: readonly (string | number)[]) => void;
+
+/** What a recording reads besides the person's taps: the devices the start named. */
+export interface RecordingSources {
+  readonly activity: string;
+  readonly autoPause: string | null;
+  readonly strap: string | null;
+  readonly rower: string | null;
+  readonly speedSensor: string | null;
+  readonly powerMeter: string | null;
+}
+
+/** The device behind the recorder: positions, sensors, permissions, the notification. */
+export interface RecorderHardware {
+  ask(permission: string): Promise<boolean>;
+  /** The position in degrees; `fresh` asks for a new fix, otherwise the last known one does. None when there is none. */
+  position(fresh: boolean): Promise<{ readonly lat: number; readonly lon: number } | null>;
+  /** Starts reading the sources into the file; gives the call that ends it. */
+  startSources(sources: RecordingSources, out: LineOut): Promise<() => void>;
+  /** One scan for a kind of device; the devices go to the sink as maps with "address", "name" and "rssi". */
+  scan(kind: ScanKind, sink: EventSink): Promise<EventCancel | undefined> | EventCancel | undefined;
+  showNotice(noticeJson: string): void;
+  /** Keeps the screen on while recording, where the device can; gives the call that lets it go. */
+  keepAwake(): Promise<() => void>;
+}
+
+/** A recording file opened for appending; opening empties it. */
+export interface LineFile {
+  append(text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type LineFileOpener = (relativePath: string) => Promise<LineFile>;
+
+interface Running {
+  readonly file: LineFile;
+  readonly queue: SerialQueue;
+  /** Every line reported so far, for listeners that attach later. */
+  readonly lines: string[];
+  stopSources: () => void;
+  release: () => void;
+}
+
+function textOr(value: ChannelValue | undefined): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+/**
+ * The native side of the recorder on the app's channels: writes the recording file line by line
+ * and reports each line once it is in the file. It records only while this side lives, so a
+ * recording whose page or process went away is left without its end line.
+ */
+export class RecorderSide {
+  private running: Running | null = null;
+  private readonly lineSinks = new Set<EventSink>();
+  private readonly openedSinks = new Set<EventSink>();
+  private readonly unregister: (() => void)[] = [];
+
+  constructor(
+    private readonly hardware: RecorderHardware,
+    private readonly openFile: LineFileOpener,
+    /** The absolute path of the support folder; "path" must lie inside it. */
+    private readonly supportPath: string,
+    /** Whether a listener that attaches to a running recording first gets the lines written so far. */
+    private readonly replayLines = true,
+  ) {}
+
+  /** Registers every recorder channel; gives the call that takes them away again. */
+  register(channels: ChannelRegistry): () => void {
+    this.unregister.push(
+      channels.handleMethods("/recorder", (call) => this.call(call)),
+      channels.handleEvents("/recorder/lines", (_args, sink) => {
+        if (this.replayLines) for (const line of this.running?.lines ?? []) sink.success(line);
+        return this.follow(this.lineSinks, sink);
+      }),
+      channels.handleEvents("/recorder/opened", (_args, sink) => this.follow(this.openedSinks, sink)),
+    );
+    for (const kind of Object.keys(scanSuffixes) as ScanKind[]) {
+      this.unregister.push(channels.handleEvents(scanSuffixes[kind], (_args, sink) => this.hardware.scan(kind, sink)));
+    }
+    return () => {
+      for (const take of this.unregister.splice(0)) take();
+    };
+  }
+
+  get isRecording(): boolean {
+    return this.running !== null;
+  }
+
+  /** The person tapped the notification. */
+  opened(): void {
+    for (const sink of this.openedSinks) sink.success(null);
+  }
+
+  /** Writes a line of the running recording; nothing when none runs. Resolves once it is in the file and reported. */
+  write(kind: string, ...tokens: readonly (string | number)[]): Promise<void> {
+    const running = this.running;
+    if (running === null) return Promise.resolve();
+    const line = [kind, clock().now().getTime(), ...tokens].join(" ");
+    return this.writeLine(running, line);
+  }
+
+  /** Ends the recording as a lost process would: no end line, nothing running. */
+  async crash(): Promise<void> {
+    const running = this.running;
+    if (running === null) return;
+    this.running = null;
+    running.stopSources();
+    running.release();
+    await running.queue.run(() => running.file.close());
+  }
+
+  private follow(sinks: Set<EventSink>, sink: EventSink): EventCancel {
+    sinks.add(sink);
+    return () => {
+      sinks.delete(sink);
+    };
+  }
+
+  private writeLine(running: Running, line: string): Promise<void> {
+    return running.queue.run(async () => {
+      await running.file.append(`${line}\n`);
+      if (this.replayLines) running.lines.push(line);
+      for (const sink of this.lineSinks) sink.success(line);
+    });
+  }
+
+  /** Answers one call of the recorder's method channel. */
+  async call(call: MethodCall): Promise<ChannelValue> {
+    switch (call.method) {
+      case "start":
+        await this.start(call.arguments);
+        return null;
+      case "stop":
+        await this.stop();
+        return null;
+      case "pause":
+        await this.write("pause", "manual");
+        return null;
+      case "resume":
+        await this.write("resume", "manual");
+        return null;
+      case "lap":
+        // Laps show only through the plan's step lines.
+        return null;
+      case "isRecording":
+        return this.isRecording;
+      case "show":
+        if (typeof call.arguments === "string") this.hardware.showNotice(call.arguments);
+        return null;
+      case "ask":
+        return await this.ask(call.arguments);
+      case "position":
+      case "lastPosition": {
+        const at = await this.hardware.position(call.method === "position");
+        return at === null ? null : { lat: new JsonReal(at.lat), lon: new JsonReal(at.lon) };
+      }
+      default:
+        throw new MissingPluginError(`The recorder has no method ${call.method}`);
+    }
+  }
+
+  private async ask(args: ChannelValue): Promise<ChannelValue> {
+    const answer: { [name: string]: ChannelValue } = {};
+    if (!Array.isArray(args)) return answer;
+    for (const name of args) if (typeof name === "string") answer[name] = await this.hardware.ask(name);
+    return answer;
+  }
+
+  /** The path inside the support folder, or a refusal for any path outside it. */
+  private relativePathOf(path: string): string {
+    const root = `${this.supportPath.replace(/\/+$/, "")}/`;
+    if (!path.startsWith(root))
+      throw new PlatformError("path", "The recording file must lie in the app's support folder");
+    const relative = path.slice(root.length);
+    try {
+      folderPathSegments(relative);
+    } catch {
+      throw new PlatformError("path", "The recording file must lie in the app's support folder");
+    }
+    return relative;
+  }
+
+  private async start(args: ChannelValue): Promise<void> {
+    if (typeof args !== "object" || args === null || Array.isArray(args) || args instanceof JsonReal) {
+      throw new PlatformError("args", "The start needs its map");
+    }
+    const path = textOr(args.path);
+    const activity = textOr(args.activity);
+    if (path === null || activity === null || !/^[A-Za-z]+$/.test(activity)) {
+      throw new PlatformError("args", "The start needs a path and an activity");
+    }
+    const relative = this.relativePathOf(path);
+    // A new start ends whatever ran before, as the phone's service would.
+    if (this.running !== null) await this.stop();
+    const file = await this.openFile(relative);
+    const running: Running = { file, queue: new SerialQueue(), lines: [], stopSources: () => {}, release: () => {} };
+    this.running = running;
+    const now = () => clock().now().getTime();
+    const first = [`${recordingHeaderMagic} 1 ${activity} ${now()}`];
+    const plan = payloadMember(textOr(args.plan), "plan");
+    if (plan !== null && typeof plan === "object") first.push(`plan ${now()} ${stringifyJson(plan)}`);
+    const route = payloadMember(textOr(args.route), "route");
+    if (typeof route === "string" && /^[A-Za-z0-9+/=]+$/.test(route)) first.push(`route ${now()} ${route}`);
+    if (typeof args.wheelMm === "number") first.push(`wheelsize ${now()} ${args.wheelMm}`);
+    await Promise.all(first.map((line) => this.writeLine(running, line)));
+    const notice = textOr(args.notice);
+    if (notice !== null) this.hardware.showNotice(notice);
+    running.release = await this.hardware.keepAwake().catch((error) => {
+      log("Recorder", "The screen cannot be kept on", error);
+      return () => {};
+    });
+    const out: LineOut = (kind, ...tokens) => void this.write(kind, ...tokens);
+    running.stopSources = await this.hardware.startSources(
+      {
+        activity,
+        autoPause: textOr(args.autoPause),
+        strap: textOr(args.strap),
+        rower: textOr(args.rower),
+        speedSensor: textOr(args.speedSensor),
+        powerMeter: textOr(args.powerMeter),
+      },
+      out,
+    );
+    // A stop that came while the sources were starting.
+    if (this.running !== running) running.stopSources();
+  }
+
+  private async stop(): Promise<void> {
+    const running = this.running;
+    if (running === null) return;
+    this.running = null;
+    running.stopSources();
+    await this.writeLine(running, `end ${clock().now().getTime()}`);
+    running.release();
+    await running.queue.run(() => running.file.close());
+  }
+}
+
+/** A member of a map sent as JSON text; none when the text is missing or not such a map. */
+function payloadMember(text: string | null, member: string): JsonValue | null {
+  if (text === null) return null;
+  try {
+    const value = parseJson(text);
+    if (typeof value !== "object" || value === null || Array.isArray(value) || value instanceof JsonReal) return null;
+    return (value as Record<string, JsonValue>)[member] ?? null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,112 @@
+import { expect, type Page, test } from "@playwright/test";
+import { openHarness, reloadHarness } from "./harness_page";
+
+const path = "opfs:/e2e/people/p/recording.txt";
+const startMap = (more: Record<string, unknown> = {}) => ({
+  path,
+  activity: "running",
+  autoPause: null,
+  notice: null,
+  strap: null,
+  rower: null,
+  loop: null,
+  plan: null,
+  route: null,
+  music: null,
+  announce: null,
+  speedSensor: null,
+  powerMeter: null,
+  wheelMm: null,
+  ...more,
+});
+
+async function openRecorder(page: Page, scriptedSensors = false): Promise<void> {
+  await openHarness(page);
+  await page.evaluate((scripted) => window.movra.recorder.open(scripted), scriptedSensors);
+}
+
+const call = (page: Page, method: string, args: unknown = null) =>
+  page.evaluate(([m, a]) => window.movra.recorder.call(m as string, a), [method, args] as const);
+const lines = (page: Page) => page.evaluate(() => window.movra.recorder.lines());
+const fileText = (page: Page) =>
+  page.evaluate(async () => window.movra.text(await (await window.movra.openFolder()).read("people/p/recording.txt")));
+
+test.describe("the recorder's browser side", () => {
+  test("writes the emulated positions into the file, reports each line, and ends the file before stop resolves", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });
+    await openRecorder(page);
+    expect(await call(page, "start", startMap({ wheelMm: 2105 }))).toBe("null");
+    expect(await call(page, "isRecording")).toBe("true");
+    await expect.poll(() => lines(page).then((l) => l.filter((line) => line.startsWith("p ")).length)).toBe(1);
+    await context.setGeolocation({ latitude: 47.5001, longitude: 8.5002, accuracy: 12.5 });
+    await expect.poll(() => lines(page).then((l) => l.filter((line) => line.startsWith("p ")).length)).toBe(2);
+    expect(await call(page, "stop")).toBe("null");
+    const text = (await fileText(page))!;
+    const written = text.split("\n");
+    expect(written[0]).toMatch(/^velmora-movra-recording 1 running \d+$/);
+    expect(written[1]).toMatch(/^wheelsize \d+ 2105$/);
+    const fixes = written.filter((line) => line.startsWith("p "));
+    expect(fixes.map((line) => line.split(" ").slice(2))).toEqual([
+      ["475000000", "85000000", "500", "-"],
+      ["475001000", "85002000", "1250", "-"],
+    ]);
+    expect(written.at(-2)).toMatch(/^end \d+$/);
+    expect(written.at(-1)).toBe("");
+    expect(await lines(page)).toEqual(written.slice(0, -1));
+    expect(await call(page, "isRecording")).toBe("false");
+  });
+
+  test("refuses a recording file outside the support folder", async ({ page }) => {
+    await openRecorder(page);
+    for (const outside of ["opfs:/other/recording.txt", "opfs:/e2e/../recording.txt", "/tmp/recording.txt"]) {
+      expect(await call(page, "start", startMap({ path: outside }))).toBe("failed: path");
+    }
+    expect(await call(page, "isRecording")).toBe("false");
+  });
+
+  test("grants location only when the browser does", async ({ page, context }) => {
+    await openRecorder(page);
+    expect(await call(page, "ask", ["location", "activity"])).toBe('{"location":false,"activity":true}');
+    expect(await call(page, "ask", ["bluetooth"])).toBe('{"bluetooth":false}');
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: 1, longitude: 2 });
+    expect(await call(page, "ask", ["location"])).toBe('{"location":true}');
+    expect(await call(page, "position")).toBe('{"lat":1.0,"lon":2.0}');
+  });
+
+  test("leaves a cut-off recording after a reload", async ({ page }) => {
+    await openRecorder(page);
+    await call(page, "start", startMap());
+    await call(page, "pause");
+    await reloadHarness(page);
+    await page.evaluate(() => window.movra.recorder.open(false));
+    expect(await call(page, "isRecording")).toBe("false");
+    const text = (await fileText(page))!;
+    expect(text).toMatch(/^velmora-movra-recording 1 running \d+\npause \d+ manual\n$/);
+  });
+
+  test("plays the scripted strap: its links and heart rates, and finds it in a scan", async ({ page }) => {
+    await openRecorder(page, true);
+    expect(await call(page, "ask", ["bluetooth"])).toBe('{"bluetooth":true}');
+    expect(await page.evaluate(() => window.movra.recorder.scan("strap"))).toEqual([
+      '{"address":"scripted-strap","name":"Scripted strap","rssi":0}',
+    ]);
+    await call(page, "start", startMap({ strap: "scripted-strap" }));
+    await expect
+      .poll(() => lines(page).then((l) => l.filter((line) => line.startsWith("h ")).length))
+      .toBeGreaterThan(1);
+    await call(page, "stop");
+    const kinds = (await fileText(page))!.split("\n").map((line) =>
+      line
+        .split(" ")
+        .filter((_t, i) => i !== 1)
+        .join(" "),
+    );
+    expect(kinds.slice(1, 3)).toEqual(["strap connecting", "strap connected"]);
+    expect(kinds[3]).toMatch(/^h \d+$/);
+  });
+});
