@@ -1,3 +1,4 @@
+import "./first_fonts";
 import { askToKeepStorageWhenInstalled } from "@movra/platform";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -13,5 +14,9 @@ createRoot(root).render(
   </StrictMode>,
 );
 askToKeepStorageWhenInstalled();
-// The dev server rebuilds on every change; only a built app is cached for offline use.
-if (import.meta.env.PROD) registerServiceWorker();
+// The dev server rebuilds on every change; only a built app is cached for offline use. The
+// offline download waits for the page to load, so it does not slow the first screen.
+if (import.meta.env.PROD) {
+  if (document.readyState === "complete") registerServiceWorker();
+  else window.addEventListener("load", registerServiceWorker, { once: true });
+}
