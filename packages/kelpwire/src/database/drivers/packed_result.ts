@@ -47,17 +47,20 @@ export function utf16LengthOfUtf8(bytes: Uint8Array, start: number, end: number)
 
 function grown<T extends Uint8Array | Float64Array>(array: T, needed: number, make: (length: number) => T): T {
   if (needed <= array.length) return array;
-  const bigger = make(Math.max(needed, array.length * 2));
+  const bigger = make(Math.max(needed, array.length * 2, 64));
   bigger.set(array);
   return bigger;
 }
 
-/** Collects the cells of one result, row after row, as the worker reads them. */
+/**
+ * Collects the cells of one result, row after row, as the worker reads them. Nothing is
+ * allocated for a result without cells, as most writes are.
+ */
 export class PackedResultWriter {
-  private kinds = new Uint8Array(64);
-  private numbers = new Float64Array(64);
+  private kinds = new Uint8Array(0);
+  private numbers = new Float64Array(0);
   private cells = 0;
-  private textBytes = new Uint8Array(1024);
+  private textBytes = new Uint8Array(0);
   private textLength = 0;
   private textUnits = 0;
   private blobs = new Uint8Array(0);
@@ -122,7 +125,7 @@ export class PackedResultWriter {
 
   /** The packed result and the buffers to transfer with it. */
   finish(columns: readonly string[], changes: number): { result: PackedResult; transfer: ArrayBuffer[] } {
-    const text = utf8.decode(this.textBytes.subarray(0, this.textLength));
+    const text = this.textLength === 0 ? "" : utf8.decode(this.textBytes.subarray(0, this.textLength));
     if (text.length !== this.textUnits) throw new Error("The result's texts did not decode to their length");
     const result: PackedResult = {
       columns,
@@ -134,7 +137,8 @@ export class PackedResultWriter {
       bigints: this.bigints,
       changes,
     };
-    return { result, transfer: [this.kinds.buffer, this.numbers.buffer, this.blobs.buffer] as ArrayBuffer[] };
+    const buffers = [this.kinds.buffer, this.numbers.buffer, this.blobs.buffer] as ArrayBuffer[];
+    return { result, transfer: buffers.filter((buffer) => buffer.byteLength > 0) };
   }
 }
 
