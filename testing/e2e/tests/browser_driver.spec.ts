@@ -154,9 +154,9 @@ test.describe("the browser SQLite driver", () => {
       await window.movra.database("other").exec("CREATE TABLE night (id INTEGER PRIMARY KEY) STRICT");
       await window.movra.database("other").close();
       // The person folder is replaced by a copy of the other one, files and all.
-      const people = await (await (await navigator.storage.getDirectory()).getDirectoryHandle("e2e")).getDirectoryHandle(
-        "people",
-      );
+      const people = await (
+        await (await navigator.storage.getDirectory()).getDirectoryHandle("e2e")
+      ).getDirectoryHandle("people");
       await people.removeEntry("7c9e6679", { recursive: true });
       const copy = async (from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle) => {
         for await (const [name, entry] of from as unknown as AsyncIterable<[string, FileSystemHandle]>) {

@@ -11,9 +11,15 @@ import { BrowserLifecycle } from "@movra/platform";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { lazyInstanceChecker } from "./lazy_instance_checker";
 import { movraAppFrame } from "./movra_frame";
-import { prefetchWhenIdle } from "./prefetch";
+import { prefetchWhenIdle, whenIdle } from "./prefetch";
 
 const loadInstanceApp = () => import("./instance_app");
+// The first screen asks where the built-in instance keeps data as it appears; the client that
+// answers loads once the screen stands.
+const loadChecker = async () => {
+  await whenIdle();
+  return (await import("./instance_checker")).instanceChecker;
+};
 const InstanceApp = lazy(loadInstanceApp);
 
 function assetText(path: string): () => Promise<string> {
@@ -28,7 +34,7 @@ function assetText(path: string): () => Promise<string> {
 export function MovraApp({ start }: { start: MovraStart }) {
   const [services] = useState<InstanceServices>(() => ({
     choice: start.choice,
-    checker: lazyInstanceChecker(async () => (await import("./instance_checker")).instanceChecker),
+    checker: lazyInstanceChecker(loadChecker),
     countryNames: new AssetRegionNames(assetText(countryNamesAsset)),
     subdivisionNames: new AssetRegionNames(assetText(subdivisionNamesAsset)),
   }));

@@ -1,12 +1,14 @@
-/** Loads what later screens need once the browser is idle, so the first screen never waits for it. */
-export function prefetchWhenIdle(loads: readonly (() => Promise<unknown>)[]): () => void {
-  const run = () => {
+/** Resolves once the browser is idle (or after `timeoutMs`), so later work leaves the first screen be. */
+export function whenIdle(timeoutMs = 2000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 200);
+  });
+}
+
+/** Loads what later screens need once the browser is idle; a failed load is left for its first use. */
+export function prefetchWhenIdle(loads: readonly (() => Promise<unknown>)[]): void {
+  void whenIdle().then(() => {
     for (const load of loads) load().catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(run, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 500);
-  return () => clearTimeout(id);
+  });
 }

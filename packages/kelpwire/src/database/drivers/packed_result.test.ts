@@ -41,7 +41,13 @@ describe("packed results", () => {
   it("replace malformed UTF-8 within its own text, leaving the next texts whole", () => {
     // A lead byte cut short, then a text that begins with continuation bytes: decoded together
     // they would make one "€" and shift every later text.
-    const { rows } = roundTrip([[{ malformed: [0x61, 0xe2] }, { malformed: [0x82, 0xac, 0x62] }], ["after", "€"]], 2);
+    const { rows } = roundTrip(
+      [
+        [{ malformed: [0x61, 0xe2] }, { malformed: [0x82, 0xac, 0x62] }],
+        ["after", "€"],
+      ],
+      2,
+    );
     expect(rows).toEqual([
       ["a\uFFFD", "\uFFFD\uFFFDb"],
       ["after", "€"],
