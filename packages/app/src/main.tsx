@@ -4,8 +4,11 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MovraApp } from "./app/movra_app";
 import { MovraRoot } from "./app/movra_root";
+import { startApp } from "./app/start_app";
 import { registerServiceWorker } from "./service_worker_registration";
 
+// The start-up reads storage while React draws the launch screen.
+void startApp().catch(() => undefined);
 const root = document.getElementById("root");
 if (!root) throw new Error("The page has no #root element");
 createRoot(root).render(
