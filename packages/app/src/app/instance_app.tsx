@@ -9,9 +9,15 @@ import {
   PersonScope,
   SessionGate,
 } from "@movra/frame";
+import { prepareBrowserDriver } from "@movra/kelpwire";
 import type { AppLifecycle } from "@movra/platform";
 import { PlaceholderScreen } from "../placeholder_screen";
 import { browserPersonOpener } from "./browser_person";
+
+/** Loads what a person's data will need ahead of it: the database worker and SQLite. */
+export function prepare(): void {
+  prepareBrowserDriver();
+}
 
 /** Builds the bundle of an instance. */
 export function openInstance(instance: Instance, start: MovraStart, lifecycle: AppLifecycle) {

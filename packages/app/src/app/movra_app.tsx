@@ -39,7 +39,7 @@ export function MovraApp({ start }: { start: MovraStart }) {
     subdivisionNames: new AssetRegionNames(assetText(subdivisionNamesAsset)),
   }));
   const [lifecycle] = useState(() => new BrowserLifecycle());
-  useEffect(() => prefetchWhenIdle([loadInstanceApp]), []);
+  useEffect(() => prefetchWhenIdle([async () => (await loadInstanceApp()).prepare()]), []);
   return (
     <InstanceGate
       frame={movraAppFrame}
