@@ -72,6 +72,9 @@ export default defineConfig({
     target: "es2023",
     outDir: "dist",
     emptyOutDir: true,
+    // The first screen's chunk is watched by bench/first_load; the large chunk that loads after it
+    // holds the generated protocol and libsodium, and splitting it further gains nothing.
+    chunkSizeWarningLimit: 2000,
     rollupOptions: {
       input: { index: `${here}index.html`, sw: `${here}src/service_worker.ts` },
       output: { entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js") },
