@@ -1,5 +1,6 @@
-// Opening a database of 10,000 rows and reading all of them: the browser driver (sqlite-wasm in
-// a worker on OPFS, driven from the page) against the Node driver (better-sqlite3), in one run.
+// The browser driver (sqlite-wasm in a worker on OPFS, driven from the page) against the Node
+// driver (better-sqlite3), in one run: opening a database, writing 10,000 rows in one transaction
+// and reading them all back; each figure is a median, the read ratio comes last.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,43 +11,75 @@ import { chromiumLaunchOptions } from "../testing/e2e/launch_options";
 import { servePages } from "../testing/e2e/pages_server.mjs";
 import { freePort } from "./free_port";
 
-const rowCount = 10_000;
-const rounds = 15;
-const schema = "CREATE TABLE workout (id INTEGER PRIMARY KEY, name TEXT NOT NULL, km REAL, seal BLOB) STRICT";
-const insert = "INSERT INTO workout (id, name, km, seal) VALUES (?, ?, ?, ?)";
-const select = "SELECT id, name, km, seal FROM workout ORDER BY id";
+const job = {
+  rowCount: 10_000,
+  openRounds: 15,
+  readRounds: 15,
+  writeRounds: 5,
+  schema: "CREATE TABLE workout (id INTEGER PRIMARY KEY, name TEXT NOT NULL, km REAL, seal BLOB) STRICT",
+  insert: "INSERT INTO workout (id, name, km, seal) VALUES (?, ?, ?, ?)",
+  select: "SELECT id, name, km, seal FROM workout ORDER BY id",
+};
+type Job = typeof job;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+interface Figures {
+  readonly open: number;
+  readonly write: number;
+  readonly read: number;
 }
 
-async function nodeMillis(): Promise<number> {
+interface Driver {
+  run(sql: string, params?: readonly unknown[]): Promise<{ rows: readonly unknown[] }>;
+  exec(script: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+// Runs on Node and, as its source, in the page: the same steps over either driver.
+async function measure(job: Job, open: (path: string) => Promise<Driver>, pathOf: (name: string) => string) {
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const write: number[] = [];
+  for (let round = 0; round < job.writeRounds; round++) {
+    const db = await open(pathOf(`write${round}`));
+    await db.exec(job.schema);
+    const start = performance.now();
+    await db.run("BEGIN");
+    for (let i = 1; i <= job.rowCount; i++) {
+      await db.run(job.insert, [i, `ride ${i}`, i / 7, new Uint8Array(32).fill(i & 255)]);
+    }
+    await db.run("COMMIT");
+    write.push(performance.now() - start);
+    await db.close();
+  }
+  const filled = pathOf("write0");
+  const opening: number[] = [];
+  for (let round = 0; round < job.openRounds; round++) {
+    const start = performance.now();
+    const db = await open(filled);
+    opening.push(performance.now() - start);
+    await db.close();
+  }
+  const db = await open(filled);
+  const read: number[] = [];
+  for (let round = 0; round < job.readRounds; round++) {
+    const start = performance.now();
+    const result = await db.run(job.select);
+    read.push(performance.now() - start);
+    if (result.rows.length !== job.rowCount) throw new Error(`Read ${result.rows.length} rows`);
+  }
+  await db.close();
+  return { open: median(opening), write: median(write), read: median(read) };
+}
+
+async function nodeFigures(): Promise<Figures> {
   const folder = mkdtempSync(join(tmpdir(), "movra-bench-"));
   try {
-    const path = join(folder, "sync.sqlite");
-    const db = await openNodeDriver(path);
-    await db.exec(schema);
-    await db.run("BEGIN");
-    for (let i = 1; i <= rowCount; i++) await db.run(insert, [i, `ride ${i}`, i / 7, new Uint8Array(32).fill(i & 255)]);
-    await db.run("COMMIT");
-    await db.close();
-    const times: number[] = [];
-    for (let round = 0; round < rounds; round++) {
-      const start = performance.now();
-      const opened = await openNodeDriver(path);
-      const result = await opened.run(select);
-      await opened.close();
-      times.push(performance.now() - start);
-      if (result.rows.length !== rowCount) throw new Error(`Node read ${result.rows.length} rows`);
-    }
-    return median(times);
+    return await measure(job, openNodeDriver, (name) => join(folder, `${name}.sqlite`));
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
-async function browserMillis(): Promise<number> {
+async function browserFigures(): Promise<Figures> {
   const pages = await servePages(await freePort());
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
@@ -54,29 +87,20 @@ async function browserMillis(): Promise<number> {
     await page.goto(pages.url);
     await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
     return await page.evaluate(
-      async ({ rowCount, rounds, schema, insert, select }) => {
-        const path = "bench/sync.sqlite";
-        await window.movra.openDatabase("fill", path);
-        const db = window.movra.database("fill");
-        await db.exec(schema);
-        await db.run("BEGIN");
-        for (let i = 1; i <= rowCount; i++)
-          await db.run(insert, [i, `ride ${i}`, i / 7, new Uint8Array(32).fill(i & 255)]);
-        await db.run("COMMIT");
-        await db.close();
-        const times: number[] = [];
-        for (let round = 0; round < rounds; round++) {
-          const start = performance.now();
-          await window.movra.openDatabase("read", path);
-          const opened = window.movra.database("read");
-          const result = await opened.run(select);
-          await opened.close();
-          times.push(performance.now() - start);
-          if (result.rows.length !== rowCount) throw new Error(`The browser read ${result.rows.length} rows`);
-        }
-        return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+      async ({ job, source }) => {
+        // tsx names its functions through a helper that the page lacks.
+        (globalThis as { __name?: unknown }).__name ??= (f: unknown) => f;
+        let opened = 0;
+        const open = async (path: string) => {
+          const name = `bench${opened++}`;
+          await window.movra.openDatabase(name, path);
+          return window.movra.database(name);
+        };
+        const run = new Function(`return (${source})`)() as typeof measure;
+        const folder = `bench/${Date.now()}`;
+        return run(job, open, (name) => `${folder}/${name}/sync.sqlite`);
       },
-      { rowCount, rounds, schema, insert, select },
+      { job, source: measure.toString() },
     );
   } finally {
     await browser.close();
@@ -84,12 +108,18 @@ async function browserMillis(): Promise<number> {
   }
 }
 
-const node = await nodeMillis();
-console.log(`Node driver: open and read ${rowCount} rows in ${node.toFixed(2)} ms (median of ${rounds})`);
+function line(who: string, figures: Figures): string {
+  return `${who}: open ${figures.open.toFixed(2)} ms, write ${job.rowCount} rows in one transaction ${figures.write.toFixed(1)} ms, read them ${figures.read.toFixed(2)} ms`;
+}
+
+const node = await nodeFigures();
+console.log(line("Node driver", node));
 if (!findChromium()) {
-  console.log("browser/Node ratio: not measured (no chromium found; set CHROMIUM_PATH or install chromium)");
+  console.log("read ratio browser/Node: not measured (no chromium found; set CHROMIUM_PATH or install chromium)");
 } else {
-  const browser = await browserMillis();
-  console.log(`Browser driver: open and read ${rowCount} rows in ${browser.toFixed(2)} ms (median of ${rounds})`);
-  console.log(`browser/Node ratio: ${(browser / node).toFixed(2)}`);
+  const browser = await browserFigures();
+  console.log(line("Browser driver", browser));
+  console.log(`open ratio browser/Node: ${(browser.open / node.open).toFixed(2)}`);
+  console.log(`write ratio browser/Node: ${(browser.write / node.write).toFixed(2)}`);
+  console.log(`read ratio browser/Node: ${(browser.read / node.read).toFixed(2)}`);
 }

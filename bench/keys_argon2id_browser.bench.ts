@@ -1,14 +1,16 @@
 // Argon2id in a worker of headless Chromium, the way the app derives password keys: the time of one
 // derivation at the default costs (3, 64 MiB), against the same derivation in a Node worker, and
 // whether the browser's WebAssembly can allocate the maximum costs (16, 1 GiB).
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
 import { Worker as NodeWorker } from "node:worker_threads";
 import { chromium } from "@playwright/test";
+import { findChromium } from "../scripts/chromium.mjs";
+import { chromiumLaunchOptions } from "../testing/e2e/launch_options";
 
-const executablePath = ["/usr/bin/chromium", "/usr/bin/chromium-browser"].find((p) => existsSync(p));
+const executablePath = findChromium();
 if (executablePath === undefined) {
   console.log("no chromium found: skipped");
   process.exit(0);
@@ -62,7 +64,7 @@ interface Result {
   error?: string;
 }
 
-const browser = await chromium.launch({ executablePath, headless: true });
+const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   const page = await browser.newPage();
   await page.goto(`${base}/`);

@@ -12,6 +12,8 @@ import { fileURLToPath } from "node:url";
 import { parseJson } from "@movra/core";
 import { AccountCryptoWorker, derivePasswordKeys, loadSodium, PasswordFailed, PasswordKdf } from "@movra/keys";
 import { chromium } from "@playwright/test";
+import { findChromium } from "../scripts/chromium.mjs";
+import { chromiumLaunchOptions } from "../testing/e2e/launch_options";
 import { build } from "vite";
 
 const runs = 5;
@@ -94,7 +96,7 @@ window.measure = async () => {
 `;
 
 let chromiumRatio = "";
-const executablePath = ["/usr/bin/chromium", "/usr/bin/chromium-browser"].find((p) => existsSync(p));
+const executablePath = findChromium();
 if (executablePath === undefined) {
   console.log("Chromium: no chromium found, skipped");
 } else {
@@ -137,7 +139,7 @@ if (executablePath === undefined) {
       res.end(readFileSync(file));
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
+    const browser = await chromium.launch(chromiumLaunchOptions());
     try {
       const page = await browser.newPage();
       await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);

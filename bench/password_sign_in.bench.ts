@@ -15,6 +15,8 @@ import { derivePasswordKeys, loadSodium, PasswordKdf } from "@movra/keys";
 import { BaseProtocol, KelpwirePasswordGateway, type PasswordGatewayCalls, SodiumAccountCrypto } from "@movra/protocol";
 import { registerPasswordEndpoints, startTestInstance } from "@movra/test-instance";
 import { chromium } from "@playwright/test";
+import { findChromium } from "../scripts/chromium.mjs";
+import { chromiumLaunchOptions } from "../testing/e2e/launch_options";
 import { build } from "vite";
 
 const runs = 5;
@@ -162,7 +164,7 @@ window.measure = async (instanceAddress) => {
 `;
 
 let chromiumRatio = "";
-const executablePath = ["/usr/bin/chromium", "/usr/bin/chromium-browser"].find((p) => existsSync(p));
+const executablePath = findChromium();
 if (executablePath === undefined) {
   console.log("Chromium: no chromium found, skipped");
 } else {
@@ -206,7 +208,7 @@ if (executablePath === undefined) {
       res.end(readFileSync(file));
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const browser = await chromium.launch({ executablePath, headless: true, args: ["--disable-gpu"] });
+    const browser = await chromium.launch(chromiumLaunchOptions());
     try {
       const page = await browser.newPage();
       await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);

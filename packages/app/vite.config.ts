@@ -8,6 +8,13 @@ import { defineConfig, type Plugin } from "vite";
 const here = fileURLToPath(new URL(".", import.meta.url));
 const { version } = JSON.parse(readFileSync(new URL("package.json", import.meta.url), "utf8")) as { version: string };
 
+/**
+ * Files the build carries that the app never loads: sqlite-wasm's own worker API and the helper of
+ * its "opfs" file system (which needs cross-origin isolation); the app runs the SAH pool in a
+ * worker of its own.
+ */
+const neverLoaded = [/^assets\/sqlite3-worker1-/, /^assets\/sqlite3-opfs-async-proxy-/];
+
 /** Fills the offline worker with the list of built files and a cache name that changes with them. */
 function offlineWorker(): Plugin {
   let publicDir = "";
@@ -25,6 +32,7 @@ function offlineWorker(): Plugin {
       const files: string[] = [];
       for (const file of Object.values(bundle)) {
         if (file.fileName === "sw.js" || file.fileName.endsWith(".map")) continue;
+        if (neverLoaded.some((pattern) => pattern.test(file.fileName))) continue;
         files.push(file.fileName);
         hash.update(file.fileName);
         hash.update(file.type === "chunk" ? file.code : file.source);
@@ -64,6 +72,9 @@ export default defineConfig({
     target: "es2023",
     outDir: "dist",
     emptyOutDir: true,
+    // The first screen's chunk is watched by bench/first_load; the large chunk that loads after it
+    // holds the generated protocol and libsodium, and splitting it further gains nothing.
+    chunkSizeWarningLimit: 2000,
     rollupOptions: {
       input: { index: `${here}index.html`, sw: `${here}src/service_worker.ts` },
       output: { entryFileNames: (chunk) => (chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js") },

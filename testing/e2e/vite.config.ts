@@ -15,6 +15,10 @@ export default defineConfig({
     minify: false,
     rollupOptions: {
       input: { index: `${pages}index.html`, kit: `${pages}kit.html`, password: `${pages}password.html` },
+      // The UI library marks its modules "use client", which means nothing to a browser bundle.
+      onwarn(warning, warn) {
+        if (warning.code !== "MODULE_LEVEL_DIRECTIVE") warn(warning);
+      },
     },
   },
 });

@@ -1,10 +1,14 @@
+import "./first_fonts";
 import { askToKeepStorageWhenInstalled } from "@movra/platform";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { MovraApp } from "./app/movra_app";
 import { MovraRoot } from "./app/movra_root";
+import { startApp } from "./app/start_app";
 import { registerServiceWorker } from "./service_worker_registration";
 
+// The start-up reads storage while React draws the launch screen.
+void startApp().catch(() => undefined);
 const root = document.getElementById("root");
 if (!root) throw new Error("The page has no #root element");
 createRoot(root).render(
@@ -13,5 +17,9 @@ createRoot(root).render(
   </StrictMode>,
 );
 askToKeepStorageWhenInstalled();
-// The dev server rebuilds on every change; only a built app is cached for offline use.
-if (import.meta.env.PROD) registerServiceWorker();
+// The dev server rebuilds on every change; only a built app is cached for offline use. The
+// offline download waits for the page to load, so it does not slow the first screen.
+if (import.meta.env.PROD) {
+  if (document.readyState === "complete") registerServiceWorker();
+  else window.addEventListener("load", registerServiceWorker, { once: true });
+}

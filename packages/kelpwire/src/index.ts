@@ -52,6 +52,7 @@ export {
   DatabaseInUseError,
   OpfsUnavailableError,
   openBrowserDriver,
+  prepareBrowserDriver,
 } from "./database/drivers/browser";
 export { openNodeDriver } from "./database/drivers/node";
 export { type ValueEncoder, valueEncoder } from "./database/encoder";

@@ -74,7 +74,6 @@ export {
   dialogMaxHeight,
 } from "./layout/sheet_layout";
 export {
-  confirmDestructiveAction,
   SheetScaffold,
   type SheetScaffoldProps,
   sheetShowsAsDialog,
@@ -83,6 +82,7 @@ export {
   usePresentation,
   useSheetClose,
 } from "./layout/sheets";
+export { confirmDestructiveAction } from "./layout/confirm_destructive_action";
 export {
   type OverlayStyle,
   overlayStyleOf,

@@ -145,6 +145,66 @@ test.describe("the browser SQLite driver", () => {
     expect(seen).toEqual({ before: "folder", tables: [] });
   });
 
+  test("a folder replaced since the last close is read as it now is", async ({ page }) => {
+    await openWithRows(page);
+    const tables = await page.evaluate(async (databasePath) => {
+      await window.movra.database("main").close();
+      const other = "e2e/people/0d4f1c2a/sync.sqlite";
+      await window.movra.openDatabase("other", other);
+      await window.movra.database("other").exec("CREATE TABLE night (id INTEGER PRIMARY KEY) STRICT");
+      await window.movra.database("other").close();
+      // The person folder is replaced by a copy of the other one, files and all.
+      const people = await (
+        await (await navigator.storage.getDirectory()).getDirectoryHandle("e2e")
+      ).getDirectoryHandle("people");
+      await people.removeEntry("7c9e6679", { recursive: true });
+      const copy = async (from: FileSystemDirectoryHandle, to: FileSystemDirectoryHandle) => {
+        for await (const [name, entry] of from as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+          if (entry.kind === "directory") {
+            await copy(entry as FileSystemDirectoryHandle, await to.getDirectoryHandle(name, { create: true }));
+          } else {
+            const writable = await (await to.getFileHandle(name, { create: true })).createWritable();
+            await writable.write(await (entry as FileSystemFileHandle).getFile());
+            await writable.close();
+          }
+        }
+      };
+      await copy(
+        await people.getDirectoryHandle("0d4f1c2a"),
+        await people.getDirectoryHandle("7c9e6679", { create: true }),
+      );
+      await window.movra.openDatabase("again", databasePath);
+      return (await window.movra.database("again").run("SELECT name FROM sqlite_schema")).rows;
+    }, path);
+    expect(tables).toEqual([["night"]]);
+  });
+
+  test("texts and blobs come back whole, malformed texts replaced within themselves", async ({ page }) => {
+    await openWithRows(page);
+    const seen = await page.evaluate(async () => {
+      const db = window.movra.database("main");
+      const texts = await db.run(
+        "SELECT char(0xFEFF) || 'bom', CAST(x'61e2' AS TEXT), CAST(x'82ac62' AS TEXT), 'Grüße 🚴', '', 9007199254740992",
+      );
+      const blobs = await db.run("SELECT seal FROM workout ORDER BY id");
+      const views = blobs.rows.map((row) => row[0] as Uint8Array);
+      return {
+        texts: texts.rows[0].map(String),
+        blobs: views.map((v) => [...v]),
+        shared: views.every((v) => v.buffer === views[0].buffer),
+      };
+    });
+    expect(seen).toEqual({
+      texts: ["\uFEFFbom", "a\uFFFD", "\uFFFD\uFFFDb", "Grüße 🚴", "", "9007199254740992"],
+      blobs: [
+        [0, 1, 255],
+        [0, 2, 255],
+        [0, 3, 255],
+      ],
+      shared: true,
+    });
+  });
+
   test("a closed driver refuses further statements", async ({ page }) => {
     await openWithRows(page);
     const failure = await page.evaluate(async () => {

@@ -1,22 +1,26 @@
 import {
-  AccountFlowsScope,
-  accountFlows,
   AssetRegionNames,
   countryNamesAsset,
+  FrameLaunchScreen,
   InstanceGate,
   type InstanceServices,
-  KelpwireInstanceChecker,
-  MovraDependencies,
   type MovraStart,
-  PersonScope,
-  SessionGate,
   subdivisionNamesAsset,
 } from "@movra/frame";
 import { BrowserLifecycle } from "@movra/platform";
-import { useState } from "react";
-import { PlaceholderScreen } from "../placeholder_screen";
-import { browserPersonOpener } from "./browser_person";
+import { lazy, Suspense, useEffect, useState } from "react";
+import { lazyInstanceChecker } from "./lazy_instance_checker";
 import { movraAppFrame } from "./movra_frame";
+import { prefetchWhenIdle, whenIdle } from "./prefetch";
+
+const loadInstanceApp = () => import("./instance_app");
+// The first screen asks where the built-in instance keeps data as it appears; the client that
+// answers loads once the screen stands.
+const loadChecker = async () => {
+  await whenIdle();
+  return (await import("./instance_checker")).instanceChecker;
+};
+const InstanceApp = lazy(loadInstanceApp);
 
 function assetText(path: string): () => Promise<string> {
   return async () => {
@@ -30,27 +34,21 @@ function assetText(path: string): () => Promise<string> {
 export function MovraApp({ start }: { start: MovraStart }) {
   const [services] = useState<InstanceServices>(() => ({
     choice: start.choice,
-    checker: new KelpwireInstanceChecker("movra"),
+    checker: lazyInstanceChecker(loadChecker),
     countryNames: new AssetRegionNames(assetText(countryNamesAsset)),
     subdivisionNames: new AssetRegionNames(assetText(subdivisionNamesAsset)),
   }));
   const [lifecycle] = useState(() => new BrowserLifecycle());
-  const [openPersonData] = useState(() => browserPersonOpener(lifecycle));
+  useEffect(() => prefetchWhenIdle([async () => (await loadInstanceApp()).prepare()]), []);
   return (
     <InstanceGate
       frame={movraAppFrame}
       services={services}
-      open={(instance) => MovraDependencies.create(instance, start.device, { lifecycle, openPersonData })}
+      open={async (instance) => (await loadInstanceApp()).openInstance(instance, start, lifecycle)}
     >
-      <AccountFlowsScope flows={accountFlows}>
-        <SessionGate
-          signedIn={(signedIn) => (
-            <PersonScope signedIn={signedIn}>
-              <PlaceholderScreen />
-            </PersonScope>
-          )}
-        />
-      </AccountFlowsScope>
+      <Suspense fallback={<FrameLaunchScreen />}>
+        <InstanceApp />
+      </Suspense>
     </InstanceGate>
   );
 }

@@ -1,12 +1,21 @@
 import { BrandWordmark, cssColor, pick, TopGradient, textStyles, useKit } from "@movra/ui_kit";
 import { Box, Collapse, Typography } from "@mui/material";
 import { Globe } from "lucide-react";
-import { useId, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { useAppFrame } from "../app/app_frame_scope";
 import { InstanceFlag, useInstanceLocation } from "../instance/instance_location_views";
 import { useMaybeInstanceScope } from "../instance/instance_scope";
-import { InstanceStep } from "./instance_step";
+import type { InstanceStep } from "./instance_step";
 import { InstanceTile } from "./instance_tile";
+
+// The address step brings the text field, which the screen does not need to draw: it loads
+// once the screen stands, and the step opens when it is there.
+let loadedStep: typeof InstanceStep | null = null;
+const loadStep = () =>
+  import("./instance_step").then(({ InstanceStep }) => {
+    loadedStep = InstanceStep;
+    return InstanceStep;
+  });
 
 /**
  * The globe of "Another instance", drawn through the brand's diagonal gradient. The gradient spans
@@ -33,6 +42,17 @@ export function FirstStartScreen() {
   const frame = useAppFrame();
   const scope = useMaybeInstanceScope();
   const [expanded, setExpanded] = useState(false);
+  const [Step, setStep] = useState(() => loadedStep);
+  const fetchStep = () => {
+    loadStep().then(
+      (step) => setStep(() => step),
+      () => undefined,
+    );
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the screen first stands
+  useEffect(() => {
+    if (Step === null) fetchStep();
+  }, []);
   if (scope === null) throw new Error("FirstStartScreen needs an InstanceScope above it.");
   const builtIn = scope.choice.builtIn;
   const location = useInstanceLocation(builtIn);
@@ -72,12 +92,15 @@ export function FirstStartScreen() {
               title={pick(kit.l10n, "Another instance", "Andere Instanz")}
               subtitle={pick(kit.l10n, "Enter its address", "Gib ihre Adresse ein")}
               expanded={expanded}
-              onTap={() => setExpanded((e) => !e)}
+              onTap={() => {
+                setExpanded((e) => !e);
+                if (Step === null) fetchStep();
+              }}
             />
           </Box>
-          <Collapse in={expanded} timeout={200} unmountOnExit>
+          <Collapse in={expanded && Step !== null} timeout={200} unmountOnExit>
             <Box sx={{ mt: "32px" }}>
-              <InstanceStep builtIn={builtIn} checker={scope.checker} use={use} autofocus />
+              {Step !== null && <Step builtIn={builtIn} checker={scope.checker} use={use} autofocus />}
             </Box>
           </Collapse>
         </Box>

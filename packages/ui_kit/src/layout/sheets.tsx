@@ -1,10 +1,5 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
 import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
@@ -311,31 +306,6 @@ function ScrollingBody({
       {hasFooter && <EdgeLine show={edges.below} side={side} testId="sheet-more-below" />}
     </Box>
   );
-}
-
-/** Asks before a destructive action; true only when the action was chosen. */
-export async function confirmDestructiveAction(
-  kit: KitContext,
-  texts: { readonly title: string; readonly message: string; readonly action: string },
-): Promise<boolean> {
-  const cancel = pick(kit.l10n, "Cancel", "Abbrechen");
-  const result = await kit.host.open<boolean>((route) => (
-    <Dialog open={route.open} onClose={() => route.close(false)} slotProps={{ transition: { onExited: route.exited } }}>
-      <DialogTitle>{texts.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{texts.message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => route.close(false)}>
-          {cancel}
-        </Button>
-        <Button variant="tonal" onClick={() => route.close(true)}>
-          {texts.action}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  ));
-  return result === true;
 }
 
 /** Offers to undo a deletion for 3 seconds; the deletion itself waits 4. Replaces the snack bar shown now. */

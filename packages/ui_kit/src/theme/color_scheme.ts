@@ -132,8 +132,11 @@ const dark: Overrides = {
   surfaceTint: 0xffaeb9ff,
 };
 
-/** The seed scheme of the design system, with the tertiary palette taken from the tertiary seed. */
-function generated(brightness: Brightness): Record<ColorRole, Argb> {
+/**
+ * The seed scheme of the design system, with the tertiary palette taken from the tertiary seed:
+ * the roles the overrides leave open (each role costs a colour-space solve, at every start).
+ */
+function generated(brightness: Brightness, overrides: Overrides): Partial<Record<ColorRole, Argb>> {
   const isDark = brightness === "dark";
   const spot = new SchemeTonalSpot(Hct.fromInt(seedColor), isDark, 0);
   const scheme = new DynamicScheme({
@@ -147,8 +150,9 @@ function generated(brightness: Brightness): Record<ColorRole, Argb> {
     neutralPalette: spot.neutralPalette,
     neutralVariantPalette: spot.neutralVariantPalette,
   });
-  const roles = {} as Record<ColorRole, Argb>;
+  const roles: Partial<Record<ColorRole, Argb>> = {};
   for (const role of roleNames) {
+    if (overrides[role] !== undefined) continue;
     const value =
       role === "onInverseSurface" ? scheme.inverseOnSurface : (scheme as unknown as Record<string, number>)[role];
     roles[role] = (value ?? 0) >>> 0;
@@ -157,7 +161,12 @@ function generated(brightness: Brightness): Record<ColorRole, Argb> {
 }
 
 function build(brightness: Brightness): ColorScheme {
-  return Object.freeze({ brightness, ...generated(brightness), ...(brightness === "light" ? light : dark) });
+  const overrides = brightness === "light" ? light : dark;
+  const roles = { ...generated(brightness, overrides), ...overrides };
+  // In the order of the roles, as before.
+  return Object.freeze(
+    Object.fromEntries([["brightness", brightness], ...roleNames.map((role) => [role, roles[role]])]),
+  ) as ColorScheme;
 }
 
 export const lightColorScheme: ColorScheme = build("light");

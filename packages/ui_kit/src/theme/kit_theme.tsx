@@ -1,10 +1,5 @@
 /// <reference path="../raw_modules.d.ts" />
-import "@fontsource/noto-sans/400.css";
-import "@fontsource/noto-sans/500.css";
-import "@fontsource/noto-sans/600.css";
-import "@fontsource/noto-sans/700.css";
-import "@fontsource/noto-sans/800.css";
-import "@fontsource/noto-sans/400-italic.css";
+import "./fonts.css";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider, useTheme } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";

@@ -6,9 +6,11 @@ import type {
   BrowserDriverReply,
   BrowserDriverRequest,
   OpenedConnection,
+  PackedResult,
   WorkerFailure,
 } from "./browser_messages";
 import { type DatabaseDriver, type DriverResult, type SqlBindValue, SqliteDriverError } from "./driver";
+import { rowsOfPackedResult } from "./packed_result";
 
 /** Another tab or window of the app has this database open, and did not let go in time. */
 export class DatabaseInUseError extends Error {
@@ -93,6 +95,11 @@ class DatabaseWorker {
   }
 }
 
+/** A blob that views a larger buffer is cloned as that whole buffer: send its own bytes only. */
+function ownBytes(value: SqlBindValue): SqlBindValue {
+  return value instanceof Uint8Array && value.byteLength !== value.buffer.byteLength ? value.slice() : value;
+}
+
 class BrowserDriver implements DatabaseDriver {
   private closing: Promise<void> | undefined;
 
@@ -110,7 +117,13 @@ class BrowserDriver implements DatabaseDriver {
 
   async run(sql: string, params: readonly SqlBindValue[] = []): Promise<DriverResult> {
     this.notClosed();
-    return (await this.worker.call({ type: "run", connection: this.connection, sql, params })) as DriverResult;
+    const packed = (await this.worker.call({
+      type: "run",
+      connection: this.connection,
+      sql,
+      params: params.map(ownBytes),
+    })) as PackedResult;
+    return { columns: packed.columns, rows: rowsOfPackedResult(packed), changes: packed.changes };
   }
 
   async exec(script: string): Promise<void> {
@@ -124,18 +137,32 @@ class BrowserDriver implements DatabaseDriver {
   }
 }
 
+function browserLacksDatabases(): boolean {
+  return (
+    typeof Worker === "undefined" ||
+    typeof navigator === "undefined" ||
+    !navigator.locks ||
+    typeof navigator.storage?.getDirectory !== "function"
+  );
+}
+
+/**
+ * Loads the database worker and SQLite ahead of the first opening, e.g. once the first screen
+ * stands; does nothing where databases cannot be kept, and never fails.
+ */
+export function prepareBrowserDriver(): void {
+  if (browserLacksDatabases()) return;
+  shared ??= new DatabaseWorker();
+  shared.call({ type: "prepare" }).catch(() => undefined);
+}
+
 /**
  * Opens a database of this origin's private file system; `path` is "/"-separated from its
  * top, e.g. "movra/people/<user id>/sync.sqlite", and names the folder that holds the file.
  * Only one tab at a time may have a database open.
  */
 export async function openBrowserDriver(path: string, options: BrowserDriverOptions = {}): Promise<DatabaseDriver> {
-  if (
-    typeof Worker === "undefined" ||
-    typeof navigator === "undefined" ||
-    !navigator.locks ||
-    typeof navigator.storage?.getDirectory !== "function"
-  ) {
+  if (browserLacksDatabases()) {
     throw new OpfsUnavailableError(
       "This browser cannot keep databases: it lacks workers, Web Locks or the origin private file system (OPFS)",
     );

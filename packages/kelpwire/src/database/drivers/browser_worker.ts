@@ -3,21 +3,39 @@
 // person's folder, and a Web Lock per path lets one tab at a time own a database.
 
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil } from "@sqlite.org/sqlite-wasm";
-import type { BrowserDriverAnswer, BrowserDriverReply, BrowserDriverRequest, WorkerFailure } from "./browser_messages";
-import type { DriverResult, SqlBindValue, SqlValue } from "./driver";
+import type {
+  BrowserDriverAnswer,
+  BrowserDriverReply,
+  BrowserDriverRequest,
+  PackedResult,
+  WorkerFailure,
+} from "./browser_messages";
+import type { SqlBindValue, SqlValue } from "./driver";
+import { PackedResultWriter } from "./packed_result";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+interface CachedStatement {
+  readonly statement: PreparedStatement;
+  readonly columns: readonly string[];
+}
 
 interface Connection {
   readonly path: string;
   readonly db: Database;
   readonly pool: SAHPoolUtil;
-  readonly statements: Map<string, PreparedStatement>;
+  readonly statements: Map<string, CachedStatement>;
   readonly release: () => void;
 }
 
+/** A result and the buffers that travel with it rather than being copied. */
+interface Packed {
+  readonly result: PackedResult;
+  readonly transfer: ArrayBuffer[];
+}
+
 interface WorkerScope {
-  postMessage(message: BrowserDriverReply): void;
+  postMessage(message: BrowserDriverReply, transfer?: Transferable[]): void;
   addEventListener(
     type: "message",
     listener: (event: MessageEvent<{ id: number; request: BrowserDriverRequest }>) => void,
@@ -31,6 +49,9 @@ const databaseName = "/database.sqlite";
 let sqlite: Promise<Sqlite3> | undefined;
 const connections = new Map<number, Connection>();
 let nextConnection = 1;
+let opfsSeen = false;
+/** The pools of closed connections, by folder, each paused: it holds no file handles. */
+const pausedPools = new Map<string, SAHPoolUtil>();
 
 class Failure extends Error {
   constructor(readonly failure: WorkerFailure) {
@@ -39,6 +60,7 @@ class Failure extends Error {
 }
 
 async function hasOpfs(): Promise<boolean> {
+  if (opfsSeen) return true;
   const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
   if (
     typeof navigator?.storage?.getDirectory !== "function" ||
@@ -50,6 +72,7 @@ async function hasOpfs(): Promise<boolean> {
   try {
     // Refused, for one, where the page's origin may not keep files.
     await navigator.storage.getDirectory();
+    opfsSeen = true;
     return true;
   } catch {
     return false;
@@ -73,12 +96,34 @@ async function vfsNameOf(folder: string): Promise<string> {
 }
 
 /**
- * A pool for the folder, installed for each opening: the folder may have been deleted or
- * replaced since the last connection closed, so a paused pool is never taken up again. The
- * VFS name only registers the pool with SQLite; the data lies in the folder.
+ * The pool for the folder. The folder's last pool is taken up again when there is one: resuming
+ * drops what it knew and reads every file of the folder afresh, through handles that name the
+ * folder by its path, so a folder replaced since is read as it is now; one deleted since fails to
+ * resume and gets a new pool, which makes the folder anew. The VFS name only registers the pool
+ * with SQLite; the data lies in the folder.
  */
 async function poolOf(sqlite3: Sqlite3, folder: string): Promise<SAHPoolUtil> {
+  const paused = pausedPools.get(folder);
+  pausedPools.delete(folder);
+  if (paused) {
+    try {
+      await paused.unpauseVfs();
+      if (paused.getCapacity() > 0) return paused;
+      paused.pauseVfs();
+    } catch {
+      // Gone since: a new pool below.
+    }
+  }
   return sqlite3.installOpfsSAHPoolVfs({ name: await vfsNameOf(folder), directory: folder });
+}
+
+/** SQLite, loaded once; a load that failed is tried again next time. */
+function loadSqlite(): Promise<Sqlite3> {
+  sqlite ??= sqlite3InitModule().catch((error: unknown) => {
+    sqlite = undefined;
+    throw error;
+  });
+  return sqlite;
 }
 
 /** Holds the path's lock until the returned release is called; refuses when it stays taken. */
@@ -111,8 +156,7 @@ async function open(path: string, waitMs: number): Promise<BrowserDriverAnswer> 
     });
   }
   const folder = poolFolderOf(path);
-  sqlite ??= sqlite3InitModule();
-  const sqlite3 = await sqlite;
+  const sqlite3 = await loadSqlite();
   const release = await lock(folder, waitMs);
   try {
     const pool = await poolOf(sqlite3, folder);
@@ -141,7 +185,7 @@ function connectionOf(id: number): Connection {
   return connection;
 }
 
-function prepare(connection: Connection, sql: string): PreparedStatement {
+function prepare(connection: Connection, sql: string): CachedStatement {
   const cached = connection.statements.get(sql);
   if (cached) {
     connection.statements.delete(sql);
@@ -149,13 +193,14 @@ function prepare(connection: Connection, sql: string): PreparedStatement {
     return cached;
   }
   const statement = connection.db.prepare(sql);
-  connection.statements.set(sql, statement);
+  const prepared = { statement, columns: statement.columnCount > 0 ? statement.getColumnNames() : [] };
+  connection.statements.set(sql, prepared);
   if (connection.statements.size > maxCachedStatements) {
     const [oldestSql, oldest] = connection.statements.entries().next().value!;
     connection.statements.delete(oldestSql);
-    oldest.finalize();
+    oldest.statement.finalize();
   }
-  return statement;
+  return prepared;
 }
 
 // The raw column readers of the wasm module: the wrapped ones check and adapt every argument,
@@ -169,61 +214,63 @@ interface ColumnReaders {
   sqlite3_column_bytes(statement: number, column: number): number;
 }
 
-const utf8 = new TextDecoder();
-
-function readRow(sqlite3: Sqlite3, statement: number, columnCount: number): SqlValue[] {
+function readRows(sqlite3: Sqlite3, statement: PreparedStatement, columnCount: number, into: PackedResultWriter) {
   const read = sqlite3.wasm.exports as ColumnReaders;
-  const row = new Array<SqlValue>(columnCount);
-  for (let i = 0; i < columnCount; i++) {
-    switch (read.sqlite3_column_type(statement, i)) {
-      case 1: {
-        const value = read.sqlite3_column_int64(statement, i);
-        row[i] = value >= Number.MIN_SAFE_INTEGER && value <= Number.MAX_SAFE_INTEGER ? Number(value) : value;
-        break;
+  const pointer = statement.pointer as number;
+  while (statement.step()) {
+    for (let i = 0; i < columnCount; i++) {
+      switch (read.sqlite3_column_type(pointer, i)) {
+        case 1: {
+          // As a double first: exact whenever it is a safe integer, and no bigint is made.
+          const value = read.sqlite3_column_double(pointer, i);
+          if (value >= Number.MIN_SAFE_INTEGER && value <= Number.MAX_SAFE_INTEGER) into.number(value);
+          else into.bigint(read.sqlite3_column_int64(pointer, i));
+          break;
+        }
+        case 2:
+          into.number(read.sqlite3_column_double(pointer, i));
+          break;
+        case 3: {
+          const at = read.sqlite3_column_text(pointer, i);
+          const length = read.sqlite3_column_bytes(pointer, i);
+          // The heap view is taken after the calls, which may have grown the memory.
+          into.text(sqlite3.wasm.heap8u(), at, at ? at + length : at);
+          break;
+        }
+        case 4: {
+          const at = read.sqlite3_column_blob(pointer, i);
+          const length = read.sqlite3_column_bytes(pointer, i);
+          into.blob(sqlite3.wasm.heap8u(), at, at ? at + length : at);
+          break;
+        }
+        default:
+          into.null();
       }
-      case 2:
-        row[i] = read.sqlite3_column_double(statement, i);
-        break;
-      case 3: {
-        const at = read.sqlite3_column_text(statement, i);
-        const length = read.sqlite3_column_bytes(statement, i);
-        // The heap view is taken after the call, which may have grown the memory.
-        row[i] = at ? utf8.decode(sqlite3.wasm.heap8u().subarray(at, at + length)) : "";
-        break;
-      }
-      case 4: {
-        const at = read.sqlite3_column_blob(statement, i);
-        const length = read.sqlite3_column_bytes(statement, i);
-        row[i] = at && length ? sqlite3.wasm.heap8u().slice(at, at + length) : new Uint8Array(0);
-        break;
-      }
-      default:
-        row[i] = null;
     }
   }
-  return row;
 }
 
 function bindValue(value: SqlBindValue): SqlValue {
   return typeof value === "boolean" ? (value ? 1 : 0) : value;
 }
 
-async function run(id: number, sql: string, params: readonly SqlBindValue[]): Promise<DriverResult> {
+async function run(id: number, sql: string, params: readonly SqlBindValue[]): Promise<Packed> {
   const connection = connectionOf(id);
   const sqlite3 = await sqlite!;
-  const statement = prepare(connection, sql);
+  const { statement, columns } = prepare(connection, sql);
   try {
     if (params.length > 0) statement.bind(params.map(bindValue));
-    const rows: SqlValue[][] = [];
-    const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
-    const pointer = statement.pointer as number;
-    while (statement.step()) rows.push(readRow(sqlite3, pointer, columns.length));
+    const cells = new PackedResultWriter();
+    readRows(sqlite3, statement, columns.length, cells);
+    let changes: number;
     if (columns.length > 0) {
       // RETURNING statements change rows too; count them as SQLite does.
       const readonly = sqlite3.capi.sqlite3_stmt_readonly(statement) !== 0;
-      return { columns, rows, changes: readonly ? 0 : rows.length };
+      changes = readonly ? 0 : cells.rowCount(columns.length);
+    } else {
+      changes = sqlite3.capi.sqlite3_changes(connection.db);
     }
-    return { columns, rows, changes: sqlite3.capi.sqlite3_changes(connection.db) };
+    return cells.finish(columns, changes);
   } finally {
     statement.reset(true);
   }
@@ -239,11 +286,12 @@ async function close(id: number): Promise<null> {
   if (!connection) return null;
   connections.delete(id);
   try {
-    for (const statement of connection.statements.values()) statement.finalize();
+    for (const { statement } of connection.statements.values()) statement.finalize();
     connection.statements.clear();
     connection.db.close();
     // Lets go of the pool's file handles, so another tab can take the database over.
     connection.pool.pauseVfs();
+    pausedPools.set(connection.path, connection.pool);
   } finally {
     connection.release();
   }
@@ -265,8 +313,12 @@ async function failureOf(error: unknown, request: BrowserDriverRequest): Promise
   return { kind: "other", message: error instanceof Error ? error.message : String(error) };
 }
 
-async function answer(request: BrowserDriverRequest): Promise<BrowserDriverAnswer> {
+async function answer(request: BrowserDriverRequest): Promise<BrowserDriverAnswer | Packed> {
   switch (request.type) {
+    case "prepare":
+      // Loads SQLite, so the first opening does not wait for it.
+      await loadSqlite();
+      return null;
     case "open":
       return open(request.path, request.waitMs);
     case "run":
@@ -282,7 +334,13 @@ async function answer(request: BrowserDriverRequest): Promise<BrowserDriverAnswe
 scope.addEventListener("message", (event) => {
   const { id, request } = event.data;
   answer(request).then(
-    (result) => scope.postMessage({ id, ok: true, answer: result }),
+    (result) => {
+      if (result !== null && "transfer" in result) {
+        scope.postMessage({ id, ok: true, answer: result.result }, result.transfer);
+      } else {
+        scope.postMessage({ id, ok: true, answer: result });
+      }
+    },
     async (error: unknown) => scope.postMessage({ id, ok: false, failure: await failureOf(error, request) }),
   );
 });

@@ -16,7 +16,10 @@ export type SqlBindValue = SqlValue | boolean;
 export interface DriverResult {
   /** Result column names, in order (empty when the statement returns no rows). */
   readonly columns: readonly string[];
-  /** Rows as positional arrays, in column order. Blobs as Uint8Array (never Buffer). */
+  /**
+   * Rows as positional arrays, in column order. Blobs as Uint8Array (never Buffer), which may be
+   * views on one buffer shared by the result's blobs (copy one before handing its buffer on).
+   */
   readonly rows: readonly (readonly SqlValue[])[];
   /** Rows changed by an INSERT, UPDATE or DELETE (0 for others). */
   readonly changes: number;

@@ -1,0 +1,209 @@
+// The first load of the built app on a slowed phone (4× CPU, 1.6 Mbps, 150 ms latency, through
+// CDP in chromium): the JavaScript fetched before the first-start screen stands, the time until it
+// stands, and the size of the offline cache; last, that time against a page holding only the
+// first-start screen's HTML, CSS and fonts (no script), on the same profile in the same run.
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+import { gzipSync } from "node:zlib";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import { build } from "vite";
+import { findChromium } from "../scripts/chromium.mjs";
+import { chromiumLaunchOptions } from "../testing/e2e/launch_options";
+import { startTestInstance } from "../testing/instance/src/index";
+
+const rounds = 7;
+const staticPage = "/first-start-static.html";
+const heading = 'main h1[aria-label^="Welcome"]';
+
+const types: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".wasm": "application/wasm",
+};
+const compressed = new Set([".html", ".js", ".css", ".json", ".webmanifest", ".svg"]);
+
+/** Serves the build as a production server would: gzipped text, the page for unknown paths. */
+function serve(folder: string, extra: Map<string, string>): Promise<Server> {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://x").pathname;
+    const page = extra.get(path);
+    let body: Buffer;
+    let type: string;
+    if (page !== undefined) {
+      body = Buffer.from(page);
+      type = ".html";
+    } else {
+      const file = join(folder, normalize(path === "/" ? "/index.html" : path));
+      const found = file.startsWith(folder) && statSync(file, { throwIfNoEntry: false })?.isFile();
+      body = readFileSync(found ? file : join(folder, "index.html"));
+      type = found ? extname(file) : ".html";
+    }
+    const headers: Record<string, string> = { "content-type": types[type] ?? "application/octet-stream" };
+    if (compressed.has(type)) {
+      body = gzipSync(body);
+      headers["content-encoding"] = "gzip";
+    }
+    response.writeHead(200, headers).end(body);
+  });
+  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
+}
+
+// Runs before any script of the page, the same on both pages: notes when the first-start heading
+// is drawn with its fonts, and how much script had arrived by then.
+const observer = `
+window.__firstScreen = new Promise((resolve) => {
+  const done = async (element) => {
+    element.getBoundingClientRect();
+    await new Promise(requestAnimationFrame);
+    await document.fonts.ready;
+    await new Promise(requestAnimationFrame);
+    const at = performance.now();
+    const script = performance.getEntriesByType("resource")
+      .filter((e) => e.name.endsWith(".js") && e.responseEnd <= at)
+      .reduce((sum, e) => sum + e.encodedBodySize, 0);
+    resolve({ at, script });
+  };
+  const look = () => {
+    const element = document.querySelector(${JSON.stringify(heading)});
+    if (element) { seen.disconnect(); void done(element); }
+  };
+  const seen = new MutationObserver(look);
+  seen.observe(document, { childList: true, subtree: true });
+});`;
+
+interface FirstScreen {
+  readonly at: number;
+  readonly script: number;
+}
+
+async function slowed(browser: Browser, url: string): Promise<FirstScreen> {
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 1_600_000 / 8,
+      uploadThroughput: 750_000 / 8,
+    });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.addInitScript(observer);
+    await page.goto(url, { waitUntil: "commit" });
+    return await page.evaluate(() => (window as unknown as { __firstScreen: Promise<FirstScreen> }).__firstScreen);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The first-start screen as drawn, without its scripts: its markup and every style rule. */
+async function snapshotFirstStart(page: Page): Promise<string> {
+  await page.waitForSelector(heading);
+  await page.evaluate(() => document.fonts.ready);
+  return page.evaluate(() => {
+    const rules: string[] = [];
+    for (const sheet of Array.from(document.styleSheets)) {
+      if (sheet.href) continue;
+      for (const rule of Array.from(sheet.cssRules)) rules.push(rule.cssText);
+    }
+    const head = Array.from(document.head.children)
+      .filter(
+        (e) => e.tagName !== "SCRIPT" && e.tagName !== "STYLE" && !(e as HTMLLinkElement).rel?.includes("preload"),
+      )
+      .map((e) => e.outerHTML)
+      .join("\n");
+    const body = document.body.cloneNode(true) as HTMLElement;
+    for (const script of Array.from(body.querySelectorAll("script"))) script.remove();
+    return `<!doctype html><html lang="${document.documentElement.lang}"><head>${head}<style>${rules.join("\n")}</style></head>${body.outerHTML}</html>`;
+  });
+}
+
+/** What the offline worker keeps once installed: files and bytes. */
+async function offlineCache(browser: Browser, url: string): Promise<{ files: number; bytes: number }> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    return await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      let files = 0;
+      let bytes = 0;
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const response = await cache.match(request);
+          files += 1;
+          bytes += response ? (await response.arrayBuffer()).byteLength : 0;
+        }
+      }
+      return { files, bytes };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
+if (!findChromium()) {
+  console.log(
+    "first screen / static page ratio: not measured (no chromium found; set CHROMIUM_PATH or install chromium)",
+  );
+  process.exit(0);
+}
+
+const instance = await startTestInstance({ port: 0, host: "127.0.0.1" });
+const outDir = mkdtempSync(join(tmpdir(), "movra-bench-app-"));
+const pages = new Map<string, string>();
+let server: Server | undefined;
+const browser = await chromium.launch(chromiumLaunchOptions());
+try {
+  process.env.VITE_MOVRA_INSTANCE = instance.url;
+  await build({
+    configFile: "packages/app/vite.config.ts",
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+  });
+  server = await serve(outDir, pages);
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  const context = await browser.newContext({ serviceWorkers: "block" });
+  const drawn = await context.newPage();
+  await drawn.goto(base);
+  pages.set(staticPage, await snapshotFirstStart(drawn));
+  await context.close();
+
+  const app: FirstScreen[] = [];
+  const still: FirstScreen[] = [];
+  for (let round = 0; round < rounds; round++) {
+    app.push(await slowed(browser, `${base}/`));
+    still.push(await slowed(browser, `${base}${staticPage}`));
+  }
+  const cache = await offlineCache(browser, `${base}/`);
+  const appMs = median(app.map((r) => r.at));
+  const staticMs = median(still.map((r) => r.at));
+  console.log(`First screen JavaScript: ${(median(app.map((r) => r.script)) / 1000).toFixed(1)} kB gzipped`);
+  console.log(`Offline cache: ${cache.files} files, ${(cache.bytes / 1e6).toFixed(2)} MB`);
+  console.log(`First screen, slowed profile: ${appMs.toFixed(0)} ms (median of ${rounds})`);
+  console.log(`Static first-start page, slowed profile: ${staticMs.toFixed(0)} ms (median of ${rounds})`);
+  console.log(`first screen / static page ratio: ${(appMs / staticMs).toFixed(2)}`);
+} finally {
+  await browser.close();
+  server?.close();
+  await instance.close();
+  rmSync(outDir, { recursive: true, force: true });
+}

@@ -1,0 +1,14 @@
+/** Resolves once the browser is idle (or after `timeoutMs`), so later work leaves the first screen be. */
+export function whenIdle(timeoutMs = 2000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 200);
+  });
+}
+
+/** Loads what later screens need once the browser is idle; a failed load is left for its first use. */
+export function prefetchWhenIdle(loads: readonly (() => Promise<unknown>)[]): void {
+  void whenIdle().then(() => {
+    for (const load of loads) load().catch(() => undefined);
+  });
+}
