@@ -210,6 +210,22 @@ describe("writes", () => {
     expect(clash).toMatchObject({ code: "19" });
   });
 
+  it.each([
+    ["two rows with one id: the first is stored", [[9, "p"], [9, "q"]], [[9, "p"]]],
+    ["a row skipped on another key, then its id again", [[7, "taken"], [7, "z"]], [[7, "z"]]],
+  ] as const)("insert with ignoreConflicts returns the stored rows: %s", async (_, given, stored) => {
+    const { a } = await seed();
+    await db.insertRow(C(), new Child({ id: 5, parentId: a.id!, label: "taken" }));
+    const rows = await db.insert(
+      C(),
+      given.map(([id, label]) => new Child({ id, parentId: a.id!, label })),
+      { ignoreConflicts: true },
+    );
+    expect(rows.map((r) => [r.id, r.init.label])).toEqual(stored);
+    const ids = stored.map(([id]) => id).join(", ");
+    expect(await db.unsafeQuery(`SELECT "id", "label" FROM "child" WHERE "id" IN (${ids})`)).toEqual(stored);
+  });
+
   it("update writes only the chosen columns; updateRow of a missing row fails", async () => {
     const { c1 } = await seed();
     const changed = new Child({

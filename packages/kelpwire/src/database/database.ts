@@ -208,6 +208,18 @@ function rawKey(v: SqlValue): string {
   return `${typeof v}:${String(v)}`;
 }
 
+/** Each row's position in the group by its written id; null when two rows share one id. */
+function rowIndexById(group: InsertGroup, idAt: number): Map<string, number> | null {
+  const width = group.columns.length;
+  const byId = new Map<string, number>();
+  for (let j = 0; j < group.rows; j++) {
+    const key = rawKey(group.params[j * width + idAt]);
+    if (byId.has(key)) return null;
+    byId.set(key, j);
+  }
+  return byId;
+}
+
 /**
  * A database over one SQLite connection. Every statement outside a transaction waits for the
  * connection, so it never runs inside another caller's open transaction.
@@ -595,7 +607,9 @@ export class Database implements TransactionRunner {
         // (defaults, the id, JSON as stored). An upsert keeps stored values, so it reads all,
         // as does a skipping insert that cannot match rows by id.
         const written = new Map(g.columns.map((c, i) => [c, i]));
-        const matchById = options.ignoreConflicts === true && written.has(table.id);
+        // Rows are matched to what the statement returned by id; two rows with one id cannot be.
+        const byId = options.ignoreConflicts === true && written.has(table.id) ? rowIndexById(g, written.get(table.id)!) : null;
+        const matchById = byId !== null;
         const readAll = upsert !== null || (options.ignoreConflicts === true && !matchById);
         const readBack = readAll
           ? table.columns
@@ -637,16 +651,11 @@ export class Database implements TransactionRunner {
           }
           continue;
         }
-        const idWritten = written.get(table.id);
-        const byId = new Map<string, number>();
-        if (matchById) {
-          for (let j = 0; j < g.rows; j++) byId.set(rawKey(params[j * width + idWritten!]), j);
-        }
         const idAt = readBack.indexOf(table.id);
         // Per column: where the statement read it back, -1 when the written value stands.
         const readAt = columns.map((c) => readBack.indexOf(c));
         result.rows.forEach((r, j) => {
-          const base = (matchById ? byId.get(rawKey(r[idAt]))! : j) * width;
+          const base = (byId !== null ? byId.get(rawKey(r[idAt]))! : j) * width;
           const map: RowMap = {};
           for (let k = 0; k < columns.length; k++) {
             const c = columns[k];
