@@ -127,7 +127,7 @@ describe("transactionForUser", () => {
     const refused = await f.facade.transactionForUser(shared, async () => 1).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(OfflineSyncSpaceRoleException);
     expect((refused as Error).message).toBe(
-      `OfflineSyncSpaceRoleException: user "${f.userId.uuid}" with role "readOnly" cannot write in space "${shared.uuid}".`,
+      `OfflineSyncSpaceRoleException: user "${f.userId.uuid}" with role "OfflineSyncSpaceRole.readOnly" cannot write in space "${shared.uuid}".`,
     );
     await f.query(`UPDATE "offline_sync_space_members" SET "role" = 'readWrite'`);
     const written = await f.facade.transactionForUser(shared, (tx) =>
