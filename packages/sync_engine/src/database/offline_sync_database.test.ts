@@ -4,6 +4,7 @@ import { v7 as uuidV7 } from "uuid";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OfflineSyncSpaceRole, OfflineSyncViolationOperation, OfflineSyncViolationType } from "../generated/enums";
 import { OfflineSyncIntegrityViolation } from "../generated/offline_sync_integrity_violation";
+import { OfflineSyncSpace, OfflineSyncSpaceRepository } from "../generated/offline_sync_space";
 import { spaceForTransaction, userForTransaction } from "./merge_utils/recorder_context";
 import {
   OfflineSyncIntegrityViolationException,
@@ -187,6 +188,31 @@ describe("visibility", () => {
     );
     expect(statements.filter((s) => s.sql.startsWith('UPDATE "note"'))).toEqual([]);
     expect(await f.query('SELECT count(*) FROM "crdt_data_fields"')).toEqual([[0]]);
+  });
+});
+
+describe("operations beyond the tracked ones", () => {
+  it("refuses them on a synced table, touching nothing, and passes them through for the others", async () => {
+    const note = f.row("note", { a: "x" });
+    await f.facade.insert(f.table("note"), [note]);
+    const t = f.table("note");
+    const refused: [string, () => Promise<unknown>][] = [
+      ["findFirstRow", () => f.facade.findFirstRow(t)],
+      ["update", () => f.facade.update(t, [f.row("note", { a: "y" }, note.id?.uuid)])],
+      ["updateWhere", () => f.facade.updateWhere(t, { columnValues: [], where: t.id.equals(note.id as never) })],
+      ["upsert", () => f.facade.upsert(t, [note], { conflictColumns: [t.id] })],
+      ["delete", () => f.facade.delete(t, [note])],
+    ];
+    for (const [operation, call] of refused) {
+      await expect(call(), operation).rejects.toThrow(`${operation} is not supported on the synced table note.`);
+    }
+    expect(await f.query('SELECT "a" FROM "note"')).toEqual([["x"]]);
+    const space = await OfflineSyncSpaceRepository.findFirstRow(f.facade.session, {
+      where: (s) => s.uuidSpaceId.equals(f.userId),
+    });
+    expect(
+      (await f.facade.findFirstRow(OfflineSyncSpace.t, { where: OfflineSyncSpace.t.uuidSpaceId.equals(f.userId) }))?.id,
+    ).toBe(space?.id);
   });
 });
 

@@ -246,8 +246,9 @@ export class OfflineSyncDatabase implements RowDatabase {
   }
 
   async findFirstRow<Row extends TableRow>(table: Table<Row>, options: FindFirstRowOptions = {}): Promise<Row | null> {
-    const rows = await this.find(table, { ...options, limit: 1 });
-    return rows[0] ?? null;
+    await this.ensureInitialized();
+    this.refuseOnSyncedTable("findFirstRow", table);
+    return this.database.findFirstRow(table, options);
   }
 
   async findById<Row extends TableRow>(
@@ -457,26 +458,27 @@ export class OfflineSyncDatabase implements RowDatabase {
     rows: readonly Row[],
     options: UpdateOptions = {},
   ): Promise<Row[]> {
-    if (!this.tracked(table)) {
-      await this.ensureInitialized();
-      return this.database.update(table, rows, options);
-    }
-    const out: Row[] = [];
-    for (const row of rows) out.push(await this.updateRow(table, row, options));
-    return out;
+    await this.ensureInitialized();
+    this.refuseOnSyncedTable("update", table);
+    return this.database.update(table, rows, options);
   }
 
   async updateWhere<Row extends TableRow>(table: Table<Row>, options: UpdateWhereOptions): Promise<Row[]> {
     await this.ensureInitialized();
-    if (this.tracked(table))
-      throw new StateError(`updateWhere is not supported on the synced table ${table.tableName}.`);
+    this.refuseOnSyncedTable("updateWhere", table);
     return this.database.updateWhere(table, options);
   }
 
   async upsert<Row extends TableRow>(table: Table<Row>, rows: readonly Row[], options: UpsertOptions): Promise<Row[]> {
     await this.ensureInitialized();
-    if (this.tracked(table)) throw new StateError(`upsert is not supported on the synced table ${table.tableName}.`);
+    this.refuseOnSyncedTable("upsert", table);
     return this.database.upsert(table, rows, options);
+  }
+
+  /** The synced tables offer only the tracked operations; the others pass through for the rest. */
+  private refuseOnSyncedTable(operation: string, table: Table): void {
+    if (this.tracked(table))
+      throw new StateError(`${operation} is not supported on the synced table ${table.tableName}.`);
   }
 
   async upsertRow<Row extends TableRow>(table: Table<Row>, row: Row, options: UpsertOptions): Promise<Row | null> {
@@ -516,14 +518,9 @@ export class OfflineSyncDatabase implements RowDatabase {
     options: { transaction?: Transaction | null } = {},
   ): Promise<Row[]> {
     if (rows.length === 0) return [];
-    if (!this.tracked(table)) {
-      await this.ensureInitialized();
-      return this.database.delete(table, rows, options);
-    }
-    return this.deleteWhere(table, {
-      where: table.id.inSet(rows.map((r) => r.id) as never[]),
-      transaction: options.transaction,
-    });
+    await this.ensureInitialized();
+    this.refuseOnSyncedTable("delete", table);
+    return this.database.delete(table, rows, options);
   }
 
   // ---- transactions ---------------------------------------------------------------------------
