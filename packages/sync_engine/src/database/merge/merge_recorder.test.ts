@@ -1,11 +1,11 @@
 import { FakeClock, setClock, systemClock } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { CrdtDataDeletedReason, CrdtDataRowVisibility } from "../../generated/enums";
 import { col, fk } from "../../generated/table_spec";
 import { ClockDriftException, Hlc } from "../../hlc";
-import type { CrdtMergeChange } from "../../sync/messages";
+import { type CrdtMergeChange, CrdtMergeInsert } from "../../sync/messages";
 import { OfflineSyncIntegrityViolationException } from "../offline_sync_exceptions";
 import { syntheticSpec } from "../schema_registry_test_support";
 import { chunkedChangeStream } from "./merge_changes";
@@ -251,6 +251,26 @@ describe("merged inserts", () => {
     await f.mergeChanges([f.insert("note", row, { title: "remote" }, at(10))]);
     expect((await f.domainRow("note", row))?.title).toBe("remote");
     expect((await f.crdtRow("note", row))?.node?.uuidNodeId.uuid).toBe(peerA);
+  });
+
+  it.each([
+    ["a row object", false],
+    ["a plain column map", true],
+  ])("stores %s that carries another id under the change's id, and logs it", async (_, asMap) => {
+    const [named, carried] = [id(), id()];
+    const change = f.insert("note", named, { title: "t" }, at(10), asMap);
+    const { data } = f.insert("note", carried, { title: "t" }, at(10), asMap);
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
+    try {
+      await f.mergeChanges([new CrdtMergeInsert({ ...change, data })]);
+      expect(info).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^\\[Sync\\] .*note.*${named}.*${carried}`)));
+    } finally {
+      info.mockRestore();
+    }
+    expect((await f.domainRow("note", named))?.title).toBe("t");
+    expect(await f.crdtRow("note", named)).not.toBeNull();
+    expect(await f.domainRow("note", carried)).toBeNull();
+    expect(await f.crdtRow("note", carried)).toBeNull();
   });
 
   it("takes an insert that came as a plain column map as the table's row", async () => {
