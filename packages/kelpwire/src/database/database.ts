@@ -289,7 +289,28 @@ export class Database implements TransactionRunner {
       this.checkTransaction(transaction);
       return this.send(sql, params, true);
     }
+    this.refuseInsideOpenTransaction();
     return this.gate.runExclusive(() => this.send(sql, params, false));
+  }
+
+  /**
+   * Whether the runtime lets the layer see which transaction's body a call comes from (Node's
+   * async context). Without it (the browser) a statement issued without its transaction from
+   * inside the body waits for that transaction, which never ends.
+   */
+  get knowsAsyncContext(): boolean {
+    return asyncContext !== null;
+  }
+
+  // A statement or transaction without the open transaction, from inside that transaction's
+  // body, would wait for the connection the body holds; refuse it at once where we can tell.
+  private refuseInsideOpenTransaction(): void {
+    const outer = asyncContext?.getStore();
+    if (outer !== undefined && outer.owner === this && outer.isOpen) {
+      throw new StateError(
+        "A transaction is open on this connection: pass it on to every statement inside its body instead of issuing one without it.",
+      );
+    }
   }
 
   /** @internal Used by transactions and savepoints. */
@@ -378,6 +399,7 @@ export class Database implements TransactionRunner {
       this.checkTransaction(transaction);
       await run(true);
     } else {
+      this.refuseInsideOpenTransaction();
       await this.gate.runExclusive(() => run(false));
     }
   }
@@ -608,7 +630,8 @@ export class Database implements TransactionRunner {
         // as does a skipping insert that cannot match rows by id.
         const written = new Map(g.columns.map((c, i) => [c, i]));
         // Rows are matched to what the statement returned by id; two rows with one id cannot be.
-        const byId = options.ignoreConflicts === true && written.has(table.id) ? rowIndexById(g, written.get(table.id)!) : null;
+        const byId =
+          options.ignoreConflicts === true && written.has(table.id) ? rowIndexById(g, written.get(table.id)!) : null;
         const matchById = byId !== null;
         const readAll = upsert !== null || (options.ignoreConflicts === true && !matchById);
         const readBack = readAll

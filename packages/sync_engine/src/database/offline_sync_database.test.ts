@@ -1,7 +1,7 @@
 import { FakeClock, setClock, systemClock } from "@movra/core";
-import { DatabaseQueryException, UuidValue } from "@movra/kelpwire";
+import { Database, DatabaseQueryException, UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OfflineSyncSpaceRole, OfflineSyncViolationOperation, OfflineSyncViolationType } from "../generated/enums";
 import { OfflineSyncIntegrityViolation } from "../generated/offline_sync_integrity_violation";
 import { OfflineSyncSpace, OfflineSyncSpaceRepository } from "../generated/offline_sync_space";
@@ -213,6 +213,39 @@ describe("operations beyond the tracked ones", () => {
     expect(
       (await f.facade.findFirstRow(OfflineSyncSpace.t, { where: OfflineSyncSpace.t.uuidSpaceId.equals(f.userId) }))?.id,
     ).toBe(space?.id);
+  });
+});
+
+describe("calls without the transaction from inside its body", () => {
+  it("fail at once on Node, where the layer sees the body, and leave the connection free", async () => {
+    await f.facade.initialize();
+    const t = f.table("note");
+    await expect(f.facade.transaction(async () => f.facade.find(t))).rejects.toThrow(
+      "A transaction is open on this connection: pass it on to every statement inside its body",
+    );
+    expect(await f.facade.find(t)).toEqual([]);
+  });
+
+  it("in the browser a read joins the open transaction and a write is refused at once", async () => {
+    await f.facade.initialize();
+    const noContext = vi.spyOn(Database.prototype, "knowsAsyncContext", "get").mockReturnValue(false);
+    try {
+      const t = f.table("note");
+      const seen = await f.facade.transaction(async (tx) => {
+        await f.facade.insert(t, [f.row("note", { a: "inside" })], { transaction: tx });
+        return (await f.facade.find(t)).map((r) => r.values.a);
+      });
+      expect(seen).toEqual(["inside"]);
+      const refusal =
+        "A transaction of this database is open: pass it on to every write inside its body instead of writing without it.";
+      await expect(f.facade.transaction(async () => f.facade.insert(t, [f.row("note", { a: "x" })]))).rejects.toThrow(
+        refusal,
+      );
+      await expect(f.facade.transaction(async () => f.facade.transaction(async () => 1))).rejects.toThrow(refusal);
+      expect((await f.facade.find(t)).map((r) => r.values.a)).toEqual(["inside"]);
+    } finally {
+      noContext.mockRestore();
+    }
   });
 });
 
