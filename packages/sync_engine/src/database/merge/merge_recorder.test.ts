@@ -292,6 +292,42 @@ describe("projection of merged changes", () => {
     expect((await f.domainRow("loose", child))?.parentId).toEqual(UuidValue.fromString(parent));
   });
 
+  it("commits a child batch sent before its parents, holds the orphans hidden and shows each once its parent arrives", async () => {
+    const [parent, never, early, orphan] = [id(), id(), id(), id()];
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
+    try {
+      await f.mergeChanges([
+        f.insert("child", early, { parentId: parent, label: "early" }, at(10)),
+        f.insert("child", orphan, { parentId: never, label: "orphan" }, at(11)),
+      ]);
+      for (const child of [early, orphan]) {
+        expect(await f.domainRow("child", child)).toBeNull();
+        expect((await f.crdtRow("child", child))?.visibility).toBe(CrdtDataRowVisibility.foreignKeyCascade);
+      }
+      expect(info).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^\\[Sync\\] .*child.*${orphan}`)));
+      // A later change of a held row is kept for it.
+      await f.mergeChanges([f.update("child", early, "label", "later", at(12))]);
+      await f.mergeChanges([f.insert("parent", parent, { name: "p" }, at(20))]);
+      expect(await f.domainRow("child", early)).toMatchObject({
+        label: "later",
+        parentId: UuidValue.fromString(parent),
+      });
+      expect((await f.crdtRow("child", early))?.visibility).toBe(CrdtDataRowVisibility.userInsert);
+      const heldValues = (row: string) =>
+        f.database.unsafeQuery(
+          `SELECT count(*) FROM "crdt_data_attempted_value" a JOIN "crdt_data_fields" d ON d."id" = a."fieldId" JOIN "crdt_data_rows" r ON r."id" = d."rowId" WHERE r."uuidRowId" = X'${UuidValue.fromString(row).hex}'`,
+        );
+      expect(await heldValues(early)).toEqual([[0]]);
+      expect(await heldValues(orphan)).toEqual([[2]]);
+      expect(await f.domainRow("child", orphan)).toBeNull();
+      // The parent that never comes does not stop later batches.
+      await f.mergeChanges([f.insert("note", id(), { title: "next" }, at(30))]);
+      expect((await f.crdtRow("child", orphan))?.visibility).toBe(CrdtDataRowVisibility.foreignKeyCascade);
+    } finally {
+      info.mockRestore();
+    }
+  });
+
   it("hides a merged child whose parent lives in another space", async () => {
     const parent = id();
     const child = id();
