@@ -1,5 +1,6 @@
 import { JsonReal, type JsonValue, log, parseJson, stringifyJson } from "@movra/core";
 import type { WebSocket } from "ws";
+import { badInputRefusal } from "./bad_input";
 import {
   type EndpointRegistry,
   type InboundObject,
@@ -156,7 +157,8 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
     try {
       await entry.handler(stream);
       finish({ type: "end" });
-    } catch (e) {
+    } catch (thrown) {
+      const e = badInputRefusal(thrown) ?? thrown;
       if (e instanceof InstanceRefusal) {
         finish({ type: "error", status: e.status, error: { className: e.envelope.className, data: e.envelope.data } });
       } else if (e instanceof InstanceStatus) {

@@ -4,6 +4,7 @@ import {
   AuthSession,
   MemorySessionStorage,
   RpcConnectionError,
+  RpcInvalidParameters,
   RpcNotSignedIn,
   type RpcStream,
   type RpcType,
@@ -12,7 +13,7 @@ import {
   UuidValue,
 } from "@movra/kelpwire";
 import { Protocol } from "@movra/protocol";
-import { OfflineSyncConnect, OfflineSyncStreamEvent } from "@movra/sync_engine";
+import { OfflineSyncConnect, OfflineSyncStreamEvent, wireUuid } from "@movra/sync_engine";
 import { Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import WebSocket from "ws";
@@ -262,6 +263,38 @@ describe("with the app's protocol", () => {
     expect(reader.got).toHaveLength(1);
     expect(reader.got[0]).toBeInstanceOf(OfflineSyncConnect);
     expect((reader.got[0] as OfflineSyncConnect).syncTablesHash).toBe("a:b");
+  });
+});
+
+describe("input the instance cannot read", () => {
+  test("a malformed stream parameter is refused as invalid parameters, decoded by the client", async () => {
+    instance.registry.stream(endpoint, "space", async (stream) => {
+      stream.send(greeting(wireUuid.read(stream.params.space).uuid));
+    });
+    const client = new TestClient(instance.url);
+    await signedIn(client);
+    const reader = read(client.callStreaming(endpoint, "space", { space: "not-a-uuid" }, {}, greetingType));
+    await reader.finished;
+    expect(reader.state.error).toBeInstanceOf(RpcInvalidParameters);
+  });
+
+  test("a malformed object on the sync stream gets a 400 with the refusal, not a 500", async () => {
+    const socket = new WebSocket(`${instance.url.replace("http", "ws")}rpc/${endpoint}/sync`);
+    const frames: JsonObject[] = [];
+    const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+    socket.on("message", (data) => frames.push(JSON.parse(String(data)) as JsonObject));
+    await new Promise<void>((resolve) => socket.on("open", () => resolve()));
+    const token = instance.auth.grant(userId).token;
+    socket.send(JSON.stringify({ type: "open", params: {}, token }));
+    const className = "kelpwire_offline_sync.OfflineSyncConnect";
+    const data = { __className__: className, localNodeId: "not-a-uuid", syncTablesHash: "a:b" };
+    socket.send(JSON.stringify({ type: "message", stream: "changes", object: { className, data } }));
+    await closed;
+    expect(frames.at(-1)).toMatchObject({
+      type: "error",
+      status: 400,
+      error: { className: "kelpwire:InvalidParameters" },
+    });
   });
 });
 

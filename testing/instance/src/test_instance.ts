@@ -3,6 +3,7 @@ import type { Socket } from "node:net";
 import { type Clock, JsonReal, type JsonValue, log, parseJson, stringifyJson, systemClock } from "@movra/core";
 import { type WebSocket, WebSocketServer } from "ws";
 import { EndpointRegistry, InstanceRefusal, InstanceStatus, type JsonObject, keyOf } from "./endpoint_registry";
+import { badInputRefusal } from "./bad_input";
 import { FaultSwitches } from "./faults";
 import { InstanceAuth, registerAuthCore, sessionCodec } from "./instance_auth";
 import { KeptState } from "./kept_state";
@@ -24,9 +25,11 @@ export interface TestInstanceOptions {
    * without one the instance keeps everything in memory, as tests want it.
    */
   readonly stateFile?: string;
+  /** The largest request body or stream frame taken (64 MiB by default). */
+  readonly maxBodyBytes?: number;
 }
 
-const maxBodyBytes = 64 * 1024 * 1024;
+const defaultMaxBodyBytes = 64 * 1024 * 1024;
 const callPath = /^\/rpc\/([A-Za-z0-9_]+(?:\.[A-Za-z0-9_]+)*)\/([A-Za-z0-9_]+)$/;
 
 /** A running test instance: what the app's client talks to in tests and in the local trial. */
@@ -44,6 +47,7 @@ export class TestInstance {
   private readonly sockets = new Set<Socket>();
   private readonly webSockets: WebSocketServer;
   private urlText = "";
+  private readonly maxBodyBytes: number;
 
   /** Use {@link startTestInstance}. */
   constructor(
@@ -56,7 +60,8 @@ export class TestInstance {
     this.auth = new InstanceAuth(this.clock, this.state.records("sessions", sessionCodec));
     registerAuthCore(this.registry, this.auth);
     const pingIntervalMs = options.pingIntervalMs ?? 20_000;
-    this.webSockets = new WebSocketServer({ noServer: true, maxPayload: maxBodyBytes });
+    this.maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
+    this.webSockets = new WebSocketServer({ noServer: true, maxPayload: this.maxBodyBytes });
     server.on("connection", (socket) => {
       if (this.faults.refuse) {
         socket.destroy();
@@ -151,7 +156,11 @@ export class TestInstance {
     }
     let params: JsonObject;
     try {
-      const body = await readBody(req);
+      const body = await readBody(req, this.maxBodyBytes);
+      if (body === null) {
+        refuseOversizedBody(req, res);
+        return;
+      }
       const parsed = parseJson(body);
       if (!isJsonObject(parsed)) throw new InstanceStatus(400, "The parameters must be a JSON object");
       params = parsed;
@@ -173,7 +182,8 @@ export class TestInstance {
     try {
       const result = await entry.handler({ endpoint, method, params, session, token, instance: this });
       answer(res, 200, result === undefined ? null : result);
-    } catch (e) {
+    } catch (thrown) {
+      const e = badInputRefusal(thrown) ?? thrown;
       if (e instanceof InstanceRefusal) {
         answer(res, e.status, { className: e.envelope.className, data: e.envelope.data });
       } else if (e instanceof InstanceStatus) {
@@ -236,20 +246,36 @@ function answer(res: ServerResponse, status: number, body: JsonValue): void {
   res.end(text);
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+/** The body as text, or null as soon as it grows beyond the limit. */
+function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on("data", (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > maxBodyBytes) {
-        reject(new InstanceStatus(413, "The body is too large"));
-        req.destroy();
+      if (size > limit) {
+        req.off("data", onData);
+        resolve(null);
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on("data", onData);
     req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
     req.on("error", reject);
   });
+}
+
+/**
+ * Answers 413 and closes the connection once the answer is out. The rest of the body is read and
+ * dropped meanwhile, so the client is not cut off while it still sends and does read the answer.
+ */
+function refuseOversizedBody(req: IncomingMessage, res: ServerResponse): void {
+  req.resume();
+  res.shouldKeepAlive = false;
+  res.on("finish", () => {
+    if (req.complete) req.socket.end();
+    else req.on("end", () => req.socket.end());
+  });
+  answer(res, 413, null);
 }

@@ -3,6 +3,7 @@ import type { JsonValue } from "@movra/core";
 import {
   RpcConnectionError,
   RpcForbidden,
+  RpcInvalidParameters,
   RpcNotFound,
   RpcNotSignedIn,
   RpcServerError,
@@ -186,6 +187,20 @@ describe("transport failures", () => {
     expect(answer).toBe("slow");
   });
 
+  test("an oversized body gets its 413 before the connection closes", async () => {
+    const small = await startTestInstance({ maxBodyBytes: 1024 });
+    try {
+      small.registry.unary("greeter", "x", () => "read");
+      const client = new TestClient(small.url);
+      const error = await client.callUnaryJson("greeter", "x", { text: "x".repeat(256 * 1024) }).catch((e) => e);
+      expect(error).toBeInstanceOf(RpcStatusError);
+      expect(error).toMatchObject({ status: 413 });
+      expect(await client.callUnaryJson("greeter", "x", { text: "x" })).toBe("read");
+    } finally {
+      await small.close();
+    }
+  });
+
   test("the browser's preflight is answered", async () => {
     const response = await fetch(`${instance.url}rpc/greeter/x`, {
       method: "OPTIONS",
@@ -198,6 +213,17 @@ describe("transport failures", () => {
 });
 
 describe("with the base module's protocol", () => {
+  test.each([
+    ["begin", { address: 5 }],
+    ["begin", {}],
+    ["complete", { challenge: "not-a-uuid" }],
+  ] as const)("%s with %j is refused as invalid parameters, not a server failure", async (method, params) => {
+    const client = new TestClient(instance.url, new BaseProtocol());
+    const error = await client.callUnaryJson("velmora_base.passwordSignIn", method, params).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RpcInvalidParameters);
+    expect(error).toMatchObject({ status: 400 });
+  });
+
   test("a prefixed and a bare base refusal are thrown as PasswordRefusedException", async () => {
     const refusal = new PasswordRefusedException({ reason: "wrongCredentials" });
     const data = refusal.toJson();

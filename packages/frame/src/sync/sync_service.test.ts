@@ -263,6 +263,32 @@ describe("SyncService", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sync.runs).toBe(1);
   });
+
+  it("dispose waits for a write of the count under way, so the folder can be wiped right after", async () => {
+    const sync = new ScriptedSync();
+    const { service, store } = await started(sync, true);
+    sync.finish();
+    await settle();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const write = store.write.bind(store);
+    vi.spyOn(store, "write").mockImplementation(async (changes) => {
+      await held;
+      return write(changes);
+    });
+    service.requestSync();
+    let disposed = false;
+    const disposal = service.dispose().then(() => (disposed = true));
+    await settle();
+    expect(disposed).toBe(false);
+    release();
+    await disposal;
+    await folder.deleteRecursively("people/p");
+    await settle();
+    expect(await folder.exists("people/p")).toBeNull();
+  });
 });
 
 describe("FilePendingChangesStore.read", () => {

@@ -86,7 +86,10 @@ export class SyncService {
     this.run();
   }
 
-  /** Stops the triggers, waits for a run under way and ends both streams; no file is written after. */
+  /**
+   * Stops the triggers, waits for a run and a write of the count under way, and ends both
+   * streams; no file is written after it resolves, so the person's folder may then be wiped.
+   */
   async dispose(): Promise<void> {
     this.disposed = true;
     if (this.debounce !== null) clearTimeout(this.debounce);
@@ -96,6 +99,8 @@ export class SyncService {
     this.stopResume?.();
     this.stopResume = null;
     if (this.syncs.isRunning) await this.syncs.run();
+    await this.restoring;
+    if (this.writes.isRunning) await this.writes.run();
     this.streamsClosed = true;
     this.mergeEvents.complete();
     this.statuses.complete();

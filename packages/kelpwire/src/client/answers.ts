@@ -1,4 +1,4 @@
-import { rpcStatusErrorOf } from "./errors";
+import { invalidParametersClassName, RpcInvalidParameters, rpcStatusErrorOf } from "./errors";
 import { isEnvelope, isNoReaderForClassName, type RpcSerializationManager } from "./wire_json";
 
 /**
@@ -7,6 +7,7 @@ import { isEnvelope, isNoReaderForClassName, type RpcSerializationManager } from
  */
 export function errorOfAnswer(status: number, envelope: unknown, manager: RpcSerializationManager): unknown {
   if (!isEnvelope(envelope)) return rpcStatusErrorOf(status);
+  if (envelope.className === invalidParametersClassName) return invalidParametersOf(envelope.data);
   let decoded: unknown;
   try {
     decoded = manager.deserializeByClassName(envelope);
@@ -14,4 +15,9 @@ export function errorOfAnswer(status: number, envelope: unknown, manager: RpcSer
     return isNoReaderForClassName(e) ? rpcStatusErrorOf(status, { cause: e }) : e;
   }
   return decoded instanceof Error ? decoded : rpcStatusErrorOf(status);
+}
+
+function invalidParametersOf(data: unknown): RpcInvalidParameters {
+  const reason = typeof data === "object" && data !== null ? (data as { reason?: unknown }).reason : undefined;
+  return new RpcInvalidParameters(typeof reason === "string" ? reason : "no reason given");
 }

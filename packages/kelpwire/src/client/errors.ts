@@ -74,6 +74,20 @@ export class RpcServerError extends RpcStatusError {
   }
 }
 
+/** The class name of the transport's own refusal of parameters it could not read. */
+export const invalidParametersClassName = "kelpwire:InvalidParameters";
+
+/**
+ * 400 with the transport's own refusal: a parameter (or a streamed object) had the wrong type,
+ * was missing or was malformed. The instance's reason is kept as the message.
+ */
+export class RpcInvalidParameters extends RpcStatusError {
+  constructor(reason: string) {
+    super(400, `The instance refused the parameters: ${reason}`);
+    this.name = "RpcInvalidParameters";
+  }
+}
+
 /** The error of an answer's status when no refusal object could be read from it. */
 export function rpcStatusErrorOf(status: number, options?: { cause?: unknown }): RpcStatusError {
   if (status === 401) return new RpcNotSignedIn(options);

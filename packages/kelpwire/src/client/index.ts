@@ -12,9 +12,11 @@ export {
 } from "./client_base";
 export { BrowserConnectivityMonitor, type ConnectivityMonitor } from "./connectivity";
 export {
+  invalidParametersClassName,
   RpcConnectionError,
   RpcError,
   RpcForbidden,
+  RpcInvalidParameters,
   RpcNotFound,
   RpcNotSignedIn,
   RpcServerError,

@@ -4,6 +4,8 @@ import { RpcConnectionError, RpcUnreadableAnswer } from "./errors";
 import type { RpcWebSocket, WebSocketFactory } from "./web_socket";
 import { envelopeOf, isEnvelope, type RpcSerializationManager, type RpcType } from "./wire_json";
 
+const idleTicksPerLimit = 10;
+
 /** A push source such as an rxjs `Observable`. */
 export interface RpcSubscribable<T> {
   subscribe(observer: { next(value: T): void; error(error: unknown): void; complete(): void }): {
@@ -62,6 +64,7 @@ export class WebSocketStreamCall<T> implements RpcStream<T> {
   private waiter: { resolve(r: IteratorResult<T>): void; reject(e: unknown): void } | null = null;
   private iterated = false;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private silentTicks = 0;
   private graceTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly stops: (() => void)[] = [];
   private outboundOpen: number;
@@ -264,15 +267,28 @@ export class WebSocketStreamCall<T> implements RpcStream<T> {
   }
 
   private resetIdle(): void {
+    this.silentTicks = 0;
+    this.armIdleTick();
+  }
+
+  // The silence limit counts only time spent waiting for a frame, in ticks of a tenth of it. A
+  // tick that comes late because this side was busy (a long merge) counts as one tick, and the
+  // frames that arrived meanwhile are read before the next tick, so busy time never fails the stream.
+  private armIdleTick(): void {
     clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => {
+      this.silentTicks++;
+      if (this.silentTicks < idleTicksPerLimit) {
+        this.armIdleTick();
+        return;
+      }
       const seconds = Math.round(this.settings.idleTimeoutMs / 1000);
       this.finish({
         kind: "error",
         error: new RpcConnectionError(`No frame from the instance for ${seconds} s; the connection is taken as lost`),
       });
       this.dropSocket();
-    }, this.settings.idleTimeoutMs);
+    }, this.settings.idleTimeoutMs / idleTicksPerLimit);
   }
 
   /** Both sides have said their last word; an instance that then keeps the socket open is closed on. */

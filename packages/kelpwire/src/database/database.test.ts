@@ -210,6 +210,36 @@ describe("writes", () => {
     expect(clash).toMatchObject({ code: "19" });
   });
 
+  it.each([
+    [
+      "two rows with one id: the first is stored",
+      [
+        [9, "p"],
+        [9, "q"],
+      ],
+      [[9, "p"]],
+    ],
+    [
+      "a row skipped on another key, then its id again",
+      [
+        [7, "taken"],
+        [7, "z"],
+      ],
+      [[7, "z"]],
+    ],
+  ] as const)("insert with ignoreConflicts returns the stored rows: %s", async (_, given, stored) => {
+    const { a } = await seed();
+    await db.insertRow(C(), new Child({ id: 5, parentId: a.id!, label: "taken" }));
+    const rows = await db.insert(
+      C(),
+      given.map(([id, label]) => new Child({ id, parentId: a.id!, label })),
+      { ignoreConflicts: true },
+    );
+    expect(rows.map((r) => [r.id, r.init.label])).toEqual(stored);
+    const ids = stored.map(([id]) => id).join(", ");
+    expect(await db.unsafeQuery(`SELECT "id", "label" FROM "child" WHERE "id" IN (${ids})`)).toEqual(stored);
+  });
+
   it("update writes only the chosen columns; updateRow of a missing row fails", async () => {
     const { c1 } = await seed();
     const changed = new Child({
@@ -360,6 +390,23 @@ describe("transactions", () => {
       await expect(db.transaction(async () => 1)).rejects.toThrow(StateError);
     });
     await expect(db.find(P(), { transaction: kept })).rejects.toThrow("The transaction is no longer open.");
+  });
+
+  it.each([
+    ["a raw query", () => db.unsafeQuery("SELECT 1")],
+    ["a raw script", () => db.unsafeExecuteScript("SELECT 1;")],
+    ["a find", () => db.find(P())],
+    ["a one-row insert", () => db.insertRow(P(), new Parent({ name: "outside" }))],
+  ])("fails %s issued without the open transaction from inside its body, at once", async (_, statement) => {
+    const outcome = db.transaction(async (tx) => {
+      await db.insertRow(P(), new Parent({ name: "inside" }), { transaction: tx });
+      await statement();
+    });
+    await expect(outcome).rejects.toThrow(
+      "A transaction is open on this connection: pass it on to every statement inside its body instead of issuing one without it.",
+    );
+    // The body's failure rolled the transaction back and freed the connection.
+    expect(await db.unsafeQuery('SELECT count(*) FROM "parent"')).toEqual([[0]]);
   });
 });
 

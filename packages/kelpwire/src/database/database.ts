@@ -208,6 +208,18 @@ function rawKey(v: SqlValue): string {
   return `${typeof v}:${String(v)}`;
 }
 
+/** Each row's position in the group by its written id; null when two rows share one id. */
+function rowIndexById(group: InsertGroup, idAt: number): Map<string, number> | null {
+  const width = group.columns.length;
+  const byId = new Map<string, number>();
+  for (let j = 0; j < group.rows; j++) {
+    const key = rawKey(group.params[j * width + idAt]);
+    if (byId.has(key)) return null;
+    byId.set(key, j);
+  }
+  return byId;
+}
+
 /**
  * A database over one SQLite connection. Every statement outside a transaction waits for the
  * connection, so it never runs inside another caller's open transaction.
@@ -277,7 +289,28 @@ export class Database implements TransactionRunner {
       this.checkTransaction(transaction);
       return this.send(sql, params, true);
     }
+    this.refuseInsideOpenTransaction();
     return this.gate.runExclusive(() => this.send(sql, params, false));
+  }
+
+  /**
+   * Whether the runtime lets the layer see which transaction's body a call comes from (Node's
+   * async context). Without it (the browser) a statement issued without its transaction from
+   * inside the body waits for that transaction, which never ends.
+   */
+  get knowsAsyncContext(): boolean {
+    return asyncContext !== null;
+  }
+
+  // A statement or transaction without the open transaction, from inside that transaction's
+  // body, would wait for the connection the body holds; refuse it at once where we can tell.
+  private refuseInsideOpenTransaction(): void {
+    const outer = asyncContext?.getStore();
+    if (outer !== undefined && outer.owner === this && outer.isOpen) {
+      throw new StateError(
+        "A transaction is open on this connection: pass it on to every statement inside its body instead of issuing one without it.",
+      );
+    }
   }
 
   /** @internal Used by transactions and savepoints. */
@@ -366,6 +399,7 @@ export class Database implements TransactionRunner {
       this.checkTransaction(transaction);
       await run(true);
     } else {
+      this.refuseInsideOpenTransaction();
       await this.gate.runExclusive(() => run(false));
     }
   }
@@ -595,7 +629,10 @@ export class Database implements TransactionRunner {
         // (defaults, the id, JSON as stored). An upsert keeps stored values, so it reads all,
         // as does a skipping insert that cannot match rows by id.
         const written = new Map(g.columns.map((c, i) => [c, i]));
-        const matchById = options.ignoreConflicts === true && written.has(table.id);
+        // Rows are matched to what the statement returned by id; two rows with one id cannot be.
+        const byId =
+          options.ignoreConflicts === true && written.has(table.id) ? rowIndexById(g, written.get(table.id)!) : null;
+        const matchById = byId !== null;
         const readAll = upsert !== null || (options.ignoreConflicts === true && !matchById);
         const readBack = readAll
           ? table.columns
@@ -637,16 +674,11 @@ export class Database implements TransactionRunner {
           }
           continue;
         }
-        const idWritten = written.get(table.id);
-        const byId = new Map<string, number>();
-        if (matchById) {
-          for (let j = 0; j < g.rows; j++) byId.set(rawKey(params[j * width + idWritten!]), j);
-        }
         const idAt = readBack.indexOf(table.id);
         // Per column: where the statement read it back, -1 when the written value stands.
         const readAt = columns.map((c) => readBack.indexOf(c));
         result.rows.forEach((r, j) => {
-          const base = (matchById ? byId.get(rawKey(r[idAt]))! : j) * width;
+          const base = (byId !== null ? byId.get(rawKey(r[idAt]))! : j) * width;
           const map: RowMap = {};
           for (let k = 0; k < columns.length; k++) {
             const c = columns[k];

@@ -14,7 +14,7 @@ import {
   wireUuid,
 } from "@movra/sync_engine";
 import { baseModule } from "./modules";
-import { redacted, redactPrinting } from "./redaction";
+import { optionalSecret, redacted, redactPrinting } from "./redaction";
 
 export const PasswordRefusalWire = wireEnum("PasswordRefusal", [
   "unavailable",
@@ -110,9 +110,9 @@ export class PasswordSignedInWire extends wireModel(baseModule, "PasswordSignedI
 redactPrinting(
   PasswordSignedInWire,
   (s: PasswordSignedInWire) =>
-    `PasswordSignedIn(needsAuthenticator: ${s.needsAuthenticator}, authStrategy: ${s.authStrategy}, token: ${redacted}, refreshToken: ${
-      s.refreshToken === undefined ? "null" : redacted
-    }, authUserId: ${s.authUserId.uuid})`,
+    `PasswordSignedIn(needsAuthenticator: ${s.needsAuthenticator}, authStrategy: ${s.authStrategy}, token: ${redacted}, refreshToken: ${optionalSecret(
+      s.refreshToken,
+    )}, authUserId: ${s.authUserId.uuid})`,
 );
 
 export class OwnerProof extends wireModel(baseModule, "OwnerProof", {
@@ -124,6 +124,12 @@ export class OwnerProof extends wireModel(baseModule, "OwnerProof", {
   recoveryCode: optional(wireString),
 }) {}
 
+redactPrinting(
+  OwnerProof,
+  (p: OwnerProof) =>
+    `OwnerProof(challenge: ${p.challenge.uuid}, clientValue: ${redacted}, clientProof: ${redacted}, instanceUrl: ${p.instanceUrl}, totpCode: ${optionalSecret(p.totpCode)}, recoveryCode: ${optionalSecret(p.recoveryCode)})`,
+);
+
 export class DeletionProof extends wireModel(baseModule, "DeletionProof", {
   challenge: required(wireUuid),
   clientValue: required(wireByteData),
@@ -134,6 +140,12 @@ export class DeletionProof extends wireModel(baseModule, "DeletionProof", {
   code: optional(wireString),
   instanceUrl: required(wireString),
 }) {}
+
+redactPrinting(
+  DeletionProof,
+  (p: DeletionProof) =>
+    `DeletionProof(challenge: ${p.challenge.uuid}, clientValue: ${redacted}, clientProof: ${redacted}, totpCode: ${optionalSecret(p.totpCode)}, recoveryCode: ${optionalSecret(p.recoveryCode)}, request: ${p.request?.uuid ?? "null"}, code: ${optionalSecret(p.code)}, instanceUrl: ${p.instanceUrl})`,
+);
 
 export class KeyProofChallenge extends wireModel(baseModule, "KeyProofChallenge", {
   challenge: required(wireUuid),
@@ -154,6 +166,11 @@ export class AuthenticatorEnrolment extends wireModel(baseModule, "Authenticator
   authenticator: required(wireUuid),
   uri: required(wireString),
 }) {}
+
+redactPrinting(
+  AuthenticatorEnrolment,
+  (e: AuthenticatorEnrolment) => `AuthenticatorEnrolment(authenticator: ${e.authenticator.uuid}, uri: ${redacted})`,
+);
 
 export class ResetPending extends wireModel(baseModule, "ResetPending", {
   takesEffectAt: required(wireDateTime),

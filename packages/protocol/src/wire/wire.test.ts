@@ -23,11 +23,14 @@ import {
   AccountWaitingException,
   AssistantInfo,
   AssistantLimits,
+  AuthenticatorEnrolment,
   BaseModuleProtocol,
   BaseProtocol,
+  DeletionProof,
   InstanceBasics,
   MapSource,
   OidcStart,
+  OwnerProof,
   PasswordCosts,
   PasswordRefusedException,
   PasswordSetup,
@@ -324,7 +327,19 @@ describe("models", () => {
       authUserId: uuid(1).uuid,
       scopeNames: ["a", "a"],
     });
-    for (const secretHolder of [waiting, session, signedIn]) {
+    const link = "otpauth://totp/Movra:a?secret=JBSWY3DPEHPK3PXP&issuer=Movra";
+    const enrolment = new AuthenticatorEnrolment({ authenticator: uuid(2), uri: link });
+    const proof = {
+      challenge: uuid(3),
+      clientValue: bytes(1),
+      clientProof: bytes(2),
+      instanceUrl: "https://i.example/",
+      totpCode: "123456-secret",
+      recoveryCode: "rc-secret",
+    };
+    const ownerProof = new OwnerProof(proof);
+    const deletionProof = new DeletionProof({ ...proof, request: uuid(4), code: "mail-secret" });
+    for (const secretHolder of [waiting, session, signedIn, enrolment, ownerProof, deletionProof]) {
       for (const printed of [String(secretHolder), JSON.stringify(secretHolder), inspect(secretHolder)]) {
         expect(printed).not.toMatch(/secret/);
       }

@@ -1,9 +1,10 @@
 import { FakeClock, setClock, systemClock } from "@movra/core";
-import { DatabaseQueryException, UuidValue } from "@movra/kelpwire";
+import { Database, DatabaseQueryException, UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OfflineSyncSpaceRole, OfflineSyncViolationOperation, OfflineSyncViolationType } from "../generated/enums";
 import { OfflineSyncIntegrityViolation } from "../generated/offline_sync_integrity_violation";
+import { OfflineSyncSpace, OfflineSyncSpaceRepository } from "../generated/offline_sync_space";
 import { spaceForTransaction, userForTransaction } from "./merge_utils/recorder_context";
 import {
   OfflineSyncIntegrityViolationException,
@@ -127,7 +128,7 @@ describe("transactionForUser", () => {
     const refused = await f.facade.transactionForUser(shared, async () => 1).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(OfflineSyncSpaceRoleException);
     expect((refused as Error).message).toBe(
-      `OfflineSyncSpaceRoleException: user "${f.userId.uuid}" with role "readOnly" cannot write in space "${shared.uuid}".`,
+      `OfflineSyncSpaceRoleException: user "${f.userId.uuid}" with role "OfflineSyncSpaceRole.readOnly" cannot write in space "${shared.uuid}".`,
     );
     await f.query(`UPDATE "offline_sync_space_members" SET "role" = 'readWrite'`);
     const written = await f.facade.transactionForUser(shared, (tx) =>
@@ -187,6 +188,64 @@ describe("visibility", () => {
     );
     expect(statements.filter((s) => s.sql.startsWith('UPDATE "note"'))).toEqual([]);
     expect(await f.query('SELECT count(*) FROM "crdt_data_fields"')).toEqual([[0]]);
+  });
+});
+
+describe("operations beyond the tracked ones", () => {
+  it("refuses them on a synced table, touching nothing, and passes them through for the others", async () => {
+    const note = f.row("note", { a: "x" });
+    await f.facade.insert(f.table("note"), [note]);
+    const t = f.table("note");
+    const refused: [string, () => Promise<unknown>][] = [
+      ["findFirstRow", () => f.facade.findFirstRow(t)],
+      ["update", () => f.facade.update(t, [f.row("note", { a: "y" }, note.id?.uuid)])],
+      ["updateWhere", () => f.facade.updateWhere(t, { columnValues: [], where: t.id.equals(note.id as never) })],
+      ["upsert", () => f.facade.upsert(t, [note], { conflictColumns: [t.id] })],
+      ["delete", () => f.facade.delete(t, [note])],
+    ];
+    for (const [operation, call] of refused) {
+      await expect(call(), operation).rejects.toThrow(`${operation} is not supported on the synced table note.`);
+    }
+    expect(await f.query('SELECT "a" FROM "note"')).toEqual([["x"]]);
+    const space = await OfflineSyncSpaceRepository.findFirstRow(f.facade.session, {
+      where: (s) => s.uuidSpaceId.equals(f.userId),
+    });
+    expect(
+      (await f.facade.findFirstRow(OfflineSyncSpace.t, { where: OfflineSyncSpace.t.uuidSpaceId.equals(f.userId) }))?.id,
+    ).toBe(space?.id);
+  });
+});
+
+describe("calls without the transaction from inside its body", () => {
+  it("fail at once on Node, where the layer sees the body, and leave the connection free", async () => {
+    await f.facade.initialize();
+    const t = f.table("note");
+    await expect(f.facade.transaction(async () => f.facade.find(t))).rejects.toThrow(
+      "A transaction is open on this connection: pass it on to every statement inside its body",
+    );
+    expect(await f.facade.find(t)).toEqual([]);
+  });
+
+  it("in the browser a read joins the open transaction and a write is refused at once", async () => {
+    await f.facade.initialize();
+    const noContext = vi.spyOn(Database.prototype, "knowsAsyncContext", "get").mockReturnValue(false);
+    try {
+      const t = f.table("note");
+      const seen = await f.facade.transaction(async (tx) => {
+        await f.facade.insert(t, [f.row("note", { a: "inside" })], { transaction: tx });
+        return (await f.facade.find(t)).map((r) => r.values.a);
+      });
+      expect(seen).toEqual(["inside"]);
+      const refusal =
+        "A transaction of this database is open: pass it on to every write inside its body instead of writing without it.";
+      await expect(f.facade.transaction(async () => f.facade.insert(t, [f.row("note", { a: "x" })]))).rejects.toThrow(
+        refusal,
+      );
+      await expect(f.facade.transaction(async () => f.facade.transaction(async () => 1))).rejects.toThrow(refusal);
+      expect((await f.facade.find(t)).map((r) => r.values.a)).toEqual(["inside"]);
+    } finally {
+      noContext.mockRestore();
+    }
   });
 });
 

@@ -119,6 +119,8 @@ export class OfflineSyncDatabase implements RowDatabase {
   private readonly mergeRecorder: CrdtMergeRecorder;
   private readonly syncEngineFactory: OfflineSyncEngineFactory | null;
   private engine: OfflineSyncEngineView | undefined;
+  /** The transaction whose caller's body runs now (`transaction`, `transactionForUser`). */
+  private openBody: Transaction | null = null;
 
   constructor(
     readonly database: Database,
@@ -236,9 +238,41 @@ export class OfflineSyncDatabase implements RowDatabase {
     return rows;
   }
 
+  // ---- calls from inside an open transaction body ----------------------------------------------
+
+  /**
+   * The options an operation runs with. Where the layer cannot see which body a call comes from
+   * (the browser), an operation given no transaction while this facade's transaction body runs
+   * would wait for that transaction, which never ends when the body awaits it: a read joins the
+   * open transaction instead, and a write or a new transaction is refused at once. On Node the
+   * layer itself refuses such a call from inside the body and lets other callers wait.
+   */
+  private withOpenBody<O extends { readonly transaction?: Transaction | null }>(
+    options: O,
+    access: "read" | "write",
+  ): O {
+    if (options.transaction != null || this.openBody === null || this.database.knowsAsyncContext) return options;
+    if (access === "write") {
+      throw new StateError(
+        "A transaction of this database is open: pass it on to every write inside its body instead of writing without it.",
+      );
+    }
+    return { ...options, transaction: this.openBody };
+  }
+
+  private async inOpenBody<R>(tx: Transaction, body: () => Promise<R>): Promise<R> {
+    this.openBody = tx;
+    try {
+      return await body();
+    } finally {
+      this.openBody = null;
+    }
+  }
+
   // ---- reads ----------------------------------------------------------------------------------
 
-  async find<Row extends TableRow>(table: Table<Row>, options: FindOptions = {}): Promise<Row[]> {
+  async find<Row extends TableRow>(table: Table<Row>, given: FindOptions = {}): Promise<Row[]> {
+    const options = this.withOpenBody(given, "read");
     await this.ensureInitialized();
     const where = await this.whereVisibleWithTombstone(table, options.where, options.transaction, "personsSpaces");
     const rows = await this.database.find(table, { ...options, where });
@@ -246,15 +280,17 @@ export class OfflineSyncDatabase implements RowDatabase {
   }
 
   async findFirstRow<Row extends TableRow>(table: Table<Row>, options: FindFirstRowOptions = {}): Promise<Row | null> {
-    const rows = await this.find(table, { ...options, limit: 1 });
-    return rows[0] ?? null;
+    await this.ensureInitialized();
+    this.refuseOnSyncedTable("findFirstRow", table);
+    return this.database.findFirstRow(table, this.withOpenBody(options, "read"));
   }
 
   async findById<Row extends TableRow>(
     table: Table<Row>,
     id: unknown,
-    options: FindByIdOptions = {},
+    given: FindByIdOptions = {},
   ): Promise<Row | null> {
+    const options = this.withOpenBody(given, "read");
     await this.ensureInitialized();
     if (!this.tracked(table)) return this.database.findById(table, id, options);
     const where = await this.whereVisibleWithTombstone(
@@ -319,9 +355,10 @@ export class OfflineSyncDatabase implements RowDatabase {
   async insert<Row extends TableRow>(
     table: Table<Row>,
     rows: readonly Row[],
-    options: InsertOptions<Row> = {},
+    given: InsertOptions<Row> = {},
   ): Promise<Row[]> {
     if (rows.length === 0) return [];
+    const options = this.withOpenBody(given, "write");
     await this.ensureInitialized();
     if (!this.tracked(rows[0].table)) return this.database.insert(table, rows, options);
     return this.runTrackedWrite(options.transaction, async (tx) => {
@@ -411,7 +448,8 @@ export class OfflineSyncDatabase implements RowDatabase {
 
   // ---- updates --------------------------------------------------------------------------------
 
-  async updateRow<Row extends TableRow>(table: Table<Row>, row: Row, options: UpdateOptions = {}): Promise<Row> {
+  async updateRow<Row extends TableRow>(table: Table<Row>, row: Row, given: UpdateOptions = {}): Promise<Row> {
+    const options = this.withOpenBody(given, "write");
     await this.ensureInitialized();
     if (!this.tracked(row.table)) return this.database.updateRow(table, row, options);
     const columns = options.columns ?? table.columns.filter((c) => c.name !== "id");
@@ -457,26 +495,27 @@ export class OfflineSyncDatabase implements RowDatabase {
     rows: readonly Row[],
     options: UpdateOptions = {},
   ): Promise<Row[]> {
-    if (!this.tracked(table)) {
-      await this.ensureInitialized();
-      return this.database.update(table, rows, options);
-    }
-    const out: Row[] = [];
-    for (const row of rows) out.push(await this.updateRow(table, row, options));
-    return out;
+    await this.ensureInitialized();
+    this.refuseOnSyncedTable("update", table);
+    return this.database.update(table, rows, this.withOpenBody(options, "write"));
   }
 
   async updateWhere<Row extends TableRow>(table: Table<Row>, options: UpdateWhereOptions): Promise<Row[]> {
     await this.ensureInitialized();
-    if (this.tracked(table))
-      throw new StateError(`updateWhere is not supported on the synced table ${table.tableName}.`);
-    return this.database.updateWhere(table, options);
+    this.refuseOnSyncedTable("updateWhere", table);
+    return this.database.updateWhere(table, this.withOpenBody(options, "write"));
   }
 
   async upsert<Row extends TableRow>(table: Table<Row>, rows: readonly Row[], options: UpsertOptions): Promise<Row[]> {
     await this.ensureInitialized();
-    if (this.tracked(table)) throw new StateError(`upsert is not supported on the synced table ${table.tableName}.`);
-    return this.database.upsert(table, rows, options);
+    this.refuseOnSyncedTable("upsert", table);
+    return this.database.upsert(table, rows, this.withOpenBody(options, "write"));
+  }
+
+  /** The synced tables offer only the tracked operations; the others pass through for the rest. */
+  private refuseOnSyncedTable(operation: string, table: Table): void {
+    if (this.tracked(table))
+      throw new StateError(`${operation} is not supported on the synced table ${table.tableName}.`);
   }
 
   async upsertRow<Row extends TableRow>(table: Table<Row>, row: Row, options: UpsertOptions): Promise<Row | null> {
@@ -486,7 +525,8 @@ export class OfflineSyncDatabase implements RowDatabase {
 
   // ---- deletes --------------------------------------------------------------------------------
 
-  async deleteWhere<Row extends TableRow>(table: Table<Row>, options: DeleteWhereOptions): Promise<Row[]> {
+  async deleteWhere<Row extends TableRow>(table: Table<Row>, given: DeleteWhereOptions): Promise<Row[]> {
+    const options = this.withOpenBody(given, "write");
     await this.ensureInitialized();
     if (!this.tracked(table)) return this.database.deleteWhere(table, options);
     return this.runTrackedWrite(options.transaction, async (tx) => {
@@ -516,24 +556,20 @@ export class OfflineSyncDatabase implements RowDatabase {
     options: { transaction?: Transaction | null } = {},
   ): Promise<Row[]> {
     if (rows.length === 0) return [];
-    if (!this.tracked(table)) {
-      await this.ensureInitialized();
-      return this.database.delete(table, rows, options);
-    }
-    return this.deleteWhere(table, {
-      where: table.id.inSet(rows.map((r) => r.id) as never[]),
-      transaction: options.transaction,
-    });
+    await this.ensureInitialized();
+    this.refuseOnSyncedTable("delete", table);
+    return this.database.delete(table, rows, this.withOpenBody(options, "write"));
   }
 
   // ---- transactions ---------------------------------------------------------------------------
 
   /** A transaction in which every tracked write stamps from one clock. */
-  transaction<R>(body: (tx: Transaction) => Promise<R>): Promise<R> {
+  async transaction<R>(body: (tx: Transaction) => Promise<R>): Promise<R> {
+    this.withOpenBody({}, "write");
     if (this.recorder.hasPersistentSpace) {
-      return this.database.transaction((tx) => this.recorder.withCurrentNodeHlc(tx, body));
+      return this.database.transaction((tx) => this.inOpenBody(tx, () => this.recorder.withCurrentNodeHlc(tx, body)));
     }
-    return this.database.transaction(body);
+    return this.database.transaction((tx) => this.inOpenBody(tx, () => body(tx)));
   }
 
   /**
@@ -541,6 +577,7 @@ export class OfflineSyncDatabase implements RowDatabase {
    * only when it is their own space or one they are a member of with the role readWrite.
    */
   async transactionForUser<R>(userUuid: UuidValue, body: (tx: Transaction) => Promise<R>): Promise<R> {
+    this.withOpenBody({}, "write");
     await this.ensureInitialized();
     await this.requireWriteAccess(userUuid);
     const space = await this.recorder.getOrCreateSpace(userUuid);
@@ -549,7 +586,7 @@ export class OfflineSyncDatabase implements RowDatabase {
       spaceForTransaction.set(tx, space);
       userForTransaction.set(tx, userUuid);
       try {
-        return await this.recorder.withCurrentNodeHlc(tx, body);
+        return await this.inOpenBody(tx, () => this.recorder.withCurrentNodeHlc(tx, body));
       } finally {
         spaceForTransaction.delete(tx);
         userForTransaction.delete(tx);

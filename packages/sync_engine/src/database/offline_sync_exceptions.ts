@@ -48,7 +48,7 @@ export class OfflineSyncSpaceRoleException extends Error {
     readonly role: OfflineSyncSpaceRole,
   ) {
     super(
-      `OfflineSyncSpaceRoleException: user "${userUuid}" with role "${role.name}" cannot write in space "${spaceUuid}".`,
+      `OfflineSyncSpaceRoleException: user "${userUuid}" with role "OfflineSyncSpaceRole.${role.name}" cannot write in space "${spaceUuid}".`,
     );
     this.name = "OfflineSyncSpaceRoleException";
   }

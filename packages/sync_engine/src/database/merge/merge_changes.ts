@@ -1,9 +1,10 @@
-import { StateError } from "@movra/core";
+import { log, StateError } from "@movra/core";
 import { type Column, type Table, type TableRow, UuidValue } from "@movra/kelpwire";
 import type { Hlc } from "../../hlc";
 import { type CrdtMergeChange, CrdtMergeInsert, crdtMergeChangeHlc } from "../../sync/messages";
 import { bytesFromWire } from "../../protocol/wire_values";
 import { valueTypeName } from "../merge_utils/database_helpers";
+import { tryUuidValue } from "../merge_utils/unique_resolver";
 
 /** Whether a value is a row object of the database layer. */
 export function isTableRow(value: unknown): value is TableRow {
@@ -90,8 +91,36 @@ export function databaseColumns(insert: CrdtMergeInsert): Map<string, unknown> {
   );
 }
 
+function withData(change: CrdtMergeInsert, data: unknown): CrdtMergeInsert {
+  return new CrdtMergeInsert({
+    hlcDatetime: change.hlcDatetime,
+    hlcCounter: change.hlcCounter,
+    uuidSpaceId: change.uuidSpaceId,
+    tableName: change.tableName,
+    uuidRowId: change.uuidRowId,
+    uuidNodeId: change.uuidNodeId,
+    data,
+  });
+}
+
+/** Whether a row id given in the payload names another row than the change does. */
+function namesAnotherRow(id: unknown, change: CrdtMergeInsert): boolean {
+  if (id === undefined || id === null) return false;
+  const uuid = tryUuidValue(id);
+  return uuid === null || uuid.uuid !== change.uuidRowId.uuid;
+}
+
+function logOtherRowId(change: CrdtMergeInsert, id: unknown): void {
+  const given = tryUuidValue(id)?.uuid ?? valueTypeName(id);
+  log(
+    "Sync",
+    `A merged insert into ${change.tableName} names row ${change.uuidRowId.uuid} but carries the id ${given}; it is stored under ${change.uuidRowId.uuid}.`,
+  );
+}
+
 /**
- * Inserts of synced tables that came as a plain column map, turned into the table's row object,
+ * Inserts of synced tables as the merge takes them: the row always carries the change's row id
+ * (so domain row and metadata never part), and a plain column map becomes the table's row object,
  * so that a peer sending that form does not stall the merge. Other changes are kept as they are.
  */
 export function withRowObjectInserts(
@@ -101,26 +130,27 @@ export function withRowObjectInserts(
   return changes.map((change) => {
     if (!(change instanceof CrdtMergeInsert)) return change;
     const data: unknown = change.data;
-    if (isTableRow(data) || !isColumnMap(data)) return change;
     const table = syncTableByName.get(change.tableName);
-    if (table === undefined) return change;
+    if (isTableRow(data)) {
+      if (table === undefined || !namesAnotherRow(data.id, change)) return change;
+      logOtherRowId(change, data.id);
+      const copyWith = (data as { copyWith?: (changes: Record<string, unknown>) => TableRow }).copyWith;
+      return withData(
+        change,
+        typeof copyWith === "function"
+          ? copyWith.call(data, { id: change.uuidRowId })
+          : data.table.rowFromJson({ ...data.toJson(), id: change.uuidRowId }),
+      );
+    }
+    if (!isColumnMap(data) || table === undefined) return change;
     const map: Record<string, unknown> = data instanceof Map ? Object.fromEntries(data) : { ...data };
-    map.id ??= change.uuidRowId;
-    let row: TableRow;
+    if (namesAnotherRow(map.id, change)) logOtherRowId(change, map.id);
+    map.id = change.uuidRowId;
     try {
-      row = table.rowFromJson(map);
+      return withData(change, table.rowFromJson(map));
     } catch {
       // A map that is no whole row still merges into a row the store has.
-      return change;
+      return withData(change, map);
     }
-    return new CrdtMergeInsert({
-      hlcDatetime: change.hlcDatetime,
-      hlcCounter: change.hlcCounter,
-      uuidSpaceId: change.uuidSpaceId,
-      tableName: change.tableName,
-      uuidRowId: change.uuidRowId,
-      uuidNodeId: change.uuidNodeId,
-      data: row,
-    });
   });
 }

@@ -1,7 +1,7 @@
 import { FakeClock, setClock, systemClock } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CrdtDataDeletedReason, CrdtDataRowVisibility } from "../../generated/enums";
 import { col, fk } from "../../generated/table_spec";
 import { Hlc } from "../../hlc";
@@ -10,7 +10,8 @@ import { syntheticSpec } from "../schema_registry_test_support";
 import { MergeFixture } from "./testing/merge_fixture";
 
 // Two stores that merge the same changes, in different orders and batch splits, end identical;
-// merging everything again changes nothing.
+// merging everything again changes nothing. Rows arrive in any order, children before their
+// parents, and one parent never arrives at all.
 
 const start = Date.UTC(2026, 0, 1, 12);
 const authors = [
@@ -19,8 +20,17 @@ const authors = [
   "0190a000-0000-7000-8000-0000000000a3",
 ];
 const notes = ["0190a000-0000-7000-8000-000000000101", "0190a000-0000-7000-8000-000000000102"];
-const parents = ["0190a000-0000-7000-8000-000000000201", "0190a000-0000-7000-8000-000000000202"];
-const children = ["0190a000-0000-7000-8000-000000000301", "0190a000-0000-7000-8000-000000000302"];
+// The last parent is never sent; the last child names it.
+const parents = [
+  "0190a000-0000-7000-8000-000000000201",
+  "0190a000-0000-7000-8000-000000000202",
+  "0190a000-0000-7000-8000-000000000203",
+];
+const children = [
+  "0190a000-0000-7000-8000-000000000301",
+  "0190a000-0000-7000-8000-000000000302",
+  "0190a000-0000-7000-8000-000000000303",
+];
 const tables = ["note", "parent", "child"];
 
 const specs = [
@@ -42,11 +52,12 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
     row: fc.nat(1),
     value: fc.constantFrom("a", "b", "c"),
   }),
-  fc.record({ kind: fc.constant("parent" as const), row: fc.nat(1), parent: fc.nat(1) }),
+  fc.record({ kind: fc.constant("label" as const), row: fc.constant(2), value: fc.constantFrom("a", "b", "c") }),
+  fc.record({ kind: fc.constant("parent" as const), row: fc.nat(2), parent: fc.nat(2) }),
   fc.record({
     kind: fc.constant("presence" as const),
     table: fc.nat(2),
-    row: fc.nat(1),
+    row: fc.nat(2),
     clFlag: fc.integer({ min: 2, max: 5 }),
   }),
 );
@@ -59,6 +70,10 @@ const stampedOpArb: fc.Arbitrary<StampedOp> = fc.record({
 
 const scenarioArb = fc.record({
   ops: fc.array(stampedOpArb, { minLength: 1, maxLength: 24 }),
+  baseOrderA: fc.array(fc.double({ noNaN: true }), { minLength: 7, maxLength: 7 }),
+  baseOrderB: fc.array(fc.double({ noNaN: true }), { minLength: 7, maxLength: 7 }),
+  baseSplitsA: fc.array(fc.nat(7), { maxLength: 3 }),
+  baseSplitsB: fc.array(fc.nat(7), { maxLength: 3 }),
   orderA: fc.array(fc.double({ noNaN: true }), { minLength: 24, maxLength: 24 }),
   orderB: fc.array(fc.double({ noNaN: true }), { minLength: 24, maxLength: 24 }),
   splitsA: fc.array(fc.nat(24), { maxLength: 4 }),
@@ -85,17 +100,19 @@ function changesOf(f: MergeFixture, ops: readonly StampedOp[]): CrdtMergeChange[
       case "parent":
         return f.update("child", children[op.row], "parentId", UuidValue.fromString(parents[op.parent]), hlc);
     }
-    const row = [notes, parents, children][op.table][op.row];
+    const ids = [notes, parents, children][op.table];
+    const row = ids[op.row % ids.length];
     const reason = op.clFlag % 2 === 0 ? CrdtDataDeletedReason.userDelete : CrdtDataDeletedReason.userReinsert;
     return f.delete(tables[op.table], row, op.clFlag, reason, hlc);
   });
 }
 
+/** The first lives of the rows; the last parent's is never sent. */
 function baseInserts(f: MergeFixture): CrdtMergeChange[] {
   const hlc = (n: number) => new Hlc(new Date(start - 100_000 + n), 0, authors[0]);
   return [
     ...notes.map((id, i) => f.insert("note", id, { title: `n${i}` }, hlc(1 + i))),
-    ...parents.map((id, i) => f.insert("parent", id, { name: `p${i}` }, hlc(10 + i))),
+    ...parents.slice(0, 2).map((id, i) => f.insert("parent", id, { name: `p${i}` }, hlc(10 + i))),
     ...children.map((id, i) => f.insert("child", id, { parentId: parents[i], label: `c${i}` }, hlc(20 + i))),
   ];
 }
@@ -116,8 +133,13 @@ let clock: FakeClock;
 beforeAll(() => {
   clock = new FakeClock(start);
   setClock(clock);
+  // Held and released rows are logged; the property runs many of them.
+  vi.spyOn(console, "info").mockImplementation(() => {});
 });
-afterAll(() => setClock(systemClock));
+afterAll(() => {
+  setClock(systemClock);
+  vi.restoreAllMocks();
+});
 
 async function mergeInBatches(f: MergeFixture, ops: readonly StampedOp[], cuts: readonly number[]): Promise<void> {
   await f.mergeChanges(baseInserts(f));
@@ -152,8 +174,12 @@ describe("convergence", () => {
       fc.asyncProperty(scenarioArb, async (scenario) => {
         const [a, b] = [await MergeFixture.open(specs), await MergeFixture.open(specs)];
         try {
-          await a.mergeChanges(baseInserts(a));
-          await b.mergeChanges(baseInserts(b));
+          for (const batch of arrange(baseInserts(a), scenario.baseOrderA, scenario.baseSplitsA)) {
+            await a.mergeChanges(batch);
+          }
+          for (const batch of arrange(baseInserts(b), scenario.baseOrderB, scenario.baseSplitsB)) {
+            await b.mergeChanges(batch);
+          }
           for (const batch of arrange(changesOf(a, scenario.ops), scenario.orderA, scenario.splitsA)) {
             await a.mergeChanges(batch);
           }

@@ -1,11 +1,11 @@
 import { FakeClock, setClock, systemClock } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { CrdtDataDeletedReason, CrdtDataRowVisibility } from "../../generated/enums";
 import { col, fk } from "../../generated/table_spec";
 import { ClockDriftException, Hlc } from "../../hlc";
-import type { CrdtMergeChange } from "../../sync/messages";
+import { type CrdtMergeChange, CrdtMergeInsert } from "../../sync/messages";
 import { OfflineSyncIntegrityViolationException } from "../offline_sync_exceptions";
 import { syntheticSpec } from "../schema_registry_test_support";
 import { chunkedChangeStream } from "./merge_changes";
@@ -253,6 +253,26 @@ describe("merged inserts", () => {
     expect((await f.crdtRow("note", row))?.node?.uuidNodeId.uuid).toBe(peerA);
   });
 
+  it.each([
+    ["a row object", false],
+    ["a plain column map", true],
+  ])("stores %s that carries another id under the change's id, and logs it", async (_, asMap) => {
+    const [named, carried] = [id(), id()];
+    const change = f.insert("note", named, { title: "t" }, at(10), asMap);
+    const { data } = f.insert("note", carried, { title: "t" }, at(10), asMap);
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
+    try {
+      await f.mergeChanges([new CrdtMergeInsert({ ...change, data })]);
+      expect(info).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^\\[Sync\\] .*note.*${named}.*${carried}`)));
+    } finally {
+      info.mockRestore();
+    }
+    expect((await f.domainRow("note", named))?.title).toBe("t");
+    expect(await f.crdtRow("note", named)).not.toBeNull();
+    expect(await f.domainRow("note", carried)).toBeNull();
+    expect(await f.crdtRow("note", carried)).toBeNull();
+  });
+
   it("takes an insert that came as a plain column map as the table's row", async () => {
     const row = id();
     await f.mergeChanges([f.insert("note", row, { title: "from a map" }, at(10), true)]);
@@ -270,6 +290,42 @@ describe("projection of merged changes", () => {
     await f.mergeChanges([f.insert("parent", parent, { name: "p" }, at(20))]);
     expect((await f.crdtRow("loose", child))?.visibility).toBe(CrdtDataRowVisibility.userInsert);
     expect((await f.domainRow("loose", child))?.parentId).toEqual(UuidValue.fromString(parent));
+  });
+
+  it("commits a child batch sent before its parents, holds the orphans hidden and shows each once its parent arrives", async () => {
+    const [parent, never, early, orphan] = [id(), id(), id(), id()];
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
+    try {
+      await f.mergeChanges([
+        f.insert("child", early, { parentId: parent, label: "early" }, at(10)),
+        f.insert("child", orphan, { parentId: never, label: "orphan" }, at(11)),
+      ]);
+      for (const child of [early, orphan]) {
+        expect(await f.domainRow("child", child)).toBeNull();
+        expect((await f.crdtRow("child", child))?.visibility).toBe(CrdtDataRowVisibility.foreignKeyCascade);
+      }
+      expect(info).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^\\[Sync\\] .*child.*${orphan}`)));
+      // A later change of a held row is kept for it.
+      await f.mergeChanges([f.update("child", early, "label", "later", at(12))]);
+      await f.mergeChanges([f.insert("parent", parent, { name: "p" }, at(20))]);
+      expect(await f.domainRow("child", early)).toMatchObject({
+        label: "later",
+        parentId: UuidValue.fromString(parent),
+      });
+      expect((await f.crdtRow("child", early))?.visibility).toBe(CrdtDataRowVisibility.userInsert);
+      const heldValues = (row: string) =>
+        f.database.unsafeQuery(
+          `SELECT count(*) FROM "crdt_data_attempted_value" a JOIN "crdt_data_fields" d ON d."id" = a."fieldId" JOIN "crdt_data_rows" r ON r."id" = d."rowId" WHERE r."uuidRowId" = X'${UuidValue.fromString(row).hex}'`,
+        );
+      expect(await heldValues(early)).toEqual([[0]]);
+      expect(await heldValues(orphan)).toEqual([[2]]);
+      expect(await f.domainRow("child", orphan)).toBeNull();
+      // The parent that never comes does not stop later batches.
+      await f.mergeChanges([f.insert("note", id(), { title: "next" }, at(30))]);
+      expect((await f.crdtRow("child", orphan))?.visibility).toBe(CrdtDataRowVisibility.foreignKeyCascade);
+    } finally {
+      info.mockRestore();
+    }
   });
 
   it("hides a merged child whose parent lives in another space", async () => {

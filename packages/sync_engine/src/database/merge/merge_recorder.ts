@@ -12,9 +12,10 @@ import {
   crdtMergeChangeHlc,
 } from "../../sync/messages";
 import { StateError } from "@movra/core";
-import { type RowKey, rowKey } from "../merge_utils/projection_context";
+import { type RowKey, rowKey, splitRowKey } from "../merge_utils/projection_context";
 import { OfflineSyncReservedValueException } from "../merge_utils/unique_resolver";
 import { causallyOrderedChanges, databaseColumns, maxHlcOfChanges, withRowObjectInserts } from "./merge_changes";
+import { applyOverlaysToHeldRows, holdOrphanedRows, releaseHeldRows } from "./held_rows";
 import { applyMergeInsert, applyNewRowInsertsInChunks, planBatchInserts, sanitizedInsertData } from "./merge_inserts";
 import {
   mergeLeavesProjectionUnchanged,
@@ -117,7 +118,19 @@ export class CrdtMergeRecorderExtension {
     } else {
       await projector.writeAuthoredValues(run.authoredOverlays, transaction);
     }
+    await this.settleHeldRows(run, seedRows);
     await this.updateHlcFromIncomingOperations(run, ordered);
+  }
+
+  /** Rows whose parents never arrived are held out of their tables, and shown once the parents are there. */
+  private async settleHeldRows(run: MergeRun, batchRows: ReadonlySet<RowKey>): Promise<void> {
+    await applyOverlaysToHeldRows(run);
+    const released = await releaseHeldRows(run);
+    if (released.size > 0) {
+      const seedTables = new Set([...released].map((key) => splitRowKey(key).tableName));
+      await this.host.projector.project(run.transaction, { seedRows: released, seedTables });
+    }
+    await holdOrphanedRows(run, batchRows);
   }
 
   private rejectReservedValues(ordered: readonly CrdtMergeChange[]): void {

@@ -11,12 +11,13 @@ import type { CrdtMergeChange, CrdtMergeInsert } from "../../sync/messages";
 import { OfflineSyncIntegrityViolationException } from "../offline_sync_exceptions";
 import { CrdtForeignKeyProjector } from "../merge_utils/foreign_key_projector";
 import type { CrdtRecorderContext } from "../merge_utils/recorder_context";
-import { type FieldKey, rowKey } from "../merge_utils/projection_context";
+import { type FieldKey, type RowKey, rowKey } from "../merge_utils/projection_context";
 import type { CrdtMutationRecorder } from "../crdt_mutation_recorder";
 import { deletesOnlyCascade, hasAttemptedClaimsConnectedTo } from "../local_delete_recording";
 import type { DomainOwner, MergeContext } from "../merge_context";
 import type { CrdtForeignKeyPresenceCache, VisibleRows } from "../visible_rows";
 import type { MergeWriteBatch } from "./merge_write_batch";
+import { heldRowsOf } from "./held_rows";
 
 /** What the merge needs of the change recorder. */
 export interface MergeRecorderHost {
@@ -54,6 +55,8 @@ export class MergeRun {
   spaceNodesByUuid = new Map<string, OfflineSyncSpaceNode>();
   context!: MergeContext;
   readonly authoredOverlays = new Map<FieldKey, unknown>();
+  /** Held rows the batch changes; their new values go to their held values after the projection. */
+  readonly heldRows = new Set<RowKey>();
   readonly sanitizedInserts = new WeakMap<CrdtMergeInsert, ReadonlyMap<string, unknown>>();
   presenceCache: CrdtForeignKeyPresenceCache | null = null;
   batch!: MergeWriteBatch;
@@ -110,7 +113,12 @@ export class MergeRun {
     tableName: string,
   ): Promise<boolean> {
     const owner = await this.resolveDomainOwner(tableName, uuid);
-    if (!owner.exists) return false;
+    // A row held for a parent that has not arrived still takes its changes.
+    if (!owner.exists) {
+      if (!(await heldRowsOf(this, tableName, [uuid])).has(uuid.uuid)) return false;
+      this.heldRows.add(rowKey(tableName, uuid.uuid));
+      return true;
+    }
     if (owner.spaceId === this.spaceId) return true;
     return this.throwOwnershipCollision(hlc, crdtDataRowId, node, operation, owner.spaceId, uuid, tableName);
   }
