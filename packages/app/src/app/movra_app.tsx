@@ -8,15 +8,14 @@ import {
   KelpwireInstanceChecker,
   MovraDependencies,
   type MovraStart,
-  PersonScope,
   SessionGate,
   subdivisionNamesAsset,
 } from "@movra/frame";
 import { BrowserLifecycle } from "@movra/platform";
 import { useState } from "react";
-import { PlaceholderScreen } from "../placeholder_screen";
 import { browserPersonOpener } from "./browser_person";
 import { movraAppFrame } from "./movra_frame";
+import { MovraPersonApp } from "./movra_person_app";
 
 function assetText(path: string): () => Promise<string> {
   return async () => {
@@ -43,13 +42,7 @@ export function MovraApp({ start }: { start: MovraStart }) {
       open={(instance) => MovraDependencies.create(instance, start.device, { lifecycle, openPersonData })}
     >
       <AccountFlowsScope flows={accountFlows}>
-        <SessionGate
-          signedIn={(signedIn) => (
-            <PersonScope signedIn={signedIn}>
-              <PlaceholderScreen />
-            </PersonScope>
-          )}
-        />
+        <SessionGate signedIn={(signedIn) => <MovraPersonApp signedIn={signedIn} />} />
       </AccountFlowsScope>
     </InstanceGate>
   );

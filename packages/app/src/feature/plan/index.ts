@@ -11,3 +11,5 @@ export type {
   TargetKind,
 } from "./model/plan_content";
 export { planRun, type RunEntry } from "./model/plan_run";
+export { PlanPage, PlansList } from "./screens/plan_views";
+export { PlansCubit } from "./state/plans_cubit";

@@ -1,0 +1,64 @@
+import { type NavigationDestination, NavigationFrame, pick } from "@movra/ui_kit";
+import { CircleDot, House, Map as MapIcon, User, Users } from "lucide-react";
+import { memo, type ReactNode, useMemo } from "react";
+import type { ShellNavigation } from "../app/movra_router_view";
+import { HealthConnectListener } from "../feature/health";
+import { WaitingAccountsBadge } from "../feature/operator";
+import { RouteFilesListener } from "../feature/route";
+import { useAppLocalizations } from "../l10n/use_app_localizations";
+
+export const appIcon = "/icon-192.png";
+export const appName = "Velmora Movra";
+export const appAccent = 0xfff78400;
+
+/** The frame around the five tabs: the navigation, the recording bar, and the listeners that live as long as the tabs. */
+export const MovraShell = memo(function MovraShell({
+  navigation,
+  recordingBar = null,
+  around = (frame) => frame,
+}: {
+  navigation: ShellNavigation;
+  /** The recording bar while a recording runs or waits to be saved. */
+  recordingBar?: ReactNode;
+  /** The recording reactions around the frame. */
+  around?: (frame: ReactNode) => ReactNode;
+}) {
+  const l10n = useAppLocalizations();
+  const destinations = useMemo<readonly NavigationDestination[]>(
+    () => [
+      { icon: <House />, label: pick(l10n, "Home", "Startseite") },
+      { icon: <MapIcon />, label: pick(l10n, "Maps", "Karten") },
+      { icon: <CircleDot />, label: pick(l10n, "Record", "Aufzeichnen") },
+      { icon: <Users />, label: pick(l10n, "Groups", "Gruppen") },
+      {
+        icon: (
+          <WaitingAccountsBadge>
+            <User />
+          </WaitingAccountsBadge>
+        ),
+        label: pick(l10n, "Profile", "Profil"),
+      },
+    ],
+    [l10n],
+  );
+  const { currentIndex, goBranch, branches } = navigation;
+  const selected = currentIndex >= 0 && currentIndex < destinations.length ? currentIndex : 0;
+  const frame = (
+    <NavigationFrame
+      destinations={destinations}
+      selectedIndex={selected}
+      onSelect={(index) => goBranch(index, index === currentIndex)}
+      accent={appAccent}
+      appIcon={appIcon}
+      appName={appName}
+      bottom={recordingBar}
+    >
+      {branches}
+    </NavigationFrame>
+  );
+  return around(
+    <HealthConnectListener>
+      <RouteFilesListener>{frame}</RouteFilesListener>
+    </HealthConnectListener>,
+  );
+});
