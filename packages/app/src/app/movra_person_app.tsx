@@ -8,6 +8,7 @@ import type { MovraPerson } from "./movra_person";
 import { buildMovraRouter, type MovraRouter } from "./movra_router";
 import { MovraRouterView, type ShellNavigation } from "./movra_router_view";
 import { screenOf } from "./movra_routes";
+import { RecordingScope } from "./recording_composition";
 import { useOwned } from "./use_owned";
 
 const title = "Velmora Movra";
@@ -50,9 +51,11 @@ function PersonLayers({ router }: { router: MovraRouter }) {
   const person = usePersonScope<MovraPerson>();
   return (
     <ListHoldersScope person={person}>
-      <ScreenColor color={appAccent}>
-        <MovraRouterView router={router} shell={shell} screenOf={screenOf} />
-      </ScreenColor>
+      <RecordingScope person={person}>
+        <ScreenColor color={appAccent}>
+          <MovraRouterView router={router} shell={shell} screenOf={screenOf} />
+        </ScreenColor>
+      </RecordingScope>
     </ListHoldersScope>
   );
 }

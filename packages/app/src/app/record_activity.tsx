@@ -1,11 +1,10 @@
-import type { Activity } from "../feature/workout";
+import { useSelectedState } from "@movra/ui_kit";
+import { useRecordingBloc } from "./recording_composition";
+import { startsEnabled } from "./recording_reactions";
 
-/** Whether a recording can be started now. */
+export { useRecordActivity } from "./recording_reactions";
+
+/** Whether a recording can be started now; the caller re-renders only when that changes. */
 export function useStartsEnabled(): boolean {
-  return true;
-}
-
-/** Offers to record an activity; returns when the offer is over. */
-export function useRecordActivity(): (activity: Activity) => Promise<void> {
-  return async () => {};
+  return useSelectedState(useRecordingBloc(), (state) => startsEnabled(state.phase));
 }

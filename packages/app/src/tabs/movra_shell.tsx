@@ -1,9 +1,12 @@
-import { type NavigationDestination, NavigationFrame, pick } from "@movra/ui_kit";
+import { type NavigationDestination, NavigationFrame, pick, useSelectedState } from "@movra/ui_kit";
 import { CircleDot, House, Map as MapIcon, User, Users } from "lucide-react";
-import { memo, type ReactNode, useMemo } from "react";
+import { memo, useMemo } from "react";
 import type { ShellNavigation } from "../app/movra_router_view";
+import { useRecordingBloc } from "../app/recording_composition";
+import { RecordingReactions } from "../app/recording_reactions";
 import { HealthConnectListener } from "../feature/health";
 import { WaitingAccountsBadge } from "../feature/operator";
+import { RecordingBar } from "../feature/recording/screens/recording_bar";
 import { RouteFilesListener } from "../feature/route";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 
@@ -12,18 +15,10 @@ export const appName = "Velmora Movra";
 export const appAccent = 0xfff78400;
 
 /** The frame around the five tabs: the navigation, the recording bar, and the listeners that live as long as the tabs. */
-export const MovraShell = memo(function MovraShell({
-  navigation,
-  recordingBar = null,
-  around = (frame) => frame,
-}: {
-  navigation: ShellNavigation;
-  /** The recording bar while a recording runs or waits to be saved. */
-  recordingBar?: ReactNode;
-  /** The recording reactions around the frame. */
-  around?: (frame: ReactNode) => ReactNode;
-}) {
+export const MovraShell = memo(function MovraShell({ navigation }: { navigation: ShellNavigation }) {
   const l10n = useAppLocalizations();
+  // Rebuilt when the bar comes or goes, not on every state of the recording.
+  const showsBar = useSelectedState(useRecordingBloc(), (s) => s.phase === "recording" || s.phase === "stopped");
   const destinations = useMemo<readonly NavigationDestination[]>(
     () => [
       { icon: <House />, label: pick(l10n, "Home", "Startseite") },
@@ -51,14 +46,16 @@ export const MovraShell = memo(function MovraShell({
       accent={appAccent}
       appIcon={appIcon}
       appName={appName}
-      bottom={recordingBar}
+      bottom={showsBar ? <RecordingBar /> : undefined}
     >
       {branches}
     </NavigationFrame>
   );
-  return around(
-    <HealthConnectListener>
-      <RouteFilesListener>{frame}</RouteFilesListener>
-    </HealthConnectListener>,
+  return (
+    <RecordingReactions>
+      <HealthConnectListener>
+        <RouteFilesListener>{frame}</RouteFilesListener>
+      </HealthConnectListener>
+    </RecordingReactions>
   );
 });

@@ -11,3 +11,4 @@ export type { RouteContent, RouteGeometry, RoutePoint, StoredRoute, TurnHint, Tu
 export { turnKinds } from "./model/route_content";
 export { RouteFilesListener, RoutePage, RoutesList, RoutesMap } from "./screens/route_views";
 export { drawnRoutes, RoutesCubit } from "./state/routes_cubit";
+export { recorderRouteOf } from "./data/recorder_route";

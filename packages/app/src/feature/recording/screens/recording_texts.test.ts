@@ -1,7 +1,8 @@
 import { VelmoraUiLocalizationsDe, VelmoraUiLocalizationsEn } from "@movra/ui_kit";
-import { describe, expect, it } from "vitest";
+import { FakeClock, setClock, systemClock } from "@movra/core";
+import { afterEach, describe, expect, it } from "vitest";
 import { activities } from "../../workout";
-import { activityName, clockTime, kilometres, showsPace, speed, strokeRateText } from "./recording_texts";
+import { activityName, clockTime, kilometres, noticeOf, showsPace, speed, strokeRateText } from "./recording_texts";
 
 describe("the recording texts", () => {
   it.each([
@@ -50,5 +51,41 @@ describe("the recording texts", () => {
       "Anderes Training",
     ]);
     expect(activities.filter((a) => !showsPace(a))).toEqual(["cycling", "indoorCycling"]);
+  });
+});
+
+describe("the recording notification's texts", () => {
+  afterEach(() => setClock(systemClock));
+  const en = new VelmoraUiLocalizationsEn();
+  const de = new VelmoraUiLocalizationsDe();
+
+  it("names the activity and the distance, with the moving time for the running clock", () => {
+    setClock(new FakeClock(new Date(1_700_000_000_000)));
+    const notice = noticeOf(en, "en_GB", { activity: "running", moving: 65_000, metres: 1234, paused: false });
+    expect({ ...notice }).toEqual({
+      title: "Running",
+      text: "1.23 km",
+      moving: 65_000,
+      shownAt: 1_700_000_000_000,
+      pause: "Pause",
+      resume: "Resume",
+      channelName: "Recording",
+    });
+  });
+
+  it("stops the clock while paused, and shows no distance without one", () => {
+    const paused = noticeOf(de, "de", { activity: "running", moving: 65_000, metres: 0, paused: true });
+    expect([paused.title, paused.text, paused.moving, paused.resume, paused.channelName]).toEqual([
+      "Laufen · pausiert",
+      "0,00 km",
+      null,
+      "Weiter",
+      "Aufzeichnung",
+    ]);
+    const indoor = noticeOf(en, "en", { activity: "indoorCycling", moving: 1_000, metres: null, paused: false });
+    expect(indoor.text).toBe("");
+    expect(noticeOf(en, "en", { activity: "running", moving: 1, metres: null, paused: true }).title).toBe(
+      "Running · paused",
+    );
   });
 });

@@ -1,5 +1,6 @@
-import { roundHalfAwayFromZero } from "@movra/core";
+import { clock, roundHalfAwayFromZero } from "@movra/core";
 import { type MessageSet, pick } from "@movra/ui_kit";
+import { type LiveRecording, RecorderNotice } from "../../../app/recording_stand_in";
 import type { Activity } from "../../workout";
 
 const names: Readonly<Record<Activity, readonly [string, string]>> = {
@@ -66,4 +67,18 @@ export function clockTime(milliseconds: number): string {
   const minutes = Math.trunc((total % 3600) / 60);
   const seconds = String(total % 60).padStart(2, "0");
   return hours === 0 ? `${minutes}:${seconds}` : `${hours}:${String(minutes).padStart(2, "0")}:${seconds}`;
+}
+
+/** The texts of the ongoing recording notification for the live figures. */
+export function noticeOf(l10n: MessageSet, locale: string, live: LiveRecording): RecorderNotice {
+  const name = activityName(l10n, live.activity);
+  return new RecorderNotice(
+    live.paused ? name + pick(l10n, " · paused", " · pausiert") : name,
+    live.metres === null ? "" : `${kilometres(locale, live.metres)} km`,
+    live.paused ? null : live.moving,
+    clock().now().getTime(),
+    "Pause",
+    pick(l10n, "Resume", "Weiter"),
+    pick(l10n, "Recording", "Aufzeichnung"),
+  );
 }
