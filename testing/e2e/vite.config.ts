@@ -14,7 +14,12 @@ export default defineConfig({
     emptyOutDir: true,
     minify: false,
     rollupOptions: {
-      input: { index: `${pages}index.html`, kit: `${pages}kit.html`, password: `${pages}password.html` },
+      input: {
+        index: `${pages}index.html`,
+        kit: `${pages}kit.html`,
+        password: `${pages}password.html`,
+        shell: `${pages}shell.html`,
+      },
     },
   },
 });

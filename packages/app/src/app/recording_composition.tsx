@@ -44,12 +44,18 @@ export function recordingCallbacksOf(
   };
 }
 
+/** What the recording needs of the person bundle. */
+export type RecordingPerson = Pick<MovraPerson, "recordingStores" | "workouts" | "profile" | "loop" | "movingMore">;
+
 /** Makes the person's recording state holder on first read; closes it when the signed-in app goes. */
 class RecordingHolder {
   private made: RecordingBloc | null = null;
   private closed = false;
 
-  constructor(private readonly make: () => RecordingBloc) {}
+  constructor(
+    readonly person: RecordingPerson,
+    private readonly make: () => RecordingBloc,
+  ) {}
 
   get bloc(): RecordingBloc {
     if (this.made === null) {
@@ -69,7 +75,16 @@ class RecordingHolder {
 const RecordingContext = createContext<RecordingHolder | null>(null);
 
 /** Provides the person's `RecordingBloc` to every screen, the shell and the recording bar. */
-export function RecordingScope({ person, children }: { person: MovraPerson; children: ReactNode }) {
+export function RecordingScope({
+  person,
+  make,
+  children,
+}: {
+  person: RecordingPerson;
+  /** Makes the state holder in place of the composition (browser-test pages). */
+  make?: () => RecordingBloc;
+  children: ReactNode;
+}) {
   const l10n = useAppLocalizations();
   const locale = useAppLocale();
   const language = useRef<RecordingLanguage>({ l10n, locale });
@@ -77,12 +92,14 @@ export function RecordingScope({ person, children }: { person: MovraPerson; chil
   const holder = useOwned(
     () =>
       new RecordingHolder(
-        () =>
-          new RecordingBloc(
-            person.recordingStores.platform,
-            person.workouts,
-            recordingCallbacksOf(person, () => language.current),
-          ),
+        person,
+        make ??
+          (() =>
+            new RecordingBloc(
+              person.recordingStores.platform,
+              person.workouts,
+              recordingCallbacksOf(person, () => language.current),
+            )),
       ),
     [person],
   );
@@ -95,4 +112,11 @@ export function useRecordingBloc(): RecordingBloc {
   const holder = useContext(RecordingContext);
   if (holder === null) throw new Error("useRecordingBloc needs a RecordingScope above it.");
   return holder.bloc;
+}
+
+/** The person parts the recording's reactions follow. */
+export function useRecordingPerson(): RecordingPerson {
+  const holder = useContext(RecordingContext);
+  if (holder === null) throw new Error("useRecordingPerson needs a RecordingScope above it.");
+  return holder.person;
 }

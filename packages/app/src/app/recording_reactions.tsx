@@ -1,4 +1,3 @@
-import { usePersonScope } from "@movra/frame";
 import {
   type AppLocale,
   confirmDestructiveAction,
@@ -22,10 +21,9 @@ import { showRecordSheet } from "../feature/recording/screens/record_sheet";
 import { startedOrRefused } from "../feature/recording/screens/started_or_refused";
 import type { Activity } from "../feature/workout";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
-import type { MovraPerson } from "./movra_person";
 import type { MovraRouter } from "./movra_router";
 import { useMovraRouter } from "./movra_router_view";
-import { useRecordingBloc } from "./recording_composition";
+import { useRecordingBloc, useRecordingPerson } from "./recording_composition";
 import {
   type Recording,
   type RecordingBloc,
@@ -208,7 +206,7 @@ export function startsEnabled(phase: RecordingPhase): boolean {
 export function RecordingReactions({ children }: { children: ReactNode }) {
   const place = useRef<Place | null>(null);
   place.current = usePlace();
-  const person = usePersonScope<MovraPerson>();
+  const person = useRecordingPerson();
   const { bloc, locale, l10n } = place.current;
 
   useEffect(() => {

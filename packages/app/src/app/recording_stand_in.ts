@@ -167,7 +167,7 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
   }
 }
 
-/** Each tap on the recording notification; the bundle's recorder has no notification yet. */
-export function recorderOpenings(_recorder: StandInRecorder): Observable<void> {
-  return EMPTY;
+/** Each tap on the recording notification, where the bundle's recorder tells of them. */
+export function recorderOpenings(recorder: StandInRecorder | { openings(): Observable<void> }): Observable<void> {
+  return "openings" in recorder && typeof recorder.openings === "function" ? recorder.openings() : EMPTY;
 }

@@ -15,7 +15,15 @@ export const appName = "Velmora Movra";
 export const appAccent = 0xfff78400;
 
 /** The frame around the five tabs: the navigation, the recording bar, and the listeners that live as long as the tabs. */
-export const MovraShell = memo(function MovraShell({ navigation }: { navigation: ShellNavigation }) {
+export const MovraShell = memo(function MovraShell({
+  navigation,
+  onRender,
+}: {
+  navigation: ShellNavigation;
+  /** Told of each render (browser-test pages count them). */
+  onRender?: () => void;
+}) {
+  onRender?.();
   const l10n = useAppLocalizations();
   // Rebuilt when the bar comes or goes, not on every state of the recording.
   const showsBar = useSelectedState(useRecordingBloc(), (s) => s.phase === "recording" || s.phase === "stopped");
