@@ -38,7 +38,7 @@ const keysEntry = () => `velmora_account_keys@${storageNameOf(server)}:${userId}
 /** Argon2id in the browser takes seconds on a loaded machine. */
 const unlocking = { timeout: 60_000 };
 
-const signedInApp = (page: Page) => page.getByRole("heading", { level: 1, name: "Movra", exact: true });
+const signedInApp = (page: Page) => page.getByRole("heading", { level: 1, name: "Home", exact: true });
 
 /** The device's node ids, one per exchange, as the relay saw them connect. */
 function connectedNodes(): string[] {
