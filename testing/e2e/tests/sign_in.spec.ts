@@ -146,3 +146,17 @@ test.describe("signing in and syncing", () => {
     expect(await kindOf(page, `${personFolder()}/sync.sqlite`)).toBe("directory");
   });
 });
+
+test.describe("the back action before signing in", () => {
+  test("Back closes the sign-in sheet over the start screen, and the start screen stays", async ({ page }) => {
+    await onTestInstance(page, server);
+    await page.getByRole("button", { name: "Sign in" }).click();
+    const sheet = page.getByTestId("sheet-scaffold");
+    await expect(sheet.getByLabel("Email address")).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await expect(sheet.getByLabel("Email address")).toBeVisible();
+  });
+});
