@@ -98,4 +98,24 @@ describe("the back history", () => {
     expect(port.state).toMatchObject({ movraDepth: 0 });
     expect(backs).toEqual(["sheet"]);
   });
+
+  it("takes an entry an earlier load of the page left as its first, showing its own address", async () => {
+    const port = new MemoryHistory("/old");
+    port.pushState({ movraSession: "earlier", movraDepth: 2 }, "/settings");
+    const history = new BackHistory(port);
+    history.setUrl("/");
+    const backs: string[] = [];
+    history.push(() => {
+      backs.push("sheet");
+      return true;
+    });
+    port.traverse(-1);
+    await settle();
+    port.traverse(-1);
+    await settle();
+    expect(backs).toEqual(["sheet"]);
+    expect(port.url).toBe("/");
+    expect(port.state).toMatchObject({ movraDepth: 0 });
+    expect(history.depth).toBe(0);
+  });
 });

@@ -117,14 +117,9 @@ export class BackHistory {
       this.settle();
       return;
     }
-    if (marker === null) {
-      // Back below the page's first entry, onto an entry of an earlier load: start over there.
-      for (const entry of this.entries.splice(0)) entry.gone = true;
-      this.port.replaceState(this.marker(0), this.port.url);
-      this.baseUrl = this.port.url;
-      return;
-    }
-    const depth = marker.movraDepth;
+    // Back below the page's first entry, onto an entry of an earlier load, counts as back to the
+    // first: that entry becomes the page's first.
+    const depth = marker?.movraDepth ?? 0;
     if (depth > this.entries.length) {
       // Forward onto an entry that was closed: a closed step cannot come back.
       this.traverse(this.entries.length - depth);
@@ -147,7 +142,7 @@ export class BackHistory {
       }
     }
     const url = this.topUrl();
-    if (this.port.url !== url) this.port.replaceState(this.marker(this.entries.length), url);
+    if (marker === null || this.port.url !== url) this.port.replaceState(this.marker(this.entries.length), url);
     this.settle();
   }
 

@@ -89,8 +89,11 @@ export const FlushNavigationBar = Object.assign(FlushNavigationBarElement, {
 /** Runs a wave for each new record; shows only while it runs. */
 function WaveLayer({ wave, color, count }: { wave: Wave | null; color: Argb; count: number }) {
   const [running, setRunning] = useState<Wave | null>(null);
+  // A bar shown anew (after the rail) does not replay the last change.
+  const seen = useRef(wave);
   useEffect(() => {
-    if (wave === null) return;
+    if (wave === null || wave === seen.current) return;
+    seen.current = wave;
     setRunning(wave);
     const timer = setTimeout(() => setRunning((shown) => (shown === wave ? null : shown)), waveMs);
     return () => clearTimeout(timer);
