@@ -5,11 +5,14 @@ export { MovraRouterView, type ShellNavigation } from "./app/movra_router_view";
 export { screenOf } from "./app/movra_routes";
 export { RecordingScope } from "./app/recording_composition";
 export {
+  LiveRecording,
+  RecorderNotice,
+  Recording,
   RecordingBloc,
   RecordingEvent,
   RecordingState,
   type RecordingStateFields,
-} from "./app/recording_stand_in";
+} from "./feature/recording";
 export { type PersonContext, type PersonFeatures, personFeatures } from "./app/person_features";
 export { personSync } from "./app/person_sync";
 export { MovraShell } from "./tabs/movra_shell";

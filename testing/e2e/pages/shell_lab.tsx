@@ -3,6 +3,9 @@
 import {
   buildMovraRouter,
   ListHoldersScope,
+  LiveRecording,
+  RecorderNotice,
+  Recording,
   type MovraPerson,
   MovraRouterView,
   MovraShell,
@@ -56,9 +59,33 @@ const person = {
     },
   },
   recordingStores: {
-    platform: { isRecording: async () => false, ask: async () => granted, lines: EMPTY, openings: () => openings },
+    platform: {
+      isRecording: async () => false,
+      ask: async () => new Set(granted),
+      start: async () => {
+        throw new Error("This page has no recorder");
+      },
+      lines: () => EMPTY,
+      openings: () => openings,
+    },
+    file: { path: "/lab/recording.txt", read: async () => null, delete: async () => {} },
+    devices: Object.fromEntries(
+      ["strap", "rower", "speedSensor", "powerMeter"].map((kind) => [kind, { read: async () => null }]),
+    ),
   },
 } as unknown as MovraPerson;
+
+interface PlainLive {
+  activity: LiveRecording["activity"];
+  moving: number;
+  metres: number | null;
+  paused: boolean;
+}
+
+function liveOf({ activity, moving, metres, paused }: PlainLive): LiveRecording {
+  const unknown = [null, null, null, false, false, paused, false, null, null, null, null, null, null, null] as const;
+  return new LiveRecording(activity, moving, metres, ...unknown, false, null, null, null, [], null);
+}
 
 let bloc: LabBloc | null = null;
 const router = buildMovraRouter();
@@ -68,12 +95,17 @@ window.shellLab = {
   applied,
   renders: () => renders,
   location: () => router.location,
-  put(fields) {
-    const recording =
-      fields.recording == null
+  put({ live, recording, ...rest }) {
+    const kept =
+      recording == null
         ? null
-        : { end: null, ...fields.recording, lastSampleAt: fields.recording.lastSampleAt ?? fields.recording.start };
-    bloc!.put(new RecordingState({ ...fields, recording } as RecordingStateFields));
+        : new Recording({
+            activity: recording.activity,
+            start: recording.start,
+            end: recording.end ?? null,
+            heartRates: recording.lastSampleAt === undefined ? [] : [{ time: recording.lastSampleAt, bpm: 100 }],
+          });
+    bloc!.put(new RecordingState({ ...rest, live: live == null ? null : liveOf(live), recording: kept }));
   },
   tapNotification: () => openings.next(),
   grant: (permissions) => {
@@ -90,8 +122,14 @@ declare global {
       renders(): number;
       location(): string;
       put(
-        fields: Omit<RecordingStateFields, "recording"> & {
-          recording?: { activity: string; start: number; end?: number | null; lastSampleAt?: number } | null;
+        fields: Omit<RecordingStateFields, "recording" | "live"> & {
+          live?: PlainLive | null;
+          recording?: {
+            activity: LiveRecording["activity"];
+            start: number;
+            end?: number | null;
+            lastSampleAt?: number;
+          } | null;
         },
       ): void;
       tapNotification(): void;
@@ -111,7 +149,15 @@ function Lab() {
           <RecordingScope
             person={person}
             make={() => {
-              bloc = new LabBloc(person.recordingStores.platform, person.workouts, {} as never);
+              const stores = person.recordingStores;
+              bloc = new LabBloc(stores.platform, person.workouts, stores.file, stores.devices, {
+                bandId: () => null,
+                planMap: async () => null,
+                music: async () => null,
+                routeMap: () => null,
+                announcements: () => null,
+                notice: (live) => new RecorderNotice(live.activity, "", live.moving, 0, "Pause", "Resume", "Recording"),
+              });
               return bloc;
             }}
           >

@@ -1,10 +1,17 @@
 import { AppLocale, VelmoraUiLocalizationsDe, VelmoraUiLocalizationsEn } from "@movra/ui_kit";
 import { describe, expect, it, vi } from "vitest";
 import type { PlanContent } from "../feature/plan";
+import { LiveRecording } from "../feature/recording";
 import type { ProfileContent } from "../feature/profile";
 import { type RecordingLanguage, recordingCallbacksOf } from "./recording_composition";
 
 const plan = { name: "Hills" } as PlanContent;
+
+/** Live figures of a walk of so many metres, the rest unknown. */
+function liveWalk(metres: number): LiveRecording {
+  const unknown = [null, null, null, false, false, false, false, null, null, null, null, null, null, null] as const;
+  return new LiveRecording("walking", 0, metres, ...unknown, false, null, null, null, [], null);
+}
 
 function make(options: { profile?: ProfileContent | null; band?: string | null } = {}) {
   let language: RecordingLanguage = { l10n: new VelmoraUiLocalizationsEn(), locale: new AppLocale("en", "GB") };
@@ -40,7 +47,7 @@ describe("the recording composition", () => {
 
   it("reads the language at each call", () => {
     const { callbacks, speak } = make();
-    const live = { activity: "walking" as const, moving: 0, metres: 1500, paused: false };
+    const live = liveWalk(1500);
     expect(callbacks.notice(live).text).toBe("1.50 km");
     speak({ l10n: new VelmoraUiLocalizationsDe(), locale: new AppLocale("de") });
     expect([callbacks.notice(live).title, callbacks.notice(live).text]).toEqual(["Gehen", "1,50 km"]);

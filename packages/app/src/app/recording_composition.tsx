@@ -8,7 +8,7 @@ import { noticeOf } from "../feature/recording/screens/recording_texts";
 import { recorderRouteOf } from "../feature/route";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 import type { MovraPerson } from "./movra_person";
-import { type RecordingCallbacks, RecordingBloc, RecordingEventOpened } from "./recording_stand_in";
+import { type RecordingCallbacks, RecordingBloc, RecordingEventOpened } from "../feature/recording";
 import { useOwned } from "./use_owned";
 
 /** The language the maps and notices are made in, read anew at each call. */
@@ -98,6 +98,8 @@ export function RecordingScope({
             new RecordingBloc(
               person.recordingStores.platform,
               person.workouts,
+              person.recordingStores.file,
+              person.recordingStores.devices,
               recordingCallbacksOf(person, () => language.current),
             )),
       ),

@@ -18,7 +18,7 @@ import { firstValueFrom } from "rxjs";
 import { movementTexts } from "../feature/movement";
 import { openRecordingScreen } from "../feature/recording/screens/open_recording_screen";
 import { showRecordSheet } from "../feature/recording/screens/record_sheet";
-import { startedOrRefused } from "../feature/recording/screens/started_or_refused";
+
 import type { Activity } from "../feature/workout";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 import type { MovraRouter } from "./movra_router";
@@ -31,8 +31,8 @@ import {
   RecordingEventSaveRequested,
   type RecordingPhase,
   type RecordingState,
-  recorderOpenings,
-} from "./recording_stand_in";
+  startedOrRefused,
+} from "../feature/recording";
 
 /** What the recording's reactions need of the place they run in. */
 interface Place {
@@ -211,7 +211,7 @@ export function RecordingReactions({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     const p = () => place.current!;
-    const openings = recorderOpenings(person.recordingStores.platform).subscribe(() => {
+    const openings = person.recordingStores.platform.openings().subscribe(() => {
       const phase = p().bloc.state.phase;
       if (p().shown() && (phase === "recording" || phase === "stopped")) openRecordingScreen(p().router);
     });

@@ -1,5 +1,6 @@
 import type { KitContext } from "@movra/ui_kit";
-import { type RecordingBloc, RecordingEventStartRequested } from "../../../app/recording_stand_in";
+import type { RecordingBloc } from "../state/recording_bloc";
+import { RecordingEventStartRequested } from "../state/recording_event";
 import type { Activity } from "../../workout";
 
 /**

@@ -3,10 +3,10 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { ChevronRight, CircleDot } from "lucide-react";
 import { useRecordingBloc } from "../../../app/recording_composition";
-import type { RecordingState } from "../../../app/recording_stand_in";
 import { useMovraRouter } from "../../../app/movra_router_view";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import type { MessageSet } from "@movra/ui_kit";
+import type { RecordingState } from "../state/recording_state";
 import { openRecordingScreen } from "./open_recording_screen";
 import { activityName, clockTime, kilometres } from "./recording_texts";
 

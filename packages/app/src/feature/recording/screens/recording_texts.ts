@@ -1,6 +1,7 @@
 import { clock, roundHalfAwayFromZero } from "@movra/core";
 import { type MessageSet, pick } from "@movra/ui_kit";
-import { type LiveRecording, RecorderNotice } from "../../../app/recording_stand_in";
+import { RecorderNotice } from "../data/recorder_platform";
+import type { LiveRecording } from "../model/live_recording";
 import type { Activity } from "../../workout";
 
 const names: Readonly<Record<Activity, readonly [string, string]>> = {
@@ -70,7 +71,11 @@ export function clockTime(milliseconds: number): string {
 }
 
 /** The texts of the ongoing recording notification for the live figures. */
-export function noticeOf(l10n: MessageSet, locale: string, live: LiveRecording): RecorderNotice {
+export function noticeOf(
+  l10n: MessageSet,
+  locale: string,
+  live: Pick<LiveRecording, "activity" | "moving" | "metres" | "paused">,
+): RecorderNotice {
   const name = activityName(l10n, live.activity);
   return new RecorderNotice(
     live.paused ? name + pick(l10n, " · paused", " · pausiert") : name,
