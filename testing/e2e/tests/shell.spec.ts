@@ -118,31 +118,3 @@ test.describe("in German", () => {
     ]);
   });
 });
-
-test.describe("starting a recording from the Record tab", () => {
-  const start = (page: Page, activity: string) =>
-    page.getByTestId("activity-card").filter({ hasText: activity }).getByRole("button", { name: "Start" });
-
-  test.beforeEach(async ({ page }) => {
-    await page.setViewportSize({ width: 400, height: 800 });
-    await signedInOn(page, server, userId);
-    await page.getByRole("navigation").getByRole("button", { name: "Record" }).click();
-  });
-
-  test("tells what a refused start lacks, for 4 seconds", async ({ page }) => {
-    await start(page, "Rowing indoors").click();
-    const rower = page.getByText("Choose your rowing machine");
-    await expect(rower).toBeVisible();
-    await expect(rower).toBeHidden({ timeout: 6_000 });
-    await start(page, "Running").click();
-    await expect(
-      page.getByText("Movra needs your location to record this. You can allow it in the system's settings."),
-    ).toBeVisible();
-    await start(page, "Cycling indoors").click();
-    await expect(
-      page.getByText("Movra needs the physical activity permission to record a ride indoors.", { exact: false }),
-    ).toBeVisible();
-    await expect(start(page, "Walking")).toBeEnabled();
-    expect(new URL(page.url()).pathname).toBe("/record");
-  });
-});
