@@ -16,14 +16,6 @@ import DialogTitle from "@mui/material/DialogTitle";
 import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { firstValueFrom } from "rxjs";
 import { movementTexts } from "../feature/movement";
-import { openRecordingScreen } from "../feature/recording/screens/open_recording_screen";
-import { showRecordSheet } from "../feature/recording/screens/record_sheet";
-
-import type { Activity } from "../feature/workout";
-import { useAppLocalizations } from "../l10n/use_app_localizations";
-import type { MovraRouter } from "./movra_router";
-import { useMovraRouter } from "./movra_router_view";
-import { useRecordingBloc, useRecordingPerson } from "./recording_composition";
 import {
   type Recording,
   type RecordingBloc,
@@ -33,6 +25,13 @@ import {
   type RecordingState,
   startedOrRefused,
 } from "../feature/recording";
+import { openRecordingScreen } from "../feature/recording/screens/open_recording_screen";
+import { showRecordSheet } from "../feature/recording/screens/record_sheet";
+import type { Activity } from "../feature/workout";
+import { useAppLocalizations } from "../l10n/use_app_localizations";
+import type { MovraRouter } from "./movra_router";
+import { useMovraRouter } from "./movra_router_view";
+import { useRecordingBloc, useRecordingPerson } from "./recording_composition";
 
 /** What the recording's reactions need of the place they run in. */
 interface Place {

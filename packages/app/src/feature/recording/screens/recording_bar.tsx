@@ -1,11 +1,10 @@
-import { cssColor, pick, textStyles, useAppLocale, useKit, useStateOf } from "@movra/ui_kit";
+import { cssColor, type MessageSet, pick, textStyles, useAppLocale, useKit, useStateOf } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { ChevronRight, CircleDot } from "lucide-react";
-import { useRecordingBloc } from "../../../app/recording_composition";
 import { useMovraRouter } from "../../../app/movra_router_view";
+import { useRecordingBloc } from "../../../app/recording_composition";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import type { MessageSet } from "@movra/ui_kit";
 import type { RecordingState } from "../state/recording_state";
 import { openRecordingScreen } from "./open_recording_screen";
 import { activityName, clockTime, kilometres } from "./recording_texts";
