@@ -14,7 +14,12 @@ export default defineConfig({
     emptyOutDir: true,
     minify: false,
     rollupOptions: {
-      input: { index: `${pages}index.html`, kit: `${pages}kit.html`, password: `${pages}password.html` },
+      input: {
+        index: `${pages}index.html`,
+        kit: `${pages}kit.html`,
+        password: `${pages}password.html`,
+        shell: `${pages}shell.html`,
+      },
       // The UI library marks its modules "use client", which means nothing to a browser bundle.
       onwarn(warning, warn) {
         if (warning.code !== "MODULE_LEVEL_DIRECTIVE") warn(warning);

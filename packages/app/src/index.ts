@@ -1,3 +1,18 @@
+export { ListHoldersScope } from "./app/list_holders";
 export { MovraPerson, type MovraPersonParts, openPersonData, type PersonOpenerOptions } from "./app/movra_person";
+export { buildMovraRouter, MovraRouter } from "./app/movra_router";
+export { MovraRouterView, type ShellNavigation } from "./app/movra_router_view";
+export { screenOf } from "./app/movra_routes";
+export { RecordingScope } from "./app/recording_composition";
+export {
+  LiveRecording,
+  RecorderNotice,
+  Recording,
+  RecordingBloc,
+  RecordingEvent,
+  RecordingState,
+  type RecordingStateFields,
+} from "./feature/recording";
 export { type PersonContext, type PersonFeatures, personFeatures } from "./app/person_features";
 export { personSync } from "./app/person_sync";
+export { MovraShell } from "./tabs/movra_shell";

@@ -35,6 +35,15 @@ export {
   nearLimitCounter,
   requiredDecoration,
 } from "./layout/field_decoration";
+export { type BackEntry, BackHistory, backHistory, type HistoryPort, MemoryHistory } from "./layout/back_history";
+export {
+  FlushNavigationBar,
+  type FlushNavigationBarProps,
+  NavigationBarCover,
+  navigationBarSurfaceOf,
+  useNavigationBarCover,
+  type Wave,
+} from "./layout/flush_navigation_bar";
 export { type FoldingTab, FoldingTabs, isFolded } from "./layout/folding_tabs";
 export {
   type KitContext,
@@ -45,6 +54,14 @@ export {
   useKit,
 } from "./layout/kit_host";
 export { AppLoadingIndicator, ButtonLoadingIndicator } from "./layout/loading_indicator";
+export { useAnimatedColor, useReducedMotion } from "./layout/motion";
+export {
+  indicatorColorOf,
+  type NavigationDestination,
+  NavigationFrame,
+  type NavigationFrameProps,
+  selectedDestinationColor,
+} from "./layout/navigation_frame";
 export { AppRefreshIndicator, type RefreshStatus, refreshCircleTop } from "./layout/refresh_indicator";
 export { ScreenFocus } from "./layout/screen_focus";
 export {
@@ -83,6 +100,8 @@ export {
   useSheetClose,
 } from "./layout/sheets";
 export { confirmDestructiveAction } from "./layout/confirm_destructive_action";
+export { KeptScroll, StackedPage, TabsStack } from "./layout/tabs_stack";
+export { FramedScreen, TintFrame, type TintFrameProps, useTintColors } from "./layout/tint_frame";
 export {
   type OverlayStyle,
   overlayStyleOf,
@@ -91,6 +110,7 @@ export {
   tintFrameGradient,
   topTone,
 } from "./layout/top_gradient";
+export { waveAt, waveCentre, waveMs } from "./layout/wave_geometry";
 export { currentWindowMetrics, useWindowMetrics, useWindowSize, type WindowMetrics } from "./layout/window_metrics";
 export { addLicense, type LicenseEntry, licenseEntries, registerFontLicenses } from "./licenses";
 export { useSelectedState, useStateOf } from "./state/use_state_source";

@@ -13,12 +13,14 @@ import {
   KitTheme,
   LaunchScreen,
   LocaleScope,
+  NavigationFrame,
   nearLimitCounter,
   ScreenTint,
   ScreenTintScope,
   SheetScaffold,
   showAdaptiveSheet,
   showUndoSnackBar,
+  TabsStack,
   TabVisibility,
   TopGradient,
   useKit,
@@ -110,6 +112,56 @@ function TabsLab() {
         ]}
       />
     </div>
+  );
+}
+
+/** Five tabs in a navigation frame: the first scrolls, the second counts, the third claims a dark accent. */
+function FrameLab() {
+  const [index, setIndex] = useState(0);
+  const [bar, setBar] = useState(query.get("bottom") === "1");
+  const lines = Array.from({ length: 60 }, (_, i) => <p key={i}>Line {i + 1}</p>);
+  window.frameLab = { selected: frameSelections, toggleBar: () => setBar((b) => !b) };
+  return (
+    <NavigationFrame
+      destinations={["Home", "Maps", "Record", "Groups", "Profile"].map((label) => ({
+        label,
+        icon: <span aria-hidden>●</span>,
+      }))}
+      selectedIndex={index}
+      onSelect={(i) => {
+        frameSelections.push(i);
+        setIndex(i);
+      }}
+      accent={0xfff78400}
+      appIcon="data:image/gif;base64,R0lGODlhAQABAAAAACw="
+      appName="Velmora Movra"
+      bottom={bar ? <div data-testid="lab-bottom">Recording bar</div> : undefined}
+    >
+      <TabsStack index={index}>
+        {[
+          <div key="0" data-testid="tab-home">
+            {lines}
+          </div>,
+          <CountingTab key="1" />,
+          <TopGradient key="2" accent={0xff1a237e} base={0xfff7f9ff} height={160}>
+            <p>Dark accent</p>
+          </TopGradient>,
+          <p key="3">Groups</p>,
+          <p key="4">Profile</p>,
+        ]}
+      </TabsStack>
+    </NavigationFrame>
+  );
+}
+
+const frameSelections: number[] = [];
+
+function CountingTab() {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount((c) => c + 1)}>
+      Counted {count}
+    </button>
   );
 }
 
@@ -260,6 +312,7 @@ declare global {
       }>;
       undo(text: string): void;
     };
+    frameLab: { selected: number[]; toggleBar(): void };
   }
 }
 
@@ -270,7 +323,13 @@ createRoot(document.getElementById("root")!).render(
   <KitTheme mode="light">
     <LocaleScope locale={AppLocale.fromTag(lang)}>
       <KitHost>
-        {screen === "launch" ? <LaunchScreen icon="" product="Movra" label="Velmora Movra" /> : <Lab />}
+        {screen === "launch" ? (
+          <LaunchScreen icon="" product="Movra" label="Velmora Movra" />
+        ) : screen === "frame" ? (
+          <FrameLab />
+        ) : (
+          <Lab />
+        )}
       </KitHost>
     </LocaleScope>
   </KitTheme>,

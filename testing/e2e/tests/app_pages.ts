@@ -11,7 +11,8 @@ export async function onTestInstance(
   seed: (page: Page) => Promise<void> = async () => {},
 ) {
   await page.goto(appUrl);
-  await expect(page.getByRole("heading", { level: 1, name: "Welcome to Velmora Movra" })).toBeVisible();
+  // The first-start screen, in the browser's language, shows once the app's storage key exists.
+  await expect(page.getByRole("heading", { level: 1 }).first()).toBeVisible();
   await putFile(page, "instances.json", stringifyJson({ current: server.url, known: [server.url] }));
   await seed(page);
   await page.reload();

@@ -306,3 +306,32 @@ test.describe("start-up on the browser's folder and storage", () => {
     expect(again.known).toEqual(["https://movra.example/"]);
   });
 });
+
+test.describe("the back action", () => {
+  test("Back closes the top sheet as a dismissal, but not while it is busy", async ({ page }) => {
+    await openLab(page);
+    await page.evaluate(() => window.kitLab.openSheet({ busy: true }));
+    await expect(page.getByTestId("sheet-scaffold")).toBeVisible();
+    await page.goBack();
+    await page.waitForTimeout(200);
+    await expect(page.getByTestId("sheet-scaffold")).toBeVisible();
+    await page.getByRole("button", { name: "Stop working" }).click();
+    await page.goBack();
+    await expect(page.getByTestId("sheet-scaffold")).toHaveCount(0);
+    await expect.poll(async () => (await results(page)).sheet).toBeNull();
+    await expect(page.getByRole("heading", { name: "Kit lab" })).toBeVisible();
+  });
+
+  test("a dialog closed by its button leaves no back step behind", async ({ page }) => {
+    await openLab(page);
+    const before = await page.evaluate(() => history.length);
+    await page.evaluate(() => window.kitLab.confirm());
+    await page.getByRole("button", { name: "Delete this plan" }).click();
+    await expect.poll(async () => (await results(page)).confirm).toBe(true);
+    await expect.poll(() => page.evaluate(() => history.state?.movraDepth)).toBe(0);
+    await page.evaluate(() => window.kitLab.confirm());
+    await page.goBack();
+    await expect.poll(async () => (await results(page)).confirm).toBe(false);
+    expect(await page.evaluate(() => history.length)).toBe(before + 1);
+  });
+});

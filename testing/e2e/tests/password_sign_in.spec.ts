@@ -106,7 +106,7 @@ async function atTheCode(page: Page, typedPassword = password) {
 }
 
 async function signedIn(page: Page) {
-  await expect(page.getByRole("heading", { level: 1, name: "Movra", exact: true })).toBeVisible(unlocking);
+  await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible(unlocking);
   await expect(page.getByRole("dialog")).toHaveCount(0);
 }
 

@@ -77,7 +77,7 @@ test.describe("the session gate", () => {
       await putFile(p, `${people()}/${otherId}/sync.sqlite`, "theirs");
       await putFile(p, `${people()}/sign_in.json`, "{}");
     });
-    await expect(page.getByRole("heading", { level: 1, name: "Movra", exact: true })).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1, name: "Home" })).toBeVisible();
     expect(await kindOf(page, `${people()}/${userId}`)).toBe("directory");
     expect(await kindOf(page, `${people()}/${otherId}`)).toBeNull();
     expect(await kindOf(page, `${people()}/sign_in.json`)).toBe("file");
@@ -93,6 +93,6 @@ test.describe("the session gate", () => {
     await expect(page.getByText("Couldn't open this device's data.")).toBeVisible();
     await removeEntry(page, `${people()}/${userId}`);
     await page.getByRole("button", { name: "Try again" }).click();
-    await expect(page.getByRole("heading", { level: 1, name: "Movra", exact: true })).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1, name: "Home" })).toBeVisible();
   });
 });

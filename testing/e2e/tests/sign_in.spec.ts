@@ -38,7 +38,7 @@ const keysEntry = () => `velmora_account_keys@${storageNameOf(server)}:${userId}
 /** Argon2id in the browser takes seconds on a loaded machine. */
 const unlocking = { timeout: 60_000 };
 
-const signedInApp = (page: Page) => page.getByRole("heading", { level: 1, name: "Movra", exact: true });
+const signedInApp = (page: Page) => page.getByRole("heading", { level: 1, name: "Home", exact: true });
 
 /** The device's node ids, one per exchange, as the relay saw them connect. */
 function connectedNodes(): string[] {
@@ -144,5 +144,19 @@ test.describe("signing in and syncing", () => {
     await expect(signedInApp(page)).toBeVisible();
     expect(await readFile(page, `${personFolder()}/sync_pending.json`)).toBe('{"pending":0,"synced":true}');
     expect(await kindOf(page, `${personFolder()}/sync.sqlite`)).toBe("directory");
+  });
+});
+
+test.describe("the back action before signing in", () => {
+  test("Back closes the sign-in sheet over the start screen, and the start screen stays", async ({ page }) => {
+    await onTestInstance(page, server);
+    await page.getByRole("button", { name: "Sign in" }).click();
+    const sheet = page.getByTestId("sheet-scaffold");
+    await expect(sheet.getByLabel("Email address")).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await expect(sheet.getByLabel("Email address")).toBeVisible();
   });
 });

@@ -6,13 +6,12 @@ import {
   type Instance,
   MovraDependencies,
   type MovraStart,
-  PersonScope,
   SessionGate,
 } from "@movra/frame";
 import { prepareBrowserDriver } from "@movra/kelpwire";
 import type { AppLifecycle } from "@movra/platform";
-import { PlaceholderScreen } from "../placeholder_screen";
 import { browserPersonOpener } from "./browser_person";
+import { MovraPersonApp } from "./movra_person_app";
 
 /** Loads what a person's data will need ahead of it: the database worker and SQLite. */
 export function prepare(): void {
@@ -31,13 +30,7 @@ export function openInstance(instance: Instance, start: MovraStart, lifecycle: A
 export default function InstanceApp() {
   return (
     <AccountFlowsScope flows={accountFlows}>
-      <SessionGate
-        signedIn={(signedIn) => (
-          <PersonScope signedIn={signedIn}>
-            <PlaceholderScreen />
-          </PersonScope>
-        )}
-      />
+      <SessionGate signedIn={(signedIn) => <MovraPersonApp signedIn={signedIn} />} />
     </AccountFlowsScope>
   );
 }

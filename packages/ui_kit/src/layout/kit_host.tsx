@@ -3,14 +3,17 @@ import Snackbar from "@mui/material/Snackbar";
 import { useTheme } from "@mui/material/styles";
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { useVelmoraUiLocalizations } from "../l10n/locale_scope";
-import type { VelmoraUiLocalizations } from "../l10n/velmora_ui_localizations";
 import type { ColorScheme } from "../theme/color_scheme";
+import { type BackEntry, backHistory } from "./back_history";
+import type { VelmoraUiLocalizations } from "../l10n/velmora_ui_localizations";
 
 /** What an overlay is given: whether it shows, how to close it with a value, and when its exit ended. */
 export interface OverlayRoute<T> {
   readonly open: boolean;
   close(value: T | null): void;
   exited(): void;
+  /** While blocked, the system's back action leaves the overlay open (a busy sheet). */
+  blockBack(blocked: boolean): void;
 }
 
 export interface SnackBarRequest {
@@ -47,23 +50,37 @@ interface Snack extends SnackBarRequest {
 
 const HostContext = createContext<KitHostApi | null>(null);
 
+interface OpenOverlay {
+  readonly resolve: (value: unknown) => void;
+  readonly entry: BackEntry;
+  backBlocked: boolean;
+}
+
 /**
  * Hosts the sheets, dialogs and snack bars that the kit's imperative calls open. They go with the
- * host: when it is removed, every overlay still open ends as dismissed.
+ * host: when it is removed, every overlay still open ends as dismissed. Each open overlay owns a
+ * back step: Back closes the top one as a dismissal, unless it is blocked.
  */
 export function KitHost({ children }: { children: ReactNode }) {
   const [overlays, setOverlays] = useState<readonly Overlay[]>([]);
   const [snack, setSnack] = useState<Snack | null>(null);
   const [snackOpen, setSnackOpen] = useState(false);
   const nextId = useRef(1);
-  const resolvers = useRef(new Map<number, (value: unknown) => void>());
+  const opened = useRef(new Map<number, OpenOverlay>());
+  const closeRef = useRef<(id: number, value: unknown, byBack?: boolean) => void>(() => {});
 
   const api = useMemo<KitHostApi>(
     () => ({
       open<T>(render: (route: OverlayRoute<T>) => ReactNode): Promise<T | null> {
         return new Promise<T | null>((resolve) => {
           const id = nextId.current++;
-          resolvers.current.set(id, resolve as (value: unknown) => void);
+          const entry = backHistory().push(() => {
+            const overlay = opened.current.get(id);
+            if (overlay?.backBlocked === true) return false;
+            closeRef.current(id, null, true);
+            return true;
+          });
+          opened.current.set(id, { resolve: resolve as (value: unknown) => void, entry, backBlocked: false });
           setOverlays((list) => [
             ...list,
             { id, open: true, render: render as (route: OverlayRoute<unknown>) => ReactNode },
@@ -82,19 +99,28 @@ export function KitHost({ children }: { children: ReactNode }) {
   );
 
   useEffect(() => {
-    const pending = resolvers.current;
+    const pending = opened.current;
     return () => {
-      for (const resolve of pending.values()) resolve(null);
+      for (const overlay of pending.values()) {
+        overlay.entry.remove();
+        overlay.resolve(null);
+      }
       pending.clear();
     };
   }, []);
 
-  const close = useCallback((id: number, value: unknown) => {
-    const resolve = resolvers.current.get(id);
-    if (resolve === undefined) return;
-    resolvers.current.delete(id);
-    resolve(value);
+  const close = useCallback((id: number, value: unknown, byBack = false) => {
+    const overlay = opened.current.get(id);
+    if (overlay === undefined) return;
+    opened.current.delete(id);
+    if (!byBack) overlay.entry.remove();
+    overlay.resolve(value);
     setOverlays((list) => list.map((o) => (o.id === id ? { ...o, open: false } : o)));
+  }, []);
+  closeRef.current = close;
+  const blockBack = useCallback((id: number, blocked: boolean) => {
+    const overlay = opened.current.get(id);
+    if (overlay !== undefined) overlay.backBlocked = blocked;
   }, []);
   const exited = useCallback((id: number) => setOverlays((list) => list.filter((o) => o.id !== id)), []);
 
@@ -102,7 +128,7 @@ export function KitHost({ children }: { children: ReactNode }) {
     <HostContext.Provider value={api}>
       {children}
       {overlays.map((o) => (
-        <OverlaySlot key={o.id} overlay={o} close={close} exited={exited} />
+        <OverlaySlot key={o.id} overlay={o} close={close} exited={exited} blockBack={blockBack} />
       ))}
       <Snackbar
         key={snack?.key}
@@ -134,18 +160,21 @@ function OverlaySlot({
   overlay,
   close,
   exited,
+  blockBack,
 }: {
   overlay: Overlay;
   close: (id: number, value: unknown) => void;
   exited: (id: number) => void;
+  blockBack: (id: number, blocked: boolean) => void;
 }) {
   const route = useMemo<OverlayRoute<unknown>>(
     () => ({
       open: overlay.open,
       close: (value) => close(overlay.id, value),
       exited: () => exited(overlay.id),
+      blockBack: (blocked) => blockBack(overlay.id, blocked),
     }),
-    [overlay.open, overlay.id, close, exited],
+    [overlay.open, overlay.id, close, exited, blockBack],
   );
   return <>{overlay.render(route)}</>;
 }

@@ -75,6 +75,7 @@ function SheetOverlay<T>({
       },
       setBusy: (b) => {
         busy.current = b;
+        route.blockBack(b);
       },
     }),
     [isDialog, swipeable, route],

@@ -10,10 +10,13 @@ declare module "@mui/material/styles" {
     scheme: ColorScheme;
     /** The kit's extension first, then those the caller gave. */
     extensions: readonly object[];
+    /** The navigation bar's height; 80 where a theme sets none. */
+    navigationBarHeight?: number;
   }
   interface ThemeOptions {
     scheme?: ColorScheme;
     extensions?: readonly object[];
+    navigationBarHeight?: number;
   }
 }
 
@@ -31,6 +34,7 @@ export function appTheme(brightness: Brightness, options: { extensions?: readonl
   return createTheme({
     scheme: s,
     extensions: [ThemeExtras.of(brightness), ...(options.extensions ?? [])],
+    navigationBarHeight: 64,
     palette: {
       mode: brightness,
       primary: { main: c("primary"), contrastText: c("onPrimary") },

@@ -1,1 +1,2 @@
 export { ChosenPlaceStore, PlaceRepository, type StoredPlace } from "./data/place_repository";
+export { PlacesCubit } from "./state/places_cubit";

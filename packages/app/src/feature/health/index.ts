@@ -1,1 +1,2 @@
 export { HealthConnect } from "./data/health_connect";
+export { HealthConnectListener } from "./screens/health_connect_listener";

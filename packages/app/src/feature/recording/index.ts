@@ -52,10 +52,11 @@ export {
   type RecordingDeviceStores,
 } from "./state/recording_bloc";
 export * from "./state/recording_event";
-export { answersStart, startedOrRefused } from "./state/started_or_refused";
+export { answersStart, type StartOutcome, startedOrRefused } from "./state/started_or_refused";
 export {
   type RecordingDevices,
   type RecordingPhase,
   RecordingState,
   type RecordingStateChanges,
+  type RecordingStateFields,
 } from "./state/recording_state";

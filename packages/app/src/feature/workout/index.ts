@@ -12,3 +12,8 @@ export type {
   WorkoutPlan,
 } from "./model/workout_content";
 export { seriesKinds } from "./model/workout_content";
+export { activityIcon } from "./screens/activity_icon";
+export { BodyCard, WeekCard, WeeksCard, WeightCard, YearCard } from "./screens/summary_cards";
+export { WorkoutPage } from "./screens/workout_page";
+export { WorkoutsList } from "./screens/workouts_list";
+export { WorkoutsCubit } from "./state/workouts_cubit";

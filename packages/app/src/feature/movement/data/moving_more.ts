@@ -1,6 +1,7 @@
 import { EMPTY, type Observable } from "rxjs";
 import type { Activity } from "../../workout";
 import { defaultMovementSettings, type MovementSettings } from "../model/movement_settings";
+import type { MovementTexts } from "../model/movement_texts";
 
 /** The native move-more side; this build has none, so nothing is ever opened from it. */
 export class AndroidMovementPlatform {
@@ -15,5 +16,6 @@ export class MovingMore {
     return defaultMovementSettings;
   }
 
-  async apply(): Promise<void> {}
+  /** Sends the current settings and these texts to the native side; there is none in this build. */
+  async apply(_texts: MovementTexts): Promise<void> {}
 }

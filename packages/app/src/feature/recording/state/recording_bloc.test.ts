@@ -214,7 +214,7 @@ describe("starting", () => {
     await w.open();
     const answer = startedOrRefused(w.bloc);
     await w.start("indoorRowing");
-    expect(await answer).toMatchObject({ phase: "idle", rowerMissing: true });
+    expect(await answer.outcome).toMatchObject({ phase: "idle", rowerMissing: true });
     expect(w.bloc.state).toMatchObject({ phase: "idle", rowerMissing: true });
     expect(w.native.methods).toEqual(["isRecording"]);
   });
@@ -260,7 +260,7 @@ describe("starting", () => {
     await w.open();
     const answer = startedOrRefused(w.bloc);
     await w.start("cycling", { useStrap: false });
-    expect((await answer).phase).toBe("recording");
+    expect(await answer.outcome).toMatchObject({ phase: "recording" });
     const sent = w.native.starts[0] as Record<string, unknown>;
     expect(Object.keys(sent)).toHaveLength(14);
     expect(sent).toMatchObject({
@@ -288,10 +288,17 @@ describe("starting", () => {
     expect(w.bloc.state).toMatchObject({ phase: "cutOff", locationRefused: true });
     w.native.grants.add("location");
     w.native.failStart = "busy";
+    const failed = startedOrRefused(w.bloc);
     await w.start("running");
+    expect(await failed.outcome).toBe("failed");
     expect(w.bloc.state).toMatchObject({ phase: "cutOff", locationRefused: false, live: null });
     expect(w.tickFollowers()).toBe(0);
-    expect(error.mock.calls[0][0]).toMatch(/^\[RecordingBloc\] An event handler failed: PlatformError/);
+    expect(error.mock.calls[0][0]).toMatch(/^\[Recording\] The recorder did not start: PlatformError/);
+    // The next start's wait is its own: it ends with that start's recording.
+    w.native.failStart = null;
+    const next = startedOrRefused(w.bloc);
+    await w.start("running");
+    expect(await next.outcome).toMatchObject({ phase: "recording" });
   });
 
   it("never sends sensor addresses on a run", async () => {

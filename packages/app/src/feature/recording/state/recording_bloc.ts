@@ -1,5 +1,5 @@
 import { Bloc, clock, type JsonValue, log, roundHalfAwayFromZero } from "@movra/core";
-import { interval, type Observable, type Subscription } from "rxjs";
+import { interval, type Observable, Subject, type Subscription } from "rxjs";
 import type { CadenceModel, MusicChoice } from "../../music";
 import type { PlanContent } from "../../plan";
 import type { RouteContent } from "../../route";
@@ -96,6 +96,9 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
   private lastNotice: NoticeKey | null = null;
   // Not part of the state: a save under way ignores further save requests.
   private saving = false;
+  private readonly failures = new Subject<void>();
+  /** Each start the recorder failed to begin; such a start leaves no state of its own to wait for. */
+  readonly startFailures: Observable<void> = this.failures.asObservable();
 
   constructor(
     private readonly recorder: RecorderPlatform,
@@ -123,6 +126,7 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
   }
 
   override async close(): Promise<void> {
+    this.failures.complete();
     this.unfollow();
     await super.close();
   }
@@ -234,22 +238,32 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
     const known = this.state;
     const cycling = isCycling(activity);
     const speedSensor = cycling ? known.speedSensor : null;
-    await this.recorder.start({
-      path: this.file.path,
-      activity,
-      autoPause,
-      notice,
-      strap: e.useStrap ? (known.strap?.address ?? null) : null,
-      rower: activity === "indoorRowing" ? (rower?.address ?? null) : null,
-      loop: this.callbacks.bandId(),
-      plan,
-      route,
-      music: music?.map ?? null,
-      announce: e.announce ? this.callbacks.announcements(activity) : null,
-      speedSensor: speedSensor?.address ?? null,
-      powerMeter: cycling ? (known.powerMeter?.address ?? null) : null,
-      wheelMm: speedSensor === null ? null : (speedSensor.wheelMm ?? defaultWheelMm),
-    });
+    const started = await this.recorder
+      .start({
+        path: this.file.path,
+        activity,
+        autoPause,
+        notice,
+        strap: e.useStrap ? (known.strap?.address ?? null) : null,
+        rower: activity === "indoorRowing" ? (rower?.address ?? null) : null,
+        loop: this.callbacks.bandId(),
+        plan,
+        route,
+        music: music?.map ?? null,
+        announce: e.announce ? this.callbacks.announcements(activity) : null,
+        speedSensor: speedSensor?.address ?? null,
+        powerMeter: cycling ? (known.powerMeter?.address ?? null) : null,
+        wheelMm: speedSensor === null ? null : (speedSensor.wheelMm ?? defaultWheelMm),
+      })
+      .then(
+        () => true,
+        (error: unknown) => {
+          log("Recording", "The recorder did not start", error);
+          this.failures.next();
+          return false;
+        },
+      );
+    if (!started) return;
 
     this.lastNotice = notice.key;
     this.follow();

@@ -1,0 +1,92 @@
+import { Cubit } from "@movra/core";
+import { createContext, type ReactNode, useContext } from "react";
+import { DaysCubit } from "../feature/day";
+import { PlacesCubit } from "../feature/equipment";
+import { OperatingCubit } from "../feature/operator";
+import { PlansCubit } from "../feature/plan";
+import { WeightsCubit } from "../feature/profile";
+import { RoutesCubit } from "../feature/route";
+import { StrengthPlansCubit } from "../feature/strength";
+import { WorkoutsCubit } from "../feature/workout";
+import type { MovraPerson } from "./movra_person";
+import { useOwned } from "./use_owned";
+
+/** The sync status as the settings show it; a stand-in that follows nothing until the settings come. */
+export class SyncStatusBloc extends Cubit<null> {
+  constructor() {
+    super(null);
+  }
+}
+
+interface Closable {
+  close(): Promise<void>;
+}
+
+/**
+ * The nine list state holders that screens share, each made on its first read and closed,
+ * last slot first, when the signed-in app goes (before the person bundle is disposed).
+ */
+export class ListHolders {
+  private readonly made = new Map<number, Closable>();
+  private closed = false;
+
+  constructor(readonly person: MovraPerson) {}
+
+  readonly operating = this.slot(1, () => new OperatingCubit());
+  readonly syncStatus = this.slot(2, () => new SyncStatusBloc());
+  readonly workouts = this.slot(3, () => {
+    // Reading the deletion queue is what first makes it.
+    void this.person.deletions;
+    return new WorkoutsCubit();
+  });
+  readonly days = this.slot(4, () => new DaysCubit());
+  readonly plans = this.slot(5, () => {
+    void this.person.planDeletions;
+    return new PlansCubit();
+  });
+  readonly places = this.slot(6, () => new PlacesCubit());
+  readonly weights = this.slot(7, () => new WeightsCubit());
+  readonly strengthPlans = this.slot(8, () => {
+    void this.person.strengthPlanDeletions;
+    return new StrengthPlansCubit();
+  });
+  readonly routes = this.slot(9, () => {
+    void this.person.routeDeletions;
+    return new RoutesCubit();
+  });
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    // Every close begins now, last slot first, so that each holder is closed before the bundle goes.
+    const slots = [...this.made.keys()].sort((a, b) => b - a);
+    await Promise.all(slots.map((slot) => this.made.get(slot)!.close()));
+  }
+
+  private slot<T extends Closable>(order: number, make: () => T): () => T {
+    return () => {
+      let holder = this.made.get(order) as T | undefined;
+      if (holder === undefined) {
+        if (this.closed) throw new Error("The list state holders are closed.");
+        holder = make();
+        this.made.set(order, holder);
+      }
+      return holder;
+    };
+  }
+}
+
+const ListHoldersContext = createContext<ListHolders | null>(null);
+
+/** Provides the person's list state holders and closes them when it goes. */
+export function ListHoldersScope({ person, children }: { person: MovraPerson; children: ReactNode }) {
+  const holders = useOwned(() => new ListHolders(person), [person]);
+  if (holders === null) return null;
+  return <ListHoldersContext.Provider value={holders}>{children}</ListHoldersContext.Provider>;
+}
+
+export function useListHolders(): ListHolders {
+  const holders = useContext(ListHoldersContext);
+  if (holders === null) throw new Error("useListHolders needs a ListHoldersScope above it.");
+  return holders;
+}

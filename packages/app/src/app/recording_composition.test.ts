@@ -1,0 +1,55 @@
+import { AppLocale, VelmoraUiLocalizationsDe, VelmoraUiLocalizationsEn } from "@movra/ui_kit";
+import { describe, expect, it, vi } from "vitest";
+import type { PlanContent } from "../feature/plan";
+import { LiveRecording } from "../feature/recording";
+import type { ProfileContent } from "../feature/profile";
+import { type RecordingLanguage, recordingCallbacksOf } from "./recording_composition";
+
+const plan = { name: "Hills" } as PlanContent;
+
+/** Live figures of a walk of so many metres, the rest unknown. */
+function liveWalk(metres: number): LiveRecording {
+  const unknown = [null, null, null, false, false, false, false, null, null, null, null, null, null, null] as const;
+  return new LiveRecording("walking", 0, metres, ...unknown, false, null, null, null, [], null);
+}
+
+function make(options: { profile?: ProfileContent | null; band?: string | null } = {}) {
+  let language: RecordingLanguage = { l10n: new VelmoraUiLocalizationsEn(), locale: new AppLocale("en", "GB") };
+  const maps = { plan: vi.fn(() => ({ plan: null })), route: vi.fn(() => ({ route: null })) };
+  const person = {
+    profile: { read: async () => options.profile ?? null },
+    loop: { status: { loop: options.band == null ? null : { id: options.band, name: "Loop" } } },
+  };
+  const callbacks = recordingCallbacksOf(person, () => language, maps);
+  return { callbacks, maps, speak: (next: RecordingLanguage) => (language = next) };
+}
+
+describe("the recording composition", () => {
+  it("sends the known band's id, and none without a band", () => {
+    expect(make().callbacks.bandId()).toBeNull();
+    expect(make({ band: "B-1" }).callbacks.bandId()).toBe("B-1");
+  });
+
+  it("gives the plan map 180 for a profile without a highest heart rate or a birth date", async () => {
+    const { callbacks, maps } = make({ profile: {} });
+    await callbacks.planMap(plan, null);
+    expect(maps.plan).toHaveBeenCalledWith(expect.anything(), "en-GB", plan, null, 180);
+    const own = make({ profile: { maxHeartRate: 191 } });
+    await own.callbacks.planMap(plan, null);
+    expect(own.maps.plan).toHaveBeenCalledWith(expect.anything(), "en-GB", plan, null, 191);
+  });
+
+  it("gives no music and so no cadence model, for a run or a walk", async () => {
+    const { callbacks } = make();
+    expect(await callbacks.music("off", "running")).toBeNull();
+    expect(await callbacks.music("music", "walking")).toBeNull();
+  });
+
+  it("reads the language at each call", () => {
+    const { callbacks, speak } = make();
+    const live = liveWalk(1500);
+    expect(callbacks.notice(live).text).toBe("1.50 km");
+    speak({ l10n: new VelmoraUiLocalizationsDe(), locale: new AppLocale("de") });
+    expect([callbacks.notice(live).title, callbacks.notice(live).text]).toEqual(["Gehen", "1,50 km"]);
+  });
+});

@@ -1,0 +1,124 @@
+import { clock } from "@movra/core";
+import { type AppLocale, type MessageSet, useAppLocale } from "@movra/ui_kit";
+import { createContext, type ReactNode, useContext, useRef } from "react";
+import type { PolarLoop } from "../feature/loop";
+import { planMaxHeartRate, recorderPlanOf } from "../feature/plan";
+import type { ProfileRepository } from "../feature/profile";
+import { noticeOf } from "../feature/recording/screens/recording_texts";
+import { recorderRouteOf } from "../feature/route";
+import { useAppLocalizations } from "../l10n/use_app_localizations";
+import type { MovraPerson } from "./movra_person";
+import { type RecordingCallbacks, RecordingBloc, RecordingEventOpened } from "../feature/recording";
+import { useOwned } from "./use_owned";
+
+/** The language the maps and notices are made in, read anew at each call. */
+export interface RecordingLanguage {
+  readonly l10n: MessageSet;
+  readonly locale: AppLocale;
+}
+
+/** The maps and texts the recording state holder asks for, wired to the features that make them. */
+export function recordingCallbacksOf(
+  person: { readonly profile: Pick<ProfileRepository, "read">; readonly loop: Pick<PolarLoop, "status"> },
+  language: () => RecordingLanguage,
+  maps = { plan: recorderPlanOf, route: recorderRouteOf },
+): RecordingCallbacks {
+  return {
+    bandId: () => person.loop.status.loop?.id ?? null,
+    async planMap(plan, cadence) {
+      const { l10n, locale } = language();
+      const maxHeartRate = planMaxHeartRate(await person.profile.read(), clock().now());
+      return maps.plan(l10n, locale.toLanguageTag(), plan, cadence, maxHeartRate);
+    },
+    routeMap(route, activity) {
+      const { l10n, locale } = language();
+      return maps.route(l10n, locale.toLanguageTag(), route, activity);
+    },
+    // No spoken announcements and no music in this build yet.
+    announcements: () => null,
+    music: async () => null,
+    notice(live) {
+      const { l10n, locale } = language();
+      return noticeOf(l10n, locale.toString(), live);
+    },
+  };
+}
+
+/** What the recording needs of the person bundle. */
+export type RecordingPerson = Pick<MovraPerson, "recordingStores" | "workouts" | "profile" | "loop" | "movingMore">;
+
+/** Makes the person's recording state holder on first read; closes it when the signed-in app goes. */
+class RecordingHolder {
+  private made: RecordingBloc | null = null;
+  private closed = false;
+
+  constructor(
+    readonly person: RecordingPerson,
+    private readonly make: () => RecordingBloc,
+  ) {}
+
+  get bloc(): RecordingBloc {
+    if (this.made === null) {
+      if (this.closed) throw new Error("The recording state holder is closed.");
+      this.made = this.make();
+      this.made.add(new RecordingEventOpened());
+    }
+    return this.made;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.made?.close();
+  }
+}
+
+const RecordingContext = createContext<RecordingHolder | null>(null);
+
+/** Provides the person's `RecordingBloc` to every screen, the shell and the recording bar. */
+export function RecordingScope({
+  person,
+  make,
+  children,
+}: {
+  person: RecordingPerson;
+  /** Makes the state holder in place of the composition (browser-test pages). */
+  make?: () => RecordingBloc;
+  children: ReactNode;
+}) {
+  const l10n = useAppLocalizations();
+  const locale = useAppLocale();
+  const language = useRef<RecordingLanguage>({ l10n, locale });
+  language.current = { l10n, locale };
+  const holder = useOwned(
+    () =>
+      new RecordingHolder(
+        person,
+        make ??
+          (() =>
+            new RecordingBloc(
+              person.recordingStores.platform,
+              person.workouts,
+              person.recordingStores.file,
+              person.recordingStores.devices,
+              recordingCallbacksOf(person, () => language.current),
+            )),
+      ),
+    [person],
+  );
+  if (holder === null) return null;
+  return <RecordingContext.Provider value={holder}>{children}</RecordingContext.Provider>;
+}
+
+/** The person's recording state holder; made on the first read. */
+export function useRecordingBloc(): RecordingBloc {
+  const holder = useContext(RecordingContext);
+  if (holder === null) throw new Error("useRecordingBloc needs a RecordingScope above it.");
+  return holder.bloc;
+}
+
+/** The person parts the recording's reactions follow. */
+export function useRecordingPerson(): RecordingPerson {
+  const holder = useContext(RecordingContext);
+  if (holder === null) throw new Error("useRecordingPerson needs a RecordingScope above it.");
+  return holder.person;
+}

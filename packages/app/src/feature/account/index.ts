@@ -1,0 +1,1 @@
+export { KeysResetBanner, VelmoraProfile } from "./screens/account_views";

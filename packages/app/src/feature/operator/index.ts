@@ -1,0 +1,2 @@
+export { WaitingAccountsBadge } from "./screens/waiting_accounts_badge";
+export { OperatingCubit, type OperatingState } from "./state/operating_cubit";

@@ -1,0 +1,26 @@
+// Stand-ins of the workout feature's summary cards: with no workouts there is nothing to sum up.
+
+/** This week's workouts. */
+export function WeekCard() {
+  return null;
+}
+
+/** The person's body figures. */
+export function BodyCard() {
+  return null;
+}
+
+/** The weight over time. */
+export function WeightCard() {
+  return null;
+}
+
+/** The last weeks' training. */
+export function WeeksCard() {
+  return null;
+}
+
+/** The year's training. */
+export function YearCard() {
+  return null;
+}

@@ -1,0 +1,20 @@
+import { pick } from "@movra/ui_kit";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import { Settings } from "lucide-react";
+import { useMovraRouter } from "../app/movra_router_view";
+import { useAppLocalizations } from "../l10n/use_app_localizations";
+
+/** Opens the settings above the tabs. */
+export function SettingsButton() {
+  const l10n = useAppLocalizations();
+  const router = useMovraRouter();
+  const label = pick(l10n, "Settings", "Einstellungen");
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} onClick={() => router.push("/settings")}>
+        <Settings size={24} />
+      </IconButton>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,38 @@
+import { atLeast, pick, useSelectedState, useWindowMetrics, windowSizeOf } from "@movra/ui_kit";
+import Box from "@mui/material/Box";
+import { useListHolders } from "../app/list_holders";
+import { drawnRoutes, RoutesList, RoutesMap } from "../feature/route";
+import { useAppLocalizations } from "../l10n/use_app_localizations";
+import { routesMapHeight } from "./routes_map_height";
+import { TabScreen } from "./tab_screen";
+
+/** Maps: the person's routes, with a map of those that can be drawn. */
+export function MapsTab() {
+  const l10n = useAppLocalizations();
+  const routes = useListHolders().routes();
+  const anyDrawn = useSelectedState(routes, (state) => drawnRoutes(state).length > 0);
+  const { width, height } = useWindowMetrics();
+  let body = <RoutesList />;
+  if (anyDrawn && atLeast(windowSizeOf(width), "expanded")) {
+    body = (
+      <Box sx={{ display: "flex", flex: 1, minHeight: 0 }}>
+        <Box sx={{ width: 400, flex: "none" }}>
+          <RoutesList />
+        </Box>
+        <Box sx={{ flex: 1 }}>
+          <RoutesMap />
+        </Box>
+      </Box>
+    );
+  } else if (anyDrawn) {
+    body = (
+      <>
+        <Box sx={{ height: routesMapHeight(height), borderRadius: "16px", overflow: "hidden", mx: "16px" }}>
+          <RoutesMap />
+        </Box>
+        <RoutesList />
+      </>
+    );
+  }
+  return <TabScreen title={pick(l10n, "Maps", "Karten")} body={body} />;
+}

@@ -1,0 +1,118 @@
+import { registerFrameEndpoints, startTestInstance, type TestInstance } from "@movra/test-instance";
+import { expect, type Page, test } from "@playwright/test";
+import { appUrl } from "./addresses";
+import { storageNameOf } from "./app_pages";
+import { signedInOn } from "./planted_session";
+import { kindOf, putFile } from "./support_folder";
+
+const userId = "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b";
+
+let server: TestInstance;
+
+test.use({ timezoneId: "UTC" });
+test.beforeEach(async () => {
+  server = await startTestInstance();
+  registerFrameEndpoints(server);
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+const recordingFile = () => `instances/${storageNameOf(server)}/people/${userId}/recording.txt`;
+const bar = (page: Page) => page.getByRole("button", { name: "Back to the recording" });
+const tab = (page: Page, name: string) => page.getByRole("navigation").getByRole("button", { name });
+const starts = (page: Page) => page.getByTestId("activity-card").getByRole("button", { name: "Start" });
+const start = (page: Page, activity: string) =>
+  page.getByTestId("activity-card").filter({ hasText: activity }).getByRole("button", { name: "Start" });
+
+const at = (hours: number, minutes: number) => Date.UTC(2026, 2, 5, hours, minutes);
+const fix = (time: number) => `p ${time} 475000000 85000000 500 41230\n`;
+
+async function openWith(page: Page, file?: string) {
+  await page.setViewportSize({ width: 400, height: 800 });
+  await signedInOn(page, server, userId, async (p) => {
+    if (file !== undefined) await putFile(p, recordingFile(), file);
+  });
+  await expect(page.getByTestId("flush-navigation-bar")).toBeVisible();
+}
+
+test.describe("recordings the app finds when it opens", () => {
+  test("a stopped one waits in the bar, disables Start, and the bar leads to it", async ({ page }) => {
+    const start = at(7, 5);
+    await openWith(page, `velmora-movra-recording 1 running ${start}\n${fix(start + 60_000)}end ${start + 90_000}\n`);
+    await expect(bar(page)).toContainText("RunningStopped: save or discard it");
+    const [icon, text] = await bar(page).evaluate((el) => [
+      getComputedStyle(el.querySelector("[data-testid=recording-bar-icon]")!).color,
+      getComputedStyle(el).color,
+    ]);
+    expect(icon).toBe(text);
+    await tab(page, "Record").click();
+    await expect(starts(page)).toHaveCount(6);
+    for (const each of await starts(page).all()) await expect(each).toBeDisabled();
+    await bar(page).click();
+    await expect(page.getByRole("heading", { level: 1, name: "Running" })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe("/recording");
+  });
+
+  test("a cut-off one is offered for saving; Back asks about discarding, and a Start offers it first", async ({
+    page,
+  }) => {
+    await openWith(page, `velmora-movra-recording 1 running ${at(7, 5)}\n${fix(at(7, 42))}`);
+    const offer = page.getByRole("dialog").filter({ hasText: "A recording was cut off" });
+    const question = page.getByRole("dialog").filter({ hasText: "Discard this workout?" });
+    await expect(offer).toContainText("A recording from 07:05 was cut off. Save it up to 07:42, or discard it?");
+    await expect(bar(page)).toHaveCount(0);
+    await page.mouse.click(5, 5);
+    await expect(offer).toBeVisible();
+
+    await page.goBack();
+    await expect(question).toContainText("Its time and track are deleted from this device. This can't be undone.");
+    await question.getByRole("button", { name: "Cancel" }).click();
+    await expect(offer).toBeVisible();
+
+    // This device has no keys of the account, so the save fails and the recording stays cut off.
+    await offer.getByRole("button", { name: "Save" }).click();
+    await expect(offer).toHaveCount(0);
+    await tab(page, "Record").click();
+    await expect(start(page, "Walking")).toBeEnabled();
+    await start(page, "Walking").click();
+    await offer.getByRole("button", { name: "Discard" }).click();
+    await question.getByRole("button", { name: "Discard" }).click();
+    await expect.poll(() => kindOf(page, recordingFile())).toBeNull();
+    // Only then does the walk start; without the location it is refused.
+    await expect(page.getByText("Movra needs your location to record this.", { exact: false })).toBeVisible();
+  });
+});
+
+test.describe("starting from the Record tab", () => {
+  test("a run with the location granted opens its screen once, then shows in the bar and disables Start", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation"], { origin: appUrl });
+    await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });
+    await openWith(page);
+    await tab(page, "Record").click();
+    await start(page, "Running").click();
+    await expect(page.getByRole("heading", { level: 1, name: "Running" })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe("/recording");
+    expect(await page.evaluate(() => history.state?.movraDepth)).toBe(1);
+    await page.goBack();
+    await expect(page.getByTestId("recording-bar-status")).toHaveText(/^\d+:\d\d · 0\.00 km$/);
+    for (const each of await starts(page).all()) await expect(each).toBeDisabled();
+  });
+
+  test("a start without what it needs says so, for 4 seconds", async ({ page }) => {
+    await openWith(page);
+    await tab(page, "Record").click();
+    await start(page, "Rowing indoors").click();
+    const rower = page.getByText("Choose your rowing machine");
+    await expect(rower).toBeVisible();
+    await expect(rower).toBeHidden({ timeout: 6_000 });
+    await start(page, "Running").click();
+    await expect(
+      page.getByText("Movra needs your location to record this. You can allow it in the system's settings."),
+    ).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe("/record");
+  });
+});
