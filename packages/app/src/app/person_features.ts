@@ -9,7 +9,7 @@ import { PolarLoop } from "../feature/loop";
 import { type KeptTiles, keptVectorTiles, MapSourceRepository, OfflineMaps } from "../feature/map";
 import { AndroidMovementPlatform, MovingMore } from "../feature/movement";
 import { MusicDownloads, MusicLibrary } from "../feature/music";
-import { PlanRepository } from "../feature/plan";
+import { PlanRepository, SyncPlanGateway } from "../feature/plan";
 import { ProfileRepository, WeightRepository } from "../feature/profile";
 import { AndroidRecorderPlatform, type RecordingStores, recordingStoresIn } from "../feature/recording";
 import {
@@ -78,7 +78,7 @@ export const personFeatures: PersonFeatures = {
   workouts: (c) => new StandInWorkoutRepository(c.keys),
   profile: () => new ProfileRepository(),
   days: () => new DayRepository(),
-  plans: () => new PlanRepository(),
+  plans: (c) => new PlanRepository(new SyncPlanGateway(c.session, c.syncService), c.keys),
   routes: () => new RouteRepository(),
   places: () => new PlaceRepository(),
   weights: () => new WeightRepository(),
