@@ -32,6 +32,7 @@ export { MirroredFolder } from "./mirrored_folder";
 export { OpfsAppFolder } from "./opfs_app_folder";
 export { BrowserRecorderHardware } from "./recorder/browser_recorder_hardware";
 export { folderLineFiles } from "./recorder/folder_line_file";
+export { BrowserPlanVoice, PlanRunner, type PlanVoice } from "./recorder/plan_runner";
 export { opfsLineFiles } from "./recorder/opfs_line_files";
 export {
   type LineFile,
