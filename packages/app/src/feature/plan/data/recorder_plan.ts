@@ -1,6 +1,5 @@
 import { type JsonValue, jsonReal, roundHalfAwayFromZero } from "@movra/core";
-import { pick, plural, speaksEnglish } from "@movra/ui_kit";
-import type { AppLocalizations } from "../../../l10n/app_localizations";
+import { type MessageSet, pick, plural, speaksEnglish } from "@movra/ui_kit";
 import { defaultMaxHeartRate } from "../../loop/loop_figures";
 import type { CadenceModel } from "../../music";
 import { ageOn, type ProfileContent } from "../../profile";
@@ -21,12 +20,12 @@ export function planMaxHeartRate(profile: ProfileContent | null, now: Date): num
 
 type Forms = readonly [one: string, other: string];
 
-function counted(l10n: AppLocalizations, n: number, english: Forms, german: Forms): string {
+function counted(l10n: MessageSet, n: number, english: Forms, german: Forms): string {
   const [one, other] = speaksEnglish(l10n) ? english : german;
   return plural(n, one, `${n}${other}`);
 }
 
-function spokenLength(l10n: AppLocalizations, locale: string, end: StepEnd): string {
+function spokenLength(l10n: MessageSet, locale: string, end: StepEnd): string {
   switch (end.kind) {
     case "time": {
       const seconds = Math.trunc(end.durationMs / 1000);
@@ -47,7 +46,7 @@ function spokenLength(l10n: AppLocalizations, locale: string, end: StepEnd): str
   }
 }
 
-function spokenTarget(l10n: AppLocalizations, target: Target): string {
+function spokenTarget(l10n: MessageSet, target: Target): string {
   const whole = (value: number) => String(roundHalfAwayFromZero(value));
   const to = pick(l10n, " to ", " bis ");
   const range = (text: (value: number) => string, english: string, german: string) =>
@@ -71,7 +70,7 @@ function spokenTarget(l10n: AppLocalizations, target: Target): string {
 }
 
 /** What the recorder says as a run entry begins: "Work, 2 of 4, 4 minutes, zone 4". */
-export function spokenStep(l10n: AppLocalizations, locale: string, entry: RunEntry): string {
+export function spokenStep(l10n: MessageSet, locale: string, entry: RunEntry): string {
   const parts = [stepKindName(l10n, entry.step.kind)];
   if (entry.rounds > 1) parts.push(`${entry.round}${pick(l10n, " of ", " von ")}${entry.rounds}`);
   parts.push(spokenLength(l10n, locale, entry.step.end));
@@ -89,7 +88,7 @@ function recorderTarget(target: Target, maxHeartRate: number): JsonObject {
 
 /** The map the recorder runs a plan from: the plan, and per run entry its length, target, words and cadence. */
 export function recorderPlanOf(
-  l10n: AppLocalizations,
+  l10n: MessageSet,
   locale: string,
   plan: PlanContent,
   cadence: CadenceModel | null,

@@ -1,4 +1,4 @@
-import { pick } from "@movra/ui_kit";
+import { type MessageSet, pick } from "@movra/ui_kit";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { PlanContent, StepEnd, StepKind, TargetKind } from "../model/plan_content";
 import { planMetres, planTimedMs } from "../model/plan_measures";
@@ -28,7 +28,7 @@ export function planSummary(l10n: AppLocalizations, locale: string, plan: PlanCo
 }
 
 /** The length of one step: its time, its metres or kilometres, or its lap end. */
-export function stepLength(l10n: AppLocalizations, locale: string, end: StepEnd): string {
+export function stepLength(l10n: MessageSet, locale: string, end: StepEnd): string {
   switch (end.kind) {
     case "time":
       return clockLength(end.durationMs);
@@ -55,7 +55,7 @@ const kindNames: Record<StepKind, readonly [string, string]> = {
   coolDown: ["Cool-down", "Auslaufen"],
 };
 
-export function stepKindName(l10n: AppLocalizations, kind: StepKind): string {
+export function stepKindName(l10n: MessageSet, kind: StepKind): string {
   return pick(l10n, ...kindNames[kind]);
 }
 
@@ -69,7 +69,7 @@ const targetKindNames: Record<TargetKind, readonly [string, string]> = {
   strokeRate: ["Stroke rate (per min)", "Schlagzahl (pro min)"],
 };
 
-export function targetKindName(l10n: AppLocalizations, kind: TargetKind): string {
+export function targetKindName(l10n: MessageSet, kind: TargetKind): string {
   return pick(l10n, ...targetKindNames[kind]);
 }
 
