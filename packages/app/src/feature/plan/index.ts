@@ -30,4 +30,6 @@ export {
 export { minutesSeconds, targetText } from "./screens/target_text";
 export { PlanEditorCubit, PlanEditorState } from "./state/plan_editor_cubit";
 export { PlansCubit, PlansState } from "./state/plans_cubit";
-export { PlanPage, PlansList } from "./screens/plan_views";
+export { PlanPage, PlanScreen } from "./screens/plan_screen";
+export { emptyPlan, openPlanScreen, PlansList } from "./screens/plans_list";
+export { showStepSheet } from "./screens/step_sheet";
