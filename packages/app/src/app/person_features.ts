@@ -1,5 +1,6 @@
 import type { InstanceClient, SyncService } from "@movra/frame";
 import type { MovraKeys } from "@movra/keys";
+import type { MirroredFolder } from "@movra/platform";
 import type { OfflineSyncDatabaseSession } from "@movra/sync_engine";
 import type { PersonPlace } from "../feature/common";
 import { DayRepository } from "../feature/day";
@@ -28,6 +29,8 @@ export interface PersonContext {
   readonly syncService: SyncService;
   readonly keys: MovraKeys;
   readonly place: PersonPlace;
+  /** The person's small device files, read into memory as the data opens, so stores read them synchronously. */
+  readonly files: MirroredFolder;
   /** The absolute path of the app support folder, where the recorder's native side finds files. */
   readonly supportPath: string;
   readonly userId: string;
