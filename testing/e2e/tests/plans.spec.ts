@@ -7,6 +7,7 @@ import {
 } from "@movra/test-instance";
 import { expect, type Page, test } from "@playwright/test";
 import { onTestInstance } from "./app_pages";
+import { signedInOn } from "./planted_session";
 
 const address = "ann@example.org";
 const password = "correct horse battery";
@@ -173,5 +174,17 @@ test.describe("interval plans", () => {
     await expect(heading(page, "Record")).toBeVisible();
     await expect(list(page).getByText("Hills")).toBeVisible();
     await expect(list(page).getByText("3 steps · 3 min 30 s")).toBeVisible();
+  });
+
+  test("without the account's keys on this device a plan is not saved, and the screen stays", async ({ page }) => {
+    await page.setViewportSize({ width: 400, height: 900 });
+    await signedInOn(page, server, "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b");
+    await expect(heading(page, "Home")).toBeVisible(unlocking);
+    await openRecordTab(page);
+    await list(page).getByText("New plan").click();
+    await sheet(page).getByText("Tabata").click();
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("The plan wasn't saved.")).toBeVisible();
+    await expect(heading(page, "New plan")).toBeVisible();
   });
 });
