@@ -16,3 +16,4 @@ export {
 export { type PersonContext, type PersonFeatures, personFeatures } from "./app/person_features";
 export { personSync } from "./app/person_sync";
 export { MovraShell } from "./tabs/movra_shell";
+export { makePlan, PlanRepository, PlansCubit, SyncPlanGateway } from "./feature/plan";

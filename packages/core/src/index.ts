@@ -5,7 +5,16 @@ export { Bloc, Cubit, type Emitter, type StateSource, valueEquals } from "./asyn
 export { type Clock, clock, FakeClock, setClock, systemClock } from "./clock";
 export { maxDateTimeMillis, parseIsoDateTime } from "./date_time";
 export { ArgumentError, FormatError, StateError } from "./errors";
-export { JsonReal, type JsonValue, jsonNumber, jsonReal, parseJson, stringifyJson } from "./json";
+export {
+  type JsonEntriesValue,
+  JsonReal,
+  type JsonValue,
+  jsonNumber,
+  jsonReal,
+  parseJson,
+  parseJsonEntries,
+  stringifyJson,
+} from "./json";
 export { log } from "./log";
 export { roundHalfAwayFromZero } from "./rounding";
 export { isCanonicalUuid } from "./uuid_text";

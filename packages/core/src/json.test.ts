@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ArgumentError, FormatError } from "./errors";
-import { JsonReal, jsonNumber, jsonReal, parseJson, stringifyJson } from "./json";
+import { JsonReal, jsonNumber, jsonReal, parseJson, parseJsonEntries, stringifyJson } from "./json";
 
 describe("parseJson", () => {
   it.each([
@@ -90,5 +90,18 @@ describe("jsonNumber", () => {
 
   it.each([undefined, null, "1", 9223372036854775807n, [1]])("refuses %o", (v) => {
     expect(() => jsonNumber(v)).toThrow(ArgumentError);
+  });
+});
+
+describe("parseJsonEntries", () => {
+  it("keeps every object's keys in the text's order, integer-like ones too, and writes them back so", () => {
+    const text = '{"b":1,"20":{"9":2.0,"1":[]},"a":null}';
+    const value = parseJsonEntries(text);
+    expect(value).toBeInstanceOf(Map);
+    const map = value as Map<string, unknown>;
+    expect([...map.keys()]).toEqual(["b", "20", "a"]);
+    expect([...(map.get("20") as Map<string, unknown>).keys()]).toEqual(["9", "1"]);
+    expect(stringifyJson(value)).toBe(text);
+    expect(() => parseJsonEntries('{"a":1,"a":2}')).toThrow(FormatError);
   });
 });

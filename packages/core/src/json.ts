@@ -21,7 +21,16 @@ export type JsonValue =
  * literals with a fraction or exponent become {@link JsonReal}; object key order is kept.
  */
 export function parseJson(text: string): JsonValue {
-  return new Reader(text).read();
+  return new Reader(text, false).read() as JsonValue;
+}
+
+/** A JSON value whose objects are maps, so keys keep the text's order whatever they look like. */
+export type JsonEntriesValue =
+  null | boolean | string | number | bigint | JsonReal | JsonEntriesValue[] | Map<string, JsonEntriesValue>;
+
+/** Parses JSON text as {@link parseJson} does, every object a `Map` in the order of the text. */
+export function parseJsonEntries(text: string): JsonEntriesValue {
+  return new Reader(text, true).read() as JsonEntriesValue;
 }
 
 // A strict JSON reader that keeps integer and real literals apart. Hand-written because
@@ -29,9 +38,12 @@ export function parseJson(text: string): JsonValue {
 class Reader {
   private i = 0;
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly maps: boolean,
+  ) {}
 
-  read(): JsonValue {
+  read(): unknown {
     const value = this.value();
     this.space();
     if (this.i !== this.text.length) this.fail("Unexpected text after the value");
@@ -53,7 +65,7 @@ class Reader {
     this.i = i;
   }
 
-  private value(): JsonValue {
+  private value(): unknown {
     this.space();
     const c = this.text.charCodeAt(this.i);
     if (c === 0x22) return this.string();
@@ -141,9 +153,9 @@ class Reader {
     return Number.isSafeInteger(n) ? n : BigInt(literal);
   }
 
-  private array(): JsonValue[] {
+  private array(): unknown[] {
     this.i++;
-    const out: JsonValue[] = [];
+    const out: unknown[] = [];
     this.space();
     if (this.text.charCodeAt(this.i) === 0x5d) {
       this.i++;
@@ -161,7 +173,8 @@ class Reader {
     }
   }
 
-  private object(): { [key: string]: JsonValue } {
+  private object(): { [key: string]: JsonValue } | Map<string, unknown> {
+    if (this.maps) return this.map();
     this.i++;
     const out: { [key: string]: JsonValue } = {};
     this.space();
@@ -181,7 +194,35 @@ class Reader {
       // A "__proto__" key is data, never the prototype.
       if (key === "__proto__")
         Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
-      else out[key] = value;
+      else out[key] = value as JsonValue;
+      this.space();
+      const c = this.text.charCodeAt(this.i++);
+      if (c === 0x7d) return out;
+      if (c !== 0x2c) {
+        this.i--;
+        this.fail("Expected , or }");
+      }
+    }
+  }
+
+  private map(): Map<string, unknown> {
+    this.i++;
+    const out = new Map<string, unknown>();
+    this.space();
+    if (this.text.charCodeAt(this.i) === 0x7d) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      this.space();
+      if (this.text.charCodeAt(this.i) !== 0x22) this.fail("Expected a key");
+      const key = this.string();
+      this.space();
+      if (this.text.charCodeAt(this.i) !== 0x3a) this.fail("Expected :");
+      this.i++;
+      const value = this.value();
+      if (out.has(key)) this.fail(`Duplicate key "${key}"`);
+      out.set(key, value);
       this.space();
       const c = this.text.charCodeAt(this.i++);
       if (c === 0x7d) return out;
@@ -210,7 +251,7 @@ function realText(value: number): string {
 /**
  * Writes compact JSON. A number is an integer when `Number.isInteger`, else a real;
  * a {@link JsonReal} keeps its ".0" when integral; bigint is written as digits;
- * keys whose value is undefined are left out.
+ * keys whose value is undefined are left out; a `Map` is an object with its keys in entry order.
  */
 export function stringifyJson(value: unknown): string {
   const text = write(value);
@@ -241,6 +282,15 @@ function write(value: unknown): string | undefined {
   }
   const toJson = (value as { toJSON?: unknown }).toJSON;
   if (typeof toJson === "function") return write(toJson.call(value));
+  if (value instanceof Map) {
+    let out = "{";
+    for (const [key, entry] of value) {
+      const text = write(entry);
+      if (text === undefined) continue;
+      out += `${out.length > 1 ? "," : ""}${JSON.stringify(String(key))}:${text}`;
+    }
+    return `${out}}`;
+  }
   if (Array.isArray(value)) {
     let out = "[";
     for (let i = 0; i < value.length; i++) {

@@ -28,9 +28,11 @@ export { type ChannelValue, copyChannelValue } from "./channels/channel_value";
 export { MissingPluginError, PlatformError } from "./channels/platform_error";
 export { type ContractCase, ContractFailure } from "./contract_case";
 export { BrowserHaptics, type Haptics } from "./haptics";
+export { MirroredFolder } from "./mirrored_folder";
 export { OpfsAppFolder } from "./opfs_app_folder";
 export { BrowserRecorderHardware } from "./recorder/browser_recorder_hardware";
 export { folderLineFiles } from "./recorder/folder_line_file";
+export { BrowserPlanVoice, PlanRunner, type PlanVoice } from "./recorder/plan_runner";
 export { opfsLineFiles } from "./recorder/opfs_line_files";
 export {
   type LineFile,

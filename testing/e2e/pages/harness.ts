@@ -7,6 +7,7 @@ import {
   BrowserAlertSound,
   BrowserHaptics,
   BrowserLifecycle,
+  BrowserPlanVoice,
   BrowserRecorderHardware,
   BrowserSecureStorage,
   ChannelRegistry,
@@ -69,7 +70,13 @@ const recorder = {
   open(scriptedSensors: boolean, everyMs = 200): void {
     if (recorderSide !== null) return;
     const sensors = scriptedSensors ? new ScriptedSensors(everyMs) : noSensors;
-    recorderSide = new RecorderSide(new BrowserRecorderHardware(sensors), opfsLineFiles("e2e"), "opfs:/e2e");
+    recorderSide = new RecorderSide(
+      new BrowserRecorderHardware(sensors),
+      opfsLineFiles("e2e"),
+      "opfs:/e2e",
+      true,
+      new BrowserPlanVoice(),
+    );
     recorderSide.register(recorderChannels);
     recorderChannels
       .events("/recorder/lines")

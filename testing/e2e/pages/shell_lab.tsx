@@ -50,6 +50,7 @@ const person = {
   strengthPlanDeletions: noDeletions,
   routeDeletions: noDeletions,
   workouts: { all: async () => [] },
+  plans: { changes: EMPTY, allWhile: async () => [] },
   profile: { read: async () => null },
   loop: { status: { loop: null }, statusChanges: new BehaviorSubject({ loop: null }) },
   movingMore: {

@@ -110,3 +110,76 @@ test.describe("the recorder's browser side", () => {
     expect(kinds[3]).toMatch(/^h \d+$/);
   });
 });
+
+/** A recorder plan map: each step's length and words, as the app sends them. */
+function planMap(steps: readonly Record<string, unknown>[]) {
+  return JSON.stringify({
+    plan: { schemaVersion: 1, name: "p", offTargetCues: false, blocks: [], maxHeartRate: 180 },
+    offTargetCues: false,
+    locale: "en-GB",
+    steps,
+    say: { harder: "Push a little", easier: "Ease off a little", done: "Plan done" },
+  });
+}
+
+const tabata = [
+  { seconds: 600, say: "Warm-up, 10 minutes" },
+  ...Array.from({ length: 8 }, (_, i) => [
+    { seconds: 20, say: `Work, ${i + 1} of 8, 20 seconds` },
+    { seconds: 10, say: `Recovery, ${i + 1} of 8, 10 seconds` },
+  ]).flat(),
+  { seconds: 300, say: "Cool-down, 5 minutes" },
+];
+
+test.describe("the recorder running a plan", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const spoken: [string, string][] = [];
+      (window as unknown as { spoken: typeof spoken }).spoken = spoken;
+      window.speechSynthesis.speak = (utterance) => void spoken.push([utterance.text, utterance.lang]);
+    });
+    await page.clock.install({ time: 1_000_000 });
+  });
+
+  const steps = async (page: Page) => (await lines(page)).filter((line) => line.startsWith("step "));
+  const spoken = (page: Page) => page.evaluate(() => (window as unknown as { spoken: [string, string][] }).spoken);
+
+  test("moves through Tabata by moving time, a pause holding it back, and speaks each step", async ({ page }) => {
+    await openRecorder(page);
+    // The clock stands still from here on, and moves only as the test says.
+    await page.clock.pauseAt(2_000_000);
+    expect(await call(page, "start", startMap({ plan: planMap(tabata) }))).toBe("null");
+    await expect.poll(() => steps(page)).toEqual(["step 2000000 0"]);
+    expect(await spoken(page)).toEqual([["Warm-up, 10 minutes", "en-GB"]]);
+    await page.clock.runFor(100_000);
+    await call(page, "pause");
+    await page.clock.runFor(60_000);
+    await call(page, "resume");
+    await page.clock.runFor(499_000);
+    expect(await steps(page)).toEqual(["step 2000000 0"]);
+    await page.clock.runFor(1_000);
+    await expect.poll(() => steps(page)).toEqual(["step 2000000 0", "step 2660000 1"]);
+    await page.clock.runFor(240_000 + 300_000);
+    await expect.poll(async () => (await steps(page)).at(-1)).toBe("step 3200000 done");
+    expect(await steps(page)).toHaveLength(19);
+    expect((await spoken(page)).at(-1)).toEqual(["Plan done", "en-GB"]);
+    await call(page, "stop");
+  });
+
+  test("moves on from a lap-ended step only at the lap tap", async ({ page }) => {
+    await openRecorder(page);
+    // The clock stands still from here on, and moves only as the test says.
+    await page.clock.pauseAt(2_000_000);
+    await call(
+      page,
+      "start",
+      startMap({ plan: planMap([{ say: "Work, until you tap Lap" }, { seconds: 60, say: "Rest" }]) }),
+    );
+    await expect.poll(() => steps(page)).toEqual(["step 2000000 0"]);
+    await page.clock.runFor(600_000);
+    expect(await steps(page)).toEqual(["step 2000000 0"]);
+    await call(page, "lap");
+    await expect.poll(() => steps(page)).toEqual(["step 2000000 0", "step 2600000 1"]);
+    await call(page, "stop");
+  });
+});

@@ -1,5 +1,6 @@
 import {
   appChannels,
+  BrowserPlanVoice,
   BrowserRecorderHardware,
   browserBluetooth,
   type ChannelRegistry,
@@ -33,6 +34,8 @@ export function registerBrowserRecorder(
     new BrowserRecorderHardware(sensors()),
     opfsLineFiles(supportFolderName),
     `opfs:/${supportFolderName}`,
+    true,
+    new BrowserPlanVoice(),
   );
   side.register(channels);
   navigator.serviceWorker?.addEventListener("message", (event: MessageEvent) => {

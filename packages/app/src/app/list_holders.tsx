@@ -1,4 +1,4 @@
-import { Cubit } from "@movra/core";
+import { Cubit, log } from "@movra/core";
 import { createContext, type ReactNode, useContext } from "react";
 import { DaysCubit } from "../feature/day";
 import { PlacesCubit } from "../feature/equipment";
@@ -41,8 +41,9 @@ export class ListHolders {
   });
   readonly days = this.slot(4, () => new DaysCubit());
   readonly plans = this.slot(5, () => {
-    void this.person.planDeletions;
-    return new PlansCubit();
+    const plans = new PlansCubit(this.person.plans, this.person.planDeletions);
+    plans.open().catch((error) => log("Plans", "Reading the plans failed", error));
+    return plans;
   });
   readonly places = this.slot(6, () => new PlacesCubit());
   readonly weights = this.slot(7, () => new WeightsCubit());

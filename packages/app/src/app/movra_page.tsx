@@ -9,7 +9,7 @@ import { useAppLocalizations } from "../l10n/use_app_localizations";
 import { useMovraRouter, useNavigatorId } from "./movra_router_view";
 
 /** The standard page of a pushed screen: an app bar with its back control and title over the content. */
-export function MovraPage({ title, children }: { title: string; children?: ReactNode }) {
+export function MovraPage({ title, actions, children }: { title: string; actions?: ReactNode; children?: ReactNode }) {
   const { scheme } = useKit();
   const l10n = useAppLocalizations();
   const router = useMovraRouter();
@@ -21,9 +21,10 @@ export function MovraPage({ title, children }: { title: string; children?: React
           <IconButton edge="start" aria-label={pick(l10n, "Back", "Zurück")} onClick={() => router.pop(navigator)}>
             <ArrowLeft size={24} />
           </IconButton>
-          <Box component="h1" sx={{ ...textStyles.titleLarge, m: 0, color: cssColor(scheme.onSurface) }}>
+          <Box component="h1" sx={{ ...textStyles.titleLarge, m: 0, flex: 1, color: cssColor(scheme.onSurface) }}>
             {title}
           </Box>
+          {actions}
         </Toolbar>
       </AppBar>
       {children}

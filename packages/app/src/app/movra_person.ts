@@ -8,7 +8,7 @@ import {
 } from "@movra/frame";
 import { type DatabaseDriverOpener, UuidValue } from "@movra/kelpwire";
 import { MovraKeys, SodiumContentCipher, SyncContentKeyGateway } from "@movra/keys";
-import { type AppLifecycle, listenForResume } from "@movra/platform";
+import { type AppLifecycle, listenForResume, MirroredFolder } from "@movra/platform";
 import { ContentKeyStore } from "@movra/protocol";
 import { PersonPlace } from "../feature/common";
 import type { DayRepository } from "../feature/day";
@@ -207,6 +207,8 @@ export async function openPersonData(
       () => context.keyStore.read(context.userId),
     );
     await keys.refresh();
+    const files = await MirroredFolder.open(device.folder, context.folder, personFiles, "Person files");
+    opened.files = files;
     const parts = openFeatures(
       {
         client,
@@ -214,6 +216,7 @@ export async function openPersonData(
         syncService: service,
         keys,
         place: new PersonPlace(device.folder, context.folder),
+        files,
         supportPath: device.supportPath,
         userId: context.userId,
         version: device.version,
@@ -224,7 +227,12 @@ export async function openPersonData(
     );
     const closeData = async () => {
       try {
-        await allOf([() => opened.stopResume?.(), ...opened.repositories.map((r) => () => r.dispose()), closeCore]);
+        await allOf([
+          () => opened.stopResume?.(),
+          ...opened.repositories.map((r) => () => r.dispose()),
+          () => opened.files?.flushed,
+          closeCore,
+        ]);
       } finally {
         context.closed();
       }
@@ -239,9 +247,13 @@ export async function openPersonData(
   }
 }
 
+/** The person's device files that stores read synchronously. */
+export const personFiles = ["loop.json", "place.json", "strength_session.json", "health_connect.json", "movement.json"];
+
 /** What `closeData` closes before the core, filled in as the features open. */
 interface OpenedFeatures {
   stopResume: (() => void) | null;
+  files?: MirroredFolder;
   readonly repositories: { dispose(): Promise<void> }[];
 }
 

@@ -1,5 +1,6 @@
 import type { InstanceClient, SyncService } from "@movra/frame";
 import type { MovraKeys } from "@movra/keys";
+import type { MirroredFolder } from "@movra/platform";
 import type { OfflineSyncDatabaseSession } from "@movra/sync_engine";
 import type { PersonPlace } from "../feature/common";
 import { DayRepository } from "../feature/day";
@@ -9,7 +10,7 @@ import { PolarLoop } from "../feature/loop";
 import { type KeptTiles, keptVectorTiles, MapSourceRepository, OfflineMaps } from "../feature/map";
 import { AndroidMovementPlatform, MovingMore } from "../feature/movement";
 import { MusicDownloads, MusicLibrary } from "../feature/music";
-import { PlanRepository } from "../feature/plan";
+import { PlanRepository, SyncPlanGateway } from "../feature/plan";
 import { ProfileRepository, WeightRepository } from "../feature/profile";
 import { AndroidRecorderPlatform, type RecordingStores, recordingStoresIn } from "../feature/recording";
 import {
@@ -28,6 +29,8 @@ export interface PersonContext {
   readonly syncService: SyncService;
   readonly keys: MovraKeys;
   readonly place: PersonPlace;
+  /** The person's small device files, read into memory as the data opens, so stores read them synchronously. */
+  readonly files: MirroredFolder;
   /** The absolute path of the app support folder, where the recorder's native side finds files. */
   readonly supportPath: string;
   readonly userId: string;
@@ -78,7 +81,7 @@ export const personFeatures: PersonFeatures = {
   workouts: (c) => new StandInWorkoutRepository(c.keys),
   profile: () => new ProfileRepository(),
   days: () => new DayRepository(),
-  plans: () => new PlanRepository(),
+  plans: (c) => new PlanRepository(new SyncPlanGateway(c.session, c.syncService), c.keys),
   routes: () => new RouteRepository(),
   places: () => new PlaceRepository(),
   weights: () => new WeightRepository(),

@@ -1,6 +1,7 @@
 import { AppLocale, VelmoraUiLocalizationsDe, VelmoraUiLocalizationsEn } from "@movra/ui_kit";
 import { describe, expect, it, vi } from "vitest";
 import type { PlanContent } from "../feature/plan";
+import { KnownLoop } from "../feature/loop";
 import { LiveRecording } from "../feature/recording";
 import type { ProfileContent } from "../feature/profile";
 import { type RecordingLanguage, recordingCallbacksOf } from "./recording_composition";
@@ -18,7 +19,7 @@ function make(options: { profile?: ProfileContent | null; band?: string | null }
   const maps = { plan: vi.fn(() => ({ plan: null })), route: vi.fn(() => ({ route: null })) };
   const person = {
     profile: { read: async () => options.profile ?? null },
-    loop: { status: { loop: options.band == null ? null : { id: options.band, name: "Loop" } } },
+    loop: { status: { loop: options.band == null ? null : new KnownLoop({ id: options.band, name: "Loop" }) } },
   };
   const callbacks = recordingCallbacksOf(person, () => language, maps);
   return { callbacks, maps, speak: (next: RecordingLanguage) => (language = next) };

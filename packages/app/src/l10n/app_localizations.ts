@@ -5,6 +5,7 @@ export interface AppLocalizations extends MessageSet {
   weatherDirection(point: string): string;
   weatherConditions(condition: string): string;
   strengthPlanSummary(exercises: number, sets: number): string;
+  stepCount(count: number): string;
   exerciseLoad(load: string): string;
   loopFirmwareStage(stage: string): string;
   /** The key is the part of day, "_" and the activity: "morning_running". */
@@ -172,6 +173,7 @@ interface Texts {
   readonly equipmentKind: Table;
   readonly exercises: readonly [string, string];
   readonly sets: readonly [string, string];
+  readonly steps: readonly [string, string];
   readonly handles: string;
   readonly bar: string;
 }
@@ -286,6 +288,7 @@ const english: Texts = {
   },
   exercises: ["1 exercise", " exercises"],
   sets: ["1 set", " sets"],
+  steps: ["1 step", " steps"],
   handles: " kg handles, each side: ",
   bar: " kg bar, each side: ",
 };
@@ -410,9 +413,12 @@ const german: Texts = {
   },
   exercises: ["1 Übung", " Übungen"],
   sets: ["1 Satz", " Sätze"],
+  steps: ["1 Schritt", " Schritte"],
   handles: "-kg-Griffe, jede Seite: ",
   bar: "-kg-Stange, jede Seite: ",
 };
+
+const counted = (n: number, [one, other]: readonly [string, string]) => plural(n, one, `${n}${other}`);
 
 abstract class TableLocalizations implements AppLocalizations {
   abstract readonly localeName: LocaleName;
@@ -426,8 +432,10 @@ abstract class TableLocalizations implements AppLocalizations {
     return select(this.texts.weatherConditions, condition);
   }
   strengthPlanSummary(exercises: number, sets: number): string {
-    const count = (n: number, [one, other]: readonly [string, string]) => plural(n, one, `${n}${other}`);
-    return `${count(exercises, this.texts.exercises)} · ${count(sets, this.texts.sets)}`;
+    return `${counted(exercises, this.texts.exercises)} · ${counted(sets, this.texts.sets)}`;
+  }
+  stepCount(count: number): string {
+    return counted(count, this.texts.steps);
   }
   exerciseLoad(load: string): string {
     return select(this.texts.exerciseLoad, load);

@@ -3,6 +3,7 @@ import { folderPathSegments } from "../folder_path";
 import type { ChannelRegistry, EventCancel, EventSink, MethodCall } from "../channels/channel_registry";
 import type { ChannelValue } from "../channels/channel_value";
 import { MissingPluginError, PlatformError } from "../channels/platform_error";
+import { PlanRunner, type PlanVoice } from "./plan_runner";
 
 /** The first line of a recording file starts with this. */
 export const recordingHeaderMagic = "velmora-movra-recording";
@@ -58,6 +59,7 @@ interface Running {
   readonly lines: string[];
   stopSources: () => void;
   release: () => void;
+  plan: PlanRunner | null;
 }
 
 function textOr(value: ChannelValue | undefined): string | null {
@@ -82,6 +84,8 @@ export class RecorderSide {
     private readonly supportPath: string,
     /** Whether a listener that attaches to a running recording first gets the lines written so far. */
     private readonly replayLines = true,
+    /** How a plan's steps are spoken and signalled; a plan is not run without one. */
+    private readonly voice: PlanVoice | null = null,
   ) {}
 
   /** Registers every recorder channel; gives the call that takes them away again. */
@@ -115,8 +119,10 @@ export class RecorderSide {
   write(kind: string, ...tokens: readonly (string | number)[]): Promise<void> {
     const running = this.running;
     if (running === null) return Promise.resolve();
-    const line = [kind, clock().now().getTime(), ...tokens].join(" ");
-    return this.writeLine(running, line);
+    const at = clock().now().getTime();
+    const written = this.writeLine(running, [kind, at, ...tokens].join(" "));
+    running.plan?.observe(kind, at, tokens);
+    return written;
   }
 
   /** Ends the recording as a lost process would: no end line, nothing running. */
@@ -124,6 +130,7 @@ export class RecorderSide {
     const running = this.running;
     if (running === null) return;
     this.running = null;
+    running.plan?.stop();
     running.stopSources();
     running.release();
     await running.queue.run(() => running.file.close());
@@ -161,6 +168,7 @@ export class RecorderSide {
         return null;
       case "lap":
         // Laps show only through the plan's step lines.
+        this.running?.plan?.lap();
         return null;
       case "isRecording":
         return this.isRecording;
@@ -213,16 +221,28 @@ export class RecorderSide {
     // A new start ends whatever ran before, as the phone's service would.
     if (this.running !== null) await this.stop();
     const file = await this.openFile(relative);
-    const running: Running = { file, queue: new SerialQueue(), lines: [], stopSources: () => {}, release: () => {} };
+    const running: Running = {
+      file,
+      queue: new SerialQueue(),
+      lines: [],
+      stopSources: () => {},
+      release: () => {},
+      plan: null,
+    };
     this.running = running;
     const now = () => clock().now().getTime();
     const first = [`${recordingHeaderMagic} 1 ${activity} ${now()}`];
-    const plan = payloadMember(textOr(args.plan), "plan");
+    const planMap = jsonMap(textOr(args.plan));
+    const plan = planMap?.plan ?? null;
     if (plan !== null && typeof plan === "object") first.push(`plan ${now()} ${stringifyJson(plan)}`);
-    const route = payloadMember(textOr(args.route), "route");
+    const route = jsonMap(textOr(args.route))?.route ?? null;
     if (typeof route === "string" && /^[A-Za-z0-9+/=]+$/.test(route)) first.push(`route ${now()} ${route}`);
     if (typeof args.wheelMm === "number") first.push(`wheelsize ${now()} ${args.wheelMm}`);
     await Promise.all(first.map((line) => this.writeLine(running, line)));
+    if (planMap !== null && this.voice !== null) {
+      running.plan = PlanRunner.of(planMap, (token) => void this.write("step", token), this.voice);
+      running.plan?.start();
+    }
     const notice = textOr(args.notice);
     if (notice !== null) this.hardware.showNotice(notice);
     running.release = await this.hardware.keepAwake().catch((error) => {
@@ -249,6 +269,7 @@ export class RecorderSide {
     const running = this.running;
     if (running === null) return;
     this.running = null;
+    running.plan?.stop();
     running.stopSources();
     await this.writeLine(running, `end ${clock().now().getTime()}`);
     running.release();
@@ -256,13 +277,13 @@ export class RecorderSide {
   }
 }
 
-/** A member of a map sent as JSON text; none when the text is missing or not such a map. */
-function payloadMember(text: string | null, member: string): JsonValue | null {
+/** A map sent as JSON text; none when the text is missing or not a map. */
+function jsonMap(text: string | null): { readonly [key: string]: JsonValue } | null {
   if (text === null) return null;
   try {
     const value = parseJson(text);
     if (typeof value !== "object" || value === null || Array.isArray(value) || value instanceof JsonReal) return null;
-    return (value as Record<string, JsonValue>)[member] ?? null;
+    return value;
   } catch {
     return null;
   }

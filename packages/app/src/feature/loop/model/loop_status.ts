@@ -1,8 +1,4 @@
-/** The band this person set up. */
-export interface KnownLoop {
-  readonly id: string;
-  readonly name: string;
-}
+import type { KnownLoop } from "./known_loop";
 
 /** The band manager's status: the remembered band, or none. */
 export interface LoopStatus {

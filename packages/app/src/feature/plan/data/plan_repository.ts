@@ -1,5 +1,14 @@
-import { EmptyRepository } from "../../common/empty_repository";
-import type { StoredPlan } from "../model/plan_content";
+import type { MovraKeys } from "@movra/keys";
+import { SealedRepository, type SealedGateway } from "../../common/sealed_store";
+import type { PlanContent } from "../model/plan_content";
+import { decodePlan, encodePlan } from "./plan_codec";
 
-/** The person's interval plans; none are stored yet. */
-export class PlanRepository extends EmptyRepository<StoredPlan> {}
+/** The table the plans are sealed in, and bound to. */
+export const planTable = "plan";
+
+/** The person's interval plans, sealed in the synced table "plan". */
+export class PlanRepository extends SealedRepository<PlanContent> {
+  constructor(gateway: SealedGateway, keys: MovraKeys) {
+    super(gateway, keys, planTable, encodePlan, decodePlan);
+  }
+}

@@ -43,3 +43,19 @@ export interface StoredPlan {
   readonly id: string;
   readonly content: PlanContent | null;
 }
+
+/** A plan with its fields in their one order, so equal plans compare equal field by field. */
+export function makePlan(fields: {
+  readonly name: string;
+  readonly activity?: Activity | null;
+  readonly offTargetCues: boolean;
+  readonly blocks: readonly PlanBlock[];
+}): PlanContent {
+  const { name, activity, offTargetCues, blocks } = fields;
+  return activity == null ? { name, offTargetCues, blocks } : { name, activity, offTargetCues, blocks };
+}
+
+/** A step with its fields in their one order. */
+export function makeStep(kind: StepKind, end: StepEnd, target?: Target | null): PlanStep {
+  return target == null ? { kind, end } : { kind, end, target };
+}

@@ -32,7 +32,7 @@ const T = 1_700_000_000_000;
 const support = "/support";
 const person = "people/p";
 const clock = new FakeClock(T);
-const runModel: CadenceModel = { kind: "cadenceModel" };
+const runModel: CadenceModel = { kind: "cadenceModel", forTarget: () => null };
 
 beforeEach(() => {
   clock.set(T);

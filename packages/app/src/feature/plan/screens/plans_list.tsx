@@ -1,0 +1,153 @@
+import {
+  AppLoadingIndicator,
+  cssColor,
+  EmptyListMessage,
+  pick,
+  SheetScaffold,
+  showAdaptiveSheet,
+  textStyles,
+  useAppLocale,
+  useKit,
+  useSheetClose,
+  useStateOf,
+} from "@movra/ui_kit";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import { Lock, Plus, Timer } from "lucide-react";
+import { type ReactNode, useEffect, useRef } from "react";
+import { useListHolders } from "../../../app/list_holders";
+import { type MovraRouter, MovraPaths } from "../../../app/movra_router";
+import { useMovraRouter } from "../../../app/movra_router_view";
+import { useAppLocalizations } from "../../../l10n/use_app_localizations";
+import { makePlan, type PlanContent } from "../model/plan_content";
+import { planTemplates } from "../model/plan_templates";
+import { planSummary } from "./plan_texts";
+
+/** Opens the plan screen on a plan: its stored id, or "new" for one not stored yet. */
+export function openPlanScreen(router: MovraRouter, plan: PlanContent, id: string | null = null): void {
+  router.push(MovraPaths.plan(id), plan);
+}
+
+/** A plan with nothing in it yet. */
+export const emptyPlan: PlanContent = makePlan({ name: "", offTargetCues: true, blocks: [] });
+
+/** One tappable line of the list: an icon, a title and an optional line below. */
+export function PlanEntry({
+  icon,
+  title,
+  line,
+  onClick,
+}: {
+  icon: ReactNode;
+  title: string;
+  line?: string;
+  onClick?: () => void;
+}) {
+  const { scheme } = useKit();
+  return (
+    <ButtonBase
+      onClick={onClick}
+      disabled={onClick === undefined}
+      sx={{ width: "100%", justifyContent: "flex-start", textAlign: "left", px: "16px", py: "10px", gap: "16px" }}
+    >
+      <Box sx={{ color: cssColor(scheme.primary), display: "flex" }}>{icon}</Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Box sx={{ ...textStyles.bodyLarge, color: cssColor(scheme.onSurface) }}>{title}</Box>
+        {line !== undefined && (
+          <Box sx={{ ...textStyles.bodyMedium, color: cssColor(scheme.onSurfaceVariant) }}>{line}</Box>
+        )}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function NewPlanSheet() {
+  const l10n = useAppLocalizations();
+  const locale = useAppLocale().toString();
+  const close = useSheetClose<PlanContent>();
+  return (
+    <SheetScaffold
+      title={pick(l10n, "New plan", "Neuer Plan")}
+      body={
+        <Box>
+          <PlanEntry
+            icon={<Plus size={24} />}
+            title={pick(l10n, "From nothing", "Leer")}
+            onClick={() => close(emptyPlan)}
+          />
+          {planTemplates(l10n).map((template) => (
+            <PlanEntry
+              key={template.name}
+              icon={<Timer size={24} />}
+              title={template.name}
+              line={planSummary(l10n, locale, template)}
+              onClick={() => close(template)}
+            />
+          ))}
+        </Box>
+      }
+    />
+  );
+}
+
+/** The interval plans below a header: "New plan", the empty message or the plans by name. */
+export function PlansList({ header }: { header: ReactNode }) {
+  const l10n = useAppLocalizations();
+  const kit = useKit();
+  const locale = useAppLocale().toString();
+  const router = useMovraRouter();
+  const state = useStateOf(useListHolders().plans());
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  if (!state.loaded) return <AppLoadingIndicator />;
+  const newPlan = async () => {
+    const plan = await showAdaptiveSheet<PlanContent>(kit, () => <NewPlanSheet />);
+    if (plan !== null && shown.current) openPlanScreen(router, plan);
+  };
+  const visible = state.visible;
+  return (
+    <Box sx={{ overflowY: "auto" }}>
+      {header}
+      <Box sx={{ width: "100%", maxWidth: 720, mx: "auto" }} data-testid="plans-list">
+        <PlanEntry
+          icon={<Plus size={24} />}
+          title={pick(l10n, "New plan", "Neuer Plan")}
+          onClick={() => void newPlan()}
+        />
+        {visible.length === 0 && (
+          <EmptyListMessage
+            icon={Timer}
+            title={pick(l10n, "No plans yet", "Noch keine Pläne")}
+            hint={pick(
+              l10n,
+              "A plan's steps lead you through intervals as you record, with a tone, a vibration and a voice at each change. Start from a template, or from nothing.",
+              "Die Schritte eines Plans führen dich beim Aufzeichnen durch Intervalle, mit Ton, Vibration und Stimme bei jedem Wechsel. Beginne mit einer Vorlage oder leer.",
+            )}
+          />
+        )}
+        {visible.map(({ id, content }) =>
+          content === null ? (
+            <PlanEntry
+              key={id}
+              icon={<Lock size={24} />}
+              title={pick(l10n, "A plan that doesn't open here", "Ein Plan, der sich hier nicht öffnet")}
+            />
+          ) : (
+            <PlanEntry
+              key={id}
+              icon={<Timer size={24} />}
+              title={content.name}
+              line={planSummary(l10n, locale, content)}
+              onClick={() => openPlanScreen(router, content, id)}
+            />
+          ),
+        )}
+      </Box>
+    </Box>
+  );
+}

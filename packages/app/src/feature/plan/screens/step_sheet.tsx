@@ -1,0 +1,189 @@
+import { type KitContext, pick, SheetScaffold, showAdaptiveSheet, useSheetClose } from "@movra/ui_kit";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import TextField from "@mui/material/TextField";
+import { useState } from "react";
+import { useAppLocalizations } from "../../../l10n/use_app_localizations";
+import {
+  makeStep,
+  type PlanStep,
+  type StepEnd,
+  type StepKind,
+  type Target,
+  type TargetKind,
+} from "../model/plan_content";
+import { stepKinds, targetKinds, zoneTarget } from "../model/plan_measures";
+import { secondsOf, stepKindName, targetKindName } from "./plan_texts";
+import { minutesSeconds } from "./target_text";
+import { roundHalfAwayFromZero } from "@movra/core";
+
+type EndBy = StepEnd["kind"];
+const timed = (kind: TargetKind | null) => kind === "pace" || kind === "split";
+
+function boundText(target: Target | undefined, bound: number): string {
+  if (target === undefined || target.kind === "heartZone") return "";
+  return timed(target.kind) ? minutesSeconds(bound) : String(roundHalfAwayFromZero(bound));
+}
+
+function endOf(by: EndBy, time: string, metres: string): StepEnd | null {
+  if (by === "lap") return { kind: "lap" };
+  if (by === "distance") {
+    const trimmed = metres.trim();
+    const n = /^\d+$/.test(trimmed) ? Number(trimmed) : 0;
+    return n >= 1 ? { kind: "distance", metres: n } : null;
+  }
+  const seconds = secondsOf(time);
+  return seconds === null ? null : { kind: "time", durationMs: Math.trunc(seconds) * 1000 };
+}
+
+function boundOf(kind: TargetKind, text: string): number | null {
+  if (timed(kind)) return secondsOf(text);
+  const trimmed = text.trim();
+  const n = /^\d+(\.\d+)?$|^\.\d+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+/** The target of the fields: none, a zone, or a range in either order; undefined when the fields do not make one. */
+function targetOf(kind: TargetKind | null, zone: number, low: string, high: string): Target | null | undefined {
+  if (kind === null) return null;
+  if (kind === "heartZone") return zoneTarget(zone);
+  const a = boundOf(kind, low);
+  const b = boundOf(kind, high);
+  if (a === null || b === null) return undefined;
+  return { kind, low: Math.min(a, b), high: Math.max(a, b) };
+}
+
+const onlyTyped = (allowed: RegExp) => (text: string) => [...text].filter((c) => allowed.test(c)).join("");
+
+function StepSheet({ step }: { step: PlanStep }) {
+  const l10n = useAppLocalizations();
+  const close = useSheetClose<PlanStep>();
+  const [kind, setKind] = useState<StepKind>(step.kind);
+  const [endBy, setEndBy] = useState<EndBy>(step.end.kind);
+  const [time, setTime] = useState(step.end.kind === "time" ? minutesSeconds(step.end.durationMs / 1000) : "1:00");
+  const [metres, setMetres] = useState(step.end.kind === "distance" ? String(step.end.metres) : "400");
+  const [target, setTarget] = useState<TargetKind | null>(step.target?.kind ?? null);
+  const [zone, setZone] = useState(step.target?.kind === "heartZone" ? roundHalfAwayFromZero(step.target.low) : 3);
+  const [low, setLow] = useState(boundText(step.target, step.target?.low ?? 0));
+  const [high, setHigh] = useState(boundText(step.target, step.target?.high ?? 0));
+
+  const end = endOf(endBy, time, metres);
+  const madeTarget = targetOf(target, zone, low, high);
+  const made = end === null || madeTarget === undefined ? null : makeStep(kind, end, madeTarget);
+
+  const chooseTarget = (next: TargetKind | null) => {
+    if (next !== target) {
+      setLow("");
+      setHigh("");
+    }
+    setTarget(next);
+  };
+  const numeric = { inputMode: "numeric" as const };
+  const body = (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: "16px", pt: "8px" }}>
+      <TextField
+        select
+        label={pick(l10n, "Kind", "Art")}
+        value={kind}
+        onChange={(e) => setKind(e.target.value as StepKind)}
+        slotProps={{ select: { native: true } }}
+      >
+        {stepKinds.map((k) => (
+          <option key={k} value={k}>
+            {stepKindName(l10n, k)}
+          </option>
+        ))}
+      </TextField>
+      <TextField
+        select
+        label={pick(l10n, "Ends", "Endet")}
+        value={endBy}
+        onChange={(e) => setEndBy(e.target.value as EndBy)}
+        slotProps={{ select: { native: true } }}
+      >
+        <option value="time">{pick(l10n, "After a time", "Nach einer Zeit")}</option>
+        <option value="distance">{pick(l10n, "After a distance", "Nach einer Strecke")}</option>
+        <option value="lap">{pick(l10n, "With a lap tap", "Mit der Rundentaste")}</option>
+      </TextField>
+      {endBy === "time" && (
+        <TextField
+          label={pick(l10n, "Time (min:s)", "Zeit (min:s)")}
+          value={time}
+          onChange={(e) => setTime(onlyTyped(/[0-9:]/)(e.target.value))}
+          slotProps={{ htmlInput: numeric }}
+        />
+      )}
+      {endBy === "distance" && (
+        <TextField
+          label={pick(l10n, "Metres", "Meter")}
+          value={metres}
+          onChange={(e) => setMetres(onlyTyped(/[0-9:]/)(e.target.value))}
+          slotProps={{ htmlInput: numeric }}
+        />
+      )}
+      <TextField
+        select
+        label={pick(l10n, "Target", "Ziel")}
+        value={target ?? ""}
+        onChange={(e) => chooseTarget(e.target.value === "" ? null : (e.target.value as TargetKind))}
+        slotProps={{ select: { native: true } }}
+      >
+        <option value="">{pick(l10n, "None", "Keins")}</option>
+        {targetKinds.map((k) => (
+          <option key={k} value={k}>
+            {targetKindName(l10n, k)}
+          </option>
+        ))}
+      </TextField>
+      {target === "heartZone" && (
+        <TextField
+          select
+          label="Zone"
+          value={String(zone)}
+          onChange={(e) => setZone(Number(e.target.value))}
+          slotProps={{ select: { native: true } }}
+        >
+          {[1, 2, 3, 4, 5].map((z) => (
+            <option key={z} value={String(z)}>{`Zone ${z}`}</option>
+          ))}
+        </TextField>
+      )}
+      {target !== null && target !== "heartZone" && (
+        <Box sx={{ display: "flex", gap: "12px" }}>
+          {(
+            [
+              [pick(l10n, "From", "Von"), low, setLow],
+              [pick(l10n, "To", "Bis"), high, setHigh],
+            ] as const
+          ).map(([label, value, set]) => (
+            <TextField
+              key={label}
+              label={label}
+              value={value}
+              placeholder={timed(target) ? "4:30" : undefined}
+              onChange={(e) => set(onlyTyped(/[0-9:.]/)(e.target.value))}
+              slotProps={{ htmlInput: { inputMode: "decimal" } }}
+              sx={{ flex: 1 }}
+            />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+  return (
+    <SheetScaffold
+      title={pick(l10n, "Step", "Schritt")}
+      body={body}
+      footer={
+        <Button variant="contained" disabled={made === null} onClick={() => made !== null && close(made)}>
+          {pick(l10n, "Done", "Fertig")}
+        </Button>
+      }
+    />
+  );
+}
+
+/** Edits one step; the edited step, or none when the sheet closed without Done. */
+export function showStepSheet(kit: KitContext, step: PlanStep): Promise<PlanStep | null> {
+  return showAdaptiveSheet<PlanStep>(kit, () => <StepSheet step={step} />);
+}
