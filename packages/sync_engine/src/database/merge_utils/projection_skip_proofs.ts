@@ -1,5 +1,5 @@
 import { StateError } from "@movra/core";
-import { type TableRow, type Transaction, UuidValue, valueEncoder } from "@movra/kelpwire";
+import { columnValuesOf, type TableRow, type Transaction, UuidValue, valueEncoder } from "@movra/kelpwire";
 import { crdtRowLastVisibleVisibilityIndex } from "../../generated/enums";
 import { dynamicFieldToJson } from "../../protocol/dynamic_field";
 import { toUuidValue } from "./database_helpers";
@@ -147,7 +147,7 @@ export async function canLeaveLocalProjectionUnchanged(
   const columnsByName = context.columnsByTableAndName.get(tableName);
   const newValues: Map<string, unknown>[] = [];
   for (let i = 0; i < rows.length; i++) {
-    const json = rows[i].toJson();
+    const json = columnValuesOf(rows[i]);
     const old = stored.get(ids[i]);
     const values = new Map<string, unknown>();
     for (const c of watched) {
