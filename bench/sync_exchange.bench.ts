@@ -1,23 +1,15 @@
 // Device A records 1,000 workouts with 10,000 series rows of 8 KiB and syncs through the test
 // instance's relay; a fresh device B of the same account syncs them down. Prints wall times,
-// cycles and characters on the wire, then the time of the pending-change collection of 10,000
-// rows (one query per row) against one plain read of the same rows.
+// cycles and bytes on the wire; then merges the changes A sent, as decoded, straight into a
+// fresh store (no transport, no codec). The ratio printed last is B's download over that merge.
 import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AuthSession, MemorySessionStorage, SessionManager, UuidValue } from "@movra/kelpwire";
-import {
-  Client,
-  Protocol,
-  syncTables,
-  Workout,
-  WorkoutRowRepository,
-  WorkoutSeries,
-  WorkoutSeriesRepository,
-} from "@movra/protocol";
+import { Client, Workout, WorkoutRowRepository, WorkoutSeries, WorkoutSeriesRepository } from "@movra/protocol";
 import { registerSyncRelay, startTestInstance } from "@movra/test-instance";
-import { type Hlc, OfflineSyncEndOfBatch, PendingChangeCollector } from "@movra/sync_engine";
+import { OfflineSyncEndOfBatch, OfflineSyncMergeChunk } from "@movra/sync_engine";
 
 const workoutCount = Number(process.env.BENCH_WORKOUTS ?? 1_000);
 const seriesPerWorkout = 10;
@@ -78,37 +70,30 @@ try {
   const rows = workoutCount * (1 + seriesPerWorkout);
   console.log(`recorded ${rows} rows locally in ${recordMillis.toFixed(0)} ms`);
   console.log(
-    `A up:   ${up.millis.toFixed(0)} ms, ${up.cycles} cycles, ${(upChars / 1e6).toFixed(1)} M characters to the instance`,
+    `A up:   ${up.millis.toFixed(0)} ms, ${up.cycles} cycles, ${(upChars / 1e6).toFixed(1)} MB to the instance`,
   );
   console.log(
-    `B down: ${down.millis.toFixed(0)} ms, ${down.cycles} cycles, ${(downChars / 1e6).toFixed(1)} M characters to the device`,
+    `B down: ${down.millis.toFixed(0)} ms, ${down.cycles} cycles, ${(downChars / 1e6).toFixed(1)} MB to the device`,
   );
 
-  // The collection alone, on A's file, for every record from the start.
-  const collector = new PendingChangeCollector({
-    syncTables,
-    tableDefinitions: Protocol.instance.targetTableDefinitions,
-    rowReader: Protocol.instance,
-  });
-  const collectStart = performance.now();
-  const changes = await collector.collect(a.session.clientSession, new Map([[userId.uuid, [] as Hlc[]]]));
-  const collectMillis = performance.now() - collectStart;
-  const plainStart = performance.now();
-  await a.session.clientSession.database.unsafeQuery('SELECT * FROM "workout_series"');
-  await a.session.clientSession.database.unsafeQuery('SELECT * FROM "workout"');
-  const plainMillis = performance.now() - plainStart;
-  console.log(
-    `collected ${changes.length} pending changes in ${collectMillis.toFixed(0)} ms (plain read ${plainMillis.toFixed(0)} ms)`,
-  );
+  // The same changes, as the instance decoded them from A's upload, merged in one call as B does.
+  const changes = relay.received.flatMap((e) => (e instanceof OfflineSyncMergeChunk ? e.changes : []));
+  const c = await device("c");
+  const mergeStart = performance.now();
+  await c.session.database.mergeChanges(changes, userId);
+  const mergeMillis = performance.now() - mergeStart;
+  console.log(`plain merge of the ${changes.length} changes into a fresh store: ${mergeMillis.toFixed(0)} ms`);
 
-  for (const d of [a, b]) {
+  for (const d of [a, b, c]) {
     await d.session.close();
     await d.client.close();
   }
   console.log(
     `sync up and down against recording the rows locally: ${((up.millis + down.millis) / recordMillis).toFixed(2)}x`,
   );
-  console.log(`pending collection against a plain read of the rows: ${(collectMillis / plainMillis).toFixed(1)}x`);
+  console.log(
+    `B's download through the test instance against the plain merge: ${(down.millis / mergeMillis).toFixed(2)}x`,
+  );
 } finally {
   await instance.close();
   rmSync(folder, { recursive: true, force: true });
