@@ -1,4 +1,4 @@
-import { StateError } from "@movra/core";
+import { StateError, yieldToEventLoop } from "@movra/core";
 import {
   DatabaseQueryException,
   inSavepointOrTransaction,
@@ -382,6 +382,8 @@ export async function applyNewRowInsertsInChunks(
     if (chunk.size >= mergeChunkSize) {
       if (!(await writeNewRowChunk(run, chunk, written))) return written;
       chunk = new NewRowChunk();
+      // A large batch must not hold a browser's main thread from its first row to its last.
+      await yieldToEventLoop();
     }
   }
   await writeNewRowChunk(run, chunk, written);
