@@ -151,9 +151,9 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
       instance: settings.instance,
       inbound,
       send: (envelope) => sendFrame({ type: "message", object: envelope }),
-      sendEnvelopeBytes: (json) => {
+      sendEnvelopeBytes: (parts) => {
         if (socket.readyState !== socket.OPEN) return 0;
-        const frame = Buffer.concat([messageHead, json, messageTail]);
+        const frame = Buffer.concat([messageHead, ...parts, messageTail]);
         socket.send(frame, { binary: false });
         return frame.length;
       },
