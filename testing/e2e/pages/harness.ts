@@ -27,8 +27,10 @@ import {
   packageInfo,
   secureStorageContract,
 } from "@movra/platform";
-import { stringifyJson } from "@movra/core";
+import { bytesFromBase64, bytesToBase64, stringifyJson } from "@movra/core";
 import { Client } from "@movra/protocol";
+// The platform-free Base64 codec, to hold the browser's own against it.
+import { base64ByTable } from "../../../packages/core/src/base64";
 
 let fresh = 0;
 function freshName(prefix: string): string {
@@ -241,6 +243,7 @@ const harness = {
   },
   rawRecords,
   syncDownload,
+  base64: { platform: { decode: bytesFromBase64, encode: bytesToBase64 }, table: base64ByTable },
   BrowserLifecycle,
   listenForResume,
   haptics: new BrowserHaptics(),
