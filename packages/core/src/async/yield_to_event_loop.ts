@@ -22,3 +22,28 @@ export function yieldToEventLoop(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/**
+ * Hands the event loop a turn once a piece of work has run for a slice: a loop over thousands of
+ * rows asks `due` per row and awaits `yield()` only then. The slice is the caller's own run time,
+ * measured on the monotonic performance clock, not a time of day.
+ */
+export class EventLoopSlices {
+  private started = performance.now();
+
+  constructor(private readonly sliceMillis = 20) {}
+
+  get due(): boolean {
+    return performance.now() - this.started >= this.sliceMillis;
+  }
+
+  async yield(): Promise<void> {
+    await yieldToEventLoop();
+    this.started = performance.now();
+  }
+
+  /** Yields when the slice is used up; between the steps of a long piece of work. */
+  async yieldIfDue(): Promise<void> {
+    if (this.due) await this.yield();
+  }
+}

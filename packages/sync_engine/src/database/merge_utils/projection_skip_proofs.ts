@@ -1,4 +1,4 @@
-import { StateError } from "@movra/core";
+import { EventLoopSlices, StateError } from "@movra/core";
 import { columnValuesOf, type TableRow, type Transaction, UuidValue, valueEncoder } from "@movra/kelpwire";
 import { crdtRowLastVisibleVisibilityIndex } from "../../generated/enums";
 import { dynamicFieldToJson } from "../../protocol/dynamic_field";
@@ -219,6 +219,7 @@ export async function canLeaveProjectionUnchangedByMergedInserts(
   transaction: Transaction,
 ): Promise<boolean> {
   const { context, graph } = parts;
+  const slices = new EventLoopSlices();
   for (const [tableName, rows] of insertsByTable) {
     const childEdges = graph.childEdgesOf(tableName);
     const parentEdges = graph.parentEdgesOf(tableName);
@@ -229,6 +230,7 @@ export async function canLeaveProjectionUnchangedByMergedInserts(
     const parentRefs = new Map<string, Set<string>>();
     for (const edge of childEdges) {
       for (const [uuid, values] of rows) {
+        if (slices.due) await slices.yield();
         const value = comparableValue(parts, tableName, edge.childColumn, values.get(edge.childColumn), false);
         if (value === unreadable) return false;
         if (value === null) {
@@ -255,6 +257,7 @@ export async function canLeaveProjectionUnchangedByMergedInserts(
     }
     const valuesOf: Map<string, unknown>[] = [];
     for (const values of rows.values()) {
+      if (slices.due) await slices.yield();
       const out = new Map<string, unknown>();
       for (const c of parts.resolver.uniqueColumnNamesFor(tableName)) {
         const value = comparableValue(parts, tableName, c, values.get(c), false);
