@@ -1,7 +1,8 @@
 // Merging one inbound batch of 1,000 workouts with 10,000 series into an empty store: the
 // multi-row chunk path against the per-change path (forced by a proof that never holds), with
 // time and SQL statements; then 10,000 updates of those workouts, whose field clocks go out in
-// one update call. The ratio printed last is per-change time over chunk time.
+// one update call; and the same rows written by plain inserts of the typed layer in one
+// transaction, with no sync metadata. The ratio printed last is chunk time over plain-insert time.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -117,6 +118,27 @@ function updatesOf(space: UuidValue): CrdtMergeChange[] {
   });
 }
 
+/** The same rows as {@link inserts}, written by the typed layer's plain inserts in one transaction. */
+async function measurePlainInserts(): Promise<number> {
+  const times: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const store = await openStore(false);
+    const changes = inserts(store.userId) as CrdtMergeInsert[];
+    const workoutRows = changes.flatMap((c) => (c.data instanceof Workout ? [c.data] : []));
+    const seriesRows = changes.flatMap((c) => (c.data instanceof WorkoutSeries ? [c.data] : []));
+    const database = store.session.clientSession.database;
+    const t0 = performance.now();
+    await database.transaction(async (transaction) => {
+      await database.insert(Workout.t, workoutRows, { transaction });
+      await database.insert(WorkoutSeries.t, seriesRows, { transaction });
+    });
+    times.push(performance.now() - t0);
+    await store.close();
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
 async function measure(perChange: boolean): Promise<{ ms: number; statements: number }> {
   const times: number[] = [];
   let statements = 0;
@@ -155,4 +177,7 @@ await store.close();
 console.log(
   `${updates} updates: ${updateMs.toFixed(0)} ms, ${store.statements.length} statements, ${fieldUpdates} field clock writes in ${runs} update call(s)`,
 );
+const plain = await measurePlainInserts();
+console.log(`plain inserts of the typed layer, one transaction: ${plain.toFixed(0)} ms`);
 console.log(`per-change / chunk: ${(perChange.ms / chunk.ms).toFixed(2)}x`);
+console.log(`chunk-path merge / plain inserts: ${(chunk.ms / plain).toFixed(2)}x`);

@@ -1,27 +1,26 @@
 // Device A records 1,000 workouts with 10,000 series rows of 8 KiB and syncs through the test
 // instance's relay; a fresh device B of the same account syncs them down. Prints wall times,
-// cycles and characters on the wire, then the time of the pending-change collection of 10,000
-// rows (one query per row) against one plain read of the same rows.
+// cycles and bytes on the wire; beside each download, the changes A sent, as decoded, are merged
+// straight into a fresh store (no transport, no codec). The ratio printed last is B's download
+// over that plain merge, medians of three of each.
 import { randomUUID } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AuthSession, MemorySessionStorage, SessionManager, UuidValue } from "@movra/kelpwire";
-import {
-  Client,
-  Protocol,
-  syncTables,
-  Workout,
-  WorkoutRowRepository,
-  WorkoutSeries,
-  WorkoutSeriesRepository,
-} from "@movra/protocol";
+import { Client, Workout, WorkoutRowRepository, WorkoutSeries, WorkoutSeriesRepository } from "@movra/protocol";
 import { registerSyncRelay, startTestInstance } from "@movra/test-instance";
-import { type Hlc, OfflineSyncEndOfBatch, PendingChangeCollector } from "@movra/sync_engine";
+import { OfflineSyncEndOfBatch, OfflineSyncMergeChunk } from "@movra/sync_engine";
 
 const workoutCount = Number(process.env.BENCH_WORKOUTS ?? 1_000);
 const seriesPerWorkout = 10;
 const seriesBytes = 8 * 1024;
+const rounds = 3;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
 
 const instance = await startTestInstance();
 const relay = registerSyncRelay(instance.registry);
@@ -69,46 +68,54 @@ try {
 
   relay.traffic.counting = true;
   const up = await timedSync(a);
-  const upChars = relay.traffic.toInstance;
-  const b = await device("b");
-  const down = await timedSync(b);
-  const downChars = relay.traffic.toDevice;
+  const upBytes = relay.traffic.toInstance;
+  relay.traffic.toDevice = 0;
+  const first = await device("b0");
+  const downs = [await timedSync(first)];
+  const downBytes = relay.traffic.toDevice;
   relay.traffic.counting = false;
+  const devices = [a, first];
+
+  // The same changes, as the instance decoded them from A's upload, merged in one call as B does.
+  const changes = relay.received.flatMap((e) => (e instanceof OfflineSyncMergeChunk ? e.changes : []));
+  const merges: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    if (r > 0) {
+      const b = await device(`b${r}`);
+      devices.push(b);
+      downs.push(await timedSync(b));
+    }
+    const c = await device(`c${r}`);
+    devices.push(c);
+    const mergeStart = performance.now();
+    await c.session.database.mergeChanges(changes, userId);
+    merges.push(performance.now() - mergeStart);
+  }
+  const downMillis = median(downs.map((d) => d.millis));
+  const mergeMillis = median(merges);
 
   const rows = workoutCount * (1 + seriesPerWorkout);
   console.log(`recorded ${rows} rows locally in ${recordMillis.toFixed(0)} ms`);
   console.log(
-    `A up:   ${up.millis.toFixed(0)} ms, ${up.cycles} cycles, ${(upChars / 1e6).toFixed(1)} M characters to the instance`,
+    `A up:   ${up.millis.toFixed(0)} ms, ${up.cycles} cycles, ${(upBytes / 1e6).toFixed(1)} MB to the instance`,
   );
   console.log(
-    `B down: ${down.millis.toFixed(0)} ms, ${down.cycles} cycles, ${(downChars / 1e6).toFixed(1)} M characters to the device`,
+    `B down: ${downMillis.toFixed(0)} ms (median of ${rounds} fresh devices), ${downs[0].cycles} cycles, ${(downBytes / 1e6).toFixed(1)} MB to the device`,
   );
-
-  // The collection alone, on A's file, for every record from the start.
-  const collector = new PendingChangeCollector({
-    syncTables,
-    tableDefinitions: Protocol.instance.targetTableDefinitions,
-    rowReader: Protocol.instance,
-  });
-  const collectStart = performance.now();
-  const changes = await collector.collect(a.session.clientSession, new Map([[userId.uuid, [] as Hlc[]]]));
-  const collectMillis = performance.now() - collectStart;
-  const plainStart = performance.now();
-  await a.session.clientSession.database.unsafeQuery('SELECT * FROM "workout_series"');
-  await a.session.clientSession.database.unsafeQuery('SELECT * FROM "workout"');
-  const plainMillis = performance.now() - plainStart;
   console.log(
-    `collected ${changes.length} pending changes in ${collectMillis.toFixed(0)} ms (plain read ${plainMillis.toFixed(0)} ms)`,
+    `plain merge of the ${changes.length} changes into a fresh store: ${mergeMillis.toFixed(0)} ms (median of ${rounds})`,
   );
 
-  for (const d of [a, b]) {
+  for (const d of devices) {
     await d.session.close();
     await d.client.close();
   }
   console.log(
-    `sync up and down against recording the rows locally: ${((up.millis + down.millis) / recordMillis).toFixed(2)}x`,
+    `sync up and down against recording the rows locally: ${((up.millis + downMillis) / recordMillis).toFixed(2)}x`,
   );
-  console.log(`pending collection against a plain read of the rows: ${(collectMillis / plainMillis).toFixed(1)}x`);
+  console.log(
+    `B's download through the test instance against the plain merge: ${(downMillis / mergeMillis).toFixed(2)}x`,
+  );
 } finally {
   await instance.close();
   rmSync(folder, { recursive: true, force: true });

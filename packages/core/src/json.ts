@@ -33,6 +33,8 @@ export function parseJsonEntries(text: string): JsonEntriesValue {
   return new Reader(text, true).read() as JsonEntriesValue;
 }
 
+const plainRun = /[^"\\\u0000-\u001f]*/y;
+
 // A strict JSON reader that keeps integer and real literals apart. Hand-written because
 // the generic lossless readers are an order of magnitude slower on payload-heavy messages.
 class Reader {
@@ -86,7 +88,14 @@ class Reader {
   private string(): string {
     const t = this.text;
     const start = this.i + 1;
-    let i = start;
+    // The run of plain characters in one native scan: long texts (Base64 payloads) are most of a wire chunk.
+    plainRun.lastIndex = start;
+    plainRun.test(t);
+    let i = plainRun.lastIndex;
+    if (t.charCodeAt(i) === 0x22) {
+      this.i = i + 1;
+      return t.slice(start, i);
+    }
     let plain = true;
     for (;;) {
       const c = t.charCodeAt(i);

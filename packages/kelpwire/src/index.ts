@@ -82,6 +82,7 @@ export {
 } from "./database/session";
 export {
   type ColumnOptions,
+  columnValuesOf,
   type Include,
   type RelationStep,
   type RowMap,

@@ -1,6 +1,14 @@
 // Puts the browser implementations on `window.movra` for the tests to drive from Playwright.
 
-import { Database, type DatabaseDriver, openBrowserDriver } from "@movra/kelpwire";
+import {
+  AuthSession,
+  Database,
+  type DatabaseDriver,
+  MemorySessionStorage,
+  openBrowserDriver,
+  SessionManager,
+  UuidValue,
+} from "@movra/kelpwire";
 import {
   type AppFolder,
   appFolderContract,
@@ -20,7 +28,10 @@ import {
   packageInfo,
   secureStorageContract,
 } from "@movra/platform";
-import { stringifyJson } from "@movra/core";
+import { bytesFromBase64, bytesToBase64, stringifyJson } from "@movra/core";
+import { Client } from "@movra/protocol";
+// The platform-free Base64 codec, to hold the browser's own against it.
+import { base64ByTable } from "../../../packages/core/src/base64";
 
 let fresh = 0;
 function freshName(prefix: string): string {
@@ -53,6 +64,56 @@ async function rawRecords(databaseName: string, storeName: string): Promise<unkn
     });
   } finally {
     database.close();
+  }
+}
+
+/** What a download did to the page: its time, and the longest stretch it held the main thread. */
+export interface DownloadReport {
+  readonly millis: number;
+  readonly longestTaskMillis: number;
+  readonly longTasks: number;
+  readonly seriesRows: number;
+}
+
+/**
+ * Syncs the person's store at `path` once against the instance, as a device of the page, with
+ * the grant the instance gave; long tasks (over 50 ms) of the main thread are watched meanwhile.
+ */
+async function syncDownload(
+  address: string,
+  grant: Record<string, unknown>,
+  userId: string,
+  path: string,
+): Promise<DownloadReport> {
+  const client = new Client(address);
+  const manager = new SessionManager(new MemorySessionStorage());
+  client.attachSessionManager(manager);
+  await manager.adopt(AuthSession.fromJson(grant));
+  const session = await client.createSyncSession(path, UuidValue.fromString(userId), {
+    openDriver: (file) => openBrowserDriver(file),
+  });
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  });
+  observer.observe({ type: "longtask" });
+  try {
+    const start = performance.now();
+    await client.offlineSync.syncOnce(session, () => {});
+    const millis = performance.now() - start;
+    // A long task is reported once it has ended.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const counted = await session.clientSession.database.unsafeQuery('SELECT count(*) FROM "workout_series"');
+    return {
+      millis,
+      longestTaskMillis: Math.max(0, ...tasks),
+      longTasks: tasks.length,
+      seriesRows: Number(counted[0][0]),
+    };
+  } finally {
+    observer.disconnect();
+    await session.close();
+    await client.close();
   }
 }
 
@@ -188,6 +249,8 @@ const harness = {
     }
   },
   rawRecords,
+  syncDownload,
+  base64: { platform: { decode: bytesFromBase64, encode: bytesToBase64 }, table: base64ByTable },
   BrowserLifecycle,
   listenForResume,
   haptics: new BrowserHaptics(),

@@ -49,6 +49,8 @@ export interface InboundObject {
   readonly stream: string;
   /** The typed envelope as sent. */
   readonly object: JsonValue;
+  /** The bytes of the frame it came in. */
+  readonly frameBytes: number;
 }
 
 /** The instance's side of one streaming call. */
@@ -60,8 +62,10 @@ export interface ServerStream {
   readonly instance: TestInstance;
   /** The client's objects in arrival order; ends when the client has ended its streams or left. */
   readonly inbound: AsyncIterable<InboundObject>;
-  /** Sends one typed envelope. */
-  send(envelope: JsonObject): void;
+  /** Sends one typed envelope; gives the bytes of its frame (none once the socket is gone). */
+  send(envelope: JsonObject): number;
+  /** {@link send} for an envelope already written as JSON, in UTF-8 parts that follow on one another. */
+  sendEnvelopeBytes(parts: readonly Uint8Array[]): number;
   /** Sends a frame as given, for tests of unreadable frames. */
   sendRaw(text: string): void;
   /** Whether the socket has gone. */

@@ -48,9 +48,14 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
     markClosed = resolve;
   });
 
-  const sendFrame = (frame: JsonObject) => {
-    if (socket.readyState === socket.OPEN) socket.send(stringifyJson(frame));
+  const sendFrame = (frame: JsonObject): number => {
+    if (socket.readyState !== socket.OPEN) return 0;
+    const text = stringifyJson(frame);
+    socket.send(text);
+    return Buffer.byteLength(text);
   };
+  const messageHead = Buffer.from('{"type":"message","object":');
+  const messageTail = Buffer.from("}");
   const endInbound = () => {
     inboundEnded = true;
     wake?.();
@@ -92,7 +97,7 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
     }
     if (frame.type === "message" && typeof frame.stream === "string") {
       openStreams.add(frame.stream);
-      queue.push({ stream: frame.stream, object: frame.object ?? null });
+      queue.push({ stream: frame.stream, object: frame.object ?? null, frameBytes: byteLengthOf(data) });
       wake?.();
     } else if (frame.type === "endStream" && typeof frame.stream === "string") {
       openStreams.delete(frame.stream);
@@ -146,6 +151,12 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
       instance: settings.instance,
       inbound,
       send: (envelope) => sendFrame({ type: "message", object: envelope }),
+      sendEnvelopeBytes: (parts) => {
+        if (socket.readyState !== socket.OPEN) return 0;
+        const frame = Buffer.concat([messageHead, ...parts, messageTail]);
+        socket.send(frame, { binary: false });
+        return frame.length;
+      },
       sendRaw: (text) => {
         if (socket.readyState === socket.OPEN) socket.send(text);
       },
@@ -169,4 +180,8 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
       }
     }
   };
+}
+
+function byteLengthOf(data: WebSocket.RawData): number {
+  return Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength;
 }

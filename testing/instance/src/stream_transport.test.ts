@@ -119,8 +119,8 @@ describe("the streaming call", () => {
     expect(reader.state.error).toBeUndefined();
     expect(reader.got.map((g) => g.text)).toEqual(["welcome", "echo one", "echo two"]);
     expect(heard).toEqual([
-      { stream: "changes", object: greeting("one") },
-      { stream: "changes", object: greeting("two") },
+      { stream: "changes", object: greeting("one"), frameBytes: expect.any(Number) },
+      { stream: "changes", object: greeting("two"), frameBytes: expect.any(Number) },
     ]);
     expect(opened?.params).toEqual({ once: true });
     expect(opened?.session?.userId).toBe(userId);

@@ -20,10 +20,20 @@ import { type KeptCodec, KeptFields, type KeptLog } from "./kept_state";
 
 export const syncEndpoint = "kelpwire_offline_sync.offlineSync";
 
+const chunkClass = stringifyJson("kelpwire_offline_sync.OfflineSyncMergeChunk");
+const chunkHead = Buffer.from(`{"className":${chunkClass},"data":{"__className__":${chunkClass},"changes":[`);
+const chunkTail = Buffer.from("]}}");
+const comma = Buffer.from(",");
+
 /** One received change: its stamp for the selection, its JSON exactly as it arrived. */
 interface LoggedChange {
   readonly hlc: Hlc;
   readonly json: JsonValue;
+}
+
+/** A logged change with its JSON written once, in UTF-8, for every device it goes out to. */
+interface HeldChange extends LoggedChange {
+  readonly bytes: Buffer;
 }
 
 /** A received change as the instance keeps it: with its space, in the order it arrived. */
@@ -81,13 +91,13 @@ export function envelopeOf(event: OfflineSyncStreamEvent): JsonObject {
 export class SyncRelay {
   readonly nodeId = UuidValue.fromString("0190f000-0000-7000-8000-00000000a11a");
   readonly switches: SyncRelaySwitches = { wrongHash: false, script: null, extraGrants: new Map() };
-  private readonly logs = new Map<string, LoggedChange[]>();
+  private readonly logs = new Map<string, HeldChange[]>();
   private readonly highWaterMarks = new Map<string, Map<string, Hlc>>();
   /** The parameter map of every exchange as it was opened. */
   readonly openings: JsonObject[] = [];
   /** Every event of every exchange as the device sent it, for tests. */
   readonly received: OfflineSyncStreamEvent[] = [];
-  /** The JSON text of the envelopes both ways, in characters, when counting is on. */
+  /** The bytes of the stream's frames both ways, when counting is on. */
   readonly traffic = { counting: false, toInstance: 0, toDevice: 0 };
   private hash: string | undefined;
 
@@ -132,12 +142,12 @@ export class SyncRelay {
     const deviceCheckpoints = new Map<string, Map<string, Hlc>>();
     let phase: "connect" | "grants" | "cycles" = "connect";
     const send = (envelope: JsonObject) => {
-      if (this.traffic.counting) this.traffic.toDevice += stringifyJson(envelope).length;
-      stream.send(envelope);
+      const bytes = stream.send(envelope);
+      if (this.traffic.counting) this.traffic.toDevice += bytes;
     };
     let cycle = 0;
     for await (const message of stream.inbound) {
-      if (this.traffic.counting) this.traffic.toInstance += stringifyJson(message.object).length;
+      if (this.traffic.counting) this.traffic.toInstance += message.frameBytes;
       const event = Protocol.instance.deserializeByClassName(message.object as never) as OfflineSyncStreamEvent;
       this.received.push(event);
       if (event instanceof OfflineSyncEndOfBatch) cycle++;
@@ -171,7 +181,7 @@ export class SyncRelay {
         this.kept?.append(received);
         for (const entry of received) this.keep(entry.space, entry);
       } else if (event instanceof OfflineSyncEndOfBatch) {
-        this.answerBatch(send, grants, answered, deviceCheckpoints);
+        this.answerBatch(stream, send, grants, answered, deviceCheckpoints);
       } else if (event instanceof OfflineSyncClose) {
         send(envelopeOf(new OfflineSyncClose({})));
         return;
@@ -186,7 +196,7 @@ export class SyncRelay {
       log = [];
       this.logs.set(space, log);
     }
-    log.push(change);
+    log.push({ ...change, bytes: Buffer.from(stringifyJson(change.json)) });
     let marks = this.highWaterMarks.get(space);
     if (marks === undefined) {
       marks = new Map();
@@ -196,6 +206,7 @@ export class SyncRelay {
   }
 
   private answerBatch(
+    stream: ServerStream,
     send: (envelope: JsonObject) => void,
     grants: readonly OfflineSyncSpaceGrant[],
     answered: Set<string>,
@@ -209,7 +220,7 @@ export class SyncRelay {
       send(envelopeOf(new OfflineSyncSinceHlc({ uuidSpaceId: grant.uuidSpaceId, nodeCheckpoints: marks })));
     }
     // Everything the device lacks goes in this one batch, so no change of a row is split off.
-    const outgoing: JsonValue[] = [];
+    const outgoing: Buffer[] = [];
     for (const grant of grants) {
       const space = grant.uuidSpaceId.uuid;
       const seen = deviceCheckpoints.get(space);
@@ -217,17 +228,19 @@ export class SyncRelay {
       for (const change of this.logs.get(space) ?? []) {
         const held = seen.get(change.hlc.nodeId);
         if (held !== undefined && !change.hlc.greaterThan(held)) continue;
-        outgoing.push(change.json);
+        outgoing.push(change.bytes);
       }
       for (const change of this.logs.get(space) ?? []) {
         seen.set(change.hlc.nodeId, change.hlc.maxBetween(seen.get(change.hlc.nodeId)));
       }
     }
+    // The logged changes go out as they were written once: a download writes no JSON of its own.
     for (let i = 0; i < outgoing.length; i += 100) {
-      send({
-        className: "kelpwire_offline_sync.OfflineSyncMergeChunk",
-        data: { __className__: "kelpwire_offline_sync.OfflineSyncMergeChunk", changes: outgoing.slice(i, i + 100) },
-      });
+      const parts: Uint8Array[] = [chunkHead];
+      for (const json of outgoing.slice(i, i + 100)) parts.push(...(parts.length === 1 ? [json] : [comma, json]));
+      parts.push(chunkTail);
+      const bytes = stream.sendEnvelopeBytes(parts);
+      if (this.traffic.counting) this.traffic.toDevice += bytes;
     }
     send(envelopeOf(new OfflineSyncEndOfBatch({})));
   }

@@ -4,6 +4,7 @@ import { CoalescingRunner } from "./coalescing_runner";
 import { DelayedDeletions } from "./delayed_deletions";
 import { SerialQueue } from "./serial_queue";
 import { Bloc, Cubit } from "./state_holder";
+import { yieldToEventLoop } from "./yield_to_event_loop";
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
@@ -227,5 +228,16 @@ describe("Cubit and Bloc", () => {
     await bloc.settled();
     expect(bloc.state).toBe(2);
     expect(() => bloc.add(new Inc(1))).toThrow(StateError);
+  });
+});
+
+describe("yieldToEventLoop", () => {
+  it("lets the event loop run what waits before the caller goes on", async () => {
+    const seen: string[] = [];
+    setImmediate(() => seen.push("waiting task"));
+    void Promise.resolve().then(() => seen.push("microtask"));
+    await yieldToEventLoop();
+    seen.push("caller");
+    expect(seen).toEqual(["microtask", "waiting task", "caller"]);
   });
 });

@@ -1,5 +1,6 @@
 import {
   ArgumentError,
+  bytesFromBase64,
   FormatError,
   JsonReal,
   type JsonValue,
@@ -48,8 +49,9 @@ const base64Suffix = "', 'base64')";
 function bytesFrom(value: unknown, column: string): Uint8Array {
   if (value instanceof Uint8Array) return value;
   if (typeof value === "string" && value.startsWith(base64Prefix) && value.endsWith(base64Suffix)) {
-    const text = atob(value.slice(base64Prefix.length, value.length - base64Suffix.length));
-    return Uint8Array.from(text, (c) => c.charCodeAt(0));
+    const bytes = bytesFromBase64(value.slice(base64Prefix.length, value.length - base64Suffix.length));
+    if (bytes === null) throw new FormatError(`Column "${column}" holds invalid Base64`);
+    return bytes;
   }
   throw new ArgumentError(`Column "${column}" expects bytes, got ${typeof value}`);
 }

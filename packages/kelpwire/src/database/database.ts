@@ -18,7 +18,7 @@ import {
 } from "./errors";
 import { type Expression, SqlContext } from "./expressions";
 import { Mutex } from "./mutex";
-import type { Include, RowMap, Table, TableRow } from "./table";
+import { columnValuesOf, type Include, type RowMap, type Table, type TableRow } from "./table";
 import { Transaction, type TransactionRunner, type TransactionSettings } from "./transaction";
 
 /** SQLite's default limit of bound parameters per statement. */
@@ -164,7 +164,7 @@ function insertGroups<Row extends TableRow>(
   let signature: number | string | null = null;
   let perStatement = 0;
   for (const row of rows) {
-    const json = row.toJson();
+    const json = columnValuesOf(row);
     const explicitNulls = explicitNullColumns?.(row);
     let mask = 0;
     let positions = "";
@@ -717,7 +717,7 @@ export class Database implements TransactionRunner {
       ` WHERE "id" = ?${options.noReturn ? "" : this.returning(table)}`;
     const statements = rows.map((row) => {
       if (row.id === null || row.id === undefined) throw new ArgumentError("Cannot update a row without an id.");
-      const json = row.toJson();
+      const json = columnValuesOf(row);
       return [...columns.map((c) => c.toSql(json[c.name])), table.id.toSql(row.id)];
     });
     return this.together(options.transaction, rows.length, async (tx) => {

@@ -16,6 +16,17 @@ export interface TableRow {
    */
   toJson(): Record<string, unknown>;
   toJsonForProtocol(): Record<string, unknown>;
+  /**
+   * The row's values by column name as the layer binds them (bytes as `Uint8Array`, UUIDs as
+   * {@link UuidValue}, date-times as `Date`), keys left out as in `toJson()`. The layer prefers
+   * it to `toJson()`, so that a row's bytes are never written as Base64 text only to be read back.
+   */
+  toColumnValues?(): Record<string, unknown>;
+}
+
+/** The values the layer writes for a row: {@link TableRow.toColumnValues}, else its JSON form. */
+export function columnValuesOf(row: TableRow): Record<string, unknown> {
+  return row.toColumnValues?.() ?? row.toJson();
 }
 
 /** One join step of a relation path: `from.localColumn = to.foreignColumn`. */

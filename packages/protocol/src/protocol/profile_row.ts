@@ -7,6 +7,7 @@ import {
   SpecTable,
   type SyncedTableRow,
   TableOperations,
+  writeRowColumns,
   writeRowJson,
 } from "@movra/sync_engine";
 import { readAppRelation, registerAppRowClass } from "./app_row_registry";
@@ -58,6 +59,11 @@ export class ProfileRow implements SyncedTableRow {
   /** The same map: the app rows have no separate protocol form. */
   toJsonForProtocol(): JsonMap {
     return writeRowJson(profileSpec, this, true);
+  }
+
+  /** The column values as the store binds them. */
+  toColumnValues(): Record<string, unknown> {
+    return writeRowColumns(profileSpec, this);
   }
 
   static fromJson(json: unknown): ProfileRow {

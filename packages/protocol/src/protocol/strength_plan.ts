@@ -7,6 +7,7 @@ import {
   SpecTable,
   type SyncedTableRow,
   TableOperations,
+  writeRowColumns,
   writeRowJson,
 } from "@movra/sync_engine";
 import { readAppRelation, registerAppRowClass } from "./app_row_registry";
@@ -58,6 +59,11 @@ export class StrengthPlan implements SyncedTableRow {
   /** The same map: the app rows have no separate protocol form. */
   toJsonForProtocol(): JsonMap {
     return writeRowJson(strengthPlanSpec, this, true);
+  }
+
+  /** The column values as the store binds them. */
+  toColumnValues(): Record<string, unknown> {
+    return writeRowColumns(strengthPlanSpec, this);
   }
 
   static fromJson(json: unknown): StrengthPlan {

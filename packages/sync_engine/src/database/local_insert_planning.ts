@@ -1,5 +1,5 @@
 import type { Database, Table, TableRow, Transaction } from "@movra/kelpwire";
-import { UuidValue } from "@movra/kelpwire";
+import { columnValuesOf, UuidValue } from "@movra/kelpwire";
 import type { CrdtMutationRecorder } from "./crdt_mutation_recorder";
 import { crdtFieldKeyText } from "./crdt_metadata_writes";
 import { crdtRowKeyText } from "./merge_utils/recorder_context";
@@ -96,7 +96,7 @@ export function explicitNullsFor(
   if (attempts.size === 0) return out;
   for (const row of rows) {
     if (!(row.id instanceof UuidValue)) continue;
-    const json = row.toJson();
+    const json = columnValuesOf(row);
     const nulls = new Set<string>();
     for (const column of row.table.columns) {
       if (column.name === "id" || column.name === "spaceId" || !column.hasDefault) continue;
@@ -126,6 +126,10 @@ export class ExplicitNullRow<Row extends TableRow = TableRow> implements TableRo
 
   toJson(): Record<string, unknown> {
     return this.row.toJson();
+  }
+
+  toColumnValues(): Record<string, unknown> {
+    return columnValuesOf(this.row);
   }
 
   toJsonForProtocol(): Record<string, unknown> {

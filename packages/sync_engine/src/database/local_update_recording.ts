@@ -1,5 +1,5 @@
 import { StateError } from "@movra/core";
-import { type Column, type TableRow, type Transaction, UuidValue } from "@movra/kelpwire";
+import { type Column, columnValuesOf, type TableRow, type Transaction, UuidValue } from "@movra/kelpwire";
 import type { CrdtSchemaColumn } from "../generated/crdt_schema_column";
 import type { CrdtMutationRecorder } from "./crdt_mutation_recorder";
 import { ForeignKeyTargetPresence } from "./visible_rows";
@@ -44,7 +44,7 @@ export async function assertAuthoredTargetsVisible(
   const keys = writtenForeignKeys(recorder, rows[0].table.tableName, columns);
   for (const key of keys) {
     const values = rows.flatMap((r) => {
-      const value = r.toJson()[key.column];
+      const value = columnValuesOf(r)[key.column];
       return value === null || value === undefined ? [] : [value];
     });
     for (const value of values) {

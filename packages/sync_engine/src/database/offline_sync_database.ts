@@ -2,17 +2,18 @@ import { StateError } from "@movra/core";
 import {
   BasicDatabaseSession,
   type Column,
+  columnValuesOf,
   type Database,
   DatabaseQueryException,
   DatabaseUnexpectedResultException,
   type DeleteWhereOptions,
   type Expression,
+  falseExpression,
   type FindByIdOptions,
   type FindFirstRowOptions,
   type FindOptions,
-  falseExpression,
-  type InsertOptions,
   inSavepointOrTransaction,
+  type InsertOptions,
   rawExpression,
   type Table,
   type TableRow,
@@ -90,7 +91,7 @@ function idText(row: TableRow): string | null {
 
 function spaceIdOf(row: TableRow): number | null {
   if ("spaceId" in row) return ((row as { spaceId?: number | null }).spaceId ?? null) as number | null;
-  return (row.toJson().spaceId ?? null) as number | null;
+  return (columnValuesOf(row).spaceId ?? null) as number | null;
 }
 
 function setSpaceId(row: TableRow, spaceId: number | null): void {
@@ -472,7 +473,7 @@ export class OfflineSyncDatabase implements RowDatabase {
     columns: readonly Column[],
     tx: Transaction,
   ): Promise<Row> {
-    const json = row.toJson();
+    const json = columnValuesOf(row);
     const values = columns
       .filter((c) => c.name !== "id" && c.name !== "spaceId")
       .map((c) => c.set((json[c.name] ?? null) as never));

@@ -1,4 +1,4 @@
-import { type Column, type TableRow, type Transaction, UuidValue } from "@movra/kelpwire";
+import { type Column, columnValuesOf, type TableRow, type Transaction, UuidValue } from "@movra/kelpwire";
 import type { CrdtMutationRecorder } from "./crdt_mutation_recorder";
 import { crdtFieldKeyText } from "./crdt_metadata_writes";
 import { toUuidValue } from "./merge_utils/database_helpers";
@@ -25,7 +25,7 @@ export function authoredValuesFromRow(
   row: TableRow,
   columns?: readonly Column[] | null,
 ): Map<string, unknown> {
-  const json = row.toJson();
+  const json = columnValuesOf(row);
   const chosen = (columns ?? row.table.columns).filter((c) => isSyncable(c.name));
   const definitions = recorder.recorderContext.columnsByTableAndName.get(row.table.tableName);
   const out = new Map<string, unknown>();
@@ -59,7 +59,7 @@ export function readPlannedDomainValues(
  * from its stored form, as the database layer would read it back.
  */
 export function rowWithColumnValues<Row extends TableRow>(row: Row, values: ReadonlyMap<string, unknown>): Row {
-  const json = row.toJson();
+  const json = columnValuesOf(row);
   const map: Record<string, unknown> = {};
   for (const column of row.table.columns) {
     const value = values.has(column.name) ? values.get(column.name) : json[column.name];

@@ -9,6 +9,7 @@ import {
   readRowFields,
   registerRowClass,
   SpecTable,
+  writeRowColumns,
   writeRowJson,
 } from "./row_codec";
 import { repository, TableOperations } from "./table_repository";
@@ -56,6 +57,11 @@ export class CrdtDataAttemptedValue {
 
   toJsonForProtocol(): JsonMap {
     return writeRowJson(crdtDataAttemptedValueSpec, this, true);
+  }
+
+  /** The column values as the store binds them. */
+  toColumnValues(): Record<string, unknown> {
+    return writeRowColumns(crdtDataAttemptedValueSpec, this);
   }
 
   static fromJson(json: unknown): CrdtDataAttemptedValue {

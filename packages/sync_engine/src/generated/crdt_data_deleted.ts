@@ -11,6 +11,7 @@ import {
   readRowFields,
   registerRowClass,
   SpecTable,
+  writeRowColumns,
   writeRowJson,
 } from "./row_codec";
 import { repository, TableOperations } from "./table_repository";
@@ -70,6 +71,11 @@ export class CrdtDataDeleted implements BaseHlcFields {
 
   toJsonForProtocol(): JsonMap {
     return writeRowJson(crdtDataTombstoneSpec, this, true);
+  }
+
+  /** The column values as the store binds them. */
+  toColumnValues(): Record<string, unknown> {
+    return writeRowColumns(crdtDataTombstoneSpec, this);
   }
 
   static fromJson(json: unknown): CrdtDataDeleted {

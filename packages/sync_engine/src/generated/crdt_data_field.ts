@@ -16,6 +16,7 @@ import {
   readRowFields,
   registerRowClass,
   SpecTable,
+  writeRowColumns,
   writeRowJson,
 } from "./row_codec";
 import { repository, TableOperations } from "./table_repository";
@@ -78,6 +79,11 @@ export class CrdtDataField implements BaseHlcFields {
 
   toJsonForProtocol(): JsonMap {
     return writeRowJson(crdtDataFieldsSpec, this, true);
+  }
+
+  /** The column values as the store binds them. */
+  toColumnValues(): Record<string, unknown> {
+    return writeRowColumns(crdtDataFieldsSpec, this);
   }
 
   static fromJson(json: unknown): CrdtDataField {

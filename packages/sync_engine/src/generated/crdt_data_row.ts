@@ -14,6 +14,7 @@ import {
   readRowFields,
   registerRowClass,
   SpecTable,
+  writeRowColumns,
   writeRowJson,
 } from "./row_codec";
 import { repository, TableOperations } from "./table_repository";
@@ -86,6 +87,11 @@ export class CrdtDataRow implements BaseHlcFields {
 
   toJsonForProtocol(): JsonMap {
     return writeRowJson(crdtDataRowsSpec, this, true);
+  }
+
+  /** The column values as the store binds them. */
+  toColumnValues(): Record<string, unknown> {
+    return writeRowColumns(crdtDataRowsSpec, this);
   }
 
   static fromJson(json: unknown): CrdtDataRow {

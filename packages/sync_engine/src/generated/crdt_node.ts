@@ -9,6 +9,7 @@ import {
   registerRowClass,
   SpecTable,
   uuidOrFresh,
+  writeRowColumns,
   writeRowJson,
 } from "./row_codec";
 import { repository, TableOperations } from "./table_repository";
@@ -52,6 +53,11 @@ export class CrdtNode {
 
   toJsonForProtocol(): JsonMap {
     return writeRowJson(crdtNodesSpec, this, true);
+  }
+
+  /** The column values as the store binds them. */
+  toColumnValues(): Record<string, unknown> {
+    return writeRowColumns(crdtNodesSpec, this);
   }
 
   static fromJson(json: unknown): CrdtNode {

@@ -8,6 +8,7 @@ import {
   readRowFields,
   registerRowClass,
   SpecTable,
+  writeRowColumns,
   writeRowJson,
 } from "./row_codec";
 import { repository, TableOperations } from "./table_repository";
@@ -61,6 +62,11 @@ export class CrdtSchemaColumn {
 
   toJsonForProtocol(): JsonMap {
     return writeRowJson(crdtSchemaColumnsSpec, this, true);
+  }
+
+  /** The column values as the store binds them. */
+  toColumnValues(): Record<string, unknown> {
+    return writeRowColumns(crdtSchemaColumnsSpec, this);
   }
 
   static fromJson(json: unknown): CrdtSchemaColumn {

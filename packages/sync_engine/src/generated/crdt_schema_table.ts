@@ -7,6 +7,7 @@ import {
   readRowFields,
   registerRowClass,
   SpecTable,
+  writeRowColumns,
   writeRowJson,
 } from "./row_codec";
 import { repository, TableOperations } from "./table_repository";
@@ -45,6 +46,11 @@ export class CrdtSchemaTable {
 
   toJsonForProtocol(): JsonMap {
     return writeRowJson(crdtSchemaTablesSpec, this, true);
+  }
+
+  /** The column values as the store binds them. */
+  toColumnValues(): Record<string, unknown> {
+    return writeRowColumns(crdtSchemaTablesSpec, this);
   }
 
   static fromJson(json: unknown): CrdtSchemaTable {

@@ -9,6 +9,7 @@ import {
   readRowFields,
   registerRowClass,
   SpecTable,
+  writeRowColumns,
   writeRowJson,
 } from "./row_codec";
 import { repository, TableOperations } from "./table_repository";
@@ -83,6 +84,11 @@ export class OfflineSyncIntegrityViolation {
 
   toJsonForProtocol(): JsonMap {
     return writeRowJson(offlineSyncIntegrityViolationsSpec, this, true);
+  }
+
+  /** The column values as the store binds them. */
+  toColumnValues(): Record<string, unknown> {
+    return writeRowColumns(offlineSyncIntegrityViolationsSpec, this);
   }
 
   static fromJson(json: unknown): OfflineSyncIntegrityViolation {

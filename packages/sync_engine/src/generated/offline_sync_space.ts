@@ -16,6 +16,7 @@ import {
   registerRowClass,
   SpecTable,
   uuidOrFresh,
+  writeRowColumns,
   writeRowJson,
 } from "./row_codec";
 import type { RowSession } from "./table_repository";
@@ -65,6 +66,11 @@ export class OfflineSyncSpace {
 
   toJsonForProtocol(): JsonMap {
     return writeRowJson(offlineSyncSpacesSpec, this, true);
+  }
+
+  /** The column values as the store binds them. */
+  toColumnValues(): Record<string, unknown> {
+    return writeRowColumns(offlineSyncSpacesSpec, this);
   }
 
   static fromJson(json: unknown): OfflineSyncSpace {

@@ -9,6 +9,7 @@ import {
   readRowFields,
   registerRowClass,
   SpecTable,
+  writeRowColumns,
   writeRowJson,
 } from "./row_codec";
 import { repository, TableOperations } from "./table_repository";
@@ -57,6 +58,11 @@ export class OfflineSyncSpaceMember {
 
   toJsonForProtocol(): JsonMap {
     return writeRowJson(offlineSyncSpaceMembersSpec, this, true);
+  }
+
+  /** The column values as the store binds them. */
+  toColumnValues(): Record<string, unknown> {
+    return writeRowColumns(offlineSyncSpaceMembersSpec, this);
   }
 
   static fromJson(json: unknown): OfflineSyncSpaceMember {

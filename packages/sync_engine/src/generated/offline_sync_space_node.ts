@@ -10,6 +10,7 @@ import {
   readRowFields,
   registerRowClass,
   SpecTable,
+  writeRowColumns,
   writeRowJson,
 } from "./row_codec";
 import { repository, TableOperations } from "./table_repository";
@@ -61,6 +62,11 @@ export class OfflineSyncSpaceNode {
 
   toJsonForProtocol(): JsonMap {
     return writeRowJson(offlineSyncSpaceNodesSpec, this, true);
+  }
+
+  /** The column values as the store binds them. */
+  toColumnValues(): Record<string, unknown> {
+    return writeRowColumns(offlineSyncSpaceNodesSpec, this);
   }
 
   static fromJson(json: unknown): OfflineSyncSpaceNode {

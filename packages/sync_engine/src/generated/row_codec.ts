@@ -119,6 +119,25 @@ export function writeRowJson(spec: TableSpec, row: object, forProtocol: boolean)
   return out;
 }
 
+/**
+ * The row's column values as the database layer binds them: bytes, UUIDs and date-times as they
+ * are (no Base64 or text form on the way to SQLite), the other kinds as in the JSON map.
+ */
+export function writeRowColumns(spec: TableSpec, row: object): Record<string, unknown> {
+  const fields = row as Fields;
+  const out: Record<string, unknown> = {};
+  for (const c of spec.columns) {
+    const value = fields[c.name];
+    if ((value === null || value === undefined) && c.kind !== "dynamic") {
+      if (isOptional(c)) continue;
+      throw new TypeError(`${spec.className}.${c.name} must be set`);
+    }
+    out[c.name] =
+      c.kind === "bytes" || c.kind === "uuid" || c.kind === "dateTime" ? value : writeValue(c.kind, value, false);
+  }
+  return out;
+}
+
 function readValue(column: ColumnSpec, value: unknown): unknown {
   const key = column.name;
   switch (column.kind) {

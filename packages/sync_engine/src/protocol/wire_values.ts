@@ -1,6 +1,5 @@
-import { FormatError, maxDateTimeMillis, parseIsoDateTime } from "@movra/core";
+import { bytesFromBase64, bytesToBase64, FormatError, maxDateTimeMillis, parseIsoDateTime } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
-import { base64 } from "@scure/base";
 import { v7 } from "uuid";
 
 const bytesPrefix = "decode('";
@@ -22,7 +21,7 @@ export function wrongKind(key: string, expected: string, value: unknown): TypeEr
 
 /** Bytes in the wire form "decode('<base64>', 'base64')". */
 export function bytesToWire(bytes: Uint8Array): string {
-  return `${bytesPrefix}${base64.encode(bytes)}${bytesSuffix}`;
+  return bytesPrefix + bytesToBase64(bytes) + bytesSuffix;
 }
 
 /** Bytes from bytes or from the wire form; the Base64 must be strict RFC 4648 with padding. */
@@ -32,12 +31,9 @@ export function bytesFromWire(value: unknown, key = "value"): Uint8Array {
   if (!value.startsWith(bytesPrefix) || !value.endsWith(bytesSuffix) || value.length < 20) {
     throw new FormatError(`"${key}" is not in the form decode('<base64>', 'base64')`);
   }
-  const text = value.slice(bytesPrefix.length, value.length - bytesSuffix.length);
-  try {
-    return base64.decode(text);
-  } catch {
-    throw new FormatError(`"${key}" holds invalid Base64`);
-  }
+  const bytes = bytesFromBase64(value.slice(bytesPrefix.length, value.length - bytesSuffix.length));
+  if (bytes === null) throw new FormatError(`"${key}" holds invalid Base64`);
+  return bytes;
 }
 
 /** A date-time as ISO-8601 UTC text with milliseconds. */

@@ -256,15 +256,28 @@ class CollectionRun {
     return `${spaceId} IN (${sqlLiteralList(this.spaces.map((s) => s.id))}) AND ${test}`;
   }
 
+  /** The records of the collection: those of its spaces newer than the peer's checkpoints. */
+  private recordFilter(): string {
+    return this.filter('r."spaceId"', 'n."uuidNodeId"', 'r."hlcDatetime"', 'r."hlcCounter"');
+  }
+
   private async inserts(out: CrdtMergeChange[]): Promise<void> {
     const records = await this.query(
       `SELECT r."id", r."hlcDatetime", r."hlcCounter", r."spaceId", r."uuidRowId", t."name", n."uuidNodeId"
        FROM "crdt_data_rows" r
        JOIN "crdt_schema_tables" t ON t."id" = r."tblId"
        JOIN "crdt_nodes" n ON n."id" = r."nodeId"
-       WHERE ${this.filter('r."spaceId"', 'n."uuidNodeId"', 'r."hlcDatetime"', 'r."hlcCounter"')}`,
+       WHERE ${this.recordFilter()}`,
     );
-    const attempted = await this.attemptedValuesByRow(records.map((r) => int(r[0])));
+    const attempted = await this.attemptedValuesByRow(records.length);
+    const domainRows = new Map<string, Map<string, SqlValue[]>>();
+    for (const r of records) {
+      const tableName = String(r[5]);
+      const table = this.collector.table(tableName);
+      if (table !== undefined && !domainRows.has(tableName)) {
+        domainRows.set(tableName, await this.domainRowsOfRecords(table));
+      }
+    }
     for (const r of records) {
       const crdtRowId = int(r[0]);
       const hlc = { hlcDatetime: dateOf(r[1]), hlcCounter: int(r[2]) };
@@ -275,7 +288,11 @@ class CollectionRun {
       const table = this.collector.table(tableName);
       const className = this.collector.className(tableName);
       if (table === undefined || className === undefined) continue;
-      const fetched = await this.fetchDomainRow(table, className, rowId, spaceId, attempted.get(crdtRowId));
+      const stored = domainRows.get(tableName)?.get(rowId.uuid);
+      const fetched: { exists: boolean; spaceId: number | null; row?: unknown } =
+        stored === undefined
+          ? await this.readOwner(table, rowId)
+          : this.domainRowOf(table, className, rowId, spaceId, stored, attempted.get(crdtRowId));
       const incoming = this.spaceUuids.get(spaceId) as UuidValue;
       const operation = OfflineSyncViolationOperation.outboundInsert;
       assertRowOwned(fetched, { crdtRowId, operation, tableName, rowId, spaceId, incoming, nodeId, hlc });
@@ -303,7 +320,8 @@ class CollectionRun {
        JOIN "crdt_nodes" n ON n."id" = f."nodeId"
        JOIN "crdt_nodes" rn ON rn."id" = r."nodeId"
        LEFT JOIN "crdt_data_attempted_value" a ON a."fieldId" = f."id"
-       WHERE ${this.filter('r."spaceId"', 'n."uuidNodeId"', 'f."hlcDatetime"', 'f."hlcCounter"')}`,
+       WHERE ${this.filter('r."spaceId"', 'n."uuidNodeId"', 'f."hlcDatetime"', 'f."hlcCounter"')}
+         AND NOT (f."hlcDatetime" = r."hlcDatetime" AND f."hlcCounter" = r."hlcCounter" AND f."nodeId" = r."nodeId")`,
     );
     const withAttempt = fields.filter((f) => f[12] !== null).map((f) => int(f[0]));
     const attempted = await this.attemptedValuesByField(withAttempt);
@@ -313,8 +331,6 @@ class CollectionRun {
       if (table === undefined) continue;
       const hlc = { hlcDatetime: dateOf(f[1]), hlcCounter: int(f[2]) };
       const nodeId = uuidOf(f[3]);
-      // A field stamped with its row's insert travels inside the insert.
-      if (int(f[1]) === int(f[7]) && hlc.hlcCounter === int(f[8]) && nodeId.uuid === uuidOf(f[9]).uuid) continue;
       const crdtRowId = int(f[4]);
       const spaceId = int(f[5]);
       const rowId = uuidOf(f[6]);
@@ -387,16 +403,18 @@ class CollectionRun {
     }
   }
 
-  /** Attempted values by record id, then by column name. */
-  private async attemptedValuesByRow(rowIds: readonly number[]): Promise<Map<number, Map<string, unknown>>> {
+  /** Attempted values of the collection's records, by record id, then by column name. */
+  private async attemptedValuesByRow(recordCount: number): Promise<Map<number, Map<string, unknown>>> {
     const out = new Map<number, Map<string, unknown>>();
-    if (rowIds.length === 0) return out;
+    if (recordCount === 0) return out;
     const fields = await this.query(
       `SELECT f."id", f."rowId", c."name"
        FROM "crdt_data_fields" f
        JOIN "crdt_schema_columns" c ON c."id" = f."columnId"
        JOIN "crdt_data_attempted_value" a ON a."fieldId" = f."id"
-       WHERE f."rowId" IN (${sqlLiteralList(rowIds)})`,
+       JOIN "crdt_data_rows" r ON r."id" = f."rowId"
+       JOIN "crdt_nodes" n ON n."id" = r."nodeId"
+       WHERE ${this.recordFilter()}`,
     );
     const values = await this.attemptedValuesByField(fields.map((f) => int(f[0])));
     for (const f of fields) {
@@ -422,28 +440,42 @@ class CollectionRun {
     return isJsonColumn(this.collector.definition(table.tableName), column) ? `json(${name})` : name;
   }
 
-  private async fetchDomainRow(
+  /** The stored domain rows of the table's records in the collection, by id; one query. */
+  private async domainRowsOfRecords(table: Table): Promise<Map<string, SqlValue[]>> {
+    const select = table.columns.map((c) => this.expression(table, c)).join(", ");
+    const found = await this.query(
+      `SELECT ${select} FROM ${quotedIdentifier(table.tableName)}
+       WHERE "id" IN (
+         SELECT r."uuidRowId" FROM "crdt_data_rows" r
+         JOIN "crdt_schema_tables" t ON t."id" = r."tblId"
+         JOIN "crdt_nodes" n ON n."id" = r."nodeId"
+         WHERE t."name" = ${sqlLiteral(table.tableName)} AND ${this.recordFilter()})`,
+    );
+    const idAt = table.columns.findIndex((c) => c.name === "id");
+    return new Map(found.map((row) => [uuidOf(row[idAt]).uuid, row]));
+  }
+
+  /** The record's domain row as a row object, when it is stored in the record's space. */
+  private domainRowOf(
     table: Table,
     className: string,
     rowId: UuidValue,
     spaceId: number,
+    stored: readonly SqlValue[],
     attempted: ReadonlyMap<string, unknown> | undefined,
-  ): Promise<{ exists: boolean; spaceId: number | null; row?: unknown }> {
+  ): { exists: boolean; spaceId: number | null; row?: unknown } {
     const columns = table.columns;
-    const select = columns.map((c) => `${this.expression(table, c)} AS ${quotedIdentifier(c.name)}`).join(", ");
-    const found = await this.query(
-      `SELECT ${select} FROM ${quotedIdentifier(table.tableName)} WHERE "id" = ${sqlLiteral(rowId)} AND "spaceId" = ${sqlLiteral(spaceId)} LIMIT 1`,
-    );
-    if (found.length === 0) return this.readOwner(table, rowId);
-    this.owners.set(ownerKey(table, rowId), { exists: true, spaceId });
     const map: Record<string, unknown> = {};
     columns.forEach((c, i) => {
-      const value = found[0][i];
+      const value = stored[i];
       map[c.name] =
         typeof value === "string" && isJsonColumn(this.collector.definition(table.tableName), c)
           ? parseJson(value)
           : value;
     });
+    const owner: Owner = { exists: true, spaceId: map.spaceId === null ? null : int(map.spaceId) };
+    this.owners.set(ownerKey(table, rowId), owner);
+    if (owner.spaceId !== spaceId) return owner;
     // The writer's value goes out, not the one the projection had to store.
     if (attempted !== undefined) for (const [name, value] of attempted) map[name] = value;
     delete map.spaceId;

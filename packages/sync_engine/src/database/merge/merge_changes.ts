@@ -1,5 +1,5 @@
 import { log, StateError } from "@movra/core";
-import { type Column, type Table, type TableRow, UuidValue } from "@movra/kelpwire";
+import { type Column, columnValuesOf, type Table, type TableRow, UuidValue } from "@movra/kelpwire";
 import type { Hlc } from "../../hlc";
 import { type CrdtMergeChange, CrdtMergeInsert, crdtMergeChangeHlc } from "../../sync/messages";
 import { bytesFromWire } from "../../protocol/wire_values";
@@ -77,7 +77,7 @@ function databaseValue(column: Column, value: unknown): unknown {
 export function databaseColumns(insert: CrdtMergeInsert): Map<string, unknown> {
   const data: unknown = insert.data;
   if (isTableRow(data)) {
-    const json = data.toJson();
+    const json = columnValuesOf(data);
     const out = new Map<string, unknown>();
     for (const column of data.table.columns) {
       if (Object.hasOwn(json, column.name)) out.set(column.name, databaseValue(column, json[column.name]));

@@ -1,4 +1,4 @@
-import { StateError } from "@movra/core";
+import { EventLoopSlices, StateError } from "@movra/core";
 import {
   DatabaseQueryException,
   inSavepointOrTransaction,
@@ -341,7 +341,10 @@ export async function applyNewRowInsertsInChunks(
   const blocked = new Set<RowKey>();
   let chunk = new NewRowChunk();
   const spaceId = run.recorder.hlcManagerFor(run.transaction).spaceId;
+  // A large batch must not hold a browser's main thread from its first row to its last.
+  const slices = new EventLoopSlices();
   for (const insert of trackedInserts(run, ordered)) {
+    if (slices.due) await slices.yield();
     const key = rowKey(insert.tableName, insert.uuidRowId.uuid);
     const data = sanitizedInsertData(run, insert);
     const named = rowsNamedByMergeInsert(run, insert.tableName, data);

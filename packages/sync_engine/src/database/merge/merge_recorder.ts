@@ -11,7 +11,7 @@ import {
   CrdtMergeUpdate,
   crdtMergeChangeHlc,
 } from "../../sync/messages";
-import { StateError } from "@movra/core";
+import { EventLoopSlices, StateError } from "@movra/core";
 import { type RowKey, rowKey, splitRowKey } from "../merge_utils/projection_context";
 import { OfflineSyncReservedValueException } from "../merge_utils/unique_resolver";
 import { causallyOrderedChanges, databaseColumns, maxHlcOfChanges, withRowObjectInserts } from "./merge_changes";
@@ -45,10 +45,14 @@ export class CrdtMergeRecorderExtension {
     if (given.length === 0) return;
     const recorder = this.host.context;
     const projector = this.host.projector;
+    // Each step of a large batch gives a browser's main thread back when its slice is up.
+    const slices = new EventLoopSlices();
     const received = withRowObjectInserts(given, recorder.syncTableByName);
     const ordered = causallyOrderedChanges(received);
+    await slices.yieldIfDue();
     this.rejectReservedValues(ordered);
     let mayChange = mergeOperationsMayAffectProjection(projector, ordered);
+    await slices.yieldIfDue();
 
     const space = recorder.effectiveSpaceFor(transaction);
     if (space.id === null) throw new StateError("The acting space has no id.");
@@ -62,6 +66,7 @@ export class CrdtMergeRecorderExtension {
     }
     await this.findOrCreateNodesForMerge(run, nodeUuids);
     run.context = await this.host.loadMergeContext(received, transaction);
+    await slices.yieldIfDue();
 
     let unchanged = false;
     if (mayChange) {
@@ -73,6 +78,7 @@ export class CrdtMergeRecorderExtension {
         transaction,
       );
       if (unchanged) mayChange = false;
+      await slices.yieldIfDue();
     }
     const seedTables = new Set<string>();
     const seedRows = new Set<RowKey>();
@@ -85,7 +91,9 @@ export class CrdtMergeRecorderExtension {
       mayChange || unchanged
         ? await planBatchInserts(run, ordered, seedTables, seedRows, mayChange)
         : { pending: [], plan: null };
+    await slices.yieldIfDue();
     if (pending.length > 0) run.presenceCache = await resolvePresenceForInserts(this.host, pending, transaction);
+    await slices.yieldIfDue();
     run.batch = new MergeWriteBatch(
       recorder.databaseSession,
       projector,
@@ -94,6 +102,7 @@ export class CrdtMergeRecorderExtension {
       transaction,
     );
     const chunked = mayChange ? new Set<RowKey>() : await applyNewRowInsertsInChunks(run, ordered);
+    await slices.yieldIfDue();
     const deferred: CrdtMergeDelete[] = [];
     const rest = ordered.filter(
       (c) => recorder.isCrdtTrackedTableName(c.tableName) && !chunked.has(rowKey(c.tableName, c.uuidRowId.uuid)),
@@ -113,6 +122,7 @@ export class CrdtMergeRecorderExtension {
       }
     });
     for (const change of deferred) await applyMergeDelete(run, change);
+    await slices.yieldIfDue();
     if (mayChange) {
       await projector.project(transaction, { authoredOverlays: run.authoredOverlays, seedRows, seedTables });
     } else {

@@ -1,3 +1,4 @@
+import { EventLoopSlices } from "@movra/core";
 import { type Transaction, UuidValue } from "@movra/kelpwire";
 import { CrdtProjectionReason } from "../../generated/enums";
 import { type CrdtMergeChange, CrdtMergeDelete, CrdtMergeInsert, CrdtMergeUpdate } from "../../sync/messages";
@@ -58,7 +59,9 @@ export async function mergeLeavesProjectionUnchanged(
   const inserts: MergedInserts = new Map();
   const positions = new Map<RowKey, number>();
   const deletes = new Map<string, Set<string>>();
+  const slices = new EventLoopSlices();
   for (const change of changes) {
+    if (slices.due) await slices.yield();
     if (!isTracked(projector, change.tableName)) continue;
     const key = rowKey(change.tableName, change.uuidRowId.uuid);
     if (change instanceof CrdtMergeDelete) {

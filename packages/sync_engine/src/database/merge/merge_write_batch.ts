@@ -1,3 +1,4 @@
+import { EventLoopSlices } from "@movra/core";
 import type { BasicDatabaseSession, Transaction } from "@movra/kelpwire";
 import { type CrdtDataField, CrdtDataFieldRepository } from "../../generated/crdt_data_field";
 import type { CrdtDataRow } from "../../generated/crdt_data_row";
@@ -5,6 +6,9 @@ import type { CrdtNode } from "../../generated/crdt_node";
 import { type CrdtMergeChange, CrdtMergeUpdate } from "../../sync/messages";
 import type { CrdtForeignKeyProjector, InsertAttempt } from "../merge_utils/foreign_key_projector";
 import { type FieldKey, type RowKey, rowKey, unitSeparator } from "../merge_utils/projection_context";
+
+/** Rows whose insert attempts are recorded in one go at most. */
+const insertAttemptPiece = 1000;
 
 /** The attempts of inserted rows, grouped by table and author node, recorded at the batch's next flush. */
 export class PendingInsertAttempts {
@@ -108,12 +112,19 @@ export class MergeWriteBatch {
 
   async flushInsertAttempts(): Promise<void> {
     if (this.pendingInsertAttempts.isEmpty) return;
+    // Rows are recorded each on their own; in pieces, a large batch gives a browser's main thread
+    // back between them.
+    const slices = new EventLoopSlices();
     for (const group of this.pendingInsertAttempts.take()) {
-      await this.projector.recordInsertAttempts(group.tableName, group.rowIds, this.transaction, group.attempts, {
-        fields: this.fields,
-        node: group.node,
-        rows: this.rows,
-      });
+      for (let start = 0; start < group.rowIds.length; start += insertAttemptPiece) {
+        const rowIds = group.rowIds.slice(start, start + insertAttemptPiece);
+        await this.projector.recordInsertAttempts(group.tableName, rowIds, this.transaction, group.attempts, {
+          fields: this.fields,
+          node: group.node,
+          rows: this.rows,
+        });
+        await slices.yieldIfDue();
+      }
     }
   }
 }

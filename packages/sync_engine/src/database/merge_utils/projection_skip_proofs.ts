@@ -1,5 +1,5 @@
-import { StateError } from "@movra/core";
-import { type TableRow, type Transaction, UuidValue, valueEncoder } from "@movra/kelpwire";
+import { EventLoopSlices, StateError } from "@movra/core";
+import { columnValuesOf, type TableRow, type Transaction, UuidValue, valueEncoder } from "@movra/kelpwire";
 import { crdtRowLastVisibleVisibilityIndex } from "../../generated/enums";
 import { dynamicFieldToJson } from "../../protocol/dynamic_field";
 import { toUuidValue } from "./database_helpers";
@@ -147,7 +147,7 @@ export async function canLeaveLocalProjectionUnchanged(
   const columnsByName = context.columnsByTableAndName.get(tableName);
   const newValues: Map<string, unknown>[] = [];
   for (let i = 0; i < rows.length; i++) {
-    const json = rows[i].toJson();
+    const json = columnValuesOf(rows[i]);
     const old = stored.get(ids[i]);
     const values = new Map<string, unknown>();
     for (const c of watched) {
@@ -219,6 +219,7 @@ export async function canLeaveProjectionUnchangedByMergedInserts(
   transaction: Transaction,
 ): Promise<boolean> {
   const { context, graph } = parts;
+  const slices = new EventLoopSlices();
   for (const [tableName, rows] of insertsByTable) {
     const childEdges = graph.childEdgesOf(tableName);
     const parentEdges = graph.parentEdgesOf(tableName);
@@ -229,6 +230,7 @@ export async function canLeaveProjectionUnchangedByMergedInserts(
     const parentRefs = new Map<string, Set<string>>();
     for (const edge of childEdges) {
       for (const [uuid, values] of rows) {
+        if (slices.due) await slices.yield();
         const value = comparableValue(parts, tableName, edge.childColumn, values.get(edge.childColumn), false);
         if (value === unreadable) return false;
         if (value === null) {
@@ -255,6 +257,7 @@ export async function canLeaveProjectionUnchangedByMergedInserts(
     }
     const valuesOf: Map<string, unknown>[] = [];
     for (const values of rows.values()) {
+      if (slices.due) await slices.yield();
       const out = new Map<string, unknown>();
       for (const c of parts.resolver.uniqueColumnNamesFor(tableName)) {
         const value = comparableValue(parts, tableName, c, values.get(c), false);

@@ -86,6 +86,8 @@ function entriesOf(value: unknown): Map<unknown, unknown> | null {
 
 /** Equality of projected values: bytes by content, maps and lists deeply, UUIDs by their text. */
 export function projectionValuesEqual(a: unknown, b: unknown): boolean {
+  // Most values a merge compares are the very values it was given (payloads of kilobytes).
+  if (a === b) return true;
   const an = a === undefined ? null : a;
   const bn = b === undefined ? null : b;
   if (an === null || bn === null || (typeof an === "string" && typeof bn === "string")) return an === bn;

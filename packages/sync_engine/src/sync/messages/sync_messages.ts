@@ -73,8 +73,16 @@ export abstract class CrdtMergeChange {
   }
 }
 
+// A change never changes, and the merge asks for its stamp at every step.
+const stamps = new WeakMap<CrdtMergeChange, Hlc>();
+
 export function crdtMergeChangeHlc(change: CrdtMergeChange): Hlc {
-  return new Hlc(change.hlcDatetime, change.hlcCounter, change.uuidNodeId.uuid);
+  let stamp = stamps.get(change);
+  if (stamp === undefined) {
+    stamp = new Hlc(change.hlcDatetime, change.hlcCounter, change.uuidNodeId.uuid);
+    stamps.set(change, stamp);
+  }
+  return stamp;
 }
 
 const changeFields = {

@@ -1,5 +1,7 @@
 import {
   ArgumentError,
+  bytesFromBase64,
+  bytesToBase64,
   FormatError,
   JsonReal,
   type JsonValue,
@@ -8,7 +10,6 @@ import {
   parseIsoDateTime,
 } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
-import { base64 } from "@scure/base";
 import { NoReaderForType } from "./wire_errors";
 
 export type JsonObject = { [key: string]: JsonValue };
@@ -82,7 +83,7 @@ const bytesPrefix = "decode('";
 const bytesSuffix = "', 'base64')";
 
 export function bytesToWire(bytes: Uint8Array): string {
-  return bytesPrefix + base64.encode(bytes) + bytesSuffix;
+  return bytesPrefix + bytesToBase64(bytes) + bytesSuffix;
 }
 
 /** The leading 8 and trailing 12 characters are the framing and are not compared. */
@@ -92,11 +93,9 @@ export function bytesFromWire(value: unknown): Uint8Array {
   if (value.length < bytesPrefix.length + bytesSuffix.length) {
     throw new FormatError(`Not a byte text: ${value.slice(0, 40)}`);
   }
-  try {
-    return base64.decode(value.slice(bytesPrefix.length, value.length - bytesSuffix.length));
-  } catch {
-    throw new FormatError("Invalid Base64 in a byte text");
-  }
+  const bytes = bytesFromBase64(value.slice(bytesPrefix.length, value.length - bytesSuffix.length));
+  if (bytes === null) throw new FormatError("Invalid Base64 in a byte text");
+  return bytes;
 }
 
 /** ISO-8601 in UTC with milliseconds; years -9999 to -1 take four digits. */
