@@ -326,7 +326,12 @@ export class PasswordSecurityPeer {
       const account = this.signIn.addAccount(address, setup, { handle });
       if (this.signUpMode === "approval") {
         const wait = this.signIn.markWaiting(account, this.instance.waits);
-        const waiting = new AccountWaitingException({ pass: wait.pass, words: [...wait.words], handle, suspended: false });
+        const waiting = new AccountWaitingException({
+          pass: wait.pass,
+          words: [...wait.words],
+          handle,
+          suspended: false,
+        });
         refusedAs("AccountWaitingException", waiting.toJsonForProtocol());
       }
       return this.grantJson(account);
