@@ -110,14 +110,7 @@ describe("AccountSetupCubit", () => {
     await cubit.mailCodeEntered("AB12-CD34");
     await cubit.authenticatorCodeEntered("123456");
     await cubit.recoveryCodesKept();
-    expect(repository.names()).toEqual([
-      "keepKeys",
-      "sendCode",
-      "completeAccountReset",
-      "enrol",
-      "confirm",
-      "enter",
-    ]);
+    expect(repository.names()).toEqual(["keepKeys", "sendCode", "completeAccountReset", "enrol", "confirm", "enter"]);
     expect(repository.callsOf("keepKeys")).toEqual([[address, password, "the kept phrase"]]);
     expect(repository.callsOf("sendCode")).toEqual([[address, "en", "accountReset"]]);
   });
@@ -163,7 +156,11 @@ describe("AccountSetupCubit", () => {
     cubit.handleEntered("anna");
     repository.script("signUp", refused("handleTaken"));
     await cubit.mailCodeEntered("AB12-CD34");
-    expect([cubit.state.step, cubit.state.problem?.problem, cubit.state.busy]).toEqual(["handle", "handleTaken", false]);
+    expect([cubit.state.step, cubit.state.problem?.problem, cubit.state.busy]).toEqual([
+      "handle",
+      "handleTaken",
+      false,
+    ]);
     cubit.handleEntered("anna_2");
     await cubit.mailCodeEntered("AB12-CD34");
     expect(cubit.state.step).toBe("authenticator");

@@ -11,7 +11,8 @@ export class ScriptedRepository<T extends object> {
   readonly #answers = new Map<string, Answer[]>();
 
   constructor(defaults: { [K in keyof T]?: T[K] extends Method ? Answer : never }, extra: object = {}) {
-    const record = (name: string) =>
+    const record =
+      (name: string) =>
       async (...args: unknown[]) => {
         this.calls.push({ name, args });
         const next = this.#answers.get(name)?.shift() ?? (defaults as Record<string, Answer | undefined>)[name];
