@@ -37,9 +37,14 @@ async function upToTheMailCode(page: Page): Promise<void> {
   await expect(sheet.getByTestId("recovery-phrase")).toHaveAttribute("data-columns", "4");
   const columns = await sheet.getByTestId("recovery-phrase").getByRole("list").all();
   expect(columns).toHaveLength(4);
-  expect((await columns[0].getByRole("listitem").allInnerTexts()).map((w) => w.split(".")[0])).toEqual(
-    ["1", "2", "3", "4", "5", "6"],
-  );
+  expect((await columns[0].getByRole("listitem").allInnerTexts()).map((w) => w.split(".")[0])).toEqual([
+    "1",
+    "2",
+    "3",
+    "4",
+    "5",
+    "6",
+  ]);
   const words = await shownPhrase(page);
   expect(words).toHaveLength(24);
   world.secrets.push(words.join(" "));

@@ -56,10 +56,7 @@ export class PasswordWorld {
   }
 
   /** A password account with a confirmed authenticator whose key the test knows, and its phrase. */
-  async account(
-    address: string,
-    password: string,
-  ): Promise<{ account: PasswordAccount; key: string; phrase: string }> {
+  async account(address: string, password: string): Promise<{ account: PasswordAccount; key: string; phrase: string }> {
     const { account, phrase } = await addPasswordAccountWithPhrase(this.server, address, password);
     const key = new Secret({ size: 20 }).base32;
     account.authenticators.push({

@@ -44,4 +44,7 @@ export {
 export {
   addPasswordAccount,
   addPasswordAccountWithPhrase,
-  newTrialPassword, trialAccount, trialAddress } from "./trial_account";
+  newTrialPassword,
+  trialAccount,
+  trialAddress,
+} from "./trial_account";

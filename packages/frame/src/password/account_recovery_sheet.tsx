@@ -93,8 +93,12 @@ function AccountRecovery({ cubit }: { readonly cubit: AccountRecoveryCubit }) {
     if (shownStep.current === state.step) return;
     shownStep.current = state.step;
     c.code.clear();
-    if (state.step === "done") close({ kind: "accountRecovered" });
-  }, [state.step, c.code, close]);
+  }, [state.step, c.code]);
+
+  // The sheet closes once the last run has ended: it cannot close while busy.
+  useEffect(() => {
+    if (state.step === "done" && !state.busy) close({ kind: "accountRecovered" });
+  }, [state.step, state.busy, close]);
 
   const submit = () => {
     if (state.busy) return;

@@ -149,8 +149,12 @@ function AccountSetup(props: {
     shownStep.current = state.step;
     c.code.clear();
     if (state.step === "phraseCheck") for (const word of c.words) word.clear();
-    if (state.step === "done") close(true);
-  }, [state.step, c.code, c.words, close]);
+  }, [state.step, c.code, c.words]);
+
+  // The sheet closes once the last run has ended: it cannot close while busy.
+  useEffect(() => {
+    if (state.step === "done" && !state.busy) close(true);
+  }, [state.step, state.busy, close]);
 
   const submit = () => {
     if (state.busy) return;
