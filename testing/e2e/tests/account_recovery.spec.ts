@@ -1,6 +1,6 @@
 import { registerFrameEndpoints } from "@movra/test-instance";
 import { expect, type Page, test } from "@playwright/test";
-import { PasswordWorld, shownPhrase, signedIn, typeAskedWords, unlocking } from "./password_accounts";
+import { openSettings, PasswordWorld, shownPhrase, signedIn, typeAskedWords, unlocking } from "./password_accounts";
 
 const address = "anna@example.org";
 const password = "correct horse battery staple";
@@ -79,7 +79,7 @@ test("creates an account from the start screen and signs it in with its keys her
   expect(account?.handle).toBe("anna");
   expect(await world.keptKeys(page, account?.userId ?? "")).toBe(true);
   expect(world.peer.sentMail.filter((m) => m.purpose === "signUp")).toHaveLength(1);
-  await expect(page.getByRole("heading", { name: "Password and authenticator" })).toBeVisible();
+  await openSettings(page);
 });
 
 test("on an approval instance the wait screen follows the mail code with the four words", async ({ page }) => {

@@ -1,10 +1,8 @@
 import { randomUUID } from "node:crypto";
-import { stringifyJson } from "@movra/core";
 import { expect, type Page, test } from "@playwright/test";
 import { Secret } from "otpauth";
-import { onTestInstance, storageNameOf } from "./app_pages";
-import { PasswordWorld, shownPhrase, typeAskedWords, unlocking } from "./password_accounts";
-import { putSecret } from "./secure_entries";
+import { openSettings, PasswordWorld, shownPhrase, typeAskedWords, unlocking } from "./password_accounts";
+import { signedInOn } from "./planted_session";
 
 const address = "anna@example.org";
 const password = "correct horse battery staple";
@@ -29,7 +27,7 @@ async function atTheSection(page: Page) {
   const made = await world.account(address, password);
   await world.openStartScreen(page);
   await world.signIn(page, address, password, made.key);
-  await expect(page.getByRole("heading", { name: "Password and authenticator" })).toBeVisible();
+  await openSettings(page);
   return made;
 }
 
@@ -136,6 +134,7 @@ test("calls off a waiting reset and dismisses the warning of a signed-out device
   made.account.authenticatorResetAt = new Date(world.clock.now().getTime() + hours72);
   made.account.sessionEndedForProofsAt = new Date(world.clock.now().getTime() - 3_600_000);
   await page.reload();
+  await openSettings(page);
   const box = section(page).getByRole("note").filter({ hasText: "A reset is waiting" });
   await expect(box).toBeVisible(unlocking);
   await expect(box.getByText(/^Your authenticators will be removed on/)).toBeVisible();
@@ -154,11 +153,8 @@ test("calls off a waiting reset and dismisses the warning of a signed-out device
 
 test("sets up a password for an account that signs in otherwise", async ({ page }) => {
   const userId = randomUUID();
-  const session = stringifyJson(world.server.auth.grant(userId, { scopeNames: ["identified"] }).toJson());
-  await onTestInstance(page, world.server, (p) =>
-    putSecret(p, `kelpwire_auth_success_key@${storageNameOf(world.server)}`, session),
-  );
-  await expect(page.getByRole("heading", { name: "Password and authenticator" })).toBeVisible();
+  await signedInOn(page, world.server, userId);
+  await openSettings(page);
   await section(page)
     .getByRole("button", { name: /Set up a password/ })
     .click();
@@ -246,6 +242,7 @@ test("an account whose authenticators are all unconfirmed is only offered to fin
     },
   ];
   await page.reload();
+  await openSettings(page);
   await expect(section(page).getByRole("button", { name: /Finish setting up: add an authenticator/ })).toBeVisible(
     unlocking,
   );

@@ -119,8 +119,17 @@ export class PasswordWorld {
 }
 
 export async function signedIn(page: Page): Promise<void> {
-  await expect(page.getByRole("heading", { level: 1, name: "Movra", exact: true })).toBeVisible(unlocking);
+  await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible(unlocking);
   await expect(page.getByRole("dialog")).toHaveCount(0);
+}
+
+/** Opens the settings from the signed-in app, unless they are shown already, and waits for the security section. */
+export async function openSettings(page: Page): Promise<void> {
+  const heading = page.getByRole("heading", { level: 1, name: "Settings", exact: true });
+  const button = page.getByRole("button", { name: "Settings", exact: true });
+  await expect(heading.or(button).first()).toBeVisible(unlocking);
+  if (!(await heading.isVisible())) await button.click();
+  await expect(page.getByRole("heading", { name: "Password and authenticator" })).toBeVisible(unlocking);
 }
 
 /** The words of the recovery phrase the sheet shows, in order. */
