@@ -155,9 +155,12 @@ test("sets up a password for an account that signs in otherwise", async ({ page 
   const userId = randomUUID();
   await signedInOn(page, world.server, userId);
   await openSettings(page);
-  await section(page)
-    .getByRole("button", { name: /Set up a password/ })
-    .click();
+  await section(page).getByRole("button", { name: "What's this?", exact: true }).click();
+  const help = page.getByRole("dialog");
+  await expect(help.getByText("Sign in with your email address, a password and an authenticator app.")).toBeVisible();
+  await help.getByRole("button", { name: "OK" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await section(page).getByText("Set up a password").click();
   const sheet = page.getByRole("dialog");
   await expect(sheet.getByRole("heading", { name: "Set up a password" })).toBeVisible();
   await sheet.getByLabel("Email address").fill(address);

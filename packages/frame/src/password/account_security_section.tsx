@@ -232,7 +232,13 @@ function AccountSecurityCard({ cubit }: { readonly cubit: AccountSecurityCubit }
       )}
       {!security.password && security.email && (
         <List disablePadding>
-          <ListItemButton onClick={setUpPassword} sx={{ borderRadius: "12px", px: "8px" }}>
+          <ListItemButton
+            onClick={(event) => {
+              // The help button explains; only the rest of the tile sets up a password.
+              if (!(event.target as Element).closest("button")) setUpPassword();
+            }}
+            sx={{ borderRadius: "12px", px: "8px" }}
+          >
             <ExplainedTitle
               title={t("Set up a password", "Passwort einrichten")}
               explanation={t(
