@@ -251,3 +251,17 @@ test("an account whose authenticators are all unconfirmed is only offered to fin
   );
   await expect(section(page).getByRole("button", { name: "Change password" })).toHaveCount(0);
 });
+
+test("on a device without the account's keys, the password and phrase cannot change, the rest can", async ({
+  page,
+}) => {
+  const { account } = await world.account(address, password);
+  await signedInOn(page, world.server, account.userId);
+  await openSettings(page);
+  const elsewhere = "Sign in on this device with your password to change it.";
+  await expect(section(page).getByRole("button", { name: /^Change password/ })).toBeDisabled();
+  await expect(section(page).getByRole("button", { name: /^New recovery phrase/ })).toBeDisabled();
+  await expect(section(page).getByText(elsewhere)).toHaveCount(2);
+  await expect(section(page).getByRole("button", { name: /^New recovery codes/ })).toBeEnabled();
+  await expect(section(page).getByRole("button", { name: "Add an authenticator" })).toBeEnabled();
+});
