@@ -193,3 +193,17 @@ export {
 export { PlatformFileSaver } from "./password/file_saver";
 export { TextController, useControllerText, useTextController } from "./password/text_controller";
 export { asPasswordFailed, logUnexpected } from "./password/unexpected_failure";
+export {
+  SyncStatusBloc,
+  type SyncStatusEvent,
+  SyncStatusEventStarted,
+  SyncStatusEventSyncRequested,
+} from "./sync/sync_status_bloc";
+export { type SyncStatusTexts, syncStatusTexts, timeOfDay } from "./sync/sync_status_texts";
+export { SyncStatusCard, SyncStatusScope, SyncTroubleBadge, useSyncStatusBloc } from "./sync/sync_status_views";
+export { SignInWaysCubit, SignInWaysState } from "./auth/sign_in_ways_cubit";
+export { type DeletionStep, deletionStepOf } from "./auth/account_deletion";
+export { AccountTiles } from "./auth/account_tiles";
+export { showAccountSwitcher, useAccountSwitcher } from "./instance/account_switcher";
+export { AddAccountScreen } from "./instance/add_account_screen";
+export { FramePage, type PagePush, PagePushScope, PlainPageStack, usePagePush } from "./app/page_stack";
