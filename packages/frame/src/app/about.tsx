@@ -17,6 +17,7 @@ import {
 import { ArrowLeft } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { AppFrame } from "./app_frame";
+import { BackAppBar } from "./page_stack";
 
 type SourceAnswer =
   { readonly state: "asking" } | { readonly state: "known"; readonly url: string } | { readonly state: "none" };
@@ -121,19 +122,9 @@ function LicensePage({ entries, close }: { entries: readonly LicenseEntry[]; clo
     };
   }, [open, kit.l10n]);
   const title = open?.packageLabel ?? pick(kit.l10n, "Licenses", "Lizenzen");
-  const back = pick(kit.l10n, "Back", "Zurück");
   return (
     <Box sx={{ minHeight: "100%", bgcolor: cssColor(kit.scheme.surface), color: cssColor(kit.scheme.onSurface) }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: cssColor(kit.scheme.surface) }}>
-        <Toolbar sx={{ gap: "4px" }}>
-          <IconButton edge="start" aria-label={back} onClick={() => (open === null ? close() : setOpen(null))}>
-            <ArrowLeft size={24} color={cssColor(kit.scheme.onSurface)} />
-          </IconButton>
-          <Box component="h1" sx={{ ...textStyles.titleLarge, m: 0, color: cssColor(kit.scheme.onSurface) }}>
-            {title}
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={title} onBack={() => (open === null ? close() : setOpen(null))} />
       {open === null ? (
         <List data-testid="license-list">
           {entries.map((entry, i) => (

@@ -6,8 +6,6 @@ import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
 import { useAccountSwitcher } from "../instance/account_switcher";
 import { useCurrentInstance } from "../instance/instance_scope";
-import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
-import { useAccountFlows } from "../session/account_flows";
 import {
   SessionEventDeleteRequested,
   SessionEventSignOutRequested,
@@ -15,18 +13,16 @@ import {
   SessionStateActive,
 } from "../session/session_bloc";
 import { useSessionBloc } from "../session/session_context";
-import { deletionStepOf } from "./account_deletion";
+import { deletionStepOf, showDeleteAccountWithPassword } from "./account_deletion";
 
 const snackMs = 4000;
 
 /** The account rows of the settings: where it is signed in, switching, signing out and deleting. */
 export function AccountTiles({ deleteExplanation }: { deleteExplanation: string }) {
   const kit = useKit();
-  const messages = useVelmoraAppLocalizations();
   const bloc = useSessionBloc();
   const state = useStateOf(bloc);
   const bundle = useAppScope<MovraDependencies>();
-  const flows = useAccountFlows();
   const current = useCurrentInstance();
   const openSwitcher = useAccountSwitcher();
   const shown = useRef(true);
@@ -75,10 +71,7 @@ export function AccountTiles({ deleteExplanation }: { deleteExplanation: string 
     } else if (!shown.current) {
       return;
     } else if (step.kind === "proof") {
-      await flows.showDeleteAccountWithPassword(
-        { kit, passwords: bundle.passwords, messages },
-        { secondFactorWorks: step.secondFactorWorks },
-      );
+      await showDeleteAccountWithPassword(kit, !step.secondFactorWorks);
     } else {
       kit.host.showSnackBar({
         text: pick(

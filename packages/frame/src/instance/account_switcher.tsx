@@ -32,6 +32,7 @@ import { flagCodes } from "./instance_locations";
 import { InstanceFlag, useInstanceLocation } from "./instance_location_views";
 import { useMaybeInstanceScope } from "./instance_scope";
 import { useInstanceChoice } from "./use_instance_choice";
+import { confirmAccountRemoval } from "./account_removal";
 
 type SwitcherChoice =
   | { readonly kind: "use"; readonly instance: Instance }
@@ -108,15 +109,7 @@ function AccountTile({ instance, current }: { instance: Instance; current: boole
   const threeLines = note !== null && words !== null && words.includes("\n");
   const name = instance.name;
   const remove = async () => {
-    const confirmed = await confirmDestructiveAction(kit, {
-      title: pick(kit.l10n, "Remove account?", "Konto entfernen?"),
-      message: pick(
-        kit.l10n,
-        `Removes the account on ${name} from this device, with all the device holds of it. What it synced stays on ${name}: sign in there again to have it.`,
-        `Entfernt das Konto auf ${name} von diesem Gerät, mit allem, was das Gerät davon hat. Was es synchronisiert hat, bleibt auf ${name}: Melde dich dort wieder an, um es wiederzuhaben.`,
-      ),
-      action: pick(kit.l10n, "Remove", "Entfernen"),
-    });
+    const confirmed = await confirmAccountRemoval(kit, name);
     if (confirmed) close({ kind: "remove", instance });
   };
   const removeLabel = pick(kit.l10n, "Remove account", "Konto entfernen");

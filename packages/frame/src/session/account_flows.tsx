@@ -33,11 +33,6 @@ export interface AccountFlows {
     reset?: { readonly address: string; readonly phrase: string },
   ): Promise<boolean>;
   showSimpleLoginSheet(context: AccountSheetContext, instanceName: string): Promise<boolean>;
-  /** Deletes a password account after its owner's proof: authenticator code, else a mail code. */
-  showDeleteAccountWithPassword(
-    context: AccountSheetContext,
-    options: { readonly secondFactorWorks: boolean },
-  ): Promise<void>;
 }
 
 /** Until the account flows are part of the app, their sheets end at once without a result. */
@@ -46,7 +41,6 @@ export const noAccountFlows: AccountFlows = {
   showAccountRecoverySheet: async () => null,
   showAccountSetupSheet: async () => false,
   showSimpleLoginSheet: async () => false,
-  showDeleteAccountWithPassword: async () => {},
 };
 
 const FlowsContext = createContext<AccountFlows>(noAccountFlows);
