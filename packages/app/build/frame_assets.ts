@@ -77,19 +77,43 @@ export function flagFiles(): { readonly code: string; readonly path: string }[] 
   return files;
 }
 
-/** Emits the frame's assets into the build. */
+/** Every frame asset by its path in the built app, made on the first call. */
+function assetFiles(): ReadonlyMap<string, () => string | Uint8Array> {
+  const files = new Map<string, () => string | Uint8Array>([
+    [frameAssetPaths.countries, () => JSON.stringify(countryNames())],
+    [frameAssetPaths.subdivisions, () => JSON.stringify(subdivisionNames())],
+    [frameAssetPaths.flagsLicense, () => readFileSync(join(packageFolder("flag-icons"), "LICENSE"), "utf8")],
+    [frameAssetPaths.cldrLicense, () => readFileSync(join(packageFolder("cldr-subdivisions-full"), "LICENSE"), "utf8")],
+  ]);
+  for (const flag of flagFiles()) files.set(`${flagFolder}${flag.code}.svg`, () => readFileSync(flag.path));
+  return files;
+}
+
+const contentTypes: Readonly<Record<string, string>> = {
+  ".json": "application/json",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+};
+
+/** Emits the frame's assets into the build, and serves them from the dev server. */
 export function frameAssets(): Plugin {
   return {
     name: "movra-frame-assets",
-    apply: "build",
     generateBundle() {
-      const emit = (fileName: string, source: string | Uint8Array) =>
-        this.emitFile({ type: "asset", fileName, source });
-      emit(frameAssetPaths.countries, JSON.stringify(countryNames()));
-      emit(frameAssetPaths.subdivisions, JSON.stringify(subdivisionNames()));
-      emit(frameAssetPaths.flagsLicense, readFileSync(join(packageFolder("flag-icons"), "LICENSE"), "utf8"));
-      emit(frameAssetPaths.cldrLicense, readFileSync(join(packageFolder("cldr-subdivisions-full"), "LICENSE"), "utf8"));
-      for (const flag of flagFiles()) emit(`${flagFolder}${flag.code}.svg`, readFileSync(flag.path));
+      for (const [fileName, source] of assetFiles()) this.emitFile({ type: "asset", fileName, source: source() });
+    },
+    configureServer(server) {
+      const files = assetFiles();
+      server.middlewares.use((request, response, next) => {
+        const path = decodeURIComponent((request.url ?? "").split("?")[0]!.slice(1));
+        const source = files.get(path);
+        if (source === undefined) return next();
+        response.setHeader(
+          "Content-Type",
+          contentTypes[path.slice(path.lastIndexOf("."))] ?? "application/octet-stream",
+        );
+        response.end(source());
+      });
     },
   };
 }
