@@ -22,6 +22,7 @@ import { AccountSecuritySection, SimpleLoginSection } from "../feature/account";
 import { InstanceOperatorCard } from "../feature/operator";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 import { TrainingCard } from "./training_entries";
+import { versionLine } from "./version_line";
 
 const gap = (height: number) => <Box aria-hidden sx={{ height, flex: "none" }} />;
 
@@ -105,7 +106,7 @@ function Version() {
         color: cssColor(scheme.onSurfaceVariant ?? scheme.onSurface),
       }}
     >
-      {`Version ${appVersion.version} ${pick(l10n, "(build ", "(Build ")}${appVersion.build ?? ""})`}
+      {versionLine(l10n, appVersion)}
     </Box>
   );
 }
