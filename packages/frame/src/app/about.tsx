@@ -1,20 +1,16 @@
 import { cssColor, type KitContext, type LicenseEntry, licenseEntries, pick, textStyles, useKit } from "@movra/ui_kit";
 import {
-  AppBar,
   Box,
   Button,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   List,
   ListItemButton,
   ListItemText,
-  Toolbar,
   Typography,
 } from "@mui/material";
-import { ArrowLeft } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { AppFrame } from "./app_frame";
 import { BackAppBar } from "./page_stack";

@@ -1,4 +1,4 @@
-import { confirmDestructiveAction, pick, useKit } from "@movra/ui_kit";
+import { pick, useKit } from "@movra/ui_kit";
 import { Box, Button, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppFrame } from "../app/app_frame";

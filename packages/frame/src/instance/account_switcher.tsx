@@ -1,5 +1,4 @@
 import {
-  confirmDestructiveAction,
   cssColor,
   type KitContext,
   pick,
@@ -71,11 +70,7 @@ function AccountSwitcherSheet({ choice }: { choice: InstanceChoice }) {
       body={
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", pb: "8px" }}>
           {known.map((instance) => (
-            <AccountTile
-              key={instance.address}
-              instance={instance}
-              current={current !== null && current.equals(instance)}
-            />
+            <AccountTile key={instance.address} instance={instance} current={current?.equals(instance) === true} />
           ))}
           <Divider sx={{ borderBottomWidth: 1 }} />
           <ListItemButton onClick={() => close({ kind: "add" })}>
@@ -106,7 +101,7 @@ function AccountTile({ instance, current }: { instance: Instance; current: boole
   const { code, words } = useInstanceLocation(instance);
   const note = useSignedIn(current) ? pick(kit.l10n, "Signed in", "Angemeldet") : null;
   const subtitle = [note, words].filter((t): t is string => t !== null).join("\n");
-  const threeLines = note !== null && words !== null && words.includes("\n");
+  const threeLines = note !== null && words?.includes("\n") === true;
   const name = instance.name;
   const remove = async () => {
     const confirmed = await confirmAccountRemoval(kit, name);
