@@ -4,6 +4,7 @@ import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { flagFolder, frameAssets } from "./build/frame_assets";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const { version } = JSON.parse(readFileSync(new URL("package.json", import.meta.url), "utf8")) as { version: string };
@@ -33,6 +34,8 @@ function offlineWorker(): Plugin {
       for (const file of Object.values(bundle)) {
         if (file.fileName === "sw.js" || file.fileName.endsWith(".map")) continue;
         if (neverLoaded.some((pattern) => pattern.test(file.fileName))) continue;
+        // The flags (about 2.7 MB) are kept one by one as they are first shown.
+        if (file.fileName.startsWith(flagFolder)) continue;
         files.push(file.fileName);
         hash.update(file.fileName);
         hash.update(file.type === "chunk" ? file.code : file.source);
@@ -60,7 +63,7 @@ function publicFiles(folder: string): string[] {
 
 export default defineConfig({
   root: here,
-  plugins: [react(), offlineWorker()],
+  plugins: [react(), frameAssets(), offlineWorker()],
   define: {
     __MOVRA_VERSION__: JSON.stringify(version),
     __MOVRA_BUILD__: JSON.stringify(process.env.MOVRA_BUILD_NUMBER ?? "1"),
