@@ -5,6 +5,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { flagFolder, frameAssets } from "./build/frame_assets";
+import { runnableMigrations } from "./src/build/runnable_migrations";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const { version } = JSON.parse(readFileSync(new URL("package.json", import.meta.url), "utf8")) as { version: string };
@@ -44,36 +45,6 @@ function sharedSodium(): { page: Plugin; worker: Plugin } {
       enforce: "pre",
       // Workers are written beside the page's chunks, in "assets".
       resolveId: (source) => (source === id ? { id: `./${basename(fileName)}`, external: true } : null),
-    },
-  };
-}
-
-/**
- * The migration scripts the app can run: a file without a version is built from the latest
- * definition, an older one takes each later delta, so the older definitions and the first delta
- * (from an empty file) are left out of the build.
- */
-function runnableMigrations(): Plugin {
-  type Scripts = Record<string, { definitionSql: string; migrationSql: string }>;
-  return {
-    name: "movra-runnable-migrations",
-    apply: "build",
-    // After the TypeScript transform: the generated module is plain data with no imports.
-    async transform(code, id) {
-      if (!id.endsWith("/protocol/src/migrations/scripts.ts")) return null;
-      const module = `data:text/javascript;base64,${Buffer.from(code).toString("base64")}`;
-      const { migrationScripts } = (await import(module)) as { migrationScripts: Scripts };
-      const versions = Object.keys(migrationScripts).sort();
-      const kept = Object.fromEntries(
-        versions.map((version, at) => [
-          version,
-          {
-            definitionSql: at === versions.length - 1 ? migrationScripts[version].definitionSql : "",
-            migrationSql: at === 0 ? "" : migrationScripts[version].migrationSql,
-          },
-        ]),
-      );
-      return { code: `export const migrationScripts = ${JSON.stringify(kept)};\n`, map: null };
     },
   };
 }
