@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { basename, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, version as viteVersion } from "vite";
 import { flagFolder, frameAssets } from "./build/frame_assets";
 import { runnableMigrations } from "./src/build/runnable_migrations";
 
@@ -21,12 +21,12 @@ const neverLoaded = [/^assets\/sqlite3-worker1-/, /^assets\/sqlite3-opfs-async-p
  * The page and the cryptography worker share one libsodium file: the page's build emits it under a
  * name fixed by libsodium's own sources, and the worker imports that file instead of bundling its
  * own copy. Both builds need the name before either is written, so it cannot be a content hash of
- * the output.
+ * the output; it is one of what the output is made from: libsodium and the bundler.
  */
 function sharedSodium(): { page: Plugin; worker: Plugin } {
   const id = "libsodium-wrappers-sumo";
   const wrappers = fileURLToPath(import.meta.resolve(id));
-  const hash = createHash("sha256");
+  const hash = createHash("sha256").update(viteVersion);
   for (const path of [wrappers, fileURLToPath(import.meta.resolve("libsodium-sumo", pathToFileURL(wrappers)))]) {
     hash.update(readFileSync(path));
   }
