@@ -19,9 +19,9 @@ const neverLoaded = [/^assets\/sqlite3-worker1-/, /^assets\/sqlite3-opfs-async-p
 
 /**
  * The page and the cryptography worker share one libsodium file: the page's build emits it under a
- * name fixed by libsodium's own sources, and the worker imports that file instead of bundling its
- * own copy. Both builds need the name before either is written, so it cannot be a content hash of
- * the output; it is one of what the output is made from: libsodium and the bundler.
+ * name fixed beforehand, and the worker imports that file instead of bundling its own copy. Both
+ * builds need the name before either is written, so it cannot be a content hash of the output; it
+ * hashes what the output is made from: libsodium and the bundler.
  */
 function sharedSodium(): { page: Plugin; worker: Plugin } {
   const id = "libsodium-wrappers-sumo";
