@@ -51,6 +51,9 @@ const instance = await startTestInstance({ port: instancePort, host, stateFile }
   process.exit(1);
 });
 instance.passwords.actLikeARealInstance();
+// So the first-start screen and the account switcher show where it keeps data, with its flag.
+instance.passwords.dataLocation = "DE";
+instance.passwords.backupLocation = "DE";
 process.env.VITE_MOVRA_INSTANCE ??= instance.url;
 console.log(`Test instance listening at ${instance.url}`);
 if (stateFile !== undefined) console.log(`The test instance keeps its state in ${stateFile}`);

@@ -1,9 +1,11 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
-import { fileURLToPath } from "node:url";
+import { basename, join, relative } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, version as viteVersion } from "vite";
+import { flagFolder, frameAssets } from "./build/frame_assets";
+import { runnableMigrations } from "./src/build/runnable_migrations";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const { version } = JSON.parse(readFileSync(new URL("package.json", import.meta.url), "utf8")) as { version: string };
@@ -14,6 +16,38 @@ const { version } = JSON.parse(readFileSync(new URL("package.json", import.meta.
  * worker of its own.
  */
 const neverLoaded = [/^assets\/sqlite3-worker1-/, /^assets\/sqlite3-opfs-async-proxy-/];
+
+/**
+ * The page and the cryptography worker share one libsodium file: the page's build emits it under a
+ * name fixed beforehand, and the worker imports that file instead of bundling its own copy. Both
+ * builds need the name before either is written, so it cannot be a content hash of the output; it
+ * hashes what the output is made from: libsodium and the bundler.
+ */
+function sharedSodium(): { page: Plugin; worker: Plugin } {
+  const id = "libsodium-wrappers-sumo";
+  const wrappers = fileURLToPath(import.meta.resolve(id));
+  const hash = createHash("sha256").update(viteVersion);
+  for (const path of [wrappers, fileURLToPath(import.meta.resolve("libsodium-sumo", pathToFileURL(wrappers)))]) {
+    hash.update(readFileSync(path));
+  }
+  const fileName = `assets/libsodium-${hash.digest("hex").slice(0, 8)}.js`;
+  return {
+    page: {
+      name: "movra-shared-sodium",
+      apply: "build",
+      buildStart() {
+        this.emitFile({ type: "chunk", id, fileName, preserveSignature: "strict" });
+      },
+    },
+    worker: {
+      name: "movra-shared-sodium-import",
+      apply: "build",
+      enforce: "pre",
+      // Workers are written beside the page's chunks, in "assets".
+      resolveId: (source) => (source === id ? { id: `./${basename(fileName)}`, external: true } : null),
+    },
+  };
+}
 
 /** Fills the offline worker with the list of built files and a cache name that changes with them. */
 function offlineWorker(): Plugin {
@@ -33,6 +67,8 @@ function offlineWorker(): Plugin {
       for (const file of Object.values(bundle)) {
         if (file.fileName === "sw.js" || file.fileName.endsWith(".map")) continue;
         if (neverLoaded.some((pattern) => pattern.test(file.fileName))) continue;
+        // The flags (about 2.7 MB) are kept one by one as they are first shown.
+        if (file.fileName.startsWith(flagFolder)) continue;
         files.push(file.fileName);
         hash.update(file.fileName);
         hash.update(file.type === "chunk" ? file.code : file.source);
@@ -58,16 +94,18 @@ function publicFiles(folder: string): string[] {
   });
 }
 
+const sodium = sharedSodium();
+
 export default defineConfig({
   root: here,
-  plugins: [react(), offlineWorker()],
+  plugins: [react(), frameAssets(), sodium.page, runnableMigrations(), offlineWorker()],
   define: {
     __MOVRA_VERSION__: JSON.stringify(version),
     __MOVRA_BUILD__: JSON.stringify(process.env.MOVRA_BUILD_NUMBER ?? "1"),
   },
   // sqlite-wasm finds its .wasm beside its own module; pre-bundling would move it away.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-  worker: { format: "es" },
+  worker: { format: "es", plugins: () => [sodium.worker] },
   build: {
     target: "es2023",
     outDir: "dist",

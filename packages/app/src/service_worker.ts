@@ -40,6 +40,9 @@ const worker = self as unknown as WorkerScope;
 const cacheName = __MOVRA_CACHE__;
 const cachePrefix = "movra-app-";
 const pageUrl = new URL("index.html", worker.registration.scope).href;
+// Flags are kept as they are first shown, in a cache of their own that updates leave alone.
+const flagCache = "movra-flags-1";
+const flagPath = new URL("flags/", worker.registration.scope).pathname;
 const precached = new Set(__MOVRA_PRECACHE__.map((path) => new URL(path, worker.registration.scope).href));
 
 worker.addEventListener("install", (event) => {
@@ -79,9 +82,22 @@ worker.addEventListener("fetch", (event) => {
     return;
   }
   url.hash = "";
+  if (url.pathname.startsWith(flagPath)) {
+    event.respondWith(keptFlag(request));
+    return;
+  }
   if (!precached.has(url.href)) return;
   event.respondWith(cached(url.href).then((response) => response ?? fetch(request)));
 });
+
+async function keptFlag(request: Request): Promise<Response> {
+  const cache = await caches.open(flagCache);
+  const kept = await cache.match(request.url);
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(request.url, response.clone());
+  return response;
+}
 
 // A tap on the recording notification, or on its Pause or Resume, goes to the page that records.
 worker.addEventListener("notificationclick", (event) => {

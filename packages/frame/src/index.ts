@@ -134,7 +134,7 @@ export { useSessionBloc } from "./session/session_context";
 export { SessionGate, type SessionGateProps } from "./session/session_gate";
 export { askStartOffers, type OfferQuestions, offersSentence, type StartOffers } from "./session/start_offers";
 export { StartScreen } from "./session/start_screen";
-export { InstanceSourceCode, showAppAbout } from "./app/about";
+export { InstanceSourceCode, showAppAbout, showLicensePage } from "./app/about";
 export { WaitScreen } from "./session/wait_screen";
 export { WaitCubit, type WaitProblem, WaitState, waitPollMs } from "./auth/wait_cubit";
 export {
@@ -220,3 +220,35 @@ export {
 export { PlatformFileSaver } from "./password/file_saver";
 export { TextController, useControllerText, useTextController } from "./password/text_controller";
 export { asPasswordFailed, logUnexpected } from "./password/unexpected_failure";
+export {
+  SyncStatusBloc,
+  type SyncStatusEvent,
+  SyncStatusEventStarted,
+  SyncStatusEventSyncRequested,
+} from "./sync/sync_status_bloc";
+export { type SyncStatusTexts, syncStatusTexts, timeOfDay } from "./sync/sync_status_texts";
+export { SyncStatusCard, SyncStatusScope, SyncTroubleBadge, useSyncStatusBloc } from "./sync/sync_status_views";
+export { SignInWaysCubit, SignInWaysState } from "./auth/sign_in_ways_cubit";
+export { type DeletionStep, deletionStepOf } from "./auth/account_deletion";
+export { AccountTiles } from "./auth/account_tiles";
+export { showAccountSwitcher, useAccountSwitcher } from "./instance/account_switcher";
+export { AddAccountScreen } from "./instance/add_account_screen";
+export { FramePage, type PagePush, PagePushScope, PlainPageStack, usePagePush } from "./app/page_stack";
+export { AssetWhatsNewSource, FileWhatsNewStore } from "./whats_new/file_whats_new_store";
+export {
+  changesOf,
+  compareVersions,
+  noteFilePattern,
+  Release,
+  type VersionNumber,
+  versionNumberOf,
+} from "./whats_new/release_notes";
+export { WhatsNew, type WhatsNewSource, type WhatsNewStore } from "./whats_new/whats_new";
+export {
+  showWhatsNew,
+  useMaybeWhatsNew,
+  WhatsNewOnUpdate,
+  WhatsNewScope,
+  WhatsNewTile,
+} from "./whats_new/whats_new_views";
+export { cldrLicenseAsset, flagIconsLicenseAsset, registerVelmoraAppLicenses } from "./instance/velmora_app_licenses";

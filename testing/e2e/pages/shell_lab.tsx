@@ -17,6 +17,7 @@ import {
   screenOf,
 } from "@movra/app";
 import { DelayedDeletions } from "@movra/core";
+import { SyncStatus } from "@movra/frame";
 import { AppLocale, KitHost, KitTheme, LocaleScope, ScreenColor } from "@movra/ui_kit";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -45,6 +46,7 @@ class LabBloc extends RecordingBloc {
 
 const noDeletions = new DelayedDeletions(async () => {}, "Lab");
 const person = {
+  syncService: { status: SyncStatus.initial(true), statusChanges: EMPTY, syncNow: () => {} },
   deletions: noDeletions,
   planDeletions: noDeletions,
   strengthPlanDeletions: noDeletions,

@@ -1,10 +1,19 @@
 import { stringifyJson } from "@movra/core";
 import type { TestInstance } from "@movra/test-instance";
+import { readFileSync } from "node:fs";
 import { expect, type Page } from "@playwright/test";
 import { appUrl } from "./addresses";
 import { putFile } from "./support_folder";
 
-/** Starts the app once (so its storage key exists), then keeps the test instance as the current one. */
+/** The version the built app runs. */
+export const appVersion: string = JSON.parse(
+  readFileSync(new URL("../../../packages/app/package.json", import.meta.url), "utf8"),
+).version;
+
+/**
+ * Starts the app once (so its storage key exists), then keeps the test instance as the current one
+ * on a device that has seen the running version's notes.
+ */
 export async function onTestInstance(
   page: Page,
   server: TestInstance,
@@ -14,6 +23,7 @@ export async function onTestInstance(
   // The first-start screen, in the browser's language, shows once the app's storage key exists.
   await expect(page.getByRole("heading", { level: 1 }).first()).toBeVisible();
   await putFile(page, "instances.json", stringifyJson({ current: server.url, known: [server.url] }));
+  await putFile(page, "whats_new.json", stringifyJson({ seen: appVersion }));
   await seed(page);
   await page.reload();
 }

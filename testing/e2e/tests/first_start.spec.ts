@@ -76,6 +76,7 @@ test.describe("the first-start screen", () => {
     await expect(page.getByRole("heading", { level: 1, name: "Velmora Movra" })).toBeFocused();
 
     await page.getByRole("button", { name: "Use another instance" }).click();
+    await page.getByRole("button", { name: "Add account" }).click();
     await page.getByLabel("Instance address").fill(server.url);
     await page.getByRole("button", { name: "Continue" }).click();
     const other = new URL(server.url).host;

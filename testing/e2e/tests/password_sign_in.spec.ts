@@ -354,6 +354,8 @@ test.describe("npm start", () => {
       await sheet.getByRole("button", { name: "Continue" }).click();
       await sheet.getByRole("button", { name: "I've kept them" }).click();
       await signedIn(page);
+      // The first shell records that this version's notes need not show.
+      await expect.poll(() => readFile(page, "whats_new.json")).not.toBeNull();
       await page.reload();
       await signedIn(page);
     } finally {

@@ -122,6 +122,9 @@ export class PasswordSecurityPeer {
   fixedAuthenticatorCode = true;
   signUpMode: SignUpMode = "open";
   passwordSignIn = true;
+  /** Where the basics say people's data and backups are kept; none by default. */
+  dataLocation: string | undefined = undefined;
+  backupLocation: string | undefined = undefined;
   /** What the last mail of each purpose was sent to, for tests. */
   readonly sentMail: { address: string; purpose: EmailCodePurpose; request: string; code: string }[] = [];
 
@@ -282,6 +285,8 @@ export class PasswordSecurityPeer {
         sourceCodeUrl: "https://source.example.org/movra",
         passwordSignIn: this.passwordSignIn,
         signUp: this.signUpMode,
+        ...(this.dataLocation === undefined ? {} : { dataLocation: this.dataLocation }),
+        ...(this.backupLocation === undefined ? {} : { backupLocation: this.backupLocation }),
       }).toJsonForProtocol(),
     );
 

@@ -1,4 +1,5 @@
-import { Cubit, log } from "@movra/core";
+import { log } from "@movra/core";
+import { SyncStatusBloc, SyncStatusEventStarted, SyncStatusScope } from "@movra/frame";
 import { createContext, type ReactNode, useContext } from "react";
 import { DaysCubit } from "../feature/day";
 import { PlacesCubit } from "../feature/equipment";
@@ -10,13 +11,6 @@ import { StrengthPlansCubit } from "../feature/strength";
 import { WorkoutsCubit } from "../feature/workout";
 import type { MovraPerson } from "./movra_person";
 import { useOwned } from "./use_owned";
-
-/** The sync status as the settings show it; a stand-in that follows nothing until the settings come. */
-export class SyncStatusBloc extends Cubit<null> {
-  constructor() {
-    super(null);
-  }
-}
 
 interface Closable {
   close(): Promise<void>;
@@ -33,7 +27,11 @@ export class ListHolders {
   constructor(readonly person: MovraPerson) {}
 
   readonly operating = this.slot(1, () => new OperatingCubit());
-  readonly syncStatus = this.slot(2, () => new SyncStatusBloc());
+  readonly syncStatus = this.slot(2, () => {
+    const bloc = new SyncStatusBloc(this.person.syncService);
+    bloc.add(new SyncStatusEventStarted());
+    return bloc;
+  });
   readonly workouts = this.slot(3, () => {
     // Reading the deletion queue is what first makes it.
     void this.person.deletions;
@@ -83,7 +81,11 @@ const ListHoldersContext = createContext<ListHolders | null>(null);
 export function ListHoldersScope({ person, children }: { person: MovraPerson; children: ReactNode }) {
   const holders = useOwned(() => new ListHolders(person), [person]);
   if (holders === null) return null;
-  return <ListHoldersContext.Provider value={holders}>{children}</ListHoldersContext.Provider>;
+  return (
+    <ListHoldersContext.Provider value={holders}>
+      <SyncStatusScope of={holders.syncStatus}>{children}</SyncStatusScope>
+    </ListHoldersContext.Provider>
+  );
 }
 
 export function useListHolders(): ListHolders {

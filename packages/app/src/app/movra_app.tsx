@@ -9,6 +9,7 @@ import {
 } from "@movra/frame";
 import { BrowserLifecycle } from "@movra/platform";
 import { lazy, Suspense, useEffect, useState } from "react";
+import { assetText } from "./asset_text";
 import { lazyInstanceChecker } from "./lazy_instance_checker";
 import { movraAppFrame } from "./movra_frame";
 import { prefetchWhenIdle, whenIdle } from "./prefetch";
@@ -22,21 +23,13 @@ const loadChecker = async () => {
 };
 const InstanceApp = lazy(loadInstanceApp);
 
-function assetText(path: string): () => Promise<string> {
-  return async () => {
-    const response = await fetch(`/${path}`);
-    if (!response.ok) throw new Error(`No asset at ${path}`);
-    return response.text();
-  };
-}
-
 /** The whole app below the look: the instance gate, then the session gate, then the signed-in app. */
 export function MovraApp({ start }: { start: MovraStart }) {
   const [services] = useState<InstanceServices>(() => ({
     choice: start.choice,
     checker: lazyInstanceChecker(loadChecker),
-    countryNames: new AssetRegionNames(assetText(countryNamesAsset)),
-    subdivisionNames: new AssetRegionNames(assetText(subdivisionNamesAsset)),
+    countryNames: new AssetRegionNames(() => assetText(countryNamesAsset)),
+    subdivisionNames: new AssetRegionNames(() => assetText(subdivisionNamesAsset)),
   }));
   const [lifecycle] = useState(() => new BrowserLifecycle());
   useEffect(() => prefetchWhenIdle([async () => (await loadInstanceApp()).prepare()]), []);

@@ -1,7 +1,14 @@
-import { PersonScope, type SignedIn, usePersonScope } from "@movra/frame";
+import {
+  type PagePush,
+  PagePushScope,
+  PersonScope,
+  type SignedIn,
+  usePersonScope,
+  WhatsNewOnUpdate,
+} from "@movra/frame";
 import { cssColor, ScreenColor, useKit } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
-import { useEffect } from "react";
+import { useEffect, useMemo } from "react";
 import { appAccent, MovraShell } from "../tabs/movra_shell";
 import { ListHoldersScope } from "./list_holders";
 import type { MovraPerson } from "./movra_person";
@@ -13,7 +20,11 @@ import { useOwned } from "./use_owned";
 
 const title = "Velmora Movra";
 
-const shell = (navigation: ShellNavigation) => <MovraShell navigation={navigation} />;
+const shell = (navigation: ShellNavigation) => (
+  <WhatsNewOnUpdate>
+    <MovraShell navigation={navigation} />
+  </WhatsNewOnUpdate>
+);
 
 /**
  * What the session gate shows for a signed-in account: the five tabs over the person's data.
@@ -49,13 +60,20 @@ export function MovraPersonApp({ signedIn }: { signedIn: SignedIn }) {
 /** Above every screen: the list holders, the recording, and the app's accent. */
 function PersonLayers({ router }: { router: MovraRouter }) {
   const person = usePersonScope<MovraPerson>();
+  // Pages the frame's screens push (the add-account page) stand on the root stack.
+  const pages = useMemo<PagePush>(
+    () => ({ push: (page) => router.pushPage(page, "root"), pop: () => void router.pop("root") }),
+    [router],
+  );
   return (
-    <ListHoldersScope person={person}>
-      <RecordingScope person={person}>
-        <ScreenColor color={appAccent}>
-          <MovraRouterView router={router} shell={shell} screenOf={screenOf} />
-        </ScreenColor>
-      </RecordingScope>
-    </ListHoldersScope>
+    <PagePushScope pages={pages}>
+      <ListHoldersScope person={person}>
+        <RecordingScope person={person}>
+          <ScreenColor color={appAccent}>
+            <MovraRouterView router={router} shell={shell} screenOf={screenOf} />
+          </ScreenColor>
+        </RecordingScope>
+      </ListHoldersScope>
+    </PagePushScope>
   );
 }

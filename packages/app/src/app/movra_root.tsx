@@ -1,4 +1,4 @@
-import { appLocaleOf, LookRoot, type MovraStart } from "@movra/frame";
+import { appLocaleOf, LookRoot, type MovraStart, WhatsNewScope } from "@movra/frame";
 import { StorageUnavailable } from "@movra/platform";
 import { devicePreferredLocales, KitHost, KitTheme, LocaleScope, ScreenFocus } from "@movra/ui_kit";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
@@ -18,7 +18,13 @@ export function MovraRoot({ children }: { children: (start: MovraStart) => React
   }, []);
   return (
     <ScreenFocus>
-      {start === null ? <Starting failure={failure} /> : <LookRoot cubit={start.look}>{children(start)}</LookRoot>}
+      {start === null ? (
+        <Starting failure={failure} />
+      ) : (
+        <WhatsNewScope whatsNew={start.whatsNew} setUpBefore={start.setUpBefore}>
+          <LookRoot cubit={start.look}>{children(start)}</LookRoot>
+        </WhatsNewScope>
+      )}
     </ScreenFocus>
   );
 }

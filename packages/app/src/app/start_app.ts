@@ -1,6 +1,8 @@
-import { frameChannels, type MovraStart, pageClipboard, startMovra } from "@movra/frame";
+import { AssetWhatsNewSource, frameChannels, type MovraStart, pageClipboard, startMovra } from "@movra/frame";
 import { BrowserSecureStorage, OpfsAppFolder, packageInfo, registerBrowserSecretSides } from "@movra/platform";
 import { registerFontLicenses } from "@movra/ui_kit";
+import { registerVelmoraAppLicenses } from "@movra/frame";
+import { assetText } from "./asset_text";
 import { registerBrowserRecorder } from "./browser_recorder";
 import { registerLucideLicense } from "./licenses";
 import { builtInInstanceAddress } from "./movra_frame";
@@ -19,7 +21,11 @@ export function startApp(): Promise<MovraStart> {
     const secureStorage = await BrowserSecureStorage.open();
     return startMovra({
       builtInAddress: builtInInstanceAddress,
-      registerLicenses: [registerFontLicenses, registerLucideLicense],
+      registerLicenses: [registerFontLicenses, () => registerVelmoraAppLicenses(assetText), registerLucideLicense],
+      // A browser cannot list a folder: the names are listed at build time, each text read when asked.
+      whatsNewSource: new AssetWhatsNewSource(
+        import.meta.glob<string>("../assets/whats_new/*.txt", { query: "?raw", import: "default" }),
+      ),
       platform: {
         packageInfo,
         supportFolder: async () => ({

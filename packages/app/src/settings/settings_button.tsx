@@ -1,11 +1,13 @@
+import { SyncTroubleBadge } from "@movra/frame";
 import { pick } from "@movra/ui_kit";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { Settings } from "lucide-react";
 import { useMovraRouter } from "../app/movra_router_view";
+import { WaitingAccountsBadge } from "../feature/operator";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 
-/** Opens the settings above the tabs. */
+/** Opens the settings above the tabs; a dot warns while syncing fails. */
 export function SettingsButton() {
   const l10n = useAppLocalizations();
   const router = useMovraRouter();
@@ -13,7 +15,11 @@ export function SettingsButton() {
   return (
     <Tooltip title={label}>
       <IconButton aria-label={label} onClick={() => router.push("/settings")}>
-        <Settings size={24} />
+        <SyncTroubleBadge>
+          <WaitingAccountsBadge>
+            <Settings size={24} />
+          </WaitingAccountsBadge>
+        </SyncTroubleBadge>
       </IconButton>
     </Tooltip>
   );

@@ -28,6 +28,8 @@ describe("startMovra", () => {
     expect(start.device.version).toBe("1.2.0");
     expect(start.device.supportPath).toBe("/support");
     expect(start.look.state.appearance).toBe("device");
+    expect(start.whatsNew.version).toBe("1.2.0");
+    expect(await start.whatsNew.current("en")).toBeNull();
     expect(folder.operations).toEqual([]);
   });
 

@@ -4,6 +4,8 @@ import { InstanceChoice } from "../instance/instance_choice";
 import { FileInstanceStore } from "../instance/instance_store";
 import { LookCubit } from "../look/look_cubit";
 import { FileLookStore } from "../look/look_store";
+import { FileWhatsNewStore } from "../whats_new/file_whats_new_store";
+import { WhatsNew, type WhatsNewSource } from "../whats_new/whats_new";
 import { type DevicePlatform, MovraDevice } from "./movra_device";
 
 export interface StartOptions {
@@ -12,6 +14,8 @@ export interface StartOptions {
   readonly platform: DevicePlatform;
   /** The licence registrations, run in this order before anything else. */
   readonly registerLicenses?: readonly (() => void)[];
+  /** The release-note assets; none gives a build without notes. */
+  readonly whatsNewSource?: WhatsNewSource;
 }
 
 /** Everything that lives as long as the process, prepared before the first screen. */
@@ -20,6 +24,7 @@ export interface MovraStart {
   readonly device: MovraDevice;
   readonly choice: InstanceChoice;
   readonly look: LookCubit;
+  readonly whatsNew: WhatsNew;
   /**
    * True when the device was set up before this start (a current instance after loading the
    * choice), so the notes of an update may show.
@@ -41,5 +46,15 @@ export async function startMovra(options: StartOptions): Promise<MovraStart> {
   );
   await choice.load(device.storage.usedBefore);
   const look = await LookCubit.open(new FileLookStore(device.folder, "look.json"));
-  return { builtIn, device, choice, look, setUpBefore: choice.current !== null };
+  const whatsNew = new WhatsNew(
+    options.whatsNewSource ?? noReleaseNotes,
+    new FileWhatsNewStore(device.folder, "whats_new.json"),
+    device.version,
+  );
+  return { builtIn, device, choice, look, whatsNew, setUpBefore: choice.current !== null };
 }
+
+const noReleaseNotes: WhatsNewSource = {
+  files: async () => [],
+  read: () => Promise.reject(new Error("This build has no release notes.")),
+};

@@ -1,4 +1,4 @@
-import { confirmDestructiveAction, pick, useKit } from "@movra/ui_kit";
+import { pick, useKit } from "@movra/ui_kit";
 import { Box, Button, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppFrame } from "../app/app_frame";
@@ -11,6 +11,7 @@ import type { InstanceChoice } from "../instance/instance_choice";
 import { InstanceScope, type InstanceServices } from "../instance/instance_scope";
 import { useInstanceChoice } from "../instance/use_instance_choice";
 import { gateViewOf, InstanceOpenings, type OpeningsState } from "./instance_openings";
+import { confirmAccountRemoval } from "../instance/account_removal";
 
 export interface InstanceGateProps<B extends AppDependencies> {
   readonly frame: AppFrame;
@@ -128,15 +129,7 @@ function InsecureInstanceScreen({ instance, choice }: { instance: Instance; choi
   const app = useAppFrame().name;
   const name = instance.name;
   const remove = async () => {
-    const confirmed = await confirmDestructiveAction(kit, {
-      title: pick(kit.l10n, "Remove account?", "Konto entfernen?"),
-      message: pick(
-        kit.l10n,
-        `Removes the account on ${name} from this device, with all the device holds of it. What it synced stays on ${name}: sign in there again to have it.`,
-        `Entfernt das Konto auf ${name} von diesem Gerät, mit allem, was das Gerät davon hat. Was es synchronisiert hat, bleibt auf ${name}: Melde dich dort wieder an, um es wiederzuhaben.`,
-      ),
-      action: pick(kit.l10n, "Remove", "Entfernen"),
-    });
+    const confirmed = await confirmAccountRemoval(kit, name);
     if (confirmed) await choice.leave(instance, true);
   };
   return (

@@ -1,2 +1,3 @@
 export { ChosenPlaceStore, PlaceRepository, type StoredPlace } from "./data/place_repository";
 export { PlacesCubit } from "./state/places_cubit";
+export { openEquipmentScreen } from "./screens/equipment_screen";

@@ -9,3 +9,4 @@ export {
 export { LoopStore, loopFile } from "./loop_store";
 export { type FirmwareVia, KnownLoop, type KnownLoopFields } from "./model/known_loop";
 export type { LoopStatus } from "./model/loop_status";
+export { openLoopScreen } from "./screens/loop_screen";

@@ -9,3 +9,4 @@ export {
   type TypicalDay,
 } from "./model/profile_content";
 export { WeightsCubit } from "./state/weights_cubit";
+export { openProfileScreen } from "./screens/profile_screen";
