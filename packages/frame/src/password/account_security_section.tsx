@@ -170,7 +170,7 @@ function AccountSecurityCard({ cubit }: { readonly cubit: AccountSecurityCubit }
 
   return (
     <Box component="section" aria-label={t("Password and authenticator", "Passwort und Authenticator")}>
-      <Typography component="h2" sx={{ ...textStyles.titleMedium, py: "8px" }}>
+      <Typography component="h3" sx={{ ...textStyles.titleMedium, py: "8px" }}>
         {t("Password and authenticator", "Passwort und Authenticator")}
       </Typography>
       {security.sessionEndedForProofsAt !== null && <SessionEndedWarning at={security.sessionEndedForProofsAt} />}
