@@ -25,6 +25,6 @@ export {
   WorkoutContent,
   WorkoutOrigin,
   WorkoutRepository,
-  WorkoutsList,
+  WorkoutsListView,
   WorkoutsState,
 } from "./feature/workout";

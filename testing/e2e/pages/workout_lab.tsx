@@ -5,7 +5,7 @@ import {
   WorkoutChart,
   WorkoutContent,
   WorkoutOrigin,
-  WorkoutsList,
+  WorkoutsListView,
   WorkoutsState,
 } from "@movra/app";
 import { Cubit } from "@movra/core";
@@ -75,7 +75,7 @@ createRoot(document.getElementById("root")!).render(
       <KitHost>
         {query.get("screen") === "list" ? (
           <main style={{ height: "100vh" }}>
-            <WorkoutsList
+            <WorkoutsListView
               cubit={list}
               open={(path) => opened.push(path)}
               header={<div data-testid="list-header" style={{ height: 40 }} />}

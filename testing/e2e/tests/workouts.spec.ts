@@ -76,7 +76,7 @@ test.describe("the workout list", () => {
 
     await onTestInstance(page, server);
     await signInWithPassword(page, server, address, password);
-    await expect(page.getByRole("heading", { level: 1, name: "Movra", exact: true })).toBeVisible(unlocking);
+    await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible(unlocking);
     const tiles = page.getByTestId("workout-tile");
     await expect(tiles).toHaveCount(2, { timeout: 30_000 });
     const month = new Intl.DateTimeFormat("en-GB", { year: "numeric", month: "long", timeZone: zone }).format(

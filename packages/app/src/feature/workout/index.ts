@@ -38,7 +38,7 @@ export { lastWorkoutStart } from "./data/workout_start";
 export { WorkoutChart, type WorkoutChartProps } from "./screens/workout_chart";
 export { _nearest, chartInOrder } from "./screens/chart_layout";
 export { activityIcon, distanceText, lockedIcon, paceText, workoutTitle } from "./screens/workout_texts";
-export { WorkoutsList, type WorkoutsListProps } from "./screens/workouts_list";
+export { WorkoutsList, type WorkoutsListProps, WorkoutsListView } from "./screens/workouts_list";
 export { WorkoutsCubit, WorkoutsState } from "./state/workouts_cubit";
 export { BodyCard, WeekCard, WeeksCard, WeightCard, YearCard } from "./screens/summary_cards";
 export { WorkoutPage } from "./screens/workout_page";

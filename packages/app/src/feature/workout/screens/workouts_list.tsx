@@ -6,6 +6,9 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { useListHolders } from "../../../app/list_holders";
+import { MovraPaths } from "../../../app/movra_router";
+import { useMovraRouter } from "../../../app/movra_router_view";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { clockTime } from "../../recording/screens/recording_texts";
@@ -16,15 +19,18 @@ import type { WorkoutsState } from "../state/workouts_cubit";
 import { dayText, monthText, timeText } from "./workout_dates";
 import { activityIcon, distanceText, lockedIcon, paceText, workoutTitle } from "./workout_texts";
 
+export interface WorkoutsListViewProps extends WorkoutsListProps {
+  /** The person's `WorkoutsCubit`. */
+  readonly cubit: StateSource<WorkoutsState>;
+  /** Opens a screen path, "/workouts/<id>" for a workout. */
+  readonly open: (path: string) => void;
+}
+
 export interface WorkoutsListProps {
   /** Above the workouts, and above the empty element. */
   readonly header: ReactNode;
   /** Shown when no workout is visible. */
   readonly empty: ReactNode;
-  /** The person's `WorkoutsCubit`. */
-  readonly cubit: StateSource<WorkoutsState>;
-  /** Opens a screen path, "/workouts/<id>" for a workout. */
-  readonly open: (path: string) => void;
 }
 
 const maxWidth = 720;
@@ -60,7 +66,7 @@ function WorkoutTile({ id, content, open }: { id: string; content: WorkoutConten
     (origin === null ? "" : ` · ${pick(l10n, "from ", "von ")}${origin.appName ?? origin.app}`);
   const figures = figuresOf(l10n, l10n.localeName, content);
   return (
-    <ListItemButton data-testid="workout-tile" onClick={() => open(`/workouts/${id}`)}>
+    <ListItemButton data-testid="workout-tile" onClick={() => open(MovraPaths.workout(id))}>
       <ListItemIcon>
         <Icon codePoint={activityIcon(content.activity)} />
       </ListItemIcon>
@@ -140,8 +146,14 @@ function items(workouts: readonly StoredWorkout[], tag: string, open: (path: str
   return out;
 }
 
-/** The person's workouts, newest first under month headings, below the given header. */
-export function WorkoutsList({ header, empty, cubit, open }: WorkoutsListProps) {
+/** The person's workouts, newest first under month headings, below the given header; a tile opens its workout on the tab's stack. */
+export function WorkoutsList({ header, empty }: WorkoutsListProps) {
+  const cubit = useListHolders().workouts();
+  const router = useMovraRouter();
+  return <WorkoutsListView header={header} empty={empty} cubit={cubit} open={(path) => router.push(path)} />;
+}
+
+export function WorkoutsListView({ header, empty, cubit, open }: WorkoutsListViewProps) {
   const state = useStateOf(cubit);
   const tag = useAppLocale().toLanguageTag();
   if (!state.loaded) {
