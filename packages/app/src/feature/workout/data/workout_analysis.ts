@@ -2,7 +2,13 @@ import { roundHalfAwayFromZero } from "@movra/core";
 import { heartZone } from "../../plan/model/heart_zone";
 import type { Target } from "../../plan";
 import { metresBetween } from "../../recording/model/geodesy";
-import type { Fix, PauseMark, Recording, RowingSample } from "../../recording/model/recording";
+import {
+  type Fix,
+  type HeartRate,
+  type PauseMark,
+  Recording,
+  type RowingSample,
+} from "../../recording/model/recording";
 import { movingTimeOf, recordingUntil, rodeByWheel, worstAccuracyCm } from "../../recording/model/recording_figures";
 import { sameValue } from "../../recording/model/value_equality";
 import type { Activity } from "../model/activity";
@@ -117,12 +123,42 @@ function walkMoving<T extends { readonly time: number }>(
   }
 }
 
-function whileMoving<T extends { readonly time: number }>(
-  samples: readonly T[],
-  recording: Recording,
-): { readonly sample: T; readonly moving: number }[] {
-  const out: { sample: T; moving: number }[] = [];
-  walkMoving(samples, recording, (sample, moving) => out.push({ sample, moving }));
+/** The samples met while moving, and beside them their moving times. */
+interface Moving<T> {
+  readonly samples: T[];
+  readonly moving: number[];
+}
+
+function whileMoving<T extends { readonly time: number }>(samples: readonly T[], recording: Recording): Moving<T> {
+  const out: Moving<T> = { samples: [], moving: [] };
+  walkMoving(samples, recording, (sample, moving) => {
+    out.samples.push(sample);
+    out.moving.push(moving);
+  });
+  return out;
+}
+
+/** Each sample's value and moving time, for the samples that have a value. */
+function valuesWhile<T>(moving: Moving<T>, value: (sample: T) => number | null): { value: number; moving: number }[] {
+  const out: { value: number; moving: number }[] = [];
+  for (let i = 0; i < moving.samples.length; i++) {
+    const v = value(moving.samples[i]);
+    if (v !== null) out.push({ value: v, moving: moving.moving[i] });
+  }
+  return out;
+}
+
+/** Chart points of the samples that have a value, x from the moving time. */
+function pointsWhile<T>(
+  moving: Moving<T>,
+  value: (sample: T) => number | null,
+  xOf: (m: number) => number,
+): ChartPoint[] {
+  const out: ChartPoint[] = [];
+  for (let i = 0; i < moving.samples.length; i++) {
+    const v = value(moving.samples[i]);
+    if (v !== null) out.push({ value: v, x: xOf(moving.moving[i]) });
+  }
   return out;
 }
 
@@ -162,18 +198,14 @@ function risesOf(values: Iterable<{ readonly value: number; readonly moving: num
 }
 
 function rowedProgress(recording: Recording): ProgressPoint[] {
-  return risesOf(
-    whileMoving(recording.rowing, recording)
-      .filter(({ sample }) => sample.metres !== null)
-      .map(({ sample, moving }) => ({ value: sample.metres as number, moving })),
-  );
+  return risesOf(valuesWhile(whileMoving(recording.rowing, recording), (s) => s.metres));
 }
 
 function wheelProgress(recording: Recording): ProgressPoint[] {
   const mm = recording.wheelMm ?? 0;
-  return risesOf(
-    whileMoving(recording.wheelRevolutions, recording).map(({ sample, moving }) => ({ value: sample.value, moving })),
-  ).map(({ metres, moving }) => ({ metres: (mm * metres) / 1000, moving }));
+  return risesOf(valuesWhile(whileMoving(recording.wheelRevolutions, recording), (s) => s.value)).map(
+    ({ metres, moving }) => ({ metres: (mm * metres) / 1000, moving }),
+  );
 }
 
 /** The metres reached at moving time `m`, searched from the start of the progress. */
@@ -339,6 +371,12 @@ export function gainOf(fixes: readonly MovingFix[], hysteresis: number): number 
   return reference === null ? null : roundHalfAwayFromZero(sum);
 }
 
+function elevationOf(fixes: readonly MovingFix[]): ChartPoint[] {
+  const points: ChartPoint[] = [];
+  for (const { fix, metres } of fixes) if (fix.altitude !== null) points.push({ value: fix.altitude / 100, x: metres });
+  return points;
+}
+
 function piecesOf(fixes: readonly MovingFix[]): Fix[][] {
   const pieces: Fix[][] = [];
   for (const { afterPause, fix } of fixes) {
@@ -389,17 +427,33 @@ function heldOf(
   return figure >= range[0] && figure <= range[1];
 }
 
+/** The first index of time-ordered samples at or after `t`. */
+function firstAtOrAfter(samples: readonly { readonly time: number }[], t: number): number {
+  let low = 0;
+  let high = samples.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (samples[mid].time < t) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** The samples with from ≤ time < to. */
+function window<T extends { readonly time: number }>(samples: readonly T[], from: number, to: number): T[] {
+  return samples.slice(firstAtOrAfter(samples, from), firstAtOrAfter(samples, to));
+}
+
 function lapFigures(
   lap: WorkoutLap,
-  heart: readonly { readonly sample: { readonly time: number; readonly bpm: number } }[],
-  rowing: readonly { readonly sample: RowingSample }[],
+  heart: readonly HeartRate[],
+  rowing: readonly RowingSample[],
   maxHeartRate: number | null,
 ): LapFigures {
   const from = lap.startedAt.getTime();
   const to = lap.endedAt.getTime();
-  const within = (time: number) => time >= from && time < to;
-  const heartRate = roundedMean(heart.filter(({ sample }) => within(sample.time)).map(({ sample }) => sample.bpm));
-  const rows = rowing.filter(({ sample }) => within(sample.time)).map(({ sample }) => sample);
+  const heartRate = roundedMean(window(heart, from, to).map((h) => h.bpm));
+  const rows = window(rowing, from, to);
   const strokeRate = meanOf(rows.flatMap((r) => (r.strokeRate === null ? [] : [r.strokeRate])));
   const watts = roundedMean(rows.flatMap((r) => (r.watts === null ? [] : [r.watts])));
   const target = lap.step.target;
@@ -415,37 +469,24 @@ export function analyse(content: WorkoutContent, chunks: Iterable<SeriesChunk>):
 function analyseRecording(content: WorkoutContent, recording: Recording): WorkoutAnalysis {
   const activity = content.activity;
   const fixes = movingFixes(recording);
-  const progress =
+  const progress: readonly ProgressPoint[] =
     recording.rowing.length > 0
       ? rowedProgress(recording)
-      : rodeByWheel(recording)
+      : // Without wheel readings there is no wheel distance, so the GPS walk of rodeByWheel is not needed.
+        recording.wheelRevolutions.length > 0 && rodeByWheel(recording)
         ? wheelProgress(recording)
-        : fixes.map(({ metres, moving }) => ({ metres, moving }));
+        : fixes;
   const distanceAxis = progress.length >= 2 && progress[progress.length - 1].metres > 0;
   const xOf = (): ((m: number) => number) => (distanceAxis ? metresCursor(progress) : (m) => m / 1000);
 
   const heartMoving = whileMoving(recording.heartRates, recording);
   const rowingMoving = whileMoving(recording.rowing, recording);
-  const heartX = xOf();
-  const heart = heartMoving.map(({ sample, moving }) => ({ value: sample.bpm, x: heartX(moving) }));
-  const strokeX = xOf();
-  const strokeRates: ChartPoint[] = [];
-  for (const { sample, moving } of rowingMoving) {
-    if (sample.strokeRate !== null) strokeRates.push({ value: sample.strokeRate, x: strokeX(moving) });
-  }
-  const wattsX = xOf();
-  const watts: ChartPoint[] = [];
-  for (const { sample, moving } of rowingMoving) {
-    if (sample.watts !== null) watts.push({ value: sample.watts, x: wattsX(moving) });
-  }
   const powerMoving = whileMoving(recording.powerWatts, recording);
-  const powerX = xOf();
-  for (const { sample, moving } of powerMoving) watts.push({ value: sample.value, x: powerX(moving) });
-  const cadenceX = xOf();
-  const cadence = whileMoving(recording.crankRpm, recording).map(({ sample, moving }) => ({
-    value: sample.value,
-    x: cadenceX(moving),
-  }));
+  const heart = pointsWhile(heartMoving, (h) => h.bpm, xOf());
+  const strokeRates = pointsWhile(rowingMoving, (r) => r.strokeRate, xOf());
+  const watts = pointsWhile(rowingMoving, (r) => r.watts, xOf());
+  for (const point of pointsWhile(powerMoving, (p) => p.value, xOf())) watts.push(point);
+  const cadence = pointsWhile(whileMoving(recording.crankRpm, recording), (c) => c.value, xOf());
 
   const lastMetres = progress.length === 0 ? 0 : progress[progress.length - 1].metres;
   const width = distanceAxis
@@ -456,19 +497,18 @@ function analyseRecording(content: WorkoutContent, recording: Recording): Workou
 
   let strokes: number | null = null;
   if (recording.rowing.length > 0) {
-    const counts = rowingMoving.flatMap(({ sample, moving }) =>
-      sample.strokes === null ? [] : [{ value: sample.strokes, moving }],
-    );
-    const rises = risesOf(counts);
+    const rises = risesOf(valuesWhile(rowingMoving, (r) => r.strokes));
     strokes = rises.length === 0 ? 0 : rises[rises.length - 1].metres;
   }
 
   const heartValues = valuesOf(heart);
   const wattValues = valuesOf(watts);
   const plan = content.plan;
+  // Moving time reads only the start and the pause marks, so the cut keeps just those.
+  const marksOnly = new Recording({ activity, start: recording.start, pauses: recording.pauses });
   const bandX = (instant: Date) => {
     const t = instant.getTime();
-    const m = movingTimeOf(recordingUntil(recording, t), t);
+    const m = movingTimeOf(recordingUntil(marksOnly, t), t);
     return distanceAxis ? metresAt(progress, m) : m / 1000;
   };
   return {
@@ -476,9 +516,7 @@ function analyseRecording(content: WorkoutContent, recording: Recording): Workou
     splits: splitsOf(progress, splitMetresOf(activity), heart, strokeRates, watts),
     climbed: gainOf(fixes, recording.pressures.length === 0 ? 3 : 1),
     paceChart: paceChart(progress, Math.max(50, lastMetres / 100), unit),
-    elevationChart: fixes.flatMap(({ fix, metres }) =>
-      fix.altitude === null ? [] : [{ value: fix.altitude / 100, x: metres }],
-    ),
+    elevationChart: elevationOf(fixes),
     meanHeartRate: roundedMean(heartValues),
     maxHeartRate: maxOf(heartValues),
     heartRateChart: binned(heart, width),
@@ -490,8 +528,12 @@ function analyseRecording(content: WorkoutContent, recording: Recording): Workou
     strokes,
     cadenceChart: onDistance(cadence),
     meanCadence: roundedMean(valuesOf(cadence).filter((v) => v > 0)),
-    normalisedPower: normalisedPowerOf(powerMoving.map(({ sample, moving }) => ({ watts: sample.value, moving }))),
-    laps: (plan?.laps ?? []).map((lap) => lapFigures(lap, heartMoving, rowingMoving, plan?.maxHeartRate ?? null)),
+    normalisedPower: normalisedPowerOf(
+      valuesWhile(powerMoving, (p) => p.value).map(({ value, moving }) => ({ watts: value, moving })),
+    ),
+    laps: (plan?.laps ?? []).map((lap) =>
+      lapFigures(lap, heartMoving.samples, rowingMoving.samples, plan?.maxHeartRate ?? null),
+    ),
     workBands: (plan?.laps ?? [])
       .filter((lap) => lap.step.kind === "work")
       .map((lap) => ({ from: bandX(lap.startedAt), to: bandX(lap.endedAt) })),
