@@ -529,7 +529,7 @@ function analyseRecording(content: WorkoutContent, recording: Recording): Workou
     cadenceChart: onDistance(cadence),
     meanCadence: roundedMean(valuesOf(cadence).filter((v) => v > 0)),
     normalisedPower: normalisedPowerOf(
-      valuesWhile(powerMoving, (p) => p.value).map(({ value, moving }) => ({ watts: value, moving })),
+      powerMoving.samples.map((p, i) => ({ watts: p.value, moving: powerMoving.moving[i] })),
     ),
     laps: (plan?.laps ?? []).map((lap) =>
       lapFigures(lap, heartMoving.samples, rowingMoving.samples, plan?.maxHeartRate ?? null),
