@@ -57,6 +57,10 @@ describe("the series payload", () => {
       "A series not read: FormatError",
     ],
     ['{"schemaVersion":1,"kind":"power","times":[0],"columns":{}}', "A series not read: FormatError"],
+    [
+      '{"schemaVersion":1,"kind":"power","start":0,"times":[0],"columns":{"__proto__":[1]}}',
+      "A series not read: FormatError",
+    ],
   ])("gives none for %s", (json, line) => {
     expect(decodeSeries(gz(json))).toBeNull();
     expect(lines).toEqual([`[Workouts] ${line}`]);

@@ -92,7 +92,11 @@ export function decodeSeries(bytes: Uint8Array): SeriesChunk | null {
     const stored = json.columns;
     if (!isJsonObject(stored)) throw new FormatError('"columns" is not an object');
     const columns: Record<string, (number | null)[]> = {};
-    for (const name of Object.keys(stored)) columns[name] = summed(stored[name], `Column "${name}"`, true);
+    for (const name of Object.keys(stored)) {
+      // A column under this name would replace the object's prototype instead of being kept.
+      if (name === "__proto__") throw new FormatError("A column named __proto__");
+      columns[name] = summed(stored[name], `Column "${name}"`, true);
+    }
     return new SeriesChunk(kind, instantOf(integerAt(json, "start")), times, columns);
   } catch (error) {
     log(logName, `A series not read: ${errorTypeName(error)}`);
