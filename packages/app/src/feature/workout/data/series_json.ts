@@ -60,26 +60,45 @@ class Scanner {
     return s;
   }
 
-  /** A delta-coded list, summed back; a null stays null when `nullable`. */
+  /** A delta-coded list, summed back; a null stays null when `nullable`. One loop, as it runs once per value. */
   summed(nullable: boolean): (number | null)[] {
-    this.literal("[");
+    const t = this.t;
+    let i = this.i;
+    if (t.charCodeAt(i) !== 91) throw miss;
+    i++;
     const out: (number | null)[] = [];
-    if (this.t.charCodeAt(this.i) === 93) {
-      this.i++;
+    if (t.charCodeAt(i) === 93) {
+      this.i = i + 1;
       return out;
     }
     let sum = 0;
     for (;;) {
-      if (this.t.charCodeAt(this.i) === 110) {
-        if (!nullable) throw miss;
-        this.literal("null");
+      let c = t.charCodeAt(i);
+      if (c === 110) {
+        if (!nullable || t.charCodeAt(i + 1) !== 117 || t.charCodeAt(i + 2) !== 108 || t.charCodeAt(i + 3) !== 108) {
+          throw miss;
+        }
+        i += 4;
         out.push(null);
       } else {
-        sum += this.integer();
+        const negative = c === 45;
+        if (negative) c = t.charCodeAt(++i);
+        const first = i;
+        let n = 0;
+        while (c >= 48 && c <= 57) {
+          n = n * 10 + (c - 48);
+          c = t.charCodeAt(++i);
+        }
+        const digits = i - first;
+        if (digits === 0 || digits > 15 || (digits > 1 && t.charCodeAt(first) === 48)) throw miss;
+        sum += negative ? -n : n;
         out.push(sum);
       }
-      const c = this.t.charCodeAt(this.i++);
-      if (c === 93) return out;
+      c = t.charCodeAt(i++);
+      if (c === 93) {
+        this.i = i;
+        return out;
+      }
       if (c !== 44) throw miss;
     }
   }
