@@ -25,6 +25,7 @@ const password = "correct horse battery";
 
 let server: TestInstance;
 const devices: PersonDevice[] = [];
+const people: { dispose(): Promise<void> }[] = [];
 
 beforeEach(async () => {
   server = await startTestInstance();
@@ -36,6 +37,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
+  // Each person's data closes before its folder goes, so nothing writes into a folder being removed.
+  for (const person of people.splice(0)) await person.dispose();
   for (const device of devices.splice(0)) await device.close();
   await server.close();
 });
@@ -72,6 +75,7 @@ async function open(options: { keys?: boolean } = {}): Promise<Opened> {
       ? await device.plantSession(server, "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b")
       : await device.signIn(address, password);
   const person = await device.open(signedIn);
+  people.push(person);
   const c = context as unknown as PersonContext;
   // Let the first sync run and the first data key be made, so neither shows in what is counted.
   await vi.waitFor(() => expect(c.syncService.status.synced).toBe(true), { timeout: 15_000 });
