@@ -61,7 +61,10 @@ const person = {
       applied.push(texts.reminderTitle);
     },
   },
+  musicLibrary: { settings: { inRecording: null, server: null }, playInRecording: async () => {} },
+  musicDownloads: { withTempo: 0 },
   recordingStores: {
+    announce: { read: async () => new Set(), save: async () => {} },
     platform: {
       isRecording: async () => false,
       ask: async () => new Set(granted),

@@ -49,7 +49,10 @@ export function recordingCallbacksOf(
 }
 
 /** What the recording needs of the person bundle. */
-export type RecordingPerson = Pick<MovraPerson, "recordingStores" | "workouts" | "profile" | "loop" | "movingMore">;
+export type RecordingPerson = Pick<
+  MovraPerson,
+  "recordingStores" | "workouts" | "profile" | "loop" | "movingMore" | "musicLibrary" | "musicDownloads"
+>;
 
 /** Makes the person's recording state holder on first read; closes it when the signed-in app goes. */
 class RecordingHolder {

@@ -31,7 +31,7 @@ import type { Activity } from "../feature/workout";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 import type { MovraRouter } from "./movra_router";
 import { useMovraRouter } from "./movra_router_view";
-import { useRecordingBloc, useRecordingPerson } from "./recording_composition";
+import { type RecordingPerson, useRecordingBloc, useRecordingPerson } from "./recording_composition";
 
 /** What the recording's reactions need of the place they run in. */
 interface Place {
@@ -40,6 +40,7 @@ interface Place {
   readonly locale: AppLocale;
   readonly bloc: RecordingBloc;
   readonly router: MovraRouter;
+  readonly person: RecordingPerson;
   /** Whether the shell is still shown. */
   readonly shown: () => boolean;
 }
@@ -150,7 +151,7 @@ async function recordActivity(place: Place, activity: Activity): Promise<void> {
     if (!place.shown() || after?.phase !== "idle") return;
   }
   const wait = startedOrRefused(bloc);
-  const start = await showRecordSheet(kit, bloc, activity);
+  const start = await showRecordSheet(kit, bloc, activity, place.person);
   if (!start || !place.shown()) {
     wait.cancel();
     return;
@@ -174,6 +175,7 @@ function usePlace(): Place {
   const locale = useAppLocale();
   const bloc = useRecordingBloc();
   const router = useMovraRouter();
+  const person = useRecordingPerson();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -182,7 +184,7 @@ function usePlace(): Place {
     };
   }, []);
   const current = useRef<Place | null>(null);
-  current.current = { kit, l10n, locale, bloc, router, shown: () => shown.current };
+  current.current = { kit, l10n, locale, bloc, router, person, shown: () => shown.current };
   return current.current;
 }
 

@@ -28,7 +28,11 @@ function texts(length: number, text: (i: number) => string): string[] {
 }
 
 /** The announcement map of an activity in the app's language, or none when it never announces. */
-export function recorderAnnouncementsOf(l10n: MessageSet, locale: AppLocale, activity: Activity): AnnouncementMap | null {
+export function recorderAnnouncementsOf(
+  l10n: MessageSet,
+  locale: AppLocale,
+  activity: Activity,
+): AnnouncementMap | null {
   const every = announceEvery(activity);
   if (every === null) return null;
   const unit = (one: string, other: string, einer: string, andere: string) =>
@@ -46,7 +50,8 @@ export function recorderAnnouncementsOf(l10n: MessageSet, locale: AppLocale, act
     seconds: texts(60, (i) => counted(i, ...s)),
     time: pick(l10n, "Time {time}", "Zeit {time}"),
   };
-  if (activity === "cycling") map.speed = pick(l10n, "Speed {speed} kilometres an hour", "Tempo {speed} Kilometer pro Stunde");
+  if (activity === "cycling")
+    map.speed = pick(l10n, "Speed {speed} kilometres an hour", "Tempo {speed} Kilometer pro Stunde");
   else map.pace = pick(l10n, "Pace {pace} a kilometre", "Pace {pace} pro Kilometer");
   map.heartRate = pick(l10n, "Heart rate {bpm}", "Puls {bpm}");
   return map;
