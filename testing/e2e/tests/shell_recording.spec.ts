@@ -12,7 +12,8 @@ const lab = <T>(page: Page, run: () => T) => page.evaluate(run);
 const bar = (page: Page) => page.getByRole("button", { name: "Back to the recording" });
 const starts = (page: Page) => page.getByTestId("activity-card").getByRole("button", { name: "Start" });
 /** The record sheet's own Start. */
-const sheetStart = (page: Page) => page.getByTestId("sheet-scaffold").getByRole("button", { name: "Start", exact: true });
+const sheetStart = (page: Page) =>
+  page.getByTestId("sheet-scaffold").getByRole("button", { name: "Start", exact: true });
 const tab = (page: Page, name: string) => page.getByRole("navigation").getByRole("button", { name });
 
 function running(moving: number) {

@@ -463,12 +463,15 @@ function Chooser<T>(props: {
             return (
               <ListItemButton
                 key={entry === null ? "" : `${i}:${entry.name}`}
-                role="radio"
-                aria-checked={selected}
                 onClick={() => close({ choice: entry })}
                 sx={{ px: 0 }}
               >
-                <Radio checked={selected} tabIndex={-1} disableRipple />
+                <Radio
+                  checked={selected}
+                  tabIndex={-1}
+                  disableRipple
+                  slotProps={{ input: { "aria-label": entry?.name ?? props.noneText } }}
+                />
                 <ListItemText primary={entry?.name ?? props.noneText} secondary={entry?.subtitle} />
               </ListItemButton>
             );
