@@ -41,8 +41,15 @@ async function closeSheet(page: Page) {
   await expect(sheet(page)).toHaveCount(0);
 }
 
+/** Each row's title and subtitle, " | " between them. */
 const texts = (page: Page) =>
-  rows(page).evaluateAll((all) => all.map((el) => (el as HTMLElement).innerText.replace(/\n+/g, " | ")));
+  rows(page).evaluateAll((all) =>
+    all.map((row) =>
+      [...row.querySelectorAll(".MuiListItemText-primary, .MuiListItemText-secondary")]
+        .map((text) => text.textContent)
+        .join(" | "),
+    ),
+  );
 
 test.describe("the record sheet", () => {
   test("a ride shows its sections in order; a speed sensor brings the wheel, typed or left to GPS", async ({

@@ -33,9 +33,6 @@ import { RecordingMap } from "./recording_map";
 import { activityName, clockTime, kilometres, showsPace, speed, strokeRateText } from "./recording_texts";
 import { StopButton } from "./stop_button";
 
-/** Counts renders of the figures page, for the browser tests' pages. */
-export const figuresRenders = { count: 0 };
-
 /** Follows and controls the running recording; saves or discards a stopped one. */
 export function RecordingScreen() {
   const bloc = useRecordingBloc();
@@ -182,7 +179,6 @@ function FigureRow({ children }: { children: ReactNode }) {
 /** The figures page; rendered once for each new set of live figures. */
 const Figures = memo(
   function Figures({ bloc, live }: { bloc: RecordingBloc; live: LiveRecording }) {
-    figuresRenders.count++;
     const { l10n, scheme } = useKit();
     const locale = useAppLocale().toString();
     const status = statusLineOf(l10n, live);
