@@ -136,7 +136,10 @@ test.describe("a whole recording", () => {
     await sheetStart(page).click();
     const figures = page.getByTestId("figures-page");
     const figure = (label: string) =>
-      figures.getByTestId("figure").filter({ has: page.getByText(label, { exact: true }) }).getByTestId("figure-value");
+      figures
+        .getByTestId("figure")
+        .filter({ has: page.getByText(label, { exact: true }) })
+        .getByTestId("figure-value");
     await expect(page.getByRole("heading", { level: 1, name: "Running" })).toBeVisible();
     await expect(figure("moving time")).toHaveText(/^\d:\d\d$/);
     await expect(figure("distance")).toHaveText("0.00");
