@@ -107,6 +107,8 @@ interface PlainLive {
   watts?: number | null;
   sensors?: boolean;
   rpm?: number | null;
+  track?: { lat: number; lon: number }[];
+  heading?: number | null;
 }
 
 function liveOf(l: PlainLive): LiveRecording {
@@ -132,8 +134,8 @@ function liveOf(l: PlainLive): LiveRecording {
     l.rpm ?? null,
     null,
     null,
-    [],
-    null,
+    l.track ?? [],
+    l.heading ?? null,
   );
 }
 

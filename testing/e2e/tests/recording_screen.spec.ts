@@ -147,6 +147,20 @@ test.describe("the recording screen", () => {
     await expect(page.getByTestId("recording-map")).toBeInViewport();
   });
 
+  test("the map page draws the position's marker and switches between north up and heading up", async ({ page }) => {
+    await openScreen(page);
+    await page.getByTestId("recording-pages").evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    const map = page.getByTestId("recording-map");
+    await expect(map.locator("canvas")).toHaveCount(1);
+    await expect(map.getByTestId("position-marker")).toHaveCount(0);
+    await put(page, { track: [{ lat: 47.5, lon: 8.5 }], heading: 90 });
+    await expect(map.getByTestId("position-marker")).toBeVisible();
+    await map.getByRole("button", { name: "North up" }).click();
+    await map.getByRole("button", { name: "Heading up" }).click();
+    await expect(map.getByRole("button", { name: "North up" })).toBeVisible();
+    await expect(map).not.toContainText("The map can't be drawn");
+  });
+
   test("a stopped recording is saved or discarded; a save goes to the workout above Home", async ({ page }) => {
     await openScreen(page);
     const start = Date.UTC(2026, 2, 5, 7, 0);
