@@ -26,9 +26,11 @@ import {
   startedOrRefused,
 } from "../feature/recording";
 import { openRecordingScreen } from "../feature/recording/screens/open_recording_screen";
-import { showRecordSheet } from "../feature/recording/screens/record_sheet";
+import { type RecordSheetChoices, showRecordSheet } from "../feature/recording/screens/record_sheet";
+import { planChoices } from "../feature/recording/screens/record_sheet_choices";
 import type { Activity } from "../feature/workout";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
+import { useListHolders } from "./list_holders";
 import type { MovraRouter } from "./movra_router";
 import { useMovraRouter } from "./movra_router_view";
 import { type RecordingPerson, useRecordingBloc, useRecordingPerson } from "./recording_composition";
@@ -41,6 +43,7 @@ interface Place {
   readonly bloc: RecordingBloc;
   readonly router: MovraRouter;
   readonly person: RecordingPerson;
+  readonly choices: RecordSheetChoices;
   /** Whether the shell is still shown. */
   readonly shown: () => boolean;
 }
@@ -151,7 +154,7 @@ async function recordActivity(place: Place, activity: Activity): Promise<void> {
     if (!place.shown() || after?.phase !== "idle") return;
   }
   const wait = startedOrRefused(bloc);
-  const start = await showRecordSheet(kit, bloc, activity, place.person);
+  const start = await showRecordSheet(kit, bloc, activity, place.person, place.choices);
   if (!start || !place.shown()) {
     wait.cancel();
     return;
@@ -176,6 +179,7 @@ function usePlace(): Place {
   const bloc = useRecordingBloc();
   const router = useMovraRouter();
   const person = useRecordingPerson();
+  const holders = useListHolders();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -184,7 +188,12 @@ function usePlace(): Place {
     };
   }, []);
   const current = useRef<Place | null>(null);
-  current.current = { kit, l10n, locale, bloc, router, person, shown: () => shown.current };
+  const choices: RecordSheetChoices = {
+    plans: (activity) => planChoices(l10n, locale.toString(), holders.plans().state, activity),
+    // No routes reach the recording yet.
+    routes: () => [],
+  };
+  current.current = { kit, l10n, locale, bloc, router, person, choices, shown: () => shown.current };
   return current.current;
 }
 
