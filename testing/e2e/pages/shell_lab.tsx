@@ -3,6 +3,7 @@
 import {
   buildMovraRouter,
   ListHoldersScope,
+  LivePlan,
   LiveRecording,
   RecorderNotice,
   Recording,
@@ -108,6 +109,7 @@ interface PlainLive {
   sensors?: boolean;
   rpm?: number | null;
   track?: { lat: number; lon: number }[];
+  plan?: ConstructorParameters<typeof LivePlan> | null;
   heading?: number | null;
 }
 
@@ -132,7 +134,7 @@ function liveOf(l: PlainLive): LiveRecording {
     l.watts ?? null,
     l.sensors ?? false,
     l.rpm ?? null,
-    null,
+    l.plan == null ? null : new LivePlan(...l.plan),
     null,
     l.track ?? [],
     l.heading ?? null,

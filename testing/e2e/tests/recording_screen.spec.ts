@@ -138,6 +138,40 @@ test.describe("the recording screen", () => {
     await expect(hint).toBeHidden();
   });
 
+  test("the plan panel tells the step, its round, what is left of it and the next; Lap sends its event", async ({
+    page,
+  }) => {
+    await openScreen(page);
+    const work = { kind: "work", end: { kind: "distance", metres: 2000 } } as const;
+    const rest = { kind: "recovery", end: { kind: "time", durationMs: 90_000 } } as const;
+    const panel = page.getByTestId("plan-panel");
+    await put(page, {
+      plan: ["Hills", { round: 2, rounds: 3, step: work }, 3, 8, null, 1500, { round: 2, rounds: 3, step: rest }],
+    });
+    await expect(panel).toContainText("Hills · Step 4 of 8");
+    await expect(panel.getByTestId("plan-step")).toHaveText("Work · 2 of 3");
+    await expect(panel.getByTestId("plan-left")).toHaveText("1500 m");
+    await expect(panel).toContainText("Next: Recovery · 2 of 3, ");
+    await put(page, {
+      plan: [
+        "Hills",
+        { round: 1, rounds: 1, step: { kind: "coolDown", end: { kind: "lap" } } },
+        7,
+        8,
+        null,
+        null,
+        null,
+      ],
+    });
+    await expect(panel.getByTestId("plan-step")).toHaveText("Cool-down");
+    await expect(panel.getByTestId("plan-left")).toHaveText("Until you tap Lap");
+    await figures(page).getByRole("button", { name: "Lap" }).click();
+    expect(await events(page)).toContain("RecordingEventLapRequested");
+    await put(page, { plan: ["Hills", null, 8, 8, null, null, null] });
+    await expect(panel).toHaveText("Plan done");
+    await expect(figures(page).getByRole("button", { name: "Lap" })).toHaveCount(0);
+  });
+
   test("the dots tell where a swipe leads", async ({ page }) => {
     await openScreen(page);
     const dots = page.getByTestId("page-dots");

@@ -29,6 +29,7 @@ import {
 } from "../state/recording_event";
 import type { RecordingState } from "../state/recording_state";
 import { pauseTextOf, statusLineOf } from "./figures_texts";
+import { PlanPanel } from "./plan_panel";
 import { RecordingMap } from "./recording_map";
 import { activityName, clockTime, kilometres, showsPace, speed, strokeRateText } from "./recording_texts";
 import { StopButton } from "./stop_button";
@@ -201,6 +202,7 @@ const Figures = memo(
             {status.text}
           </Box>
         )}
+        {live.plan !== null && <PlanPanel plan={live.plan} />}
         <Box sx={{ flex: 1 }} />
         <Figure large value={clockTime(live.moving)} label={pick(l10n, "moving time", "Zeit in Bewegung")} />
         {pauseText !== null && (
