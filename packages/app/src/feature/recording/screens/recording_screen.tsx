@@ -318,8 +318,8 @@ function Stopped({ bloc, state }: { bloc: RecordingBloc; state: RecordingState }
         {pick(l10n, "Save this workout?", "Dieses Training speichern?")}
       </Box>
       <Box sx={{ flex: 1 }} />
-      <Figure large value={clockTime(content?.movingMs ?? 0)} label={pick(l10n, "moving time", "Zeit in Bewegung")} />
-      {distance !== undefined && (
+      <Figure large value={clockTime(content?.movingTime ?? 0)} label={pick(l10n, "moving time", "Zeit in Bewegung")} />
+      {distance != null && (
         <Box sx={{ pt: "16px", display: "flex" }}>
           <Figure value={kilometres(locale, distance)} label={pick(l10n, "distance", "Strecke")} />
         </Box>
