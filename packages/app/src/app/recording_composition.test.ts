@@ -50,7 +50,10 @@ describe("the recording composition", () => {
     const { callbacks, speak } = make();
     const live = liveWalk(1500);
     expect(callbacks.notice(live).text).toBe("1.50 km");
+    expect(callbacks.announcements("walking")).toMatchObject({ every: 1000, locale: "en-GB" });
     speak({ l10n: new VelmoraUiLocalizationsDe(), locale: new AppLocale("de") });
     expect([callbacks.notice(live).title, callbacks.notice(live).text]).toEqual(["Gehen", "1,50 km"]);
+    expect(callbacks.announcements("walking")).toMatchObject({ locale: "de", time: "Zeit {time}" });
+    expect(callbacks.announcements("indoorRowing")).toBeNull();
   });
 });
