@@ -4,3 +4,4 @@ export { openEquipmentScreen } from "./screens/equipment_screen";
 export { decodePlace, encodePlace } from "./data/place_payload";
 export * from "./model/equipment";
 export * from "./model/plate_maths";
+export { gramsListOf, gramsOf, itemSummary, itemTitle, kilograms, plateList } from "./model/equipment_texts";

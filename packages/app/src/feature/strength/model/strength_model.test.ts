@@ -1,4 +1,6 @@
+import { AppLocale } from "@movra/ui_kit";
 import { describe, expect, it } from "vitest";
+import { lookupAppLocalizations } from "../../../l10n/app_localizations";
 import { EquipmentItem, PlaceContent } from "../../equipment/model/equipment";
 import { catalogue, catalogued, Exercise, swapsFor } from "./exercise";
 import { PlannedExercise, StrengthBlock, StrengthPlanContent, StrengthSet } from "./strength_plan";
@@ -24,6 +26,24 @@ describe("the exercise catalogue", () => {
     expect(catalogued("benchPress")).toBe(catalogue[15]);
     expect(catalogued("BackSquat")).toBeNull();
     expect(catalogue.filter((e) => e.timed).map((e) => e.id)).toEqual(["plank", "sidePlank", "farmersCarry"]);
+  });
+
+  it("has an English and a German name for every exercise", () => {
+    const en = lookupAppLocalizations(new AppLocale("en", "GB"));
+    const de = lookupAppLocalizations(new AppLocale("de"));
+    for (const l10n of [en, de]) {
+      const names = catalogue.map((e) => l10n.exerciseName(e.id!));
+      expect(new Set(names).size).toBe(49);
+      expect(names).not.toContain(l10n.exerciseName(""));
+    }
+    expect([en.exerciseName("farmersCarry"), de.exerciseName("farmersCarry")]).toEqual([
+      "Farmer's carry",
+      "Farmer\u2019s Walk",
+    ]);
+    expect([en.exerciseName("dumbbellRow"), de.exerciseName("skullCrusher")]).toEqual([
+      "One-arm dumbbell row",
+      "French Press",
+    ]);
   });
 
   it("swaps within the pattern, in catalogue order, as the test allows", () => {
