@@ -1,6 +1,13 @@
-export { StrengthPlanRepository, StrengthSessionStore, type StoredStrengthPlan } from "./data/strength_plan_repository";
+export {
+  type StoredStrengthPlan,
+  StrengthPlanRepository,
+  strengthPlanTable,
+} from "./data/strength_plan_repository";
+export type { StrengthPlanGateway } from "./data/strength_plan_gateway";
+export { StrengthSessionStore } from "./data/strength_session_store";
+export { SyncStrengthPlanGateway } from "./data/sync_strength_plan_gateway";
 export { StrengthCard, StrengthPlansSection } from "./screens/strength_views";
-export { StrengthPlansCubit } from "./state/strength_plans_cubit";
+export { StrengthPlansCubit, StrengthPlansState } from "./state/strength_plans_cubit";
 export { exerciseJson, exerciseOf } from "./data/exercise_json";
 export { decodeStrengthPlan, encodeStrengthPlan, strengthPlanJson } from "./data/strength_plan_codec";
 export { doneSetJson, doneSetOf, workoutStrengthJson, workoutStrengthOf } from "./data/workout_strength_json";
