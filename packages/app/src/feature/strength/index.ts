@@ -14,3 +14,13 @@ export { doneSetJson, doneSetOf, workoutStrengthJson, workoutStrengthOf } from "
 export * from "./model/exercise";
 export * from "./model/strength_plan";
 export { DoneSet, WorkoutStrength } from "./model/workout_strength";
+export { restText, StrengthTexts } from "./model/strength_texts";
+export {
+  FixedWeight,
+  PlatedWeight,
+  plateSeries,
+  TypedWeight,
+  vestAt,
+  type WeightUp,
+  weightUp,
+} from "./model/weight_up";
