@@ -24,3 +24,4 @@ export {
   type WeightUp,
   weightUp,
 } from "./model/weight_up";
+export { type DoneAt, StrengthSession, type StrengthWorkout, swapKey } from "./model/strength_session";
