@@ -4,7 +4,7 @@ export {
   strengthPlanTable,
 } from "./data/strength_plan_repository";
 export type { StrengthPlanGateway } from "./data/strength_plan_gateway";
-export { StrengthSessionStore } from "./data/strength_session_store";
+export { StrengthSessionStore, strengthSessionFile, strengthSessionJson } from "./data/strength_session_store";
 export { SyncStrengthPlanGateway } from "./data/sync_strength_plan_gateway";
 export { StrengthCard, StrengthPlansSection } from "./screens/strength_views";
 export { StrengthPlansCubit, StrengthPlansState } from "./state/strength_plans_cubit";
