@@ -25,3 +25,4 @@ export {
   weightUp,
 } from "./model/weight_up";
 export { type DoneAt, StrengthSession, type StrengthWorkout, swapKey } from "./model/strength_session";
+export { type SessionPhase, StrengthSessionCubit, StrengthSessionState } from "./state/strength_session_cubit";
