@@ -19,6 +19,7 @@ export default defineConfig({
         kit: `${pages}kit.html`,
         password: `${pages}password.html`,
         shell: `${pages}shell.html`,
+        workout: `${pages}workout.html`,
       },
       // The UI library marks its modules "use client", which means nothing to a browser bundle.
       onwarn(warning, warn) {

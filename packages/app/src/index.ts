@@ -17,3 +17,14 @@ export { type PersonContext, type PersonFeatures, personFeatures } from "./app/p
 export { personSync } from "./app/person_sync";
 export { MovraShell } from "./tabs/movra_shell";
 export { makePlan, PlanRepository, PlansCubit, SyncPlanGateway } from "./feature/plan";
+export {
+  chunksOf,
+  SeriesChunk,
+  type StoredWorkout,
+  WorkoutChart,
+  WorkoutContent,
+  WorkoutOrigin,
+  WorkoutRepository,
+  WorkoutsListView,
+  WorkoutsState,
+} from "./feature/workout";

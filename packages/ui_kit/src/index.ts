@@ -53,6 +53,7 @@ export {
   type SnackBarRequest,
   useKit,
 } from "./layout/kit_host";
+export { iconOf } from "./icons/icon_font";
 export { AppLoadingIndicator, ButtonLoadingIndicator } from "./layout/loading_indicator";
 export { useAnimatedColor, useReducedMotion } from "./layout/motion";
 export {

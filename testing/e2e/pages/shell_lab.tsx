@@ -51,7 +51,7 @@ const person = {
   planDeletions: noDeletions,
   strengthPlanDeletions: noDeletions,
   routeDeletions: noDeletions,
-  workouts: { all: async () => [] },
+  workouts: { all: async () => [], changes: EMPTY },
   plans: { changes: EMPTY, allWhile: async () => [] },
   profile: { read: async () => null },
   loop: { status: { loop: null }, statusChanges: new BehaviorSubject({ loop: null }) },

@@ -33,9 +33,7 @@ export class ListHolders {
     return bloc;
   });
   readonly workouts = this.slot(3, () => {
-    // Reading the deletion queue is what first makes it.
-    void this.person.deletions;
-    return new WorkoutsCubit();
+    return new WorkoutsCubit(this.person.workouts, this.person.deletions);
   });
   readonly days = this.slot(4, () => new DaysCubit());
   readonly plans = this.slot(5, () => {

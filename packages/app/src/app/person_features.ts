@@ -20,7 +20,7 @@ import {
   RouteRepository,
 } from "../feature/route";
 import { StrengthPlanRepository, StrengthSessionStore, SyncStrengthPlanGateway } from "../feature/strength";
-import { KelpwireWeatherGateway, StandInWorkoutRepository, type WorkoutRepository } from "../feature/workout";
+import { KelpwireWeatherGateway, SyncWorkoutGateway, WorkoutRepository } from "../feature/workout";
 
 /** What every part of a person's bundle may be made over. */
 export interface PersonContext {
@@ -78,7 +78,7 @@ export interface PersonFeatures {
 }
 
 export const personFeatures: PersonFeatures = {
-  workouts: (c) => new StandInWorkoutRepository(c.keys),
+  workouts: (c) => new WorkoutRepository(new SyncWorkoutGateway(c.session, c.syncService), c.keys),
   profile: () => new ProfileRepository(),
   days: () => new DayRepository(),
   plans: (c) => new PlanRepository(new SyncPlanGateway(c.session, c.syncService), c.keys),

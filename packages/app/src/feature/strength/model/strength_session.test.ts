@@ -76,8 +76,8 @@ describe("a strength session", () => {
   it("becomes a strength workout, without a name for a plan without one", () => {
     const s = did(session("", new StrengthBlock([planned("pushUp", 1)], 0, 0)), 3);
     const workout = s.toWorkout(at(60));
-    expect(workout).toMatchObject({ activity: "strength", start, end: at(60), movingMs: 60000 });
-    expect("name" in workout).toBe(false);
+    expect(workout).toMatchObject({ activity: "strength", startedAt: start, endedAt: at(60), movingTime: 60000 });
+    expect(workout.name).toBeNull();
     expect([workout.strength.planName, workout.strength.placeName, workout.strength.sets.length]).toEqual([
       null,
       "Home",

@@ -1,5 +1,5 @@
 import { sameValue } from "../../recording/model/value_equality";
-import type { WorkoutContent } from "../../workout/model/workout_content";
+import { WorkoutContent } from "../../workout/model/workout";
 import type { Exercise } from "./exercise";
 import type { Position, StrengthPlanContent, StrengthSet } from "./strength_plan";
 import { type DoneSet, WorkoutStrength } from "./workout_strength";
@@ -116,18 +116,19 @@ export class StrengthSession {
 
   toWorkout(end: Date): StrengthWorkout {
     const name = this.plan.name === "" ? null : this.plan.name;
-    return {
+    const strength = new WorkoutStrength(
+      name,
+      this.placeName,
+      this.done.map((entry) => entry.set),
+    );
+    return new WorkoutContent({
       activity: "strength",
-      start: this.startedAt,
-      end,
-      movingMs: end.getTime() - this.startedAt.getTime(),
-      ...(name === null ? {} : { name }),
-      strength: new WorkoutStrength(
-        name,
-        this.placeName,
-        this.done.map((entry) => entry.set),
-      ),
-    };
+      startedAt: this.startedAt,
+      endedAt: end,
+      movingTime: end.getTime() - this.startedAt.getTime(),
+      name,
+      strength,
+    }) as StrengthWorkout;
   }
 
   equals(other: unknown): boolean {
