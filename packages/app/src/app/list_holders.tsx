@@ -41,11 +41,16 @@ export class ListHolders {
     plans.open().catch((error) => log("Plans", "Reading the plans failed", error));
     return plans;
   });
-  readonly places = this.slot(6, () => new PlacesCubit());
+  readonly places = this.slot(6, () => {
+    const places = new PlacesCubit(this.person.places, this.person.chosenPlace);
+    places.open().catch((error) => log("Place", "Reading the places failed", error));
+    return places;
+  });
   readonly weights = this.slot(7, () => new WeightsCubit());
   readonly strengthPlans = this.slot(8, () => {
-    void this.person.strengthPlanDeletions;
-    return new StrengthPlansCubit();
+    const plans = new StrengthPlansCubit(this.person.strengthPlans, this.person.strengthPlanDeletions);
+    plans.open().catch((error) => log("Strength", "Reading the strength plans failed", error));
+    return plans;
   });
   readonly routes = this.slot(9, () => {
     void this.person.routeDeletions;

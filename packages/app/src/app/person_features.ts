@@ -4,7 +4,7 @@ import type { MirroredFolder } from "@movra/platform";
 import type { OfflineSyncDatabaseSession } from "@movra/sync_engine";
 import type { PersonPlace } from "../feature/common";
 import { DayRepository } from "../feature/day";
-import { ChosenPlaceStore, PlaceRepository } from "../feature/equipment";
+import { ChosenPlaceStore, PlaceRepository, SyncPlaceGateway } from "../feature/equipment";
 import { HealthConnect } from "../feature/health";
 import { PolarLoop } from "../feature/loop";
 import { type KeptTiles, keptVectorTiles, MapSourceRepository, OfflineMaps } from "../feature/map";
@@ -19,7 +19,7 @@ import {
   PlatformRouteFiles,
   RouteRepository,
 } from "../feature/route";
-import { StrengthPlanRepository, StrengthSessionStore } from "../feature/strength";
+import { StrengthPlanRepository, StrengthSessionStore, SyncStrengthPlanGateway } from "../feature/strength";
 import { KelpwireWeatherGateway, SyncWorkoutGateway, WorkoutRepository } from "../feature/workout";
 
 /** What every part of a person's bundle may be made over. */
@@ -83,9 +83,9 @@ export const personFeatures: PersonFeatures = {
   days: () => new DayRepository(),
   plans: (c) => new PlanRepository(new SyncPlanGateway(c.session, c.syncService), c.keys),
   routes: () => new RouteRepository(),
-  places: () => new PlaceRepository(),
+  places: (c) => new PlaceRepository(new SyncPlaceGateway(c.session, c.syncService), c.keys),
   weights: () => new WeightRepository(),
-  strengthPlans: () => new StrengthPlanRepository(),
+  strengthPlans: (c) => new StrengthPlanRepository(new SyncStrengthPlanGateway(c.session, c.syncService), c.keys),
   mapSource: () => new MapSourceRepository(),
   offlineMaps: () => new OfflineMaps(),
   healthConnect: () => new HealthConnect(),
@@ -93,8 +93,8 @@ export const personFeatures: PersonFeatures = {
   loop: () => new PolarLoop(),
   musicLibrary: () => new MusicLibrary(),
   musicDownloads: () => new MusicDownloads(),
-  chosenPlace: () => new ChosenPlaceStore(),
-  strengthSession: () => new StrengthSessionStore(),
+  chosenPlace: (c) => new ChosenPlaceStore(c.files),
+  strengthSession: (c) => new StrengthSessionStore(c.files),
   routing: () => new KelpwireRoutingGateway(),
   placeSearch: () => new KelpwirePlaceSearchGateway(),
   weather: () => new KelpwireWeatherGateway(),

@@ -1,8 +1,11 @@
-import { isJsonObject, FormatError, type JsonValue, maxDateTimeMillis } from "@movra/core";
+import { FormatError, type JsonValue, maxDateTimeMillis } from "@movra/core";
 import { DoneSet, WorkoutStrength } from "../model/workout_strength";
+import { exerciseJson, exerciseOf } from "./exercise_json";
+import { countOf, isObject, type JsonObject } from "./json_shape";
 
-function doneSetJson(set: DoneSet): JsonValue {
-  const json: { [key: string]: JsonValue } = { exercise: set.exercise };
+/** The done-set map, its keys in their fixed order; "at" in whole milliseconds, rounded down. */
+export function doneSetJson(set: DoneSet): JsonObject {
+  const json: JsonObject = { exercise: exerciseJson(set.exercise) };
   if (set.reps !== null) json.reps = set.reps;
   if (set.seconds !== null) json.seconds = set.seconds;
   if (set.grams !== null) json.grams = set.grams;
@@ -10,23 +13,25 @@ function doneSetJson(set: DoneSet): JsonValue {
   return json;
 }
 
+/** A done-set map read back, or none; a time out of range throws. */
+export function doneSetOf(value: JsonValue | undefined): DoneSet | null {
+  if (!isObject(value) || value.exercise === undefined || value.exercise === null) return null;
+  const at = value.at;
+  if (typeof at === "bigint") throw new FormatError("A done set's time is out of range");
+  if (typeof at !== "number") return null;
+  const exercise = exerciseOf(value.exercise);
+  if (exercise === null) return null;
+  if (Math.abs(at) > maxDateTimeMillis) throw new FormatError("A done set's time is out of range");
+  return new DoneSet(exercise, countOf(value.reps), countOf(value.seconds), countOf(value.grams), new Date(at));
+}
+
 /** The workout's "strength" map. */
 export function workoutStrengthJson(strength: WorkoutStrength): JsonValue {
-  const json: { [key: string]: JsonValue } = {};
+  const json: JsonObject = {};
   if (strength.planName !== null) json.planName = strength.planName;
   if (strength.placeName !== null) json.placeName = strength.placeName;
   json.sets = strength.sets.map(doneSetJson);
   return json;
-}
-
-const countOf = (value: JsonValue | undefined) =>
-  Number.isInteger(value) && (value as number) > 0 ? (value as number) : null;
-
-function doneSetOf(value: JsonValue): DoneSet | null {
-  if (!isJsonObject(value) || !isJsonObject(value.exercise) || !Number.isInteger(value.at)) return null;
-  const at = value.at as number;
-  if (Math.abs(at) > maxDateTimeMillis) throw new FormatError("A done set's time is out of range");
-  return new DoneSet(value.exercise, countOf(value.reps), countOf(value.seconds), countOf(value.grams), new Date(at));
 }
 
 function optionalText(value: JsonValue | undefined, key: string): string | null {
@@ -35,9 +40,9 @@ function optionalText(value: JsonValue | undefined, key: string): string | null 
   return value;
 }
 
-/** The "strength" map read back; none unless it is an object with a "sets" list; a bad name is an error. */
+/** The "strength" map read back; none unless it is an object with a "sets" list; a bad name throws. */
 export function workoutStrengthOf(value: JsonValue | undefined): WorkoutStrength | null {
-  if (!isJsonObject(value) || !Array.isArray(value.sets)) return null;
+  if (!isObject(value) || !Array.isArray(value.sets)) return null;
   const planName = optionalText(value.planName, "planName");
   const placeName = optionalText(value.placeName, "placeName");
   const sets: DoneSet[] = [];

@@ -1,13 +1,10 @@
-import type { JsonValue } from "@movra/core";
 import { sameValue } from "../../recording/model/value_equality";
+import type { Exercise } from "./exercise";
 
-/**
- * One set as it was done. The exercise is kept as its stored map until the exercise catalogue
- * reads it; written back as it was read.
- */
+/** One set as it was done, with the exercise actually done (after a swap). */
 export class DoneSet {
   constructor(
-    readonly exercise: { readonly [key: string]: JsonValue },
+    readonly exercise: Exercise,
     readonly reps: number | null,
     readonly seconds: number | null,
     readonly grams: number | null,
@@ -27,6 +24,22 @@ export class WorkoutStrength {
     readonly placeName: string | null,
     readonly sets: readonly DoneSet[],
   ) {}
+
+  /** The done sets grouped by exercise, exercises in the order of their first set. */
+  get byExercise(): [Exercise, DoneSet[]][] {
+    const groups: [Exercise, DoneSet[]][] = [];
+    for (const set of this.sets) {
+      const group = groups.find(([exercise]) => exercise.equals(set.exercise));
+      if (group === undefined) groups.push([set.exercise, [set]]);
+      else group[1].push(set);
+    }
+    return groups;
+  }
+
+  /** Grams times repetitions over every done set; a missing figure counts as 0. */
+  get volumeGrams(): number {
+    return this.sets.reduce((sum, set) => sum + (set.grams ?? 0) * (set.reps ?? 0), 0);
+  }
 
   equals(other: unknown): boolean {
     return (

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DoneSet, WorkoutStrength } from "../../strength";
+import { catalogued, DoneSet, WorkoutStrength } from "../../strength";
 import { WeatherHour, WorkoutWeather } from "../../weather";
 import { WorkoutContent, WorkoutLap, WorkoutOrigin, WorkoutPlan } from "../model/workout";
 import { decodeWorkout, encodeWorkout } from "./workout_payload";
@@ -61,7 +61,9 @@ describe("the workout payload", () => {
         ],
         185,
       ),
-      strength: new WorkoutStrength("Push", null, [new DoneSet({ id: "benchPress" }, 10, null, 50_000, new Date(5))]),
+      strength: new WorkoutStrength("Push", null, [
+        new DoneSet(catalogued("benchPress")!, 10, null, 50_000, new Date(5)),
+      ]),
       weather: new WorkoutWeather([
         new WeatherHour({ time: new Date(3_600_000), temperature: 20, humidity: 80, windFrom: 270 }),
       ]),
