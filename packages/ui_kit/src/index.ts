@@ -101,6 +101,7 @@ export {
   useSheetClose,
 } from "./layout/sheets";
 export { confirmDestructiveAction } from "./layout/confirm_destructive_action";
+export { type CalendarDate, showDatePicker } from "./layout/date_picker";
 export { KeptScroll, StackedPage, TabsStack } from "./layout/tabs_stack";
 export { FramedScreen, TintFrame, type TintFrameProps, useTintColors } from "./layout/tint_frame";
 export {

@@ -17,7 +17,13 @@ describe("the weight payload", () => {
     );
     expect(decodeWeight(encodeWeight(new WeightContent({ at, kilograms: 72.3456 })))?.kilograms).toBe(72.346);
     expect(text(new WeightContent({ at, kilograms: 70.0625 }))).toContain('"grams":70063');
-    const imported = new WeightContent({ at, kilograms: 80, source: "healthConnect", healthId: "h1", app: "scale.app" });
+    const imported = new WeightContent({
+      at,
+      kilograms: 80,
+      source: "healthConnect",
+      healthId: "h1",
+      app: "scale.app",
+    });
     expect(text(imported)).toBe(
       '{"schemaVersion":1,"at":"2026-01-01T07:00:00.000Z","grams":80000,"source":"healthConnect","healthId":"h1","app":"scale.app"}',
     );
@@ -35,7 +41,10 @@ describe("the weight payload", () => {
     ['{"schemaVersion":1,"at":"2026-01-01T07:00:00Z","grams":0}', []],
     ['{"schemaVersion":1,"at":"2026-01-01T07:00:00Z","grams":-5}', []],
     ['{"schemaVersion":2}', ["[Weight] A weight of schema 2 skipped"]],
-    ['{"schemaVersion":1,"at":"2026-01-01T07:00:00Z","grams":1,"healthId":3}', ["[Weight] A weight not read: FormatError"]],
+    [
+      '{"schemaVersion":1,"at":"2026-01-01T07:00:00Z","grams":1,"healthId":3}',
+      ["[Weight] A weight not read: FormatError"],
+    ],
     ['{"schemaVersion":1,"at":"yesterday","grams":1}', ["[Weight] A weight not read: FormatError"]],
     ['{"schemaVersion":1,"grams":1}', ["[Weight] A weight not read: FormatError"]],
     ['{"schemaVersion":1,"at":"2026-01-01T07:00:00Z","grams":1.5}', ["[Weight] A weight not read: FormatError"]],

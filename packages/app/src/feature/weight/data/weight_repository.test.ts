@@ -121,7 +121,9 @@ describe("adding a weight", () => {
     await vi.waitFor(() => expect(cubit.state.weights).toHaveLength(2));
     await cubit.add(80, new Date(10 * hour));
     expect(
-      (await a.person.profile.read())?.equals(new ProfileContent({ weightKg: 80, weightUnit: "pounds", heightCm: 170 })),
+      (await a.person.profile.read())?.equals(
+        new ProfileContent({ weightKg: 80, weightUnit: "pounds", heightCm: 170 }),
+      ),
     ).toBe(true);
     await vi.waitFor(() => expect([cubit.state.weights.length, cubit.state.unit]).toEqual([3, "pounds"]));
 
