@@ -15,4 +15,7 @@ export {
   weightUnits,
 } from "./model/profile_content";
 export { inUnit, oneDecimal, poundKg, WeightUnit, weightText, weightUnitOf } from "./model/weight_unit";
-export { openProfileScreen } from "./screens/profile_screen";
+export { BodyCard, bodyLine } from "./screens/body_card";
+export { ProfileForm, type ProfileFormProps } from "./screens/profile_form";
+export { openProfileScreen, ProfileScreen } from "./screens/profile_screen";
+export { ProfileCubit, type ProfilePhase, ProfileState } from "./state/profile_cubit";

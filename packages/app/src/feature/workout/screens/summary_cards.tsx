@@ -5,16 +5,6 @@ export function WeekCard() {
   return null;
 }
 
-/** The person's body figures. */
-export function BodyCard() {
-  return null;
-}
-
-/** The weight over time. */
-export function WeightCard() {
-  return null;
-}
-
 /** The last weeks' training. */
 export function WeeksCard() {
   return null;
