@@ -1,4 +1,5 @@
 import type { Activity } from "../model/activity";
+import type { StoredWorkout } from "../model/workout_content";
 
 /** What the summaries read of a workout's content. */
 export interface SummedWorkout {
@@ -173,4 +174,24 @@ export function firstWeekdayOf(languageTag: string): Weekday {
   const info = locale.getWeekInfo?.() ?? locale.weekInfo;
   const first = info?.firstDay ?? 1;
   return (first === 0 ? 7 : first) as Weekday;
+}
+
+/** What the list state holder shows, as the summaries read it: how many it shows, and the contents it can open. */
+export function opened(state: { readonly items: readonly StoredWorkout[] }): {
+  shown: number;
+  contents: SummedWorkout[];
+} {
+  const contents: SummedWorkout[] = [];
+  for (const w of state.items) {
+    if (w.content === null) continue;
+    const c = w.content;
+    contents.push({
+      activity: c.activity,
+      startedAt: c.start,
+      endedAt: c.end,
+      movingTime: c.movingMs,
+      distanceMetres: c.distanceMetres ?? null,
+    });
+  }
+  return { shown: state.items.length, contents };
 }
