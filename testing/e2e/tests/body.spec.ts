@@ -136,3 +136,20 @@ test.describe("the body profile and weights", () => {
     await expect(page.getByRole("heading", { level: 1, name: "Your body" })).toHaveCount(0);
   });
 });
+
+test.describe("the progress cards", () => {
+  test.describe.configure({ timeout: 150_000 });
+
+  test("with no workouts: no week card, 12 flat bars of this week, and no workouts this year", async ({ page }) => {
+    await signIn(page);
+    await expect(page.getByTestId("week-card")).toHaveCount(0);
+    await openProgress(page);
+    const bars = page.getByTestId("week-bar");
+    await expect(bars).toHaveCount(12);
+    for (const bar of await bars.all()) expect(await bar.evaluate((e) => e.getBoundingClientRect().height)).toBe(4);
+    await expect(page.getByTestId("week-caption")).toHaveText("This week");
+    await expect(page.getByTestId("week-line")).toHaveText("0 min · 0 workouts");
+    await expect(page.getByText("No workouts this year yet.")).toBeVisible();
+    await expect(page.getByText(String(new Date().getFullYear()), { exact: true })).toBeVisible();
+  });
+});

@@ -22,7 +22,6 @@ export interface SummaryDay {
 
 const durationOf = (w: SummedWorkout) => w.movingTime ?? w.endedAt.getTime() - w.startedAt.getTime();
 const weekdayOf = (d: Date) => (d.getDay() === 0 ? 7 : d.getDay()) as Weekday;
-const dayKey = (d: Date) => d.getFullYear() * 10_000 + d.getMonth() * 100 + d.getDate();
 
 /** One week of the device's local calendar, day by day. */
 export class WeekSummary {
@@ -95,32 +94,41 @@ function weekOf(firstWeekday: Weekday, moment: Date): { days: Date[]; today: num
   return { days, today };
 }
 
-/** Sums the workouts by the local day they started on, into the weeks given by their days. */
+/**
+ * Sums the workouts by the local day they started on, into consecutive weeks. The day starts are
+ * found once, so each workout costs a comparison or a short search, not a reading of its local date.
+ */
 function sumWeeks(
   workouts: readonly SummedWorkout[],
   weeks: readonly { days: Date[]; today: number }[],
 ): WeekSummary[] {
-  const slots = new Map<number, { week: number; day: number }>();
-  weeks.forEach((w, week) => {
-    w.days.forEach((d, day) => {
-      slots.set(dayKey(d), { week, day });
-    });
-  });
-  const times = weeks.map(() => [0, 0, 0, 0, 0, 0, 0]);
+  const days = weeks.flatMap((w) => w.days);
+  const starts = days.map((d) => d.getTime());
+  const last = days[days.length - 1];
+  const end = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1).getTime();
+  const times = new Array<number>(days.length).fill(0);
   const counts = weeks.map(() => 0);
   const metres = weeks.map(() => 0);
   for (const w of workouts) {
-    const slot = slots.get(dayKey(w.startedAt));
-    if (slot === undefined) continue;
-    times[slot.week][slot.day] += durationOf(w);
-    counts[slot.week] += 1;
-    metres[slot.week] += w.distanceMetres ?? 0;
+    const t = w.startedAt.getTime();
+    if (t < starts[0] || t >= end) continue;
+    let lo = 0;
+    let hi = starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid] <= t) lo = mid;
+      else hi = mid - 1;
+    }
+    times[lo] += durationOf(w);
+    const week = Math.trunc(lo / 7);
+    counts[week] += 1;
+    metres[week] += w.distanceMetres ?? 0;
   }
   return weeks.map(
     (w, i) =>
       new WeekSummary(
         w.days[0],
-        w.days.map((d, day) => ({ time: times[i][day], weekday: weekdayOf(d) })),
+        w.days.map((d, day) => ({ time: times[i * 7 + day], weekday: weekdayOf(d) })),
         w.today,
         counts[i],
         metres[i],
@@ -146,9 +154,12 @@ export function weeksBack(workouts: readonly SummedWorkout[], firstWeekday: Week
 /** This local year per activity, longest time first; equal times keep the order of their first workout. */
 export function yearSummary(workouts: readonly SummedWorkout[], now: Date): YearSummary {
   const year = now.getFullYear();
+  const from = new Date(year, 0, 1).getTime();
+  const to = new Date(year + 1, 0, 1).getTime();
   const entries = new Map<Activity, { activity: Activity; count: number; metres: number; time: number }>();
   for (const w of workouts) {
-    if (w.startedAt.getFullYear() !== year) continue;
+    const t = w.startedAt.getTime();
+    if (t < from || t >= to) continue;
     let entry = entries.get(w.activity);
     if (entry === undefined) {
       entry = { activity: w.activity, count: 0, metres: 0, time: 0 };
