@@ -7,6 +7,7 @@ import {
 } from "@movra/test-instance";
 import { expect, type Page, test } from "@playwright/test";
 import { onTestInstance } from "./app_pages";
+import { signedInOn } from "./planted_session";
 
 const address = "ann@example.org";
 const password = "correct horse battery";
@@ -46,7 +47,8 @@ async function openProgress(page: Page) {
 }
 
 const bodyCard = (page: Page) => page.getByRole("button", { name: /^Your body/ });
-const weightCard = (page: Page) => page.getByTestId("section-card").filter({ has: page.getByRole("heading", { name: "Weight" }) });
+const weightCard = (page: Page) =>
+  page.getByTestId("section-card").filter({ has: page.getByRole("heading", { name: "Weight" }) });
 
 async function addWeight(page: Page, typed: string) {
   await weightCard(page).getByRole("button", { name: "Add weight" }).click();
@@ -141,7 +143,8 @@ test.describe("the progress cards", () => {
   test.describe.configure({ timeout: 150_000 });
 
   test("with no workouts: no week card, 12 flat bars of this week, and no workouts this year", async ({ page }) => {
-    await signIn(page);
+    await signedInOn(page, server, "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b");
+    await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible();
     await expect(page.getByTestId("week-card")).toHaveCount(0);
     await openProgress(page);
     const bars = page.getByTestId("week-bar");

@@ -1,8 +1,14 @@
 import type { MovraPerson } from "../app/movra_person";
 import { openPersonData } from "../app/movra_person";
 import { type PersonContext, personFeatures } from "../app/person_features";
-import type { TestInstance } from "@movra/test-instance";
-import { expect, vi } from "vitest";
+import {
+  addPasswordAccount,
+  registerFrameEndpoints,
+  registerSyncRelay,
+  startTestInstance,
+  type TestInstance,
+} from "@movra/test-instance";
+import { afterEach, beforeEach, expect, vi } from "vitest";
 import { PersonDevice } from "./person_devices";
 
 /** One device of an account, opened over the app's own bundle, for the tests of a sealed store. */
@@ -80,3 +86,34 @@ export const writes = (sql: readonly string[]) =>
   sql.filter((s) => /^(INSERT|UPDATE|DELETE|BEGIN|COMMIT|ROLLBACK)/i.test(s.trim()));
 
 export const tick = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+const account = { address: "ann@example.org", password: "correct horse battery" };
+
+/**
+ * A test instance with one password account for each test of the file, and the devices the test
+ * opens on it, all closed after it.
+ */
+export function storeTestInstance(): { open(options?: { keys?: boolean }): Promise<StoreDevice> } {
+  let server: TestInstance;
+  const opened: StoreDevice[] = [];
+  beforeEach(async () => {
+    server = await startTestInstance();
+    registerFrameEndpoints(server);
+    registerSyncRelay(server.registry);
+    await addPasswordAccount(server, account.address, account.password);
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    for (const d of opened.splice(0)) await d.device.close();
+    await server.close();
+  });
+  return {
+    async open(options = {}) {
+      const d = await openStoreDevice(server, account, options);
+      opened.push(d);
+      return d;
+    },
+  };
+}

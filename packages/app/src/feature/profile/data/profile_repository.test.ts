@@ -1,43 +1,12 @@
 import { KeysMissing, PayloadEnvelope } from "@movra/keys";
 import { ProfileRow, ProfileRowRepository } from "@movra/protocol";
 import { UuidValue } from "@movra/kelpwire";
-import {
-  addPasswordAccount,
-  registerFrameEndpoints,
-  registerSyncRelay,
-  startTestInstance,
-  type TestInstance,
-} from "@movra/test-instance";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { carry, openStoreDevice, type StoreDevice, tick, writes } from "../../../testing/person_store_device";
+import { describe, expect, it, vi } from "vitest";
+import { carry, type StoreDevice, storeTestInstance, tick, writes } from "../../../testing/person_store_device";
 import { ProfileContent } from "../model/profile_content";
 import { profileRowId } from "./profile_repository";
 
-const account = { address: "ann@example.org", password: "correct horse battery" };
-
-let server: TestInstance;
-const opened: StoreDevice[] = [];
-
-beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-  registerSyncRelay(server.registry);
-  await addPasswordAccount(server, account.address, account.password);
-  vi.spyOn(console, "info").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  for (const d of opened.splice(0)) await d.device.close();
-  await server.close();
-});
-
-async function open(options: { keys?: boolean } = {}): Promise<StoreDevice> {
-  const d = await openStoreDevice(server, account, options);
-  opened.push(d);
-  return d;
-}
+const { open } = storeTestInstance();
 
 const rowOf = (d: StoreDevice) =>
   ProfileRowRepository.findById(d.context.session, UuidValue.fromString(profileRowId(d.context.userId)));

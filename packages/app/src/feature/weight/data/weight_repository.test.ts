@@ -1,45 +1,14 @@
 import { UuidValue } from "@movra/kelpwire";
 import { PayloadEnvelope } from "@movra/keys";
 import { BodyWeight, BodyWeightRepository } from "@movra/protocol";
-import {
-  addPasswordAccount,
-  registerFrameEndpoints,
-  registerSyncRelay,
-  startTestInstance,
-  type TestInstance,
-} from "@movra/test-instance";
 import { v7 as uuidV7 } from "uuid";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ProfileContent } from "../../profile";
-import { openStoreDevice, type StoreDevice, tick, writes } from "../../../testing/person_store_device";
+import { type StoreDevice, storeTestInstance, tick, writes } from "../../../testing/person_store_device";
 import { WeightContent } from "../model/weight_content";
 import { WeightsCubit } from "../state/weights_cubit";
 
-const account = { address: "ann@example.org", password: "correct horse battery" };
-
-let server: TestInstance;
-const opened: StoreDevice[] = [];
-
-beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-  registerSyncRelay(server.registry);
-  await addPasswordAccount(server, account.address, account.password);
-  vi.spyOn(console, "info").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  for (const d of opened.splice(0)) await d.device.close();
-  await server.close();
-});
-
-async function open(): Promise<StoreDevice> {
-  const d = await openStoreDevice(server, account);
-  opened.push(d);
-  return d;
-}
+const { open } = storeTestInstance();
 
 const hour = 3_600_000;
 const weight = (kilograms: number, at: number) => new WeightContent({ at: new Date(at), kilograms });
