@@ -156,3 +156,56 @@ test.describe("the progress cards", () => {
     await expect(page.getByText(String(new Date().getFullYear()), { exact: true })).toBeVisible();
   });
 });
+
+test.describe("without the account's keys", () => {
+  test.describe.configure({ timeout: 150_000 });
+  test.use({ locale: "en-GB" });
+
+  test("a failed save keeps the screen open with its entries, and a weight is not added", async ({ page }) => {
+    await signedInOn(page, server, "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b");
+    await openProgress(page);
+    await bodyCard(page).click();
+    await page.getByLabel("Height").fill("180");
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByRole("heading", { level: 1, name: "Your body" })).toBeVisible();
+    await expect(page.getByLabel("Height")).toHaveValue("180");
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await addWeight(page, "80");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(weightCard(page)).toContainText("Add your weight to follow it here");
+  });
+});
+
+for (const timezoneId of ["Pacific/Auckland", "America/Los_Angeles"]) {
+  test.describe(`a birth date picked in ${timezoneId}`, () => {
+    test.describe.configure({ timeout: 150_000 });
+    test.use({ locale: "en-GB", timezoneId });
+
+    test("is kept as that calendar date, and the picker reopens at it", async ({ page }) => {
+      await signIn(page);
+      await openProgress(page);
+      await bodyCard(page).click();
+      const tile = page.getByTestId("birth-date");
+      await expect(tile).toHaveText("Not given");
+      await tile.click();
+      const picker = page.getByRole("dialog");
+      await picker.getByRole("gridcell", { name: "15", exact: true }).click();
+      await picker.getByRole("button", { name: "OK" }).click();
+      const year = new Date().getFullYear() - 30;
+      const shown = new Intl.DateTimeFormat("en-GB", { year: "numeric", month: "short", day: "numeric" }).format(
+        new Date(year, 0, 15),
+      );
+      await expect(tile).toHaveText(shown);
+      await page.getByRole("button", { name: "Save" }).click();
+      await expect(page.getByRole("heading", { level: 1, name: "Your body" })).toHaveCount(0);
+      await bodyCard(page).click();
+      await expect(tile).toHaveText(shown);
+      await tile.click();
+      await expect(page.getByRole("dialog").getByRole("gridcell", { name: "15", exact: true })).toHaveAttribute(
+        "aria-selected",
+        "true",
+      );
+    });
+  });
+}
