@@ -209,3 +209,22 @@ for (const timezoneId of ["Pacific/Auckland", "America/Los_Angeles"]) {
     });
   });
 }
+
+test.describe("in US English", () => {
+  test.describe.configure({ timeout: 150_000 });
+  test.use({ locale: "en-US" });
+
+  test("weights are typed and shown in pounds while the profile has no unit", async ({ page }) => {
+    await signIn(page);
+    await openProgress(page);
+    await addWeight(page, "43.9");
+    await expect(page.getByRole("dialog").getByText("A weight between 44 and 880 lb")).toBeVisible();
+    await page.getByRole("dialog").getByLabel("Weight").fill("160");
+    await page.getByRole("dialog").getByRole("button", { name: "Save" }).click();
+    await expect(weightCard(page).getByTestId("latest-weight")).toHaveText("160 lb");
+    await expect(bodyCard(page)).toContainText("160 lb");
+    await bodyCard(page).click();
+    await expect(page.getByLabel("Weight", { exact: true })).toHaveValue("160");
+    await expect(page.getByRole("button", { name: "Pounds" })).toHaveAttribute("aria-pressed", "true");
+  });
+});
