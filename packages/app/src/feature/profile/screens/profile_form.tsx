@@ -254,7 +254,8 @@ export function ProfileForm({ profile, onSave, saveLabel, needed, intro }: Profi
               exclusive
               size="small"
               value={unit}
-              onChange={(_, to: WeightUnit | null) => to !== null && setUnit(to)}
+              // A tap on the shown unit chooses it too.
+              onChange={(_, to: WeightUnit | null) => setUnit(to ?? unit)}
             >
               <Tooltip title={pick(l10n, "Kilograms", "Kilogramm")}>
                 <ToggleButton value="kilograms">kg</ToggleButton>
