@@ -84,24 +84,27 @@ export class YearSummary {
   }
 }
 
+interface Week {
+  readonly days: Date[];
+  readonly today: number;
+  readonly firstWeekday: Weekday;
+}
+
 /** The local midnights of the week holding the moment's local date, and the date's place in it. */
-function weekOf(firstWeekday: Weekday, moment: Date): { days: Date[]; today: number } {
+function weekOf(firstWeekday: Weekday, moment: Date): Week {
   const today = (weekdayOf(moment) - firstWeekday + 7) % 7;
   const days = Array.from(
     { length: 7 },
     (_, i) => new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() - today + i),
   );
-  return { days, today };
+  return { days, today, firstWeekday };
 }
 
 /**
  * Sums the workouts by the local day they started on, into consecutive weeks. The day starts are
  * found once, so each workout costs a comparison or a short search, not a reading of its local date.
  */
-function sumWeeks(
-  workouts: readonly SummedWorkout[],
-  weeks: readonly { days: Date[]; today: number }[],
-): WeekSummary[] {
+function sumWeeks(workouts: readonly SummedWorkout[], weeks: readonly Week[]): WeekSummary[] {
   const days = weeks.flatMap((w) => w.days);
   const starts = days.map((d) => d.getTime());
   const last = days[days.length - 1];
@@ -128,7 +131,10 @@ function sumWeeks(
     (w, i) =>
       new WeekSummary(
         w.days[0],
-        w.days.map((d, day) => ({ time: times[i * 7 + day], weekday: weekdayOf(d) })),
+        w.days.map((_, day) => ({
+          time: times[i * 7 + day],
+          weekday: (((w.firstWeekday - 1 + day) % 7) + 1) as Weekday,
+        })),
         w.today,
         counts[i],
         metres[i],
