@@ -111,7 +111,7 @@ test.describe("the body profile and weights", () => {
     await page.getByRole("dialog").getByLabel("Weight").fill("72,5");
     await page.getByRole("dialog").getByRole("button", { name: "Save" }).click();
     await expect(card.getByTestId("latest-weight")).toHaveText("72.5 kg");
-    await expect(card.getByTestId("weight-chart")).toHaveCount(0);
+    await expect(card.getByText("Over time")).toHaveCount(0);
     await expect(bodyCard(page)).toContainText("72.5 kg");
 
     await addWeight(page, "400");
