@@ -171,6 +171,14 @@ test.describe("without the account's keys", () => {
     await expect(page.getByLabel("Height")).toHaveValue("180");
     await page.getByRole("button", { name: "Back" }).click();
 
+    // The settings open the same screen.
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: /^Your body/ }).click();
+    await expect(page.getByRole("heading", { level: 1, name: "Your body" })).toBeVisible();
+    await expect(page.getByLabel("Height")).toHaveValue("");
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back" }).click();
+
     await addWeight(page, "80");
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect(weightCard(page)).toContainText("Add your weight to follow it here");
