@@ -1,3 +1,4 @@
+import { usePagePush } from "@movra/frame";
 import {
   cssColor,
   pick,
@@ -14,7 +15,6 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { Plus } from "lucide-react";
 import { useListHolders } from "../../../app/list_holders";
-import { useMovraRouter } from "../../../app/movra_router_view";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { yearMonthDayText } from "../../common/date_texts";
 import { weightText, weightUnitOf } from "../../profile";
@@ -29,7 +29,7 @@ export function WeightCard() {
   const l10n = useAppLocalizations();
   const locale = useAppLocale();
   const kit = useKit();
-  const router = useMovraRouter();
+  const pages = usePagePush();
   const unit = weightUnitOf(locale, state.unit);
   const latest = state.latest;
   const tag = locale.toLanguageTag();
@@ -40,7 +40,7 @@ export function WeightCard() {
           {pick(l10n, "Weight", "Gewicht")}
         </Box>
         {state.weights.length > 0 && (
-          <Button variant="text" onClick={() => router.pushPage(() => <WeightsScreen />, "root")}>
+          <Button variant="text" onClick={() => pages?.push(() => <WeightsScreen />)}>
             {pick(l10n, "All", "Alle")}
           </Button>
         )}
