@@ -1,5 +1,5 @@
 import type { Activity } from "../model/activity";
-import type { StoredWorkout } from "../model/workout_content";
+import type { StoredWorkout } from "../model/stored_workout";
 
 /** What the summaries read of a workout's content. */
 export interface SummedWorkout {
@@ -194,21 +194,12 @@ export function firstWeekdayOf(languageTag: string): Weekday {
 }
 
 /** What the list state holder shows, as the summaries read it: how many it shows, and the contents it can open. */
-export function opened(state: { readonly items: readonly StoredWorkout[] }): {
+export function opened(state: { readonly visible: readonly StoredWorkout[] }): {
   shown: number;
   contents: SummedWorkout[];
 } {
+  const visible = state.visible;
   const contents: SummedWorkout[] = [];
-  for (const w of state.items) {
-    if (w.content === null) continue;
-    const c = w.content;
-    contents.push({
-      activity: c.activity,
-      startedAt: c.start,
-      endedAt: c.end,
-      movingTime: c.movingMs,
-      distanceMetres: c.distanceMetres ?? null,
-    });
-  }
-  return { shown: state.items.length, contents };
+  for (const w of visible) if (w.content !== null) contents.push(w.content);
+  return { shown: visible.length, contents };
 }

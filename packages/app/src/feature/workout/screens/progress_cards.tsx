@@ -9,6 +9,7 @@ import {
   textStyles,
   useAppLocale,
   useKit,
+  iconOf,
   useStateOf,
   withOpacity,
 } from "@movra/ui_kit";
@@ -20,7 +21,7 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { monthDayText, narrowWeekdayText } from "../../common/date_texts";
 import { hoursMinutes } from "../../day/day_texts";
-import { activityName, kilometres } from "../../recording/screens/recording_texts";
+import { activityName } from "../../recording/screens/recording_texts";
 import {
   firstWeekdayOf,
   opened,
@@ -30,13 +31,11 @@ import {
   weeksBack,
   yearSummary,
 } from "../data/summaries";
-import { activityIcon } from "./activity_icon";
+import { activityIcon, distanceText } from "./workout_texts";
 import { dayBarHeight, weekBarHeight } from "./progress_bars";
 
 const countText = (l10n: AppLocalizations, n: number) =>
   plural(n, pick(l10n, "1 workout", "1 Training"), `${n} ${pick(l10n, "workouts", "Trainings")}`);
-
-const distanceOf = (locale: AppLocale, metres: number) => `${kilometres(locale.toString(), metres)} km`;
 
 /** The shown workouts' contents, recomputed with the current time whenever the list changes. */
 function useSummed<T>(summarise: (workouts: readonly SummedWorkout[], now: Date) => T): { shown: number; summary: T } {
@@ -67,7 +66,7 @@ export function WeekCard() {
   if (shown === 0) return null;
   const figures: [string, string][] = [
     [pick(l10n, "Time", "Zeit"), hoursMinutes(summary.time)],
-    [pick(l10n, "Distance", "Distanz"), distanceOf(locale, summary.metres)],
+    [pick(l10n, "Distance", "Distanz"), distanceText(l10n, locale.toString(), summary.metres)],
     [pick(l10n, "Workouts", "Trainings"), String(summary.workouts)],
   ];
   return (
@@ -133,7 +132,7 @@ function DayStrip({ week }: { week: WeekSummary }) {
 /** The line of one week: its time, its distance when there is one, and its count. */
 function weekLine(l10n: AppLocalizations, locale: AppLocale, week: WeekSummary): string {
   const parts = [hoursMinutes(week.time)];
-  if (week.metres > 0) parts.push(distanceOf(locale, week.metres));
+  if (week.metres > 0) parts.push(distanceText(l10n, locale.toString(), week.metres));
   parts.push(countText(l10n, week.workouts));
   return parts.join(" · ");
 }
@@ -213,9 +212,9 @@ export function YearCard() {
         </Box>
       ) : (
         year.activities.map((a) => {
-          const Icon = activityIcon(a.activity);
+          const Icon = iconOf(activityIcon(a.activity));
           const parts = [countText(l10n, a.count), hoursMinutes(a.time)];
-          if (a.metres > 0) parts.push(distanceOf(locale, a.metres));
+          if (a.metres > 0) parts.push(distanceText(l10n, locale.toString(), a.metres));
           return (
             <Box
               key={a.activity}
