@@ -18,6 +18,7 @@ export default defineConfig({
         index: `${pages}index.html`,
         kit: `${pages}kit.html`,
         password: `${pages}password.html`,
+        profile: `${pages}profile.html`,
         shell: `${pages}shell.html`,
         workout: `${pages}workout.html`,
       },

@@ -29,3 +29,4 @@ export {
   WorkoutsListView,
   WorkoutsState,
 } from "./feature/workout";
+export { ProfileContent, type ProfileField, ProfileForm } from "./feature/profile";

@@ -57,7 +57,8 @@ const person = {
   routeDeletions: noDeletions,
   workouts: { all: async () => [], changes: EMPTY },
   plans: { changes: EMPTY, allWhile: async () => [] },
-  profile: { read: async () => null },
+  profile: { read: async () => null, changes: EMPTY },
+  weights: { all: async () => [], changes: EMPTY },
   loop: { status: { loop: null }, statusChanges: new BehaviorSubject({ loop: null }) },
   movingMore: {
     platform: { openings: movements },

@@ -5,9 +5,9 @@ import { DaysCubit } from "../feature/day";
 import { PlacesCubit } from "../feature/equipment";
 import { OperatingCubit } from "../feature/operator";
 import { PlansCubit } from "../feature/plan";
-import { WeightsCubit } from "../feature/profile";
 import { RoutesCubit } from "../feature/route";
 import { StrengthPlansCubit } from "../feature/strength";
+import { WeightsCubit } from "../feature/weight";
 import { WorkoutsCubit } from "../feature/workout";
 import type { MovraPerson } from "./movra_person";
 import { useOwned } from "./use_owned";
@@ -46,7 +46,7 @@ export class ListHolders {
     places.open().catch((error) => log("Place", "Reading the places failed", error));
     return places;
   });
-  readonly weights = this.slot(7, () => new WeightsCubit());
+  readonly weights = this.slot(7, () => new WeightsCubit(this.person.weights, this.person.profile));
   readonly strengthPlans = this.slot(8, () => {
     const plans = new StrengthPlansCubit(this.person.strengthPlans, this.person.strengthPlanDeletions);
     plans.open().catch((error) => log("Strength", "Reading the strength plans failed", error));

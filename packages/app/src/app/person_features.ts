@@ -11,7 +11,7 @@ import { type KeptTiles, keptVectorTiles, MapSourceRepository, OfflineMaps } fro
 import { AndroidMovementPlatform, MovingMore } from "../feature/movement";
 import { MusicDownloads, MusicLibrary } from "../feature/music";
 import { PlanRepository, SyncPlanGateway } from "../feature/plan";
-import { ProfileRepository, WeightRepository } from "../feature/profile";
+import { ProfileRepository, SyncProfileGateway } from "../feature/profile";
 import { AndroidRecorderPlatform, type RecordingStores, recordingStoresIn } from "../feature/recording";
 import {
   KelpwirePlaceSearchGateway,
@@ -20,6 +20,7 @@ import {
   RouteRepository,
 } from "../feature/route";
 import { StrengthPlanRepository, StrengthSessionStore, SyncStrengthPlanGateway } from "../feature/strength";
+import { SyncWeightGateway, WeightRepository } from "../feature/weight";
 import { KelpwireWeatherGateway, SyncWorkoutGateway, WorkoutRepository } from "../feature/workout";
 
 /** What every part of a person's bundle may be made over. */
@@ -79,12 +80,12 @@ export interface PersonFeatures {
 
 export const personFeatures: PersonFeatures = {
   workouts: (c) => new WorkoutRepository(new SyncWorkoutGateway(c.session, c.syncService), c.keys),
-  profile: () => new ProfileRepository(),
+  profile: (c) => new ProfileRepository(new SyncProfileGateway(c.session, c.syncService), c.keys, c.userId),
   days: () => new DayRepository(),
   plans: (c) => new PlanRepository(new SyncPlanGateway(c.session, c.syncService), c.keys),
   routes: () => new RouteRepository(),
   places: (c) => new PlaceRepository(new SyncPlaceGateway(c.session, c.syncService), c.keys),
-  weights: () => new WeightRepository(),
+  weights: (c) => new WeightRepository(new SyncWeightGateway(c.session, c.syncService), c.keys),
   strengthPlans: (c) => new StrengthPlanRepository(new SyncStrengthPlanGateway(c.session, c.syncService), c.keys),
   mapSource: () => new MapSourceRepository(),
   offlineMaps: () => new OfflineMaps(),

@@ -40,5 +40,14 @@ export { _nearest, chartInOrder } from "./screens/chart_layout";
 export { activityIcon, distanceText, lockedIcon, paceText, workoutTitle } from "./screens/workout_texts";
 export { WorkoutsList, type WorkoutsListProps, WorkoutsListView } from "./screens/workouts_list";
 export { WorkoutsCubit, WorkoutsState } from "./state/workouts_cubit";
-export { BodyCard, WeekCard, WeeksCard, WeightCard, YearCard } from "./screens/summary_cards";
+export { WeekCard, WeeksCard, YearCard } from "./screens/progress_cards";
+export {
+  firstWeekdayOf,
+  type SummedWorkout,
+  WeekSummary,
+  weekSummary,
+  weeksBack,
+  YearSummary,
+  yearSummary,
+} from "./data/summaries";
 export { WorkoutPage } from "./screens/workout_page";
