@@ -10,6 +10,9 @@ export function chromiumLaunchOptions(): LaunchOptions {
     chromiumSandbox: process.getuid?.() !== 0,
     args: [
       "--disable-gpu",
+      // WebGL in software, for the map view.
+      "--use-angle=swiftshader",
+      "--enable-unsafe-swiftshader",
       "--disable-quic",
       "--no-first-run",
       "--disable-background-networking",

@@ -18,7 +18,9 @@ export default defineConfig({
         index: `${pages}index.html`,
         kit: `${pages}kit.html`,
         password: `${pages}password.html`,
+        profile: `${pages}profile.html`,
         shell: `${pages}shell.html`,
+        workout: `${pages}workout.html`,
       },
       // The UI library marks its modules "use client", which means nothing to a browser bundle.
       onwarn(warning, warn) {

@@ -5,6 +5,7 @@ export { MovraRouterView, type ShellNavigation } from "./app/movra_router_view";
 export { screenOf } from "./app/movra_routes";
 export { RecordingScope } from "./app/recording_composition";
 export {
+  LivePlan,
   LiveRecording,
   RecorderNotice,
   Recording,
@@ -17,3 +18,15 @@ export { type PersonContext, type PersonFeatures, personFeatures } from "./app/p
 export { personSync } from "./app/person_sync";
 export { MovraShell } from "./tabs/movra_shell";
 export { makePlan, PlanRepository, PlansCubit, SyncPlanGateway } from "./feature/plan";
+export {
+  chunksOf,
+  SeriesChunk,
+  type StoredWorkout,
+  WorkoutChart,
+  WorkoutContent,
+  WorkoutOrigin,
+  WorkoutRepository,
+  WorkoutsListView,
+  WorkoutsState,
+} from "./feature/workout";
+export { ProfileContent, type ProfileField, ProfileForm } from "./feature/profile";

@@ -8,6 +8,7 @@ export { type Clock, clock, FakeClock, setClock, systemClock } from "./clock";
 export { maxDateTimeMillis, parseIsoDateTime } from "./date_time";
 export { ArgumentError, FormatError, StateError } from "./errors";
 export {
+  isJsonObject,
   type JsonEntriesValue,
   JsonReal,
   type JsonValue,

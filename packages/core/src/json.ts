@@ -330,3 +330,8 @@ export function jsonNumber(v: JsonValue | undefined): number {
   }
   throw new ArgumentError(`Not a number: ${v === undefined ? "undefined" : stringifyJson(v)}`);
 }
+
+/** A JSON object: neither null, a list nor a real number. */
+export function isJsonObject(value: unknown): value is { readonly [key: string]: JsonValue } {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof JsonReal);
+}

@@ -53,6 +53,7 @@ export {
   type SnackBarRequest,
   useKit,
 } from "./layout/kit_host";
+export { iconOf } from "./icons/icon_font";
 export { AppLoadingIndicator, ButtonLoadingIndicator } from "./layout/loading_indicator";
 export { useAnimatedColor, useReducedMotion } from "./layout/motion";
 export {
@@ -100,6 +101,7 @@ export {
   useSheetClose,
 } from "./layout/sheets";
 export { confirmDestructiveAction } from "./layout/confirm_destructive_action";
+export { type CalendarDate, showDatePicker } from "./layout/date_picker";
 export { KeptScroll, StackedPage, TabsStack } from "./layout/tabs_stack";
 export { FramedScreen, TintFrame, type TintFrameProps, useTintColors } from "./layout/tint_frame";
 export {
@@ -141,7 +143,7 @@ export { KitTheme, type ThemeModeSetting, useColorScheme, useThemeExtras } from 
 export { PaletteColor } from "./theme/palette_color";
 export { readableTone } from "./theme/readable_tone";
 export { ScreenColor, useScreenColor } from "./theme/screen_color";
-export { fontFamily, type TextStyleName, textStyles } from "./theme/text_styles";
+export { fontFamily, type TextStyleName, tabularFigures, textStyles } from "./theme/text_styles";
 export { ThemeExtras } from "./theme/theme_extras";
 export {
   atLeast,

@@ -3,6 +3,7 @@
 import {
   buildMovraRouter,
   ListHoldersScope,
+  LivePlan,
   LiveRecording,
   RecorderNotice,
   Recording,
@@ -30,12 +31,15 @@ const movements = new Subject<string>();
 let renders = 0;
 let granted: string[] = [];
 
+const notedOnly = new Set(
+  ["Save", "Discard", "Pause", "Resume", "Lap", "Stop"].map((name) => `RecordingEvent${name}Requested`),
+);
+
 class LabBloc extends RecordingBloc {
-  // Saves and discards are only noted: the state stays as the test put it, as after a failed save.
+  // The controls are only noted: the state stays as the test put it, as after a failed save.
   override add(event: RecordingEvent): void {
     events.push(event.constructor.name);
-    if (event.constructor.name === "RecordingEventSaveRequested") return;
-    if (event.constructor.name === "RecordingEventDiscardRequested") return;
+    if (notedOnly.has(event.constructor.name)) return;
     super.add(event);
   }
 
@@ -51,9 +55,10 @@ const person = {
   planDeletions: noDeletions,
   strengthPlanDeletions: noDeletions,
   routeDeletions: noDeletions,
-  workouts: { all: async () => [] },
+  workouts: { all: async () => [], changes: EMPTY },
   plans: { changes: EMPTY, allWhile: async () => [] },
-  profile: { read: async () => null },
+  profile: { read: async () => null, changes: EMPTY },
+  weights: { all: async () => [], changes: EMPTY },
   loop: { status: { loop: null }, statusChanges: new BehaviorSubject({ loop: null }) },
   movingMore: {
     platform: { openings: movements },
@@ -61,7 +66,10 @@ const person = {
       applied.push(texts.reminderTitle);
     },
   },
+  musicLibrary: { settings: { inRecording: null, server: null }, playInRecording: async () => {} },
+  musicDownloads: { withTempo: 0 },
   recordingStores: {
+    announce: { read: async () => new Set(), save: async () => {} },
     platform: {
       isRecording: async () => false,
       ask: async () => new Set(granted),
@@ -78,16 +86,60 @@ const person = {
   },
 } as unknown as MovraPerson;
 
+type LinkState = "connecting" | "connected" | "lost" | null;
+
+/** Live figures as plain fields; those left out are unknown. */
 interface PlainLive {
   activity: LiveRecording["activity"];
   moving: number;
   metres: number | null;
   paused: boolean;
+  pace?: number | null;
+  speed?: number | null;
+  accuracy?: number | null;
+  waitingForGps?: boolean;
+  gpsLost?: boolean;
+  autoPaused?: boolean;
+  strapLink?: LinkState;
+  bandLink?: LinkState;
+  heartRate?: number | null;
+  rowerLink?: LinkState;
+  split?: number | null;
+  strokeRate?: number | null;
+  watts?: number | null;
+  sensors?: boolean;
+  rpm?: number | null;
+  track?: { lat: number; lon: number }[];
+  plan?: ConstructorParameters<typeof LivePlan> | null;
+  heading?: number | null;
 }
 
-function liveOf({ activity, moving, metres, paused }: PlainLive): LiveRecording {
-  const unknown = [null, null, null, false, false, paused, false, null, null, null, null, null, null, null] as const;
-  return new LiveRecording(activity, moving, metres, ...unknown, false, null, null, null, [], null);
+function liveOf(l: PlainLive): LiveRecording {
+  return new LiveRecording(
+    l.activity,
+    l.moving,
+    l.metres,
+    l.pace ?? null,
+    l.speed ?? null,
+    l.accuracy ?? null,
+    l.waitingForGps ?? false,
+    l.gpsLost ?? false,
+    l.paused,
+    l.autoPaused ?? false,
+    l.strapLink ?? null,
+    l.bandLink ?? null,
+    l.heartRate ?? null,
+    l.rowerLink ?? null,
+    l.split ?? null,
+    l.strokeRate ?? null,
+    l.watts ?? null,
+    l.sensors ?? false,
+    l.rpm ?? null,
+    l.plan == null ? null : new LivePlan(...l.plan),
+    null,
+    l.track ?? [],
+    l.heading ?? null,
+  );
 }
 
 let bloc: LabBloc | null = null;

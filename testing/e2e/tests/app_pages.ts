@@ -32,3 +32,22 @@ export async function onTestInstance(
 export function storageNameOf(server: TestInstance): string {
   return new URL(server.url).host.replace(/[^a-z0-9.-]/g, "_");
 }
+
+/** Argon2id in the browser takes seconds on a loaded machine. */
+export const unlocking = { timeout: 60_000 };
+
+/** Signs in from the start screen with the address, the password and the authenticator's code. */
+export async function signInWithPassword(page: Page, server: TestInstance, address: string, password: string) {
+  await page.getByRole("button", { name: "Sign in" }).click();
+  const sheet = page.getByTestId("sheet-scaffold");
+  await expect(
+    sheet.getByText(`With the email address and password of your account on ${new URL(server.url).host}.`),
+  ).toBeVisible();
+  await sheet.getByLabel("Email address").fill(address);
+  await sheet.getByLabel("Password", { exact: true }).fill(password);
+  await sheet.getByRole("button", { name: "Continue" }).click();
+  const code = sheet.getByLabel("Code from your authenticator app");
+  await expect(code).toBeVisible(unlocking);
+  await code.fill(server.passwords.authenticatorCode);
+  await sheet.getByRole("button", { name: "Sign in" }).click();
+}

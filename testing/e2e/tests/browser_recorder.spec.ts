@@ -109,6 +109,44 @@ test.describe("the recorder's browser side", () => {
     expect(kinds.slice(1, 3)).toEqual(["strap connecting", "strap connected"]);
     expect(kinds[3]).toMatch(/^h \d+$/);
   });
+
+  test("speaks the announcement of a walk's first kilometre in its language", async ({ page, context }) => {
+    await page.addInitScript(() => {
+      const spoken: [string, string][] = [];
+      (window as unknown as { spoken: typeof spoken }).spoken = spoken;
+      speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) =>
+        void spoken.push([utterance.text, utterance.lang]);
+    });
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });
+    await openRecorder(page);
+    const counted = (n: number, unit: string) => `${n} ${unit}${n === 1 ? "" : "s"}`;
+    const announce = JSON.stringify({
+      every: 1000,
+      locale: "en-GB",
+      distances: Array.from({ length: 100 }, (_, i) => counted(i + 1, "kilometre")),
+      hours: Array.from({ length: 24 }, (_, i) => counted(i, "hour")),
+      minutes: Array.from({ length: 60 }, (_, i) => counted(i, "minute")),
+      seconds: Array.from({ length: 60 }, (_, i) => counted(i, "second")),
+      time: "Time {time}",
+      pace: "Pace {pace} a kilometre",
+      heartRate: "Heart rate {bpm}",
+    });
+    await call(page, "start", startMap({ activity: "walking", announce }));
+    const fixes = () => lines(page).then((l) => l.filter((line) => line.startsWith("p ")).length);
+    await expect.poll(fixes).toBe(1);
+    // Ten steps of 0.001° of latitude, about 111 m each.
+    for (let i = 1; i <= 10; i++) {
+      await context.setGeolocation({ latitude: 47.5 + i * 0.001, longitude: 8.5, accuracy: 5 });
+      await expect.poll(fixes).toBe(i + 1);
+    }
+    const spoken = () => page.evaluate(() => (window as unknown as { spoken: [string, string][] }).spoken);
+    await expect.poll(spoken).toHaveLength(1);
+    const [[text, lang]] = await spoken();
+    expect(text).toMatch(/^1 kilometre\. Time \d+ seconds?\. Pace /);
+    expect(lang).toBe("en-GB");
+    await call(page, "stop");
+  });
 });
 
 /** A recorder plan map: each step's length and words, as the app sends them. */

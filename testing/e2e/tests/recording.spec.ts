@@ -25,6 +25,9 @@ const starts = (page: Page) => page.getByTestId("activity-card").getByRole("butt
 const start = (page: Page, activity: string) =>
   page.getByTestId("activity-card").filter({ hasText: activity }).getByRole("button", { name: "Start" });
 
+const sheetStart = (page: Page) =>
+  page.getByTestId("sheet-scaffold").getByRole("button", { name: "Start", exact: true });
+
 const at = (hours: number, minutes: number) => Date.UTC(2026, 2, 5, hours, minutes);
 const fix = (time: number) => `p ${time} 475000000 85000000 500 41230\n`;
 
@@ -79,7 +82,8 @@ test.describe("recordings the app finds when it opens", () => {
     await offer.getByRole("button", { name: "Discard" }).click();
     await question.getByRole("button", { name: "Discard" }).click();
     await expect.poll(() => kindOf(page, recordingFile())).toBeNull();
-    // Only then does the walk start; without the location it is refused.
+    // Only then is the walk offered; without the location it is refused.
+    await sheetStart(page).click();
     await expect(page.getByText("Movra needs your location to record this.", { exact: false })).toBeVisible();
   });
 });
@@ -94,6 +98,7 @@ test.describe("starting from the Record tab", () => {
     await openWith(page);
     await tab(page, "Record").click();
     await start(page, "Running").click();
+    await sheetStart(page).click();
     await expect(page.getByRole("heading", { level: 1, name: "Running" })).toBeVisible();
     expect(new URL(page.url()).pathname).toBe("/recording");
     expect(await page.evaluate(() => history.state?.movraDepth)).toBe(1);
@@ -102,17 +107,82 @@ test.describe("starting from the Record tab", () => {
     for (const each of await starts(page).all()) await expect(each).toBeDisabled();
   });
 
-  test("a start without what it needs says so, for 4 seconds", async ({ page }) => {
+  test("a start without the location says so, for 4 seconds", async ({ page }) => {
     await openWith(page);
     await tab(page, "Record").click();
-    await start(page, "Rowing indoors").click();
-    const rower = page.getByText("Choose your rowing machine");
-    await expect(rower).toBeVisible();
-    await expect(rower).toBeHidden({ timeout: 6_000 });
     await start(page, "Running").click();
-    await expect(
-      page.getByText("Movra needs your location to record this. You can allow it in the system's settings."),
-    ).toBeVisible();
+    await sheetStart(page).click();
+    const refusal = page.getByText(
+      "Movra needs your location to record this. You can allow it in the system's settings.",
+    );
+    await expect(refusal).toBeVisible();
+    // A snack bar waits while the pointer rests on it.
+    await page.mouse.move(200, 100);
+    await expect(refusal).toBeHidden({ timeout: 6_000 });
     expect(new URL(page.url()).pathname).toBe("/record");
+  });
+});
+
+test.describe("a whole recording", () => {
+  test("a run is followed, paused, held to stop, and can't be saved on a device without the account's keys", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation"], { origin: appUrl });
+    await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 35 });
+    await openWith(page);
+    await tab(page, "Record").click();
+    await start(page, "Running").click();
+    await sheetStart(page).click();
+    const figures = page.getByTestId("figures-page");
+    const figure = (label: string) =>
+      figures
+        .getByTestId("figure")
+        .filter({ has: page.getByText(label, { exact: true }) })
+        .getByTestId("figure-value");
+    await expect(page.getByRole("heading", { level: 1, name: "Running" })).toBeVisible();
+    await expect(figure("moving time")).toHaveText(/^\d:\d\d$/);
+    await expect(figure("distance")).toHaveText("0.00");
+    await expect(figure("pace")).toHaveText("–");
+    await expect(page.getByTestId("status-line")).toHaveText("Waiting for GPS · ±35 m");
+
+    await figures.getByRole("button", { name: "Pause" }).click();
+    await expect(page.getByTestId("pause-text")).toHaveText("Paused");
+    await figures.getByRole("button", { name: "Resume" }).click();
+    await expect(page.getByTestId("pause-text")).toHaveCount(0);
+    await expect(figures.getByRole("button", { name: "Pause" })).toBeVisible();
+
+    const stop = figures.getByRole("button", { name: "Stop" });
+    await stop.click();
+    await expect(page.getByText("Hold Stop to end the workout")).toBeVisible();
+    await stop.hover();
+    await page.mouse.down();
+    const stopped = page.getByTestId("stopped-page");
+    await expect(stopped).toContainText("Save this workout?");
+    await page.mouse.up();
+    await expect(stopped.getByText("moving time")).toBeVisible();
+    await expect(stopped.getByText("distance")).toBeVisible();
+    await stopped.getByRole("button", { name: "Save" }).click();
+    await expect(stopped).toContainText(
+      "It can't be saved on this device, which doesn't hold your account's keys. It stays here until it can be.",
+    );
+    await expect(stopped.getByRole("button", { name: "Save" })).toBeEnabled();
+    await stopped.getByRole("button", { name: "Discard" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Discard" }).click();
+    await expect(page.getByRole("heading", { level: 1, name: "Record" })).toBeVisible();
+    await expect.poll(() => kindOf(page, recordingFile())).toBeNull();
+    await expect(bar(page)).toHaveCount(0);
+  });
+
+  test("a run cut off by a reload comes back cut off", async ({ page, context }) => {
+    await context.grantPermissions(["geolocation"], { origin: appUrl });
+    await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });
+    await openWith(page);
+    await tab(page, "Record").click();
+    await start(page, "Walking").click();
+    await sheetStart(page).click();
+    await expect(page.getByTestId("status-line")).toHaveText(/GPS ±5 m/);
+    await page.reload();
+    await expect(page.getByRole("dialog").filter({ hasText: "A recording was cut off" })).toBeVisible();
   });
 });

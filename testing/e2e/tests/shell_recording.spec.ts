@@ -11,6 +11,9 @@ async function openLab(page: Page) {
 const lab = <T>(page: Page, run: () => T) => page.evaluate(run);
 const bar = (page: Page) => page.getByRole("button", { name: "Back to the recording" });
 const starts = (page: Page) => page.getByTestId("activity-card").getByRole("button", { name: "Start" });
+/** The record sheet's own Start. */
+const sheetStart = (page: Page) =>
+  page.getByTestId("sheet-scaffold").getByRole("button", { name: "Start", exact: true });
 const tab = (page: Page, name: string) => page.getByRole("navigation").getByRole("button", { name });
 
 function running(moving: number) {
@@ -135,6 +138,7 @@ test.describe("the recording in the shell", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Discard" }).click();
     expect(await lab(page, () => window.shellLab.events)).not.toContain("RecordingEventStartRequested");
     await page.evaluate(() => window.shellLab.put({ phase: "idle", activity: "running" }));
+    await sheetStart(page).click();
     await expect(page.getByText("Movra needs your location to record this.", { exact: false })).toBeVisible();
     expect(await lab(page, () => window.shellLab.events)).toEqual([
       "RecordingEventOpened",
@@ -150,6 +154,7 @@ test.describe("the recording in the shell", () => {
     await openLab(page);
     await page.evaluate(() => window.shellLab.put({ phase: "idle", activity: "running" }));
     await page.evaluate(() => window.shellLab.suggest("walking"));
+    await sheetStart(page).click();
     await expect(page.getByText("Movra needs your location to record this.", { exact: false })).toBeVisible();
     await page.evaluate((state) => window.shellLab.put(state), running(1_000));
     await page.evaluate(() => window.shellLab.suggest("hiking"));
@@ -164,9 +169,11 @@ test.describe("the recording in the shell", () => {
     await tab(page, "Record").click();
     await page.evaluate(() => window.shellLab.grant(["location", "notifications", "activity"]));
     await starts(page).first().click();
+    await sheetStart(page).click();
     await expect(page.getByText("Couldn't start the recording. Try again.")).toBeVisible();
     await page.evaluate(() => window.shellLab.grant([]));
     await starts(page).nth(1).click();
+    await sheetStart(page).click();
     await expect(page.getByText("Movra needs your location to record this.", { exact: false })).toBeVisible();
   });
 });

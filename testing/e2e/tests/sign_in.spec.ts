@@ -8,7 +8,7 @@ import {
 } from "@movra/test-instance";
 import { OfflineSyncConnect } from "@movra/sync_engine";
 import { expect, type Page, test } from "@playwright/test";
-import { onTestInstance, storageNameOf } from "./app_pages";
+import { onTestInstance, signInWithPassword, storageNameOf, unlocking } from "./app_pages";
 import { spoilSecret, storedRecords } from "./secure_entries";
 import { kindOf, readFile } from "./support_folder";
 
@@ -35,8 +35,6 @@ test.afterEach(async () => {
 const people = () => `instances/${storageNameOf(server)}/people`;
 const personFolder = () => `${people()}/${userId}`;
 const keysEntry = () => `velmora_account_keys@${storageNameOf(server)}:${userId}`;
-/** Argon2id in the browser takes seconds on a loaded machine. */
-const unlocking = { timeout: 60_000 };
 
 const signedInApp = (page: Page) => page.getByRole("heading", { level: 1, name: "Home", exact: true });
 
@@ -45,20 +43,7 @@ function connectedNodes(): string[] {
   return relay.received.filter((e) => e instanceof OfflineSyncConnect).map((e) => e.localNodeId.uuid);
 }
 
-async function signIn(page: Page, typed = password) {
-  await page.getByRole("button", { name: "Sign in" }).click();
-  const sheet = page.getByTestId("sheet-scaffold");
-  await expect(
-    sheet.getByText(`With the email address and password of your account on ${new URL(server.url).host}.`),
-  ).toBeVisible();
-  await sheet.getByLabel("Email address").fill(address);
-  await sheet.getByLabel("Password", { exact: true }).fill(typed);
-  await sheet.getByRole("button", { name: "Continue" }).click();
-  const code = sheet.getByLabel("Code from your authenticator app");
-  await expect(code).toBeVisible(unlocking);
-  await code.fill(server.passwords.authenticatorCode);
-  await sheet.getByRole("button", { name: "Sign in" }).click();
-}
+const signIn = (page: Page, typed = password) => signInWithPassword(page, server, address, typed);
 
 test.describe("signing in and syncing", () => {
   test.describe.configure({ timeout: 120_000 });

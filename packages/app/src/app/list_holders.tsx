@@ -5,9 +5,9 @@ import { DaysCubit } from "../feature/day";
 import { PlacesCubit } from "../feature/equipment";
 import { OperatingCubit } from "../feature/operator";
 import { PlansCubit } from "../feature/plan";
-import { WeightsCubit } from "../feature/profile";
 import { RoutesCubit } from "../feature/route";
 import { StrengthPlansCubit } from "../feature/strength";
+import { WeightsCubit } from "../feature/weight";
 import { WorkoutsCubit } from "../feature/workout";
 import type { MovraPerson } from "./movra_person";
 import { useOwned } from "./use_owned";
@@ -33,9 +33,7 @@ export class ListHolders {
     return bloc;
   });
   readonly workouts = this.slot(3, () => {
-    // Reading the deletion queue is what first makes it.
-    void this.person.deletions;
-    return new WorkoutsCubit();
+    return new WorkoutsCubit(this.person.workouts, this.person.deletions);
   });
   readonly days = this.slot(4, () => new DaysCubit());
   readonly plans = this.slot(5, () => {
@@ -43,11 +41,16 @@ export class ListHolders {
     plans.open().catch((error) => log("Plans", "Reading the plans failed", error));
     return plans;
   });
-  readonly places = this.slot(6, () => new PlacesCubit());
-  readonly weights = this.slot(7, () => new WeightsCubit());
+  readonly places = this.slot(6, () => {
+    const places = new PlacesCubit(this.person.places, this.person.chosenPlace);
+    places.open().catch((error) => log("Place", "Reading the places failed", error));
+    return places;
+  });
+  readonly weights = this.slot(7, () => new WeightsCubit(this.person.weights, this.person.profile));
   readonly strengthPlans = this.slot(8, () => {
-    void this.person.strengthPlanDeletions;
-    return new StrengthPlansCubit();
+    const plans = new StrengthPlansCubit(this.person.strengthPlans, this.person.strengthPlanDeletions);
+    plans.open().catch((error) => log("Strength", "Reading the strength plans failed", error));
+    return plans;
   });
   readonly routes = this.slot(9, () => {
     void this.person.routeDeletions;

@@ -14,7 +14,7 @@ import {
 import { OfflineSyncDatabaseSession } from "@movra/sync_engine";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AndroidRecorderPlatform } from "../feature/recording";
-import type { WorkoutContent } from "../feature/workout";
+import { WorkoutContent } from "../feature/workout";
 import { PersonDevice } from "../testing/person_devices";
 import { type MovraPerson, openPersonData } from "./movra_person";
 import { type PersonFeatures, personFeatures } from "./person_features";
@@ -288,7 +288,12 @@ describe("the person bundle", () => {
 });
 
 function workout(): WorkoutContent {
-  return { activity: "running", start: new Date(1_000_000), end: new Date(2_000_000), movingMs: 1_000_000 };
+  return new WorkoutContent({
+    activity: "running",
+    startedAt: new Date(1_000_000),
+    endedAt: new Date(2_000_000),
+    movingTime: 1_000_000,
+  });
 }
 
 /** The content-key rows the relay holds for a space. */

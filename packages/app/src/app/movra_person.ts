@@ -19,7 +19,7 @@ import type { KeptTiles, MapSourceRepository, OfflineMaps } from "../feature/map
 import type { MovingMore } from "../feature/movement";
 import type { MusicDownloads, MusicLibrary } from "../feature/music";
 import type { PlanRepository } from "../feature/plan";
-import type { ProfileRepository, WeightRepository } from "../feature/profile";
+import type { ProfileRepository } from "../feature/profile";
 import { type RecordingStores, stopRunningRecording } from "../feature/recording";
 import type {
   KelpwirePlaceSearchGateway,
@@ -28,6 +28,7 @@ import type {
   RouteRepository,
 } from "../feature/route";
 import type { StrengthPlanRepository, StrengthSessionStore } from "../feature/strength";
+import type { WeightRepository } from "../feature/weight";
 import type { KelpwireWeatherGateway, WorkoutRepository } from "../feature/workout";
 import { type PersonContext, type PersonFeatures, personFeatures } from "./person_features";
 import { personSync } from "./person_sync";

@@ -2,7 +2,7 @@ import { FramedScreen } from "@movra/ui_kit";
 import type { ReactNode } from "react";
 import { DayPage } from "../feature/day";
 import { type PlanContent, PlanPage } from "../feature/plan";
-import { RecordingPage } from "../feature/recording/screens/recording_page";
+import { RecordingScreen } from "../feature/recording/screens/recording_screen";
 import { type RouteContent, RoutePage } from "../feature/route";
 import { WorkoutPage } from "../feature/workout";
 import { SettingsScreen } from "../settings/settings_screen";
@@ -37,7 +37,7 @@ export function screenOf(entry: RouteEntry): ReactNode {
     case "/days/:date":
       return <DayPage date={params.date!} />;
     case "/recording":
-      return <RecordingPage />;
+      return <RecordingScreen />;
     case "/settings":
       return (
         <FramedScreen>

@@ -4,14 +4,14 @@ import type { MirroredFolder } from "@movra/platform";
 import type { OfflineSyncDatabaseSession } from "@movra/sync_engine";
 import type { PersonPlace } from "../feature/common";
 import { DayRepository } from "../feature/day";
-import { ChosenPlaceStore, PlaceRepository } from "../feature/equipment";
+import { ChosenPlaceStore, PlaceRepository, SyncPlaceGateway } from "../feature/equipment";
 import { HealthConnect } from "../feature/health";
 import { PolarLoop } from "../feature/loop";
 import { type KeptTiles, keptVectorTiles, MapSourceRepository, OfflineMaps } from "../feature/map";
 import { AndroidMovementPlatform, MovingMore } from "../feature/movement";
 import { MusicDownloads, MusicLibrary } from "../feature/music";
 import { PlanRepository, SyncPlanGateway } from "../feature/plan";
-import { ProfileRepository, WeightRepository } from "../feature/profile";
+import { ProfileRepository, SyncProfileGateway } from "../feature/profile";
 import { AndroidRecorderPlatform, type RecordingStores, recordingStoresIn } from "../feature/recording";
 import {
   KelpwirePlaceSearchGateway,
@@ -19,8 +19,9 @@ import {
   PlatformRouteFiles,
   RouteRepository,
 } from "../feature/route";
-import { StrengthPlanRepository, StrengthSessionStore } from "../feature/strength";
-import { KelpwireWeatherGateway, StandInWorkoutRepository, type WorkoutRepository } from "../feature/workout";
+import { StrengthPlanRepository, StrengthSessionStore, SyncStrengthPlanGateway } from "../feature/strength";
+import { SyncWeightGateway, WeightRepository } from "../feature/weight";
+import { KelpwireWeatherGateway, SyncWorkoutGateway, WorkoutRepository } from "../feature/workout";
 
 /** What every part of a person's bundle may be made over. */
 export interface PersonContext {
@@ -78,14 +79,14 @@ export interface PersonFeatures {
 }
 
 export const personFeatures: PersonFeatures = {
-  workouts: (c) => new StandInWorkoutRepository(c.keys),
-  profile: () => new ProfileRepository(),
+  workouts: (c) => new WorkoutRepository(new SyncWorkoutGateway(c.session, c.syncService), c.keys),
+  profile: (c) => new ProfileRepository(new SyncProfileGateway(c.session, c.syncService), c.keys, c.userId),
   days: () => new DayRepository(),
   plans: (c) => new PlanRepository(new SyncPlanGateway(c.session, c.syncService), c.keys),
   routes: () => new RouteRepository(),
-  places: () => new PlaceRepository(),
-  weights: () => new WeightRepository(),
-  strengthPlans: () => new StrengthPlanRepository(),
+  places: (c) => new PlaceRepository(new SyncPlaceGateway(c.session, c.syncService), c.keys),
+  weights: (c) => new WeightRepository(new SyncWeightGateway(c.session, c.syncService), c.keys),
+  strengthPlans: (c) => new StrengthPlanRepository(new SyncStrengthPlanGateway(c.session, c.syncService), c.keys),
   mapSource: () => new MapSourceRepository(),
   offlineMaps: () => new OfflineMaps(),
   healthConnect: () => new HealthConnect(),
@@ -93,8 +94,8 @@ export const personFeatures: PersonFeatures = {
   loop: () => new PolarLoop(),
   musicLibrary: () => new MusicLibrary(),
   musicDownloads: () => new MusicDownloads(),
-  chosenPlace: () => new ChosenPlaceStore(),
-  strengthSession: () => new StrengthSessionStore(),
+  chosenPlace: (c) => new ChosenPlaceStore(c.files),
+  strengthSession: (c) => new StrengthSessionStore(c.files),
   routing: () => new KelpwireRoutingGateway(),
   placeSearch: () => new KelpwirePlaceSearchGateway(),
   weather: () => new KelpwireWeatherGateway(),

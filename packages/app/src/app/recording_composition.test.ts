@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { PlanContent } from "../feature/plan";
 import { KnownLoop } from "../feature/loop";
 import { LiveRecording } from "../feature/recording";
-import type { ProfileContent } from "../feature/profile";
+import { ProfileContent } from "../feature/profile";
 import { type RecordingLanguage, recordingCallbacksOf } from "./recording_composition";
 
 const plan = { name: "Hills" } as PlanContent;
@@ -32,10 +32,10 @@ describe("the recording composition", () => {
   });
 
   it("gives the plan map 180 for a profile without a highest heart rate or a birth date", async () => {
-    const { callbacks, maps } = make({ profile: {} });
+    const { callbacks, maps } = make({ profile: ProfileContent.empty });
     await callbacks.planMap(plan, null);
     expect(maps.plan).toHaveBeenCalledWith(expect.anything(), "en-GB", plan, null, 180);
-    const own = make({ profile: { maxHeartRate: 191 } });
+    const own = make({ profile: new ProfileContent({ maxHeartRate: 191 }) });
     await own.callbacks.planMap(plan, null);
     expect(own.maps.plan).toHaveBeenCalledWith(expect.anything(), "en-GB", plan, null, 191);
   });
@@ -50,7 +50,10 @@ describe("the recording composition", () => {
     const { callbacks, speak } = make();
     const live = liveWalk(1500);
     expect(callbacks.notice(live).text).toBe("1.50 km");
+    expect(callbacks.announcements("walking")).toMatchObject({ every: 1000, locale: "en-GB" });
     speak({ l10n: new VelmoraUiLocalizationsDe(), locale: new AppLocale("de") });
     expect([callbacks.notice(live).title, callbacks.notice(live).text]).toEqual(["Gehen", "1,50 km"]);
+    expect(callbacks.announcements("walking")).toMatchObject({ locale: "de", time: "Zeit {time}" });
+    expect(callbacks.announcements("indoorRowing")).toBeNull();
   });
 });

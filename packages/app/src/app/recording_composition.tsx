@@ -4,6 +4,7 @@ import { createContext, type ReactNode, useContext, useRef } from "react";
 import type { PolarLoop } from "../feature/loop";
 import { planMaxHeartRate, recorderPlanOf } from "../feature/plan";
 import type { ProfileRepository } from "../feature/profile";
+import { recorderAnnouncementsOf } from "../feature/recording/model/announcements";
 import { noticeOf } from "../feature/recording/screens/recording_texts";
 import { recorderRouteOf } from "../feature/route";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
@@ -34,8 +35,11 @@ export function recordingCallbacksOf(
       const { l10n, locale } = language();
       return maps.route(l10n, locale.toLanguageTag(), route, activity);
     },
-    // No spoken announcements and no music in this build yet.
-    announcements: () => null,
+    announcements(activity) {
+      const { l10n, locale } = language();
+      return recorderAnnouncementsOf(l10n, locale, activity);
+    },
+    // No music kept yet, so nothing plays; the metronome and the cadence fit come with it.
     music: async () => null,
     notice(live) {
       const { l10n, locale } = language();
@@ -45,7 +49,10 @@ export function recordingCallbacksOf(
 }
 
 /** What the recording needs of the person bundle. */
-export type RecordingPerson = Pick<MovraPerson, "recordingStores" | "workouts" | "profile" | "loop" | "movingMore">;
+export type RecordingPerson = Pick<
+  MovraPerson,
+  "recordingStores" | "workouts" | "profile" | "loop" | "movingMore" | "musicLibrary" | "musicDownloads"
+>;
 
 /** Makes the person's recording state holder on first read; closes it when the signed-in app goes. */
 class RecordingHolder {

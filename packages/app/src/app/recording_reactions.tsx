@@ -26,12 +26,14 @@ import {
   startedOrRefused,
 } from "../feature/recording";
 import { openRecordingScreen } from "../feature/recording/screens/open_recording_screen";
-import { showRecordSheet } from "../feature/recording/screens/record_sheet";
+import { type RecordSheetChoices, showRecordSheet } from "../feature/recording/screens/record_sheet";
+import { planChoices } from "../feature/recording/screens/record_sheet_choices";
 import type { Activity } from "../feature/workout";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
+import { useListHolders } from "./list_holders";
 import type { MovraRouter } from "./movra_router";
 import { useMovraRouter } from "./movra_router_view";
-import { useRecordingBloc, useRecordingPerson } from "./recording_composition";
+import { type RecordingPerson, useRecordingBloc, useRecordingPerson } from "./recording_composition";
 
 /** What the recording's reactions need of the place they run in. */
 interface Place {
@@ -40,6 +42,8 @@ interface Place {
   readonly locale: AppLocale;
   readonly bloc: RecordingBloc;
   readonly router: MovraRouter;
+  readonly person: RecordingPerson;
+  readonly choices: RecordSheetChoices;
   /** Whether the shell is still shown. */
   readonly shown: () => boolean;
 }
@@ -150,7 +154,7 @@ async function recordActivity(place: Place, activity: Activity): Promise<void> {
     if (!place.shown() || after?.phase !== "idle") return;
   }
   const wait = startedOrRefused(bloc);
-  const start = await showRecordSheet(kit, bloc, activity);
+  const start = await showRecordSheet(kit, bloc, activity, place.person, place.choices);
   if (!start || !place.shown()) {
     wait.cancel();
     return;
@@ -174,6 +178,8 @@ function usePlace(): Place {
   const locale = useAppLocale();
   const bloc = useRecordingBloc();
   const router = useMovraRouter();
+  const person = useRecordingPerson();
+  const holders = useListHolders();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -182,7 +188,12 @@ function usePlace(): Place {
     };
   }, []);
   const current = useRef<Place | null>(null);
-  current.current = { kit, l10n, locale, bloc, router, shown: () => shown.current };
+  const choices: RecordSheetChoices = {
+    plans: (activity) => planChoices(l10n, locale.toString(), holders.plans().state, activity),
+    // No routes reach the recording yet.
+    routes: () => [],
+  };
+  current.current = { kit, l10n, locale, bloc, router, person, choices, shown: () => shown.current };
   return current.current;
 }
 

@@ -1,9 +1,8 @@
-import { EmptyListMessage, pick } from "@movra/ui_kit";
+import { EmptyListMessage, iconOf, pick } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
-import { Activity } from "lucide-react";
 import { KeysResetBanner } from "../feature/account";
 import { TodayCard } from "../feature/day";
-import { WeekCard, WorkoutsList } from "../feature/workout";
+import { activityIcon, WeekCard, WorkoutsList } from "../feature/workout";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 import { SettingsButton } from "../settings/settings_button";
 import { Centred, TabScreen } from "./tab_screen";
@@ -28,7 +27,7 @@ export function HomeTab() {
               }
               empty={
                 <EmptyListMessage
-                  icon={Activity}
+                  icon={iconOf(activityIcon("running"))}
                   title={pick(l10n, "No workouts yet", "Noch keine Trainings")}
                   hint={pick(l10n, "Record one from the Record tab.", "Zeichne eins im Tab Aufzeichnen auf.")}
                 />

@@ -1,4 +1,4 @@
-import { cssColor, pick, SectionCard, textStyles, useKit } from "@movra/ui_kit";
+import { cssColor, iconOf, pick, SectionCard, textStyles, useKit } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useRecordActivity, useStartsEnabled } from "../app/record_activity";
@@ -44,7 +44,7 @@ export function ActivityCard({ activity, enabled }: { activity: Activity; enable
   const l10n = useAppLocalizations();
   const { scheme } = useKit();
   const recordActivity = useRecordActivity();
-  const Icon = activityIcon(activity);
+  const Icon = iconOf(activityIcon(activity));
   const name = activityName(l10n, activity);
   return (
     <SectionCard padding="12px 16px">

@@ -2,7 +2,7 @@ import { EMPTY } from "rxjs";
 import type { SeriesChunk, StoredWorkout, WorkoutContent, WorkoutRepository } from "../feature/workout";
 
 /** Workouts kept in memory; `failSaves` makes that many saves fail first. */
-export class MemoryWorkouts implements WorkoutRepository {
+export class MemoryWorkouts implements Pick<WorkoutRepository, "all" | "save" | "changes"> {
   readonly changes = EMPTY;
   readonly saved: { id: string; content: WorkoutContent; series: readonly SeriesChunk[] }[] = [];
   stored: StoredWorkout[] = [];

@@ -3,6 +3,7 @@ import { folderPathSegments } from "../folder_path";
 import type { ChannelRegistry, EventCancel, EventSink, MethodCall } from "../channels/channel_registry";
 import type { ChannelValue } from "../channels/channel_value";
 import { MissingPluginError, PlatformError } from "../channels/platform_error";
+import { Announcer, announcementWordsOf } from "./announcer";
 import { PlanRunner, type PlanVoice } from "./plan_runner";
 
 /** The first line of a recording file starts with this. */
@@ -60,6 +61,7 @@ interface Running {
   stopSources: () => void;
   release: () => void;
   plan: PlanRunner | null;
+  announcer: Announcer | null;
 }
 
 function textOr(value: ChannelValue | undefined): string | null {
@@ -122,6 +124,7 @@ export class RecorderSide {
     const at = clock().now().getTime();
     const written = this.writeLine(running, [kind, at, ...tokens].join(" "));
     running.plan?.observe(kind, at, tokens);
+    running.announcer?.observe(kind, at, tokens);
     return written;
   }
 
@@ -221,6 +224,9 @@ export class RecorderSide {
     // A new start ends whatever ran before, as the phone's service would.
     if (this.running !== null) await this.stop();
     const file = await this.openFile(relative);
+    const now = () => clock().now().getTime();
+    const voice = this.voice;
+    const words = voice === null ? null : announcementWordsOf(textOr(args.announce));
     const running: Running = {
       file,
       queue: new SerialQueue(),
@@ -228,9 +234,9 @@ export class RecorderSide {
       stopSources: () => {},
       release: () => {},
       plan: null,
+      announcer: words === null || voice === null ? null : new Announcer(words, voice, now()),
     };
     this.running = running;
-    const now = () => clock().now().getTime();
     const first = [`${recordingHeaderMagic} 1 ${activity} ${now()}`];
     const planMap = jsonMap(textOr(args.plan));
     const plan = planMap?.plan ?? null;

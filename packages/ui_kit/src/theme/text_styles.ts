@@ -20,3 +20,6 @@ export type TextStyleName = keyof typeof textStyles;
 
 /** The kit's font, then the fall-backs for Japanese, Chinese and Korean. */
 export const fontFamily = '"Noto Sans", "Noto Sans JP", "Noto Sans SC", "Noto Sans TC", "Noto Sans KR", sans-serif';
+
+/** Digits of equal width, for figures and tables. */
+export const tabularFigures = { fontVariantNumeric: "tabular-nums" } as const satisfies CSSProperties;

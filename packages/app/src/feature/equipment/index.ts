@@ -1,3 +1,10 @@
-export { ChosenPlaceStore, PlaceRepository, type StoredPlace } from "./data/place_repository";
-export { PlacesCubit } from "./state/places_cubit";
+export { ChosenPlaceStore, chosenPlaceFile } from "./data/chosen_place_store";
+export type { PlaceGateway } from "./data/place_gateway";
+export { PlaceRepository, placeTable } from "./data/place_repository";
+export { SyncPlaceGateway } from "./data/sync_place_gateway";
+export { PlacesCubit, PlacesState } from "./state/places_cubit";
 export { openEquipmentScreen } from "./screens/equipment_screen";
+export { decodePlace, encodePlace } from "./data/place_payload";
+export * from "./model/equipment";
+export * from "./model/plate_maths";
+export { gramsListOf, gramsOf, itemSummary, itemTitle, kilograms, plateList } from "./model/equipment_texts";

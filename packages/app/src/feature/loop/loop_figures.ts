@@ -1,12 +1,5 @@
 import { type JsonEntriesValue, JsonReal, type JsonValue, jsonReal, parseIsoDateTime } from "@movra/core";
-import {
-  ageOn,
-  type ProfileContent,
-  type ProfileField,
-  type Sex,
-  type TrainingBackground,
-  type TypicalDay,
-} from "../profile";
+import type { ProfileContent, ProfileField, Sex, TrainingBackground, TypicalDay } from "../profile";
 
 /** The body figures written to the band. */
 export interface LoopFigures {
@@ -51,30 +44,30 @@ export function defaultVo2Max(sex: Sex, age: number): number {
 /** The figures the band needs that the profile lacks, in their order. */
 export function loopMissing(profile: ProfileContent): ReadonlySet<ProfileField> {
   const missing = new Set<ProfileField>();
-  if (profile.sex === undefined) missing.add("sex");
-  if (profile.birthDate === undefined) missing.add("birthDate");
-  if (profile.heightCm === undefined) missing.add("height");
-  if (profile.weightKg === undefined) missing.add("weight");
-  if (profile.trainingBackground === undefined) missing.add("trainingBackground");
-  if (profile.typicalDay === undefined) missing.add("typicalDay");
-  if (profile.sleepGoalMs === undefined) missing.add("sleepGoal");
+  if (profile.sex === null) missing.add("sex");
+  if (profile.birthDate === null) missing.add("birthDate");
+  if (profile.heightCm === null) missing.add("height");
+  if (profile.weightKg === null) missing.add("weight");
+  if (profile.trainingBackground === null) missing.add("trainingBackground");
+  if (profile.typicalDay === null) missing.add("typicalDay");
+  if (profile.sleepGoal === null) missing.add("sleepGoal");
   return missing;
 }
 
 /** The band's figures of the profile at `at`, defaults filled in; none while a needed figure is missing. */
 export function loopFiguresOf(profile: ProfileContent, at: Date): LoopFigures | null {
-  const { sex, birthDate, heightCm, weightKg, trainingBackground, typicalDay, sleepGoalMs } = profile;
+  const { sex, birthDate, heightCm, weightKg, trainingBackground, typicalDay, sleepGoal } = profile;
   if (
-    sex === undefined ||
-    birthDate === undefined ||
-    heightCm === undefined ||
-    weightKg === undefined ||
-    trainingBackground === undefined ||
-    typicalDay === undefined ||
-    sleepGoalMs === undefined
+    sex === null ||
+    birthDate === null ||
+    heightCm === null ||
+    weightKg === null ||
+    trainingBackground === null ||
+    typicalDay === null ||
+    sleepGoal === null
   )
     return null;
-  const age = ageOn(profile, at)!;
+  const age = profile.ageOn(at)!;
   return {
     sex,
     birthDate,
@@ -85,7 +78,7 @@ export function loopFiguresOf(profile: ProfileContent, at: Date): LoopFigures | 
     vo2Max: profile.vo2Max ?? defaultVo2Max(sex, age),
     trainingBackground,
     typicalDay,
-    sleepGoalMinutes: held(Math.trunc(sleepGoalMs / 60_000), 300, 660),
+    sleepGoalMinutes: held(Math.trunc(sleepGoal / 60_000), 300, 660),
   };
 }
 

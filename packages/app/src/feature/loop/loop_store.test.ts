@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { MirroredFolder, NodeAppFolder } from "@movra/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ProfileContent } from "../profile";
+import { ProfileContent, type ProfileContentFields } from "../profile";
 import { defaultMaxHeartRate, defaultVo2Max, loopFiguresOf, loopMissing } from "./loop_figures";
 import { loopFile, LoopStore } from "./loop_store";
 import { KnownLoop } from "./model/known_loop";
@@ -141,15 +141,17 @@ describe("the band's figures", () => {
   });
 
   const hours = (h: number) => h * 3_600_000;
-  const profile: ProfileContent = {
+  const fields: ProfileContentFields = {
     sex: "male",
     birthDate: utc(1996, 1, 1),
     heightCm: 180,
     weightKg: 80,
     trainingBackground: "frequent",
     typicalDay: "mostlySitting",
-    sleepGoalMs: hours(8),
+    sleepGoal: hours(8),
   };
+  const profile = new ProfileContent(fields);
+  const with_ = (changes: ProfileContentFields) => new ProfileContent({ ...fields, ...changes });
   const at = new Date(2026, 5, 1, 12);
 
   it("holds the figures within their ranges and fills in the defaults", () => {
@@ -157,13 +159,13 @@ describe("the band's figures", () => {
     expect([figures.restingHeartRate, figures.maxHeartRate, figures.vo2Max, figures.sleepGoalMinutes]).toEqual([
       60, 190, 43, 480,
     ]);
-    const sleep = (ms: number) => loopFiguresOf({ ...profile, sleepGoalMs: ms }, at)!.sleepGoalMinutes;
+    const sleep = (ms: number) => loopFiguresOf(with_({ sleepGoal: ms }), at)!.sleepGoalMinutes;
     expect([sleep(hours(4)), sleep(hours(12)), sleep(hours(7) + 59.9 * 60_000)]).toEqual([300, 660, 479]);
-    expect(loopFiguresOf({ ...profile, heightCm: 85, weightKg: 12.5 }, at)).toMatchObject({
+    expect(loopFiguresOf(with_({ heightCm: 85, weightKg: 12.5 }), at)).toMatchObject({
       heightCm: 90,
       weightKg: 15,
     });
-    expect(loopFiguresOf({ ...profile, maxHeartRate: 250, restingHeartRate: 20, vo2Max: 90 }, at)).toMatchObject({
+    expect(loopFiguresOf(with_({ maxHeartRate: 250, restingHeartRate: 20, vo2Max: 90 }), at)).toMatchObject({
       maxHeartRate: 250,
       restingHeartRate: 20,
       vo2Max: 90,
@@ -171,10 +173,10 @@ describe("the band's figures", () => {
   });
 
   it("gives none while a needed figure is missing, and names it", () => {
-    const { trainingBackground: _, ...lacking } = profile;
+    const lacking = with_({ trainingBackground: null });
     expect(loopFiguresOf(lacking, at)).toBeNull();
     expect([...loopMissing(lacking)]).toEqual(["trainingBackground"]);
-    expect([...loopMissing({})]).toEqual([
+    expect([...loopMissing(ProfileContent.empty)]).toEqual([
       "sex",
       "birthDate",
       "height",

@@ -1,3 +1,28 @@
-export { StrengthPlanRepository, StrengthSessionStore, type StoredStrengthPlan } from "./data/strength_plan_repository";
+export {
+  type StoredStrengthPlan,
+  StrengthPlanRepository,
+  strengthPlanTable,
+} from "./data/strength_plan_repository";
+export type { StrengthPlanGateway } from "./data/strength_plan_gateway";
+export { StrengthSessionStore, strengthSessionFile, strengthSessionJson } from "./data/strength_session_store";
+export { SyncStrengthPlanGateway } from "./data/sync_strength_plan_gateway";
 export { StrengthCard, StrengthPlansSection } from "./screens/strength_views";
-export { StrengthPlansCubit } from "./state/strength_plans_cubit";
+export { StrengthPlansCubit, StrengthPlansState } from "./state/strength_plans_cubit";
+export { exerciseJson, exerciseOf } from "./data/exercise_json";
+export { decodeStrengthPlan, encodeStrengthPlan, strengthPlanJson } from "./data/strength_plan_codec";
+export { doneSetJson, doneSetOf, workoutStrengthJson, workoutStrengthOf } from "./data/workout_strength_json";
+export * from "./model/exercise";
+export * from "./model/strength_plan";
+export { DoneSet, WorkoutStrength } from "./model/workout_strength";
+export { restText, StrengthTexts } from "./model/strength_texts";
+export {
+  FixedWeight,
+  PlatedWeight,
+  plateSeries,
+  TypedWeight,
+  vestAt,
+  type WeightUp,
+  weightUp,
+} from "./model/weight_up";
+export { type DoneAt, StrengthSession, type StrengthWorkout, swapKey } from "./model/strength_session";
+export { type SessionPhase, StrengthSessionCubit, StrengthSessionState } from "./state/strength_session_cubit";

@@ -1,19 +1,53 @@
-export { StandInWorkoutRepository, type WorkoutRepository } from "./data/workout_repository";
+export { withBarometer, normalisedPowerOf, type PowerAt } from "./data/barometer";
+export { decodeSeries, encodeSeries } from "./data/series_payload";
+export { SyncWorkoutGateway } from "./data/sync_workout_gateway";
+export {
+  analyse,
+  LapFigures,
+  type MovingFix,
+  type ProgressPoint,
+  Split,
+  splitMetresOf,
+  type WorkoutAnalysis,
+} from "./data/workout_analysis";
+export type { SeriesRow, WorkoutGateway, WorkoutRow } from "./data/workout_gateway";
+export { decodeWorkout, encodeWorkout } from "./data/workout_payload";
+export { recordingOf } from "./data/recording_of";
+export { WorkoutRepository } from "./data/workout_repository";
 export { KelpwireWeatherGateway, type WeatherGateway } from "./data/weather_gateway";
 export { type Activity, activities, isActivity } from "./model/activity";
-export { absoluteTimesOf, chunksOf, chunkSpanMs } from "./model/series_chunks";
-export type {
+export type { ChartBand, ChartPoint } from "./model/chart_point";
+export {
+  chunkSpanMs,
+  chunksOf,
   SeriesChunk,
-  SeriesKind,
-  StoredWorkout,
+  type SeriesColumns,
+  type SeriesKind,
+  seriesKinds,
+} from "./model/series_chunk";
+export type { StoredWorkout } from "./model/stored_workout";
+export {
   WorkoutContent,
+  type WorkoutContentFields,
   WorkoutLap,
+  type WorkoutLapFields,
   WorkoutOrigin,
   WorkoutPlan,
-} from "./model/workout_content";
-export { seriesKinds } from "./model/workout_content";
-export { activityIcon } from "./screens/activity_icon";
-export { BodyCard, WeekCard, WeeksCard, WeightCard, YearCard } from "./screens/summary_cards";
+} from "./model/workout";
+export { lastWorkoutStart } from "./data/workout_start";
+export { WorkoutChart, type WorkoutChartProps } from "./screens/workout_chart";
+export { _nearest, chartInOrder } from "./screens/chart_layout";
+export { activityIcon, distanceText, lockedIcon, paceText, workoutTitle } from "./screens/workout_texts";
+export { WorkoutsList, type WorkoutsListProps, WorkoutsListView } from "./screens/workouts_list";
+export { WorkoutsCubit, WorkoutsState } from "./state/workouts_cubit";
+export { WeekCard, WeeksCard, YearCard } from "./screens/progress_cards";
+export {
+  firstWeekdayOf,
+  type SummedWorkout,
+  WeekSummary,
+  weekSummary,
+  weeksBack,
+  YearSummary,
+  yearSummary,
+} from "./data/summaries";
 export { WorkoutPage } from "./screens/workout_page";
-export { WorkoutsList } from "./screens/workouts_list";
-export { WorkoutsCubit } from "./state/workouts_cubit";

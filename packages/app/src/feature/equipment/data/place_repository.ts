@@ -1,17 +1,15 @@
-import { EmptyRepository } from "../../common/empty_repository";
+import type { MovraKeys } from "@movra/keys";
+import { SealedRepository } from "../../common/sealed_store";
+import type { PlaceContent } from "../model/equipment";
+import type { PlaceGateway } from "./place_gateway";
+import { decodePlace, encodePlace } from "./place_payload";
 
-/** One training place with its equipment. */
-export interface StoredPlace {
-  readonly id: string;
-  readonly name: string;
-}
+/** The table the places are sealed in, and bound to. */
+export const placeTable = "training_place";
 
-/** The person's training places; none are stored yet. */
-export class PlaceRepository extends EmptyRepository<StoredPlace> {}
-
-/** The chosen training place, kept in the person's "place.json" once that store is built. */
-export class ChosenPlaceStore {
-  async read(): Promise<string | null> {
-    return null;
+/** The person's training places, sealed in the synced table "training_place". */
+export class PlaceRepository extends SealedRepository<PlaceContent> {
+  constructor(gateway: PlaceGateway, keys: MovraKeys) {
+    super(gateway, keys, placeTable, encodePlace, decodePlace);
   }
 }

@@ -17,6 +17,11 @@ export class MusicLibrary {
     this.current.next(settings);
   }
 
+  /** Remembers what plays in recordings, so the record sheet offers it next time. */
+  async playInRecording(name: string): Promise<void> {
+    await this.update({ ...this.settings, inRecording: name });
+  }
+
   async dispose(): Promise<void> {
     this.current.complete();
   }
@@ -25,6 +30,11 @@ export class MusicLibrary {
 /** The tracks kept on the device; none are kept yet. */
 export class MusicDownloads {
   readonly kept: readonly KeptMusic[] = [];
+
+  /** How many kept tracks have a known tempo. */
+  get withTempo(): number {
+    return this.kept.filter((track) => track.bpm !== null).length;
+  }
 
   async open(): Promise<void> {}
 

@@ -1,4 +1,4 @@
-import { type JsonValue, JsonReal, jsonReal } from "@movra/core";
+import { isJsonObject, type JsonValue, JsonReal, jsonReal } from "@movra/core";
 import type { PlanStep, StepEnd, StepKind, Target, TargetKind } from "../model/plan_content";
 
 const stepKinds: readonly StepKind[] = ["warmUp", "work", "recovery", "coolDown"];
@@ -24,14 +24,10 @@ export function planStepJson(step: PlanStep): { [key: string]: JsonValue } {
   return json;
 }
 
-function isObject(value: unknown): value is { readonly [key: string]: JsonValue } {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof JsonReal);
-}
-
 const isPositiveInteger = (value: unknown): value is number => Number.isInteger(value) && (value as number) > 0;
 
 function endOf(value: JsonValue | undefined): StepEnd | null {
-  if (!isObject(value)) return null;
+  if (!isJsonObject(value)) return null;
   if (value.by === "time" && isPositiveInteger(value.seconds))
     return { kind: "time", durationMs: value.seconds * 1000 };
   if (value.by === "distance" && isPositiveInteger(value.metres)) return { kind: "distance", metres: value.metres };
@@ -46,7 +42,7 @@ function boundOf(value: JsonValue | undefined): number | null {
 }
 
 function targetOf(value: JsonValue | undefined): Target | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isJsonObject(value)) return undefined;
   const kind = targetKinds.find((k) => k === value.kind);
   const low = boundOf(value.low);
   const high = boundOf(value.high);
@@ -55,7 +51,7 @@ function targetOf(value: JsonValue | undefined): Target | undefined {
 
 /** A step map read back; none when its kind or end does not read. A bad target only drops the target. */
 export function planStepOf(value: JsonValue | undefined): PlanStep | null {
-  if (!isObject(value)) return null;
+  if (!isJsonObject(value)) return null;
   const kind = stepKinds.find((k) => k === value.kind);
   const end = endOf(value.end);
   if (kind === undefined || end === null) return null;

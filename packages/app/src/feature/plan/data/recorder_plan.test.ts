@@ -1,3 +1,4 @@
+import { ProfileContent } from "../../profile";
 import { stringifyJson } from "@movra/core";
 import { AppLocale } from "@movra/ui_kit";
 import { describe, expect, it } from "vitest";
@@ -90,9 +91,11 @@ describe("the recorder plan map", () => {
   it("takes the profile's highest heart rate, else the default of the age, else 180", () => {
     const now = new Date(2026, 5, 15, 12);
     expect(planMaxHeartRate(null, now)).toBe(180);
-    expect(planMaxHeartRate({}, now)).toBe(180);
-    expect(planMaxHeartRate({ maxHeartRate: 172, birthDate: new Date(Date.UTC(1996, 0, 1)) }, now)).toBe(172);
-    expect(planMaxHeartRate({ birthDate: new Date(Date.UTC(1996, 5, 15)) }, now)).toBe(190);
-    expect(planMaxHeartRate({ birthDate: new Date(Date.UTC(1996, 5, 16)) }, now)).toBe(191);
+    expect(planMaxHeartRate(ProfileContent.empty, now)).toBe(180);
+    expect(
+      planMaxHeartRate(new ProfileContent({ maxHeartRate: 172, birthDate: new Date(Date.UTC(1996, 0, 1)) }), now),
+    ).toBe(172);
+    expect(planMaxHeartRate(new ProfileContent({ birthDate: new Date(Date.UTC(1996, 5, 15)) }), now)).toBe(190);
+    expect(planMaxHeartRate(new ProfileContent({ birthDate: new Date(Date.UTC(1996, 5, 16)) }), now)).toBe(191);
   });
 });

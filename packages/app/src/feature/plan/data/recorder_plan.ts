@@ -2,7 +2,7 @@ import { type JsonValue, jsonReal, roundHalfAwayFromZero } from "@movra/core";
 import { type MessageSet, pick, plural, speaksEnglish } from "@movra/ui_kit";
 import { defaultMaxHeartRate } from "../../loop/loop_figures";
 import type { CadenceModel } from "../../music";
-import { ageOn, type ProfileContent } from "../../profile";
+import type { ProfileContent } from "../../profile";
 import { heartZone } from "../model/heart_zone";
 import type { PlanContent, StepEnd, Target } from "../model/plan_content";
 import { planRun, type RunEntry } from "../model/plan_run";
@@ -14,8 +14,8 @@ type JsonObject = { [key: string]: JsonValue };
 
 /** The highest heart rate zones stand on: the profile's own, else the default of the age (40 without one). */
 export function planMaxHeartRate(profile: ProfileContent | null, now: Date): number {
-  if (profile?.maxHeartRate !== undefined) return profile.maxHeartRate;
-  return defaultMaxHeartRate((profile === null ? null : ageOn(profile, now)) ?? 40);
+  if (profile != null && profile.maxHeartRate !== null) return profile.maxHeartRate;
+  return defaultMaxHeartRate(profile?.ageOn(now) ?? 40);
 }
 
 type Forms = readonly [one: string, other: string];

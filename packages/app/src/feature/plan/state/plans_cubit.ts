@@ -1,91 +1,18 @@
-import { Cubit, type DelayedDeletions, log } from "@movra/core";
-import type { Subscription } from "rxjs";
-import { sameValue } from "../../recording/model/value_equality";
+import type { DelayedDeletions } from "@movra/core";
+import { NamedListCubit, NamedListState } from "../../common/named_list_cubit";
 import type { PlanRepository } from "../data/plan_repository";
 import type { StoredPlan } from "../model/plan_content";
 
-export class PlansState {
-  constructor(
-    /** A list has been read at least once. */
-    readonly loaded: boolean,
-    /** The readable plans by name, then the unreadable ones oldest first. */
-    readonly all: readonly StoredPlan[],
-    /** Ids whose deletion is waiting or running. */
-    readonly pending: ReadonlySet<string>,
-  ) {}
-
+export class PlansState extends NamedListState<StoredPlan> {
   static readonly initial = new PlansState(false, [], new Set());
-
-  /** `all` without the plans whose deletion is pending. */
-  get visible(): StoredPlan[] {
-    return this.all.filter((plan) => !this.pending.has(plan.id));
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof PlansState &&
-      other.loaded === this.loaded &&
-      sameValue(this.all, other.all) &&
-      other.pending.size === this.pending.size &&
-      [...this.pending].every((id) => other.pending.has(id))
-    );
-  }
-}
-
-/** Readable plans by lower-cased name (character-code order), then the unreadable ones as given. */
-function byName(plans: readonly StoredPlan[]): StoredPlan[] {
-  const named = plans
-    .filter((plan) => plan.content !== null)
-    .map((plan) => ({ plan, key: plan.content!.name.toLowerCase() }))
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
-    .map(({ plan }) => plan);
-  return [...named, ...plans.filter((plan) => plan.content === null)];
 }
 
 /** The person's plans for the lists, read again on every change of the store; pending deletions hidden. */
-export class PlansCubit extends Cubit<PlansState> {
-  private changes: Subscription | null = null;
-  private pendingIds: Subscription | null = null;
-  // Reads overlap; only the one started last may emit, so an older list never replaces a newer one.
-  private reads = 0;
-
-  constructor(
-    private readonly repository: PlanRepository,
-    private readonly deletions: DelayedDeletions,
-  ) {
-    super(PlansState.initial);
-  }
-
-  async open(): Promise<void> {
-    this.changes = this.repository.changes.subscribe(() => {
-      // A failed read leaves the list as it was.
-      this.read().catch((error) => log("Plans", "Reading the plans failed", error));
+export class PlansCubit extends NamedListCubit<StoredPlan, PlansState> {
+  constructor(repository: PlanRepository, deletions: DelayedDeletions) {
+    super(repository, deletions, (loaded, all, pending) => new PlansState(loaded, all, pending), {
+      area: "Plans",
+      message: "Reading the plans failed",
     });
-    this.pendingIds = this.deletions.watchPending().subscribe((pending) => {
-      if (!this.isClosed) this.emit(new PlansState(this.state.loaded, this.state.all, pending));
-    });
-    await this.read();
-  }
-
-  private async read(): Promise<void> {
-    const read = ++this.reads;
-    const current = () => !this.isClosed && read === this.reads;
-    const stored = await this.repository.allWhile(current);
-    if (stored === null || !current()) return;
-    this.emit(new PlansState(true, byName(stored), this.state.pending));
-  }
-
-  delete(id: string): void {
-    this.deletions.delete(id);
-  }
-
-  undo(id: string): void {
-    this.deletions.undo(id);
-  }
-
-  override async close(): Promise<void> {
-    this.changes?.unsubscribe();
-    this.pendingIds?.unsubscribe();
-    await super.close();
   }
 }

@@ -226,9 +226,9 @@ describe("heading", () => {
 describe("the recorded workout", () => {
   it("ends a cut-off recording at its last sample", () => {
     const { content } = recordedWorkout(rec({ heartRates: [{ time: s(90), bpm: 120 }] }));
-    expect(content).toMatchObject({ end: new Date(s(90)), movingMs: 90_000 });
-    expect(content.distanceMetres).toBeUndefined();
-    expect(content.plan).toBeUndefined();
+    expect(content).toMatchObject({ endedAt: new Date(s(90)), movingTime: 90_000 });
+    expect(content.distanceMetres).toBeNull();
+    expect(content.plan).toBeNull();
   });
 
   it("counts no cadence for steps taken while paused", () => {
@@ -268,9 +268,9 @@ describe("the recorded workout", () => {
       "pauses",
     ]);
     expect(Object.keys(chunks[0].columns)).toEqual(["lat", "lon", "alt", "acc"]);
-    expect(chunks[0].offsetsMs).toEqual([0, 599_999]);
+    expect(chunks[0].times).toEqual([0, 599_999]);
     expect(chunks[1].start).toEqual(new Date(s(600)));
-    expect(chunks[1].offsetsMs).toEqual([0, 599_999]);
+    expect(chunks[1].times).toEqual([0, 599_999]);
     expect(chunks[3].columns).toEqual({ rate2: [49], strokes: [1], metres: [5], watts: [null] });
     expect(chunks[6].columns).toEqual({ revs: [7], mm: [2105] });
     expect(chunks[9].columns).toEqual({ paused: [1, 0], auto: [0, 1] });

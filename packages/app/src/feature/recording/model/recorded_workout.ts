@@ -1,13 +1,6 @@
 import { roundHalfAwayFromZero } from "@movra/core";
 import { planRun } from "../../plan";
-import {
-  chunksOf,
-  type SeriesChunk,
-  type SeriesKind,
-  type WorkoutContent,
-  type WorkoutLap,
-  type WorkoutPlan,
-} from "../../workout";
+import { chunksOf, type SeriesChunk, type SeriesKind, WorkoutContent, WorkoutLap, WorkoutPlan } from "../../workout";
 import type { Recording } from "./recording";
 import { distanceOf, movingTimeOf, recordingUntil } from "./recording_figures";
 
@@ -108,31 +101,33 @@ function workoutPlanOf(recording: Recording, end: number): WorkoutPlan | null {
     const atStart = recordingUntil(recording, from);
     const atEnd = recordingUntil(recording, to);
     const entry = run[mark.step];
-    laps.push({
-      step: entry.step,
-      round: entry.round,
-      rounds: entry.rounds,
-      start: new Date(from),
-      end: new Date(to),
-      movingMs: movingTimeOf(atEnd, to) - movingTimeOf(atStart, from),
-      metres: wholeDistance === null ? undefined : (distanceOf(atEnd) ?? 0) - (distanceOf(atStart) ?? 0),
-    });
+    laps.push(
+      new WorkoutLap({
+        step: entry.step,
+        round: entry.round,
+        rounds: entry.rounds,
+        startedAt: new Date(from),
+        endedAt: new Date(to),
+        movingTime: movingTimeOf(atEnd, to) - movingTimeOf(atStart, from),
+        metres: wholeDistance === null ? null : (distanceOf(atEnd) ?? 0) - (distanceOf(atStart) ?? 0),
+      }),
+    );
   }
-  return { name: plan.name, laps, maxHeartRate: recording.maxHeartRate ?? undefined };
+  return new WorkoutPlan(plan.name, laps, recording.maxHeartRate);
 }
 
 /** A finished recording as a workout and its series; a cut-off one ends at its last sample. */
 export function recordedWorkout(recording: Recording): { content: WorkoutContent; series: SeriesChunk[] } {
   const end = recording.end ?? recording.lastSampleAt;
   return {
-    content: {
+    content: new WorkoutContent({
       activity: recording.activity,
-      start: new Date(recording.start),
-      end: new Date(end),
-      distanceMetres: distanceOf(recording) ?? undefined,
-      movingMs: movingTimeOf(recording, end),
-      plan: workoutPlanOf(recording, end) ?? undefined,
-    },
+      startedAt: new Date(recording.start),
+      endedAt: new Date(end),
+      distanceMetres: distanceOf(recording),
+      movingTime: movingTimeOf(recording, end),
+      plan: workoutPlanOf(recording, end),
+    }),
     series: seriesOf(recording),
   };
 }

@@ -7,7 +7,7 @@ import { bytes, tempSupportFolder, text } from "../../../testing/temp_support_fo
 import type { CadenceModel, MusicChoice } from "../../music";
 import type { PlanContent } from "../../plan";
 import type { RouteContent } from "../../route";
-import type { Activity, WorkoutContent } from "../../workout";
+import { type Activity, WorkoutContent } from "../../workout";
 import { AndroidRecorderPlatform } from "../data/android_recorder_platform";
 import { DeviceStore } from "../data/device_store";
 import { RecorderNotice } from "../data/recorder_platform";
@@ -194,7 +194,8 @@ describe("opening", () => {
   it("takes the activity of the latest stored workout and reads the devices", async () => {
     const strap = new KnownDevice("S", "Strap");
     const w = await world({ devices: { strap } });
-    const content = (activity: Activity, start: number) => ({ activity, start: new Date(start) }) as WorkoutContent;
+    const content = (activity: Activity, start: number) =>
+      new WorkoutContent({ activity, startedAt: new Date(start), endedAt: new Date(start) });
     w.workouts.stored = [
       { id: "a", content: content("hiking", T) },
       { id: "b", content: content("indoorRowing", T - 1000) },
@@ -461,7 +462,11 @@ describe("saving and discarding", () => {
     await w.settle();
     expect(w.bloc.state).toMatchObject({ phase: "idle", saveFailed: false, savedId: "w1", recording: null });
     expect(w.workouts.saved).toHaveLength(1);
-    expect(w.workouts.saved[0].content).toMatchObject({ start: new Date(T), end: new Date(T + 2000), movingMs: 2000 });
+    expect(w.workouts.saved[0].content).toMatchObject({
+      startedAt: new Date(T),
+      endedAt: new Date(T + 2000),
+      movingTime: 2000,
+    });
     expect(await w.file.exists()).toBe(false);
   });
 

@@ -102,7 +102,7 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
 
   constructor(
     private readonly recorder: RecorderPlatform,
-    private readonly workouts: WorkoutRepository,
+    private readonly workouts: Pick<WorkoutRepository, "all" | "save">,
     private readonly file: RecordingFile,
     private readonly stores: RecordingDeviceStores,
     private readonly callbacks: RecordingCallbacks,
@@ -171,7 +171,7 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
 
   private async opened(emit: (s: RecordingState) => void): Promise<void> {
     const stored = (await this.workouts.all()).flatMap((w) => (w.content === null ? [] : [w.content]));
-    stored.sort((a, b) => a.start.getTime() - b.start.getTime());
+    stored.sort((a, b) => a.startedAt.getTime() - b.startedAt.getTime());
     const activity = stored[stored.length - 1]?.activity ?? "running";
     const devices = new Map<DeviceKind, KnownDevice>();
     for (const kind of deviceKinds) {

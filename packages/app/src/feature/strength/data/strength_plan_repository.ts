@@ -1,17 +1,18 @@
-import { EmptyRepository } from "../../common/empty_repository";
+import type { MovraKeys } from "@movra/keys";
+import { SealedRepository, type StoredContent } from "../../common/sealed_store";
+import type { StrengthPlanContent } from "../model/strength_plan";
+import type { StrengthPlanGateway } from "./strength_plan_gateway";
+import { decodeStrengthPlan, encodeStrengthPlan } from "./strength_plan_codec";
 
-/** One strength plan. */
-export interface StoredStrengthPlan {
-  readonly id: string;
-  readonly name: string;
-}
+/** The table the strength plans are sealed in, and bound to. */
+export const strengthPlanTable = "strength_plan";
 
-/** The person's strength plans; none are stored yet. */
-export class StrengthPlanRepository extends EmptyRepository<StoredStrengthPlan> {}
+/** One stored strength plan; no content when this device cannot open or read it. */
+export type StoredStrengthPlan = StoredContent<StrengthPlanContent>;
 
-/** The strength session under way, kept in "strength_session.json" once that store is built. */
-export class StrengthSessionStore {
-  async read(): Promise<null> {
-    return null;
+/** The person's strength plans, sealed in the synced table "strength_plan". */
+export class StrengthPlanRepository extends SealedRepository<StrengthPlanContent> {
+  constructor(gateway: StrengthPlanGateway, keys: MovraKeys) {
+    super(gateway, keys, strengthPlanTable, encodeStrengthPlan, decodeStrengthPlan);
   }
 }

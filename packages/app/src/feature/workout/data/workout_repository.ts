@@ -1,52 +1,127 @@
-import type { MovraKeys } from "@movra/keys";
+import { type MovraKeys, PayloadEnvelope } from "@movra/keys";
+import { merge, type Observable, Subject, share, takeUntil } from "rxjs";
 import { v7 as uuidV7 } from "uuid";
-import type { Observable } from "rxjs";
-import { ChangeNotices } from "../../common/change_notices";
-import type { SeriesChunk, StoredWorkout, WorkoutContent } from "../model/workout_content";
+import type { SeriesChunk } from "../model/series_chunk";
+import type { StoredWorkout } from "../model/stored_workout";
+import type { WorkoutContent } from "../model/workout";
+import { decodeSeries, encodeSeries } from "./series_payload";
+import type { SeriesRow, WorkoutGateway } from "./workout_gateway";
+import { decodeWorkout, encodeWorkout } from "./workout_payload";
 
-/** The person's workouts with their series. */
-export interface WorkoutRepository {
-  /** Refreshes the content keys; every stored workout in creation order. */
-  all(): Promise<StoredWorkout[]>;
-  /** The new workout's id; fails with `KeysMissing` when no data key can be had. */
-  save(content: WorkoutContent, chunks: readonly SeriesChunk[]): Promise<string>;
-  /** The workout's chunks by start; none for an unknown or malformed id. */
-  series(workoutId: string): Promise<SeriesChunk[]>;
-  delete(workoutId: string): Promise<void>;
-  readonly changes: Observable<void>;
-  dispose(): Promise<void>;
-}
+const workoutTable = "workout";
+const seriesTable = "workout_series";
+const boundTo = (workoutId: string) => `workout:${workoutId}`;
 
 /**
- * Keeps workouts in memory for the bundle's life. The data key is still taken from the key ring,
- * so a device without the account's keys cannot save, and the person's first key is made and synced.
+ * The person's workouts and their series, sealed under the person's key ring before they are
+ * written. Keeps no copy of any row: every read opens and decodes afresh.
  */
-export class StandInWorkoutRepository extends ChangeNotices implements WorkoutRepository {
-  private readonly workouts = new Map<string, { content: WorkoutContent; chunks: SeriesChunk[] }>();
+export class WorkoutRepository {
+  #envelope: PayloadEnvelope | null = null;
+  readonly #local = new Subject<void>();
+  readonly #disposed = new Subject<void>();
+  // The remote merges are followed only while somebody listens.
+  readonly #changes: Observable<void>;
 
-  constructor(private readonly keys: MovraKeys) {
-    super();
+  constructor(
+    private readonly gateway: WorkoutGateway,
+    private readonly keys: MovraKeys,
+  ) {
+    this.#changes = merge(this.#local, gateway.remoteChanges).pipe(
+      takeUntil(this.#disposed),
+      share({ resetOnRefCountZero: true, resetOnComplete: true, resetOnError: true }),
+    );
   }
 
-  async all(): Promise<StoredWorkout[]> {
-    await this.keys.refresh();
-    return [...this.workouts].map(([id, { content }]) => ({ id, content }));
+  private get envelope(): PayloadEnvelope {
+    this.#envelope ??= new PayloadEnvelope(this.keys.cipher);
+    return this.#envelope;
   }
 
+  /** One event after each write of this store and, while listened to, one for each remote merge. */
+  get changes(): Observable<void> {
+    return this.#changes;
+  }
+
+  // Delivered after the write that caused it, as a listener expects of a store.
+  private changed(): void {
+    queueMicrotask(() => {
+      if (!this.#local.closed) this.#local.next();
+    });
+  }
+
+  private sealSeries(workoutId: string, chunks: readonly SeriesChunk[], keyId: string): SeriesRow[] {
+    return chunks.map((chunk) => {
+      const id = uuidV7();
+      return {
+        id,
+        workoutId,
+        envelope: this.envelope.seal(encodeSeries(chunk), id, keyId, seriesTable, boundTo(workoutId)),
+      };
+    });
+  }
+
+  /** Saves a new workout with its series; the new workout's id. */
   async save(content: WorkoutContent, chunks: readonly SeriesChunk[]): Promise<string> {
-    await this.keys.keyToWrite();
+    const keyId = await this.keys.keyToWrite();
     const id = uuidV7();
-    const sorted = [...chunks].sort((a, b) => a.start.getTime() - b.start.getTime());
-    this.workouts.set(id, { content, chunks: sorted });
+    const envelope = this.envelope.seal(encodeWorkout(content), id, keyId, workoutTable, "");
+    await this.gateway.insert({ id, envelope }, this.sealSeries(id, chunks, keyId));
     this.changed();
     return id;
   }
 
-  async series(workoutId: string): Promise<SeriesChunk[]> {
-    return [...(this.workouts.get(workoutId)?.chunks ?? [])];
+  async addSeries(workoutId: string, chunks: readonly SeriesChunk[]): Promise<void> {
+    const keyId = await this.keys.keyToWrite();
+    await this.gateway.insertSeries(this.sealSeries(workoutId, chunks, keyId));
+    this.changed();
+  }
+
+  /** Replaces the workout's content; its series stay as they are. */
+  async update(workoutId: string, content: WorkoutContent): Promise<void> {
+    const keyId = await this.keys.keyToWrite();
+    await this.gateway.update(
+      workoutId,
+      this.envelope.seal(encodeWorkout(content), workoutId, keyId, workoutTable, ""),
+    );
+    this.changed();
   }
 
   async delete(workoutId: string): Promise<void> {
-    if (this.workouts.delete(workoutId)) this.changed();
+    await this.gateway.delete(workoutId);
+    this.changed();
+  }
+
+  /** Every workout in id order, which is creation order; one this device cannot read has no content. */
+  async all(): Promise<StoredWorkout[]> {
+    await this.keys.refresh();
+    const rows = await this.gateway.workouts();
+    rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    return rows.map(({ id, envelope }) => {
+      if (envelope.keyId === null) return { id, content: null };
+      const opened = this.envelope.open(envelope, id, workoutTable, "");
+      return { id, content: opened.kind === "readable" ? decodeWorkout(opened.bytes) : null };
+    });
+  }
+
+  /** The workout's chunks that this device can read, by start. */
+  async series(workoutId: string): Promise<SeriesChunk[]> {
+    await this.keys.refresh();
+    const rows = await this.gateway.seriesOf(workoutId);
+    const chunks: SeriesChunk[] = [];
+    for (const { id, envelope } of rows) {
+      if (envelope.keyId === null) continue;
+      const opened = this.envelope.open(envelope, id, seriesTable, boundTo(workoutId));
+      if (opened.kind !== "readable") continue;
+      const chunk = decodeSeries(opened.bytes);
+      if (chunk !== null) chunks.push(chunk);
+    }
+    return chunks.sort((a, b) => a.start.getTime() - b.start.getTime());
+  }
+
+  async dispose(): Promise<void> {
+    this.#local.complete();
+    this.#disposed.next();
+    this.#disposed.complete();
   }
 }

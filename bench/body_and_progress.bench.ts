@@ -1,0 +1,89 @@
+// WeightRepository.all over 5,000 sealed weight rows against PayloadEnvelope.open of the same rows
+// alone (every merge re-reads them all); then weeksBack + yearSummary over 10,000 workouts against
+// one pass that only sums their durations, the least any summary does.
+import {
+  AccountKeys,
+  loadSodium,
+  type MovraKeys,
+  PayloadEnvelope,
+  SodiumContentCipher,
+  UnlockedAccountKeys,
+} from "@movra/keys";
+import { EMPTY } from "rxjs";
+import { v7 as uuidV7 } from "uuid";
+import type { WeightGateway, WeightRow } from "../packages/app/src/feature/weight/data/weight_gateway";
+import { encodeWeight } from "../packages/app/src/feature/weight/data/weight_payload";
+import { WeightRepository } from "../packages/app/src/feature/weight/data/weight_repository";
+import { WeightContent } from "../packages/app/src/feature/weight/model/weight_content";
+import { type SummedWorkout, weeksBack, yearSummary } from "../packages/app/src/feature/workout/data/summaries";
+
+const sodium = await loadSodium();
+const cipher = new SodiumContentCipher();
+await cipher.unlock(UnlockedAccountKeys.of(AccountKeys.generate(sodium)));
+const keyId = "movra1.1760000000000.AAAAAAAAAAAAAAAA";
+cipher.newKey(keyId);
+const envelope = new PayloadEnvelope(cipher);
+
+// Written in a shuffled order of time, so the sort has work to do.
+const rows: WeightRow[] = Array.from({ length: 5000 }, (_, i) => {
+  const id = uuidV7();
+  const at = new Date(1_760_000_000_000 + ((i * 7919) % 5000) * 86_400_000);
+  const content = new WeightContent({ at, kilograms: 70 + (i % 100) / 10 });
+  return { id, envelope: envelope.seal(encodeWeight(content), id, keyId, "body_weight") };
+});
+const gateway = { weights: async () => [...rows], remoteChanges: EMPTY } as unknown as WeightGateway;
+const keys = { cipher, refresh: async () => {} } as unknown as MovraKeys;
+const weights = new WeightRepository(gateway, keys);
+
+async function timed(work: () => unknown, rounds: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now();
+    await work();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(rounds / 2)];
+}
+
+const openAll = async () => {
+  for (const { id, envelope: record } of rows) envelope.open(record, id, "body_weight");
+};
+await weights.all();
+await openAll();
+const listed = await timed(() => weights.all(), 15);
+const opened = await timed(openAll, 15);
+console.log(`5,000 weights: all ${listed.toFixed(1)} ms, open alone ${opened.toFixed(1)} ms`);
+
+const now = new Date(2026, 5, 15, 12);
+const activities = ["running", "cycling", "walking", "hiking"] as const;
+const workouts: SummedWorkout[] = Array.from({ length: 10_000 }, (_, i) => {
+  const startedAt = new Date(now.getTime() - (i % 400) * 86_400_000 - i * 1000);
+  return {
+    activity: activities[i % 4],
+    startedAt,
+    endedAt: new Date(startedAt.getTime() + 3_600_000),
+    movingTime: i % 5 === 0 ? null : 3_400_000,
+    distanceMetres: i % 7 === 0 ? null : 10_000,
+  };
+});
+let sink = 0;
+const durationsOnly = () => {
+  let total = 0;
+  for (const w of workouts) total += w.movingTime ?? w.endedAt.getTime() - w.startedAt.getTime();
+  sink += total;
+};
+const summaries = () => {
+  sink += weeksBack(workouts, 1, now).length + yearSummary(workouts, now).activities.length;
+};
+for (let i = 0; i < 20; i++) {
+  durationsOnly();
+  summaries();
+}
+const summed = await timed(summaries, 41);
+const baseline = await timed(durationsOnly, 41);
+console.log(
+  `10,000 workouts: summaries ${summed.toFixed(2)} ms, durations alone ${baseline.toFixed(2)} ms (${sink > 0})`,
+);
+console.log(`weights ratio: ${(listed / opened).toFixed(2)}`);
+console.log(`ratio: ${(summed / baseline).toFixed(2)}`);

@@ -1,0 +1,119 @@
+import type { MovraPerson } from "../app/movra_person";
+import { openPersonData } from "../app/movra_person";
+import { type PersonContext, personFeatures } from "../app/person_features";
+import {
+  addPasswordAccount,
+  registerFrameEndpoints,
+  registerSyncRelay,
+  startTestInstance,
+  type TestInstance,
+} from "@movra/test-instance";
+import { afterEach, beforeEach, expect, vi } from "vitest";
+import { PersonDevice } from "./person_devices";
+
+/** One device of an account, opened over the app's own bundle, for the tests of a sealed store. */
+export interface StoreDevice {
+  readonly person: MovraPerson;
+  readonly context: PersonContext;
+  readonly device: PersonDevice;
+  /** The statements run since the last clear. */
+  readonly sql: string[];
+  readonly syncs: () => number;
+  /** Makes the statement with that index from now on (0 the next) fail. */
+  failStatement(index: number): void;
+}
+
+/**
+ * Signs a new device in with the password, or, with `keys` false, plants a session without the
+ * account's keys; waits for the first sync, so that what is counted is the test's own.
+ */
+export async function openStoreDevice(
+  server: TestInstance,
+  account: { address: string; password: string; userId?: string },
+  options: { keys?: boolean } = {},
+): Promise<StoreDevice> {
+  let context: PersonContext | null = null;
+  const device = await PersonDevice.make(server, {
+    open: (lifecycle) => (c) =>
+      openPersonData(c, {
+        lifecycle,
+        features: {
+          ...personFeatures,
+          workouts: (made) => {
+            context = made;
+            return personFeatures.workouts(made);
+          },
+        },
+      }),
+  });
+  const signedIn =
+    options.keys === false
+      ? await device.plantSession(server, account.userId ?? "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b")
+      : await device.signIn(account.address, account.password);
+  const person = await device.open(signedIn);
+  const c = context as unknown as PersonContext;
+  await vi.waitFor(() => expect(c.syncService.status.synced).toBe(true), { timeout: 15_000 });
+  if (options.keys !== false) await c.keys.keyToWrite();
+  const sql: string[] = [];
+  let failAt: number | null = null;
+  c.session.clientSession.database.addStatementListener((event) => {
+    sql.push(event.sql);
+    if (failAt !== null && failAt-- === 0) throw new Error("injected");
+  });
+  // Counted, not run: a sync in the background would mix its statements into the ones looked at.
+  const requestSync = vi.spyOn(c.syncService, "requestSync").mockImplementation(() => {});
+  return {
+    person,
+    context: c,
+    device,
+    sql,
+    syncs: () => requestSync.mock.calls.length,
+    failStatement: (index) => {
+      failAt = index;
+    },
+  };
+}
+
+/** Sends A's changes to the instance, then lets B fetch them. */
+export async function carry(a: StoreDevice, b: StoreDevice): Promise<void> {
+  await a.context.syncService.syncNow();
+  await vi.waitFor(() => expect(a.context.syncService.status.pending).toBe(0), { timeout: 15_000 });
+  await b.context.syncService.syncNow();
+}
+
+/** The writing statements among those run. */
+export const writes = (sql: readonly string[]) =>
+  sql.filter((s) => /^(INSERT|UPDATE|DELETE|BEGIN|COMMIT|ROLLBACK)/i.test(s.trim()));
+
+export const tick = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+const account = { address: "ann@example.org", password: "correct horse battery" };
+
+/**
+ * A test instance with one password account for each test of the file, and the devices the test
+ * opens on it, all closed after it.
+ */
+export function storeTestInstance(): { open(options?: { keys?: boolean }): Promise<StoreDevice> } {
+  let server: TestInstance;
+  const opened: StoreDevice[] = [];
+  beforeEach(async () => {
+    server = await startTestInstance();
+    registerFrameEndpoints(server);
+    registerSyncRelay(server.registry);
+    await addPasswordAccount(server, account.address, account.password);
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    for (const d of opened.splice(0)) await d.device.close();
+    await server.close();
+  });
+  return {
+    async open(options = {}) {
+      const d = await openStoreDevice(server, account, options);
+      opened.push(d);
+      return d;
+    },
+  };
+}
