@@ -102,8 +102,12 @@ export { InstanceTile, type InstanceTileProps } from "./first_start/instance_til
 export { noInstanceAnswers, type TypedAddress, typedAddressOf } from "./first_start/typed_address";
 export { InstanceGate, type InstanceGateProps } from "./gate/instance_gate";
 export {
+  type AccountFlowPasswords,
   type AccountFlows,
   AccountFlowsScope,
+  type AccountRecovered,
+  type AccountRecoveryNext,
+  type AccountSetupStart,
   type AccountSheetContext,
   type AccountSetupMode,
   type FinishAccountReset,
@@ -160,6 +164,29 @@ export {
   PasswordSignInStep,
 } from "./password/password_sign_in_cubit";
 export { accountFlows, showPasswordSignInSheet } from "./password/password_sign_in_sheet";
+export {
+  AccountSecurityCubit,
+  AccountSecuritySection,
+  AccountSecurityState,
+} from "./password/account_security_section";
+export { AccountSetupCubit, AccountSetupState, AccountSetupStep } from "./password/account_setup_cubit";
+export { showAccountSetupSheet } from "./password/account_setup_sheet";
+export { AccountRecoveryCubit, AccountRecoveryState, AccountRecoveryStep } from "./password/account_recovery_cubit";
+export { showAccountRecoverySheet } from "./password/account_recovery_sheet";
+export { AddAuthenticatorCubit, AddAuthenticatorState, showAddAuthenticator } from "./password/add_authenticator";
+export { DeleteAccountEntry, showDeleteAccountWithPassword } from "./password/delete_account_sheet";
+export {
+  HandleCheckCubit,
+  HandleCheckState,
+  HandleField,
+  HandleProblem,
+  handleOf,
+  handleProblemText,
+} from "./password/handle_check";
+export { NewPhraseCubit, NewPhraseState, showNewPhrase } from "./password/new_phrase";
+export { RecoveryPhraseView } from "./password/recovery_phrase_view";
+export { passwordsOf, problemOf, SecurityStepCubit, SecurityStepState } from "./password/security_steps";
+export { SessionEndedWarning } from "./password/session_ended_warning";
 export { mailLanguageOf, passwordMoment, passwordProblemText } from "./password/password_texts";
 export {
   AddressField,

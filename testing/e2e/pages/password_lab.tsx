@@ -7,6 +7,8 @@ import {
   type AppDependencies,
   AuthenticatorSetupView,
   CodeField,
+  HandleCheckState,
+  HandleField,
   PasswordField,
   PhraseCheckFields,
   PhraseField,
@@ -15,6 +17,7 @@ import {
   PlatformSecretClipboard,
   QrCodeView,
   RecoveryCodesView,
+  RecoveryPhraseView,
   type SecretPlatform,
   SecretPlatformScope,
   SecretScreen,
@@ -162,9 +165,51 @@ function CodesLab() {
   );
 }
 
+const phraseWords =
+  "abandon ability able about above absent absorb abstract absurd abuse access accident account accuse achieve acid acoustic acquire across act action actor actress actual";
+
+function RecoveryPhraseLab() {
+  const [wide, setWide] = useState(false);
+  return (
+    <AppScope dependencies={bundle}>
+      <button type="button" onClick={() => setWide((w) => !w)}>
+        Widen
+      </button>
+      <div style={{ width: wide ? 600 : 320 }}>
+        <RecoveryPhraseView phrase={phraseWords} />
+      </div>
+    </AppScope>
+  );
+}
+
+const handleText = new TextController();
+
+function HandleLab() {
+  const checked = query.get("check");
+  return (
+    <HandleField
+      controller={handleText}
+      check={checked === null ? HandleCheckState.none : new HandleCheckState(checked, "free")}
+      enabled
+      autofocus
+      error="Someone else has this handle."
+      errorHandle="anna"
+      action="done"
+    />
+  );
+}
+
 function Lab() {
   return (
-    <main style={{ padding: 16, display: "flex", flexDirection: "column", gap: 16, maxWidth: 440 }}>
+    <main
+      style={{
+        padding: 16,
+        display: "flex",
+        flexDirection: "column",
+        gap: 16,
+        maxWidth: screen === "recoveryPhrase" ? 720 : 440,
+      }}
+    >
       <h1>Password lab</h1>
       {screen === "fields" && <FieldsLab />}
       {screen === "authenticator" && <AuthenticatorLab />}
@@ -172,6 +217,8 @@ function Lab() {
       {screen === "phrase" && <PhraseLab />}
       {screen === "secrets" && <SecretsLab />}
       {screen === "codes" && <CodesLab />}
+      {screen === "recoveryPhrase" && <RecoveryPhraseLab />}
+      {screen === "handle" && <HandleLab />}
     </main>
   );
 }

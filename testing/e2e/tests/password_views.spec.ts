@@ -337,3 +337,35 @@ test.describe("saving a secret", () => {
     expect(errors).toEqual([]);
   });
 });
+
+test.describe("the recovery phrase view and the handle field", () => {
+  test("the phrase takes four columns of six in a box at least 480 wide, else two of twelve", async ({ page }) => {
+    await openLab(page, { screen: "recoveryPhrase" });
+    const view = page.getByTestId("recovery-phrase");
+    const firstColumn = () => view.getByRole("list").first().getByRole("listitem").allInnerTexts();
+    await expect(view).toHaveAttribute("data-columns", "2");
+    expect(await firstColumn()).toHaveLength(12);
+    await page.getByRole("button", { name: "Widen" }).click();
+    await expect(view).toHaveAttribute("data-columns", "4");
+    expect((await firstColumn()).map((w) => w.replace(/\s+/g, " "))).toEqual([
+      "1. abandon",
+      "2. ability",
+      "3. able",
+      "4. about",
+      "5. above",
+      "6. absent",
+    ]);
+    await expect(view).toHaveCSS("user-select", "none");
+  });
+
+  test("a flow error bound to a handle shows only while the field reads it; free shows under it", async ({ page }) => {
+    await openLab(page, { screen: "handle", check: "anna" });
+    const field = page.getByLabel("Handle");
+    await expect(page.getByText("Required")).toBeVisible();
+    await field.fill(" @anna");
+    await expect(page.getByText("Someone else has this handle.")).toBeVisible();
+    await field.fill("annab");
+    await expect(page.getByText("Someone else has this handle.")).toHaveCount(0);
+    await expect(page.getByText("@anna is free")).toHaveCount(0);
+  });
+});

@@ -136,7 +136,9 @@ test.describe("the settings", () => {
   test("say so when the instance cannot be reached to read the account", async ({ page }) => {
     await openSettings(page);
     await page.getByRole("button", { name: "Delete account" }).click();
+    // The security section has a connection open by now: drop it as well as new ones.
     server.faults.refuse = true;
+    server.faults.dropSocket = true;
     await page.getByRole("dialog").getByRole("button", { name: "Delete account" }).click();
     await expect(page.getByText("Couldn't reach the instance. Check the connection and try again.")).toBeVisible();
     expect(peer.deletedAccounts).toEqual([]);

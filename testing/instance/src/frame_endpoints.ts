@@ -25,12 +25,14 @@ export class FramePeer {
     simpleLogin: false,
     signUp: "open",
   };
-  /** Waiting accounts by pass. */
-  readonly waits = new Map<string, WaitingState>();
+  /** Waiting accounts by pass: the instance's one store of waits. */
+  readonly waits: Map<string, WaitingState>;
   /** The user ids whose account was deleted, in order. */
   readonly deletedAccounts: string[] = [];
 
-  constructor(private readonly instance: TestInstance) {}
+  constructor(private readonly instance: TestInstance) {
+    this.waits = instance.waits;
+  }
 
   private passOf(params: { [key: string]: unknown }): string {
     const pass = params.pass;

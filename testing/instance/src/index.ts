@@ -41,4 +41,10 @@ export {
   type SyncRelaySwitches,
   syncEndpoint,
 } from "./sync_relay";
-export { addPasswordAccount, newTrialPassword, trialAccount, trialAddress } from "./trial_account";
+export {
+  addPasswordAccount,
+  addPasswordAccountWithPhrase,
+  newTrialPassword,
+  trialAccount,
+  trialAddress,
+} from "./trial_account";

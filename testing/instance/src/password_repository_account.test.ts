@@ -112,13 +112,13 @@ describe("password accounts through the repository", () => {
   it("reports the account's security standing", async () => {
     const security = await phone.repository.security();
     expect(security).toMatchObject({
-      passwordSignIn: true,
+      offered: true,
       email: true,
       handle: true,
       password: true,
       secondFactorWorks: true,
       sessionEndedForProofsAt: null,
-      keysHere: true,
+      keysKept: true,
     });
     expect(security.authenticators.map((a) => [a.id, a.confirmed])).toEqual([[authenticatorId, true]]);
   });
@@ -224,7 +224,7 @@ describe("accounts that sign in otherwise, waiting accounts and account resets",
       const r = device.repository;
       const lists = calls.list.length;
       const before = await r.security();
-      expect([before.password, before.authenticators, before.keysHere]).toEqual([false, [], false]);
+      expect([before.password, before.authenticators, before.keysKept]).toEqual([false, [], false]);
       expect(calls.list).toHaveLength(lists);
 
       const sends = calls.sendCode.length;
@@ -251,7 +251,7 @@ describe("accounts that sign in otherwise, waiting accounts and account resets",
     const info = vi.spyOn(console, "info").mockImplementation((line: string) => lines.push(line));
     try {
       vi.spyOn(device.keyStore, "read").mockRejectedValue(new TypeError("secret detail"));
-      expect((await device.repository.security()).keysHere).toBe(false);
+      expect((await device.repository.security()).keysKept).toBe(false);
       vi.spyOn(device.keyStore, "forgetAllBut").mockRejectedValue(new RangeError("secret detail"));
       await device.device.session.clear();
       await vi.waitFor(() => expect(lines).toContain("[Keys] Forgetting keys failed: RangeError"));

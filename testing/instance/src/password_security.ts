@@ -330,9 +330,10 @@ export class PasswordSecurityPeer {
       if (setup.verifier.length !== 384 || setup.encryptionPublicKey.length !== 32) refuse("invalidSetup");
       const account = this.signIn.addAccount(address, setup, { handle });
       if (this.signUpMode === "approval") {
+        const wait = this.signIn.markWaiting(account, this.instance.waits);
         const waiting = new AccountWaitingException({
-          pass: randomBytes(16).toString("hex"),
-          words: ["amber", "birch", "cedar", "dune"],
+          pass: wait.pass,
+          words: [...wait.words],
           handle,
           suspended: false,
         });

@@ -368,8 +368,13 @@ export class PasswordSignInPeer {
     const resetAt = account.authenticatorResetAt;
     if (resetAt !== null && totpCode === null && recoveryCode === null) refuse("notDue", resetAt);
     this.checkSecondFactor(account, totpCode, recoveryCode);
-    // A sign-in with a code before the reset is due calls the reset off.
+    // A sign-in with a code before the reset is due calls the reset off; so does a sign-in with the
+    // password before an account reset takes effect.
     account.authenticatorResetAt = null;
+    const accountResetAt = account.accountResetAt;
+    if (accountResetAt !== null && accountResetAt.getTime() > this.instance.clock.now().getTime()) {
+      account.accountResetAt = null;
+    }
     const wait = this.waiting.get(account.userId);
     if (wait !== undefined) {
       const waiting = new AccountWaitingException({

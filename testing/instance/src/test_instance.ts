@@ -7,6 +7,7 @@ import { badInputRefusal } from "./bad_input";
 import { FaultSwitches } from "./faults";
 import { InstanceAuth, registerAuthCore, sessionCodec } from "./instance_auth";
 import { KeptState } from "./kept_state";
+import type { WaitingState } from "@movra/protocol";
 import { type PasswordSecurityPeer, registerPasswordEndpoints } from "./password_security";
 import { registerSyncRelay, relayEntryCodec, type SyncRelay } from "./sync_relay";
 import { serveStream } from "./stream_connection";
@@ -40,6 +41,8 @@ export class TestInstance {
   readonly state: KeptState;
   readonly auth: InstanceAuth;
   readonly clock: Clock;
+  /** Accounts waiting for approval, by pass: what the wait screen looks up, whoever made the wait. */
+  readonly waits = new Map<string, WaitingState>();
   /** The password endpoints and the sync relay registered at start; tests may register their own over them. */
   passwords!: PasswordSecurityPeer;
   relay!: SyncRelay;

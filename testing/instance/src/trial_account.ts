@@ -30,8 +30,18 @@ export async function addPasswordAccount(
   password: string,
   options: { userId?: string } = {},
 ): Promise<PasswordAccount> {
+  return (await addPasswordAccountWithPhrase(instance, address, password, options)).account;
+}
+
+/** A password account, with the recovery phrase its keys were made with. */
+export async function addPasswordAccountWithPhrase(
+  instance: TestInstance,
+  address: string,
+  password: string,
+  options: { userId?: string } = {},
+): Promise<{ readonly account: PasswordAccount; readonly phrase: string }> {
   const material = await new SodiumAccountCrypto().newAccount(password);
-  return instance.passwords.signIn.addAccount(address, material.setup, options);
+  return { account: instance.passwords.signIn.addAccount(address, material.setup, options), phrase: material.phrase };
 }
 
 /** The trial account: made with a fresh password, or only named when the instance keeps one already. */

@@ -1,4 +1,5 @@
 import {
+  AccountSecuritySection,
   AccountTiles,
   DeviceLookCard,
   type MovraDependencies,
@@ -18,7 +19,7 @@ import Toolbar from "@mui/material/Toolbar";
 import { ArrowLeft, Info } from "lucide-react";
 import { languageChoices, movraAppFrame } from "../app/movra_frame";
 import { useMovraRouter, useNavigatorId } from "../app/movra_router_view";
-import { AccountSecuritySection, SimpleLoginSection } from "../feature/account";
+import { SimpleLoginSection } from "../feature/account";
 import { InstanceOperatorCard } from "../feature/operator";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 import { TrainingCard } from "./training_entries";

@@ -1,5 +1,4 @@
 import { log } from "@movra/core";
-import type { KitContext } from "@movra/ui_kit";
 import { PasswordFailed } from "@movra/keys";
 import { typeNameOf } from "./kelpwire_auth_gateway";
 
@@ -27,9 +26,3 @@ export async function deletionStepOf(
     return { kind: "unreachable" };
   }
 }
-
-/**
- * The sheet that deletes a password account after its owner's proof (an authenticator code,
- * or a mail code on the mail path); a stand-in that closes at once until the account flows have it.
- */
-export async function showDeleteAccountWithPassword(_kit: KitContext, _mailPath: boolean): Promise<void> {}

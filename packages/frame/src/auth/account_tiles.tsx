@@ -13,7 +13,8 @@ import {
   SessionStateActive,
 } from "../session/session_bloc";
 import { useSessionBloc } from "../session/session_context";
-import { deletionStepOf, showDeleteAccountWithPassword } from "./account_deletion";
+import { showDeleteAccountWithPassword } from "../password/delete_account_sheet";
+import { deletionStepOf } from "./account_deletion";
 
 const snackMs = 4000;
 

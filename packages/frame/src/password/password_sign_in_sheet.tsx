@@ -22,6 +22,8 @@ import {
   noAccountFlows,
   type PasswordSignInOutcome,
 } from "../session/account_flows";
+import { showAccountRecoverySheet } from "./account_recovery_sheet";
+import { showAccountSetupSheet } from "./account_setup_sheet";
 import { AuthenticatorSetupView, RecoveryCodesView } from "./authenticator_views";
 import { PhraseField } from "./phrase_check";
 import {
@@ -30,6 +32,8 @@ import {
   type PasswordSignInState,
   PasswordSignInStep,
 } from "./password_sign_in_cubit";
+import { sessionEndedLine, sessionEndedTitle } from "./session_ended_warning";
+import { mailedCodeIntro, recoveryCodesIntro } from "./flow_texts";
 import { mailLanguageOf, passwordMoment, passwordProblemText } from "./password_texts";
 import { AddressField, CodeField, PasswordField, SheetIntro, SheetProblem, SheetWorking } from "./password_widgets";
 import { type TextController, useTextController } from "./text_controller";
@@ -48,8 +52,13 @@ export function showPasswordSignInSheet(
   );
 }
 
-/** The account flows built so far: the password sign-in; the others end at once without a result. */
-export const accountFlows: AccountFlows = { ...noAccountFlows, showPasswordSignInSheet };
+/** The account flows of the start screen; SimpleLogin's ends at once without a result. */
+export const accountFlows: AccountFlows = {
+  ...noAccountFlows,
+  showPasswordSignInSheet,
+  showAccountRecoverySheet,
+  showAccountSetupSheet,
+};
 
 function PasswordSignInContent(props: {
   readonly passwords: PasswordSignInRepository;
@@ -77,7 +86,7 @@ function titleOf(step: PasswordSignInStep): readonly [string, string] {
     case "recoveryCodes":
       return ["Recovery codes", "Wiederherstellungscodes"];
     case "sessionEndedWarning":
-      return ["Someone tried your password", "Jemand hat dein Passwort ausprobiert"];
+      return sessionEndedTitle;
     case "lostAuthenticator":
     case "resetMailCode":
     case "resetPhrase":
@@ -312,12 +321,7 @@ function StepBody(props: {
     case "resetMailCode":
       return (
         <>
-          <SheetIntro
-            text={t(
-              `We emailed a code to ${address}. It's valid for 15 minutes.`,
-              `Wir haben dir einen Code an ${address} geschickt. Er gilt 15 Minuten.`,
-            )}
-          />
+          <SheetIntro text={t(...mailedCodeIntro(address))} />
           {mailCodeField}
           {resend}
         </>
@@ -393,25 +397,16 @@ function StepBody(props: {
     case "recoveryCodes":
       return (
         <>
-          <SheetIntro
-            text={t(
-              "Each signs in once in place of a code from your authenticator, should you lose it. Keep them where only you find them: they're shown only now.",
-              "Jeder meldet dich einmal anstelle eines Codes aus deinem Authenticator an, falls du ihn verlierst. Bewahre sie auf, wo nur du sie findest: Sie werden nur jetzt angezeigt.",
-            )}
-          />
+          <SheetIntro text={t(...recoveryCodesIntro)} />
           <RecoveryCodesView codes={state.recoveryCodes} />
           {problem !== null && <SheetProblem text={problem} />}
         </>
       );
     case "sessionEndedWarning": {
-      const moment = state.sessionEndedAt === null ? "" : passwordMoment(messages, state.sessionEndedAt);
       return (
         <>
           <Typography sx={{ ...textStyles.bodyMedium }}>
-            {t(
-              `On ${moment}, a device signed in to your account sent a wrong password or code ten times in a row, and was signed out. If that wasn't you, someone else may have that device or its session: change your password.`,
-              `Am ${moment} hat ein bei deinem Konto angemeldetes Gerät zehnmal hintereinander ein falsches Passwort oder einen falschen Code gesendet und wurde abgemeldet. Warst du das nicht, hat vielleicht jemand anderes dieses Gerät oder seine Sitzung: Ändere dein Passwort.`,
-            )}
+            {state.sessionEndedAt === null ? "" : sessionEndedLine(messages, state.sessionEndedAt)}
           </Typography>
           {problem !== null && <SheetProblem text={problem} />}
         </>

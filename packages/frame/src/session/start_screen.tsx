@@ -52,7 +52,7 @@ export function StartScreen() {
     const outcome = await flows.showPasswordSignInSheet(sheets, name);
     if (!shown.current || outcome !== "forgotPassword") return;
     const reset = await flows.showAccountRecoverySheet(sheets);
-    if (!shown.current || reset === null) return;
+    if (!shown.current || reset?.kind !== "finishAccountReset") return;
     await flows.showAccountSetupSheet(sheets, name, "finishReset", { address: reset.address, phrase: reset.phrase });
   };
 

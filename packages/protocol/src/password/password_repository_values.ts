@@ -142,7 +142,8 @@ function sameMoment(a: Date | null, b: Date | null): boolean {
 /** An account's security standing. */
 export class AccountSecurity {
   constructor(
-    readonly passwordSignIn: boolean,
+    /** The instance offers password sign-in. */
+    readonly offered: boolean,
     readonly email: boolean,
     readonly handle: boolean,
     readonly password: boolean,
@@ -152,13 +153,18 @@ export class AccountSecurity {
     readonly accountResetAt: Date | null,
     readonly authenticators: readonly AccountAuthenticator[],
     /** Whether this device holds the account's keys. */
-    readonly keysHere: boolean,
+    readonly keysKept: boolean,
   ) {}
+
+  /** At least one authenticator is confirmed: the password signs in. */
+  get finished(): boolean {
+    return this.authenticators.some((a) => a.confirmed);
+  }
 
   equals(other: unknown): boolean {
     return (
       other instanceof AccountSecurity &&
-      other.passwordSignIn === this.passwordSignIn &&
+      other.offered === this.offered &&
       other.email === this.email &&
       other.handle === this.handle &&
       other.password === this.password &&
@@ -168,7 +174,7 @@ export class AccountSecurity {
       sameMoment(other.accountResetAt, this.accountResetAt) &&
       other.authenticators.length === this.authenticators.length &&
       other.authenticators.every((a, i) => a.equals(this.authenticators[i])) &&
-      other.keysHere === this.keysHere
+      other.keysKept === this.keysKept
     );
   }
 }

@@ -1,2 +1,2 @@
 export { KeysResetBanner, VelmoraProfile } from "./screens/account_views";
-export { AccountSecuritySection, SimpleLoginSection } from "./screens/account_sections";
+export { SimpleLoginSection } from "./screens/account_sections";

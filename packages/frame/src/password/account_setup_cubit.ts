@@ -1,0 +1,367 @@
+import { Cubit } from "@movra/core";
+import { PasswordFailed, type PasswordProblem } from "@movra/keys";
+import {
+  type AuthenticatorSetup,
+  type HandleProblem,
+  MailCodePurpose,
+  type PasswordRepository,
+  type PendingSignIn,
+} from "@movra/protocol";
+import { AccountWaits } from "../auth/account_wait";
+import type { AccountSetupMode } from "../session/account_flows";
+import { FlowState, sameList, sameProblem } from "./flow_state";
+import { handleOf } from "./handle_check";
+import { checksPhrase, wordsOf, wordsToCheck } from "./phrase_check";
+import { asPasswordFailed } from "./unexpected_failure";
+
+export const AccountSetupStep = {
+  address: "address",
+  password: "password",
+  phrase: "phrase",
+  phraseCheck: "phraseCheck",
+  handle: "handle",
+  mailCode: "mailCode",
+  authenticator: "authenticator",
+  recoveryCodes: "recoveryCodes",
+  done: "done",
+} as const;
+export type AccountSetupStep = (typeof AccountSetupStep)[keyof typeof AccountSetupStep];
+
+/** What the setup flow calls of the instance's password repository. */
+export type AccountSetupRepository = Pick<
+  PasswordRepository,
+  | "makePassword"
+  | "keepKeys"
+  | "sendCode"
+  | "signUp"
+  | "setPassword"
+  | "completeAccountReset"
+  | "enrol"
+  | "confirm"
+  | "enter"
+  | "checkHandle"
+  | "checkSignUpHandle"
+>;
+
+type Material = Awaited<ReturnType<PasswordRepository["makePassword"]>>;
+
+interface AccountSetupFields {
+  readonly step: AccountSetupStep;
+  readonly busy: boolean;
+  readonly problem: PasswordFailed | null;
+  readonly passwordsDiffer: boolean;
+  readonly phraseWrong: boolean;
+  readonly address: string;
+  readonly handle: string;
+  readonly phrase: string;
+  readonly checked: readonly number[];
+  readonly authenticator: AuthenticatorSetup | null;
+  readonly recoveryCodes: readonly string[];
+}
+
+type AccountSetupChanges = Partial<Omit<AccountSetupFields, "problem" | "authenticator">> & {
+  readonly problem?: PasswordFailed;
+  readonly authenticator?: AuthenticatorSetup;
+  readonly clearProblem?: boolean;
+};
+
+/** One moment of the setup; its text forms name only the step, busy and the problem. */
+export class AccountSetupState extends FlowState implements AccountSetupFields {
+  readonly step: AccountSetupStep;
+  readonly busy: boolean;
+  readonly problem: PasswordFailed | null;
+  readonly passwordsDiffer: boolean;
+  readonly phraseWrong: boolean;
+  readonly address: string;
+  readonly handle: string;
+  readonly phrase: string;
+  readonly checked: readonly number[];
+  readonly authenticator: AuthenticatorSetup | null;
+  readonly recoveryCodes: readonly string[];
+
+  constructor(fields: Partial<AccountSetupFields> = {}) {
+    super();
+    this.step = fields.step ?? AccountSetupStep.address;
+    this.busy = fields.busy ?? false;
+    this.problem = fields.problem ?? null;
+    this.passwordsDiffer = fields.passwordsDiffer ?? false;
+    this.phraseWrong = fields.phraseWrong ?? false;
+    this.address = fields.address ?? "";
+    this.handle = fields.handle ?? "";
+    this.phrase = fields.phrase ?? "";
+    this.checked = Object.freeze([...(fields.checked ?? [])]);
+    this.authenticator = fields.authenticator ?? null;
+    this.recoveryCodes = Object.freeze([...(fields.recoveryCodes ?? [])]);
+  }
+
+  copyWith(changes: AccountSetupChanges): AccountSetupState {
+    const { clearProblem = false, ...given } = changes;
+    return new AccountSetupState({
+      ...this,
+      ...given,
+      problem: clearProblem ? null : (given.problem ?? this.problem),
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof AccountSetupState &&
+      other.step === this.step &&
+      other.busy === this.busy &&
+      sameProblem(other.problem, this.problem) &&
+      other.passwordsDiffer === this.passwordsDiffer &&
+      other.phraseWrong === this.phraseWrong &&
+      other.address === this.address &&
+      other.handle === this.handle &&
+      other.phrase === this.phrase &&
+      sameList(other.checked, this.checked) &&
+      (other.authenticator === null ? this.authenticator === null : other.authenticator.equals(this.authenticator)) &&
+      sameList(other.recoveryCodes, this.recoveryCodes)
+    );
+  }
+
+  toString(): string {
+    return `AccountSetupState(${this.step}, busy: ${this.busy}, ${this.problem ?? "null"})`;
+  }
+}
+
+const addressProblems: ReadonlySet<PasswordProblem> = new Set([
+  "notAnAddress",
+  "addressTaken",
+  "passwordExists",
+  "otherAddressLinked",
+]);
+const handleProblems: ReadonlySet<PasswordProblem> = new Set([
+  "handleInvalid",
+  "handleReserved",
+  "handleTaken",
+  "tooManyHandleChecks",
+]);
+
+export interface AccountSetupOptions {
+  readonly address?: string | null;
+  readonly hasHandle?: boolean;
+  /** "de" or "en", for every mail the flow asks for. */
+  readonly language: string;
+  readonly mode: AccountSetupMode;
+  /** The recovery phrase a reset keeps the keys with; none makes new keys. */
+  readonly phrase?: string | null;
+}
+
+/**
+ * Leads an account to a password, its keys and its first authenticator. The keys, the password and
+ * the phrase live only here and go when the flow is closed.
+ */
+export class AccountSetupCubit extends Cubit<AccountSetupState> {
+  readonly mode: AccountSetupMode;
+  readonly #language: string;
+  readonly #hasHandle: boolean;
+  readonly #keptPhrase: string | null;
+  #material: Material | null = null;
+  #request: string | null = null;
+  #pending: PendingSignIn | null = null;
+  /** The account was made (or its password set, or its reset completed): a new code entry only enrols. */
+  #made = false;
+  #password: string | null = null;
+
+  constructor(
+    private readonly passwords: AccountSetupRepository,
+    options: AccountSetupOptions,
+  ) {
+    const address = options.address ?? null;
+    super(
+      new AccountSetupState({
+        step: address === null ? AccountSetupStep.address : AccountSetupStep.password,
+        address: address ?? "",
+      }),
+    );
+    this.mode = options.mode;
+    this.#language = options.language;
+    this.#hasHandle = options.hasHandle ?? false;
+    this.#keptPhrase = options.phrase ?? null;
+  }
+
+  // Events.
+
+  addressEntered(typed: string): void {
+    const address = typed.trim();
+    if (!address.includes("@")) {
+      this._show({ problem: new PasswordFailed("notAnAddress") });
+      return;
+    }
+    this._show({ step: AccountSetupStep.password, address, clearProblem: true });
+  }
+
+  passwordEntered(password: string, repeated: string): Promise<void> {
+    if (password !== repeated) {
+      this._show({ passwordsDiffer: true, clearProblem: true });
+      return Promise.resolve();
+    }
+    this._show({ passwordsDiffer: false });
+    this.#password = password;
+    return this._run(async () => {
+      const phrase = this.#keptPhrase;
+      if (phrase === null) {
+        const material = await this.passwords.makePassword(password);
+        if (this.isClosed) return;
+        this.#material = material;
+        this._show({ step: AccountSetupStep.phrase, phrase: material.phrase, clearProblem: true });
+        return;
+      }
+      const material = await this.passwords.keepKeys(this.state.address, password, phrase);
+      if (this.isClosed) return;
+      this.#material = material;
+      await this._requestCode();
+    });
+  }
+
+  phraseWrittenDown(): void {
+    this._show({
+      step: AccountSetupStep.phraseCheck,
+      checked: wordsToCheck(wordsOf(this.state.phrase).length),
+      phraseWrong: false,
+    });
+  }
+
+  phraseShownAgain(): void {
+    this._show({ step: AccountSetupStep.phrase, phraseWrong: false });
+  }
+
+  phraseChecked(words: readonly string[]): Promise<void> {
+    if (!checksPhrase(this.state.phrase, this.state.checked, words)) {
+      this._show({ phraseWrong: true });
+      return Promise.resolve();
+    }
+    this._show({ phraseWrong: false });
+    return this._run(() => this._requestCode());
+  }
+
+  handleEntered(typed: string): void {
+    const handle = handleOf(typed);
+    if (handle === "") {
+      this._show({ handle: "", problem: new PasswordFailed("handleInvalid") });
+      return;
+    }
+    this._show({ step: AccountSetupStep.mailCode, handle, clearProblem: true });
+  }
+
+  mailCodeEntered(code: string): Promise<void> {
+    return this._run(async () => {
+      const material = this._material();
+      const request = this._request();
+      const { address, handle } = this.state;
+      if (this.#made) {
+        // Only the enrolment failed before: the account stands, and the code was used.
+      } else if (this.mode === "signUp") {
+        this.#pending = await this.passwords.signUp(material, address, code, handle, request);
+      } else if (this.mode === "setPassword") {
+        await this.passwords.setPassword(material, address, code, {
+          handle: this.#hasHandle ? null : handle,
+          request,
+        });
+      } else {
+        this.#pending = await this.passwords.completeAccountReset(material, address, code, request);
+      }
+      if (this.isClosed) return;
+      this.#made = true;
+      const setup = await this.passwords.enrol(address, this.#pending);
+      if (this.isClosed) return;
+      this._show({ step: AccountSetupStep.authenticator, authenticator: setup, clearProblem: true });
+    });
+  }
+
+  mailCodeResent(): Promise<void> {
+    return this._run(async () => {
+      const request = await this.passwords.sendCode(this.state.address, this.#language, this._purpose());
+      if (!this.isClosed) this.#request = request;
+    });
+  }
+
+  authenticatorCodeEntered(code: string): Promise<void> {
+    return this._run(async () => {
+      const setup = this.state.authenticator;
+      if (setup === null) throw new PasswordFailed("failed");
+      const codes = await this.passwords.confirm(setup.id, code, { password: this.#password, pending: this.#pending });
+      if (this.isClosed) return;
+      this._show({ step: AccountSetupStep.recoveryCodes, recoveryCodes: codes, clearProblem: true });
+    });
+  }
+
+  recoveryCodesKept(): Promise<void> {
+    return this._run(async () => {
+      if (this.mode !== "setPassword") {
+        const pending = this.#pending;
+        if (pending === null) throw new PasswordFailed("failed");
+        await this.passwords.enter(pending);
+      }
+      this._show({ step: AccountSetupStep.done, clearProblem: true });
+    });
+  }
+
+  /** The live handle check: bound to the mailed code's request while signing up. */
+  checkHandle(handle: string): Promise<HandleProblem | null> {
+    if (this.mode !== "signUp") return this.passwords.checkHandle(handle);
+    const request = this.#request;
+    if (request === null) return Promise.reject(new PasswordFailed("failed"));
+    return this.passwords.checkSignUpHandle(handle, request);
+  }
+
+  override async close(): Promise<void> {
+    this.#password = null;
+    this.#material = null;
+    this.#pending = null;
+    await super.close();
+  }
+
+  // Steps.
+
+  private _purpose(): MailCodePurpose {
+    if (this.mode === "signUp") return MailCodePurpose.signUp;
+    if (this.mode === "setPassword") return MailCodePurpose.firstPassword;
+    return MailCodePurpose.accountReset;
+  }
+
+  private async _requestCode(): Promise<void> {
+    const request = await this.passwords.sendCode(this.state.address, this.#language, this._purpose());
+    if (this.isClosed) return;
+    this.#request = request;
+    const askHandle = this.mode === "signUp" || (this.mode === "setPassword" && !this.#hasHandle);
+    this._show({ step: askHandle ? AccountSetupStep.handle : AccountSetupStep.mailCode, clearProblem: true });
+  }
+
+  private async _run(operation: () => Promise<void>): Promise<void> {
+    this._show({ busy: true, clearProblem: true });
+    try {
+      await operation();
+    } catch (error) {
+      // The session gate shows the wait screen in place of the sheet.
+      if (error instanceof AccountWaits) return;
+      const problem = asPasswordFailed(error);
+      this._show({ busy: false, problem, step: this._stepFor(problem.problem) });
+      return;
+    }
+    this._show({ busy: false });
+  }
+
+  private _stepFor(problem: PasswordProblem): AccountSetupStep {
+    if (addressProblems.has(problem) && this.mode !== "finishReset") return AccountSetupStep.address;
+    if (handleProblems.has(problem)) return AccountSetupStep.handle;
+    return this.state.step;
+  }
+
+  private _material(): Material {
+    const material = this.#material;
+    if (material === null) throw new PasswordFailed("failed");
+    return material;
+  }
+
+  private _request(): string {
+    const request = this.#request;
+    if (request === null) throw new PasswordFailed("failed");
+    return request;
+  }
+
+  private _show(changes: AccountSetupChanges): void {
+    if (!this.isClosed) this.emit(this.state.copyWith(changes));
+  }
+}

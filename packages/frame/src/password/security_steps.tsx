@@ -1,0 +1,430 @@
+import { Cubit } from "@movra/core";
+import type { PasswordFailed } from "@movra/keys";
+import type { AccountAuthenticator } from "@movra/protocol";
+import {
+  ButtonLoadingIndicator,
+  type KitContext,
+  pick,
+  SheetScaffold,
+  showAdaptiveSheet,
+  useKit,
+  useSheetClose,
+  useStateOf,
+} from "@movra/ui_kit";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import { type ReactNode, useEffect, useState } from "react";
+import { useAppScope } from "../app/app_scope";
+import type { MovraDependencies } from "../app/movra_dependencies";
+import type { VelmoraAppLocalizations } from "../l10n/velmora_app_localizations";
+import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
+import type { AccountFlowPasswords } from "../session/account_flows";
+import { RecoveryCodesView } from "./authenticator_views";
+import { FlowState, sameProblem } from "./flow_state";
+import { currentPasswordLabel, makingKeysText, passwordsDifferText, recoveryCodesIntro } from "./flow_texts";
+import { passwordProblemText } from "./password_texts";
+import { CodeField, PasswordField, SheetIntro, SheetProblem, SheetWorking } from "./password_widgets";
+import { type TextController, useTextController } from "./text_controller";
+import { asPasswordFailed } from "./unexpected_failure";
+
+/** One owner-proved action: its last result is never named in a text form. */
+export class SecurityStepState<R> extends FlowState {
+  constructor(
+    readonly busy = false,
+    readonly problem: PasswordFailed | null = null,
+    readonly result: R | null = null,
+    readonly mismatch = false,
+  ) {
+    super();
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof SecurityStepState &&
+      other.busy === this.busy &&
+      sameProblem(other.problem, this.problem) &&
+      other.result === this.result &&
+      other.mismatch === this.mismatch
+    );
+  }
+
+  toString(): string {
+    const result = this.result === null ? "none" : "kept";
+    return `SecurityStepState(busy: ${this.busy}, ${this.problem ?? "null"}, result: ${result}, mismatch: ${this.mismatch})`;
+  }
+}
+
+/** Runs one owner-proved action at a time and keeps what the last success gave. */
+export class SecurityStepCubit<R> extends Cubit<SecurityStepState<R>> {
+  constructor() {
+    super(new SecurityStepState<R>());
+  }
+
+  /** True when the action succeeded. */
+  async run(action: () => Promise<R>): Promise<boolean> {
+    const previous = this.state.result;
+    this._show(new SecurityStepState<R>(true, null, previous));
+    try {
+      const result = await action();
+      this._show(new SecurityStepState<R>(false, null, result));
+      return true;
+    } catch (error) {
+      this._show(new SecurityStepState<R>(false, asPasswordFailed(error), previous));
+      return false;
+    }
+  }
+
+  /** The two new passwords differ: nothing is called. */
+  mismatched(): void {
+    this._show(new SecurityStepState<R>(false, null, null, true));
+  }
+
+  private _show(state: SecurityStepState<R>): void {
+    if (!this.isClosed) this.emit(state);
+  }
+}
+
+/** The current instance's password repository. */
+export function passwordsOf(dependencies: MovraDependencies): AccountFlowPasswords {
+  return dependencies.passwords;
+}
+
+/** The text of the step's problem, or none. */
+export function problemOf<R>(messages: VelmoraAppLocalizations, state: SecurityStepState<R>): string | null {
+  return state.problem === null ? null : passwordProblemText(messages, state.problem);
+}
+
+/** A step's state holder for the life of the element that shows it. */
+export function useSecurityStep<R>(): SecurityStepCubit<R> {
+  const [cubit] = useState(() => new SecurityStepCubit<R>());
+  useEffect(
+    () => () => {
+      void cubit.close();
+    },
+    [cubit],
+  );
+  return cubit;
+}
+
+const noticeMs = 4000;
+type Pair = readonly [string, string];
+
+/** The frame of every step dialog: one filled action, and no closing while it runs. */
+function StepDialog(props: {
+  readonly title: string;
+  readonly busy: boolean;
+  readonly action: string;
+  readonly onSubmit: () => void;
+  readonly children: ReactNode;
+  readonly danger?: boolean;
+}) {
+  return (
+    <SheetScaffold
+      title={props.title}
+      busy={props.busy}
+      body={
+        <Box
+          component="form"
+          noValidate
+          autoComplete="on"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (!props.busy) props.onSubmit();
+          }}
+        >
+          {props.children}
+        </Box>
+      }
+      footer={
+        <Button
+          fullWidth
+          variant="contained"
+          color={props.danger ? "error" : "primary"}
+          disabled={props.busy}
+          aria-busy={props.busy}
+          onClick={props.onSubmit}
+        >
+          {props.busy ? <ButtonLoadingIndicator /> : props.action}
+        </Button>
+      }
+    />
+  );
+}
+
+/** The current password and an authenticator code: the owner proof of every step. */
+function ProofFields(props: {
+  readonly password: TextController;
+  readonly code: TextController;
+  readonly enabled: boolean;
+  readonly problem: string | null;
+  readonly onSubmit: () => void;
+  readonly between?: ReactNode;
+}) {
+  const kit = useKit();
+  return (
+    <>
+      <PasswordField
+        controller={props.password}
+        label={pick(kit.l10n, ...currentPasswordLabel)}
+        enabled={props.enabled}
+        autofocus
+        action="next"
+      />
+      {props.between}
+      <Box sx={{ height: "8px" }} />
+      <CodeField
+        controller={props.code}
+        kind="totp"
+        error={props.problem}
+        enabled={props.enabled}
+        action="done"
+        onSubmit={props.onSubmit}
+      />
+    </>
+  );
+}
+
+function ChangePassword() {
+  const kit = useKit();
+  const messages = useVelmoraAppLocalizations();
+  const passwords = passwordsOf(useAppScope<MovraDependencies>());
+  const close = useSheetClose<boolean>();
+  const cubit = useSecurityStep<boolean>();
+  const state = useStateOf(cubit);
+  const current = useTextController();
+  const next = useTextController();
+  const repeated = useTextController();
+  const code = useTextController();
+  const t = (english: string, german: string) => pick(kit.l10n, english, german);
+  const submit = async () => {
+    if (next.text !== repeated.text) {
+      cubit.mismatched();
+      return;
+    }
+    const done = await cubit.run(async () => {
+      await passwords.changePassword(next.text, current.text, code.text);
+      return true;
+    });
+    if (done) close(true);
+  };
+  return (
+    <StepDialog
+      title={t("Change password", "Passwort ändern")}
+      action={t("Change password", "Passwort ändern")}
+      busy={state.busy}
+      onSubmit={() => void submit()}
+    >
+      {state.busy ? (
+        <SheetWorking text={t(...makingKeysText)} />
+      ) : (
+        <>
+          <SheetIntro
+            text={t(
+              "Your other devices are signed out. Your keys stay: nothing is lost.",
+              "Deine anderen Geräte werden abgemeldet. Deine Schlüssel bleiben: Nichts geht verloren.",
+            )}
+          />
+          <ProofFields
+            password={current}
+            code={code}
+            enabled
+            problem={problemOf(messages, state)}
+            onSubmit={() => void submit()}
+            between={
+              <>
+                <Box sx={{ height: "8px" }} />
+                <PasswordField
+                  controller={next}
+                  label={t("New password", "Neues Passwort")}
+                  newPassword
+                  hint
+                  action="next"
+                />
+                <Box sx={{ height: "8px" }} />
+                <PasswordField
+                  controller={repeated}
+                  label={t("New password again", "Neues Passwort wiederholen")}
+                  newPassword
+                  action="next"
+                  error={state.mismatch ? t(...passwordsDifferText) : null}
+                />
+              </>
+            }
+          />
+        </>
+      )}
+    </StepDialog>
+  );
+}
+
+function RemoveAuthenticator({ authenticator }: { readonly authenticator: AccountAuthenticator }) {
+  const kit = useKit();
+  const messages = useVelmoraAppLocalizations();
+  const passwords = passwordsOf(useAppScope<MovraDependencies>());
+  const close = useSheetClose<boolean>();
+  const cubit = useSecurityStep<boolean>();
+  const state = useStateOf(cubit);
+  const password = useTextController();
+  const code = useTextController();
+  const t = (english: string, german: string) => pick(kit.l10n, english, german);
+  const problem = problemOf(messages, state);
+  const submit = async () => {
+    const done = await cubit.run(async () => {
+      if (authenticator.confirmed) {
+        await passwords.removeAuthenticator(authenticator.id, code.text, password.text);
+      } else {
+        await passwords.removeAuthenticator(authenticator.id, null, null);
+      }
+      return true;
+    });
+    if (done) close(true);
+  };
+  return (
+    <StepDialog
+      title={t(`Remove ${authenticator.name}?`, `${authenticator.name} entfernen?`)}
+      action={t("Remove", "Entfernen")}
+      busy={state.busy}
+      onSubmit={() => void submit()}
+    >
+      {authenticator.confirmed ? (
+        <>
+          <SheetIntro
+            text={t(
+              "Enter your password and a code from one of your authenticators to confirm.",
+              "Gib zur Bestätigung dein Passwort und einen Code aus einem deiner Authenticators ein.",
+            )}
+          />
+          <ProofFields
+            password={password}
+            code={code}
+            enabled={!state.busy}
+            problem={problem}
+            onSubmit={() => void submit()}
+          />
+        </>
+      ) : (
+        problem !== null && <SheetProblem text={problem} />
+      )}
+    </StepDialog>
+  );
+}
+
+function CallOffResets() {
+  const kit = useKit();
+  const messages = useVelmoraAppLocalizations();
+  const passwords = passwordsOf(useAppScope<MovraDependencies>());
+  const close = useSheetClose<boolean>();
+  const cubit = useSecurityStep<boolean>();
+  const state = useStateOf(cubit);
+  const password = useTextController();
+  const code = useTextController();
+  const t = (english: string, german: string) => pick(kit.l10n, english, german);
+  const submit = async () => {
+    const done = await cubit.run(async () => {
+      await passwords.callOffResets(code.text, password.text);
+      return true;
+    });
+    if (done) close(true);
+  };
+  return (
+    <StepDialog
+      title={t("Call off the reset", "Zurücksetzen absagen")}
+      action={t("Call it off", "Absagen")}
+      busy={state.busy}
+      onSubmit={() => void submit()}
+    >
+      <SheetIntro
+        text={t(
+          "Your password and a code call off every reset waiting.",
+          "Dein Passwort und ein Code sagen jedes anstehende Zurücksetzen ab.",
+        )}
+      />
+      <ProofFields
+        password={password}
+        code={code}
+        enabled={!state.busy}
+        problem={problemOf(messages, state)}
+        onSubmit={() => void submit()}
+      />
+    </StepDialog>
+  );
+}
+
+function NewRecoveryCodes() {
+  const kit = useKit();
+  const messages = useVelmoraAppLocalizations();
+  const passwords = passwordsOf(useAppScope<MovraDependencies>());
+  const close = useSheetClose<boolean>();
+  const cubit = useSecurityStep<readonly string[]>();
+  const state = useStateOf(cubit);
+  const password = useTextController();
+  const code = useTextController();
+  const t = (english: string, german: string) => pick(kit.l10n, english, german);
+  const codes = state.result;
+  const submit = () => {
+    if (codes !== null) {
+      close(true);
+      return;
+    }
+    void cubit.run(() => passwords.newRecoveryCodes(code.text, password.text));
+  };
+  return (
+    <StepDialog
+      title={t("Recovery codes", "Wiederherstellungscodes")}
+      action={codes === null ? t("Continue", "Weiter") : t("I've kept them", "Ich habe sie aufbewahrt")}
+      busy={state.busy}
+      onSubmit={submit}
+    >
+      {codes === null ? (
+        <>
+          <SheetIntro
+            text={t(
+              "Enter your password and a code from your authenticator app. Your old recovery codes stop working.",
+              "Gib dein Passwort und einen Code aus deiner Authenticator-App ein. Deine alten Wiederherstellungscodes gelten dann nicht mehr.",
+            )}
+          />
+          <ProofFields
+            password={password}
+            code={code}
+            enabled={!state.busy}
+            problem={problemOf(messages, state)}
+            onSubmit={submit}
+          />
+        </>
+      ) : (
+        <>
+          <SheetIntro text={t(...recoveryCodesIntro)} />
+          <RecoveryCodesView codes={codes} />
+        </>
+      )}
+    </StepDialog>
+  );
+}
+
+function openStep(kit: KitContext, content: () => ReactNode): Promise<boolean> {
+  return showAdaptiveSheet<boolean>(kit, content, { swipeable: false }).then((done) => done === true);
+}
+
+const passwordChanged: Pair = [
+  "Password changed. Your other devices are signed out.",
+  "Passwort geändert. Deine anderen Geräte sind abgemeldet.",
+];
+
+/** The change of password; its snack bar comes after the dialog closed. */
+export async function showChangePassword(kit: KitContext): Promise<void> {
+  if (await openStep(kit, () => <ChangePassword />)) {
+    kit.host.showSnackBar({ text: pick(kit.l10n, ...passwordChanged), durationMs: noticeMs });
+  }
+}
+
+export function showRemoveAuthenticator(kit: KitContext, authenticator: AccountAuthenticator): Promise<boolean> {
+  return openStep(kit, () => <RemoveAuthenticator authenticator={authenticator} />);
+}
+
+export function showCallOffResets(kit: KitContext): Promise<boolean> {
+  return openStep(kit, () => <CallOffResets />);
+}
+
+export function showNewRecoveryCodes(kit: KitContext): Promise<boolean> {
+  return openStep(kit, () => <NewRecoveryCodes />);
+}

@@ -1,0 +1,162 @@
+import { registerFrameEndpoints } from "@movra/test-instance";
+import { expect, type Page, test } from "@playwright/test";
+import { openSettings, PasswordWorld, shownPhrase, signedIn, typeAskedWords, unlocking } from "./password_accounts";
+
+const address = "anna@example.org";
+const password = "correct horse battery staple";
+const newPassword = "a new password that is long";
+const hours72 = 72 * 60 * 60 * 1000;
+
+let world: PasswordWorld;
+
+test.beforeEach(async ({ page }) => {
+  world = await PasswordWorld.start(page);
+  world.secrets.push(password, newPassword);
+});
+
+test.afterEach(async () => {
+  await world.close();
+});
+
+test.describe.configure({ timeout: 180_000 });
+
+/** From "Create an account" to the mail code: address, password twice, the phrase and its check. */
+async function upToTheMailCode(page: Page): Promise<void> {
+  await world.openStartScreen(page);
+  await page.getByRole("button", { name: "Create an account" }).click();
+  const sheet = page.getByRole("dialog");
+  await expect(sheet.getByRole("heading", { name: "Create an account" })).toBeVisible();
+  await sheet.getByLabel("Email address").fill(address);
+  await sheet.getByRole("button", { name: "Continue" }).click();
+  await sheet.getByLabel("New password", { exact: true }).fill(password);
+  await sheet.getByLabel("New password again").fill(password);
+  await sheet.getByRole("button", { name: "Continue" }).click();
+  await expect(sheet.getByText("Making your keys on this device…")).toBeVisible();
+  await expect(sheet.getByRole("heading", { name: "Your recovery phrase" })).toBeVisible(unlocking);
+  // A dialog of a wide window holds four columns, words 1 to 6 first.
+  await expect(sheet.getByTestId("recovery-phrase")).toHaveAttribute("data-columns", "4");
+  const columns = await sheet.getByTestId("recovery-phrase").getByRole("list").all();
+  expect(columns).toHaveLength(4);
+  expect((await columns[0].getByRole("listitem").allInnerTexts()).map((w) => w.split(".")[0])).toEqual([
+    "1",
+    "2",
+    "3",
+    "4",
+    "5",
+    "6",
+  ]);
+  const words = await shownPhrase(page);
+  expect(words).toHaveLength(24);
+  world.secrets.push(words.join(" "));
+  await sheet.getByRole("button", { name: "I've written it down" }).click();
+  await typeAskedWords(page, words);
+  await sheet.getByRole("button", { name: "Continue" }).click();
+  await expect(sheet.getByText(`A code is on its way to ${address}.`, { exact: false })).toBeVisible();
+  await sheet.getByLabel("Handle").fill("anna");
+  await expect(sheet.getByText("@anna is free")).toBeVisible();
+  await sheet.getByRole("button", { name: "Continue" }).click();
+  await sheet.getByLabel("Code from the email").fill(world.lastMailCode());
+  await sheet.getByRole("button", { name: "Continue" }).click();
+}
+
+/** Sets up the shown authenticator, keeps the codes, and is signed in. */
+async function finishTheAuthenticator(page: Page): Promise<void> {
+  const sheet = page.getByRole("dialog");
+  await expect(sheet.getByRole("heading", { name: "Set up an authenticator" })).toBeVisible();
+  const key = await world.shownKey(page);
+  await sheet.getByLabel("Code from your authenticator app").fill(world.codeOf(key));
+  await sheet.getByRole("button", { name: "Continue" }).click();
+  await expect(sheet.getByRole("heading", { name: "Recovery codes" })).toBeVisible();
+  world.secrets.push(...(await sheet.getByTestId("recovery-codes").innerText()).split(/\s+/).filter(Boolean));
+  await sheet.getByRole("button", { name: "I've kept them" }).click();
+  await signedIn(page);
+}
+
+test("creates an account from the start screen and signs it in with its keys here", async ({ page }) => {
+  await upToTheMailCode(page);
+  await finishTheAuthenticator(page);
+  const account = world.peer.signIn.accountOf(address);
+  expect(account?.handle).toBe("anna");
+  expect(await world.keptKeys(page, account?.userId ?? "")).toBe(true);
+  expect(world.peer.sentMail.filter((m) => m.purpose === "signUp")).toHaveLength(1);
+  await openSettings(page);
+});
+
+test("on an approval instance the wait screen follows the mail code with the four words", async ({ page }) => {
+  registerFrameEndpoints(world.server);
+  world.peer.signUpMode = "approval";
+  await upToTheMailCode(page);
+  await expect(page.getByText(`Your account waits until the operator of ${world.name} approves it.`)).toBeVisible();
+  for (const word of ["amber", "birch", "cedar", "dune"]) await expect(page.getByText(word)).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+});
+
+test("gets back in with the recovery phrase and keeps the account's keys", async ({ page }) => {
+  const { account, key, phrase } = await world.account(address, password);
+  const keys = account.setup.encryptionPublicKey;
+  await world.openStartScreen(page);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Forgot your password?" }).click();
+  const sheet = page.getByRole("dialog");
+  await expect(sheet.getByRole("heading", { name: "Get back into your account" })).toBeVisible();
+  await sheet.getByRole("button", { name: "I have my recovery phrase" }).click();
+  await sheet.getByLabel("Email address").fill(address);
+  await sheet.getByLabel("Recovery phrase").fill(phrase);
+  await sheet.getByLabel("New password", { exact: true }).fill(newPassword);
+  await sheet.getByLabel("New password again").fill(`${newPassword} `);
+  await sheet.getByRole("button", { name: "Sign in" }).click();
+  await expect(sheet.getByText("The two passwords differ.")).toBeVisible();
+  await sheet.getByLabel("New password again").fill(newPassword);
+  await sheet.getByLabel("Code from your authenticator app").fill(world.codeOf(key));
+  await sheet.getByRole("button", { name: "Sign in" }).click();
+  await signedIn(page);
+  expect(world.peer.signIn.accountOf(address)?.setup.encryptionPublicKey).toEqual(keys);
+  expect(await world.keptKeys(page, account.userId)).toBe(true);
+});
+
+test("starts an account reset by mail and finishes it 72 hours later with the phrase", async ({ page }) => {
+  const { account, phrase } = await world.account(address, password);
+  const keys = account.setup.encryptionPublicKey;
+  await world.openStartScreen(page);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Forgot your password?" }).click();
+  let sheet = page.getByRole("dialog");
+  await sheet.getByRole("button", { name: "Reset my account" }).click();
+  await sheet.getByLabel("Email address").fill(address);
+  await sheet.getByRole("button", { name: "Continue" }).click();
+  await expect(sheet.getByText(`We emailed a code to ${address}. It's valid for 15 minutes.`)).toBeVisible();
+  await sheet.getByLabel("Code from the email").fill(world.lastMailCode());
+  await sheet.getByRole("button", { name: "Reset", exact: true }).click();
+  await expect(sheet.getByText(/^Your account can be reset from .+\. We emailed you: if it wasn't you/)).toBeVisible();
+  expect(account.accountResetAt?.getTime()).toBe(world.clock.now().getTime() + hours72);
+  await sheet.getByRole("button", { name: "Done" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  world.clock.advance(hours72 + 60_000);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Forgot your password?" }).click();
+  sheet = page.getByRole("dialog");
+  await sheet.getByRole("button", { name: "Finish a reset" }).click();
+  await sheet.getByLabel("Email address").fill(address);
+  await sheet.getByRole("switch", { name: /I have my recovery phrase/ }).check();
+  await sheet.getByRole("textbox", { name: "Recovery phrase" }).fill(phrase);
+  await sheet.getByRole("button", { name: "Continue" }).click();
+  await expect(sheet.getByRole("heading", { name: "Finish the reset" })).toBeVisible();
+  await expect(sheet.getByText("Your account keeps its keys: nothing encrypted is lost.")).toBeVisible();
+  await sheet.getByLabel("New password", { exact: true }).fill(newPassword);
+  await sheet.getByLabel("New password again").fill(newPassword);
+  await sheet.getByRole("button", { name: "Continue" }).click();
+  await expect(sheet.getByLabel("Code from the email")).toBeVisible(unlocking);
+  await sheet.getByLabel("Code from the email").fill(world.lastMailCode());
+  await sheet.getByRole("button", { name: "Continue" }).click();
+  await finishTheAuthenticator(page);
+  expect(world.peer.signIn.accountOf(address)?.setup.encryptionPublicKey).toEqual(keys);
+});
+
+test("a password sign-in before the reset takes effect calls it off", async ({ page }) => {
+  const { account, key } = await world.account(address, password);
+  account.accountResetAt = new Date(world.clock.now().getTime() + hours72);
+  await world.openStartScreen(page);
+  await world.signIn(page, address, password, key);
+  expect(account.accountResetAt).toBeNull();
+});

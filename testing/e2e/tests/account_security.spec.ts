@@ -1,0 +1,267 @@
+import { randomUUID } from "node:crypto";
+import { expect, type Page, test } from "@playwright/test";
+import { Secret } from "otpauth";
+import { openSettings, PasswordWorld, shownPhrase, typeAskedWords, unlocking } from "./password_accounts";
+import { signedInOn } from "./planted_session";
+
+const address = "anna@example.org";
+const password = "correct horse battery staple";
+const newPassword = "a new password that is long";
+const hours72 = 72 * 60 * 60 * 1000;
+
+let world: PasswordWorld;
+
+test.beforeEach(async ({ page }) => {
+  world = await PasswordWorld.start(page);
+  world.secrets.push(password, newPassword);
+});
+
+test.afterEach(async () => {
+  await world.close();
+});
+
+test.describe.configure({ timeout: 180_000 });
+
+/** Signs the account in and waits for its security section. */
+async function atTheSection(page: Page) {
+  const made = await world.account(address, password);
+  await world.openStartScreen(page);
+  await world.signIn(page, address, password, made.key);
+  await openSettings(page);
+  return made;
+}
+
+function section(page: Page) {
+  return page.getByRole("region", { name: "Password and authenticator" });
+}
+
+/** Fills the owner proof of a step dialog and submits it with the action. */
+async function prove(page: Page, key: string, action: string) {
+  const dialog = page.getByRole("dialog");
+  await dialog.getByLabel("Current password").fill(password);
+  await dialog.getByLabel("Code from your authenticator app").fill(world.codeOf(key));
+  await dialog.getByRole("button", { name: action, exact: true }).click();
+}
+
+test("changes the password, and another browser signs in with the new one", async ({ page, browser }) => {
+  const { key } = await atTheSection(page);
+  await section(page).getByRole("button", { name: "Change password" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByLabel("New password", { exact: true }).fill(newPassword);
+  await dialog.getByLabel("New password again").fill(newPassword);
+  await prove(page, key, "Change password");
+  await expect(page.getByText("Password changed. Your other devices are signed out.")).toBeVisible(unlocking);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  const other = await browser.newContext();
+  try {
+    const second = await other.newPage();
+    second.on("console", (message) => world.consoleLines.push(message.text()));
+    await world.openStartScreen(second);
+    await world.signIn(second, address, newPassword, key);
+  } finally {
+    await other.close();
+  }
+});
+
+test("adds a second authenticator and removes it again", async ({ page }) => {
+  const { account, key } = await atTheSection(page);
+  await section(page).getByRole("button", { name: "Add an authenticator" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByRole("heading", { name: "Set up an authenticator" })).toBeVisible();
+  const second = await world.shownKey(page);
+  await dialog.getByLabel("Code from your authenticator app").fill(world.codeOf(second));
+  await dialog.getByLabel("Current password").fill(password);
+  await dialog.getByLabel("Code from an authenticator you added before").fill(world.codeOf(key));
+  await dialog.getByRole("button", { name: "Continue" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0, unlocking);
+  expect(account.authenticators.filter((a) => a.confirmed)).toHaveLength(2);
+  const removes = section(page).getByRole("button", { name: "Remove" });
+  await expect(removes).toHaveCount(2);
+  await removes.last().click();
+  await prove(page, key, "Remove");
+  await expect(page.getByRole("dialog")).toHaveCount(0, unlocking);
+  await expect(removes).toHaveCount(1);
+  expect(account.authenticators.map((a) => a.secret)).toEqual([key]);
+});
+
+test("makes new recovery codes, kept as a file until I've kept them", async ({ page }) => {
+  // The browser's download, where no save dialog is offered.
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  const { account, key } = await atTheSection(page);
+  await section(page)
+    .getByRole("button", { name: /New recovery codes/ })
+    .click();
+  await prove(page, key, "Continue");
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByTestId("recovery-codes")).toBeVisible(unlocking);
+  world.secrets.push(...account.recoveryCodes);
+  const download = page.waitForEvent("download");
+  await dialog.getByRole("button", { name: "Save as a file" }).click();
+  const chunks: Buffer[] = [];
+  for await (const chunk of await (await download).createReadStream()) chunks.push(chunk as Buffer);
+  expect(Buffer.concat(chunks).toString("utf8")).toBe(`${account.recoveryCodes.join("\n")}\n`);
+  await dialog.getByRole("button", { name: "I've kept them" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+});
+
+test("makes a new recovery phrase under an owner proof", async ({ page }) => {
+  const { account, key } = await atTheSection(page);
+  const before = account.setup.recoveryProofKey;
+  await section(page)
+    .getByRole("button", { name: /New recovery phrase/ })
+    .click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByRole("button", { name: "I've written it down" })).toBeVisible(unlocking);
+  const words = await shownPhrase(page);
+  world.secrets.push(words.join(" "));
+  await dialog.getByRole("button", { name: "I've written it down" }).click();
+  await typeAskedWords(page, words);
+  await prove(page, key, "Continue");
+  await expect(page.getByText("New recovery phrase set. The old one no longer works.")).toBeVisible(unlocking);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  expect(account.setup.recoveryProofKey).not.toEqual(before);
+});
+
+test("calls off a waiting reset and dismisses the warning of a signed-out device", async ({ page }) => {
+  const made = await world.account(address, password);
+  await world.openStartScreen(page);
+  await world.signIn(page, address, password, made.key);
+  // Set after the sign-in, which would call a waiting account reset off by itself.
+  made.account.accountResetAt = new Date(world.clock.now().getTime() + hours72);
+  made.account.authenticatorResetAt = new Date(world.clock.now().getTime() + hours72);
+  made.account.sessionEndedForProofsAt = new Date(world.clock.now().getTime() - 3_600_000);
+  await page.reload();
+  await openSettings(page);
+  const box = section(page).getByRole("note").filter({ hasText: "A reset is waiting" });
+  await expect(box).toBeVisible(unlocking);
+  await expect(box.getByText(/^Your authenticators will be removed on/)).toBeVisible();
+  await expect(box.getByText(/^Your account will get a new password and new keys on/)).toBeVisible();
+  await box.getByRole("button", { name: "Call it off" }).click();
+  await prove(page, made.key, "Call it off");
+  await expect(page.getByRole("dialog")).toHaveCount(0, unlocking);
+  await expect(box).toHaveCount(0);
+  expect([made.account.accountResetAt, made.account.authenticatorResetAt]).toEqual([null, null]);
+
+  const warning = section(page).getByRole("note").filter({ hasText: "Someone tried your password" });
+  await warning.getByRole("button", { name: "Dismiss" }).click();
+  await expect(warning).toHaveCount(0);
+  expect(made.account.sessionEndedForProofsAt).toBeNull();
+});
+
+test("sets up a password for an account that signs in otherwise", async ({ page }) => {
+  const userId = randomUUID();
+  await signedInOn(page, world.server, userId);
+  await openSettings(page);
+  await section(page).getByRole("button", { name: "What's this?", exact: true }).click();
+  const help = page.getByRole("dialog");
+  await expect(help.getByText("Sign in with your email address, a password and an authenticator app.")).toBeVisible();
+  await help.getByRole("button", { name: "OK" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await section(page).getByText("Set up a password").click();
+  const sheet = page.getByRole("dialog");
+  await expect(sheet.getByRole("heading", { name: "Set up a password" })).toBeVisible();
+  await sheet.getByLabel("Email address").fill(address);
+  await sheet.getByRole("button", { name: "Continue" }).click();
+  await sheet.getByLabel("New password", { exact: true }).fill(password);
+  await sheet.getByLabel("New password again").fill(password);
+  await sheet.getByRole("button", { name: "Continue" }).click();
+  await expect(sheet.getByRole("heading", { name: "Your recovery phrase" })).toBeVisible(unlocking);
+  const words = await shownPhrase(page);
+  world.secrets.push(words.join(" "));
+  await sheet.getByRole("button", { name: "I've written it down" }).click();
+  await typeAskedWords(page, words);
+  await sheet.getByRole("button", { name: "Continue" }).click();
+  await sheet.getByLabel("Handle").fill("anna");
+  await expect(sheet.getByText("@anna is free")).toBeVisible();
+  await sheet.getByRole("button", { name: "Continue" }).click();
+  await sheet.getByLabel("Code from the email").fill(world.lastMailCode());
+  await sheet.getByRole("button", { name: "Continue" }).click();
+  await expect(sheet.getByRole("heading", { name: "Set up an authenticator" })).toBeVisible();
+  const key = await world.shownKey(page);
+  await sheet.getByLabel("Code from your authenticator app").fill(world.codeOf(key));
+  await sheet.getByRole("button", { name: "Continue" }).click();
+  await expect(sheet.getByRole("heading", { name: "Recovery codes" })).toBeVisible();
+  await sheet.getByRole("button", { name: "I've kept them" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(section(page).getByRole("button", { name: "Change password" })).toBeEnabled();
+  const account = world.peer.signIn.accountById(userId);
+  expect([account?.address, account?.handle]).toEqual([address, "anna"]);
+  expect(await world.keptKeys(page, userId)).toBe(true);
+  expect(world.peer.sentMail.map((m) => m.purpose)).toEqual(["firstPassword"]);
+});
+
+test("deletes the account with its password and a code", async ({ page }) => {
+  const { account, key } = await atTheSection(page);
+  await page.getByRole("button", { name: "Delete account" }).click();
+  const confirm = page.getByRole("dialog");
+  await expect(confirm.getByText("Delete your account?")).toBeVisible();
+  await confirm.getByRole("button", { name: "Delete account" }).click();
+  const sheet = page.getByRole("dialog");
+  await expect(sheet.getByRole("heading", { name: "Delete your account?" })).toBeVisible();
+  await prove(page, key, "Delete account");
+  await expect(page.getByText(`Start on ${world.name}:`)).toBeVisible(unlocking);
+  expect(world.peer.signIn.accountById(account.userId)).toBeUndefined();
+});
+
+test("deletes by mailed code when no authenticator works, mailing the remembered address", async ({ page }) => {
+  const { account, key } = await atTheSection(page);
+  account.authenticators = [];
+  account.totpCode = null;
+  await page.getByRole("button", { name: "Delete account" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Delete account" }).click();
+  const sheet = page.getByRole("dialog");
+  await expect(sheet.getByText(/None of its authenticators works now/)).toBeVisible();
+  await expect(sheet.getByLabel("Email address")).toHaveCount(0);
+  await sheet.getByLabel("Current password").fill(password);
+  await sheet.getByRole("button", { name: "Email me a code" }).click();
+  await expect(sheet.getByText(`We emailed a code to ${address}. It's valid for 15 minutes.`)).toBeVisible();
+  world.secrets.push(key);
+  await sheet.getByLabel("Code from the email").fill("ZZZZ-ZZZZ");
+  await sheet.getByRole("button", { name: "Delete account" }).click();
+  await expect(sheet.getByRole("textbox", { name: "Code from the email" })).toHaveAttribute(
+    "aria-invalid",
+    "true",
+    unlocking,
+  );
+  await sheet.getByLabel("Code from the email").fill(world.lastMailCode());
+  await sheet.getByRole("button", { name: "Delete account" }).click();
+  await expect(page.getByText(`Start on ${world.name}:`)).toBeVisible(unlocking);
+  expect(world.peer.sentMail.filter((m) => m.purpose === "deletion")).toHaveLength(1);
+  expect(world.peer.signIn.accountById(account.userId)).toBeUndefined();
+});
+
+test("an account whose authenticators are all unconfirmed is only offered to finish setting up", async ({ page }) => {
+  const { account } = await atTheSection(page);
+  account.authenticators = [
+    {
+      id: randomUUID(),
+      name: "Authenticator",
+      confirmed: false,
+      createdAt: world.clock.now(),
+      secret: new Secret().base32,
+    },
+  ];
+  await page.reload();
+  await openSettings(page);
+  await expect(section(page).getByRole("button", { name: /Finish setting up: add an authenticator/ })).toBeVisible(
+    unlocking,
+  );
+  await expect(section(page).getByRole("button", { name: "Change password" })).toHaveCount(0);
+});
+
+test("on a device without the account's keys, the password and phrase cannot change, the rest can", async ({
+  page,
+}) => {
+  const { account } = await world.account(address, password);
+  await signedInOn(page, world.server, account.userId);
+  await openSettings(page);
+  const elsewhere = "Sign in on this device with your password to change it.";
+  await expect(section(page).getByRole("button", { name: /^Change password/ })).toBeDisabled();
+  await expect(section(page).getByRole("button", { name: /^New recovery phrase/ })).toBeDisabled();
+  await expect(section(page).getByText(elsewhere)).toHaveCount(2);
+  await expect(section(page).getByRole("button", { name: /^New recovery codes/ })).toBeEnabled();
+  await expect(section(page).getByRole("button", { name: "Add an authenticator" })).toBeEnabled();
+});
