@@ -28,7 +28,7 @@ import {
 } from "./account_recovery_cubit";
 import { finishResetIntro, keysKeptText, mailedCodeIntro, newKeysText, passwordsDifferText } from "./flow_texts";
 import { mailLanguageOf, passwordMoment, passwordProblemText } from "./password_texts";
-import { AddressField, CodeField, PasswordField, SheetIntro, SheetWorking } from "./password_widgets";
+import { AddressField, CodeField, PasswordField, SheetForm, SheetIntro, SheetWorking } from "./password_widgets";
 import { PhraseField } from "./phrase_check";
 import { type TextController, useTextController } from "./text_controller";
 
@@ -128,15 +128,7 @@ function AccountRecovery({ cubit }: { readonly cubit: AccountRecoveryCubit }) {
       title={t("Get back into your account", "Zurück in dein Konto")}
       busy={state.busy}
       body={
-        <Box
-          component="form"
-          noValidate
-          autoComplete="on"
-          onSubmit={(event) => {
-            event.preventDefault();
-            submit();
-          }}
-        >
+        <SheetForm onSubmit={submit}>
           <RecoveryBody
             state={state}
             cubit={cubit}
@@ -145,7 +137,7 @@ function AccountRecovery({ cubit }: { readonly cubit: AccountRecoveryCubit }) {
             setHasPhrase={setHasPhrase}
             submit={submit}
           />
-        </Box>
+        </SheetForm>
       }
       footer={
         action === undefined ? undefined : (

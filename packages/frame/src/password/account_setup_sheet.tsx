@@ -19,7 +19,7 @@ import {
   type AccountSetupState,
   type AccountSetupStep,
 } from "./account_setup_cubit";
-import { AuthenticatorSetupView, RecoveryCodesView } from "./authenticator_views";
+import { AuthenticatorSetupView, RecoveryCodesStep } from "./authenticator_views";
 import { HandleCheckCubit, type HandleCheckState, HandleField } from "./handle_check";
 import {
   finishResetIntro,
@@ -30,10 +30,9 @@ import {
   passwordsDifferText,
   phraseCheckIntro,
   phraseWrongText,
-  recoveryCodesIntro,
 } from "./flow_texts";
 import { mailLanguageOf, passwordProblemText } from "./password_texts";
-import { AddressField, CodeField, PasswordField, SheetIntro, SheetProblem, SheetWorking } from "./password_widgets";
+import { AddressField, CodeField, PasswordField, SheetForm, SheetIntro, SheetWorking } from "./password_widgets";
 import { PhraseCheckFields } from "./phrase_check";
 import { RecoveryPhraseView } from "./recovery_phrase_view";
 import { type TextController, useTextController } from "./text_controller";
@@ -187,15 +186,7 @@ function AccountSetup(props: {
       title={t(...(titles[state.step] ?? modeTitles[cubit.mode]))}
       busy={state.busy}
       body={
-        <Box
-          component="form"
-          noValidate
-          autoComplete="on"
-          onSubmit={(event) => {
-            event.preventDefault();
-            submit();
-          }}
-        >
+        <SheetForm onSubmit={submit}>
           <SetupBody
             state={state}
             check={check}
@@ -205,7 +196,7 @@ function AccountSetup(props: {
             keepsKeys={props.keepsKeys}
             submit={submit}
           />
-        </Box>
+        </SheetForm>
       }
       footer={
         state.step === "done" ? undefined : (
@@ -367,13 +358,7 @@ function SetupBody(props: {
         />
       );
     case "recoveryCodes":
-      return (
-        <>
-          <SheetIntro text={t(...recoveryCodesIntro)} />
-          <RecoveryCodesView codes={state.recoveryCodes} />
-          {problem !== null && <SheetProblem text={problem} />}
-        </>
-      );
+      return <RecoveryCodesStep codes={state.recoveryCodes} problem={problem} />;
     case "done":
       return <SheetWorking />;
   }

@@ -16,11 +16,10 @@ import { useEffect, useState } from "react";
 import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
 import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
-import { AuthenticatorSetupView, RecoveryCodesView } from "./authenticator_views";
+import { AuthenticatorSetupView, RecoveryCodesStep } from "./authenticator_views";
 import { FlowState, sameList, sameProblem } from "./flow_state";
-import { recoveryCodesIntro } from "./flow_texts";
 import { passwordProblemText } from "./password_texts";
-import { SheetIntro, SheetProblem, SheetWorking } from "./password_widgets";
+import { SheetProblem, SheetWorking } from "./password_widgets";
 import { passwordsOf } from "./security_steps";
 import { useTextController } from "./text_controller";
 import { asPasswordFailed } from "./unexpected_failure";
@@ -155,12 +154,7 @@ function AddAuthenticatorBody(props: { readonly cubit: AddAuthenticatorCubit; re
           />
         );
       case "recoveryCodes":
-        return (
-          <>
-            <SheetIntro text={t(...recoveryCodesIntro)} />
-            <RecoveryCodesView codes={state.recoveryCodes} />
-          </>
-        );
+        return <RecoveryCodesStep codes={state.recoveryCodes} />;
       case "done":
         return <SheetWorking />;
     }

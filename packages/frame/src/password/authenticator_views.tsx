@@ -8,7 +8,8 @@ import Typography from "@mui/material/Typography";
 import { Copy, ExternalLink } from "lucide-react";
 import { create as createQrCode } from "qrcode";
 import { useEffect, useMemo, useRef } from "react";
-import { CodeField, PasswordField, SheetIntro } from "./password_widgets";
+import { recoveryCodesIntro } from "./flow_texts";
+import { CodeField, PasswordField, SheetIntro, SheetProblem } from "./password_widgets";
 import { KeepTextButtons, type PlatformSecretClipboard, SecretScreen, useSecretPlatform } from "./secret_display";
 import type { TextController } from "./text_controller";
 import { logUnexpected } from "./unexpected_failure";
@@ -206,6 +207,24 @@ export function AuthenticatorSetupView(props: AuthenticatorSetupViewProps) {
         )}
       </Box>
     </SecretScreen>
+  );
+}
+
+/** The step that shows new recovery codes under their intro, with the problem of keeping them. */
+export function RecoveryCodesStep({
+  codes,
+  problem = null,
+}: {
+  readonly codes: readonly string[];
+  readonly problem?: string | null;
+}) {
+  const { l10n } = useKit();
+  return (
+    <>
+      <SheetIntro text={pick(l10n, ...recoveryCodesIntro)} />
+      <RecoveryCodesView codes={codes} />
+      {problem !== null && <SheetProblem text={problem} />}
+    </>
   );
 }
 

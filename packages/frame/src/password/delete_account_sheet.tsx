@@ -21,7 +21,7 @@ import { SessionEventDeleteRequested } from "../session/session_bloc";
 import { useSessionBloc } from "../session/session_context";
 import { currentPasswordLabel, mailedCodeIntro } from "./flow_texts";
 import { mailLanguageOf } from "./password_texts";
-import { AddressField, CodeField, PasswordField, SheetIntro, SheetWorking } from "./password_widgets";
+import { AddressField, CodeField, PasswordField, SheetForm, SheetIntro, SheetWorking } from "./password_widgets";
 import { passwordsOf, problemOf, useSecurityStep } from "./security_steps";
 import { useTextController } from "./text_controller";
 import { logUnexpected } from "./unexpected_failure";
@@ -153,19 +153,7 @@ function DeleteAccount({ mailPath }: { readonly mailPath: boolean }) {
     <SheetScaffold
       title={t(...deleteTitle)}
       busy={state.busy}
-      body={
-        <Box
-          component="form"
-          noValidate
-          autoComplete="on"
-          onSubmit={(event) => {
-            event.preventDefault();
-            submit();
-          }}
-        >
-          {body}
-        </Box>
-      }
+      body={<SheetForm onSubmit={submit}>{body}</SheetForm>}
       footer={
         <Button
           fullWidth

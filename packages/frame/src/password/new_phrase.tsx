@@ -20,7 +20,7 @@ import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localization
 import { FlowState, sameList, sameProblem } from "./flow_state";
 import { currentPasswordLabel, phraseCheckIntro, phraseWrongText } from "./flow_texts";
 import { passwordProblemText } from "./password_texts";
-import { CodeField, PasswordField, SheetIntro, SheetProblem, SheetWorking } from "./password_widgets";
+import { CodeField, PasswordField, SheetForm, SheetIntro, SheetProblem, SheetWorking } from "./password_widgets";
 import { checksPhrase, PhraseCheckFields, wordsOf, wordsToCheck } from "./phrase_check";
 import { RecoveryPhraseView } from "./recovery_phrase_view";
 import { passwordsOf } from "./security_steps";
@@ -224,19 +224,7 @@ function NewPhraseBody({ cubit }: { readonly cubit: NewPhraseCubit }) {
     <SheetScaffold
       title={t("New recovery phrase", "Neue Wiederherstellungsphrase")}
       busy={state.busy}
-      body={
-        <Box
-          component="form"
-          noValidate
-          autoComplete="on"
-          onSubmit={(event) => {
-            event.preventDefault();
-            submit();
-          }}
-        >
-          {body}
-        </Box>
-      }
+      body={<SheetForm onSubmit={submit}>{body}</SheetForm>}
       footer={
         state.step === "making" ? undefined : (
           <Button fullWidth variant="contained" disabled={state.busy} aria-busy={state.busy} onClick={submit}>

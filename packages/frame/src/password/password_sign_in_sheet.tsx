@@ -24,7 +24,7 @@ import {
 } from "../session/account_flows";
 import { showAccountRecoverySheet } from "./account_recovery_sheet";
 import { showAccountSetupSheet } from "./account_setup_sheet";
-import { AuthenticatorSetupView, RecoveryCodesView } from "./authenticator_views";
+import { AuthenticatorSetupView, RecoveryCodesStep } from "./authenticator_views";
 import { PhraseField } from "./phrase_check";
 import {
   PasswordSignInCubit,
@@ -33,9 +33,17 @@ import {
   PasswordSignInStep,
 } from "./password_sign_in_cubit";
 import { sessionEndedLine, sessionEndedTitle } from "./session_ended_warning";
-import { mailedCodeIntro, recoveryCodesIntro } from "./flow_texts";
+import { mailedCodeIntro } from "./flow_texts";
 import { mailLanguageOf, passwordMoment, passwordProblemText } from "./password_texts";
-import { AddressField, CodeField, PasswordField, SheetIntro, SheetProblem, SheetWorking } from "./password_widgets";
+import {
+  AddressField,
+  CodeField,
+  PasswordField,
+  SheetForm,
+  SheetIntro,
+  SheetProblem,
+  SheetWorking,
+} from "./password_widgets";
 import { type TextController, useTextController } from "./text_controller";
 
 /** The password sign-in: closes with `signedIn`, `forgotPassword`, or none when the person leaves. */
@@ -174,16 +182,7 @@ function PasswordSignIn({
       title={t(...titleOf(state.step))}
       busy={state.busy}
       body={
-        // One form: the platform's password manager sees the address and password together.
-        <Box
-          component="form"
-          noValidate
-          autoComplete="on"
-          onSubmit={(event) => {
-            event.preventDefault();
-            submit();
-          }}
-        >
+        <SheetForm onSubmit={submit}>
           <StepBody
             state={state}
             cubit={cubit}
@@ -192,7 +191,7 @@ function PasswordSignIn({
             submit={submit}
             forgot={() => close("forgotPassword")}
           />
-        </Box>
+        </SheetForm>
       }
       footer={state.step === "done" ? undefined : <StepFooter state={state} cubit={cubit} submit={submit} />}
     />
@@ -395,13 +394,7 @@ function StepBody(props: {
         />
       );
     case "recoveryCodes":
-      return (
-        <>
-          <SheetIntro text={t(...recoveryCodesIntro)} />
-          <RecoveryCodesView codes={state.recoveryCodes} />
-          {problem !== null && <SheetProblem text={problem} />}
-        </>
-      );
+      return <RecoveryCodesStep codes={state.recoveryCodes} problem={problem} />;
     case "sessionEndedWarning": {
       return (
         <>

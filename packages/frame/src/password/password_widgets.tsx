@@ -291,6 +291,26 @@ export function CodeField(props: CodeFieldProps) {
   );
 }
 
+/**
+ * A sheet's one form: the platform's password manager sees its fields together, and the keyboard's
+ * done key submits it without a page load.
+ */
+export function SheetForm({ onSubmit, children }: { readonly onSubmit: () => void; readonly children: ReactNode }) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      autoComplete="on"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** The explaining text at the top of a step. */
 export function SheetIntro({ text }: { readonly text: string }) {
   const { scheme } = useKit();

@@ -19,11 +19,11 @@ import type { MovraDependencies } from "../app/movra_dependencies";
 import type { VelmoraAppLocalizations } from "../l10n/velmora_app_localizations";
 import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
 import type { AccountFlowPasswords } from "../session/account_flows";
-import { RecoveryCodesView } from "./authenticator_views";
+import { RecoveryCodesStep } from "./authenticator_views";
 import { FlowState, sameProblem } from "./flow_state";
-import { currentPasswordLabel, makingKeysText, passwordsDifferText, recoveryCodesIntro } from "./flow_texts";
+import { currentPasswordLabel, makingKeysText, passwordsDifferText } from "./flow_texts";
 import { passwordProblemText } from "./password_texts";
-import { CodeField, PasswordField, SheetIntro, SheetProblem, SheetWorking } from "./password_widgets";
+import { CodeField, PasswordField, SheetForm, SheetIntro, SheetProblem, SheetWorking } from "./password_widgets";
 import { type TextController, useTextController } from "./text_controller";
 import { asPasswordFailed } from "./unexpected_failure";
 
@@ -123,17 +123,13 @@ function StepDialog(props: {
       title={props.title}
       busy={props.busy}
       body={
-        <Box
-          component="form"
-          noValidate
-          autoComplete="on"
-          onSubmit={(event) => {
-            event.preventDefault();
+        <SheetForm
+          onSubmit={() => {
             if (!props.busy) props.onSubmit();
           }}
         >
           {props.children}
-        </Box>
+        </SheetForm>
       }
       footer={
         <Button
@@ -392,10 +388,7 @@ function NewRecoveryCodes() {
           />
         </>
       ) : (
-        <>
-          <SheetIntro text={t(...recoveryCodesIntro)} />
-          <RecoveryCodesView codes={codes} />
-        </>
+        <RecoveryCodesStep codes={codes} />
       )}
     </StepDialog>
   );
