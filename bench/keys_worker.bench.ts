@@ -3,18 +3,9 @@
 // derivation on the main thread, and the cold start alone (a call refused before any hashing), to
 // judge a worker per call against a pool of fresh-state workers. The same in headless Chromium, with
 // the Web Worker host built by Vite as the app builds it.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { parseJson } from "@movra/core";
 import { AccountCryptoWorker, derivePasswordKeys, loadSodium, PasswordFailed, PasswordKdf } from "@movra/keys";
-import { chromium } from "@playwright/test";
-import { findChromium } from "../scripts/chromium.mjs";
-import { chromiumLaunchOptions } from "../testing/e2e/launch_options";
-import { build } from "vite";
+import { measureInChromium } from "./chromium_page";
 
 const runs = 5;
 const password = "correct horse battery staple";
@@ -95,65 +86,11 @@ window.measure = async () => {
 };
 `;
 
+const inChromium = await measureInChromium<Figures>({ name: "keys-worker-bench", entry: pageEntry });
 let chromiumRatio = "";
-const executablePath = findChromium();
-if (executablePath === undefined) {
-  console.log("Chromium: no chromium found, skipped");
-} else {
-  const out = mkdtempSync(join(tmpdir(), "movra-keys-worker-bench-"));
-  try {
-    await build({
-      configFile: false,
-      logLevel: "error",
-      root: fileURLToPath(new URL("..", import.meta.url)),
-      worker: { format: "es" },
-      build: {
-        outDir: out,
-        emptyOutDir: true,
-        minify: false,
-        target: "es2023",
-        rollupOptions: { input: "virtual:keys-worker-bench", output: { entryFileNames: "entry.js" } },
-      },
-      plugins: [
-        {
-          name: "keys-worker-bench-entry",
-          resolveId: (id) => (id === "virtual:keys-worker-bench" ? "\0keys-worker-bench" : undefined),
-          load: (id) => (id === "\0keys-worker-bench" ? pageEntry : undefined),
-        },
-      ],
-    });
-    const types: Record<string, string> = { ".js": "text/javascript", ".wasm": "application/wasm" };
-    const server = createServer((req, res) => {
-      const path = (req.url ?? "/").split("?")[0];
-      if (path === "/") {
-        res.writeHead(200, { "content-type": "text/html" });
-        res.end(`<!doctype html><script type="module" src="/entry.js"></script>`);
-        return;
-      }
-      const file = join(out, path);
-      if (!file.startsWith(out) || !existsSync(file)) {
-        res.writeHead(404).end();
-        return;
-      }
-      res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-      res.end(readFileSync(file));
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const browser = await chromium.launch(chromiumLaunchOptions());
-    try {
-      const page = await browser.newPage();
-      await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-      await page.waitForFunction(() => "measure" in window);
-      const figures = await page.evaluate(() => (window as unknown as { measure(): Promise<Figures> }).measure());
-      report("Chromium", figures);
-      chromiumRatio = `, Chromium ${(figures.viaWorker / figures.direct).toFixed(2)}`;
-    } finally {
-      await browser.close();
-      server.close();
-    }
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
+if (inChromium !== null) {
+  report("Chromium", inChromium);
+  chromiumRatio = `, Chromium ${(inChromium.viaWorker / inChromium.direct).toFixed(2)}`;
 }
 
 console.log(`ratio worker per call / main thread: Node ${(node.viaWorker / node.direct).toFixed(2)}${chromiumRatio}`);

@@ -3,21 +3,12 @@
 // the opening of the account keys on a worker. Median of 5, in Node and in headless Chromium, against
 // one Argon2id derivation on the main thread of the same runtime. In Node each worker loads the
 // TypeScript sources through tsx, which dominates the figure; the browser runs the bundled worker.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { parseJson } from "@movra/core";
 import { AuthCoreModuleCaller, ClientBase, type RpcCaller } from "@movra/kelpwire";
 import { derivePasswordKeys, loadSodium, PasswordKdf } from "@movra/keys";
 import { BaseProtocol, KelpwirePasswordGateway, type PasswordGatewayCalls, SodiumAccountCrypto } from "@movra/protocol";
 import { registerPasswordEndpoints, startTestInstance } from "@movra/test-instance";
-import { chromium } from "@playwright/test";
-import { findChromium } from "../scripts/chromium.mjs";
-import { chromiumLaunchOptions } from "../testing/e2e/launch_options";
-import { build } from "vite";
+import { measureInChromium } from "./chromium_page";
 
 const runs = 5;
 const address = "bench@example.org";
@@ -163,69 +154,16 @@ window.measure = async (instanceAddress) => {
 };
 `;
 
+const inChromium = await measureInChromium<Figures>({
+  name: "sign-in-bench",
+  entry: pageEntry,
+  arg: instance.url,
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+});
 let chromiumRatio = "";
-const executablePath = findChromium();
-if (executablePath === undefined) {
-  console.log("Chromium: no chromium found, skipped");
-} else {
-  const out = mkdtempSync(join(tmpdir(), "movra-sign-in-bench-"));
-  try {
-    await build({
-      configFile: false,
-      logLevel: "error",
-      root: fileURLToPath(new URL("..", import.meta.url)),
-      worker: { format: "es" },
-      optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
-      build: {
-        outDir: out,
-        emptyOutDir: true,
-        minify: false,
-        target: "es2023",
-        rollupOptions: { input: "virtual:sign-in-bench", output: { entryFileNames: "entry.js" } },
-      },
-      plugins: [
-        {
-          name: "sign-in-bench-entry",
-          resolveId: (id) => (id === "virtual:sign-in-bench" ? "\0sign-in-bench" : undefined),
-          load: (id) => (id === "\0sign-in-bench" ? pageEntry : undefined),
-        },
-      ],
-    });
-    const types: Record<string, string> = { ".js": "text/javascript", ".wasm": "application/wasm" };
-    const server = createServer((req, res) => {
-      const path = (req.url ?? "/").split("?")[0];
-      if (path === "/") {
-        res.writeHead(200, { "content-type": "text/html" });
-        res.end(`<!doctype html><script type="module" src="/entry.js"></script>`);
-        return;
-      }
-      const file = join(out, path);
-      if (!file.startsWith(out) || !existsSync(file)) {
-        res.writeHead(404).end();
-        return;
-      }
-      res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-      res.end(readFileSync(file));
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const browser = await chromium.launch(chromiumLaunchOptions());
-    try {
-      const page = await browser.newPage();
-      await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-      await page.waitForFunction(() => "measure" in window);
-      const figures = await page.evaluate(
-        (url) => (window as unknown as { measure(url: string): Promise<Figures> }).measure(url),
-        instance.url,
-      );
-      report("Chromium", figures);
-      chromiumRatio = `, Chromium ${(figures.signIn / figures.argon2).toFixed(2)}`;
-    } finally {
-      await browser.close();
-      server.close();
-    }
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
+if (inChromium !== null) {
+  report("Chromium", inChromium);
+  chromiumRatio = `, Chromium ${(inChromium.signIn / inChromium.argon2).toFixed(2)}`;
 }
 
 await instance.close();
