@@ -26,9 +26,9 @@ import {
   type AccountRecoveryState,
   type AccountRecoveryStep,
 } from "./account_recovery_cubit";
-import { finishResetIntro, keysKeptText, mailedCodeIntro, newKeysText, passwordsDifferText } from "./flow_texts";
+import { finishResetIntro, keysKeptText, mailedCodeIntro, newKeysText } from "./flow_texts";
 import { mailLanguageOf, passwordMoment, passwordProblemText } from "./password_texts";
-import { AddressField, CodeField, PasswordField, SheetForm, SheetIntro, SheetWorking } from "./password_widgets";
+import { AddressField, CodeField, SheetForm, SheetIntro, SheetWorking, NewPasswordFields } from "./password_widgets";
 import { PhraseField } from "./phrase_check";
 import { type TextController, useTextController } from "./text_controller";
 
@@ -213,22 +213,11 @@ function RecoveryBody(props: {
           <Box sx={{ height: "8px" }} />
           <PhraseField controller={c.phrase} enabled={enabled} minLines={2} />
           <Box sx={{ height: "8px" }} />
-          <PasswordField
-            controller={c.password}
-            label={t("New password", "Neues Passwort")}
-            newPassword
-            hint
+          <NewPasswordFields
+            password={c.password}
+            repeated={c.repeated}
+            differ={state.passwordsDiffer}
             enabled={enabled}
-            action="next"
-          />
-          <Box sx={{ height: "8px" }} />
-          <PasswordField
-            controller={c.repeated}
-            label={t("New password again", "Neues Passwort wiederholen")}
-            newPassword
-            enabled={enabled}
-            action="next"
-            error={state.passwordsDiffer ? t(...passwordsDifferText) : null}
           />
           <Box sx={{ height: "8px" }} />
           <CodeField

@@ -27,12 +27,11 @@ import {
   mailedCodeIntro,
   makingKeysText,
   newKeysText,
-  passwordsDifferText,
   phraseCheckIntro,
   phraseWrongText,
 } from "./flow_texts";
 import { mailLanguageOf, passwordProblemText } from "./password_texts";
-import { AddressField, CodeField, PasswordField, SheetForm, SheetIntro, SheetWorking } from "./password_widgets";
+import { AddressField, CodeField, SheetForm, SheetIntro, SheetWorking, NewPasswordFields } from "./password_widgets";
 import { PhraseCheckFields } from "./phrase_check";
 import { RecoveryPhraseView } from "./recovery_phrase_view";
 import { type TextController, useTextController } from "./text_controller";
@@ -261,24 +260,14 @@ function SetupBody(props: {
       return (
         <>
           <SheetIntro text={t(...intro)} />
-          <PasswordField
-            controller={c.password}
-            label={t("New password", "Neues Passwort")}
-            newPassword
-            hint
+          <NewPasswordFields
+            password={c.password}
+            repeated={c.repeated}
+            differ={state.passwordsDiffer}
+            problem={problem}
+            enabled={enabled}
             autofocus
-            enabled={enabled}
-            action="next"
-          />
-          <Box sx={{ height: "8px" }} />
-          <PasswordField
-            controller={c.repeated}
-            label={t("New password again", "Neues Passwort wiederholen")}
-            newPassword
-            enabled={enabled}
-            action="done"
             onSubmit={submit}
-            error={state.passwordsDiffer ? t(...passwordsDifferText) : problem}
           />
         </>
       );

@@ -15,6 +15,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { Eye, EyeOff, TriangleAlert } from "lucide-react";
 import { type HTMLAttributes, type KeyboardEvent, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { passwordsDifferText } from "./flow_texts";
 import { type TextController, useControllerText } from "./text_controller";
 
 /** What the keyboard's action key does in a field: move on, or submit. */
@@ -308,6 +309,43 @@ export function SheetForm({ onSubmit, children }: { readonly onSubmit: () => voi
     >
       {children}
     </Box>
+  );
+}
+
+/** A new password and its repetition; the repetition shows that they differ, else the step's problem. */
+export function NewPasswordFields(props: {
+  readonly password: TextController;
+  readonly repeated: TextController;
+  readonly differ: boolean;
+  readonly problem?: string | null;
+  readonly enabled?: boolean;
+  readonly autofocus?: boolean;
+  /** Submits from the repetition; without it the keyboard moves on to the next field. */
+  readonly onSubmit?: (() => void) | null;
+}) {
+  const { l10n } = useKit();
+  return (
+    <>
+      <PasswordField
+        controller={props.password}
+        label={pick(l10n, "New password", "Neues Passwort")}
+        newPassword
+        hint
+        autofocus={props.autofocus}
+        enabled={props.enabled}
+        action="next"
+      />
+      <Box sx={{ height: "8px" }} />
+      <PasswordField
+        controller={props.repeated}
+        label={pick(l10n, "New password again", "Neues Passwort wiederholen")}
+        newPassword
+        enabled={props.enabled}
+        action={props.onSubmit ? "done" : "next"}
+        onSubmit={props.onSubmit}
+        error={props.differ ? pick(l10n, ...passwordsDifferText) : (props.problem ?? null)}
+      />
+    </>
   );
 }
 

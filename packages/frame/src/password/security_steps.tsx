@@ -21,9 +21,17 @@ import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localization
 import type { AccountFlowPasswords } from "../session/account_flows";
 import { RecoveryCodesStep } from "./authenticator_views";
 import { FlowState, sameProblem } from "./flow_state";
-import { currentPasswordLabel, makingKeysText, passwordsDifferText } from "./flow_texts";
+import { currentPasswordLabel, makingKeysText } from "./flow_texts";
 import { passwordProblemText } from "./password_texts";
-import { CodeField, PasswordField, SheetForm, SheetIntro, SheetProblem, SheetWorking } from "./password_widgets";
+import {
+  CodeField,
+  PasswordField,
+  SheetForm,
+  SheetIntro,
+  SheetProblem,
+  SheetWorking,
+  NewPasswordFields,
+} from "./password_widgets";
 import { type TextController, useTextController } from "./text_controller";
 import { asPasswordFailed } from "./unexpected_failure";
 
@@ -229,21 +237,7 @@ function ChangePassword() {
             between={
               <>
                 <Box sx={{ height: "8px" }} />
-                <PasswordField
-                  controller={next}
-                  label={t("New password", "Neues Passwort")}
-                  newPassword
-                  hint
-                  action="next"
-                />
-                <Box sx={{ height: "8px" }} />
-                <PasswordField
-                  controller={repeated}
-                  label={t("New password again", "Neues Passwort wiederholen")}
-                  newPassword
-                  action="next"
-                  error={state.mismatch ? t(...passwordsDifferText) : null}
-                />
+                <NewPasswordFields password={next} repeated={repeated} differ={state.mismatch} />
               </>
             }
           />
