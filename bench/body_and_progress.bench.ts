@@ -1,14 +1,6 @@
 // WeightRepository.all over 5,000 sealed weight rows against PayloadEnvelope.open of the same rows
 // alone (every merge re-reads them all); then weeksBack + yearSummary over 10,000 workouts against
 // one pass that only sums their durations, the least any summary does.
-import {
-  AccountKeys,
-  loadSodium,
-  type MovraKeys,
-  PayloadEnvelope,
-  SodiumContentCipher,
-  UnlockedAccountKeys,
-} from "@movra/keys";
 import { EMPTY } from "rxjs";
 import { v7 as uuidV7 } from "uuid";
 import type { WeightGateway, WeightRow } from "../packages/app/src/feature/weight/data/weight_gateway";
@@ -16,13 +8,9 @@ import { encodeWeight } from "../packages/app/src/feature/weight/data/weight_pay
 import { WeightRepository } from "../packages/app/src/feature/weight/data/weight_repository";
 import { WeightContent } from "../packages/app/src/feature/weight/model/weight_content";
 import { type SummedWorkout, weeksBack, yearSummary } from "../packages/app/src/feature/workout/data/summaries";
+import { medianMs, sealingKeys } from "./sealed_rows";
 
-const sodium = await loadSodium();
-const cipher = new SodiumContentCipher();
-await cipher.unlock(UnlockedAccountKeys.of(AccountKeys.generate(sodium)));
-const keyId = "movra1.1760000000000.AAAAAAAAAAAAAAAA";
-cipher.newKey(keyId);
-const envelope = new PayloadEnvelope(cipher);
+const { envelope, keyId, keys } = await sealingKeys();
 
 // Written in a shuffled order of time, so the sort has work to do.
 const rows: WeightRow[] = Array.from({ length: 5000 }, (_, i) => {
@@ -32,27 +20,15 @@ const rows: WeightRow[] = Array.from({ length: 5000 }, (_, i) => {
   return { id, envelope: envelope.seal(encodeWeight(content), id, keyId, "body_weight") };
 });
 const gateway = { weights: async () => [...rows], remoteChanges: EMPTY } as unknown as WeightGateway;
-const keys = { cipher, refresh: async () => {} } as unknown as MovraKeys;
 const weights = new WeightRepository(gateway, keys);
-
-async function timed(work: () => unknown, rounds: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    await work();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(rounds / 2)];
-}
 
 const openAll = async () => {
   for (const { id, envelope: record } of rows) envelope.open(record, id, "body_weight");
 };
 await weights.all();
 await openAll();
-const listed = await timed(() => weights.all(), 15);
-const opened = await timed(openAll, 15);
+const listed = await medianMs(() => weights.all(), 15);
+const opened = await medianMs(openAll, 15);
 console.log(`5,000 weights: all ${listed.toFixed(1)} ms, open alone ${opened.toFixed(1)} ms`);
 
 const now = new Date(2026, 5, 15, 12);
@@ -80,8 +56,8 @@ for (let i = 0; i < 20; i++) {
   durationsOnly();
   summaries();
 }
-const summed = await timed(summaries, 41);
-const baseline = await timed(durationsOnly, 41);
+const summed = await medianMs(summaries, 41);
+const baseline = await medianMs(durationsOnly, 41);
 console.log(
   `10,000 workouts: summaries ${summed.toFixed(2)} ms, durations alone ${baseline.toFixed(2)} ms (${sink > 0})`,
 );

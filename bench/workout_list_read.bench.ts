@@ -1,26 +1,14 @@
 // WorkoutRepository.all over 2,000 sealed workout rows against PayloadEnvelope.open of the same
 // rows alone. Every change event re-reads the whole list, so decoding should add little.
-import {
-  AccountKeys,
-  loadSodium,
-  type MovraKeys,
-  PayloadEnvelope,
-  SodiumContentCipher,
-  UnlockedAccountKeys,
-} from "@movra/keys";
 import { EMPTY } from "rxjs";
 import { v7 as uuidV7 } from "uuid";
 import type { WorkoutGateway, WorkoutRow } from "../packages/app/src/feature/workout/data/workout_gateway";
 import { encodeWorkout } from "../packages/app/src/feature/workout/data/workout_payload";
 import { WorkoutRepository } from "../packages/app/src/feature/workout/data/workout_repository";
 import { WorkoutContent } from "../packages/app/src/feature/workout/model/workout";
+import { medianMs, sealingKeys } from "./sealed_rows";
 
-const sodium = await loadSodium();
-const cipher = new SodiumContentCipher();
-await cipher.unlock(UnlockedAccountKeys.of(AccountKeys.generate(sodium)));
-const keyId = "movra1.1760000000000.AAAAAAAAAAAAAAAA";
-cipher.newKey(keyId);
-const envelope = new PayloadEnvelope(cipher);
+const { envelope, keyId, keys } = await sealingKeys();
 
 const rows: WorkoutRow[] = Array.from({ length: 2000 }, (_, i) => {
   const id = uuidV7();
@@ -35,26 +23,14 @@ const rows: WorkoutRow[] = Array.from({ length: 2000 }, (_, i) => {
   return { id, envelope: envelope.seal(encodeWorkout(content), id, keyId, "workout") };
 });
 const gateway = { workouts: async () => [...rows], remoteChanges: EMPTY } as unknown as WorkoutGateway;
-const keys = { cipher, refresh: async () => {} } as unknown as MovraKeys;
 const workouts = new WorkoutRepository(gateway, keys);
-
-async function timed(work: () => Promise<unknown>, rounds: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    await work();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(rounds / 2)];
-}
 
 const openAll = async () => {
   for (const { id, envelope: record } of rows) envelope.open(record, id, "workout");
 };
 await workouts.all();
 await openAll();
-const listed = await timed(() => workouts.all(), 15);
-const opened = await timed(openAll, 15);
+const listed = await medianMs(() => workouts.all(), 15);
+const opened = await medianMs(openAll, 15);
 console.log(`2,000 workouts: all ${listed.toFixed(1)} ms, open alone ${opened.toFixed(1)} ms`);
 console.log(`ratio: ${(listed / opened).toFixed(2)}`);
