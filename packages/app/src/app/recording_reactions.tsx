@@ -251,7 +251,9 @@ export function RecordingReactions({ children }: { children: ReactNode }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: sent again on each change of the app's language
   useEffect(() => {
     const moving = person.movingMore;
-    moving.apply(movementTexts(l10n, moving.read())).catch((error: unknown) => log("Movement", "Move-more texts not applied", error));
+    moving
+      .apply(movementTexts(l10n, moving.read()))
+      .catch((error: unknown) => log("Movement", "Move-more texts not applied", error));
   }, [person, locale]);
 
   return <>{children}</>;

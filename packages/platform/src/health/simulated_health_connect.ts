@@ -214,8 +214,8 @@ export class SimulatedHealthConnect {
     for (const record of args) {
       if (!isMap(record) || typeof record.kind !== "string" || typeof record.id !== "string")
         throw new PlatformError("error", "a record without kind or id");
-      let kind = this.records.get(record.kind);
-      if (kind === undefined) this.records.set(record.kind, (kind = new Map()));
+      const kind = this.records.get(record.kind) ?? new Map<string, ChannelMap>();
+      this.records.set(record.kind, kind);
       const before = kind.get(record.id);
       if (before === undefined || numberOf(record.version) > numberOf(before.version)) kind.set(record.id, record);
     }

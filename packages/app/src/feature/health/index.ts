@@ -1,5 +1,11 @@
 export { AndroidHealthPlatform, healthRecordMap, otherSessionOf } from "./data/android_health_platform";
-export { HealthConnect, type HealthWeights, type HealthWorkouts, healthEpoch, workoutFingerprint } from "./data/health_connect";
+export {
+  HealthConnect,
+  type HealthWeights,
+  type HealthWorkouts,
+  healthEpoch,
+  workoutFingerprint,
+} from "./data/health_connect";
 export {
   type HealthAccess,
   type HealthAvailability,

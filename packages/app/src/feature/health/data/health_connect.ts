@@ -211,7 +211,9 @@ export class HealthConnect {
       await this.platform.write(records);
       const written = clientIdsOf(records);
       if (entry !== undefined) await this.platform.delete(idsLeft(entry.ids, written));
-      this.update((s) => s.copyWith({ written: new Map(s.written).set(id, new WrittenWorkout(version, fingerprint, written)) }));
+      this.update((s) =>
+        s.copyWith({ written: new Map(s.written).set(id, new WrittenWorkout(version, fingerprint, written)) }),
+      );
     }
     for (const [id, entry] of this.settings.written) {
       if (ids.has(id)) continue;
@@ -310,7 +312,8 @@ export class HealthConnect {
         taken.push(weight.id);
         const at = weight.at.getTime();
         const near = own.some(
-          (o) => Math.abs(o.at.getTime() - at) <= weightNearMs && Math.abs(o.kilograms - weight.kilograms) <= weightNearKg,
+          (o) =>
+            Math.abs(o.at.getTime() - at) <= weightNearMs && Math.abs(o.kilograms - weight.kilograms) <= weightNearKg,
         );
         if (near) continue;
         await this.weights.save(

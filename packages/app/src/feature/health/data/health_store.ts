@@ -90,9 +90,23 @@ export function healthSettingsOf(text: string): HealthSettings {
 export function healthSettingsText(s: HealthSettings): string {
   const written = new Map<string, unknown>();
   for (const [id, w] of s.written)
-    written.set(id, new Map<string, unknown>([["version", w.version], ["fingerprint", w.fingerprint], ["ids", w.ids]]));
+    written.set(
+      id,
+      new Map<string, unknown>([
+        ["version", w.version],
+        ["fingerprint", w.fingerprint],
+        ["ids", w.ids],
+      ]),
+    );
   const apps = new Map<string, unknown>();
-  for (const [name, app] of s.apps) apps.set(name, new Map<string, unknown>([["name", app.name], ["on", app.on]]));
+  for (const [name, app] of s.apps)
+    apps.set(
+      name,
+      new Map<string, unknown>([
+        ["name", app.name],
+        ["on", app.on],
+      ]),
+    );
   return stringifyJson(
     new Map<string, unknown>([
       ["writes", s.writes],

@@ -165,7 +165,13 @@ function stepsCadence(chunks: readonly SeriesChunk[]): TimedValue[] {
 }
 
 /** Samples cut into ten-minute pieces from the workout's start, numbered by their offset. */
-function pieces(kind: HealthSampleKind, workoutId: string, version: number, start: number, samples: readonly TimedValue[]) {
+function pieces(
+  kind: HealthSampleKind,
+  workoutId: string,
+  version: number,
+  start: number,
+  samples: readonly TimedValue[],
+) {
   const byPiece = new Map<number, TimedValue[]>();
   for (const sample of samples) {
     const n = Math.trunc(Math.trunc(sample[0].getTime() - start) / pieceMs);

@@ -58,7 +58,9 @@ export class MovementSettings implements MovementSettingsFields {
       until: minutes("until"),
       breakFrom: minutes("breakFrom"),
       breakUntil: minutes("breakUntil"),
-      days: Array.isArray(days) ? new Set(days.filter((d): d is number => isInteger(d) && d >= 1 && d <= 7)) : undefined,
+      days: Array.isArray(days)
+        ? new Set(days.filter((d): d is number => isInteger(d) && d >= 1 && d <= 7))
+        : undefined,
       suggest: json.suggest === true,
     });
   }
