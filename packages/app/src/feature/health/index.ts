@@ -31,4 +31,6 @@ export {
 } from "./model/health_records";
 export { HealthSettings, SourceApp, WrittenWorkout } from "./model/health_settings";
 export { HealthConnectListener } from "./screens/health_connect_listener";
-export { openHealthScreen } from "./screens/health_screen";
+export { HealthRationaleScreen, openHealthRationale } from "./screens/health_rationale_screen";
+export { HealthCubit, HealthState } from "./state/health_cubit";
+export { HealthScreen, openHealthScreen } from "./screens/health_screen";
