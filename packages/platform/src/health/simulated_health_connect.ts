@@ -70,6 +70,9 @@ export class SimulatedHealthConnect {
   /** The app's own records by kind, then id. */
   readonly records = new Map<string, Map<string, ChannelMap>>();
   readonly calls: MethodCall[] = [];
+  /** Methods that fail with a platform error other than a refusal. */
+  readonly failing = new Set<string>();
+  private readonly held = new Map<string, Promise<void>>();
   private readonly sessionsById = new Map<string, SimulatedSession>();
   private readonly log: string[] = [];
   private readonly weightList: SimulatedWeight[] = [];
@@ -77,7 +80,10 @@ export class SimulatedHealthConnect {
 
   /** Puts this side behind "/health" and "/health/rationale". */
   register(channels: ChannelRegistry): () => void {
-    const stopMethods = channels.handleMethods("/health", (call) => this.call(call));
+    const stopMethods = channels.handleMethods("/health", async (call) => {
+      await this.held.get(call.method);
+      return this.call(call);
+    });
     const stopEvents = channels.handleEvents("/health/rationale", (_args, sink) => {
       this.rationaleSinks.add(sink);
       return () => {
@@ -115,6 +121,16 @@ export class SimulatedHealthConnect {
     for (const sink of this.rationaleSinks) sink.success(null);
   }
 
+  /** Holds every call of the method back until the returned function is called. */
+  hold(method: string): () => void {
+    let release!: () => void;
+    this.held.set(method, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.held.delete(method);
+      release();
+    };
+  }
+
   /** The app's own records of one kind, in the order written. */
   recordsOf(kind: string): ChannelMap[] {
     return [...(this.records.get(kind)?.values() ?? [])];
@@ -126,6 +142,7 @@ export class SimulatedHealthConnect {
 
   private call(call: MethodCall): ChannelValue {
     this.calls.push(call);
+    if (this.failing.has(call.method)) throw new PlatformError("error", `${call.method} failed`);
     const group = groupOf[call.method];
     if (group !== undefined && this.refused.has(group)) throw new PlatformError("refused", `${group} is not allowed`);
     const args = call.arguments;

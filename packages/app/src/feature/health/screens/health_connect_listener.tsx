@@ -1,7 +1,7 @@
-import { usePagePush, usePersonScope } from "@movra/frame";
+import { usePagePush } from "@movra/frame";
 import { type AppLifecycle, appChannels, type ChannelRegistry, listenForResume } from "@movra/platform";
 import { type ReactNode, useEffect, useRef } from "react";
-import type { MovraPerson } from "../../../app/movra_person";
+import { useRecordingPerson } from "../../../app/recording_composition";
 import { pageLifecycle } from "../../../app/page_lifecycle";
 import { openHealthRationale } from "./health_rationale_screen";
 
@@ -18,7 +18,7 @@ export function HealthConnectListener({
   lifecycle?: AppLifecycle;
   channels?: ChannelRegistry;
 }) {
-  const person = usePersonScope<MovraPerson>();
+  const person = useRecordingPerson();
   const push = usePagePush();
   const pages = useRef(push);
   pages.current = push;

@@ -97,7 +97,8 @@ export class HealthCubit extends Cubit<HealthState> {
     this.emit(this.state.copyWith({ asking: on, refused: false }));
     let refused = false;
     try {
-      refused = on && !(await change());
+      const granted = await change();
+      refused = on && !granted;
     } catch (error) {
       log("Health", "Health Connect not asked", error);
     }

@@ -116,7 +116,7 @@ function Range({
   onUntil: (minutes: number) => void;
 }) {
   const kit = useKit();
-  const tag = useAppLocale().toString();
+  const tag = useAppLocale().toLanguageTag();
   const end = (minutes: number, set: (m: number) => void, label: string) => (
     <Button
       variant="text"
@@ -184,7 +184,7 @@ export function MovementScreen({ cubit }: { cubit: MovementCubit }) {
   const state = useStateOf(cubit);
   const { scheme } = useKit();
   const l10n = useAppLocalizations();
-  const tag = useAppLocale().toString();
+  const tag = useAppLocale().toLanguageTag();
   const s = state.settings;
   const enabled = state.available === true;
   const change = (f: Partial<MovementSettingsFields>) => {
@@ -246,7 +246,7 @@ export function MovementScreen({ cubit }: { cubit: MovementCubit }) {
                 size="small"
                 value={s.idleMinutes}
                 onChange={(e) => change({ idleMinutes: Number(e.target.value) })}
-                inputProps={{ "aria-labelledby": "movement-after" }}
+                labelId="movement-after"
               >
                 {idleMinuteChoices.map((m) => (
                   <MenuItem key={m} value={m}>
