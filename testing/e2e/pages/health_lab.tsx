@@ -39,7 +39,7 @@ movement.register(channels);
 const granted = list("grant", "activity,notifications");
 const asked: string[][] = [];
 const recorder = {
-  ask: async (permissions: Iterable<string>) => {
+  ask: async <P extends string>(permissions: Iterable<P>) => {
     const wanted = [...permissions];
     asked.push(wanted);
     return new Set(wanted.filter((p) => granted.includes(p)));
