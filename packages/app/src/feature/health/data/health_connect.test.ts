@@ -262,6 +262,21 @@ describe("bringing in a track", () => {
   });
 });
 
+describe("returns to the app", () => {
+  it("during one read pass cause exactly one more", async () => {
+    const { native, health } = await exchange();
+    await health.setReading(true);
+    const before = native.callsOf("changes");
+    const release = native.hold("changes");
+    const returns = [health.read(), health.read(), health.read()];
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    release();
+    await Promise.all(returns);
+    expect(native.callsOf("changes") - before).toBe(2);
+    await health.dispose();
+  });
+});
+
 describe("disposing", () => {
   it("waits for a running pass and emits nothing afterwards", async () => {
     const { native, health, emitted } = await exchange();
