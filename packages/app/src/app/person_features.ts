@@ -103,5 +103,5 @@ export const personFeatures: PersonFeatures = {
   keptTiles: (_c, maps) => keptVectorTiles(maps),
   routeFiles: () => new PlatformRouteFiles(),
   recordingStores: (c, platform) => recordingStoresIn(c.place.folder, c.supportPath, c.place.path, platform),
-  movingMore: (c, platform) => new MovingMore(new AndroidMovementPlatform(), platform, c.files),
+  movingMore: (c) => new MovingMore(new AndroidMovementPlatform(), new AndroidRecorderPlatform(), c.files),
 };

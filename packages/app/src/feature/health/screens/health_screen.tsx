@@ -134,36 +134,48 @@ export function HealthScreen({ cubit }: { cubit: HealthCubit }) {
     "Health Connect took this back. Allow it there to turn it on again.",
     "Health Connect hat das zurückgenommen. Erlaube es dort, um es wieder einzuschalten.",
   );
-  const subtitle = (refused: boolean, on: boolean, english: string, german: string) =>
-    refused && !on ? tookBack : pick(l10n, english, german);
+  // One of the three exchanges: disabled while an answer is awaited, the refusal said while it is off.
+  const exchange = (
+    icon: LucideIcon,
+    title: readonly [string, string],
+    line: readonly [string, string],
+    on: boolean,
+    refused: boolean,
+    set: (on: boolean) => Promise<void>,
+  ) => (
+    <SwitchRow
+      icon={icon}
+      title={pick(l10n, ...title)}
+      subtitle={refused && !on ? tookBack : pick(l10n, ...line)}
+      checked={on}
+      disabled={state.asking}
+      onChange={(wanted) => void set(wanted)}
+    />
+  );
   return frame(
     <List>
-      <SwitchRow
-        icon={Upload}
-        title={pick(l10n, "Write my workouts", "Meine Trainings schreiben")}
-        subtitle={subtitle(
-          s.writeRefused,
-          s.writes,
+      {exchange(
+        Upload,
+        ["Write my workouts", "Meine Trainings schreiben"],
+        [
           "Every workout on this phone, kept up to date as you edit or delete it",
           "Jedes Training auf diesem Telefon, auf dem neuesten Stand, wenn du es bearbeitest oder löschst",
-        )}
-        checked={s.writes}
-        disabled={state.asking}
-        onChange={(on) => void cubit.setWriting(on)}
-      />
-      <SwitchRow
-        icon={Download}
-        title={pick(l10n, "Read from other apps", "Von anderen Apps lesen")}
-        subtitle={subtitle(
-          s.readRefused,
-          s.reads,
+        ],
+        s.writes,
+        s.writeRefused,
+        (on) => cubit.setWriting(on),
+      )}
+      {exchange(
+        Download,
+        ["Read from other apps", "Von anderen Apps lesen"],
+        [
           "Their workouts come into Movra, from the apps you choose below",
           "Ihre Trainings kommen in Movra, von den Apps, die du unten wählst",
-        )}
-        checked={s.reads}
-        disabled={state.asking}
-        onChange={(on) => void cubit.setReading(on)}
-      />
+        ],
+        s.reads,
+        s.readRefused,
+        (on) => cubit.setReading(on),
+      )}
       {s.reads && (
         <Box component="li" sx={{ listStyle: "none" }}>
           <List disablePadding aria-label="Apps">
@@ -194,19 +206,17 @@ export function HealthScreen({ cubit }: { cubit: HealthCubit }) {
           </List>
         </Box>
       )}
-      <SwitchRow
-        icon={Scale}
-        title={pick(l10n, "Read my weight", "Mein Gewicht lesen")}
-        subtitle={subtitle(
-          s.weightsRefused,
-          s.readsWeights,
+      {exchange(
+        Scale,
+        ["Read my weight", "Mein Gewicht lesen"],
+        [
           "Weights other apps wrote, a scale's say, come into Movra",
           "Was andere Apps an Gewicht schrieben, etwa die einer Waage, kommt in Movra",
-        )}
-        checked={s.readsWeights}
-        disabled={state.asking}
-        onChange={(on) => void cubit.setReadingWeights(on)}
-      />
+        ],
+        s.readsWeights,
+        s.weightsRefused,
+        (on) => cubit.setReadingWeights(on),
+      )}
       <Divider component="li" />
       <ListItemButton onClick={() => void cubit.openSettings()}>
         <ListItemIcon>
