@@ -55,6 +55,8 @@ instance.passwords.actLikeARealInstance();
 instance.passwords.dataLocation = "DE";
 instance.passwords.backupLocation = "DE";
 process.env.VITE_MOVRA_INSTANCE ??= instance.url;
+// This build carries the simulated devices, which `?native=simulated` switches on.
+process.env.VITE_MOVRA_SIMULATED_NATIVE ??= "1";
 console.log(`Test instance listening at ${instance.url}`);
 if (stateFile !== undefined) console.log(`The test instance keeps its state in ${stateFile}`);
 const trial = await trialAccount(instance);

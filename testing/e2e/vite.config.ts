@@ -17,6 +17,7 @@ export default defineConfig({
       input: {
         index: `${pages}index.html`,
         kit: `${pages}kit.html`,
+        health: `${pages}health.html`,
         password: `${pages}password.html`,
         profile: `${pages}profile.html`,
         shell: `${pages}shell.html`,

@@ -30,3 +30,19 @@ export {
   WorkoutsState,
 } from "./feature/workout";
 export { ProfileContent, type ProfileField, ProfileForm } from "./feature/profile";
+export {
+  AndroidHealthPlatform,
+  HealthConnect,
+  HealthCubit,
+  HealthScreen,
+  HealthSettings,
+  HealthStore,
+  HealthRationaleScreen,
+} from "./feature/health";
+export {
+  AndroidMovementPlatform,
+  MovementCubit,
+  MovementScreen,
+  MovementSettings,
+  MovingMore,
+} from "./feature/movement";

@@ -28,7 +28,14 @@ export { type ChannelValue, copyChannelValue } from "./channels/channel_value";
 export { MissingPluginError, PlatformError } from "./channels/platform_error";
 export { type ContractCase, ContractFailure } from "./contract_case";
 export { BrowserHaptics, type Haptics } from "./haptics";
+export {
+  registerNoHealthStore,
+  SimulatedHealthConnect,
+  type SimulatedSession,
+  type SimulatedWeight,
+} from "./health/simulated_health_connect";
 export { MirroredFolder } from "./mirrored_folder";
+export { SimulatedMovement } from "./movement/simulated_movement";
 export { OpfsAppFolder } from "./opfs_app_folder";
 export { BrowserRecorderHardware } from "./recorder/browser_recorder_hardware";
 export { folderLineFiles } from "./recorder/folder_line_file";

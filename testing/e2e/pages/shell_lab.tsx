@@ -5,6 +5,7 @@ import {
   ListHoldersScope,
   LivePlan,
   LiveRecording,
+  MovementSettings,
   RecorderNotice,
   Recording,
   type MovraPerson,
@@ -60,10 +61,12 @@ const person = {
   profile: { read: async () => null, changes: EMPTY },
   weights: { all: async () => [], changes: EMPTY },
   loop: { status: { loop: null }, statusChanges: new BehaviorSubject({ loop: null }) },
+  healthConnect: { read: async () => {} },
   movingMore: {
     platform: { openings: movements },
-    apply: async (texts: { reminderTitle: string }) => {
-      applied.push(texts.reminderTitle);
+    read: () => new MovementSettings(),
+    apply: async (texts: { remindTitle: string }) => {
+      applied.push(texts.remindTitle);
     },
   },
   musicLibrary: { settings: { inRecording: null, server: null }, playInRecording: async () => {} },

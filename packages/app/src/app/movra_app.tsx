@@ -7,7 +7,7 @@ import {
   type MovraStart,
   subdivisionNamesAsset,
 } from "@movra/frame";
-import { BrowserLifecycle } from "@movra/platform";
+import { pageLifecycle } from "./page_lifecycle";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { assetText } from "./asset_text";
 import { lazyInstanceChecker } from "./lazy_instance_checker";
@@ -31,7 +31,7 @@ export function MovraApp({ start }: { start: MovraStart }) {
     countryNames: new AssetRegionNames(() => assetText(countryNamesAsset)),
     subdivisionNames: new AssetRegionNames(() => assetText(subdivisionNamesAsset)),
   }));
-  const [lifecycle] = useState(() => new BrowserLifecycle());
+  const [lifecycle] = useState(pageLifecycle);
   useEffect(() => prefetchWhenIdle([async () => (await loadInstanceApp()).prepare()]), []);
   return (
     <InstanceGate

@@ -143,6 +143,8 @@ describe("the person bundle", () => {
       "offlineMaps.open",
       "healthConnect",
       "healthConnect.start",
+      // Its first write pass reads the workouts.
+      "keys refresh",
       "recorderPlatform",
       "loop",
       "loop.start",

@@ -5,7 +5,7 @@ import type { OfflineSyncDatabaseSession } from "@movra/sync_engine";
 import type { PersonPlace } from "../feature/common";
 import { DayRepository } from "../feature/day";
 import { ChosenPlaceStore, PlaceRepository, SyncPlaceGateway } from "../feature/equipment";
-import { HealthConnect } from "../feature/health";
+import { AndroidHealthPlatform, HealthConnect, HealthStore } from "../feature/health";
 import { PolarLoop } from "../feature/loop";
 import { type KeptTiles, keptVectorTiles, MapSourceRepository, OfflineMaps } from "../feature/map";
 import { AndroidMovementPlatform, MovingMore } from "../feature/movement";
@@ -89,7 +89,8 @@ export const personFeatures: PersonFeatures = {
   strengthPlans: (c) => new StrengthPlanRepository(new SyncStrengthPlanGateway(c.session, c.syncService), c.keys),
   mapSource: () => new MapSourceRepository(),
   offlineMaps: () => new OfflineMaps(),
-  healthConnect: () => new HealthConnect(),
+  healthConnect: (c, { workouts, weights }) =>
+    new HealthConnect(new AndroidHealthPlatform(), new HealthStore(c.files), workouts, weights),
   recorderPlatform: () => new AndroidRecorderPlatform(),
   loop: () => new PolarLoop(),
   musicLibrary: () => new MusicLibrary(),
@@ -102,5 +103,5 @@ export const personFeatures: PersonFeatures = {
   keptTiles: (_c, maps) => keptVectorTiles(maps),
   routeFiles: () => new PlatformRouteFiles(),
   recordingStores: (c, platform) => recordingStoresIn(c.place.folder, c.supportPath, c.place.path, platform),
-  movingMore: () => new MovingMore(new AndroidMovementPlatform()),
+  movingMore: (c) => new MovingMore(new AndroidMovementPlatform(), new AndroidRecorderPlatform(), c.files),
 };

@@ -48,10 +48,17 @@ export function recordingCallbacksOf(
   };
 }
 
-/** What the recording needs of the person bundle. */
+/** What the recording and the shell's listeners need of the person bundle. */
 export type RecordingPerson = Pick<
   MovraPerson,
-  "recordingStores" | "workouts" | "profile" | "loop" | "movingMore" | "musicLibrary" | "musicDownloads"
+  | "recordingStores"
+  | "workouts"
+  | "profile"
+  | "loop"
+  | "movingMore"
+  | "musicLibrary"
+  | "musicDownloads"
+  | "healthConnect"
 >;
 
 /** Makes the person's recording state holder on first read; closes it when the signed-in app goes. */

@@ -1,3 +1,4 @@
+import { log } from "@movra/core";
 import {
   type AppLocale,
   confirmDestructiveAction,
@@ -249,7 +250,10 @@ export function RecordingReactions({ children }: { children: ReactNode }) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: sent again on each change of the app's language
   useEffect(() => {
-    void person.movingMore.apply(movementTexts(l10n));
+    const moving = person.movingMore;
+    moving
+      .apply(movementTexts(l10n, moving.read()))
+      .catch((error: unknown) => log("Movement", "Move-more texts not applied", error));
   }, [person, locale]);
 
   return <>{children}</>;

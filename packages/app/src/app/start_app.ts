@@ -3,6 +3,7 @@ import { BrowserSecureStorage, OpfsAppFolder, packageInfo, registerBrowserSecret
 import { registerFontLicenses } from "@movra/ui_kit";
 import { registerVelmoraAppLicenses } from "@movra/frame";
 import { assetText } from "./asset_text";
+import { registerBrowserNative } from "./browser_native";
 import { registerBrowserRecorder } from "./browser_recorder";
 import { registerLucideLicense } from "./licenses";
 import { builtInInstanceAddress } from "./movra_frame";
@@ -18,6 +19,7 @@ export function startApp(): Promise<MovraStart> {
     // The browser's side of the frame's secret channels: the clipboard, and no capture guard.
     registerBrowserSecretSides(frameChannels, pageClipboard(), window);
     registerBrowserRecorder(supportFolderName);
+    registerBrowserNative();
     const secureStorage = await BrowserSecureStorage.open();
     return startMovra({
       builtInAddress: builtInInstanceAddress,

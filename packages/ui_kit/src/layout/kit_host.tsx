@@ -20,7 +20,8 @@ export interface SnackBarRequest {
   readonly text: string;
   readonly actionLabel?: string;
   readonly onAction?: () => void;
-  readonly durationMs: number;
+  /** None: it stays until its action is used or it is dismissed. */
+  readonly durationMs: number | null;
 }
 
 export interface KitHostApi {

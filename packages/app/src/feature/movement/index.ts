@@ -1,4 +1,6 @@
-export { AndroidMovementPlatform, MovingMore } from "./data/moving_more";
-export { defaultMovementSettings, type MovementSettings } from "./model/movement_settings";
-export { type MovementTexts, movementTexts } from "./model/movement_texts";
-export { openMovementScreen } from "./screens/movement_screen";
+export { AndroidMovementPlatform, type MovementPlatform } from "./data/movement_platform";
+export { movementFile, MovingMore, type PermissionAsker } from "./data/moving_more";
+export { idleMinuteChoices, MovementSettings, type MovementSettingsFields } from "./model/movement_settings";
+export { MovementTexts, movementTexts } from "./model/movement_texts";
+export { MovementScreen, openMovementScreen } from "./screens/movement_screen";
+export { MovementCubit, MovementState } from "./state/movement_cubit";
