@@ -30,3 +30,4 @@ export {
   WorkoutsState,
 } from "./feature/workout";
 export { ProfileContent, type ProfileField, ProfileForm } from "./feature/profile";
+export { catalogued, DoneSet, WorkoutStrength, WorkoutStrengthView } from "./feature/strength";

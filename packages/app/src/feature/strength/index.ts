@@ -26,3 +26,5 @@ export {
 } from "./model/weight_up";
 export { type DoneAt, StrengthSession, type StrengthWorkout, swapKey } from "./model/strength_session";
 export { type SessionPhase, StrengthSessionCubit, StrengthSessionState } from "./state/strength_session_cubit";
+export { StrengthEditorCubit, StrengthEditorState } from "./state/strength_editor_cubit";
+export { WorkoutStrengthView } from "./screens/workout_strength_view";
