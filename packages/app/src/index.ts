@@ -30,4 +30,15 @@ export {
   WorkoutsState,
 } from "./feature/workout";
 export { ProfileContent, type ProfileField, ProfileForm } from "./feature/profile";
-export { catalogued, DoneSet, WorkoutStrength, WorkoutStrengthView } from "./feature/strength";
+export {
+  catalogued,
+  DoneSet,
+  Exercise,
+  PlannedExercise,
+  StrengthBlock,
+  StrengthPlanContent,
+  StrengthSet,
+  WorkoutStrength,
+  WorkoutStrengthView,
+} from "./feature/strength";
+export { EquipmentItem, PlaceContent } from "./feature/equipment";

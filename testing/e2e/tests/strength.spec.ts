@@ -5,6 +5,17 @@ import {
   startTestInstance,
   type TestInstance,
 } from "@movra/test-instance";
+import {
+  catalogued,
+  EquipmentItem,
+  type MovraPerson,
+  PlaceContent,
+  PlannedExercise,
+  StrengthBlock,
+  StrengthPlanContent,
+  StrengthSet,
+} from "@movra/app";
+import { PersonDevice } from "@movra/app/testing";
 import { expect, type Page, test } from "@playwright/test";
 import { onTestInstance, signInWithPassword, unlocking } from "./app_pages";
 
@@ -18,7 +29,6 @@ test.beforeEach(async () => {
   registerFrameEndpoints(server);
   registerSyncRelay(server.registry);
   account = await addPasswordAccount(server, address, password);
-  account.totpCode = server.passwords.authenticatorCode;
 });
 test.afterEach(async () => {
   await server.close();
@@ -28,11 +38,68 @@ const heading = (page: Page, name: string) => page.getByRole("heading", { level:
 const sheet = (page: Page) => page.getByTestId("sheet-scaffold");
 
 async function signedIn(page: Page) {
+  account.totpCode = server.passwords.authenticatorCode;
   await page.setViewportSize({ width: 400, height: 900 });
   await onTestInstance(page, server);
   await signInWithPassword(page, server, address, password);
   await expect(heading(page, "Home")).toBeVisible(unlocking);
 }
+
+/** Stores what `seed` makes on another device of the account, then signs the page in. */
+async function signedInWith(page: Page, seed: (person: MovraPerson) => Promise<void>) {
+  const phone = await PersonDevice.make(server);
+  try {
+    const person = await phone.open(await phone.signIn(address, password));
+    await seed(person);
+    await person.syncService.syncNow();
+    await expect.poll(() => person.syncService.status.pending, { timeout: 30_000 }).toBe(0);
+    await person.dispose();
+  } finally {
+    await phone.close();
+  }
+  await signedIn(page);
+}
+
+const item = (kind: EquipmentItem["kind"], count: number, grams: number | null = null, upTo: number | null = null) =>
+  new EquipmentItem(kind, null, count, grams, upTo);
+const plates = (weights: [number, number][]) => new EquipmentItem("plates", null, 1, null, null, new Map(weights));
+const sets = (...planned: [number | null, number | null, number | null][]) =>
+  planned.map(([reps, seconds, grams]) => new StrengthSet(reps, seconds, grams));
+const block = (rest: number, restBetween: number, ...exercises: [string, StrengthSet[]][]) =>
+  new StrengthBlock(
+    exercises.map(([id, planned]) => new PlannedExercise(catalogued(id)!, planned)),
+    rest,
+    restBetween,
+  );
+
+/** Counts the heavy haptic (a 60 ms vibration) and the alert's beeps, on an audio context that always plays. */
+async function countSignals(page: Page) {
+  await page.addInitScript(() => {
+    const counts = { vibrations: 0, beeps: 0 };
+    (window as unknown as { signals: typeof counts }).signals = counts;
+    navigator.vibrate = (pattern) => {
+      if (pattern === 60) counts.vibrations++;
+      return true;
+    };
+    const node = () => ({ connect: (next: unknown) => next });
+    class CountingAudio {
+      state = "running";
+      currentTime = 0;
+      destination = {};
+      resume = async () => {};
+      createOscillator() {
+        counts.beeps++;
+        return { ...node(), type: "", frequency: { value: 0 }, start() {}, stop() {} };
+      }
+      createGain() {
+        return { ...node(), gain: { setValueAtTime() {}, linearRampToValueAtTime() {} } };
+      }
+    }
+    (window as unknown as { AudioContext: unknown }).AudioContext = CountingAudio;
+  });
+}
+const signals = (page: Page) =>
+  page.evaluate(() => (window as unknown as { signals: { vibrations: number; beeps: number } }).signals);
 
 async function openRecordTab(page: Page) {
   await page.getByRole("navigation").getByRole("button", { name: "Record" }).click();
@@ -133,5 +200,128 @@ test.describe("strength training in the running app", () => {
     await openRecordTab(page);
     await expect(card.getByRole("button", { name: "Start" })).toBeVisible();
     await expect(card.getByText("A session is under way")).toHaveCount(0);
+  });
+
+  test("a session follows the place's plates, swaps, rests with a signal, and survives leaving and a reload", async ({
+    page,
+  }) => {
+    await countSignals(page);
+    await signedInWith(page, async (person) => {
+      await person.places.save(
+        new PlaceContent("Cellar", [
+          item("barbell", 1, 20000),
+          plates([
+            [20000, 2],
+            [5000, 2],
+            [2500, 2],
+          ]),
+          item("weightVest", 1, 10000),
+        ]),
+      );
+      await person.strengthPlans.save(
+        new StrengthPlanContent("Squats", [
+          block(2, 0, ["backSquat", sets([5, null, 60000], [5, null, 70000], [5, null, 70000])]),
+          block(
+            0,
+            0,
+            ["pushUp", sets([10, null, null], [10, null, null], [10, null, null])],
+            ["plank", sets([null, 30, null], [null, 30, null], [null, 30, null], [null, 30, null])],
+          ),
+          block(0, 0, ["bandPullApart", sets([15, null, null])]),
+        ]),
+      );
+      await person.strengthPlans.save(new StrengthPlanContent("Empty", [block(60, 0, ["pushUp", []])]));
+    });
+    await openRecordTab(page);
+    const card = page.getByTestId("strength-card");
+    const plans = page.getByTestId("strength-plans");
+    await expect(plans.getByText("Missing here: a rack, bands")).toBeVisible();
+    await card.getByRole("button", { name: "Start" }).click();
+    await expect(sheet(page).getByText("Which plan?")).toBeVisible();
+    await sheet(page).getByText("Squats").click();
+
+    const next = page.getByTestId("next-set");
+    await expect(page.getByTestId("session-place")).toHaveText("At Cellar");
+    await expect(next.getByTestId("set-heading")).toHaveText("Set 1 of 3");
+    await expect(next.getByText("Missing here: a rack")).toBeVisible();
+    await expect(next.getByText("20 kg bar, each side: 20 kg", { exact: true })).toBeVisible();
+    await expect(next.getByText("Put on 20 kg")).toBeVisible();
+    await expect(next.getByLabel("Reps")).toHaveValue("5");
+    await expect(next.getByLabel("kg")).toHaveValue("60");
+    await next.getByLabel("kg").fill("65");
+    await next.getByRole("button", { name: "Done" }).click();
+
+    // The 2 s rest runs out by itself: one vibration, one alert of two beeps.
+    await expect(page.getByTestId("rest")).toBeVisible();
+    await expect(page.getByText("Next: Back squat")).toBeVisible();
+    await expect(next.getByTestId("set-heading")).toHaveText("Set 2 of 3", { timeout: 10_000 });
+    await expect.poll(() => signals(page)).toEqual({ vibrations: 1, beeps: 2 });
+    // The plates follow the 65 kg lifted, not the 60 planned.
+    await expect(next.getByText("Take off 2.5 kg")).toBeVisible();
+    await expect(next.getByText("Put on 5 kg")).toBeVisible();
+    await expect(next.getByLabel("kg")).toHaveValue("70");
+
+    // Leaving keeps the session; any plan's Start carries it on.
+    await expect(page.getByRole("button", { name: "Finish and save" })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await expect(card.getByText("A session is under way")).toBeVisible();
+    await page.reload();
+    await expect(heading(page, "Home")).toBeVisible(unlocking);
+    await openRecordTab(page);
+    await expect(card.getByRole("button", { name: "Carry on" })).toBeVisible();
+    await plans
+      .getByTestId("strength-plan")
+      .filter({ hasText: "Empty" })
+      .getByRole("button", { name: "Start" })
+      .click();
+    await expect(heading(page, "Squats")).toBeVisible();
+    await expect(next.getByTestId("set-heading")).toHaveText("Set 2 of 3");
+
+    await next.getByRole("button", { name: "Done" }).click();
+    await page.getByRole("button", { name: "Skip rest" }).click();
+    await expect(next.getByTestId("set-heading")).toHaveText("Set 3 of 3");
+    await expect(next.getByText(/^(Take off|Put on) /)).toHaveCount(0);
+    // Counted since the reload: a skipped rest ends silently.
+    expect(await signals(page)).toEqual({ vibrations: 0, beeps: 0 });
+
+    await next.getByRole("button", { name: "Swap exercise" }).click();
+    await expect(sheet(page).getByText("Do instead")).toBeVisible();
+    await expect(sheet(page).getByTestId("sheet-body").getByRole("button")).toHaveText(["Bodyweight squat"]);
+    await sheet(page).getByRole("button", { name: "Bodyweight squat" }).click();
+    await expect(next.getByText("Bodyweight squat")).toBeVisible();
+    await next.getByRole("button", { name: "Weight vest, 10 kg" }).click();
+    await expect(next.getByLabel("kg")).toHaveValue("10");
+    await next.getByRole("button", { name: "Done" }).click();
+
+    for (const expected of ["Push-up", "Plank", "Push-up", "Plank", "Push-up", "Plank"]) {
+      await expect(next.getByText(expected, { exact: true })).toBeVisible();
+      await next.getByRole("button", { name: "Done" }).click();
+    }
+    await expect(next.getByTestId("set-heading")).toHaveText("Superset · Round 4 of 4");
+    await expect(next.getByLabel("Seconds")).toHaveValue("30");
+    await next.getByRole("button", { name: "Done" }).click();
+    await expect(next.getByText("Band pull-apart")).toBeVisible();
+    await expect(next.getByLabel("kg")).toHaveCount(0);
+    await next.getByRole("button", { name: "Skip set" }).click();
+    await expect(page.getByText("Every set is through.")).toBeVisible();
+    await expect(page.getByTestId("done-sets").getByText("10 reps", { exact: true })).toHaveCount(3);
+
+    await page.getByRole("button", { name: "More" }).click();
+    await page.getByRole("menuitem", { name: "End without saving" }).click();
+    await expect(
+      page.getByText("The sets done so far are deleted from this device. This can't be undone."),
+    ).toBeVisible();
+    await page.getByRole("dialog").getByRole("button", { name: "End without saving" }).click();
+    await expect(heading(page, "Record")).toBeVisible();
+    await expect(card.getByRole("button", { name: "Start" })).toBeVisible();
+
+    // A plan without sets is through at once and never offers to be saved.
+    await plans
+      .getByTestId("strength-plan")
+      .filter({ hasText: "Empty" })
+      .getByRole("button", { name: "Start" })
+      .click();
+    await expect(page.getByText("Every set is through.")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Finish and save" })).toHaveCount(0);
   });
 });
