@@ -324,4 +324,146 @@ test.describe("strength training in the running app", () => {
     await expect(page.getByText("Every set is through.")).toBeVisible();
     await expect(page.getByRole("button", { name: "Finish and save" })).toHaveCount(0);
   });
+
+  test("places: starting kits, names, choosing, renaming, deleting, and the calculator's choice", async ({ page }) => {
+    await signedIn(page);
+    await openEquipment(page);
+    await page.getByRole("button", { name: "Add a place" }).click();
+    const name = sheet(page).getByLabel("Name");
+    const add = sheet(page).getByRole("button", { name: "Add" });
+    await expect(name).toHaveValue("Home");
+    await sheet(page).getByRole("button", { name: "A gym" }).click();
+    await expect(name).toHaveValue("Gym");
+    await sheet(page).getByRole("button", { name: "Nothing" }).click();
+    await expect(name).toHaveValue("");
+    await expect(add).toBeDisabled();
+    await sheet(page).getByRole("button", { name: "A home" }).click();
+    await expect(name).toHaveValue("Home");
+    await name.fill("   ");
+    await expect(add).toBeDisabled();
+    await name.fill(" Attic ");
+    await sheet(page).getByRole("button", { name: "Nothing" }).click();
+    await expect(name).toHaveValue(" Attic ");
+    await add.click();
+    await expect(heading(page, "Attic")).toBeVisible();
+    await expect(page.getByText("Nothing here yet. Add the equipment this place has.")).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).first().click();
+    const rows = page.getByTestId("place-row");
+    await expect(rows).toHaveText(["AtticWhere you train now · Nothing yet"]);
+
+    await addPlace(page, "A gym", "Gym");
+    await expect(page.getByTestId("item-row")).toHaveCount(11);
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await expect(rows).toHaveText(["AtticNothing yet", "GymWhere you train now · 11 pieces of equipment"]);
+
+    // The calculator from the list leaves the choice alone; from a place it chooses that place.
+    await page.getByRole("button", { name: "Plate calculator" }).click();
+    await expect(page.getByLabel("Place")).toHaveValue(/.+/);
+    await expect(page.getByLabel("Place").locator("option:checked")).toHaveText("Gym");
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await rows.filter({ hasText: "Attic" }).click();
+    await expect(page.getByText("Train here")).toBeVisible();
+    await page.getByRole("button", { name: "Plate calculator" }).click();
+    await expect(
+      page.getByText("This place has nothing that takes plates. Add a barbell or dumbbell handles to it."),
+    ).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).first().click();
+    await expect(page.getByText("Where you train now", { exact: true })).toBeVisible();
+
+    // Renaming to blanks changes nothing; a name is stored trimmed.
+    const rename = async (text: string) => {
+      await page.getByRole("button", { name: "More" }).click();
+      await page.getByRole("menuitem", { name: "Rename" }).click();
+      await page.getByRole("dialog").getByLabel("Name").fill(text);
+      await page.getByRole("dialog").getByRole("button", { name: "Save" }).click();
+    };
+    await rename("  ");
+    await expect(heading(page, "Attic")).toBeVisible();
+    await rename(" Box ");
+    await expect(heading(page, "Box")).toBeVisible();
+
+    await page.getByRole("button", { name: "More" }).click();
+    await page.getByRole("menuitem", { name: "Delete place" }).click();
+    await expect(page.getByText("The place and its equipment are deleted on all your devices.")).toBeVisible();
+    await page.getByRole("dialog").getByRole("button", { name: "Delete place" }).click();
+    await expect(heading(page, "Equipment")).toBeVisible();
+    await expect(rows).toHaveText(["GymWhere you train now · 11 pieces of equipment"]);
+  });
+
+  test("the item sheet checks every weight as it is typed", async ({ page }) => {
+    await signedIn(page);
+    await openEquipment(page);
+    await addPlace(page, "Nothing", "Shed");
+    const addItem = async (kind: string) => {
+      await page.getByRole("button", { name: "Add equipment" }).click();
+      await sheet(page).getByText(kind, { exact: true }).click();
+    };
+    const done = sheet(page).getByRole("button", { name: "Done" });
+    const items = page.getByTestId("item-row");
+
+    await addItem("Barbell");
+    const weight = sheet(page).getByLabel("Its own weight");
+    await expect(weight).toHaveValue("20");
+    await expect(sheet(page).getByTestId("count-stepper-value")).toHaveText("1");
+    await expect(sheet(page).getByRole("button", { name: "Remove" })).toHaveCount(0);
+    await expect(done).toBeEnabled();
+    await weight.fill("");
+    await expect(sheet(page).getByText("A weight in kilograms, above 0")).toBeVisible();
+    await expect(done).toBeDisabled();
+    await weight.pressSequentially("2x5");
+    await expect(weight).toHaveValue("25");
+    await done.click();
+    await expect(items).toHaveText(["Barbell25 kg"]);
+
+    await addItem("Dumbbell handles");
+    await expect(sheet(page).getByTestId("count-stepper-value")).toHaveText("2");
+    await sheet(page).getByRole("button", { name: "Decrease" }).click();
+    await expect(sheet(page).getByRole("button", { name: "Decrease" })).toBeDisabled();
+    await done.click();
+
+    await addItem("Weight vest");
+    const upTo = sheet(page).getByLabel("Up to");
+    await upTo.fill("10");
+    await expect(sheet(page).getByText("More than its lightest weight")).toBeVisible();
+    await expect(done).toBeDisabled();
+    await upTo.fill("30");
+    await done.click();
+
+    await addItem("Weight plates");
+    await expect(done).toBeEnabled();
+    await sheet(page).getByRole("button", { name: "Add a weight" }).click();
+    await expect(done).toBeDisabled();
+    const rowsOf = sheet(page).getByTestId("weight-row");
+    await rowsOf.nth(0).getByLabel("kg").fill("20");
+    await sheet(page).getByRole("button", { name: "Add a weight" }).click();
+    await rowsOf.nth(1).getByLabel("kg").fill("20,0");
+    for (let i = 0; i < 2; i++) await rowsOf.nth(1).getByRole("button", { name: "Increase" }).click();
+    await sheet(page).getByRole("button", { name: "Add a weight" }).click();
+    await rowsOf.nth(2).getByLabel("kg").fill("25");
+    await done.click();
+
+    await addItem("Your own");
+    const what = sheet(page).getByLabel("What it is");
+    await what.fill("   ");
+    await expect(done).toBeDisabled();
+    await what.fill(" Sandbag ");
+    await done.click();
+    await expect(items).toHaveText([
+      "Barbell25 kg",
+      "Dumbbell handles2 kg",
+      "Weight vest10–30 kg",
+      "Weight plates2 × 25 kg, 6 × 20 kg",
+      "Sandbag",
+    ]);
+
+    // An existing item can be removed, whatever its fields hold.
+    await items.filter({ hasText: "Sandbag" }).click();
+    await sheet(page).getByLabel("What it is").fill("");
+    await sheet(page).getByRole("button", { name: "Remove" }).click();
+    await expect(items).toHaveCount(4);
+    await items.filter({ hasText: "Weight plates" }).click();
+    await expect(rowsOf).toHaveCount(2);
+    await expect(rowsOf.nth(0).getByLabel("kg")).toHaveValue("25");
+    await expect(rowsOf.nth(1).getByLabel("kg")).toHaveValue("20");
+  });
 });

@@ -75,12 +75,12 @@ export function EquipmentScreen() {
   const places = usePlacesCubit();
   const state = useStateOf(places);
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const add = async () => {
     const content = await showAdaptiveSheet<PlaceContent>(kit, () => <NewPlaceSheet />);
     if (content === null) return;

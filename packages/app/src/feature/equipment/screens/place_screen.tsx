@@ -53,12 +53,12 @@ export function PlaceScreen({ placeId }: { placeId: string }) {
   const state = useStateOf(places);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const place = state.all.find((stored) => stored.id === placeId)?.content ?? null;
   if (place === null) return <MovraPage title="" />;
   const chosen = state.chosen?.id === placeId;

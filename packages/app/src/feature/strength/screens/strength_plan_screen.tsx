@@ -89,12 +89,12 @@ export function StrengthPlanScreen({ editor, context }: { editor: StrengthEditor
   const state = useStateOf(editor);
   const place = useStateOf(context.places).chosen?.content ?? null;
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const wasSaved = useRef(state.saved);
   useEffect(() => {
     if (state.saved && !wasSaved.current) router.pop(navigator);
