@@ -8,6 +8,7 @@ import {
 import {
   catalogued,
   EquipmentItem,
+  Exercise,
   type MovraPerson,
   PlaceContent,
   PlannedExercise,
@@ -18,6 +19,7 @@ import {
 import { PersonDevice } from "@movra/app/testing";
 import { expect, type Page, test } from "@playwright/test";
 import { onTestInstance, signInWithPassword, unlocking } from "./app_pages";
+import { signedInOn } from "./planted_session";
 
 const address = "ann@example.org";
 const password = "correct horse battery";
@@ -465,5 +467,139 @@ test.describe("strength training in the running app", () => {
     await expect(rowsOf).toHaveCount(2);
     await expect(rowsOf.nth(0).getByLabel("kg")).toHaveValue("25");
     await expect(rowsOf.nth(1).getByLabel("kg")).toHaveValue("20");
+  });
+
+  test("the strength plan screen with its exercise picker", async ({ page }) => {
+    const sledPush = new Exercise(null, "Sled push", [], "body", "carry", false);
+    await signedInWith(page, async (person) => {
+      await person.places.save(new PlaceContent("Rack room", [item("rack", 1)]));
+      for (const name of ["Pushing", "Pulling"])
+        await person.strengthPlans.save(
+          new StrengthPlanContent(name, [
+            new StrengthBlock([new PlannedExercise(sledPush, sets([10, null, null]))], 90, 0),
+          ]),
+        );
+    });
+    await openRecordTab(page);
+    const plans = page.getByTestId("strength-plans");
+    const back = page.getByRole("button", { name: "Back" }).first();
+
+    // Without edits Back closes; after one it asks, by the page's Back and the browser's.
+    await plans.getByText("New strength plan").click();
+    await back.click();
+    await expect(heading(page, "Record")).toBeVisible();
+    await plans.getByText("New strength plan").click();
+    await page.getByLabel("Name").fill("Legs");
+    await page.goBack();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.getByText("Discard changes?")).toBeVisible();
+    await expect(dialog.getByText("What you changed in this plan is not kept.")).toBeVisible();
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(heading(page, "Strength plan")).toBeVisible();
+    await back.click();
+    await dialog.getByRole("button", { name: "Discard" }).click();
+    await expect(heading(page, "Record")).toBeVisible();
+    await expect(plans.getByText("Legs")).toHaveCount(0);
+
+    await plans.getByText("New strength plan").click();
+    await page.getByRole("button", { name: "Add exercise" }).click();
+    const picker = sheet(page);
+    await expect(picker.getByText("Your own", { exact: true })).toBeVisible();
+    await expect(picker.getByText("Sled push", { exact: true })).toHaveCount(1);
+    await picker.getByLabel("Search").fill("SQUAT ");
+    await expect(picker.getByTestId("pattern-group").locator("h3")).toHaveText(["Squats", "Lunges"]);
+    await expect(picker.getByTestId("pattern-group").nth(0).getByTestId("exercise-tile")).toHaveCount(5);
+    await expect(picker.getByTestId("pattern-group").nth(1).getByTestId("exercise-tile")).toHaveText([
+      "Bulgarian split squatMissing here: a bench, dumbbells",
+    ]);
+    await expect(picker.getByText("Your own", { exact: true })).toHaveCount(0);
+    await picker.getByText("Back squat", { exact: true }).click();
+    const block = page.getByTestId("strength-block");
+    await expect(block.getByText("Missing here: a barbell")).toBeVisible();
+    const rows = block.getByTestId("set-row");
+    await expect(rows).toHaveCount(3);
+    const removeSet = rows.getByRole("button", { name: "Remove set" });
+    await removeSet.nth(2).click();
+    await expect(removeSet.nth(0)).toBeEnabled();
+    await removeSet.nth(1).click();
+    await expect(removeSet).toBeDisabled();
+    await rows.getByLabel("Reps").fill("0");
+    await rows.getByLabel("kg").fill("12,5");
+
+    // The rest steps by 15 s and goes no lower than 0:00.
+    const rest = block.getByTestId("rest-row").filter({ hasText: /^Rest/ });
+    await expect(rest.getByTestId("count-stepper-value")).toHaveText("1:30");
+    for (let i = 0; i < 6; i++) await rest.getByRole("button", { name: "Decrease" }).click();
+    await expect(rest.getByTestId("count-stepper-value")).toHaveText("0:00");
+    await expect(rest.getByRole("button", { name: "Decrease" })).toBeDisabled();
+    await rest.getByRole("button", { name: "Increase" }).click();
+    await expect(rest.getByTestId("count-stepper-value")).toHaveText("0:15");
+    await expect(block.getByText("Rest between exercises")).toHaveCount(0);
+
+    await block.getByRole("button", { name: "More" }).click();
+    await page.getByRole("menuitem", { name: "Add an exercise to do in turn" }).click();
+    await picker.getByLabel("Search").fill("plank");
+    await picker.getByText("Plank", { exact: true }).click();
+    await expect(block.getByText("Superset")).toBeVisible();
+    await expect(block.getByTestId("rest-row").filter({ hasText: "Rest between exercises" })).toContainText("0:00");
+    const plank = block.getByTestId("exercise-sets").nth(1);
+    await expect(plank.getByLabel("Seconds")).toHaveValue("30");
+    await expect(plank.getByLabel("kg")).toHaveCount(0);
+
+    // An own exercise from the search text; its needs keep their fixed order.
+    await page.getByRole("button", { name: "Add exercise" }).click();
+    await picker.getByLabel("Search").fill("Tyre flip");
+    await picker.getByText("Your own exercise").click();
+    const own = sheet(page).filter({ hasText: "What it is done with" });
+    await expect(own.getByLabel("What it is", { exact: true })).toHaveValue("Tyre flip");
+    await own.getByLabel("What it is", { exact: true }).fill("  ");
+    await expect(own.getByRole("button", { name: "Done" })).toBeDisabled();
+    await own.getByLabel("What it is", { exact: true }).fill("Tyre flip");
+    await own.getByRole("button", { name: "a bench" }).click();
+    await own.getByRole("button", { name: "a barbell" }).click();
+    await own.getByRole("button", { name: "Done" }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    const tyre = page.getByTestId("exercise-sets").filter({ hasText: "Tyre flip" });
+    await expect(tyre.getByText("Missing here: a barbell, a bench")).toBeVisible();
+    await expect(tyre.getByLabel("kg")).toHaveCount(0);
+
+    await page.getByLabel("Name").fill(" Legs ");
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(heading(page, "Record")).toBeVisible();
+    await expect(plans.getByText("3 exercises · 5 sets")).toBeVisible();
+    await plans.getByText("Legs", { exact: true }).click();
+    await expect(page.getByLabel("Name")).toHaveValue("Legs");
+    const squat = page.getByTestId("exercise-sets").first();
+    await expect(squat.getByLabel("Reps")).toHaveValue("");
+    await expect(squat.getByLabel("kg")).toHaveValue("12.5");
+
+    await page.getByRole("button", { name: "Delete" }).click();
+    await expect(heading(page, "Record")).toBeVisible();
+    await expect(plans.getByText("Legs", { exact: true })).toHaveCount(0);
+    await expect(page.getByText("Strength plan deleted")).toBeVisible();
+    await page.getByRole("button", { name: "Undo" }).click();
+    await expect(plans.getByText("Legs", { exact: true })).toBeVisible();
+  });
+
+  test("without the account's keys a strength plan is not saved, and its edits stay", async ({ page }) => {
+    await page.setViewportSize({ width: 400, height: 900 });
+    await signedInOn(page, server, "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b");
+    await expect(heading(page, "Home")).toBeVisible(unlocking);
+    await openRecordTab(page);
+    await expect(page.getByTestId("strength-plans").getByText(/^Strength plans list exercises/)).toBeVisible();
+    await page.getByTestId("strength-card").getByRole("button", { name: "Start" }).click();
+    await expect(sheet(page).getByText("Which plan?")).toBeVisible();
+    await expect(
+      sheet(page).getByText("Make a strength plan first: the list below has New strength plan."),
+    ).toBeVisible();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("strength-plans").getByText("New strength plan").click();
+    await page.getByRole("button", { name: "Add exercise" }).click();
+    await sheet(page).getByText("Crunch", { exact: true }).click();
+    await page.getByLabel("Name").fill("Core");
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("The plan wasn't saved.")).toBeVisible();
+    await expect(heading(page, "Strength plan")).toBeVisible();
+    await expect(page.getByLabel("Name")).toHaveValue("Core");
   });
 });
