@@ -135,7 +135,7 @@ test.describe("strength training in the running app", () => {
     await expect(page.getByText("No places yet")).toBeVisible();
     await addPlace(page, "A home", "Home");
     await expect(page.getByTestId("item-row")).toHaveCount(5);
-    await expect(page.getByText("Where you train now")).toBeVisible();
+    await expect(page.getByText("Where you train now", { exact: true })).toBeVisible();
 
     await page.getByRole("button", { name: "Plate calculator" }).click();
     await expect(heading(page, "Plate calculator")).toBeVisible();
@@ -157,6 +157,14 @@ test.describe("strength training in the running app", () => {
     await expect(page.getByTestId("plates-moved")).toHaveText("2 plates move on each side");
     await page.getByLabel("Weights, kg").fill("60, x");
     await expect(steps).toHaveCount(0);
+    await page.getByLabel("Weights, kg").fill("10");
+    await expect(steps).toHaveText(["10 kgBelow the bar's 20 kg"]);
+    await expect(page.getByTestId("plates-moved")).toHaveCount(0);
+    await page.getByLabel("Weights, kg").fill("20");
+    await expect(steps).toHaveText(["20 kgThe bar alone"]);
+    await page.getByLabel("Bar").selectOption("Two dumbbell handles · 2 kg");
+    await page.getByLabel("Weights, kg").fill("9.5");
+    await expect(steps).toHaveText(["9.5 kgEach side, from the inside: 2.5 kg + 1.25 kg"]);
 
     // Back through the place and the list to the shell.
     for (const title of ["Home", "Equipment", "Settings"]) {
