@@ -610,4 +610,44 @@ test.describe("strength training in the running app", () => {
     await expect(heading(page, "Strength plan")).toBeVisible();
     await expect(page.getByLabel("Name")).toHaveValue("Core");
   });
+
+  test("plans and places this device cannot open: never started or offered; a place deleted without a question", async ({
+    page,
+  }) => {
+    const phone = await PersonDevice.make(server);
+    try {
+      const person = await phone.open(await phone.signIn(address, password));
+      await person.places.save(PlaceContent.gym("Gym"));
+      await person.strengthPlans.save(
+        new StrengthPlanContent("Legs", [block(90, 0, ["backSquat", sets([5, null, null])])]),
+      );
+      await person.syncService.syncNow();
+      await expect.poll(() => person.syncService.status.pending, { timeout: 30_000 }).toBe(0);
+      await person.dispose();
+    } finally {
+      await phone.close();
+    }
+    // Signed in without the account's keys: the rows come, sealed.
+    await page.setViewportSize({ width: 400, height: 900 });
+    await signedInOn(page, server, account.userId);
+    await expect(heading(page, "Home")).toBeVisible(unlocking);
+    await openRecordTab(page);
+    const plans = page.getByTestId("strength-plans");
+    await expect(plans.getByTestId("strength-plan")).toHaveText(["Can't be opened on this device"], {
+      timeout: 30_000,
+    });
+    await expect(plans.getByRole("button", { name: "Start" })).toHaveCount(0);
+    await page.getByTestId("strength-card").getByRole("button", { name: "Start" }).click();
+    await expect(
+      sheet(page).getByText("Make a strength plan first: the list below has New strength plan."),
+    ).toBeVisible();
+    await page.keyboard.press("Escape");
+
+    await page.getByRole("navigation").getByRole("button", { name: "Home" }).click();
+    await openEquipment(page);
+    await expect(page.getByTestId("place-row")).toHaveText(["Can't be opened on this device"]);
+    await page.getByRole("button", { name: "Delete place" }).click();
+    await expect(page.getByText("No places yet")).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
 });

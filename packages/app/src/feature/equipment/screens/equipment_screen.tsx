@@ -27,6 +27,7 @@ import { useEffect, useRef, useState } from "react";
 import { MovraPage } from "../../../app/movra_page";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
+import { PageColumn } from "../../common/page_column";
 import { LimitedField } from "../../common/typed_fields";
 import { PlaceContent, type StoredPlace } from "../model/equipment";
 import { dumbbellIcon } from "./equipment_icon";
@@ -118,7 +119,7 @@ export function EquipmentScreen() {
               )}
             />
           ) : (
-            <Box sx={{ maxWidth: 720, mx: "auto", px: "16px", pt: "8px", pb: "88px" }}>
+            <PageColumn bottom={88}>
               <SectionCard padding="8px 0">
                 <Box data-testid="places-list">
                   {state.all.map((place) => (
@@ -132,7 +133,7 @@ export function EquipmentScreen() {
                   ))}
                 </Box>
               </SectionCard>
-            </Box>
+            </PageColumn>
           )}
           <AddButton label={pick(l10n, "Add a place", "Ort hinzufügen")} onClick={() => void add()} />
         </>

@@ -32,6 +32,7 @@ import { MovraPage } from "../../../app/movra_page";
 import { useMovraRouter, useNavigatorId } from "../../../app/movra_router_view";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
+import { PageColumn } from "../../common/page_column";
 import { LimitedField } from "../../common/typed_fields";
 import { EquipmentItem, type EquipmentKind, equipmentKinds } from "../model/equipment";
 import { itemSummary, itemTitle } from "../model/equipment_texts";
@@ -135,7 +136,7 @@ export function PlaceScreen({ placeId }: { placeId: string }) {
         </>
       }
     >
-      <Box sx={{ maxWidth: 720, mx: "auto", px: "16px", pt: "8px", pb: "88px" }}>
+      <PageColumn bottom={88}>
         <SectionCard padding="8px 0">
           {chosen ? (
             <Box sx={{ display: "flex", alignItems: "center", gap: "16px", px: "16px", py: "12px" }}>
@@ -151,7 +152,7 @@ export function PlaceScreen({ placeId }: { placeId: string }) {
             </ListItemButton>
           )}
         </SectionCard>
-        <Box sx={{ mt: "16px" }}>
+        <Box>
           {place.items.length === 0 ? (
             <Box sx={{ ...textStyles.bodyMedium, textAlign: "center", color: cssColor(kit.scheme.onSurfaceVariant) }}>
               {pick(
@@ -184,7 +185,7 @@ export function PlaceScreen({ placeId }: { placeId: string }) {
             </SectionCard>
           )}
         </Box>
-      </Box>
+      </PageColumn>
       <AddButton label={pick(l10n, "Add equipment", "Ausrüstung hinzufügen")} onClick={() => void addItem()} />
     </MovraPage>
   );

@@ -14,6 +14,7 @@ import { type ReactNode, useMemo, useState } from "react";
 import { MovraPage } from "../../../app/movra_page";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
+import { PageColumn } from "../../common/page_column";
 import type { PlaceContent } from "../model/equipment";
 import { gramsListOf, itemTitle, kilograms, plateList } from "../model/equipment_texts";
 import { loadSeries, type SeriesStep } from "../model/plate_maths";
@@ -92,17 +93,7 @@ export function PlateCalculatorScreen() {
   const readable = state.all.filter((p) => p.content !== null);
   return (
     <MovraPage title={title}>
-      <Box
-        sx={{
-          maxWidth: 720,
-          mx: "auto",
-          px: "16px",
-          pt: "16px",
-          display: "flex",
-          flexDirection: "column",
-          gap: "16px",
-        }}
-      >
+      <PageColumn>
         <TextField
           select
           label={pick(l10n, "Place", "Ort")}
@@ -155,7 +146,7 @@ export function PlateCalculatorScreen() {
             )}
           </>
         )}
-      </Box>
+      </PageColumn>
     </MovraPage>
   );
 }

@@ -23,6 +23,7 @@ import { MovraPage } from "../../../app/movra_page";
 import { useBackHold, useMovraRouter, useNavigatorId } from "../../../app/movra_router_view";
 import { useOwned } from "../../../app/use_owned";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
+import { PageColumn } from "../../common/page_column";
 import { CountField, KgField, LimitedField, wholeOf } from "../../common/typed_fields";
 import type { PlaceContent } from "../../equipment/model/equipment";
 import { gramsOf, kilograms } from "../../equipment/model/equipment_texts";
@@ -158,17 +159,7 @@ export function StrengthPlanScreen({ editor, context }: { editor: StrengthEditor
         </>
       }
     >
-      <Box
-        sx={{
-          maxWidth: 720,
-          mx: "auto",
-          px: "16px",
-          pb: "24px",
-          display: "flex",
-          flexDirection: "column",
-          gap: "16px",
-        }}
-      >
+      <PageColumn>
         <Box sx={{ mt: "8px" }}>
           <LimitedField
             label="Name"
@@ -196,7 +187,7 @@ export function StrengthPlanScreen({ editor, context }: { editor: StrengthEditor
             {pick(l10n, "Add exercise", "Übung hinzufügen")}
           </Button>
         </Box>
-      </Box>
+      </PageColumn>
     </MovraPage>
   );
 }

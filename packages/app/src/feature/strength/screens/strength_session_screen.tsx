@@ -28,6 +28,7 @@ import { MovraPaths } from "../../../app/movra_router";
 import { useMovraRouter, useNavigatorId } from "../../../app/movra_router_view";
 import { useOwned } from "../../../app/use_owned";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
+import { PageColumn } from "../../common/page_column";
 import { CountField, KgField, wholeOf } from "../../common/typed_fields";
 import type { PlaceContent } from "../../equipment/model/equipment";
 import { gramsOf, kilograms, plateList } from "../../equipment/model/equipment_texts";
@@ -143,17 +144,7 @@ export function StrengthSessionScreen({ cubit }: { cubit: StrengthSessionCubit }
         </>
       }
     >
-      <Box
-        sx={{
-          maxWidth: 720,
-          mx: "auto",
-          px: "16px",
-          pb: "24px",
-          display: "flex",
-          flexDirection: "column",
-          gap: "16px",
-        }}
-      >
+      <PageColumn>
         <Box
           data-testid="session-place"
           sx={{ ...textStyles.bodyMedium, color: cssColor(kit.scheme.onSurfaceVariant) }}
@@ -203,7 +194,7 @@ export function StrengthSessionScreen({ cubit }: { cubit: StrengthSessionCubit }
             ))}
           </Box>
         )}
-      </Box>
+      </PageColumn>
     </MovraPage>
   );
 }
