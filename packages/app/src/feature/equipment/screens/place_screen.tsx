@@ -34,7 +34,7 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { PageColumn } from "../../common/page_column";
 import { LimitedField } from "../../common/typed_fields";
-import { EquipmentItem, type EquipmentKind, equipmentKinds } from "../model/equipment";
+import { EquipmentItem, type EquipmentKind, equipmentKinds, type PlaceContent } from "../model/equipment";
 import { itemSummary, itemTitle } from "../model/equipment_texts";
 import { equipmentIcon } from "./equipment_icon";
 import { AddButton, placeNameLimit } from "./equipment_screen";
@@ -60,11 +60,23 @@ export function PlaceScreen({ placeId }: { placeId: string }) {
       shown.current = false;
     };
   }, []);
-  const place = state.all.find((stored) => stored.id === placeId)?.content ?? null;
-  if (place === null) return <MovraPage title="" />;
+  // What this screen wrote last, shown and built on until the store brings it back, so that
+  // edits in quick turns each start from the one before.
+  const [written, setWritten] = useState<PlaceContent | null>(null);
+  const stored = state.all.find((entry) => entry.id === placeId)?.content ?? null;
+  const caughtUp = written === null || stored?.equals(written) === true;
+  useEffect(() => {
+    if (written !== null && caughtUp) setWritten(null);
+  }, [written, caughtUp]);
+  if (stored === null) return <MovraPage title="" />;
+  const place = caughtUp ? stored : written;
   const chosen = state.chosen?.id === placeId;
 
-  const saveItems = (items: readonly EquipmentItem[]) => void places.update(placeId, place.copyWith({ items }));
+  const save = (content: PlaceContent) => {
+    setWritten(content);
+    places.update(placeId, content).catch(() => setWritten(null));
+  };
+  const saveItems = (items: readonly EquipmentItem[]) => save(place.copyWith({ items }));
   const calculator = async () => {
     await places.choose(placeId);
     if (shown.current) pushWithPlaces(pages, places, () => <PlateCalculatorScreen />);
@@ -72,7 +84,7 @@ export function PlaceScreen({ placeId }: { placeId: string }) {
   const rename = async () => {
     setMenu(null);
     const name = await showRenameDialog(kit, l10n, place.name);
-    if (name !== null && name.trim() !== "") void places.update(placeId, place.copyWith({ name: name.trim() }));
+    if (name !== null && name.trim() !== "") save(place.copyWith({ name: name.trim() }));
   };
   const remove = async () => {
     setMenu(null);

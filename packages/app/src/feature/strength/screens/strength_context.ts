@@ -1,12 +1,15 @@
-import { type PagePush, usePagePush, usePersonScope } from "@movra/frame";
+import type { PagePush } from "@movra/frame";
 import { type KitContext, useKit } from "@movra/ui_kit";
+import { useMemo } from "react";
 import { useListHolders } from "../../../app/list_holders";
 import type { MovraPerson } from "../../../app/movra_person";
+import { useMovraRouter } from "../../../app/movra_router_view";
 import type { PlacesCubit } from "../../equipment/state/places_cubit";
 import type { StrengthPlansCubit } from "../state/strength_plans_cubit";
 
 /** What the strength screens are opened with: where pages go, the person and the shared lists. */
 export interface StrengthContext {
+  /** Full pages above the tab shell. */
   readonly pages: PagePush;
   readonly person: MovraPerson;
   readonly places: PlacesCubit;
@@ -16,13 +19,16 @@ export interface StrengthContext {
 
 export function useStrengthContext(): StrengthContext {
   const holders = useListHolders();
-  const pages = usePagePush();
-  if (pages === null) throw new Error("The strength screens need a page stack.");
-  return {
-    pages,
-    person: usePersonScope<MovraPerson>(),
-    places: holders.places(),
-    plans: holders.strengthPlans(),
-    kit: useKit(),
-  };
+  const router = useMovraRouter();
+  const kit = useKit();
+  return useMemo(
+    () => ({
+      pages: { push: (page) => router.pushPage(page, "root"), pop: () => void router.pop("root") },
+      person: holders.person,
+      places: holders.places(),
+      plans: holders.strengthPlans(),
+      kit,
+    }),
+    [holders, router, kit],
+  );
 }
