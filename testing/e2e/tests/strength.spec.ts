@@ -650,4 +650,51 @@ test.describe("strength training in the running app", () => {
     await expect(page.getByText("No places yet")).toBeVisible();
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
+
+  test("a session carried on after its place was renamed or deleted uses the chosen place, or none", async ({
+    page,
+  }) => {
+    await signedInWith(page, async (person) => {
+      await person.places.save(new PlaceContent("Cellar", [item("bench", 1)]));
+      await person.strengthPlans.save(
+        new StrengthPlanContent("Core", [block(60, 0, ["crunch", sets([20, null, null])])]),
+      );
+    });
+    const card = page.getByTestId("strength-card");
+    const place = page.getByTestId("session-place");
+    const toEquipment = async () => {
+      await page.getByRole("button", { name: "Back" }).first().click();
+      await page.getByRole("navigation").getByRole("button", { name: "Home" }).click();
+      await openEquipment(page);
+    };
+    const carryOn = async () => {
+      for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "Back" }).first().click();
+      await openRecordTab(page);
+      await card.getByRole("button", { name: "Carry on" }).click();
+    };
+    await openRecordTab(page);
+    await page.getByTestId("strength-plans").getByRole("button", { name: "Start" }).click();
+    await expect(place).toHaveText("At Cellar");
+
+    await toEquipment();
+    await page.getByTestId("place-row").click();
+    await page.getByRole("button", { name: "More" }).click();
+    await page.getByRole("menuitem", { name: "Rename" }).click();
+    await page.getByRole("dialog").getByLabel("Name").fill("Vault");
+    await page.getByRole("dialog").getByLabel("Name").press("Enter");
+    await expect(heading(page, "Vault")).toBeVisible();
+    await carryOn();
+    await expect(place).toHaveText("At Vault");
+
+    await toEquipment();
+    await page.getByTestId("place-row").click();
+    await page.getByRole("button", { name: "More" }).click();
+    await page.getByRole("menuitem", { name: "Delete place" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Delete place" }).click();
+    await expect(page.getByText("No places yet")).toBeVisible();
+    for (let i = 0; i < 2; i++) await page.getByRole("button", { name: "Back" }).first().click();
+    await openRecordTab(page);
+    await card.getByRole("button", { name: "Carry on" }).click();
+    await expect(place).toHaveText("No place chosen: weights as planned.");
+  });
 });

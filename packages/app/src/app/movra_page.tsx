@@ -21,7 +21,19 @@ export function MovraPage({ title, actions, children }: { title: string; actions
           <IconButton edge="start" aria-label={pick(l10n, "Back", "Zurück")} onClick={() => router.back(navigator)}>
             <ArrowLeft size={24} />
           </IconButton>
-          <Box component="h1" sx={{ ...textStyles.titleLarge, m: 0, flex: 1, color: cssColor(scheme.onSurface) }}>
+          <Box
+            component="h1"
+            sx={{
+              ...textStyles.titleLarge,
+              m: 0,
+              flex: 1,
+              minWidth: 0,
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+              color: cssColor(scheme.onSurface),
+            }}
+          >
             {title}
           </Box>
           {actions}

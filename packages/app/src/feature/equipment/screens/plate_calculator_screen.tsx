@@ -60,13 +60,14 @@ export function PlateCalculatorScreen() {
   );
   const bar = bars[Math.min(Math.max(barIndex, 0), bars.length - 1)];
   const targets = useMemo(() => gramsListOf(text), [text]);
-  const plates = place?.content?.plates;
+  // The place's plates are gathered anew on each read of `plates`: once per place here.
+  const plates = useMemo(() => place?.content?.plates, [place]);
   const steps = useMemo(
     () =>
       targets === null || bar === undefined || plates === undefined
         ? null
         : loadSeries(targets, bar.grams, plates, bar.implements),
-    [targets, bar?.grams, bar?.implements, plates, bar],
+    [targets, bar, plates],
   );
   const title = pick(l10n, "Plate calculator", "Scheibenrechner");
   const centred = (children: ReactNode) => (
