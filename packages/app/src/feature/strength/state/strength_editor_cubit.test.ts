@@ -1,5 +1,6 @@
 import { KeysMissing } from "@movra/keys";
 import { describe, expect, it, vi } from "vitest";
+import { editorStore } from "../../../testing/editor_store";
 import type { StrengthPlanRepository } from "../data/strength_plan_repository";
 import { catalogued } from "../model/exercise";
 import { StrengthPlanContent, StrengthSet } from "../model/strength_plan";
@@ -9,40 +10,7 @@ const plank = catalogued("plank")!;
 const bench = catalogued("benchPress")!;
 const squat = catalogued("backSquat")!;
 
-/** A store that hands out ids and can be made to wait or to lack keys. */
-function store() {
-  const saved: StrengthPlanContent[] = [];
-  const updated: [string, StrengthPlanContent][] = [];
-  let gate: Promise<void> = Promise.resolve();
-  let keys = true;
-  const repository = {
-    save: vi.fn(async (content: StrengthPlanContent) => {
-      await gate;
-      if (!keys) throw new KeysMissing();
-      saved.push(content);
-      return `id-${saved.length}`;
-    }),
-    update: vi.fn(async (id: string, content: StrengthPlanContent) => {
-      await gate;
-      updated.push([id, content]);
-    }),
-  } as unknown as StrengthPlanRepository;
-  return {
-    repository,
-    saved,
-    updated,
-    hold: () => {
-      let open!: () => void;
-      gate = new Promise((resolve) => {
-        open = resolve;
-      });
-      return open;
-    },
-    lackKeys: () => {
-      keys = false;
-    },
-  };
-}
+const store = () => editorStore<StrengthPlanContent, StrengthPlanRepository>();
 
 const editor = (s = store(), id: string | null = null) =>
   new StrengthEditorCubit(s.repository, id, StrengthEditorCubit.emptyPlan);
