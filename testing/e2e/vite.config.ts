@@ -22,6 +22,7 @@ export default defineConfig({
         profile: `${pages}profile.html`,
         shell: `${pages}shell.html`,
         workout: `${pages}workout.html`,
+        strength: `${pages}strength.html`,
       },
       // The UI library marks its modules "use client", which means nothing to a browser bundle.
       onwarn(warning, warn) {

@@ -31,6 +31,18 @@ export {
 } from "./feature/workout";
 export { ProfileContent, type ProfileField, ProfileForm } from "./feature/profile";
 export {
+  catalogued,
+  DoneSet,
+  Exercise,
+  PlannedExercise,
+  StrengthBlock,
+  StrengthPlanContent,
+  StrengthSet,
+  WorkoutStrength,
+  WorkoutStrengthView,
+} from "./feature/strength";
+export { EquipmentItem, PlaceContent } from "./feature/equipment";
+export {
   AndroidHealthPlatform,
   HealthConnect,
   HealthCubit,

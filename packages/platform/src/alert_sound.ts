@@ -8,6 +8,20 @@ export interface AlertSound {
 export class BrowserAlertSound implements AlertSound {
   private context: AudioContext | undefined;
 
+  /**
+   * Makes and resumes the audio context; called from a tap, so that a signal played later
+   * without one (a rest that runs out) is heard.
+   */
+  unlock(): void {
+    try {
+      if (typeof AudioContext === "undefined") return;
+      this.context ??= new AudioContext();
+      if (this.context.state === "suspended") void this.context.resume().catch(() => {});
+    } catch {
+      // Without audio the signal stays silent.
+    }
+  }
+
   async play(): Promise<void> {
     try {
       if (typeof AudioContext === "undefined") return;

@@ -18,10 +18,22 @@ export function MovraPage({ title, actions, children }: { title: string; actions
     <Box sx={{ minHeight: "100%", bgcolor: cssColor(scheme.surface), color: cssColor(scheme.onSurface) }}>
       <AppBar position="sticky" sx={{ bgcolor: cssColor(scheme.surface) }}>
         <Toolbar sx={{ gap: "4px" }}>
-          <IconButton edge="start" aria-label={pick(l10n, "Back", "Zurück")} onClick={() => router.pop(navigator)}>
+          <IconButton edge="start" aria-label={pick(l10n, "Back", "Zurück")} onClick={() => router.back(navigator)}>
             <ArrowLeft size={24} />
           </IconButton>
-          <Box component="h1" sx={{ ...textStyles.titleLarge, m: 0, flex: 1, color: cssColor(scheme.onSurface) }}>
+          <Box
+            component="h1"
+            sx={{
+              ...textStyles.titleLarge,
+              m: 0,
+              flex: 1,
+              minWidth: 0,
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+              color: cssColor(scheme.onSurface),
+            }}
+          >
             {title}
           </Box>
           {actions}

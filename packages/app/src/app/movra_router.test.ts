@@ -116,4 +116,30 @@ describe("the router", () => {
     await settle();
     expect(port.state).toMatchObject({ movraDepth: 0 });
   });
+
+  it("asks a holding page before Back takes it away, by the browser's Back or the page's own", async () => {
+    const { port, router } = make();
+    router.pushPage(() => null, "root");
+    const key = router.state.root[0]!.key;
+    const answers = [false, true];
+    const asked: number[] = [];
+    router.holdBack(key, async () => {
+      asked.push(key);
+      return answers.shift()!;
+    });
+    port.traverse(-1);
+    await settle();
+    expect(asked).toHaveLength(1);
+    expect(router.state.root).toHaveLength(1);
+    // The page kept its history entry while it asked.
+    expect(port.state).toMatchObject({ movraDepth: 1 });
+    router.back();
+    await settle();
+    expect(asked).toHaveLength(2);
+    expect(router.state.root).toHaveLength(0);
+    router.pushPage(() => null, "root");
+    router.holdBack(router.state.root[0]!.key, null);
+    router.back("root");
+    expect(router.state.root).toHaveLength(0);
+  });
 });

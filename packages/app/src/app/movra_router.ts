@@ -71,6 +71,8 @@ export class MovraRouter {
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
   private readonly steps: BackEntry[] = [];
+  /** Pages that ask before Back takes them away, by entry key. */
+  private readonly holds = new Map<number, () => Promise<boolean>>();
   private disposed = false;
 
   constructor(private readonly history: BackHistory = backHistory()) {
@@ -130,6 +132,23 @@ export class MovraRouter {
     return true;
   }
 
+  /**
+   * Makes Back ask the page of this entry first (the browser's Back and the page's own Back
+   * control); the page goes only when `ask` gives true. None lifts the hold.
+   */
+  holdBack(key: number, ask: (() => Promise<boolean>) | null): void {
+    if (ask === null) this.holds.delete(key);
+    else this.holds.set(key, ask);
+  }
+
+  /** A page's own Back control: pops the navigator's top screen once its hold, if any, lets it go. */
+  back(navigator?: NavigatorId): void {
+    const top = this.topOf(navigator);
+    const ask = top === null ? undefined : this.holds.get(top.key);
+    if (ask === undefined) this.pop(navigator);
+    else void this.askThenPop(ask, top!.key, navigator);
+  }
+
   /** Shows a path from a clean root stack: Home current at its first screen, the path above it. */
   go(path: string, content?: unknown): void {
     const entry = this.entryOf(path, content);
@@ -171,6 +190,20 @@ export class MovraRouter {
     return { ...state, branches: state.branches.map((s, i) => (i === index ? s.slice(0, -1) : s)) };
   }
 
+  /** The screen Back would take away from the navigator (the root stack, else the current branch). */
+  private topOf(navigator: NavigatorId | undefined): RouteEntry | null {
+    const { root, branches, current } = this.current;
+    if (navigator === "root" || (navigator === undefined && root.length > 0)) return root.at(-1) ?? null;
+    const stack = branches[navigator ?? current]!;
+    return stack.length > 1 ? stack.at(-1)! : null;
+  }
+
+  private async askThenPop(ask: () => Promise<boolean>, key: number, navigator: NavigatorId | undefined) {
+    if (!(await ask())) return;
+    // Only the page that asked goes, and only while it is still on top.
+    if (this.topOf(navigator)?.key === key) this.pop(navigator);
+  }
+
   private update(next: RouterState): void {
     if (this.disposed) return;
     this.current = next;
@@ -184,15 +217,23 @@ export class MovraRouter {
     const wanted = root.length + branches[current]!.length - 1;
     while (this.steps.length > wanted) this.steps.pop()!.remove();
     while (this.steps.length < wanted) {
-      const step: BackEntry = this.history.push(() => this.back(step), this.location);
+      const step: BackEntry = this.history.push(() => this.historyBack(step), this.location);
       this.steps.push(step);
     }
     this.history.setUrl(this.location);
   }
 
-  private back(step: BackEntry): boolean {
+  private historyBack(step: BackEntry): boolean {
     const at = this.steps.indexOf(step);
     if (at >= 0) this.steps.splice(at, 1);
+    const top = this.topOf(undefined);
+    const ask = top === null ? undefined : this.holds.get(top.key);
+    if (ask !== undefined) {
+      // The page stays while it asks, and with it its history entry.
+      this.sync();
+      void this.askThenPop(ask, top!.key, undefined);
+      return true;
+    }
     const next = this.popped(this.current);
     if (next !== null) this.update(next);
     else this.history.setUrl(this.location);

@@ -1,10 +1,20 @@
 import { CurrentRoute, StackedPage, TabsStack, useIsCurrentRoute } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
-import { createContext, memo, type ReactNode, useContext, useMemo, useSyncExternalStore } from "react";
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import type { MovraRouter, NavigatorId, RouteEntry, RouterState } from "./movra_router";
 
 const RouterContext = createContext<MovraRouter | null>(null);
 const NavigatorContext = createContext<NavigatorId>("root");
+const EntryKeyContext = createContext<number | null>(null);
 
 /** The signed-in app's router; only below its router view. */
 export function useMovraRouter(): MovraRouter {
@@ -16,6 +26,23 @@ export function useMovraRouter(): MovraRouter {
 /** The navigator the calling screen stands on: where its plain pages are pushed. */
 export function useNavigatorId(): NavigatorId {
   return useContext(NavigatorContext);
+}
+
+/**
+ * While `ask` is given, Back (the browser's and the page's own) asks it before this page goes;
+ * the page goes when it gives true.
+ */
+export function useBackHold(ask: (() => Promise<boolean>) | null): void {
+  const router = useMovraRouter();
+  const key = useContext(EntryKeyContext);
+  const latest = useRef(ask);
+  latest.current = ask;
+  const held = ask !== null;
+  useEffect(() => {
+    if (!held || key === null) return;
+    router.holdBack(key, () => latest.current?.() ?? Promise.resolve(true));
+    return () => router.holdBack(key, null);
+  }, [router, key, held]);
 }
 
 export function useRouterState(router: MovraRouter): RouterState {
@@ -95,7 +122,9 @@ const Stack = memo(function Stack({
       {stack.map((entry, i) => (
         <StackedPage key={entry.key} visible={i === stack.length - 1}>
           <CurrentRoute current={shown && i === stack.length - 1}>
-            <Screen entry={entry} screenOf={screenOf} />
+            <EntryKeyContext.Provider value={entry.key}>
+              <Screen entry={entry} screenOf={screenOf} />
+            </EntryKeyContext.Provider>
           </CurrentRoute>
         </StackedPage>
       ))}

@@ -8,3 +8,4 @@ export { decodePlace, encodePlace } from "./data/place_payload";
 export * from "./model/equipment";
 export * from "./model/plate_maths";
 export { gramsListOf, gramsOf, itemSummary, itemTitle, kilograms, plateList } from "./model/equipment_texts";
+export { dumbbellIcon, equipmentIcon } from "./screens/equipment_icon";

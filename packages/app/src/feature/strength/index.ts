@@ -6,7 +6,8 @@ export {
 export type { StrengthPlanGateway } from "./data/strength_plan_gateway";
 export { StrengthSessionStore, strengthSessionFile, strengthSessionJson } from "./data/strength_session_store";
 export { SyncStrengthPlanGateway } from "./data/sync_strength_plan_gateway";
-export { StrengthCard, StrengthPlansSection } from "./screens/strength_views";
+export { StrengthCard } from "./screens/strength_card";
+export { StrengthPlansSection } from "./screens/strength_plans_section";
 export { StrengthPlansCubit, StrengthPlansState } from "./state/strength_plans_cubit";
 export { exerciseJson, exerciseOf } from "./data/exercise_json";
 export { decodeStrengthPlan, encodeStrengthPlan, strengthPlanJson } from "./data/strength_plan_codec";
@@ -26,3 +27,5 @@ export {
 } from "./model/weight_up";
 export { type DoneAt, StrengthSession, type StrengthWorkout, swapKey } from "./model/strength_session";
 export { type SessionPhase, StrengthSessionCubit, StrengthSessionState } from "./state/strength_session_cubit";
+export { StrengthEditorCubit, StrengthEditorState } from "./state/strength_editor_cubit";
+export { WorkoutStrengthView } from "./screens/workout_strength_view";

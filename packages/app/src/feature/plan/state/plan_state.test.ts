@@ -1,7 +1,7 @@
 import { DelayedDeletions } from "@movra/core";
-import { KeysMissing } from "@movra/keys";
 import { Subject } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
+import { editorStore } from "../../../testing/editor_store";
 import type { SealedGateway } from "../../common/sealed_store";
 import { PlanRepository } from "../data/plan_repository";
 import { makePlan, type PlanContent, type StoredPlan } from "../model/plan_content";
@@ -77,40 +77,7 @@ describe("the plan list", () => {
   });
 });
 
-/** A store that hands out ids and can be made to wait or to lack keys. */
-function store() {
-  const saved: PlanContent[] = [];
-  const updated: [string, PlanContent][] = [];
-  let gate: Promise<void> = Promise.resolve();
-  let keys = true;
-  const repository = {
-    save: vi.fn(async (content: PlanContent) => {
-      await gate;
-      if (!keys) throw new KeysMissing();
-      saved.push(content);
-      return `id-${saved.length}`;
-    }),
-    update: vi.fn(async (id: string, content: PlanContent) => {
-      if (!keys) throw new KeysMissing();
-      updated.push([id, content]);
-    }),
-  } as unknown as PlanRepository;
-  return {
-    repository,
-    saved,
-    updated,
-    hold: () => {
-      let open!: () => void;
-      gate = new Promise((resolve) => {
-        open = resolve;
-      });
-      return open;
-    },
-    lackKeys: () => {
-      keys = false;
-    },
-  };
-}
+const store = () => editorStore<PlanContent, PlanRepository>();
 
 describe("the plan editor", () => {
   it("refuses a name of spaces or a plan without blocks before touching the store", async () => {

@@ -157,10 +157,11 @@ export class StrengthSessionCubit extends Cubit<StrengthSessionState> {
     return id;
   }
 
+  /** Deletes the file, then ends: what follows the end (the Record card) finds no session. */
   async abandon(): Promise<void> {
     this.stopTimer();
-    if (!this.isClosed) this.emit(this.state.with({ phase: "abandoned" }));
     await this.store.clear();
+    if (!this.isClosed) this.emit(this.state.with({ phase: "abandoned" }));
   }
 
   override async close(): Promise<void> {

@@ -1,0 +1,34 @@
+import type { PagePush } from "@movra/frame";
+import { type KitContext, useKit } from "@movra/ui_kit";
+import { useMemo } from "react";
+import { useListHolders } from "../../../app/list_holders";
+import type { MovraPerson } from "../../../app/movra_person";
+import { useMovraRouter } from "../../../app/movra_router_view";
+import type { PlacesCubit } from "../../equipment/state/places_cubit";
+import type { StrengthPlansCubit } from "../state/strength_plans_cubit";
+
+/** What the strength screens are opened with: where pages go, the person and the shared lists. */
+export interface StrengthContext {
+  /** Full pages above the tab shell. */
+  readonly pages: PagePush;
+  readonly person: MovraPerson;
+  readonly places: PlacesCubit;
+  readonly plans: StrengthPlansCubit;
+  readonly kit: KitContext;
+}
+
+export function useStrengthContext(): StrengthContext {
+  const holders = useListHolders();
+  const router = useMovraRouter();
+  const kit = useKit();
+  return useMemo(
+    () => ({
+      pages: { push: (page) => router.pushPage(page, "root"), pop: () => void router.pop("root") },
+      person: holders.person,
+      places: holders.places(),
+      plans: holders.strengthPlans(),
+      kit,
+    }),
+    [holders, router, kit],
+  );
+}
