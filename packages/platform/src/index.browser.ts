@@ -71,3 +71,4 @@ export {
 export { SecureStorageError } from "./secure_storage_error";
 export { StorageUnavailable } from "./storage_unavailable";
 export { BrowserUriLauncher, type UriLauncher } from "./uri_launcher";
+export { type WebAuthenticate, type WebAuthOptions, WebAuthTimeout } from "./web_auth";
