@@ -170,11 +170,11 @@ export class PasswordSecurityPeer {
     return held.address;
   }
 
-  private handleRefusalOf(handle: string, except: PasswordAccount | null = null): ProfileRefusal | null {
+  handleRefusalOf(handle: string, except: { readonly userId: string } | null = null): ProfileRefusal | null {
     if (!/^[a-z0-9_]{1,30}$/.test(handle)) return "handleInvalid";
     if (reservedHandles.has(handle)) return "handleReserved";
-    const holder = this.signIn.allAccounts().find((a) => a.handle === handle);
-    return holder !== undefined && holder !== except ? "handleTaken" : null;
+    const holder = this.instance.accounts.byHandle(handle);
+    return holder !== undefined && holder.userId !== except?.userId ? "handleTaken" : null;
   }
 
   /** Checks an owner proof (an OwnerProof or DeletionProof map) for the session's account. */

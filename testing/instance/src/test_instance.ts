@@ -7,6 +7,7 @@ import { badInputRefusal } from "./bad_input";
 import { FaultSwitches } from "./faults";
 import { InstanceAuth, registerAuthCore, sessionCodec } from "./instance_auth";
 import { KeptState } from "./kept_state";
+import { AccountStore } from "./account_store";
 import type { WaitingState } from "@movra/protocol";
 import { type PasswordSecurityPeer, registerPasswordEndpoints } from "./password_security";
 import { registerSyncRelay, relayEntryCodec, type SyncRelay } from "./sync_relay";
@@ -40,6 +41,8 @@ export class TestInstance {
   /** What the instance keeps across restarts: its file, or nothing. */
   readonly state: KeptState;
   readonly auth: InstanceAuth;
+  /** Every account, whichever way it signs in. */
+  readonly accounts: AccountStore;
   readonly clock: Clock;
   /** Accounts waiting for approval, by pass: what the wait screen looks up, whoever made the wait. */
   readonly waits = new Map<string, WaitingState>();
@@ -60,6 +63,7 @@ export class TestInstance {
   ) {
     this.clock = options.clock ?? systemClock;
     this.state = state;
+    this.accounts = new AccountStore(state);
     this.auth = new InstanceAuth(this.clock, this.state.records("sessions", sessionCodec));
     registerAuthCore(this.registry, this.auth);
     const pingIntervalMs = options.pingIntervalMs ?? 20_000;
