@@ -140,7 +140,8 @@ export class PasswordSignInPeer {
       recoveryCodes: [...(options.recoveryCodes ?? [])],
       handle: options.handle ?? known?.handle ?? null,
     };
-    const account = known === undefined ? newAccount(options.userId ?? randomUUID(), fields) : Object.assign(known, fields);
+    const account =
+      known === undefined ? newAccount(options.userId ?? randomUUID(), fields) : Object.assign(known, fields);
     this.accounts.add(account);
     return account as PasswordAccount;
   }
