@@ -78,13 +78,35 @@ export {
   useMaybeInstanceScope,
 } from "./instance/instance_scope";
 export { FileSignInAddresses } from "./auth/data/sign_in_addresses";
+export { IdleOperatorSide, type OperatorSide } from "./app/account_services";
 export {
-  BasicsSimpleLoginRepository,
-  IdleOperatorSide,
-  type OperatorSide,
+  arrivalOf,
+  KelpwireSimpleLoginGateway,
+  type SimpleLoginCalls,
+  type SimpleLoginGateway,
+  simpleLoginFailureOf,
+  type SimpleLoginWays,
+} from "./simplelogin/simple_login_gateway";
+export {
+  type SimpleLoginAuth,
+  type SimpleLoginBrowser,
+  type SimpleLoginKeys,
+  SimpleLoginRepository,
+  type SimpleLoginRepositoryParts,
+} from "./simplelogin/simple_login_repository";
+export {
+  PendingSimpleLogin,
+  SimpleLoginAccount,
+  type SimpleLoginArrival,
+  SimpleLoginChecking,
   SimpleLoginFailed,
-  type SimpleLoginRepository,
-} from "./app/account_services";
+  SimpleLoginLinked,
+  SimpleLoginMissing,
+  SimpleLoginNewcomer,
+  SimpleLoginProblem,
+  type SimpleLoginStanding,
+  SimpleLoginUnavailable,
+} from "./simplelogin/simple_login_values";
 export {
   type InstanceClient,
   MovraDependencies,

@@ -12,6 +12,7 @@ export {
   ManualLifecycle,
 } from "./app_lifecycle";
 export { BrowserSecureStorage } from "./browser_secure_storage";
+export { BrowserWebAuth, oidcReturnChannel } from "./browser_web_auth";
 export {
   appChannels,
   type ChannelEvent,

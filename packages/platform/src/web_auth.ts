@@ -3,11 +3,7 @@
  * the provider came back to the callback scheme. It fails with a `PlatformError` whose code says
  * why ("CANCELED", "NO_BROWSER", "SECURITY_EXCEPTION", …) or with a `WebAuthTimeout`.
  */
-export type WebAuthenticate = (
-  url: string,
-  callbackUrlScheme: string,
-  options: WebAuthOptions,
-) => Promise<string>;
+export type WebAuthenticate = (url: string, callbackUrlScheme: string, options: WebAuthOptions) => Promise<string>;
 
 export interface WebAuthOptions {
   /** Seconds until the wait ends with a `WebAuthTimeout`. */

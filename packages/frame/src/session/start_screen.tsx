@@ -1,7 +1,7 @@
 import { AppLoadingIndicator, cssColor, pick, textStyles, useKit } from "@movra/ui_kit";
 import { Box, Button, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { SimpleLoginFailed } from "../app/account_services";
+import { SimpleLoginFailed } from "../simplelogin/simple_login_values";
 import { useAppFrame } from "../app/app_frame_scope";
 import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
