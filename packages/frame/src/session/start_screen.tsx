@@ -20,7 +20,12 @@ export function StartScreen() {
   const current = useCurrentInstance();
   const flows = useAccountFlows();
   const messages = useVelmoraAppLocalizations();
-  const sheets: AccountSheetContext = { kit, passwords: dependencies.passwords, messages };
+  const sheets: AccountSheetContext = {
+    kit,
+    passwords: dependencies.passwords,
+    simpleLogin: dependencies.simpleLogin,
+    messages,
+  };
   const name = current?.name ?? dependencies.instanceName;
   const [offers, setOffers] = useState<StartOffers | null>(null);
   const shown = useRef(true);
