@@ -95,6 +95,28 @@ export {
   type SimpleLoginRepositoryParts,
 } from "./simplelogin/simple_login_repository";
 export {
+  resetDue,
+  SimpleLoginCubit,
+  type SimpleLoginFlowRepository,
+  SimpleLoginState,
+  SimpleLoginStep,
+} from "./simplelogin/simple_login_cubit";
+export {
+  showSimpleLoginSheet,
+  type SimpleLoginSheetContext,
+  simpleLoginFailureText,
+} from "./simplelogin/simple_login_sheet";
+export {
+  addSimpleLogin,
+  SimpleLoginSection,
+  SimpleLoginStandingCubit,
+  SimpleLoginStandingScope,
+  type SimpleLoginStandingSource,
+  useSimpleLoginInstanceName,
+  useSimpleLoginStanding,
+} from "./simplelogin/simple_login_section";
+export { callOff, finishHere, KeysResetBanner, KeysResetNotice, keysResetText } from "./simplelogin/keys_reset";
+export {
   PendingSimpleLogin,
   SimpleLoginAccount,
   type SimpleLoginArrival,
