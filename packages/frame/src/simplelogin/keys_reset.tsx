@@ -21,7 +21,7 @@ import type { MovraDependencies } from "../app/movra_dependencies";
 import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
 import type { VelmoraAppLocalizations } from "../l10n/velmora_app_localizations";
 import { passwordMoment } from "../password/password_texts";
-import { AlertBox, PasswordField, SheetIntro } from "../password/password_widgets";
+import { AlertBox, PasswordField, SheetForm, SheetIntro } from "../password/password_widgets";
 import { useSecurityStep } from "../password/security_steps";
 import { useTextController } from "../password/text_controller";
 import {
@@ -182,15 +182,7 @@ function CallOff() {
       title={t("Call off the reset", "Zurücksetzen absagen")}
       busy={state.busy}
       body={
-        <Box
-          component="form"
-          noValidate
-          autoComplete="on"
-          onSubmit={(event) => {
-            event.preventDefault();
-            void submit();
-          }}
-        >
+        <SheetForm onSubmit={() => void submit()}>
           <SheetIntro
             text={t(
               "Your password calls off the reset of your keys.",
@@ -205,7 +197,7 @@ function CallOff() {
             onSubmit={() => void submit()}
             error={state.problem === null ? null : simpleLoginFailureText(messages, state.problem)}
           />
-        </Box>
+        </SheetForm>
       }
       footer={
         <Button

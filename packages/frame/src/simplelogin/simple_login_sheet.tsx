@@ -20,13 +20,15 @@ import { ChevronRight, KeyRound, Link, Sparkles, UserPlus } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
 import type { VelmoraAppLocalizations } from "../l10n/velmora_app_localizations";
-import { makingKeysText, passwordsDifferText, phraseCheckIntro, phraseWrongText } from "../password/flow_texts";
+import { makingKeysText, phraseCheckIntro, phraseWrongText } from "../password/flow_texts";
 import { HandleCheckCubit, type HandleCheckState, HandleField, handleOf } from "../password/handle_check";
 import { passwordMoment, passwordProblemText } from "../password/password_texts";
 import {
   AlertBox,
   CodeField,
+  NewPasswordFields,
   PasswordField,
+  SheetForm,
   SheetIntro,
   SheetProblem,
   SheetWorking,
@@ -344,15 +346,7 @@ function SimpleLogin(props: { readonly cubit: SimpleLoginCubit; readonly instanc
       title={t(...titleOf(state, cubit.link))}
       busy={state.busy}
       body={
-        <Box
-          component="form"
-          noValidate
-          autoComplete="on"
-          onSubmit={(event) => {
-            event.preventDefault();
-            submit();
-          }}
-        >
+        <SheetForm onSubmit={submit}>
           <SimpleLoginBody
             state={state}
             check={check}
@@ -361,7 +355,7 @@ function SimpleLogin(props: { readonly cubit: SimpleLoginCubit; readonly instanc
             instanceName={props.instanceName}
             submit={submit}
           />
-        </Box>
+        </SheetForm>
       }
       footer={
         footer === null ? undefined : cancelling ? (
@@ -509,11 +503,14 @@ function SimpleLoginBody(props: {
       return (
         <>
           <SheetIntro text={t(...intro)} />
-          <NewPasswords
-            c={c}
+          <NewPasswordFields
+            password={c.password}
+            repeated={c.repeated}
+            differ={state.passwordsDiffer}
+            problem={problem}
             enabled={enabled}
-            submit={submit}
-            error={state.passwordsDiffer ? t(...passwordsDifferText) : problem}
+            autofocus
+            onSubmit={submit}
           />
         </>
       );
@@ -653,11 +650,13 @@ function SimpleLoginBody(props: {
               {t("Lost your recovery phrase too?", "Auch die Wiederherstellungsphrase verloren?")}
             </Button>
           </Box>
-          <NewPasswords
-            c={c}
+          <NewPasswordFields
+            password={c.password}
+            repeated={c.repeated}
+            differ={state.passwordsDiffer}
+            problem={phraseProblem ? null : problem}
             enabled={enabled}
-            submit={submit}
-            error={state.passwordsDiffer ? t(...passwordsDifferText) : phraseProblem ? null : problem}
+            onSubmit={submit}
           />
           {back(() => cubit.unlockShownAgain())}
         </>
@@ -740,37 +739,4 @@ function SimpleLoginBody(props: {
     case "closed":
       return <SheetWorking />;
   }
-}
-
-function NewPasswords(props: {
-  readonly c: Controllers;
-  readonly enabled: boolean;
-  readonly submit: () => void;
-  readonly error: string | null;
-}) {
-  const kit = useKit();
-  const t = (english: string, german: string) => pick(kit.l10n, english, german);
-  return (
-    <>
-      <PasswordField
-        controller={props.c.password}
-        label={t("New password", "Neues Passwort")}
-        newPassword
-        hint
-        autofocus
-        enabled={props.enabled}
-        action="next"
-      />
-      <Box sx={{ height: "8px" }} />
-      <PasswordField
-        controller={props.c.repeated}
-        label={t("New password again", "Neues Passwort wiederholen")}
-        newPassword
-        enabled={props.enabled}
-        action="done"
-        onSubmit={props.submit}
-        error={props.error}
-      />
-    </>
-  );
 }
