@@ -2,6 +2,7 @@ import { log } from "@movra/core";
 import {
   type AccountKeyStore,
   KeyProofPurpose,
+  loadSodium,
   type NewKeysMaterial,
   PasswordProofPurpose,
   type PasswordUnlock,
@@ -197,6 +198,8 @@ export class SimpleLoginRepository {
     let proofKey: Uint8Array;
     let answer: Awaited<ReturnType<AccountCrypto["answer"]>>;
     try {
+      // The digest is computed here, on this thread's own sodium.
+      await loadSodium();
       proofKey = Uint8Array.from(unlock.proofPublicKey);
       answer = await crypto.answer(
         unlock,
