@@ -21,7 +21,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
 import type { VelmoraAppLocalizations } from "../l10n/velmora_app_localizations";
 import { makingKeysText, phraseCheckIntro, phraseWrongText } from "../password/flow_texts";
-import { HandleCheckCubit, type HandleCheckState, HandleField, handleOf } from "../password/handle_check";
+import { HandleCheckCubit, type HandleCheckState, HandleField } from "../password/handle_check";
 import { passwordMoment, passwordProblemText } from "../password/password_texts";
 import {
   AlertBox,
@@ -481,7 +481,7 @@ function SimpleLoginBody(props: {
             check={props.check}
             enabled={enabled}
             autofocus
-            error={handleOf(c.handle.text) === state.handle ? problem : null}
+            error={problem}
             errorHandle={state.handle}
             action="done"
             onSubmit={submit}
