@@ -1,5 +1,6 @@
 import type { SimpleLoginPeer } from "@movra/test-instance";
 import { expect, type Page, test } from "@playwright/test";
+import { appUrl } from "./addresses";
 import { openSettings, PasswordWorld, shownPhrase, signedIn, typeAskedWords, unlocking } from "./password_accounts";
 
 const keysPassword = "a keys password that is long";
@@ -209,6 +210,21 @@ test("a return page without an opener reaches the app over the broadcast channel
   await provider.evaluate(() => {
     window.opener = null;
   });
+  await provider.getByRole("button", { name: "Continue" }).click();
+  await expect(page.getByRole("dialog").getByRole("heading", { name: "New here?" })).toBeVisible(unlocking);
+});
+
+test("npm start's own instance offers SimpleLogin from its start screen", async ({ page }) => {
+  await page.goto(appUrl);
+  await page
+    .getByRole("button", { name: /127\.0\.0\.1:\d+/ })
+    .first()
+    .click();
+  const popup = page.waitForEvent("popup");
+  await page.getByRole("button", { name: "Continue with SimpleLogin" }).click();
+  const provider = await popup;
+  await expect(provider).toHaveTitle("Sign in to SimpleLogin (test)");
+  await provider.getByLabel("Email").fill(`someone-${Date.now()}@example.org`);
   await provider.getByRole("button", { name: "Continue" }).click();
   await expect(page.getByRole("dialog").getByRole("heading", { name: "New here?" })).toBeVisible(unlocking);
 });
