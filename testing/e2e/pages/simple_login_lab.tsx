@@ -3,6 +3,12 @@
 import {
   AppScope,
   type AppDependencies,
+  KeysResetBanner,
+  SimpleLoginLinked,
+  SimpleLoginMissing,
+  SimpleLoginSection,
+  type SimpleLoginStanding,
+  SimpleLoginUnavailable,
   PendingSimpleLogin,
   SimpleLoginAccount,
   type SimpleLoginArrival,
@@ -15,6 +21,7 @@ import { UuidValue } from "@movra/kelpwire";
 import { PasswordFailed } from "@movra/keys";
 import { AppLocale, KitHost, KitTheme, LocaleScope, useKit } from "@movra/ui_kit";
 import { createRoot } from "react-dom/client";
+import { EMPTY } from "rxjs";
 
 interface Results {
   result: boolean | null;
@@ -81,7 +88,28 @@ const repository: SimpleLoginFlowRepository = {
   enter: recorded("enter", async () => {}),
 };
 
-const bundle = { instanceName: "movra.example.org", dispose: async () => {} } as unknown as AppDependencies;
+// The standing the section and the banner read: "missing", "unavailable", or linked with a reset
+// "due" or "notDue", its keys kept here with "kept=1".
+function standing(): SimpleLoginStanding {
+  const kind = query.get("standing");
+  if (kind === "missing") return new SimpleLoginMissing();
+  if (kind === "unavailable") return new SimpleLoginUnavailable();
+  const resetAt = kind === "due" ? new Date(Date.now() - hour) : kind === "notDue" ? new Date(Date.now() + hour) : null;
+  return new SimpleLoginLinked(resetAt, query.get("kept") === "1");
+}
+
+const bundle = {
+  instanceName: "movra.example.org",
+  simpleLogin: {
+    standing: async () => standing(),
+    changes: EMPTY,
+    callOffReset: async (password: string) => {
+      results.calls.push("callOffReset");
+      if (password !== "right") throw new PasswordFailed("wrongCredentials");
+    },
+  },
+  dispose: async () => {},
+} as unknown as AppDependencies;
 
 function Lab() {
   const kit = useKit();
@@ -92,6 +120,16 @@ function Lab() {
   return (
     <main style={{ padding: 16 }}>
       <h1>SimpleLogin lab</h1>
+      {query.has("standing") && (
+        <>
+          <section data-testid="home">
+            <KeysResetBanner />
+          </section>
+          <section data-testid="settings">
+            <SimpleLoginSection />
+          </section>
+        </>
+      )}
       <button type="button" onClick={() => void open()}>
         Open the sheet
       </button>
@@ -110,11 +148,11 @@ window.simpleLoginLab = results;
 createRoot(document.getElementById("root") as HTMLElement).render(
   <KitTheme mode="light">
     <LocaleScope locale={AppLocale.fromTag(lang)}>
-      <KitHost>
-        <AppScope dependencies={bundle}>
+      <AppScope dependencies={bundle}>
+        <KitHost>
           <Lab />
-        </AppScope>
-      </KitHost>
+        </KitHost>
+      </AppScope>
     </LocaleScope>
   </KitTheme>,
 );

@@ -79,3 +79,55 @@ test("closing after new keys were asked for gives false", async ({ page }) => {
   await expect(sheet).toHaveCount(0);
   expect((await lab(page)).result).toBe(false);
 });
+
+async function openStanding(page: Page, params: Record<string, string>) {
+  await page.goto(`/simple_login.html?${new URLSearchParams(params)}`);
+  await expect(page.getByRole("heading", { name: "SimpleLogin lab" })).toBeVisible();
+}
+
+test.describe("the SimpleLogin standing", () => {
+  test("shows no section and no banner, taking no space, while SimpleLogin is not offered", async ({ page }) => {
+    await openStanding(page, { standing: "unavailable" });
+    await page.waitForTimeout(300);
+    for (const id of ["home", "settings"]) {
+      await expect(page.getByTestId(id)).toBeEmpty();
+      expect((await page.getByTestId(id).boundingBox())?.height).toBe(0);
+    }
+  });
+
+  test("offers to add SimpleLogin, or shows the linked row", async ({ page }) => {
+    await openStanding(page, { standing: "missing" });
+    await expect(page.getByTestId("settings").getByRole("button", { name: /Add SimpleLogin/ })).toBeVisible();
+    await openStanding(page, { standing: "linked" });
+    await expect(page.getByTestId("settings").getByText("Signs you in")).toBeVisible();
+    await expect(page.getByTestId("home")).toBeEmpty();
+  });
+
+  test("warns of a reset by whether it is due and whether this device keeps the keys", async ({ page }) => {
+    const home = page.getByTestId("home");
+    await openStanding(page, { standing: "notDue", kept: "1" });
+    await expect(home.getByText(/: from .*, whoever has it can set them up/)).toBeVisible();
+    await expect(home.getByRole("button")).toHaveText(["Call it off"]);
+    await expect(page.getByTestId("settings").getByText("A reset is waiting")).toBeVisible();
+
+    await openStanding(page, { standing: "due", kept: "1" });
+    await expect(home.getByRole("button")).toHaveText(["Finish here", "Call it off"]);
+    await openStanding(page, { standing: "due" });
+    await expect(home.getByText(/whoever has it can set them up now/)).toBeVisible();
+    await expect(home.getByRole("button")).toHaveText(["Call it off"]);
+  });
+
+  test("a wrong password leaves the call-off open with its problem; the right one closes it", async ({ page }) => {
+    await openStanding(page, { standing: "notDue" });
+    await page.getByTestId("home").getByRole("button", { name: "Call it off" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByLabel("Password", { exact: true }).fill("wrong");
+    await dialog.getByRole("button", { name: "Call it off" }).click();
+    await expect(dialog.getByText("The password isn't right.")).toBeVisible();
+    await dialog.getByLabel("Password", { exact: true }).fill("right");
+    await dialog.getByRole("button", { name: "Call it off" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText("Reset called off.")).toBeVisible();
+    expect((await lab(page)).calls).toEqual(["callOffReset", "callOffReset"]);
+  });
+});
