@@ -44,7 +44,10 @@ function checkFree(taken, setting) {
 
 await checkFree(port, "PORT");
 const { startTestInstance, trialAccount } = await tsImport("../testing/instance/src/index.ts", import.meta.url);
-const instance = await startTestInstance({ port: instancePort, host, stateFile }).catch((error) => {
+// SimpleLogin's test provider sends the browser back to the served app's return page.
+const appHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
+const simpleLogin = { schemeReturn: `http://${appHost}:${port}/oidc-return.html` };
+const instance = await startTestInstance({ port: instancePort, host, stateFile, simpleLogin }).catch((error) => {
   if (error?.name !== "KeptStateError") return exitWhenTaken(error, instancePort, "INSTANCE_PORT");
   const reason = error.cause instanceof Error ? `: ${error.cause.message}` : "";
   console.error(`${error.message}${reason}. Move the file away, or set INSTANCE_DATA to another folder.`);

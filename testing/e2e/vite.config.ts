@@ -21,6 +21,7 @@ export default defineConfig({
         password: `${pages}password.html`,
         profile: `${pages}profile.html`,
         shell: `${pages}shell.html`,
+        simpleLogin: `${pages}simple_login.html`,
         workout: `${pages}workout.html`,
         strength: `${pages}strength.html`,
       },

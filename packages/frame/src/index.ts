@@ -78,13 +78,57 @@ export {
   useMaybeInstanceScope,
 } from "./instance/instance_scope";
 export { FileSignInAddresses } from "./auth/data/sign_in_addresses";
+export { IdleOperatorSide, type OperatorSide } from "./app/account_services";
 export {
-  BasicsSimpleLoginRepository,
-  IdleOperatorSide,
-  type OperatorSide,
+  arrivalOf,
+  KelpwireSimpleLoginGateway,
+  type SimpleLoginCalls,
+  type SimpleLoginGateway,
+  simpleLoginFailureOf,
+  type SimpleLoginWays,
+} from "./simplelogin/simple_login_gateway";
+export {
+  type SimpleLoginAuth,
+  type SimpleLoginBrowser,
+  type SimpleLoginKeys,
+  SimpleLoginRepository,
+  type SimpleLoginRepositoryParts,
+} from "./simplelogin/simple_login_repository";
+export {
+  resetDue,
+  SimpleLoginCubit,
+  type SimpleLoginFlowRepository,
+  SimpleLoginState,
+  SimpleLoginStep,
+} from "./simplelogin/simple_login_cubit";
+export {
+  showSimpleLoginSheet,
+  type SimpleLoginSheetContext,
+  simpleLoginFailureText,
+} from "./simplelogin/simple_login_sheet";
+export {
+  addSimpleLogin,
+  SimpleLoginSection,
+  SimpleLoginStandingCubit,
+  SimpleLoginStandingScope,
+  type SimpleLoginStandingSource,
+  useSimpleLoginInstanceName,
+  useSimpleLoginStanding,
+} from "./simplelogin/simple_login_section";
+export { callOff, finishHere, KeysResetBanner, KeysResetNotice, keysResetText } from "./simplelogin/keys_reset";
+export {
+  PendingSimpleLogin,
+  SimpleLoginAccount,
+  type SimpleLoginArrival,
+  SimpleLoginChecking,
   SimpleLoginFailed,
-  type SimpleLoginRepository,
-} from "./app/account_services";
+  SimpleLoginLinked,
+  SimpleLoginMissing,
+  SimpleLoginNewcomer,
+  SimpleLoginProblem,
+  type SimpleLoginStanding,
+  SimpleLoginUnavailable,
+} from "./simplelogin/simple_login_values";
 export {
   type InstanceClient,
   MovraDependencies,

@@ -1,1 +1,3 @@
-export {};
+// On Node: the loopback's HTTP listener besides the shared API.
+export * from "./index.browser";
+export { nodeLoopbackListen } from "./node_loopback_listener";

@@ -12,6 +12,7 @@ export {
   ManualLifecycle,
 } from "./app_lifecycle";
 export { BrowserSecureStorage } from "./browser_secure_storage";
+export { BrowserWebAuth, oidcReturnChannel } from "./browser_web_auth";
 export {
   appChannels,
   type ChannelEvent,
@@ -71,3 +72,4 @@ export {
 export { SecureStorageError } from "./secure_storage_error";
 export { StorageUnavailable } from "./storage_unavailable";
 export { BrowserUriLauncher, type UriLauncher } from "./uri_launcher";
+export { type WebAuthenticate, type WebAuthOptions, WebAuthTimeout } from "./web_auth";

@@ -19,7 +19,7 @@ import {
   screenOf,
 } from "@movra/app";
 import { DelayedDeletions } from "@movra/core";
-import { SyncStatus } from "@movra/frame";
+import { AppScope, type AppDependencies, SimpleLoginUnavailable, SyncStatus } from "@movra/frame";
 import { AppLocale, KitHost, KitTheme, LocaleScope, ScreenColor } from "@movra/ui_kit";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -237,8 +237,18 @@ function Lab() {
   );
 }
 
+// The instance bundle as far as Home reads it: SimpleLogin is not offered, so no keys-reset banner.
+const bundle = {
+  instanceName: "movra.example.org",
+  simpleLogin: { standing: async () => new SimpleLoginUnavailable(), changes: EMPTY },
+  openPerson: () => Promise.reject(new Error("No person here.")),
+  dispose: async () => {},
+} as unknown as AppDependencies;
+
 createRoot(document.getElementById("root")!).render(
   <KitTheme mode="light">
-    <Lab />
+    <AppScope dependencies={bundle}>
+      <Lab />
+    </AppScope>
   </KitTheme>,
 );

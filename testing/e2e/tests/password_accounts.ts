@@ -9,6 +9,7 @@ import {
 } from "@movra/test-instance";
 import { expect, type Page } from "@playwright/test";
 import { Secret, TOTP } from "otpauth";
+import { appUrl } from "./addresses";
 import { onTestInstance, storageNameOf } from "./app_pages";
 import { storedRecords } from "./secure_entries";
 
@@ -28,9 +29,13 @@ export class PasswordWorld {
     readonly clock: FakeClock,
   ) {}
 
-  static async start(page: Page): Promise<PasswordWorld> {
+  static async start(page: Page, options: { readonly simpleLogin?: boolean } = {}): Promise<PasswordWorld> {
     const clock = new FakeClock(Date.now());
-    const server = await startTestInstance({ clock });
+    const server = await startTestInstance({
+      clock,
+      // SimpleLogin's provider sends the popup back to the app's own return page.
+      ...(options.simpleLogin ? { simpleLogin: { schemeReturn: `${appUrl}oidc-return.html` } } : {}),
+    });
     server.passwords.fixedAuthenticatorCode = false;
     server.passwords.randomMailCodes = true;
     const world = new PasswordWorld(server, clock);

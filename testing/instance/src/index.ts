@@ -48,3 +48,13 @@ export {
   trialAccount,
   trialAddress,
 } from "./trial_account";
+export { type AccountKeysFacts, AccountStore, type InstanceAccount, keysFactsOf } from "./account_store";
+export { FetchWebAuth, type FetchWebAuthOptions } from "./simplelogin/fetch_web_auth";
+export { type ProviderPerson, SimpleLoginProvider, subjectOf } from "./simplelogin/simple_login_provider";
+export {
+  keysEndpoint,
+  keysResetDelayMs,
+  type SimpleLoginOptions,
+  SimpleLoginPeer,
+  simpleLoginEndpoint,
+} from "./simplelogin/simple_login_peer";

@@ -50,6 +50,11 @@ export class KeptFields {
     return this.typed(key, () => true, "there");
   }
 
+  /** The field as it is, or null when it is null or absent. */
+  valueOrNull(key: string): JsonValue {
+    return this.map[key] ?? null;
+  }
+
   text(key: string): string {
     return this.typed(key, (v) => typeof v === "string", "a text");
   }

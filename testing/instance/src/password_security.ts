@@ -14,6 +14,7 @@ import {
   newPasswordDigestOf,
   newPhraseDigestOf,
   PasswordProofPurpose,
+  proofKeyDigest,
 } from "@movra/keys";
 import {
   AccountWaitingException,
@@ -170,15 +171,15 @@ export class PasswordSecurityPeer {
     return held.address;
   }
 
-  private handleRefusalOf(handle: string, except: PasswordAccount | null = null): ProfileRefusal | null {
+  handleRefusalOf(handle: string, except: { readonly userId: string } | null = null): ProfileRefusal | null {
     if (!/^[a-z0-9_]{1,30}$/.test(handle)) return "handleInvalid";
     if (reservedHandles.has(handle)) return "handleReserved";
-    const holder = this.signIn.allAccounts().find((a) => a.handle === handle);
-    return holder !== undefined && holder !== except ? "handleTaken" : null;
+    const holder = this.instance.accounts.byHandle(handle);
+    return holder !== undefined && holder.userId !== except?.userId ? "handleTaken" : null;
   }
 
   /** Checks an owner proof (an OwnerProof or DeletionProof map) for the session's account. */
-  private ownerProof(
+  ownerProof(
     call: UnaryContext,
     proofJson: JsonValue | undefined,
     purpose: PasswordProofPurpose,
@@ -284,6 +285,7 @@ export class PasswordSecurityPeer {
         emailSignIn: true,
         sourceCodeUrl: "https://source.example.org/movra",
         passwordSignIn: this.passwordSignIn,
+        simpleLogin: this.instance.simpleLogin?.offered ?? false,
         signUp: this.signUpMode,
         ...(this.dataLocation === undefined ? {} : { dataLocation: this.dataLocation }),
         ...(this.backupLocation === undefined ? {} : { backupLocation: this.backupLocation }),
@@ -424,6 +426,24 @@ export class PasswordSecurityPeer {
 
     on(
       "password",
+      "setProofKey",
+      (call) => {
+        const proofKey = wireByteData.read(call.params.proofKey);
+        if (proofKey.length !== 32) refuse("invalidSetup");
+        const account = this.ownerProof(
+          call,
+          call.params.proof,
+          PasswordProofPurpose.proofKey,
+          proofKeyDigest(proofKey),
+        );
+        account.proofKey = proofKey;
+        return null;
+      },
+      signedIn,
+    );
+
+    on(
+      "password",
       "dismissSessionEndedWarning",
       (call) => {
         this.sessionAccount(call).sessionEndedForProofsAt = null;
@@ -532,15 +552,27 @@ export class PasswordSecurityPeer {
       "account",
       "signInWays",
       (call) => {
-        // A signed-in account without a password signs in by mail.
-        const known = call.session === null ? undefined : this.signIn.accountById(call.session.userId);
+        // A signed-in account the instance does not know signs in by mail.
+        const known = call.session === null ? undefined : this.instance.accounts.byId(call.session.userId);
         if (known === undefined) return new SignInWaysWire({ email: true }).toJsonForProtocol();
+        const simpleLogin = known.simpleLogin !== null;
+        if (known.setup === null) {
+          return new SignInWaysWire({
+            email: false,
+            simpleLogin,
+            keys: known.keys !== null,
+            handle: known.handle !== null,
+            accountResetAt: known.accountResetAt ?? undefined,
+          }).toJsonForProtocol();
+        }
         const account = this.sessionAccount(call);
         this.signIn.settleReset(account);
         const confirmed = hasAuthenticator(account);
         return new SignInWaysWire({
           email: true,
           password: true,
+          simpleLogin,
+          keys: true,
           handle: account.handle !== null,
           authenticator: confirmed,
           secondFactorWorks: confirmed,

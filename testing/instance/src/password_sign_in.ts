@@ -22,42 +22,18 @@ import {
   PasswordCosts,
   type PasswordRefusalWire,
   PasswordRefusedException,
-  PasswordSetup,
+  type PasswordSetup,
   PasswordSignedInWire,
 } from "@movra/protocol";
 import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
 import { Secret, TOTP } from "otpauth";
 import { InstanceRefusal, type UnaryContext } from "./endpoint_registry";
-import { type KeptCodec, KeptFields, type KeptRecords, keptMoment } from "./kept_state";
+import { type AccountStore, addressKey, hasPassword, newAccount, type PasswordAccount } from "./account_store";
+
+export { addressKey, type PasswordAccount, type StoredAuthenticator } from "./account_store";
 import type { TestInstance } from "./test_instance";
 
 export const passwordSignInEndpoint = "velmora_base.passwordSignIn";
-
-/** An account that signs in with a password, as the instance keeps it. */
-export interface PasswordAccount {
-  readonly userId: string;
-  readonly address: string;
-  setup: PasswordSetup;
-  /** A fixed authenticator code the test decides, taken besides the authenticators' own codes. */
-  totpCode: string | null;
-  /** Unused recovery codes. */
-  recoveryCodes: string[];
-  handle: string | null;
-  /** Enrolled authenticators, confirmed or not, in the order of enrolment. */
-  authenticators: StoredAuthenticator[];
-  sessionEndedForProofsAt: Date | null;
-  authenticatorResetAt: Date | null;
-  accountResetAt: Date | null;
-}
-
-export interface StoredAuthenticator {
-  readonly id: string;
-  readonly name: string;
-  confirmed: boolean;
-  readonly createdAt: Date;
-  /** The key the authenticator app computes its codes from, in base32. */
-  readonly secret: string;
-}
 
 /** A new authenticator key: 20 random bytes in base32, as authenticator apps read it (32 characters). */
 export function newAuthenticatorSecret(): string {
@@ -92,53 +68,6 @@ export interface HeldChallenge {
   readonly ownerUserId: string | null;
 }
 
-/** How an account is kept: its fields as they are, bytes and models as their wire JSON, moments as milliseconds. */
-export const accountCodec: KeptCodec<PasswordAccount> = {
-  write: (a) => ({
-    userId: a.userId,
-    address: a.address,
-    setup: a.setup.toJsonForProtocol(),
-    totpCode: a.totpCode,
-    recoveryCodes: [...a.recoveryCodes],
-    handle: a.handle,
-    authenticators: a.authenticators.map((x) => ({
-      id: x.id,
-      name: x.name,
-      confirmed: x.confirmed,
-      createdAt: x.createdAt.getTime(),
-      secret: x.secret,
-    })),
-    sessionEndedForProofsAt: keptMoment(a.sessionEndedForProofsAt),
-    authenticatorResetAt: keptMoment(a.authenticatorResetAt),
-    accountResetAt: keptMoment(a.accountResetAt),
-  }),
-  read: (json) => {
-    const f = KeptFields.of(json);
-    return {
-      userId: f.text("userId"),
-      address: f.text("address"),
-      setup: PasswordSetup.fromJson(f.value("setup")),
-      totpCode: f.textOrNull("totpCode"),
-      recoveryCodes: f.texts("recoveryCodes"),
-      handle: f.textOrNull("handle"),
-      authenticators: f.list("authenticators").map((each) => {
-        const x = KeptFields.of(each);
-        return {
-          id: x.text("id"),
-          name: x.text("name"),
-          confirmed: x.flag("confirmed"),
-          createdAt: x.moment("createdAt"),
-          // Kept before authenticators had keys: it takes no code of its own.
-          secret: x.textOrNull("secret") ?? "",
-        };
-      }),
-      sessionEndedForProofsAt: f.momentOrNull("sessionEndedForProofsAt"),
-      authenticatorResetAt: f.momentOrNull("authenticatorResetAt"),
-      accountResetAt: f.momentOrNull("accountResetAt"),
-    };
-  },
-};
-
 const { prime: n, generator: g, length } = rfc5054Group3072;
 
 export function concat(...parts: Uint8Array[]): Uint8Array {
@@ -157,10 +86,6 @@ export function refuse(reason: PasswordRefusalWire, takesEffectAt?: Date): never
   throw InstanceRefusal.of("velmora_base.PasswordRefusedException", refusal.toJsonForProtocol());
 }
 
-export function addressKey(address: string): string {
-  return address.trim().toLowerCase();
-}
-
 export function optionalText(value: JsonValue | undefined): string | null {
   return value === null || value === undefined ? null : wireString.read(value);
 }
@@ -170,8 +95,7 @@ export function optionalText(value: JsonValue | undefined): string | null {
  * are kept with the instance's state: every call that may change one writes back those it changed.
  */
 export class PasswordSignInPeer {
-  private readonly kept: KeptRecords<PasswordAccount>;
-  private readonly accounts: Map<string, PasswordAccount>;
+  private readonly accounts: AccountStore;
   private readonly challenges = new Map<string, HeldChallenge>();
   private readonly decoySecret = randomBytes(32);
   /** How long a challenge may be answered. */
@@ -190,54 +114,55 @@ export class PasswordSignInPeer {
   readonly waiting = new Map<string, HeldWait>();
 
   constructor(private readonly instance: TestInstance) {
-    this.kept = instance.state.records("accounts", accountCodec);
-    this.accounts = this.kept.load();
+    this.accounts = instance.accounts;
   }
 
   /** Writes back every account a call changed. */
   keepAccounts(): void {
-    this.kept.putChanged(this.accounts);
+    this.accounts.keep();
   }
 
-  /** Keeps an account for the address; its user id is new unless given. */
+  /**
+   * Keeps an account for the address; its user id is new unless given. An account of that id
+   * without a password (a SimpleLogin account) gets the password and keeps its identity.
+   */
   addAccount(
     address: string,
     setup: PasswordSetup,
     options: { userId?: string; totpCode?: string | null; recoveryCodes?: string[]; handle?: string | null } = {},
   ): PasswordAccount {
-    const account: PasswordAccount = {
-      userId: options.userId ?? randomUUID(),
+    const known = options.userId === undefined ? undefined : this.accounts.byId(options.userId);
+    const fields = {
       address: address.trim(),
       setup,
+      keys: null,
       totpCode: options.totpCode ?? null,
       recoveryCodes: [...(options.recoveryCodes ?? [])],
-      handle: options.handle ?? null,
-      authenticators: [],
-      sessionEndedForProofsAt: null,
-      authenticatorResetAt: null,
-      accountResetAt: null,
+      handle: options.handle ?? known?.handle ?? null,
     };
-    this.accounts.set(addressKey(address), account);
-    this.kept.put(addressKey(address), account);
-    return account;
+    const account =
+      known === undefined ? newAccount(options.userId ?? randomUUID(), fields) : Object.assign(known, fields);
+    this.accounts.add(account);
+    return account as PasswordAccount;
   }
 
   accountOf(address: string): PasswordAccount | undefined {
-    return this.accounts.get(addressKey(address));
+    return this.accounts.byAddress(address);
   }
 
+  /** The account of the id when it signs in with a password. */
   accountById(userId: string): PasswordAccount | undefined {
-    for (const account of this.accounts.values()) if (account.userId === userId) return account;
-    return undefined;
+    const account = this.accounts.byId(userId);
+    return account !== undefined && hasPassword(account) ? account : undefined;
   }
 
+  /** Every password account. */
   allAccounts(): PasswordAccount[] {
-    return [...this.accounts.values()];
+    return this.accounts.all().filter(hasPassword);
   }
 
   removeAccount(account: PasswordAccount): void {
-    this.accounts.delete(addressKey(account.address));
-    this.kept.delete(addressKey(account.address));
+    this.accounts.remove(account);
     for (const session of this.instance.auth.sessionsOf(account.userId)) this.instance.auth.revoke(session);
   }
 
@@ -331,7 +256,7 @@ export class PasswordSignInPeer {
 
   /** Marks the account waiting for approval; its pass and words go where the wait screen looks them up. */
   markWaiting(
-    account: PasswordAccount,
+    account: { readonly userId: string },
     waits: Map<string, "waiting" | "suspended" | "approved" | "unknown">,
   ): HeldWait {
     const wait = { pass: randomBytes(16).toString("hex"), words: ["amber", "birch", "cedar", "dune"] };

@@ -7,10 +7,12 @@ import { badInputRefusal } from "./bad_input";
 import { FaultSwitches } from "./faults";
 import { InstanceAuth, registerAuthCore, sessionCodec } from "./instance_auth";
 import { KeptState } from "./kept_state";
+import { AccountStore } from "./account_store";
 import type { WaitingState } from "@movra/protocol";
 import { type PasswordSecurityPeer, registerPasswordEndpoints } from "./password_security";
 import { registerSyncRelay, relayEntryCodec, type SyncRelay } from "./sync_relay";
 import { serveStream } from "./stream_connection";
+import { type SimpleLoginOptions, SimpleLoginPeer } from "./simplelogin/simple_login_peer";
 
 export interface TestInstanceOptions {
   /** 0 (the default) picks a free port. */
@@ -28,6 +30,8 @@ export interface TestInstanceOptions {
   readonly stateFile?: string;
   /** The largest request body or stream frame taken (64 MiB by default). */
   readonly maxBodyBytes?: number;
+  /** Offers SimpleLogin, with a provider of its own on loopback; without it SimpleLogin is not offered. */
+  readonly simpleLogin?: SimpleLoginOptions;
 }
 
 const defaultMaxBodyBytes = 64 * 1024 * 1024;
@@ -40,12 +44,16 @@ export class TestInstance {
   /** What the instance keeps across restarts: its file, or nothing. */
   readonly state: KeptState;
   readonly auth: InstanceAuth;
+  /** Every account, whichever way it signs in. */
+  readonly accounts: AccountStore;
   readonly clock: Clock;
   /** Accounts waiting for approval, by pass: what the wait screen looks up, whoever made the wait. */
   readonly waits = new Map<string, WaitingState>();
   /** The password endpoints and the sync relay registered at start; tests may register their own over them. */
   passwords!: PasswordSecurityPeer;
   relay!: SyncRelay;
+  /** The SimpleLogin side, when the instance was started with it. */
+  simpleLogin: SimpleLoginPeer | null = null;
   private readonly counts = new Map<string, number>();
   private readonly sockets = new Set<Socket>();
   private readonly webSockets: WebSocketServer;
@@ -60,6 +68,7 @@ export class TestInstance {
   ) {
     this.clock = options.clock ?? systemClock;
     this.state = state;
+    this.accounts = new AccountStore(state);
     this.auth = new InstanceAuth(this.clock, this.state.records("sessions", sessionCodec));
     registerAuthCore(this.registry, this.auth);
     const pingIntervalMs = options.pingIntervalMs ?? 20_000;
@@ -122,6 +131,7 @@ export class TestInstance {
     this.webSockets.close();
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await this.simpleLogin?.close();
     this.state.close();
   }
 
@@ -209,6 +219,9 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
     // tests register their own peer or relay over these.
     instance.passwords = registerPasswordEndpoints(instance);
     instance.relay = registerSyncRelay(instance.registry, state.log("relay", relayEntryCodec));
+    if (options.simpleLogin !== undefined) {
+      instance.simpleLogin = await SimpleLoginPeer.start(instance, options.simpleLogin);
+    }
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => {

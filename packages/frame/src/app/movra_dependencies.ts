@@ -9,7 +9,8 @@ import {
 } from "@movra/kelpwire";
 import type { AccountKeyStore } from "@movra/keys";
 import { Client, KelpwirePasswordGateway, PasswordRepository, SodiumAccountCrypto } from "@movra/protocol";
-import type { AppLifecycle } from "@movra/platform";
+import { type AppLifecycle, BrowserWebAuth, type WebAuthenticate } from "@movra/platform";
+import { LoopbackWebAuth, OidcBrowser, unavailableLoopbackListen } from "@movra/oidc";
 import { type AccountWait, AccountWaits, accountWaitsOf, SecureAccountWaitStore } from "../auth/account_wait";
 import { AuthRepository } from "../auth/auth_repository";
 import type { SignedIn } from "../auth/auth_status";
@@ -24,12 +25,9 @@ import { type Disposable, PersonOpenings } from "../person/person_opening";
 import { AppCompatibility, compatibleSync, type SyncOperation } from "../sync/app_compatibility";
 import { FilePendingChangesStore } from "../sync/pending_changes_store";
 import { SyncService } from "../sync/sync_service";
-import {
-  BasicsSimpleLoginRepository,
-  IdleOperatorSide,
-  type OperatorSide,
-  type SimpleLoginRepository,
-} from "./account_services";
+import { IdleOperatorSide, type OperatorSide } from "./account_services";
+import { KelpwireSimpleLoginGateway } from "../simplelogin/simple_login_gateway";
+import { SimpleLoginRepository } from "../simplelogin/simple_login_repository";
 import type { AppDependencies } from "./app_scope";
 import { PlatformFileSaver } from "../password/file_saver";
 import type { MovraDevice } from "./movra_device";
@@ -69,6 +67,25 @@ export interface MovraDependenciesOptions {
   readonly personSync?: (context: PersonDataContext) => SyncOperation;
   readonly lifecycle?: AppLifecycle | null;
   readonly clientOptions?: ClientBaseOptions;
+  /** The web authentication of SimpleLogin's page; the browser's popup unless given. */
+  readonly webAuth?: WebAuthenticate;
+}
+
+/** The scheme of every OIDC return: the application id. */
+const callbackScheme = "movra";
+
+/** Where SimpleLogin sends the browser back: the app's own return page. */
+function oidcReturnPage(): string {
+  return new URL("oidc-return.html", document.baseURI).href;
+}
+
+/** Opens the URL in a new tab, cut from this window; false when the browser opened nothing. */
+async function openInBrowser(url: string): Promise<boolean> {
+  // "noopener" would make `open` answer null whatever happened, so the opener is cut afterwards.
+  const opened = globalThis.window?.open(url, "_blank") ?? null;
+  if (opened === null) return false;
+  opened.opener = null;
+  return true;
 }
 
 /** The password repository of the instance bundle; a wait it meets is kept by the auth gateway. */
@@ -183,16 +200,33 @@ export class MovraDependencies implements AppDependencies {
     const addresses = new FileSignInAddresses(device.folder, people);
     const keyStore = secureAccountKeyStore(storage.keysOf(instance), storage.secure);
     const calls = new BaseCalls(client, client.base, options.clientOptions);
+    const crypto = new SodiumAccountCrypto();
     const passwords: MovraPasswordRepository = new PasswordRepository({
       gateway: new KelpwirePasswordGateway(calls, accountWaitsMapping),
-      crypto: new SodiumAccountCrypto(),
+      crypto,
       keyStore,
       auth: gateway,
       addresses,
       waitOf,
     });
-    const basics = () => calls.signedOut((c) => new BaseEndpoints(c.modules).basics());
-    const simpleLogin = new BasicsSimpleLoginRepository(basics);
+    const simpleLogin = new SimpleLoginRepository({
+      gateway: new KelpwireSimpleLoginGateway(calls),
+      browser: new OidcBrowser(
+        new LoopbackWebAuth({
+          appName: "Velmora Movra",
+          openUrl: openInBrowser,
+          windowToFront: async () => globalThis.window?.focus(),
+          timeoutMs: 300_000,
+          listen: unavailableLoopbackListen,
+        }),
+        options.webAuth ?? new BrowserWebAuth(oidcReturnPage, callbackScheme).authenticate,
+      ),
+      crypto,
+      keys: keyStore,
+      auth: gateway,
+      callbackScheme,
+      loopbackPort: 43825,
+    });
     const operators = new IdleOperatorSide();
     const assistants = new IdleOperatorSide();
     const assistantOperators = new IdleOperatorSide();

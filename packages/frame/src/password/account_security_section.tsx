@@ -161,7 +161,7 @@ function AccountSecurityCard({ cubit }: { readonly cubit: AccountSecurityCubit }
   const setUpPassword = () =>
     withAddress((address) =>
       showAccountSetupSheet(
-        { kit, passwords: dependencies.passwords, messages },
+        { kit, passwords: dependencies.passwords, simpleLogin: dependencies.simpleLogin, messages },
         current?.name ?? dependencies.instanceName,
         "setPassword",
         { address, hasHandle: security.handle },

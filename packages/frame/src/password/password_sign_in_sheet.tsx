@@ -44,6 +44,7 @@ import {
   SheetProblem,
   SheetWorking,
 } from "./password_widgets";
+import { showSimpleLoginSheet } from "../simplelogin/simple_login_sheet";
 import { type TextController, useTextController } from "./text_controller";
 
 /** The password sign-in: closes with `signedIn`, `forgotPassword`, or none when the person leaves. */
@@ -66,6 +67,7 @@ export const accountFlows: AccountFlows = {
   showPasswordSignInSheet,
   showAccountRecoverySheet,
   showAccountSetupSheet,
+  showSimpleLoginSheet: (context, instanceName) => showSimpleLoginSheet(context, instanceName),
 };
 
 function PasswordSignInContent(props: {

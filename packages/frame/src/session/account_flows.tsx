@@ -2,6 +2,7 @@ import type { KitContext } from "@movra/ui_kit";
 import { createContext, type ReactNode, useContext } from "react";
 import type { VelmoraAppLocalizations } from "../l10n/velmora_app_localizations";
 import type { PasswordRepository } from "@movra/protocol";
+import type { SimpleLoginFlowRepository } from "../simplelogin/simple_login_cubit";
 
 /** How the password sign-in sheet ended. */
 export type PasswordSignInOutcome = "signedIn" | "forgotPassword";
@@ -38,6 +39,7 @@ export type AccountFlowPasswords = Omit<PasswordRepository, "dispose">;
 export interface AccountSheetContext {
   readonly kit: KitContext;
   readonly passwords: AccountFlowPasswords;
+  readonly simpleLogin: SimpleLoginFlowRepository;
   readonly messages: VelmoraAppLocalizations;
 }
 

@@ -1,7 +1,7 @@
 import { AppLoadingIndicator, cssColor, pick, textStyles, useKit } from "@movra/ui_kit";
 import { Box, Button, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { SimpleLoginFailed } from "../app/account_services";
+import { SimpleLoginFailed } from "../simplelogin/simple_login_values";
 import { useAppFrame } from "../app/app_frame_scope";
 import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
@@ -20,7 +20,12 @@ export function StartScreen() {
   const current = useCurrentInstance();
   const flows = useAccountFlows();
   const messages = useVelmoraAppLocalizations();
-  const sheets: AccountSheetContext = { kit, passwords: dependencies.passwords, messages };
+  const sheets: AccountSheetContext = {
+    kit,
+    passwords: dependencies.passwords,
+    simpleLogin: dependencies.simpleLogin,
+    messages,
+  };
   const name = current?.name ?? dependencies.instanceName;
   const [offers, setOffers] = useState<StartOffers | null>(null);
   const shown = useRef(true);

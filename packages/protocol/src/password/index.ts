@@ -2,6 +2,7 @@ export { type AccountCrypto, SodiumAccountCrypto } from "./account_crypto";
 export {
   AccountAuthenticator,
   AuthenticatorSetup,
+  grantOf,
   KelpwirePasswordGateway,
   MailCodePurpose,
   type OwnerAnswer,

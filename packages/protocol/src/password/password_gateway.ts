@@ -242,7 +242,8 @@ function idOf(text: string | null | undefined): UuidValue | null {
   return text === null || text === undefined ? null : uuidOf(text);
 }
 
-function grantOf(session: AuthSuccess): SessionGrant {
+/** The session grant of an `AuthSuccess`: its auth user id and the success itself. */
+export function grantOf(session: AuthSuccess): SessionGrant {
   return new SessionGrant(session.authUserId.uuid, session);
 }
 

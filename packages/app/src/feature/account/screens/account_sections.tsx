@@ -1,4 +1,2 @@
-/** The SimpleLogin sign-in way of the account; a stand-in that shows nothing until the account flows have it. */
-export function SimpleLoginSection() {
-  return null;
-}
+// The account's SimpleLogin way to sign in, as the settings' account group shows it (no space above its add entry).
+export { SimpleLoginSection } from "@movra/frame";

@@ -2,10 +2,8 @@ import { FoldingTabs, type FoldingTab, pick } from "@movra/ui_kit";
 import type { ReactNode } from "react";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 
-/** Offers to set up the keys again after a reset; a stand-in that shows nothing. */
-export function KeysResetBanner() {
-  return null;
-}
+/** The waiting keys reset at the top of Home. */
+export { KeysResetBanner } from "@movra/frame";
 
 /** The profile screen: the public profile's folding tab first, then the pages the caller adds. */
 export function VelmoraProfile({ actions, pages }: { actions: readonly ReactNode[]; pages: readonly FoldingTab[] }) {

@@ -1,0 +1,218 @@
+import { FakeClock } from "@movra/core";
+import { PasswordFailed } from "@movra/keys";
+import {
+  addPasswordAccountWithPhrase,
+  FetchWebAuth,
+  keysResetDelayMs,
+  type SimpleLoginPeer,
+  startTestInstance,
+  type TestInstance,
+} from "@movra/test-instance";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { SimpleLoginDevice } from "./simple_login_device";
+import type { SimpleLoginRepository } from "./simple_login_repository";
+import {
+  SimpleLoginAccount,
+  SimpleLoginFailed,
+  SimpleLoginLinked,
+  SimpleLoginMissing,
+  SimpleLoginNewcomer,
+  SimpleLoginUnavailable,
+} from "./simple_login_values";
+
+const returnAddress = "http://127.0.0.1:9/oidc-return.html";
+const keysPassword = "a keys password that is long";
+const clock = new FakeClock(Date.now());
+
+let instance: TestInstance;
+let peer: SimpleLoginPeer;
+let device: SimpleLoginDevice;
+
+beforeAll(async () => {
+  instance = await startTestInstance({ clock, simpleLogin: { schemeReturn: returnAddress } });
+  peer = instance.simpleLogin as SimpleLoginPeer;
+});
+afterAll(() => instance.close());
+afterEach(async () => {
+  await device?.close();
+  Object.assign(peer.provider, { alterState: false, autoLogin: false });
+});
+
+async function freshDevice(): Promise<SimpleLoginDevice> {
+  device = await SimpleLoginDevice.open(instance.url);
+  return device;
+}
+
+/** The person signs in on the provider's page as given. */
+function asPerson(d: SimpleLoginDevice, email: string, choice: "continue" | "decline" | "close" = "continue") {
+  peer.provider.nextPerson = { name: email.split("@")[0], email };
+  d.webAuth = new FetchWebAuth({ returnAddress, choice }).authenticate;
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+}
+
+/** A new SimpleLogin account for the email, signed in on the device; gives its phrase. */
+async function newAccount(repository: SimpleLoginRepository, d: SimpleLoginDevice, email: string) {
+  asPerson(d, email);
+  const arrival = await repository.signIn(false);
+  if (!(arrival instanceof SimpleLoginNewcomer)) throw new Error(`Expected a newcomer, got ${arrival}`);
+  const material = await repository.makeKeys(keysPassword, null);
+  const handle = arrival.suggestedHandle ?? "someone";
+  await repository.enter(await repository.signUp(arrival, handle, material));
+  return { phrase: material.phrase, keys: material.keys, handle };
+}
+
+describe("SimpleLoginRepository against the test instance", () => {
+  it("signs a newcomer up, then signs the same identity in again with the keys password", async () => {
+    const d = await freshDevice();
+    const { keys, handle } = await newAccount(d.repository, d, "anna@example.org");
+    expect(handle).toBe("anna");
+    const userId = d.userId as string;
+    expect(userId).not.toBeNull();
+    expect((await d.keys.read(userId))?.encryptionPublicKey).toEqual(keys.encryptionPublicKey);
+    expect(await d.repository.standing()).toEqual(new SimpleLoginLinked(null, false));
+
+    await d.session.clear();
+    asPerson(d, "anna@example.org");
+    const again = await d.repository.signIn(false);
+    expect(again).toBeInstanceOf(SimpleLoginAccount);
+    const account = again as SimpleLoginAccount;
+    expect([account.hasKeys, account.handle, account.passwordSignsIn, account.needsProofKey]).toEqual([
+      true,
+      "anna",
+      false,
+      false,
+    ]);
+    const wrong = await failureOf(d.repository.unlock(account, "not the keys password"));
+    expect(wrong).toBeInstanceOf(PasswordFailed);
+    const pending = await d.repository.unlock(account, keysPassword);
+    expect(String(pending)).toBe(`PendingSimpleLogin(${userId})`);
+    expect(d.userId).toBeNull();
+    await d.repository.enter(pending);
+    expect(d.userId).toBe(userId);
+    expect((await d.keys.read(userId))?.signingSecretKey).toEqual(keys.signingSecretKey);
+  });
+
+  it("ends an altered redirect in startAgain with nothing completed, and a decline in denied", async () => {
+    const d = await freshDevice();
+    asPerson(d, "bert@example.org");
+    peer.provider.alterState = true;
+    const completes = instance.callCount("velmora_base.simpleLogin", "complete");
+    expect(await failureOf(d.repository.signIn(false))).toEqual(new SimpleLoginFailed("startAgain"));
+    expect(instance.callCount("velmora_base.simpleLogin", "complete")).toBe(completes);
+    peer.provider.alterState = false;
+    asPerson(d, "bert@example.org", "decline");
+    expect(await failureOf(d.repository.signIn(false))).toEqual(new SimpleLoginFailed("denied"));
+    asPerson(d, "bert@example.org", "close");
+    expect(await d.repository.signIn(false)).toBeNull();
+    expect(instance.callCount("velmora_base.simpleLogin", "complete")).toBe(completes);
+  });
+
+  it("mends a new identity with the account's handle and phrase, and refuses another account's phrase", async () => {
+    const d = await freshDevice();
+    const carla = await newAccount(d.repository, d, "carla@example.org");
+    const userId = d.userId as string;
+    await d.session.clear();
+    const other = await newAccount(d.repository, d, "dora@example.org");
+    await d.session.clear();
+
+    asPerson(d, "carla.new@example.org");
+    const arrival = (await d.repository.signIn(false)) as SimpleLoginNewcomer;
+    expect(arrival).toBeInstanceOf(SimpleLoginNewcomer);
+    const mends = instance.callCount("velmora_base.simpleLogin", "mend");
+    const misfit = await failureOf(d.repository.mend(arrival, carla.handle, other.phrase));
+    expect(misfit).toEqual(new PasswordFailed("phraseDoesNotFit"));
+    expect(instance.callCount("velmora_base.simpleLogin", "mend")).toBe(mends);
+    await d.repository.enter(await d.repository.mend(arrival, carla.handle, carla.phrase));
+    expect(d.userId).toBe(userId);
+    expect((await d.keys.read(userId))?.encryptionPublicKey).toEqual(carla.keys.encryptionPublicKey);
+  });
+
+  it("asks for new keys, refuses them before the moment, and sets them up 72 hours later", async () => {
+    const d = await freshDevice();
+    const { phrase } = await newAccount(d.repository, d, "emil@example.org");
+    const userId = d.userId as string;
+    await d.session.clear();
+
+    asPerson(d, "emil@example.org");
+    const account = (await d.repository.signIn(false)) as SimpleLoginAccount;
+    const resetAt = await d.repository.startReset(account);
+    expect(resetAt.getTime()).toBe(clock.now().getTime() + keysResetDelayMs);
+    const early = await d.repository.makeKeys(keysPassword, account);
+    expect(await failureOf(d.repository.completeReset(account, early))).toEqual(new PasswordFailed("notDue", resetAt));
+
+    clock.advance(keysResetDelayMs);
+    asPerson(d, "emil@example.org");
+    const due = (await d.repository.signIn(false)) as SimpleLoginAccount;
+    expect(due.resetAt?.getTime()).toBe(resetAt.getTime());
+    const material = await d.repository.makeKeys("the new keys password", due);
+    await d.repository.enter(await d.repository.completeReset(due, material));
+    expect(d.userId).toBe(userId);
+    expect(
+      await failureOf(d.repository.mend(new SimpleLoginNewcomer(due.attempt, null), "emil", phrase)),
+    ).toBeInstanceOf(SimpleLoginFailed);
+  });
+
+  it("chooses a new keys password with the phrase, and calls a reset off from a signed-in device", async () => {
+    const d = await freshDevice();
+    const { phrase } = await newAccount(d.repository, d, "fritz@example.org");
+    await d.session.clear();
+    asPerson(d, "fritz@example.org");
+    const account = (await d.repository.signIn(false)) as SimpleLoginAccount;
+    await d.repository.enter(await d.repository.resetPassword(account, "another keys password", phrase));
+    const userId = d.userId as string;
+
+    instance.accounts.byId(userId)!.accountResetAt = new Date(clock.now().getTime() + keysResetDelayMs);
+    const waiting = await d.repository.standing();
+    expect(waiting).toEqual(new SimpleLoginLinked(instance.accounts.byId(userId)!.accountResetAt, true));
+    expect(await failureOf(d.repository.callOffReset(keysPassword))).toEqual(new PasswordFailed("wrongCredentials"));
+    let changes = 0;
+    const seen = d.repository.changes.subscribe(() => changes++);
+    await d.repository.callOffReset("another keys password");
+    seen.unsubscribe();
+    expect(changes).toBe(1);
+    expect(await d.repository.standing()).toEqual(new SimpleLoginLinked(null, false));
+  });
+
+  it("links SimpleLogin to a signed-in password account, with the password's proof key and a code", async () => {
+    const d = await freshDevice();
+    expect(await d.repository.standing()).toEqual(new SimpleLoginUnavailable());
+    const { account } = await addPasswordAccountWithPhrase(instance, "gina@example.org", "gina's long password");
+    account.totpCode = "123456";
+    await d.session.adopt(instance.auth.grant(account.userId));
+    expect(await d.repository.standing()).toEqual(new SimpleLoginMissing());
+
+    asPerson(d, "gina.sl@example.org");
+    let changes = 0;
+    const seen = d.repository.changes.subscribe(() => changes++);
+    const linked = (await d.repository.signIn(true)) as SimpleLoginAccount;
+    seen.unsubscribe();
+    expect(changes).toBe(1);
+    expect([linked.grant, linked.hasKeys, linked.passwordSignsIn, linked.needsProofKey, linked.resetAt]).toEqual([
+      null,
+      true,
+      true,
+      true,
+      null,
+    ]);
+    expect(await failureOf(d.repository.addProofKey(linked, "654 321", "gina's long password"))).toEqual(
+      new PasswordFailed("wrongCode"),
+    );
+    await d.repository.addProofKey(linked, "123 456", "gina's long password");
+    expect(instance.accounts.byId(account.userId)?.proofKey).not.toBeNull();
+    expect(await d.repository.standing()).toEqual(new SimpleLoginLinked(null, false));
+
+    // Signed out, the identity now opens the keys with the sign-in password.
+    await d.session.clear();
+    asPerson(d, "gina.sl@example.org");
+    const back = (await d.repository.signIn(false)) as SimpleLoginAccount;
+    expect(back.needsProofKey).toBe(false);
+    await d.repository.enter(await d.repository.unlock(back, "gina's long password"));
+    expect(d.userId).toBe(account.userId);
+  });
+});

@@ -1,0 +1,219 @@
+// The instance's one account store: accounts that sign in with a password and accounts with keys
+// but no password (SimpleLogin's) live here together, with their handles, SimpleLogin identities
+// and keys. Handles, sessions, the profile and the operator endpoints all read this one store.
+import { bytesFromBase64, bytesToBase64 } from "@movra/core";
+import { KeysSetup, type PasswordCosts, PasswordSetup, type WrappedKeys } from "@movra/protocol";
+import { type KeptCodec, KeptFields, type KeptRecords, keptMoment, type KeptState } from "./kept_state";
+
+export interface StoredAuthenticator {
+  readonly id: string;
+  readonly name: string;
+  confirmed: boolean;
+  readonly createdAt: Date;
+  /** The key the authenticator app computes its codes from, in base32. */
+  readonly secret: string;
+}
+
+/** One account of the instance. */
+export interface InstanceAccount {
+  readonly userId: string;
+  /** The password sign-in's address; none for an account without a password. */
+  address: string | null;
+  /** The password's setup (with the account's keys under it); none without a password. */
+  setup: PasswordSetup | null;
+  /** The keys of an account without a password, under its keys password. */
+  keys: KeysSetup | null;
+  /** The password's proof key, registered so the password opens the keys after SimpleLogin. */
+  proofKey: Uint8Array | null;
+  /** The SimpleLogin identity (the provider's subject) linked to the account. */
+  simpleLogin: string | null;
+  /** A fixed authenticator code the test decides, taken besides the authenticators' own codes. */
+  totpCode: string | null;
+  /** Unused recovery codes. */
+  recoveryCodes: string[];
+  handle: string | null;
+  /** Enrolled authenticators, confirmed or not, in the order of enrolment. */
+  authenticators: StoredAuthenticator[];
+  sessionEndedForProofsAt: Date | null;
+  authenticatorResetAt: Date | null;
+  /** When a requested reset of the account (by mail) or of its keys (by SimpleLogin) takes effect. */
+  accountResetAt: Date | null;
+}
+
+/** An account that signs in with a password. */
+export type PasswordAccount = InstanceAccount & { address: string; setup: PasswordSetup };
+
+export function hasPassword(account: InstanceAccount): account is PasswordAccount {
+  return account.address !== null && account.setup !== null;
+}
+
+/** The account's keys as the keys endpoints use them, whichever way they were set. */
+export interface AccountKeysFacts {
+  readonly salt: Uint8Array;
+  readonly costs: PasswordCosts;
+  /** Verifies keys-password proofs; none until a password account registers its proof key. */
+  readonly passwordProofKey: Uint8Array | null;
+  readonly encryptionPublicKey: Uint8Array;
+  readonly signingPublicKey: Uint8Array;
+  readonly passwordKeys: WrappedKeys;
+  readonly recoveryKeys: WrappedKeys;
+  readonly recoveryProofKey: Uint8Array;
+}
+
+export function keysFactsOf(account: InstanceAccount): AccountKeysFacts | null {
+  if (account.keys !== null) return account.keys;
+  const s = account.setup;
+  if (s === null) return null;
+  return {
+    salt: s.salt,
+    costs: s.costs,
+    passwordProofKey: account.proofKey,
+    encryptionPublicKey: s.encryptionPublicKey,
+    signingPublicKey: s.signingPublicKey,
+    passwordKeys: s.passwordKeys,
+    recoveryKeys: s.recoveryKeys,
+    recoveryProofKey: s.recoveryProofKey,
+  };
+}
+
+/** A new account record with nothing set but what is given. */
+export function newAccount(userId: string, fields: Partial<InstanceAccount> = {}): InstanceAccount {
+  return {
+    userId,
+    address: null,
+    setup: null,
+    keys: null,
+    proofKey: null,
+    simpleLogin: null,
+    totpCode: null,
+    recoveryCodes: [],
+    handle: null,
+    authenticators: [],
+    sessionEndedForProofsAt: null,
+    authenticatorResetAt: null,
+    accountResetAt: null,
+    ...fields,
+  };
+}
+
+/** How an account is kept: bytes and models as their wire JSON, moments as milliseconds. */
+export const accountCodec: KeptCodec<InstanceAccount> = {
+  write: (a) => ({
+    userId: a.userId,
+    address: a.address,
+    setup: a.setup?.toJsonForProtocol() ?? null,
+    keys: a.keys?.toJsonForProtocol() ?? null,
+    proofKey: a.proofKey === null ? null : bytesToBase64(a.proofKey),
+    simpleLogin: a.simpleLogin,
+    totpCode: a.totpCode,
+    recoveryCodes: [...a.recoveryCodes],
+    handle: a.handle,
+    authenticators: a.authenticators.map((x) => ({
+      id: x.id,
+      name: x.name,
+      confirmed: x.confirmed,
+      createdAt: x.createdAt.getTime(),
+      secret: x.secret,
+    })),
+    sessionEndedForProofsAt: keptMoment(a.sessionEndedForProofsAt),
+    authenticatorResetAt: keptMoment(a.authenticatorResetAt),
+    accountResetAt: keptMoment(a.accountResetAt),
+  }),
+  read: (json) => {
+    const f = KeptFields.of(json);
+    const setup = f.valueOrNull("setup");
+    const keys = f.valueOrNull("keys");
+    const proofKey = f.textOrNull("proofKey");
+    return newAccount(f.text("userId"), {
+      address: f.textOrNull("address"),
+      setup: setup === null ? null : PasswordSetup.fromJson(setup),
+      keys: keys === null ? null : KeysSetup.fromJson(keys),
+      proofKey: proofKey === null ? null : bytesFromBase64(proofKey),
+      simpleLogin: f.textOrNull("simpleLogin"),
+      totpCode: f.textOrNull("totpCode"),
+      recoveryCodes: f.texts("recoveryCodes"),
+      handle: f.textOrNull("handle"),
+      authenticators: f.list("authenticators").map((each) => {
+        const x = KeptFields.of(each);
+        return {
+          id: x.text("id"),
+          name: x.text("name"),
+          confirmed: x.flag("confirmed"),
+          createdAt: x.moment("createdAt"),
+          // Kept before authenticators had keys: it takes no code of its own.
+          secret: x.textOrNull("secret") ?? "",
+        };
+      }),
+      sessionEndedForProofsAt: f.momentOrNull("sessionEndedForProofsAt"),
+      authenticatorResetAt: f.momentOrNull("authenticatorResetAt"),
+      accountResetAt: f.momentOrNull("accountResetAt"),
+    });
+  },
+};
+
+export function addressKey(address: string): string {
+  return address.trim().toLowerCase();
+}
+
+/**
+ * Every account of the instance, by user id, kept with the instance's state: a call that may
+ * change accounts writes back those it changed through `keep`.
+ */
+export class AccountStore {
+  private readonly kept: KeptRecords<InstanceAccount>;
+  private readonly accounts = new Map<string, InstanceAccount>();
+
+  constructor(state: KeptState) {
+    this.kept = state.records("accounts", accountCodec);
+    for (const [key, account] of this.kept.load()) {
+      this.accounts.set(account.userId, account);
+      // Files from before this store kept password accounts by their address.
+      if (key !== account.userId) {
+        this.kept.delete(key);
+        this.kept.put(account.userId, account);
+      }
+    }
+  }
+
+  add(account: InstanceAccount): InstanceAccount {
+    this.accounts.set(account.userId, account);
+    this.kept.put(account.userId, account);
+    return account;
+  }
+
+  remove(account: InstanceAccount): void {
+    this.accounts.delete(account.userId);
+    this.kept.delete(account.userId);
+  }
+
+  /** Writes back every account that changed. */
+  keep(): void {
+    this.kept.putChanged(this.accounts);
+  }
+
+  byId(userId: string): InstanceAccount | undefined {
+    return this.accounts.get(userId);
+  }
+
+  byAddress(address: string): PasswordAccount | undefined {
+    const key = addressKey(address);
+    for (const account of this.accounts.values()) {
+      if (hasPassword(account) && addressKey(account.address) === key) return account;
+    }
+    return undefined;
+  }
+
+  byHandle(handle: string): InstanceAccount | undefined {
+    for (const account of this.accounts.values()) if (account.handle === handle) return account;
+    return undefined;
+  }
+
+  bySimpleLogin(identity: string): InstanceAccount | undefined {
+    for (const account of this.accounts.values()) if (account.simpleLogin === identity) return account;
+    return undefined;
+  }
+
+  all(): InstanceAccount[] {
+    return [...this.accounts.values()];
+  }
+}

@@ -1,0 +1,130 @@
+import { randomUUID } from "node:crypto";
+import { MemorySessionStorage, SessionManager } from "@movra/kelpwire";
+import { BaseModuleCaller, BaseProtocol, OidcRefusedException, SimpleLoginCompleted } from "@movra/protocol";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startTestInstance, type TestInstance } from "../test_instance";
+import { TestClient } from "../transport_test_support";
+import { FetchWebAuth } from "./fetch_web_auth";
+import type { SimpleLoginPeer } from "./simple_login_peer";
+
+const returnAddress = "http://127.0.0.1:9/oidc-return.html";
+
+let instance: TestInstance;
+let peer: SimpleLoginPeer;
+let client: TestClient;
+let base: BaseModuleCaller;
+
+beforeAll(async () => {
+  instance = await startTestInstance({ simpleLogin: { schemeReturn: returnAddress } });
+  peer = instance.simpleLogin as SimpleLoginPeer;
+  client = new TestClient(instance.url, new BaseProtocol());
+  base = new BaseModuleCaller(client);
+});
+
+afterEach(() => {
+  Object.assign(peer, { offered: true, tooManyAttempts: false, foreignKeys: false, nonceMismatch: false });
+  Object.assign(peer.provider, { autoLogin: false, down: false, alterState: false });
+});
+
+afterAll(async () => {
+  await client.close();
+  await instance.close();
+});
+
+async function reasonOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (e) {
+    if (e instanceof OidcRefusedException) return e.reason;
+    throw e;
+  }
+  return "none";
+}
+
+/** Begins an attempt and walks the provider's page; gives the attempt and the redirect's query. */
+async function signInAt(choice: "continue" | "decline" = "continue") {
+  const start = await base.simpleLogin.begin("scheme");
+  const redirect = await new FetchWebAuth({ returnAddress, choice }).authenticate(
+    start.authorizationUrl.toString(),
+    "movra",
+    {},
+  );
+  return { start, query: new URL(redirect).searchParams };
+}
+
+describe("the instance as SimpleLogin's client", () => {
+  it("asks for the code with PKCE (S256), state and nonce, and never sends the verifier", async () => {
+    const start = await base.simpleLogin.begin("scheme");
+    const q = start.authorizationUrl.searchParams;
+    expect(q.get("code_challenge_method")).toBe("S256");
+    expect(q.get("code_challenge")).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(q.get("state")).toBe(start.state);
+    expect(q.get("nonce")?.length).toBe(43);
+    expect(q.get("redirect_uri")).toBe(returnAddress);
+    expect(q.get("response_type")).toBe("code");
+    expect([...q.keys()].some((k) => k.includes("verifier"))).toBe(false);
+  });
+
+  it("refuses the code of one attempt for another (PKCE) and completes an attempt once", async () => {
+    const a = await signInAt();
+    const b = await signInAt();
+    expect(await reasonOf(base.simpleLogin.complete(b.start.attempt, a.query.get("code") as string))).toBe("rejected");
+    const done = await base.simpleLogin.complete(a.start.attempt, a.query.get("code") as string);
+    expect(done).toBeInstanceOf(SimpleLoginCompleted);
+    expect(done.outcome).toBe("newcomer");
+    expect(done.suggestedHandle).toBe("anna");
+    expect(await reasonOf(base.simpleLogin.complete(a.start.attempt, a.query.get("code") as string))).toBe(
+      "unknownAttempt",
+    );
+  });
+
+  it.each([
+    ["a foreign key set", { foreignKeys: true }],
+    ["another nonce", { nonceMismatch: true }],
+  ])("rejects an ID token checked against %s, and makes no account or session", async (_, switches) => {
+    Object.assign(peer, switches);
+    const accounts = instance.accounts.all().length;
+    const { start, query } = await signInAt();
+    expect(await reasonOf(base.simpleLogin.complete(start.attempt, query.get("code") as string))).toBe("rejected");
+    expect(instance.accounts.all().length).toBe(accounts);
+  });
+
+  it("carries a decline back as access_denied and tells a provider that is down", async () => {
+    const declined = await signInAt("decline");
+    expect(declined.query.get("error")).toBe("access_denied");
+    expect(declined.query.get("state")).toBe(declined.start.state);
+    const { start, query } = await signInAt();
+    peer.provider.down = true;
+    expect(await reasonOf(base.simpleLogin.complete(start.attempt, query.get("code") as string))).toBe(
+      "providerUnavailable",
+    );
+  });
+
+  it("alters the state on the way when told, and refuses while off or on too many attempts", async () => {
+    peer.provider.alterState = true;
+    const { start, query } = await signInAt();
+    expect(query.get("state")).not.toBe(start.state);
+    peer.tooManyAttempts = true;
+    expect(await reasonOf(base.simpleLogin.begin("scheme"))).toBe("tooManyAttempts");
+    peer.offered = false;
+    expect(await reasonOf(base.simpleLogin.begin("scheme"))).toBe("unknownProvider");
+    expect((await base.instance.basics()).simpleLogin).toBe(false);
+  });
+
+  it("skips the page on auto-login, and refuses an attempt completed by another caller", async () => {
+    peer.provider.autoLogin = true;
+    const start = await base.simpleLogin.begin("scheme");
+    const auth = new FetchWebAuth({ returnAddress, choice: "close" });
+    const redirect = new URL(await auth.authenticate(start.authorizationUrl.toString(), "movra", {}));
+    const other = new TestClient(instance.url, new BaseProtocol());
+    const manager = new SessionManager(new MemorySessionStorage());
+    other.attachSessionManager(manager);
+    await manager.adopt(instance.auth.grant(randomUUID()));
+    try {
+      const code = redirect.searchParams.get("code") as string;
+      expect(await reasonOf(new BaseModuleCaller(other).simpleLogin.complete(start.attempt, code))).toBe("wrongCaller");
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -1,0 +1,622 @@
+// The instance's side of SimpleLogin: the instance is the provider's OIDC client (state, nonce and
+// PKCE per attempt; the code exchanged with the client secret; the ID token verified against the
+// provider's keys), and the keys endpoints of accounts whose keys a keys password guards.
+import { createHash, randomBytes, randomUUID } from "node:crypto";
+import type { JsonValue } from "@movra/core";
+import { type AuthSession, UuidValue } from "@movra/kelpwire";
+import {
+  canonicalInstanceUrl,
+  KeyProofPurpose,
+  keyProofMessage,
+  loadedSodium,
+  loadSodium,
+  mendLinkDigest,
+  newKeysPasswordDigestOf,
+  uuidBytes,
+} from "@movra/keys";
+import {
+  AccountWaitingException,
+  DeviceKeys,
+  KeyProofChallenge,
+  KeysChallenge,
+  KeysPassword,
+  KeysSetup,
+  type OidcRefusal,
+  OidcRefusedException,
+  OidcStart,
+  ProfileRefusedException,
+  ResetPending,
+  SignUpRefusedException,
+  SimpleLoginCompleted,
+  type SimpleLoginOutcome,
+  WrappedKeys,
+} from "@movra/protocol";
+import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
+import { createLocalJWKSet, createRemoteJWKSet, exportJWK, generateKeyPair, type JWTPayload, jwtVerify } from "jose";
+import { type AccountKeysFacts, type InstanceAccount, keysFactsOf, newAccount } from "../account_store";
+import { InstanceRefusal, InstanceStatus, type JsonObject, type UnaryContext } from "../endpoint_registry";
+import { refuse } from "../password_sign_in";
+import type { TestInstance } from "../test_instance";
+import { SimpleLoginProvider } from "./simple_login_provider";
+
+export const simpleLoginEndpoint = "velmora_base.simpleLogin";
+export const keysEndpoint = "velmora_base.keys";
+
+/** How long an attempt may be completed and used. */
+const attemptLifetimeMs = 10 * 60 * 1000;
+/** How long a keys reset waits before new keys can be set up. */
+export const keysResetDelayMs = 72 * 60 * 60 * 1000;
+const scopes = "openid email profile";
+const clientId = "movra-test-instance";
+/** Where the provider sends the browser back for a "loopback" return, which nothing chooses. */
+const loopbackReturn = "http://127.0.0.1:43825/oidc";
+
+export interface SimpleLoginOptions {
+  /** Where the provider sends the browser back for a "scheme" return (the app's return page). */
+  readonly schemeReturn: string;
+}
+
+interface Attempt {
+  readonly id: string;
+  readonly state: string;
+  readonly nonce: string;
+  readonly verifier: string;
+  readonly redirectUri: string;
+  /** The signed-in account that links, or none for a sign-in. */
+  readonly caller: string | null;
+  readonly expiresAt: number;
+  completed: boolean;
+  /** The provider's subject, once completed. */
+  identity: string | null;
+  /** The account the attempt led to or was completed by. */
+  accountId: string | null;
+}
+
+interface HeldChallenge {
+  readonly nonce: Uint8Array;
+  readonly account: InstanceAccount | null;
+  readonly expiresAt: number;
+  /** The attempt a mend challenge belongs to. */
+  readonly attempt: string | null;
+}
+
+function secretText(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+function oidcRefuse(reason: OidcRefusal): never {
+  throw InstanceRefusal.of(
+    "velmora_oidc.OidcRefusedException",
+    new OidcRefusedException({ reason }).toJsonForProtocol(),
+  );
+}
+
+function profileRefuse(refusal: ProfileRefusedException["reason"]): never {
+  throw InstanceRefusal.of(
+    "velmora_base.ProfileRefusedException",
+    new ProfileRefusedException({ reason: refusal }).toJsonForProtocol(),
+  );
+}
+
+/** A handle from the provider's name claim: lower case, only what handles may hold. */
+function handleFromName(name: unknown): string | null {
+  if (typeof name !== "string") return null;
+  const handle = name
+    .toLowerCase()
+    .replace(/[^a-z0-9_]/g, "")
+    .slice(0, 30);
+  return handle === "" ? null : handle;
+}
+
+/** The SimpleLogin endpoints of a test instance with their provider and switches. */
+export class SimpleLoginPeer {
+  /** Off, the instance does not offer SimpleLogin: its calls are refused `unknownProvider`. */
+  offered = true;
+  /** Every begin is refused as too many attempts from this network. */
+  tooManyAttempts = false;
+  /** ID tokens are verified against the key set of another provider. */
+  foreignKeys = false;
+  /** The provider is sent another nonce than the one the attempt keeps. */
+  nonceMismatch = false;
+  readonly clientId = clientId;
+  private readonly attempts = new Map<string, Attempt>();
+  private readonly challenges = new Map<string, HeldChallenge>();
+  private readonly providerKeys: ReturnType<typeof createRemoteJWKSet>;
+  private foreignKeySet: ReturnType<typeof createLocalJWKSet> | null = null;
+  readonly loopbackReturn = loopbackReturn;
+
+  private constructor(
+    private readonly instance: TestInstance,
+    readonly provider: SimpleLoginProvider,
+    readonly schemeReturn: string,
+    private readonly clientSecret: string,
+  ) {
+    this.providerKeys = createRemoteJWKSet(new URL(`${provider.issuer}/jwks`));
+  }
+
+  /** Starts the provider (its client lists the return addresses) and registers the endpoints. */
+  static async start(instance: TestInstance, options: SimpleLoginOptions): Promise<SimpleLoginPeer> {
+    const clientSecret = secretText();
+    const provider = await SimpleLoginProvider.start({
+      clientId,
+      clientSecret,
+      redirectUris: [options.schemeReturn, loopbackReturn],
+    });
+    const peer = new SimpleLoginPeer(instance, provider, options.schemeReturn, clientSecret);
+    peer.register();
+    return peer;
+  }
+
+  async close(): Promise<void> {
+    await this.provider.close();
+  }
+
+  private now(): number {
+    return this.instance.clock.now().getTime();
+  }
+
+  private checkOffered(): void {
+    if (!this.offered) oidcRefuse("unknownProvider");
+  }
+
+  // Attempts.
+
+  private begin(call: UnaryContext): JsonValue {
+    this.checkOffered();
+    if (this.tooManyAttempts) oidcRefuse("tooManyAttempts");
+    const back = wireString.read(call.params.back);
+    if (back !== "scheme" && back !== "loopback") throw new InstanceStatus(400, "Unknown return");
+    const attempt: Attempt = {
+      id: randomUUID(),
+      state: secretText(),
+      nonce: secretText(),
+      verifier: secretText(),
+      redirectUri: back === "scheme" ? this.schemeReturn : this.loopbackReturn,
+      caller: call.session?.userId ?? null,
+      expiresAt: this.now() + attemptLifetimeMs,
+      completed: false,
+      identity: null,
+      accountId: null,
+    };
+    this.attempts.set(attempt.id, attempt);
+    const url = new URL(`${this.provider.issuer}/auth`);
+    const q = url.searchParams;
+    q.set("client_id", this.clientId);
+    q.set("response_type", "code");
+    q.set("scope", scopes);
+    q.set("redirect_uri", attempt.redirectUri);
+    q.set("code_challenge", createHash("sha256").update(attempt.verifier).digest("base64url"));
+    q.set("code_challenge_method", "S256");
+    q.set("state", attempt.state);
+    q.set("nonce", this.nonceMismatch ? secretText() : attempt.nonce);
+    return new OidcStart({
+      attempt: UuidValue.fromString(attempt.id),
+      authorizationUrl: url,
+      state: attempt.state,
+    }).toJsonForProtocol();
+  }
+
+  /** The live attempt of the call's parameter. */
+  private liveAttempt(call: UnaryContext): Attempt {
+    const attempt = this.attempts.get(wireUuid.read(call.params.attempt).uuid);
+    if (attempt === undefined || attempt.expiresAt < this.now()) oidcRefuse("unknownAttempt");
+    return attempt;
+  }
+
+  /** The live attempt, asked for by the caller that began it. */
+  private attemptOf(call: UnaryContext): Attempt {
+    const attempt = this.liveAttempt(call);
+    if (attempt.caller !== (call.session?.userId ?? null)) oidcRefuse("wrongCaller");
+    return attempt;
+  }
+
+  /** A completed attempt that led to a newcomer, asked for signed out. */
+  private newcomerAttempt(call: UnaryContext): Attempt & { identity: string } {
+    const attempt = this.attemptOf(call);
+    if (!attempt.completed || attempt.identity === null || attempt.caller !== null) oidcRefuse("unknownAttempt");
+    if (attempt.accountId !== null || this.instance.accounts.bySimpleLogin(attempt.identity) !== undefined) {
+      oidcRefuse("unknownAttempt");
+    }
+    return attempt as Attempt & { identity: string };
+  }
+
+  /** The session's account, which a completed attempt of the call must have led to. */
+  private attemptAccount(call: UnaryContext): InstanceAccount {
+    const attempt = this.liveAttempt(call);
+    const account = this.sessionAccount(call);
+    if (!attempt.completed || attempt.accountId !== account.userId) oidcRefuse("unknownAttempt");
+    return account;
+  }
+
+  private async exchange(attempt: Attempt, code: string): Promise<JWTPayload> {
+    let answer: Response;
+    try {
+      answer = await fetch(`${this.provider.issuer}/token`, {
+        method: "POST",
+        headers: {
+          authorization: `Basic ${Buffer.from(
+            `${encodeURIComponent(this.clientId)}:${encodeURIComponent(this.clientSecret)}`,
+          ).toString("base64")}`,
+          "content-type": "application/x-www-form-urlencoded",
+        },
+        body: new URLSearchParams({
+          grant_type: "authorization_code",
+          code,
+          redirect_uri: attempt.redirectUri,
+          code_verifier: attempt.verifier,
+        }),
+      });
+    } catch {
+      oidcRefuse("providerUnavailable");
+    }
+    if (!answer.ok) oidcRefuse("rejected");
+    const tokens = (await answer.json()) as { id_token?: unknown };
+    if (typeof tokens.id_token !== "string") oidcRefuse("rejected");
+    let payload: JWTPayload;
+    try {
+      // Times on the real clock: the provider signs with it, whatever the instance's test clock says.
+      ({ payload } = await jwtVerify(
+        tokens.id_token,
+        this.foreignKeys ? await this.foreignKeySetOf() : this.providerKeys,
+        {
+          issuer: this.provider.issuer,
+          audience: this.clientId,
+          algorithms: ["RS256"],
+        },
+      ));
+    } catch {
+      oidcRefuse("rejected");
+    }
+    if (payload.nonce !== attempt.nonce || typeof payload.sub !== "string" || payload.sub === "")
+      oidcRefuse("rejected");
+    return payload;
+  }
+
+  private async foreignKeySetOf(): Promise<ReturnType<typeof createLocalJWKSet>> {
+    if (this.foreignKeySet === null) {
+      const { publicKey } = await generateKeyPair("RS256", { extractable: true });
+      this.foreignKeySet = createLocalJWKSet({ keys: [{ ...(await exportJWK(publicKey)), alg: "RS256" }] });
+    }
+    return this.foreignKeySet;
+  }
+
+  private async complete(call: UnaryContext): Promise<JsonValue> {
+    this.checkOffered();
+    const attempt = this.attemptOf(call);
+    if (attempt.completed) oidcRefuse("unknownAttempt");
+    attempt.completed = true;
+    const payload = await this.exchange(attempt, wireString.read(call.params.code));
+    const identity = payload.sub as string;
+    attempt.identity = identity;
+    const holder = this.instance.accounts.bySimpleLogin(identity);
+    if (attempt.caller !== null) {
+      const caller = this.instance.accounts.byId(attempt.caller);
+      if (caller === undefined) oidcRefuse("wrongCaller");
+      if (holder !== undefined && holder.userId !== caller.userId) oidcRefuse("takenByAnotherPerson");
+      if (caller.simpleLogin !== null && caller.simpleLogin !== identity) oidcRefuse("otherIdentityLinked");
+      caller.simpleLogin = identity;
+      attempt.accountId = caller.userId;
+      return this.completed("linked", caller, null);
+    }
+    if (holder !== undefined) {
+      attempt.accountId = holder.userId;
+      return this.completed("signedIn", holder, this.sessionFor(holder));
+    }
+    const suggested = handleFromName(payload.name);
+    const free = suggested !== null && this.instance.passwords.handleRefusalOf(suggested) === null;
+    return new SimpleLoginCompleted({
+      outcome: "newcomer",
+      suggestedHandle: free ? suggested : undefined,
+    }).toJsonForProtocol();
+  }
+
+  /** A session for the account, or the refusal that it waits for approval. */
+  private sessionFor(account: InstanceAccount): AuthSession {
+    const wait = this.instance.passwords.signIn.waiting.get(account.userId);
+    if (wait !== undefined) {
+      const waiting = new AccountWaitingException({
+        pass: wait.pass,
+        words: [...wait.words],
+        handle: account.handle ?? undefined,
+        suspended: false,
+      });
+      throw InstanceRefusal.of("velmora_base.AccountWaitingException", waiting.toJsonForProtocol());
+    }
+    return this.instance.auth.grant(account.userId);
+  }
+
+  private completed(outcome: SimpleLoginOutcome, account: InstanceAccount, session: AuthSession | null): JsonValue {
+    const facts = keysFactsOf(account);
+    return new SimpleLoginCompleted({
+      outcome,
+      session: session ?? undefined,
+      hasKeys: facts !== null,
+      handle: account.handle ?? undefined,
+      passwordSignsIn: account.setup !== null,
+      hasProofKey: facts?.passwordProofKey !== null && facts?.passwordProofKey !== undefined,
+      accountResetAt: account.accountResetAt ?? undefined,
+    }).toJsonForProtocol();
+  }
+
+  // Newcomers: a new account, or the link to an existing one mended with its phrase.
+
+  private signUp(call: UnaryContext): JsonValue {
+    const attempt = this.newcomerAttempt(call);
+    const passwords = this.instance.passwords;
+    if (passwords.signUpMode === "closed") {
+      throw InstanceRefusal.of(
+        "velmora_base.SignUpRefusedException",
+        new SignUpRefusedException({ reason: "closed" }).toJsonForProtocol(),
+      );
+    }
+    const handle = wireString.read(call.params.handle);
+    const refusal = passwords.handleRefusalOf(handle);
+    if (refusal !== null) profileRefuse(refusal);
+    const setup = validSetup(call.params.setup);
+    const account = this.instance.accounts.add(
+      newAccount(randomUUID(), { keys: setup, handle, simpleLogin: attempt.identity }),
+    );
+    attempt.accountId = account.userId;
+    if (passwords.signUpMode === "approval") passwords.signIn.markWaiting(account, this.instance.waits);
+    return this.sessionFor(account).toJson();
+  }
+
+  private checkHandle(call: UnaryContext): JsonValue {
+    this.newcomerAttempt(call);
+    return this.instance.passwords.handleRefusalOf(wireString.read(call.params.handle));
+  }
+
+  private beginMend(call: UnaryContext): JsonValue {
+    const attempt = this.newcomerAttempt(call);
+    const holder = this.instance.accounts.byHandle(wireString.read(call.params.handle));
+    // An unknown handle gets a challenge of random keys: it reads like a wrong phrase.
+    return this.challengeFor(holder ?? null, attempt.id).toJsonForProtocol();
+  }
+
+  private mend(call: UnaryContext): JsonValue {
+    const attempt = this.newcomerAttempt(call);
+    const proof = jsonOf(call.params.proof);
+    const account = this.verifyKeyProof(proof, KeyProofPurpose.mendLink, mendLinkDigest(uuidBytes(attempt.id)), {
+      attempt: attempt.id,
+      key: (facts) => facts.recoveryProofKey,
+    });
+    account.simpleLogin = attempt.identity;
+    attempt.accountId = account.userId;
+    // The identity moved: the account's other devices are signed out.
+    for (const session of this.instance.auth.sessionsOf(account.userId)) this.instance.auth.revoke(session);
+    return this.completed("signedIn", account, this.sessionFor(account));
+  }
+
+  // Keys.
+
+  private sessionAccount(call: UnaryContext): InstanceAccount {
+    const account = call.session === null ? undefined : this.instance.accounts.byId(call.session.userId);
+    if (account === undefined) refuse("wrongCredentials");
+    return account;
+  }
+
+  private challengeFor(account: InstanceAccount | null, attempt: string | null): KeyProofChallenge {
+    const facts = account === null ? null : keysFactsOf(account);
+    const id = randomUUID();
+    const nonce = randomBytes(32);
+    this.challenges.set(id, {
+      nonce,
+      account: facts === null ? null : account,
+      expiresAt: this.now() + this.instance.passwords.signIn.challengeLifetimeMs,
+      attempt,
+    });
+    return new KeyProofChallenge({
+      challenge: UuidValue.fromString(id),
+      nonce,
+      encryptionPublicKey: facts?.encryptionPublicKey ?? randomBytes(32),
+      signingPublicKey: facts?.signingPublicKey ?? randomBytes(32),
+      recoveryKeys: facts?.recoveryKeys ?? new WrappedKeys({ nonce: randomBytes(24), cipherText: randomBytes(112) }),
+    });
+  }
+
+  /** Checks a key proof (challenge, signature, instance) by the key the purpose names; gives the account. */
+  private verifyKeyProof(
+    proof: JsonObject,
+    purpose: KeyProofPurpose,
+    digest: Uint8Array,
+    expect: { attempt?: string | null; userId?: string; key: (facts: AccountKeysFacts) => Uint8Array | null },
+  ): InstanceAccount {
+    if (canonicalInstanceUrl(wireString.read(proof.instanceUrl)) !== canonicalInstanceUrl(this.instance.url)) {
+      refuse("otherInstance");
+    }
+    const id = wireUuid.read(proof.challenge);
+    const held = this.challenges.get(id.uuid);
+    this.challenges.delete(id.uuid);
+    if (held === undefined || held.expiresAt < this.now()) refuse("challengeExpired");
+    if (expect.attempt !== undefined && held.attempt !== expect.attempt) refuse("challengeExpired");
+    const account = held.account;
+    if (account === null) refuse("wrongCredentials");
+    if (expect.userId !== undefined && account.userId !== expect.userId) refuse("challengeExpired");
+    const facts = keysFactsOf(account);
+    const key = facts === null ? null : expect.key(facts);
+    if (key === null) refuse("wrongCredentials");
+    const message = keyProofMessage(id.toBytes(), held.nonce, this.instance.url, purpose, digest);
+    if (!loadedSodium().crypto_sign_verify_detached(wireByteData.read(proof.signature), message, key)) {
+      refuse("wrongCredentials");
+    }
+    return account;
+  }
+
+  private keysBegin(call: UnaryContext): JsonValue {
+    const account = this.sessionAccount(call);
+    const facts = keysFactsOf(account);
+    if (facts === null || facts.passwordProofKey === null) refuse("setupIncomplete");
+    const challenge = this.challengeFor(account, null);
+    return new KeysChallenge({
+      challenge: challenge.challenge,
+      nonce: challenge.nonce,
+      salt: facts.salt,
+      costs: facts.costs,
+    }).toJsonForProtocol();
+  }
+
+  private passwordProof(call: UnaryContext, purpose: KeyProofPurpose): InstanceAccount {
+    const account = this.sessionAccount(call);
+    return this.verifyKeyProof(jsonOf(call.params.proof), purpose, new Uint8Array(), {
+      userId: account.userId,
+      key: (facts) => facts.passwordProofKey,
+    });
+  }
+
+  private unlock(call: UnaryContext): JsonValue {
+    const account = this.passwordProof(call, KeyProofPurpose.unlockKeys);
+    // The keys password opening the keys calls a waiting reset off.
+    account.accountResetAt = null;
+    const facts = keysFactsOf(account) as AccountKeysFacts;
+    return new DeviceKeys({
+      encryptionPublicKey: facts.encryptionPublicKey,
+      signingPublicKey: facts.signingPublicKey,
+      passwordKeys: facts.passwordKeys,
+    }).toJsonForProtocol();
+  }
+
+  private callOffResets(call: UnaryContext): JsonValue {
+    this.passwordProof(call, KeyProofPurpose.callOffResets).accountResetAt = null;
+    return null;
+  }
+
+  private beginPhrase(call: UnaryContext): JsonValue {
+    const account = this.sessionAccount(call);
+    if (keysFactsOf(account) === null) refuse("setupIncomplete");
+    return this.challengeFor(account, null).toJsonForProtocol();
+  }
+
+  private resetPassword(call: UnaryContext): JsonValue {
+    const proof = jsonOf(call.params.proof);
+    const account = this.attemptAccountOf(call, proof.attempt);
+    if (account.keys === null) refuse("passwordExists");
+    const password = KeysPassword.fromJson(call.params.password);
+    this.verifyKeyProof(proof, KeyProofPurpose.passwordReset, newKeysPasswordDigestOf(password), {
+      userId: account.userId,
+      key: (facts) => facts.recoveryProofKey,
+    });
+    account.keys = new KeysSetup({
+      ...setupFields(account.keys),
+      salt: password.salt,
+      costs: password.costs,
+      passwordProofKey: password.passwordProofKey,
+      passwordKeys: password.passwordKeys,
+    });
+    account.accountResetAt = null;
+    this.signOutOthers(call, account);
+    return null;
+  }
+
+  private attemptAccountOf(call: UnaryContext, attempt: JsonValue | undefined): InstanceAccount {
+    return this.attemptAccount({ ...call, params: { ...call.params, attempt: attempt ?? null } });
+  }
+
+  private setKeys(call: UnaryContext): JsonValue {
+    const account = this.attemptAccount(call);
+    if (keysFactsOf(account) !== null) refuse("passwordExists");
+    const handle =
+      call.params.handle === null || call.params.handle === undefined ? null : wireString.read(call.params.handle);
+    if (handle !== null && account.handle === null) {
+      const refusal = this.instance.passwords.handleRefusalOf(handle, account);
+      if (refusal !== null) profileRefuse(refusal);
+      account.handle = handle;
+    }
+    account.keys = validSetup(call.params.setup);
+    return null;
+  }
+
+  private startReset(call: UnaryContext): JsonValue {
+    const account = this.attemptAccount(call);
+    if (account.keys === null) refuse("passwordExists");
+    const at = new Date(this.now() + keysResetDelayMs);
+    account.accountResetAt = at;
+    return new ResetPending({ takesEffectAt: at }).toJsonForProtocol();
+  }
+
+  private completeReset(call: UnaryContext): JsonValue {
+    const account = this.attemptAccount(call);
+    const at = account.accountResetAt;
+    if (account.keys === null || at === null) refuse("noReset");
+    if (at.getTime() > this.now()) refuse("notDue", at);
+    account.keys = validSetup(call.params.setup);
+    account.accountResetAt = null;
+    this.signOutOthers(call, account);
+    return null;
+  }
+
+  private signOutOthers(call: UnaryContext, account: InstanceAccount): void {
+    for (const session of this.instance.auth.sessionsOf(account.userId)) {
+      if (session.tokenHash !== call.session?.tokenHash) this.instance.auth.revoke(session);
+    }
+  }
+
+  register(): void {
+    const r = this.instance.registry;
+    const on = (
+      endpoint: string,
+      method: string,
+      handler: (call: UnaryContext) => JsonValue | Promise<JsonValue>,
+      requiresSession = false,
+    ) =>
+      r.unary(
+        endpoint,
+        method,
+        async (call) => {
+          await loadSodium();
+          try {
+            return await handler(call);
+          } finally {
+            this.instance.accounts.keep();
+          }
+        },
+        { requiresSession },
+      );
+    on(simpleLoginEndpoint, "begin", (call) => this.begin(call));
+    on(simpleLoginEndpoint, "complete", (call) => this.complete(call));
+    on(simpleLoginEndpoint, "checkHandle", (call) => this.checkHandle(call));
+    on(simpleLoginEndpoint, "signUp", (call) => this.signUp(call));
+    on(simpleLoginEndpoint, "beginMend", (call) => this.beginMend(call));
+    on(simpleLoginEndpoint, "mend", (call) => this.mend(call));
+    on(keysEndpoint, "begin", (call) => this.keysBegin(call), true);
+    on(keysEndpoint, "beginPhrase", (call) => this.beginPhrase(call), true);
+    on(keysEndpoint, "unlock", (call) => this.unlock(call), true);
+    on(keysEndpoint, "set", (call) => this.setKeys(call), true);
+    on(keysEndpoint, "startReset", (call) => this.startReset(call), true);
+    on(keysEndpoint, "completeReset", (call) => this.completeReset(call), true);
+    on(keysEndpoint, "resetPassword", (call) => this.resetPassword(call), true);
+    on(keysEndpoint, "callOffResets", (call) => this.callOffResets(call), true);
+  }
+}
+
+function jsonOf(value: JsonValue | undefined): JsonObject {
+  if (value === null || value === undefined || typeof value !== "object" || Array.isArray(value)) {
+    throw new InstanceStatus(400, "Expected a map");
+  }
+  return value as JsonObject;
+}
+
+function validSetup(json: JsonValue | undefined): KeysSetup {
+  const setup = KeysSetup.fromJson(json ?? null);
+  if (
+    setup.encryptionPublicKey.length !== 32 ||
+    setup.signingPublicKey.length !== 32 ||
+    setup.passwordProofKey.length !== 32 ||
+    setup.recoveryProofKey.length !== 32
+  ) {
+    refuse("invalidSetup");
+  }
+  return setup;
+}
+
+function setupFields(setup: KeysSetup) {
+  return {
+    salt: setup.salt,
+    costs: setup.costs,
+    passwordProofKey: setup.passwordProofKey,
+    encryptionPublicKey: setup.encryptionPublicKey,
+    signingPublicKey: setup.signingPublicKey,
+    passwordKeys: setup.passwordKeys,
+    recoveryKeys: setup.recoveryKeys,
+    recoveryProofKey: setup.recoveryProofKey,
+  };
+}
