@@ -14,6 +14,8 @@ import type { Hlc } from "../../../hlc";
 import { type CrdtMergeChange, CrdtMergeDelete, CrdtMergeInsert, CrdtMergeUpdate } from "../../../sync/messages";
 import type { CrdtRecorderContext } from "../../merge_utils/recorder_context";
 import { OfflineSyncDatabase } from "../../offline_sync_database";
+import { defaultCrdtProjectionParts } from "../../projection_port";
+import type { CrdtForeignKeyProjector } from "../../merge_utils/foreign_key_projector";
 import {
   openScratchStore,
   type ScratchStore,
@@ -34,13 +36,37 @@ export class MergeFixture {
     readonly space: OfflineSyncSpace,
   ) {}
 
-  static async open(specs: readonly TableSpec[]): Promise<MergeFixture> {
+  /**
+   * `newRows`: "bulk" as the app merges; "chunks" writes new rows only in the chunks of the
+   * per-row merge; "perRow" also takes no proof that the projection stays, so every row goes
+   * one by one through it.
+   */
+  static async open(
+    specs: readonly TableSpec[],
+    newRows: "bulk" | "chunks" | "perRow" = "bulk",
+  ): Promise<MergeFixture> {
     const store = await openScratchStore(specs);
     const facade = new OfflineSyncDatabase(store.database, {
       persistentUserId: null,
       syncTables: store.tables,
       serializationManager: { targetTableDefinitions: store.definitions },
-      mergeRecorder: crdtMergeRecorder,
+      mergeRecorder:
+        newRows === "bulk"
+          ? crdtMergeRecorder
+          : (recorder, changes, tx) =>
+              new CrdtMergeRecorderExtension(mergeRecorderHost(recorder), { bulkNewRows: false }).mergeChanges(
+                changes,
+                tx,
+              ),
+      projectionParts:
+        newRows === "perRow"
+          ? (context) => {
+              const parts = defaultCrdtProjectionParts(context);
+              const projector = parts.projector as CrdtForeignKeyProjector;
+              projector.canLeaveProjectionUnchangedByMergedInserts = async () => false;
+              return parts;
+            }
+          : null,
     });
     await facade.initialize();
     const space = await facade.recorder.getOrCreateSpace(UuidValue.fromString(uuidV7()));

@@ -1,0 +1,369 @@
+import { EventLoopSlices } from "@movra/core";
+import {
+  type Column,
+  columnValuesOf,
+  DatabaseQueryException,
+  maxBoundParameters,
+  maxRowsPerStatement,
+  type SqlBindValue,
+  type Table,
+  UuidValue,
+} from "@movra/kelpwire";
+import { CrdtDataRowVisibility } from "../../generated/enums";
+import { type CrdtMergeChange, CrdtMergeInsert, CrdtMergeUpdate, crdtMergeChangeHlc } from "../../sync/messages";
+import { quotedIdentifier } from "../merge_utils/database_helpers";
+import { type RowKey, rowKey, splitRowKey } from "../merge_utils/projection_context";
+import { tryUuidValue } from "../merge_utils/unique_resolver";
+import { ForeignKeyTargetPresence } from "../visible_rows";
+import { databaseValue, isTableRow } from "./merge_changes";
+import { type MergeRun, uuidColumnValue } from "./merge_run";
+
+// A row new to the store (no metadata in the acting space, no domain row in any) whose parents
+// are written with it or already shown, in a table whose only unique column is its id, leaves
+// the projection as it is: no row can name it yet, it can claim no taken value and its keys all
+// hold. Such rows skip the per-row merge and its projection proof. Each is its domain row as
+// authored, its metadata row with the insert's stamp and a field record for each foreign key
+// with a value, which is what the per-row merge writes for it. They go in multi-row statements
+// with bound values, parents' tables first, before the rest of the batch; nothing else in the
+// batch touches them or their stored parents, so the order changes nothing.
+
+/** A row of the batch written in bulk. */
+interface BulkRow {
+  readonly insert: CrdtMergeInsert;
+  readonly values: Record<string, unknown>;
+  /** The rows its foreign keys name. */
+  readonly parents: readonly RowKey[];
+}
+
+const jsonUuids = "json_each(?) j";
+const jsonUuid = `unhex(j."value", '-')`;
+
+/** Whether a table's new rows can be written in bulk at all. */
+function bulkTable(run: MergeRun, tableName: string): boolean {
+  const { graph, resolver } = run.projector;
+  return (
+    run.recorder.isCrdtTrackedTableName(tableName) &&
+    run.recorder.syncTableByName.has(tableName) &&
+    !resolver.tableHasUniqueIndexes(tableName) &&
+    graph.childEdgesOf(tableName).every((e) => e.parentColumn === "id") &&
+    graph.parentEdgesOf(tableName).every((e) => e.parentColumn === "id")
+  );
+}
+
+/** The tables some row of which holds back a value that names one of their rows. */
+async function tablesNamedByAttemptedValues(run: MergeRun, tables: Iterable<string>): Promise<Set<string>> {
+  const rows = await run.recorder.database.unsafeQuery(
+    `SELECT DISTINCT f."columnId" FROM "crdt_data_attempted_value" a JOIN "crdt_data_fields" f ON f."id" = a."fieldId"`,
+    { transaction: run.transaction },
+  );
+  const out = new Set<string>();
+  if (rows.length === 0) return out;
+  const columnIds = new Set(rows.map((r) => Number(r[0])));
+  for (const table of tables) {
+    for (const edge of run.projector.graph.parentEdgesOf(table)) {
+      const id = run.recorder.schemaColumn(edge.childTableName, edge.childColumn)?.id;
+      if (id != null && columnIds.has(id)) out.add(table);
+    }
+  }
+  return out;
+}
+
+/** The parents a bulk row's keys name, or null when a key keeps it out of bulk. */
+function parentsOf(run: MergeRun, tableName: string, values: Record<string, unknown>): RowKey[] | null {
+  const parents: RowKey[] = [];
+  const columns = run.recorder.columnsByTableAndName.get(tableName);
+  for (const edge of run.projector.graph.childEdgesOf(tableName)) {
+    const value = values[edge.childColumn];
+    if (value === null || value === undefined) {
+      if (!(columns?.get(edge.childColumn)?.isNullable ?? false) || edge.defaultValue != null) return null;
+      continue;
+    }
+    const uuid = tryUuidValue(value);
+    if (uuid === null) return null;
+    parents.push(rowKey(edge.parentTableName, uuid.uuid));
+  }
+  return parents;
+}
+
+function columnValueOfInsert(insert: CrdtMergeInsert, column: string): unknown {
+  const data: unknown = insert.data;
+  if (isTableRow(data)) return columnValuesOf(data)[column];
+  if (data instanceof Map) return data.get(column);
+  return typeof data === "object" && data !== null ? (data as Record<string, unknown>)[column] : undefined;
+}
+
+/** The rows the change names through a foreign key, as the per-row merge would resolve them. */
+function rowsNamedBy(run: MergeRun, change: CrdtMergeChange): RowKey[] {
+  const out: RowKey[] = [];
+  for (const edge of run.projector.graph.childEdgesOf(change.tableName)) {
+    let value: unknown;
+    if (change instanceof CrdtMergeInsert) value = columnValueOfInsert(change, edge.childColumn);
+    else if (change instanceof CrdtMergeUpdate && change.columnName === edge.childColumn) value = change.value;
+    const uuid = value === undefined || value === null ? null : tryUuidValue(value);
+    if (uuid !== null) out.push(rowKey(edge.parentTableName, uuid.uuid));
+  }
+  return out;
+}
+
+/** Of the given row ids of one table, those that are not new: with metadata in the acting space or a domain row. */
+async function rowsNotNew(run: MergeRun, tableName: string, ids: readonly string[]): Promise<Set<string>> {
+  const rows = await run.recorder.database.unsafeQuery(
+    `SELECT j."value" FROM ${jsonUuids}
+WHERE EXISTS (SELECT 1 FROM "crdt_data_rows" r WHERE r."spaceId" = ? AND r."tblId" = ? AND r."uuidRowId" = ${jsonUuid})
+   OR EXISTS (SELECT 1 FROM ${quotedIdentifier(tableName)} d WHERE d."id" = ${jsonUuid})`,
+    {
+      parameters: [JSON.stringify(ids), run.spaceId, run.recorder.tableIdForName(tableName)],
+      transaction: run.transaction,
+    },
+  );
+  return new Set(rows.map((r) => String(r[0])));
+}
+
+/** The stored parents the rows name, by row key, that are shown in the acting space. */
+async function shownParents(run: MergeRun, keys: Iterable<RowKey>): Promise<Set<RowKey>> {
+  const byTable = new Map<string, string[]>();
+  for (const key of keys) {
+    const { tableName, uuid } = splitRowKey(key);
+    let list = byTable.get(tableName);
+    if (list === undefined) {
+      list = [];
+      byTable.set(tableName, list);
+    }
+    list.push(uuid);
+  }
+  const out = new Set<RowKey>();
+  for (const [tableName, uuids] of byTable) {
+    const found = await run.host.visibleRows.lookupForeignKeyTargetPresences(
+      "id",
+      tableName,
+      run.transaction,
+      uuids.map((uuid) => UuidValue.fromString(uuid)),
+    );
+    for (const [uuid, presence] of found) {
+      if (presence === ForeignKeyTargetPresence.visible) out.add(rowKey(tableName, uuid));
+    }
+  }
+  return out;
+}
+
+/** The inserts of the batch that go in bulk, in causal order. */
+async function selectBulkRows(run: MergeRun, ordered: readonly CrdtMergeChange[]): Promise<BulkRow[]> {
+  const tracked = ordered.filter((c) => run.recorder.isCrdtTrackedTableName(c.tableName));
+  const counts = new Map<RowKey, number>();
+  for (const change of tracked) {
+    const key = rowKey(change.tableName, change.uuidRowId.uuid);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const eligibleTables = new Map<string, boolean>();
+  const candidates = new Map<CrdtMergeInsert, BulkRow>();
+  const idsByTable = new Map<string, string[]>();
+  const storedParents = new Set<RowKey>();
+  const slices = new EventLoopSlices();
+  for (const change of tracked) {
+    if (slices.due) await slices.yield();
+    if (!(change instanceof CrdtMergeInsert) || !isTableRow(change.data)) continue;
+    const { tableName } = change;
+    let eligible = eligibleTables.get(tableName);
+    if (eligible === undefined) {
+      eligible = bulkTable(run, tableName);
+      eligibleTables.set(tableName, eligible);
+    }
+    if (!eligible || counts.get(rowKey(tableName, change.uuidRowId.uuid)) !== 1) continue;
+    const values = columnValuesOf(change.data);
+    const parents = parentsOf(run, tableName, values);
+    if (parents === null) continue;
+    for (const parent of parents) if (!counts.has(parent)) storedParents.add(parent);
+    candidates.set(change, { insert: change, values, parents });
+    let ids = idsByTable.get(tableName);
+    if (ids === undefined) {
+      ids = [];
+      idsByTable.set(tableName, ids);
+    }
+    ids.push(change.uuidRowId.uuid);
+  }
+  if (candidates.size === 0) return [];
+
+  const heldBack = await tablesNamedByAttemptedValues(run, idsByTable.keys());
+  const notNew = new Set<RowKey>();
+  for (const [tableName, ids] of idsByTable) {
+    if (heldBack.has(tableName)) continue;
+    for (const id of await rowsNotNew(run, tableName, ids)) notNew.add(rowKey(tableName, id));
+  }
+  const shown = await shownParents(run, storedParents);
+  // A row a set-default key falls back to may change its children's projection when it arrives.
+  const blocked = new Set<RowKey>();
+  for (const tableName of idsByTable.keys()) {
+    for (const edge of run.projector.graph.parentEdgesOf(tableName)) {
+      const target = edge.action === "setDefault" ? tryUuidValue(edge.defaultValue) : null;
+      if (target !== null) blocked.add(rowKey(tableName, target.uuid));
+    }
+  }
+
+  const selected = new Set<RowKey>();
+  const out: BulkRow[] = [];
+  for (const change of tracked) {
+    if (slices.due) await slices.yield();
+    const key = rowKey(change.tableName, change.uuidRowId.uuid);
+    const row = change instanceof CrdtMergeInsert ? candidates.get(change) : undefined;
+    if (
+      row !== undefined &&
+      !heldBack.has(change.tableName) &&
+      !notNew.has(key) &&
+      !blocked.has(key) &&
+      row.parents.every((p) => (counts.has(p) ? selected.has(p) : shown.has(p)))
+    ) {
+      selected.add(key);
+      out.push(row);
+      continue;
+    }
+    // A row named by a change merged one by one before it arrives goes one by one too.
+    for (const named of rowsNamedBy(run, change)) blocked.add(named);
+  }
+  return out;
+}
+
+/** The tables in an order that writes every parent's table before its children's. */
+function tablesParentsFirst(run: MergeRun, tables: ReadonlySet<string>): string[] {
+  const placed: string[] = [];
+  const visiting = new Set<string>();
+  const visit = (table: string) => {
+    if (visiting.has(table)) return;
+    visiting.add(table);
+    for (const edge of run.projector.graph.childEdgesOf(table)) {
+      if (tables.has(edge.parentTableName)) visit(edge.parentTableName);
+    }
+    placed.push(table);
+  };
+  for (const table of tables) visit(table);
+  return placed;
+}
+
+/** Inserts the rows, each of the same columns, in as few statements as the bound-value limit allows. */
+async function insertRows(
+  run: MergeRun,
+  tableName: string,
+  columns: readonly { readonly name: string; readonly placeholder: string }[],
+  rows: readonly SqlBindValue[][],
+  slices: EventLoopSlices,
+): Promise<void> {
+  const perStatement = Math.max(1, Math.min(maxRowsPerStatement, Math.floor(maxBoundParameters / columns.length)));
+  const head = `INSERT INTO ${quotedIdentifier(tableName)} (${columns.map((c) => quotedIdentifier(c.name)).join(", ")}) VALUES `;
+  const tuple = `(${columns.map((c) => c.placeholder).join(", ")})`;
+  for (let start = 0; start < rows.length; start += perStatement) {
+    const piece = rows.slice(start, start + perStatement);
+    await run.recorder.database.unsafeExecute(`${head}${tuple}${`, ${tuple}`.repeat(piece.length - 1)}`, {
+      parameters: piece.flat(),
+      transaction: run.transaction,
+    });
+    await slices.yieldIfDue();
+  }
+}
+
+/** The domain rows of one table as the per-row merge stores them, grouped by the columns they write. */
+function domainRowGroups(
+  run: MergeRun,
+  table: Table,
+  rows: readonly BulkRow[],
+  spaceId: number,
+): Map<string, { columns: Column[]; values: SqlBindValue[][] }> {
+  const schema = run.recorder.columnsByTableAndName.get(table.tableName);
+  const groups = new Map<string, { columns: Column[]; values: SqlBindValue[][] }>();
+  for (const { insert, values } of rows) {
+    const written: Column[] = [];
+    const row: SqlBindValue[] = [];
+    let signature = "";
+    for (const column of table.columns) {
+      let value: unknown;
+      if (column.name === "id") value = insert.uuidRowId;
+      else if (column.name === "spaceId") value = spaceId;
+      else {
+        value = values[column.name];
+        // A column left out keeps its default, unless the store's schema gives it one: then NULL.
+        if (value === undefined && schema?.get(column.name)?.columnDefault != null) value = null;
+        if (value === undefined) continue;
+        if (typeof value === "string") value = databaseValue(column, value);
+        if (schema?.get(column.name)?.columnType === "uuid") value = uuidColumnValue(value);
+      }
+      written.push(column);
+      row.push(value === null ? null : column.toSql(value));
+      signature += `${column.name},`;
+    }
+    let group = groups.get(signature);
+    if (group === undefined) {
+      group = { columns: written, values: [] };
+      groups.set(signature, group);
+    }
+    group.values.push(row);
+  }
+  return groups;
+}
+
+const metadataColumns = ["hlcDatetime", "hlcCounter", "spaceId", "tblId", "uuidRowId", "nodeId", "visibility"].map(
+  (name) => ({ name, placeholder: "?" }),
+);
+
+/** Writes one table's bulk rows: domain rows, metadata rows, and field records of keys with values. */
+async function writeTable(run: MergeRun, tableName: string, rows: readonly BulkRow[], slices: EventLoopSlices) {
+  const table = run.recorder.syncTableByName.get(tableName) as Table;
+  const spaceId = run.recorder.hlcManagerFor(run.transaction).spaceId;
+  for (const group of domainRowGroups(run, table, rows, spaceId).values()) {
+    await insertRows(run, tableName, group.columns, group.values, slices);
+  }
+  const tblId = run.recorder.tableIdForName(tableName) as number;
+  const visibility = CrdtDataRowVisibility.userInsert.index;
+  const metadata = rows.map(({ insert }): SqlBindValue[] => {
+    const hlc = crdtMergeChangeHlc(insert);
+    const node = run.requireRemoteNode(insert.uuidNodeId).id as number;
+    return [hlc.millis, hlc.counter, run.spaceId, tblId, insert.uuidRowId.toBytes(), node, visibility];
+  });
+  await insertRows(run, "crdt_data_rows", metadataColumns, metadata, slices);
+  // A foreign key with a value has its own field record with the row's stamp.
+  const keyColumns = run.recorder.schemaColumnIds(tableName, run.projector.graph.foreignKeyColumnsFor(tableName));
+  for (const [column, columnId] of keyColumns) {
+    const ids = rows.flatMap(({ insert, values }) =>
+      values[column] === null || values[column] === undefined ? [] : [insert.uuidRowId.uuid],
+    );
+    if (ids.length === 0) continue;
+    await run.recorder.database.unsafeExecute(
+      `INSERT INTO "crdt_data_fields" ("hlcDatetime", "hlcCounter", "rowId", "columnId", "nodeId")
+SELECT r."hlcDatetime", r."hlcCounter", r."id", ?, r."nodeId" FROM ${jsonUuids}
+CROSS JOIN "crdt_data_rows" r ON r."spaceId" = ? AND r."tblId" = ? AND r."uuidRowId" = ${jsonUuid}`,
+      { parameters: [columnId, JSON.stringify(ids), run.spaceId, tblId], transaction: run.transaction },
+    );
+    await slices.yieldIfDue();
+  }
+}
+
+/**
+ * Writes the batch's rows that are new to the store in bulk (see above) and gives their keys;
+ * the rest of the batch is merged as usual. When the database refuses the writes, nothing of
+ * them stays and every row goes the usual way.
+ */
+export async function writeBulkNewRows(run: MergeRun, ordered: readonly CrdtMergeChange[]): Promise<Set<RowKey>> {
+  const rows = await selectBulkRows(run, ordered);
+  const written = new Set<RowKey>();
+  if (rows.length === 0) return written;
+  const byTable = new Map<string, BulkRow[]>();
+  for (const row of rows) {
+    let list = byTable.get(row.insert.tableName);
+    if (list === undefined) {
+      list = [];
+      byTable.set(row.insert.tableName, list);
+    }
+    list.push(row);
+  }
+  const slices = new EventLoopSlices();
+  const savepoint = await run.transaction.createSavepoint();
+  try {
+    for (const tableName of tablesParentsFirst(run, new Set(byTable.keys()))) {
+      await writeTable(run, tableName, byTable.get(tableName) as BulkRow[], slices);
+    }
+  } catch (error) {
+    await savepoint.rollback();
+    if (error instanceof DatabaseQueryException) return written;
+    throw error;
+  }
+  await savepoint.release();
+  for (const row of rows) written.add(rowKey(row.insert.tableName, row.insert.uuidRowId.uuid));
+  return written;
+}
