@@ -149,31 +149,31 @@ async function shownParents(run: MergeRun, keys: Iterable<RowKey>): Promise<Set<
 /** The inserts of the batch that go in bulk, in causal order. */
 async function selectBulkRows(run: MergeRun, ordered: readonly CrdtMergeChange[]): Promise<BulkRow[]> {
   const tracked = ordered.filter((c) => run.recorder.isCrdtTrackedTableName(c.tableName));
+  const keys = tracked.map((c) => rowKey(c.tableName, c.uuidRowId.uuid));
   const counts = new Map<RowKey, number>();
-  for (const change of tracked) {
-    const key = rowKey(change.tableName, change.uuidRowId.uuid);
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
+  for (const key of keys) counts.set(key, (counts.get(key) ?? 0) + 1);
   const eligibleTables = new Map<string, boolean>();
-  const candidates = new Map<CrdtMergeInsert, BulkRow>();
+  // By position in `tracked`.
+  const candidates: (BulkRow | undefined)[] = new Array(tracked.length);
   const idsByTable = new Map<string, string[]>();
   const storedParents = new Set<RowKey>();
   const slices = new EventLoopSlices();
-  for (const change of tracked) {
+  for (let i = 0; i < tracked.length; i++) {
     if (slices.due) await slices.yield();
-    if (!(change instanceof CrdtMergeInsert) || !isTableRow(change.data)) continue;
+    const change = tracked[i];
+    if (!(change instanceof CrdtMergeInsert) || !isTableRow(change.data) || counts.get(keys[i]) !== 1) continue;
     const { tableName } = change;
     let eligible = eligibleTables.get(tableName);
     if (eligible === undefined) {
       eligible = bulkTable(run, tableName);
       eligibleTables.set(tableName, eligible);
     }
-    if (!eligible || counts.get(rowKey(tableName, change.uuidRowId.uuid)) !== 1) continue;
+    if (!eligible) continue;
     const values = columnValuesOf(change.data);
     const parents = parentsOf(run, tableName, values);
     if (parents === null) continue;
     for (const parent of parents) if (!counts.has(parent)) storedParents.add(parent);
-    candidates.set(change, { insert: change, values, parents });
+    candidates[i] = { insert: change, values, parents };
     let ids = idsByTable.get(tableName);
     if (ids === undefined) {
       ids = [];
@@ -181,7 +181,7 @@ async function selectBulkRows(run: MergeRun, ordered: readonly CrdtMergeChange[]
     }
     ids.push(change.uuidRowId.uuid);
   }
-  if (candidates.size === 0) return [];
+  if (idsByTable.size === 0) return [];
 
   const heldBack = await tablesNamedByAttemptedValues(run, idsByTable.keys());
   const notNew = new Set<RowKey>();
@@ -201,13 +201,13 @@ async function selectBulkRows(run: MergeRun, ordered: readonly CrdtMergeChange[]
 
   const selected = new Set<RowKey>();
   const out: BulkRow[] = [];
-  for (const change of tracked) {
+  for (let i = 0; i < tracked.length; i++) {
     if (slices.due) await slices.yield();
-    const key = rowKey(change.tableName, change.uuidRowId.uuid);
-    const row = change instanceof CrdtMergeInsert ? candidates.get(change) : undefined;
+    const row = candidates[i];
+    const key = keys[i];
     if (
       row !== undefined &&
-      !heldBack.has(change.tableName) &&
+      !heldBack.has(row.insert.tableName) &&
       !notNew.has(key) &&
       !blocked.has(key) &&
       row.parents.every((p) => (counts.has(p) ? selected.has(p) : shown.has(p)))
@@ -217,7 +217,7 @@ async function selectBulkRows(run: MergeRun, ordered: readonly CrdtMergeChange[]
       continue;
     }
     // A row named by a change merged one by one before it arrives goes one by one too.
-    for (const named of rowsNamedBy(run, change)) blocked.add(named);
+    for (const named of rowsNamedBy(run, tracked[i])) blocked.add(named);
   }
   return out;
 }
@@ -238,64 +238,72 @@ function tablesParentsFirst(run: MergeRun, tables: ReadonlySet<string>): string[
   return placed;
 }
 
-/** Inserts the rows, each of the same columns, in as few statements as the bound-value limit allows. */
-async function insertRows(
-  run: MergeRun,
-  tableName: string,
-  columns: readonly { readonly name: string; readonly placeholder: string }[],
-  rows: readonly SqlBindValue[][],
-  slices: EventLoopSlices,
-): Promise<void> {
-  const perStatement = Math.max(1, Math.min(maxRowsPerStatement, Math.floor(maxBoundParameters / columns.length)));
-  const head = `INSERT INTO ${quotedIdentifier(tableName)} (${columns.map((c) => quotedIdentifier(c.name)).join(", ")}) VALUES `;
-  const tuple = `(${columns.map((c) => c.placeholder).join(", ")})`;
-  for (let start = 0; start < rows.length; start += perStatement) {
-    const piece = rows.slice(start, start + perStatement);
-    await run.recorder.database.unsafeExecute(`${head}${tuple}${`, ${tuple}`.repeat(piece.length - 1)}`, {
-      parameters: piece.flat(),
+/** Rows of the same columns, their values flat in column order. */
+interface RowValues {
+  readonly columns: readonly { readonly name: string; readonly placeholder: string }[];
+  readonly values: SqlBindValue[];
+}
+
+/** Inserts the rows in as few statements as the bound-value limit allows. */
+async function insertRows(run: MergeRun, tableName: string, rows: RowValues, slices: EventLoopSlices): Promise<void> {
+  const width = rows.columns.length;
+  const perStatement = Math.max(1, Math.min(maxRowsPerStatement, Math.floor(maxBoundParameters / width)));
+  const head = `INSERT INTO ${quotedIdentifier(tableName)} (${rows.columns.map((c) => quotedIdentifier(c.name)).join(", ")}) VALUES `;
+  const tuple = `(${rows.columns.map((c) => c.placeholder).join(", ")})`;
+  const count = rows.values.length / width;
+  for (let start = 0; start < count; start += perStatement) {
+    const end = Math.min(count, start + perStatement);
+    await run.recorder.database.unsafeExecute(`${head}${tuple}${`, ${tuple}`.repeat(end - start - 1)}`, {
+      parameters: rows.values.slice(start * width, end * width),
       transaction: run.transaction,
     });
     await slices.yieldIfDue();
   }
 }
 
+type ColumnSource = "id" | "spaceId" | { readonly nullByDefault: boolean; readonly uuid: boolean };
+
 /** The domain rows of one table as the per-row merge stores them, grouped by the columns they write. */
-function domainRowGroups(
-  run: MergeRun,
-  table: Table,
-  rows: readonly BulkRow[],
-  spaceId: number,
-): Map<string, { columns: Column[]; values: SqlBindValue[][] }> {
+function domainRows(run: MergeRun, table: Table, rows: readonly BulkRow[], spaceId: number): RowValues[] {
   const schema = run.recorder.columnsByTableAndName.get(table.tableName);
-  const groups = new Map<string, { columns: Column[]; values: SqlBindValue[][] }>();
+  const sources = table.columns.map((column): ColumnSource => {
+    if (column.name === "id" || column.name === "spaceId") return column.name;
+    const definition = schema?.get(column.name);
+    // A column left out keeps its default, unless the store's schema gives it one: then NULL.
+    return { nullByDefault: definition?.columnDefault != null, uuid: definition?.columnType === "uuid" };
+  });
+  const groups = new Map<string, { columns: Column[]; values: SqlBindValue[] }>();
+  const written: Column[] = [];
+  const row: SqlBindValue[] = [];
   for (const { insert, values } of rows) {
-    const written: Column[] = [];
-    const row: SqlBindValue[] = [];
+    written.length = 0;
+    row.length = 0;
     let signature = "";
-    for (const column of table.columns) {
+    for (let i = 0; i < sources.length; i++) {
+      const column = table.columns[i];
+      const source = sources[i];
       let value: unknown;
-      if (column.name === "id") value = insert.uuidRowId;
-      else if (column.name === "spaceId") value = spaceId;
+      if (source === "id") value = insert.uuidRowId;
+      else if (source === "spaceId") value = spaceId;
       else {
         value = values[column.name];
-        // A column left out keeps its default, unless the store's schema gives it one: then NULL.
-        if (value === undefined && schema?.get(column.name)?.columnDefault != null) value = null;
+        if (value === undefined && source.nullByDefault) value = null;
         if (value === undefined) continue;
         if (typeof value === "string") value = databaseValue(column, value);
-        if (schema?.get(column.name)?.columnType === "uuid") value = uuidColumnValue(value);
+        if (source.uuid) value = uuidColumnValue(value);
       }
       written.push(column);
       row.push(value === null ? null : column.toSql(value));
-      signature += `${column.name},`;
+      signature += `${i},`;
     }
     let group = groups.get(signature);
     if (group === undefined) {
-      group = { columns: written, values: [] };
+      group = { columns: [...written], values: [] };
       groups.set(signature, group);
     }
-    group.values.push(row);
+    for (const value of row) group.values.push(value);
   }
-  return groups;
+  return [...groups.values()];
 }
 
 const metadataColumns = ["hlcDatetime", "hlcCounter", "spaceId", "tblId", "uuidRowId", "nodeId", "visibility"].map(
@@ -306,23 +314,23 @@ const metadataColumns = ["hlcDatetime", "hlcCounter", "spaceId", "tblId", "uuidR
 async function writeTable(run: MergeRun, tableName: string, rows: readonly BulkRow[], slices: EventLoopSlices) {
   const table = run.recorder.syncTableByName.get(tableName) as Table;
   const spaceId = run.recorder.hlcManagerFor(run.transaction).spaceId;
-  for (const group of domainRowGroups(run, table, rows, spaceId).values()) {
-    await insertRows(run, tableName, group.columns, group.values, slices);
-  }
+  for (const group of domainRows(run, table, rows, spaceId)) await insertRows(run, tableName, group, slices);
   const tblId = run.recorder.tableIdForName(tableName) as number;
   const visibility = CrdtDataRowVisibility.userInsert.index;
-  const metadata = rows.map(({ insert }): SqlBindValue[] => {
+  const metadata: SqlBindValue[] = [];
+  for (const { insert } of rows) {
     const hlc = crdtMergeChangeHlc(insert);
     const node = run.requireRemoteNode(insert.uuidNodeId).id as number;
-    return [hlc.millis, hlc.counter, run.spaceId, tblId, insert.uuidRowId.toBytes(), node, visibility];
-  });
-  await insertRows(run, "crdt_data_rows", metadataColumns, metadata, slices);
+    metadata.push(hlc.millis, hlc.counter, run.spaceId, tblId, insert.uuidRowId.toBytes(), node, visibility);
+  }
+  await insertRows(run, "crdt_data_rows", { columns: metadataColumns, values: metadata }, slices);
   // A foreign key with a value has its own field record with the row's stamp.
   const keyColumns = run.recorder.schemaColumnIds(tableName, run.projector.graph.foreignKeyColumnsFor(tableName));
   for (const [column, columnId] of keyColumns) {
-    const ids = rows.flatMap(({ insert, values }) =>
-      values[column] === null || values[column] === undefined ? [] : [insert.uuidRowId.uuid],
-    );
+    const ids: string[] = [];
+    for (const { insert, values } of rows) {
+      if (values[column] !== null && values[column] !== undefined) ids.push(insert.uuidRowId.uuid);
+    }
     if (ids.length === 0) continue;
     await run.recorder.database.unsafeExecute(
       `INSERT INTO "crdt_data_fields" ("hlcDatetime", "hlcCounter", "rowId", "columnId", "nodeId")
