@@ -27,8 +27,9 @@ const specs = [
   syntheticSpec("tag", [col.text("label", true)], {
     indexes: [{ indexName: "tag_label_idx", columns: ["spaceId", "label"], isUnique: true }],
   }),
+  syntheticSpec("strict", [col.text("must")]),
 ];
-const tables = ["note", "parent", "child", "loose", "tag"];
+const tables = ["note", "parent", "child", "loose", "tag", "strict"];
 
 const ids = Array.from({ length: 13 }, () => uuidV7());
 const [p1, p2, p3, c1, c2, c3, n1, n2, t1, t2, t3, l1, absent] = ids;
@@ -122,6 +123,13 @@ const cases: Case[] = [
     ],
     bulkRows: 1,
   },
+  {
+    name: "a row the database refuses fails the whole batch, as one by one",
+    stored: () => [],
+    batch: (f) => [f.insert("strict", t1, {}, at(10)), f.insert("note", n1, { title: "t" }, at(11))],
+    // The refused statement comes before any metadata.
+    bulkRows: 0,
+  },
 ];
 
 /** The rows the batch's bulk statements wrote: metadata inserts that read nothing back. */
@@ -148,8 +156,13 @@ describe("new rows in bulk", () => {
     const [bulk, perRow] = [await MergeFixture.open(specs), await MergeFixture.open(specs, "perRow")];
     try {
       for (const f of [bulk, perRow]) await f.mergeChanges(stored(f));
-      const { statements } = await bulk.counting(() => bulk.mergeChanges(batch(bulk)));
-      await perRow.mergeChanges(batch(perRow));
+      const outcome = (merged: Promise<void>) =>
+        merged.then(
+          () => "merged",
+          (error: Error) => error.message,
+        );
+      const { result, statements } = await bulk.counting(() => outcome(bulk.mergeChanges(batch(bulk))));
+      expect(result).toBe(await outcome(perRow.mergeChanges(batch(perRow))));
       expect(bulkMetadataRows(statements)).toBe(bulkRows);
       expect(await bulk.replicatedState(tables)).toBe(await perRow.replicatedState(tables));
     } finally {

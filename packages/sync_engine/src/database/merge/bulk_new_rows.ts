@@ -310,11 +310,19 @@ const metadataColumns = ["hlcDatetime", "hlcCounter", "spaceId", "tblId", "uuidR
   (name) => ({ name, placeholder: "?" }),
 );
 
-/** Writes one table's bulk rows: domain rows, metadata rows, and field records of keys with values. */
-async function writeTable(run: MergeRun, tableName: string, rows: readonly BulkRow[], slices: EventLoopSlices) {
+/** What one table's bulk rows write: domain rows, metadata rows, and field records of keys with values. */
+interface TableWrites {
+  readonly tableName: string;
+  readonly domain: readonly RowValues[];
+  readonly metadata: RowValues;
+  /** Per foreign-key column, the rows that give it a value. */
+  readonly keys: readonly { readonly columnId: number; readonly ids: readonly string[] }[];
+  readonly tblId: number;
+}
+
+function tableWrites(run: MergeRun, tableName: string, rows: readonly BulkRow[]): TableWrites {
   const table = run.recorder.syncTableByName.get(tableName) as Table;
-  const spaceId = run.recorder.hlcManagerFor(run.transaction).spaceId;
-  for (const group of domainRows(run, table, rows, spaceId)) await insertRows(run, tableName, group, slices);
+  const domain = domainRows(run, table, rows, run.recorder.hlcManagerFor(run.transaction).spaceId);
   const tblId = run.recorder.tableIdForName(tableName) as number;
   const visibility = CrdtDataRowVisibility.userInsert.index;
   const metadata: SqlBindValue[] = [];
@@ -323,20 +331,28 @@ async function writeTable(run: MergeRun, tableName: string, rows: readonly BulkR
     const node = run.requireRemoteNode(insert.uuidNodeId).id as number;
     metadata.push(hlc.millis, hlc.counter, run.spaceId, tblId, insert.uuidRowId.toBytes(), node, visibility);
   }
-  await insertRows(run, "crdt_data_rows", { columns: metadataColumns, values: metadata }, slices);
-  // A foreign key with a value has its own field record with the row's stamp.
+  const keys: { columnId: number; ids: string[] }[] = [];
   const keyColumns = run.recorder.schemaColumnIds(tableName, run.projector.graph.foreignKeyColumnsFor(tableName));
   for (const [column, columnId] of keyColumns) {
     const ids: string[] = [];
     for (const { insert, values } of rows) {
       if (values[column] !== null && values[column] !== undefined) ids.push(insert.uuidRowId.uuid);
     }
-    if (ids.length === 0) continue;
+    if (ids.length > 0) keys.push({ columnId, ids });
+  }
+  return { tableName, domain, metadata: { columns: metadataColumns, values: metadata }, keys, tblId };
+}
+
+async function writeTable(run: MergeRun, writes: TableWrites, slices: EventLoopSlices): Promise<void> {
+  for (const group of writes.domain) await insertRows(run, writes.tableName, group, slices);
+  await insertRows(run, "crdt_data_rows", writes.metadata, slices);
+  // A foreign key with a value has its own field record with the row's stamp.
+  for (const { columnId, ids } of writes.keys) {
     await run.recorder.database.unsafeExecute(
       `INSERT INTO "crdt_data_fields" ("hlcDatetime", "hlcCounter", "rowId", "columnId", "nodeId")
 SELECT r."hlcDatetime", r."hlcCounter", r."id", ?, r."nodeId" FROM ${jsonUuids}
 CROSS JOIN "crdt_data_rows" r ON r."spaceId" = ? AND r."tblId" = ? AND r."uuidRowId" = ${jsonUuid}`,
-      { parameters: [columnId, JSON.stringify(ids), run.spaceId, tblId], transaction: run.transaction },
+      { parameters: [columnId, JSON.stringify(ids), run.spaceId, writes.tblId], transaction: run.transaction },
     );
     await slices.yieldIfDue();
   }
@@ -344,8 +360,8 @@ CROSS JOIN "crdt_data_rows" r ON r."spaceId" = ? AND r."tblId" = ? AND r."uuidRo
 
 /**
  * Writes the batch's rows that are new to the store in bulk (see above) and gives their keys;
- * the rest of the batch is merged as usual. When the database refuses the writes, nothing of
- * them stays and every row goes the usual way.
+ * the rest of the batch is merged as usual. When a value cannot be bound or the database refuses
+ * the writes, nothing of them stays and every row goes the usual way, which reports what it must.
  */
 export async function writeBulkNewRows(run: MergeRun, ordered: readonly CrdtMergeChange[]): Promise<Set<RowKey>> {
   const rows = await selectBulkRows(run, ordered);
@@ -360,12 +376,18 @@ export async function writeBulkNewRows(run: MergeRun, ordered: readonly CrdtMerg
     }
     list.push(row);
   }
+  let writes: TableWrites[];
+  try {
+    writes = tablesParentsFirst(run, new Set(byTable.keys())).map((t) =>
+      tableWrites(run, t, byTable.get(t) as BulkRow[]),
+    );
+  } catch {
+    return written;
+  }
   const slices = new EventLoopSlices();
   const savepoint = await run.transaction.createSavepoint();
   try {
-    for (const tableName of tablesParentsFirst(run, new Set(byTable.keys()))) {
-      await writeTable(run, tableName, byTable.get(tableName) as BulkRow[], slices);
-    }
+    for (const table of writes) await writeTable(run, table, slices);
   } catch (error) {
     await savepoint.rollback();
     if (error instanceof DatabaseQueryException) return written;
