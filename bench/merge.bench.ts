@@ -12,12 +12,11 @@ import { MigrationRegistry, Protocol, syncTables, Workout, WorkoutSeries } from 
 import {
   type CrdtMergeChange,
   CrdtMergeInsert,
-  CrdtMergeRecorderExtension,
   CrdtMergeUpdate,
   crdtMergeRecorder,
+  crdtPerRowMergeRecorder,
   defaultCrdtProjectionParts,
   Hlc,
-  mergeRecorderHost,
   OfflineSyncDatabaseSession,
 } from "@movra/sync_engine";
 import { v7 as uuidV7 } from "uuid";
@@ -55,14 +54,7 @@ async function openStore(path: Path = "bulk"): Promise<Store> {
   client.database.addStatementListener((e) => statements.push(e.sql));
   const userId = UuidValue.fromString(uuidV7());
   const session = OfflineSyncDatabaseSession.wraps(client, userId, syncTables, {
-    mergeRecorder:
-      path === "bulk"
-        ? crdtMergeRecorder
-        : (recorder, changes, tx) =>
-            new CrdtMergeRecorderExtension(mergeRecorderHost(recorder), { bulkNewRows: false }).mergeChanges(
-              changes,
-              tx,
-            ),
+    mergeRecorder: path === "bulk" ? crdtMergeRecorder : crdtPerRowMergeRecorder,
     projectionParts: (context) => {
       const parts = defaultCrdtProjectionParts(context);
       if (path === "perChange") {

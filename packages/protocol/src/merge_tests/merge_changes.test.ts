@@ -8,12 +8,11 @@ import {
   type CrdtForeignKeyProjector,
   CrdtMergeDelete,
   CrdtMergeInsert,
-  CrdtMergeRecorderExtension,
   CrdtMergeUpdate,
   crdtMergeRecorder,
+  crdtPerRowMergeRecorder,
   defaultCrdtProjectionParts,
   Hlc,
-  mergeRecorderHost,
   OfflineSyncDatabaseSession,
 } from "@movra/sync_engine";
 import { v7 as uuidV7 } from "uuid";
@@ -178,8 +177,7 @@ describe("merging the app's tables", () => {
       migrations: MigrationRegistry.migrations,
     });
     const perRow = OfflineSyncDatabaseSession.wraps(perRowClient, userId, syncTables, {
-      mergeRecorder: (recorder, changes, tx) =>
-        new CrdtMergeRecorderExtension(mergeRecorderHost(recorder), { bulkNewRows: false }).mergeChanges(changes, tx),
+      mergeRecorder: crdtPerRowMergeRecorder,
       projectionParts: (context) => {
         const parts = defaultCrdtProjectionParts(context);
         (parts.projector as CrdtForeignKeyProjector).canLeaveProjectionUnchangedByMergedInserts = async () => false;

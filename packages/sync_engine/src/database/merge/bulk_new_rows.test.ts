@@ -2,11 +2,11 @@ import { FakeClock, setClock, systemClock } from "@movra/core";
 import { v7 as uuidV7 } from "uuid";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CrdtDataDeletedReason } from "../../generated/enums";
-import { col, fk } from "../../generated/table_spec";
+import { col } from "../../generated/table_spec";
 import { Hlc } from "../../hlc";
 import type { CrdtMergeChange } from "../../sync/messages";
 import { syntheticSpec } from "../schema_registry_test_support";
-import { MergeFixture } from "./testing/merge_fixture";
+import { MergeFixture, mergeTestSpecs } from "./testing/merge_fixture";
 
 // The bulk path for new rows must leave a store exactly as the per-row merge does: domain rows,
 // metadata rows, field records, attempted values and visibility.
@@ -15,20 +15,7 @@ const start = Date.UTC(2026, 0, 1, 12);
 const peer = "0190a000-0000-7000-8000-0000000000aa";
 const at = (ms: number) => new Hlc(new Date(start - 100_000 + ms), 0, peer);
 
-const specs = [
-  syntheticSpec("note", [col.text("title", true), col.text("body", true)]),
-  syntheticSpec("parent", [col.text("name", true)]),
-  syntheticSpec("child", [col.uuid("parentId"), col.text("label", true)], {
-    foreignKeys: [fk("child", 1, "parentId", "parent", "cascade", "initiallyDeferred")],
-  }),
-  syntheticSpec("loose", [col.uuid("parentId", true)], {
-    foreignKeys: [fk("loose", 1, "parentId", "parent", "cascade", "initiallyDeferred")],
-  }),
-  syntheticSpec("tag", [col.text("label", true)], {
-    indexes: [{ indexName: "tag_label_idx", columns: ["spaceId", "label"], isUnique: true }],
-  }),
-  syntheticSpec("strict", [col.text("must")]),
-];
+const specs = [...mergeTestSpecs, syntheticSpec("strict", [col.text("must")])];
 const tables = ["note", "parent", "child", "loose", "tag", "strict"];
 
 const ids = Array.from({ length: 13 }, () => uuidV7());

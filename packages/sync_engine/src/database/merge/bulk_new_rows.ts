@@ -43,7 +43,6 @@ function bulkTable(run: MergeRun, tableName: string): boolean {
   const { graph, resolver } = run.projector;
   return (
     run.recorder.isCrdtTrackedTableName(tableName) &&
-    run.recorder.syncTableByName.has(tableName) &&
     !resolver.tableHasUniqueIndexes(tableName) &&
     graph.childEdgesOf(tableName).every((e) => e.parentColumn === "id") &&
     graph.parentEdgesOf(tableName).every((e) => e.parentColumn === "id")
@@ -359,13 +358,16 @@ CROSS JOIN "crdt_data_rows" r ON r."spaceId" = ? AND r."tblId" = ? AND r."uuidRo
 }
 
 /**
- * Writes the batch's rows that are new to the store in bulk (see above) and gives their keys;
+ * Writes the batch's rows that are new to the store in bulk (see above) and gives their inserts;
  * the rest of the batch is merged as usual. When a value cannot be bound or the database refuses
  * the writes, nothing of them stays and every row goes the usual way, which reports what it must.
  */
-export async function writeBulkNewRows(run: MergeRun, ordered: readonly CrdtMergeChange[]): Promise<Set<RowKey>> {
+export async function writeBulkNewRows(
+  run: MergeRun,
+  ordered: readonly CrdtMergeChange[],
+): Promise<Set<CrdtMergeChange>> {
   const rows = await selectBulkRows(run, ordered);
-  const written = new Set<RowKey>();
+  const written = new Set<CrdtMergeChange>();
   if (rows.length === 0) return written;
   const byTable = new Map<string, BulkRow[]>();
   for (const row of rows) {
@@ -394,6 +396,6 @@ export async function writeBulkNewRows(run: MergeRun, ordered: readonly CrdtMerg
     throw error;
   }
   await savepoint.release();
-  for (const row of rows) written.add(rowKey(row.insert.tableName, row.insert.uuidRowId.uuid));
+  for (const row of rows) written.add(row.insert);
   return written;
 }

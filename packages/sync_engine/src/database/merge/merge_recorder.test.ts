@@ -9,26 +9,16 @@ import { type CrdtMergeChange, CrdtMergeInsert } from "../../sync/messages";
 import { OfflineSyncIntegrityViolationException } from "../offline_sync_exceptions";
 import { syntheticSpec } from "../schema_registry_test_support";
 import { chunkedChangeStream } from "./merge_changes";
-import { MergeFixture } from "./testing/merge_fixture";
+import { MergeFixture, mergeTestSpecs } from "./testing/merge_fixture";
 
 const start = Date.UTC(2026, 0, 1, 12);
 const peerA = "0190a000-0000-7000-8000-0000000000aa";
 const peerB = "0190a000-0000-7000-8000-0000000000bb";
 
 const specs = [
-  syntheticSpec("note", [col.text("title", true), col.text("body", true)]),
-  syntheticSpec("parent", [col.text("name", true)]),
-  syntheticSpec("child", [col.uuid("parentId"), col.text("label", true)], {
-    foreignKeys: [fk("child", 1, "parentId", "parent", "cascade", "initiallyDeferred")],
-  }),
-  syntheticSpec("loose", [col.uuid("parentId", true)], {
-    foreignKeys: [fk("loose", 1, "parentId", "parent", "cascade", "initiallyDeferred")],
-  }),
+  ...mergeTestSpecs,
   syntheticSpec("tree", [col.uuid("parentId", true)], {
     foreignKeys: [fk("tree", 1, "parentId", "tree", "cascade", "initiallyDeferred")],
-  }),
-  syntheticSpec("tag", [col.text("label", true)], {
-    indexes: [{ indexName: "tag_label_idx", columns: ["spaceId", "label"], isUnique: true }],
   }),
 ];
 

@@ -56,6 +56,7 @@ export class CrdtMergeRecorderExtension {
     const allOrdered = causallyOrderedChanges(all);
     await slices.yieldIfDue();
     this.rejectReservedValues(allOrdered);
+    await slices.yieldIfDue();
 
     const space = recorder.effectiveSpaceFor(transaction);
     if (space.id === null) throw new StateError("The acting space has no id.");
@@ -69,8 +70,9 @@ export class CrdtMergeRecorderExtension {
     }
     await this.findOrCreateNodesForMerge(run, nodeUuids);
     // Rows new to the store go in bulk first; the rest of the batch never touches them.
-    const bulk = this.options.bulkNewRows ? await writeBulkNewRows(run, allOrdered) : new Set<RowKey>();
-    const isRest = (c: CrdtMergeChange) => !bulk.has(rowKey(c.tableName, c.uuidRowId.uuid));
+    const bulk = this.options.bulkNewRows ? await writeBulkNewRows(run, allOrdered) : new Set<CrdtMergeChange>();
+    await slices.yieldIfDue();
+    const isRest = (c: CrdtMergeChange) => !bulk.has(c);
     const received = bulk.size === 0 ? all : all.filter(isRest);
     const ordered = bulk.size === 0 ? allOrdered : allOrdered.filter(isRest);
     let mayChange = mergeOperationsMayAffectProjection(projector, ordered);
@@ -283,4 +285,16 @@ export function crdtMergeRecorder(
   transaction: Transaction,
 ): Promise<void> {
   return new CrdtMergeRecorderExtension(mergeRecorderHost(recorder)).mergeChanges(changes, transaction);
+}
+
+/** The inbound merge with every new row going the per-row way; benchmarks and tests set it beside the bulk path. */
+export function crdtPerRowMergeRecorder(
+  recorder: CrdtMutationRecorder,
+  changes: readonly CrdtMergeChange[],
+  transaction: Transaction,
+): Promise<void> {
+  return new CrdtMergeRecorderExtension(mergeRecorderHost(recorder), { bulkNewRows: false }).mergeChanges(
+    changes,
+    transaction,
+  );
 }

@@ -9,7 +9,7 @@ import { CrdtSchemaColumn } from "../../../generated/crdt_schema_column";
 import type { CrdtDataDeletedReason } from "../../../generated/enums";
 import type { OfflineSyncSpace } from "../../../generated/offline_sync_space";
 import { OfflineSyncSpaceNode, OfflineSyncSpaceNodeRepository } from "../../../generated/offline_sync_space_node";
-import type { TableSpec } from "../../../generated/table_spec";
+import { col, fk, type TableSpec } from "../../../generated/table_spec";
 import type { Hlc } from "../../../hlc";
 import { type CrdtMergeChange, CrdtMergeDelete, CrdtMergeInsert, CrdtMergeUpdate } from "../../../sync/messages";
 import type { CrdtRecorderContext } from "../../merge_utils/recorder_context";
@@ -21,9 +21,25 @@ import {
   type ScratchStore,
   SyntheticRow,
   type SyntheticTable,
+  syntheticSpec,
 } from "../../schema_registry_test_support";
-import { CrdtMergeRecorderExtension, crdtMergeRecorder } from "../merge_recorder";
+import { CrdtMergeRecorderExtension, crdtMergeRecorder, crdtPerRowMergeRecorder } from "../merge_recorder";
 import { mergeRecorderHost } from "../merge_run";
+
+/** Tables the merge tests share: plain rows, a parent, a child that needs it, one that may lack it, a unique label. */
+export const mergeTestSpecs: readonly TableSpec[] = [
+  syntheticSpec("note", [col.text("title", true), col.text("body", true)]),
+  syntheticSpec("parent", [col.text("name", true)]),
+  syntheticSpec("child", [col.uuid("parentId"), col.text("label", true)], {
+    foreignKeys: [fk("child", 1, "parentId", "parent", "cascade", "initiallyDeferred")],
+  }),
+  syntheticSpec("loose", [col.uuid("parentId", true)], {
+    foreignKeys: [fk("loose", 1, "parentId", "parent", "cascade", "initiallyDeferred")],
+  }),
+  syntheticSpec("tag", [col.text("label", true)], {
+    indexes: [{ indexName: "tag_label_idx", columns: ["spaceId", "label"], isUnique: true }],
+  }),
+];
 
 // A scratch store with synthetic synced tables, one acting space and the merge over the engine's
 // own recorder context and projector.
@@ -50,14 +66,7 @@ export class MergeFixture {
       persistentUserId: null,
       syncTables: store.tables,
       serializationManager: { targetTableDefinitions: store.definitions },
-      mergeRecorder:
-        newRows === "bulk"
-          ? crdtMergeRecorder
-          : (recorder, changes, tx) =>
-              new CrdtMergeRecorderExtension(mergeRecorderHost(recorder), { bulkNewRows: false }).mergeChanges(
-                changes,
-                tx,
-              ),
+      mergeRecorder: newRows === "bulk" ? crdtMergeRecorder : crdtPerRowMergeRecorder,
       projectionParts:
         newRows === "perRow"
           ? (context) => {
