@@ -237,23 +237,36 @@ function tablesParentsFirst(run: MergeRun, tables: ReadonlySet<string>): string[
   return placed;
 }
 
-/** Rows of the same columns, their values flat in column order. */
-interface RowValues {
-  readonly columns: readonly { readonly name: string; readonly placeholder: string }[];
-  readonly values: SqlBindValue[];
+type InsertedColumn = { readonly name: string; readonly placeholder: string };
+
+/** Rows of the same columns, their values flat in column order, cut into statements below the bound-value limit. */
+class RowValues {
+  readonly statements: SqlBindValue[][] = [];
+  private readonly perStatement: number;
+  private rowsInLast = 0;
+
+  constructor(readonly columns: readonly InsertedColumn[]) {
+    this.perStatement = Math.max(1, Math.min(maxRowsPerStatement, Math.floor(maxBoundParameters / columns.length)));
+  }
+
+  add(row: readonly SqlBindValue[]): void {
+    if (this.statements.length === 0 || this.rowsInLast === this.perStatement) {
+      this.statements.push([]);
+      this.rowsInLast = 0;
+    }
+    const last = this.statements[this.statements.length - 1];
+    for (const value of row) last.push(value);
+    this.rowsInLast++;
+  }
 }
 
-/** Inserts the rows in as few statements as the bound-value limit allows. */
 async function insertRows(run: MergeRun, tableName: string, rows: RowValues, slices: EventLoopSlices): Promise<void> {
-  const width = rows.columns.length;
-  const perStatement = Math.max(1, Math.min(maxRowsPerStatement, Math.floor(maxBoundParameters / width)));
   const head = `INSERT INTO ${quotedIdentifier(tableName)} (${rows.columns.map((c) => quotedIdentifier(c.name)).join(", ")}) VALUES `;
   const tuple = `(${rows.columns.map((c) => c.placeholder).join(", ")})`;
-  const count = rows.values.length / width;
-  for (let start = 0; start < count; start += perStatement) {
-    const end = Math.min(count, start + perStatement);
-    await run.recorder.database.unsafeExecute(`${head}${tuple}${`, ${tuple}`.repeat(end - start - 1)}`, {
-      parameters: rows.values.slice(start * width, end * width),
+  for (const parameters of rows.statements) {
+    const count = parameters.length / rows.columns.length;
+    await run.recorder.database.unsafeExecute(`${head}${tuple}${`, ${tuple}`.repeat(count - 1)}`, {
+      parameters,
       transaction: run.transaction,
     });
     await slices.yieldIfDue();
@@ -271,7 +284,7 @@ function domainRows(run: MergeRun, table: Table, rows: readonly BulkRow[], space
     // A column left out keeps its default, unless the store's schema gives it one: then NULL.
     return { nullByDefault: definition?.columnDefault != null, uuid: definition?.columnType === "uuid" };
   });
-  const groups = new Map<string, { columns: Column[]; values: SqlBindValue[] }>();
+  const groups = new Map<string, RowValues>();
   const written: Column[] = [];
   const row: SqlBindValue[] = [];
   for (const { insert, values } of rows) {
@@ -297,10 +310,10 @@ function domainRows(run: MergeRun, table: Table, rows: readonly BulkRow[], space
     }
     let group = groups.get(signature);
     if (group === undefined) {
-      group = { columns: [...written], values: [] };
+      group = new RowValues([...written]);
       groups.set(signature, group);
     }
-    for (const value of row) group.values.push(value);
+    group.add(row);
   }
   return [...groups.values()];
 }
@@ -324,11 +337,14 @@ function tableWrites(run: MergeRun, tableName: string, rows: readonly BulkRow[])
   const domain = domainRows(run, table, rows, run.recorder.hlcManagerFor(run.transaction).spaceId);
   const tblId = run.recorder.tableIdForName(tableName) as number;
   const visibility = CrdtDataRowVisibility.userInsert.index;
-  const metadata: SqlBindValue[] = [];
+  const metadata = new RowValues(metadataColumns);
+  const row: SqlBindValue[] = [];
   for (const { insert } of rows) {
     const hlc = crdtMergeChangeHlc(insert);
     const node = run.requireRemoteNode(insert.uuidNodeId).id as number;
-    metadata.push(hlc.millis, hlc.counter, run.spaceId, tblId, insert.uuidRowId.toBytes(), node, visibility);
+    row.length = 0;
+    row.push(hlc.millis, hlc.counter, run.spaceId, tblId, insert.uuidRowId.toBytes(), node, visibility);
+    metadata.add(row);
   }
   const keys: { columnId: number; ids: string[] }[] = [];
   const keyColumns = run.recorder.schemaColumnIds(tableName, run.projector.graph.foreignKeyColumnsFor(tableName));
@@ -339,7 +355,7 @@ function tableWrites(run: MergeRun, tableName: string, rows: readonly BulkRow[])
     }
     if (ids.length > 0) keys.push({ columnId, ids });
   }
-  return { tableName, domain, metadata: { columns: metadataColumns, values: metadata }, keys, tblId };
+  return { tableName, domain, metadata, keys, tblId };
 }
 
 async function writeTable(run: MergeRun, writes: TableWrites, slices: EventLoopSlices): Promise<void> {
