@@ -41,7 +41,7 @@ function reservedValueText(value: unknown): string {
 export class CrdtMergeRecorderExtension {
   constructor(
     readonly host: MergeRecorderHost,
-    /** Off, every new row goes through the per-row merge (tests compare the two). */
+    /** Off, new rows go the per-row merge's way, its chunks included (tests compare the two). */
     readonly options: { readonly bulkNewRows: boolean } = { bulkNewRows: true },
   ) {}
 
@@ -287,7 +287,7 @@ export function crdtMergeRecorder(
   return new CrdtMergeRecorderExtension(mergeRecorderHost(recorder)).mergeChanges(changes, transaction);
 }
 
-/** The inbound merge with every new row going the per-row way; benchmarks and tests set it beside the bulk path. */
+/** The inbound merge without the bulk path for new rows; benchmarks and tests set it beside the bulk path. */
 export function crdtPerRowMergeRecorder(
   recorder: CrdtMutationRecorder,
   changes: readonly CrdtMergeChange[],
