@@ -278,39 +278,59 @@ type ColumnSource = "id" | "spaceId" | { readonly nullByDefault: boolean; readon
 /** The domain rows of one table as the per-row merge stores them, grouped by the columns they write. */
 function domainRows(run: MergeRun, table: Table, rows: readonly BulkRow[], spaceId: number): RowValues[] {
   const schema = run.recorder.columnsByTableAndName.get(table.tableName);
-  const sources = table.columns.map((column): ColumnSource => {
+  const columns = table.columns;
+  const sources = columns.map((column): ColumnSource => {
     if (column.name === "id" || column.name === "spaceId") return column.name;
     const definition = schema?.get(column.name);
     // A column left out keeps its default, unless the store's schema gives it one: then NULL.
     return { nullByDefault: definition?.columnDefault != null, uuid: definition?.columnType === "uuid" };
   });
-  const groups = new Map<string, RowValues>();
-  const written: Column[] = [];
+  // Rows of one parent come together: the bytes of the last UUID of each column are reused.
+  const lastUuid: unknown[] = new Array(columns.length);
+  const lastBytes: SqlBindValue[] = new Array(columns.length);
+  const groups = new Map<number | string, RowValues>();
+  const written: boolean[] = new Array(columns.length);
   const row: SqlBindValue[] = [];
   for (const { insert, values } of rows) {
-    written.length = 0;
     row.length = 0;
-    let signature = "";
-    for (let i = 0; i < sources.length; i++) {
-      const column = table.columns[i];
+    for (let i = 0; i < columns.length; i++) {
+      const column = columns[i];
       const source = sources[i];
-      let value: unknown;
-      if (source === "id") value = insert.uuidRowId;
-      else if (source === "spaceId") value = spaceId;
-      else {
-        value = values[column.name];
-        if (value === undefined && source.nullByDefault) value = null;
-        if (value === undefined) continue;
-        if (typeof value === "string") value = databaseValue(column, value);
-        if (source.uuid) value = uuidColumnValue(value);
+      written[i] = true;
+      if (source === "id") {
+        row.push(insert.uuidRowId.toBytes());
+        continue;
       }
-      written.push(column);
-      row.push(value === null ? null : column.toSql(value));
-      signature += `${i},`;
+      if (source === "spaceId") {
+        row.push(spaceId);
+        continue;
+      }
+      let value = values[column.name];
+      if (value === undefined && source.nullByDefault) value = null;
+      if (value === undefined) {
+        written[i] = false;
+        continue;
+      }
+      if (value === null) {
+        row.push(null);
+        continue;
+      }
+      if (typeof value === "string") value = databaseValue(column, value);
+      if (!source.uuid) {
+        row.push(column.toSql(value));
+        continue;
+      }
+      if (value !== lastUuid[i]) {
+        lastUuid[i] = value;
+        lastBytes[i] = column.toSql(uuidColumnValue(value));
+      }
+      row.push(lastBytes[i]);
     }
+    // A bit mask names the written columns exactly up to 52 columns.
+    const signature = columns.length <= 52 ? written.reduce((m, w, i) => (w ? m + 2 ** i : m), 0) : written.join();
     let group = groups.get(signature);
     if (group === undefined) {
-      group = new RowValues([...written]);
+      group = new RowValues(columns.filter((_, i) => written[i]));
       groups.set(signature, group);
     }
     group.add(row);
