@@ -2,7 +2,7 @@ import { FakeClock, setClock, systemClock } from "@movra/core";
 import { v7 as uuidV7 } from "uuid";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CrdtDataDeletedReason } from "../../generated/enums";
-import { col } from "../../generated/table_spec";
+import { col, fk } from "../../generated/table_spec";
 import { Hlc } from "../../hlc";
 import type { CrdtMergeChange } from "../../sync/messages";
 import { syntheticSpec } from "../schema_registry_test_support";
@@ -15,8 +15,18 @@ const start = Date.UTC(2026, 0, 1, 12);
 const peer = "0190a000-0000-7000-8000-0000000000aa";
 const at = (ms: number) => new Hlc(new Date(start - 100_000 + ms), 0, peer);
 
-const specs = [...mergeTestSpecs, syntheticSpec("strict", [col.text("must")])];
-const tables = ["note", "parent", "child", "loose", "tag", "strict"];
+const specs = [
+  ...mergeTestSpecs,
+  syntheticSpec("strict", [col.text("must")]),
+  // A grandchild of "parent", through "mid".
+  syntheticSpec("mid", [col.uuid("parentId")], {
+    foreignKeys: [fk("mid", 1, "parentId", "parent", "cascade", "initiallyDeferred")],
+  }),
+  syntheticSpec("leaf", [col.uuid("midId")], {
+    foreignKeys: [fk("leaf", 1, "midId", "mid", "cascade", "initiallyDeferred")],
+  }),
+];
+const tables = ["note", "parent", "child", "loose", "tag", "strict", "mid", "leaf"];
 
 const ids = Array.from({ length: 13 }, () => uuidV7());
 const [p1, p2, p3, c1, c2, c3, n1, n2, t1, t2, t3, l1, absent] = ids;
@@ -100,6 +110,14 @@ const cases: Case[] = [
     ],
     bulkRows: 3,
   },
+  ...[19, 21].map(
+    (ms): Case => ({
+      name: `a new row under a stored parent whose own parent the batch deletes, ${ms < 20 ? "before" : "after"} the delete`,
+      stored: (f) => [f.insert("parent", p1, { name: "p" }, at(10)), f.insert("mid", p2, { parentId: p1 }, at(11))],
+      batch: (f) => [delete_(f, "parent", p1, 20), f.insert("leaf", c1, { midId: p2 }, at(ms))],
+      bulkRows: 1,
+    }),
+  ),
   {
     name: "a table with a unique column goes the per-row way, clashes included",
     stored: (f) => [f.insert("tag", t1, { label: "taken" }, at(10))],
