@@ -1,6 +1,5 @@
 import { EventLoopSlices } from "@movra/core";
 import {
-  type Column,
   columnValuesOf,
   DatabaseQueryException,
   maxBoundParameters,
