@@ -1,8 +1,9 @@
-// Merging one inbound batch of 1,000 workouts with 10,000 series into an empty store: the
-// multi-row chunk path against the per-change path (forced by a proof that never holds), with
-// time and SQL statements; then 10,000 updates of those workouts, whose field clocks go out in
-// one update call; and the same rows written by plain inserts of the typed layer in one
-// transaction, with no sync metadata. The ratio printed last is chunk time over plain-insert time.
+// Merging one inbound batch of 1,000 workouts with 10,000 series into an empty store: the bulk
+// path for rows new to the store, against the chunks of the per-row merge (bulk path off) and
+// the per-change path (bulk path off and a proof that never holds), with time and SQL
+// statements; then 10,000 updates of those workouts, whose field clocks go out in one update
+// call; and the same rows written by plain inserts of the typed layer in one transaction, with
+// no sync metadata. The ratio printed last is bulk-path time over plain-insert time.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,6 +14,7 @@ import {
   CrdtMergeInsert,
   CrdtMergeUpdate,
   crdtMergeRecorder,
+  crdtPerRowMergeRecorder,
   defaultCrdtProjectionParts,
   Hlc,
   OfflineSyncDatabaseSession,
@@ -22,7 +24,7 @@ import { v7 as uuidV7 } from "uuid";
 const workouts = 1_000;
 const seriesPerWorkout = 10;
 const updates = 10_000;
-const rounds = 3;
+const rounds = 5;
 const peer = "0190a000-0000-7000-8000-0000000000aa";
 
 const serializationManager: SerializationManager = {
@@ -40,7 +42,9 @@ interface Store {
   close(): Promise<void>;
 }
 
-async function openStore(perChange: boolean): Promise<Store> {
+type Path = "bulk" | "chunks" | "perChange";
+
+async function openStore(path: Path = "bulk"): Promise<Store> {
   const folder = mkdtempSync(join(tmpdir(), "movra-merge-bench-"));
   const client = await ClientDatabaseSession.open(join(folder, "sync.sqlite"), {
     serializationManager,
@@ -50,10 +54,10 @@ async function openStore(perChange: boolean): Promise<Store> {
   client.database.addStatementListener((e) => statements.push(e.sql));
   const userId = UuidValue.fromString(uuidV7());
   const session = OfflineSyncDatabaseSession.wraps(client, userId, syncTables, {
-    mergeRecorder: crdtMergeRecorder,
+    mergeRecorder: path === "bulk" ? crdtMergeRecorder : crdtPerRowMergeRecorder,
     projectionParts: (context) => {
       const parts = defaultCrdtProjectionParts(context);
-      if (perChange) {
+      if (path === "perChange") {
         (
           parts.projector as { canLeaveProjectionUnchangedByMergedInserts: () => Promise<boolean> }
         ).canLeaveProjectionUnchangedByMergedInserts = async () => false;
@@ -122,7 +126,7 @@ function updatesOf(space: UuidValue): CrdtMergeChange[] {
 async function measurePlainInserts(): Promise<number> {
   const times: number[] = [];
   for (let r = 0; r < rounds; r++) {
-    const store = await openStore(false);
+    const store = await openStore();
     const changes = inserts(store.userId) as CrdtMergeInsert[];
     const workoutRows = changes.flatMap((c) => (c.data instanceof Workout ? [c.data] : []));
     const seriesRows = changes.flatMap((c) => (c.data instanceof WorkoutSeries ? [c.data] : []));
@@ -139,11 +143,11 @@ async function measurePlainInserts(): Promise<number> {
   return times[Math.floor(times.length / 2)];
 }
 
-async function measure(perChange: boolean): Promise<{ ms: number; statements: number }> {
+async function measure(path: Path): Promise<{ ms: number; statements: number }> {
   const times: number[] = [];
   let statements = 0;
   for (let r = 0; r < rounds; r++) {
-    const store = await openStore(perChange);
+    const store = await openStore(path);
     const changes = inserts(store.userId);
     const t0 = performance.now();
     await store.session.database.mergeChanges(changes, store.userId);
@@ -155,12 +159,14 @@ async function measure(perChange: boolean): Promise<{ ms: number; statements: nu
   return { ms: times[Math.floor(times.length / 2)], statements };
 }
 
-const chunk = await measure(false);
-const perChange = await measure(true);
-console.log(`inserts, chunk path:      ${chunk.ms.toFixed(0)} ms, ${chunk.statements} statements`);
+const bulk = await measure("bulk");
+const chunks = await measure("chunks");
+const perChange = await measure("perChange");
+console.log(`inserts, bulk path:       ${bulk.ms.toFixed(0)} ms, ${bulk.statements} statements`);
+console.log(`inserts, chunk path:      ${chunks.ms.toFixed(0)} ms, ${chunks.statements} statements`);
 console.log(`inserts, per-change path: ${perChange.ms.toFixed(0)} ms, ${perChange.statements} statements`);
 
-const store = await openStore(false);
+const store = await openStore();
 await store.session.database.mergeChanges(inserts(store.userId), store.userId);
 store.statements.length = 0;
 const t0 = performance.now();
@@ -179,5 +185,6 @@ console.log(
 );
 const plain = await measurePlainInserts();
 console.log(`plain inserts of the typed layer, one transaction: ${plain.toFixed(0)} ms`);
-console.log(`per-change / chunk: ${(perChange.ms / chunk.ms).toFixed(2)}x`);
-console.log(`chunk-path merge / plain inserts: ${(chunk.ms / plain).toFixed(2)}x`);
+console.log(`chunk path / bulk path: ${(chunks.ms / bulk.ms).toFixed(2)}x`);
+console.log(`per-change / bulk path: ${(perChange.ms / bulk.ms).toFixed(2)}x`);
+console.log(`bulk-path merge / plain inserts: ${(bulk.ms / plain).toFixed(2)}x`);

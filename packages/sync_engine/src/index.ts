@@ -181,6 +181,7 @@ export {
 export {
   CrdtMergeRecorderExtension,
   crdtMergeRecorder,
+  crdtPerRowMergeRecorder,
 } from "./database/merge/merge_recorder";
 export { type MergeRecorderHost, mergeRecorderHost } from "./database/merge/merge_run";
 export {

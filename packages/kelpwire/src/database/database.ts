@@ -22,12 +22,17 @@ import { columnValuesOf, type Include, type RowMap, type Table, type TableRow } 
 import { Transaction, type TransactionRunner, type TransactionSettings } from "./transaction";
 
 /** SQLite's default limit of bound parameters per statement. */
-const maxBoundParameters = 32_766;
+export const maxBoundParameters = 32_766;
 /** Rows per multi-row statement, to keep statements of a reasonable size. */
-const maxRowsPerStatement = 1_000;
+export const maxRowsPerStatement = 1_000;
 
 export interface TransactionOption {
   readonly transaction?: Transaction | null;
+}
+
+export interface RawStatementOptions extends TransactionOption {
+  /** Values bound to the statement's placeholders, in order. */
+  readonly parameters?: readonly SqlBindValue[];
 }
 
 export interface FindOptions extends TransactionOption {
@@ -373,14 +378,14 @@ export class Database implements TransactionRunner {
   // ---- raw SQL ----------------------------------------------------------------------------
 
   /** Runs raw SQL and returns its rows as positional arrays of raw values. */
-  async unsafeQuery(sql: string, options?: TransactionOption): Promise<SqlValue[][]> {
-    const result = await this.statement(sql, [], options?.transaction);
+  async unsafeQuery(sql: string, options?: RawStatementOptions): Promise<SqlValue[][]> {
+    const result = await this.statement(sql, options?.parameters ?? [], options?.transaction);
     return result.rows as SqlValue[][];
   }
 
   /** Runs raw SQL and returns the number of rows it changed. */
-  async unsafeExecute(sql: string, options?: TransactionOption): Promise<number> {
-    const result = await this.statement(sql, [], options?.transaction);
+  async unsafeExecute(sql: string, options?: RawStatementOptions): Promise<number> {
+    const result = await this.statement(sql, options?.parameters ?? [], options?.transaction);
     return result.changes;
   }
 

@@ -5,10 +5,12 @@ import { ClientDatabaseSession, type SerializationManager, UuidValue } from "@mo
 import {
   type CrdtMergeChange,
   CrdtDataDeletedReason,
+  type CrdtForeignKeyProjector,
   CrdtMergeDelete,
   CrdtMergeInsert,
   CrdtMergeUpdate,
   crdtMergeRecorder,
+  crdtPerRowMergeRecorder,
   defaultCrdtProjectionParts,
   Hlc,
   OfflineSyncDatabaseSession,
@@ -167,5 +169,42 @@ describe("merging the app's tables", () => {
     expect(projectCalls).toBe(1);
     expect(await WorkoutRowRepository.find(session)).toEqual([]);
     expect(await WorkoutSeriesRepository.find(session)).toEqual([]);
+  });
+
+  it("writes new workouts and series in bulk as the per-row merge stores them", async () => {
+    const perRowClient = await ClientDatabaseSession.open(join(folder, "per-row.sqlite"), {
+      serializationManager,
+      migrations: MigrationRegistry.migrations,
+    });
+    const perRow = OfflineSyncDatabaseSession.wraps(perRowClient, userId, syncTables, {
+      mergeRecorder: crdtPerRowMergeRecorder,
+      projectionParts: (context) => {
+        const parts = defaultCrdtProjectionParts(context);
+        (parts.projector as CrdtForeignKeyProjector).canLeaveProjectionUnchangedByMergedInserts = async () => false;
+        return parts;
+      },
+    });
+    await perRow.database.initialize();
+    try {
+      const workouts = [newId(), newId()];
+      const changes = workouts.flatMap((w) => [workoutInsert(w), seriesInsert(newId(), w), seriesInsert(newId(), w)]);
+      await merge(changes);
+      await perRow.database.mergeChanges(changes, userId);
+      // Local ids aside: domain rows, metadata rows and their field clocks.
+      const state = (db: ClientDatabaseSession) =>
+        Promise.all(
+          [
+            'SELECT hex("id"), "spaceId", "keyId", hex("payload"), "nonce" FROM "workout" ORDER BY 1',
+            'SELECT hex("id"), "spaceId", hex("workoutId"), hex("payload") FROM "workout_series" ORDER BY 1',
+            `SELECT hex(r."uuidRowId"), r."hlcDatetime", r."hlcCounter", r."visibility",
+                    (SELECT group_concat(f."columnId" || ':' || f."hlcDatetime" || ':' || f."hlcCounter") FROM "crdt_data_fields" f WHERE f."rowId" = r."id")
+             FROM "crdt_data_rows" r ORDER BY 1`,
+          ].map((sql) => db.database.unsafeQuery(sql)),
+        );
+      expect(await state(client)).toEqual(await state(perRowClient));
+      expect((await state(client))[1]).toHaveLength(4);
+    } finally {
+      await perRow.close();
+    }
   });
 });

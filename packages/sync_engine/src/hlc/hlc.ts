@@ -30,9 +30,16 @@ function checkCounter(counter: number): number {
   return counter;
 }
 
+// A batch's stamps come from a few nodes; the last one checked is checked once.
+let lastNode = "";
+let lastNodeChecked = "";
+
 function checkNode(nodeId: string): string {
+  if (nodeId === lastNode) return lastNodeChecked;
   const lower = nodeId.toLowerCase();
   if (!uuidPattern.test(lower)) throw new ArgumentError(`Invalid UUID: ${nodeId}`);
+  lastNode = nodeId;
+  lastNodeChecked = lower;
   return lower;
 }
 

@@ -56,7 +56,7 @@ export async function* chunkedChangeStream(
 }
 
 /** A value of a row's JSON form as the database layer stores it: bytes, date-times and UUIDs decoded. */
-function databaseValue(column: Column, value: unknown): unknown {
+export function databaseValue(column: Column, value: unknown): unknown {
   if (typeof value !== "string") return value;
   switch (column.kind) {
     case "bytes":

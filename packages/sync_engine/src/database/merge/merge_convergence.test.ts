@@ -11,7 +11,7 @@ import { MergeFixture } from "./testing/merge_fixture";
 
 // Two stores that merge the same changes, in different orders and batch splits, end identical;
 // merging everything again changes nothing. Rows arrive in any order, children before their
-// parents, and one parent never arrives at all.
+// parents, and one parent never arrives at all; new rows written in bulk end as those merged one by one.
 
 const start = Date.UTC(2026, 0, 1, 12);
 const authors = [
@@ -172,7 +172,8 @@ describe("convergence", () => {
   it("ends two stores identical whatever the order and split of the batches, and re-merging changes nothing", async () => {
     await fc.assert(
       fc.asyncProperty(scenarioArb, async (scenario) => {
-        const [a, b] = [await MergeFixture.open(specs), await MergeFixture.open(specs)];
+        // The second store merges every row one by one, the first writes new rows in bulk.
+        const [a, b] = [await MergeFixture.open(specs), await MergeFixture.open(specs, "perRow")];
         try {
           for (const batch of arrange(baseInserts(a), scenario.baseOrderA, scenario.baseSplitsA)) {
             await a.mergeChanges(batch);

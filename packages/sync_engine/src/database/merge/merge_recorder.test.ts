@@ -9,26 +9,16 @@ import { type CrdtMergeChange, CrdtMergeInsert } from "../../sync/messages";
 import { OfflineSyncIntegrityViolationException } from "../offline_sync_exceptions";
 import { syntheticSpec } from "../schema_registry_test_support";
 import { chunkedChangeStream } from "./merge_changes";
-import { MergeFixture } from "./testing/merge_fixture";
+import { MergeFixture, mergeTestSpecs } from "./testing/merge_fixture";
 
 const start = Date.UTC(2026, 0, 1, 12);
 const peerA = "0190a000-0000-7000-8000-0000000000aa";
 const peerB = "0190a000-0000-7000-8000-0000000000bb";
 
 const specs = [
-  syntheticSpec("note", [col.text("title", true), col.text("body", true)]),
-  syntheticSpec("parent", [col.text("name", true)]),
-  syntheticSpec("child", [col.uuid("parentId"), col.text("label", true)], {
-    foreignKeys: [fk("child", 1, "parentId", "parent", "cascade", "initiallyDeferred")],
-  }),
-  syntheticSpec("loose", [col.uuid("parentId", true)], {
-    foreignKeys: [fk("loose", 1, "parentId", "parent", "cascade", "initiallyDeferred")],
-  }),
+  ...mergeTestSpecs,
   syntheticSpec("tree", [col.uuid("parentId", true)], {
     foreignKeys: [fk("tree", 1, "parentId", "tree", "cascade", "initiallyDeferred")],
-  }),
-  syntheticSpec("tag", [col.text("label", true)], {
-    indexes: [{ indexName: "tag_label_idx", columns: ["spaceId", "label"], isUnique: true }],
   }),
 ];
 
@@ -148,52 +138,78 @@ describe("merged updates and deletes", () => {
 });
 
 describe("merged inserts", () => {
-  it("writes 2,500 new rows of a table without keys in chunks of 1,000, 1,000 and 500", async () => {
-    const changes = Array.from({ length: 2500 }, (_, i) => f.insert("note", id(), { title: `n${i}` }, at(i % 1000)));
-    const { statements } = await f.counting(() => f.mergeChanges(changes));
+  it("writes the new rows of a batch in bulk: no row on its own, parents first, 1,000 rows a statement", async () => {
+    const parent = id();
+    const notes = Array.from({ length: 2500 }, (_, i) => f.insert("note", id(), { title: `n${i}` }, at(i % 1000)));
+    const { statements } = await f.counting(() =>
+      f.mergeChanges([
+        f.insert("child", id(), { parentId: parent, label: "c" }, at(2000)),
+        f.insert("parent", parent, { name: "p" }, at(1500)),
+        ...notes,
+      ]),
+    );
     const metadataInserts = statements.filter((s) => s.startsWith('INSERT INTO "crdt_data_rows"'));
-    expect(metadataInserts.map((s) => s.split("), (").length)).toEqual([1000, 1000, 500]);
-    expect(savepoints(statements)).toBe(3);
+    expect(metadataInserts.map((s) => s.split("), (").length)).toEqual([1000, 1000, 500, 1, 1]);
+    expect(savepoints(statements)).toBe(1);
+    const domain = statements.filter((s) => /^INSERT INTO "(parent|child)"/.test(s)).map((s) => s.split(" ")[2]);
+    expect(domain).toEqual(['"parent"', '"child"']);
     const [[count]] = await f.database.unsafeQuery('SELECT COUNT(*) FROM "note"');
     expect(Number(count)).toBe(2500);
   });
 
-  it("writes a parent and its child in one chunk, parent first", async () => {
-    const parent = id();
-    const child = id();
-    const { statements } = await f.counting(() =>
-      f.mergeChanges([
-        f.insert("parent", parent, { name: "p" }, at(10)),
-        f.insert("child", child, { parentId: parent, label: "c" }, at(20)),
-      ]),
-    );
-    expect(savepoints(statements)).toBe(1);
-    const domain = statements.filter((s) => /^INSERT INTO "(parent|child)"/.test(s)).map((s) => s.split(" ")[2]);
-    expect(domain).toEqual(['"parent"', '"child"']);
-  });
+  describe("in the chunks of the per-row merge", () => {
+    beforeEach(async () => {
+      await f.close();
+      f = await MergeFixture.open(specs, "chunks");
+    });
 
-  it("writes parents first when a child of a stored parent opened the chunk", async () => {
-    const [stored, parent] = [id(), id()];
-    await f.mergeChanges([f.insert("parent", stored, { name: "s" }, at(1))]);
-    const { statements } = await f.counting(() =>
-      f.mergeChanges([
-        f.insert("child", id(), { parentId: stored }, at(10)),
-        f.insert("parent", parent, { name: "p" }, at(20)),
-        f.insert("child", id(), { parentId: parent }, at(30)),
-      ]),
-    );
-    expect(savepoints(statements)).toBe(1);
-    const domain = statements.filter((s) => /^INSERT INTO "(parent|child)"/.test(s)).map((s) => s.split(" ")[2]);
-    expect(domain).toEqual(['"parent"', '"child"']);
-  });
+    it("writes 2,500 new rows of a table without keys in chunks of 1,000, 1,000 and 500", async () => {
+      const changes = Array.from({ length: 2500 }, (_, i) => f.insert("note", id(), { title: `n${i}` }, at(i % 1000)));
+      const { statements } = await f.counting(() => f.mergeChanges(changes));
+      const metadataInserts = statements.filter((s) => s.startsWith('INSERT INTO "crdt_data_rows"'));
+      expect(metadataInserts.map((s) => s.split("), (").length)).toEqual([1000, 1000, 500]);
+      expect(savepoints(statements)).toBe(3);
+      const [[count]] = await f.database.unsafeQuery('SELECT COUNT(*) FROM "note"');
+      expect(Number(count)).toBe(2500);
+    });
 
-  it("writes the chunk before a row that names a row of its own table in it", async () => {
-    const [root, leaf] = [id(), id()];
-    const { statements } = await f.counting(() =>
-      f.mergeChanges([f.insert("tree", root, {}, at(10)), f.insert("tree", leaf, { parentId: root }, at(20))]),
-    );
-    expect(savepoints(statements)).toBe(2);
-    expect((await f.domainRow("tree", leaf))?.parentId).toEqual(UuidValue.fromString(root));
+    it("writes a parent and its child in one chunk, parent first", async () => {
+      const parent = id();
+      const child = id();
+      const { statements } = await f.counting(() =>
+        f.mergeChanges([
+          f.insert("parent", parent, { name: "p" }, at(10)),
+          f.insert("child", child, { parentId: parent, label: "c" }, at(20)),
+        ]),
+      );
+      expect(savepoints(statements)).toBe(1);
+      const domain = statements.filter((s) => /^INSERT INTO "(parent|child)"/.test(s)).map((s) => s.split(" ")[2]);
+      expect(domain).toEqual(['"parent"', '"child"']);
+    });
+
+    it("writes parents first when a child of a stored parent opened the chunk", async () => {
+      const [stored, parent] = [id(), id()];
+      await f.mergeChanges([f.insert("parent", stored, { name: "s" }, at(1))]);
+      const { statements } = await f.counting(() =>
+        f.mergeChanges([
+          f.insert("child", id(), { parentId: stored }, at(10)),
+          f.insert("parent", parent, { name: "p" }, at(20)),
+          f.insert("child", id(), { parentId: parent }, at(30)),
+        ]),
+      );
+      expect(savepoints(statements)).toBe(1);
+      const domain = statements.filter((s) => /^INSERT INTO "(parent|child)"/.test(s)).map((s) => s.split(" ")[2]);
+      expect(domain).toEqual(['"parent"', '"child"']);
+    });
+
+    it("writes the chunk before a row that names a row of its own table in it", async () => {
+      const [root, leaf] = [id(), id()];
+      const { statements } = await f.counting(() =>
+        f.mergeChanges([f.insert("tree", root, {}, at(10)), f.insert("tree", leaf, { parentId: root }, at(20))]),
+      );
+      expect(savepoints(statements)).toBe(2);
+      expect((await f.domainRow("tree", leaf))?.parentId).toEqual(UuidValue.fromString(root));
+    });
   });
 
   it("merges a child sorted before its parent and the parent one by one", async () => {

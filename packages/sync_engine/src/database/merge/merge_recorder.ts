@@ -16,6 +16,7 @@ import { type RowKey, rowKey, splitRowKey } from "../merge_utils/projection_cont
 import { OfflineSyncReservedValueException } from "../merge_utils/unique_resolver";
 import { causallyOrderedChanges, databaseColumns, maxHlcOfChanges, withRowObjectInserts } from "./merge_changes";
 import { applyOverlaysToHeldRows, holdOrphanedRows, releaseHeldRows } from "./held_rows";
+import { writeBulkNewRows } from "./bulk_new_rows";
 import { applyMergeInsert, applyNewRowInsertsInChunks, planBatchInserts, sanitizedInsertData } from "./merge_inserts";
 import {
   mergeLeavesProjectionUnchanged,
@@ -38,7 +39,11 @@ function reservedValueText(value: unknown): string {
  * of the result. Every write goes through the caller's transaction.
  */
 export class CrdtMergeRecorderExtension {
-  constructor(readonly host: MergeRecorderHost) {}
+  constructor(
+    readonly host: MergeRecorderHost,
+    /** Off, new rows go the per-row merge's way, its chunks included (tests compare the two). */
+    readonly options: { readonly bulkNewRows: boolean } = { bulkNewRows: true },
+  ) {}
 
   async mergeChanges(changes: Iterable<CrdtMergeChange>, transaction: Transaction): Promise<void> {
     const given = [...changes];
@@ -47,11 +52,10 @@ export class CrdtMergeRecorderExtension {
     const projector = this.host.projector;
     // Each step of a large batch gives a browser's main thread back when its slice is up.
     const slices = new EventLoopSlices();
-    const received = withRowObjectInserts(given, recorder.syncTableByName);
-    const ordered = causallyOrderedChanges(received);
+    const all = withRowObjectInserts(given, recorder.syncTableByName);
+    const allOrdered = causallyOrderedChanges(all);
     await slices.yieldIfDue();
-    this.rejectReservedValues(ordered);
-    let mayChange = mergeOperationsMayAffectProjection(projector, ordered);
+    this.rejectReservedValues(allOrdered);
     await slices.yieldIfDue();
 
     const space = recorder.effectiveSpaceFor(transaction);
@@ -59,12 +63,19 @@ export class CrdtMergeRecorderExtension {
     const run = new MergeRun(this.host, transaction, space);
     const nodeUuids: UuidValue[] = [];
     const seenNodes = new Set<string>();
-    for (const change of ordered) {
+    for (const change of allOrdered) {
       if (seenNodes.has(change.uuidNodeId.uuid)) continue;
       seenNodes.add(change.uuidNodeId.uuid);
       nodeUuids.push(change.uuidNodeId);
     }
     await this.findOrCreateNodesForMerge(run, nodeUuids);
+    // Rows new to the store go in bulk first; the rest of the batch never touches them.
+    const bulk = this.options.bulkNewRows ? await writeBulkNewRows(run, allOrdered) : new Set<CrdtMergeChange>();
+    await slices.yieldIfDue();
+    const isRest = (c: CrdtMergeChange) => !bulk.has(c);
+    const received = bulk.size === 0 ? all : all.filter(isRest);
+    const ordered = bulk.size === 0 ? allOrdered : allOrdered.filter(isRest);
+    let mayChange = mergeOperationsMayAffectProjection(projector, ordered);
     run.context = await this.host.loadMergeContext(received, transaction);
     await slices.yieldIfDue();
 
@@ -129,7 +140,7 @@ export class CrdtMergeRecorderExtension {
       await projector.writeAuthoredValues(run.authoredOverlays, transaction);
     }
     await this.settleHeldRows(run, seedRows);
-    await this.updateHlcFromIncomingOperations(run, ordered);
+    await this.updateHlcFromIncomingOperations(run, allOrdered);
   }
 
   /** Rows whose parents never arrived are held out of their tables, and shown once the parents are there. */
@@ -274,4 +285,16 @@ export function crdtMergeRecorder(
   transaction: Transaction,
 ): Promise<void> {
   return new CrdtMergeRecorderExtension(mergeRecorderHost(recorder)).mergeChanges(changes, transaction);
+}
+
+/** The inbound merge without the bulk path for new rows; benchmarks and tests set it beside the bulk path. */
+export function crdtPerRowMergeRecorder(
+  recorder: CrdtMutationRecorder,
+  changes: readonly CrdtMergeChange[],
+  transaction: Transaction,
+): Promise<void> {
+  return new CrdtMergeRecorderExtension(mergeRecorderHost(recorder), { bulkNewRows: false }).mergeChanges(
+    changes,
+    transaction,
+  );
 }

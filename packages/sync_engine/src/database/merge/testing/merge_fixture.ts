@@ -9,19 +9,37 @@ import { CrdtSchemaColumn } from "../../../generated/crdt_schema_column";
 import type { CrdtDataDeletedReason } from "../../../generated/enums";
 import type { OfflineSyncSpace } from "../../../generated/offline_sync_space";
 import { OfflineSyncSpaceNode, OfflineSyncSpaceNodeRepository } from "../../../generated/offline_sync_space_node";
-import type { TableSpec } from "../../../generated/table_spec";
+import { col, fk, type TableSpec } from "../../../generated/table_spec";
 import type { Hlc } from "../../../hlc";
 import { type CrdtMergeChange, CrdtMergeDelete, CrdtMergeInsert, CrdtMergeUpdate } from "../../../sync/messages";
 import type { CrdtRecorderContext } from "../../merge_utils/recorder_context";
 import { OfflineSyncDatabase } from "../../offline_sync_database";
+import { defaultCrdtProjectionParts } from "../../projection_port";
+import type { CrdtForeignKeyProjector } from "../../merge_utils/foreign_key_projector";
 import {
   openScratchStore,
   type ScratchStore,
   SyntheticRow,
   type SyntheticTable,
+  syntheticSpec,
 } from "../../schema_registry_test_support";
-import { CrdtMergeRecorderExtension, crdtMergeRecorder } from "../merge_recorder";
+import { CrdtMergeRecorderExtension, crdtMergeRecorder, crdtPerRowMergeRecorder } from "../merge_recorder";
 import { mergeRecorderHost } from "../merge_run";
+
+/** Tables the merge tests share: plain rows, a parent, a child that needs it, one that may lack it, a unique label. */
+export const mergeTestSpecs: readonly TableSpec[] = [
+  syntheticSpec("note", [col.text("title", true), col.text("body", true)]),
+  syntheticSpec("parent", [col.text("name", true)]),
+  syntheticSpec("child", [col.uuid("parentId"), col.text("label", true)], {
+    foreignKeys: [fk("child", 1, "parentId", "parent", "cascade", "initiallyDeferred")],
+  }),
+  syntheticSpec("loose", [col.uuid("parentId", true)], {
+    foreignKeys: [fk("loose", 1, "parentId", "parent", "cascade", "initiallyDeferred")],
+  }),
+  syntheticSpec("tag", [col.text("label", true)], {
+    indexes: [{ indexName: "tag_label_idx", columns: ["spaceId", "label"], isUnique: true }],
+  }),
+];
 
 // A scratch store with synthetic synced tables, one acting space and the merge over the engine's
 // own recorder context and projector.
@@ -34,13 +52,30 @@ export class MergeFixture {
     readonly space: OfflineSyncSpace,
   ) {}
 
-  static async open(specs: readonly TableSpec[]): Promise<MergeFixture> {
+  /**
+   * `newRows`: "bulk" as the app merges; "chunks" writes new rows only in the chunks of the
+   * per-row merge; "perRow" also takes no proof that the projection stays, so every row goes
+   * one by one through it.
+   */
+  static async open(
+    specs: readonly TableSpec[],
+    newRows: "bulk" | "chunks" | "perRow" = "bulk",
+  ): Promise<MergeFixture> {
     const store = await openScratchStore(specs);
     const facade = new OfflineSyncDatabase(store.database, {
       persistentUserId: null,
       syncTables: store.tables,
       serializationManager: { targetTableDefinitions: store.definitions },
-      mergeRecorder: crdtMergeRecorder,
+      mergeRecorder: newRows === "bulk" ? crdtMergeRecorder : crdtPerRowMergeRecorder,
+      projectionParts:
+        newRows === "perRow"
+          ? (context) => {
+              const parts = defaultCrdtProjectionParts(context);
+              const projector = parts.projector as CrdtForeignKeyProjector;
+              projector.canLeaveProjectionUnchangedByMergedInserts = async () => false;
+              return parts;
+            }
+          : null,
     });
     await facade.initialize();
     const space = await facade.recorder.getOrCreateSpace(UuidValue.fromString(uuidV7()));
