@@ -236,13 +236,6 @@ describe("scripted faults of the relay, over the wire", () => {
       clFlag: 2,
       reason: CrdtDataDeletedReason.uniqueLoser,
     });
-    const ahead = new CrdtMergeUpdate({
-      ...change,
-      hlcDatetime: new Date(Date.now() + 61_000),
-      hlcCounter: 0,
-      columnName: "payload",
-      value: bytes(6),
-    });
     const batchOf =
       (...changes: (CrdtMergeDelete | CrdtMergeUpdate)[]) =>
       (event: string, cycle: number) =>
@@ -252,6 +245,14 @@ describe("scripted faults of the relay, over the wire", () => {
     relay.switches.script = batchOf(loser);
     await b.sync();
     expect(await workouts(b.session)).toEqual([[workoutId.uuid, [5]]]);
+    // Stamped only now, so the sync before it cannot eat into the minute ahead.
+    const ahead = new CrdtMergeUpdate({
+      ...change,
+      hlcDatetime: new Date(Date.now() + 65_000),
+      hlcCounter: 0,
+      columnName: "payload",
+      value: bytes(6),
+    });
     relay.switches.script = batchOf(ahead);
     await expect(b.sync()).rejects.toBeInstanceOf(ClockDriftException);
     expect(await workouts(b.session)).toEqual([[workoutId.uuid, [5]]]);
