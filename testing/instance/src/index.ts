@@ -48,3 +48,13 @@ export {
   trialAccount,
   trialAddress,
 } from "./trial_account";
+export { beatWav } from "./jellyfin/beat_audio";
+export {
+  defaultPlaylists,
+  type FakePlaylist,
+  type FakeTrack,
+  type JellyfinRequest,
+  JellyfinServer,
+  type JellyfinServerOptions,
+  JellyfinSwitches,
+} from "./jellyfin/jellyfin_server";
