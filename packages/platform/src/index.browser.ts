@@ -29,6 +29,8 @@ export { MissingPluginError, PlatformError } from "./channels/platform_error";
 export { type ContractCase, ContractFailure } from "./contract_case";
 export { BrowserHaptics, type Haptics } from "./haptics";
 export { MirroredFolder } from "./mirrored_folder";
+export { browserTempo } from "./music/browser_tempo";
+export { browserUnmetered, MusicSide, type MusicSideOptions, type TempoAnalyser } from "./music/music_side";
 export { OpfsAppFolder } from "./opfs_app_folder";
 export { BrowserRecorderHardware } from "./recorder/browser_recorder_hardware";
 export { folderLineFiles } from "./recorder/folder_line_file";
