@@ -139,13 +139,19 @@ export class MusicSide {
     if (typeof person !== "string" || typeof folder !== "string" || typeof address !== "string") {
       throw new PlatformError("args", "The job needs its person, folder and address");
     }
-    if (typeof client !== "string" || !Array.isArray(tracks)) throw new PlatformError("args", "The job needs its tracks");
+    if (typeof client !== "string" || !Array.isArray(tracks))
+      throw new PlatformError("args", "The job needs its tracks");
     const jobTracks: JobTrack[] = [];
     for (const t of tracks) {
       if (!isJsonObject(t) || typeof t.id !== "string" || typeof t.path !== "string") continue;
       // A server-sent id that is no file name never reaches the folder.
       if (!fileId.test(t.id) || !t.path.startsWith("/")) continue;
-      jobTracks.push({ id: t.id, copy: t.copy === "smaller" ? "smaller" : "original", path: t.path, analyse: t.analyse === true });
+      jobTracks.push({
+        id: t.id,
+        copy: t.copy === "smaller" ? "smaller" : "original",
+        path: t.path,
+        analyse: t.analyse === true,
+      });
     }
     return { person, folder: this.relativePathOf(folder), address, client, tracks: jobTracks };
   }

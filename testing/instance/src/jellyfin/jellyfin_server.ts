@@ -256,32 +256,34 @@ export class JellyfinServer {
     }
   }
 
-  private answer(method: string, url: URL, headers: Record<string, string>, body: string, res: ServerResponse): void {
-    const json = (value: unknown, status = 200) => {
-      if (this.switches.notJson) {
-        res.writeHead(status, { "content-type": "text/html" }).end("<html><body>Welcome</body></html>");
-        return;
-      }
-      res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(value));
+  /** Answers one request; true once it is answered. */
+  private answer(method: string, url: URL, headers: Record<string, string>, body: string, res: ServerResponse): true {
+    const json = (value: unknown): true => {
+      if (this.switches.notJson)
+        res.writeHead(200, { "content-type": "text/html" }).end("<html><body>Welcome</body></html>");
+      else res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(value));
+      return true;
     };
-    if (this.switches.refuse !== null) {
-      res.writeHead(this.switches.refuse).end();
-      return;
-    }
-    if (!url.pathname.startsWith(`${this.basePath}/`)) {
-      res.writeHead(404).end();
-      return;
-    }
+    const status = (code: number): true => {
+      res.writeHead(code).end();
+      return true;
+    };
+    if (this.switches.refuse !== null) return status(this.switches.refuse);
+    if (!url.pathname.startsWith(`${this.basePath}/`)) return status(404);
     const path = url.pathname.slice(this.basePath.length);
     const route = `${method} ${path}`;
     if (route === "GET /System/Info/Public") {
-      if (this.switches.noInfo) res.writeHead(404).end();
-      else json({ Id: this.serverId, ServerName: this.serverName, Version: "10.10.7", ProductName: "Jellyfin Server" });
-      return;
+      if (this.switches.noInfo) return status(404);
+      return json({
+        Id: this.serverId,
+        ServerName: this.serverName,
+        Version: "10.10.7",
+        ProductName: "Jellyfin Server",
+      });
     }
     if (route === "GET /QuickConnect/Enabled") return json(this.switches.quickConnect);
     if (route === "POST /QuickConnect/Initiate") {
-      if (!this.switches.quickConnect) return void res.writeHead(401).end();
+      if (!this.switches.quickConnect) return status(401);
       const secret = randomBytes(32).toString("hex");
       const code = String(100000 + (randomBytes(4).readUInt32BE() % 900000));
       this.codes.set(secret, { code, approved: this.switches.approveAtOnce });
@@ -289,29 +291,29 @@ export class JellyfinServer {
     }
     if (route === "GET /QuickConnect/Connect") {
       const entry = this.codes.get(url.searchParams.get("Secret") ?? "");
-      if (entry === undefined) return void res.writeHead(404).end();
+      if (entry === undefined) return status(404);
       return json({ Authenticated: entry.approved, Code: entry.code });
     }
     if (route === "POST /Users/AuthenticateWithQuickConnect") {
       const secret = parsed(body)?.Secret;
       const entry = typeof secret === "string" ? this.codes.get(secret) : undefined;
-      if (entry === undefined || !entry.approved) return void res.writeHead(401).end();
+      if (entry === undefined || !entry.approved) return status(401);
       this.codes.delete(secret as string);
       return json(this.signedIn());
     }
     if (route === "POST /Users/AuthenticateByName") {
       const given = parsed(body);
       if (given?.Username !== this.user.name || typeof given.Pw !== "string" || !this.passwordMatches(given.Pw)) {
-        return void res.writeHead(401).end();
+        return status(401);
       }
       return json(this.signedIn());
     }
     const token = tokenOf(headers);
-    if (token === null || !this.tokens.has(sha256(token))) return void res.writeHead(401).end();
+    if (token === null || !this.tokens.has(sha256(token))) return status(401);
     if (route === "POST /Sessions/Logout") {
       this.tokens.delete(sha256(token));
       this.writeState();
-      return void res.writeHead(204).end();
+      return status(204);
     }
     if (route === "GET /Items") {
       return json({
@@ -328,7 +330,7 @@ export class JellyfinServer {
     const items = /^\/Playlists\/([^/]+)\/Items$/.exec(path);
     if (method === "GET" && items !== null) {
       const playlist = this.playlists.find((p) => p.id === decodeURIComponent(items[1] ?? ""));
-      if (playlist === undefined) return void res.writeHead(404).end();
+      if (playlist === undefined) return status(404);
       return json({
         Items: playlist.tracks.map((t) => ({ ...t.item, Id: t.id, Name: t.name, Type: "Audio" })),
         TotalRecordCount: playlist.tracks.length,
@@ -337,13 +339,13 @@ export class JellyfinServer {
     const audio = /^\/Audio\/([^/]+)\/stream(\.webm)?$/.exec(path);
     if (method === "GET" && audio !== null) {
       const track = this.playlists.flatMap((p) => p.tracks).find((t) => t.id === audio[1]);
-      if (track === undefined || track.bpm === null) return void res.writeHead(404).end();
+      if (track === undefined || track.bpm === null) return status(404);
       const bytes = this.audioOf(track.bpm);
       res.writeHead(200, { "content-type": "audio/wav", "content-length": String(bytes.byteLength) });
       res.end(bytes);
-      return;
+      return true;
     }
-    res.writeHead(404).end();
+    return status(404);
   }
 
   private audioOf(bpm: number): Uint8Array {

@@ -60,7 +60,12 @@ describe("jellyfinAddress", () => {
 describe("JellyfinClient", () => {
   it("finds a server with the header on every call, and signs in by password", async () => {
     const found = await client.server(server.url);
-    expect(found).toMatchObject({ address: server.url, serverName: "Home music", id: server.serverId, quickConnect: true });
+    expect(found).toMatchObject({
+      address: server.url,
+      serverName: "Home music",
+      id: server.serverId,
+      quickConnect: true,
+    });
     const signIn = await client.authenticateByName(server.url, "runner", "secret pw");
     expect(signIn).toMatchObject({ userId: server.userId, userName: "runner" });
     expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization, r.headers.accept])).toEqual([
@@ -104,7 +109,15 @@ describe("JellyfinClient", () => {
             AlbumArtist: null,
             Artists: ["a", "b"],
             RunTimeTicks: 2_400_000_000,
-            MediaSources: [{ Bitrate: 900_000, MediaStreams: [{ Type: "Video", Codec: "mjpeg" }, { Type: "Audio", Codec: "flac" }] }],
+            MediaSources: [
+              {
+                Bitrate: 900_000,
+                MediaStreams: [
+                  { Type: "Video", Codec: "mjpeg" },
+                  { Type: "Audio", Codec: "flac" },
+                ],
+              },
+            ],
           },
         },
         { id: "t2", name: "Bare", bpm: 120, item: {} },
@@ -156,7 +169,8 @@ describe("JellyfinClient", () => {
     );
     expect(await answering(200, '{"Authenticated":"yes"}').quickConnectApproved(address, "s")).toBe(false);
     expect(await answering(200, "[]").playlists(address, access)).toEqual([]);
-    const mixed = '{"Items":[{"Id":"a","Name":"A"},{"Id":"v","Name":"V","MediaType":"Video"},{"Id":"n","Name":"N","MediaType":null}]}';
+    const mixed =
+      '{"Items":[{"Id":"a","Name":"A"},{"Id":"v","Name":"V","MediaType":"Video"},{"Id":"n","Name":"N","MediaType":null}]}';
     expect((await answering(200, mixed).playlists(address, access)).map((p) => [p.id, p.childCount])).toEqual([
       ["a", 0],
       ["n", 0],

@@ -51,7 +51,8 @@ export class JellyfinClient {
     try {
       info = await this.send(address, "GET", "/System/Info/Public");
     } catch (error) {
-      if (error instanceof JellyfinException && error.reason !== "unreachable") throw new JellyfinException("notJellyfin");
+      if (error instanceof JellyfinException && error.reason !== "unreachable")
+        throw new JellyfinException("notJellyfin");
       throw error;
     }
     if (!isJsonObject(info)) throw new JellyfinException("notJellyfin");
@@ -89,7 +90,9 @@ export class JellyfinClient {
   }
 
   async authenticateWithQuickConnect(address: string, secret: string): Promise<JellyfinSignIn> {
-    return signInOf(await this.send(address, "POST", "/Users/AuthenticateWithQuickConnect", { body: { Secret: secret } }));
+    return signInOf(
+      await this.send(address, "POST", "/Users/AuthenticateWithQuickConnect", { body: { Secret: secret } }),
+    );
   }
 
   async authenticateByName(address: string, userName: string, password: string): Promise<JellyfinSignIn> {
@@ -148,13 +151,21 @@ export class JellyfinClient {
   }
 
   /** Sends one request; gives the decoded body, or none for an empty one. */
-  private async send(address: string, method: string, path: string, request: Request = {}): Promise<JsonValue | undefined> {
+  private async send(
+    address: string,
+    method: string,
+    path: string,
+    request: Request = {},
+  ): Promise<JsonValue | undefined> {
     const url = new URL(address);
     url.pathname = url.pathname.replace(/\/+$/, "") + path;
-    url.search = request.query === undefined ? "" : new URLSearchParams(request.query.map(([k, v]) => [k, v])).toString();
+    url.search =
+      request.query === undefined ? "" : new URLSearchParams(request.query.map(([k, v]) => [k, v])).toString();
     const headers: Record<string, string> = {
       authorization:
-        request.token === undefined ? this.clientAuthorization : `${this.clientAuthorization}, Token="${request.token}"`,
+        request.token === undefined
+          ? this.clientAuthorization
+          : `${this.clientAuthorization}, Token="${request.token}"`,
       accept: "application/json",
     };
     if (request.body !== undefined) headers["content-type"] = "application/json";
@@ -207,8 +218,7 @@ function signInOf(answer: JsonValue | undefined): JellyfinSignIn {
 
 function trackOf(id: string, name: string, item: JsonObject): MusicTrack {
   const artists = item.Artists;
-  const artist =
-    text(item.AlbumArtist) ?? (Array.isArray(artists) && artists.length > 0 ? text(artists[0]) : null);
+  const artist = text(item.AlbumArtist) ?? (Array.isArray(artists) && artists.length > 0 ? text(artists[0]) : null);
   const ticks = integer(item.RunTimeTicks);
   const sources = item.MediaSources;
   const source = Array.isArray(sources) && sources.length > 0 && isJsonObject(sources[0]) ? sources[0] : null;

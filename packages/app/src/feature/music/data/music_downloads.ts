@@ -86,7 +86,10 @@ export class MusicDownloads {
     this.readKept();
     this.settingsSubscription = this.library.settingsChanges.subscribe((settings) => {
       const marks = new Set(settings.playlists.keys());
-      const sameMarks = this.passMarks !== null && marks.size === this.passMarks.size && [...marks].every((m) => this.passMarks?.has(m));
+      const sameMarks =
+        this.passMarks !== null &&
+        marks.size === this.passMarks.size &&
+        [...marks].every((m) => this.passMarks?.has(m));
       if (!sameMarks || settings.smaller !== this.passSmaller) void this.sync();
     });
     this.fetchedSubscription = this.platform.fetched.subscribe(() => void this.takeIn());
@@ -288,7 +291,11 @@ export class MusicDownloads {
       } catch (error) {
         log("Music", `Fetched music not taken in: ${typeName(error)}`);
       }
-      if (found && this.current.value.loading && this.missing(this.passSmaller ?? this.library.settings.smaller).length === 0) {
+      if (
+        found &&
+        this.current.value.loading &&
+        this.missing(this.passSmaller ?? this.library.settings.smaller).length === 0
+      ) {
         this.publish(this.current.value.tracks, { loading: false });
       }
     });
@@ -298,7 +305,11 @@ export class MusicDownloads {
   private async publishFiled(tracks: ReadonlyMap<string, MusicTrack>): Promise<void> {
     if (this.disposed) return;
     if (!sameTracks(tracks, this.current.value.tracks)) {
-      await this.music.folder.writeViaSibling(this.entry("tracks.json"), encoder.encode(keptTracksJson(tracks.values())), ".part");
+      await this.music.folder.writeViaSibling(
+        this.entry("tracks.json"),
+        encoder.encode(keptTracksJson(tracks.values())),
+        ".part",
+      );
     }
     this.publish(tracks, {});
   }

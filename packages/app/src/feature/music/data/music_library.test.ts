@@ -93,7 +93,13 @@ describe("MusicLibrary", () => {
     );
     const library = await device.library();
     await library.open();
-    expect(library.settings).toMatchObject({ deviceId: "d", address: null, userId: null, inRecording: "music", smaller: false });
+    expect(library.settings).toMatchObject({
+      deviceId: "d",
+      address: null,
+      userId: null,
+      inRecording: "music",
+      smaller: false,
+    });
     expect(library.settings.playlists.size).toBe(0);
   });
 

@@ -27,9 +27,9 @@ export class MusicDevice {
   }
 
   /** The person's library over "music.json" as the bundle opens it. */
-  async library(instance = ""): Promise<MusicLibrary> {
+  async library(instance = "", fetcher?: typeof fetch): Promise<MusicLibrary> {
     const files = await MirroredFolder.open(this.folder, personFolder, ["music.json"], "Person files");
-    return new MusicLibrary(new MusicStore(files), this.tokens(instance), "0.1.0");
+    return new MusicLibrary(new MusicStore(files), this.tokens(instance), "0.1.0", fetcher);
   }
 
   async text(path: string): Promise<string | null> {
