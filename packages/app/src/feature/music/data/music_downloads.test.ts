@@ -51,7 +51,7 @@ afterAll(() => jellyfin.close());
 afterEach(async () => {
   await downloads?.dispose();
   downloads = null;
-  device.remove();
+  await device.remove();
   jellyfin.requests.length = 0;
   jellyfin.switches.refuse = null;
   jellyfin.playlists = [...originalPlaylists];

@@ -13,8 +13,8 @@ beforeAll(async () => {
   jellyfin = await FakeJellyfin.start({ password });
 });
 afterAll(() => jellyfin.close());
-afterEach(() => {
-  device.remove();
+afterEach(async () => {
+  await device.remove();
   jellyfin.requests.length = 0;
   jellyfin.switches.refuse = null;
   vi.restoreAllMocks();
@@ -53,7 +53,7 @@ describe("music.json", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const info = vi.spyOn(console, "info").mockImplementation(() => {});
     for (const broken of ['{"address":"https://h"}', '{"deviceId":"d","serverName":7,"userId":"u"}']) {
-      device.remove();
+      await device.remove();
       device = new MusicDevice();
       await device.put(musicJson, broken);
       const settings = (await device.library()).settings;
@@ -133,7 +133,7 @@ describe("MusicLibrary", () => {
     const signedOut = await device.library();
     await expect(signedOut.playlists()).rejects.toEqual(new JellyfinException("refused"));
     expect(jellyfin.requests).toEqual([]);
-    device.remove();
+    await device.remove();
 
     const { library } = await signedInLibrary();
     await library.mark(new JellyfinPlaylist("pl-run", "Running", 3), true);

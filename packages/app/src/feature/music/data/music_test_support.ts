@@ -16,6 +16,7 @@ export class MusicDevice {
   readonly secure = new MemorySecureStorage();
   readonly channels = new ChannelRegistry("movra");
   readonly side: MusicSide;
+  private readonly opened: MirroredFolder[] = [];
 
   constructor(options: ConstructorParameters<typeof MusicSide>[3] = {}) {
     this.side = new MusicSide(this.secure, this.folder, "/support", options);
@@ -29,6 +30,7 @@ export class MusicDevice {
   /** The person's library over "music.json" as the bundle opens it. */
   async library(instance = "", fetcher?: typeof fetch): Promise<MusicLibrary> {
     const files = await MirroredFolder.open(this.folder, personFolder, ["music.json"], "Person files");
+    this.opened.push(files);
     return new MusicLibrary(new MusicStore(files), this.tokens(instance), "0.1.0", fetcher);
   }
 
@@ -41,7 +43,8 @@ export class MusicDevice {
     await this.folder.write(path, new TextEncoder().encode(text));
   }
 
-  remove(): void {
+  async remove(): Promise<void> {
+    await Promise.all(this.opened.map((files) => files.flushed));
     rmSync(this.root, { recursive: true, force: true });
   }
 }
