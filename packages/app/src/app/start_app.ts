@@ -3,6 +3,7 @@ import { BrowserSecureStorage, OpfsAppFolder, packageInfo, registerBrowserSecret
 import { registerFontLicenses } from "@movra/ui_kit";
 import { registerVelmoraAppLicenses } from "@movra/frame";
 import { assetText } from "./asset_text";
+import { registerBrowserMusic } from "./browser_music";
 import { registerBrowserRecorder } from "./browser_recorder";
 import { registerLucideLicense } from "./licenses";
 import { builtInInstanceAddress } from "./movra_frame";
@@ -19,6 +20,7 @@ export function startApp(): Promise<MovraStart> {
     registerBrowserSecretSides(frameChannels, pageClipboard(), window);
     registerBrowserRecorder(supportFolderName);
     const secureStorage = await BrowserSecureStorage.open();
+    await registerBrowserMusic(supportFolderName, secureStorage);
     return startMovra({
       builtInAddress: builtInInstanceAddress,
       registerLicenses: [registerFontLicenses, () => registerVelmoraAppLicenses(assetText), registerLucideLicense],
