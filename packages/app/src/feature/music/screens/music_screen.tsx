@@ -362,7 +362,7 @@ function SignedInPage({ cubit, downloads }: { cubit: MusicCubit; downloads: Musi
 function KeptMusicRow({ cubit, downloads }: { cubit: MusicCubit; downloads: MusicDownloads }) {
   const kit = useKit();
   const l10n = useAppLocalizations();
-  const locale = useAppLocale().toString();
+  const locale = useAppLocale().toLanguageTag();
   const kept = useStateOf(downloads.kept);
   const remove = async () => {
     const sure = await confirmDestructiveAction(kit, {
