@@ -5,7 +5,9 @@ export { copyPath, type MusicFolder, MusicDownloads, wantedCopy } from "./data/m
 export { MusicLibrary } from "./data/music_library";
 export { AndroidMusicPlatform, type MusicPlatform } from "./data/music_platform";
 export { MusicStore, musicSettingsFile } from "./data/music_store";
-export type { CadenceModel } from "./model/cadence_model";
+export { cadenceModelFrom, type RunSource } from "./data/cadence_fit";
+export { type CadencePair, CadenceModel, cadenceModelOf, cadencePairsOf, type StoredRun } from "./model/cadence_model";
+export { recorderMusicOf } from "./model/recorder_music";
 export {
   type JellyfinFailure,
   JellyfinException,

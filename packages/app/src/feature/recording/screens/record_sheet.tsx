@@ -234,12 +234,7 @@ function RecordSheet({ bloc, activity, person, choices }: SheetProps) {
             />
           )}
           {playsMusic(activity) && (
-            <MusicChoiceRow
-              l10n={l10n}
-              music={music}
-              hasTempo={kept.withTempo > 0}
-              onChange={setMusic}
-            />
+            <MusicChoiceRow l10n={l10n} music={music} hasTempo={kept.withTempo > 0} onChange={setMusic} />
           )}
         </List>
       }
