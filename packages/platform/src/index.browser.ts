@@ -37,6 +37,16 @@ export { folderLineFiles } from "./recorder/folder_line_file";
 export { BrowserPlanVoice, PlanRunner, type PlanVoice } from "./recorder/plan_runner";
 export { opfsLineFiles } from "./recorder/opfs_line_files";
 export {
+  BrowserRecorderSound,
+  MetronomeSchedule,
+  type MusicMap,
+  type MusicMapTrack,
+  musicMapOf,
+  nextTrack,
+  type RecorderSound,
+  tempoDistance,
+} from "./recorder/recorder_music";
+export {
   type LineFile,
   type LineFileOpener,
   type LineOut,
