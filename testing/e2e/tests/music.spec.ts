@@ -1,5 +1,6 @@
 import { JellyfinServer, registerFrameEndpoints, startTestInstance, type TestInstance } from "@movra/test-instance";
 import { expect, type Page, test } from "@playwright/test";
+import { appUrl } from "./addresses";
 import { storageNameOf } from "./app_pages";
 import { signedInOn } from "./planted_session";
 import { kindOf, readFile } from "./support_folder";
@@ -39,9 +40,21 @@ async function connect(page: Page, address: string) {
 }
 
 test.describe("the music screen", () => {
-  test("connects by Quick Connect, keeps a marked playlist's tracks with their tempo, deletes them and signs out", async ({
+  test("connects by Quick Connect, keeps a marked playlist's tracks with their tempo, plays them on a run, deletes them and signs out", async ({
     page,
+    context,
   }) => {
+    await context.grantPermissions(["geolocation"], { origin: appUrl });
+    await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });
+    // What the recorder's audio element is given to play.
+    await page.addInitScript(() => {
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        const played = ((window as unknown as { played?: string[] }).played ??= []);
+        played.push(this.src);
+        return play.call(this);
+      };
+    });
     await openMusic(page);
     await expect(
       page.getByText(
@@ -102,8 +115,29 @@ test.describe("the music screen", () => {
       .getByRole("button", { name: "Start" })
       .click();
     const sheet = page.getByTestId("sheet-scaffold");
-    await expect(sheet.getByRole("group", { name: "Music" }).getByRole("button", { name: "Music" })).toBeEnabled();
-    await sheet.getByRole("button", { name: "Close" }).click();
+    const choice = sheet.getByRole("group", { name: "Music" }).getByRole("button", { name: "Music" });
+    await expect(choice).toBeEnabled();
+    await choice.click();
+    await sheet.getByRole("button", { name: "Start", exact: true }).click();
+    await expect(heading(page, "Running")).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { played?: string[] }).played ?? []))
+      .toEqual([expect.stringMatching(/^blob:/)]);
+    // Stopping ends the music with the recording.
+    const stop = page.getByRole("button", { name: "Stop" });
+    await stop.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(1_000);
+    await page.mouse.up();
+    const stopped = page.getByTestId("stopped-page");
+    await stopped.getByRole("button", { name: "Discard" }).click();
+    await page
+      .getByRole("dialog")
+      .filter({ hasText: "Discard this workout?" })
+      .getByRole("button", { name: "Discard" })
+      .click();
+    await expect(stopped).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as { played?: string[] }).played)).toHaveLength(1);
 
     await page.getByRole("navigation").getByRole("button", { name: "Home" }).click();
     await page.getByRole("button", { name: "Settings" }).click();
