@@ -1,4 +1,4 @@
-import { isJsonObject, jsonNumber, type JsonValue, parseJson, stringifyJson } from "@movra/core";
+import { isJsonObject, jsonNumber, type JsonValue, parseJson } from "@movra/core";
 import { musicCopyOf, MusicTrack, type MusicCopy } from "../model/music_track";
 
 const optionalText = (value: JsonValue | undefined, key: string): string | null => {
@@ -22,26 +22,28 @@ const optionalNumber = (value: JsonValue | undefined, key: string): number | nul
   }
 };
 
-/** "tracks.json": one object per kept track, keys in their fixed order. */
+const text = (value: string | null) => (value === null ? "null" : JSON.stringify(value));
+const integer = (value: number | null) => (value === null ? "null" : String(value));
+/** A real as the strict JSON writer writes it: an integral one with ".0". */
+const real = (value: number | null) =>
+  value === null ? "null" : Number.isInteger(value) ? `${value}.0` : String(value);
+
+/**
+ * "tracks.json": one object per kept track, keys in their fixed order. Written by hand, since it
+ * is written whole after every take-in; each text goes through the JSON escaping.
+ */
 export function keptTracksJson(tracks: Iterable<MusicTrack>): string {
-  const list: unknown[] = [];
+  const parts: string[] = [];
   for (const t of tracks) {
-    list.push({
-      id: t.id,
-      name: t.name,
-      artist: t.artist,
-      album: t.album,
-      ms: t.length,
-      bitrate: t.bitrate,
-      codec: t.codec,
-      playlists: [...t.playlists],
-      bytes: t.bytes,
-      copy: t.copy,
-      tempo: t.tempo,
-      analysed: t.analysed,
-    });
+    let playlists = "";
+    for (const id of t.playlists) playlists += (playlists === "" ? "" : ",") + JSON.stringify(id);
+    parts.push(
+      `{"id":${JSON.stringify(t.id)},"name":${JSON.stringify(t.name)},"artist":${text(t.artist)},"album":${text(t.album)},` +
+        `"ms":${integer(t.length)},"bitrate":${integer(t.bitrate)},"codec":${text(t.codec)},"playlists":[${playlists}],` +
+        `"bytes":${integer(t.bytes)},"copy":"${t.copy}","tempo":${real(t.tempo)},"analysed":${t.analysed}}`,
+    );
   }
-  return stringifyJson(list);
+  return `[${parts.join(",")}]`;
 }
 
 /**

@@ -3,7 +3,7 @@ import type { AppFolder } from "@movra/platform";
 import { BehaviorSubject, skip, type Subscription } from "rxjs";
 import { JellyfinException } from "../model/jellyfin";
 import { KeptMusic, sameTracks } from "../model/kept_music";
-import type { MusicCopy, MusicTrack } from "../model/music_track";
+import { type MusicCopy, MusicTrack } from "../model/music_track";
 import { fetchedLineOf, keptTracksJson, keptTracksOf } from "./kept_tracks_file";
 import type { MusicLibrary } from "./music_library";
 import type { MusicPlatform } from "./music_platform";
@@ -58,6 +58,8 @@ export class MusicDownloads {
   private passSmaller: boolean | null = null;
   private readonly read: Promise<void>;
   private readRequested = false;
+  /** Lines may wait in the music folder: at the start, and after each fetched event. */
+  private fetchedMayWait = true;
 
   constructor(
     private readonly library: MusicLibrary,
@@ -92,7 +94,10 @@ export class MusicDownloads {
         [...marks].every((m) => this.passMarks?.has(m));
       if (!sameMarks || settings.smaller !== this.passSmaller) void this.sync();
     });
-    this.fetchedSubscription = this.platform.fetched.subscribe(() => void this.takeIn());
+    this.fetchedSubscription = this.platform.fetched.subscribe(() => {
+      this.fetchedMayWait = true;
+      void this.takeIn();
+    });
     return this.sync();
   }
 
@@ -144,7 +149,10 @@ export class MusicDownloads {
     const smaller = settings.smaller;
     this.passMarks = marks;
     this.passSmaller = smaller;
-    await this.keepOnly((track) => [...track.playlists].some((id) => marks.has(id)));
+    await this.keepOnly((track) => {
+      for (const id of track.playlists) if (marks.has(id)) return true;
+      return false;
+    });
     let failure: { error: unknown } | null = null;
     if (settings.signedIn && marks.size > 0 && !this.disposed && (await this.platform.unmetered())) {
       this.publish(this.current.value.tracks, { loading: true });
@@ -174,27 +182,22 @@ export class MusicDownloads {
     }
     await this.files.run(async () => {
       const kept = this.current.value.tracks;
-      const read = new Map<string, MusicTrack>();
+      // Each track once, in the order first read: its latest answer and every playlist it is in.
+      const found = new Map<string, { answer: MusicTrack; playlists: string[] }>();
       for (const [playlist, tracks] of answers) {
         for (const answer of tracks) {
-          const earlier = read.get(answer.id);
-          const base = earlier ?? kept.get(answer.id) ?? answer;
-          read.set(
-            answer.id,
-            base.copyWith({
-              name: answer.name,
-              artist: () => answer.artist,
-              album: () => answer.album,
-              length: () => answer.length,
-              bitrate: () => answer.bitrate,
-              codec: () => answer.codec,
-              playlists: new Set([...(earlier?.playlists ?? []), playlist]),
-            }),
-          );
+          const entry = found.get(answer.id);
+          if (entry === undefined) found.set(answer.id, { answer, playlists: [playlist] });
+          else {
+            entry.answer = answer;
+            if (!entry.playlists.includes(playlist)) entry.playlists.push(playlist);
+          }
         }
       }
+      const read = new Map<string, MusicTrack>();
+      for (const [id, { answer, playlists }] of found) read.set(id, readTrack(kept.get(id), answer, playlists));
       const survivors: MusicTrack[] = [];
-      for (const track of kept.values()) {
+      for (const track of failed.size === 0 ? [] : kept.values()) {
         const failedOfTrack = [...track.playlists].filter((id) => failed.has(id));
         if (failedOfTrack.length === 0) continue;
         const readTrack = read.get(track.id);
@@ -252,10 +255,12 @@ export class MusicDownloads {
     }
   }
 
-  /** Takes in what the native side reports in "fetched.txt". */
-  private takeIn(): Promise<void> {
+  /** Takes in what the native side reported in "fetched.txt"; each fetched event runs one at once. */
+  takeIn(): Promise<void> {
     return this.files.run(async () => {
-      if (this.disposed) return;
+      if (this.disposed || !this.fetchedMayWait) return;
+      // Lines reported from here on come with an event of their own.
+      this.fetchedMayWait = false;
       const folder = this.music.folder;
       const taking = this.entry("fetched.taking");
       let found = false;
@@ -279,16 +284,26 @@ export class MusicDownloads {
           }
           tracks.set(
             line.id,
-            track.copyWith({
-              bytes: () => line.bytes,
-              copy: line.copy,
-              ...(line.analysed ? { tempo: () => line.tempo, analysed: true } : {}),
-            }),
+            new MusicTrack(
+              track.id,
+              track.name,
+              track.artist,
+              track.album,
+              track.length,
+              track.bitrate,
+              track.codec,
+              track.playlists,
+              line.bytes,
+              line.copy,
+              line.analysed ? line.tempo : track.tempo,
+              line.analysed || track.analysed,
+            ),
           );
         }
         await this.publishFiled(tracks);
         await folder.delete(taking);
       } catch (error) {
+        this.fetchedMayWait = true;
         log("Music", `Fetched music not taken in: ${typeName(error)}`);
       }
       if (
@@ -303,14 +318,13 @@ export class MusicDownloads {
 
   /** Writes "tracks.json" when the tracks change by value, then publishes them. */
   private async publishFiled(tracks: ReadonlyMap<string, MusicTrack>): Promise<void> {
-    if (this.disposed) return;
-    if (!sameTracks(tracks, this.current.value.tracks)) {
-      await this.music.folder.writeViaSibling(
-        this.entry("tracks.json"),
-        encoder.encode(keptTracksJson(tracks.values())),
-        ".part",
-      );
-    }
+    // Equal tracks keep the published map, so later comparisons end at once.
+    if (this.disposed || sameTracks(tracks, this.current.value.tracks)) return;
+    await this.music.folder.writeViaSibling(
+      this.entry("tracks.json"),
+      encoder.encode(keptTracksJson(tracks.values())),
+      ".part",
+    );
     this.publish(tracks, {});
   }
 
@@ -319,4 +333,39 @@ export class MusicDownloads {
     const next = this.current.value.copyWith({ tracks, ...flags });
     if (!valueEquals(next, this.current.value)) this.current.next(next);
   }
+}
+
+/**
+ * A track as read from the server: the answer's fields and playlists, with what the device found
+ * of the kept file; the kept track itself when nothing changed.
+ */
+function readTrack(kept: MusicTrack | undefined, answer: MusicTrack, playlists: readonly string[]): MusicTrack {
+  if (
+    kept !== undefined &&
+    kept.name === answer.name &&
+    kept.artist === answer.artist &&
+    kept.album === answer.album &&
+    kept.length === answer.length &&
+    kept.bitrate === answer.bitrate &&
+    kept.codec === answer.codec &&
+    kept.playlists.size === playlists.length &&
+    playlists.every((id) => kept.playlists.has(id))
+  ) {
+    return kept;
+  }
+  const base = kept ?? answer;
+  return new MusicTrack(
+    answer.id,
+    answer.name,
+    answer.artist,
+    answer.album,
+    answer.length,
+    answer.bitrate,
+    answer.codec,
+    new Set(playlists),
+    base.bytes,
+    base.copy,
+    base.tempo,
+    base.analysed,
+  );
 }

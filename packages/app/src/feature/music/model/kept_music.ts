@@ -49,6 +49,7 @@ export class KeptMusic {
 
 /** The same tracks by value, key by key in order. */
 export function sameTracks(a: ReadonlyMap<string, MusicTrack>, b: ReadonlyMap<string, MusicTrack>): boolean {
+  if (a === b) return true;
   if (a.size !== b.size) return false;
   const theirs = b.entries();
   for (const [id, track] of a) {

@@ -63,6 +63,7 @@ export class MusicTrack {
   }
 
   equals(other: unknown): boolean {
+    if (other === this) return true;
     if (!(other instanceof MusicTrack)) return false;
     return (
       other.id === this.id &&
