@@ -1,6 +1,6 @@
 import { roundHalfAwayFromZero } from "@movra/core";
 import type { Target } from "../../plan/model/plan_content";
-import { metresBetween } from "../../recording/model/geodesy";
+import { metresAlong } from "../../recording/model/geodesy";
 import type { Fix } from "../../recording/model/recording";
 import { recordingOf } from "../../workout/data/recording_of";
 import type { SeriesChunk } from "../../workout/model/series_chunk";
@@ -77,24 +77,27 @@ function cadenceSamples(chunks: readonly SeriesChunk[]): { time: number; spm: nu
   return samples.sort((a, b) => a.time - b.time);
 }
 
-/** The moments of one run; the windows' start moves forward only, so the fixes are never scanned again. */
+/**
+ * The moments of one run. Both ends of the window only move forward over the fixes, and the
+ * distance between them comes from the distances summed along the fixes once.
+ */
 export function cadencePairsOf(fixes: readonly Fix[], chunks: readonly SeriesChunk[]): CadencePair[] {
-  const kept = fixes.filter((f) => f.accuracy <= worstAccuracyCm);
+  const kept = fixes.every((f) => f.accuracy <= worstAccuracyCm)
+    ? fixes
+    : fixes.filter((f) => f.accuracy <= worstAccuracyCm);
+  const along = metresAlong(kept);
   const pairs: CadencePair[] = [];
   let first = 0;
+  let last = 0;
   for (const sample of cadenceSamples(chunks)) {
     while (first < kept.length && (kept[first] as Fix).time < sample.time - windowMs) first++;
+    if (last < first) last = first;
+    while (last + 1 < kept.length && (kept[last + 1] as Fix).time <= sample.time) last++;
     const start = kept[first];
     if (start === undefined || start.time > sample.time) continue;
-    let last = first;
-    let metres = 0;
-    for (let next = kept[last + 1]; next !== undefined && next.time <= sample.time; next = kept[last + 1]) {
-      metres += metresBetween(kept[last] as Fix, next);
-      last++;
-    }
     const spanMs = Math.round((kept[last] as Fix).time - start.time);
     if (spanMs < shortestSpanMs) continue;
-    const speed = metres / (spanMs / 1000);
+    const speed = ((along[last] ?? 0) - (along[first] ?? 0)) / (spanMs / 1000);
     if (speed >= 1.5 && speed <= 7) pairs.push({ speed, spm: sample.spm });
   }
   return pairs;
