@@ -4,6 +4,7 @@
 import { cadenceModelFrom } from "../packages/app/src/feature/music/data/cadence_fit";
 import { testRun } from "../packages/app/src/feature/music/model/cadence_test_runs";
 import { recordingOf } from "../packages/app/src/feature/workout/data/recording_of";
+import { medianMs } from "./median_time";
 
 const day = 86_400_000;
 const runs = Array.from({ length: 10 }, (_, i) => ({
@@ -15,25 +16,14 @@ const store = {
   series: async (id: string) => runs.find((r) => r.id === id)?.chunks.slice() ?? [],
 };
 
-async function timed(work: () => unknown, rounds: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    await work();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(rounds / 2)] ?? 0;
-}
-
-const fit = () => cadenceModelFrom(store);
+const fitModel = () => cadenceModelFrom(store);
 const rebuild = async () => {
   for (const run of await store.all()) recordingOf(run.content, await store.series(run.id));
 };
-const model = await fit();
+const model = await fitModel();
 await rebuild();
-const fitted = await timed(fit, 21);
-const rebuilt = await timed(rebuild, 21);
+const fitted = await medianMs(fitModel, 21);
+const rebuilt = await medianMs(rebuild, 21);
 console.log(
   `model: intercept ${model?.intercept.toFixed(1)}, slope ${model?.slope.toFixed(2)}, typical ${model?.typical}`,
 );

@@ -12,21 +12,11 @@ import type { MusicPlatform } from "../packages/app/src/feature/music/data/music
 import { fetchedLineOf, keptTracksJson } from "../packages/app/src/feature/music/data/kept_tracks_file";
 import { MusicSettings } from "../packages/app/src/feature/music/model/music_settings";
 import { MusicTrack } from "../packages/app/src/feature/music/model/music_track";
+import { medianMs } from "./median_time";
 
 const root = mkdtempSync(join(tmpdir(), "movra-music-bench-"));
 const folder = new NodeAppFolder(root);
 const music = "people/p/music";
-
-async function timed(work: () => unknown, rounds: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    await work();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(rounds / 2)] ?? 0;
-}
 
 // Playlist p holds tracks 600p … 600p + 999: each shares 400 tracks with the next.
 const playlists = Array.from({ length: 5 }, (_, p) => `playlist-${p}`);
@@ -87,8 +77,8 @@ const mapAlone = () => {
 };
 await keepPass();
 mapAlone();
-const pass = await timed(keepPass, 15);
-const alone = await timed(mapAlone, 15);
+const pass = await medianMs(keepPass, 15);
+const alone = await medianMs(mapAlone, 15);
 console.log(`keep pass over 5 × 1,000 tracks: ${pass.toFixed(1)} ms, the answers' map alone ${alone.toFixed(1)} ms`);
 console.log(`keep pass ratio: ${(pass / alone).toFixed(2)} (target at most 2)`);
 await downloads.dispose();
@@ -117,8 +107,8 @@ const parseAlone = async () => {
 };
 await takeIn();
 await parseAlone();
-const takes = await timed(takeIn, 9);
-const parses = await timed(parseAlone, 9);
+const takes = await medianMs(takeIn, 9);
+const parses = await medianMs(parseAlone, 9);
 await taken.downloads.dispose();
 rmSync(root, { recursive: true, force: true });
 console.log(`take-in of 10,000 lines: ${takes.toFixed(1)} ms, parsing them alone ${parses.toFixed(1)} ms`);
