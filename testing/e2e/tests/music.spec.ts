@@ -50,8 +50,8 @@ test.describe("the music screen", () => {
     await page.addInitScript(() => {
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        const played = ((window as unknown as { played?: string[] }).played ??= []);
-        played.push(this.src);
+        const page = window as unknown as { played?: string[] };
+        page.played = [...(page.played ?? []), this.src];
         return play.call(this);
       };
     });
