@@ -46,6 +46,8 @@ export class JellyfinSwitches {
   slowMs = 0;
   /** Whether Quick Connect is on: "/QuickConnect/Enabled" and "/QuickConnect/Initiate" follow it. */
   quickConnect = true;
+  /** "/QuickConnect/Enabled" says true, but "/QuickConnect/Initiate" answers 401. */
+  codesRefused = false;
   /** Quick Connect codes are approved as soon as they are made. */
   approveAtOnce = false;
 }
@@ -283,7 +285,7 @@ export class JellyfinServer {
     }
     if (route === "GET /QuickConnect/Enabled") return json(this.switches.quickConnect);
     if (route === "POST /QuickConnect/Initiate") {
-      if (!this.switches.quickConnect) return status(401);
+      if (!this.switches.quickConnect || this.switches.codesRefused) return status(401);
       const secret = randomBytes(32).toString("hex");
       const code = String(100000 + (randomBytes(4).readUInt32BE() % 900000));
       this.codes.set(secret, { code, approved: this.switches.approveAtOnce });

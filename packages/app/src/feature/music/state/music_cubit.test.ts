@@ -34,7 +34,7 @@ afterEach(async () => {
   await cubit.close();
   vi.useRealTimers();
   await device.remove();
-  Object.assign(jellyfin.switches, { quickConnect: true, refuse: null, slowMs: 0 });
+  Object.assign(jellyfin.switches, { quickConnect: true, codesRefused: false, refuse: null, slowMs: 0 });
 });
 
 async function showCode(): Promise<string> {
@@ -68,12 +68,10 @@ describe("MusicCubit", () => {
   });
 
   it("a server answering 401 to the code request goes to the password step", async () => {
-    jellyfin.switches.quickConnect = false;
-    const found = jellyfin.requests.length;
-    // The server said it has Quick Connect, then refuses the code.
+    jellyfin.switches.codesRefused = true;
     await cubit.find(jellyfin.url);
-    expect(jellyfin.requests.length).toBeGreaterThan(found);
-    expect(cubit.state.step).toBe("password");
+    expect(jellyfin.requestsTo("/QuickConnect/Initiate")).toHaveLength(1);
+    expect(cubit.state).toMatchObject({ step: "password", failure: null });
   });
 
   it("polls every 3 s, ignores lost polls, and signs in once the code is approved", async () => {
