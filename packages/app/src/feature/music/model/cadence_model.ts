@@ -2,6 +2,7 @@ import { roundHalfAwayFromZero } from "@movra/core";
 import type { Target } from "../../plan/model/plan_content";
 import { metresAlong } from "../../recording/model/geodesy";
 import type { Fix } from "../../recording/model/recording";
+import { sameValue } from "../../recording/model/value_equality";
 import { recordingOf } from "../../workout/data/recording_of";
 import type { SeriesChunk } from "../../workout/model/series_chunk";
 import type { WorkoutContent } from "../../workout/model/workout";
@@ -35,12 +36,7 @@ export class CadenceModel {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof CadenceModel &&
-      other.intercept === this.intercept &&
-      other.slope === this.slope &&
-      other.typical === this.typical
-    );
+    return other instanceof CadenceModel && sameValue({ ...this }, { ...other });
   }
 }
 

@@ -1,3 +1,5 @@
+import { sameValue } from "../../recording/model/value_equality";
+
 /** Why a call to the Jellyfin server failed. */
 export type JellyfinFailure = "unreachable" | "refused" | "notJellyfin" | "quickConnectOff" | "failed";
 
@@ -23,13 +25,7 @@ export class JellyfinServer {
   ) {}
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof JellyfinServer &&
-      other.address === this.address &&
-      other.serverName === this.serverName &&
-      other.id === this.id &&
-      other.quickConnect === this.quickConnect
-    );
+    return other instanceof JellyfinServer && sameValue({ ...this }, { ...other });
   }
 }
 
@@ -41,12 +37,7 @@ export class JellyfinPlaylist {
   ) {}
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof JellyfinPlaylist &&
-      other.id === this.id &&
-      other.name === this.name &&
-      other.childCount === this.childCount
-    );
+    return other instanceof JellyfinPlaylist && sameValue({ ...this }, { ...other });
   }
 }
 
