@@ -10,15 +10,22 @@ import {
 let registered: MusicSide | null = null;
 
 /** Puts the music's browser side (token keeper and downloader) behind the app's channels, once per page. */
-export async function registerBrowserMusic(
+export function registerBrowserMusic(
   supportFolderName: string,
   secure: SecureStorage,
   channels: ChannelRegistry = appChannels,
-): Promise<MusicSide> {
+): MusicSide {
   if (registered !== null) return registered;
-  const side = new MusicSide(secure, await OpfsAppFolder.open(supportFolderName), `opfs:/${supportFolderName}`, {
-    analyse: browserTempo,
-  });
+  // Opened at the first download: a browser without the private file system says so at start instead.
+  let folder: Promise<OpfsAppFolder> | null = null;
+  const side = new MusicSide(
+    secure,
+    () => (folder ??= OpfsAppFolder.open(supportFolderName)),
+    `opfs:/${supportFolderName}`,
+    {
+      analyse: browserTempo,
+    },
+  );
   side.register(channels);
   // Downloads wait for an unmetered network and go on once there is one.
   const connection = (navigator as Navigator & { connection?: EventTarget }).connection;

@@ -20,7 +20,7 @@ export function startApp(): Promise<MovraStart> {
     registerBrowserSecretSides(frameChannels, pageClipboard(), window);
     registerBrowserRecorder(supportFolderName);
     const secureStorage = await BrowserSecureStorage.open();
-    await registerBrowserMusic(supportFolderName, secureStorage);
+    registerBrowserMusic(supportFolderName, secureStorage);
     return startMovra({
       builtInAddress: builtInInstanceAddress,
       registerLicenses: [registerFontLicenses, () => registerVelmoraAppLicenses(assetText), registerLucideLicense],

@@ -18,7 +18,7 @@ function side(options: { unmetered?: boolean } = {}) {
   const fetched: string[] = [];
   const headers: string[] = [];
   const secure = new MemorySecureStorage();
-  const music = new MusicSide(secure, new NodeAppFolder(root), "/support", {
+  const music = new MusicSide(secure, async () => new NodeAppFolder(root), "/support", {
     unmetered: () => options.unmetered ?? true,
     fetcher: async (url, init) => {
       fetched.push(String(url));

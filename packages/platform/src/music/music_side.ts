@@ -61,7 +61,8 @@ export class MusicSide {
 
   constructor(
     private readonly secure: SecureStorage,
-    private readonly folder: AppFolder,
+    /** The app support folder, opened when the first file is written. */
+    private readonly folderOf: () => Promise<AppFolder>,
     /** The absolute path of the support folder; a job's folder must lie inside it. */
     private readonly supportPath: string,
     private readonly options: MusicSideOptions = {},
@@ -210,7 +211,8 @@ export class MusicSide {
     if (!response.ok) throw new PlatformError("status", `The server answered ${response.status}`);
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (this.job !== job) return;
-    await this.folder.write(`${job.folder}/${track.id}`, bytes);
+    const folder = await this.folderOf();
+    await folder.write(`${job.folder}/${track.id}`, bytes);
     let tempo: number | null = null;
     if (track.analyse && this.options.analyse !== undefined) {
       tempo = await this.options.analyse(bytes).catch(() => null);
@@ -222,7 +224,7 @@ export class MusicSide {
       analysed: track.analyse,
       tempo,
     };
-    await this.folder.append(`${job.folder}/fetched.txt`, encoder.encode(`${stringifyJson(line)}\n`));
+    await folder.append(`${job.folder}/fetched.txt`, encoder.encode(`${stringifyJson(line)}\n`));
     for (const sink of this.sinks) sink.success(null);
   }
 }

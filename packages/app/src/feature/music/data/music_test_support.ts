@@ -19,7 +19,7 @@ export class MusicDevice {
   private readonly opened: MirroredFolder[] = [];
 
   constructor(options: ConstructorParameters<typeof MusicSide>[3] = {}) {
-    this.side = new MusicSide(this.secure, this.folder, "/support", options);
+    this.side = new MusicSide(this.secure, async () => this.folder, "/support", options);
     this.side.register(this.channels);
   }
 
