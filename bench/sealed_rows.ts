@@ -19,14 +19,4 @@ export async function sealingKeys(): Promise<{ envelope: PayloadEnvelope; keyId:
   return { envelope: new PayloadEnvelope(cipher), keyId, keys };
 }
 
-/** The median of `rounds` timed runs, in milliseconds. */
-export async function medianMs(work: () => unknown, rounds: number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    await work();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(rounds / 2)];
-}
+export { medianMs } from "./median_time";

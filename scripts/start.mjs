@@ -1,7 +1,7 @@
 // `npm start`: starts a test instance, builds the app with it as the app's own instance and
 // serves the built files on this machine. PORT picks the app's port (default 4173), INSTANCE_PORT
-// the test instance's (default PORT + 1), INSTANCE_DATA the folder where the instance keeps its
-// state (default .movra-local).
+// the test instance's (default PORT + 1), JELLYFIN_PORT the Jellyfin-speaking server's (default
+// PORT + 2), INSTANCE_DATA the folder where both keep their state (default .movra-local).
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -43,7 +43,10 @@ function checkFree(taken, setting) {
 }
 
 await checkFree(port, "PORT");
-const { startTestInstance, trialAccount } = await tsImport("../testing/instance/src/index.ts", import.meta.url);
+const { JellyfinServer, startTestInstance, trialAccount } = await tsImport(
+  "../testing/instance/src/index.ts",
+  import.meta.url,
+);
 // SimpleLogin's test provider sends the browser back to the served app's return page.
 const appHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
 const simpleLogin = { schemeReturn: `http://${appHost}:${port}/oidc-return.html` };
@@ -69,6 +72,19 @@ console.log(
     : `Trial account: ${trial.address}, password ${trial.password}`,
 );
 
+// A Jellyfin-speaking server for the music screen; it keeps its user and the tokens it gave out
+// beside the instance's state, so a restart does not sign the app out of it.
+const jellyfin = await JellyfinServer.start({
+  port: Number(process.env.JELLYFIN_PORT ?? (testRun ? 0 : port + 2)),
+  host,
+  stateFile: dataFolder === undefined ? undefined : join(resolve(dataFolder), "jellyfin.json"),
+});
+console.log(
+  jellyfin.password === null
+    ? `Jellyfin server at ${jellyfin.url}: user ${jellyfin.userName} (its password was printed when it was made)`
+    : `Jellyfin server at ${jellyfin.url}: user ${jellyfin.userName}, password ${jellyfin.password}`,
+);
+
 await build({ configFile: config, logLevel: "warn", ...output });
 const server = await preview({
   configFile: config,
@@ -80,6 +96,6 @@ console.log(`Movra is ready: open ${address}`);
 
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => {
-    Promise.allSettled([server.close(), instance.close()]).finally(() => process.exit(0));
+    Promise.allSettled([server.close(), instance.close(), jellyfin.close()]).finally(() => process.exit(0));
   });
 }

@@ -37,11 +37,23 @@ export {
 } from "./health/simulated_health_connect";
 export { MirroredFolder } from "./mirrored_folder";
 export { SimulatedMovement } from "./movement/simulated_movement";
+export { browserTempo } from "./music/browser_tempo";
+export { browserUnmetered, MusicSide, type MusicSideOptions, type TempoAnalyser } from "./music/music_side";
 export { OpfsAppFolder } from "./opfs_app_folder";
 export { BrowserRecorderHardware } from "./recorder/browser_recorder_hardware";
 export { folderLineFiles } from "./recorder/folder_line_file";
 export { BrowserPlanVoice, PlanRunner, type PlanVoice } from "./recorder/plan_runner";
 export { opfsLineFiles } from "./recorder/opfs_line_files";
+export {
+  BrowserRecorderSound,
+  MetronomeSchedule,
+  type MusicMap,
+  type MusicMapTrack,
+  musicMapOf,
+  nextTrack,
+  type RecorderSound,
+  tempoDistance,
+} from "./recorder/recorder_music";
 export {
   type LineFile,
   type LineFileOpener,

@@ -74,7 +74,7 @@ const person = {
     },
   },
   musicLibrary: { settings: { inRecording: null, server: null }, playInRecording: async () => {} },
-  musicDownloads: { withTempo: 0 },
+  musicDownloads: { kept: { state: { withTempo: 0 }, stream: EMPTY }, fileOf: () => null },
   recordingStores: {
     announce: { read: async () => new Set(), save: async () => {} },
     platform: {

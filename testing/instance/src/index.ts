@@ -58,3 +58,13 @@ export {
   SimpleLoginPeer,
   simpleLoginEndpoint,
 } from "./simplelogin/simple_login_peer";
+export { beatWav } from "./jellyfin/beat_audio";
+export {
+  defaultPlaylists,
+  type FakePlaylist,
+  type FakeTrack,
+  type JellyfinRequest,
+  JellyfinServer,
+  type JellyfinServerOptions,
+  JellyfinSwitches,
+} from "./jellyfin/jellyfin_server";

@@ -2,9 +2,11 @@ import {
   appChannels,
   BrowserPlanVoice,
   BrowserRecorderHardware,
+  BrowserRecorderSound,
   browserBluetooth,
   type ChannelRegistry,
   noSensors,
+  OpfsAppFolder,
   opfsLineFiles,
   RecorderSide,
   ScriptedSensors,
@@ -30,12 +32,21 @@ export function registerBrowserRecorder(
   channels: ChannelRegistry = appChannels,
 ): RecorderSide {
   if (registered !== null) return registered;
+  const root = `opfs:/${supportFolderName}/`;
+  let folder: Promise<OpfsAppFolder> | null = null;
+  // The kept music is played from the support folder only.
+  const fileAt = async (path: string) => {
+    if (!path.startsWith(root)) return null;
+    folder ??= OpfsAppFolder.open(supportFolderName);
+    return (await folder).read(path.slice(root.length));
+  };
   const side = new RecorderSide(
     new BrowserRecorderHardware(sensors()),
     opfsLineFiles(supportFolderName),
     `opfs:/${supportFolderName}`,
     true,
     new BrowserPlanVoice(),
+    new BrowserRecorderSound(fileAt),
   );
   side.register(channels);
   navigator.serviceWorker?.addEventListener("message", (event: MessageEvent) => {

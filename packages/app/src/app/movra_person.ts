@@ -220,6 +220,8 @@ export async function openPersonData(
         files,
         supportPath: device.supportPath,
         userId: context.userId,
+        secure: device.storage.secure,
+        instance: instanceOfFolder(context.folder),
         version: device.version,
       },
       features,
@@ -249,7 +251,20 @@ export async function openPersonData(
 }
 
 /** The person's device files that stores read synchronously. */
-export const personFiles = ["loop.json", "place.json", "strength_session.json", "health_connect.json", "movement.json"];
+export const personFiles = [
+  "loop.json",
+  "place.json",
+  "strength_session.json",
+  "health_connect.json",
+  "movement.json",
+  "music.json",
+];
+
+/** The storage name of the instance a person folder belongs to; empty for the built-in instance. */
+function instanceOfFolder(folder: string): string {
+  const match = /^instances\/([^/]+)\//.exec(folder);
+  return match?.[1] ?? "";
+}
 
 /** What `closeData` closes before the core, filled in as the features open. */
 interface OpenedFeatures {

@@ -1,6 +1,6 @@
 import type { InstanceClient, SyncService } from "@movra/frame";
 import type { MovraKeys } from "@movra/keys";
-import type { MirroredFolder } from "@movra/platform";
+import { appChannels, type MirroredFolder, type SecureStorage } from "@movra/platform";
 import type { OfflineSyncDatabaseSession } from "@movra/sync_engine";
 import type { PersonPlace } from "../feature/common";
 import { DayRepository } from "../feature/day";
@@ -9,7 +9,13 @@ import { AndroidHealthPlatform, HealthConnect, HealthStore } from "../feature/he
 import { PolarLoop } from "../feature/loop";
 import { type KeptTiles, keptVectorTiles, MapSourceRepository, OfflineMaps } from "../feature/map";
 import { AndroidMovementPlatform, MovingMore } from "../feature/movement";
-import { MusicDownloads, MusicLibrary } from "../feature/music";
+import {
+  AndroidJellyfinTokenStore,
+  AndroidMusicPlatform,
+  MusicDownloads,
+  MusicLibrary,
+  MusicStore,
+} from "../feature/music";
 import { PlanRepository, SyncPlanGateway } from "../feature/plan";
 import { ProfileRepository, SyncProfileGateway } from "../feature/profile";
 import { AndroidRecorderPlatform, type RecordingStores, recordingStoresIn } from "../feature/recording";
@@ -35,6 +41,10 @@ export interface PersonContext {
   /** The absolute path of the app support folder, where the recorder's native side finds files. */
   readonly supportPath: string;
   readonly userId: string;
+  /** The device's encrypted key-value storage. */
+  readonly secure: SecureStorage;
+  /** The instance's storage name; empty for the built-in instance. */
+  readonly instance: string;
   /** The app's version text. */
   readonly version: string;
 }
@@ -93,8 +103,19 @@ export const personFeatures: PersonFeatures = {
     new HealthConnect(new AndroidHealthPlatform(), new HealthStore(c.files), workouts, weights),
   recorderPlatform: () => new AndroidRecorderPlatform(),
   loop: () => new PolarLoop(),
-  musicLibrary: () => new MusicLibrary(),
-  musicDownloads: () => new MusicDownloads(),
+  musicLibrary: (c) =>
+    new MusicLibrary(
+      new MusicStore(c.files),
+      new AndroidJellyfinTokenStore(appChannels.methods("/music"), c.secure, c.userId, c.instance),
+      c.version,
+    ),
+  musicDownloads: (c, library) =>
+    new MusicDownloads(
+      library,
+      { folder: c.place.folder, path: c.place.entry("music"), absolute: `${c.supportPath}/${c.place.entry("music")}` },
+      new AndroidMusicPlatform(),
+      c.userId,
+    ),
   chosenPlace: (c) => new ChosenPlaceStore(c.files),
   strengthSession: (c) => new StrengthSessionStore(c.files),
   routing: () => new KelpwireRoutingGateway(),

@@ -1,7 +1,11 @@
 import { AppLocale, VelmoraUiLocalizationsDe, VelmoraUiLocalizationsEn } from "@movra/ui_kit";
+import { stringifyJson } from "@movra/core";
+import { EMPTY } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
 import type { PlanContent } from "../feature/plan";
 import { KnownLoop } from "../feature/loop";
+import { CadenceModel, KeptMusic, MusicTrack } from "../feature/music";
+import { testRun } from "../feature/music/model/cadence_test_runs";
 import { LiveRecording } from "../feature/recording";
 import { ProfileContent } from "../feature/profile";
 import { type RecordingLanguage, recordingCallbacksOf } from "./recording_composition";
@@ -14,12 +18,23 @@ function liveWalk(metres: number): LiveRecording {
   return new LiveRecording("walking", 0, metres, ...unknown, false, null, null, null, [], null);
 }
 
-function make(options: { profile?: ProfileContent | null; band?: string | null } = {}) {
+function make(
+  options: { profile?: ProfileContent | null; band?: string | null; kept?: KeptMusic; runs?: number } = {},
+) {
   let language: RecordingLanguage = { l10n: new VelmoraUiLocalizationsEn(), locale: new AppLocale("en", "GB") };
   const maps = { plan: vi.fn(() => ({ plan: null })), route: vi.fn(() => ({ route: null })) };
   const person = {
     profile: { read: async () => options.profile ?? null },
     loop: { status: { loop: options.band == null ? null : new KnownLoop({ id: options.band, name: "Loop" }) } },
+    workouts: {
+      all: async () =>
+        Array.from({ length: options.runs ?? 0 }, (_, i) => ({ id: `r${i}`, content: testRun(3, 172).content })),
+      series: async () => testRun(3, 172).chunks.slice(),
+    },
+    musicDownloads: {
+      kept: { state: options.kept ?? KeptMusic.none, stream: EMPTY },
+      fileOf: (id: string) => `/music/${id}`,
+    },
   };
   const callbacks = recordingCallbacksOf(person, () => language, maps);
   return { callbacks, maps, speak: (next: RecordingLanguage) => (language = next) };
@@ -40,10 +55,17 @@ describe("the recording composition", () => {
     expect(own.maps.plan).toHaveBeenCalledWith(expect.anything(), "en-GB", plan, null, 191);
   });
 
-  it("gives no music and so no cadence model, for a run or a walk", async () => {
+  it("gives the kept music and the runs' cadence model, or nothing where nothing plays", async () => {
     const { callbacks } = make();
     expect(await callbacks.music("off", "running")).toBeNull();
     expect(await callbacks.music("music", "walking")).toBeNull();
+    expect(await callbacks.music("metronome", "cycling")).toBeNull();
+    expect(await callbacks.music("metronome", "walking")).toEqual({ cadence: null, map: { tracks: [], cadence: 110 } });
+    const track = new MusicTrack("t1", "One").copyWith({ bytes: () => 9, tempo: () => 128, analysed: true });
+    const fitted = make({ runs: 3, kept: new KeptMusic(new Map([["t1", track]])) });
+    const music = await fitted.callbacks.music("music", "running");
+    expect(music?.cadence).toEqual(new CadenceModel(172, 0, 172));
+    expect(stringifyJson(music?.map)).toBe('{"tracks":[{"path":"/music/t1","bpm":128.0}],"cadence":172}');
   });
 
   it("reads the language at each call", () => {

@@ -2,6 +2,7 @@ import { clock } from "@movra/core";
 import { type AppLocale, type MessageSet, useAppLocale } from "@movra/ui_kit";
 import { createContext, type ReactNode, useContext, useRef } from "react";
 import type { PolarLoop } from "../feature/loop";
+import { cadenceModelFrom, type MusicDownloads, recorderMusicOf, type RunSource } from "../feature/music";
 import { planMaxHeartRate, recorderPlanOf } from "../feature/plan";
 import type { ProfileRepository } from "../feature/profile";
 import { recorderAnnouncementsOf } from "../feature/recording/model/announcements";
@@ -20,7 +21,12 @@ export interface RecordingLanguage {
 
 /** The maps and texts the recording state holder asks for, wired to the features that make them. */
 export function recordingCallbacksOf(
-  person: { readonly profile: Pick<ProfileRepository, "read">; readonly loop: Pick<PolarLoop, "status"> },
+  person: {
+    readonly profile: Pick<ProfileRepository, "read">;
+    readonly loop: Pick<PolarLoop, "status">;
+    readonly workouts: RunSource;
+    readonly musicDownloads: Pick<MusicDownloads, "kept" | "fileOf">;
+  },
   language: () => RecordingLanguage,
   maps = { plan: recorderPlanOf, route: recorderRouteOf },
 ): RecordingCallbacks {
@@ -39,8 +45,15 @@ export function recordingCallbacksOf(
       const { l10n, locale } = language();
       return recorderAnnouncementsOf(l10n, locale, activity);
     },
-    // No music kept yet, so nothing plays; the metronome and the cadence fit come with it.
-    music: async () => null,
+    async music(choice, activity) {
+      if (choice === "off" || !(activity === "running" || activity === "walking" || activity === "hiking")) return null;
+      const cadence = activity === "running" ? await cadenceModelFrom(person.workouts) : null;
+      const { musicDownloads } = person;
+      const map = recorderMusicOf(choice, activity, cadence, musicDownloads.kept.state, (id) =>
+        musicDownloads.fileOf(id),
+      );
+      return map === null ? null : { cadence, map };
+    },
     notice(live) {
       const { l10n, locale } = language();
       return noticeOf(l10n, locale.toString(), live);

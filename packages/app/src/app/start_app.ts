@@ -4,6 +4,7 @@ import { registerFontLicenses } from "@movra/ui_kit";
 import { registerVelmoraAppLicenses } from "@movra/frame";
 import { assetText } from "./asset_text";
 import { registerBrowserNative } from "./browser_native";
+import { registerBrowserMusic } from "./browser_music";
 import { registerBrowserRecorder } from "./browser_recorder";
 import { registerLucideLicense } from "./licenses";
 import { builtInInstanceAddress } from "./movra_frame";
@@ -21,6 +22,7 @@ export function startApp(): Promise<MovraStart> {
     registerBrowserRecorder(supportFolderName);
     registerBrowserNative();
     const secureStorage = await BrowserSecureStorage.open();
+    registerBrowserMusic(supportFolderName, secureStorage);
     return startMovra({
       builtInAddress: builtInInstanceAddress,
       registerLicenses: [registerFontLicenses, () => registerVelmoraAppLicenses(assetText), registerLucideLicense],

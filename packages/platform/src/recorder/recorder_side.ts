@@ -5,6 +5,7 @@ import type { ChannelValue } from "../channels/channel_value";
 import { MissingPluginError, PlatformError } from "../channels/platform_error";
 import { Announcer, announcementWordsOf } from "./announcer";
 import { PlanRunner, type PlanVoice } from "./plan_runner";
+import { musicMapOf, type RecorderSound } from "./recorder_music";
 
 /** The first line of a recording file starts with this. */
 export const recordingHeaderMagic = "velmora-movra-recording";
@@ -62,6 +63,7 @@ interface Running {
   release: () => void;
   plan: PlanRunner | null;
   announcer: Announcer | null;
+  stopSound: () => void;
 }
 
 function textOr(value: ChannelValue | undefined): string | null {
@@ -88,6 +90,8 @@ export class RecorderSide {
     private readonly replayLines = true,
     /** How a plan's steps are spoken and signalled; a plan is not run without one. */
     private readonly voice: PlanVoice | null = null,
+    /** What plays the metronome and the kept music; nothing plays without one. */
+    private readonly sound: RecorderSound | null = null,
   ) {}
 
   /** Registers every recorder channel; gives the call that takes them away again. */
@@ -134,6 +138,7 @@ export class RecorderSide {
     if (running === null) return;
     this.running = null;
     running.plan?.stop();
+    running.stopSound();
     running.stopSources();
     running.release();
     await running.queue.run(() => running.file.close());
@@ -235,6 +240,7 @@ export class RecorderSide {
       release: () => {},
       plan: null,
       announcer: words === null || voice === null ? null : new Announcer(words, voice, now()),
+      stopSound: () => {},
     };
     this.running = running;
     const first = [`${recordingHeaderMagic} 1 ${activity} ${now()}`];
@@ -249,6 +255,8 @@ export class RecorderSide {
       running.plan = PlanRunner.of(planMap, (token) => void this.write("step", token), this.voice);
       running.plan?.start();
     }
+    const music = musicMapOf(textOr(args.music));
+    if (music !== null && this.sound !== null) running.stopSound = this.sound.play(music);
     const notice = textOr(args.notice);
     if (notice !== null) this.hardware.showNotice(notice);
     running.release = await this.hardware.keepAwake().catch((error) => {
@@ -276,6 +284,7 @@ export class RecorderSide {
     if (running === null) return;
     this.running = null;
     running.plan?.stop();
+    running.stopSound();
     running.stopSources();
     await this.writeLine(running, `end ${clock().now().getTime()}`);
     running.release();

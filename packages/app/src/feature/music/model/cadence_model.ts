@@ -1,11 +1,131 @@
+import { roundHalfAwayFromZero } from "@movra/core";
 import type { Target } from "../../plan/model/plan_content";
+import { metresAlong } from "../../recording/model/geodesy";
+import type { Fix } from "../../recording/model/recording";
+import { sameValue } from "../../recording/model/value_equality";
+import { recordingOf } from "../../workout/data/recording_of";
+import type { SeriesChunk } from "../../workout/model/series_chunk";
+import type { WorkoutContent } from "../../workout/model/workout";
 
 /**
- * The person's running-cadence model, fitted from their workouts by the music feature; the
- * recording only hands it from the music callback to the plan map.
+ * How many steps a minute this person runs at a speed: a straight line fitted over their newest
+ * runs, from the step cadence and the GPS speed of the same moments.
  */
-export interface CadenceModel {
-  readonly kind: "cadenceModel";
-  /** Steps per minute for the middle of a pace or speed target; none for any other target. */
-  forTarget(target: Target): number | null;
+export class CadenceModel {
+  constructor(
+    /** Steps per minute at speed 0. */
+    readonly intercept: number,
+    /** Steps per minute more for each metre per second faster; 0 to 25. */
+    readonly slope: number,
+    /** The mean cadence of all fitted moments. */
+    readonly typical: number,
+  ) {}
+
+  /** The cadence at a speed in metres per second, held within 120 to 220. */
+  at(speed: number): number {
+    return Math.min(220, Math.max(120, roundHalfAwayFromZero(this.intercept + this.slope * speed)));
+  }
+
+  /** The cadence for the middle of a pace or speed target; none for any other. */
+  forTarget(target: Target): number | null {
+    const middle = (target.low + target.high) / 2;
+    if (middle <= 0) return null;
+    if (target.kind === "pace") return this.at(1000 / middle);
+    if (target.kind === "speed") return this.at(middle / 3.6);
+    return null;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof CadenceModel && sameValue({ ...this }, { ...other });
+  }
+}
+
+/** A stored run: its content and its series chunks. */
+export interface StoredRun {
+  readonly content: WorkoutContent;
+  readonly chunks: readonly SeriesChunk[];
+}
+
+/** One moment of a run: speed in metres per second, cadence in steps per minute. */
+export interface CadencePair {
+  readonly speed: number;
+  readonly spm: number;
+}
+
+const worstAccuracyCm = 2000;
+const windowMs = 10_000;
+const shortestSpanMs = 5_000;
+const leastPairs = 12;
+const leastRuns = 3;
+
+function cadenceSamples(chunks: readonly SeriesChunk[]): { time: number; spm: number }[] {
+  const samples: { time: number; spm: number }[] = [];
+  for (const chunk of chunks) {
+    if (chunk.kind !== "cadence") continue;
+    const spm = chunk.columns.spm ?? [];
+    const start = chunk.start.getTime();
+    for (let i = 0; i < chunk.times.length; i++) {
+      const value = spm[i];
+      if (value == null || value < 120 || value > 230) continue;
+      samples.push({ time: start + (chunk.times[i] ?? 0), spm: value });
+    }
+  }
+  return samples.sort((a, b) => a.time - b.time);
+}
+
+/**
+ * The moments of one run. Both ends of the window only move forward over the fixes, and the
+ * distance between them comes from the distances summed along the fixes once.
+ */
+export function cadencePairsOf(fixes: readonly Fix[], chunks: readonly SeriesChunk[]): CadencePair[] {
+  const kept = fixes.every((f) => f.accuracy <= worstAccuracyCm)
+    ? fixes
+    : fixes.filter((f) => f.accuracy <= worstAccuracyCm);
+  const along = metresAlong(kept);
+  const pairs: CadencePair[] = [];
+  let first = 0;
+  let last = 0;
+  for (const sample of cadenceSamples(chunks)) {
+    while (first < kept.length && (kept[first] as Fix).time < sample.time - windowMs) first++;
+    if (last < first) last = first;
+    while (last + 1 < kept.length && (kept[last + 1] as Fix).time <= sample.time) last++;
+    const start = kept[first];
+    if (start === undefined || start.time > sample.time) continue;
+    const spanMs = Math.round((kept[last] as Fix).time - start.time);
+    if (spanMs < shortestSpanMs) continue;
+    const speed = ((along[last] ?? 0) - (along[first] ?? 0)) / (spanMs / 1000);
+    if (speed >= 1.5 && speed <= 7) pairs.push({ speed, spm: sample.spm });
+  }
+  return pairs;
+}
+
+/** The fit over the runs; none when fewer than three runs have twelve moments each. */
+export function cadenceModelOf(runs: Iterable<StoredRun>): CadenceModel | null {
+  const all: CadencePair[] = [];
+  let counted = 0;
+  for (const run of runs) {
+    const pairs = cadencePairsOf(recordingOf(run.content, run.chunks).fixes, run.chunks);
+    if (pairs.length < leastPairs) continue;
+    counted++;
+    for (const pair of pairs) all.push(pair);
+  }
+  if (counted < leastRuns) return null;
+  const n = all.length;
+  let sumX = 0;
+  let sumY = 0;
+  for (const { speed, spm } of all) {
+    sumX += speed;
+    sumY += spm;
+  }
+  const meanX = sumX / n;
+  const meanY = sumY / n;
+  let sxx = 0;
+  let sxy = 0;
+  for (const { speed, spm } of all) {
+    sxx += (speed - meanX) ** 2;
+    sxy += (speed - meanX) * (spm - meanY);
+  }
+  // Speeds that hardly vary tell nothing of the slope.
+  const slope = sxx / n < 0.09 ? 0 : Math.min(25, Math.max(0, sxy / sxx));
+  return new CadenceModel(meanY - slope * meanX, slope, roundHalfAwayFromZero(meanY));
 }

@@ -3,7 +3,7 @@ import { stringifyJson } from "@movra/core";
 import { AppLocale } from "@movra/ui_kit";
 import { describe, expect, it } from "vitest";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations";
-import type { CadenceModel } from "../../music";
+import { CadenceModel } from "../../music";
 import { makePlan, makeStep, type PlanContent, type StepEnd, type Target } from "../model/plan_content";
 import { planTemplates } from "../model/plan_templates";
 import { encodePlan } from "./plan_codec";
@@ -72,10 +72,7 @@ describe("the recorder plan map", () => {
   });
 
   it("leaves lap steps without a length, and gives a cadence only for pace and speed targets", () => {
-    const cadence: CadenceModel = {
-      kind: "cadenceModel",
-      forTarget: (t) => (t.kind === "pace" || t.kind === "speed" ? 170 : null),
-    };
+    const cadence = new CadenceModel(170, 0, 170);
     const lap = steps(
       recorderPlanOf(en, "en", oneStep({ kind: "lap" }, { kind: "speed", low: 12.5, high: 14 }), cadence, 180),
     )[0]!;

@@ -19,10 +19,36 @@ const radiansPerUnit = 1.7453292519943295e-9;
 export function metresBetween(a: Units, b: Units): number {
   const φa = a.lat * radiansPerUnit;
   const φb = b.lat * radiansPerUnit;
+  return haversineMetres(φa, φb, Math.cos(φa), Math.cos(φb), b.lon - a.lon);
+}
+
+function haversineMetres(φa: number, φb: number, cosφa: number, cosφb: number, Δlon: number): number {
   const sinΔφ = Math.sin((φb - φa) / 2);
-  const sinΔλ = Math.sin((b.lon - a.lon) * radiansPerUnit * 0.5);
-  const h = sinΔφ * sinΔφ + Math.cos(φa) * Math.cos(φb) * sinΔλ * sinΔλ;
+  const sinΔλ = Math.sin(Δlon * radiansPerUnit * 0.5);
+  const h = sinΔφ * sinΔφ + cosφa * cosφb * sinΔλ * sinΔλ;
   return Math.asin(Math.sqrt(h)) * earthDiameterMetres;
+}
+
+/**
+ * The distance from the first position to each one along the way, summed by `metresBetween`;
+ * each latitude's cosine is taken once.
+ */
+export function metresAlong(points: readonly Units[]): Float64Array {
+  const along = new Float64Array(points.length);
+  let previous = points[0];
+  if (previous === undefined) return along;
+  let φa = previous.lat * radiansPerUnit;
+  let cosφa = Math.cos(φa);
+  for (let i = 1; i < points.length; i++) {
+    const next = points[i] as Units;
+    const φb = next.lat * radiansPerUnit;
+    const cosφb = Math.cos(φb);
+    along[i] = (along[i - 1] as number) + haversineMetres(φa, φb, cosφa, cosφb, next.lon - previous.lon);
+    previous = next;
+    φa = φb;
+    cosφa = cosφb;
+  }
+  return along;
 }
 
 const wgs84A = 6378137;

@@ -8,6 +8,7 @@ import {
   useKit,
   useSelectedState,
   useSheetClose,
+  useStateOf,
 } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -47,7 +48,7 @@ export interface RecordSheetPerson {
   readonly recordingStores: Pick<RecordingStores, "announce" | "platform">;
   readonly loop: Pick<PolarLoop, "status">;
   readonly musicLibrary: Pick<MusicLibrary, "settings" | "playInRecording">;
-  readonly musicDownloads: Pick<MusicDownloads, "withTempo">;
+  readonly musicDownloads: Pick<MusicDownloads, "kept">;
 }
 
 /** A plan or route offered in a chooser, with its one-line subtitle. */
@@ -105,6 +106,7 @@ function RecordSheet({ bloc, activity, person, choices }: SheetProps) {
   const [route, setRoute] = useState<Choice<RouteContent> | null>(null);
   const [music, setMusic] = useState<MusicChoice>(() => musicChoiceOf(person.musicLibrary.settings.inRecording));
   const [announced, setAnnounced] = useState<ReadonlySet<Activity> | null>(null);
+  const kept = useStateOf(person.musicDownloads.kept);
   const store = person.recordingStores.announce;
   useEffect(() => {
     let shown = true;
@@ -232,12 +234,7 @@ function RecordSheet({ bloc, activity, person, choices }: SheetProps) {
             />
           )}
           {playsMusic(activity) && (
-            <MusicChoiceRow
-              l10n={l10n}
-              music={music}
-              hasTempo={person.musicDownloads.withTempo > 0}
-              onChange={setMusic}
-            />
+            <MusicChoiceRow l10n={l10n} music={music} hasTempo={kept.withTempo > 0} onChange={setMusic} />
           )}
         </List>
       }

@@ -4,7 +4,7 @@ import { Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryWorkouts } from "../../../testing/memory_workouts";
 import { bytes, tempSupportFolder, text } from "../../../testing/temp_support_folder";
-import type { CadenceModel, MusicChoice } from "../../music";
+import { CadenceModel, type MusicChoice } from "../../music";
 import type { PlanContent } from "../../plan";
 import type { RouteContent } from "../../route";
 import { type Activity, WorkoutContent } from "../../workout";
@@ -32,7 +32,7 @@ const T = 1_700_000_000_000;
 const support = "/support";
 const person = "people/p";
 const clock = new FakeClock(T);
-const runModel: CadenceModel = { kind: "cadenceModel", forTarget: () => null };
+const runModel = new CadenceModel(165, 0, 165);
 
 beforeEach(() => {
   clock.set(T);

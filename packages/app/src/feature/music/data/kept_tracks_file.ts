@@ -1,0 +1,115 @@
+import { isJsonObject, jsonNumber, type JsonValue, parseJson } from "@movra/core";
+import { musicCopyOf, MusicTrack, type MusicCopy } from "../model/music_track";
+
+const optionalText = (value: JsonValue | undefined, key: string): string | null => {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") throw new TypeError(`"${key}" is not a text`);
+  return value;
+};
+
+const optionalInteger = (value: JsonValue | undefined, key: string): number | null => {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "number" || !Number.isSafeInteger(value)) throw new TypeError(`"${key}" is not an integer`);
+  return value;
+};
+
+const optionalNumber = (value: JsonValue | undefined, key: string): number | null => {
+  if (value === undefined || value === null) return null;
+  try {
+    return jsonNumber(value);
+  } catch {
+    throw new TypeError(`"${key}" is not a number`);
+  }
+};
+
+const text = (value: string | null) => (value === null ? "null" : JSON.stringify(value));
+const integer = (value: number | null) => (value === null ? "null" : String(value));
+/** A real as the strict JSON writer writes it: an integral one with ".0". */
+const real = (value: number | null) =>
+  value === null ? "null" : Number.isInteger(value) ? `${value}.0` : String(value);
+
+/**
+ * "tracks.json": one object per kept track, keys in their fixed order. Written by hand, since it
+ * is written whole after every take-in; each text goes through the JSON escaping.
+ */
+export function keptTracksJson(tracks: Iterable<MusicTrack>): string {
+  const parts: string[] = [];
+  for (const t of tracks) {
+    let playlists = "";
+    for (const id of t.playlists) playlists += (playlists === "" ? "" : ",") + JSON.stringify(id);
+    parts.push(
+      `{"id":${JSON.stringify(t.id)},"name":${JSON.stringify(t.name)},"artist":${text(t.artist)},"album":${text(t.album)},` +
+        `"ms":${integer(t.length)},"bitrate":${integer(t.bitrate)},"codec":${text(t.codec)},"playlists":[${playlists}],` +
+        `"bytes":${integer(t.bytes)},"copy":"${t.copy}","tempo":${real(t.tempo)},"analysed":${t.analysed}}`,
+    );
+  }
+  return `[${parts.join(",")}]`;
+}
+
+/**
+ * The kept tracks of a "tracks.json" text, keyed by id in file order; elements without a text id
+ * and name are skipped, anything else that is not a list gives none. A value of the wrong type
+ * fails the reading.
+ */
+export function keptTracksOf(text: string): Map<string, MusicTrack> {
+  const tracks = new Map<string, MusicTrack>();
+  const list = parseJson(text);
+  if (!Array.isArray(list)) return tracks;
+  for (const e of list) {
+    if (!isJsonObject(e) || typeof e.id !== "string" || typeof e.name !== "string") continue;
+    const playlists = e.playlists ?? [];
+    if (!Array.isArray(playlists) || !playlists.every((p) => typeof p === "string")) {
+      throw new TypeError('"playlists" is not a list of texts');
+    }
+    tracks.set(
+      e.id,
+      new MusicTrack(
+        e.id,
+        e.name,
+        optionalText(e.artist, "artist"),
+        optionalText(e.album, "album"),
+        typeof e.ms === "number" && Number.isSafeInteger(e.ms) ? e.ms : null,
+        optionalInteger(e.bitrate, "bitrate"),
+        optionalText(e.codec, "codec"),
+        new Set(playlists as string[]),
+        optionalInteger(e.bytes, "bytes"),
+        musicCopyOf(e.copy),
+        optionalNumber(e.tempo, "tempo"),
+        e.analysed === true,
+      ),
+    );
+  }
+  return tracks;
+}
+
+/** One line of "fetched.txt". */
+export interface FetchedLine {
+  readonly id: string;
+  readonly bytes: number;
+  readonly copy: MusicCopy;
+  /** The tempo analysis ran; `tempo` is then what it found. */
+  readonly analysed: boolean;
+  readonly tempo: number | null;
+}
+
+/** A line of "fetched.txt", or none for a line that is not such an object. */
+export function fetchedLineOf(line: string): FetchedLine | null {
+  let value: JsonValue;
+  try {
+    value = parseJson(line);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(value) || typeof value.id !== "string") return null;
+  if (typeof value.bytes !== "number" || !Number.isSafeInteger(value.bytes)) return null;
+  const analysed = value.analysed === true;
+  let tempo: number | null = null;
+  if (analysed && value.tempo !== null && value.tempo !== undefined) {
+    try {
+      tempo = jsonNumber(value.tempo);
+    } catch {
+      tempo = null;
+    }
+  }
+  return { id: value.id, bytes: value.bytes, copy: musicCopyOf(value.copy), analysed, tempo };
+}
