@@ -7,7 +7,7 @@ import { MovraRoot } from "./app/movra_root";
 import { startApp } from "./app/start_app";
 import { registerServiceWorker } from "./service_worker_registration";
 
-// The start-up reads storage while React draws the launch screen.
+// The start-up reads storage while React loads.
 void startApp().catch(() => undefined);
 const root = document.getElementById("root");
 if (!root) throw new Error("The page has no #root element");
