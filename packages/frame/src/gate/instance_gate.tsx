@@ -22,6 +22,12 @@ export interface InstanceGateProps<B extends AppDependencies> {
   readonly children: ReactNode;
 }
 
+const closedState: OpeningsState<never> = { inHand: null, bundle: null, failed: false };
+
+function sameState<B>(a: OpeningsState<B>, b: OpeningsState<B>): boolean {
+  return a.inHand === b.inHand && a.bundle === b.bundle && a.failed === b.failed;
+}
+
 function allowedTarget(choice: InstanceChoice): Instance | null {
   const current = choice.current;
   return current !== null && choice.allows(current) ? current : null;
@@ -36,15 +42,16 @@ export function InstanceGate<B extends AppDependencies>({ frame, services, open,
   const { choice } = services;
   const openRef = useRef(open);
   openRef.current = open;
-  const [gate, setGate] = useState<{ readonly openings: InstanceOpenings<B>; readonly state: OpeningsState<B> } | null>(
-    null,
-  );
+  const openingsRef = useRef<InstanceOpenings<B> | null>(null);
+  const [state, setState] = useState<OpeningsState<B>>(closedState);
   const { current } = useInstanceChoice(choice);
 
   useEffect(() => {
     // Made here, so a remounted gate (strict mode) starts with openings of its own.
     const openings = new InstanceOpenings<B>((instance) => openRef.current(instance));
-    const update = () => setGate({ openings, state: openings.state });
+    openingsRef.current = openings;
+    // An unchanged state leaves the screen as drawn.
+    const update = () => setState((shown) => (sameState(shown, openings.state) ? shown : openings.state));
     openings.listen(update);
     update();
     const stop = choice.listen(() => openings.check(allowedTarget(choice)));
@@ -59,7 +66,6 @@ export function InstanceGate<B extends AppDependencies>({ frame, services, open,
     document.title = frame.name;
   }, [frame.name]);
 
-  const state: OpeningsState<B> = gate?.state ?? { inHand: null, bundle: null, failed: false };
   const view = gateViewOf(current, (i) => choice.allows(i), state);
   let shown: ReactNode;
   if (view === "open" && state.bundle !== null && current !== null) {
@@ -74,7 +80,7 @@ export function InstanceGate<B extends AppDependencies>({ frame, services, open,
         {view === "firstStart" && <FirstStartScreen />}
         {view === "insecure" && current !== null && <InsecureInstanceScreen instance={current} choice={choice} />}
         {view === "failed" && current !== null && (
-          <OpenFailedScreen instance={current} onRetry={() => gate?.openings.retry(current)} />
+          <OpenFailedScreen instance={current} onRetry={() => openingsRef.current?.retry(current)} />
         )}
         {view === "launch" && <FrameLaunchScreen />}
       </PlainApp>
