@@ -165,11 +165,16 @@ async function offlineCache(browser: Browser, url: string): Promise<{ installed:
     await page.evaluate(async () =>
       (await navigator.serviceWorker.ready).active?.postMessage({ type: "movra-signed-in" }),
     );
-    await page.waitForFunction(async () => {
-      for (const name of await caches.keys())
-        if (await (await caches.open(name)).match("/movra-signed-in")) return true;
-      return false;
-    });
+    const marked = () =>
+      page.evaluate(async () => {
+        for (const name of await caches.keys())
+          if (await (await caches.open(name)).match("/movra-signed-in")) return true;
+        return false;
+      });
+    for (const deadline = Date.now() + 60_000; !(await marked()); ) {
+      if (Date.now() > deadline) throw new Error("The offline worker did not keep the signed-in files");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     return { installed, signedIn: await kept() };
   } finally {
     await context.close();

@@ -35,13 +35,15 @@ test.describe("the built app", () => {
       const home = page.getByRole("heading", { level: 1, name: "Home", exact: true });
       await expect(home).toBeVisible();
       // The worker keeps what a signed-in start loads once the person's data has opened.
-      await page.waitForFunction(async () => {
-        if (navigator.serviceWorker.controller === null) return false;
-        for (const name of await caches.keys()) {
-          if (await (await caches.open(name)).match("/movra-signed-in")) return true;
-        }
-        return false;
-      });
+      const kept = () =>
+        page.evaluate(async () => {
+          if (navigator.serviceWorker.controller === null) return false;
+          for (const name of await caches.keys()) {
+            if (await (await caches.open(name)).match("/movra-signed-in")) return true;
+          }
+          return false;
+        });
+      await expect.poll(kept, { timeout: 30_000 }).toBe(true);
       await context.setOffline(true);
       await page.reload();
       await expect(home).toBeVisible();
