@@ -11,7 +11,6 @@ import type { InstanceChoice } from "../instance/instance_choice";
 import { InstanceScope, type InstanceServices } from "../instance/instance_scope";
 import { useInstanceChoice } from "../instance/use_instance_choice";
 import { gateViewOf, InstanceOpenings, type OpeningsState } from "./instance_openings";
-import { confirmAccountRemoval } from "../instance/account_removal";
 
 export interface InstanceGateProps<B extends AppDependencies> {
   readonly frame: AppFrame;
@@ -135,6 +134,8 @@ function InsecureInstanceScreen({ instance, choice }: { instance: Instance; choi
   const app = useAppFrame().name;
   const name = instance.name;
   const remove = async () => {
+    // The question's dialog loads with it: the gate's other screens do not need it.
+    const { confirmAccountRemoval } = await import("../instance/account_removal");
     const confirmed = await confirmAccountRemoval(kit, name);
     if (confirmed) await choice.leave(instance, true);
   };
