@@ -33,7 +33,9 @@ test.describe("the built app", () => {
     try {
       await signedInOn(page, server, "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5c");
       const home = page.getByRole("heading", { level: 1, name: "Home", exact: true });
-      await expect(home).toBeVisible();
+      // The first signed-in start compiles SQLite and libsodium while the worker installs.
+      const opening = { timeout: 30_000 };
+      await expect(home).toBeVisible(opening);
       // The worker keeps what a signed-in start loads once the person's data has opened.
       const kept = () =>
         page.evaluate(async () => {
@@ -46,7 +48,7 @@ test.describe("the built app", () => {
       await expect.poll(kept, { timeout: 30_000 }).toBe(true);
       await context.setOffline(true);
       await page.reload();
-      await expect(home).toBeVisible();
+      await expect(home).toBeVisible(opening);
     } finally {
       await context.setOffline(false);
       await server.close();
