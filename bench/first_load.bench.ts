@@ -1,7 +1,8 @@
 // The first load of the built app on a slowed phone (4× CPU, 1.6 Mbps, 150 ms latency, through
 // CDP in chromium): the JavaScript fetched before the first-start screen stands, the time until it
-// stands, and the size of the offline cache; last, that time against a page holding only the
-// first-start screen's HTML, CSS and fonts (no script), on the same profile in the same run.
+// stands, and the size of the offline cache (as installed, and once a person has signed in); last,
+// that time against a page holding only the first-start screen's HTML, CSS and fonts (no script),
+// on the same profile in the same run.
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -130,30 +131,57 @@ async function snapshotFirstStart(page: Page): Promise<string> {
   });
 }
 
-/** What the offline worker keeps once installed: files and bytes. */
-async function offlineCache(browser: Browser, url: string): Promise<{ files: number; bytes: number }> {
+interface Kept {
+  readonly files: number;
+  readonly bytes: number;
+}
+
+/**
+ * What the offline worker keeps once installed (files and bytes), and what it keeps once told that
+ * a person's data opened.
+ */
+async function offlineCache(browser: Browser, url: string): Promise<{ installed: Kept; signedIn: Kept }> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     await page.goto(url);
-    return await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      let files = 0;
-      let bytes = 0;
-      for (const name of await caches.keys()) {
-        const cache = await caches.open(name);
-        for (const request of await cache.keys()) {
-          const response = await cache.match(request);
-          files += 1;
-          bytes += response ? (await response.arrayBuffer()).byteLength : 0;
+    const kept = () =>
+      page.evaluate(async () => {
+        let files = 0;
+        let bytes = 0;
+        for (const name of await caches.keys()) {
+          const cache = await caches.open(name);
+          for (const request of await cache.keys()) {
+            if (request.url.endsWith("/movra-signed-in")) continue;
+            const response = await cache.match(request);
+            files += 1;
+            bytes += response ? (await response.arrayBuffer()).byteLength : 0;
+          }
         }
-      }
-      return { files, bytes };
-    });
+        return { files, bytes };
+      });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const installed = await kept();
+    await page.evaluate(async () =>
+      (await navigator.serviceWorker.ready).active?.postMessage({ type: "movra-signed-in" }),
+    );
+    const marked = () =>
+      page.evaluate(async () => {
+        for (const name of await caches.keys())
+          if (await (await caches.open(name)).match("/movra-signed-in")) return true;
+        return false;
+      });
+    for (const deadline = Date.now() + 60_000; !(await marked()); ) {
+      if (Date.now() > deadline) throw new Error("The offline worker did not keep the signed-in files");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return { installed, signedIn: await kept() };
   } finally {
     await context.close();
   }
 }
+
+const megabytes = (kept: Kept) => `${kept.files} files, ${(kept.bytes / 1e6).toFixed(2)} MB`;
 
 function median(values: readonly number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -197,7 +225,7 @@ try {
   const appMs = median(app.map((r) => r.at));
   const staticMs = median(still.map((r) => r.at));
   console.log(`First screen JavaScript: ${(median(app.map((r) => r.script)) / 1000).toFixed(1)} kB gzipped`);
-  console.log(`Offline cache: ${cache.files} files, ${(cache.bytes / 1e6).toFixed(2)} MB`);
+  console.log(`Offline cache: ${megabytes(cache.installed)} (once signed in: ${megabytes(cache.signedIn)})`);
   console.log(`First screen, slowed profile: ${appMs.toFixed(0)} ms (median of ${rounds})`);
   console.log(`Static first-start page, slowed profile: ${staticMs.toFixed(0)} ms (median of ${rounds})`);
   console.log(`first screen / static page ratio: ${(appMs / staticMs).toFixed(2)}`);

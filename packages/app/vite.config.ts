@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { basename, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import react from "@vitejs/plugin-react";
+import type { OutputBundle } from "rolldown";
 import { defineConfig, type Plugin, version as viteVersion } from "vite";
 import { flagFolder, frameAssets } from "./build/frame_assets";
 import { runnableMigrations } from "./src/build/runnable_migrations";
@@ -49,7 +50,67 @@ function sharedSodium(): { page: Plugin; worker: Plugin } {
   };
 }
 
-/** Fills the offline worker with the list of built files and a cache name that changes with them. */
+/**
+ * What only a signed-in person's data loads: the person bundle and the recording map, libsodium,
+ * and the workers of SQLite (with its wasm), of the key operations and of the recording file.
+ * The offline worker keeps these, and what only they load, once a person's data has opened on
+ * the device; everything else when it installs.
+ */
+const signedInModules = [
+  /\/src\/app\/movra_person\.ts$/,
+  /\/src\/feature\/recording\/screens\/maplibre_controller\.ts$/,
+];
+const signedInFiles = [
+  /^assets\/libsodium-/,
+  /^assets\/browser_worker-/,
+  /^assets\/sqlite3-[^/]*\.wasm$/,
+  /^assets\/web_worker_main-/,
+  /^assets\/recording_file_worker-/,
+];
+
+/** The files a file loads with it or later: its imports, dynamic imports, styles and assets. */
+function linksOf(bundle: OutputBundle, name: string): readonly string[] {
+  const file = bundle[name];
+  if (file?.type !== "chunk") return [];
+  const metadata = file.viteMetadata;
+  return [
+    ...file.imports,
+    ...file.dynamicImports,
+    ...(metadata ? [...metadata.importedCss, ...metadata.importedAssets] : []),
+  ];
+}
+
+function reached(bundle: OutputBundle, from: readonly string[], stop: (name: string) => boolean): Set<string> {
+  const seen = new Set<string>();
+  const queue = [...from];
+  for (let name = queue.pop(); name !== undefined; name = queue.pop()) {
+    if (seen.has(name) || stop(name)) continue;
+    seen.add(name);
+    queue.push(...linksOf(bundle, name));
+  }
+  return seen;
+}
+
+function signedInRoot(file: OutputBundle[string]): boolean {
+  if (signedInFiles.some((pattern) => pattern.test(file.fileName))) return true;
+  return file.type === "chunk" && signedInModules.some((pattern) => pattern.test(file.facadeModuleId ?? ""));
+}
+
+/** The built files that only a signed-in person's data loads. */
+function signedInOnly(bundle: OutputBundle): Set<string> {
+  const files = Object.values(bundle);
+  const roots = new Set(files.filter(signedInRoot).map((file) => file.fileName));
+  const entries = files
+    .filter((file) => file.type === "chunk" && file.isEntry && file.fileName !== "sw.js")
+    .map((file) => file.fileName);
+  const beforeSignIn = reached(bundle, entries, (name) => roots.has(name));
+  return new Set([...reached(bundle, [...roots], () => false)].filter((name) => !beforeSignIn.has(name)));
+}
+
+/**
+ * Fills the offline worker with the lists of built files, kept at install and kept once signed in,
+ * and a cache name that changes with them.
+ */
 function offlineWorker(): Plugin {
   let publicDir = "";
   return {
@@ -62,26 +123,28 @@ function offlineWorker(): Plugin {
     generateBundle(_options, bundle) {
       const worker = Object.values(bundle).find((file) => file.fileName === "sw.js");
       if (worker?.type !== "chunk") return;
+      const later = signedInOnly(bundle);
       const hash = createHash("sha256");
-      const files: string[] = [];
+      const install: string[] = [];
+      const signedIn: string[] = [];
       for (const file of Object.values(bundle)) {
         if (file.fileName === "sw.js" || file.fileName.endsWith(".map")) continue;
         if (neverLoaded.some((pattern) => pattern.test(file.fileName))) continue;
         // The flags (about 2.7 MB) are kept one by one as they are first shown.
         if (file.fileName.startsWith(flagFolder)) continue;
-        files.push(file.fileName);
+        (later.has(file.fileName) ? signedIn : install).push(file.fileName);
         hash.update(file.fileName);
         hash.update(file.type === "chunk" ? file.code : file.source);
       }
       for (const path of publicDir ? publicFiles(publicDir) : []) {
         const name = relative(publicDir, path).split("\\").join("/");
-        files.push(name);
+        install.push(name);
         hash.update(name);
         hash.update(readFileSync(path));
       }
-      files.sort();
       worker.code = worker.code
-        .replaceAll("__MOVRA_PRECACHE__", JSON.stringify(files))
+        .replaceAll("__MOVRA_PRECACHE__", JSON.stringify(install.sort()))
+        .replaceAll("__MOVRA_SIGNED_IN__", JSON.stringify(signedIn.sort()))
         .replaceAll("__MOVRA_CACHE__", JSON.stringify(`movra-app-${hash.digest("hex").slice(0, 16)}`));
     },
   };

@@ -1,8 +1,11 @@
-// The offline worker: keeps every built file of this version, serves them from the cache and
-// falls back to the cached page when a navigation finds no network. The build fills in the
-// file list and the cache name.
+// The offline worker: keeps the built files of this version, serves them from the cache and
+// falls back to the cached page when a navigation finds no network. It keeps what the screens
+// before sign-in load when it installs, and what a signed-in person's data loads once the page
+// says a person's data opened; a new version keeps both at install on a device that signed in.
+// The build fills in the two file lists and the cache name.
 
 declare const __MOVRA_PRECACHE__: readonly string[];
+declare const __MOVRA_SIGNED_IN__: readonly string[];
 declare const __MOVRA_CACHE__: string;
 
 interface ExtendableEventLike extends Event {
@@ -12,6 +15,10 @@ interface ExtendableEventLike extends Event {
 interface FetchEventLike extends ExtendableEventLike {
   readonly request: Request;
   respondWith(response: Response | Promise<Response>): void;
+}
+
+interface MessageEventLike extends ExtendableEventLike {
+  readonly data: unknown;
 }
 
 interface NotificationEventLike extends ExtendableEventLike {
@@ -34,6 +41,7 @@ interface WorkerScope {
   addEventListener(type: "install" | "activate", listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: "fetch", listener: (event: FetchEventLike) => void): void;
   addEventListener(type: "notificationclick", listener: (event: NotificationEventLike) => void): void;
+  addEventListener(type: "message", listener: (event: MessageEventLike) => void): void;
 }
 
 const worker = self as unknown as WorkerScope;
@@ -43,10 +51,41 @@ const pageUrl = new URL("index.html", worker.registration.scope).href;
 // Flags are kept as they are first shown, in a cache of their own that updates leave alone.
 const flagCache = "movra-flags-1";
 const flagPath = new URL("flags/", worker.registration.scope).pathname;
-const precached = new Set(__MOVRA_PRECACHE__.map((path) => new URL(path, worker.registration.scope).href));
+const urlOf = (path: string) => new URL(path, worker.registration.scope).href;
+const installed = __MOVRA_PRECACHE__.map(urlOf);
+const signedIn = __MOVRA_SIGNED_IN__.map(urlOf);
+const precached = new Set([...installed, ...signedIn]);
+// Kept beside the files once they are, so the next version knows to keep them at install.
+const signedInMark = urlOf("movra-signed-in");
 
 worker.addEventListener("install", (event) => {
-  event.waitUntil(caches.open(cacheName).then((cache) => cache.addAll([...precached])));
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(cacheName);
+      await cache.addAll(installed);
+      if (await signedInBefore()) await keepSignedIn();
+    })(),
+  );
+});
+
+async function signedInBefore(): Promise<boolean> {
+  for (const name of await caches.keys()) {
+    if (name.startsWith(cachePrefix) && (await (await caches.open(name)).match(signedInMark))) return true;
+  }
+  return false;
+}
+
+async function keepSignedIn(): Promise<void> {
+  const cache = await caches.open(cacheName);
+  const missing: string[] = [];
+  for (const url of signedIn) if (!(await cache.match(url))) missing.push(url);
+  await cache.addAll(missing);
+  await cache.put(signedInMark, new Response("1"));
+}
+
+worker.addEventListener("message", (event) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data?.type === "movra-signed-in") event.waitUntil(keepSignedIn());
 });
 
 worker.addEventListener("activate", (event) => {

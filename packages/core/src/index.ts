@@ -2,6 +2,7 @@ export { CoalescingRunner } from "./async/coalescing_runner";
 export { DelayedDeletions } from "./async/delayed_deletions";
 export { SerialQueue } from "./async/serial_queue";
 export { Bloc, Cubit, type Emitter, type StateSource, valueEquals } from "./async/state_holder";
+export { whenIdle } from "./async/when_idle";
 export { EventLoopSlices, yieldToEventLoop } from "./async/yield_to_event_loop";
 export { bytesFromBase64, bytesToBase64 } from "./base64";
 export { type Clock, clock, FakeClock, setClock, systemClock } from "./clock";

@@ -277,7 +277,8 @@ export { type DeletionStep, deletionStepOf } from "./auth/account_deletion";
 export { AccountTiles } from "./auth/account_tiles";
 export { showAccountSwitcher, useAccountSwitcher } from "./instance/account_switcher";
 export { AddAccountScreen } from "./instance/add_account_screen";
-export { FramePage, type PagePush, PagePushScope, PlainPageStack, usePagePush } from "./app/page_stack";
+export { FramePage } from "./app/frame_page";
+export { type PagePush, PagePushScope, PlainPageStack, usePagePush } from "./app/page_stack";
 export { AssetWhatsNewSource, FileWhatsNewStore } from "./whats_new/file_whats_new_store";
 export {
   changesOf,
@@ -288,11 +289,6 @@ export {
   versionNumberOf,
 } from "./whats_new/release_notes";
 export { WhatsNew, type WhatsNewSource, type WhatsNewStore } from "./whats_new/whats_new";
-export {
-  showWhatsNew,
-  useMaybeWhatsNew,
-  WhatsNewOnUpdate,
-  WhatsNewScope,
-  WhatsNewTile,
-} from "./whats_new/whats_new_views";
+export { useMaybeWhatsNew, WhatsNewScope } from "./whats_new/whats_new_scope";
+export { showWhatsNew, WhatsNewOnUpdate, WhatsNewTile } from "./whats_new/whats_new_views";
 export { cldrLicenseAsset, flagIconsLicenseAsset, registerVelmoraAppLicenses } from "./instance/velmora_app_licenses";

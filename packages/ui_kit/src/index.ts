@@ -65,14 +65,13 @@ export {
 } from "./layout/navigation_frame";
 export { AppRefreshIndicator, type RefreshStatus, refreshCircleTop } from "./layout/refresh_indicator";
 export { ScreenFocus } from "./layout/screen_focus";
+export { BrandWordmark, LaunchScreen } from "./layout/brand";
 export {
-  BrandWordmark,
   CountBadge,
   EmptyListMessage,
   ExplainedTitle,
   type HelpAction,
   HelpButton,
-  LaunchScreen,
   SectionCard,
 } from "./layout/screen_elements";
 export {

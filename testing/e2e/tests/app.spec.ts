@@ -1,5 +1,7 @@
+import { registerFrameEndpoints, startTestInstance } from "@movra/test-instance";
 import { expect, test } from "@playwright/test";
 import { appUrl } from "./addresses";
+import { signedInOn } from "./planted_session";
 
 test.describe("the built app", () => {
   test("loads its first screen", async ({ page }) => {
@@ -23,6 +25,34 @@ test.describe("the built app", () => {
     // The first-start screen's tile shows the app icon.
     await expect(page.locator("img").first()).toHaveJSProperty("complete", true);
     expect(await page.evaluate(() => (document.querySelector("img") as HTMLImageElement).naturalWidth)).toBe(512);
+  });
+
+  test("starts signed in without a network after one signed-in visit", async ({ page, context }) => {
+    const server = await startTestInstance();
+    registerFrameEndpoints(server);
+    try {
+      await signedInOn(page, server, "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5c");
+      const home = page.getByRole("heading", { level: 1, name: "Home", exact: true });
+      // The first signed-in start compiles SQLite and libsodium while the worker installs.
+      const opening = { timeout: 30_000 };
+      await expect(home).toBeVisible(opening);
+      // The worker keeps what a signed-in start loads once the person's data has opened.
+      const kept = () =>
+        page.evaluate(async () => {
+          if (navigator.serviceWorker.controller === null) return false;
+          for (const name of await caches.keys()) {
+            if (await (await caches.open(name)).match("/movra-signed-in")) return true;
+          }
+          return false;
+        });
+      await expect.poll(kept, { timeout: 30_000 }).toBe(true);
+      await context.setOffline(true);
+      await page.reload();
+      await expect(home).toBeVisible(opening);
+    } finally {
+      await context.setOffline(false);
+      await server.close();
+    }
   });
 
   test("offers a manifest that makes it installable", async ({ page }) => {

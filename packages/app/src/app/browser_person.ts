@@ -2,6 +2,7 @@ import { ArgumentError } from "@movra/core";
 import type { PersonDataOpener } from "@movra/frame";
 import { openBrowserDriver } from "@movra/kelpwire";
 import type { AppLifecycle } from "@movra/platform";
+import { keepSignedInFiles } from "../service_worker_registration";
 
 const opfsPrefix = "opfs:/";
 
@@ -15,6 +16,11 @@ export function opfsPathOf(path: string): string {
 export function browserPersonOpener(lifecycle: AppLifecycle): PersonDataOpener {
   return async (context) => {
     const { openPersonData } = await import("./movra_person");
-    return openPersonData(context, { lifecycle, openDriver: (path) => openBrowserDriver(opfsPathOf(path)) });
+    const person = await openPersonData(context, {
+      lifecycle,
+      openDriver: (path) => openBrowserDriver(opfsPathOf(path)),
+    });
+    keepSignedInFiles();
+    return person;
   };
 }

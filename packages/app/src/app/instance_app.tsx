@@ -9,17 +9,20 @@ import {
   SessionGate,
 } from "@movra/frame";
 import { prepareBrowserDriver } from "@movra/kelpwire";
+import { loadSodium } from "@movra/keys";
 import type { AppLifecycle } from "@movra/platform";
 import { browserPersonOpener } from "./browser_person";
 import { MovraPersonApp } from "./movra_person_app";
 
-/** Loads what a person's data will need ahead of it: the database worker and SQLite. */
+/** Loads what signing in and a person's data will need ahead of them: libsodium, the database worker and SQLite. */
 export function prepare(): void {
+  loadSodium().catch(() => undefined);
   prepareBrowserDriver();
 }
 
-/** Builds the bundle of an instance. */
+/** Builds the bundle of an instance; libsodium, which signing in and a person's data need, loads beside it. */
 export function openInstance(instance: Instance, start: MovraStart, lifecycle: AppLifecycle) {
+  loadSodium().catch(() => undefined);
   return MovraDependencies.create(instance, start.device, {
     lifecycle,
     openPersonData: browserPersonOpener(lifecycle),

@@ -1,3 +1,4 @@
+import { whenIdle } from "@movra/core";
 import {
   AssetRegionNames,
   countryNamesAsset,
@@ -12,7 +13,7 @@ import { lazy, Suspense, useEffect, useState } from "react";
 import { assetText } from "./asset_text";
 import { lazyInstanceChecker } from "./lazy_instance_checker";
 import { movraAppFrame } from "./movra_frame";
-import { prefetchWhenIdle, whenIdle } from "./prefetch";
+import { prefetchWhenIdle } from "./prefetch";
 
 const loadInstanceApp = () => import("./instance_app");
 // The first screen asks where the built-in instance keeps data as it appears; the client that

@@ -7,19 +7,30 @@ import { startApp } from "./start_app";
 import { StorageUnavailableScreen } from "./storage_unavailable_screen";
 
 /**
- * Shows the launch screen while the start-up runs, then the app under the look, with the focus
- * moved to each new screen's heading.
+ * How long the start-up may run before the launch screen shows. A start-up usually ends sooner:
+ * the page's own background stands until the first screen, which is then drawn once.
+ */
+const launchScreenDelayMs = 500;
+
+/**
+ * Shows the app under the look once the start-up has run, and the launch screen while a slow one
+ * runs, with the focus moved to each new screen's heading.
  */
 export function MovraRoot({ children }: { children: (start: MovraStart) => ReactNode }) {
   const [start, setStart] = useState<MovraStart | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
+  const [slow, setSlow] = useState(false);
   useEffect(() => {
-    startApp().then(setStart, (error: unknown) => setFailure(error ?? new Error("The start-up failed")));
+    const timer = setTimeout(() => setSlow(true), launchScreenDelayMs);
+    startApp()
+      .then(setStart, (error: unknown) => setFailure(error ?? new Error("The start-up failed")))
+      .finally(() => clearTimeout(timer));
+    return () => clearTimeout(timer);
   }, []);
   return (
     <ScreenFocus>
       {start === null ? (
-        <Starting failure={failure} />
+        (slow || failure !== null) && <Starting failure={failure} />
       ) : (
         <WhatsNewScope whatsNew={start.whatsNew} setUpBefore={start.setUpBefore}>
           <LookRoot cubit={start.look}>{children(start)}</LookRoot>

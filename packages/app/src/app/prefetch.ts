@@ -1,10 +1,4 @@
-/** Resolves once the browser is idle (or after `timeoutMs`), so later work leaves the first screen be. */
-export function whenIdle(timeoutMs = 2000): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-    else setTimeout(resolve, 200);
-  });
-}
+import { whenIdle } from "@movra/core";
 
 /** Loads what later screens need once the browser is idle; a failed load is left for its first use. */
 export function prefetchWhenIdle(loads: readonly (() => Promise<unknown>)[]): void {

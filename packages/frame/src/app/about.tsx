@@ -13,7 +13,7 @@ import {
 } from "@mui/material";
 import { useEffect, useState } from "react";
 import type { AppFrame } from "./app_frame";
-import { BackAppBar } from "./page_stack";
+import { BackAppBar } from "./frame_page";
 
 type SourceAnswer =
   { readonly state: "asking" } | { readonly state: "known"; readonly url: string } | { readonly state: "none" };

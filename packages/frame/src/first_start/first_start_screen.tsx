@@ -1,3 +1,4 @@
+import { whenIdle } from "@movra/core";
 import { BrandWordmark, cssColor, pick, TopGradient, textStyles, useKit } from "@movra/ui_kit";
 import { Box, Collapse, Typography } from "@mui/material";
 import { Globe } from "lucide-react";
@@ -9,7 +10,8 @@ import type { InstanceStep } from "./instance_step";
 import { InstanceTile } from "./instance_tile";
 
 // The address step brings the text field, which the screen does not need to draw: it loads
-// once the screen stands, and the step opens when it is there.
+// once the screen stands and the browser is idle (or at once when asked for), and the step opens
+// when it is there.
 let loadedStep: typeof InstanceStep | null = null;
 const loadStep = () =>
   import("./instance_step").then(({ InstanceStep }) => {
@@ -43,15 +45,15 @@ export function FirstStartScreen() {
   const scope = useMaybeInstanceScope();
   const [expanded, setExpanded] = useState(false);
   const [Step, setStep] = useState(() => loadedStep);
-  const fetchStep = () => {
-    loadStep().then(
+  const fetchStep = (when: Promise<void> = Promise.resolve()) => {
+    when.then(loadStep).then(
       (step) => setStep(() => step),
       () => undefined,
     );
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the screen first stands
   useEffect(() => {
-    if (Step === null) fetchStep();
+    if (Step === null) fetchStep(whenIdle());
   }, []);
   if (scope === null) throw new Error("FirstStartScreen needs an InstanceScope above it.");
   const builtIn = scope.choice.builtIn;

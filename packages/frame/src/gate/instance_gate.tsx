@@ -11,7 +11,6 @@ import type { InstanceChoice } from "../instance/instance_choice";
 import { InstanceScope, type InstanceServices } from "../instance/instance_scope";
 import { useInstanceChoice } from "../instance/use_instance_choice";
 import { gateViewOf, InstanceOpenings, type OpeningsState } from "./instance_openings";
-import { confirmAccountRemoval } from "../instance/account_removal";
 
 export interface InstanceGateProps<B extends AppDependencies> {
   readonly frame: AppFrame;
@@ -20,6 +19,12 @@ export interface InstanceGateProps<B extends AppDependencies> {
   readonly open: (instance: Instance) => Promise<B>;
   /** The session gate, shown inside the open bundle's scope. */
   readonly children: ReactNode;
+}
+
+const closedState: OpeningsState<never> = { inHand: null, bundle: null, failed: false };
+
+function sameState<B>(a: OpeningsState<B>, b: OpeningsState<B>): boolean {
+  return a.inHand === b.inHand && a.bundle === b.bundle && a.failed === b.failed;
 }
 
 function allowedTarget(choice: InstanceChoice): Instance | null {
@@ -36,15 +41,16 @@ export function InstanceGate<B extends AppDependencies>({ frame, services, open,
   const { choice } = services;
   const openRef = useRef(open);
   openRef.current = open;
-  const [gate, setGate] = useState<{ readonly openings: InstanceOpenings<B>; readonly state: OpeningsState<B> } | null>(
-    null,
-  );
+  const openingsRef = useRef<InstanceOpenings<B> | null>(null);
+  const [state, setState] = useState<OpeningsState<B>>(closedState);
   const { current } = useInstanceChoice(choice);
 
   useEffect(() => {
     // Made here, so a remounted gate (strict mode) starts with openings of its own.
     const openings = new InstanceOpenings<B>((instance) => openRef.current(instance));
-    const update = () => setGate({ openings, state: openings.state });
+    openingsRef.current = openings;
+    // An unchanged state leaves the screen as drawn.
+    const update = () => setState((shown) => (sameState(shown, openings.state) ? shown : openings.state));
     openings.listen(update);
     update();
     const stop = choice.listen(() => openings.check(allowedTarget(choice)));
@@ -59,7 +65,6 @@ export function InstanceGate<B extends AppDependencies>({ frame, services, open,
     document.title = frame.name;
   }, [frame.name]);
 
-  const state: OpeningsState<B> = gate?.state ?? { inHand: null, bundle: null, failed: false };
   const view = gateViewOf(current, (i) => choice.allows(i), state);
   let shown: ReactNode;
   if (view === "open" && state.bundle !== null && current !== null) {
@@ -74,7 +79,7 @@ export function InstanceGate<B extends AppDependencies>({ frame, services, open,
         {view === "firstStart" && <FirstStartScreen />}
         {view === "insecure" && current !== null && <InsecureInstanceScreen instance={current} choice={choice} />}
         {view === "failed" && current !== null && (
-          <OpenFailedScreen instance={current} onRetry={() => gate?.openings.retry(current)} />
+          <OpenFailedScreen instance={current} onRetry={() => openingsRef.current?.retry(current)} />
         )}
         {view === "launch" && <FrameLaunchScreen />}
       </PlainApp>
@@ -129,6 +134,8 @@ function InsecureInstanceScreen({ instance, choice }: { instance: Instance; choi
   const app = useAppFrame().name;
   const name = instance.name;
   const remove = async () => {
+    // The question's dialog loads with it: the gate's other screens do not need it.
+    const { confirmAccountRemoval } = await import("../instance/account_removal");
     const confirmed = await confirmAccountRemoval(kit, name);
     if (confirmed) await choice.leave(instance, true);
   };

@@ -1,6 +1,6 @@
 import { pick, useKit } from "@movra/ui_kit";
 import { Box } from "@mui/material";
-import { FramePage } from "../app/page_stack";
+import { FramePage } from "../app/frame_page";
 import { InstanceStep } from "../first_start/instance_step";
 import { useMaybeInstanceScope } from "./instance_scope";
 

@@ -1,28 +1,9 @@
 import { cssColor, type KitContext, pick, SheetScaffold, showAdaptiveSheet, textStyles, useKit } from "@movra/ui_kit";
 import { Box, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import { ChevronRight, Sparkle, Sparkles } from "lucide-react";
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Release } from "./release_notes";
-import type { WhatsNew } from "./whats_new";
-
-interface WhatsNewValue {
-  readonly whatsNew: WhatsNew;
-  /** The app was set up before this start, so an update's notes may show. */
-  readonly setUpBefore: boolean;
-}
-
-const WhatsNewContext = createContext<WhatsNewValue | null>(null);
-
-/** Hands the release notes down from the very top; the parts below do without them when absent. */
-export function WhatsNewScope({ whatsNew, setUpBefore, children }: WhatsNewValue & { readonly children: ReactNode }) {
-  const [value, setValue] = useState<WhatsNewValue>({ whatsNew, setUpBefore });
-  if (value.whatsNew !== whatsNew || value.setUpBefore !== setUpBefore) setValue({ whatsNew, setUpBefore });
-  return <WhatsNewContext.Provider value={value}>{children}</WhatsNewContext.Provider>;
-}
-
-export function useMaybeWhatsNew(): WhatsNewValue | null {
-  return useContext(WhatsNewContext);
-}
+import { useMaybeWhatsNew } from "./whats_new_scope";
 
 /** The language the notes are read in: that of the active locale. */
 function languageOf(kit: KitContext): string {

@@ -1,7 +1,16 @@
-import Button from "@mui/material/Button";
-import Snackbar from "@mui/material/Snackbar";
 import { useTheme } from "@mui/material/styles";
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
+import {
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useVelmoraUiLocalizations } from "../l10n/locale_scope";
 import type { ColorScheme } from "../theme/color_scheme";
 import { type BackEntry, backHistory } from "./back_history";
@@ -50,6 +59,9 @@ interface Snack extends SnackBarRequest {
 }
 
 const HostContext = createContext<KitHostApi | null>(null);
+
+// The snack bar loads with the first one shown: most screens show none.
+const SnackBarView = lazy(() => import("./snack_bar_view").then(({ SnackBarView }) => ({ default: SnackBarView })));
 
 interface OpenOverlay {
   readonly resolve: (value: unknown) => void;
@@ -131,28 +143,11 @@ export function KitHost({ children }: { children: ReactNode }) {
       {overlays.map((o) => (
         <OverlaySlot key={o.id} overlay={o} close={close} exited={exited} blockBack={blockBack} />
       ))}
-      <Snackbar
-        key={snack?.key}
-        open={snackOpen && snack !== null}
-        autoHideDuration={snack?.durationMs ?? null}
-        onClose={(_, reason) => {
-          if (reason !== "clickaway") setSnackOpen(false);
-        }}
-        message={snack?.text}
-        action={
-          snack?.actionLabel === undefined ? undefined : (
-            <Button
-              color="inherit"
-              onClick={() => {
-                setSnackOpen(false);
-                snack.onAction?.();
-              }}
-            >
-              {snack.actionLabel}
-            </Button>
-          )
-        }
-      />
+      {snack !== null && (
+        <Suspense fallback={null}>
+          <SnackBarView key={snack.key} snack={snack} open={snackOpen} onClose={() => setSnackOpen(false)} />
+        </Suspense>
+      )}
     </HostContext.Provider>
   );
 }

@@ -5,7 +5,6 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
-import LinearProgress from "@mui/material/LinearProgress";
 import Tooltip from "@mui/material/Tooltip";
 import { CircleHelp, type LucideIcon } from "lucide-react";
 import type { CSSProperties, ReactNode } from "react";
@@ -120,60 +119,6 @@ export function EmptyListMessage({ icon: Icon, title, hint }: { icon: LucideIcon
       <Box sx={{ ...textStyles.titleMedium, textAlign: "center", color: cssColor(scheme.onSurface) }}>{title}</Box>
       <Box sx={{ height: 4 }} />
       <Box sx={{ ...textStyles.bodySmall, textAlign: "center", color: cssColor(scheme.onSurfaceVariant) }}>{hint}</Box>
-    </Box>
-  );
-}
-
-/** "Velmora" over the product word; hidden from assistive technology, whose label the screen gives. */
-export function BrandWordmark({ product }: { product: string }) {
-  const { scheme } = useKit();
-  const line = {
-    ...textStyles.displaySmall,
-    fontWeight: 800,
-    lineHeight: 1.05,
-    letterSpacing: "-0.5px",
-    display: "block",
-  };
-  return (
-    <Box aria-hidden sx={{ display: "inline-flex", flexDirection: "column" }}>
-      <Box component="span" sx={{ ...line, color: cssColor(scheme.primary) }}>
-        Velmora
-      </Box>
-      <Box component="span" sx={{ ...line, color: cssColor(scheme.tertiary) }}>
-        {product}
-      </Box>
-    </Box>
-  );
-}
-
-/** Shown while an instance, a session or a person's data opens. */
-export function LaunchScreen({ icon, product, label }: { icon: string; product: string; label: string }) {
-  const { scheme } = useKit();
-  return (
-    <Box
-      sx={{
-        minHeight: "100dvh",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        bgcolor: cssColor(scheme.surface),
-      }}
-    >
-      <Box role="group" aria-label={label} sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-        <Box
-          component="img"
-          src={icon}
-          alt=""
-          aria-hidden
-          width={112}
-          height={112}
-          sx={{ borderRadius: "24.64px", display: "block" }}
-        />
-        <Box sx={{ height: 24 }} />
-        <BrandWordmark product={product} />
-        <Box sx={{ height: 32 }} />
-        <LinearProgress aria-label={label} sx={{ width: 120 }} />
-      </Box>
     </Box>
   );
 }

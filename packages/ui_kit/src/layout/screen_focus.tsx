@@ -1,6 +1,7 @@
-import GlobalStyles from "@mui/material/GlobalStyles";
+import "./screen_focus.css";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 
+// The heading it focuses shows no outline: screen_focus.css.
 const headingMark = "data-screen-heading";
 
 function focusWithin(element: Element): boolean {
@@ -55,7 +56,6 @@ export function ScreenFocus({ children }: { children: ReactNode }) {
   }, []);
   return (
     <div ref={box} style={{ display: "contents" }}>
-      <GlobalStyles styles={{ [`[${headingMark}]:focus`]: { outline: "none" } }} />
       {children}
     </div>
   );

@@ -1,4 +1,3 @@
-import { DynamicScheme, Hct, SchemeTonalSpot, TonalPalette } from "@material/material-color-utilities";
 import type { Argb } from "./color";
 
 export type Brightness = "light" | "dark";
@@ -60,9 +59,9 @@ export type ColorScheme = { readonly brightness: Brightness } & { readonly [R in
 export const seedColor: Argb = 0xff273eb2;
 export const tertiarySeed: Argb = 0xffc44800;
 
-type Overrides = { readonly [R in ColorRole]?: Argb };
+type SomeRoles = { readonly [R in ColorRole]?: Argb };
 
-const light: Overrides = {
+const light: SomeRoles = {
   primary: 0xff273eb2,
   onPrimary: 0xffffffff,
   primaryContainer: 0xffdfe2f9,
@@ -97,7 +96,7 @@ const light: Overrides = {
   surfaceTint: 0xff273eb2,
 };
 
-const dark: Overrides = {
+const dark: SomeRoles = {
   primary: 0xffaeb9ff,
   onPrimary: 0xff0a1668,
   primaryContainer: 0xff1e2e8c,
@@ -133,37 +132,30 @@ const dark: Overrides = {
 };
 
 /**
- * The seed scheme of the design system, with the tertiary palette taken from the tertiary seed:
- * the roles the overrides leave open (each role costs a colour-space solve, at every start).
+ * The roles the overrides leave open, as the design system's seed scheme generates them from the
+ * seed with the tertiary palette of the tertiary seed; the same in both brightnesses. They are
+ * written out, as solving them costs every start a colour-space search; a test derives them anew.
  */
-function generated(brightness: Brightness, overrides: Overrides): Partial<Record<ColorRole, Argb>> {
-  const isDark = brightness === "dark";
-  const spot = new SchemeTonalSpot(Hct.fromInt(seedColor), isDark, 0);
-  const scheme = new DynamicScheme({
-    sourceColorArgb: seedColor,
-    variant: spot.variant,
-    contrastLevel: 0,
-    isDark,
-    primaryPalette: spot.primaryPalette,
-    secondaryPalette: spot.secondaryPalette,
-    tertiaryPalette: TonalPalette.fromInt(tertiarySeed),
-    neutralPalette: spot.neutralPalette,
-    neutralVariantPalette: spot.neutralVariantPalette,
-  });
-  const roles: Partial<Record<ColorRole, Argb>> = {};
-  for (const role of roleNames) {
-    if (overrides[role] !== undefined) continue;
-    const value =
-      role === "onInverseSurface" ? scheme.inverseOnSurface : (scheme as unknown as Record<string, number>)[role];
-    roles[role] = (value ?? 0) >>> 0;
-  }
-  return roles;
-}
+export const generatedRoles = {
+  primaryFixed: 0xffdee0ff,
+  primaryFixedDim: 0xffbac3ff,
+  onPrimaryFixed: 0xff0b154b,
+  onPrimaryFixedVariant: 0xff394379,
+  secondaryFixed: 0xffdfe1f9,
+  secondaryFixedDim: 0xffc3c5dd,
+  onSecondaryFixed: 0xff181a2c,
+  onSecondaryFixedVariant: 0xff434659,
+  tertiaryFixed: 0xffffdbce,
+  tertiaryFixedDim: 0xffffb598,
+  onTertiaryFixed: 0xff370e00,
+  onTertiaryFixedVariant: 0xff7e2c00,
+  shadow: 0xff000000,
+  scrim: 0xff000000,
+} as const satisfies SomeRoles;
 
 function build(brightness: Brightness): ColorScheme {
-  const overrides = brightness === "light" ? light : dark;
-  const roles = { ...generated(brightness, overrides), ...overrides };
-  // In the order of the roles, as before.
+  const roles: SomeRoles = { ...generatedRoles, ...(brightness === "light" ? light : dark) };
+  // In the order of the roles.
   return Object.freeze(
     Object.fromEntries([["brightness", brightness], ...roleNames.map((role) => [role, roles[role]])]),
   ) as ColorScheme;

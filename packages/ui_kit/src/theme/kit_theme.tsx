@@ -1,7 +1,7 @@
 /// <reference path="../raw_modules.d.ts" />
 import "./fonts.css";
 import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider, useTheme } from "@mui/material/styles";
+import { ThemeProvider, type Theme, useTheme } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactNode, useMemo } from "react";
 import { appTheme, themeExtrasOf } from "./app_theme";
@@ -9,6 +9,15 @@ import type { Brightness, ColorScheme } from "./color_scheme";
 import type { ThemeExtras } from "./theme_extras";
 
 export type ThemeModeSetting = "system" | "light" | "dark";
+
+// Built once per brightness: the launch screen's theme and the look's are the same.
+const plainThemes: { [B in Brightness]?: Theme } = {};
+
+function themeOf(brightness: Brightness, extensions: readonly object[] | undefined): Theme {
+  if (extensions !== undefined) return appTheme(brightness, { extensions });
+  plainThemes[brightness] ??= appTheme(brightness);
+  return plainThemes[brightness];
+}
 
 /** Puts the app's light or dark theme, by the mode and the device's preference, above its children. */
 export function KitTheme({
@@ -22,7 +31,7 @@ export function KitTheme({
 }) {
   const prefersDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
   const brightness: Brightness = mode === "system" ? (prefersDark ? "dark" : "light") : mode;
-  const theme = useMemo(() => appTheme(brightness, { extensions }), [brightness, extensions]);
+  const theme = useMemo(() => themeOf(brightness, extensions), [brightness, extensions]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

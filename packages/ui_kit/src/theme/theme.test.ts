@@ -1,7 +1,8 @@
+import { DynamicScheme, Hct, SchemeTonalSpot, TonalPalette } from "@material/material-color-utilities";
 import { describe, expect, it } from "vitest";
 import { appTheme, themeExtrasOf } from "./app_theme";
 import { contrastRatio, cssColor, lerpColor } from "./color";
-import { darkColorScheme, lightColorScheme, roleNames } from "./color_scheme";
+import { darkColorScheme, generatedRoles, lightColorScheme, roleNames, seedColor, tertiarySeed } from "./color_scheme";
 import { PaletteColor } from "./palette_color";
 import { readableTone } from "./readable_tone";
 import { ThemeExtras } from "./theme_extras";
@@ -18,6 +19,25 @@ describe("colour schemes", () => {
       expect(darkColorScheme[role] >>> 24, role).toBe(0xff);
     }
     expect(lightColorScheme.primaryFixed).not.toBe(lightColorScheme.primary);
+  });
+
+  it.each([false, true])("keeps the roles the seed scheme generates (dark: %s)", (isDark) => {
+    const spot = new SchemeTonalSpot(Hct.fromInt(seedColor), isDark, 0);
+    const scheme = new DynamicScheme({
+      sourceColorArgb: seedColor,
+      variant: spot.variant,
+      contrastLevel: 0,
+      isDark,
+      primaryPalette: spot.primaryPalette,
+      secondaryPalette: spot.secondaryPalette,
+      tertiaryPalette: TonalPalette.fromInt(tertiarySeed),
+      neutralPalette: spot.neutralPalette,
+      neutralVariantPalette: spot.neutralVariantPalette,
+    });
+    const colors = isDark ? darkColorScheme : lightColorScheme;
+    for (const role of Object.keys(generatedRoles) as (keyof typeof generatedRoles)[]) {
+      expect(colors[role], role).toBe((scheme as unknown as Record<string, number>)[role] >>> 0);
+    }
   });
 
   it("builds MUI themes over them", () => {
