@@ -39,7 +39,8 @@ test.describe("the built app", () => {
       // The worker keeps what a signed-in start loads once the person's data has opened.
       const kept = () =>
         page.evaluate(async () => {
-          if (navigator.serviceWorker.controller === null) return false;
+          // The reload is served by the active worker, whether or not it has claimed this page yet.
+          if (!(await navigator.serviceWorker.getRegistration())?.active) return false;
           for (const name of await caches.keys()) {
             if (await (await caches.open(name)).match("/movra-signed-in")) return true;
           }
