@@ -24,7 +24,7 @@ export {
   MethodChannel,
   type MethodHandler,
 } from "./channels/channel_registry";
-export { type ChannelValue, copyChannelValue } from "./channels/channel_value";
+export { type ChannelMap, type ChannelValue, copyChannelValue, isChannelMap } from "./channels/channel_value";
 export { MissingPluginError, PlatformError } from "./channels/platform_error";
 export { type ContractCase, ContractFailure } from "./contract_case";
 export { BrowserHaptics, type Haptics } from "./haptics";

@@ -48,3 +48,4 @@ export {
   trialAccount,
   trialAddress,
 } from "./trial_account";
+export { planStraight, RoutingPeer, registerRoutingEndpoints, type ServiceSwitches } from "./routing_endpoints";

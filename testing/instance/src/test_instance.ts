@@ -9,6 +9,7 @@ import { InstanceAuth, registerAuthCore, sessionCodec } from "./instance_auth";
 import { KeptState } from "./kept_state";
 import type { WaitingState } from "@movra/protocol";
 import { type PasswordSecurityPeer, registerPasswordEndpoints } from "./password_security";
+import { registerRoutingEndpoints, type RoutingPeer } from "./routing_endpoints";
 import { registerSyncRelay, relayEntryCodec, type SyncRelay } from "./sync_relay";
 import { serveStream } from "./stream_connection";
 
@@ -46,6 +47,8 @@ export class TestInstance {
   /** The password endpoints and the sync relay registered at start; tests may register their own over them. */
   passwords!: PasswordSecurityPeer;
   relay!: SyncRelay;
+  /** Routing and place search, with their switches. */
+  routing!: RoutingPeer;
   private readonly counts = new Map<string, number>();
   private readonly sockets = new Set<Socket>();
   private readonly webSockets: WebSocketServer;
@@ -205,10 +208,11 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
   try {
     const server = createServer();
     const instance = new TestInstance(server, options, state);
-    // Password accounts and the sync relay from the start, so the local trial can sign up and sync;
+    // Password accounts, the sync relay and routing from the start, so the local trial can sign up, sync and plan;
     // tests register their own peer or relay over these.
     instance.passwords = registerPasswordEndpoints(instance);
     instance.relay = registerSyncRelay(instance.registry, state.log("relay", relayEntryCodec));
+    instance.routing = registerRoutingEndpoints(instance);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => {

@@ -1,7 +1,7 @@
 import { clock, JsonReal, type JsonValue, log, parseJson, SerialQueue, stringifyJson } from "@movra/core";
 import { folderPathSegments } from "../folder_path";
 import type { ChannelRegistry, EventCancel, EventSink, MethodCall } from "../channels/channel_registry";
-import type { ChannelValue } from "../channels/channel_value";
+import { type ChannelValue, isChannelMap } from "../channels/channel_value";
 import { MissingPluginError, PlatformError } from "../channels/platform_error";
 import { Announcer, announcementWordsOf } from "./announcer";
 import { PlanRunner, type PlanVoice } from "./plan_runner";
@@ -212,7 +212,7 @@ export class RecorderSide {
   }
 
   private async start(args: ChannelValue): Promise<void> {
-    if (typeof args !== "object" || args === null || Array.isArray(args) || args instanceof JsonReal) {
+    if (!isChannelMap(args)) {
       throw new PlatformError("args", "The start needs its map");
     }
     const path = textOr(args.path);
