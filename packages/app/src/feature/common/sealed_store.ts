@@ -195,7 +195,9 @@ export class SealedRepository<C> {
   }
 
   async update(id: string, content: C): Promise<void> {
-    await this.gateway.update(id, await this.seal(id, content));
+    // Sealed under the id as the row keeps it, so that an id given in capitals still opens.
+    const rowId = id.toLowerCase();
+    await this.gateway.update(rowId, await this.seal(rowId, content));
     this.changed();
   }
 

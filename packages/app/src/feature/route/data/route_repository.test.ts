@@ -1,0 +1,209 @@
+import type { DelayedDeletions } from "@movra/core";
+import { FormatError } from "@movra/core";
+import { UuidValue } from "@movra/kelpwire";
+import { KeysMissing } from "@movra/keys";
+import { SavedRoute, SavedRouteRepository } from "@movra/protocol";
+import {
+  addPasswordAccount,
+  registerFrameEndpoints,
+  registerSyncRelay,
+  startTestInstance,
+  type TestInstance,
+} from "@movra/test-instance";
+import { v7 as uuidV7 } from "uuid";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openPersonData } from "../../../app/movra_person";
+import { type PersonContext, personFeatures } from "../../../app/person_features";
+import { PersonDevice } from "../../../testing/person_devices";
+import { type RouteContent, routeContent } from "../model/route_content";
+import { RoutesCubit } from "../state/routes_cubit";
+import type { RouteRepository } from "./route_repository";
+import { SyncRouteGateway } from "./sync_route_gateway";
+
+const address = "ann@example.org";
+const password = "correct horse battery";
+
+let server: TestInstance;
+const devices: PersonDevice[] = [];
+
+beforeEach(async () => {
+  server = await startTestInstance();
+  registerFrameEndpoints(server);
+  registerSyncRelay(server.registry);
+  await addPasswordAccount(server, address, password);
+  vi.spyOn(console, "info").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const device of devices.splice(0)) await device.close();
+  await server.close();
+});
+
+interface Opened {
+  readonly routes: RouteRepository;
+  readonly deletions: DelayedDeletions;
+  readonly context: PersonContext;
+  readonly sql: string[];
+  readonly syncs: () => number;
+  readonly events: () => number;
+}
+
+/** A device of the account, with its keys or, with `keys` false, without them. */
+async function open(options: { keys?: boolean; countSyncs?: boolean } = {}): Promise<Opened> {
+  let context: PersonContext | null = null;
+  const device = await PersonDevice.make(server, {
+    open: (lifecycle) => (c) =>
+      openPersonData(c, {
+        lifecycle,
+        features: {
+          ...personFeatures,
+          routes: (made) => {
+            context = made;
+            return personFeatures.routes(made);
+          },
+        },
+      }),
+  });
+  devices.push(device);
+  const signedIn =
+    options.keys === false
+      ? await device.plantSession(server, "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b")
+      : await device.signIn(address, password);
+  const person = await device.open(signedIn);
+  const c = context as unknown as PersonContext;
+  await vi.waitFor(() => expect(c.syncService.status.synced).toBe(true), { timeout: 15_000 });
+  if (options.keys !== false) await c.keys.keyToWrite();
+  const sql: string[] = [];
+  c.session.clientSession.database.addStatementListener((event) => void sql.push(event.sql));
+  const requestSync =
+    options.countSyncs === false ? null : vi.spyOn(c.syncService, "requestSync").mockImplementation(() => {});
+  let events = 0;
+  person.routes.changes.subscribe(() => void events++);
+  return {
+    routes: person.routes,
+    deletions: person.routeDeletions,
+    context: c,
+    sql,
+    syncs: () => requestSync?.mock.calls.length ?? 0,
+    events: () => events,
+  };
+}
+
+const named = (name: string): RouteContent =>
+  routeContent({
+    name,
+    activity: "cycling",
+    profile: "gravel",
+    waypoints: [
+      { latitude: 52.5, longitude: 13.4 },
+      { latitude: 52.51, longitude: 13.41 },
+    ],
+  });
+const writes = (sql: string[]) =>
+  sql
+    .map((s) => s.trim().split(/\s+/)[0]!.toUpperCase())
+    .filter((s) => /^(INSERT|UPDATE|DELETE|BEGIN|COMMIT)$/.test(s));
+const rows = (c: PersonContext) => SavedRouteRepository.find(c.session, { orderBy: (t) => t.id });
+
+describe("the route store over the person's synced database", () => {
+  it("refuses to save without the account's keys, and leaves nothing behind", async () => {
+    const a = await open({ keys: false });
+    await expect(a.routes.save(named("x"))).rejects.toBeInstanceOf(KeysMissing);
+    expect(await rows(a.context)).toEqual([]);
+    expect([a.syncs(), a.events()]).toEqual([0, 0]);
+  });
+
+  it("lists readable routes by lower-cased name, then the ones this device cannot open", async () => {
+    const a = await open();
+    const locked = uuidV7();
+    await SavedRouteRepository.insertRow(
+      a.context.session,
+      new SavedRoute({
+        id: UuidValue.fromString(locked),
+        keyId: "movra1.1.AAAAAAAAAAAAAAAA",
+        nonce: new Uint8Array(24),
+        payload: new Uint8Array(40),
+      }),
+    );
+    for (const name of ["Beta", "alpha"]) await a.routes.save(named(name));
+    expect([a.syncs(), a.events()]).toEqual([2, 2]);
+    const cubit = new RoutesCubit(a.routes, a.deletions);
+    await cubit.open();
+    expect(cubit.state.visible.map((r) => r.content?.name ?? r.id)).toEqual(["alpha", "Beta", locked]);
+    expect(cubit.state.all[0]!.content).toEqual(named("alpha"));
+    await cubit.close();
+  });
+
+  it("updates only the sealed columns; an unknown id writes nothing but still tells", async () => {
+    const a = await open();
+    const id = await a.routes.save(named("x"));
+    await a.routes.update(id.toUpperCase(), named("y"));
+    expect((await a.routes.all()).map((r) => r.content?.name)).toEqual(["y"]);
+    expect([a.syncs(), a.events()]).toEqual([2, 2]);
+    a.sql.length = 0;
+    await a.routes.update(uuidV7(), named("z"));
+    expect(writes(a.sql)).toEqual([]);
+    expect([a.syncs(), a.events()]).toEqual([2, 3]);
+  });
+
+  it("refuses an id that is not a UUID before it touches the store", async () => {
+    const a = await open();
+    const gateway = new SyncRouteGateway(a.context.session, a.context.syncService);
+    a.sql.length = 0;
+    for (const call of [() => gateway.update("../x", { keyId: null, nonce: null, payload: new Uint8Array() }), () => gateway.delete("../x")])
+      await expect(call()).rejects.toBeInstanceOf(FormatError);
+    expect(a.sql).toEqual([]);
+  });
+
+  it("hides a deleted route at once, brings it back on undo, and scrubs and deletes it after 4 s", async () => {
+    const a = await open();
+    const id = await a.routes.save(named("x"));
+    const cubit = new RoutesCubit(a.routes, a.deletions);
+    await cubit.open();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    cubit.delete(id);
+    expect(cubit.state.visible).toEqual([]);
+    expect(cubit.state.all.map((r) => r.id)).toEqual([id]);
+    a.sql.length = 0;
+    cubit.undo(id);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(cubit.state.visible.map((r) => r.id)).toEqual([id]);
+    expect(writes(a.sql)).toEqual([]);
+
+    const syncs = a.syncs();
+    cubit.delete(id);
+    await vi.advanceTimersByTimeAsync(4000);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(cubit.state.pending.size).toBe(0));
+    const at = (pattern: RegExp) => a.sql.findIndex((statement) => pattern.test(statement));
+    const [begin, scrub, deleted, commit] = [
+      at(/^BEGIN/),
+      at(/^UPDATE "route" SET "keyId" = \?, "nonce" = \?, "payload" = \?/),
+      at(/^(INSERT INTO "crdt_data_tombstone"|DELETE FROM "route")/),
+      at(/^COMMIT/),
+    ];
+    expect([begin >= 0, begin < scrub, scrub < deleted, deleted < commit]).toEqual([true, true, true, true]);
+    expect(a.syncs() - syncs).toBe(1);
+    expect(await rows(a.context)).toEqual([]);
+    await vi.waitFor(() => expect(cubit.state.all).toEqual([]));
+    await cubit.close();
+  });
+
+  it("reaches another device of the account, whose open list reads again on the merge", async () => {
+    const a = await open({ countSyncs: false });
+    const b = await open({ countSyncs: false });
+    const list = new RoutesCubit(b.routes, b.deletions);
+    await list.open();
+    const id = await a.routes.save(named("Hills"));
+    a.context.syncService.syncNow();
+    await vi.waitFor(() => expect(a.context.syncService.status.pending).toBe(0), { timeout: 15_000 });
+    b.context.syncService.syncNow();
+    await vi.waitFor(() => expect(list.state.visible).toEqual([{ id, content: named("Hills") }]), {
+      timeout: 15_000,
+    });
+    await list.close();
+  });
+});
