@@ -24,17 +24,80 @@ const surfaces = ["asphalt", "gravel", undefined] as const;
 /** A small gazetteer around Berlin; "detail" by language. */
 const gazetteer: readonly { name: string; de: string; en: string; kind: string; lat: number; lon: number }[] = [
   { name: "Berlin", de: "Deutschland", en: "Germany", kind: "city", lat: 52.520008, lon: 13.404954 },
-  { name: "Berlin Hauptbahnhof", de: "Berlin, Deutschland", en: "Berlin, Germany", kind: "station", lat: 52.525084, lon: 13.369402 },
-  { name: "Brandenburger Tor", de: "Berlin, Deutschland", en: "Berlin, Germany", kind: "monument", lat: 52.516275, lon: 13.377704 },
-  { name: "Alexanderplatz", de: "Berlin, Deutschland", en: "Berlin, Germany", kind: "square", lat: 52.521918, lon: 13.413215 },
-  { name: "Tiergarten", de: "Berlin, Deutschland", en: "Berlin, Germany", kind: "park", lat: 52.514457, lon: 13.350111 },
-  { name: "Tempelhofer Feld", de: "Berlin, Deutschland", en: "Berlin, Germany", kind: "park", lat: 52.473, lon: 13.4015 },
+  {
+    name: "Berlin Hauptbahnhof",
+    de: "Berlin, Deutschland",
+    en: "Berlin, Germany",
+    kind: "station",
+    lat: 52.525084,
+    lon: 13.369402,
+  },
+  {
+    name: "Brandenburger Tor",
+    de: "Berlin, Deutschland",
+    en: "Berlin, Germany",
+    kind: "monument",
+    lat: 52.516275,
+    lon: 13.377704,
+  },
+  {
+    name: "Alexanderplatz",
+    de: "Berlin, Deutschland",
+    en: "Berlin, Germany",
+    kind: "square",
+    lat: 52.521918,
+    lon: 13.413215,
+  },
+  {
+    name: "Tiergarten",
+    de: "Berlin, Deutschland",
+    en: "Berlin, Germany",
+    kind: "park",
+    lat: 52.514457,
+    lon: 13.350111,
+  },
+  {
+    name: "Tempelhofer Feld",
+    de: "Berlin, Deutschland",
+    en: "Berlin, Germany",
+    kind: "park",
+    lat: 52.473,
+    lon: 13.4015,
+  },
   { name: "Müggelsee", de: "Berlin, Deutschland", en: "Berlin, Germany", kind: "lake", lat: 52.4385, lon: 13.6456 },
   { name: "Grunewald", de: "Berlin, Deutschland", en: "Berlin, Germany", kind: "forest", lat: 52.4731, lon: 13.2317 },
-  { name: "Potsdam", de: "Brandenburg, Deutschland", en: "Brandenburg, Germany", kind: "city", lat: 52.390569, lon: 13.064473 },
-  { name: "Bernau bei Berlin", de: "Brandenburg, Deutschland", en: "Brandenburg, Germany", kind: "town", lat: 52.6797, lon: 13.5874 },
-  { name: "Werbellinsee", de: "Brandenburg, Deutschland", en: "Brandenburg, Germany", kind: "lake", lat: 52.9244, lon: 13.7236 },
-  { name: "Bergen auf Rügen", de: "Mecklenburg-Vorpommern, Deutschland", en: "Mecklenburg-Vorpommern, Germany", kind: "town", lat: 54.4167, lon: 13.4333 },
+  {
+    name: "Potsdam",
+    de: "Brandenburg, Deutschland",
+    en: "Brandenburg, Germany",
+    kind: "city",
+    lat: 52.390569,
+    lon: 13.064473,
+  },
+  {
+    name: "Bernau bei Berlin",
+    de: "Brandenburg, Deutschland",
+    en: "Brandenburg, Germany",
+    kind: "town",
+    lat: 52.6797,
+    lon: 13.5874,
+  },
+  {
+    name: "Werbellinsee",
+    de: "Brandenburg, Deutschland",
+    en: "Brandenburg, Germany",
+    kind: "lake",
+    lat: 52.9244,
+    lon: 13.7236,
+  },
+  {
+    name: "Bergen auf Rügen",
+    de: "Mecklenburg-Vorpommern, Deutschland",
+    en: "Mecklenburg-Vorpommern, Germany",
+    kind: "town",
+    lat: 54.4167,
+    lon: 13.4333,
+  },
 ];
 
 const toRadians = Math.PI / 180;
@@ -42,7 +105,8 @@ const toRadians = Math.PI / 180;
 function metresBetween(a: Point, b: Point): number {
   const dLat = (b.lat - a.lat) * toRadians;
   const dLon = (b.lon - a.lon) * toRadians;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * toRadians) * Math.cos(b.lat * toRadians) * Math.sin(dLon / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * toRadians) * Math.cos(b.lat * toRadians) * Math.sin(dLon / 2) ** 2;
   return 2 * 6_371_008.8 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -94,7 +158,9 @@ export function planStraight(waypoints: readonly Point[]): PlannedRoute {
       points.push({ lat: a.lat + ((b.lat - a.lat) * i) / steps, lon: a.lon + ((b.lon - a.lon) * i) / steps });
     legEnds.push(points.length - 1);
     const surface = surfaces[(leg - 1) % surfaces.length];
-    stretches.push(new RouteStretchWire({ metres: Math.round(metresBetween(a, b)), surface: surface ?? null, highway: "path" }));
+    stretches.push(
+      new RouteStretchWire({ metres: Math.round(metresBetween(a, b)), surface: surface ?? null, highway: "path" }),
+    );
   }
   const elevations = points.map(elevationAt);
   let distance = 0;

@@ -5,11 +5,7 @@ import { ArgumentError, JsonReal, type JsonValue } from "@movra/core";
  * (safe integers as numbers, larger ones as bigint), reals ({@link JsonReal}), byte arrays, lists
  * and maps with text keys. Core's JSON values are channel values, so payloads move between the two.
  */
-export type ChannelValue =
-  | JsonValue
-  | Uint8Array
-  | readonly ChannelValue[]
-  | { readonly [key: string]: ChannelValue };
+export type ChannelValue = JsonValue | Uint8Array | readonly ChannelValue[] | { readonly [key: string]: ChannelValue };
 
 /**
  * Copies a value as the codec would carry it, so neither side shares mutable objects with the

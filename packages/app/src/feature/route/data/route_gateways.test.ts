@@ -112,7 +112,9 @@ describe("the routing gateway", () => {
       await new KelpwireRoutingGateway(gone).offered(),
       await new KelpwirePlaceSearchGateway(gone).offered(),
     ]).toEqual([false, false]);
-    expect(logged.join("\n")).toMatch(/Routing not asked: RpcConnectionError[\s\S]*Search not asked: RpcConnectionError/);
+    expect(logged.join("\n")).toMatch(
+      /Routing not asked: RpcConnectionError[\s\S]*Search not asked: RpcConnectionError/,
+    );
     const broken: RpcCaller = {
       callUnary: () => Promise.reject(new StateError("Closed")),
     } as unknown as RpcCaller;

@@ -46,15 +46,23 @@ describe("the route payload", () => {
     );
     const text = json(planned);
     expect(text).toContain('"ele":[346,4,-10],"distance":1900,"ascent":1,"descent":2');
-    expect(text).toContain('"hints":[{"index":1,"kind":"left","metres":900},{"index":2,"kind":"roundabout","exit":2,"metres":1000,"angle":-40}]');
-    expect(text).toContain('"stretches":[{"metres":900,"surface":"asphalt"},{"metres":1000,"highway":"track"},{"metres":0}]');
+    expect(text).toContain(
+      '"hints":[{"index":1,"kind":"left","metres":900},{"index":2,"kind":"roundabout","exit":2,"metres":1000,"angle":-40}]',
+    );
+    expect(text).toContain(
+      '"stretches":[{"metres":900,"surface":"asphalt"},{"metres":1000,"highway":"track"},{"metres":0}]',
+    );
     const back = decodeRoute(encodeRoute(planned))!;
     expect(back.planned!.elevations).toEqual([34.6, 35, 34]);
     expect(back).toEqual({ ...planned, planned: { ...planned.planned!, elevations: back.planned!.elevations } });
   });
 
   it("rounds halves away from zero and writes an empty list as two empty lists", () => {
-    const odd = routeContent({ name: "", profile: "hike", waypoints: [{ latitude: -0.0000005, longitude: 0.0000004 }] });
+    const odd = routeContent({
+      name: "",
+      profile: "hike",
+      waypoints: [{ latitude: -0.0000005, longitude: 0.0000004 }],
+    });
     expect(json(odd)).toBe('{"schemaVersion":1,"name":"","profile":"hike","waypoints":{"lat":[-1],"lon":[0]}}');
     const none = routeContent({ name: "x", profile: "run", waypoints: [] });
     expect(json(none)).toContain('"waypoints":{"lat":[],"lon":[]}');
@@ -98,7 +106,11 @@ describe("the route payload", () => {
   });
 
   it.each([
-    ["a hint's exit as a text", '"waypoints":{"lat":[],"lon":[]},"planned":{"lat":[],"lon":[],"ele":[],"distance":0,"hints":[{"index":0,"kind":"left","metres":1,"exit":"2"}]}', "A route not read: RouteShapeError"],
+    [
+      "a hint's exit as a text",
+      '"waypoints":{"lat":[],"lon":[]},"planned":{"lat":[],"lon":[],"ele":[],"distance":0,"hints":[{"index":0,"kind":"left","metres":1,"exit":"2"}]}',
+      "A route not read: RouteShapeError",
+    ],
     ["no waypoints", '"profile":"run"', "A route not read: RouteShapeError"],
     ["a real among the degrees", '"waypoints":{"lat":[1.5],"lon":[1]}', "A route not read: RouteShapeError"],
   ])("gives none for %s, with one log line", (_name, inner, line) => {

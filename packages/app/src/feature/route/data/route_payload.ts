@@ -1,4 +1,12 @@
-import { FormatError, JsonReal, type JsonValue, log, parseJson, roundHalfAwayFromZero, stringifyJson } from "@movra/core";
+import {
+  FormatError,
+  JsonReal,
+  type JsonValue,
+  log,
+  parseJson,
+  roundHalfAwayFromZero,
+  stringifyJson,
+} from "@movra/core";
 import { gunzipSync, gzipSync } from "fflate";
 import { errorKind } from "../../common/payload_json";
 import { isActivity } from "../../workout";

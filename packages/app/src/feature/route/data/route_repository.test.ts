@@ -153,7 +153,10 @@ describe("the route store over the person's synced database", () => {
     const a = await open();
     const gateway = new SyncRouteGateway(a.context.session, a.context.syncService);
     a.sql.length = 0;
-    for (const call of [() => gateway.update("../x", { keyId: null, nonce: null, payload: new Uint8Array() }), () => gateway.delete("../x")])
+    for (const call of [
+      () => gateway.update("../x", { keyId: null, nonce: null, payload: new Uint8Array() }),
+      () => gateway.delete("../x"),
+    ])
       await expect(call()).rejects.toBeInstanceOf(FormatError);
     expect(a.sql).toEqual([]);
   });

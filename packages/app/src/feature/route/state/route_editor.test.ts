@@ -38,7 +38,11 @@ const geometryOf = (waypoints: readonly Position[]): RouteGeometry => ({
 
 /** A routing gateway whose plans the test answers one by one. */
 class HeldRouting implements RoutingGateway {
-  readonly asked: { waypoints: readonly Position[]; profile: RouteProfile; answer: ReturnType<typeof deferred<RouteGeometry>> }[] = [];
+  readonly asked: {
+    waypoints: readonly Position[];
+    profile: RouteProfile;
+    answer: ReturnType<typeof deferred<RouteGeometry>>;
+  }[] = [];
   isOffered = true;
 
   async offered(): Promise<boolean> {
