@@ -5,6 +5,7 @@ import { type ChannelValue, isChannelMap } from "../channels/channel_value";
 import { MissingPluginError, PlatformError } from "../channels/platform_error";
 import { Announcer, announcementWordsOf } from "./announcer";
 import { PlanRunner, type PlanVoice } from "./plan_runner";
+import { RouteGuide } from "./route_guide";
 
 /** The first line of a recording file starts with this. */
 export const recordingHeaderMagic = "velmora-movra-recording";
@@ -62,6 +63,7 @@ interface Running {
   release: () => void;
   plan: PlanRunner | null;
   announcer: Announcer | null;
+  guide: RouteGuide | null;
 }
 
 function textOr(value: ChannelValue | undefined): string | null {
@@ -125,6 +127,7 @@ export class RecorderSide {
     const written = this.writeLine(running, [kind, at, ...tokens].join(" "));
     running.plan?.observe(kind, at, tokens);
     running.announcer?.observe(kind, at, tokens);
+    running.guide?.observe(kind, tokens);
     return written;
   }
 
@@ -235,19 +238,25 @@ export class RecorderSide {
       release: () => {},
       plan: null,
       announcer: words === null || voice === null ? null : new Announcer(words, voice, now()),
+      guide: null,
     };
     this.running = running;
     const first = [`${recordingHeaderMagic} 1 ${activity} ${now()}`];
     const planMap = jsonMap(textOr(args.plan));
     const plan = planMap?.plan ?? null;
     if (plan !== null && typeof plan === "object") first.push(`plan ${now()} ${stringifyJson(plan)}`);
-    const route = jsonMap(textOr(args.route))?.route ?? null;
+    const routeMap = jsonMap(textOr(args.route));
+    const route = routeMap?.route ?? null;
     if (typeof route === "string" && /^[A-Za-z0-9+/=]+$/.test(route)) first.push(`route ${now()} ${route}`);
     if (typeof args.wheelMm === "number") first.push(`wheelsize ${now()} ${args.wheelMm}`);
     await Promise.all(first.map((line) => this.writeLine(running, line)));
     if (planMap !== null && this.voice !== null) {
       running.plan = PlanRunner.of(planMap, (token) => void this.write("step", token), this.voice);
       running.plan?.start();
+    }
+    if (routeMap !== null) {
+      running.guide = RouteGuide.of(routeMap, (...tokens) => void this.write("guide", ...tokens), this.voice);
+      running.guide?.start();
     }
     const notice = textOr(args.notice);
     if (notice !== null) this.hardware.showNotice(notice);

@@ -33,7 +33,7 @@ describe("the route guidance for the recorder", () => {
   it("holds the payload, the flat line, the turns that have texts and the phrases, keys in order", () => {
     const map = recorderRouteOf(en, "en-GB", route, "running");
     expect(Object.keys(map)).toEqual(["route", "points", "turns", "lead", "locale", "say"]);
-    expect(decodeRoute(bytesFromBase64(map.route as string))).toEqual(route);
+    expect(decodeRoute(bytesFromBase64(map.route as string)!)).toEqual(route);
     const json = JSON.parse(stringifyJson(map));
     expect(json.points).toEqual([52.5, 13.4, 52.501, 13.4, 52.502, 13.401]);
     expect(json.turns).toEqual([
