@@ -59,7 +59,8 @@ describe("the browser recorder following a route", () => {
     for (let i = 0; i < points.length; i++) {
       // 40 m north of the eastward leg (still on it), then 200 m, then back.
       if (i === aside)
-        for (const north of [0.00036, 0.0018, 0.0018]) await walk(at(points[i]!.latitude + north, points[i]!.longitude));
+        for (const north of [0.00036, 0.0018, 0.0018])
+          await walk(at(points[i]!.latitude + north, points[i]!.longitude));
       await walk(points[i]!);
     }
     await channels.methods("/recorder").invoke("stop");
