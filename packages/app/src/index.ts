@@ -58,3 +58,16 @@ export {
   MovementSettings,
   MovingMore,
 } from "./feature/movement";
+export {
+  bringInRoute,
+  type GpxRoute,
+  gpxOf,
+  PlatformRouteFiles,
+  pickRoute,
+  type RouteContent,
+  readGpx,
+  routeContent,
+  shareRoute,
+  turnText,
+} from "./feature/route";
+export { lookupAppLocalizations } from "./l10n/app_localizations";

@@ -14,7 +14,18 @@ export {
   searchRefusals,
 } from "./data/route_gateways";
 export { decodeRoute, encodeRoute, routeJson } from "./data/route_payload";
-export { PlatformRouteFiles } from "./data/route_files";
+export { type GpxRoute, parseDecimal, readGpx } from "./data/gpx_reader";
+export { drawnRoute, snappedRoute } from "./data/gpx_routes";
+export { gpxNamespace, gpxOf } from "./data/gpx_writer";
+export {
+  elevationProfile,
+  type SurfaceKind,
+  type SurfaceShare,
+  surfaceKindOf,
+  surfaceKinds,
+  surfaceShares,
+} from "./data/route_analysis";
+export { gpxMimeType, PlatformRouteFiles, type RouteFile, type RouteFiles } from "./data/route_files";
 export { RouteRepository, routeTable } from "./data/route_repository";
 export { SyncRouteGateway } from "./data/sync_route_gateway";
 export {
@@ -34,5 +45,20 @@ export {
 } from "./model/route_content";
 export { directionName, directionNames, turnText } from "./route_speech";
 export { profileName, refusalText } from "./route_texts";
-export { RouteFilesListener, RoutePage, RoutesList, RoutesMap } from "./screens/route_views";
+export { RouteFilesListener } from "./screens/route_files_listener";
+export {
+  BringInSheet,
+  baseNameOf,
+  bringInRoute,
+  pickRoute,
+  type RouteImportContext,
+  routeFileName,
+  shareRoute,
+  useRouteImportContext,
+} from "./screens/route_import";
+export { RoutePage, RoutesList, RoutesMap } from "./screens/route_views";
+export { insertionIndex } from "./model/route_legs";
+export { GeodesicDiverged, legMetres, vincentyMetres } from "./model/route_geodesy";
+export { PlaceSearchCubit, PlaceSearchState, searchPauseMs } from "./state/place_search_cubit";
+export { type Here, RouteEditorCubit, RouteEditorState } from "./state/route_editor_cubit";
 export { drawnRoutes, RoutesCubit, RoutesState } from "./state/routes_cubit";

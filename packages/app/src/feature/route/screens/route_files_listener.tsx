@@ -1,0 +1,20 @@
+import { usePersonScope } from "@movra/frame";
+import { type ReactNode, useEffect, useRef } from "react";
+import type { MovraPerson } from "../../../app/movra_person";
+import { bringInRoute, useRouteImportContext } from "./route_import";
+
+/** Shows its child and brings in every file opened with the app while it is shown. */
+export function RouteFilesListener({ children }: { children: ReactNode }) {
+  const files = usePersonScope<MovraPerson>().routeFiles;
+  const context = useRouteImportContext(files);
+  const latest = useRef(context);
+  latest.current = context;
+  useEffect(() => {
+    const subscription = files.opened.subscribe((item) => {
+      // A malformed event brings in nothing; later files still come.
+      if (item.kind === "data" && latest.current.mounted()) void bringInRoute(latest.current, item.value);
+    });
+    return () => subscription.unsubscribe();
+  }, [files]);
+  return <>{children}</>;
+}
