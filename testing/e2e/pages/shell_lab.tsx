@@ -62,6 +62,8 @@ const person = {
   places: { changes: EMPTY, allWhile: async () => [] },
   chosenPlace: { read: () => null, write: async () => {} },
   strengthSession: { read: () => null },
+  routes: { changes: EMPTY, allWhile: async () => [] },
+  routeFiles: { opened: EMPTY },
   profile: { read: async () => null, changes: EMPTY },
   weights: { all: async () => [], changes: EMPTY },
   loop: { status: { loop: null }, statusChanges: new BehaviorSubject({ loop: null }) },

@@ -1,11 +1,10 @@
-import { usePersonScope } from "@movra/frame";
 import { type ReactNode, useEffect, useRef } from "react";
-import type { MovraPerson } from "../../../app/movra_person";
+import { useListHolders } from "../../../app/list_holders";
 import { bringInRoute, useRouteImportContext } from "./route_import";
 
 /** Shows its child and brings in every file opened with the app while it is shown. */
 export function RouteFilesListener({ children }: { children: ReactNode }) {
-  const files = usePersonScope<MovraPerson>().routeFiles;
+  const files = useListHolders().person.routeFiles;
   const context = useRouteImportContext(files);
   const latest = useRef(context);
   latest.current = context;
