@@ -58,7 +58,7 @@ export {
 } from "./screens/route_import";
 export { RoutePage, RoutesList, RoutesMap } from "./screens/route_views";
 export { insertionIndex } from "./model/route_legs";
-export { GeodesicDiverged, legMetres, vincentyMetres } from "./model/route_geodesy";
+export { GeodesicDiverged, geodesicMetres, legMetres } from "./model/route_geodesy";
 export { PlaceSearchCubit, PlaceSearchState, searchPauseMs } from "./state/place_search_cubit";
 export { type Here, RouteEditorCubit, RouteEditorState } from "./state/route_editor_cubit";
 export { drawnRoutes, RoutesCubit, RoutesState } from "./state/routes_cubit";

@@ -7,7 +7,7 @@ import LatLonVincenty from "geodesy/latlon-ellipsoidal-vincenty.js";
 import { Geodesic } from "geographiclib-geodesic";
 import { afterAll, describe, expect, it } from "vitest";
 import { type Position, type RouteContent, routeContent } from "../model/route_content";
-import { legMetres, vincentyMetres } from "../model/route_geodesy";
+import { geodesicMetres, legMetres } from "../model/route_geodesy";
 import { en } from "../route_test_texts";
 import { turnText } from "../route_speech";
 import { readGpx } from "./gpx_reader";
@@ -225,11 +225,11 @@ describe("GPX files of routes", () => {
       const karney = Geodesic.WGS84.Inverse(a.latitude, a.longitude, b.latitude, b.longitude).s12!;
       const other = new LatLonVincenty(a.latitude, a.longitude).distanceTo(new LatLonVincenty(b.latitude, b.longitude));
       expect(Math.abs(legMetres(a, b) - Math.round(karney))).toBeLessThanOrEqual(1);
-      expect(Math.abs(vincentyMetres(a, b) - other)).toBeLessThan(0.01);
+      expect(Math.abs(geodesicMetres(a, b) - other)).toBeLessThan(0.01);
     }
     expect(legMetres(at(47, 8), at(47, 8))).toBe(0);
     const antipodal = [at(0, 0), at(0.5, 179.7)];
-    expect(() => vincentyMetres(antipodal[0]!, antipodal[1]!)).toThrow();
+    expect(() => geodesicMetres(antipodal[0]!, antipodal[1]!)).toThrow();
     expect(() => drawnRoute({ name: "n", points: antipodal, elevations: [], waypoints: [] })).toThrow();
   });
 

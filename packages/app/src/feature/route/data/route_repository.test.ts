@@ -1,95 +1,28 @@
-import type { DelayedDeletions } from "@movra/core";
 import { FormatError } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { KeysMissing } from "@movra/keys";
 import { SavedRoute, SavedRouteRepository } from "@movra/protocol";
-import {
-  addPasswordAccount,
-  registerFrameEndpoints,
-  registerSyncRelay,
-  startTestInstance,
-  type TestInstance,
-} from "@movra/test-instance";
 import { v7 as uuidV7 } from "uuid";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openPersonData } from "../../../app/movra_person";
-import { type PersonContext, personFeatures } from "../../../app/person_features";
-import { PersonDevice } from "../../../testing/person_devices";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { PersonContext } from "../../../app/person_features";
+import { carry, type StoreDevice, storeTestInstance, writes } from "../../../testing/person_store_device";
 import { type RouteContent, routeContent } from "../model/route_content";
 import { RoutesCubit } from "../state/routes_cubit";
-import type { RouteRepository } from "./route_repository";
 import { SyncRouteGateway } from "./sync_route_gateway";
 
-const address = "ann@example.org";
-const password = "correct horse battery";
+const instance = storeTestInstance();
+afterEach(() => vi.useRealTimers());
 
-let server: TestInstance;
-const devices: PersonDevice[] = [];
-
-beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-  registerSyncRelay(server.registry);
-  await addPasswordAccount(server, address, password);
-  vi.spyOn(console, "info").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  for (const device of devices.splice(0)) await device.close();
-  await server.close();
-});
-
-interface Opened {
-  readonly routes: RouteRepository;
-  readonly deletions: DelayedDeletions;
-  readonly context: PersonContext;
-  readonly sql: string[];
-  readonly syncs: () => number;
+interface Opened extends StoreDevice {
   readonly events: () => number;
 }
 
-/** A device of the account, with its keys or, with `keys` false, without them. */
-async function open(options: { keys?: boolean; countSyncs?: boolean } = {}): Promise<Opened> {
-  let context: PersonContext | null = null;
-  const device = await PersonDevice.make(server, {
-    open: (lifecycle) => (c) =>
-      openPersonData(c, {
-        lifecycle,
-        features: {
-          ...personFeatures,
-          routes: (made) => {
-            context = made;
-            return personFeatures.routes(made);
-          },
-        },
-      }),
-  });
-  devices.push(device);
-  const signedIn =
-    options.keys === false
-      ? await device.plantSession(server, "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b")
-      : await device.signIn(address, password);
-  const person = await device.open(signedIn);
-  const c = context as unknown as PersonContext;
-  await vi.waitFor(() => expect(c.syncService.status.synced).toBe(true), { timeout: 15_000 });
-  if (options.keys !== false) await c.keys.keyToWrite();
-  const sql: string[] = [];
-  c.session.clientSession.database.addStatementListener((event) => void sql.push(event.sql));
-  const requestSync =
-    options.countSyncs === false ? null : vi.spyOn(c.syncService, "requestSync").mockImplementation(() => {});
+/** A device of the account, with its keys or, with `keys` false, without them; its route events counted. */
+async function open(options: { keys?: boolean } = {}): Promise<Opened> {
+  const device = await instance.open(options);
   let events = 0;
-  person.routes.changes.subscribe(() => void events++);
-  return {
-    routes: person.routes,
-    deletions: person.routeDeletions,
-    context: c,
-    sql,
-    syncs: () => requestSync?.mock.calls.length ?? 0,
-    events: () => events,
-  };
+  device.person.routes.changes.subscribe(() => void events++);
+  return { ...device, events: () => events };
 }
 
 const named = (name: string): RouteContent =>
@@ -102,16 +35,12 @@ const named = (name: string): RouteContent =>
       { latitude: 52.51, longitude: 13.41 },
     ],
   });
-const writes = (sql: string[]) =>
-  sql
-    .map((s) => s.trim().split(/\s+/)[0]!.toUpperCase())
-    .filter((s) => /^(INSERT|UPDATE|DELETE|BEGIN|COMMIT)$/.test(s));
 const rows = (c: PersonContext) => SavedRouteRepository.find(c.session, { orderBy: (t) => t.id });
 
 describe("the route store over the person's synced database", () => {
   it("refuses to save without the account's keys, and leaves nothing behind", async () => {
     const a = await open({ keys: false });
-    await expect(a.routes.save(named("x"))).rejects.toBeInstanceOf(KeysMissing);
+    await expect(a.person.routes.save(named("x"))).rejects.toBeInstanceOf(KeysMissing);
     expect(await rows(a.context)).toEqual([]);
     expect([a.syncs(), a.events()]).toEqual([0, 0]);
   });
@@ -128,9 +57,9 @@ describe("the route store over the person's synced database", () => {
         payload: new Uint8Array(40),
       }),
     );
-    for (const name of ["Beta", "alpha"]) await a.routes.save(named(name));
+    for (const name of ["Beta", "alpha"]) await a.person.routes.save(named(name));
     expect([a.syncs(), a.events()]).toEqual([2, 2]);
-    const cubit = new RoutesCubit(a.routes, a.deletions);
+    const cubit = new RoutesCubit(a.person.routes, a.person.routeDeletions);
     await cubit.open();
     expect(cubit.state.visible.map((r) => r.content?.name ?? r.id)).toEqual(["alpha", "Beta", locked]);
     expect(cubit.state.all[0]!.content).toEqual(named("alpha"));
@@ -139,12 +68,12 @@ describe("the route store over the person's synced database", () => {
 
   it("updates only the sealed columns; an unknown id writes nothing but still tells", async () => {
     const a = await open();
-    const id = await a.routes.save(named("x"));
-    await a.routes.update(id.toUpperCase(), named("y"));
-    expect((await a.routes.all()).map((r) => r.content?.name)).toEqual(["y"]);
+    const id = await a.person.routes.save(named("x"));
+    await a.person.routes.update(id.toUpperCase(), named("y"));
+    expect((await a.person.routes.all()).map((r) => r.content?.name)).toEqual(["y"]);
     expect([a.syncs(), a.events()]).toEqual([2, 2]);
     a.sql.length = 0;
-    await a.routes.update(uuidV7(), named("z"));
+    await a.person.routes.update(uuidV7(), named("z"));
     expect(writes(a.sql)).toEqual([]);
     expect([a.syncs(), a.events()]).toEqual([2, 3]);
   });
@@ -163,8 +92,8 @@ describe("the route store over the person's synced database", () => {
 
   it("hides a deleted route at once, brings it back on undo, and scrubs and deletes it after 4 s", async () => {
     const a = await open();
-    const id = await a.routes.save(named("x"));
-    const cubit = new RoutesCubit(a.routes, a.deletions);
+    const id = await a.person.routes.save(named("x"));
+    const cubit = new RoutesCubit(a.person.routes, a.person.routeDeletions);
     await cubit.open();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     cubit.delete(id);
@@ -196,14 +125,12 @@ describe("the route store over the person's synced database", () => {
   });
 
   it("reaches another device of the account, whose open list reads again on the merge", async () => {
-    const a = await open({ countSyncs: false });
-    const b = await open({ countSyncs: false });
-    const list = new RoutesCubit(b.routes, b.deletions);
+    const a = await open();
+    const b = await open();
+    const list = new RoutesCubit(b.person.routes, b.person.routeDeletions);
     await list.open();
-    const id = await a.routes.save(named("Hills"));
-    a.context.syncService.syncNow();
-    await vi.waitFor(() => expect(a.context.syncService.status.pending).toBe(0), { timeout: 15_000 });
-    b.context.syncService.syncNow();
+    const id = await a.person.routes.save(named("Hills"));
+    await carry(a, b);
     await vi.waitFor(() => expect(list.state.visible).toEqual([{ id, content: named("Hills") }]), {
       timeout: 15_000,
     });
