@@ -6,6 +6,7 @@ export { screenOf } from "./app/movra_routes";
 export { RecordingScope } from "./app/recording_composition";
 export {
   LivePlan,
+  LiveRoute,
   LiveRecording,
   RecorderNotice,
   Recording,
