@@ -1,3 +1,4 @@
+import { log } from "@movra/core";
 import { type ReactNode, useEffect, useRef } from "react";
 import { useListHolders } from "../../../app/list_holders";
 import { bringInRoute, useRouteImportContext } from "./route_import";
@@ -11,7 +12,8 @@ export function RouteFilesListener({ children }: { children: ReactNode }) {
   useEffect(() => {
     const subscription = files.opened.subscribe((item) => {
       // A malformed event brings in nothing; later files still come.
-      if (item.kind === "data" && latest.current.mounted()) void bringInRoute(latest.current, item.value);
+      if (item.kind === "data" && latest.current.mounted())
+        bringInRoute(latest.current, item.value).catch((error) => log("Routes", "Bringing in a file failed", error));
     });
     return () => subscription.unsubscribe();
   }, [files]);

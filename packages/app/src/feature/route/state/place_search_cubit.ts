@@ -1,4 +1,4 @@
-import { Cubit } from "@movra/core";
+import { Cubit, log } from "@movra/core";
 import { sameValue } from "../../recording/model/value_equality";
 import { type FoundPlace, type PlaceSearchGateway, type SearchRefusal, SearchRefused } from "../data/route_gateways";
 import type { Position } from "../model/route_content";
@@ -50,7 +50,8 @@ export class PlaceSearchCubit extends Cubit<PlaceSearchState> {
       const { language = "en", near = null } = options;
       this.timer = setTimeout(() => {
         this.timer = null;
-        void this.find(query, language, near);
+        // Nobody awaits a search the pause started: a failure that is not a refusal is logged.
+        this.find(query, language, near).catch((error) => log("Routes", "Searching places failed", error));
       }, searchPauseMs);
       return;
     }
