@@ -140,6 +140,15 @@ describe("bringing a GPX file in", () => {
     expect(dismissed.pushed).toEqual([]);
   });
 
+  it("tells of a file whose leg has no distance, between nearly antipodal points, as of one without a route", async () => {
+    const { context: made, snacks, pushed } = context(false);
+    await bringInRoute(
+      made,
+      file('<gpx><trk><trkseg><trkpt lat="0" lon="0"/><trkpt lat="0.5" lon="179.7"/></trkseg></trk></gpx>'),
+    );
+    expect([snacks.map((s) => s.text), pushed]).toEqual([["This file holds no route Movra can read"], []]);
+  });
+
   it("reads a file with malformed UTF-8", async () => {
     const bytes = new TextEncoder().encode(`<gpx><metadata><name>Caf\u00e9 X</name></metadata>${track}</gpx>`);
     const at = bytes.indexOf(0x58); // the "X" of the name

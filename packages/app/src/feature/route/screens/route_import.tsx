@@ -21,6 +21,7 @@ import { drawnRoute, snappedRoute } from "../data/gpx_routes";
 import { gpxOf } from "../data/gpx_writer";
 import type { RouteFile, RouteFiles } from "../data/route_files";
 import type { RouteContent } from "../model/route_content";
+import { GeodesicDiverged } from "../model/route_geodesy";
 import { turnText } from "../route_speech";
 
 /** What the route file flows need of the screen they start from. */
@@ -59,8 +60,7 @@ export async function shareRoute(context: RouteImportContext, route: RouteConten
 /** Reads the file as a route and opens it as a new route, planned along the paths or kept as drawn. */
 export async function bringInRoute(context: RouteImportContext, file: RouteFile): Promise<void> {
   const { kit, l10n } = context;
-  const gpx = readGpx(lenientUtf8.decode(file.bytes), baseNameOf(file.name));
-  if (gpx === null) {
+  const unreadable = () =>
     kit.host.showSnackBar({
       text: pick(
         l10n,
@@ -69,11 +69,22 @@ export async function bringInRoute(context: RouteImportContext, file: RouteFile)
       ),
       durationMs: 4000,
     });
+  const gpx = readGpx(lenientUtf8.decode(file.bytes), baseNameOf(file.name));
+  if (gpx === null) {
+    unreadable();
     return;
   }
   const planAlong = await showAdaptiveSheet<boolean>(kit, () => <BringInSheet name={gpx.name} />);
   if (planAlong === null || !context.mounted()) return;
-  const content = planAlong ? snappedRoute(gpx) : drawnRoute(gpx);
+  let content: RouteContent;
+  try {
+    content = planAlong ? snappedRoute(gpx) : drawnRoute(gpx);
+  } catch (error) {
+    // A leg between nearly antipodal points has no distance: the file holds no route to follow.
+    if (!(error instanceof GeodesicDiverged)) throw error;
+    unreadable();
+    return;
+  }
   context.router.push(MovraPaths.route(null), content);
 }
 
