@@ -20,6 +20,7 @@ export default defineConfig({
         health: `${pages}health.html`,
         password: `${pages}password.html`,
         profile: `${pages}profile.html`,
+        route: `${pages}route.html`,
         shell: `${pages}shell.html`,
         simpleLogin: `${pages}simple_login.html`,
         workout: `${pages}workout.html`,

@@ -6,6 +6,7 @@ export { screenOf } from "./app/movra_routes";
 export { RecordingScope } from "./app/recording_composition";
 export {
   LivePlan,
+  LiveRoute,
   LiveRecording,
   RecorderNotice,
   Recording,
@@ -58,3 +59,16 @@ export {
   MovementSettings,
   MovingMore,
 } from "./feature/movement";
+export {
+  bringInRoute,
+  type GpxRoute,
+  gpxOf,
+  PlatformRouteFiles,
+  pickRoute,
+  type RouteContent,
+  readGpx,
+  routeContent,
+  shareRoute,
+  turnText,
+} from "./feature/route";
+export { lookupAppLocalizations } from "./l10n/app_localizations";

@@ -25,9 +25,10 @@ export {
   MethodChannel,
   type MethodHandler,
 } from "./channels/channel_registry";
-export { type ChannelValue, copyChannelValue } from "./channels/channel_value";
+export { type ChannelMap, type ChannelValue, copyChannelValue, isChannelMap } from "./channels/channel_value";
 export { MissingPluginError, PlatformError } from "./channels/platform_error";
 export { type ContractCase, ContractFailure } from "./contract_case";
+export { BrowserFilesSide, filesChannel, openedFilesChannel } from "./files_side";
 export { BrowserHaptics, type Haptics } from "./haptics";
 export {
   registerNoHealthStore,

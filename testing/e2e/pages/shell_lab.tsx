@@ -4,6 +4,7 @@ import {
   buildMovraRouter,
   ListHoldersScope,
   LivePlan,
+  LiveRoute,
   LiveRecording,
   MovementSettings,
   RecorderNotice,
@@ -62,6 +63,8 @@ const person = {
   places: { changes: EMPTY, allWhile: async () => [] },
   chosenPlace: { read: () => null, write: async () => {} },
   strengthSession: { read: () => null },
+  routes: { changes: EMPTY, allWhile: async () => [] },
+  routeFiles: { opened: EMPTY },
   profile: { read: async () => null, changes: EMPTY },
   weights: { all: async () => [], changes: EMPTY },
   loop: { status: { loop: null }, statusChanges: new BehaviorSubject({ loop: null }) },
@@ -118,6 +121,7 @@ interface PlainLive {
   rpm?: number | null;
   track?: { lat: number; lon: number }[];
   plan?: ConstructorParameters<typeof LivePlan> | null;
+  route?: ConstructorParameters<typeof LiveRoute> | null;
   heading?: number | null;
 }
 
@@ -143,7 +147,7 @@ function liveOf(l: PlainLive): LiveRecording {
     l.sensors ?? false,
     l.rpm ?? null,
     l.plan == null ? null : new LivePlan(...l.plan),
-    null,
+    l.route == null ? null : new LiveRoute(...l.route),
     l.track ?? [],
     l.heading ?? null,
   );

@@ -147,6 +147,62 @@ test.describe("the recorder's browser side", () => {
     expect(lang).toBe("en-GB");
     await call(page, "stop");
   });
+
+  test("follows a route with the browser's positions: its turn, the way off it and back, and its end", async ({
+    page,
+    context,
+  }) => {
+    await page.addInitScript(() => {
+      const spoken: string[] = [];
+      (window as unknown as { spoken: typeof spoken }).spoken = spoken;
+      speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => void spoken.push(utterance.text);
+    });
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });
+    await openRecorder(page);
+    // North 556 m, then east 530 m: one right turn.
+    const route = JSON.stringify({
+      route: "AAAA",
+      points: [47.5, 8.5, 47.505, 8.5, 47.505, 8.507],
+      turns: [{ index: 1, say: "In 50 metres: Turn right" }],
+      lead: 50,
+      locale: "en-GB",
+      say: {
+        off: "Off the route. It lies {metres} metres {direction}.",
+        on: "Back on the route",
+        arrived: "End of the route",
+        directions: ["north", "north-east", "east", "south-east", "south", "south-west", "west", "north-west"],
+      },
+    });
+    await call(page, "start", startMap({ activity: "walking", route }));
+    const fixes = () => lines(page).then((l) => l.filter((line) => line.startsWith("p ")).length);
+    await expect.poll(fixes).toBe(1);
+    const walk: [number, number][] = [
+      [47.502, 8.5],
+      [47.5046, 8.5],
+      [47.505, 8.5],
+      [47.505, 8.502],
+      [47.507, 8.503],
+      [47.505, 8.504],
+      [47.505, 8.5065],
+      [47.505, 8.507],
+    ];
+    for (const [i, [latitude, longitude]] of walk.entries()) {
+      await context.setGeolocation({ latitude, longitude, accuracy: 5 });
+      await expect.poll(fixes).toBe(i + 2);
+    }
+    await call(page, "stop");
+    const guides = (await lines(page))
+      .filter((line) => line.startsWith("guide "))
+      .map((line) => line.split(" ").slice(2).join(" "));
+    expect(guides).toEqual(["next 0", "turn 0", "off 222 180", "on", "arrived"]);
+    expect(await page.evaluate(() => (window as unknown as { spoken: string[] }).spoken)).toEqual([
+      "In 50 metres: Turn right",
+      "Off the route. It lies 222 metres south.",
+      "Back on the route",
+      "End of the route",
+    ]);
+  });
 });
 
 /** A recorder plan map: each step's length and words, as the app sends them. */

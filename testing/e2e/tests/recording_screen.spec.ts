@@ -172,6 +172,21 @@ test.describe("the recording screen", () => {
     await expect(figures(page).getByRole("button", { name: "Lap" })).toHaveCount(0);
   });
 
+  test("the route panel tells the next turn and how far, the way back to the route, and its end", async ({ page }) => {
+    await openScreen(page);
+    const route = { name: "Loop", profile: "run" as const, waypoints: [] };
+    const turn = { index: 4, kind: "roundabout", exit: 2, metres: 300, angle: 0 } as const;
+    const panel = page.getByTestId("route-panel");
+    await put(page, { route: [route, null, null, null, null, false] });
+    await expect(panel).toHaveText("Following Loop");
+    await put(page, { route: [route, turn, 1250, null, null, false] });
+    await expect(panel).toHaveText("At the roundabout, take exit 2In 1.25 km");
+    await put(page, { route: [route, turn, 1250, 200, 180, false] });
+    await expect(panel.getByTestId("route-title")).toHaveText("Off the route: 200 m to the south");
+    await put(page, { route: [route, turn, 40, null, null, true] });
+    await expect(panel).toHaveText("End of the route");
+  });
+
   test("the dots tell where a swipe leads", async ({ page }) => {
     await openScreen(page);
     const dots = page.getByTestId("page-dots");

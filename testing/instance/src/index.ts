@@ -68,3 +68,4 @@ export {
   type JellyfinServerOptions,
   JellyfinSwitches,
 } from "./jellyfin/jellyfin_server";
+export { planStraight, RoutingPeer, registerRoutingEndpoints, type ServiceSwitches } from "./routing_endpoints";

@@ -10,6 +10,7 @@ import { KeptState } from "./kept_state";
 import { AccountStore } from "./account_store";
 import type { WaitingState } from "@movra/protocol";
 import { type PasswordSecurityPeer, registerPasswordEndpoints } from "./password_security";
+import { registerRoutingEndpoints, type RoutingPeer } from "./routing_endpoints";
 import { registerSyncRelay, relayEntryCodec, type SyncRelay } from "./sync_relay";
 import { serveStream } from "./stream_connection";
 import { type SimpleLoginOptions, SimpleLoginPeer } from "./simplelogin/simple_login_peer";
@@ -54,6 +55,8 @@ export class TestInstance {
   relay!: SyncRelay;
   /** The SimpleLogin side, when the instance was started with it. */
   simpleLogin: SimpleLoginPeer | null = null;
+  /** Routing and place search, with their switches. */
+  routing!: RoutingPeer;
   private readonly counts = new Map<string, number>();
   private readonly sockets = new Set<Socket>();
   private readonly webSockets: WebSocketServer;
@@ -215,13 +218,14 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
   try {
     const server = createServer();
     const instance = new TestInstance(server, options, state);
-    // Password accounts and the sync relay from the start, so the local trial can sign up and sync;
+    // Password accounts, the sync relay and routing from the start, so the local trial can sign up, sync and plan;
     // tests register their own peer or relay over these.
     instance.passwords = registerPasswordEndpoints(instance);
     instance.relay = registerSyncRelay(instance.registry, state.log("relay", relayEntryCodec));
     if (options.simpleLogin !== undefined) {
       instance.simpleLogin = await SimpleLoginPeer.start(instance, options.simpleLogin);
     }
+    instance.routing = registerRoutingEndpoints(instance);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => {

@@ -53,8 +53,9 @@ export class ListHolders {
     return plans;
   });
   readonly routes = this.slot(9, () => {
-    void this.person.routeDeletions;
-    return new RoutesCubit();
+    const routes = new RoutesCubit(this.person.routes, this.person.routeDeletions);
+    routes.open().catch((error) => log("Routes", "Reading the routes failed", error));
+    return routes;
   });
 
   async close(): Promise<void> {

@@ -24,6 +24,7 @@ import {
   KelpwireRoutingGateway,
   PlatformRouteFiles,
   RouteRepository,
+  SyncRouteGateway,
 } from "../feature/route";
 import { StrengthPlanRepository, StrengthSessionStore, SyncStrengthPlanGateway } from "../feature/strength";
 import { SyncWeightGateway, WeightRepository } from "../feature/weight";
@@ -93,7 +94,7 @@ export const personFeatures: PersonFeatures = {
   profile: (c) => new ProfileRepository(new SyncProfileGateway(c.session, c.syncService), c.keys, c.userId),
   days: () => new DayRepository(),
   plans: (c) => new PlanRepository(new SyncPlanGateway(c.session, c.syncService), c.keys),
-  routes: () => new RouteRepository(),
+  routes: (c) => new RouteRepository(new SyncRouteGateway(c.session, c.syncService), c.keys),
   places: (c) => new PlaceRepository(new SyncPlaceGateway(c.session, c.syncService), c.keys),
   weights: (c) => new WeightRepository(new SyncWeightGateway(c.session, c.syncService), c.keys),
   strengthPlans: (c) => new StrengthPlanRepository(new SyncStrengthPlanGateway(c.session, c.syncService), c.keys),
@@ -118,8 +119,8 @@ export const personFeatures: PersonFeatures = {
     ),
   chosenPlace: (c) => new ChosenPlaceStore(c.files),
   strengthSession: (c) => new StrengthSessionStore(c.files),
-  routing: () => new KelpwireRoutingGateway(),
-  placeSearch: () => new KelpwirePlaceSearchGateway(),
+  routing: (c) => new KelpwireRoutingGateway(c.client),
+  placeSearch: (c) => new KelpwirePlaceSearchGateway(c.client),
   weather: () => new KelpwireWeatherGateway(),
   keptTiles: (_c, maps) => keptVectorTiles(maps),
   routeFiles: () => new PlatformRouteFiles(),

@@ -28,7 +28,7 @@ import {
 } from "../feature/recording";
 import { openRecordingScreen } from "../feature/recording/screens/open_recording_screen";
 import { type RecordSheetChoices, showRecordSheet } from "../feature/recording/screens/record_sheet";
-import { planChoices } from "../feature/recording/screens/record_sheet_choices";
+import { planChoices, routeChoices } from "../feature/recording/screens/record_sheet_choices";
 import type { Activity } from "../feature/workout";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 import { useListHolders } from "./list_holders";
@@ -191,8 +191,7 @@ function usePlace(): Place {
   const current = useRef<Place | null>(null);
   const choices: RecordSheetChoices = {
     plans: (activity) => planChoices(l10n, locale.toString(), holders.plans().state, activity),
-    // No routes reach the recording yet.
-    routes: () => [],
+    routes: (activity) => routeChoices(l10n, locale.toString(), holders.routes().state, activity),
   };
   current.current = { kit, l10n, locale, bloc, router, person, choices, shown: () => shown.current };
   return current.current;

@@ -1,5 +1,12 @@
 import { AssetWhatsNewSource, frameChannels, type MovraStart, pageClipboard, startMovra } from "@movra/frame";
-import { BrowserSecureStorage, OpfsAppFolder, packageInfo, registerBrowserSecretSides } from "@movra/platform";
+import {
+  appChannels,
+  BrowserFilesSide,
+  BrowserSecureStorage,
+  OpfsAppFolder,
+  packageInfo,
+  registerBrowserSecretSides,
+} from "@movra/platform";
 import { registerFontLicenses } from "@movra/ui_kit";
 import { registerVelmoraAppLicenses } from "@movra/frame";
 import { assetText } from "./asset_text";
@@ -21,6 +28,8 @@ export function startApp(): Promise<MovraStart> {
     registerBrowserSecretSides(frameChannels, pageClipboard(), window);
     registerBrowserRecorder(supportFolderName);
     registerBrowserNative();
+    // Sharing, picking and the files opened with the installed app.
+    new BrowserFilesSide(window).register(appChannels);
     const secureStorage = await BrowserSecureStorage.open();
     registerBrowserMusic(supportFolderName, secureStorage);
     return startMovra({

@@ -1,4 +1,4 @@
-import { atLeast, pick, useSelectedState, useWindowMetrics, windowSizeOf } from "@movra/ui_kit";
+import { atLeast, pick, useSelectedState, useTabVisible, useWindowMetrics, windowSizeOf } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import { useListHolders } from "../app/list_holders";
 import { drawnRoutes, RoutesList, RoutesMap } from "../feature/route";
@@ -9,12 +9,17 @@ import { TabScreen } from "./tab_screen";
 /** Maps: the person's routes, with a map of those that can be drawn. */
 export function MapsTab() {
   const l10n = useAppLocalizations();
+  // The routes are read once the tab is first shown, not while the app starts behind Home.
+  const shown = useTabVisible();
+  return <TabScreen title={pick(l10n, "Maps", "Karten")} body={shown ? <MapsBody /> : <RoutesList />} />;
+}
+
+function MapsBody() {
   const routes = useListHolders().routes();
   const anyDrawn = useSelectedState(routes, (state) => drawnRoutes(state).length > 0);
   const { width, height } = useWindowMetrics();
-  let body = <RoutesList />;
   if (anyDrawn && atLeast(windowSizeOf(width), "expanded")) {
-    body = (
+    return (
       <Box sx={{ display: "flex", flex: 1, minHeight: 0 }}>
         <Box sx={{ width: 400, flex: "none" }}>
           <RoutesList />
@@ -24,8 +29,9 @@ export function MapsTab() {
         </Box>
       </Box>
     );
-  } else if (anyDrawn) {
-    body = (
+  }
+  if (anyDrawn) {
+    return (
       <>
         <Box sx={{ height: routesMapHeight(height), borderRadius: "16px", overflow: "hidden", mx: "16px" }}>
           <RoutesMap />
@@ -34,5 +40,5 @@ export function MapsTab() {
       </>
     );
   }
-  return <TabScreen title={pick(l10n, "Maps", "Karten")} body={body} />;
+  return <RoutesList />;
 }

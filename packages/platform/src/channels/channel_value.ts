@@ -2,15 +2,15 @@ import { ArgumentError, JsonReal, type JsonValue } from "@movra/core";
 
 /**
  * A value that crosses a channel: the standard codec's none, booleans, texts, integers
- * (safe integers as numbers, larger ones as bigint), reals ({@link JsonReal}), lists and
- * maps with text keys. The same shape as core's JSON values, so payloads move between the two.
+ * (safe integers as numbers, larger ones as bigint), reals ({@link JsonReal}), byte arrays, lists
+ * and maps with text keys. Core's JSON values are channel values, so payloads move between the two.
  */
-export type ChannelValue = JsonValue;
+export type ChannelValue = JsonValue | Uint8Array | readonly ChannelValue[] | { readonly [key: string]: ChannelValue };
 
 /**
  * Copies a value as the codec would carry it, so neither side shares mutable objects with the
  * other. A number with a fraction becomes a real; an integral real stays a real. Anything the
- * codec cannot carry (undefined, functions, NaN, dates, class instances) is an ArgumentError.
+ * codec cannot carry (undefined, functions, NaN, dates, other class instances) is an ArgumentError.
  */
 export function copyChannelValue(value: unknown): ChannelValue {
   return copy(value, "");
@@ -35,6 +35,7 @@ function copy(value: unknown, at: string): ChannelValue {
     if (!Number.isFinite(value.value)) fail(at, String(value.value));
     return new JsonReal(value.value);
   }
+  if (value instanceof Uint8Array) return value.slice();
   if (Array.isArray(value)) return value.map((item, i) => copy(item, `${at}[${i}]`));
   const proto = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) fail(at, proto?.constructor?.name ?? "an object");
@@ -45,4 +46,17 @@ function copy(value: unknown, at: string): ChannelValue {
 
 function fail(at: string, what: string): never {
   throw new ArgumentError(`A channel cannot carry ${what}${at === "" ? "" : ` at ${at}`}`);
+}
+
+export type ChannelMap = { readonly [key: string]: ChannelValue };
+
+/** Whether the value is a map, not a list, a real or bytes. */
+export function isChannelMap(value: ChannelValue | undefined): value is ChannelMap {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonReal) &&
+    !(value instanceof Uint8Array)
+  );
 }

@@ -1,11 +1,12 @@
 import { clock, JsonReal, type JsonValue, log, parseJson, SerialQueue, stringifyJson } from "@movra/core";
 import { folderPathSegments } from "../folder_path";
 import type { ChannelRegistry, EventCancel, EventSink, MethodCall } from "../channels/channel_registry";
-import type { ChannelValue } from "../channels/channel_value";
+import { type ChannelValue, isChannelMap } from "../channels/channel_value";
 import { MissingPluginError, PlatformError } from "../channels/platform_error";
 import { Announcer, announcementWordsOf } from "./announcer";
 import { PlanRunner, type PlanVoice } from "./plan_runner";
 import { musicMapOf, type RecorderSound } from "./recorder_music";
+import { RouteGuide } from "./route_guide";
 
 /** The first line of a recording file starts with this. */
 export const recordingHeaderMagic = "velmora-movra-recording";
@@ -64,6 +65,7 @@ interface Running {
   plan: PlanRunner | null;
   announcer: Announcer | null;
   stopSound: () => void;
+  guide: RouteGuide | null;
 }
 
 function textOr(value: ChannelValue | undefined): string | null {
@@ -129,6 +131,7 @@ export class RecorderSide {
     const written = this.writeLine(running, [kind, at, ...tokens].join(" "));
     running.plan?.observe(kind, at, tokens);
     running.announcer?.observe(kind, at, tokens);
+    running.guide?.observe(kind, tokens);
     return written;
   }
 
@@ -217,7 +220,7 @@ export class RecorderSide {
   }
 
   private async start(args: ChannelValue): Promise<void> {
-    if (typeof args !== "object" || args === null || Array.isArray(args) || args instanceof JsonReal) {
+    if (!isChannelMap(args)) {
       throw new PlatformError("args", "The start needs its map");
     }
     const path = textOr(args.path);
@@ -241,13 +244,15 @@ export class RecorderSide {
       plan: null,
       announcer: words === null || voice === null ? null : new Announcer(words, voice, now()),
       stopSound: () => {},
+      guide: null,
     };
     this.running = running;
     const first = [`${recordingHeaderMagic} 1 ${activity} ${now()}`];
     const planMap = jsonMap(textOr(args.plan));
     const plan = planMap?.plan ?? null;
     if (plan !== null && typeof plan === "object") first.push(`plan ${now()} ${stringifyJson(plan)}`);
-    const route = jsonMap(textOr(args.route))?.route ?? null;
+    const routeMap = jsonMap(textOr(args.route));
+    const route = routeMap?.route ?? null;
     if (typeof route === "string" && /^[A-Za-z0-9+/=]+$/.test(route)) first.push(`route ${now()} ${route}`);
     if (typeof args.wheelMm === "number") first.push(`wheelsize ${now()} ${args.wheelMm}`);
     await Promise.all(first.map((line) => this.writeLine(running, line)));
@@ -257,6 +262,10 @@ export class RecorderSide {
     }
     const music = musicMapOf(textOr(args.music));
     if (music !== null && this.sound !== null) running.stopSound = this.sound.play(music);
+    if (routeMap !== null) {
+      running.guide = RouteGuide.of(routeMap, (...tokens) => void this.write("guide", ...tokens), this.voice);
+      running.guide?.start();
+    }
     const notice = textOr(args.notice);
     if (notice !== null) this.hardware.showNotice(notice);
     running.release = await this.hardware.keepAwake().catch((error) => {

@@ -3,6 +3,7 @@ import type { ChannelRegistry, EventSink, MethodCall } from "../channels/channel
 import type { ChannelValue } from "../channels/channel_value";
 import { PlatformError } from "../channels/platform_error";
 import { folderLineFiles } from "./folder_line_file";
+import type { PlanVoice } from "./plan_runner";
 import {
   type LineOut,
   type RecorderHardware,
@@ -36,9 +37,9 @@ export class ScriptedRecorder implements RecorderHardware {
   failStart: string | null = null;
   private out: LineOut | null = null;
 
-  /** With `replayLines` false, a listener gets only the lines written after it attached. */
-  constructor(folder: AppFolder, supportPath: string, replayLines = true) {
-    this.side = new RecorderSide(this, folderLineFiles(folder), supportPath, replayLines);
+  /** With `replayLines` false, a listener gets only the lines written after it attached; `voice` speaks plans and routes. */
+  constructor(folder: AppFolder, supportPath: string, replayLines = true, voice: PlanVoice | null = null) {
+    this.side = new RecorderSide(this, folderLineFiles(folder), supportPath, replayLines, voice);
   }
 
   register(channels: ChannelRegistry): () => void {

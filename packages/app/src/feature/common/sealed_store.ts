@@ -1,3 +1,4 @@
+import { FormatError } from "@movra/core";
 import { type Column, type TableRow, type Transaction, UuidValue } from "@movra/kelpwire";
 import { type MovraKeys, PayloadEnvelope, type StoredRecord } from "@movra/keys";
 import type { OfflineSyncDatabaseSession, RepositoryTable, TableOperations } from "@movra/sync_engine";
@@ -51,7 +52,7 @@ const scrubbed: StoredRecord = { keyId: null, nonce: null, payload: new Uint8Arr
 /** A row id as the store keeps it: a lower-case UUID; anything else is refused before it reaches the table. */
 export function rowUuid(id: string): UuidValue {
   const lower = id.toLowerCase();
-  if (!validate(lower)) throw new RangeError(`Not a row id: ${id}`);
+  if (!validate(lower)) throw new FormatError(`Not a row id: ${id}`);
   return UuidValue.fromString(lower);
 }
 
@@ -194,7 +195,9 @@ export class SealedRepository<C> {
   }
 
   async update(id: string, content: C): Promise<void> {
-    await this.gateway.update(id, await this.seal(id, content));
+    // Sealed under the id as the row keeps it, so that an id given in capitals still opens.
+    const rowId = id.toLowerCase();
+    await this.gateway.update(rowId, await this.seal(rowId, content));
     this.changed();
   }
 

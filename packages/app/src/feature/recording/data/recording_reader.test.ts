@@ -15,7 +15,7 @@ const decoders: PayloadDecoders = {
   },
   decodeRoute: (bytes) =>
     new TextDecoder().decode(bytes) === "route"
-      ? ({ name: "r", profile: "bike", waypoints: [] } satisfies RouteContent)
+      ? ({ name: "r", profile: "roadBike", waypoints: [] } satisfies RouteContent)
       : null,
 };
 

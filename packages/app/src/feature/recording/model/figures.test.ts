@@ -170,16 +170,19 @@ describe("live figures", () => {
   it("guide towards the next turn, rounded to 10 m, and report being off the route", () => {
     const route: RouteContent = {
       name: "Loop",
-      profile: "foot",
+      profile: "run",
       waypoints: [],
-      geometry: {
+      planned: {
         points: [
           { latitude: 0, longitude: 0 },
           { latitude: 0.001, longitude: 0 },
         ],
-        distanceMetres: 111,
-        ascentMetres: 0,
-        turns: [{ index: 1, kind: "left" }],
+        elevations: [],
+        distance: 111,
+        ascent: 0,
+        descent: 0,
+        hints: [{ index: 1, kind: "left", exit: 0, metres: 111, angle: 0 }],
+        stretches: [],
       },
     };
     const live = liveOf(

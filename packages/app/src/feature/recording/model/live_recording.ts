@@ -200,7 +200,7 @@ function upTo<T extends { readonly time: number }>(list: readonly T[], t: number
 
 function liveRouteOf(recording: Recording, position: LatLon | undefined): LiveRoute | null {
   const route = recording.route;
-  const geometry = route?.geometry;
+  const geometry = route?.planned;
   if (route === null || geometry === undefined) return null;
   let next: TurnHint | null = null;
   let nextMetres: number | null = null;
@@ -215,8 +215,8 @@ function liveRouteOf(recording: Recording, position: LatLon | undefined): LiveRo
       lastOffOn = { kind: mark.kind, metres: mark.offMetres, direction: mark.offDirection };
     } else if (mark.kind === "arrived") arrived = true;
   }
-  if (lastNext !== null && lastNext < geometry.turns.length) {
-    next = geometry.turns[lastNext];
+  if (lastNext !== null && lastNext < geometry.hints.length) {
+    next = geometry.hints[lastNext];
     const point = geometry.points[next.index];
     if (position !== undefined && point !== undefined) {
       nextMetres =

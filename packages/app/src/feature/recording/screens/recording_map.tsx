@@ -27,7 +27,7 @@ export function RecordingMap({ live, open = openMaplibre }: { live: LiveRecordin
   const [failed, setFailed] = useState(false);
   const [headingUp, setHeadingUp] = useState(false);
   const routeLine = useMemo(
-    () => live.route?.route.geometry?.points.map((p) => ({ lat: p.latitude, lon: p.longitude })) ?? null,
+    () => live.route?.route.planned?.points.map((p) => ({ lat: p.latitude, lon: p.longitude })) ?? null,
     [live.route?.route],
   );
   const here = hereOf(live.track, routeLine);

@@ -30,6 +30,7 @@ import {
 import type { RecordingState } from "../state/recording_state";
 import { pauseTextOf, statusLineOf } from "./figures_texts";
 import { PlanPanel } from "./plan_panel";
+import { RoutePanel } from "./route_panel";
 import { RecordingMap } from "./recording_map";
 import { activityName, clockTime, kilometres, showsPace, speed, strokeRateText } from "./recording_texts";
 import { StopButton } from "./stop_button";
@@ -202,6 +203,7 @@ const Figures = memo(
             {status.text}
           </Box>
         )}
+        {live.route !== null && <RoutePanel route={live.route} />}
         {live.plan !== null && <PlanPanel plan={live.plan} />}
         <Box sx={{ flex: 1 }} />
         <Figure large value={clockTime(live.moving)} label={pick(l10n, "moving time", "Zeit in Bewegung")} />

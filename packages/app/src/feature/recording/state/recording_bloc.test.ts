@@ -319,13 +319,13 @@ describe("starting", () => {
   });
 
   it("sends a route map only for a planned line outdoors", async () => {
-    const route = (geometry: RouteContent["geometry"]): RouteContent => ({
+    const route = (planned: RouteContent["planned"]): RouteContent => ({
       name: "Loop",
-      profile: "foot",
+      profile: "run",
       waypoints: [],
-      geometry,
+      ...(planned !== undefined && { planned }),
     });
-    const planned = route({ points: [], distanceMetres: 0, ascentMetres: 0, turns: [] });
+    const planned = route({ points: [], elevations: [], distance: 0, ascent: 0, descent: 0, hints: [], stretches: [] });
     const cases = [
       ["running", route(undefined), null],
       ["indoorCycling", planned, null],

@@ -230,7 +230,7 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
         ? null
         : await this.callbacks.planMap(e.plan, activity === "running" ? (music?.cadence ?? null) : null);
     const route =
-      e.route !== null && outdoor && e.route.geometry !== undefined ? this.callbacks.routeMap(e.route, activity) : null;
+      e.route !== null && outdoor && e.route.planned !== undefined ? this.callbacks.routeMap(e.route, activity) : null;
     const startedAt = clock().now().getTime();
     const live = liveOf(new Recording({ activity, start: startedAt }), startedAt);
     const notice = this.callbacks.notice(live);

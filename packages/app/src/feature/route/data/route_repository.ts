@@ -1,5 +1,14 @@
-import { EmptyRepository } from "../../common/empty_repository";
-import type { StoredRoute } from "../model/route_content";
+import type { MovraKeys } from "@movra/keys";
+import { type SealedGateway, SealedRepository } from "../../common/sealed_store";
+import type { RouteContent } from "../model/route_content";
+import { decodeRoute, encodeRoute } from "./route_payload";
 
-/** The person's routes; none are stored yet. */
-export class RouteRepository extends EmptyRepository<StoredRoute> {}
+/** The table the routes are sealed in, and bound to. */
+export const routeTable = "route";
+
+/** The person's routes, sealed in the synced table "route". */
+export class RouteRepository extends SealedRepository<RouteContent> {
+  constructor(gateway: SealedGateway, keys: MovraKeys) {
+    super(gateway, keys, routeTable, encodeRoute, decodeRoute);
+  }
+}

@@ -1,5 +1,4 @@
 import { pick } from "@movra/ui_kit";
-import type { ReactNode } from "react";
 import { MovraPage } from "../../../app/movra_page";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import type { RouteContent } from "../model/route_content";
@@ -9,14 +8,9 @@ export function RoutesList() {
   return null;
 }
 
-/** The drawn routes on a map; a stand-in that never shows, since no route is drawn. */
+/** The drawn routes on a map; a stand-in that draws nothing until the map screens come. */
 export function RoutesMap() {
   return null;
-}
-
-/** Brings in route files opened with the app; a stand-in that only passes its child through. */
-export function RouteFilesListener({ children }: { children: ReactNode }) {
-  return <>{children}</>;
 }
 
 /** A route to look at or plan; a stand-in page until the route screen comes. */
