@@ -71,3 +71,19 @@ export {
 export { SecureStorageError } from "./secure_storage_error";
 export { StorageUnavailable } from "./storage_unavailable";
 export { BrowserUriLauncher, type UriLauncher } from "./uri_launcher";
+export {
+  dayKeyAfter,
+  daysBetween,
+  type LoopReadOutOptions,
+  localDayKey,
+  loopDayRecords,
+  loopReadOut,
+} from "./loop/loop_read_out";
+export {
+  type SimulatedBand,
+  SimulatedLoop,
+  type SimulatedLoopOptions,
+  type SimulatedLoopState,
+  simulatedBands,
+  simulatedLoopForApp,
+} from "./loop/simulated_loop";
