@@ -3,7 +3,7 @@ import type { MovraKeys } from "@movra/keys";
 import type { MirroredFolder } from "@movra/platform";
 import type { OfflineSyncDatabaseSession } from "@movra/sync_engine";
 import type { PersonPlace } from "../feature/common";
-import { DayRepository } from "../feature/day";
+import { DayRepository, SyncDayGateway } from "../feature/day";
 import { ChosenPlaceStore, PlaceRepository, SyncPlaceGateway } from "../feature/equipment";
 import { AndroidHealthPlatform, HealthConnect, HealthStore } from "../feature/health";
 import { PolarLoop } from "../feature/loop";
@@ -81,7 +81,7 @@ export interface PersonFeatures {
 export const personFeatures: PersonFeatures = {
   workouts: (c) => new WorkoutRepository(new SyncWorkoutGateway(c.session, c.syncService), c.keys),
   profile: (c) => new ProfileRepository(new SyncProfileGateway(c.session, c.syncService), c.keys, c.userId),
-  days: () => new DayRepository(),
+  days: (c) => new DayRepository(new SyncDayGateway(c.session, c.syncService), c.keys),
   plans: (c) => new PlanRepository(new SyncPlanGateway(c.session, c.syncService), c.keys),
   routes: () => new RouteRepository(),
   places: (c) => new PlaceRepository(new SyncPlaceGateway(c.session, c.syncService), c.keys),

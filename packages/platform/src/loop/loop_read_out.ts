@@ -141,7 +141,7 @@ export function loopDayRecords(key: string, options: LoopReadOutOptions = {}): R
   for (let ms = 0; ms < 86_400_000; ms += 1_800_000) samples.push([ms, real(32 + between(0, 30) / 10)]);
   records.push({ kind: "skin", date: key, samples });
 
-  if ((options.sessions ?? true) && Date.parse(`${key}T00:00:00Z`) / 86_400_000 % 3 === 0) {
+  if ((options.sessions ?? true) && (Date.parse(`${key}T00:00:00Z`) / 86_400_000) % 3 === 0) {
     const seconds = 1_800 + between(0, 1_800);
     const heart: JsonValue[] = [];
     for (let i = 0; i < seconds / 5; i++) heart.push(i % 97 === 50 ? null : between(110, 165));

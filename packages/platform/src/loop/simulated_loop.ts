@@ -162,8 +162,7 @@ export class SimulatedLoop {
   /** The background reader reads the band now: one line per record, appended to its file. */
   readInBackground(): Promise<void> {
     const order = this.state.background;
-    if (order === null || typeof order.folder !== "string" || typeof order.from !== "string")
-      return Promise.resolve();
+    if (order === null || typeof order.folder !== "string" || typeof order.from !== "string") return Promise.resolve();
     const path = `${order.folder}/loop_days.txt`;
     const text = this.readOut(order.from)
       .map((r) => `${stringifyJson(r)}\n`)

@@ -1,4 +1,8 @@
-export { DayRepository } from "./data/day_repository";
+export type { DayGateway, DayRecord, HeartChunkRecord } from "./day_gateway";
+export { decodeDay, decodeHeart, decodeNight, encodeDay, encodeHeart, encodeNight, heartChunkOf } from "./day_payloads";
+export { DayRepository } from "./day_repository";
+export { LoopLines } from "./loop_lines";
+export { SyncDayGateway } from "./sync_day_gateway";
 export * from "./model/day_content";
 export { dateOfKey, dayKey } from "./model/day_key";
 export { DayPage, DaysList, TodayCard } from "./screens/day_views";

@@ -24,7 +24,8 @@ async function bridge(answers: Record<string, unknown> = {}) {
   band.register(channels);
   const native = band.call.bind(band);
   // Fixed answers stand in for what a band in another state would say.
-  band.call = async (call) => (call.method in answers ? (band.calls.push(call), answers[call.method] as never) : native(call));
+  band.call = async (call) =>
+    call.method in answers ? (band.calls.push(call), answers[call.method] as never) : native(call);
   const asked: unknown[] = [];
   const recorder = {
     ask: async (permissions: Iterable<string>) => {
