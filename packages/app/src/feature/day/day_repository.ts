@@ -67,7 +67,10 @@ export class DayRepository {
     const dates = new Map<string, { day: DayContent | null; night: NightContent | null }>();
     const entry = (key: string) => {
       let found = dates.get(key);
-      if (found === undefined) dates.set(key, (found = { day: null, night: null }));
+      if (found === undefined) {
+        found = { day: null, night: null };
+        dates.set(key, found);
+      }
       return found;
     };
     for (const { id, record } of dayRows) {

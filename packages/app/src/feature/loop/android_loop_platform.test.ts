@@ -24,8 +24,11 @@ async function bridge(answers: Record<string, unknown> = {}) {
   band.register(channels);
   const native = band.call.bind(band);
   // Fixed answers stand in for what a band in another state would say.
-  band.call = async (call) =>
-    call.method in answers ? (band.calls.push(call), answers[call.method] as never) : native(call);
+  band.call = async (call) => {
+    if (!(call.method in answers)) return native(call);
+    band.calls.push(call);
+    return answers[call.method] as never;
+  };
   const asked: unknown[] = [];
   const recorder = {
     ask: async (permissions: Iterable<string>) => {
