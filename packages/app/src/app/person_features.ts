@@ -6,7 +6,7 @@ import type { PersonPlace } from "../feature/common";
 import { DayRepository, SyncDayGateway } from "../feature/day";
 import { ChosenPlaceStore, PlaceRepository, SyncPlaceGateway } from "../feature/equipment";
 import { AndroidHealthPlatform, HealthConnect, HealthStore } from "../feature/health";
-import { PolarLoop } from "../feature/loop";
+import { AndroidLoopPlatform, KelpwireFirmwareRelayGateway, LoopStore, PolarLoop } from "../feature/loop";
 import { type KeptTiles, keptVectorTiles, MapSourceRepository, OfflineMaps } from "../feature/map";
 import { AndroidMovementPlatform, MovingMore } from "../feature/movement";
 import { MusicDownloads, MusicLibrary } from "../feature/music";
@@ -92,7 +92,18 @@ export const personFeatures: PersonFeatures = {
   healthConnect: (c, { workouts, weights }) =>
     new HealthConnect(new AndroidHealthPlatform(), new HealthStore(c.files), workouts, weights),
   recorderPlatform: () => new AndroidRecorderPlatform(),
-  loop: () => new PolarLoop(),
+  // The band asks its permission through a recorder bridge of its own.
+  loop: (c, { profile, days, workouts }) =>
+    new PolarLoop({
+      platform: new AndroidLoopPlatform(),
+      store: new LoopStore(c.files),
+      profile,
+      days,
+      workouts,
+      folder: c.place.folder,
+      daysFile: c.place.entry("loop_days.txt"),
+      relay: new KelpwireFirmwareRelayGateway(),
+    }),
   musicLibrary: () => new MusicLibrary(),
   musicDownloads: () => new MusicDownloads(),
   chosenPlace: (c) => new ChosenPlaceStore(c.files),

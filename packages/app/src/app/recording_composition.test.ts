@@ -1,7 +1,7 @@
 import { AppLocale, VelmoraUiLocalizationsDe, VelmoraUiLocalizationsEn } from "@movra/ui_kit";
 import { describe, expect, it, vi } from "vitest";
 import type { PlanContent } from "../feature/plan";
-import { KnownLoop } from "../feature/loop";
+import { KnownLoop, LoopStatus } from "../feature/loop";
 import { LiveRecording } from "../feature/recording";
 import { ProfileContent } from "../feature/profile";
 import { type RecordingLanguage, recordingCallbacksOf } from "./recording_composition";
@@ -19,7 +19,9 @@ function make(options: { profile?: ProfileContent | null; band?: string | null }
   const maps = { plan: vi.fn(() => ({ plan: null })), route: vi.fn(() => ({ route: null })) };
   const person = {
     profile: { read: async () => options.profile ?? null },
-    loop: { status: { loop: options.band == null ? null : new KnownLoop({ id: options.band, name: "Loop" }) } },
+    loop: {
+      status: new LoopStatus({ loop: options.band == null ? null : new KnownLoop({ id: options.band, name: "Loop" }) }),
+    },
   };
   const callbacks = recordingCallbacksOf(person, () => language, maps);
   return { callbacks, maps, speak: (next: RecordingLanguage) => (language = next) };
