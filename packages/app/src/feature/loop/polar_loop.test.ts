@@ -2,6 +2,7 @@ import { JsonReal } from "@movra/core";
 import { PlatformError } from "@movra/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { dateOfKey } from "../day/model/day_key";
+import { ProfileContent } from "../profile";
 import { FoundDevice } from "../recording";
 import { LoopFailed, LoopTrainingDetection } from "./loop_platform";
 import { KnownLoop } from "./model/known_loop";
@@ -173,7 +174,20 @@ describe("the band manager", () => {
     h.band.holdReady(true);
     h.loop.start();
     await h.settle();
-    h.setProfile(null);
+    h.setProfile(
+      new ProfileContent({
+        sex: "female",
+        birthDate: day("1990-05-01"),
+        heightCm: 170,
+        weightKg: 60.5,
+        trainingBackground: "regular",
+        typicalDay: "mostlySitting",
+        sleepGoal: 8 * 3_600_000,
+      }),
+    );
+    await h.settle();
+    expect(h.loop.status.profileChanged).toBe(true);
+    await expect(h.loop.sendProfile()).rejects.toEqual(new LoopFailed("not connected"));
     await expect(h.loop.setTrainingDetection(false, 600)).rejects.toEqual(new LoopFailed("not connected"));
     h.band.fail("reset", new PlatformError("off", "off"));
     await expect(h.loop.letGo()).rejects.toBeInstanceOf(LoopFailed);

@@ -1,9 +1,11 @@
 import { FakeClock, setClock, systemClock } from "@movra/core";
-import { ChannelRegistry, MirroredFolder, type NodeAppFolder, SimulatedLoop } from "@movra/platform";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ChannelRegistry, MirroredFolder, NodeAppFolder, SimulatedLoop } from "@movra/platform";
 import { Subject } from "rxjs";
 import { onTestFinished } from "vitest";
 import { MemoryWorkouts } from "../../testing/memory_workouts";
-import { tempSupportFolder } from "../../testing/temp_support_folder";
 import type { LoopLines } from "../day/loop_lines";
 import { ProfileContent } from "../profile";
 import { AndroidLoopPlatform } from "./android_loop_platform";
@@ -21,7 +23,8 @@ export async function loopHarness(options: { band?: KnownLoop | null; now?: Date
   const clock = new FakeClock(options.now ?? new Date(Date.UTC(2026, 2, 12, 9)));
   setClock(clock);
   onTestFinished(() => setClock(systemClock));
-  const folder: NodeAppFolder = await tempSupportFolder();
+  const root = await mkdtemp(join(tmpdir(), "movra-loop-"));
+  const folder = new NodeAppFolder(root);
   if (options.band) await folder.write(`${person}/${loopFile}`, new TextEncoder().encode(loopJson(options.band)));
   const files = await MirroredFolder.open(folder, person, [loopFile], "Person files");
   const channels = new ChannelRegistry("movra");
@@ -53,7 +56,11 @@ export async function loopHarness(options: { band?: KnownLoop | null; now?: Date
   });
   const statuses: LoopStatus[] = [];
   loop.changes.subscribe((s) => statuses.push(s));
-  onTestFinished(() => loop.dispose().catch(() => {}));
+  onTestFinished(async () => {
+    await loop.dispose().catch(() => {});
+    await files.flushed;
+    await rm(root, { recursive: true, force: true });
+  });
   /** Lets the channels deliver and the passes finish. */
   const settle = async () => {
     for (let i = 0; i < 4; i++) {
