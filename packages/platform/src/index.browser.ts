@@ -87,3 +87,4 @@ export {
   simulatedBands,
   simulatedLoopForApp,
 } from "./loop/simulated_loop";
+export { type LoopBluetooth, loopBluetooth, WebBluetoothLoop } from "./loop/web_bluetooth_loop";

@@ -8,6 +8,7 @@ import {
   opfsLineFiles,
   RecorderSide,
   ScriptedSensors,
+  type RecorderHardware,
   type SensorSource,
   WebBluetoothSensors,
 } from "@movra/platform";
@@ -28,10 +29,12 @@ let registered: RecorderSide | null = null;
 export function registerBrowserRecorder(
   supportFolderName: string,
   channels: ChannelRegistry = appChannels,
+  /** Puts another answer in place of some of the browser's, as the simulated devices do. */
+  hardwareOf: (browser: RecorderHardware) => RecorderHardware = (browser) => browser,
 ): RecorderSide {
   if (registered !== null) return registered;
   const side = new RecorderSide(
-    new BrowserRecorderHardware(sensors()),
+    hardwareOf(new BrowserRecorderHardware(sensors())),
     opfsLineFiles(supportFolderName),
     `opfs:/${supportFolderName}`,
     true,

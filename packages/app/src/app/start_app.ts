@@ -1,5 +1,13 @@
 import { AssetWhatsNewSource, frameChannels, type MovraStart, pageClipboard, startMovra } from "@movra/frame";
-import { BrowserSecureStorage, OpfsAppFolder, packageInfo, registerBrowserSecretSides } from "@movra/platform";
+import {
+  appChannels,
+  BrowserSecureStorage,
+  loopBluetooth,
+  OpfsAppFolder,
+  packageInfo,
+  registerBrowserSecretSides,
+  WebBluetoothLoop,
+} from "@movra/platform";
 import { registerFontLicenses } from "@movra/ui_kit";
 import { registerVelmoraAppLicenses } from "@movra/frame";
 import { assetText } from "./asset_text";
@@ -13,13 +21,26 @@ export const supportFolderName = "movra";
 
 let started: Promise<MovraStart> | null = null;
 
+/** The recorder, the health store, move-more and the band on the side this tab chose. */
+async function registerNativeSide(): Promise<void> {
+  const native = registerBrowserNative();
+  if (native !== null) {
+    // Only a build that carries the simulated devices loads the simulated band.
+    const { grantingBluetooth, registerSimulatedLoop } = await import("./simulated_native");
+    await registerSimulatedLoop(native, supportFolderName, appChannels);
+    registerBrowserRecorder(supportFolderName, appChannels, (browser) => grantingBluetooth(browser, native));
+    return;
+  }
+  registerBrowserRecorder(supportFolderName);
+  new WebBluetoothLoop(loopBluetooth()).register(appChannels);
+}
+
 /** Runs the start-up once per page, in its order, over the browser's folder and storage. */
 export function startApp(): Promise<MovraStart> {
   started ??= (async () => {
     // The browser's side of the frame's secret channels: the clipboard, and no capture guard.
     registerBrowserSecretSides(frameChannels, pageClipboard(), window);
-    registerBrowserRecorder(supportFolderName);
-    registerBrowserNative();
+    await registerNativeSide();
     const secureStorage = await BrowserSecureStorage.open();
     return startMovra({
       builtInAddress: builtInInstanceAddress,
