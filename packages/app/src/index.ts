@@ -58,3 +58,13 @@ export {
   MovementSettings,
   MovingMore,
 } from "./feature/movement";
+export {
+  DayContent,
+  DaySections,
+  DayState,
+  dateOfKey,
+  HeartRun,
+  LoopLines,
+  NightContent,
+  Recharge,
+} from "./feature/day";

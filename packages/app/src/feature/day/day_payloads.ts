@@ -1,4 +1,4 @@
-import { FormatError, isJsonObject, JsonReal, type JsonValue, log, parseJson, stringifyJson } from "@movra/core";
+import { FormatError, isJsonObject, JsonReal, type JsonValue, log, stringifyJson } from "@movra/core";
 import { gunzipSync, gzipSync } from "fflate";
 import { errorTypeName } from "../workout/data/json_fields";
 import {
@@ -18,6 +18,7 @@ import {
   sleepStates,
 } from "./model/day_content";
 import { dateOfKey, dayKey } from "./model/day_key";
+import { parseBandJson } from "./fast_json";
 
 type JsonMap = { readonly [key: string]: JsonValue };
 
@@ -120,7 +121,7 @@ const named = <T extends string>(names: readonly T[], value: JsonValue | undefin
 function read<T>(bytes: Uint8Array, word: string, decode: (json: JsonMap) => T): T | null {
   if (bytes.length === 0) return null;
   try {
-    const json = parseJson(strictUtf8.decode(gunzipSync(bytes)));
+    const json = parseBandJson(strictUtf8.decode(gunzipSync(bytes)));
     if (!isJsonObject(json)) throw new Unread("not an object");
     const version = json.schemaVersion;
     if (!isInteger(version)) throw new Unread('"schemaVersion" is not an integer');

@@ -79,7 +79,7 @@ export function DayScreen({ cubit }: { cubit: DayCubit }) {
   return <DaySections state={state} />;
 }
 
-const isEmptyRecharge = (r: Recharge) => Object.keys(r).length === 0;
+const isEmptyRecharge = (r: Recharge) => Object.values(r).every((figure) => figure === undefined);
 
 /** The sections of a loaded day, or the text that there is none. */
 export function DaySections({ state }: { state: DayState }) {

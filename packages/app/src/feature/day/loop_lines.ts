@@ -1,12 +1,4 @@
-import {
-  isJsonObject,
-  JsonReal,
-  type JsonValue,
-  log,
-  parseIsoDateTime,
-  parseJson,
-  roundHalfAwayFromZero,
-} from "@movra/core";
+import { isJsonObject, JsonReal, type JsonValue, log, parseIsoDateTime, roundHalfAwayFromZero } from "@movra/core";
 import {
   type ActivityClass,
   activityClasses,
@@ -22,6 +14,7 @@ import {
   skinInOrder,
 } from "./model/day_content";
 import { dateOfKey, dayKey } from "./model/day_key";
+import { parseBandJson } from "./fast_json";
 
 type JsonMap = { readonly [key: string]: JsonValue };
 
@@ -142,7 +135,7 @@ export class LoopLines {
       if (line.trim() === "") continue;
       let value: JsonValue;
       try {
-        value = parseJson(line);
+        value = parseBandJson(line);
       } catch {
         log("Loop", "A line of the Loop not read");
         continue;
@@ -210,14 +203,25 @@ function heartRunsOf(runs: JsonValue | undefined): HeartRun[] {
     if (!isJsonObject(run)) continue;
     const at = integerOf(run.at);
     if (at === undefined) continue;
-    const bpm: number[] = [];
-    for (const sample of listOf(run.bpm) ?? []) {
-      const n = rounded(sample);
-      if (n !== undefined) bpm.push(n >= 1 && n <= 250 ? n : 0);
-    }
-    out.push(new HeartRun(at, own(triggers, run.trigger) ?? "unknown", bpm));
+    out.push(new HeartRun(at, own(triggers, run.trigger) ?? "unknown", samplesOf(listOf(run.bpm) ?? [])));
   }
   return out;
+}
+
+const isStoredSample = (s: JsonValue) => typeof s === "number" && Number.isInteger(s) && s >= 0 && s <= 250;
+
+/**
+ * Heart rates as stored: rounded, a gap (0) outside 1 to 250, what is no number left out. A list
+ * that is already so, nearly every list the band gives, is taken over as it is.
+ */
+function samplesOf(samples: readonly JsonValue[]): number[] {
+  if (samples.every(isStoredSample)) return samples as number[];
+  const bpm: number[] = [];
+  for (const sample of samples) {
+    const n = rounded(sample);
+    if (n !== undefined) bpm.push(n >= 1 && n <= 250 ? n : 0);
+  }
+  return bpm;
 }
 
 function pairsOf<T>(value: JsonValue | undefined, second: (v: JsonValue) => T | undefined): [number, T][] {
