@@ -27,6 +27,7 @@ import { LoopLines } from "../packages/app/src/feature/day/loop_lines";
 import { DayContent, NightContent } from "../packages/app/src/feature/day/model/day_content";
 import { dateOfKey } from "../packages/app/src/feature/day/model/day_key";
 import { SyncDayGateway } from "../packages/app/src/feature/day/sync_day_gateway";
+import { medianMs } from "./sealed_rows";
 
 const sodium = await loadSodium();
 const account = UnlockedAccountKeys.of(AccountKeys.generate(sodium));
@@ -101,19 +102,10 @@ try {
     for (const { id, record } of dayRows) envelope.open(record, id, "day", "");
     for (const { id, record } of nightRows) envelope.open(record, id, "night", "");
   };
-  const timed = async (work: () => Promise<unknown>, rounds: number) => {
-    const times: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      const t = performance.now();
-      await work();
-      times.push(performance.now() - t);
-    }
-    return times.sort((a, b) => a - b)[Math.floor(rounds / 2)]!;
-  };
   await listed.all();
   await openAll();
-  const all = await timed(() => listed.all(), 15);
-  const open = await timed(openAll, 15);
+  const all = await medianMs(() => listed.all(), 15);
+  const open = await medianMs(openAll, 15);
   console.log(
     `all() of 1,000 days and nights ${all.toFixed(1)} ms, open alone ${open.toFixed(1)} ms: ${(all / open).toFixed(2)} (target ≤ 1.5)`,
   );

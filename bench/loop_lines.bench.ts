@@ -2,6 +2,7 @@
 import { stringifyJson } from "@movra/core";
 import { loopReadOut } from "@movra/platform";
 import { LoopLines } from "../packages/app/src/feature/day/loop_lines";
+import { medianMs } from "./sealed_rows";
 
 const lines: string[] = [];
 let size = 0;
@@ -15,15 +16,6 @@ for (let day = 0; size < 20_000_000; day++) {
 }
 const text = lines.join("\n");
 
-const timed = (work: () => void, rounds: number) => {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    work();
-    times.push(performance.now() - t);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(rounds / 2)]!;
-};
 let sink = 0;
 const parseEach = () => {
   for (const line of text.split("\n")) sink += (JSON.parse(line) as { kind: string }).kind.length;
@@ -35,8 +27,8 @@ const addText = () => {
 };
 parseEach();
 addText();
-const parsed = timed(parseEach, 5);
-const added = timed(addText, 5);
+const parsed = await medianMs(parseEach, 5);
+const added = await medianMs(addText, 5);
 console.log(
   `${(text.length / 1e6).toFixed(1)} MB, ${lines.length} lines: addText ${added.toFixed(0)} ms (${Math.round((lines.length / added) * 1000)} lines/s), JSON.parse ${parsed.toFixed(0)} ms`,
 );
