@@ -128,6 +128,20 @@ describe("the band manager", () => {
     expect([...h.taken[0]!.sessions.keys()]).toEqual(["2026-03-01", "2026-03-02", "2026-03-03"]);
     expect(h.workouts.saved).toHaveLength(3);
     expect(await h.folder.list(person)).toEqual([]);
+
+    // A file that cannot be read at all is set aside, and the rest is taken.
+    await h.folder.write(`${person}/loop_days.1700000000000005.taking`, new TextEncoder().encode(line("2026-03-05")));
+    await h.folder.write(daysFile, new TextEncoder().encode(line("2026-03-06")));
+    const read = h.folder.read.bind(h.folder);
+    vi.spyOn(h.folder, "read").mockImplementation(async (path) => {
+      if (path.endsWith("1700000000000005.taking")) throw new Error("unreadable");
+      return read(path);
+    });
+    await h.loop.readDays();
+    expect([...h.taken.at(-1)!.sessions.keys()]).toEqual(["2026-03-06"]);
+    const left = (await h.folder.list(person)).map((e) => e.name);
+    expect(left).toHaveLength(1);
+    expect(left[0]).toMatch(/^loop_days\.\d+\.bad$/);
   });
 
   it("sets up the known band again without letting it go, and a new band that does not get ready not at all", async () => {
