@@ -15,6 +15,9 @@ import { registerBrowserNative } from "./browser_native";
 import { registerBrowserRecorder } from "./browser_recorder";
 import { registerLucideLicense } from "./licenses";
 import { builtInInstanceAddress } from "./movra_frame";
+  const native = registerBrowserNative();
+  // Written out here so that a build without the simulated devices leaves the band's chunk out.
+  if (import.meta.env.VITE_MOVRA_SIMULATED_NATIVE === "1" && native !== null) {
 
 /** The name of the app support folder in the browser's private file system. */
 export const supportFolderName = "movra";
@@ -24,8 +27,8 @@ let started: Promise<MovraStart> | null = null;
 /** The recorder, the health store, move-more and the band on the side this tab chose. */
 async function registerNativeSide(): Promise<void> {
   const native = registerBrowserNative();
-  if (native !== null) {
-    // Only a build that carries the simulated devices loads the simulated band.
+  // Written out here so that a build without the simulated devices leaves the band's chunk out.
+  if (import.meta.env.VITE_MOVRA_SIMULATED_NATIVE === "1" && native !== null) {
     const { grantingBluetooth, registerSimulatedLoop } = await import("./simulated_native");
     await registerSimulatedLoop(native, supportFolderName, appChannels);
     registerBrowserRecorder(supportFolderName, appChannels, (browser) => grantingBluetooth(browser, native));
