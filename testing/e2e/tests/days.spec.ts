@@ -11,6 +11,7 @@ import {
 import { expect, type Page, test } from "@playwright/test";
 import { appUrl } from "./addresses";
 import { onTestInstance, signInWithPassword, storageNameOf, unlocking } from "./app_pages";
+import { signedInOn } from "./planted_session";
 import { putFile } from "./support_folder";
 
 const address = "ann@example.org";
@@ -141,6 +142,35 @@ test.describe("the band's days", () => {
     await expect(page.getByTestId("refresh-circle")).toHaveCount(0);
     await page.getByRole("navigation").getByRole("button", { name: "Home" }).click();
     await expect(page.getByTestId("today-card")).toHaveCount(0);
+  });
+
+  test("let the recorder find a strap while the simulated devices grant Bluetooth, and not once they refuse it", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.goto(`${appUrl}?native=simulated`);
+    await signedInOn(page, server, account.userId);
+    await page.getByRole("navigation").getByRole("button", { name: "Record" }).click();
+    const sheet = page.getByTestId("sheet-scaffold");
+    const strapSheet = async () => {
+      await page
+        .getByTestId("activity-card")
+        .filter({ has: page.getByText("Running", { exact: true }) })
+        .getByRole("button", { name: "Start" })
+        .click();
+      await sheet.getByTestId("record-sheet-row").filter({ hasText: "No strap" }).getByText("Heart rate").click();
+      return sheet.last();
+    };
+    await expect((await strapSheet()).getByTestId("found-device")).toContainText("Scripted strap");
+    await sheet.last().getByRole("button", { name: "Close", exact: true }).click();
+    await expect(sheet).toHaveCount(1);
+    await sheet.getByRole("button", { name: "Close", exact: true }).click();
+    await expect(sheet).toHaveCount(0);
+    await page.evaluate(() => {
+      (window as unknown as { movraNative: { bluetoothGranted: boolean } }).movraNative.bluetoothGranted = false;
+    });
+    await expect(await strapSheet()).toContainText("Movra needs nearby devices to find your strap.");
+    await expect(page.getByTestId("simulated-badge")).toBeVisible();
   });
 
   test("start a typed day address at Home", async ({ page }) => {
