@@ -45,14 +45,31 @@ function counted(d: StoreDevice) {
   };
 }
 
-/** The writes of the day tables among the statements, with the transaction marks; a delete is its tombstone. */
-const dayWrites = (sql: readonly string[]) =>
-  writes(sql)
-    .map((s) =>
-      /^(BEGIN|COMMIT|ROLLBACK)|^(INSERT INTO|UPDATE) "(day|day_series|night|crdt_data_tombstone)"/.exec(s.trim()),
-    )
-    .filter((m) => m !== null)
-    .map((m) => m[1] ?? (m[3] === "crdt_data_tombstone" ? "delete" : `${m[2]} ${m[3]}`));
+/**
+ * The writes of the day tables among the statements, a group for each transaction that holds any
+ * (a statement outside one is a group of its own); a delete is its tombstone. Transactions of the
+ * engine's own that write no day table (a sync, the key ring) are left out.
+ */
+function dayWrites(sql: readonly string[]): string[][] {
+  const groups: string[][] = [];
+  let open: string[] | null = null;
+  for (const statement of writes(sql)) {
+    const s = statement.trim();
+    if (/^BEGIN/.test(s)) open = [];
+    else if (/^(COMMIT|ROLLBACK)/.test(s)) {
+      if (open !== null && open.length > 0) groups.push(open);
+      open = null;
+    } else {
+      const m = /^(INSERT INTO|UPDATE) "(day|day_series|night|crdt_data_tombstone)"/.exec(s);
+      if (m === null) continue;
+      const write = m[2] === "crdt_data_tombstone" ? "delete" : `${m[1]} ${m[2]}`;
+      if (open === null) groups.push([write]);
+      else open.push(write);
+    }
+  }
+  // A tombstone alone belongs to no day write.
+  return groups.filter((g) => g.some((w) => w !== "delete"));
+}
 
 describe("the day store", () => {
   it("writes a read-out once, and nothing for one of only read dates", async () => {
@@ -106,13 +123,7 @@ describe("the day store", () => {
     a.sql.length = 0;
     await a.person.days.take(linesOf(heart(4, 7)));
     expect(dayWrites(a.sql)).toEqual([
-      "BEGIN",
-      "UPDATE day",
-      "UPDATE day_series",
-      "INSERT INTO day_series",
-      "UPDATE day_series",
-      "delete",
-      "COMMIT",
+      ["UPDATE day", "UPDATE day_series", "INSERT INTO day_series", "UPDATE day_series", "delete"],
     ]);
     expect((await a.person.days.heart(on)).map((r) => r.at)).toEqual([4 * 3600, 7 * 3600]);
     await a.person.days.take(linesOf({ kind: "heart", date, runs: [] }));
@@ -143,7 +154,7 @@ describe("the day store", () => {
     await a.person.days.take(linesOf(sleep()));
     expect(dayWrites(a.sql)).toEqual([]);
     await a.person.days.take(linesOf(sleep("poorly")));
-    expect(dayWrites(a.sql)).toEqual(["BEGIN", "UPDATE night", "COMMIT"]);
+    expect(dayWrites(a.sql)).toEqual([["UPDATE night"]]);
     const [only] = await a.person.days.all();
     expect([only!.id, only!.day, only!.night!.rating]).toEqual([
       a.context.keys.rowId(`movra/day/${date}`),
