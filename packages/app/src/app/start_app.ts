@@ -15,9 +15,6 @@ import { registerBrowserNative } from "./browser_native";
 import { registerBrowserRecorder } from "./browser_recorder";
 import { registerLucideLicense } from "./licenses";
 import { builtInInstanceAddress } from "./movra_frame";
-  const native = registerBrowserNative();
-  // Written out here so that a build without the simulated devices leaves the band's chunk out.
-  if (import.meta.env.VITE_MOVRA_SIMULATED_NATIVE === "1" && native !== null) {
 
 /** The name of the app support folder in the browser's private file system. */
 export const supportFolderName = "movra";
