@@ -16,6 +16,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: `${pages}index.html`,
+        day: `${pages}day.html`,
         kit: `${pages}kit.html`,
         health: `${pages}health.html`,
         password: `${pages}password.html`,

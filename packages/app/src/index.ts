@@ -71,4 +71,14 @@ export {
   shareRoute,
   turnText,
 } from "./feature/route";
+export {
+  DayContent,
+  DaySections,
+  DayState,
+  dateOfKey,
+  HeartRun,
+  LoopLines,
+  NightContent,
+  Recharge,
+} from "./feature/day";
 export { lookupAppLocalizations } from "./l10n/app_localizations";

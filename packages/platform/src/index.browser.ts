@@ -86,3 +86,20 @@ export { SecureStorageError } from "./secure_storage_error";
 export { StorageUnavailable } from "./storage_unavailable";
 export { BrowserUriLauncher, type UriLauncher } from "./uri_launcher";
 export { type WebAuthenticate, type WebAuthOptions, WebAuthTimeout } from "./web_auth";
+export {
+  dayKeyAfter,
+  daysBetween,
+  type LoopReadOutOptions,
+  localDayKey,
+  loopDayRecords,
+  loopReadOut,
+} from "./loop/loop_read_out";
+export {
+  type SimulatedBand,
+  SimulatedLoop,
+  type SimulatedLoopOptions,
+  type SimulatedLoopState,
+  simulatedBands,
+  simulatedLoopForApp,
+} from "./loop/simulated_loop";
+export { type LoopBluetooth, loopBluetooth, WebBluetoothLoop } from "./loop/web_bluetooth_loop";

@@ -3,6 +3,7 @@ import {
   type ChannelRegistry,
   registerNoHealthStore,
   SimulatedHealthConnect,
+  type SimulatedLoop,
   SimulatedMovement,
 } from "@movra/platform";
 
@@ -13,6 +14,10 @@ const choiceKey = "movra.native";
 export interface SimulatedNative {
   readonly health: SimulatedHealthConnect;
   readonly movement: SimulatedMovement;
+  /** The band, once its side is registered. */
+  loop?: SimulatedLoop;
+  /** What the recorder's "ask" answers for "bluetooth"; a test may refuse it. */
+  bluetoothGranted: boolean;
 }
 
 declare global {
@@ -77,7 +82,11 @@ export function registerBrowserNative(channels: ChannelRegistry = appChannels): 
     new SimulatedMovement(false).register(channels);
     return null;
   }
-  const native: SimulatedNative = { health: seededHealthConnect(Date.now()), movement: new SimulatedMovement(true) };
+  const native: SimulatedNative = {
+    health: seededHealthConnect(Date.now()),
+    movement: new SimulatedMovement(true),
+    bluetoothGranted: true,
+  };
   native.health.register(channels);
   native.movement.register(channels);
   window.movraNative = native;

@@ -10,6 +10,7 @@ import {
   opfsLineFiles,
   RecorderSide,
   ScriptedSensors,
+  type RecorderHardware,
   type SensorSource,
   WebBluetoothSensors,
 } from "@movra/platform";
@@ -30,6 +31,8 @@ let registered: RecorderSide | null = null;
 export function registerBrowserRecorder(
   supportFolderName: string,
   channels: ChannelRegistry = appChannels,
+  /** Puts another answer in place of some of the browser's, as the simulated devices do. */
+  hardwareOf: (browser: RecorderHardware) => RecorderHardware = (browser) => browser,
 ): RecorderSide {
   if (registered !== null) return registered;
   const root = `opfs:/${supportFolderName}/`;
@@ -41,7 +44,7 @@ export function registerBrowserRecorder(
     return (await folder).read(path.slice(root.length));
   };
   const side = new RecorderSide(
-    new BrowserRecorderHardware(sensors()),
+    hardwareOf(new BrowserRecorderHardware(sensors())),
     opfsLineFiles(supportFolderName),
     `opfs:/${supportFolderName}`,
     true,

@@ -35,7 +35,11 @@ export class ListHolders {
   readonly workouts = this.slot(3, () => {
     return new WorkoutsCubit(this.person.workouts, this.person.deletions);
   });
-  readonly days = this.slot(4, () => new DaysCubit());
+  readonly days = this.slot(4, () => {
+    const days = new DaysCubit(this.person.days, this.person.loop);
+    days.open().catch((error) => log("Days", "Reading the days failed", error));
+    return days;
+  });
   readonly plans = this.slot(5, () => {
     const plans = new PlansCubit(this.person.plans, this.person.planDeletions);
     plans.open().catch((error) => log("Plans", "Reading the plans failed", error));

@@ -148,6 +148,8 @@ describe("the person bundle", () => {
       "recorderPlatform",
       "loop",
       "loop.start",
+      // The band manager compares the profile with the band at once.
+      "keys refresh",
       "musicLibrary",
       "musicDownloads",
       "musicDownloads.open",

@@ -3,6 +3,7 @@ import { StorageUnavailable } from "@movra/platform";
 import { devicePreferredLocales, KitHost, KitTheme, LocaleScope, ScreenFocus } from "@movra/ui_kit";
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { MovraLaunchScreen } from "./movra_launch_screen";
+import { SimulatedBadge } from "./simulated_badge";
 import { startApp } from "./start_app";
 import { StorageUnavailableScreen } from "./storage_unavailable_screen";
 
@@ -33,7 +34,10 @@ export function MovraRoot({ children }: { children: (start: MovraStart) => React
         (slow || failure !== null) && <Starting failure={failure} />
       ) : (
         <WhatsNewScope whatsNew={start.whatsNew} setUpBefore={start.setUpBefore}>
-          <LookRoot cubit={start.look}>{children(start)}</LookRoot>
+          <LookRoot cubit={start.look}>
+            {children(start)}
+            <SimulatedBadge />
+          </LookRoot>
         </WhatsNewScope>
       )}
     </ScreenFocus>
@@ -59,6 +63,7 @@ function Starting({ failure }: { failure: unknown }) {
               {failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure)}
             </p>
           )}
+          <SimulatedBadge />
         </KitHost>
       </DeviceLocale>
     </KitTheme>

@@ -21,7 +21,7 @@ describe("MovraPaths", () => {
     expect(MovraPaths.workout("w1")).toBe("/workouts/w1");
     expect(MovraPaths.route(null)).toBe("/routes/new");
     expect(MovraPaths.plan("p1")).toBe("/plans/p1");
-    expect(MovraPaths.day(new Date(2026, 2, 5))).toBe("/days/2026-03-05");
+    expect(MovraPaths.day(new Date(Date.UTC(2026, 2, 5)))).toBe("/days/2026-03-05");
     expect(MovraPaths.stored("new")).toBeNull();
     expect(MovraPaths.stored("r1")).toBe("r1");
   });

@@ -42,8 +42,9 @@ export const MovraPaths = {
   workout: (id: string): string => `/workouts/${id}`,
   route: (id: string | null): string => `/routes/${id ?? "new"}`,
   plan: (id: string | null): string => `/plans/${id ?? "new"}`,
+  /** A day is held as the UTC midnight of its day key. */
   day: (date: Date): string =>
-    `/days/${zeroPadded(date.getFullYear(), 4)}-${zeroPadded(date.getMonth() + 1, 2)}-${zeroPadded(date.getDate(), 2)}`,
+    `/days/${zeroPadded(date.getUTCFullYear(), 4)}-${zeroPadded(date.getUTCMonth() + 1, 2)}-${zeroPadded(date.getUTCDate(), 2)}`,
   /** The stored id of a route or plan path's "id": none for one not yet stored. */
   stored: (id: string): string | null => (id === "new" ? null : id),
 } as const;

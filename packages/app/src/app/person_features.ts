@@ -3,10 +3,10 @@ import type { MovraKeys } from "@movra/keys";
 import { appChannels, type MirroredFolder, type SecureStorage } from "@movra/platform";
 import type { OfflineSyncDatabaseSession } from "@movra/sync_engine";
 import type { PersonPlace } from "../feature/common";
-import { DayRepository } from "../feature/day";
+import { DayRepository, SyncDayGateway } from "../feature/day";
 import { ChosenPlaceStore, PlaceRepository, SyncPlaceGateway } from "../feature/equipment";
 import { AndroidHealthPlatform, HealthConnect, HealthStore } from "../feature/health";
-import { PolarLoop } from "../feature/loop";
+import { AndroidLoopPlatform, KelpwireFirmwareRelayGateway, LoopStore, PolarLoop } from "../feature/loop";
 import { type KeptTiles, keptVectorTiles, MapSourceRepository, OfflineMaps } from "../feature/map";
 import { AndroidMovementPlatform, MovingMore } from "../feature/movement";
 import {
@@ -92,7 +92,7 @@ export interface PersonFeatures {
 export const personFeatures: PersonFeatures = {
   workouts: (c) => new WorkoutRepository(new SyncWorkoutGateway(c.session, c.syncService), c.keys),
   profile: (c) => new ProfileRepository(new SyncProfileGateway(c.session, c.syncService), c.keys, c.userId),
-  days: () => new DayRepository(),
+  days: (c) => new DayRepository(new SyncDayGateway(c.session, c.syncService), c.keys),
   plans: (c) => new PlanRepository(new SyncPlanGateway(c.session, c.syncService), c.keys),
   routes: (c) => new RouteRepository(new SyncRouteGateway(c.session, c.syncService), c.keys),
   places: (c) => new PlaceRepository(new SyncPlaceGateway(c.session, c.syncService), c.keys),
@@ -103,7 +103,18 @@ export const personFeatures: PersonFeatures = {
   healthConnect: (c, { workouts, weights }) =>
     new HealthConnect(new AndroidHealthPlatform(), new HealthStore(c.files), workouts, weights),
   recorderPlatform: () => new AndroidRecorderPlatform(),
-  loop: () => new PolarLoop(),
+  // The band asks its permission through a recorder bridge of its own.
+  loop: (c, { profile, days, workouts }) =>
+    new PolarLoop({
+      platform: new AndroidLoopPlatform(),
+      store: new LoopStore(c.files),
+      profile,
+      days,
+      workouts,
+      folder: c.place.folder,
+      daysFile: c.place.entry("loop_days.txt"),
+      relay: new KelpwireFirmwareRelayGateway(),
+    }),
   musicLibrary: (c) =>
     new MusicLibrary(
       new MusicStore(c.files),

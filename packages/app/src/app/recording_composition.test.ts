@@ -3,7 +3,7 @@ import { stringifyJson } from "@movra/core";
 import { EMPTY } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
 import type { PlanContent } from "../feature/plan";
-import { KnownLoop } from "../feature/loop";
+import { KnownLoop, LoopStatus } from "../feature/loop";
 import { CadenceModel, KeptMusic, MusicTrack } from "../feature/music";
 import { testRun } from "../feature/music/model/cadence_test_runs";
 import { LiveRecording } from "../feature/recording";
@@ -25,7 +25,9 @@ function make(
   const maps = { plan: vi.fn(() => ({ plan: null })), route: vi.fn(() => ({ route: null })) };
   const person = {
     profile: { read: async () => options.profile ?? null },
-    loop: { status: { loop: options.band == null ? null : new KnownLoop({ id: options.band, name: "Loop" }) } },
+    loop: {
+      status: new LoopStatus({ loop: options.band == null ? null : new KnownLoop({ id: options.band, name: "Loop" }) }),
+    },
     workouts: {
       all: async () =>
         Array.from({ length: options.runs ?? 0 }, (_, i) => ({ id: `r${i}`, content: testRun(3, 172).content })),

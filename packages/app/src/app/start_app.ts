@@ -3,9 +3,11 @@ import {
   appChannels,
   BrowserFilesSide,
   BrowserSecureStorage,
+  loopBluetooth,
   OpfsAppFolder,
   packageInfo,
   registerBrowserSecretSides,
+  WebBluetoothLoop,
 } from "@movra/platform";
 import { registerFontLicenses } from "@movra/ui_kit";
 import { registerVelmoraAppLicenses } from "@movra/frame";
@@ -21,13 +23,26 @@ export const supportFolderName = "movra";
 
 let started: Promise<MovraStart> | null = null;
 
+/** The recorder, the health store, move-more and the band on the side this tab chose. */
+async function registerNativeSide(): Promise<void> {
+  const native = registerBrowserNative();
+  // Written out here so that a build without the simulated devices leaves the band's chunk out.
+  if (import.meta.env.VITE_MOVRA_SIMULATED_NATIVE === "1" && native !== null) {
+    const { grantingBluetooth, registerSimulatedLoop } = await import("./simulated_native");
+    await registerSimulatedLoop(native, supportFolderName, appChannels);
+    registerBrowserRecorder(supportFolderName, appChannels, (browser) => grantingBluetooth(browser, native));
+    return;
+  }
+  registerBrowserRecorder(supportFolderName);
+  new WebBluetoothLoop(loopBluetooth()).register(appChannels);
+}
+
 /** Runs the start-up once per page, in its order, over the browser's folder and storage. */
 export function startApp(): Promise<MovraStart> {
   started ??= (async () => {
     // The browser's side of the frame's secret channels: the clipboard, and no capture guard.
     registerBrowserSecretSides(frameChannels, pageClipboard(), window);
-    registerBrowserRecorder(supportFolderName);
-    registerBrowserNative();
+    await registerNativeSide();
     // Sharing, picking and the files opened with the installed app.
     new BrowserFilesSide(window).register(appChannels);
     const secureStorage = await BrowserSecureStorage.open();

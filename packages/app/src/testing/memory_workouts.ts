@@ -2,15 +2,19 @@ import { EMPTY } from "rxjs";
 import type { SeriesChunk, StoredWorkout, WorkoutContent, WorkoutRepository } from "../feature/workout";
 
 /** Workouts kept in memory; `failSaves` makes that many saves fail first. */
-export class MemoryWorkouts implements Pick<WorkoutRepository, "all" | "save" | "changes"> {
+export class MemoryWorkouts implements Pick<WorkoutRepository, "all" | "save" | "series" | "addSeries" | "changes"> {
   readonly changes = EMPTY;
   readonly saved: { id: string; content: WorkoutContent; series: readonly SeriesChunk[] }[] = [];
   stored: StoredWorkout[] = [];
+  /** Series given to stored workouts, by workout id. */
+  readonly storedSeries = new Map<string, SeriesChunk[]>();
+  reads = 0;
   failSaves = 0;
   /** When set, each save waits for it. */
   gate: Promise<void> | null = null;
 
   async all(): Promise<StoredWorkout[]> {
+    this.reads++;
     return [...this.stored, ...this.saved.map(({ id, content }) => ({ id, content }))];
   }
 
@@ -26,7 +30,11 @@ export class MemoryWorkouts implements Pick<WorkoutRepository, "all" | "save" | 
   }
 
   async series(workoutId: string): Promise<SeriesChunk[]> {
-    return [...(this.saved.find((w) => w.id === workoutId)?.series ?? [])];
+    return [...(this.saved.find((w) => w.id === workoutId)?.series ?? []), ...(this.storedSeries.get(workoutId) ?? [])];
+  }
+
+  async addSeries(workoutId: string, series: readonly SeriesChunk[]): Promise<void> {
+    this.storedSeries.set(workoutId, [...(this.storedSeries.get(workoutId) ?? []), ...series]);
   }
 
   async delete(): Promise<void> {}

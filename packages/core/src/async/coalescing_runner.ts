@@ -21,6 +21,11 @@ export class CoalescingRunner {
     return this.cycle;
   }
 
+  /** The running cycle, none while idle; awaiting it waits for the runner to become idle. */
+  get current(): Promise<void> | undefined {
+    return this.cycle;
+  }
+
   get isRunning(): boolean {
     return this.cycle !== undefined;
   }

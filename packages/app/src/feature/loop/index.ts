@@ -1,4 +1,5 @@
-export { PolarLoop } from "./data/polar_loop";
+export { AndroidLoopPlatform, foundLoopOf, loopBackgroundMap, loopEventOf } from "./android_loop_platform";
+export { type FirmwareRelayGateway, KelpwireFirmwareRelayGateway } from "./firmware_relay";
 export {
   defaultMaxHeartRate,
   defaultVo2Max,
@@ -6,7 +7,9 @@ export {
   loopFiguresOf,
   loopMissing,
 } from "./loop_figures";
+export * from "./loop_platform";
 export { LoopStore, loopFile } from "./loop_store";
 export { type FirmwareVia, KnownLoop, type KnownLoopFields } from "./model/known_loop";
-export type { LoopStatus } from "./model/loop_status";
+export { LoopStatus, type LoopStatusFields } from "./model/loop_status";
+export { PolarLoop, type PolarLoopParts } from "./polar_loop";
 export { openLoopScreen } from "./screens/loop_screen";

@@ -198,6 +198,16 @@ export class HeartRun extends Value {
     super();
   }
 
+  /** Compared sample by sample without the generic walk: a day holds up to 86,400 of them. */
+  override equals(other: unknown): boolean {
+    if (!(other instanceof HeartRun) || other.at !== this.at || other.trigger !== this.trigger) return false;
+    const a = this.bpm;
+    const b = other.bpm;
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+    return true;
+  }
+
   /** The rounded mean of the samples that are heart rates; none without any. */
   get mean(): number | null {
     let sum = 0;

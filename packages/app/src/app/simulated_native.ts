@@ -1,0 +1,33 @@
+import type { SimulatedNative } from "./browser_native";
+import {
+  type ChannelRegistry,
+  OpfsAppFolder,
+  type RecorderHardware,
+  type SimulatedLoop,
+  simulatedLoopForApp,
+} from "@movra/platform";
+
+/** The recorder's device with the simulated devices' Bluetooth permission in place of the browser's. */
+export function grantingBluetooth(hardware: RecorderHardware, native: SimulatedNative): RecorderHardware {
+  return {
+    ask: (permission) =>
+      permission === "bluetooth" ? Promise.resolve(native.bluetoothGranted) : hardware.ask(permission),
+    position: (fresh) => hardware.position(fresh),
+    startSources: (sources, out) => hardware.startSources(sources, out),
+    scan: (kind, sink) => hardware.scan(kind, sink),
+    showNotice: (notice) => hardware.showNotice(notice),
+    keepAwake: () => hardware.keepAwake(),
+  };
+}
+
+/** Puts the simulated band behind the app's channels, beside the other simulated devices. */
+export async function registerSimulatedLoop(
+  native: SimulatedNative,
+  supportFolderName: string,
+  channels: ChannelRegistry,
+): Promise<SimulatedLoop> {
+  const loop = simulatedLoopForApp(await OpfsAppFolder.open(supportFolderName));
+  loop.register(channels);
+  native.loop = loop;
+  return loop;
+}

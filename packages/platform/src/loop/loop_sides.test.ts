@@ -1,0 +1,74 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { firstValueFrom, take, toArray } from "rxjs";
+import { afterEach, describe, expect, it } from "vitest";
+import { ChannelRegistry } from "../channels/channel_registry";
+import { NodeAppFolder } from "../node_app_folder";
+import { SimulatedLoop } from "./simulated_loop";
+import { WebBluetoothLoop } from "./web_bluetooth_loop";
+
+const roots: string[] = [];
+afterEach(async () => {
+  for (const root of roots.splice(0)) await rm(root, { recursive: true, force: true });
+});
+
+async function folder() {
+  const root = await mkdtemp(join(tmpdir(), "movra-loop-side-"));
+  roots.push(root);
+  return new NodeAppFolder(root);
+}
+
+const text = async (f: NodeAppFolder, path: string) => {
+  const bytes = await f.read(path);
+  return bytes === null ? null : new TextDecoder().decode(bytes);
+};
+
+describe("the simulated band", () => {
+  it("appends one read-out map a line once aimed, anew after the file moved away, and stops on null", async () => {
+    const f = await folder();
+    const band = new SimulatedLoop(f, { bands: [] });
+    const channels = new ChannelRegistry("movra");
+    band.register(channels);
+    band.script("2026-03-04", [{ kind: "summary", date: "2026-03-04", steps: 5 }]);
+    const loop = channels.methods("/loop");
+    await loop.invoke("background", { config: { folder: "people/p", id: "A", from: "2026-03-04" } });
+    await band.readInBackground();
+    const first = (await text(f, "people/p/loop_days.txt"))!.split("\n");
+    expect(first[0]).toBe('{"kind":"summary","date":"2026-03-04","steps":5}');
+    expect(first[1]).toBe('{"kind":"read","on":"2026-03-04"}');
+    await f.rename("people/p/loop_days.txt", "people/p/loop_days.1.taking");
+    await band.readInBackground();
+    expect(await text(f, "people/p/loop_days.txt")).toContain('"steps":5');
+    await loop.invoke("background", { config: null });
+    await f.delete("people/p/loop_days.txt");
+    await band.readInBackground();
+    expect(await text(f, "people/p/loop_days.txt")).toBeNull();
+  });
+
+  it("links a band with connecting, connected and ready, again after a drop, and never twice", async () => {
+    const band = new SimulatedLoop(await folder(), { bands: [{ id: "A", name: "Loop A", rssi: -50 }] });
+    const channels = new ChannelRegistry("movra");
+    band.register(channels);
+    const events = firstValueFrom(channels.events("/loop/state").receive().pipe(take(7), toArray()));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await channels.methods("/loop").invoke("connect", { id: "A" });
+    await channels.methods("/loop").invoke("connect", { id: "A" });
+    band.drop("A");
+    const names = (await events).map((e) => (e.kind === "data" ? (e.value as { event: string }).event : "error"));
+    expect(names).toEqual(["connecting", "connected", "ready", "disconnected", "connecting", "connected", "ready"]);
+  });
+});
+
+describe("the band over Web Bluetooth", () => {
+  it("finds nothing and links nothing in a browser without it", async () => {
+    const channels = new ChannelRegistry("movra");
+    new WebBluetoothLoop(null).register(channels);
+    await expect(channels.methods("/loop").invoke("connect", { id: "A" })).rejects.toMatchObject({
+      message: "not in this browser",
+    });
+    await expect(channels.methods("/loop").invoke("readDays", { id: "A", from: "2026-03-01" })).rejects.toMatchObject({
+      message: "not in this browser",
+    });
+  });
+});

@@ -1,0 +1,181 @@
+import { dateOfKey, LoopLines } from "@movra/app";
+import { PersonDevice } from "@movra/app/testing";
+import { loopReadOut } from "@movra/platform";
+import {
+  addPasswordAccount,
+  registerFrameEndpoints,
+  registerSyncRelay,
+  startTestInstance,
+  type TestInstance,
+} from "@movra/test-instance";
+import { expect, type Page, test } from "@playwright/test";
+import { appUrl } from "./addresses";
+import { onTestInstance, signInWithPassword, storageNameOf, unlocking } from "./app_pages";
+import { signedInOn } from "./planted_session";
+import { putFile } from "./support_folder";
+
+const address = "ann@example.org";
+const password = "correct horse battery";
+const zone = "Europe/Berlin";
+process.env.TZ = zone;
+
+test.use({ locale: "en-GB", timezoneId: zone });
+
+let server: TestInstance;
+let account: Awaited<ReturnType<typeof addPasswordAccount>>;
+test.beforeEach(async () => {
+  server = await startTestInstance();
+  registerFrameEndpoints(server);
+  registerSyncRelay(server.registry);
+  account = await addPasswordAccount(server, address, password);
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+const title = (date: Date) =>
+  new Intl.DateTimeFormat("en-GB", { weekday: "long", day: "numeric", month: "long", timeZone: "UTC" }).format(date);
+const localKey = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+const daysBack = (n: number) => {
+  const now = new Date();
+  return dateOfKey(localKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - n, 12)))!;
+};
+
+/** Signs the page in on the simulated devices, with "loop.json" of the close simulated band when `band`. */
+async function signIn(page: Page, band: boolean) {
+  account.totpCode = server.passwords.authenticatorCode;
+  await page.goto(`${appUrl}?native=simulated`);
+  await onTestInstance(page, server, async (p) => {
+    if (band)
+      await putFile(
+        p,
+        `instances/${storageNameOf(server)}/people/${account.userId}/loop.json`,
+        '{"id":"B5C1A701","name":"Polar Loop B5C1A701"}',
+      );
+  });
+  await signInWithPassword(page, server, address, password);
+  await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible(unlocking);
+}
+
+type Native = { movraNative: { loop: { callsOf(method: string): unknown[] } } };
+const readDaysCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as Native).movraNative.loop.callsOf("readDays").length);
+
+async function pull(page: Page) {
+  await page.getByTestId("days-list").evaluate(async (el) => {
+    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 100, clientY: y });
+    const fire = (type: string, y: number) =>
+      el.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === "touchend" ? [] : [touch(y)],
+          changedTouches: [touch(y)],
+        }),
+      );
+    fire("touchstart", 100);
+    for (let y = 100; y <= 300; y += 10) {
+      fire("touchmove", y);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    fire("touchend", 300);
+  });
+}
+
+test.describe("the band's days", () => {
+  test.describe.configure({ timeout: 180_000 });
+
+  test("fill the days list, the today card and the day screen from the simulated band", async ({ page }) => {
+    await signIn(page, true);
+    await expect(page.getByTestId("simulated-badge")).toHaveText("Simulated devices");
+    const today = page.getByTestId("today-card");
+    await expect(today).toContainText("Today", { timeout: 60_000 });
+    await expect(today).toContainText(/\d+ steps/);
+
+    await page.getByRole("navigation").getByRole("button", { name: "Profile" }).click();
+    await page.getByRole("tab", { name: "Days" }).click();
+    const tiles = page.getByTestId("day-tile");
+    await expect(tiles).toHaveCount(29, { timeout: 60_000 });
+    await expect(tiles.first()).toContainText(title(daysBack(0)));
+    await expect(tiles.nth(1)).toContainText(title(daysBack(1)));
+    await expect(tiles.nth(1)).toContainText(/steps.*active.*asleep.*Recharge \d of 6/);
+
+    const before = await readDaysCalls(page);
+    await pull(page);
+    await expect.poll(() => readDaysCalls(page)).toBe(before + 1);
+
+    await tiles.nth(1).click();
+    await expect(page.getByRole("heading", { level: 1, name: title(daysBack(1)) })).toBeVisible();
+    for (const name of ["The day's time", "The night", "Nightly Recharge"])
+      await expect(page.getByRole("region", { name })).toBeVisible();
+    await expect(page.getByText("Heart rate", { exact: true }).first()).toBeVisible();
+    await expect(page.getByText("Skin temperature")).toBeVisible();
+    await expect(page.getByTestId("night-chart")).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe(`/days/${localKey(new Date(Date.now() - 86_400_000))}`);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(tiles.first()).toBeVisible();
+  });
+
+  test("show the days another device stored, without a band to pull, and no today card without figures", async ({
+    page,
+  }) => {
+    const phone = await PersonDevice.make(server);
+    try {
+      const person = await phone.open(await phone.signIn(address, password));
+      const lines = new LoopLines();
+      const first = localKey(new Date(Date.now() - 5 * 86_400_000));
+      for (const record of loopReadOut(first, 2, { sessions: false })) lines.add(record);
+      await person.days.take(lines);
+      await person.syncService.syncNow();
+      await expect.poll(() => person.syncService.status.pending, { timeout: 30_000 }).toBe(0);
+      await person.dispose();
+    } finally {
+      await phone.close();
+    }
+    await signIn(page, false);
+    await page.getByRole("navigation").getByRole("button", { name: "Profile" }).click();
+    await page.getByRole("tab", { name: "Days" }).click();
+    await expect(page.getByTestId("day-tile")).toHaveCount(2, { timeout: 60_000 });
+    await expect(page.getByTestId("day-tile").first()).toContainText(title(daysBack(4)));
+    await expect(page.getByTestId("refresh-circle")).toHaveCount(0);
+    await page.getByRole("navigation").getByRole("button", { name: "Home" }).click();
+    await expect(page.getByTestId("today-card")).toHaveCount(0);
+  });
+
+  test("let the recorder find a strap while the simulated devices grant Bluetooth, and not once they refuse it", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.goto(`${appUrl}?native=simulated`);
+    await signedInOn(page, server, account.userId);
+    await page.getByRole("navigation").getByRole("button", { name: "Record" }).click();
+    const sheet = page.getByTestId("sheet-scaffold");
+    const strapSheet = async () => {
+      await page
+        .getByTestId("activity-card")
+        .filter({ has: page.getByText("Running", { exact: true }) })
+        .getByRole("button", { name: "Start" })
+        .click();
+      await sheet.getByTestId("record-sheet-row").filter({ hasText: "No strap" }).getByText("Heart rate").click();
+      return sheet.last();
+    };
+    await expect((await strapSheet()).getByTestId("found-device")).toContainText("Scripted strap");
+    await sheet.last().getByRole("button", { name: "Close", exact: true }).click();
+    await expect(sheet).toHaveCount(1);
+    await sheet.getByRole("button", { name: "Close", exact: true }).click();
+    await expect(sheet).toHaveCount(0);
+    await page.evaluate(() => {
+      (window as unknown as { movraNative: { bluetoothGranted: boolean } }).movraNative.bluetoothGranted = false;
+    });
+    await expect(await strapSheet()).toContainText("Movra needs nearby devices to find your strap.");
+    await expect(page.getByTestId("simulated-badge")).toBeVisible();
+  });
+
+  test("start a typed day address at Home", async ({ page }) => {
+    await signIn(page, false);
+    await page.goto(`${appUrl}days/2020-01-01`);
+    await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible(unlocking);
+  });
+});
