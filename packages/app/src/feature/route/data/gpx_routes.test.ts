@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { XMLParser } from "fast-xml-parser";
@@ -14,13 +14,14 @@ import { readGpx } from "./gpx_reader";
 import { _climb, _spread, drawnRoute, snappedRoute } from "./gpx_routes";
 import { gpxOf } from "./gpx_writer";
 
-const schema = join(__dirname, "../../../../../../testing/schemas/gpx.xsd");
-// As the browser tests need a chromium, the schema check needs xmllint (Debian's libxml2-utils).
-const xmllint = spawnSync("xmllint", ["--version"]).status === 0;
+// The published GPX 1.1 schema, kept beside the checkout (or named by GPX_SCHEMA); as the browser
+// tests need a chromium, the schema check needs it and xmllint (Debian's libxml2-utils).
+const schema = process.env.GPX_SCHEMA ?? join(__dirname, "../../../../../../../shared/schemas/gpx.xsd");
+const xmllint = existsSync(schema) && spawnSync("xmllint", ["--version"]).status === 0;
 const folder = mkdtempSync(join(tmpdir(), "movra-gpx-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-/** xmllint's verdict on the text: "" when it is valid against the GPX 1.1 schema, or without xmllint. */
+/** xmllint's verdict on the text: "" when it is valid against the GPX 1.1 schema, or without the schema or xmllint. */
 function schemaCheck(text: string): string {
   if (!xmllint) return "";
   const file = join(folder, "route.gpx");
