@@ -101,7 +101,11 @@ export class FirmwarePeer {
       this.calls.push({ method: "download", params: call.params });
       this.refuseUnlessOffered();
       const { hardwareCode, version } = call.params;
-      if (typeof hardwareCode !== "string" || typeof version !== "string" || this.versions.get(hardwareCode) !== version)
+      if (
+        typeof hardwareCode !== "string" ||
+        typeof version !== "string" ||
+        this.versions.get(hardwareCode) !== version
+      )
         throw InstanceRefusal.of("LoopFirmwareRefused", { reason: "unknown" });
       if (this.downloadFails) throw new Error("The band maker's service did not answer");
       return wireByteData.write(await firmwarePackage(hardwareCode, version, this.serving)) as JsonValue;

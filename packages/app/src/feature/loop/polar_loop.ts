@@ -507,7 +507,9 @@ export class PolarLoop {
       const current = this.status.loop;
       if (current !== null)
         this.update(
-          this.withLoop(current.copyWith({ figures: figures ?? undefined, firmware: target, firmwareOffered: () => null })),
+          this.withLoop(
+            current.copyWith({ figures: figures ?? undefined, firmware: target, firmwareOffered: () => null }),
+          ),
         );
       await this.#comparing.run();
     } finally {

@@ -28,9 +28,7 @@ const noRelay: FirmwareRelayGateway = {
 };
 
 /** A band manager over the simulated band, a real folder and in-memory stores, on a fake clock. */
-export async function loopHarness(
-  options: { band?: KnownLoop | null; now?: Date; relay?: FirmwareRelayGateway } = {},
-) {
+export async function loopHarness(options: { band?: KnownLoop | null; now?: Date; relay?: FirmwareRelayGateway } = {}) {
   const clock = new FakeClock(options.now ?? new Date(Date.UTC(2026, 2, 12, 9)));
   setClock(clock);
   onTestFinished(() => setClock(systemClock));
