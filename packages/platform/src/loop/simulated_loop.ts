@@ -218,9 +218,14 @@ export class SimulatedLoop {
       case "setClock":
         this.state.clockSet.set(id, clock().now().getTime());
         return null;
-      case "setUp":
+      case "setUp": {
         this.state.figures.set(id, args.figures ?? null);
+        // A band just set up tells its battery and firmware again, once the phone knows it.
+        const reports = this.options.reports;
+        if (reports)
+          setTimeout(() => this.ready.has(id) && this.report(id, { ...reports, firmware: this.versionOf(id) }), 0);
         return null;
+      }
       case "readDays":
         if (!this.ready.has(id)) throw new PlatformError("not-connected", "The band is not connected");
         return this.readOut(id, typeof args.from === "string" ? args.from : localDayKey(clock().now()));

@@ -108,6 +108,11 @@ export class PolarLoop {
     return this.#status;
   }
 
+  /** The band's native side, for the setup's permission and scan. */
+  get platform(): LoopPlatform {
+    return this.parts.platform;
+  }
+
   /** Every new status, as it becomes current. */
   get changes(): Observable<LoopStatus> {
     return this.#changes.asObservable();
