@@ -29,6 +29,8 @@ const noRelay: FirmwareRelayGateway = {
 
 /** A band manager over the simulated band, a real folder and in-memory stores, on a fake clock. */
 export async function loopHarness(options: { band?: KnownLoop | null; now?: Date; relay?: FirmwareRelayGateway } = {}) {
+  /** What the nearby-devices permission answers. */
+  const permission = { granted: true };
   const clock = new FakeClock(options.now ?? new Date(Date.UTC(2026, 2, 12, 9)));
   setClock(clock);
   onTestFinished(() => setClock(systemClock));
@@ -54,7 +56,10 @@ export async function loopHarness(options: { band?: KnownLoop | null; now?: Date
   const profileChanges = new Subject<void>();
   let profile: ProfileContent | null = ProfileContent.empty;
   const loop = new PolarLoop({
-    platform: new AndroidLoopPlatform({ ask: async () => new Set(["bluetooth"] as const) }, channels),
+    platform: new AndroidLoopPlatform(
+      { ask: async () => new Set(permission.granted ? (["bluetooth"] as const) : []) },
+      channels,
+    ),
     store: new LoopStore(files),
     profile: { read: async () => profile, changes: profileChanges },
     days,
@@ -81,6 +86,7 @@ export async function loopHarness(options: { band?: KnownLoop | null; now?: Date
   return {
     loop,
     band,
+    permission,
     clock,
     folder,
     files,

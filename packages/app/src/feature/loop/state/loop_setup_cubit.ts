@@ -114,11 +114,9 @@ export class LoopSetupCubit extends Cubit<LoopSetupState> {
     });
   }
 
-  private async stopScan(): Promise<void> {
+  private stopScan(): void {
     this.#scan?.unsubscribe();
     this.#scan = null;
-    // The cancel reaches the native side before the band is linked.
-    await Promise.resolve();
   }
 
   private seen(band: FoundDevice): void {
@@ -134,7 +132,9 @@ export class LoopSetupCubit extends Cubit<LoopSetupState> {
     const figures = loopFiguresOf(profile, clock().now());
     if (figures === null) return;
     this.emit(this.with({ phase: "settingUp", chosen: band }));
-    await this.stopScan();
+    this.stopScan();
+    // The cancel reaches the native side before the band is linked.
+    await Promise.resolve();
     try {
       await this.loop.setUp(band, figures);
       if (!this.isClosed) this.emit(this.with({ phase: "done" }));
@@ -148,7 +148,7 @@ export class LoopSetupCubit extends Cubit<LoopSetupState> {
   }
 
   override async close(): Promise<void> {
-    await this.stopScan();
+    this.stopScan();
     await super.close();
   }
 }
