@@ -74,7 +74,7 @@ test.describe("the band in the running app", () => {
     await page.getByRole("button", { name: "Set up a Loop" }).click();
     const sheet = page.getByTestId("sheet-scaffold");
     await expect(sheet.getByText("Looking for Loops nearby")).toBeVisible();
-    const bands = sheet.getByRole("list", { name: "Loops nearby" }).getByRole("button");
+    const bands = sheet.getByTestId("found-loop");
     await expect(bands).toHaveCount(2);
     await expect(bands.nth(0)).toContainText("Polar Loop B5C1A701close by");
     await expect(bands.nth(1)).toContainText("Polar Loop C7D2E902further off");

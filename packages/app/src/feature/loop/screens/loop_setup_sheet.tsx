@@ -142,9 +142,9 @@ function SetupBody({ state, cubit, kit }: { state: LoopSetupState; cubit: LoopSe
               "Halte das Band nah; tipp darauf, um es zu wecken.",
             )}
           </Box>
-          <List disablePadding aria-label={pick(l10n, "Loops nearby", "Loops in der Nähe")}>
+          <List disablePadding>
             {state.found.map((band) => (
-              <ListItemButton key={band.address} onClick={() => void cubit.choose(band)}>
+              <ListItemButton key={band.address} data-testid="found-loop" onClick={() => void cubit.choose(band)}>
                 <ListItemIcon>
                   <Watch size={24} aria-hidden />
                 </ListItemIcon>

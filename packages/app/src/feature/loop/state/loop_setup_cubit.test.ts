@@ -91,6 +91,20 @@ describe("the band setup", () => {
     await s.cubit.close();
   });
 
+  it("goes back to the list when the figures cannot be kept", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const s = await setup();
+    s.profiles.save = async () => {
+      throw new Error("no key to write with");
+    };
+    await s.cubit.open();
+    await s.h.settle();
+    await s.cubit.choose(s.cubit.state.found[0]!);
+    await s.cubit.completeProfile(complete);
+    expect([s.cubit.state.phase, s.h.loop.status.loop]).toEqual(["searching", null]);
+    await s.cubit.close();
+  });
+
   it("ends in refused without the permission, and in locked for a profile this device cannot open", async () => {
     const refused = await setup();
     refused.h.permission.granted = false;

@@ -98,7 +98,14 @@ export class LoopSetupCubit extends Cubit<LoopSetupState> {
   async completeProfile(profile: ProfileContent): Promise<void> {
     const band = this.state.chosen;
     if (band === null) return;
-    await this.profiles.save(profile);
+    try {
+      await this.profiles.save(profile);
+    } catch (error) {
+      // Back to the list, so picking the band again opens the form again.
+      log("Loop", "The figures for the Loop not kept", error);
+      this.formLeft();
+      return;
+    }
     if (this.isClosed) return;
     await this.setUp(band, profile);
   }
