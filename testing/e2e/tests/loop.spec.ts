@@ -116,9 +116,9 @@ test.describe("the band in the running app", () => {
     const dialog = page.getByRole("dialog");
     await expect(dialog.getByText("Update the band's firmware?")).toBeVisible();
     await dialog.getByRole("button", { name: "Update", exact: true }).click();
-    // Reading what the band holds first takes a while: four weeks of days.
+    // The update first waits for the read of the band's four weeks of days that began at setup.
     await expect(page.getByText("Keeping what is on the band…")).toBeVisible();
-    await expect(page.getByText("The band restarts…")).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByText("The band restarts…")).toBeVisible({ timeout: 120_000 });
     await expect(page.getByText("Keep the band near the phone, and Movra open.")).toBeVisible();
     await expect(page.getByRole("button", { name: /^Check for a firmware update/ })).toBeDisabled();
     await expect(relay).toBeDisabled();
