@@ -60,6 +60,9 @@ instance.passwords.actLikeARealInstance();
 // So the first-start screen and the account switcher show where it keeps data, with its flag.
 instance.passwords.dataLocation = "DE";
 instance.passwords.backupLocation = "DE";
+// The band firmware relay, with an update for the simulated band (which runs 2.1.0).
+instance.firmware.offered = true;
+instance.firmware.versions.set("LOOP-3", "2.2.0");
 process.env.VITE_MOVRA_INSTANCE ??= instance.url;
 // This build carries the simulated devices, which `?native=simulated` switches on.
 process.env.VITE_MOVRA_SIMULATED_NATIVE ??= "1";

@@ -277,7 +277,7 @@ export { type DeletionStep, deletionStepOf } from "./auth/account_deletion";
 export { AccountTiles } from "./auth/account_tiles";
 export { showAccountSwitcher, useAccountSwitcher } from "./instance/account_switcher";
 export { AddAccountScreen } from "./instance/add_account_screen";
-export { FramePage } from "./app/frame_page";
+export { BackAppBar, FramePage } from "./app/frame_page";
 export { type PagePush, PagePushScope, PlainPageStack, usePagePush } from "./app/page_stack";
 export { AssetWhatsNewSource, FileWhatsNewStore } from "./whats_new/file_whats_new_store";
 export {

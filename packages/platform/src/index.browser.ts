@@ -100,6 +100,19 @@ export {
   type SimulatedLoopOptions,
   type SimulatedLoopState,
   simulatedBands,
+  type SimulatedFirmwareStage,
+  simulatedFirmwareStages,
+  simulatedHardwareCode,
   simulatedLoopForApp,
 } from "./loop/simulated_loop";
+export {
+  type FirmwareManifest,
+  FirmwarePackageError,
+  firmwareManifestName,
+  firmwarePackageMaxBytes,
+  firmwareSignatureName,
+  hexOf,
+  type UnpackedFirmware,
+  unpackFirmware,
+} from "./loop/firmware_package_format";
 export { type LoopBluetooth, loopBluetooth, WebBluetoothLoop } from "./loop/web_bluetooth_loop";

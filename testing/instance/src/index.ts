@@ -68,4 +68,13 @@ export {
   type JellyfinServerOptions,
   JellyfinSwitches,
 } from "./jellyfin/jellyfin_server";
+export {
+  type FirmwarePackageKind,
+  FirmwarePeer,
+  firmwareImage,
+  firmwareImageName,
+  firmwarePackage,
+  registerFirmwareEndpoints,
+  simulatedMakerPublicKey,
+} from "./firmware_endpoints";
 export { planStraight, RoutingPeer, registerRoutingEndpoints, type ServiceSwitches } from "./routing_endpoints";

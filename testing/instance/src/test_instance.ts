@@ -10,6 +10,7 @@ import { KeptState } from "./kept_state";
 import { AccountStore } from "./account_store";
 import type { WaitingState } from "@movra/protocol";
 import { type PasswordSecurityPeer, registerPasswordEndpoints } from "./password_security";
+import { type FirmwarePeer, registerFirmwareEndpoints } from "./firmware_endpoints";
 import { registerRoutingEndpoints, type RoutingPeer } from "./routing_endpoints";
 import { registerSyncRelay, relayEntryCodec, type SyncRelay } from "./sync_relay";
 import { serveStream } from "./stream_connection";
@@ -57,6 +58,8 @@ export class TestInstance {
   simpleLogin: SimpleLoginPeer | null = null;
   /** Routing and place search, with their switches. */
   routing!: RoutingPeer;
+  /** The band firmware relay, with its switches. */
+  firmware!: FirmwarePeer;
   private readonly counts = new Map<string, number>();
   private readonly sockets = new Set<Socket>();
   private readonly webSockets: WebSocketServer;
@@ -226,6 +229,7 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
       instance.simpleLogin = await SimpleLoginPeer.start(instance, options.simpleLogin);
     }
     instance.routing = registerRoutingEndpoints(instance);
+    instance.firmware = registerFirmwareEndpoints(instance);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => {

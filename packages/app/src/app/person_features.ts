@@ -6,7 +6,13 @@ import type { PersonPlace } from "../feature/common";
 import { DayRepository, SyncDayGateway } from "../feature/day";
 import { ChosenPlaceStore, PlaceRepository, SyncPlaceGateway } from "../feature/equipment";
 import { AndroidHealthPlatform, HealthConnect, HealthStore } from "../feature/health";
-import { AndroidLoopPlatform, KelpwireFirmwareRelayGateway, LoopStore, PolarLoop } from "../feature/loop";
+import {
+  AndroidLoopPlatform,
+  KelpwireFirmwareRelayGateway,
+  LoopStore,
+  PolarLoop,
+  trustedMakerKeys,
+} from "../feature/loop";
 import { type KeptTiles, keptVectorTiles, MapSourceRepository, OfflineMaps } from "../feature/map";
 import { AndroidMovementPlatform, MovingMore } from "../feature/movement";
 import {
@@ -113,7 +119,8 @@ export const personFeatures: PersonFeatures = {
       workouts,
       folder: c.place.folder,
       daysFile: c.place.entry("loop_days.txt"),
-      relay: new KelpwireFirmwareRelayGateway(),
+      relay: new KelpwireFirmwareRelayGateway(c.client),
+      makerKeys: trustedMakerKeys(),
     }),
   musicLibrary: (c) =>
     new MusicLibrary(

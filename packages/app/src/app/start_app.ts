@@ -15,6 +15,7 @@ import { assetText } from "./asset_text";
 import { registerBrowserNative } from "./browser_native";
 import { registerBrowserMusic } from "./browser_music";
 import { registerBrowserRecorder } from "./browser_recorder";
+import { chooseLoopSide } from "../feature/loop/firmware_package";
 import { registerLucideLicense } from "./licenses";
 import { builtInInstanceAddress } from "./movra_frame";
 
@@ -30,11 +31,13 @@ async function registerNativeSide(): Promise<void> {
   if (import.meta.env.VITE_MOVRA_SIMULATED_NATIVE === "1" && native !== null) {
     const { grantingBluetooth, registerSimulatedLoop } = await import("./simulated_native");
     await registerSimulatedLoop(native, supportFolderName, appChannels);
+    chooseLoopSide("simulated");
     registerBrowserRecorder(supportFolderName, appChannels, (browser) => grantingBluetooth(browser, native));
     return;
   }
   registerBrowserRecorder(supportFolderName);
   new WebBluetoothLoop(loopBluetooth()).register(appChannels);
+  chooseLoopSide("webBluetooth");
 }
 
 /** Runs the start-up once per page, in its order, over the browser's folder and storage. */

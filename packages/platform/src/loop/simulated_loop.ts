@@ -3,6 +3,7 @@ import type { AppFolder } from "../app_folder";
 import type { ChannelRegistry, EventSink, MethodCall } from "../channels/channel_registry";
 import type { ChannelValue } from "../channels/channel_value";
 import { MissingPluginError, PlatformError } from "../channels/platform_error";
+import { FirmwarePackageError, hexOf, unpackFirmware } from "./firmware_package_format";
 import { daysBetween, dayKeyAfter, type LoopReadOutOptions, localDayKey, loopDayRecords } from "./loop_read_out";
 
 /** A band the simulated side finds. */
@@ -34,7 +35,16 @@ export interface SimulatedLoopOptions {
   readonly backgroundEveryMs?: number | null;
   /** What each band reports once it is ready. */
   readonly reports?: { readonly battery?: number; readonly charging?: boolean; readonly firmware?: string } | null;
+  /** The firmware the band maker's own service offers; none offers nothing. */
+  readonly makerOffer?: string | null;
 }
+
+/** The stages the band reports while it takes firmware, in order ("fetching" only when it fetches itself). */
+export const simulatedFirmwareStages = ["fetching", "preparing", "writing", "finalizing", "done"] as const;
+export type SimulatedFirmwareStage = (typeof simulatedFirmwareStages)[number];
+
+/** The hardware code of every simulated band. */
+export const simulatedHardwareCode = "LOOP-3";
 
 /** The bands the running app finds: one close by, one further off. */
 export const simulatedBands: readonly SimulatedBand[] = [
@@ -48,7 +58,8 @@ export function simulatedLoopForApp(folder: AppFolder, options: LoopReadOutOptio
     bands: simulatedBands,
     dayRecords: (key) => loopDayRecords(key, options),
     backgroundEveryMs: 5 * 60_000,
-    reports: { battery: 82, charging: false, firmware: "2.1.4" },
+    reports: { battery: 82, charging: false, firmware: "2.1.0" },
+    makerOffer: "2.2.0",
   });
 }
 
@@ -68,6 +79,15 @@ export class SimulatedLoop {
   };
   /** Whether the simulated side holds the bands' ready events back. */
   holdingReady = false;
+  /** What the maker's own service offers now. */
+  makerOffer: string | null;
+  /** How long a band takes to restart after new firmware; a connect meanwhile links once it is back. */
+  restartMs = 0;
+  /** The stage at which the next updates fail, or none. */
+  failingStage: SimulatedFirmwareStage | null = null;
+  private readonly versions = new Map<string, string>();
+  private readonly restartedAt = new Map<string, number>();
+  private readonly erasedBefore = new Map<string, string>();
   private readonly bands: SimulatedBand[];
   private readonly linked = new Set<string>();
   private readonly ready = new Set<string>();
@@ -85,6 +105,7 @@ export class SimulatedLoop {
   ) {
     this.bands = [...(options.bands ?? simulatedBands)];
     this.dayRecords = options.dayRecords ?? null;
+    this.makerOffer = options.makerOffer ?? null;
   }
 
   /** Registers the three band channels; gives the call that takes them away again. */
@@ -164,7 +185,7 @@ export class SimulatedLoop {
     const order = this.state.background;
     if (order === null || typeof order.folder !== "string" || typeof order.from !== "string") return Promise.resolve();
     const path = `${order.folder}/loop_days.txt`;
-    const text = this.readOut(order.from)
+    const text = this.readOut(typeof order.id === "string" ? order.id : "", order.from)
       .map((r) => `${stringifyJson(r)}\n`)
       .join("");
     this.appending = this.appending
@@ -183,7 +204,7 @@ export class SimulatedLoop {
     const id = typeof args.id === "string" ? args.id : "";
     switch (call.method) {
       case "connect":
-        if (!this.linked.has(id)) this.link(id);
+        if (!this.linked.has(id)) this.linkOnceBack(id);
         return null;
       case "disconnect":
         if (this.linked.delete(id)) {
@@ -197,12 +218,17 @@ export class SimulatedLoop {
       case "setClock":
         this.state.clockSet.set(id, clock().now().getTime());
         return null;
-      case "setUp":
+      case "setUp": {
         this.state.figures.set(id, args.figures ?? null);
+        // A band just set up tells its battery and firmware again, once the phone knows it.
+        const reports = this.options.reports;
+        if (reports)
+          setTimeout(() => this.ready.has(id) && this.report(id, { ...reports, firmware: this.versionOf(id) }), 0);
         return null;
+      }
       case "readDays":
         if (!this.ready.has(id)) throw new PlatformError("not-connected", "The band is not connected");
-        return this.readOut(typeof args.from === "string" ? args.from : localDayKey(clock().now()));
+        return this.readOut(id, typeof args.from === "string" ? args.from : localDayKey(clock().now()));
       case "background":
         this.aim(isMap(args.config ?? null) ? (args.config as ChannelMap) : null);
         return null;
@@ -213,23 +239,77 @@ export class SimulatedLoop {
         if (typeof args.minimumSeconds === "number") this.state.detection.minimumSeconds = args.minimumSeconds;
         return null;
       case "firmwareInfo":
-        return { uuid: `uuid-${id}`, version: this.options.reports?.firmware ?? "2.1.4", hardwareCode: "LOOP-3" };
+        return { uuid: `uuid-${id}`, version: this.versionOf(id), hardwareCode: simulatedHardwareCode };
       case "checkFirmware":
-        return null;
+        return this.makerOffer;
       case "updateFirmware":
-        throw new PlatformError("no-update", "The band has no update to take");
+        await this.updateFirmware(id, typeof args.file === "string" ? args.file : null);
+        return null;
       default:
         throw new MissingPluginError(`The band has no method ${call.method}`);
     }
   }
 
+  /** The firmware the band runs. */
+  versionOf(id: string): string {
+    return this.versions.get(id) ?? this.options.reports?.firmware ?? "2.1.4";
+  }
+
+  /** Takes new firmware as a band does: checks the package, reports its stages, then restarts erased. */
+  private async updateFirmware(id: string, file: string | null): Promise<void> {
+    if (!this.ready.has(id)) throw new PlatformError("not-connected", "The band is not connected");
+    let version: string;
+    if (file === null) {
+      if (this.makerOffer === null) throw new PlatformError("no-update", "The band has no update to take");
+      version = this.makerOffer;
+    } else version = await this.checkedPackage(file);
+    for (const stage of simulatedFirmwareStages) {
+      if (stage === "fetching" && file !== null) continue;
+      if (stage === this.failingStage) throw new PlatformError("update-failed", `The update failed while ${stage}`);
+      this.emit({ id, event: "firmware", stage });
+    }
+    this.versions.set(id, version);
+    this.state.figures.delete(id);
+    this.erasedBefore.set(id, localDayKey(clock().now()));
+    this.restartedAt.set(id, clock().now().getTime());
+    this.linked.delete(id);
+    this.ready.delete(id);
+    this.emit({ id, event: "disconnected" });
+  }
+
+  /** The version of a package in the app folder whose files match its manifest; a bad one is a platform error. */
+  private async checkedPackage(file: string): Promise<string> {
+    const bytes = await this.folder.read(file);
+    if (bytes === null) throw new PlatformError("no-file", "The firmware file is missing");
+    try {
+      const { manifest, files } = unpackFirmware(bytes);
+      if (manifest.hardwareCode !== simulatedHardwareCode) throw new FirmwarePackageError("made for another band");
+      for (const [name, content] of files) {
+        const digest = hexOf(new Uint8Array(await crypto.subtle.digest("SHA-256", content as Uint8Array<ArrayBuffer>)));
+        if (digest !== manifest.files[name]) throw new FirmwarePackageError(`${name} does not match its digest`);
+      }
+      return manifest.version;
+    } catch (error) {
+      if (error instanceof FirmwarePackageError) throw new PlatformError("bad-package", error.message);
+      throw error;
+    }
+  }
+
+  private linkOnceBack(id: string): void {
+    const back = (this.restartedAt.get(id) ?? 0) + this.restartMs - clock().now().getTime();
+    if (back <= 0) this.link(id);
+    else setTimeout(() => !this.linked.has(id) && this.link(id), back);
+  }
+
   /** Every record from the day `from` until today, and one "read" record of each day. */
-  private readOut(from: string): JsonValue[] {
+  private readOut(id: string, from: string): JsonValue[] {
     const today = localDayKey(clock().now());
     const records: JsonValue[] = [];
     const days = daysBetween(from, today);
     for (let i = 0; i <= days; i++) {
       const key = dayKeyAfter(from, i);
+      const erased = this.erasedBefore.get(id);
+      if (erased !== undefined && key < erased) continue;
       records.push(...(this.scripted.get(key) ?? this.dayRecords?.(key) ?? []), { kind: "read", on: key });
     }
     return records;
@@ -248,7 +328,7 @@ export class SimulatedLoop {
     this.ready.add(id);
     this.emit({ id, event: "ready" });
     const reports = this.options.reports;
-    if (reports) this.report(id, reports);
+    if (reports) this.report(id, { ...reports, firmware: this.versionOf(id) });
   }
 
   private aim(order: ChannelMap | null): void {

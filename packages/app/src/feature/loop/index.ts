@@ -1,5 +1,14 @@
 export { AndroidLoopPlatform, foundLoopOf, loopBackgroundMap, loopEventOf } from "./android_loop_platform";
-export { type FirmwareRelayGateway, KelpwireFirmwareRelayGateway } from "./firmware_relay";
+export {
+  checkFirmwarePackage,
+  chooseLoopSide,
+  firmwareMakerKeys,
+  isNewerVersion,
+  type LoopSide,
+  trustedMakerKeys,
+} from "./firmware_package";
+export type { FirmwareRelayGateway } from "./firmware_relay_gateway";
+export { KelpwireFirmwareRelayGateway } from "./kelpwire_firmware_relay_gateway";
 export {
   defaultMaxHeartRate,
   defaultVo2Max,

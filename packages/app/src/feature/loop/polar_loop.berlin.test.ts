@@ -13,3 +13,23 @@ describe("the band manager in Berlin", () => {
     expect(h.band.callsOf("readDays")[0]).toEqual({ id: "A", from: "2026-03-01" });
   });
 });
+
+describe("the daily firmware check in Berlin", () => {
+  it("checks again after local midnight, on the night of the clock change", async () => {
+    // 23:30 on 28 March in Berlin, then 00:30 on 29 March: both still 28 March in UTC.
+    const h = await loopHarness({ band: new KnownLoop({ id: "A" }), now: new Date(Date.UTC(2026, 2, 28, 22, 30)) });
+    h.loop.start();
+    await h.settle();
+    expect(h.band.callsOf("checkFirmware")).toHaveLength(1);
+    expect(h.loop.status.loop!.firmwareChecked).toEqual(new Date(Date.UTC(2026, 2, 28)));
+    h.clock.advance(20 * 60_000);
+    h.band.drop("A");
+    await h.settle();
+    expect(h.band.callsOf("checkFirmware")).toHaveLength(1);
+    h.clock.advance(40 * 60_000);
+    h.band.drop("A");
+    await h.settle();
+    expect(h.band.callsOf("checkFirmware")).toHaveLength(2);
+    expect(h.loop.status.loop!.firmwareChecked).toEqual(new Date(Date.UTC(2026, 2, 29)));
+  });
+});

@@ -150,6 +150,7 @@ describe("the band manager", () => {
       takenSessions: new Map([["s", day("2026-03-11")]]),
       firmware: "2.0",
       firmwareOffered: "2.1",
+      firmwareChecked: day("2026-03-12"),
     });
     const h = await loopHarness({ band });
     h.loop.start();

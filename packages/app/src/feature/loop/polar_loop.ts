@@ -7,7 +7,8 @@ import { type LoopSessionWorkouts, takeLoopSessions } from "../day/loop_sessions
 import type { ProfileRepository } from "../profile";
 import type { FoundDevice } from "../recording";
 import { sameValue } from "../recording/model/value_equality";
-import type { FirmwareRelayGateway } from "./firmware_relay";
+import { checkFirmwarePackage, isNewerVersion } from "./firmware_package";
+import type { FirmwareRelayGateway } from "./firmware_relay_gateway";
 import { type LoopFigures, loopFiguresOf } from "./loop_figures";
 import {
   LoopBattery,
@@ -16,18 +17,21 @@ import {
   LoopDisconnected,
   type LoopEvent,
   LoopFailed,
+  type LoopFirmwareInfo,
   LoopFirmwareStage,
   LoopFirmwareVersion,
   type LoopPlatform,
   LoopReady,
 } from "./loop_platform";
 import type { LoopStore } from "./loop_store";
-import { KnownLoop } from "./model/known_loop";
+import { type FirmwareVia, KnownLoop } from "./model/known_loop";
+import { dayKey } from "../day/model/day_key";
 import { LoopStatus } from "./model/loop_status";
 
 const dayMs = 86_400_000;
 const readPause = 30 * 60_000;
 const readyWithin = 60_000;
+const restartWithin = 300_000;
 
 export interface PolarLoopParts {
   readonly platform: LoopPlatform;
@@ -40,6 +44,8 @@ export interface PolarLoopParts {
   /** "loop_days.txt" in the person's folder, relative to the app folder. */
   readonly daysFile: string;
   readonly relay: FirmwareRelayGateway;
+  /** The band maker's public keys (hex) a package through the relay must be signed with. */
+  readonly makerKeys: readonly string[];
 }
 
 interface ReadyWait {
@@ -86,9 +92,8 @@ export class PolarLoop {
     () => this.read(),
     (e) => this.failed("read", e),
   );
-  // The daily firmware check comes with the firmware feature.
   readonly #checking = new CoalescingRunner(
-    async () => {},
+    () => this.checkDaily(),
     (e) => this.failed("checked for firmware", e),
   );
   readonly #clocking = new CoalescingRunner(
@@ -101,6 +106,11 @@ export class PolarLoop {
   get status(): LoopStatus {
     this.#status ??= new LoopStatus({ loop: this.parts.store.read() });
     return this.#status;
+  }
+
+  /** The band's native side, for the setup's permission and scan. */
+  get platform(): LoopPlatform {
+    return this.parts.platform;
   }
 
   /** Every new status, as it becomes current. */
@@ -402,6 +412,118 @@ export class PolarLoop {
     await this.parts.store.forget();
     this.#status = new LoopStatus({ relayOffered: this.status.relayOffered });
     if (!this.#closed) this.#changes.next(this.#status);
+  }
+
+  /** Where firmware is fetched from; the recorded offer stays. */
+  setFirmwareVia(via: FirmwareVia): void {
+    const band = this.status.loop;
+    if (band !== null) this.update(this.withLoop(band.copyWith({ firmwareVia: via })));
+  }
+
+  /** The version offered now; none without a known band. */
+  async checkFirmware(): Promise<string | null> {
+    const band = this.status.loop;
+    if (band === null) return null;
+    if (!this.#readyIds.has(band.id) || this.updating) throw new LoopFailed("not connected");
+    return this.check(band);
+  }
+
+  private async checkDaily(): Promise<void> {
+    const band = this.status.loop;
+    if (band === null || !this.#readyIds.has(band.id) || this.updating) return;
+    const checked = band.firmwareChecked;
+    if (checked !== null && dayKey(checked) === dayKey(localMidnight(clock().now()))) return;
+    await this.check(band);
+  }
+
+  private async check(band: KnownLoop): Promise<string | null> {
+    const offer =
+      band.firmwareVia === "instance"
+        ? await this.relayedOffer(await this.parts.platform.firmwareInfo(band.id))
+        : await this.parts.platform.checkFirmware(band.id);
+    const current = this.status.loop;
+    if (current !== null && current.id === band.id)
+      this.update(
+        this.withLoop(
+          current.copyWith({ firmwareChecked: localMidnight(clock().now()), firmwareOffered: () => offer }),
+        ),
+      );
+    return offer;
+  }
+
+  /** The relay's offer for the band; one that is not newer than what the band runs counts as none. */
+  private async relayedOffer(facts: LoopFirmwareInfo): Promise<string | null> {
+    const offer = await this.relayed(() => this.parts.relay.check(facts));
+    return offer !== null && isNewerVersion(offer, facts.version) ? offer : null;
+  }
+
+  private async relayed<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      if (error instanceof LoopFailed) throw error;
+      const type = error instanceof Error ? error.constructor.name : typeof error;
+      throw new LoopFailed(`relay: ${type}`);
+    }
+  }
+
+  /** Updates the known band to the recorded offer: reads it first, writes the firmware, then sets it up again. */
+  async updateFirmware(): Promise<void> {
+    const band = this.status.loop;
+    const target = band?.firmwareOffered ?? null;
+    if (band === null || target === null) return;
+    if (!this.#readyIds.has(band.id) || this.updating) throw new LoopFailed("not connected");
+    this.updating = true;
+    this.update(this.status.copyWith({ firmwareStage: () => "reading" }));
+    const { folder, daysFile, platform } = this.parts;
+    const packageFile = `${daysFile.slice(0, daysFile.lastIndexOf("/"))}/loop_firmware.zip`;
+    try {
+      await this.#reading.current;
+      await this.readBand(band);
+      if (band.firmwareVia === "instance") {
+        const facts = await platform.firmwareInfo(band.id);
+        const offer = await this.relayedOffer(facts);
+        if (offer !== target) {
+          const current = this.status.loop;
+          if (current !== null) this.update(this.withLoop(current.copyWith({ firmwareOffered: () => offer })));
+          throw new LoopFailed(offer === null ? "no update" : "another update");
+        }
+        const bytes = await this.relayed(() => this.parts.relay.download(facts.hardwareCode, offer));
+        // Only checked bytes reach the file the band is written from.
+        await checkFirmwarePackage(bytes, { hardwareCode: facts.hardwareCode, version: offer }, this.parts.makerKeys);
+        await folder.write(packageFile, bytes);
+        this.writingFirmware = true;
+        await platform.updateFirmware(band.id, packageFile);
+      } else {
+        this.writingFirmware = true;
+        await platform.updateFirmware(band.id, null);
+      }
+      this.writingFirmware = false;
+      this.#readyIds.delete(band.id);
+      this.update(this.status.copyWith({ firmwareStage: () => "restarting" }));
+      const back = this.readyOf(band.id, restartWithin);
+      back.catch(() => {});
+      await platform.connect(band.id);
+      await back;
+      await this.#comparing.run();
+      const figures = band.figures ?? this.#profileFigures;
+      if (figures !== null) await platform.setUp(band.id, figures);
+      await platform.setClock(band.id);
+      const current = this.status.loop;
+      if (current !== null)
+        this.update(
+          this.withLoop(
+            current.copyWith({ figures: figures ?? undefined, firmware: target, firmwareOffered: () => null }),
+          ),
+        );
+      await this.#comparing.run();
+    } finally {
+      this.updating = false;
+      this.writingFirmware = false;
+      if ((await folder.exists(packageFile).catch(() => null)) === "file")
+        await folder.delete(packageFile).catch((e) => this.failed("rid of the firmware file", e));
+      this.update(this.status.copyWith({ firmwareStage: () => null }));
+    }
   }
 
   private async askRelay(): Promise<void> {

@@ -9,7 +9,8 @@ import { MemoryWorkouts } from "../../testing/memory_workouts";
 import type { LoopLines } from "../day/loop_lines";
 import { ProfileContent } from "../profile";
 import { AndroidLoopPlatform } from "./android_loop_platform";
-import { KelpwireFirmwareRelayGateway } from "./firmware_relay";
+import type { FirmwareRelayGateway } from "./firmware_relay_gateway";
+import { firmwareMakerKeys } from "./firmware_package";
 import { LoopStore, loopFile, loopJson } from "./loop_store";
 import type { KnownLoop } from "./model/known_loop";
 import type { LoopStatus } from "./model/loop_status";
@@ -17,9 +18,19 @@ import { PolarLoop } from "./polar_loop";
 
 export const person = "people/p";
 export const daysFile = `${person}/loop_days.txt`;
+export const packageFile = `${person}/loop_firmware.zip`;
+
+/** An instance that relays no firmware. */
+const noRelay: FirmwareRelayGateway = {
+  offered: async () => false,
+  check: async () => null,
+  download: async () => new Uint8Array(),
+};
 
 /** A band manager over the simulated band, a real folder and in-memory stores, on a fake clock. */
-export async function loopHarness(options: { band?: KnownLoop | null; now?: Date } = {}) {
+export async function loopHarness(options: { band?: KnownLoop | null; now?: Date; relay?: FirmwareRelayGateway } = {}) {
+  /** What the nearby-devices permission answers. */
+  const permission = { granted: true };
   const clock = new FakeClock(options.now ?? new Date(Date.UTC(2026, 2, 12, 9)));
   setClock(clock);
   onTestFinished(() => setClock(systemClock));
@@ -45,14 +56,18 @@ export async function loopHarness(options: { band?: KnownLoop | null; now?: Date
   const profileChanges = new Subject<void>();
   let profile: ProfileContent | null = ProfileContent.empty;
   const loop = new PolarLoop({
-    platform: new AndroidLoopPlatform({ ask: async () => new Set(["bluetooth"] as const) }, channels),
+    platform: new AndroidLoopPlatform(
+      { ask: async () => new Set(permission.granted ? (["bluetooth"] as const) : []) },
+      channels,
+    ),
     store: new LoopStore(files),
     profile: { read: async () => profile, changes: profileChanges },
     days,
     workouts,
     folder,
     daysFile,
-    relay: new KelpwireFirmwareRelayGateway(),
+    relay: options.relay ?? noRelay,
+    makerKeys: firmwareMakerKeys.simulated,
   });
   const statuses: LoopStatus[] = [];
   loop.changes.subscribe((s) => statuses.push(s));
@@ -71,6 +86,7 @@ export async function loopHarness(options: { band?: KnownLoop | null; now?: Date
   return {
     loop,
     band,
+    permission,
     clock,
     folder,
     files,

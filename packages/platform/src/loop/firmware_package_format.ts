@@ -1,0 +1,96 @@
+import { unzipSync } from "fflate";
+
+/** The names inside a band firmware package beside its image files. */
+export const firmwareManifestName = "manifest.json";
+export const firmwareSignatureName = "manifest.sig";
+
+/** The most a package may unpack to; a package declaring more is refused before it is inflated. */
+export const firmwarePackageMaxBytes = 32 * 1024 * 1024;
+
+/** What a package's manifest says: the band it is made for, its version and the SHA-256 of each file by name. */
+export interface FirmwareManifest {
+  readonly hardwareCode: string;
+  readonly version: string;
+  /** Lower-case hex digests by file name. */
+  readonly files: Readonly<Record<string, string>>;
+}
+
+/** A package taken apart: nothing in it is checked yet but its layout. */
+export interface UnpackedFirmware {
+  readonly manifest: FirmwareManifest;
+  readonly manifestBytes: Uint8Array;
+  readonly signature: Uint8Array;
+  /** Every entry but the manifest and its signature. */
+  readonly files: ReadonlyMap<string, Uint8Array>;
+}
+
+/** A package that is no well-formed firmware package. */
+export class FirmwarePackageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "FirmwarePackageError";
+  }
+}
+
+const hexDigest = /^[0-9a-f]{64}$/;
+
+function manifestOf(bytes: Uint8Array): FirmwareManifest {
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+  } catch {
+    throw new FirmwarePackageError("the manifest is no JSON");
+  }
+  const { hardwareCode, version, files } = (value ?? {}) as Record<string, unknown>;
+  if (typeof hardwareCode !== "string" || typeof version !== "string" || typeof files !== "object" || files === null)
+    throw new FirmwarePackageError("the manifest lacks a field");
+  const digests: Record<string, string> = {};
+  for (const [name, digest] of Object.entries(files)) {
+    if (typeof digest !== "string" || !hexDigest.test(digest)) throw new FirmwarePackageError("a digest is malformed");
+    digests[name] = digest;
+  }
+  return { hardwareCode, version, files: digests };
+}
+
+/**
+ * Unzips a package within {@link firmwarePackageMaxBytes}: a ZIP of "manifest.json",
+ * "manifest.sig" and the files the manifest lists, each name once.
+ */
+export function unpackFirmware(bytes: Uint8Array): UnpackedFirmware {
+  const seen = new Set<string>();
+  let declared = 0;
+  let entries: Record<string, Uint8Array>;
+  try {
+    entries = unzipSync(bytes, {
+      filter: (file) => {
+        declared += file.originalSize;
+        if (declared > firmwarePackageMaxBytes) throw new FirmwarePackageError("the package is too large");
+        if (seen.has(file.name)) throw new FirmwarePackageError("a name repeats");
+        seen.add(file.name);
+        return true;
+      },
+    });
+  } catch (error) {
+    if (error instanceof FirmwarePackageError) throw error;
+    throw new FirmwarePackageError("the package is no ZIP");
+  }
+  const manifestBytes = entries[firmwareManifestName];
+  const signature = entries[firmwareSignatureName];
+  if (manifestBytes === undefined || signature === undefined)
+    throw new FirmwarePackageError("the manifest or its signature is missing");
+  const manifest = manifestOf(manifestBytes);
+  const files = new Map<string, Uint8Array>();
+  for (const [name, content] of Object.entries(entries))
+    if (name !== firmwareManifestName && name !== firmwareSignatureName) files.set(name, content);
+  const listed = Object.keys(manifest.files);
+  if (listed.length === 0 || listed.length !== files.size || !listed.every((name) => files.has(name)))
+    throw new FirmwarePackageError("the files differ from the manifest's");
+  return { manifest, manifestBytes, signature, files };
+}
+
+/** Hex of bytes, lower case. */
+export function hexOf(bytes: Uint8Array): string {
+  let text = "";
+  for (const byte of bytes) text += byte.toString(16).padStart(2, "0");
+  return text;
+}
