@@ -200,7 +200,10 @@ export class ProfilePeer {
 
     // Also asked while a first password is set up, before the account may be in the store.
     on("checkHandle", (call) =>
-      this.handleRefusal(wireString.read(call.params.handle), this.instance.accounts.byId(call.session?.userId ?? "") ?? null),
+      this.handleRefusal(
+        wireString.read(call.params.handle),
+        this.instance.accounts.byId(call.session?.userId ?? "") ?? null,
+      ),
     );
 
     on("save", (call) => {

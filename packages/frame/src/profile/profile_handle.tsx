@@ -106,9 +106,17 @@ export async function chooseHandle(
       <Dialog
         open={route.open}
         onClose={() => route.close(null)}
-        slotProps={{ transition: { onExited: route.exited }, paper: { sx: { width: 400, maxWidth: "calc(100% - 32px)" } } }}
+        slotProps={{
+          transition: { onExited: route.exited },
+          paper: { sx: { width: 400, maxWidth: "calc(100% - 32px)" } },
+        }}
       >
-        <HandleDialog cubit={cubit} current={current} choose={(handle) => route.close(handle)} cancel={() => route.close(null)} />
+        <HandleDialog
+          cubit={cubit}
+          current={current}
+          choose={(handle) => route.close(handle)}
+          cancel={() => route.close(null)}
+        />
       </Dialog>
     ));
   } finally {
@@ -149,14 +157,19 @@ function HandleDialog({
         : state.check === "none" && state.handle !== ""
           ? t("This is your handle", "Das ist dein Handle")
           : null;
-  const error = state.check === "refused" && state.problem !== null ? profileProblemText(kit.l10n, state.problem) : null;
+  const error =
+    state.check === "refused" && state.problem !== null ? profileProblemText(kit.l10n, state.problem) : null;
   const decoration = decorationProps(
     requiredDecoration(kit, { variant: "outlined", helperText: supporting }, state.handle.trim() === ""),
   );
   const counter = nearLimitCounter(kit, { currentLength: text.length, maxLength: maxHandle, isFocused: focused });
   return (
     <>
-      <DialogTitle>{current === null ? t("Choose your handle", "Wähle dein Handle") : t("Change your handle", "Ändere dein Handle")}</DialogTitle>
+      <DialogTitle>
+        {current === null
+          ? t("Choose your handle", "Wähle dein Handle")
+          : t("Change your handle", "Ändere dein Handle")}
+      </DialogTitle>
       <DialogContent>
         <Box sx={{ ...textStyles.bodyMedium, color: cssColor(kit.scheme.onSurfaceVariant), mb: "16px" }}>
           {t(
@@ -169,7 +182,10 @@ function HandleDialog({
           autoFocus
           variant="outlined"
           label="Handle"
-          placeholder={t("Letters, digits and underscores, up to 30", "Buchstaben, Ziffern und Unterstriche, bis zu 30")}
+          placeholder={t(
+            "Letters, digits and underscores, up to 30",
+            "Buchstaben, Ziffern und Unterstriche, bis zu 30",
+          )}
           value={text}
           onChange={(event) => {
             setText(event.target.value);
@@ -188,7 +204,9 @@ function HandleDialog({
             : { error: true, helperText: error })}
           slotProps={{
             formHelperText:
-              free && error === null ? { style: { color: cssColor(extras.green) } } : decoration.slotProps?.formHelperText,
+              free && error === null
+                ? { style: { color: cssColor(extras.green) } }
+                : decoration.slotProps?.formHelperText,
             htmlInput: {
               maxLength: maxHandle,
               enterKeyHint: "done",

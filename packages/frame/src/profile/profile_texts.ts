@@ -34,12 +34,3 @@ const problemTexts: Record<ProfileProblem, readonly [string, string]> = {
 export function profileProblemText(messages: MessageSet, problem: ProfileProblem): string {
   return pick(messages, ...problemTexts[problem]);
 }
-
-/** The refusals the handle field shows. */
-export const handleFieldProblems: ReadonlySet<ProfileProblem> = new Set([
-  "handleInvalid",
-  "handleReserved",
-  "handleTaken",
-  "published",
-  "tooManyHandleChecks",
-]);

@@ -67,6 +67,15 @@ export const profileProblems = [
 ] as const;
 export type ProfileProblem = (typeof profileProblems)[number];
 
+/** The refusals that are about the handle itself. */
+export const handleProblems: ReadonlySet<ProfileProblem> = new Set([
+  "handleInvalid",
+  "handleReserved",
+  "handleTaken",
+  "published",
+  "tooManyHandleChecks",
+]);
+
 /** The problem of that name; an unknown name counts as an invalid handle. */
 export function profileProblemNamed(name: string): ProfileProblem {
   return (profileProblems as readonly string[]).includes(name) ? (name as ProfileProblem) : "handleInvalid";

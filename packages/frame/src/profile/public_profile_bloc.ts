@@ -1,6 +1,6 @@
 import { Bloc, type Emitter, log } from "@movra/core";
 import { typeNameOf } from "../auth/kelpwire_auth_gateway";
-import { type ProfileProblem, type PublicProfile, ProfileRefused } from "./public_profile";
+import { handleProblems, type ProfileProblem, type PublicProfile, ProfileRefused } from "./public_profile";
 import type { PublicProfileRepository } from "./public_profile_repository";
 
 /** How the last operation ended. */
@@ -94,15 +94,6 @@ export type PublicProfileEvent =
   | PublicProfileEventAvatarChosen
   | PublicProfileEventAvatarRemoved;
 
-/** Refusals that are about the handle sent: the next save goes with the profile's own handle. */
-const handleProblems: ReadonlySet<ProfileProblem> = new Set([
-  "handleInvalid",
-  "handleReserved",
-  "handleTaken",
-  "published",
-  "tooManyHandleChecks",
-]);
-
 const area = "Profile";
 
 function logFailure(message: string, error: unknown): void {
@@ -185,6 +176,7 @@ export class PublicProfileBloc extends Bloc<PublicProfileEvent, PublicProfileSta
       q = await this.repository.save(handle, e.displayName, e.bio, e.links);
     } catch (error) {
       if (error instanceof ProfileRefused) {
+        // A refusal of the handle sent drops it: the next save goes with the profile's own handle.
         if (handle === this.pendingHandle && handleProblems.has(error.problem)) this.pendingHandle = null;
         emit(new PublicProfileStateReady(p, { problem: error.problem }));
       } else {
