@@ -1,4 +1,4 @@
-import { decodableSize, pictureSizeOf } from "./picture_size";
+import { decodableSize, pictureSizeOf, reachesItsEnd } from "./picture_size";
 import type { PictureOperation } from "./public_profile_repository";
 
 /** The largest side of an avatar. */
@@ -37,7 +37,9 @@ export interface PictureOps<F extends PictureFrame> {
 export function avatarPngWith<F extends PictureFrame>(ops: PictureOps<F>): PictureOperation {
   return async (bytes) => {
     const claimed = pictureSizeOf(bytes);
-    if (claimed === null || !decodableSize(claimed)) throw new Error("Not a picture that can be decoded");
+    if (claimed === null || !decodableSize(claimed) || !reachesItsEnd(bytes)) {
+      throw new Error("Not a picture that can be decoded");
+    }
     const frame = await ops.decode(bytes);
     try {
       return await ops.squarePng(frame, avatarSquare(frame.width, frame.height));

@@ -112,3 +112,25 @@ export function decodableSize(size: PictureSize): boolean {
     size.width * size.height <= maxPicturePixels
   );
 }
+
+function indexOf(b: Uint8Array, pattern: readonly number[], from: number): number {
+  outer: for (let i = from; i + pattern.length <= b.length; i++) {
+    for (let j = 0; j < pattern.length; j++) if (b[i + j] !== pattern[j]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+/**
+ * Whether a PNG or JPEG file reaches its end marker. Decoders draw a cut file's missing part as
+ * blank rather than fail, so a half-sent file would become a half-blank avatar.
+ */
+export function reachesItsEnd(b: Uint8Array): boolean {
+  if (startsWith(b, pngSignature)) return indexOf(b, [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44], 8) >= 0;
+  if (startsWith(b, [0xff, 0xd8])) {
+    // The end marker after the first scan: a thumbnail's own ends before it.
+    const scan = indexOf(b, [0xff, 0xda], 2);
+    return scan >= 0 && indexOf(b, [0xff, 0xd9], scan + 2) >= 0;
+  }
+  return true;
+}
