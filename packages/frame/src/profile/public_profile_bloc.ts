@@ -19,32 +19,27 @@ export class PublicProfileStateUnreachable {
 }
 
 export class PublicProfileStateReady {
+  /** A save, a removal or a picture change runs. */
+  readonly saving: boolean;
+  readonly checkingLinks: boolean;
+  /** The refusal of the last operation. */
+  readonly problem: ProfileProblem | null;
+  readonly outcome: PublicProfileOutcome | null;
+
   constructor(
     /** None while the account has no handle. */
     readonly profile: PublicProfile | null,
-    readonly options: {
-      /** A save, a removal or a picture change runs. */
+    options: {
       readonly saving?: boolean;
       readonly checkingLinks?: boolean;
       readonly problem?: ProfileProblem | null;
       readonly outcome?: PublicProfileOutcome | null;
     } = {},
-  ) {}
-
-  get saving(): boolean {
-    return this.options.saving ?? false;
-  }
-
-  get checkingLinks(): boolean {
-    return this.options.checkingLinks ?? false;
-  }
-
-  get problem(): ProfileProblem | null {
-    return this.options.problem ?? null;
-  }
-
-  get outcome(): PublicProfileOutcome | null {
-    return this.options.outcome ?? null;
+  ) {
+    this.saving = options.saving ?? false;
+    this.checkingLinks = options.checkingLinks ?? false;
+    this.problem = options.problem ?? null;
+    this.outcome = options.outcome ?? null;
   }
 
   equals(other: unknown): boolean {
