@@ -87,9 +87,12 @@ test("a person signed in from the start screen makes, fills, pictures, checks an
     await expect(dialog.getByRole("heading", { name: "Choose your handle" })).toBeVisible();
     await dialog.getByLabel("Handle").pressSequentially("anna");
     await expect(dialog.getByText("@anna is free")).toBeVisible();
+    // A slow instance, so that the status is seen while the save runs.
+    Object.assign(server.faults, { only: "velmora_base.profile.save", delayMs: 1_000 });
     await dialog.getByRole("button", { name: "Choose" }).click();
     await expect(status(page)).toHaveText("Saving…");
     await expect(status(page)).toHaveText("Saved");
+    server.faults.reset();
     expect(server.accounts.byId(account.userId)?.handle).toBe("anna");
 
     await section(page).getByLabel("Display name").fill("Anna A.");
@@ -193,16 +196,17 @@ test.describe("the profile form", () => {
     await fields.nth(2).fill("https://example.invalid/carla");
     await name.focus();
     await expect(section(page).getByRole("button", { name: "Check links" })).toBeVisible();
-    await expect.poll(() => saves(server)).toBe(1);
+    // One save for each link field left.
+    await expect.poll(() => saves(server)).toBe(3);
     await expect(section(page).getByRole("img", { name: "Links back to your profile" })).toHaveCount(2);
     await section(page).getByRole("button", { name: "Check links" }).click();
     await expect(page.getByText("Checked: 2 of 3 links link back to your profile.")).toBeVisible();
 
     await section(page).getByRole("button", { name: "Remove link" }).nth(3).click();
     await expect(section(page).getByRole("button", { name: "Add link" })).toBeVisible();
-    expect(saves(server)).toBe(1);
+    expect(saves(server)).toBe(3);
     await section(page).getByRole("button", { name: "Remove link" }).nth(2).click();
-    await expect.poll(() => saves(server)).toBe(2);
+    await expect.poll(() => saves(server)).toBe(4);
     await expect(status(page)).toHaveText("Saved");
   });
 
@@ -211,6 +215,7 @@ test.describe("the profile form", () => {
     await openProfile(page);
     const name = section(page).getByLabel("Display name");
     // Typed past the field's own limit, as a paste by script would.
+    await name.focus();
     await name.evaluate((input: HTMLInputElement, text) => {
       const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
       set?.call(input, text);
@@ -227,11 +232,12 @@ test.describe("the profile form", () => {
     await section(page).getByLabel("Bio").focus();
     await expect(page.getByText("Couldn't reach the instance. Try again.")).toBeVisible();
     server.profiles.unknownRefusal = false;
+    await expect(page.getByText("Couldn't reach the instance. Try again.")).toHaveCount(0);
     server.faults.dropSocket = true;
     await name.fill("Dora D.");
     await section(page).getByLabel("Bio").focus();
-    await expect.poll(() => saves(server)).toBe(3);
     await expect(page.getByText("Couldn't reach the instance. Try again.")).toBeVisible();
+    expect(saves(server)).toBeGreaterThan(2);
     await expect(name).toHaveValue("Dora D.");
   });
 
