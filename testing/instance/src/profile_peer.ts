@@ -194,8 +194,9 @@ export class ProfilePeer {
       this.instance.registry.unary("velmora_base.profile", method, handler, { requiresSession: true });
 
     on("mine", (call) => {
-      const account = this.account(call);
-      return account.handle === null ? null : this.wire(account);
+      // An account the instance does not know has no profile yet, as one without a handle.
+      const account = this.instance.accounts.byId(call.session?.userId ?? "");
+      return account?.handle == null ? null : this.wire(account);
     });
 
     // Also asked while a first password is set up, before the account may be in the store.
