@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../testing/scripted_repository";
+import {
+  VelmoraAppLocalizationsDe,
+  VelmoraAppLocalizationsEn,
+  VelmoraAppLocalizationsEnGb,
+} from "../l10n/velmora_app_localizations";
 import { ProfileHandleCubit, ProfileHandleState } from "./profile_handle";
+import { linksCheckedText } from "./profile_texts";
 import type { ProfileProblem } from "./public_profile";
 
 let asked: { handle: string; answer: ReturnType<typeof deferred<ProfileProblem | null>> }[];
@@ -88,5 +94,16 @@ describe("ProfileHandleCubit", () => {
     expect(cubit.state).toEqual(new ProfileHandleState("carl", "refused", "tooManyHandleChecks"));
     expect(cubit.canChoose).toBe(false);
     info.mockRestore();
+  });
+});
+
+describe("linksCheckedText", () => {
+  it.each([
+    [new VelmoraAppLocalizationsEnGb(), 2, 3, "Checked: 2 of 3 links link back to your profile."],
+    [new VelmoraAppLocalizationsEn(), 1, 1, "Checked: 1 of 1 link links back to your profile."],
+    [new VelmoraAppLocalizationsDe(), 2, 3, "Geprüft: 2 von 3 Links verlinken zurück auf dein Profil."],
+    [new VelmoraAppLocalizationsDe(), 0, 1, "Geprüft: 0 von 1 Link verlinkt zurück auf dein Profil."],
+  ])("reads %s %i of %i", (l10n, verified, links, text) => {
+    expect(linksCheckedText(l10n, verified, links)).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 import { type MessageSet, pick } from "@movra/ui_kit";
+import type { VelmoraAppLocalizations } from "../l10n/velmora_app_localizations";
 import type { ProfileProblem } from "./public_profile";
 
 const problemTexts: Record<ProfileProblem, readonly [string, string]> = {
@@ -33,4 +34,21 @@ const problemTexts: Record<ProfileProblem, readonly [string, string]> = {
 /** The words for a refused profile change or handle; the form and the handle dialog show them. */
 export function profileProblemText(messages: MessageSet, problem: ProfileProblem): string {
   return pick(messages, ...problemTexts[problem]);
+}
+
+/** "Checked: 2 of 3 links link back to your profile.", by the plural rule of the language. */
+export function linksCheckedText(l10n: VelmoraAppLocalizations, verified: number, links: number): string {
+  const one = new Intl.PluralRules(l10n.localeName.replace("_", "-")).select(links) === "one";
+  if (one) {
+    return pick(
+      l10n,
+      `Checked: ${verified} of 1 link links back to your profile.`,
+      `Geprüft: ${verified} von 1 Link verlinkt zurück auf dein Profil.`,
+    );
+  }
+  return pick(
+    l10n,
+    `Checked: ${verified} of ${links} links link back to your profile.`,
+    `Geprüft: ${verified} von ${links} Links verlinken zurück auf dein Profil.`,
+  );
 }

@@ -22,10 +22,9 @@ import { BadgeCheck, Check, Copy, ImagePlus, Plus, Trash2, UserRound, X } from "
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
-import type { VelmoraAppLocalizations } from "../l10n/velmora_app_localizations";
 import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
 import { chooseHandle } from "./profile_handle";
-import { profileProblemText } from "./profile_texts";
+import { linksCheckedText, profileProblemText } from "./profile_texts";
 import { handleProblems, type ProfileProblem, type PublicProfile } from "./public_profile";
 import {
   PublicProfileBloc,
@@ -59,23 +58,6 @@ export function PublicProfileSection() {
 
 function say(kit: KitContext, text: string): void {
   kit.host.showSnackBar({ text, durationMs: messageMs });
-}
-
-/** "Checked: 2 of 3 links link back to your profile.", by the plural rule of the language. */
-export function linksCheckedText(l10n: VelmoraAppLocalizations, verified: number, links: number): string {
-  const one = new Intl.PluralRules(l10n.localeName.replace("_", "-")).select(links) === "one";
-  if (one) {
-    return pick(
-      l10n,
-      `Checked: ${verified} of 1 link links back to your profile.`,
-      `Geprüft: ${verified} von 1 Link verlinkt zurück auf dein Profil.`,
-    );
-  }
-  return pick(
-    l10n,
-    `Checked: ${verified} of ${links} links link back to your profile.`,
-    `Geprüft: ${verified} von ${links} Links verlinken zurück auf dein Profil.`,
-  );
 }
 
 function Section({ bloc }: { bloc: PublicProfileBloc }) {
