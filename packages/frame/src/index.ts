@@ -292,3 +292,38 @@ export { WhatsNew, type WhatsNewSource, type WhatsNewStore } from "./whats_new/w
 export { useMaybeWhatsNew, WhatsNewScope } from "./whats_new/whats_new_scope";
 export { showWhatsNew, WhatsNewOnUpdate, WhatsNewTile } from "./whats_new/whats_new_views";
 export { cldrLicenseAsset, flagIconsLicenseAsset, registerVelmoraAppLicenses } from "./instance/velmora_app_licenses";
+export {
+  avatarPng,
+  avatarPngWith,
+  avatarSquare,
+  type AvatarSquare,
+  type PictureFrame,
+  type PictureOps,
+} from "./profile/avatar_png";
+export { FileSelectorFilePicker, type PickedFile } from "./profile/file_picker";
+export { pictureSizeOf } from "./profile/picture_size";
+export {
+  ProfileHandleCubit,
+  ProfileHandleState,
+  type ProfileHandleCheck,
+  chooseHandle,
+} from "./profile/profile_handle";
+export { type ProfileProblem, ProfileRefused, PublicProfile } from "./profile/public_profile";
+export {
+  PublicProfileBloc,
+  PublicProfileEventAvatarChosen,
+  PublicProfileEventAvatarRemoved,
+  PublicProfileEventLinksChecked,
+  PublicProfileEventRemoved,
+  PublicProfileEventSaved,
+  PublicProfileEventStarted,
+  type PublicProfileOutcome,
+  type PublicProfileState,
+  PublicProfileStateLoading,
+  PublicProfileStateReady,
+  PublicProfileStateUnreachable,
+} from "./profile/public_profile_bloc";
+export { BasePublicProfileGateway, type PublicProfileGateway } from "./profile/public_profile_gateway";
+export { type PictureOperation, PublicProfileRepository } from "./profile/public_profile_repository";
+export { PublicProfileSection } from "./profile/public_profile_section";
+export { VelmoraProfile } from "./profile/velmora_profile";

@@ -27,7 +27,8 @@ export {
   passwordSignInEndpoint,
   registerPasswordSignIn,
 } from "./password_sign_in";
-export { startTestInstance, TestInstance, type TestInstanceOptions } from "./test_instance";
+export { startTestInstance, TestInstance, type TestInstanceOptions, type WebPage } from "./test_instance";
+export { isLoopbackLink, linksBack, pngSizeOf, ProfilePeer, registerProfileEndpoints } from "./profile_peer";
 export { PasswordSecurityPeer, registerPasswordEndpoints } from "./password_security";
 export { type BasicsSettings, FramePeer, registerFrameEndpoints } from "./frame_endpoints";
 export {
@@ -48,7 +49,7 @@ export {
   trialAccount,
   trialAddress,
 } from "./trial_account";
-export { type AccountKeysFacts, AccountStore, type InstanceAccount, keysFactsOf } from "./account_store";
+export { type AccountKeysFacts, AccountStore, type InstanceAccount, keysFactsOf, newAccount } from "./account_store";
 export { FetchWebAuth, type FetchWebAuthOptions } from "./simplelogin/fetch_web_auth";
 export { type ProviderPerson, SimpleLoginProvider, subjectOf } from "./simplelogin/simple_login_provider";
 export {

@@ -306,13 +306,6 @@ export class PasswordSecurityPeer {
       return request;
     });
 
-    on("profile", "checkHandle", (call) =>
-      this.handleRefusalOf(
-        wireString.read(call.params.handle),
-        this.signIn.accountById(call.session?.userId ?? "") ?? null,
-      ),
-    );
-
     on("passwordSignIn", "checkHandle", (call) => {
       if (!this.mail.has(wireUuid.read(call.params.request).uuid)) mailRefuse("codeExpired");
       return this.handleRefusalOf(wireString.read(call.params.handle));

@@ -15,6 +15,13 @@ import { registerRoutingEndpoints, type RoutingPeer } from "./routing_endpoints"
 import { registerSyncRelay, relayEntryCodec, type SyncRelay } from "./sync_relay";
 import { serveStream } from "./stream_connection";
 import { type SimpleLoginOptions, SimpleLoginPeer } from "./simplelogin/simple_login_peer";
+import { type ProfilePeer, registerProfileEndpoints } from "./profile_peer";
+
+/** What the instance answers to a browser's GET of one of its own pages. */
+export interface WebPage {
+  readonly type: string;
+  readonly body: Uint8Array;
+}
 
 export interface TestInstanceOptions {
   /** 0 (the default) picks a free port. */
@@ -60,6 +67,10 @@ export class TestInstance {
   routing!: RoutingPeer;
   /** The band firmware relay, with its switches. */
   firmware!: FirmwarePeer;
+  /** The public profiles, with their switches. */
+  profiles!: ProfilePeer;
+  /** The pages served on GET, each asked in turn for a path. */
+  readonly pages: ((path: string) => WebPage | null)[] = [];
   private readonly counts = new Map<string, number>();
   private readonly sockets = new Set<Socket>();
   private readonly webSockets: WebSocketServer;
@@ -141,6 +152,16 @@ export class TestInstance {
     this.state.close();
   }
 
+  private servePage(path: string, res: ServerResponse): void {
+    const page = this.pages.reduce<WebPage | null>((found, next) => found ?? next(path), null);
+    if (page === null) {
+      answer(res, 404, null);
+      return;
+    }
+    res.writeHead(200, { "content-type": page.type, "content-length": page.body.length, "cache-control": "no-store" });
+    res.end(page.body);
+  }
+
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // Bearer tokens, not cookies, so any origin may call.
     res.setHeader("access-control-allow-origin", "*");
@@ -153,7 +174,8 @@ export class TestInstance {
     }
     const match = callPath.exec(pathOf(req));
     if (match === null) {
-      answer(res, 404, null);
+      if (req.method === "GET") this.servePage(pathOf(req), res);
+      else answer(res, 404, null);
       return;
     }
     if (req.method !== "POST") {
@@ -230,6 +252,7 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
     }
     instance.routing = registerRoutingEndpoints(instance);
     instance.firmware = registerFirmwareEndpoints(instance);
+    registerProfileEndpoints(instance);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => {

@@ -8,7 +8,13 @@ import {
   SessionManager,
 } from "@movra/kelpwire";
 import type { AccountKeyStore } from "@movra/keys";
-import { Client, KelpwirePasswordGateway, PasswordRepository, SodiumAccountCrypto } from "@movra/protocol";
+import {
+  BaseModuleCaller,
+  Client,
+  KelpwirePasswordGateway,
+  PasswordRepository,
+  SodiumAccountCrypto,
+} from "@movra/protocol";
 import { type AppLifecycle, BrowserWebAuth, type WebAuthenticate } from "@movra/platform";
 import { LoopbackWebAuth, OidcBrowser, unavailableLoopbackListen } from "@movra/oidc";
 import { type AccountWait, AccountWaits, accountWaitsOf, SecureAccountWaitStore } from "../auth/account_wait";
@@ -30,6 +36,10 @@ import { KelpwireSimpleLoginGateway } from "../simplelogin/simple_login_gateway"
 import { SimpleLoginRepository } from "../simplelogin/simple_login_repository";
 import type { AppDependencies } from "./app_scope";
 import { PlatformFileSaver } from "../password/file_saver";
+import { avatarPng } from "../profile/avatar_png";
+import { FileSelectorFilePicker } from "../profile/file_picker";
+import { BasePublicProfileGateway } from "../profile/public_profile_gateway";
+import { PublicProfileRepository } from "../profile/public_profile_repository";
 import type { MovraDevice } from "./movra_device";
 
 /** The instance's RPC client as the bundle uses it. */
@@ -173,6 +183,10 @@ export class MovraDependencies implements AppDependencies {
     readonly fileSaver: PlatformFileSaver,
     /** The app's life cycle, which the screens that show a secret follow. */
     readonly lifecycle: AppLifecycle | null,
+    /** The signed-in account's public profile on the instance. */
+    readonly publicProfiles: PublicProfileRepository,
+    /** Picks a file the person chooses, such as a profile picture. */
+    readonly filePicker: FileSelectorFilePicker,
   ) {}
 
   /** Builds the bundle in its order; fails with the error of the first step that fails. */
@@ -231,7 +245,12 @@ export class MovraDependencies implements AppDependencies {
     const assistants = new IdleOperatorSide();
     const assistantOperators = new IdleOperatorSide();
     const auth = new AuthRepository(gateway, addresses);
+    const publicProfiles = new PublicProfileRepository(
+      new BasePublicProfileGateway(new BaseModuleCaller(client.base)),
+      avatarPng,
+    );
     const fileSaver = new PlatformFileSaver();
+    const filePicker = new FileSelectorFilePicker();
     return new MovraDependencies(
       instance.name,
       auth,
@@ -251,6 +270,8 @@ export class MovraDependencies implements AppDependencies {
       connectivity,
       fileSaver,
       options.lifecycle ?? null,
+      publicProfiles,
+      filePicker,
     );
   }
 
