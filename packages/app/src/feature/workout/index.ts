@@ -14,7 +14,6 @@ export type { SeriesRow, WorkoutGateway, WorkoutRow } from "./data/workout_gatew
 export { decodeWorkout, encodeWorkout } from "./data/workout_payload";
 export { recordingOf } from "./data/recording_of";
 export { WorkoutRepository } from "./data/workout_repository";
-export { KelpwireWeatherGateway, type WeatherGateway } from "./data/weather_gateway";
 export { type Activity, activities, isActivity } from "./model/activity";
 export type { ChartBand, ChartPoint } from "./model/chart_point";
 export {

@@ -12,5 +12,5 @@ it("stamps the activity with Berlin's winter offset", () => {
     new ExportTrack([], [{ start, end: start + 60_000, moving: 60_000, metres: null, kind: null }], []),
   );
   const { messages } = new Decoder(Stream.fromByteArray([...bytes])).read({ convertDateTimesToDates: false });
-  expect(messages.activityMesgs[0].localTimestamp).toBe(fitTime(start + 60_000) + 3600);
+  expect(messages.activityMesgs?.[0]?.localTimestamp).toBe(fitTime(start + 60_000) + 3600);
 });

@@ -29,7 +29,7 @@ function decoded(bytes: Uint8Array, raw = false) {
   );
   expect(errors).toEqual([]);
   // biome-ignore lint/suspicious/noExplicitAny: the decoder's messages are untyped
-  return { ...(messages as Record<string, any[]>), order };
+  return { ...(messages as unknown as Record<string, any[]>), order } as Record<string, any[]> & { order: number[] };
 }
 
 const fileOf = (points: ExportPoint[], fields: { activity?: Activity; content?: WorkoutContent } = {}) =>
