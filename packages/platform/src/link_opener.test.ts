@@ -4,10 +4,19 @@ import { openWebLink } from "./link_opener";
 describe("the web link opener", () => {
   it("opens only http and https addresses, without an opener", () => {
     const opened: unknown[][] = [];
-    const view = { open: (...args: unknown[]) => void opened.push(args) ?? null } as Pick<Window, "open">;
-    const results = ["https://open-meteo.com/", "http://maps.example/about", "javascript:alert(1)", "file:///etc/passwd", "not a url"].map(
-      (url) => openWebLink(url, view),
-    );
+    const view = {
+      open: (...args: unknown[]) => {
+        opened.push(args);
+        return null;
+      },
+    } as Pick<Window, "open">;
+    const results = [
+      "https://open-meteo.com/",
+      "http://maps.example/about",
+      "javascript:alert(1)",
+      "file:///etc/passwd",
+      "not a url",
+    ].map((url) => openWebLink(url, view));
     expect(results).toEqual([true, true, false, false, false]);
     expect(opened).toEqual([
       ["https://open-meteo.com/", "_blank", "noopener"],

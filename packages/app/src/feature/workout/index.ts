@@ -49,4 +49,10 @@ export {
   YearSummary,
   yearSummary,
 } from "./data/summaries";
-export { WorkoutPage } from "./screens/workout_page";
+export { openWorkoutScreen, WorkoutPage, WorkoutScreen } from "./screens/workout_screen";
+export { WorkoutDetails } from "./screens/workout_details";
+export { MapFrom, MapUnavailable, WorkoutCubit, WorkoutState } from "./state/workout_cubit";
+export { ExportFormat, exportNameOf, exportOf } from "./data/export_format";
+export { ExportTrack, exportTrackOf } from "./data/export_track";
+export { fitOf } from "./data/fit_file";
+export { gpxOfWorkout, tcxOf } from "./data/workout_files";

@@ -28,6 +28,9 @@ describe("the weather card's texts", () => {
 
   it("tells what fell with one decimal in the locale", () => {
     expect(precipitationText(en, 0.02 + 0.02)).toBe("Nothing fell");
-    expect([precipitationText(en, 0.3 + 0.2), precipitationText(de, 0.3 + 0.2)]).toEqual(["0.5 mm fell", "0,5 mm Niederschlag"]);
+    expect([precipitationText(en, 0.3 + 0.2), precipitationText(de, 0.3 + 0.2)]).toEqual([
+      "0.5 mm fell",
+      "0,5 mm Niederschlag",
+    ]);
   });
 });

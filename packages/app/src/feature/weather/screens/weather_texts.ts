@@ -31,8 +31,7 @@ export function feltText(l10n: AppLocalizations, value: number): string {
 export function windText(l10n: AppLocalizations, wind: Wind): string {
   if (wind.speed < 1) return pick(l10n, "Hardly any wind", "Kaum Wind");
   let text = `Wind ${kmh(l10n, wind.speed)} km/h`;
-  if (wind.from !== null)
-    text += pick(l10n, " from the ", " aus ") + l10n.weatherDirection(compassPoint(wind.from));
+  if (wind.from !== null) text += pick(l10n, " from the ", " aus ") + l10n.weatherDirection(compassPoint(wind.from));
   if (wind.gusts !== null && wind.gusts > wind.speed)
     text += `, ${pick(l10n, "gusts up to ", "Böen bis ")}${kmh(l10n, wind.gusts)} km/h`;
   return text;

@@ -128,7 +128,7 @@ const sports: Record<Activity, readonly [number, number]> = {
 
 const intensities = { work: 0, recovery: 1, warmUp: 2, coolDown: 3 } as const;
 
-const held = (value: number, highest: number) => (value < 0 ? 0 : value > highest ? highest : value);
+const held = (value: number, highest: number) => Math.max(0, Math.min(value, highest));
 const optional = <T>(value: T | undefined, f: (v: T) => number): number | null =>
   value === undefined ? null : f(value);
 const semicircles = (e7: number) => roundHalfAwayFromZero(((e7 / 1e7) * 2 ** 31) / 180);

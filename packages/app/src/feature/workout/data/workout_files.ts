@@ -16,7 +16,7 @@ const creator = "Velmora Movra";
 export const _time = (ms: number) => `${new Date(ms).toISOString().slice(0, 19)}Z`;
 const degrees = (e7: number) => (e7 / 1e7).toFixed(7);
 const metres = (m: number) => m.toFixed(1);
-const held = (value: number) => (value < 0 ? 0 : value > 254 ? 254 : value);
+const held = (value: number) => Math.max(0, Math.min(value, 254));
 const isFoot = (activity: Activity) => activity === "running" || activity === "walking" || activity === "hiking";
 
 /** The GPX 1.1 track of a workout with at least one located point; `title` names it. */
