@@ -226,6 +226,7 @@ function Laps({ activity, planName, laps }: { activity: Activity; planName: stri
     const held =
       figures.held === null ? null : figures.held ? (
         <Glyph
+          key="held"
           codePoint={onTargetIcon}
           size={20}
           color={cssColor(scheme.primary)}
