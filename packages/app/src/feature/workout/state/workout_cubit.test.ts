@@ -181,21 +181,26 @@ describe("the workout screen's state", () => {
     release();
   });
 
-  it("lets only the read started last emit, so a delete is not undone by an older read", async () => {
+  it("never lets a read started before a delete finish after a later one", async () => {
     const store = new FakeStore(run, track);
-    const { cubit, opening } = opened(store);
+    const { cubit, opening, states } = opened(store);
     await opening;
     await settle();
+    const before = store.reads;
     const releaseOld = store.hold(); // this read saw the workout
     store.changes.next();
     await settle();
     store.workouts.delete(id);
     store.changes.next();
+    store.changes.next();
     await settle();
-    expect(cubit.state.phase).toBe("gone");
     releaseOld();
     await settle();
     expect(cubit.state.phase).toBe("gone");
+    const gone = states.findIndex((s) => s.phase === "gone");
+    expect(states.slice(gone).map((s) => s.phase)).toEqual(["gone"]);
+    // The held read stopped early and the changes during it folded into one more read.
+    expect(store.reads - before).toBe(2);
   });
 
   it("emits nothing after close and stores no late weather", async () => {

@@ -1,4 +1,4 @@
-import { Cubit, log } from "@movra/core";
+import { CoalescingRunner, Cubit, log } from "@movra/core";
 import type { Observable, Subscription } from "rxjs";
 import type { MapSource } from "../../map";
 import { type WeatherGateway, WeatherUnavailable } from "../../weather/data/weather_gateway";
@@ -73,8 +73,15 @@ export interface MapSources {
 export class WorkoutCubit extends Cubit<WorkoutState> {
   private changes: Subscription | null = null;
   private weatherAsked = false;
-  // Reads overlap; only the one started last may emit, so an older read never undoes a newer one.
-  private reads = 0;
+  private mapAsking = false;
+  // One read at a time, and every change during it folds into one more: a read that started
+  // before a change can never finish after one that started after it. A read that sees a change
+  // arrive while it runs stops early, as the next one reads again anyway.
+  private readonly reads = new CoalescingRunner(
+    () => this._read(),
+    (error) => log("Workouts", "Reading the workout failed", error),
+  );
+  private changesSeen = 0;
 
   constructor(
     private readonly workouts: WorkoutStore,
@@ -88,9 +95,10 @@ export class WorkoutCubit extends Cubit<WorkoutState> {
   async open(): Promise<void> {
     this.changes = this.workouts.changes.subscribe(() => {
       // A failed read leaves the screen as it was; the next change reads again.
-      this._read().catch((error) => log("Workouts", "Reading the workout failed", error));
+      this.changesSeen++;
+      void this.reads.run();
     });
-    await this._read();
+    await this.reads.run();
   }
 
   private async stored(): Promise<WorkoutContent | null> {
@@ -98,15 +106,16 @@ export class WorkoutCubit extends Cubit<WorkoutState> {
   }
 
   async _read(): Promise<void> {
-    const read = ++this.reads;
-    const latest = () => !this.isClosed && read === this.reads;
+    const seen = this.changesSeen;
     const content = await this.stored();
+    if (this.isClosed || seen !== this.changesSeen) return;
     if (content === null) {
-      if (latest()) this.emit(WorkoutState.gone());
+      this.emit(WorkoutState.gone());
       return;
     }
-    const analysis = analyse(content, await this.workouts.series(this.id));
-    if (!latest()) return;
+    const chunks = await this.workouts.series(this.id);
+    if (this.isClosed || seen !== this.changesSeen) return;
+    const analysis = analyse(content, chunks);
     this.emit(WorkoutState.loaded(content, analysis, this.state.map));
 
     const first: Fix | undefined = analysis.pieces[0]?.[0];
@@ -114,10 +123,20 @@ export class WorkoutCubit extends Cubit<WorkoutState> {
       this.weatherAsked = true;
       this._askWeather(content, first).catch((error) => log("Weather", "Storing the weather failed", error));
     }
-    if (analysis.pieces.length > 0 && this.state.map === null) {
+    if (analysis.pieces.length > 0 && this.state.map === null && !this.mapAsking) {
+      // Not awaited, so a slow map source holds back no later read.
+      this.mapAsking = true;
+      this.askMap().catch((error) => log("Workouts", "Asking for the map source failed", error));
+    }
+  }
+
+  private async askMap(): Promise<void> {
+    try {
       const source = await this.maps.source();
-      if (this.isClosed || this.state.phase !== "loaded") return;
+      if (this.isClosed || this.state.phase !== "loaded" || this.state.map !== null) return;
       this.emit(this.state._withMap(source === null ? new MapUnavailable() : new MapFrom(source)));
+    } finally {
+      this.mapAsking = false;
     }
   }
 
