@@ -13,7 +13,12 @@ import { medianMs } from "./median_time";
 
 const { content, chunks } = exportRun();
 const track = exportTrackOf(content, chunks);
-const builder = new XMLBuilder({ ignoreAttributes: false, attributeNamePrefix: "@", format: true, suppressEmptyNode: true });
+const builder = new XMLBuilder({
+  ignoreAttributes: false,
+  attributeNamePrefix: "@",
+  format: true,
+  suppressEmptyNode: true,
+});
 const degrees = (e7: number) => (e7 / 1e7).toFixed(7);
 const metres = (m: number) => m.toFixed(1);
 const held = (v: number) => Math.max(0, Math.min(v, 254));
@@ -93,14 +98,20 @@ function tcxByBuilder(): string {
 
 const rebuilt = await medianMs(() => withBarometer(recordingOf(content, chunks)), 9);
 const built = await medianMs(() => exportTrackOf(content, chunks), 9);
-console.log(`export track of ${track.points.length} points: ${built.toFixed(1)} ms, rebuilt recording ${rebuilt.toFixed(1)} ms, ratio ${(built / rebuilt).toFixed(2)}`);
+console.log(
+  `export track of ${track.points.length} points: ${built.toFixed(1)} ms, rebuilt recording ${rebuilt.toFixed(1)} ms, ratio ${(built / rebuilt).toFixed(2)}`,
+);
 
 const gpxOurs = await medianMs(() => gpxOfWorkout(content, track, "Morning run"), 9);
 const gpxTheirs = await medianMs(gpxByBuilder, 5);
 const gpxBytes = gpxOfWorkout(content, track, "Morning run").length;
-console.log(`GPX: ${gpxOurs.toFixed(1)} ms (${gpxBytes} characters), XMLBuilder ${gpxTheirs.toFixed(1)} ms, ratio ${(gpxOurs / gpxTheirs).toFixed(2)}`);
+console.log(
+  `GPX: ${gpxOurs.toFixed(1)} ms (${gpxBytes} characters), XMLBuilder ${gpxTheirs.toFixed(1)} ms, ratio ${(gpxOurs / gpxTheirs).toFixed(2)}`,
+);
 
 const tcxOurs = await medianMs(() => tcxOf(content, track), 9);
 const tcxTheirs = await medianMs(tcxByBuilder, 5);
-console.log(`TCX: ${tcxOurs.toFixed(1)} ms (${tcxOf(content, track).length} characters), XMLBuilder ${tcxTheirs.toFixed(1)} ms`);
+console.log(
+  `TCX: ${tcxOurs.toFixed(1)} ms (${tcxOf(content, track).length} characters), XMLBuilder ${tcxTheirs.toFixed(1)} ms`,
+);
 console.log(`ratio: ${(tcxOurs / tcxTheirs).toFixed(2)}`);

@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { Decoder, Stream } from "@garmin/fitsdk";
-import { chunksOf, type MovraPerson, WorkoutContent } from "@movra/app";
+import { chunksOf, type MovraPerson, WorkoutContent, WorkoutOrigin } from "@movra/app";
 import { PersonDevice } from "@movra/app/testing";
 import {
   addPasswordAccount,
@@ -78,6 +78,19 @@ function row() {
   return { content, chunks };
 }
 
+/** A walk brought in from another app through Health Connect, without its track. */
+function imported() {
+  const content = new WorkoutContent({
+    activity: "walking",
+    startedAt: new Date(start.getTime() - 86_400_000),
+    endedAt: new Date(start.getTime() - 86_400_000 + 1_800_000),
+    distanceMetres: 2500,
+    movingTime: 1_800_000,
+    origin: new WorkoutOrigin("com.example.runlog", "Run Log", "session-1"),
+  });
+  return { content, chunks: [] };
+}
+
 /** Saves workouts on the phone and sends them up; their ids. */
 async function savedOnPhone(...workouts: { content: WorkoutContent; chunks: ReturnType<typeof chunksOf> }[]) {
   const person = await phone.open(await phone.signIn(address, password));
@@ -124,15 +137,20 @@ test("a workout's screen: details, weather asked once, FIT export, edit and dele
   await expect(page.getByRole("img", { name: /^Heart rate: / })).toBeVisible();
 
   // The weather is asked once and stored in the workout, which the phone then reads without asking.
-  await expect(page.getByTestId("workout-weather")).toContainText("Weather data by open-meteo.com", { timeout: 30_000 });
+  await expect(page.getByTestId("workout-weather")).toContainText("Weather data by open-meteo.com", {
+    timeout: 30_000,
+  });
   expect(server.weather.calls).toEqual([
     { lat: 52.4, lon: 13.4, from: "2026-12-03T06:10:00.000Z", to: "2026-12-03T06:35:00.000Z" },
   ]);
   await expect
-    .poll(async () => {
-      await synced(person);
-      return (await person.workouts.all())[0]!.content!.weather?.hours.length ?? 0;
-    }, { timeout: 60_000 })
+    .poll(
+      async () => {
+        await synced(person);
+        return (await person.workouts.all())[0]!.content!.weather?.hours.length ?? 0;
+      },
+      { timeout: 60_000 },
+    )
     .toBe(1);
   expect(server.weather.calls).toHaveLength(1);
 
@@ -178,12 +196,30 @@ test("a workout's screen: details, weather asked once, FIT export, edit and dele
   await person.dispose();
 });
 
-test("an indoor row offers no GPX, and a workout deleted on the other device is gone after the sync", async ({ page }) => {
+test("an imported walk offers its track from Health Connect, which this browser does not have", async ({ page }) => {
+  const { person } = await savedOnPhone(imported());
+  await openFromHome(page, 0);
+  await expect(page.getByText("From Run Log, through Health Connect")).toBeVisible();
+  await page.getByRole("button", { name: "Bring in the track" }).click();
+  await expect(page.getByText("Health Connect gave no track for it.")).toBeVisible();
+  await expect(page.getByText("Health Connect gave no track for it.")).toHaveCount(0, { timeout: 8000 });
+  await person.dispose();
+});
+
+test("an indoor row offers no GPX, and a workout deleted on the other device is gone after the sync", async ({
+  page,
+}) => {
   const { person, ids } = await savedOnPhone(row());
   await openFromHome(page, 0);
   await expect(page.getByRole("heading", { level: 1, name: "Morning row" })).toBeVisible();
   await expect(page.getByText("The map can't be loaded now.")).toHaveCount(0);
-  await expect(page.getByTestId("workout-splits").getByRole("row")).toHaveText([/^0–500 m/, /^500–1000 m/, /^1000–1500 m/, /^1500–2000 m/, /^2000–2396 m/]);
+  await expect(page.getByTestId("workout-splits").getByRole("row")).toHaveText([
+    /^0–500 m/,
+    /^500–1000 m/,
+    /^1000–1500 m/,
+    /^1500–2000 m/,
+    /^2000–2396 m/,
+  ]);
   await page.getByRole("button", { name: "Export" }).click();
   await expect(page.getByRole("button", { name: /^(GPX|TCX|FIT)/ })).toHaveText([/^TCX/, /^FIT/]);
   await page.keyboard.press("Escape");
