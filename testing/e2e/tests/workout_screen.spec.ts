@@ -231,3 +231,48 @@ test("an indoor row offers no GPX, and a workout deleted on the other device is 
   await expect(page.getByText("This workout is gone.")).toBeVisible({ timeout: 30_000 });
   await person.dispose();
 });
+
+test.describe("a workout's details", () => {
+  const open = (page: Page, kind: string) => page.goto(`/workout.html?screen=details&case=${kind}`);
+
+  test("show the plan's steps with a dash for a lap without metres, and no pace column without metres", async ({
+    page,
+  }) => {
+    await open(page, "laps");
+    const rows = page.getByTestId("workout-laps").getByRole("row");
+    await expect(page.getByRole("heading", { name: "Steps of Strides" })).toBeVisible();
+    await expect(rows.nth(0).getByRole("cell")).toHaveText(["Warm-up", "5:00", "5:00 /km", /bpm$/, ""]);
+    await expect(rows.nth(1).getByRole("cell")).toHaveText(["Work", "5:00", "–", /bpm$/, ""]);
+    await open(page, "nometres");
+    await expect(page.getByTestId("workout-laps").getByRole("row").nth(0).getByRole("cell")).toHaveText([
+      "Warm-up",
+      "5:00",
+      /bpm$/,
+      "",
+    ]);
+    await open(page, "noplan");
+    await expect(page.getByTestId("workout-totals")).toBeVisible();
+    await expect(page.getByTestId("workout-laps")).toHaveCount(0);
+  });
+
+  test("leave out a chart of one point", async ({ page }) => {
+    await open(page, "noplan");
+    await expect(page.getByRole("img", { name: /^Heart rate: / })).toBeVisible();
+    await expect(page.getByRole("img", { name: /^Elevation: / })).toHaveCount(0);
+  });
+
+  test("explain the map beside them only, by its tile key, with what it keeps", async ({ page }) => {
+    await open(page, "noplan");
+    await expect(page.getByRole("button", { name: "What's this?" })).toHaveCount(0);
+    await open(page, "map");
+    await page.getByRole("button", { name: "What's this?" }).click();
+    await expect(page.getByRole("dialog")).toContainText(
+      "Map by Test map: it sees your device's address and the area shown, not your track.",
+    );
+    await expect(page.getByRole("dialog").getByRole("button", { name: "What Test map keeps" })).toBeVisible();
+    await open(page, "keyed");
+    await page.getByRole("button", { name: "What's this?" }).click();
+    await expect(page.getByRole("dialog")).toContainText("Map by your instance, Test map, from OpenStreetMap");
+    await expect(page.getByRole("dialog").getByRole("button", { name: /keeps$/ })).toHaveCount(0);
+  });
+});
