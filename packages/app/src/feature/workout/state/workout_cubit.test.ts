@@ -38,6 +38,9 @@ class FakeStore implements WorkoutStore {
     this.chunks = chunks;
   }
 
+  /** Called at the start of every `all`. */
+  onAll: () => void = () => {};
+
   hold() {
     const h = held<void>();
     this.holds.push(h);
@@ -46,6 +49,7 @@ class FakeStore implements WorkoutStore {
 
   async all(): Promise<StoredWorkout[]> {
     this.reads++;
+    this.onAll();
     const snapshot = [...this.workouts].map(([i, content]) => ({ id: i, content }));
     const h = this.holds.shift();
     if (h) await h.promise;
@@ -201,6 +205,20 @@ describe("the workout screen's state", () => {
     expect(states.slice(gone).map((s) => s.phase)).toEqual(["gone"]);
     // The held read stopped early and the changes during it folded into one more read.
     expect(store.reads - before).toBe(2);
+  });
+
+  it("shows the workout while changes keep arriving during every read", async () => {
+    const store = new FakeStore(contentOf("running"));
+    const phases: string[] = [];
+    const cubit = new WorkoutCubit(store, maps(), new FakeWeather(), id);
+    store.onAll = () => {
+      phases.push(cubit.state.phase);
+      // Delivered after the call, as the store delivers its events.
+      if (store.reads <= 10) queueMicrotask(() => store.changes.next());
+    };
+    await cubit.open();
+    expect(phases.slice(0, 4)).toEqual(["loading", "loading", "loaded", "loaded"]);
+    await cubit.close();
   });
 
   it("emits nothing after close and stores no late weather", async () => {

@@ -76,12 +76,14 @@ export class WorkoutCubit extends Cubit<WorkoutState> {
   private mapAsking = false;
   // One read at a time, and every change during it folds into one more: a read that started
   // before a change can never finish after one that started after it. A read that sees a change
-  // arrive while it runs stops early, as the next one reads again anyway.
+  // arrive while it runs stops early, as the next one reads again anyway; never two in a row,
+  // so a steady stream of changes still shows.
   private readonly reads = new CoalescingRunner(
     () => this._read(),
     (error) => log("Workouts", "Reading the workout failed", error),
   );
   private changesSeen = 0;
+  private stoppedEarly = false;
 
   constructor(
     private readonly workouts: WorkoutStore,
@@ -107,14 +109,21 @@ export class WorkoutCubit extends Cubit<WorkoutState> {
 
   async _read(): Promise<void> {
     const seen = this.changesSeen;
+    const superseded = () => {
+      if (this.stoppedEarly || seen === this.changesSeen) return false;
+      this.stoppedEarly = true;
+      return true;
+    };
     const content = await this.stored();
-    if (this.isClosed || seen !== this.changesSeen) return;
+    if (this.isClosed || superseded()) return;
     if (content === null) {
+      this.stoppedEarly = false;
       this.emit(WorkoutState.gone());
       return;
     }
     const chunks = await this.workouts.series(this.id);
-    if (this.isClosed || seen !== this.changesSeen) return;
+    if (this.isClosed || superseded()) return;
+    this.stoppedEarly = false;
     const analysis = analyse(content, chunks);
     this.emit(WorkoutState.loaded(content, analysis, this.state.map));
 
