@@ -1,11 +1,10 @@
 import { log, roundHalfAwayFromZero } from "@movra/core";
-import { usePersonScope } from "@movra/frame";
 import { isWebLink, openWebLink } from "@movra/platform";
 import { cssColor, HelpButton, iconOf, pick, tabularFigures, textStyles, useAppLocale, useKit } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { type ReactNode, useRef } from "react";
-import type { MovraPerson } from "../../../app/movra_person";
+import { useListHolders } from "../../../app/list_holders";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { hoursMinutesText, weekdayDateText } from "../../common/date_texts";
@@ -327,7 +326,8 @@ function chartsOf(l10n: AppLocalizations, activity: Activity, a: WorkoutAnalysis
 function BringInTrack({ workoutId }: { workoutId: string }) {
   const l10n = useAppLocalizations();
   const kit = useKit();
-  const person = usePersonScope<MovraPerson>();
+  // The signed-in person, whose list holders the app frame provides.
+  const { person } = useListHolders();
   const mounted = useRef(true);
   const bringIn = async () => {
     const brought = await person.healthConnect.bringInTrack(workoutId);

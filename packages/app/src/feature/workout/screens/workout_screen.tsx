@@ -1,4 +1,3 @@
-import { usePersonScope } from "@movra/frame";
 import {
   AppLoadingIndicator,
   confirmDestructiveAction,
@@ -23,7 +22,6 @@ import ListItemText from "@mui/material/ListItemText";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useRef } from "react";
 import { useListHolders } from "../../../app/list_holders";
-import type { MovraPerson } from "../../../app/movra_person";
 import { MovraPage } from "../../../app/movra_page";
 import { type MovraRouter, MovraPaths } from "../../../app/movra_router";
 import { useMovraRouter, useNavigatorId } from "../../../app/movra_router_view";
@@ -50,7 +48,8 @@ export function openWorkoutScreen(router: MovraRouter, id: string): void {
 
 /** The page of "/workouts/:id": the screen over a state holder of its own, closed with the page. */
 export function WorkoutPage({ id }: { id: string }) {
-  const person = usePersonScope<MovraPerson>();
+  // The signed-in person, whose list holders the app frame provides.
+  const { person } = useListHolders();
   const cubit = useOwned(() => {
     const made = new WorkoutCubit(person.workouts, person.mapSource, person.weather, id.toLowerCase());
     void made.open().catch(() => {});
@@ -181,8 +180,9 @@ function Actions({
 }) {
   const l10n = useAppLocalizations();
   const kit = useKit();
-  const person = usePersonScope<MovraPerson>();
-  const workouts = useListHolders().workouts();
+  const holders = useListHolders();
+  const { person } = holders;
+  const workouts = holders.workouts();
   const router = useMovraRouter();
   const navigator = useNavigatorId();
   const mounted = useRef(true);
