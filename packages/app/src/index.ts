@@ -18,14 +18,18 @@ export {
 export { type PersonContext, type PersonFeatures, personFeatures } from "./app/person_features";
 export { personSync } from "./app/person_sync";
 export { MovraShell } from "./tabs/movra_shell";
-export { makePlan, PlanRepository, PlansCubit, SyncPlanGateway } from "./feature/plan";
+export { makePlan, makeStep, PlanRepository, PlansCubit, SyncPlanGateway } from "./feature/plan";
 export {
+  analyse,
   chunksOf,
   SeriesChunk,
   type StoredWorkout,
   WorkoutChart,
   WorkoutContent,
+  WorkoutDetails,
+  WorkoutLap,
   WorkoutOrigin,
+  WorkoutPlan,
   WorkoutRepository,
   WorkoutsListView,
   WorkoutsState,

@@ -85,6 +85,7 @@ export {
 export { SecureStorageError } from "./secure_storage_error";
 export { StorageUnavailable } from "./storage_unavailable";
 export { BrowserUriLauncher, type UriLauncher } from "./uri_launcher";
+export { isWebLink, openWebLink } from "./link_opener";
 export { type WebAuthenticate, type WebAuthOptions, WebAuthTimeout } from "./web_auth";
 export {
   dayKeyAfter,

@@ -1,10 +1,16 @@
-// A page that mounts the workout chart on fixed points, or (?screen=list) the workout list over a
-// state the test sets through `window.workoutLab`.
+// A page that mounts the workout chart on fixed points, (?screen=list) the workout list over a
+// state the test sets through `window.workoutLab`, or (?screen=details&case=…) a workout's details.
 import {
+  analyse,
+  chunksOf,
+  makeStep,
   type StoredWorkout,
   WorkoutChart,
   WorkoutContent,
+  WorkoutDetails,
+  WorkoutLap,
   WorkoutOrigin,
+  WorkoutPlan,
   WorkoutsListView,
   WorkoutsState,
 } from "@movra/app";
@@ -68,12 +74,58 @@ declare global {
 }
 
 const query = new URLSearchParams(location.search);
+
+/** A 10-minute run's details: "laps" with one lap without metres, "nometres" with none that has them, "noplan" with an empty plan; "map" beside a map source. */
+function details(kind: string) {
+  const start = Date.parse("2026-12-03T07:10:00Z");
+  const lap = (from: number, to: number, metres: number | null) =>
+    new WorkoutLap({
+      step: makeStep(from === 0 ? "warmUp" : "work", { kind: "lap" }),
+      round: 1,
+      rounds: 1,
+      startedAt: new Date(start + from * 1000),
+      endedAt: new Date(start + to * 1000),
+      movingTime: (to - from) * 1000,
+      metres,
+    });
+  const plan =
+    kind === "laps"
+      ? new WorkoutPlan("Strides", [lap(0, 300, 1000), lap(300, 600, null)])
+      : kind === "nometres"
+        ? new WorkoutPlan("Strides", [lap(0, 300, null), lap(300, 600, 0)])
+        : kind === "noplan"
+          ? new WorkoutPlan("Strides", [])
+          : null;
+  const content = new WorkoutContent({
+    activity: "running",
+    startedAt: new Date(start),
+    endedAt: new Date(start + 600_000),
+    distanceMetres: 2000,
+    movingTime: 600_000,
+    plan,
+  });
+  // Heart rate every second, and a single elevation: one chart shown, one not.
+  const times = Array.from({ length: 600 }, (_, i) => i * 1000);
+  const chunks = [
+    ...chunksOf("heartRate", { bpm: times.map((_, i) => 120 + (i % 30)) }, new Date(start), times),
+    ...chunksOf("position", { lat: [524_000_000], lon: [134_000_000], acc: [500], alt: [3400] }, new Date(start), [0]),
+  ];
+  const shown =
+    kind === "map"
+      ? { name: "Test map", aboutUrl: "https://maps.example/about" }
+      : kind === "keyed"
+        ? { name: "Test map", tileKey: "key" }
+        : null;
+  return <WorkoutDetails workoutId="w" content={content} analysis={analyse(content, chunks)} shown={shown} />;
+}
 const lang = query.get("lang") ?? "en-GB";
 createRoot(document.getElementById("root")!).render(
   <KitTheme mode="light">
     <LocaleScope locale={AppLocale.fromTag(lang)}>
       <KitHost>
-        {query.get("screen") === "list" ? (
+        {query.get("screen") === "details" ? (
+          <main style={{ padding: 16, width: 400 }}>{details(query.get("case") ?? "")}</main>
+        ) : query.get("screen") === "list" ? (
           <main style={{ height: "100vh" }}>
             <WorkoutsListView
               cubit={list}

@@ -202,7 +202,8 @@ test.describe("strength training in the running app", () => {
     await expect(page.getByText("Every set is through.")).toBeVisible();
     await page.getByRole("button", { name: "Finish and save" }).click();
     await expect(page).toHaveURL(/\/workouts\/[0-9a-f-]{36}$/);
-    await expect(heading(page, "Workout")).toBeVisible();
+    // The saved workout's screen, with its strength record.
+    await expect(page.getByTestId("workout-strength")).toContainText("At Home · 3 sets");
     await page.getByRole("button", { name: "Back" }).first().click();
     await expect(card.getByRole("button", { name: "Start" })).toBeVisible();
     await page.reload();

@@ -78,4 +78,11 @@ export {
   registerFirmwareEndpoints,
   simulatedMakerPublicKey,
 } from "./firmware_endpoints";
+export {
+  registerWeatherEndpoint,
+  type WeatherCall,
+  WeatherPeer,
+  type WeatherSwitches,
+  weatherHourAt,
+} from "./weather_endpoint";
 export { planStraight, RoutingPeer, registerRoutingEndpoints, type ServiceSwitches } from "./routing_endpoints";

@@ -12,6 +12,7 @@ import type { WaitingState } from "@movra/protocol";
 import { type PasswordSecurityPeer, registerPasswordEndpoints } from "./password_security";
 import { type FirmwarePeer, registerFirmwareEndpoints } from "./firmware_endpoints";
 import { registerRoutingEndpoints, type RoutingPeer } from "./routing_endpoints";
+import { registerWeatherEndpoint, type WeatherPeer } from "./weather_endpoint";
 import { registerSyncRelay, relayEntryCodec, type SyncRelay } from "./sync_relay";
 import { serveStream } from "./stream_connection";
 import { type SimpleLoginOptions, SimpleLoginPeer } from "./simplelogin/simple_login_peer";
@@ -71,6 +72,8 @@ export class TestInstance {
   profiles!: ProfilePeer;
   /** The pages served on GET, each asked in turn for a path. */
   readonly pages: ((path: string) => WebPage | null)[] = [];
+  /** The weather of a workout's hours, with its switches and the calls it got. */
+  weather!: WeatherPeer;
   private readonly counts = new Map<string, number>();
   private readonly sockets = new Set<Socket>();
   private readonly webSockets: WebSocketServer;
@@ -253,6 +256,7 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
     instance.routing = registerRoutingEndpoints(instance);
     instance.firmware = registerFirmwareEndpoints(instance);
     registerProfileEndpoints(instance);
+    instance.weather = registerWeatherEndpoint(instance);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => {

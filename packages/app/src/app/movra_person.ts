@@ -29,7 +29,8 @@ import type {
 } from "../feature/route";
 import type { StrengthPlanRepository, StrengthSessionStore } from "../feature/strength";
 import type { WeightRepository } from "../feature/weight";
-import type { KelpwireWeatherGateway, WorkoutRepository } from "../feature/workout";
+import type { WeatherGateway } from "../feature/weather";
+import type { WorkoutRepository } from "../feature/workout";
 import { type PersonContext, type PersonFeatures, personFeatures } from "./person_features";
 import { personSync } from "./person_sync";
 
@@ -48,7 +49,7 @@ export interface MovraPersonParts {
   readonly strengthSession: StrengthSessionStore;
   readonly routing: KelpwireRoutingGateway;
   readonly placeSearch: KelpwirePlaceSearchGateway;
-  readonly weather: KelpwireWeatherGateway;
+  readonly weather: WeatherGateway;
   readonly mapSource: MapSourceRepository;
   readonly keptTiles: KeptTiles;
   readonly offlineMaps: OfflineMaps;
@@ -89,7 +90,7 @@ export class MovraPerson implements Disposable, MovraPersonParts {
   readonly strengthSession!: StrengthSessionStore;
   readonly routing!: KelpwireRoutingGateway;
   readonly placeSearch!: KelpwirePlaceSearchGateway;
-  readonly weather!: KelpwireWeatherGateway;
+  readonly weather!: WeatherGateway;
   readonly mapSource!: MapSourceRepository;
   readonly keptTiles!: KeptTiles;
   readonly offlineMaps!: OfflineMaps;

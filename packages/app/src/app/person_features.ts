@@ -34,7 +34,8 @@ import {
 } from "../feature/route";
 import { StrengthPlanRepository, StrengthSessionStore, SyncStrengthPlanGateway } from "../feature/strength";
 import { SyncWeightGateway, WeightRepository } from "../feature/weight";
-import { KelpwireWeatherGateway, SyncWorkoutGateway, WorkoutRepository } from "../feature/workout";
+import { KelpwireWeatherGateway, type WeatherGateway } from "../feature/weather";
+import { SyncWorkoutGateway, WorkoutRepository } from "../feature/workout";
 
 /** What every part of a person's bundle may be made over. */
 export interface PersonContext {
@@ -88,7 +89,7 @@ export interface PersonFeatures {
   strengthSession(c: PersonContext): StrengthSessionStore;
   routing(c: PersonContext): KelpwireRoutingGateway;
   placeSearch(c: PersonContext): KelpwirePlaceSearchGateway;
-  weather(c: PersonContext): KelpwireWeatherGateway;
+  weather(c: PersonContext): WeatherGateway;
   keptTiles(c: PersonContext, maps: OfflineMaps): KeptTiles;
   routeFiles(c: PersonContext): PlatformRouteFiles;
   recordingStores(c: PersonContext, platform: AndroidRecorderPlatform): RecordingStores;
@@ -139,7 +140,7 @@ export const personFeatures: PersonFeatures = {
   strengthSession: (c) => new StrengthSessionStore(c.files),
   routing: (c) => new KelpwireRoutingGateway(c.client),
   placeSearch: (c) => new KelpwirePlaceSearchGateway(c.client),
-  weather: () => new KelpwireWeatherGateway(),
+  weather: (c) => new KelpwireWeatherGateway(c.client),
   keptTiles: (_c, maps) => keptVectorTiles(maps),
   routeFiles: () => new PlatformRouteFiles(),
   recordingStores: (c, platform) => recordingStoresIn(c.place.folder, c.supportPath, c.place.path, platform),

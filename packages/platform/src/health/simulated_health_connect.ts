@@ -262,10 +262,14 @@ function sessionMap(s: SimulatedSession): ChannelMap {
   };
 }
 
-/** A browser holds no health store: "status" says so, every other call fails. */
+/**
+ * A browser holds no health store: "status" says so, "route" gives no positions (as a phone
+ * without Health Connect does), every other call fails.
+ */
 export function registerNoHealthStore(channels: ChannelRegistry): () => void {
   const stopMethods = channels.handleMethods("/health", (call) => {
     if (call.method === "status") return "unavailable";
+    if (call.method === "route") return null;
     throw new PlatformError("unavailable", "This browser has no health store");
   });
   const stopEvents = channels.handleEvents("/health/rationale", () => undefined);

@@ -32,3 +32,8 @@ export function hoursMinutesText(tag: string, date: Date): string {
 export function narrowWeekdayText(tag: string, date: Date): string {
   return format(tag, "EEEEE", { weekday: "narrow" }).format(date);
 }
+
+/** The skeleton "yMMMEd" in local time. */
+export function weekdayDateText(tag: string, date: Date): string {
+  return format(tag, "yMMMEd", { weekday: "short", year: "numeric", month: "short", day: "numeric" }).format(date);
+}

@@ -14,7 +14,6 @@ export type { SeriesRow, WorkoutGateway, WorkoutRow } from "./data/workout_gatew
 export { decodeWorkout, encodeWorkout } from "./data/workout_payload";
 export { recordingOf } from "./data/recording_of";
 export { WorkoutRepository } from "./data/workout_repository";
-export { KelpwireWeatherGateway, type WeatherGateway } from "./data/weather_gateway";
 export { type Activity, activities, isActivity } from "./model/activity";
 export type { ChartBand, ChartPoint } from "./model/chart_point";
 export {
@@ -50,4 +49,10 @@ export {
   YearSummary,
   yearSummary,
 } from "./data/summaries";
-export { WorkoutPage } from "./screens/workout_page";
+export { openWorkoutScreen, WorkoutPage, WorkoutScreen } from "./screens/workout_screen";
+export { WorkoutDetails } from "./screens/workout_details";
+export { MapFrom, MapUnavailable, WorkoutCubit, WorkoutState } from "./state/workout_cubit";
+export { ExportFormat, exportNameOf, exportOf } from "./data/export_format";
+export { ExportTrack, exportTrackOf } from "./data/export_track";
+export { fitOf } from "./data/fit_file";
+export { gpxOfWorkout, tcxOf } from "./data/workout_files";

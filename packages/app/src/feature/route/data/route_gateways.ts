@@ -1,4 +1,4 @@
-import { ArgumentError, log, StateError } from "@movra/core";
+import { log } from "@movra/core";
 import { typeNameOf } from "@movra/frame";
 import type { RpcCaller } from "@movra/kelpwire";
 import {
@@ -9,6 +9,7 @@ import {
   RouteRefused,
   SearchRefusedWire,
 } from "@movra/protocol";
+import { isInstanceFailure } from "../../common/instance_failure";
 import type { Position, RouteGeometry, RouteProfile, TurnHint, TurnKind } from "../model/route_content";
 
 export const routingRefusals = ["off", "invalid", "tooOften", "noRoute", "unreachable"] as const;
@@ -101,15 +102,6 @@ export function routeGeometryOf(planned: PlannedRoute): RouteGeometry {
       ...(s.highway != null && { highway: s.highway }),
     })),
   };
-}
-
-// Broken assumptions in our own code surface as they are; a TypeError stays a failure, since the
-// wire readers throw it for an answer of the wrong shape.
-const programmingErrors = [StateError, ArgumentError, ReferenceError];
-
-/** A failure that is the instance's or the network's, not a fault of this code. */
-function isInstanceFailure(error: unknown): boolean {
-  return error instanceof Error && !programmingErrors.some((kind) => error instanceof kind);
 }
 
 function known<T extends string>(names: readonly T[], reason: string): T | null {

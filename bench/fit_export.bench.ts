@@ -1,0 +1,78 @@
+// `fitOf` of a 6 h 1 Hz ride's export track against the FIT SDK's Encoder writing the same
+// messages from the same track; the SDK then reads both files back to the same records, outside
+// the timing. Target: below 1.
+import { Decoder, Encoder, Profile, Stream } from "@garmin/fitsdk";
+import { exportTrackOf } from "../packages/app/src/feature/workout/data/export_track";
+import { fitOf, fitTime } from "../packages/app/src/feature/workout/data/fit_file";
+import { roundHalfAwayFromZero } from "../packages/core/src/rounding";
+import { exportRide } from "./export_ride";
+import { medianMs } from "./median_time";
+
+const { content, track } = (() => {
+  const { content, chunks } = exportRide();
+  return { content, track: exportTrackOf(content, chunks) };
+})();
+const M = Profile.MesgNum;
+const semicircles = (e7: number) => roundHalfAwayFromZero(((e7 / 1e7) * 2 ** 31) / 180);
+const clamp = (v: number, high: number) => Math.max(0, Math.min(v, high));
+
+function sdkFile(): Uint8Array {
+  const e = new Encoder();
+  const S = fitTime(content.startedAt.getTime());
+  const E = fitTime(content.endedAt.getTime());
+  e.onMesg(M.FILE_ID, { type: 4, manufacturer: 255, product: 0, timeCreated: S });
+  e.onMesg(M.EVENT, { timestamp: S, event: 0, eventType: 0 });
+  let mark = 0;
+  for (const p of track.points) {
+    while (mark < track.pauses.length && track.pauses[mark].time <= p.time) {
+      const m = track.pauses[mark++];
+      e.onMesg(M.EVENT, { timestamp: fitTime(m.time), event: 0, eventType: m.paused ? 4 : 0 });
+    }
+    e.onMesg(M.RECORD, {
+      timestamp: fitTime(p.time),
+      positionLat: p.lat === undefined ? undefined : semicircles(p.lat),
+      positionLong: p.lon === undefined ? undefined : semicircles(p.lon),
+      altitude: p.altitude === undefined ? undefined : clamp(p.altitude, 12606.8),
+      heartRate: p.heartRate === undefined ? undefined : clamp(p.heartRate, 254),
+      cadence: p.cadence === undefined ? undefined : clamp(p.cadence, 254),
+      distance: p.distance,
+      power: p.power === undefined ? undefined : clamp(p.power, 65534),
+    });
+  }
+  e.onMesg(M.EVENT, { timestamp: E, event: 0, eventType: 4 });
+  const lap = track.laps[0];
+  e.onMesg(M.LAP, {
+    timestamp: fitTime(lap.end),
+    event: 9,
+    eventType: 1,
+    startTime: fitTime(lap.start),
+    totalElapsedTime: (lap.end - lap.start) / 1000,
+    totalTimerTime: lap.moving / 1000,
+    lapTrigger: 7,
+  });
+  e.onMesg(M.SESSION, { timestamp: E, event: 8, eventType: 1, startTime: S, numLaps: 1, firstLapIndex: 0 });
+  e.onMesg(M.ACTIVITY, { timestamp: E, numSessions: 1, type: 0, event: 26, eventType: 1 });
+  return e.close();
+}
+
+function records(bytes: Uint8Array) {
+  const { messages, errors } = new Decoder(Stream.fromByteArray([...bytes])).read({
+    convertDateTimesToDates: false,
+    applyScaleAndOffset: false,
+    mergeHeartRates: false,
+  });
+  if (errors.length > 0) throw errors[0];
+  return messages.recordMesgs ?? [];
+}
+
+const ours = fitOf(content, track);
+const theirs = sdkFile();
+const [a, b] = [records(ours), records(theirs)];
+const same = a.length === b.length && a.every((r, i) => JSON.stringify(r) === JSON.stringify(b[i]));
+if (!same) throw new Error(`The files read back to different records (${a.length} and ${b.length})`);
+
+const fitMs = await medianMs(() => fitOf(content, track), 9);
+const sdkMs = await medianMs(sdkFile, 5);
+console.log(`${track.points.length} points: fitOf ${fitMs.toFixed(1)} ms, SDK Encoder ${sdkMs.toFixed(1)} ms`);
+console.log(`our file: ${ours.length} bytes (the SDK's: ${theirs.length})`);
+console.log(`ratio: ${(fitMs / sdkMs).toFixed(3)}`);

@@ -1,0 +1,215 @@
+import { roundHalfAwayFromZero } from "@movra/core";
+import type { StepKind } from "../../plan";
+import type { PauseMark, Reading } from "../../recording/model/recording";
+import { rodeByWheel } from "../../recording/model/recording_figures";
+import type { SeriesChunk } from "../model/series_chunk";
+import type { WorkoutContent } from "../model/workout";
+import { withBarometer } from "./barometer";
+import { recordingOf } from "./recording_of";
+import { movingFixes } from "./workout_analysis";
+
+// Times here are milliseconds since the Unix epoch, as in a recording.
+
+/** One instant of an exported workout with whatever was known then. */
+export interface ExportPoint {
+  readonly time: number;
+  /** 1e-7 degrees. */
+  readonly lat?: number;
+  readonly lon?: number;
+  /** Metres. */
+  readonly altitude?: number;
+  /** Metres from the start. */
+  readonly distance?: number;
+  readonly heartRate?: number;
+  /** Strides, pedal revolutions or strokes per minute. */
+  readonly cadence?: number;
+  readonly power?: number;
+  /** The first point after a pause or resume mark; GPX starts a new segment here. */
+  readonly afterPause: boolean;
+}
+
+export interface ExportLap {
+  readonly start: number;
+  readonly end: number;
+  /** Moving milliseconds. */
+  readonly moving: number;
+  readonly metres: number | null;
+  /** The plan step run in this lap; none for a workout without plan laps. */
+  readonly kind: StepKind | null;
+}
+
+/** The one form the FIT, TCX and GPX writers read. */
+export class ExportTrack {
+  constructor(
+    readonly points: readonly ExportPoint[],
+    readonly laps: readonly ExportLap[],
+    readonly pauses: readonly PauseMark[],
+  ) {}
+
+  /** At least one point has a position. */
+  get located(): boolean {
+    return this.points.some((p) => p.lat !== undefined);
+  }
+}
+
+interface Sample {
+  readonly time: number;
+  readonly value: number;
+}
+
+/** The first sample at or up to 10 s after a time; asked with times that never go back. */
+export class _Next {
+  #i = 0;
+  constructor(private readonly samples: readonly Sample[]) {}
+
+  at(t: number): number | null {
+    const s = this.samples;
+    while (this.#i < s.length && s[this.#i].time < t) this.#i++;
+    if (this.#i === s.length) return null;
+    return s[this.#i].time - t <= 10_000 ? s[this.#i].value : null;
+  }
+}
+
+/** The last sample at or up to 5 s before a time; asked with times that never go back. */
+export class _Latest {
+  #i = 0;
+  constructor(private readonly samples: readonly Sample[]) {}
+
+  at(t: number): number | null {
+    const s = this.samples;
+    while (this.#i < s.length && s[this.#i].time <= t) this.#i++;
+    if (this.#i === 0) return null;
+    const last = s[this.#i - 1];
+    return t - last.time <= 5_000 ? last.value : null;
+  }
+}
+
+function stepCadenceOf(chunks: Iterable<SeriesChunk>): Sample[] {
+  const out: Sample[] = [];
+  for (const chunk of chunks) {
+    if (chunk.kind !== "cadence") continue;
+    const spm = chunk.columns.spm;
+    if (spm === undefined) continue;
+    const start = chunk.start.getTime();
+    for (let i = 0; i < chunk.times.length; i++) {
+      const value = spm[i];
+      if (value !== null && value !== undefined) out.push({ time: start + chunk.times[i], value });
+    }
+  }
+  for (let i = 1; i < out.length; i++) if (out[i].time < out[i - 1].time) return out.sort((a, b) => a.time - b.time);
+  return out;
+}
+
+interface WheelEntry {
+  readonly time: number;
+  readonly metres: number;
+  readonly afterPause: boolean;
+}
+
+/** Cumulative wheel metres per reading while moving; turns while paused never count. */
+function wheelWay(readings: readonly Reading[], pauses: readonly PauseMark[], wheelMm: number): WheelEntry[] {
+  const out: WheelEntry[] = [];
+  let j = 0;
+  let paused = false;
+  let seenMark = false;
+  let previous: number | null = null;
+  let total = 0;
+  for (const reading of readings) {
+    while (j < pauses.length && pauses[j].time <= reading.time) {
+      paused = pauses[j++].paused;
+      seenMark = true;
+    }
+    if (previous !== null && !paused && reading.value > previous) total += reading.value - previous;
+    if (!paused) {
+      out.push({ time: reading.time, metres: (wheelMm * total) / 1000, afterPause: seenMark && out.length > 0 });
+      seenMark = false;
+    }
+    previous = reading.value;
+  }
+  return out;
+}
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** The export track of a stored workout and its series chunks (by start). */
+export function exportTrackOf(content: WorkoutContent, chunks: readonly SeriesChunk[]): ExportTrack {
+  const recording = withBarometer(recordingOf(content, chunks));
+  const heart = new _Latest(recording.heartRates.map((h) => ({ time: h.time, value: h.bpm })));
+  const steps = new _Next(stepCadenceOf(chunks));
+  const pedal = new _Latest(recording.crankRpm);
+  const power = new _Latest(recording.powerWatts);
+  const sensors = (p: Mutable<ExportPoint>): ExportPoint => {
+    const bpm = heart.at(p.time);
+    if (bpm !== null) p.heartRate = bpm;
+    const spm = steps.at(p.time);
+    const cadence = spm !== null ? roundHalfAwayFromZero(spm / 2) : pedal.at(p.time);
+    if (cadence !== null) p.cadence = cadence;
+    const watts = power.at(p.time);
+    if (watts !== null) p.power = watts;
+    return p;
+  };
+
+  const points: ExportPoint[] = [];
+  if (recording.wheelMm !== null && rodeByWheel(recording)) {
+    const fixes = movingFixes(recording);
+    let f = 0;
+    for (const entry of wheelWay(recording.wheelRevolutions, recording.pauses, recording.wheelMm)) {
+      let passed = -1;
+      while (f < fixes.length && fixes[f].fix.time <= entry.time) passed = f++;
+      const p: Mutable<ExportPoint> = { time: entry.time, distance: entry.metres, afterPause: entry.afterPause };
+      const fix = passed < 0 ? null : fixes[passed].fix;
+      if (fix !== null && entry.time - fix.time <= 5_000) {
+        p.lat = fix.lat;
+        p.lon = fix.lon;
+        if (fix.altitude !== null) p.altitude = fix.altitude / 100;
+      }
+      points.push(sensors(p));
+    }
+  } else if (recording.fixes.length > 0) {
+    for (const { fix, metres, afterPause } of movingFixes(recording)) {
+      const p: Mutable<ExportPoint> = { time: fix.time, lat: fix.lat, lon: fix.lon, distance: metres, afterPause };
+      if (fix.altitude !== null) p.altitude = fix.altitude / 100;
+      points.push(sensors(p));
+    }
+  } else if (recording.rowing.length > 0) {
+    for (const sample of recording.rowing) {
+      const p: Mutable<ExportPoint> = { time: sample.time, afterPause: false };
+      if (sample.metres !== null) p.distance = sample.metres;
+      const bpm = heart.at(sample.time);
+      if (bpm !== null) p.heartRate = bpm;
+      if (sample.strokeRate !== null) p.cadence = roundHalfAwayFromZero(sample.strokeRate);
+      if (sample.watts !== null) p.power = sample.watts;
+      points.push(p);
+    }
+  } else if (recording.powerWatts.length > 0 || recording.crankRpm.length > 0) {
+    const readings = recording.powerWatts.length > 0 ? recording.powerWatts : recording.crankRpm;
+    for (const reading of readings) {
+      const p: Mutable<ExportPoint> = { time: reading.time, afterPause: false };
+      const bpm = heart.at(reading.time);
+      if (bpm !== null) p.heartRate = bpm;
+      const rpm = pedal.at(reading.time);
+      if (rpm !== null) p.cadence = rpm;
+      const watts = power.at(reading.time);
+      if (watts !== null) p.power = watts;
+      points.push(p);
+    }
+  } else {
+    for (const h of recording.heartRates) points.push({ time: h.time, heartRate: h.bpm, afterPause: false });
+  }
+  return new ExportTrack(points, lapsOf(content), recording.pauses);
+}
+
+function lapsOf(content: WorkoutContent): ExportLap[] {
+  const laps = content.plan?.laps ?? [];
+  if (laps.length > 0)
+    return laps.map((lap) => ({
+      start: lap.startedAt.getTime(),
+      end: lap.endedAt.getTime(),
+      moving: lap.movingTime,
+      metres: lap.metres,
+      kind: lap.step.kind,
+    }));
+  const start = content.startedAt.getTime();
+  const end = content.endedAt.getTime();
+  return [{ start, end, moving: content.movingTime ?? end - start, metres: content.distanceMetres, kind: null }];
+}

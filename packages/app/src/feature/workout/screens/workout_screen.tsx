@@ -1,0 +1,255 @@
+import {
+  AppLoadingIndicator,
+  confirmDestructiveAction,
+  cssColor,
+  iconOf,
+  type KitContext,
+  pick,
+  SheetScaffold,
+  showAdaptiveSheet,
+  showUndoSnackBar,
+  textStyles,
+  useKit,
+  useSheetClose,
+  useStateOf,
+} from "@movra/ui_kit";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Tooltip from "@mui/material/Tooltip";
+import { useEffect, useRef } from "react";
+import { useListHolders } from "../../../app/list_holders";
+import { MovraPage } from "../../../app/movra_page";
+import { type MovraRouter, MovraPaths } from "../../../app/movra_router";
+import { useMovraRouter, useNavigatorId } from "../../../app/movra_router_view";
+import { useOwned } from "../../../app/use_owned";
+import type { AppLocalizations } from "../../../l10n/app_localizations";
+import { useAppLocalizations } from "../../../l10n/use_app_localizations";
+import { ExportFormat, exportNameOf } from "../data/export_format";
+import type { WorkoutAnalysis } from "../data/workout_analysis";
+import type { WorkoutContent } from "../model/workout";
+import { MapUnavailable, WorkoutCubit, type WorkoutMap } from "../state/workout_cubit";
+import { EditSheet, type WorkoutEdit } from "./edit_sheet";
+import { WorkoutDetails } from "./workout_details";
+import { workoutTitle } from "./workout_texts";
+
+const editIcon = 57849;
+const exportIcon = 57686;
+const deleteIcon = 57742;
+const fileIcon = 58136;
+
+/** Pushes a workout's screen on the router. */
+export function openWorkoutScreen(router: MovraRouter, id: string): void {
+  router.push(MovraPaths.workout(id));
+}
+
+/** The page of "/workouts/:id": the screen over a state holder of its own, closed with the page. */
+export function WorkoutPage({ id }: { id: string }) {
+  // The signed-in person, whose list holders the app frame provides.
+  const { person } = useListHolders();
+  const cubit = useOwned(() => {
+    const made = new WorkoutCubit(person.workouts, person.mapSource, person.weather, id.toLowerCase());
+    void made.open().catch(() => {});
+    return made;
+  }, [person, id]);
+  if (cubit === null) return <MovraPage title="" />;
+  return <WorkoutScreen cubit={cubit} />;
+}
+
+function Glyph({ codePoint }: { codePoint: number }) {
+  const Icon = iconOf(codePoint);
+  return <Icon size={24} aria-hidden />;
+}
+
+function Centred({ children }: { children: React.ReactNode }) {
+  return <Box sx={{ display: "flex", justifyContent: "center", p: "48px", textAlign: "center" }}>{children}</Box>;
+}
+
+/** One stored workout: loading, gone, or its details with the edit, export and delete actions. */
+export function WorkoutScreen({ cubit }: { cubit: WorkoutCubit }) {
+  const state = useStateOf(cubit);
+  const l10n = useAppLocalizations();
+  if (state.phase === "loading")
+    return (
+      <MovraPage title="">
+        <Centred>
+          <AppLoadingIndicator />
+        </Centred>
+      </MovraPage>
+    );
+  if (state.phase === "gone" || state.content === null || state.analysis === null)
+    return (
+      <MovraPage title="">
+        <Centred>
+          <Box sx={textStyles.bodyLarge}>
+            {pick(l10n, "This workout is gone.", "Dieses Training gibt es nicht mehr.")}
+          </Box>
+        </Centred>
+      </MovraPage>
+    );
+  return (
+    <MovraPage
+      title={workoutTitle(l10n, state.content)}
+      actions={<Actions cubit={cubit} content={state.content} analysis={state.analysis} />}
+    >
+      <Plain id={cubit.id} content={state.content} analysis={state.analysis} map={state.map} />
+    </MovraPage>
+  );
+}
+
+/** The details in one centred column, with a note when the track's map cannot be had. */
+function Plain({
+  id,
+  content,
+  analysis,
+  map,
+}: {
+  id: string;
+  content: WorkoutContent;
+  analysis: WorkoutAnalysis;
+  map: WorkoutMap | null;
+}) {
+  const l10n = useAppLocalizations();
+  const { scheme } = useKit();
+  return (
+    <Box sx={{ maxWidth: "720px", mx: "auto", p: "16px", pb: "32px" }}>
+      {map instanceof MapUnavailable && analysis.pieces.length > 0 && (
+        <Box sx={{ ...textStyles.bodySmall, color: cssColor(scheme.onSurfaceVariant), mb: "16px" }}>
+          {pick(l10n, "The map can't be loaded now.", "Die Karte kann gerade nicht geladen werden.")}
+        </Box>
+      )}
+      <WorkoutDetails workoutId={id} content={content} analysis={analysis} />
+    </Box>
+  );
+}
+
+function formatLine(l10n: AppLocalizations, format: ExportFormat): string {
+  switch (format) {
+    case ExportFormat.gpx:
+      return pick(l10n, "The track, for maps and other apps", "Die Strecke, für Karten und andere Apps");
+    case ExportFormat.tcx:
+      return pick(
+        l10n,
+        "Laps, heart rate and cadence, for most training sites",
+        "Runden, Puls und Kadenz, für die meisten Trainingsseiten",
+      );
+    default:
+      return pick(
+        l10n,
+        "What Strava, Garmin and TrainingPeaks read best",
+        "Was Strava, Garmin und TrainingPeaks am besten lesen",
+      );
+  }
+}
+
+/** The formats to choose from; GPX only for a workout with a track. */
+function ExportSheet({ located }: { located: boolean }) {
+  const l10n = useAppLocalizations();
+  const close = useSheetClose<ExportFormat>();
+  const formats = ExportFormat.values.filter((f) => located || f !== ExportFormat.gpx);
+  return (
+    <SheetScaffold
+      title={pick(l10n, "Export the workout", "Training exportieren")}
+      body={
+        <List disablePadding>
+          {formats.map((format) => (
+            <ListItemButton key={format.extension} onClick={() => close(format)}>
+              <ListItemIcon>
+                <Glyph codePoint={fileIcon} />
+              </ListItemIcon>
+              <ListItemText primary={format.extension.toUpperCase()} secondary={formatLine(l10n, format)} />
+            </ListItemButton>
+          ))}
+        </List>
+      }
+    />
+  );
+}
+
+function Actions({
+  cubit,
+  content,
+  analysis,
+}: {
+  cubit: WorkoutCubit;
+  content: WorkoutContent;
+  analysis: WorkoutAnalysis;
+}) {
+  const l10n = useAppLocalizations();
+  const kit = useKit();
+  const holders = useListHolders();
+  const { person } = holders;
+  const workouts = holders.workouts();
+  const router = useMovraRouter();
+  const navigator = useNavigatorId();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const title = workoutTitle(l10n, content);
+
+  const edit = async () => {
+    const changed = await showAdaptiveSheet<WorkoutEdit>(kit, () => <EditSheet content={content} />);
+    if (changed !== null) await cubit.edit(changed.activity, changed.name, changed.notes);
+  };
+  const exportTo = async () => {
+    const format = await showAdaptiveSheet<ExportFormat>(kit, () => (
+      <ExportSheet located={analysis.pieces.length > 0} />
+    ));
+    if (format === null) return;
+    const bytes = await cubit.export(format, title);
+    if (bytes === null) return;
+    await person.routeFiles.share(bytes, exportNameOf(content, format), { mimeType: format.mimeType });
+  };
+  const remove = () =>
+    deleteWorkout(
+      kit,
+      l10n,
+      cubit.id,
+      workouts,
+      () => router.pop(navigator),
+      () => mounted.current,
+    );
+  const actions = [
+    [editIcon, pick(l10n, "Edit", "Bearbeiten"), edit],
+    [exportIcon, pick(l10n, "Export", "Exportieren"), exportTo],
+    [deleteIcon, pick(l10n, "Delete", "Löschen"), remove],
+  ] as const;
+  return (
+    <>
+      {actions.map(([icon, tooltip, run]) => (
+        <Tooltip key={icon} title={tooltip}>
+          <IconButton aria-label={tooltip} onClick={() => void run()}>
+            <Glyph codePoint={icon} />
+          </IconButton>
+        </Tooltip>
+      ))}
+    </>
+  );
+}
+
+async function deleteWorkout(
+  kit: KitContext,
+  l10n: AppLocalizations,
+  id: string,
+  workouts: { delete(id: string): void; undo(id: string): void },
+  leave: () => void,
+  mounted: () => boolean,
+): Promise<void> {
+  const confirmed = await confirmDestructiveAction(kit, {
+    title: pick(l10n, "Delete this workout?", "Dieses Training löschen?"),
+    message: pick(l10n, "It's deleted on all your devices.", "Es wird auf all deinen Geräten gelöscht."),
+    action: pick(l10n, "Delete", "Löschen"),
+  });
+  if (!confirmed) return;
+  workouts.delete(id);
+  const stillShown = mounted();
+  leave();
+  if (stillShown) showUndoSnackBar(kit, pick(l10n, "Workout deleted", "Training gelöscht"), () => workouts.undo(id));
+}
