@@ -65,6 +65,27 @@ describe("CoalescingRunner", () => {
     expect(runner.isRunning).toBe(false);
   });
 
+  it("folds a run asked for synchronously by the task itself into the same cycle", async () => {
+    let runs = 0;
+    let running = 0;
+    let most = 0;
+    const runner: CoalescingRunner = new CoalescingRunner(
+      async () => {
+        runs++;
+        running++;
+        most = Math.max(most, running);
+        if (runs === 1) void runner.run();
+        await Promise.resolve();
+        running--;
+      },
+      () => {},
+    );
+    await runner.run();
+    expect(runs).toBe(2);
+    expect(most).toBe(1);
+    expect(runner.isRunning).toBe(false);
+  });
+
   it("hands every failure to onError and still completes", async () => {
     const errors: unknown[] = [];
     let runs = 0;

@@ -17,7 +17,13 @@ export class CoalescingRunner {
       this.again = true;
       return this.cycle;
     }
-    this.cycle = this.loop();
+    // The cycle stands before the task starts, so a task that asks for a run synchronously
+    // folds into this cycle instead of starting a second one beside it.
+    let finished!: () => void;
+    this.cycle = new Promise<void>((resolve) => {
+      finished = resolve;
+    });
+    void this.loop().then(finished);
     return this.cycle;
   }
 
