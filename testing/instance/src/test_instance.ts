@@ -22,6 +22,7 @@ export interface WebPage {
   readonly type: string;
   readonly body: Uint8Array;
 }
+import { type OperatorPeer, registerOperatorEndpoints } from "./operator/operator_peer";
 
 export interface TestInstanceOptions {
   /** 0 (the default) picks a free port. */
@@ -71,6 +72,8 @@ export class TestInstance {
   profiles!: ProfilePeer;
   /** The pages served on GET, each asked in turn for a path. */
   readonly pages: ((path: string) => WebPage | null)[] = [];
+  /** The operator and assistant-operator endpoints, with their switches. */
+  operators!: OperatorPeer;
   private readonly counts = new Map<string, number>();
   private readonly sockets = new Set<Socket>();
   private readonly webSockets: WebSocketServer;
@@ -253,6 +256,7 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
     instance.routing = registerRoutingEndpoints(instance);
     instance.firmware = registerFirmwareEndpoints(instance);
     registerProfileEndpoints(instance);
+    instance.operators = registerOperatorEndpoints(instance);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => {
