@@ -151,7 +151,7 @@ export class OperatorPeer {
       async (call) => {
         await this.switched("operating");
         const account = this.signedIn(call);
-        return account.isOperator && !account.suspended ? this.waitingAccounts().length : null;
+        return account?.isOperator && !account.suspended ? this.waitingAccounts().length : null;
       },
       { requiresSession: true },
     );
@@ -295,10 +295,9 @@ export class OperatorPeer {
     if (refusal !== undefined) refuse(refusal);
   }
 
-  private signedIn(call: UnaryContext): InstanceAccount {
-    const account = call.session === null ? undefined : this.accounts.byId(call.session.userId);
-    if (account === undefined) throw new InstanceStatus(401);
-    return account;
+  /** The caller's account; none for a session whose account the store does not hold. */
+  private signedIn(call: UnaryContext): InstanceAccount | undefined {
+    return call.session === null ? undefined : this.accounts.byId(call.session.userId);
   }
 
   /** Only an operator's session may call; everybody else gets 403. */
@@ -309,7 +308,7 @@ export class OperatorPeer {
   ): Promise<JsonValue | undefined> {
     await this.switched(method);
     const caller = this.signedIn(call);
-    if (!caller.isOperator || caller.suspended) throw new InstanceStatus(403);
+    if (caller === undefined || !caller.isOperator || caller.suspended) throw new InstanceStatus(403);
     const result = handler(call);
     this.accounts.keep();
     return result;
