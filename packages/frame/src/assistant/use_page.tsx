@@ -73,6 +73,11 @@ export class AssistantUseCubit extends Cubit<AssistantUseState> {
   }
 }
 
+/** A UTC month's short name and year; the months are UTC instants, so they are read in UTC. */
+export function monthLabel(tag: string, month: Date): string {
+  return new Intl.DateTimeFormat(tag, { year: "numeric", month: "short", timeZone: "UTC" }).format(month);
+}
+
 /** By handle (none first), then by the assistant's shown name, in UTF-16 code-unit order. */
 export function sortedUses(uses: readonly AssistantUse[], nameOf: (id: string) => string): AssistantUse[] {
   const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -124,7 +129,6 @@ export function AssistantUseView({
   const { l10n, scheme } = useKit();
   const tag = useAppLocale().toLanguageTag();
   const state = useStateOf(cubit);
-  const monthLabel = new Intl.DateTimeFormat(tag, { year: "numeric", month: "short", timeZone: "UTC" });
   const nameOf = (id: string) => names.get(id) ?? id;
   let figures: React.ReactNode;
   if (state.loading) {
@@ -184,7 +188,7 @@ export function AssistantUseView({
         >
           {state.months.map((month) => (
             <ToggleButton key={month.getTime()} value={month.getTime()}>
-              {monthLabel.format(month)}
+              {monthLabel(tag, month)}
             </ToggleButton>
           ))}
         </ToggleButtonGroup>
