@@ -184,4 +184,49 @@ test.describe("the operator area", () => {
     await expect(page.getByText("The instance needs at least one operator.")).toBeVisible();
     await expect(olga).toBeVisible();
   });
+
+  test("menus offer what fits each account, and a grantee's assistants change in place", async ({ page }) => {
+    await operatorSignedIn(page);
+    const carla = server.accounts.byHandle("carla")!;
+    Object.assign(carla, { suspended: true, waitingSince: new Date() });
+    await openOverview(page);
+
+    await page.getByRole("button", { name: /^Waiting/ }).click();
+    await page.getByRole("button", { name: /^@carla/ }).click();
+    await expect(page.getByRole("dialog").getByRole("button")).toHaveText(["Cancel", "Approve"]);
+    await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+    await back(page);
+
+    await page.getByRole("button", { name: /^Accounts/ }).click();
+    const menuOf = async (handle: string) => {
+      await page
+        .getByRole("listitem")
+        .filter({ hasText: `@${handle}` })
+        .getByRole("button", { name: "More" })
+        .click();
+      const items = await page.getByRole("menuitem").allInnerTexts();
+      await page.keyboard.press("Escape");
+      return items;
+    };
+    expect(await menuOf("olga")).toEqual(["Grant assistants"]);
+    expect(await menuOf("nora")).toEqual(["Name as operator"]);
+    await back(page);
+
+    await page.getByRole("button", { name: /^Assistants/ }).click();
+    const bo = page.getByRole("listitem").filter({ hasText: "@bo" });
+    await expect(bo).toContainText("38,500 of 50,000 tokens left today");
+    await bo.getByRole("button", { name: "More" }).click();
+    await page.getByRole("menuitem", { name: "Change assistants" }).click();
+    const sheet = page.getByTestId("sheet-scaffold");
+    await expect(sheet.getByRole("heading", { name: "@bo" })).toBeVisible();
+    await sheet.getByRole("checkbox", { name: /^Haiku/ }).check();
+    await sheet.getByLabel("Tokens a day").fill("1.5");
+    await sheet.getByRole("button", { name: "Save" }).click();
+    await expect(sheet.getByText("Not a number this takes")).toBeVisible();
+    await sheet.getByLabel("Tokens a day").fill("");
+    await sheet.getByRole("button", { name: "Save" }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(bo).toContainText("Sonnet, Haiku");
+    await expect(bo).toContainText("€18.75 of €20.00 left this month");
+  });
 });
