@@ -12,7 +12,9 @@ import {
   SetUpAssistant,
 } from "./assistant_values";
 import { AssistantGrantCubit, goneAssistants } from "./grant_sheet";
-import { AssistantUseCubit, monthLabel, sortedUses } from "./use_page";
+import { AssistantUseCubit, monthLabel, requestsText, sortedUses } from "./use_page";
+import { granteeAssistantsText, notAgreedText } from "./grants_screen";
+import { VelmoraAppLocalizationsDe, VelmoraAppLocalizationsEn } from "../l10n/velmora_app_localizations";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -151,5 +153,31 @@ describe("the grant sheet's state", () => {
     expect(await cubit.save(AssistantBudget.empty)).toBe(false);
     expect(cubit.state.refused).toEqual(new OperatorFailed("invalidLimit"));
     expect(cubit.state.chosen).toEqual(["a"]);
+  });
+});
+
+describe("a grantee's lines", () => {
+  const l10n = new VelmoraAppLocalizationsEn();
+
+  it("name assistants no longer set up by their id, and count only set-up grants not agreed to", () => {
+    const held = grantee("bo", [
+      new AssistantGrant("a", true, new Date(0), null),
+      new AssistantGrant("b", true, new Date(0), null),
+      new AssistantGrant("gone", false, new Date(0), null),
+      new AssistantGrant("b", false, new Date(0), new Date(0)),
+    ]);
+    expect(granteeAssistantsText(l10n, held, setUp)).toBe("A, B, gone (no longer set up), b (no longer set up)");
+    expect(notAgreedText(l10n, held)).toBe("2 not agreed to yet");
+    expect(notAgreedText(l10n, grantee("al", []))).toBeNull();
+    expect([requestsText(l10n, 1n), requestsText(l10n, 0n)]).toEqual(["1 request", "0 requests"]);
+  });
+
+  it("count waiting accounts in both languages", () => {
+    expect([0, 1, 3].map((n) => l10n.operatorWaitingCount(n))).toEqual([
+      "Nobody waits for approval",
+      "1 account waits for approval",
+      "3 accounts wait for approval",
+    ]);
+    expect(new VelmoraAppLocalizationsDe().operatorWaitingCount(3)).toBe("3 Konten warten auf Freigabe");
   });
 });
