@@ -315,7 +315,7 @@ export class PasswordSignInPeer {
         pass: wait.pass,
         words: [...wait.words],
         handle: account.handle ?? undefined,
-        suspended: false,
+        suspended: account.suspended,
       });
       throw InstanceRefusal.of("velmora_base.AccountWaitingException", waiting.toJsonForProtocol());
     }

@@ -68,8 +68,15 @@ describe("the operator side", () => {
     const api = await base(operator());
     expect(await api.instanceOperator.takeBack(idOf("olga")).catch(reasonOf)).toBe("lastOperator");
     expect(await api.instanceOperator.suspend(idOf("olga")).catch(reasonOf)).toBe("isOperator");
+    const carla = idOf("carla").uuid;
+    const before = instance.auth.grant(carla);
     await api.instanceOperator.suspend(idOf("carla"));
     expect(instance.accounts.byHandle("carla")!.suspended).toBe(true);
+    expect(instance.auth.sessionOf(before.token)).toBeNull();
+    const pass = instance.passwords.signIn.waiting.get(carla)!.pass;
+    expect(instance.waits.get(pass)).toBe("suspended");
+    await api.instanceOperator.approve(idOf("carla"));
+    expect(instance.waits.get(pass)).toBe("approved");
     expect((await api.instanceOperator.accounts("al", 0)).map((a) => a.handle)).toEqual(["Alice", "alina"]);
   });
 

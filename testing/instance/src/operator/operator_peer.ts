@@ -1,5 +1,6 @@
 // The instance's operator side over its one account store: the waiting list, operators, accounts,
 // and the assistants operators grant with budgets, with the use they count.
+import { randomBytes } from "node:crypto";
 import type { JsonValue } from "@movra/core";
 import {
   AccountOverview,
@@ -208,8 +209,11 @@ export class OperatorPeer {
       account.words = null;
       this.accounts.add(account);
       this.signOut(account.userId);
-      const wait = this.instance.passwords.signIn.waiting.get(account.userId);
-      if (wait !== undefined) this.instance.waits.set(wait.pass, "suspended");
+      // Signing in again meets the wait, now as a suspension, until an operator approves.
+      const waiting = this.instance.passwords.signIn.waiting;
+      const wait = waiting.get(account.userId) ?? { pass: randomBytes(16).toString("hex"), words: [] };
+      waiting.set(account.userId, wait);
+      this.instance.waits.set(wait.pass, "suspended");
       return null;
     });
     op("appoint", (call) => {

@@ -318,7 +318,7 @@ export class SimpleLoginPeer {
         pass: wait.pass,
         words: [...wait.words],
         handle: account.handle ?? undefined,
-        suspended: false,
+        suspended: account.suspended,
       });
       throw InstanceRefusal.of("velmora_base.AccountWaitingException", waiting.toJsonForProtocol());
     }
