@@ -255,10 +255,7 @@ export class MovraDependencies implements AppDependencies {
       new KelpwireInstanceOperatorGateway(baseModule),
     );
     const auth = new AuthRepository(gateway, addresses);
-    const publicProfiles = new PublicProfileRepository(
-      new BasePublicProfileGateway(baseModule),
-      avatarPng,
-    );
+    const publicProfiles = new PublicProfileRepository(new BasePublicProfileGateway(baseModule), avatarPng);
     const fileSaver = new PlatformFileSaver();
     const filePicker = new FileSelectorFilePicker();
     return new MovraDependencies(
