@@ -4,6 +4,8 @@ const include = ["packages/*/src/**/*.test.{ts,tsx}", "testing/instance/src/**/*
 // Tests of "today's local date" run in a fixed zone with a clock change.
 const berlin = "packages/*/src/**/*.berlin.test.{ts,tsx}";
 const tokyo = "packages/*/src/**/*.tokyo.test.{ts,tsx}";
+// Tests of UTC months and local days, in a zone west of UTC.
+const newYork = "packages/*/src/**/*.new_york.test.{ts,tsx}";
 
 export default defineConfig({
   test: {
@@ -11,9 +13,10 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 90_000,
     projects: [
-      { extends: true, test: { name: "unit", include, exclude: [berlin, tokyo] } },
+      { extends: true, test: { name: "unit", include, exclude: [berlin, tokyo, newYork] } },
       { extends: true, test: { name: "berlin", include: [berlin], env: { TZ: "Europe/Berlin" } } },
       { extends: true, test: { name: "tokyo", include: [tokyo], env: { TZ: "Asia/Tokyo" } } },
+      { extends: true, test: { name: "new_york", include: [newYork], env: { TZ: "America/New_York" } } },
     ],
   },
 });

@@ -43,7 +43,7 @@ function checkFree(taken, setting) {
 }
 
 await checkFree(port, "PORT");
-const { JellyfinServer, startTestInstance, trialAccount } = await tsImport(
+const { JellyfinServer, seedOperatorArea, startTestInstance, trialAccount } = await tsImport(
   "../testing/instance/src/index.ts",
   import.meta.url,
 );
@@ -69,6 +69,8 @@ process.env.VITE_MOVRA_SIMULATED_NATIVE ??= "1";
 console.log(`Test instance listening at ${instance.url}`);
 if (stateFile !== undefined) console.log(`The test instance keeps its state in ${stateFile}`);
 const trial = await trialAccount(instance);
+// The trial account runs the instance: it approves the seeded waiting accounts and grants assistants.
+seedOperatorArea(instance, instance.passwords.signIn.accountOf(trial.address).userId);
 console.log(
   trial.password === null
     ? `Trial account: ${trial.address} (its password was printed when it was made)`

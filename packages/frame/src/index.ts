@@ -78,7 +78,6 @@ export {
   useMaybeInstanceScope,
 } from "./instance/instance_scope";
 export { FileSignInAddresses } from "./auth/data/sign_in_addresses";
-export { IdleOperatorSide, type OperatorSide } from "./app/account_services";
 export {
   arrivalOf,
   KelpwireSimpleLoginGateway,
@@ -327,3 +326,52 @@ export { BasePublicProfileGateway, type PublicProfileGateway } from "./profile/p
 export { type PictureOperation, PublicProfileRepository } from "./profile/public_profile_repository";
 export { PublicProfileSection } from "./profile/public_profile_section";
 export { VelmoraProfile } from "./profile/velmora_profile";
+export { useOwned } from "./app/use_owned";
+export { operatorCall } from "./operator/operator_call";
+export {
+  OperatedAccount,
+  OperatorCounts,
+  OperatorFailed,
+  type OperatorProblem,
+  operatorProblems,
+} from "./operator/operator_values";
+export {
+  type InstanceOperatorGateway,
+  KelpwireInstanceOperatorGateway,
+} from "./operator/instance_operator_gateway";
+export { InstanceOperatorRepository, suggestedAccounts } from "./operator/instance_operator_repository";
+export { OperatingCubit, operatingPeriodMs } from "./operator/operating_cubit";
+export {
+  AccountSuggestionsCubit,
+  AccountSuggestionsState,
+  OperatorListCubit,
+  OperatorListState,
+  OperatorOverviewCubit,
+  OperatorOverviewState,
+} from "./operator/operator_lists_state";
+export {
+  InstanceOperatorCard,
+  InstanceOperatorTiles,
+  OperatingScope,
+  showInstanceOperatorScreen,
+  WaitingAccountsBadge,
+} from "./operator/operator_entry";
+export {
+  type AssistantOperatorGateway,
+  KelpwireAssistantOperatorGateway,
+} from "./assistant/assistant_operator_gateway";
+export { AssistantOperatorRepository } from "./assistant/assistant_operator_repository";
+export { AssistantRepository } from "./assistant/assistant_repository";
+export {
+  AssistantBudget,
+  AssistantGrant,
+  AssistantGrantee,
+  type AssistantLimitUnit,
+  AssistantsSetUp,
+  AssistantUse,
+  BudgetUse,
+  SetUpAssistant,
+} from "./assistant/assistant_values";
+export { budgetLeft, limitFromText, limitText, utcMonthOf } from "./assistant/amounts";
+export { HttpLlmClient, type LlmClient } from "./assistant/llm/client";
+export { LlmEffort } from "./assistant/llm/effort";

@@ -245,6 +245,8 @@ function Lab() {
 const bundle = {
   instanceName: "movra.example.org",
   simpleLogin: { standing: async () => new SimpleLoginUnavailable(), changes: EMPTY },
+  // Not an operator: the shell shows no waiting count.
+  operators: { operating: async () => null, changes: EMPTY },
   openPerson: () => Promise.reject(new Error("No person here.")),
   dispose: async () => {},
 } as unknown as AppDependencies;

@@ -38,6 +38,14 @@ export interface InstanceAccount {
   authenticatorResetAt: Date | null;
   /** When a requested reset of the account (by mail) or of its keys (by SimpleLogin) takes effect. */
   accountResetAt: Date | null;
+  /** When the account was made. */
+  since: Date;
+  isOperator: boolean;
+  /** Since when the account waits for approval (again, once suspended); none while it does not. */
+  waitingSince: Date | null;
+  /** The four matching words the waiting person sees. */
+  words: string[] | null;
+  suspended: boolean;
 }
 
 /** An account that signs in with a password. */
@@ -92,6 +100,11 @@ export function newAccount(userId: string, fields: Partial<InstanceAccount> = {}
     sessionEndedForProofsAt: null,
     authenticatorResetAt: null,
     accountResetAt: null,
+    since: new Date(),
+    isOperator: false,
+    waitingSince: null,
+    words: null,
+    suspended: false,
     ...fields,
   };
 }
@@ -118,6 +131,11 @@ export const accountCodec: KeptCodec<InstanceAccount> = {
     sessionEndedForProofsAt: keptMoment(a.sessionEndedForProofsAt),
     authenticatorResetAt: keptMoment(a.authenticatorResetAt),
     accountResetAt: keptMoment(a.accountResetAt),
+    since: a.since.getTime(),
+    isOperator: a.isOperator,
+    waitingSince: keptMoment(a.waitingSince),
+    words: a.words === null ? null : [...a.words],
+    suspended: a.suspended,
   }),
   read: (json) => {
     const f = KeptFields.of(json);
@@ -147,6 +165,12 @@ export const accountCodec: KeptCodec<InstanceAccount> = {
       sessionEndedForProofsAt: f.momentOrNull("sessionEndedForProofsAt"),
       authenticatorResetAt: f.momentOrNull("authenticatorResetAt"),
       accountResetAt: f.momentOrNull("accountResetAt"),
+      // Kept before accounts had operator facts: a plain account made at the epoch.
+      since: f.momentOrNull("since") ?? new Date(0),
+      isOperator: f.valueOrNull("isOperator") === true,
+      waitingSince: f.momentOrNull("waitingSince"),
+      words: f.valueOrNull("words") === null ? null : f.texts("words"),
+      suspended: f.valueOrNull("suspended") === true,
     });
   },
 };

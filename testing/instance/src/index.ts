@@ -86,3 +86,12 @@ export {
   weatherHourAt,
 } from "./weather_endpoint";
 export { planStraight, RoutingPeer, registerRoutingEndpoints, type ServiceSwitches } from "./routing_endpoints";
+export {
+  assistantOperatorEndpoint,
+  instanceOperatorEndpoint,
+  OperatorPeer,
+  OperatorSwitches,
+  registerOperatorEndpoints,
+} from "./operator/operator_peer";
+export { AssistantBook, type BookAssistant, type GrantedBudget } from "./operator/assistant_book";
+export { seedOperatorArea } from "./operator/operator_seeds";

@@ -141,7 +141,9 @@ export class PasswordSignInPeer {
       handle: options.handle ?? known?.handle ?? null,
     };
     const account =
-      known === undefined ? newAccount(options.userId ?? randomUUID(), fields) : Object.assign(known, fields);
+      known === undefined
+        ? newAccount(options.userId ?? randomUUID(), { ...fields, since: this.instance.clock.now() })
+        : Object.assign(known, fields);
     this.accounts.add(account);
     return account as PasswordAccount;
   }
@@ -262,6 +264,13 @@ export class PasswordSignInPeer {
     const wait = { pass: randomBytes(16).toString("hex"), words: ["amber", "birch", "cedar", "dune"] };
     this.waiting.set(account.userId, wait);
     waits.set(wait.pass, "waiting");
+    // The operator side reads the wait from the account's record.
+    const record = this.accounts.byId(account.userId);
+    if (record !== undefined) {
+      record.waitingSince = this.instance.clock.now();
+      record.words = [...wait.words];
+      this.accounts.add(record);
+    }
     return wait;
   }
 
@@ -306,7 +315,7 @@ export class PasswordSignInPeer {
         pass: wait.pass,
         words: [...wait.words],
         handle: account.handle ?? undefined,
-        suspended: false,
+        suspended: account.suspended,
       });
       throw InstanceRefusal.of("velmora_base.AccountWaitingException", waiting.toJsonForProtocol());
     }

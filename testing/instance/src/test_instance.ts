@@ -23,6 +23,7 @@ export interface WebPage {
   readonly type: string;
   readonly body: Uint8Array;
 }
+import { type OperatorPeer, registerOperatorEndpoints } from "./operator/operator_peer";
 
 export interface TestInstanceOptions {
   /** 0 (the default) picks a free port. */
@@ -74,6 +75,8 @@ export class TestInstance {
   readonly pages: ((path: string) => WebPage | null)[] = [];
   /** The weather of a workout's hours, with its switches and the calls it got. */
   weather!: WeatherPeer;
+  /** The operator and assistant-operator endpoints, with their switches. */
+  operators!: OperatorPeer;
   private readonly counts = new Map<string, number>();
   private readonly sockets = new Set<Socket>();
   private readonly webSockets: WebSocketServer;
@@ -257,6 +260,7 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
     instance.firmware = registerFirmwareEndpoints(instance);
     registerProfileEndpoints(instance);
     instance.weather = registerWeatherEndpoint(instance);
+    instance.operators = registerOperatorEndpoints(instance);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => {

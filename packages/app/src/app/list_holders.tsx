@@ -1,9 +1,17 @@
 import { log } from "@movra/core";
-import { SyncStatusBloc, SyncStatusEventStarted, SyncStatusScope } from "@movra/frame";
+import {
+  type InstanceOperatorRepository,
+  type MovraDependencies,
+  OperatingCubit,
+  OperatingScope,
+  SyncStatusBloc,
+  SyncStatusEventStarted,
+  SyncStatusScope,
+  useAppScope,
+} from "@movra/frame";
 import { createContext, type ReactNode, useContext } from "react";
 import { DaysCubit } from "../feature/day";
 import { PlacesCubit } from "../feature/equipment";
-import { OperatingCubit } from "../feature/operator";
 import { PlansCubit } from "../feature/plan";
 import { RoutesCubit } from "../feature/route";
 import { StrengthPlansCubit } from "../feature/strength";
@@ -24,9 +32,12 @@ export class ListHolders {
   private readonly made = new Map<number, Closable>();
   private closed = false;
 
-  constructor(readonly person: MovraPerson) {}
+  constructor(
+    readonly person: MovraPerson,
+    private readonly operators: InstanceOperatorRepository,
+  ) {}
 
-  readonly operating = this.slot(1, () => new OperatingCubit());
+  readonly operating = this.slot(1, () => new OperatingCubit(this.operators));
   readonly syncStatus = this.slot(2, () => {
     const bloc = new SyncStatusBloc(this.person.syncService);
     bloc.add(new SyncStatusEventStarted());
@@ -87,11 +98,14 @@ const ListHoldersContext = createContext<ListHolders | null>(null);
 
 /** Provides the person's list state holders and closes them when it goes. */
 export function ListHoldersScope({ person, children }: { person: MovraPerson; children: ReactNode }) {
-  const holders = useOwned(() => new ListHolders(person), [person]);
+  const { operators } = useAppScope<MovraDependencies>();
+  const holders = useOwned(() => new ListHolders(person, operators), [person, operators]);
   if (holders === null) return null;
   return (
     <ListHoldersContext.Provider value={holders}>
-      <SyncStatusScope of={holders.syncStatus}>{children}</SyncStatusScope>
+      <SyncStatusScope of={holders.syncStatus}>
+        <OperatingScope of={holders.operating}>{children}</OperatingScope>
+      </SyncStatusScope>
     </ListHoldersContext.Provider>
   );
 }

@@ -1,10 +1,9 @@
-import { SyncTroubleBadge } from "@movra/frame";
+import { SyncTroubleBadge, WaitingAccountsBadge } from "@movra/frame";
 import { pick } from "@movra/ui_kit";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { Settings } from "lucide-react";
 import { useMovraRouter } from "../app/movra_router_view";
-import { WaitingAccountsBadge } from "../feature/operator";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 
 /** Opens the settings above the tabs; a dot warns while syncing fails. */

@@ -1,6 +1,7 @@
 import {
   AccountSecuritySection,
   AccountTiles,
+  InstanceOperatorCard,
   DeviceLookCard,
   type MovraDependencies,
   SyncStatusCard,
@@ -20,7 +21,6 @@ import { ArrowLeft, Info } from "lucide-react";
 import { languageChoices, movraAppFrame } from "../app/movra_frame";
 import { useMovraRouter, useNavigatorId } from "../app/movra_router_view";
 import { SimpleLoginSection } from "../feature/account";
-import { InstanceOperatorCard } from "../feature/operator";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 import { TrainingCard } from "./training_entries";
 import { versionLine } from "./version_line";

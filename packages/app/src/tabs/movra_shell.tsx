@@ -1,3 +1,4 @@
+import { WaitingAccountsBadge } from "@movra/frame";
 import { type NavigationDestination, NavigationFrame, pick, useSelectedState } from "@movra/ui_kit";
 import { CircleDot, House, Map as MapIcon, User, Users } from "lucide-react";
 import { memo, useMemo } from "react";
@@ -5,7 +6,6 @@ import type { ShellNavigation } from "../app/movra_router_view";
 import { useRecordingBloc } from "../app/recording_composition";
 import { RecordingReactions } from "../app/recording_reactions";
 import { HealthConnectListener } from "../feature/health";
-import { WaitingAccountsBadge } from "../feature/operator";
 import { RecordingBar } from "../feature/recording/screens/recording_bar";
 import { RouteFilesListener } from "../feature/route";
 import { useAppLocalizations } from "../l10n/use_app_localizations";

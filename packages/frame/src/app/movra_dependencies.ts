@@ -15,6 +15,7 @@ import {
   PasswordRepository,
   SodiumAccountCrypto,
 } from "@movra/protocol";
+import { Subject } from "rxjs";
 import { type AppLifecycle, BrowserWebAuth, type WebAuthenticate } from "@movra/platform";
 import { LoopbackWebAuth, OidcBrowser, unavailableLoopbackListen } from "@movra/oidc";
 import { type AccountWait, AccountWaits, accountWaitsOf, SecureAccountWaitStore } from "../auth/account_wait";
@@ -31,7 +32,12 @@ import { type Disposable, PersonOpenings } from "../person/person_opening";
 import { AppCompatibility, compatibleSync, type SyncOperation } from "../sync/app_compatibility";
 import { FilePendingChangesStore } from "../sync/pending_changes_store";
 import { SyncService } from "../sync/sync_service";
-import { IdleOperatorSide, type OperatorSide } from "./account_services";
+import { KelpwireAssistantOperatorGateway } from "../assistant/assistant_operator_gateway";
+import { AssistantOperatorRepository } from "../assistant/assistant_operator_repository";
+import { AssistantRepository } from "../assistant/assistant_repository";
+import { HttpLlmClient } from "../assistant/llm/client";
+import { KelpwireInstanceOperatorGateway } from "../operator/instance_operator_gateway";
+import { InstanceOperatorRepository } from "../operator/instance_operator_repository";
 import { KelpwireSimpleLoginGateway } from "../simplelogin/simple_login_gateway";
 import { SimpleLoginRepository } from "../simplelogin/simple_login_repository";
 import type { AppDependencies } from "./app_scope";
@@ -167,12 +173,12 @@ export class MovraDependencies implements AppDependencies {
     readonly auth: AuthRepository,
     readonly passwords: MovraPasswordRepository,
     readonly simpleLogin: SimpleLoginRepository,
-    readonly operators: OperatorSide,
-    readonly assistantOperators: OperatorSide,
+    readonly operators: InstanceOperatorRepository,
+    readonly assistantOperators: AssistantOperatorRepository,
     readonly appVersion: { readonly build: number | null; readonly version: string },
     private readonly client: InstanceClient,
     private readonly gateway: KelpwireAuthGateway,
-    private readonly assistants: OperatorSide,
+    private readonly assistants: AssistantRepository,
     readonly compatibility: AppCompatibility,
     private readonly people: PersonOpenings,
     private readonly keyStore: AccountKeyStore,
@@ -241,14 +247,15 @@ export class MovraDependencies implements AppDependencies {
       callbackScheme,
       loopbackPort: 43825,
     });
-    const operators = new IdleOperatorSide();
-    const assistants = new IdleOperatorSide();
-    const assistantOperators = new IdleOperatorSide();
-    const auth = new AuthRepository(gateway, addresses);
-    const publicProfiles = new PublicProfileRepository(
-      new BasePublicProfileGateway(new BaseModuleCaller(client.base)),
-      avatarPng,
+    const baseModule = new BaseModuleCaller(client.base);
+    const operators = new InstanceOperatorRepository(new KelpwireInstanceOperatorGateway(baseModule), new Subject());
+    const assistants = new AssistantRepository(new HttpLlmClient());
+    const assistantOperators = new AssistantOperatorRepository(
+      new KelpwireAssistantOperatorGateway(baseModule),
+      new KelpwireInstanceOperatorGateway(baseModule),
     );
+    const auth = new AuthRepository(gateway, addresses);
+    const publicProfiles = new PublicProfileRepository(new BasePublicProfileGateway(baseModule), avatarPng);
     const fileSaver = new PlatformFileSaver();
     const filePicker = new FileSelectorFilePicker();
     return new MovraDependencies(

@@ -318,7 +318,7 @@ export class SimpleLoginPeer {
         pass: wait.pass,
         words: [...wait.words],
         handle: account.handle ?? undefined,
-        suspended: false,
+        suspended: account.suspended,
       });
       throw InstanceRefusal.of("velmora_base.AccountWaitingException", waiting.toJsonForProtocol());
     }
@@ -354,7 +354,12 @@ export class SimpleLoginPeer {
     if (refusal !== null) profileRefuse(refusal);
     const setup = validSetup(call.params.setup);
     const account = this.instance.accounts.add(
-      newAccount(randomUUID(), { keys: setup, handle, simpleLogin: attempt.identity }),
+      newAccount(randomUUID(), {
+        keys: setup,
+        handle,
+        simpleLogin: attempt.identity,
+        since: this.instance.clock.now(),
+      }),
     );
     attempt.accountId = account.userId;
     if (passwords.signUpMode === "approval") passwords.signIn.markWaiting(account, this.instance.waits);
