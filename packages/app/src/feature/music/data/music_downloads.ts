@@ -3,8 +3,8 @@ import type { AppFolder } from "@movra/platform";
 import { BehaviorSubject, skip, type Subscription } from "rxjs";
 import { JellyfinException } from "../model/jellyfin";
 import { KeptMusic, sameTracks } from "../model/kept_music";
-import { type MusicCopy, MusicTrack } from "../model/music_track";
-import { fetchedLineOf, keptTracksJson, keptTracksOf } from "./kept_tracks_file";
+import type { MusicCopy, MusicTrack } from "../model/music_track";
+import { keptTracksJson, keptTracksOf, withFetched } from "./kept_tracks_file";
 import type { MusicLibrary } from "./music_library";
 import type { MusicPlatform } from "./music_platform";
 import { type PlaylistAnswers, mergedTracks, sameAnswers } from "./playlist_merge";
@@ -265,36 +265,10 @@ export class MusicDownloads {
         }
         found = true;
         const bytes = (await folder.read(taking)) ?? new Uint8Array();
-        const tracks = new Map(this.current.value.tracks);
-        for (const text of decoder.decode(bytes).split("\n")) {
-          if (text === "") continue;
-          const line = fetchedLineOf(text);
-          if (line === null) continue;
-          const track = tracks.get(line.id);
-          if (track === undefined) {
-            // A fetch no longer wanted.
-            if (fileId.test(line.id)) await folder.delete(this.entry(line.id));
-            continue;
-          }
-          tracks.set(
-            line.id,
-            new MusicTrack(
-              track.id,
-              track.name,
-              track.artist,
-              track.album,
-              track.length,
-              track.bitrate,
-              track.codec,
-              track.playlists,
-              line.bytes,
-              line.copy,
-              line.analysed ? line.tempo : track.tempo,
-              line.analysed || track.analysed,
-            ),
-          );
-        }
-        await this.publishFiled(tracks);
+        const taken = withFetched(this.current.value.tracks, decoder.decode(bytes));
+        // Fetches no longer wanted.
+        for (const id of taken.unwanted) if (fileId.test(id)) await folder.delete(this.entry(id));
+        await this.publishFiled(taken.tracks);
         await folder.delete(taking);
       } catch (error) {
         this.fetchedMayWait = true;
