@@ -200,12 +200,13 @@ describe("MusicDownloads", () => {
     await downloads.sync();
     expect([...downloads.kept.state.tracks.values()].map((t) => t.name)).toEqual([first.name, "Renamed"]);
 
-    jellyfin.playlists = [...originalPlaylists];
+    const playlistsOfFirst = () => [...(downloads.kept.state.tracks.get(first.id)?.playlists ?? [])];
     await library.mark(new JellyfinPlaylist("pl-walk", "Walking", 1), false);
-    await vi.waitFor(() => expect(keptIds(downloads)).toHaveLength(2));
+    await downloads.sync();
+    expect(playlistsOfFirst()).toEqual(["pl-run"]);
     await library.mark(new JellyfinPlaylist("pl-walk", "Walking", 1), true);
-    await vi.waitFor(() => expect(keptIds(downloads)).toHaveLength(3));
-    expect([...(downloads.kept.state.tracks.get(first.id)?.playlists ?? [])]).toEqual(["pl-run", "pl-walk"]);
+    await downloads.sync();
+    expect(playlistsOfFirst()).toEqual(["pl-run", "pl-walk"]);
   });
 
   it("keeps the tracks of a playlist that fails, and changes nothing when the server cannot be asked", async () => {
