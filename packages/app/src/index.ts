@@ -12,6 +12,7 @@ export {
   Recording,
   RecordingBloc,
   RecordingEvent,
+  RecordingScreen,
   RecordingState,
   type RecordingStateFields,
 } from "./feature/recording";

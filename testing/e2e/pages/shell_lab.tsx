@@ -15,6 +15,7 @@ import {
   RecordingBloc,
   type RecordingEvent,
   RecordingScope,
+  RecordingScreen,
   RecordingState,
   type RecordingStateFields,
   screenOf,
@@ -31,6 +32,7 @@ const applied: string[] = [];
 const openings = new Subject<void>();
 const movements = new Subject<string>();
 let renders = 0;
+let figuresRenders = 0;
 let granted: string[] = [];
 
 const notedOnly = new Set(
@@ -160,6 +162,7 @@ window.shellLab = {
   events,
   applied,
   renders: () => renders,
+  figuresRenders: () => figuresRenders,
   location: () => router.location,
   put({ live, recording, ...rest }) {
     const kept =
@@ -186,6 +189,7 @@ declare global {
       events: string[];
       applied: string[];
       renders(): number;
+      figuresRenders(): number;
       location(): string;
       put(
         fields: Omit<RecordingStateFields, "recording" | "live"> & {
@@ -231,7 +235,13 @@ function Lab() {
               <MovraRouterView
                 router={router}
                 shell={(navigation) => <MovraShell navigation={navigation} onRender={() => renders++} />}
-                screenOf={screenOf}
+                screenOf={(entry) =>
+                  entry.kind === "path" && entry.pattern === "/recording" ? (
+                    <RecordingScreen onFiguresRender={() => figuresRenders++} />
+                  ) : (
+                    screenOf(entry)
+                  )
+                }
               />
             </ScreenColor>
           </RecordingScope>
