@@ -206,9 +206,13 @@ test.describe("a whole recording", () => {
     // A test cannot tap a system notification: the worker's click handler gets a synthetic event.
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
     await worker.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+        dispatchEvent(event: Event): boolean;
+      };
       const [notification] = await scope.registration.getNotifications();
-      const tap = new NotificationEvent("notificationclick", { notification: notification! });
+      const tap = new scope.NotificationEvent("notificationclick", { notification: notification! });
       // Only the browser's own events may extend their lifetime.
       Object.defineProperty(tap, "waitUntil", { value: () => {} });
       scope.dispatchEvent(tap);
