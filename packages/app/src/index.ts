@@ -5,6 +5,8 @@ export { MovraRouterView, type ShellNavigation } from "./app/movra_router_view";
 export { screenOf } from "./app/movra_routes";
 export { RecordingScope } from "./app/recording_composition";
 export {
+  BluetoothOff,
+  FoundDevice,
   LivePlan,
   LiveRoute,
   LiveRecording,

@@ -1,7 +1,9 @@
 // The signed-in app's shell over a person stand-in and a recording state holder that the
 // tests drive through `window.shellLab`.
 import {
+  BluetoothOff,
   buildMovraRouter,
+  FoundDevice,
   ListHoldersScope,
   LivePlan,
   LiveRoute,
@@ -34,6 +36,10 @@ const movements = new Subject<string>();
 let renders = 0;
 let figuresRenders = 0;
 let granted: string[] = [];
+// While held, each ask waits for the test's answer.
+let heldAsk: ((permissions: string[]) => void) | null = null;
+let holdingAsks = false;
+const scans = new Subject<{ kind: "data"; value: FoundDevice } | { kind: "error"; error: unknown }>();
 
 const notedOnly = new Set(
   ["Save", "Discard", "Pause", "Resume", "Lap", "Stop"].map((name) => `RecordingEvent${name}Requested`),
@@ -84,7 +90,15 @@ const person = {
     announce: { read: async () => new Set(), save: async () => {} },
     platform: {
       isRecording: async () => false,
-      ask: async () => new Set(granted),
+      ask: async () =>
+        new Set(
+          holdingAsks
+            ? await new Promise<string[]>((answer) => {
+                heldAsk = answer;
+              })
+            : granted,
+        ),
+      scan: () => scans,
       start: async () => {
         throw new Error("This page has no recorder");
       },
@@ -181,6 +195,15 @@ window.shellLab = {
     granted = permissions;
   },
   suggest: (activity) => movements.next(activity),
+  holdAsks: () => {
+    holdingAsks = true;
+  },
+  answerAsk: (permissions) => {
+    holdingAsks = false;
+    heldAsk?.(permissions);
+  },
+  see: (address, name, rssi) => scans.next({ kind: "data", value: new FoundDevice(address, name, rssi) }),
+  bluetoothOff: () => scans.next({ kind: "error", error: new BluetoothOff() }),
 };
 
 declare global {
@@ -205,6 +228,10 @@ declare global {
       tapNotification(): void;
       grant(permissions: string[]): void;
       suggest(activity: string): void;
+      holdAsks(): void;
+      answerAsk(permissions: string[]): void;
+      see(address: string, name: string | null, rssi: number): void;
+      bluetoothOff(): void;
     };
   }
 }
