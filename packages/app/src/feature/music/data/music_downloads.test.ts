@@ -209,6 +209,19 @@ describe("MusicDownloads", () => {
     expect(playlistsOfFirst()).toEqual(["pl-run", "pl-walk"]);
   });
 
+  it("deletes the tracks of a playlist marked after opening once it is unmarked", async () => {
+    const { downloads, library } = await person_();
+    await downloads.open();
+    await library.mark(new JellyfinPlaylist("pl-walk", "Walking", 1), true);
+    await downloads.sync();
+    const [easy] = keptIds(downloads);
+    await device.put(`${music}/${easy}`, "audio");
+    await library.mark(new JellyfinPlaylist("pl-walk", "Walking", 1), false);
+    await downloads.sync();
+    expect(keptIds(downloads)).toEqual([]);
+    expect(await filesIn()).toEqual(["tracks.json"]);
+  });
+
   it("keeps the tracks of a playlist that fails, and changes nothing when the server cannot be asked", async () => {
     const { downloads } = await person_({
       marks: ["pl-run", "pl-old"],

@@ -57,7 +57,7 @@ export class MusicDownloads {
   private fetchedSubscription: Subscription | null = null;
   private passMarks: ReadonlySet<string> | null = null;
   private passSmaller: boolean | null = null;
-  /** Marks that hold every kept track's playlists, once a pass has kept only their tracks. */
+  /** Marks of which every kept track is in one, since a pass kept or read only their tracks. */
   private keptWithin: ReadonlySet<string> | null = null;
   /** The answers the kept tracks were last merged from, while no track has gone since. */
   private mergedFrom: PlaylistAnswers | null = null;
@@ -191,6 +191,8 @@ export class MusicDownloads {
         await this.deleteFiles(merged.gone);
         await this.publishFiled(merged.tracks);
       }
+      // Every track read is in a marked playlist.
+      this.keptWithin = marks;
       if (failed.size === 0) this.mergedFrom = answers;
     });
   }
