@@ -5,6 +5,8 @@ export { MovraRouterView, type ShellNavigation } from "./app/movra_router_view";
 export { screenOf } from "./app/movra_routes";
 export { RecordingScope } from "./app/recording_composition";
 export {
+  BluetoothOff,
+  FoundDevice,
   LivePlan,
   LiveRoute,
   LiveRecording,
@@ -12,6 +14,7 @@ export {
   Recording,
   RecordingBloc,
   RecordingEvent,
+  RecordingScreen,
   RecordingState,
   type RecordingStateFields,
 } from "./feature/recording";

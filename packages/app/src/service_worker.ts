@@ -149,8 +149,9 @@ worker.addEventListener("notificationclick", (event) => {
         await worker.clients.openWindow(pageUrl);
         return;
       }
-      if (action === "opened") await pages[0].focus();
       for (const page of pages) page.postMessage({ type: "movra-recorder", action });
+      // The page follows the tap even where it may not be brought to the front.
+      if (action === "opened") await pages[0].focus().catch(() => {});
     })(),
   );
 });

@@ -1,4 +1,4 @@
-import { type FileHandle, mkdir, open, readdir, readFile, rename, rm, stat, unlink } from "node:fs/promises";
+import { type FileHandle, mkdir, open, readdir, rename, rm, stat, unlink } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { AppFolder, FolderEntry, FolderEntryKind } from "./app_folder";
 import { compareNames, folderPathSegments } from "./folder_path";
@@ -26,7 +26,18 @@ export class NodeAppFolder implements AppFolder {
 
   async read(path: string): Promise<Uint8Array | null> {
     try {
-      return new Uint8Array(await readFile(this.resolve(path)));
+      // The size the file has when opened, read in one go: the promise `readFile` reads in
+      // slices, several times slower for a file of a megabyte.
+      return await withFile(this.resolve(path), "r", async (file) => {
+        const bytes = new Uint8Array((await file.stat()).size);
+        let filled = 0;
+        while (filled < bytes.length) {
+          const { bytesRead } = await file.read(bytes, filled, bytes.length - filled, filled);
+          if (bytesRead === 0) return bytes.slice(0, filled);
+          filled += bytesRead;
+        }
+        return bytes;
+      });
     } catch (error) {
       if (code(error) === "ENOENT") return null;
       throw error;

@@ -1,7 +1,9 @@
 // The signed-in app's shell over a person stand-in and a recording state holder that the
 // tests drive through `window.shellLab`.
 import {
+  BluetoothOff,
   buildMovraRouter,
+  FoundDevice,
   ListHoldersScope,
   LivePlan,
   LiveRoute,
@@ -15,6 +17,7 @@ import {
   RecordingBloc,
   type RecordingEvent,
   RecordingScope,
+  RecordingScreen,
   RecordingState,
   type RecordingStateFields,
   screenOf,
@@ -31,7 +34,12 @@ const applied: string[] = [];
 const openings = new Subject<void>();
 const movements = new Subject<string>();
 let renders = 0;
+let figuresRenders = 0;
 let granted: string[] = [];
+// While held, each ask waits for the test's answer.
+let heldAsk: ((permissions: string[]) => void) | null = null;
+let holdingAsks = false;
+const scans = new Subject<{ kind: "data"; value: FoundDevice } | { kind: "error"; error: unknown }>();
 
 const notedOnly = new Set(
   ["Save", "Discard", "Pause", "Resume", "Lap", "Stop"].map((name) => `RecordingEvent${name}Requested`),
@@ -82,7 +90,15 @@ const person = {
     announce: { read: async () => new Set(), save: async () => {} },
     platform: {
       isRecording: async () => false,
-      ask: async () => new Set(granted),
+      ask: async () =>
+        new Set(
+          holdingAsks
+            ? await new Promise<string[]>((answer) => {
+                heldAsk = answer;
+              })
+            : granted,
+        ),
+      scan: () => scans,
       start: async () => {
         throw new Error("This page has no recorder");
       },
@@ -160,6 +176,7 @@ window.shellLab = {
   events,
   applied,
   renders: () => renders,
+  figuresRenders: () => figuresRenders,
   location: () => router.location,
   put({ live, recording, ...rest }) {
     const kept =
@@ -178,6 +195,15 @@ window.shellLab = {
     granted = permissions;
   },
   suggest: (activity) => movements.next(activity),
+  holdAsks: () => {
+    holdingAsks = true;
+  },
+  answerAsk: (permissions) => {
+    holdingAsks = false;
+    heldAsk?.(permissions);
+  },
+  see: (address, name, rssi) => scans.next({ kind: "data", value: new FoundDevice(address, name, rssi) }),
+  bluetoothOff: () => scans.next({ kind: "error", error: new BluetoothOff() }),
 };
 
 declare global {
@@ -186,6 +212,7 @@ declare global {
       events: string[];
       applied: string[];
       renders(): number;
+      figuresRenders(): number;
       location(): string;
       put(
         fields: Omit<RecordingStateFields, "recording" | "live"> & {
@@ -201,6 +228,10 @@ declare global {
       tapNotification(): void;
       grant(permissions: string[]): void;
       suggest(activity: string): void;
+      holdAsks(): void;
+      answerAsk(permissions: string[]): void;
+      see(address: string, name: string | null, rssi: number): void;
+      bluetoothOff(): void;
     };
   }
 }
@@ -231,7 +262,13 @@ function Lab() {
               <MovraRouterView
                 router={router}
                 shell={(navigation) => <MovraShell navigation={navigation} onRender={() => renders++} />}
-                screenOf={screenOf}
+                screenOf={(entry) =>
+                  entry.kind === "path" && entry.pattern === "/recording" ? (
+                    <RecordingScreen onFiguresRender={() => figuresRenders++} />
+                  ) : (
+                    screenOf(entry)
+                  )
+                }
               />
             </ScreenColor>
           </RecordingScope>

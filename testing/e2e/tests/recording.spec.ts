@@ -174,6 +174,53 @@ test.describe("a whole recording", () => {
     await expect(bar(page)).toHaveCount(0);
   });
 
+  test("the notification tells the run with Pause and Resume, and its tap opens the recording", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation", "notifications"], { origin: appUrl });
+    await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });
+    await openWith(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await tab(page, "Record").click();
+    await start(page, "Running").click();
+    await sheetStart(page).click();
+    await expect(page.getByRole("heading", { level: 1, name: "Running" })).toBeVisible();
+    const shown = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          actions: (n as Notification & { actions: { action: string; title: string }[] }).actions.map((a) => a.title),
+        }));
+      });
+    await expect
+      .poll(shown)
+      .toEqual([{ title: "Running", body: expect.stringContaining("0.00 km"), actions: ["Pause", "Resume"] }]);
+
+    await page.goBack();
+    await expect(page.getByRole("heading", { level: 1, name: "Record" })).toBeVisible();
+    // A test cannot tap a system notification: the worker's click handler gets a synthetic event.
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent("serviceworker"));
+    await worker.evaluate(async () => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+        dispatchEvent(event: Event): boolean;
+      };
+      const [notification] = await scope.registration.getNotifications();
+      const tap = new scope.NotificationEvent("notificationclick", { notification: notification! });
+      // Only the browser's own events may extend their lifetime.
+      Object.defineProperty(tap, "waitUntil", { value: () => {} });
+      scope.dispatchEvent(tap);
+    });
+    await expect(page.getByRole("heading", { level: 1, name: "Running" })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe("/recording");
+  });
+
   test("a run cut off by a reload comes back cut off", async ({ page, context }) => {
     await context.grantPermissions(["geolocation"], { origin: appUrl });
     await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });

@@ -58,6 +58,23 @@ test.describe("the recording screen", () => {
     await expect(figures(page).getByRole("button", { name: "Lap" })).toHaveCount(0);
   });
 
+  test("the figures page renders once for each second's figures, and not for a state whose figures are the same", async ({
+    page,
+  }) => {
+    await openScreen(page, { moving: 1_000 });
+    const renders = () => page.evaluate(() => window.shellLab.figuresRenders());
+    const before = await renders();
+    for (const moving of [2_000, 3_000, 4_000]) await put(page, { moving });
+    await expect(figure(page, "moving time")).toHaveText("0:04");
+    expect(await renders()).toBe(before + 3);
+    // New states with the same figures, as when only a refusal came or went.
+    await put(page, { moving: 4_000 }, { bluetoothRefused: true });
+    await put(page, { moving: 4_000 }, { activityRefused: true });
+    await put(page, { moving: 5_000 }, { activityRefused: true });
+    await expect(figure(page, "moving time")).toHaveText("0:05");
+    expect(await renders()).toBe(before + 4);
+  });
+
   test("its status line follows the first rule that holds", async ({ page }) => {
     await openScreen(page);
     const cases: [Partial<Live>, string | null, boolean][] = [

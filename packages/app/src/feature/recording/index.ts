@@ -60,3 +60,4 @@ export {
   type RecordingStateChanges,
   type RecordingStateFields,
 } from "./state/recording_state";
+export { RecordingScreen } from "./screens/recording_screen";

@@ -113,3 +113,83 @@ export function fetchedLineOf(line: string): FetchedLine | null {
   }
   return { id: value.id, bytes: value.bytes, copy: musicCopyOf(value.copy), analysed, tempo };
 }
+
+/**
+ * The kept tracks with the sizes, copies and tempi of the fetched lines taken in, and the fetched
+ * ids no longer kept. A line that changes nothing keeps its track, and no change keeps the map.
+ */
+export function withFetched(
+  kept: ReadonlyMap<string, MusicTrack>,
+  lines: string,
+): { tracks: ReadonlyMap<string, MusicTrack>; unwanted: string[] } {
+  let tracks: Map<string, MusicTrack> | null = null;
+  const unwanted: string[] = [];
+  const inOrder = new KeptCursor(kept);
+  for (const text of lines.split("\n")) {
+    if (text === "") continue;
+    const line = fetchedLineOf(text);
+    if (line === null) continue;
+    const found = inOrder.find(line.id);
+    const track = found === undefined || tracks === null ? found : tracks.get(line.id);
+    if (track === undefined) {
+      unwanted.push(line.id);
+      continue;
+    }
+    // A download without analysis keeps the tempo found before.
+    const tempo = line.analysed ? line.tempo : track.tempo;
+    const analysed = line.analysed || track.analysed;
+    if (
+      track.bytes === line.bytes &&
+      track.copy === line.copy &&
+      track.tempo === tempo &&
+      track.analysed === analysed
+    ) {
+      continue;
+    }
+    tracks ??= new Map(kept);
+    tracks.set(
+      line.id,
+      new MusicTrack(
+        track.id,
+        track.name,
+        track.artist,
+        track.album,
+        track.length,
+        track.bitrate,
+        track.codec,
+        track.playlists,
+        line.bytes,
+        line.copy,
+        tempo,
+        analysed,
+      ),
+    );
+  }
+  return { tracks: tracks ?? kept, unwanted };
+}
+
+/**
+ * Finds kept tracks by id, looking a few tracks ahead of the last one found first: the lines come
+ * in the job's order, which is the kept order with gaps, and comparing ids in order is cheaper
+ * than hashing each freshly read id.
+ */
+class KeptCursor {
+  private readonly order: readonly MusicTrack[];
+  private next = 0;
+
+  constructor(private readonly kept: ReadonlyMap<string, MusicTrack>) {
+    this.order = [...kept.values()];
+  }
+
+  find(id: string): MusicTrack | undefined {
+    const end = Math.min(this.order.length, this.next + 16);
+    for (let i = this.next; i < end; i++) {
+      const track = this.order[i] as MusicTrack;
+      if (track.id === id) {
+        this.next = i + 1;
+        return track;
+      }
+    }
+    return this.kept.get(id);
+  }
+}

@@ -190,6 +190,38 @@ describe("MusicDownloads", () => {
     expect(platform.jobs.at(-1)).toBeNull();
   });
 
+  it("takes in what the server changed since the last pass, and what a playlist marked again holds", async () => {
+    const { downloads, library } = await person_({ marks: ["pl-run", "pl-walk"] });
+    await downloads.open();
+    await downloads.sync();
+    const [run, walk] = jellyfin.playlists as [FakePlaylist, FakePlaylist];
+    const [first, , third] = run.tracks as [FakePlaylist["tracks"][number], unknown, FakePlaylist["tracks"][number]];
+    jellyfin.playlists = [{ ...run, tracks: [first, { ...third, name: "Renamed" }] }, walk];
+    await downloads.sync();
+    expect([...downloads.kept.state.tracks.values()].map((t) => t.name)).toEqual([first.name, "Renamed"]);
+
+    const playlistsOfFirst = () => [...(downloads.kept.state.tracks.get(first.id)?.playlists ?? [])];
+    await library.mark(new JellyfinPlaylist("pl-walk", "Walking", 1), false);
+    await downloads.sync();
+    expect(playlistsOfFirst()).toEqual(["pl-run"]);
+    await library.mark(new JellyfinPlaylist("pl-walk", "Walking", 1), true);
+    await downloads.sync();
+    expect(playlistsOfFirst()).toEqual(["pl-run", "pl-walk"]);
+  });
+
+  it("deletes the tracks of a playlist marked after opening once it is unmarked", async () => {
+    const { downloads, library } = await person_();
+    await downloads.open();
+    await library.mark(new JellyfinPlaylist("pl-walk", "Walking", 1), true);
+    await downloads.sync();
+    const [easy] = keptIds(downloads);
+    await device.put(`${music}/${easy}`, "audio");
+    await library.mark(new JellyfinPlaylist("pl-walk", "Walking", 1), false);
+    await downloads.sync();
+    expect(keptIds(downloads)).toEqual([]);
+    expect(await filesIn()).toEqual(["tracks.json"]);
+  });
+
   it("keeps the tracks of a playlist that fails, and changes nothing when the server cannot be asked", async () => {
     const { downloads } = await person_({
       marks: ["pl-run", "pl-old"],

@@ -3,10 +3,11 @@ import type { AppFolder } from "@movra/platform";
 import { BehaviorSubject, skip, type Subscription } from "rxjs";
 import { JellyfinException } from "../model/jellyfin";
 import { KeptMusic, sameTracks } from "../model/kept_music";
-import { type MusicCopy, MusicTrack } from "../model/music_track";
-import { fetchedLineOf, keptTracksJson, keptTracksOf } from "./kept_tracks_file";
+import type { MusicCopy, MusicTrack } from "../model/music_track";
+import { keptTracksJson, keptTracksOf, withFetched } from "./kept_tracks_file";
 import type { MusicLibrary } from "./music_library";
 import type { MusicPlatform } from "./music_platform";
+import { type PlaylistAnswers, mergedTracks, sameAnswers } from "./playlist_merge";
 
 /** Only such ids can be file names. */
 const fileId = /^[A-Za-z0-9-]+$/;
@@ -19,8 +20,8 @@ const typeName = (error: unknown) => (error instanceof Error ? error.name : type
 
 /** The copy to keep: an Opus copy of a lossless track of more than 256 kbit/s when smaller copies are on. */
 export function wantedCopy(track: MusicTrack, smaller: boolean): MusicCopy {
-  const lossless = !lossy.has((track.codec ?? "").toLowerCase());
-  return smaller && (track.bitrate ?? 0) > 256_000 && lossless ? "smaller" : "original";
+  if (!smaller || (track.bitrate ?? 0) <= 256_000) return "original";
+  return lossy.has((track.codec ?? "").toLowerCase()) ? "original" : "smaller";
 }
 
 /** The server path of a copy. */
@@ -56,6 +57,10 @@ export class MusicDownloads {
   private fetchedSubscription: Subscription | null = null;
   private passMarks: ReadonlySet<string> | null = null;
   private passSmaller: boolean | null = null;
+  /** Marks of which every kept track is in one, since a pass kept or read only their tracks. */
+  private keptWithin: ReadonlySet<string> | null = null;
+  /** The answers the kept tracks were last merged from, while no track has gone since. */
+  private mergedFrom: PlaylistAnswers | null = null;
   private readonly read: Promise<void>;
   private readRequested = false;
   /** Lines may wait in the music folder: at the start, and after each fetched event. */
@@ -149,10 +154,7 @@ export class MusicDownloads {
     const smaller = settings.smaller;
     this.passMarks = marks;
     this.passSmaller = smaller;
-    await this.keepOnly((track) => {
-      for (const id of track.playlists) if (marks.has(id)) return true;
-      return false;
-    });
+    await this.keepMarked(marks);
     let failure: { error: unknown } | null = null;
     if (settings.signedIn && marks.size > 0 && !this.disposed && (await this.platform.unmetered())) {
       this.publish(this.current.value.tracks, { loading: true });
@@ -168,7 +170,7 @@ export class MusicDownloads {
 
   /** Reads the marked playlists' tracks and merges them with the kept ones. */
   private async readPlaylists(marks: ReadonlySet<string>): Promise<void> {
-    const answers: [string, MusicTrack[]][] = [];
+    const answers: [string, readonly MusicTrack[]][] = [];
     const failed = new Set<string>();
     for (const id of marks) {
       try {
@@ -181,44 +183,36 @@ export class MusicDownloads {
       }
     }
     await this.files.run(async () => {
-      const kept = this.current.value.tracks;
-      // Each track once, in the order first read: its latest answer and every playlist it is in.
-      const found = new Map<string, { answer: MusicTrack; playlists: string[] }>();
-      for (const [playlist, tracks] of answers) {
-        for (const answer of tracks) {
-          const entry = found.get(answer.id);
-          if (entry === undefined) found.set(answer.id, { answer, playlists: [playlist] });
-          else {
-            entry.answer = answer;
-            if (!entry.playlists.includes(playlist)) entry.playlists.push(playlist);
-          }
-        }
+      // The same answers again would merge into the same tracks.
+      if (failed.size === 0 && this.mergedFrom !== null && sameAnswers(this.mergedFrom, answers)) return;
+      this.mergedFrom = null;
+      const merged = mergedTracks(this.current.value.tracks, answers, failed);
+      if (merged !== null) {
+        await this.deleteFiles(merged.gone);
+        await this.publishFiled(merged.tracks);
       }
-      const read = new Map<string, MusicTrack>();
-      for (const [id, { answer, playlists }] of found) read.set(id, readTrack(kept.get(id), answer, playlists));
-      const survivors: MusicTrack[] = [];
-      for (const track of failed.size === 0 ? [] : kept.values()) {
-        const failedOfTrack = [...track.playlists].filter((id) => failed.has(id));
-        if (failedOfTrack.length === 0) continue;
-        const readTrack = read.get(track.id);
-        if (readTrack === undefined) survivors.push(track);
-        else read.set(track.id, readTrack.copyWith({ playlists: new Set([...readTrack.playlists, ...failedOfTrack]) }));
-      }
-      for (const track of survivors) read.set(track.id, track);
-      await this.deleteFiles([...kept.values()].filter((t) => !read.has(t.id)));
-      await this.publishFiled(read);
+      // Every track read is in a marked playlist.
+      this.keptWithin = marks;
+      if (failed.size === 0) this.mergedFrom = answers;
     });
   }
 
-  private async keepOnly(test: (track: MusicTrack) => boolean): Promise<void> {
+  /** Deletes the kept tracks that are in no marked playlist. */
+  private async keepMarked(marks: ReadonlySet<string>): Promise<void> {
+    const within = this.keptWithin;
+    if (within !== null && [...within].every((id) => marks.has(id))) return;
     await this.files.run(async () => {
       const kept = this.current.value.tracks;
-      const removed = [...kept.values()].filter((track) => !test(track));
-      if (removed.length === 0) return;
-      await this.deleteFiles(removed);
-      const left = new Map(kept);
-      for (const track of removed) left.delete(track.id);
-      await this.publishFiled(left);
+      const removed: MusicTrack[] = [];
+      for (const track of kept.values()) if (![...track.playlists].some((id) => marks.has(id))) removed.push(track);
+      if (removed.length > 0) {
+        this.mergedFrom = null;
+        await this.deleteFiles(removed);
+        const left = new Map(kept);
+        for (const track of removed) left.delete(track.id);
+        await this.publishFiled(left);
+      }
+      this.keptWithin = marks;
     });
   }
 
@@ -228,7 +222,9 @@ export class MusicDownloads {
 
   /** The kept tracks still to fetch, with ids that can be files. */
   private missing(smaller: boolean): MusicTrack[] {
-    return [...this.current.value.tracks.values()].filter((t) => !complete(t, smaller) && fileId.test(t.id));
+    const missing: MusicTrack[] = [];
+    for (const t of this.current.value.tracks.values()) if (!complete(t, smaller) && fileId.test(t.id)) missing.push(t);
+    return missing;
   }
 
   private async schedule(smaller: boolean): Promise<void> {
@@ -271,36 +267,10 @@ export class MusicDownloads {
         }
         found = true;
         const bytes = (await folder.read(taking)) ?? new Uint8Array();
-        const tracks = new Map(this.current.value.tracks);
-        for (const text of decoder.decode(bytes).split("\n")) {
-          if (text === "") continue;
-          const line = fetchedLineOf(text);
-          if (line === null) continue;
-          const track = tracks.get(line.id);
-          if (track === undefined) {
-            // A fetch no longer wanted.
-            if (fileId.test(line.id)) await folder.delete(this.entry(line.id));
-            continue;
-          }
-          tracks.set(
-            line.id,
-            new MusicTrack(
-              track.id,
-              track.name,
-              track.artist,
-              track.album,
-              track.length,
-              track.bitrate,
-              track.codec,
-              track.playlists,
-              line.bytes,
-              line.copy,
-              line.analysed ? line.tempo : track.tempo,
-              line.analysed || track.analysed,
-            ),
-          );
-        }
-        await this.publishFiled(tracks);
+        const taken = withFetched(this.current.value.tracks, decoder.decode(bytes));
+        // Fetches no longer wanted.
+        for (const id of taken.unwanted) if (fileId.test(id)) await folder.delete(this.entry(id));
+        await this.publishFiled(taken.tracks);
         await folder.delete(taking);
       } catch (error) {
         this.fetchedMayWait = true;
@@ -333,39 +303,4 @@ export class MusicDownloads {
     const next = this.current.value.copyWith({ tracks, ...flags });
     if (!valueEquals(next, this.current.value)) this.current.next(next);
   }
-}
-
-/**
- * A track as read from the server: the answer's fields and playlists, with what the device found
- * of the kept file; the kept track itself when nothing changed.
- */
-function readTrack(kept: MusicTrack | undefined, answer: MusicTrack, playlists: readonly string[]): MusicTrack {
-  if (
-    kept !== undefined &&
-    kept.name === answer.name &&
-    kept.artist === answer.artist &&
-    kept.album === answer.album &&
-    kept.length === answer.length &&
-    kept.bitrate === answer.bitrate &&
-    kept.codec === answer.codec &&
-    kept.playlists.size === playlists.length &&
-    playlists.every((id) => kept.playlists.has(id))
-  ) {
-    return kept;
-  }
-  const base = kept ?? answer;
-  return new MusicTrack(
-    answer.id,
-    answer.name,
-    answer.artist,
-    answer.album,
-    answer.length,
-    answer.bitrate,
-    answer.codec,
-    new Set(playlists),
-    base.bytes,
-    base.copy,
-    base.tempo,
-    base.analysed,
-  );
 }

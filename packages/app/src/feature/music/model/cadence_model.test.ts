@@ -9,17 +9,7 @@ import { KeptMusic } from "./kept_music";
 import { MusicTrack } from "./music_track";
 import { recorderMusicOf } from "./recorder_music";
 
-const pairsOf = (run: ReturnType<typeof testRun>) =>
-  cadencePairsOf(
-    run.chunks[0]?.times.map((t, i) => ({
-      time: (run.chunks[0]?.start.getTime() ?? 0) + t,
-      lat: run.chunks[0]?.columns.lat?.[i] ?? 0,
-      lon: run.chunks[0]?.columns.lon?.[i] ?? 0,
-      accuracy: run.chunks[0]?.columns.acc?.[i] ?? 0,
-      altitude: null,
-    })) ?? [],
-    run.chunks,
-  );
+const pairsOf = (run: ReturnType<typeof testRun>) => cadencePairsOf(run.chunks);
 
 describe("CadenceModel", () => {
   it("holds its cadence within 120 to 220", () => {
@@ -77,10 +67,25 @@ describe("the cadence fit", () => {
     expect(pairsOf(testRun(1.4, 170))).toHaveLength(0);
     expect(pairsOf(testRun(7.1, 170))).toHaveLength(0);
     expect(pairsOf(testRun(3, 170, { accuracyCm: 2001 }))).toHaveLength(0);
-    const fix = (time: number, lat: number) => ({ time, lat, lon: 0, accuracy: 100, altitude: null });
+    const fixes = (times: number[], lat: number[]) =>
+      new SeriesChunk("position", new Date(0), times, { lat, lon: [0, 0], acc: [100, 100], alt: [null, null] });
     const sample = new SeriesChunk("cadence", new Date(0), [10_000], { spm: [170] });
-    expect(cadencePairsOf([fix(6_000, 0), fix(10_000, 1_000)], [sample])).toEqual([]);
-    expect(cadencePairsOf([fix(5_000, 0), fix(10_000, 1_500)], [sample])).toHaveLength(1);
+    expect(cadencePairsOf([fixes([6_000, 10_000], [0, 1_000]), sample])).toEqual([]);
+    expect(cadencePairsOf([fixes([5_000, 10_000], [0, 1_500]), sample])).toHaveLength(1);
+  });
+
+  it("reads the fixes in time order whatever the order of the chunks", () => {
+    const [position, cadence] = testRun(3, 170, { seconds: 200 }).chunks as [SeriesChunk, SeriesChunk];
+    const half = (from: number, to: number) =>
+      new SeriesChunk(
+        "position",
+        position.start,
+        position.times.slice(from, to),
+        Object.fromEntries(Object.entries(position.columns).map(([name, values]) => [name, values.slice(from, to)])),
+      );
+    const pairs = cadencePairsOf([position, cadence]);
+    expect(pairs).toHaveLength(20);
+    expect(cadencePairsOf([half(100, 201), cadence, half(0, 100)])).toEqual(pairs);
   });
 
   it("reads only the ten newest runs recorded by this app", async () => {

@@ -1,9 +1,7 @@
 import { roundHalfAwayFromZero } from "@movra/core";
 import type { Target } from "../../plan/model/plan_content";
 import { metresAlong } from "../../recording/model/geodesy";
-import type { Fix } from "../../recording/model/recording";
 import { sameValue } from "../../recording/model/value_equality";
-import { recordingOf } from "../../workout/data/recording_of";
 import type { SeriesChunk } from "../../workout/model/series_chunk";
 import type { WorkoutContent } from "../../workout/model/workout";
 
@@ -73,27 +71,74 @@ function cadenceSamples(chunks: readonly SeriesChunk[]): { time: number; spm: nu
   return samples.sort((a, b) => a.time - b.time);
 }
 
+const none: readonly (number | null)[] = [];
+
+/** Fixes as columns in time order, positions in 1e-7 degree. */
+interface FixColumns {
+  readonly time: Float64Array;
+  readonly lat: Float64Array;
+  readonly lon: Float64Array;
+}
+
 /**
- * The moments of one run. Both ends of the window only move forward over the fixes, and the
- * distance between them comes from the distances summed along the fixes once.
+ * The recording's fixes at most 20 m off, as `recordingOf` rebuilds them from the position chunks
+ * (in time order, equal times in chunk order), read into columns without an object for each.
  */
-export function cadencePairsOf(fixes: readonly Fix[], chunks: readonly SeriesChunk[]): CadencePair[] {
-  const kept = fixes.every((f) => f.accuracy <= worstAccuracyCm)
-    ? fixes
-    : fixes.filter((f) => f.accuracy <= worstAccuracyCm);
-  const along = metresAlong(kept);
+function accurateFixesOf(chunks: readonly SeriesChunk[]): FixColumns {
+  let rows = 0;
+  for (const chunk of chunks) if (chunk.kind === "position") rows += chunk.times.length;
+  const time = new Float64Array(rows);
+  const lat = new Float64Array(rows);
+  const lon = new Float64Array(rows);
+  let n = 0;
+  let inOrder = true;
+  for (const chunk of chunks) {
+    if (chunk.kind !== "position") continue;
+    const start = chunk.start.getTime();
+    const { lat: lats = none, lon: lons = none, acc = none } = chunk.columns;
+    for (let i = 0; i < chunk.times.length; i++) {
+      const a = lats[i];
+      const o = lons[i];
+      const c = acc[i];
+      if (a == null || o == null || c == null || c > worstAccuracyCm) continue;
+      const t = start + (chunk.times[i] as number);
+      if (n > 0 && t < (time[n - 1] as number)) inOrder = false;
+      time[n] = t;
+      lat[n] = a;
+      lon[n] = o;
+      n++;
+    }
+  }
+  if (inOrder) return { time: time.subarray(0, n), lat: lat.subarray(0, n), lon: lon.subarray(0, n) };
+  const order = Array.from({ length: n }, (_, i) => i).sort(
+    (x, y) => (time[x] as number) - (time[y] as number) || x - y,
+  );
+  return {
+    time: Float64Array.from(order, (i) => time[i] as number),
+    lat: Float64Array.from(order, (i) => lat[i] as number),
+    lon: Float64Array.from(order, (i) => lon[i] as number),
+  };
+}
+
+/**
+ * The moments of one run, from its series chunks. Both ends of the window only move forward over
+ * the fixes, and the distance between them comes from the distances summed along the fixes once.
+ */
+export function cadencePairsOf(chunks: readonly SeriesChunk[]): CadencePair[] {
+  const { time, lat, lon } = accurateFixesOf(chunks);
+  const along = metresAlong(lat, lon);
   const pairs: CadencePair[] = [];
+  const n = time.length;
   let first = 0;
   let last = 0;
   for (const sample of cadenceSamples(chunks)) {
-    while (first < kept.length && (kept[first] as Fix).time < sample.time - windowMs) first++;
+    while (first < n && (time[first] as number) < sample.time - windowMs) first++;
     if (last < first) last = first;
-    while (last + 1 < kept.length && (kept[last + 1] as Fix).time <= sample.time) last++;
-    const start = kept[first];
-    if (start === undefined || start.time > sample.time) continue;
-    const spanMs = Math.round((kept[last] as Fix).time - start.time);
+    while (last + 1 < n && (time[last + 1] as number) <= sample.time) last++;
+    if (first === n || (time[first] as number) > sample.time) continue;
+    const spanMs = Math.round((time[last] as number) - (time[first] as number));
     if (spanMs < shortestSpanMs) continue;
-    const speed = ((along[last] ?? 0) - (along[first] ?? 0)) / (spanMs / 1000);
+    const speed = ((along[last] as number) - (along[first] as number)) / (spanMs / 1000);
     if (speed >= 1.5 && speed <= 7) pairs.push({ speed, spm: sample.spm });
   }
   return pairs;
@@ -104,7 +149,7 @@ export function cadenceModelOf(runs: Iterable<StoredRun>): CadenceModel | null {
   const all: CadencePair[] = [];
   let counted = 0;
   for (const run of runs) {
-    const pairs = cadencePairsOf(recordingOf(run.content, run.chunks).fixes, run.chunks);
+    const pairs = cadencePairsOf(run.chunks);
     if (pairs.length < leastPairs) continue;
     counted++;
     for (const pair of pairs) all.push(pair);

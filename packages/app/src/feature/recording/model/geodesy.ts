@@ -24,28 +24,43 @@ export function metresBetween(a: Units, b: Units): number {
 }
 
 function haversineMetres(φa: number, φb: number, cosφa: number, cosφb: number, Δlon: number): number {
-  const sinΔφ = Math.sin((φb - φa) / 2);
-  const sinΔλ = Math.sin(Δlon * radiansPerUnit * 0.5);
+  const sinΔφ = sinOf((φb - φa) / 2);
+  const sinΔλ = sinOf(Δlon * radiansPerUnit * 0.5);
   const h = sinΔφ * sinΔφ + cosφa * cosφb * sinΔλ * sinΔλ;
-  return Math.asin(Math.sqrt(h)) * earthDiameterMetres;
+  return asinOf(Math.sqrt(h)) * earthDiameterMetres;
+}
+
+// Legs between fixes are short: below this, sine and arcsine by their series to the fifth power,
+// whose first term left out is under a ten-thousandth of the last bit of a double, at a fraction
+// of the library functions' cost.
+const seriesLimit = 1e-3;
+
+function sinOf(x: number): number {
+  if (x > seriesLimit || x < -seriesLimit) return Math.sin(x);
+  const x2 = x * x;
+  return x * (1 - (x2 / 6) * (1 - x2 / 20));
+}
+
+function asinOf(y: number): number {
+  if (y > seriesLimit) return Math.asin(y);
+  const y2 = y * y;
+  return y * (1 + (y2 / 6) * (1 + (9 * y2) / 20));
 }
 
 /**
  * The distance from the first position to each one along the way, summed by `metresBetween`;
- * each latitude's cosine is taken once.
+ * positions in 1e-7 degree as columns, each latitude's cosine taken once.
  */
-export function metresAlong(points: readonly Units[]): Float64Array {
-  const along = new Float64Array(points.length);
-  let previous = points[0];
-  if (previous === undefined) return along;
-  let φa = previous.lat * radiansPerUnit;
+export function metresAlong(lat: Float64Array, lon: Float64Array): Float64Array {
+  const along = new Float64Array(lat.length);
+  if (lat.length === 0) return along;
+  let φa = (lat[0] as number) * radiansPerUnit;
   let cosφa = Math.cos(φa);
-  for (let i = 1; i < points.length; i++) {
-    const next = points[i] as Units;
-    const φb = next.lat * radiansPerUnit;
+  for (let i = 1; i < lat.length; i++) {
+    const φb = (lat[i] as number) * radiansPerUnit;
     const cosφb = Math.cos(φb);
-    along[i] = (along[i - 1] as number) + haversineMetres(φa, φb, cosφa, cosφb, next.lon - previous.lon);
-    previous = next;
+    along[i] =
+      (along[i - 1] as number) + haversineMetres(φa, φb, cosφa, cosφb, (lon[i] as number) - (lon[i - 1] as number));
     φa = φb;
     cosφa = cosφb;
   }

@@ -36,7 +36,7 @@ import { activityName, clockTime, kilometres, showsPace, speed, strokeRateText }
 import { StopButton } from "./stop_button";
 
 /** Follows and controls the running recording; saves or discards a stopped one. */
-export function RecordingScreen() {
+export function RecordingScreen({ onFiguresRender }: { onFiguresRender?: () => void } = {}) {
   const bloc = useRecordingBloc();
   const state = useStateOf(bloc);
   const router = useMovraRouter();
@@ -67,7 +67,7 @@ export function RecordingScreen() {
             <Stopped bloc={bloc} state={state} />
           </Readable>
         ) : (
-          <RecordingPages bloc={bloc} live={state.live} />
+          <RecordingPages bloc={bloc} live={state.live} onFiguresRender={onFiguresRender} />
         )}
       </Box>
     </MovraPage>
@@ -83,7 +83,15 @@ function Readable({ children }: { children: ReactNode }) {
   );
 }
 
-function RecordingPages({ bloc, live }: { bloc: RecordingBloc; live: LiveRecording | null }) {
+function RecordingPages({
+  bloc,
+  live,
+  onFiguresRender,
+}: {
+  bloc: RecordingBloc;
+  live: LiveRecording | null;
+  onFiguresRender: (() => void) | undefined;
+}) {
   const { l10n, scheme } = useKit();
   const [page, setPage] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
@@ -140,7 +148,7 @@ function RecordingPages({ bloc, live }: { bloc: RecordingBloc; live: LiveRecordi
       >
         <Box sx={{ display: "flex", justifyContent: "center", overflowY: "auto" }}>
           <Box sx={{ width: "100%", maxWidth: 720, display: "flex" }}>
-            <Figures bloc={bloc} live={live} />
+            <Figures bloc={bloc} live={live} onRender={onFiguresRender} />
           </Box>
         </Box>
         <Box sx={{ position: "relative" }}>
@@ -180,7 +188,8 @@ function FigureRow({ children }: { children: ReactNode }) {
 
 /** The figures page; rendered once for each new set of live figures. */
 const Figures = memo(
-  function Figures({ bloc, live }: { bloc: RecordingBloc; live: LiveRecording }) {
+  function Figures({ bloc, live, onRender }: { bloc: RecordingBloc; live: LiveRecording; onRender?: () => void }) {
+    onRender?.();
     const { l10n, scheme } = useKit();
     const locale = useAppLocale().toString();
     const status = statusLineOf(l10n, live);

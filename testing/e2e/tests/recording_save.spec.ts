@@ -1,0 +1,82 @@
+import { PersonDevice } from "@movra/app/testing";
+import {
+  addPasswordAccount,
+  registerFrameEndpoints,
+  registerSyncRelay,
+  startTestInstance,
+  type TestInstance,
+} from "@movra/test-instance";
+import { expect, test } from "@playwright/test";
+import { appUrl } from "./addresses";
+import { onTestInstance, signInWithPassword, unlocking } from "./app_pages";
+
+const address = "ann@example.org";
+const password = "correct horse battery";
+
+let server: TestInstance;
+let account: Awaited<ReturnType<typeof addPasswordAccount>>;
+test.beforeEach(async () => {
+  server = await startTestInstance();
+  registerFrameEndpoints(server);
+  registerSyncRelay(server.registry);
+  account = await addPasswordAccount(server, address, password);
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+test.describe("saving a recording", () => {
+  test.describe.configure({ timeout: 180_000 });
+  test("a run saved with the account's keys opens above Home, and another device of the account reads it", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation"], { origin: appUrl });
+    await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });
+    await page.setViewportSize({ width: 400, height: 800 });
+    account.totpCode = server.passwords.authenticatorCode;
+    await onTestInstance(page, server);
+    await signInWithPassword(page, server, address, password);
+    await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible(unlocking);
+
+    await page.getByRole("navigation").getByRole("button", { name: "Record" }).click();
+    await page
+      .getByTestId("activity-card")
+      .filter({ hasText: "Running" })
+      .getByRole("button", { name: "Start" })
+      .click();
+    await page.getByTestId("sheet-scaffold").getByRole("button", { name: "Start", exact: true }).click();
+    await expect(page.getByTestId("status-line")).toHaveText(/GPS ±5 m/);
+    const stop = page.getByTestId("figures-page").getByRole("button", { name: "Stop" });
+    await stop.hover();
+    await page.mouse.down();
+    const stopped = page.getByTestId("stopped-page");
+    await expect(stopped).toContainText("Save this workout?");
+    await page.mouse.up();
+    await stopped.getByRole("button", { name: "Save" }).click();
+    await expect(page).toHaveURL(/\/workouts\/[0-9a-f-]{36}$/, { timeout: 30_000 });
+    const id = new URL(page.url()).pathname.split("/").at(-1) ?? "";
+    await page.goBack();
+    await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible();
+
+    // Made in this browser, sealed with the key ring it unlocked, synced and read on a device in Node.
+    account.totpCode = null;
+    const phone = await PersonDevice.make(server);
+    try {
+      const person = await phone.open(await phone.signIn(address, password));
+      await expect
+        .poll(
+          async () => {
+            await person.syncService.syncNow();
+            return (await person.workouts.all()).find((w) => w.id === id)?.content?.activity ?? null;
+          },
+          { timeout: 60_000 },
+        )
+        .toBe("running");
+      expect((await person.workouts.series(id)).map((chunk) => chunk.kind)).toContain("position");
+      await person.dispose();
+    } finally {
+      await phone.close();
+    }
+  });
+});
