@@ -58,7 +58,7 @@ function sharedSodium(): { page: Plugin; worker: Plugin } {
  */
 const signedInModules = [
   /\/src\/app\/movra_person\.ts$/,
-  /\/src\/feature\/recording\/screens\/maplibre_controller\.ts$/,
+  /\/src\/feature\/map\/view\/maplibre_view\.ts$/,
 ];
 const signedInFiles = [
   /^assets\/libsodium-/,

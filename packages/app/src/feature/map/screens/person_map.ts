@@ -1,0 +1,26 @@
+import { usePersonScope } from "@movra/frame";
+import { useEffect, useMemo, useState } from "react";
+import type { MovraPerson } from "../../../app/movra_person";
+import type { MapSource } from "../data/map_source";
+import type { _VectorTiles } from "./map_tiles";
+
+/**
+ * The person's map source, asked once while the screen is shown (undefined until it answers, null
+ * for none), and the tile layer the person's bundle makes for it.
+ */
+export function usePersonMap(): { source: MapSource | null | undefined; tiles: _VectorTiles | null } {
+  const person = usePersonScope<MovraPerson>();
+  const [source, setSource] = useState<MapSource | null | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    person.mapSource.source().then(
+      (s) => shown && setSource(s),
+      () => shown && setSource(null),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [person]);
+  const tiles = useMemo(() => (source == null ? null : person.keptTiles(source)), [person, source]);
+  return { source, tiles };
+}
