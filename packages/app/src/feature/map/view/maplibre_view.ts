@@ -92,6 +92,10 @@ const lineData = (points: readonly Position[]) => ({
   geometry: { type: "LineString" as const, coordinates: points.map((p) => [p.longitude, p.latitude]) },
 });
 
+/** The maps on the page, as `window.movraMaps`, for the browser tests. */
+const shownMaps = new Set<{ renderedLayers(): string[] }>();
+(globalThis as { movraMaps?: typeof shownMaps }).movraMaps = shownMaps;
+
 const lineLayer = (i: number) => `movra-line-${i}`;
 const holdMs = 500;
 const slopPx = 8;
@@ -119,6 +123,7 @@ class MaplibreView implements MapView {
     options: MapViewOptions,
   ) {
     this.pans = options.pans ?? true;
+    shownMaps.add(this.shown);
     this.ready = new Promise((resolve) => map.once("load", () => resolve()));
     map.on("style.load", () => {
       this.styleReady = true;
@@ -316,7 +321,13 @@ class MaplibreView implements MapView {
     else this.map.dragPan.disable();
   }
 
+  /** What the browser tests read of a map: the style layers that draw something now. */
+  private readonly shown = {
+    renderedLayers: () => [...new Set(this.map.queryRenderedFeatures().map((f) => f.layer.id))],
+  };
+
   dispose(): void {
+    shownMaps.delete(this.shown);
     this.stopGestures();
     for (const marker of this.markers) marker.remove();
     this.map.remove();
