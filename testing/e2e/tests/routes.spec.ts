@@ -153,7 +153,11 @@ test.describe("routes and maps", () => {
     await list(page).getByText("New route").click();
     await expect(page.getByText("The map can't be loaded now.")).toBeVisible();
     await expect(page.getByText("Your instance doesn't plan routes.")).toBeVisible();
-    await page.getByLabel("For").selectOption({ label: "Any activity" });
+    const activity = page.getByLabel("For", { exact: true });
+    await activity.selectOption({ label: "Hiking" });
+    await expect(page.getByLabel("Planned for")).toHaveValue("hike");
+    await activity.selectOption({ label: "Any activity" });
     await expect(page.getByLabel("Planned for")).toHaveValue("run");
+    await expect(page.getByRole("switch", { name: "Keep the map offline" })).toHaveCount(0);
   });
 });
