@@ -69,9 +69,8 @@ async function planRoute(page: Page, name: string) {
   await page.getByLabel("Search for a place").fill("Tiergarten");
   await page.getByTestId("place-results").getByText("Tiergarten").click();
   await expect(markers(page)).toHaveCount(1);
-  const map = page.getByTestId("map-view");
-  const box = (await map.boundingBox())!;
-  await map.click({ position: { x: box.width / 2 + 80, y: box.height / 2 + 40 } });
+  await page.getByLabel("Search for a place").fill("Brandenburger");
+  await page.getByTestId("place-results").getByText("Brandenburger Tor").click();
   await expect(markers(page)).toHaveCount(2);
   await expect(page.getByTestId("route-figures")).toBeVisible();
   const save = page.getByRole("button", { name: "Save" });
@@ -107,7 +106,7 @@ test.describe("routes and maps", () => {
 
     const keep = page.getByRole("switch", { name: "Keep the map offline" });
     await expect(page.getByTestId("keep-offline-text")).toHaveText(/^Its map along the way/);
-    await keep.check();
+    await keep.click();
     await expect(page.getByTestId("keep-offline-text")).toHaveText(/^Kept on this device: \d+\.\d MB$/, {
       timeout: 60_000,
     });
@@ -134,7 +133,7 @@ test.describe("routes and maps", () => {
     for (const name of kept) expect(server.maps.requests.get(`/maps/tiles/${name.slice(5)}.pbf`)).toBeUndefined();
     server.maps.faults.clear();
 
-    await page.getByRole("switch", { name: "Keep the map offline" }).uncheck();
+    await page.getByRole("switch", { name: "Keep the map offline" }).click();
     await expect(page.getByTestId("keep-offline-text")).toHaveText(/^Its map along the way/);
     await expect.poll(() => keptTiles(page)).toEqual([]);
 
