@@ -317,4 +317,65 @@ describe("keeping route maps", () => {
     expect(maps.keptMaps.state.size).toBe(0);
     expect(logged).toContain("[Map] A kept map unread: FormatError");
   });
+
+  it("shows what stands on disk when the manifest cannot be written", async () => {
+    class NoManifests extends NodeAppFolder {
+      refuse = false;
+      override async writeViaSibling(path: string, data: Uint8Array, suffix?: string) {
+        if (this.refuse && path.includes("/routes/")) throw new Error("disk full");
+        return super.writeViaSibling(path, data, suffix);
+      }
+    }
+    const failing = new NoManifests(root);
+    const maps = new OfflineMaps(failing, "offline_maps");
+    failing.refuse = true;
+    await expect(maps.keep("a", short, source)).rejects.toThrow("disk full");
+    expect(maps.keptMaps.state.has("a")).toBe(false);
+    failing.refuse = false;
+    await maps.keep("a", short, source);
+    failing.refuse = true;
+    await expect(maps.keep("a", route([park, { latitude: 52.52, longitude: 13.37 }]), source)).rejects.toThrow();
+    expect(maps.keptMaps.state.get("a")?.keeping).toBe(false);
+    expect(maps.keptMaps.state.get("a")?.missing).toBe(0);
+  });
+
+  it("publishes progress at most every 250 ms and nothing after dispose", async () => {
+    let now = 0;
+    const http = {
+      get: async (url: string, headers?: Readonly<Record<string, string>> | null) => {
+        if (url.includes("/tiles/") && !url.endsWith("tiles.json")) now += 100;
+        return fetchMapHttp.get(url, headers);
+      },
+    };
+    const maps = new OfflineMaps(folder, "offline_maps", http, { now: () => new Date(now) });
+    const published: number[] = [];
+    maps.keptMaps.stream.subscribe(() => published.push(now));
+    await maps.keep("a", short, source);
+    const total = maps.keptMaps.state.get("a")!.total;
+    // The start, a report at most every 251 ms of fetching, the end.
+    expect(published.length).toBeLessThanOrEqual(2 + Math.ceil((total * 100) / 251));
+    for (let i = 2; i < published.length - 1; i++) expect(published[i]! - published[i - 1]!).toBeGreaterThan(250);
+
+    instance.maps.tileDelayMs = 20;
+    const keeping = maps.keep("b", route([park, { latitude: 52.53, longitude: 13.4 }]), source);
+    await vi.waitFor(() => expect(instance.maps.requestsUnder("/maps/tiles/1")).toBeGreaterThan(0));
+    await maps.dispose();
+    const count = published.length;
+    await keeping;
+    expect(published.length).toBe(count);
+    expect(await folder.exists("offline_maps/routes/b.json")).toBeNull();
+  });
+
+  it("with no kept map, route changes read no route", async () => {
+    const maps = new OfflineMaps(folder, "offline_maps");
+    let reads = 0;
+    const { Subject } = await import("rxjs");
+    const changes = new Subject<void>();
+    await maps.open({ all: async () => (reads++, []), changes }, { source: async () => source });
+    changes.next();
+    changes.next();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(reads).toBe(0);
+    await maps.dispose();
+  });
 });

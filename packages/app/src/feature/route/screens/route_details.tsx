@@ -8,8 +8,7 @@ import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import type { MovraPerson } from "../../../app/movra_person";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import type { KeptMap } from "../../map";
-import { activityName, decimal, kilometres } from "../../recording/screens/recording_texts";
+import { activityName, kilometres } from "../../recording/screens/recording_texts";
 import type { Activity } from "../../workout";
 import { WorkoutChart } from "../../workout/screens/workout_chart";
 import { distanceText } from "../../workout/screens/workout_texts";
@@ -17,6 +16,7 @@ import { elevationProfile, type SurfaceKind, surfaceShares } from "../data/route
 import { isRouteProfile, type RouteContent, type RouteGeometry, routeProfiles } from "../model/route_content";
 import { profileName, refusalText } from "../route_texts";
 import type { RouteEditorCubit } from "../state/route_editor_cubit";
+import { keptMapText } from "./kept_map_text";
 import { KeptOfflineIcon } from "./routes_list";
 
 const activities: readonly Activity[] = ["running", "walking", "hiking", "cycling"];
@@ -28,42 +28,6 @@ const surfaceNames: Record<SurfaceKind, readonly [string, string]> = {
   natural: ["Natural ground", "Naturboden"],
   unknown: ["Not known", "Unbekannt"],
 };
-
-/** The subtitle of the keep-offline switch. */
-export function keptMapText(
-  l10n: ReturnType<typeof useAppLocalizations>,
-  locale: string,
-  stored: boolean,
-  kept: KeptMap | undefined,
-): string {
-  if (!stored)
-    return pick(
-      l10n,
-      "Save the route to keep its map offline",
-      "Speichere die Route, um ihre Karte offline zu behalten",
-    );
-  if (kept === undefined)
-    return pick(
-      l10n,
-      "Its map along the way, 2 km either side, on this device for when there's no network",
-      "Die Karte entlang des Wegs, 2 km zu beiden Seiten, auf diesem Gerät für unterwegs ohne Netz",
-    );
-  if (kept.keeping)
-    return pick(
-      l10n,
-      `Keeping the map: ${kept.kept} of ${kept.total} tiles`,
-      `Karte wird gespeichert: ${kept.kept} von ${kept.total} Kacheln`,
-    );
-  if (kept.missing < 1) {
-    const mb = decimal(locale, kept.bytes / 1_000_000, 1, 1);
-    return pick(l10n, `Kept on this device: ${mb} MB`, `Auf diesem Gerät: ${mb} MB`);
-  }
-  return pick(
-    l10n,
-    `${kept.missing} of ${kept.total} tiles didn't come: asked for again when the app next opens online`,
-    `${kept.missing} von ${kept.total} Kacheln kamen nicht an: sie werden beim nächsten Öffnen mit Netz erneut geladen`,
-  );
-}
 
 /** The details pane of the route screen: why no plan, the figures, name, activity, profile, elevation, surfaces, offline map. */
 export function RouteDetails({ editor }: { editor: RouteEditorCubit }) {
