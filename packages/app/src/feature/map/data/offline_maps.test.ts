@@ -5,6 +5,7 @@ import { pointToTile } from "@mapbox/tilebelt";
 import { NodeAppFolder } from "@movra/platform";
 import { Client } from "@movra/protocol";
 import { startTestInstance, type TestInstance } from "@movra/test-instance";
+import { Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { routeContent, type Position } from "../../route/model/route_content";
 import { _KeptFirst } from "../screens/map_tiles";
@@ -369,9 +370,12 @@ describe("keeping route maps", () => {
   it("with no kept map, route changes read no route", async () => {
     const maps = new OfflineMaps(folder, "offline_maps");
     let reads = 0;
-    const { Subject } = await import("rxjs");
     const changes = new Subject<void>();
-    await maps.open({ all: async () => (reads++, []), changes }, { source: async () => source });
+    const all = async () => {
+      reads++;
+      return [];
+    };
+    await maps.open({ all, changes }, { source: async () => source });
     changes.next();
     changes.next();
     await new Promise((resolve) => setTimeout(resolve, 20));
