@@ -61,6 +61,19 @@ function keptTiles(page: Page): Promise<string[]> {
   });
 }
 
+/** Taps the route screen's map this far from its centre. */
+async function tapMap(page: Page, dx: number, dy: number) {
+  const map = page.getByTestId("map-view");
+  const box = (await map.boundingBox())!;
+  await map.click({ position: { x: box.width / 2 + dx, y: box.height / 2 + dy } });
+}
+
+/** The centre of an element on the page. */
+async function centreOf(page: Page, index: number) {
+  const box = (await markers(page).nth(index).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 /** Plans and saves a route of two taps on the new route screen. */
 async function planRoute(page: Page, name: string) {
   await list(page).getByText("New route").click();
@@ -69,8 +82,7 @@ async function planRoute(page: Page, name: string) {
   await page.getByLabel("Search for a place").fill("Tiergarten");
   await page.getByTestId("place-results").getByText("Tiergarten").click();
   await expect(markers(page)).toHaveCount(1);
-  await page.getByLabel("Search for a place").fill("Brandenburger");
-  await page.getByTestId("place-results").getByText("Brandenburger Tor").click();
+  await tapMap(page, 80, 40);
   await expect(markers(page)).toHaveCount(2);
   await expect(page.getByTestId("route-figures")).toBeVisible();
   const save = page.getByRole("button", { name: "Save" });
@@ -143,6 +155,72 @@ test.describe("routes and maps", () => {
     await expect(page.getByText("Route deleted")).toBeVisible();
     await page.getByRole("button", { name: "Undo" }).click();
     await expect(list(page).getByText("Park loop")).toBeVisible();
+  });
+
+  test("waypoints are added, taken off, dragged and pulled out of the line; places are searched", async ({ page }) => {
+    await onMapsTab(page);
+    await list(page).getByText("New route").click();
+    const undo = page.getByRole("button", { name: "Take the last waypoint off" });
+    await expect(undo).toBeDisabled();
+    const field = page.getByLabel("Search for a place");
+    await field.fill("B");
+    await expect(page.getByTestId("place-results")).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Clear the search" })).toHaveCount(0);
+    await field.fill("Tiergarten");
+    await page.getByTestId("place-results").getByText("Tiergarten").click();
+    await expect(markers(page)).toHaveCount(1);
+    await expect(field).toHaveValue("");
+    await expect(undo).toBeEnabled();
+
+    await tapMap(page, 100, 60);
+    await expect(markers(page)).toHaveCount(2);
+    await expect(page.getByTestId("route-figures")).toBeVisible();
+
+    // A tap on a waypoint offers to take it off; dismissing it keeps it.
+    const second = await centreOf(page, 1);
+    await page.mouse.click(second.x, second.y);
+    await expect(page.getByRole("menuitem", { name: "Take this waypoint off" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.locator(".MuiPopover-root")).toHaveCount(0);
+    await expect(markers(page)).toHaveCount(2);
+
+    // Held and moved, the waypoint is planned again where it was let go.
+    const plans = server.callCount("routing", "plan");
+    await page.mouse.move(second.x, second.y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.move(second.x + 30, second.y + 30, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => server.callCount("routing", "plan")).toBe(plans + 1);
+    await expect.poll(async () => (await centreOf(page, 1)).x).toBeCloseTo(second.x + 30, 0);
+
+    // Held on the line between them, a new waypoint comes out in the middle.
+    const [a, b] = [await centreOf(page, 0), await centreOf(page, 1)];
+    await page.mouse.move((a.x + b.x) / 2, (a.y + b.y) / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(markers(page)).toHaveCount(3);
+    await expect(markers(page).nth(1)).toHaveCSS("background-color", "rgb(39, 62, 178)");
+    await expect(markers(page).nth(2)).toHaveCSS("background-color", "rgb(186, 30, 85)");
+
+    await undo.click();
+    await expect(markers(page)).toHaveCount(2);
+
+    // Save waits for a running plan.
+    await page.getByLabel("Name").fill("Drawn");
+    server.routing.routing.delayMs = 1500;
+    await tapMap(page, -100, 80);
+    await expect(page.getByTestId("route-planning")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Save" })).toBeDisabled();
+    await expect(page.getByRole("button", { name: "Save" })).toBeEnabled();
+    server.routing.routing.delayMs = 0;
+
+    await field.fill("Be");
+    await expect(page.getByTestId("place-results").getByText("Berlin Hauptbahnhof")).toBeVisible();
+    server.routing.search.refusal = "tooOften";
+    await field.fill("Ber");
+    await expect(page.getByText("Too many searches for now; try again in a minute.")).toBeVisible();
   });
 
   test("without a map source the route screen says so, and the details still work", async ({ page }) => {

@@ -48,7 +48,11 @@ export function RecordingMap({ live, open = openMapView }: { live: LiveRecording
   }, [map, live.track, live.heading, routeLine]);
   return (
     <Box data-testid="recording-map" sx={{ position: "absolute", inset: 0, bgcolor: cssColor(0xffe0e0e0) }}>
-      <Box ref={container} data-testid="map-view" sx={{ position: "absolute", inset: 0 }} />
+      <Box
+        ref={container}
+        data-testid="map-view"
+        sx={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
+      />
       {source != null && !failed && <MapCredits source={source} />}
       {failed && (
         <Box

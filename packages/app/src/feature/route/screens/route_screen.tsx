@@ -443,7 +443,11 @@ function RouteMap({
   const undoLabel = pick(l10n, "Take the last waypoint off", "Letzten Wegpunkt entfernen");
   return (
     <Box sx={{ position: "absolute", inset: 0, bgcolor: mapBackground, overflow: "hidden" }}>
-      <Box ref={container} data-testid="map-view" sx={{ position: "absolute", inset: 0 }} />
+      <Box
+        ref={container}
+        data-testid="map-view"
+        sx={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
+      />
       {failed && (
         <Box
           sx={{

@@ -47,7 +47,7 @@ function DrawnRoutesMap({ drawn }: { drawn: readonly DrawnRoute[] }) {
   }, [view, drawn]);
   return (
     <Box data-testid="routes-map" sx={{ position: "relative", width: "100%", height: "100%", bgcolor: mapBackground }}>
-      <Box ref={container} sx={{ position: "absolute", inset: 0 }} />
+      <Box ref={container} sx={{ position: "absolute", inset: 0, width: "100%", height: "100%" }} />
       {source != null && <MapCredits source={source} />}
     </Box>
   );
