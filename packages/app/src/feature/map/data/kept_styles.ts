@@ -106,8 +106,7 @@ export class KeptStyles {
    * each rename puts one whole answer in place.
    */
   async _write(path: string, bytes: Uint8Array): Promise<void> {
-    const parent = path.slice(0, path.lastIndexOf("/"));
-    await this.folder.makeFolders(parent);
+    // The folder makes the parent folders as it writes the sibling.
     const random = crypto.getRandomValues(new Uint32Array(2));
     await this.folder.writeViaSibling(path, bytes, `.${random[0]!.toString(36)}${random[1]!.toString(36)}.part`);
   }

@@ -290,10 +290,8 @@ export class OfflineMaps {
   ): Promise<number | null> {
     const file = this._tileFile(name);
     try {
-      if ((await this.folder.exists(file)) === "file") {
-        const bytes = await this.folder.read(file);
-        if (bytes !== null) return bytes.length;
-      }
+      const kept = await this.folder.read(file);
+      if (kept !== null) return kept.length;
       const response = await this.http.get(url, headersFor(url, headers));
       if (response.status === 204 || response.status === 404) return 0;
       if (response.status !== 200) return null;
