@@ -56,10 +56,7 @@ function sharedSodium(): { page: Plugin; worker: Plugin } {
  * The offline worker keeps these, and what only they load, once a person's data has opened on
  * the device; everything else when it installs.
  */
-const signedInModules = [
-  /\/src\/app\/movra_person\.ts$/,
-  /\/src\/feature\/recording\/screens\/maplibre_controller\.ts$/,
-];
+const signedInModules = [/\/src\/app\/movra_person\.ts$/, /\/src\/feature\/map\/view\/maplibre_view\.ts$/];
 const signedInFiles = [
   /^assets\/libsodium-/,
   /^assets\/browser_worker-/,

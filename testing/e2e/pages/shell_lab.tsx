@@ -73,6 +73,9 @@ const person = {
   strengthSession: { read: () => null },
   routes: { changes: EMPTY, allWhile: async () => [] },
   routeFiles: { opened: EMPTY },
+  // No map source here: the maps draw their lines over the grey background alone.
+  mapSource: { source: async () => null },
+  offlineMaps: { keptMaps: { state: new Map(), stream: EMPTY } },
   profile: { read: async () => null, changes: EMPTY },
   weights: { all: async () => [], changes: EMPTY },
   loop: { status: { loop: null }, statusChanges: new BehaviorSubject({ loop: null }) },

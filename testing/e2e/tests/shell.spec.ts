@@ -61,7 +61,7 @@ test.describe("the signed-in shell", () => {
 
     await destination(page, "Maps").click();
     await expect(heading(page, "Maps")).toBeVisible();
-    await expect(page.getByTestId("top-gradient").filter({ visible: true }).getByRole("button")).toHaveCount(0);
+    await expect(page.getByTestId("routes-list").getByText("New route")).toBeVisible();
   });
 
   test("puts the settings in the address bar; Back returns to Home as it was, and a reload starts at /", async ({

@@ -125,6 +125,8 @@ async function resume(page: Page) {
 }
 
 test("a workout's screen: details, weather asked once, FIT export, edit and delete with undo", async ({ page }) => {
+  // Without a map source the screen says that the map can't be loaded.
+  server.maps.sourceRefused = true;
   const { person, ids } = await savedOnPhone(run());
   await openFromHome(page, 0);
   await expect(page).toHaveURL(new RegExp(`/workouts/${ids[0]}$`));

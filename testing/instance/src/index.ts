@@ -85,6 +85,7 @@ export {
   type WeatherSwitches,
   weatherHourAt,
 } from "./weather_endpoint";
+export { type MapFault, MapPeer, registerMapEndpoints } from "./map_server";
 export { planStraight, RoutingPeer, registerRoutingEndpoints, type ServiceSwitches } from "./routing_endpoints";
 export {
   assistantOperatorEndpoint,

@@ -11,6 +11,7 @@ import { AccountStore } from "./account_store";
 import type { WaitingState } from "@movra/protocol";
 import { type PasswordSecurityPeer, registerPasswordEndpoints } from "./password_security";
 import { type FirmwarePeer, registerFirmwareEndpoints } from "./firmware_endpoints";
+import { type MapPeer, registerMapEndpoints } from "./map_server";
 import { registerRoutingEndpoints, type RoutingPeer } from "./routing_endpoints";
 import { registerWeatherEndpoint, type WeatherPeer } from "./weather_endpoint";
 import { registerSyncRelay, relayEntryCodec, type SyncRelay } from "./sync_relay";
@@ -77,6 +78,8 @@ export class TestInstance {
   weather!: WeatherPeer;
   /** The operator and assistant-operator endpoints, with their switches. */
   operators!: OperatorPeer;
+  /** The map source and the map servers under "/maps/", with their switches. */
+  maps!: MapPeer;
   private readonly counts = new Map<string, number>();
   private readonly sockets = new Set<Socket>();
   private readonly webSockets: WebSocketServer;
@@ -174,6 +177,7 @@ export class TestInstance {
     res.setHeader("access-control-allow-headers", "authorization, content-type, accept");
     res.setHeader("access-control-allow-methods", "POST, OPTIONS");
     res.setHeader("access-control-max-age", "600");
+    if (await this.maps?.serve(req, res, pathOf(req))) return;
     if (req.method === "OPTIONS") {
       res.writeHead(204).end();
       return;
@@ -261,6 +265,7 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
     registerProfileEndpoints(instance);
     instance.weather = registerWeatherEndpoint(instance);
     instance.operators = registerOperatorEndpoints(instance);
+    instance.maps = registerMapEndpoints(instance);
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
       server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => {

@@ -13,7 +13,13 @@ import {
   PolarLoop,
   trustedMakerKeys,
 } from "../feature/loop";
-import { type KeptTiles, keptVectorTiles, MapSourceRepository, OfflineMaps } from "../feature/map";
+import {
+  KelpwireMapSourceGateway,
+  type KeptTiles,
+  keptVectorTiles,
+  MapSourceRepository,
+  OfflineMaps,
+} from "../feature/map";
 import { AndroidMovementPlatform, MovingMore } from "../feature/movement";
 import {
   AndroidJellyfinTokenStore,
@@ -105,8 +111,9 @@ export const personFeatures: PersonFeatures = {
   places: (c) => new PlaceRepository(new SyncPlaceGateway(c.session, c.syncService), c.keys),
   weights: (c) => new WeightRepository(new SyncWeightGateway(c.session, c.syncService), c.keys),
   strengthPlans: (c) => new StrengthPlanRepository(new SyncStrengthPlanGateway(c.session, c.syncService), c.keys),
-  mapSource: () => new MapSourceRepository(),
-  offlineMaps: () => new OfflineMaps(),
+  mapSource: (c) =>
+    new MapSourceRepository(new KelpwireMapSourceGateway(c.client), c.place.folder, c.place.entry("map_source.json")),
+  offlineMaps: (c) => new OfflineMaps(c.place.folder, c.place.entry("offline_maps")),
   healthConnect: (c, { workouts, weights }) =>
     new HealthConnect(new AndroidHealthPlatform(), new HealthStore(c.files), workouts, weights),
   recorderPlatform: () => new AndroidRecorderPlatform(),

@@ -56,9 +56,14 @@ export {
   shareRoute,
   useRouteImportContext,
 } from "./screens/route_import";
-export { RoutePage, RoutesList, RoutesMap } from "./screens/route_views";
+export { KeptOfflineIcon, RoutesList } from "./screens/routes_list";
+export { RoutesMap } from "./screens/routes_map";
+export { _here, _near, RoutePage, RouteScreen } from "./screens/route_screen";
+export { emptyRoute, openRouteScreen } from "./screens/route_navigation";
+export { keptMapText } from "./screens/kept_map_text";
+export { RouteDetails } from "./screens/route_details";
 export { insertionIndex } from "./model/route_legs";
 export { GeodesicDiverged, geodesicMetres, legMetres } from "./model/route_geodesy";
 export { PlaceSearchCubit, PlaceSearchState, searchPauseMs } from "./state/place_search_cubit";
 export { type Here, RouteEditorCubit, RouteEditorState } from "./state/route_editor_cubit";
-export { drawnRoutes, RoutesCubit, RoutesState } from "./state/routes_cubit";
+export { type DrawnRoute, drawnRoutes, RoutesCubit, RoutesState } from "./state/routes_cubit";

@@ -3,64 +3,43 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { Compass, Navigation } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
+import { MapCredits, type MapViewOpener, openMapView, useBaseLayer, useMapView } from "../../map";
+import { usePersonMap } from "../../map/screens/person_map";
 import type { LiveRecording } from "../model/live_recording";
-import { hereOf, initialCamera, type MapController, MapFollower } from "../model/map_follower";
+import { hereOf, initialCamera, MapFollower } from "../model/map_follower";
+import { MapViewController } from "./map_view_controller";
 
-/** Opens the map view in a container; a test page gives a fake. */
-export type MapOpener = (
-  container: HTMLElement,
-  camera: ReturnType<typeof initialCamera>,
-  onReady: () => void,
-) => Promise<MapController>;
-
-const openMaplibre: MapOpener = async (container, camera, onReady) => {
-  // The map view loads only when a recording's map is first shown.
-  const { MaplibreController } = await import("./maplibre_controller");
-  return MaplibreController.open(container, camera, onReady);
-};
-
-/** The map page: the track, the followed route's line and the position, kept in view. */
-export function RecordingMap({ live, open = openMaplibre }: { live: LiveRecording; open?: MapOpener }) {
+/** The map page: the track, the followed route's line and the position, kept in view, over the person's map. */
+export function RecordingMap({ live, open = openMapView }: { live: LiveRecording; open?: MapViewOpener }) {
   const { l10n, scheme } = useKit();
   const container = useRef<HTMLDivElement>(null);
-  const [map, setMap] = useState<{ controller: MapController; follower: MapFollower } | null>(null);
-  const [failed, setFailed] = useState(false);
   const [headingUp, setHeadingUp] = useState(false);
   const routeLine = useMemo(
     () => live.route?.route.planned?.points.map((p) => ({ lat: p.latitude, lon: p.longitude })) ?? null,
     [live.route?.route],
   );
   const here = hereOf(live.track, routeLine);
-  const first = useRef({ here });
+  const [camera] = useState(() => {
+    const c = initialCamera(here);
+    return { centre: { latitude: c.centre.lat, longitude: c.centre.lon }, zoom: c.zoom, bearing: c.bearing };
+  });
+  const { view, failed } = useMapView(container, { camera, pans: false, rotates: true }, open);
+  const { source, tiles } = usePersonMap();
+  useBaseLayer(view, tiles);
+  const map = useMemo(() => {
+    if (view === null) return null;
+    const controller = new MapViewController(view);
+    return { controller, follower: new MapFollower(controller) };
+  }, [view]);
   useEffect(() => {
-    const element = container.current;
-    if (element === null) return;
-    let made: MapController | null = null;
-    let gone = false;
-    const ready = { follower: null as MapFollower | null, fired: false };
-    open(element, initialCamera(first.current.here), () => {
-      ready.fired = true;
-      ready.follower?.ready();
-    })
-      .then((controller) => {
-        if (gone) {
-          controller.dispose();
-          return;
-        }
-        made = controller;
-        const follower = new MapFollower(controller);
-        ready.follower = follower;
-        setMap({ controller, follower });
-        if (ready.fired) follower.ready();
-      })
-      .catch(() => {
-        if (!gone) setFailed(true);
-      });
+    if (map === null || view === null) return;
+    let shown = true;
+    void view.ready.then(() => shown && map.follower.ready());
     return () => {
-      gone = true;
-      made?.dispose();
+      shown = false;
+      map.controller.dispose();
     };
-  }, [open]);
+  }, [map, view]);
   // The follower moves the camera only when the position or the heading changed.
   useEffect(() => {
     map?.controller.showTrack(live.track);
@@ -69,7 +48,12 @@ export function RecordingMap({ live, open = openMaplibre }: { live: LiveRecordin
   }, [map, live.track, live.heading, routeLine]);
   return (
     <Box data-testid="recording-map" sx={{ position: "absolute", inset: 0, bgcolor: cssColor(0xffe0e0e0) }}>
-      <Box ref={container} data-testid="map-view" sx={{ position: "absolute", inset: 0 }} />
+      <Box
+        ref={container}
+        data-testid="map-view"
+        sx={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
+      />
+      {source != null && !failed && <MapCredits source={source} />}
       {failed && (
         <Box
           sx={{
@@ -91,7 +75,7 @@ export function RecordingMap({ live, open = openMaplibre }: { live: LiveRecordin
         <Button
           variant="tonal"
           startIcon={headingUp ? <Navigation size={20} /> : <Compass size={20} />}
-          sx={{ position: "absolute", right: 8, bottom: 40 }}
+          sx={{ position: "absolute", left: 8, bottom: 8 }}
           onClick={() => {
             setHeadingUp(!headingUp);
             map?.follower.toggleHeadingUp();

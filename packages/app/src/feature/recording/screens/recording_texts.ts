@@ -32,7 +32,7 @@ const formats = new Map<string, Intl.NumberFormat>();
  * A number with between `min` and `max` decimals in the locale ("en_GB" or "en-GB"), without
  * grouping; rounded half away from zero on its decimal value, so 1.225 km gives "1.23".
  */
-function decimal(locale: string, value: number, min: number, max: number): string {
+export function decimal(locale: string, value: number, min: number, max: number): string {
   const tag = locale.replace("_", "-");
   const key = `${tag}/${min}/${max}`;
   let format = formats.get(key);

@@ -159,7 +159,7 @@ export class RouteEditorCubit extends Cubit<RouteEditorState> {
   }
 
   /** Choosing an activity always takes its default profile. */
-  setActivity(activity: Activity): Promise<void> {
+  setActivity(activity: Activity | undefined): Promise<void> {
     const { name, waypoints } = this.state.content;
     return this.replan(routeContent({ name, activity, profile: defaultProfileOf(activity), waypoints }));
   }

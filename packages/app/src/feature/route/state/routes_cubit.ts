@@ -1,7 +1,7 @@
 import type { DelayedDeletions } from "@movra/core";
 import { NamedListCubit, NamedListState } from "../../common/named_list_cubit";
 import type { RouteRepository } from "../data/route_repository";
-import type { StoredRoute } from "../model/route_content";
+import type { Position, RouteContent, StoredRoute } from "../model/route_content";
 
 export class RoutesState extends NamedListState<StoredRoute> {
   static readonly initial = new RoutesState(false, [], new Set());
@@ -17,7 +17,20 @@ export class RoutesCubit extends NamedListCubit<StoredRoute, RoutesState> {
   }
 }
 
-/** The routes the map can draw: those with a planned line of at least two points. */
-export function drawnRoutes(state: RoutesState): readonly StoredRoute[] {
-  return state.visible.filter((route) => (route.content?.planned?.points.length ?? 0) >= 2);
+/** A route on the routes map: its content, its id and the points its line runs through. */
+export interface DrawnRoute {
+  readonly id: string;
+  readonly content: RouteContent;
+  readonly points: readonly Position[];
+}
+
+/** The readable visible routes whose line (the plan, else the waypoints) has at least two points. */
+export function drawnRoutes(state: RoutesState): readonly DrawnRoute[] {
+  const drawn: DrawnRoute[] = [];
+  for (const { id, content } of state.visible) {
+    if (content === null) continue;
+    const points = content.planned?.points ?? content.waypoints;
+    if (points.length >= 2) drawn.push({ id, content, points });
+  }
+  return drawn;
 }

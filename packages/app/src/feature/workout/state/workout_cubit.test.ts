@@ -1,6 +1,6 @@
 import { Subject } from "rxjs";
 import { describe, expect, it } from "vitest";
-import type { MapSource } from "../../map";
+import { MapSource } from "../../map";
 import { WeatherHour } from "../../weather/model/workout_weather";
 import { type WeatherGateway, WeatherUnavailable } from "../../weather/data/weather_gateway";
 import { ExportFormat } from "../data/export_format";
@@ -13,7 +13,11 @@ import { MapFrom, MapUnavailable, WorkoutCubit, type WorkoutState, type WorkoutS
 const id = "0190a4c6-1e2f-7000-8000-000000000001";
 const run = contentOf("running");
 const track = chunksOf("running", { fixes: [fix(0), fix(10), fix(20)] });
-const source: MapSource = { styleUrl: "https://maps.example/style.json", attribution: "Test map" };
+const source = new MapSource({
+  name: "Test map",
+  styleUrl: "https://maps.example/style.json",
+  attribution: "Test map",
+});
 const hour = new WeatherHour({ time: new Date(0), temperature: 11 });
 
 /** A promise the test settles. */

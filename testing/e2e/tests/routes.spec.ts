@@ -1,0 +1,240 @@
+import {
+  addPasswordAccount,
+  registerFrameEndpoints,
+  registerSyncRelay,
+  startTestInstance,
+  type TestInstance,
+} from "@movra/test-instance";
+import { expect, type Page, test } from "@playwright/test";
+import { onTestInstance, signInWithPassword, unlocking } from "./app_pages";
+
+const address = "ann@example.org";
+const password = "correct horse battery";
+
+let server: TestInstance;
+
+test.beforeEach(async () => {
+  server = await startTestInstance();
+  registerFrameEndpoints(server);
+  registerSyncRelay(server.registry);
+  const account = await addPasswordAccount(server, address, password);
+  account.totpCode = server.passwords.authenticatorCode;
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
+const list = (page: Page) => page.getByTestId("routes-list");
+const markers = (page: Page) => page.getByTestId("waypoint-marker");
+
+/** Signs in with the account's keys, so routes can be sealed, and opens the Maps tab. */
+async function onMapsTab(page: Page) {
+  await page.setViewportSize({ width: 420, height: 900 });
+  await onTestInstance(page, server);
+  const webGl2 = await page.evaluate(() => document.createElement("canvas").getContext("webgl2") !== null);
+  expect(webGl2, "No WebGL2 context opens in this chromium: the maps cannot be drawn").toBe(true);
+  await signInWithPassword(page, server, address, password);
+  await expect(heading(page, "Home")).toBeVisible(unlocking);
+  await page.getByRole("navigation").getByRole("button", { name: "Maps" }).click();
+  await expect(heading(page, "Maps")).toBeVisible();
+}
+
+/** The names ("test/z/x/y") of the tile files kept in OPFS under any person's "offline_maps". */
+function keptTiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, path: string[]): Promise<void> => {
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, [...path, name]);
+        else {
+          const at = path.indexOf("offline_maps");
+          if (at >= 0 && path[at + 1] === "tiles" && !name.endsWith(".part"))
+            names.push([...path.slice(at + 2), name].join("/"));
+        }
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), []);
+    return names.sort();
+  });
+}
+
+/** Taps the route screen's map this far from its centre. */
+async function tapMap(page: Page, dx: number, dy: number) {
+  const map = page.getByTestId("map-view");
+  const box = (await map.boundingBox())!;
+  await map.click({ position: { x: box.width / 2 + dx, y: box.height / 2 + dy } });
+}
+
+/** The centre of an element on the page. */
+async function centreOf(page: Page, index: number) {
+  const box = (await markers(page).nth(index).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Plans and saves a route of two taps on the new route screen. */
+async function planRoute(page: Page, name: string) {
+  await list(page).getByText("New route").click();
+  await expect(heading(page, "New route")).toBeVisible();
+  // The map opens on the place the route search knows well, so that taps fall in the test map's area.
+  await page.getByLabel("Search for a place").fill("Tiergarten");
+  await page.getByTestId("place-results").getByText("Tiergarten").click();
+  await expect(markers(page)).toHaveCount(1);
+  await tapMap(page, 80, 40);
+  await expect(markers(page)).toHaveCount(2);
+  await expect(page.getByTestId("route-figures")).toBeVisible();
+  const save = page.getByRole("button", { name: "Save" });
+  await expect(save).toBeDisabled();
+  await page.getByLabel("Name").fill(name);
+  await expect(save).toBeEnabled();
+  await save.click();
+  await expect(heading(page, "Maps")).toBeVisible();
+}
+
+test.describe("routes and maps", () => {
+  test.describe.configure({ timeout: 180_000 });
+
+  test("a planned route is saved, drawn, kept offline and deleted with undo", async ({ page }) => {
+    await onMapsTab(page);
+    await expect(list(page).getByText("Bring in a GPX file")).toBeVisible();
+    await expect(list(page).getByText("No routes yet")).toBeVisible();
+    await expect(page.getByTestId("routes-map")).toHaveCount(0);
+
+    await planRoute(page, "Park loop");
+    await expect(list(page).getByText("Park loop")).toBeVisible();
+    await expect(list(page).getByText(/^\d+\.\d\d km · \d+ m up$/)).toBeVisible();
+    await expect(page.getByTestId("routes-map")).toBeVisible();
+
+    await list(page).getByText("Park loop").click();
+    await expect(heading(page, "Route")).toBeVisible();
+    await expect(markers(page)).toHaveCount(2);
+    await expect(markers(page).nth(0)).toHaveText("1");
+    await expect(markers(page).nth(0)).toHaveCSS("background-color", "rgb(37, 135, 35)");
+    await expect(markers(page).nth(1)).toHaveCSS("background-color", "rgb(186, 30, 85)");
+    await page.getByRole("button", { name: "Map credits" }).click();
+    await expect(page.getByTestId("map-credits")).toHaveText(/© Test map contributors/);
+
+    const keep = page.getByRole("switch", { name: "Keep the map offline" });
+    await expect(page.getByTestId("keep-offline-text")).toHaveText(/^Its map along the way/);
+    await keep.click();
+    await expect(page.getByTestId("keep-offline-text")).toHaveText(/^Kept on this device: \d+\.\d MB$/, {
+      timeout: 60_000,
+    });
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(list(page).getByRole("img", { name: "Map kept offline" })).toBeVisible();
+
+    // Every map path fails now: the route's map draws from the kept tiles and asks for none of them.
+    const kept = await keptTiles(page);
+    expect(kept.length).toBeGreaterThan(0);
+    server.maps.faults.set("/maps/", { kind: "status", status: 500 });
+    server.maps.requests.clear();
+    await list(page).getByText("Park loop").click();
+    await expect(heading(page, "Route")).toBeVisible();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const maps = (globalThis as unknown as { movraMaps?: Set<{ renderedLayers(): string[] }> }).movraMaps;
+            return [...(maps ?? [])].some((m) => m.renderedLayers().includes("park"));
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    for (const name of kept) expect(server.maps.requests.get(`/maps/tiles/${name.slice(5)}.pbf`)).toBeUndefined();
+    server.maps.faults.clear();
+
+    await page.getByRole("switch", { name: "Keep the map offline" }).click();
+    await expect(page.getByTestId("keep-offline-text")).toHaveText(/^Its map along the way/);
+    await expect.poll(() => keptTiles(page)).toEqual([]);
+
+    await page.getByRole("button", { name: "Delete" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+    await expect(heading(page, "Maps")).toBeVisible();
+    await expect(page.getByText("Route deleted")).toBeVisible();
+    await page.getByRole("button", { name: "Undo" }).click();
+    await expect(list(page).getByText("Park loop")).toBeVisible();
+  });
+
+  test("waypoints are added, taken off, dragged and pulled out of the line; places are searched", async ({ page }) => {
+    await onMapsTab(page);
+    await list(page).getByText("New route").click();
+    const undo = page.getByRole("button", { name: "Take the last waypoint off" });
+    await expect(undo).toBeDisabled();
+    const field = page.getByLabel("Search for a place");
+    await field.fill("B");
+    await expect(page.getByTestId("place-results")).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Clear the search" })).toHaveCount(0);
+    await field.fill("Tiergarten");
+    await page.getByTestId("place-results").getByText("Tiergarten").click();
+    await expect(markers(page)).toHaveCount(1);
+    await expect(field).toHaveValue("");
+    await expect(undo).toBeEnabled();
+
+    await tapMap(page, 100, 60);
+    await expect(markers(page)).toHaveCount(2);
+    await expect(page.getByTestId("route-figures")).toBeVisible();
+
+    // A tap on a waypoint offers to take it off; dismissing it keeps it.
+    const second = await centreOf(page, 1);
+    await page.mouse.click(second.x, second.y);
+    await expect(page.getByRole("menuitem", { name: "Take this waypoint off" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.locator(".MuiPopover-root")).toHaveCount(0);
+    await expect(markers(page)).toHaveCount(2);
+
+    // Held and moved, the waypoint is planned again where it was let go.
+    const plans = server.callCount("routing", "plan");
+    await page.mouse.move(second.x, second.y);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.move(second.x + 30, second.y + 30, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => server.callCount("routing", "plan")).toBe(plans + 1);
+    await expect.poll(async () => (await centreOf(page, 1)).x).toBeCloseTo(second.x + 30, 0);
+
+    // Held on the line between them, a new waypoint comes out in the middle.
+    const [a, b] = [await centreOf(page, 0), await centreOf(page, 1)];
+    await page.mouse.move((a.x + b.x) / 2, (a.y + b.y) / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(markers(page)).toHaveCount(3);
+    await expect(markers(page).nth(1)).toHaveCSS("background-color", "rgb(39, 62, 178)");
+    await expect(markers(page).nth(2)).toHaveCSS("background-color", "rgb(186, 30, 85)");
+
+    await undo.click();
+    await expect(markers(page)).toHaveCount(2);
+
+    // Save waits for a running plan.
+    await page.getByLabel("Name").fill("Drawn");
+    server.routing.routing.delayMs = 1500;
+    await tapMap(page, -100, 80);
+    await expect(page.getByTestId("route-planning")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Save" })).toBeDisabled();
+    await expect(page.getByRole("button", { name: "Save" })).toBeEnabled();
+    server.routing.routing.delayMs = 0;
+
+    await field.fill("Be");
+    await expect(page.getByTestId("place-results").getByText("Berlin Hauptbahnhof")).toBeVisible();
+    server.routing.search.refusal = "tooOften";
+    await field.fill("Ber");
+    await expect(page.getByText("Too many searches for now; try again in a minute.")).toBeVisible();
+  });
+
+  test("without a map source the route screen says so, and the details still work", async ({ page }) => {
+    server.maps.sourceRefused = true;
+    server.routing.routing.offered = false;
+    await onMapsTab(page);
+    await list(page).getByText("New route").click();
+    await expect(page.getByText("The map can't be loaded now.")).toBeVisible();
+    await expect(page.getByText("Your instance doesn't plan routes.")).toBeVisible();
+    const activity = page.getByLabel("For", { exact: true });
+    await activity.selectOption({ label: "Hiking" });
+    await expect(page.getByLabel("Planned for")).toHaveValue("hike");
+    await activity.selectOption({ label: "Any activity" });
+    await expect(page.getByLabel("Planned for")).toHaveValue("run");
+    await expect(page.getByRole("switch", { name: "Keep the map offline" })).toHaveCount(0);
+  });
+});
