@@ -1,13 +1,14 @@
 // WeightRepository.all over 5,000 sealed weight rows against PayloadEnvelope.open of the same rows
-// alone (every merge re-reads them all); then weeksBack + yearSummary over 10,000 workouts against
-// one pass that only sums their durations, the least any summary does.
+// alone (every merge re-reads them all); then the last 12 weeks and this year over 10,000 workouts,
+// as the progress page sums them together, against one pass that only sums their durations, the
+// least any summary does.
 import { EMPTY } from "rxjs";
 import { v7 as uuidV7 } from "uuid";
 import type { WeightGateway, WeightRow } from "../packages/app/src/feature/weight/data/weight_gateway";
 import { encodeWeight } from "../packages/app/src/feature/weight/data/weight_payload";
 import { WeightRepository } from "../packages/app/src/feature/weight/data/weight_repository";
 import { WeightContent } from "../packages/app/src/feature/weight/model/weight_content";
-import { type SummedWorkout, weeksBack, yearSummary } from "../packages/app/src/feature/workout/data/summaries";
+import { progressSummary, type SummedWorkout } from "../packages/app/src/feature/workout/data/summaries";
 import { medianMs, sealingKeys } from "./sealed_rows";
 
 const { envelope, keyId, keys } = await sealingKeys();
@@ -50,7 +51,8 @@ const durationsOnly = () => {
   sink += total;
 };
 const summaries = () => {
-  sink += weeksBack(workouts, 1, now).length + yearSummary(workouts, now).activities.length;
+  const { weeks, year } = progressSummary(workouts, 1, now);
+  sink += weeks.length + year.activities.length;
 };
 for (let i = 0; i < 20; i++) {
   durationsOnly();

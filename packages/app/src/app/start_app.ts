@@ -43,6 +43,9 @@ async function registerNativeSide(): Promise<void> {
 /** Runs the start-up once per page, in its order, over the browser's folder and storage. */
 export function startApp(): Promise<MovraStart> {
   started ??= (async () => {
+    // The folder opens beside the secure storage rather than after it; a failure shows when awaited.
+    const folder = OpfsAppFolder.open(supportFolderName);
+    folder.catch(() => undefined);
     // The browser's side of the frame's secret channels: the clipboard, and no capture guard.
     registerBrowserSecretSides(frameChannels, pageClipboard(), window);
     await registerNativeSide();
@@ -61,7 +64,7 @@ export function startApp(): Promise<MovraStart> {
         packageInfo,
         supportFolder: async () => ({
           path: `opfs:/${supportFolderName}`,
-          folder: await OpfsAppFolder.open(supportFolderName),
+          folder: await folder,
         }),
         secureStorage,
       },

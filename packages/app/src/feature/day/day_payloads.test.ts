@@ -1,7 +1,16 @@
 import { loopReadOut } from "@movra/platform";
 import { gunzipSync, gzipSync } from "fflate";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { decodeDay, decodeHeart, decodeNight, encodeDay, encodeHeart, encodeNight, heartChunkOf } from "./day_payloads";
+import {
+  decodeDay,
+  decodeHeart,
+  decodeNight,
+  decodeStoredDay,
+  encodeDay,
+  encodeHeart,
+  encodeNight,
+  heartChunkOf,
+} from "./day_payloads";
 import { LoopLines } from "./loop_lines";
 import { DayContent, HeartRun, Recharge } from "./model/day_content";
 import { dateOfKey } from "./model/day_key";
@@ -21,6 +30,15 @@ describe("the day payloads", () => {
     expect(decodeDay(encodeDay(bare()))!.equals(bare())).toBe(true);
     expect(decodeDay(encodeDay(emptyRecharge))!.equals(emptyRecharge)).toBe(true);
     expect(decodeDay(encodeDay(emptyRecharge))!.equals(bare())).toBe(false);
+  });
+
+  it("keep the heart chunks' stamps last, and read a day with malformed stamps as one without", () => {
+    const stamp = { chunk: 1, nonce: Uint8Array.of(1, 2), digest: Uint8Array.of(3) };
+    const bytes = encodeDay(bare({ steps: 5 }), [stamp]);
+    expect(text(bytes)).toBe('{"schemaVersion":1,"date":"2026-03-04","steps":5,"heart":[[1,"AQI=","Aw=="]]}');
+    expect(decodeStoredDay(bytes)).toEqual({ day: bare({ steps: 5 }), stamps: [stamp] });
+    for (const heart of ['[[1,"AQI=","Aw=="],[2,"AQI="]]', '[[1.0,"AQI=","Aw=="]]', '[[1,"AQI","Aw=="]]', '"x"'])
+      expect(decodeStoredDay(packed(`{"schemaVersion":1,"date":"2026-03-04","heart":${heart}}`))!.stamps).toEqual([]);
   });
 
   it("put heart runs into chunks of three hours", () => {

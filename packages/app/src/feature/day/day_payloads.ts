@@ -1,4 +1,14 @@
-import { FormatError, isJsonObject, JsonReal, type JsonValue, log, stringifyJson } from "@movra/core";
+import {
+  bytesFromBase64,
+  bytesToBase64,
+  FormatError,
+  isJsonObject,
+  JsonReal,
+  type JsonValue,
+  log,
+  stringifyJson,
+} from "@movra/core";
+import type { Sodium } from "@movra/keys";
 import { gunzipSync, gzipSync } from "fflate";
 import { errorTypeName } from "../workout/data/json_fields";
 import {
@@ -46,10 +56,37 @@ export function heartChunkOf(run: HeartRun): number {
   return Math.trunc(Math.trunc(run.at / 3600) / 3);
 }
 
+/**
+ * What a day row records of one of its heart chunks: the nonce the chunk was sealed with and a
+ * digest of its runs, so a take can tell an unchanged chunk without opening it.
+ */
+export interface HeartChunkStamp {
+  readonly chunk: number;
+  readonly nonce: Uint8Array;
+  readonly digest: Uint8Array;
+}
+
+/** A BLAKE2b digest of the runs in order: start, trigger and length, then the samples, each a 32-bit integer. */
+export function heartDigest(sodium: Sodium, runs: readonly HeartRun[]): Uint8Array {
+  let length = 0;
+  for (const run of runs) length += 3 + run.bpm.length;
+  const words = new Int32Array(length);
+  let i = 0;
+  for (const run of runs) {
+    words[i++] = run.at;
+    words[i++] = heartTriggers.indexOf(run.trigger);
+    words[i++] = run.bpm.length;
+    const bpm = run.bpm;
+    for (let j = 0; j < bpm.length; j++) words[i++] = bpm[j]!;
+  }
+  return sodium.crypto_generichash(32, new Uint8Array(words.buffer), null);
+}
+
 const real = (value: number | undefined) => (value === undefined ? undefined : new JsonReal(value));
 const gzip = (json: JsonMap) => gzipSync(utf8.encode(stringifyJson(json)), { level: 9 });
 
-export function encodeDay(day: DayContent): Uint8Array {
+/** The day's payload; the stamps of its heart chunks go last, where readers that do not know them pass them by. */
+export function encodeDay(day: DayContent, stamps: readonly HeartChunkStamp[] = []): Uint8Array {
   const r = day.recharge;
   let recharge: { [key: string]: JsonValue | undefined } | undefined;
   if (r !== undefined) {
@@ -69,6 +106,8 @@ export function encodeDay(day: DayContent): Uint8Array {
     times: day.times.size === 0 ? undefined : Object.fromEntries(day.times),
     recharge,
     skin: day.skin.length === 0 ? undefined : day.skin.map(([ms, celsius]) => [ms, new JsonReal(celsius)]),
+    heart:
+      stamps.length === 0 ? undefined : stamps.map((s) => [s.chunk, bytesToBase64(s.nonce), bytesToBase64(s.digest)]),
   } as JsonMap);
 }
 
@@ -147,7 +186,26 @@ function pairs<T>(value: JsonValue | undefined, second: (v: JsonValue) => T | un
   return out;
 }
 
+/** The chunk stamps of a day's payload; none when any of them is malformed, so the chunks are then compared whole. */
+function stampsIn(value: JsonValue | undefined): HeartChunkStamp[] {
+  if (!Array.isArray(value)) return [];
+  const stamps: HeartChunkStamp[] = [];
+  for (const item of value) {
+    if (!Array.isArray(item) || item.length !== 3) return [];
+    const [chunk, nonce, digest] = item;
+    const bytes = [nonce, digest].map((b) => (typeof b === "string" ? bytesFromBase64(b) : null));
+    if (!isInteger(chunk) || bytes[0] == null || bytes[1] == null) return [];
+    stamps.push({ chunk, nonce: bytes[0], digest: bytes[1] });
+  }
+  return stamps;
+}
+
 export function decodeDay(bytes: Uint8Array): DayContent | null {
+  return decodeStoredDay(bytes)?.day ?? null;
+}
+
+/** A day's payload with the stamps of its heart chunks. */
+export function decodeStoredDay(bytes: Uint8Array): { day: DayContent; stamps: HeartChunkStamp[] } | null {
   return read(bytes, "day", (json) => {
     const times = new Map<ActivityClass, number>();
     if (isJsonObject(json.times)) {
@@ -163,7 +221,7 @@ export function decodeDay(bytes: Uint8Array): DayContent | null {
       for (const key of rechargeIntegers) fields[key] = optionalInteger(r, key);
       recharge = new Recharge(fields);
     }
-    return new DayContent({
+    const day = new DayContent({
       date: dateIn(json),
       steps: optionalInteger(json, "steps"),
       metres: numberOf(json.metres),
@@ -176,6 +234,7 @@ export function decodeDay(bytes: Uint8Array): DayContent | null {
       recharge,
       skin: skinInOrder(pairs(json.skin, numberOf)),
     });
+    return { day, stamps: stampsIn(json.heart) };
   });
 }
 

@@ -1,12 +1,12 @@
-import { KeysMissing, Locked } from "@movra/keys";
+import { KeysMissing, Locked, type PayloadEnvelope } from "@movra/keys";
 import { UuidValue } from "@movra/kelpwire";
 import { Day, DayRowRepository, DaySeriesRepository } from "@movra/protocol";
 import { JsonReal } from "@movra/core";
 import { describe, expect, it, vi } from "vitest";
 import { carry, type StoreDevice, storeTestInstance, tick, writes } from "../../testing/person_store_device";
-import { encodeDay } from "./day_payloads";
+import { decodeStoredDay, encodeDay, encodeHeart } from "./day_payloads";
 import { LoopLines } from "./loop_lines";
-import { DayContent } from "./model/day_content";
+import { DayContent, HeartRun } from "./model/day_content";
 import { dateOfKey } from "./model/day_key";
 
 const { open } = storeTestInstance();
@@ -130,6 +130,68 @@ describe("the day store", () => {
     const dayId = UuidValue.fromString(a.context.keys.rowId(`movra/day/${date}`));
     expect(await DaySeriesRepository.find(a.context.session, { where: (t) => t.dayId.equals(dayId) })).toEqual([]);
     expect(await a.person.days.heart(on)).toEqual([]);
+  });
+
+  it("tells unchanged chunks by the day's stamps, and opens chunks stored without them or since rewritten", async () => {
+    const a = await open();
+    const keys = a.context.keys;
+    const envelope = (a.person.days as unknown as { envelope: PayloadEnvelope }).envelope;
+    const opens = vi.spyOn(envelope, "open");
+    const chunksOpened = () => opens.mock.calls.filter(([, , table]) => table === "day_series").length;
+    const dayId = keys.rowId(`movra/day/${date}`);
+    // Seals a payload into a stored row as another writer would, with a nonce of its own.
+    const reseal = async (table: "day" | "day_series", id: string, payload: Uint8Array) => {
+      const sealed = envelope.seal(payload, id, await keys.keyToWrite(), table, table === "day" ? "" : `day:${dayId}`);
+      const s = a.context.session;
+      const uuid = UuidValue.fromString(id);
+      if (table === "day") {
+        const [row] = await DayRowRepository.find(s, { where: (t) => t.id.equals(uuid) });
+        await DayRowRepository.updateRow(s, row!.copyWith(sealed), { columns: (t) => [t.keyId, t.nonce, t.payload] });
+      } else {
+        const [row] = await DaySeriesRepository.find(s, { where: (t) => t.id.equals(uuid) });
+        await DaySeriesRepository.updateRow(s, row!.copyWith(sealed), {
+          columns: (t) => [t.keyId, t.nonce, t.payload],
+        });
+      }
+    };
+
+    await a.person.days.take(linesOf(summary(), heart(1, 4)));
+    a.sql.length = 0;
+    opens.mockClear();
+    await a.person.days.take(linesOf(summary(), heart(1, 4)));
+    expect([chunksOpened(), dayWrites(a.sql)]).toEqual([0, []]);
+
+    // A chunk rewritten by another writer no longer matches its stamp: it is opened and put right.
+    await reseal(
+      "day_series",
+      keys.rowId(`movra/day/${date}/heart/0`),
+      encodeHeart([new HeartRun(3600, "timed", [99])]),
+    );
+    opens.mockClear();
+    a.sql.length = 0;
+    await a.person.days.take(linesOf(summary(), heart(1, 4)));
+    expect([chunksOpened(), dayWrites(a.sql)]).toEqual([2, [["UPDATE day", "UPDATE day_series", "UPDATE day_series"]]]);
+    expect((await a.person.days.heart(on)).map((r) => r.bpm)).toEqual([
+      [61, 61],
+      [64, 61],
+    ]);
+
+    // A day written without stamps is compared by opening its chunks, and an equal day is left as it is.
+    const stored = await DayRowRepository.findById(a.context.session, UuidValue.fromString(dayId));
+    const opened = envelope.open(
+      { keyId: stored!.keyId, nonce: stored!.nonce, payload: stored!.payload },
+      dayId,
+      "day",
+    );
+    const { day, stamps } = decodeStoredDay((opened as { bytes: Uint8Array }).bytes)!;
+    expect(stamps.map((s) => s.chunk)).toEqual([0, 1]);
+    await reseal("day", dayId, encodeDay(day));
+    opens.mockClear();
+    a.sql.length = 0;
+    await a.person.days.take(linesOf(summary(), heart(1, 4)));
+    expect([chunksOpened(), dayWrites(a.sql)]).toEqual([2, []]);
+    await a.person.days.take(linesOf(summary(), heart(1, 5)));
+    expect((await a.person.days.heart(on)).map((r) => r.at)).toEqual([3600, 5 * 3600]);
   });
 
   it("rolls the whole day back when a write inside it fails", async () => {

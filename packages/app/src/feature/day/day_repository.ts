@@ -1,8 +1,19 @@
-import { type MovraKeys, PayloadEnvelope, type StoredRecord } from "@movra/keys";
+import { loadSodium, type MovraKeys, PayloadEnvelope, type StoredRecord } from "@movra/keys";
 import type { Observable } from "rxjs";
 import { StoreChanges } from "../common/store_changes";
 import type { DayGateway, HeartChunkRecord } from "./day_gateway";
-import { decodeDay, decodeHeart, decodeNight, encodeDay, encodeHeart, encodeNight, heartChunkOf } from "./day_payloads";
+import {
+  decodeDay,
+  decodeHeart,
+  decodeNight,
+  decodeStoredDay,
+  encodeDay,
+  encodeHeart,
+  encodeNight,
+  type HeartChunkStamp,
+  heartChunkOf,
+  heartDigest,
+} from "./day_payloads";
 import type { LoopLines } from "./loop_lines";
 import { DayContent, type HeartRun, type NightContent, type StoredDay } from "./model/day_content";
 import { dateOfKey, dayKey } from "./model/day_key";
@@ -12,6 +23,21 @@ const byAt = (a: HeartRun, b: HeartRun) => a.at - b.at;
 
 function sameRuns(a: readonly HeartRun[], b: readonly HeartRun[]): boolean {
   return a.length === b.length && a.every((run, i) => run.equals(b[i]));
+}
+
+const sameBytes = (a: Uint8Array | null, b: Uint8Array) =>
+  a !== null && a.length === b.length && a.every((byte, i) => byte === b[i]);
+
+/** Runs sorted by start, grouped by chunk in chunk order. */
+function chunksOf(runs: readonly HeartRun[]): [number, HeartRun[]][] {
+  const grouped = new Map<number, HeartRun[]>();
+  for (const run of runs) {
+    const n = heartChunkOf(run);
+    const list = grouped.get(n);
+    if (list === undefined) grouped.set(n, [run]);
+    else list.push(run);
+  }
+  return [...grouped].sort(([a], [b]) => a - b);
 }
 
 /**
@@ -42,6 +68,10 @@ export class DayRepository {
 
   private dayId(key: string): string {
     return this.keys.rowId(`movra/day/${key}`);
+  }
+
+  private chunkId(key: string, n: number): string {
+    return this.keys.rowId(`movra/day/${key}/heart/${n}`);
   }
 
   private nightId(key: string): string {
@@ -117,23 +147,56 @@ export class DayRepository {
   }
 
   private async storedHeart(dayId: string): Promise<HeartRun[]> {
+    return this.openedHeart(dayId, await this.gateway.seriesOf(dayId));
+  }
+
+  private openedHeart(dayId: string, rows: readonly HeartChunkRecord[]): HeartRun[] {
     const runs: HeartRun[] = [];
-    for (const { id, record } of await this.gateway.seriesOf(dayId))
+    for (const { id, record } of rows)
       runs.push(...(this.open(record, id, "day_series", boundTo(dayId), decodeHeart) ?? []));
     return runs.sort(byAt);
+  }
+
+  /**
+   * Whether the day's stored chunks hold these runs. When the day's stamps name every stored chunk
+   * by the nonce it was sealed with, their digests answer without opening a chunk; chunks written
+   * without stamps, or since rewritten elsewhere, are opened and compared run by run.
+   */
+  private async sameHeart(
+    key: string,
+    dayId: string,
+    stamps: readonly HeartChunkStamp[],
+    chunks: readonly (readonly [number, readonly HeartRun[]])[],
+    digests: readonly Uint8Array[],
+  ): Promise<boolean> {
+    const rows = await this.gateway.seriesOf(dayId);
+    const nonces = new Map(rows.map(({ id, record }) => [id, record.nonce]));
+    const stamped =
+      rows.length === stamps.length &&
+      stamps.every((s) => sameBytes(nonces.get(this.chunkId(key, s.chunk)) ?? null, s.nonce));
+    if (!stamped)
+      return sameRuns(
+        this.openedHeart(dayId, rows),
+        chunks.flatMap(([, runs]) => runs),
+      );
+    const digestOf = new Map(stamps.map((s) => [s.chunk, s.digest]));
+    return digestOf.size === chunks.length && chunks.every(([n], i) => sameBytes(digestOf.get(n) ?? null, digests[i]!));
   }
 
   /** Merges a read-out of the band into the store, writing only the days and nights that changed. */
   async take(lines: LoopLines): Promise<void> {
     if (lines.isEmpty) return;
     await this.keys.refresh();
+    const sodium = await loadSodium();
     let keyId: string | null = null;
     const sealWith = async () => (keyId ??= await this.keys.keyToWrite());
     let wrote = false;
     for (const date of lines.dates) {
       const key = dayKey(date);
       const dayId = this.dayId(key);
-      const stored = (await this.storedDay(key)) ?? new DayContent({ date, times: new Map(), skin: [] });
+      const opened = this.open(await this.gateway.day(dayId), dayId, "day", "", decodeStoredDay);
+      const stored = opened?.day ?? new DayContent({ date, times: new Map(), skin: [] });
+      let stamps = opened?.stamps ?? [];
       const summary = lines.summaries.get(key);
       const figures = summary ?? stored;
       const day = new DayContent({
@@ -150,31 +213,29 @@ export class DayRepository {
         skin: lines.skinSamples.get(key) ?? stored.skin,
       });
       const given = lines.heartRuns.get(key);
-      const runs = given === undefined ? null : [...given].sort(byAt);
-      const heartChanged = runs !== null && !sameRuns(await this.storedHeart(dayId), runs);
-      if (!heartChanged && day.equals(stored)) continue;
-      const sealKey = await sealWith();
-      const sealedDay = this.envelope.seal(encodeDay(day), dayId, sealKey, "day", "");
       let chunks: HeartChunkRecord[] | null = null;
-      if (heartChanged) {
-        const grouped = new Map<number, HeartRun[]>();
-        for (const run of runs) {
-          const n = heartChunkOf(run);
-          const list = grouped.get(n);
-          if (list === undefined) grouped.set(n, [run]);
-          else list.push(run);
-        }
-        chunks = [...grouped]
-          .sort(([a], [b]) => a - b)
-          .map(([n, chunk]) => {
-            const id = this.keys.rowId(`movra/day/${key}/heart/${n}`);
+      if (given !== undefined) {
+        const grouped = chunksOf([...given].sort(byAt));
+        const digests = grouped.map(([, runs]) => heartDigest(sodium, runs));
+        if (!(await this.sameHeart(key, dayId, stamps, grouped, digests))) {
+          const sealKey = await sealWith();
+          chunks = grouped.map(([n, runs]) => {
+            const id = this.chunkId(key, n);
             return {
               dayId,
               id,
-              record: this.envelope.seal(encodeHeart(chunk), id, sealKey, "day_series", boundTo(dayId)),
+              record: this.envelope.seal(encodeHeart(runs), id, sealKey, "day_series", boundTo(dayId)),
             };
           });
+          stamps = chunks.map(({ record }, i) => ({
+            chunk: grouped[i]![0],
+            nonce: record.nonce ?? new Uint8Array(0),
+            digest: digests[i]!,
+          }));
+        }
       }
+      if (chunks === null && day.equals(stored)) continue;
+      const sealedDay = this.envelope.seal(encodeDay(day, stamps), dayId, await sealWith(), "day", "");
       await this.gateway.writeDay({ id: dayId, record: sealedDay }, chunks);
       wrote = true;
     }

@@ -1,7 +1,7 @@
 import { FakeClock } from "@movra/core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Activity } from "../model/activity";
-import { firstWeekdayOf, type SummedWorkout, weekSummary, weeksBack, yearSummary } from "./summaries";
+import { firstWeekdayOf, progressSummary, type SummedWorkout, weekSummary, weeksBack, yearSummary } from "./summaries";
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -82,6 +82,31 @@ describe("weeks across zones", () => {
     expect(week.days[0].time).toBe(20 * minute);
     process.env.TZ = "UTC";
     expect(weekSummary([sundayLate], 1, new Date(2026, 2, 9, 12)).workouts).toBe(0);
+  });
+});
+
+describe("the progress page's summaries", () => {
+  it("find each local day across the autumn clock change, and equal the weeks and the year summed apart", () => {
+    process.env.TZ = "America/New_York";
+    // 2 November 2025 has 25 hours there.
+    const around = [
+      workout(new Date(2025, 10, 1, 23, 30), 10),
+      workout(new Date(2025, 10, 2, 0, 30), 20),
+      workout(new Date(2025, 10, 2, 23, 30), 30, { activity: "cycling" }),
+      workout(new Date(2025, 10, 3, 0, 30), 40),
+    ];
+    const now = new Date(2025, 10, 20, 9);
+    const { weeks, year } = progressSummary(around, 1, now);
+    const days = weeks.flatMap((w) => w.days.map((d) => d.time / minute));
+    const saturday = days.indexOf(10);
+    expect(days.slice(saturday, saturday + 3)).toEqual([10, 50, 40]);
+    expect(weeks.flatMap((w) => w.days)[saturday]!.weekday).toBe(6);
+    expect(weeks.every((w, i) => w.equals(weeksBack(around, 1, now)[i]))).toBe(true);
+    expect(year.equals(yearSummary(around, now))).toBe(true);
+    expect(year.activities.map((a) => [a.activity, a.count])).toEqual([
+      ["running", 3],
+      ["cycling", 1],
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Activity } from "../model/activity";
+import { type Activity, activities, activityIndex } from "../model/activity";
 import type { StoredWorkout } from "../model/stored_workout";
 
 /** What the summaries read of a workout's content. */
@@ -20,7 +20,6 @@ export interface SummaryDay {
   readonly weekday: Weekday;
 }
 
-const durationOf = (w: SummedWorkout) => w.movingTime ?? w.endedAt.getTime() - w.startedAt.getTime();
 const weekdayOf = (d: Date) => (d.getDay() === 0 ? 7 : d.getDay()) as Weekday;
 
 /** One week of the device's local calendar, day by day. */
@@ -84,102 +83,144 @@ export class YearSummary {
   }
 }
 
-interface Week {
-  readonly days: Date[];
-  readonly today: number;
-  readonly firstWeekday: Weekday;
+const dayMs = 86_400_000;
+
+/** The local midnights of `count` consecutive days from the local date of `first`, and the one after them. */
+function midnights(first: Date, count: number): Float64Array {
+  const out = new Float64Array(count + 1);
+  const [year, month, date] = [first.getFullYear(), first.getMonth(), first.getDate()];
+  for (let i = 0; i <= count; i++) out[i] = new Date(year, month, date + i).getTime();
+  return out;
 }
 
-/** The local midnights of the week holding the moment's local date, and the date's place in it. */
-function weekOf(firstWeekday: Weekday, moment: Date): Week {
+/** The first day of the week holding the moment's local date, and the date's place in that week. */
+function weekStart(firstWeekday: Weekday, moment: Date): { start: Date; today: number } {
   const today = (weekdayOf(moment) - firstWeekday + 7) % 7;
-  const days = Array.from(
-    { length: 7 },
-    (_, i) => new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() - today + i),
-  );
-  return { days, today, firstWeekday };
+  return { start: new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() - today), today };
+}
+
+/** What `sum` gives: per day its midnight, time, count and metres, and the year's activities. */
+interface Sums {
+  readonly days: Float64Array;
+  readonly times: Float64Array;
+  readonly counts: Float64Array;
+  readonly metres: Float64Array;
+  readonly activities: YearActivity[];
 }
 
 /**
- * Sums the workouts by the local day they started on, into consecutive weeks. The day starts are
- * found once, so each workout costs a comparison or a short search, not a reading of its local date.
+ * Sums the workouts by the local day they started on and, within the year, by activity, in one
+ * pass that reads each start once. A day lasts 24 hours give or take a clock change, so the
+ * day found by division is at most one off and a step either way puts it right.
  */
-function sumWeeks(workouts: readonly SummedWorkout[], weeks: readonly Week[]): WeekSummary[] {
-  const days = weeks.flatMap((w) => w.days);
-  const starts = days.map((d) => d.getTime());
-  const last = days[days.length - 1];
-  const end = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1).getTime();
-  const times = new Array<number>(days.length).fill(0);
-  const counts = weeks.map(() => 0);
-  const metres = weeks.map(() => 0);
-  for (const w of workouts) {
+function sum(workouts: readonly SummedWorkout[], days: Float64Array, yearFrom: number, yearTo: number): Sums {
+  const last = days.length - 2;
+  const first = days[0]!;
+  const end = days[last + 1]!;
+  const times = new Float64Array(last + 1);
+  const counts = new Float64Array(last + 1);
+  const metres = new Float64Array(last + 1);
+  const kinds = activities.length;
+  // Per activity: the first workout's position, the count, metres and time.
+  const firstSeen = new Float64Array(kinds).fill(Infinity);
+  const yearCounts = new Float64Array(kinds);
+  const yearMetres = new Float64Array(kinds);
+  const yearTimes = new Float64Array(kinds);
+  for (let i = 0; i < workouts.length; i++) {
+    const w = workouts[i]!;
     const t = w.startedAt.getTime();
-    if (t < starts[0] || t >= end) continue;
-    let lo = 0;
-    let hi = starts.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (starts[mid] <= t) lo = mid;
-      else hi = mid - 1;
+    const inDays = t >= first && t < end;
+    const inYear = t >= yearFrom && t < yearTo;
+    if (!inDays && !inYear) continue;
+    const moving = w.movingTime;
+    const time = moving === null ? w.endedAt.getTime() - t : moving;
+    const distance = w.distanceMetres ?? 0;
+    if (inDays) {
+      let k = Math.min(last, Math.floor((t - first) / dayMs));
+      while (days[k]! > t) k--;
+      while (k < last && days[k + 1]! <= t) k++;
+      times[k] += time;
+      counts[k] += 1;
+      metres[k] += distance;
     }
-    times[lo] += durationOf(w);
-    const week = Math.trunc(lo / 7);
-    counts[week] += 1;
-    metres[week] += w.distanceMetres ?? 0;
+    if (inYear) {
+      const j = activityIndex(w.activity);
+      if (firstSeen[j] === Infinity) firstSeen[j] = i;
+      yearCounts[j] += 1;
+      yearMetres[j] += distance;
+      yearTimes[j] += time;
+    }
   }
-  return weeks.map(
-    (w, i) =>
-      new WeekSummary(
-        w.days[0],
-        w.days.map((_, day) => ({
-          time: times[i * 7 + day],
-          weekday: (((w.firstWeekday - 1 + day) % 7) + 1) as Weekday,
-        })),
-        w.today,
-        counts[i],
-        metres[i],
-      ),
-  );
+  const year: YearActivity[] = [];
+  for (let j = 0; j < kinds; j++)
+    if (yearCounts[j]! > 0)
+      year.push({ activity: activities[j]!, count: yearCounts[j]!, metres: yearMetres[j]!, time: yearTimes[j]! });
+  const seen = (a: YearActivity) => firstSeen[activityIndex(a.activity)]!;
+  year.sort((a, b) => b.time - a.time || seen(a) - seen(b));
+  return { days, times, counts, metres, activities: year };
+}
+
+/** The weeks of `sums`, each seven of its days. */
+function weeksOf(sums: Sums, firstWeekday: Weekday, today: number): WeekSummary[] {
+  const weeks: WeekSummary[] = [];
+  for (let week = 0; week * 7 < sums.times.length; week++) {
+    const days: SummaryDay[] = [];
+    let workouts = 0;
+    let metres = 0;
+    for (let day = 0; day < 7; day++) {
+      const k = week * 7 + day;
+      days.push({ time: sums.times[k]!, weekday: (((firstWeekday - 1 + day) % 7) + 1) as Weekday });
+      workouts += sums.counts[k]!;
+      metres += sums.metres[k]!;
+    }
+    weeks.push(new WeekSummary(new Date(sums.days[week * 7]!), days, today, workouts, metres));
+  }
+  return weeks;
 }
 
 /** The week of the device's local calendar that holds the moment's local date. */
 export function weekSummary(workouts: readonly SummedWorkout[], firstWeekday: Weekday, moment: Date): WeekSummary {
-  return sumWeeks(workouts, [weekOf(firstWeekday, moment)])[0];
+  const { start, today } = weekStart(firstWeekday, moment);
+  return weeksOf(sum(workouts, midnights(start, 7), 0, 0), firstWeekday, today)[0]!;
 }
 
-/** The last 12 weeks, the oldest first and the current one last, summed in one pass. */
+/** The last 12 weeks and this local year, as the progress page shows them. */
+export interface ProgressSummary {
+  /** The oldest first and the current one last. */
+  readonly weeks: readonly WeekSummary[];
+  readonly year: YearSummary;
+}
+
+/** The first day of the oldest of the last 12 weeks, and the moment's place in its own week. */
+function twelveWeeks(firstWeekday: Weekday, now: Date): { start: Date; today: number } {
+  const { start, today } = weekStart(firstWeekday, now);
+  return { start: new Date(start.getFullYear(), start.getMonth(), start.getDate() - 7 * 11), today };
+}
+
+const yearRange = (year: number): [number, number] => [
+  new Date(year, 0, 1).getTime(),
+  new Date(year + 1, 0, 1).getTime(),
+];
+const noDays = new Float64Array(1);
+
+/** The last 12 weeks and this year, summed together in one pass over the workouts. */
+export function progressSummary(workouts: readonly SummedWorkout[], firstWeekday: Weekday, now: Date): ProgressSummary {
+  const { start, today } = twelveWeeks(firstWeekday, now);
+  const year = now.getFullYear();
+  const sums = sum(workouts, midnights(start, 7 * 12), ...yearRange(year));
+  return { weeks: weeksOf(sums, firstWeekday, today), year: new YearSummary(year, sums.activities) };
+}
+
+/** The last 12 weeks, the oldest first and the current one last. */
 export function weeksBack(workouts: readonly SummedWorkout[], firstWeekday: Weekday, now: Date): WeekSummary[] {
-  const weeks = Array.from({ length: 12 }, (_, i) => {
-    // Noon keeps the date clear of daylight-saving shifts.
-    const noon = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7 * (11 - i), 12);
-    return weekOf(firstWeekday, noon);
-  });
-  return sumWeeks(workouts, weeks);
+  const { start, today } = twelveWeeks(firstWeekday, now);
+  return weeksOf(sum(workouts, midnights(start, 7 * 12), 0, 0), firstWeekday, today);
 }
 
 /** This local year per activity, longest time first; equal times keep the order of their first workout. */
 export function yearSummary(workouts: readonly SummedWorkout[], now: Date): YearSummary {
   const year = now.getFullYear();
-  const from = new Date(year, 0, 1).getTime();
-  const to = new Date(year + 1, 0, 1).getTime();
-  const entries = new Map<Activity, { activity: Activity; count: number; metres: number; time: number }>();
-  for (const w of workouts) {
-    const t = w.startedAt.getTime();
-    if (t < from || t >= to) continue;
-    let entry = entries.get(w.activity);
-    if (entry === undefined) {
-      entry = { activity: w.activity, count: 0, metres: 0, time: 0 };
-      entries.set(w.activity, entry);
-    }
-    entry.count += 1;
-    entry.metres += w.distanceMetres ?? 0;
-    entry.time += durationOf(w);
-  }
-  // Array.prototype.sort is stable, so equal times stay in first-workout order.
-  return new YearSummary(
-    year,
-    [...entries.values()].sort((a, b) => b.time - a.time),
-  );
+  return new YearSummary(year, sum(workouts, noDays, ...yearRange(year)).activities);
 }
 
 /** The locale's first day of the week, 1 Monday to 7 Sunday. */

@@ -25,11 +25,12 @@ import { activityName } from "../../recording/screens/recording_texts";
 import {
   firstWeekdayOf,
   opened,
+  type ProgressSummary,
+  progressSummary,
   type SummedWorkout,
+  type Weekday,
   type WeekSummary,
   weekSummary,
-  weeksBack,
-  yearSummary,
 } from "../data/summaries";
 import { activityIcon, distanceText } from "./workout_texts";
 import { dayBarHeight, weekBarHeight } from "./progress_bars";
@@ -45,6 +46,21 @@ function useSummed<T>(summarise: (workouts: readonly SummedWorkout[], now: Date)
     const { shown, contents } = opened(state);
     return { shown, summary: summarise(contents, clock().now()) };
   }, [state]);
+}
+
+// The progress page's cards share one summing pass for each state of the list.
+const progressOfState = new WeakMap<object, { first: Weekday; progress: ProgressSummary }>();
+
+/** The last 12 weeks and this year over the shown workouts, recomputed when the list changes. */
+function useProgress(first: Weekday): ProgressSummary {
+  const state = useStateOf(useListHolders().workouts());
+  return useMemo(() => {
+    const kept = progressOfState.get(state);
+    if (kept !== undefined && kept.first === first) return kept.progress;
+    const progress = progressSummary(opened(state).contents, first, clock().now());
+    progressOfState.set(state, { first, progress });
+    return progress;
+  }, [state, first]);
 }
 
 function Title({ children }: { children: string }) {
@@ -144,7 +160,7 @@ export function WeeksCard() {
   const tag = locale.toLanguageTag();
   const { scheme } = useKit();
   const first = firstWeekdayOf(tag);
-  const { summary: weeks } = useSummed((workouts, now) => weeksBack(workouts, first, now));
+  const { weeks } = useProgress(first);
   const [selected, setSelected] = useState<number | null>(null);
   const chosen = selected ?? weeks.length - 1;
   const longest = weeks.reduce((most, w) => Math.max(most, w.time), 0);
@@ -202,7 +218,7 @@ export function YearCard() {
   const l10n = useAppLocalizations();
   const locale = useAppLocale();
   const { scheme } = useKit();
-  const { summary: year } = useSummed((workouts, now) => yearSummary(workouts, now));
+  const { year } = useProgress(firstWeekdayOf(locale.toLanguageTag()));
   return (
     <SectionCard>
       <Title>{String(year.year)}</Title>
