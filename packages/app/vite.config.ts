@@ -51,12 +51,16 @@ function sharedSodium(): { page: Plugin; worker: Plugin } {
 }
 
 /**
- * What only a signed-in person's data loads: the person bundle and the recording map, libsodium,
+ * What only a signed-in person's data loads: the person bundle, the signed-in screens and the map, libsodium,
  * and the workers of SQLite (with its wasm), of the key operations and of the recording file.
  * The offline worker keeps these, and what only they load, once a person's data has opened on
  * the device; everything else when it installs.
  */
-const signedInModules = [/\/src\/app\/movra_person\.ts$/, /\/src\/feature\/map\/view\/maplibre_view\.ts$/];
+const signedInModules = [
+  /\/src\/app\/movra_person\.ts$/,
+  /\/src\/app\/movra_person_app\.tsx$/,
+  /\/src\/feature\/map\/view\/maplibre_view\.ts$/,
+];
 const signedInFiles = [
   /^assets\/libsodium-/,
   /^assets\/browser_worker-/,

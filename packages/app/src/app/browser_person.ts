@@ -12,9 +12,13 @@ export function opfsPathOf(path: string): string {
   return path.slice(opfsPrefix.length);
 }
 
-/** Opens a person's data in the browser; the bundle's code loads with the first person. */
+/** The signed-in app's screens, loaded once. */
+export const loadPersonApp = () => import("./movra_person_app");
+
+/** Opens a person's data in the browser; the bundle's code and the screens load with the first person. */
 export function browserPersonOpener(lifecycle: AppLifecycle): PersonDataOpener {
   return async (context) => {
+    loadPersonApp().catch(() => undefined);
     const { openPersonData } = await import("./movra_person");
     const person = await openPersonData(context, {
       lifecycle,

@@ -6,13 +6,19 @@ import {
   type Instance,
   MovraDependencies,
   type MovraStart,
+  FrameLaunchScreen,
+  PlainApp,
   SessionGate,
 } from "@movra/frame";
 import { prepareBrowserDriver } from "@movra/kelpwire";
 import { loadSodium } from "@movra/keys";
 import type { AppLifecycle } from "@movra/platform";
-import { browserPersonOpener } from "./browser_person";
-import { MovraPersonApp } from "./movra_person_app";
+import { lazy, Suspense } from "react";
+import { browserPersonOpener, loadPersonApp } from "./browser_person";
+
+// The signed-in app loads while the person's data opens, so the screens before sign-in and
+// what the offline worker keeps at install leave it out.
+const MovraPersonApp = lazy(async () => ({ default: (await loadPersonApp()).MovraPersonApp }));
 
 /** Loads what signing in and a person's data will need ahead of them: libsodium, the database worker and SQLite. */
 export function prepare(): void {
@@ -33,7 +39,19 @@ export function openInstance(instance: Instance, start: MovraStart, lifecycle: A
 export default function InstanceApp() {
   return (
     <AccountFlowsScope flows={accountFlows}>
-      <SessionGate signedIn={(signedIn) => <MovraPersonApp signedIn={signedIn} />} />
+      <SessionGate
+        signedIn={(signedIn) => (
+          <Suspense
+            fallback={
+              <PlainApp>
+                <FrameLaunchScreen />
+              </PlainApp>
+            }
+          >
+            <MovraPersonApp signedIn={signedIn} />
+          </Suspense>
+        )}
+      />
     </AccountFlowsScope>
   );
 }
