@@ -1,6 +1,7 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ArgumentError, FormatError } from "./errors";
-import { JsonReal, jsonNumber, jsonReal, parseJson, parseJsonEntries, stringifyJson } from "./json";
+import { JsonReal, jsonNumber, jsonReal, parseJson, parseJsonEntries, parseJsonUtf8, stringifyJson } from "./json";
 
 describe("parseJson", () => {
   it.each([
@@ -46,6 +47,49 @@ describe("parseJson", () => {
     "[1] 2",
   ])("rejects %j with a FormatError", (text) => {
     expect(() => parseJson(text)).toThrow(FormatError);
+  });
+});
+
+describe("parseJsonUtf8", () => {
+  /** The text's UTF-8 bytes at an offset of their own, so no part of the text lines up with a word. */
+  function bytesAt(text: string, offset: number): Uint8Array {
+    const bytes = new TextEncoder().encode(text);
+    const out = new Uint8Array(bytes.length + offset).subarray(offset);
+    out.set(bytes);
+    return out;
+  }
+
+  function outcome(read: () => unknown): unknown {
+    try {
+      return { value: read() };
+    } catch (e) {
+      return { error: e instanceof FormatError };
+    }
+  }
+
+  it("reads the bytes of any text as parseJson reads the text", () => {
+    // Quotes, escapes good and bad, raw control characters, and text outside ASCII.
+    const piece = fc.constantFrom('"', "\\", '\\"', "\\n", "\\u0041", "\\x", "\n", "\t", " ", "é", "€", "😀", "a");
+    const text = fc.oneof(
+      fc.json(),
+      fc.array(piece, { maxLength: 30 }).map((parts) => `{"k":"${parts.join("")}","n":[1.5,2]}`),
+      fc.array(piece, { maxLength: 30 }).map((parts) => `["${parts.join("")}"]`),
+    );
+    fc.assert(
+      fc.property(text, fc.nat(7), (t, offset) => {
+        expect(outcome(() => parseJsonUtf8(bytesAt(t, offset)))).toStrictEqual(outcome(() => parseJson(t)));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("refuses a control character wherever it stands in a long text, and bytes that are not UTF-8", () => {
+    const base = `"${"A".repeat(40)}"`;
+    for (let at = 1; at < base.length - 1; at++) {
+      const text = `${base.slice(0, at)}\u0001${base.slice(at + 1)}`;
+      for (const offset of [0, 1, 3]) expect(() => parseJsonUtf8(bytesAt(text, offset))).toThrow(FormatError);
+    }
+    expect(() => parseJsonUtf8(Uint8Array.of(0x22, 0xc3, 0x28, 0x22))).toThrow(FormatError);
   });
 });
 

@@ -1,4 +1,4 @@
-import { JsonReal, type JsonValue, log, parseJson, stringifyJson } from "@movra/core";
+import { JsonReal, type JsonValue, log, parseJsonUtf8, stringifyJson } from "@movra/core";
 import type { WebSocket } from "ws";
 import { badInputRefusal } from "./bad_input";
 import {
@@ -80,8 +80,8 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
     }
     let frame: JsonValue;
     try {
-      if (isBinary) throw new Error("binary frame");
-      frame = parseJson(data.toString());
+      if (isBinary || !(data instanceof Uint8Array)) throw new Error("binary frame");
+      frame = parseJsonUtf8(data);
     } catch {
       finish({ type: "error", status: 400, error: null });
       return;
