@@ -51,13 +51,14 @@ describe("parseJson", () => {
 });
 
 describe("parseJsonUtf8", () => {
-  /** The text's UTF-8 bytes at an offset of their own, so no part of the text lines up with a word. */
-  function bytesAt(text: string, offset: number): Uint8Array {
-    const bytes = new TextEncoder().encode(text);
+  /** The bytes at an offset of their own in a buffer, so they line up with its words in no set way. */
+  function placed(bytes: ArrayLike<number>, offset: number): Uint8Array {
     const out = new Uint8Array(bytes.length + offset).subarray(offset);
     out.set(bytes);
     return out;
   }
+
+  const bytesAt = (text: string, offset: number) => placed(new TextEncoder().encode(text), offset);
 
   function outcome(read: () => unknown): unknown {
     try {
@@ -89,7 +90,14 @@ describe("parseJsonUtf8", () => {
       const text = `${base.slice(0, at)}\u0001${base.slice(at + 1)}`;
       for (const offset of [0, 1, 3]) expect(() => parseJsonUtf8(bytesAt(text, offset))).toThrow(FormatError);
     }
-    expect(() => parseJsonUtf8(Uint8Array.of(0x22, 0xc3, 0x28, 0x22))).toThrow(FormatError);
+    const notUtf8 = [
+      [0x22, 0xc3, 0x28, 0x22],
+      [0x22, 0x80, 0x22],
+      [0x22, 0x41, 0x9f, 0x22],
+    ];
+    for (const bytes of notUtf8) {
+      for (const offset of [0, 1, 2, 3]) expect(() => parseJsonUtf8(placed(bytes, offset))).toThrow(FormatError);
+    }
   });
 });
 

@@ -14,9 +14,9 @@ export interface Utf8Text {
 }
 
 /**
- * Decodes UTF-8 bytes; invalid UTF-8 is a {@link FormatError}. One pass over the bytes, four at
- * a time, tells ASCII (copied as it is, far cheaper than decoding) and whether any control
- * character occurs, which lets a reader cut texts at the next quote without looking inside.
+ * Decodes UTF-8 bytes; invalid UTF-8 is a {@link FormatError}. A pass over the bytes tells ASCII
+ * (copied as it is, far cheaper than decoding) and whether any control character occurs, which
+ * lets a reader cut texts at the next quote without looking inside.
  */
 export function utf8Text(bytes: Uint8Array): Utf8Text {
   const { ascii, noControls } = scan(bytes);
@@ -31,18 +31,27 @@ export function utf8Text(bytes: Uint8Array): Utf8Text {
 }
 
 function scan(bytes: Uint8Array): { ascii: boolean; noControls: boolean } {
+  // Most texts are plain ASCII: one cheap pass tells that; only others are looked at byte by byte.
+  if (isPlainAscii(bytes)) return { ascii: true, noControls: true };
+  let ascii = true;
+  let noControls = true;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b >= 0x80) ascii = false;
+    else if (b < 0x20) noControls = false;
+  }
+  return { ascii, noControls };
+}
+
+/** Whether every byte lies in 0x20–0x7f, four bytes a word and four words a turn. */
+function isPlainAscii(bytes: Uint8Array): boolean {
   const n = bytes.length;
   const head = Math.min(n, (4 - (bytes.byteOffset % 4)) % 4);
   const words = (n - head) >>> 2;
-  let high = 0;
-  let low = 0;
-  for (let i = 0; i < head; i++) {
-    high |= bytes[i];
-    if (bytes[i] < 0x20) low = 0x80;
-  }
-  // Per byte: the top bit of `x` is set at 0x80 and above; that of `(x - 0x20) & ~x` below 0x20.
-  // Borrows between the bytes of a word arise only from a byte below 0x20, so the word-wide
-  // subtraction never makes a control character out of a plain byte. Four words a turn.
+  let flags = 0;
+  for (let i = 0; i < head; i++) flags |= (bytes[i] - 0x20) | bytes[i];
+  // Per byte, the top bit of `(x - 0x20) | x` is set below 0x20 and from 0x80 on. A borrow into
+  // the next byte comes only from a byte below 0x20, which has already set its own.
   const view = words === 0 ? new Int32Array(0) : new Int32Array(bytes.buffer, bytes.byteOffset + head, words);
   const whole = words & ~3;
   let i = 0;
@@ -51,17 +60,9 @@ function scan(bytes: Uint8Array): { ascii: boolean; noControls: boolean } {
     const b = view[i + 1];
     const c = view[i + 2];
     const d = view[i + 3];
-    high |= a | b | c | d;
-    low |= ((a - 0x20202020) & ~a) | ((b - 0x20202020) & ~b) | ((c - 0x20202020) & ~c) | ((d - 0x20202020) & ~d);
+    flags |= (a - 0x20202020) | a | (b - 0x20202020) | b | (c - 0x20202020) | c | (d - 0x20202020) | d;
   }
-  for (; i < words; i++) {
-    const x = view[i];
-    high |= x;
-    low |= (x - 0x20202020) & ~x;
-  }
-  for (let i = head + words * 4; i < n; i++) {
-    high |= bytes[i];
-    if (bytes[i] < 0x20) low = 0x80;
-  }
-  return { ascii: (high & 0x80808080) === 0, noControls: (low & 0x80808080) === 0 };
+  for (; i < words; i++) flags |= (view[i] - 0x20202020) | view[i];
+  for (let j = head + words * 4; j < n; j++) flags |= (bytes[j] - 0x20) | bytes[j];
+  return (flags & 0x80808080) === 0;
 }
