@@ -12,10 +12,11 @@ interface NativeBase64 {
 
 interface NodeBuffer extends Uint8Array {
   toString(encoding?: "base64"): string;
+  write(text: string, offset: number, encoding: "base64"): number;
 }
 
 interface NodeBufferClass {
-  from(text: string, encoding: "base64"): NodeBuffer;
+  allocUnsafeSlow(size: number): NodeBuffer;
   from(buffer: ArrayBufferLike, byteOffset: number, length: number): NodeBuffer;
 }
 
@@ -86,12 +87,10 @@ export function bytesFromBase64(text: string): Uint8Array | null {
   if (nodeBuffer !== undefined) {
     // Node's decoder skips foreign characters (shorter result) and takes the URL-safe "-" and "_".
     if (text.includes("-") || text.includes("_")) return null;
-    const out = nodeBuffer.from(text, "base64");
-    if (out.length !== length) return null;
-    // Small results are views into a shared pool: hand out bytes of their own.
-    return out.byteOffset === 0 && out.buffer.byteLength === length
-      ? new Uint8Array(out.buffer, 0, length)
-      : new Uint8Array(out);
+    // Decoded straight into bytes of their own: `Buffer.from` would cut small results from a
+    // shared pool, and they would need a copy.
+    const out = nodeBuffer.allocUnsafeSlow(length);
+    return out.write(text, 0, "base64") === length ? new Uint8Array(out.buffer, 0, length) : null;
   }
   return decodeByTable(text, length);
 }

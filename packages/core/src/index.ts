@@ -17,6 +17,7 @@ export {
   jsonReal,
   parseJson,
   parseJsonEntries,
+  parseJsonUtf8,
   stringifyJson,
 } from "./json";
 export { log } from "./log";

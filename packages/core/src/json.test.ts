@@ -1,6 +1,7 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ArgumentError, FormatError } from "./errors";
-import { JsonReal, jsonNumber, jsonReal, parseJson, parseJsonEntries, stringifyJson } from "./json";
+import { JsonReal, jsonNumber, jsonReal, parseJson, parseJsonEntries, parseJsonUtf8, stringifyJson } from "./json";
 
 describe("parseJson", () => {
   it.each([
@@ -46,6 +47,57 @@ describe("parseJson", () => {
     "[1] 2",
   ])("rejects %j with a FormatError", (text) => {
     expect(() => parseJson(text)).toThrow(FormatError);
+  });
+});
+
+describe("parseJsonUtf8", () => {
+  /** The bytes at an offset of their own in a buffer, so they line up with its words in no set way. */
+  function placed(bytes: ArrayLike<number>, offset: number): Uint8Array {
+    const out = new Uint8Array(bytes.length + offset).subarray(offset);
+    out.set(bytes);
+    return out;
+  }
+
+  const bytesAt = (text: string, offset: number) => placed(new TextEncoder().encode(text), offset);
+
+  function outcome(read: () => unknown): unknown {
+    try {
+      return { value: read() };
+    } catch (e) {
+      return { error: e instanceof FormatError };
+    }
+  }
+
+  it("reads the bytes of any text as parseJson reads the text", () => {
+    // Quotes, escapes good and bad, raw control characters, and text outside ASCII.
+    const piece = fc.constantFrom('"', "\\", '\\"', "\\n", "\\u0041", "\\x", "\n", "\t", " ", "é", "€", "😀", "a");
+    const text = fc.oneof(
+      fc.json(),
+      fc.array(piece, { maxLength: 30 }).map((parts) => `{"k":"${parts.join("")}","n":[1.5,2]}`),
+      fc.array(piece, { maxLength: 30 }).map((parts) => `["${parts.join("")}"]`),
+    );
+    fc.assert(
+      fc.property(text, fc.nat(7), (t, offset) => {
+        expect(outcome(() => parseJsonUtf8(bytesAt(t, offset)))).toStrictEqual(outcome(() => parseJson(t)));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("refuses a control character wherever it stands in a long text, and bytes that are not UTF-8", () => {
+    const base = `"${"A".repeat(40)}"`;
+    for (let at = 1; at < base.length - 1; at++) {
+      const text = `${base.slice(0, at)}\u0001${base.slice(at + 1)}`;
+      for (const offset of [0, 1, 3]) expect(() => parseJsonUtf8(bytesAt(text, offset))).toThrow(FormatError);
+    }
+    const notUtf8 = [
+      [0x22, 0xc3, 0x28, 0x22],
+      [0x22, 0x80, 0x22],
+      [0x22, 0x41, 0x9f, 0x22],
+    ];
+    for (const bytes of notUtf8) {
+      for (const offset of [0, 1, 2, 3]) expect(() => parseJsonUtf8(placed(bytes, offset))).toThrow(FormatError);
+    }
   });
 });
 

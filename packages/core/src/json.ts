@@ -1,4 +1,5 @@
 import { ArgumentError, FormatError } from "./errors";
+import { utf8Text } from "./utf8_text";
 
 /** A real number as written in JSON text, kept apart from integers (`2.0` is not `2`). */
 export class JsonReal {
@@ -21,7 +22,13 @@ export type JsonValue =
  * literals with a fraction or exponent become {@link JsonReal}; object key order is kept.
  */
 export function parseJson(text: string): JsonValue {
-  return new Reader(text, false).read() as JsonValue;
+  return new Reader(text, false, false).read() as JsonValue;
+}
+
+/** Parses JSON from its UTF-8 bytes, as {@link parseJson} does; invalid UTF-8 is a {@link FormatError}. */
+export function parseJsonUtf8(bytes: Uint8Array): JsonValue {
+  const { text, noControls } = utf8Text(bytes);
+  return new Reader(text, false, noControls).read() as JsonValue;
 }
 
 /** A JSON value whose objects are maps, so keys keep the text's order whatever they look like. */
@@ -30,7 +37,7 @@ export type JsonEntriesValue =
 
 /** Parses JSON text as {@link parseJson} does, every object a `Map` in the order of the text. */
 export function parseJsonEntries(text: string): JsonEntriesValue {
-  return new Reader(text, true).read() as JsonEntriesValue;
+  return new Reader(text, true, false).read() as JsonEntriesValue;
 }
 
 const plainRun = /[^"\\\u0000-\u001f]*/y;
@@ -39,10 +46,14 @@ const plainRun = /[^"\\\u0000-\u001f]*/y;
 // the generic lossless readers are an order of magnitude slower on payload-heavy messages.
 class Reader {
   private i = 0;
+  /** The first backslash at or after the last place asked for, or the text's length. */
+  private backslash = -1;
 
   constructor(
     private readonly text: string,
     private readonly maps: boolean,
+    /** The text is known to hold no control character, so a text without escapes ends at the next quote. */
+    private readonly noControls: boolean,
   ) {}
 
   read(): unknown {
@@ -85,16 +96,34 @@ class Reader {
     return value;
   }
 
+  private backslashFrom(i: number): number {
+    if (this.backslash < i) {
+      const at = this.text.indexOf("\\", i);
+      this.backslash = at < 0 ? this.text.length : at;
+    }
+    return this.backslash;
+  }
+
   private string(): string {
     const t = this.text;
     const start = this.i + 1;
-    // The run of plain characters in one native scan: long texts (Base64 payloads) are most of a wire chunk.
-    plainRun.lastIndex = start;
-    plainRun.test(t);
-    let i = plainRun.lastIndex;
-    if (t.charCodeAt(i) === 0x22) {
-      this.i = i + 1;
-      return t.slice(start, i);
+    // Long texts (Base64 payloads) are most of a wire chunk: find their end in one native scan.
+    let i: number;
+    if (this.noControls) {
+      const end = t.indexOf('"', start);
+      if (end >= 0 && end < this.backslashFrom(start)) {
+        this.i = end + 1;
+        return t.slice(start, end);
+      }
+      i = start;
+    } else {
+      plainRun.lastIndex = start;
+      plainRun.test(t);
+      i = plainRun.lastIndex;
+      if (t.charCodeAt(i) === 0x22) {
+        this.i = i + 1;
+        return t.slice(start, i);
+      }
     }
     let plain = true;
     for (;;) {

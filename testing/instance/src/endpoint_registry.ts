@@ -64,8 +64,11 @@ export interface ServerStream {
   readonly inbound: AsyncIterable<InboundObject>;
   /** Sends one typed envelope; gives the bytes of its frame (none once the socket is gone). */
   send(envelope: JsonObject): number;
-  /** {@link send} for an envelope already written as JSON, in UTF-8 parts that follow on one another. */
-  sendEnvelopeBytes(parts: readonly Uint8Array[]): number;
+  /**
+   * {@link send} for an envelope already written as JSON, in UTF-8 parts that follow on one
+   * another; resolves once the socket has taken the frame (or has gone).
+   */
+  sendEnvelopeBytes(parts: readonly Uint8Array[]): Promise<number>;
   /** Sends a frame as given, for tests of unreadable frames. */
   sendRaw(text: string): void;
   /** Whether the socket has gone. */

@@ -1,4 +1,4 @@
-import { JsonReal, type JsonValue, log, parseJson, stringifyJson } from "@movra/core";
+import { JsonReal, type JsonValue, log, parseJsonUtf8, stringifyJson } from "@movra/core";
 import type { WebSocket } from "ws";
 import { badInputRefusal } from "./bad_input";
 import {
@@ -56,6 +56,8 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
   };
   const messageHead = Buffer.from('{"type":"message","object":');
   const messageTail = Buffer.from("}");
+  const frameBuffers = new FrameBuffers();
+  const framesInFlight: Promise<void>[] = [];
   const endInbound = () => {
     inboundEnded = true;
     wake?.();
@@ -80,8 +82,8 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
     }
     let frame: JsonValue;
     try {
-      if (isBinary) throw new Error("binary frame");
-      frame = parseJson(data.toString());
+      if (isBinary || !(data instanceof Uint8Array)) throw new Error("binary frame");
+      frame = parseJsonUtf8(data);
     } catch {
       finish({ type: "error", status: 400, error: null });
       return;
@@ -151,11 +153,26 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
       instance: settings.instance,
       inbound,
       send: (envelope) => sendFrame({ type: "message", object: envelope }),
-      sendEnvelopeBytes: (parts) => {
+      sendEnvelopeBytes: async (parts) => {
         if (socket.readyState !== socket.OPEN) return 0;
-        const frame = Buffer.concat([messageHead, ...parts, messageTail]);
-        socket.send(frame, { binary: false });
-        return frame.length;
+        let length = messageHead.length + messageTail.length;
+        for (const part of parts) length += part.length;
+        const frame = frameBuffers.take(length);
+        let at = 0;
+        for (const part of [messageHead, ...parts, messageTail]) {
+          frame.set(part, at);
+          at += part.length;
+        }
+        const taken = new Promise<void>((resolve) => {
+          socket.send(frame.subarray(0, length), { binary: false }, (error) => {
+            if (error === undefined) frameBuffers.giveBack(frame);
+            resolve();
+          });
+        });
+        // A few frames stay written ahead, so the device never waits for the next one.
+        framesInFlight.push(taken);
+        if (framesInFlight.length > framesAhead) await Promise.race([framesInFlight.shift(), whenClosed]);
+        return length;
       },
       sendRaw: (text) => {
         if (socket.readyState === socket.OPEN) socket.send(text);
@@ -180,6 +197,27 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
       }
     }
   };
+}
+
+/** How many frames of written envelopes may wait in the socket at once. */
+const framesAhead = 2;
+
+/**
+ * The buffers of written frames, used again once the socket has taken them: an answer of a
+ * hundred megabytes then writes into memory it has touched before, not into fresh pages for
+ * every frame, which costs more than the copying.
+ */
+class FrameBuffers {
+  private readonly spare: Buffer[] = [];
+
+  take(length: number): Buffer {
+    const i = this.spare.findIndex((b) => b.length >= length);
+    return i >= 0 ? this.spare.splice(i, 1)[0] : Buffer.allocUnsafeSlow(length + (length >>> 3));
+  }
+
+  giveBack(buffer: Buffer): void {
+    if (this.spare.length <= framesAhead) this.spare.push(buffer);
+  }
 }
 
 function byteLengthOf(data: WebSocket.RawData): number {

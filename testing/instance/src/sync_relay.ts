@@ -181,7 +181,7 @@ export class SyncRelay {
         this.kept?.append(received);
         for (const entry of received) this.keep(entry.space, entry);
       } else if (event instanceof OfflineSyncEndOfBatch) {
-        this.answerBatch(stream, send, grants, answered, deviceCheckpoints);
+        await this.answerBatch(stream, send, grants, answered, deviceCheckpoints);
       } else if (event instanceof OfflineSyncClose) {
         send(envelopeOf(new OfflineSyncClose({})));
         return;
@@ -205,13 +205,13 @@ export class SyncRelay {
     marks.set(hlc.nodeId, hlc.maxBetween(marks.get(hlc.nodeId)));
   }
 
-  private answerBatch(
+  private async answerBatch(
     stream: ServerStream,
     send: (envelope: JsonObject) => void,
     grants: readonly OfflineSyncSpaceGrant[],
     answered: Set<string>,
     deviceCheckpoints: Map<string, Map<string, Hlc>>,
-  ): void {
+  ): Promise<void> {
     for (const grant of grants) {
       const space = grant.uuidSpaceId.uuid;
       if (answered.has(space)) continue;
@@ -235,11 +235,12 @@ export class SyncRelay {
       }
     }
     // The logged changes go out as they were written once: a download writes no JSON of its own.
+    // Each frame waits for the socket to take the one before, so the device reads while more is written.
     for (let i = 0; i < outgoing.length; i += 100) {
       const parts: Uint8Array[] = [chunkHead];
       for (const json of outgoing.slice(i, i + 100)) parts.push(...(parts.length === 1 ? [json] : [comma, json]));
       parts.push(chunkTail);
-      const bytes = stream.sendEnvelopeBytes(parts);
+      const bytes = await stream.sendEnvelopeBytes(parts);
       if (this.traffic.counting) this.traffic.toDevice += bytes;
     }
     send(envelopeOf(new OfflineSyncEndOfBatch({})));

@@ -1,4 +1,4 @@
-import { JsonReal, type JsonValue, parseJson, StateError, stringifyJson } from "@movra/core";
+import { JsonReal, type JsonValue, parseJson, parseJsonUtf8, StateError, stringifyJson } from "@movra/core";
 import { errorOfAnswer } from "./answers";
 import { RpcConnectionError, RpcUnreadableAnswer } from "./errors";
 import type { RpcWebSocket, WebSocketFactory } from "./web_socket";
@@ -126,8 +126,9 @@ export class WebSocketStreamCall<T> implements RpcStream<T> {
     this.resetIdle();
     let frame: JsonValue;
     try {
-      if (typeof data !== "string") throw new Error("not a text frame");
-      frame = parseJson(data);
+      if (typeof data === "string") frame = parseJson(data);
+      else if (data instanceof Uint8Array) frame = parseJsonUtf8(data);
+      else throw new Error("not a text frame");
     } catch (e) {
       this.fail(new RpcUnreadableAnswer("The instance sent a frame that is not JSON text", { cause: e }));
       return;

@@ -4,6 +4,7 @@ import NodeWebSocket from "ws";
 export interface RpcWebSocket {
   readonly readyState: number;
   onopen: ((event: unknown) => void) | null;
+  /** A text frame's data is its text, or its UTF-8 bytes (a `Uint8Array`) on Node; a binary frame's never either. */
   onmessage: ((event: { readonly data: unknown }) => void) | null;
   onclose: ((event: { readonly code: number; readonly reason: string }) => void) | null;
   onerror: ((event: unknown) => void) | null;
@@ -15,11 +16,54 @@ export interface RpcWebSocket {
 
 export type WebSocketFactory = (url: string) => RpcWebSocket;
 
+/**
+ * `ws` behind the browser's API, with a text frame handed over as the bytes that arrived: a
+ * chunk of changes is a megabyte, and its reader decodes it far cheaper than a UTF-8 string can
+ * be made of it (`ws` has already checked that it is UTF-8).
+ */
+class NodeRpcWebSocket implements RpcWebSocket {
+  onopen: RpcWebSocket["onopen"] = null;
+  onmessage: RpcWebSocket["onmessage"] = null;
+  onclose: RpcWebSocket["onclose"] = null;
+  onerror: RpcWebSocket["onerror"] = null;
+  private readonly socket: NodeWebSocket;
+
+  constructor(url: string) {
+    const socket = new NodeWebSocket(url);
+    socket.binaryType = "nodebuffer";
+    socket.on("open", () => this.onopen?.({}));
+    socket.on("message", (data, isBinary) => {
+      // "nodebuffer" gives every message as one Buffer.
+      const bytes = data as Buffer;
+      this.onmessage?.({ data: isBinary ? new Blob([new Uint8Array(bytes)]) : bytes });
+    });
+    socket.on("close", (code, reason) => this.onclose?.({ code, reason: reason.toString() }));
+    socket.on("error", (error) => this.onerror?.(error));
+    this.socket = socket;
+  }
+
+  get readyState(): number {
+    return this.socket.readyState;
+  }
+
+  send(data: string): void {
+    this.socket.send(data);
+  }
+
+  close(code?: number, reason?: string): void {
+    this.socket.close(code, reason);
+  }
+
+  terminate(): void {
+    this.socket.terminate();
+  }
+}
+
 /** The browser's WebSocket where there is one, `ws` on Node (20 has none of its own). */
 export const defaultWebSocketFactory: WebSocketFactory = (url) => {
   const native = (globalThis as { WebSocket?: new (url: string) => unknown }).WebSocket;
   if (typeof native === "function") return new native(url) as RpcWebSocket;
-  return new NodeWebSocket(url) as unknown as RpcWebSocket;
+  return new NodeRpcWebSocket(url);
 };
 
 /** The WebSocket address of a call: the instance address with ws(s) for http(s). */
