@@ -128,7 +128,6 @@ test("a workout's screen: details, weather asked once, FIT export, edit and dele
   // Without a map source the screen says that the map can't be loaded.
   server.maps.sourceRefused = true;
   const { person, ids } = await savedOnPhone(run());
-  server.maps.sourceRefused = true;
   await openFromHome(page, 0);
   await expect(page).toHaveURL(new RegExp(`/workouts/${ids[0]}$`));
   await expect(page.getByRole("heading", { level: 1, name: "Canal loop" })).toBeVisible();
