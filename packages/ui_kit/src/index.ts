@@ -26,6 +26,13 @@ export {
   VelmoraUiLocalizationsEnGb,
   VelmoraUiLocalizationsEnUs,
 } from "./l10n/velmora_ui_localizations";
+export {
+  DraggableSheet,
+  type DraggableSheetHandle,
+  type DraggableSheetProps,
+  easeOutCubic,
+  restingExtent,
+} from "./layout/draggable_sheet";
 export { ChevronField, type ChevronFieldProps } from "./layout/chevron_field";
 export { acceptsTypedCount, CountStepper, type CountStepperProps, typedCount } from "./layout/count_stepper";
 export {

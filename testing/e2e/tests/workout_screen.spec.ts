@@ -198,6 +198,85 @@ test("a workout's screen: details, weather asked once, FIT export, edit and dele
   await person.dispose();
 });
 
+/** The top of the element's box on the page. */
+async function topOf(page: Page, testId: string): Promise<number> {
+  return (await page.getByTestId(testId).boundingBox())!.y;
+}
+
+/** The distance on the page between the track's start and end markers. */
+async function trackSpan(page: Page): Promise<number> {
+  const [a, b] = [
+    await page.getByTestId("track-start").boundingBox(),
+    await page.getByTestId("track-end").boundingBox(),
+  ];
+  return Math.hypot(a!.x - b!.x, a!.y - b!.y);
+}
+
+/** Drags the sheet by its handle to a height on the page. */
+async function dragSheet(page: Page, toY: number) {
+  const handle = (await page.getByTestId("sheet-handle").boundingBox())!;
+  const x = handle.x + handle.width / 2;
+  await page.mouse.move(x, handle.y + 4);
+  await page.mouse.down();
+  await page.mouse.move(x, toY, { steps: 12 });
+  await page.mouse.up();
+}
+
+test("a run's track on the map under a draggable sheet; the map beside the details from 840 wide", async ({ page }) => {
+  const { person } = await savedOnPhone(run());
+  await page.setViewportSize({ width: 839, height: 800 });
+  await openFromHome(page, 0);
+  const sheet = page.getByTestId("draggable-sheet");
+  await expect(page.getByTestId("workout-map-page")).toBeVisible();
+  await expect(page.getByRole("banner")).toHaveCount(0);
+  await expect.poll(() => server.maps.requestsUnder("/maps/tiles/"), { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect(page.getByTestId("track-start")).toHaveCSS("background-color", "rgb(37, 135, 35)");
+  await expect(page.getByTestId("track-end")).toHaveCSS("background-color", "rgb(186, 30, 85)");
+
+  // The sheet starts at 0.55 and the track fits into the map above it, under the hidden header.
+  await expect.poll(() => topOf(page, "draggable-sheet")).toBeCloseTo(360, 0);
+  for (const marker of ["track-start", "track-end"]) {
+    await expect.poll(() => topOf(page, marker)).toBeGreaterThan(56);
+    expect(await topOf(page, marker)).toBeLessThan(360);
+  }
+  const header = page.getByRole("heading", { level: 1, name: "Running" });
+  await expect(header).toHaveCSS("opacity", "0");
+  await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
+  await expect(sheet.getByRole("heading", { level: 2, name: "Canal loop" })).toBeVisible();
+  await expect(sheet.getByRole("button", { name: "What's this?" })).toBeVisible();
+  await page.getByRole("button", { name: "Map credits" }).click();
+  await expect(page.getByTestId("map-credits")).toHaveText(/© Test map contributors/);
+  expect((await page.getByTestId("map-credits").boundingBox())!.y).toBeLessThan(360);
+  const spanAtHalf = await trackSpan(page);
+
+  // Up to the top: square corners, no handle, the header with the activity and "Show the map".
+  await dragSheet(page, 0);
+  await expect.poll(() => topOf(page, "draggable-sheet")).toBeCloseTo(56, 0);
+  await expect(sheet).toHaveCSS("border-top-left-radius", "0px");
+  await expect(page.getByTestId("sheet-handle")).toHaveCSS("height", "0px");
+  await expect(header).toHaveCSS("opacity", "1");
+  await page.getByRole("button", { name: "Show the map" }).click();
+  await expect.poll(() => topOf(page, "draggable-sheet")).toBeCloseTo(360, 0);
+  await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
+
+  // Down to 0.15: the track is fitted anew into the larger free map.
+  await dragSheet(page, 790);
+  await expect.poll(() => topOf(page, "draggable-sheet")).toBeCloseTo(680, 0);
+  await expect.poll(() => trackSpan(page)).toBeGreaterThan(spanAtHalf * 1.5);
+  expect(await topOf(page, "track-start")).toBeLessThan(680);
+
+  // 840 wide: the app bar and the map beside the details; 839 again: the map page.
+  await page.setViewportSize({ width: 840, height: 800 });
+  await expect(page.getByTestId("workout-side-pane")).toBeVisible();
+  await expect(page.getByRole("heading", { level: 1, name: "Canal loop" })).toBeVisible();
+  await expect(page.getByTestId("workout-side-pane").getByTestId("track-end")).toBeVisible();
+  await expect(page.getByRole("button", { name: "What's this?" })).toBeVisible();
+  await page.setViewportSize({ width: 839, height: 800 });
+  await expect(page.getByTestId("workout-map-page")).toBeVisible();
+  await expect(page.getByTestId("workout-side-pane")).toHaveCount(0);
+  await person.dispose();
+});
+
 test("an imported walk offers its track from Health Connect, which this browser does not have", async ({ page }) => {
   const { person } = await savedOnPhone(imported());
   await openFromHome(page, 0);

@@ -1,5 +1,6 @@
 import {
   Activity,
+  ArrowLeft,
   Bike,
   CircleCheck,
   CircleHelp,
@@ -59,6 +60,7 @@ const icons: ReadonlyMap<number, LucideIcon> = new Map([
   [61400, Wind],
   [59288, Droplets],
   [59550, ExternalLink],
+  [57454, ArrowLeft],
 ]);
 
 /** The line icon of a code point of the app's icon font; a question mark for one the table lacks. */

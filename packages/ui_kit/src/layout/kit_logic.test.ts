@@ -3,6 +3,7 @@ import { VelmoraUiLocalizationsDe, VelmoraUiLocalizationsEn } from "../l10n/velm
 import { contrastRatio, lerpColor } from "../theme/color";
 import { darkColorScheme, lightColorScheme } from "../theme/color_scheme";
 import { acceptsTypedCount, typedCount } from "./count_stepper";
+import { restingExtent } from "./draggable_sheet";
 import { decorationProps, nearLimitCount, requiredDecoration } from "./field_decoration";
 import { isFolded } from "./folding_tabs";
 import { refreshCircleTop } from "./refresh_indicator";
@@ -24,6 +25,23 @@ describe("sheet sizes", () => {
   it("insets a dialog less on a compact window", () => {
     expect(dialogInset(599)).toEqual({ horizontal: 16, vertical: 24 });
     expect(dialogInset(900)).toEqual({ horizontal: 40, vertical: 32 });
+  });
+});
+
+describe("a draggable sheet's rest", () => {
+  const rests = [0.15, 0.55, 0.9];
+  it.each([
+    [0.3, 0, 0.15],
+    [0.4, 0, 0.55],
+    [0.8, 0, 0.9],
+    [0.2, 1, 0.55],
+    [0.6, 1, 0.9],
+    [0.9, 1, 0.9],
+    [0.5, -1, 0.15],
+    [0.56, -1, 0.55],
+    [0.15, -1, 0.15],
+  ])("released at %s moving %s rests at %s", (extent, velocity, rest) => {
+    expect(restingExtent(extent, velocity, rests)).toBe(rest);
   });
 });
 

@@ -1,5 +1,6 @@
 import {
   AppLoadingIndicator,
+  atLeast,
   confirmDestructiveAction,
   cssColor,
   iconOf,
@@ -12,6 +13,7 @@ import {
   useKit,
   useSheetClose,
   useStateOf,
+  useWindowSize,
 } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -28,12 +30,14 @@ import { useMovraRouter, useNavigatorId } from "../../../app/movra_router_view";
 import { useOwned } from "../../../app/use_owned";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
+import { activityName } from "../../recording/screens/recording_texts";
 import { ExportFormat, exportNameOf } from "../data/export_format";
 import type { WorkoutAnalysis } from "../data/workout_analysis";
 import type { WorkoutContent } from "../model/workout";
-import { MapUnavailable, WorkoutCubit, type WorkoutMap } from "../state/workout_cubit";
+import { MapFrom, MapUnavailable, WorkoutCubit, type WorkoutMap } from "../state/workout_cubit";
 import { EditSheet, type WorkoutEdit } from "./edit_sheet";
 import { WorkoutDetails } from "./workout_details";
+import { type WorkoutAction, WorkoutMapPage, WorkoutSidePane } from "./workout_map_page";
 import { workoutTitle } from "./workout_texts";
 
 const editIcon = 57849;
@@ -90,12 +94,45 @@ export function WorkoutScreen({ cubit }: { cubit: WorkoutCubit }) {
         </Centred>
       </MovraPage>
     );
+  return <Loaded cubit={cubit} content={state.content} analysis={state.analysis} map={state.map} />;
+}
+
+/** A loaded workout: the map page on a phone, the map beside the details on a wide window, else the plain list. */
+function Loaded({
+  cubit,
+  content,
+  analysis,
+  map,
+}: {
+  cubit: WorkoutCubit;
+  content: WorkoutContent;
+  analysis: WorkoutAnalysis;
+  map: WorkoutMap | null;
+}) {
+  const l10n = useAppLocalizations();
+  const actions = useActions(cubit, content, analysis);
+  const wide = atLeast(useWindowSize(), "expanded");
+  const title = workoutTitle(l10n, content);
+  const source = map instanceof MapFrom && analysis.pieces.length > 0 ? map.source : null;
+  if (source !== null && !wide)
+    return (
+      <WorkoutMapPage
+        id={cubit.id}
+        title={title}
+        activityName={activityName(l10n, content.activity)}
+        actions={actions}
+        content={content}
+        analysis={analysis}
+        source={source}
+      />
+    );
   return (
-    <MovraPage
-      title={workoutTitle(l10n, state.content)}
-      actions={<Actions cubit={cubit} content={state.content} analysis={state.analysis} />}
-    >
-      <Plain id={cubit.id} content={state.content} analysis={state.analysis} map={state.map} />
+    <MovraPage title={title} actions={<ActionButtons actions={actions} />}>
+      {source !== null ? (
+        <WorkoutSidePane id={cubit.id} content={content} analysis={analysis} source={source} />
+      ) : (
+        <Plain id={cubit.id} content={content} analysis={analysis} map={map} />
+      )}
     </MovraPage>
   );
 }
@@ -169,15 +206,8 @@ function ExportSheet({ located }: { located: boolean }) {
   );
 }
 
-function Actions({
-  cubit,
-  content,
-  analysis,
-}: {
-  cubit: WorkoutCubit;
-  content: WorkoutContent;
-  analysis: WorkoutAnalysis;
-}) {
+/** The edit, export and delete actions of a loaded workout. */
+function useActions(cubit: WorkoutCubit, content: WorkoutContent, analysis: WorkoutAnalysis): WorkoutAction[] {
   const l10n = useAppLocalizations();
   const kit = useKit();
   const holders = useListHolders();
@@ -216,16 +246,19 @@ function Actions({
       () => router.pop(navigator),
       () => mounted.current,
     );
-  const actions = [
-    [editIcon, pick(l10n, "Edit", "Bearbeiten"), edit],
-    [exportIcon, pick(l10n, "Export", "Exportieren"), exportTo],
-    [deleteIcon, pick(l10n, "Delete", "Löschen"), remove],
-  ] as const;
+  return [
+    { icon: editIcon, tooltip: pick(l10n, "Edit", "Bearbeiten"), run: () => void edit() },
+    { icon: exportIcon, tooltip: pick(l10n, "Export", "Exportieren"), run: () => void exportTo() },
+    { icon: deleteIcon, tooltip: pick(l10n, "Delete", "Löschen"), run: () => void remove() },
+  ];
+}
+
+function ActionButtons({ actions }: { actions: readonly WorkoutAction[] }) {
   return (
     <>
-      {actions.map(([icon, tooltip, run]) => (
+      {actions.map(({ icon, tooltip, run }) => (
         <Tooltip key={icon} title={tooltip}>
-          <IconButton aria-label={tooltip} onClick={() => void run()}>
+          <IconButton aria-label={tooltip} onClick={run}>
             <Glyph codePoint={icon} />
           </IconButton>
         </Tooltip>
