@@ -278,8 +278,14 @@ describe("MusicDownloads with the browser's music side", () => {
       person,
     );
     await downloads.open();
-    await vi.waitFor(() => expect(downloads?.kept.state.withTempo).toBe(3), { timeout: 10_000 });
-    expect(downloads.kept.state.loading).toBe(false);
+    // The tempos come in before the pass that fetched them ends.
+    await vi.waitFor(
+      () => {
+        const kept = downloads?.kept.state;
+        expect({ withTempo: kept?.withTempo, loading: kept?.loading }).toEqual({ withTempo: 3, loading: false });
+      },
+      { timeout: 10_000 },
+    );
     const audio = jellyfin.requestsTo("/Audio/");
     expect(audio).toHaveLength(3);
     expect(audio[0]?.headers.authorization).toMatch(/^MediaBrowser Client="Velmora Movra".*, Token="[0-9a-f]+"$/);
