@@ -11,15 +11,13 @@ import {
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import TextField from "@mui/material/TextField";
-import { BarChart3, ChevronRight, EllipsisVertical, Plus, Search } from "lucide-react";
+import { BarChart3, ChevronRight, EllipsisVertical, Plus } from "lucide-react";
 import { Fragment, type ReactNode, useState } from "react";
 import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
@@ -40,7 +38,7 @@ import {
   operatorProblemText,
   useProblemSnackBar,
 } from "../operator/operator_page";
-import { AssistantsIcon, goneUnless } from "../operator/operator_screens";
+import { AssistantsIcon, goneUnless, HandleSearchField } from "../operator/operator_screens";
 import { assistantEffortText, assistantLeftLines } from "./amounts";
 import type { AssistantGrantee, AssistantsSetUp, SetUpAssistant } from "./assistant_values";
 import { showAssistantGrantSheet } from "./grant_sheet";
@@ -190,26 +188,7 @@ function PeopleCard({
   }
   return (
     <SectionCard padding={0}>
-      <Box sx={{ px: "16px", py: "12px" }}>
-        <TextField
-          fullWidth
-          label={pick(l10n, "People", "Personen")}
-          onChange={(event) => void list.find(event.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search size={20} aria-hidden />
-                  <Box component="span" sx={{ ml: "8px" }}>
-                    @
-                  </Box>
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
-          }}
-        />
-      </Box>
+      <HandleSearchField label={pick(l10n, "People", "Personen")} onChange={(text) => void list.find(text)} />
       <Divider />
       {tiles.map((tile, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the tiles stand in the list's order

@@ -71,6 +71,32 @@ export function goneUnless<T>(item: T, failure: OperatorFailed | null): T | null
 }
 
 /** A list page's state holder, made on first use and loaded at once. */
+/** The search field of a list of accounts: a handle typed after its "@". */
+export function HandleSearchField({ label, onChange }: { label: string; onChange: (text: string) => void }) {
+  return (
+    <Box sx={{ px: "16px", py: "12px" }}>
+      <TextField
+        fullWidth
+        label={label}
+        onChange={(event) => onChange(event.target.value)}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search size={20} aria-hidden />
+                <Box component="span" sx={{ ml: "8px" }}>
+                  @
+                </Box>
+              </InputAdornment>
+            ),
+          },
+          htmlInput: { autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
+        }}
+      />
+    </Box>
+  );
+}
+
 function useOperatorList<T>(fetch: OperatorFetch<T>, keyOf: (item: T) => string): OperatorListCubit<T> | null {
   return useOwned(() => {
     const list = new OperatorListCubit(fetch, keyOf);
@@ -430,28 +456,7 @@ function AccountsView({
   const state = useStateOf(list);
   const hasAssistants = useStateOf(overview).setUp.assistants.length > 0;
   useProblemSnackBar(list);
-  const header = (
-    <Box sx={{ px: "16px", py: "12px" }}>
-      <TextField
-        fullWidth
-        label="Handle"
-        onChange={(event) => void list.find(event.target.value)}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search size={20} aria-hidden />
-                <Box component="span" sx={{ ml: "8px" }}>
-                  @
-                </Box>
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
-        }}
-      />
-    </Box>
-  );
+  const header = <HandleSearchField label="Handle" onChange={(text) => void list.find(text)} />;
   let tiles: ReactNode[];
   if (state.loading) tiles = [<OperatorLoadingMore key="loading" />];
   else if (state.unreadable !== null) {

@@ -1,17 +1,18 @@
-import { cssColor, pick, textStyles, useKit } from "@movra/ui_kit";
+import { cssColor, pick, useKit } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { Compass, Navigation } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { MapCredits, type MapViewOpener, openMapView, useBaseLayer, useMapView } from "../../map";
 import { usePersonMap } from "../../map/screens/person_map";
+import { MapCanvas } from "../../map/view/map_canvas";
 import type { LiveRecording } from "../model/live_recording";
 import { hereOf, initialCamera, MapFollower } from "../model/map_follower";
 import { MapViewController } from "./map_view_controller";
 
 /** The map page: the track, the followed route's line and the position, kept in view, over the person's map. */
 export function RecordingMap({ live, open = openMapView }: { live: LiveRecording; open?: MapViewOpener }) {
-  const { l10n, scheme } = useKit();
+  const { l10n } = useKit();
   const container = useRef<HTMLDivElement>(null);
   const [headingUp, setHeadingUp] = useState(false);
   const routeLine = useMemo(
@@ -48,29 +49,8 @@ export function RecordingMap({ live, open = openMapView }: { live: LiveRecording
   }, [map, live.track, live.heading, routeLine]);
   return (
     <Box data-testid="recording-map" sx={{ position: "absolute", inset: 0, bgcolor: cssColor(0xffe0e0e0) }}>
-      <Box
-        ref={container}
-        data-testid="map-view"
-        sx={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
-      />
+      <MapCanvas container={container} failed={failed} />
       {source != null && !failed && <MapCredits source={source} />}
-      {failed && (
-        <Box
-          sx={{
-            ...textStyles.bodyMedium,
-            position: "absolute",
-            inset: 0,
-            p: "24px",
-            color: cssColor(scheme.onSurface),
-          }}
-        >
-          {pick(
-            l10n,
-            "The map can't be drawn on this device.",
-            "Die Karte kann auf diesem Gerät nicht gezeichnet werden.",
-          )}
-        </Box>
-      )}
       {!failed && (
         <Button
           variant="tonal"

@@ -31,6 +31,7 @@ import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import type { MapSource, MapView } from "../../map";
 import { MapCredits, mapBackground, useBaseLayer, useMapView } from "../../map";
 import { usePersonMap } from "../../map/screens/person_map";
+import { MapCanvas } from "../../map/view/map_canvas";
 import type { RecorderPlatform } from "../../recording/data/recorder_platform";
 import type { WorkoutRepository } from "../../workout";
 import { lastWorkoutStart } from "../../workout";
@@ -443,28 +444,7 @@ function RouteMap({
   const undoLabel = pick(l10n, "Take the last waypoint off", "Letzten Wegpunkt entfernen");
   return (
     <Box sx={{ position: "absolute", inset: 0, bgcolor: mapBackground, overflow: "hidden" }}>
-      <Box
-        ref={container}
-        data-testid="map-view"
-        sx={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
-      />
-      {failed && (
-        <Box
-          sx={{
-            ...textStyles.bodyMedium,
-            position: "absolute",
-            inset: 0,
-            p: "24px",
-            color: cssColor(scheme.onSurface),
-          }}
-        >
-          {pick(
-            l10n,
-            "The map can't be drawn on this device.",
-            "Die Karte kann auf diesem Gerät nicht gezeichnet werden.",
-          )}
-        </Box>
-      )}
+      <MapCanvas container={container} failed={failed} />
       {state.planning && (
         <LinearProgress
           data-testid="route-planning"
