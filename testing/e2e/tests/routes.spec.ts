@@ -68,6 +68,18 @@ async function tapMap(page: Page, dx: number, dy: number) {
   await map.click({ position: { x: box.width / 2 + dx, y: box.height / 2 + dy } });
 }
 
+/** Waits until the camera has come close (zoom 10 or more) and stopped moving. */
+async function cameraAtRest(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const maps = (globalThis as unknown as { movraMaps?: Set<{ moving(): boolean; zoom(): number }> }).movraMaps;
+        return [...(maps ?? [])].every((m) => !m.moving() && m.zoom() >= 10);
+      }),
+    )
+    .toBe(true);
+}
+
 /** The centre of an element on the page. */
 async function centreOf(page: Page, index: number) {
   const box = (await markers(page).nth(index).boundingBox())!;
@@ -82,6 +94,7 @@ async function planRoute(page: Page, name: string) {
   await page.getByLabel("Search for a place").fill("Tiergarten");
   await page.getByTestId("place-results").getByText("Tiergarten").click();
   await expect(markers(page)).toHaveCount(1);
+  await cameraAtRest(page);
   await tapMap(page, 80, 40);
   await expect(markers(page)).toHaveCount(2);
   await expect(page.getByTestId("route-figures")).toBeVisible();
@@ -171,6 +184,8 @@ test.describe("routes and maps", () => {
     await expect(markers(page)).toHaveCount(1);
     await expect(field).toHaveValue("");
     await expect(undo).toBeEnabled();
+    // The first waypoint brings the camera close; taps count once it has come to rest.
+    await cameraAtRest(page);
 
     await tapMap(page, 100, 60);
     await expect(markers(page)).toHaveCount(2);

@@ -176,6 +176,21 @@ describe("kept styles", () => {
 });
 
 describe("keeping route maps", () => {
+  it("after a keep that never finished, fetches only the tiles that are not on disk", async () => {
+    await new OfflineMaps(folder, "offline_maps").keep("a", short, source);
+    const fetched = instance.maps.requestsUnder("/maps/tiles/");
+    const stored = await files("offline_maps/tiles");
+    // As if the app had stopped before the manifest and the last tile were written.
+    await folder.delete("offline_maps/routes/a.json");
+    await folder.delete(stored[0]!);
+    const maps = new OfflineMaps(folder, "offline_maps");
+    expect(await maps.keep("a", short, source)).toBe(true);
+    const empty = fetched - stored.length;
+    expect(instance.maps.requestsUnder("/maps/tiles/") - fetched).toBe(empty + 1);
+    expect(await files("offline_maps/tiles")).toEqual(stored);
+    expect(maps.keptMaps.state.get("a")?.kept).toBe(JSON.parse(await text("offline_maps/routes/a.json")).total);
+  });
+
   it("keeps the corridor with at most four requests at once, then serves it without the network", async () => {
     instance.maps.tileDelayMs = 5;
     const maps = new OfflineMaps(folder, "offline_maps");

@@ -217,6 +217,7 @@ export class OfflineMaps {
           url: kept.tiles.replaceAll("{z}", String(z)).replaceAll("{x}", String(x)).replaceAll("{y}", String(y)),
         });
     }
+    const onDisk = await this.tilesOnDisk(wanted);
     const run: Run = { taken: new Set() };
     this.runs.add(run);
     const progress = { next: 0, kept: [] as string[], bytes: 0, missing: 0, reported: this.time.now().getTime() };
@@ -226,7 +227,12 @@ export class OfflineMaps {
       while (progress.next < wanted.length && current()) {
         const tile = wanted[progress.next++]!;
         run.taken.add(tile.name);
-        const size = await this.fetchTile(tile.name, tile.url, headers);
+        const size = await this.fetchTile(
+          tile.name,
+          tile.url,
+          headers,
+          onDisk.has(tile.name) || this.takenElsewhere(tile.name, run),
+        );
         if (size === null) progress.missing++;
         else {
           if (size >= 1) progress.bytes += size;
@@ -283,14 +289,46 @@ export class OfflineMaps {
   }
 
   /** The kept size of a tile (0 when the server has none there), or null when it did not come. */
+  /**
+   * Which of the wanted tiles have a file already, found by listing each zoom's folder and then
+   * only the column folders that exist, rather than by trying to open every tile.
+   */
+  private async tilesOnDisk(wanted: readonly { name: string }[]): Promise<Set<string>> {
+    const columns = new Map<string, Promise<Set<string>>>();
+    const namesIn = async (folder: string) =>
+      new Set((await this.folder.list(this._tileFile(folder))).map((entry) => entry.name));
+    const listed = (folder: string) => {
+      let names = columns.get(folder);
+      if (names === undefined) {
+        names = namesIn(folder);
+        columns.set(folder, names);
+      }
+      return names;
+    };
+    const found = new Set<string>();
+    for (const { name } of wanted) {
+      const column = name.slice(0, name.lastIndexOf("/"));
+      const zoom = column.slice(0, column.lastIndexOf("/"));
+      if (!(await listed(zoom)).has(column.slice(zoom.length + 1))) continue;
+      if ((await listed(column)).has(name.slice(column.length + 1))) found.add(name);
+    }
+    return found;
+  }
+
+  private takenElsewhere(name: string, run: Run): boolean {
+    for (const other of this.runs) if (other !== run && other.taken.has(name)) return true;
+    return false;
+  }
+
   private async fetchTile(
     name: string,
     url: string,
     headers: Readonly<Record<string, string>> | null,
+    mayBeKept: boolean,
   ): Promise<number | null> {
     const file = this._tileFile(name);
     try {
-      const kept = await this.folder.read(file);
+      const kept = mayBeKept ? await this.folder.read(file) : null;
       if (kept !== null) return kept.length;
       const response = await this.http.get(url, headersFor(url, headers));
       if (response.status === 204 || response.status === 404) return 0;

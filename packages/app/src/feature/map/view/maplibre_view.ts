@@ -93,7 +93,7 @@ const lineData = (points: readonly Position[]) => ({
 });
 
 /** The maps on the page, as `window.movraMaps`, for the browser tests. */
-const shownMaps = new Set<{ renderedLayers(): string[] }>();
+const shownMaps = new Set<{ renderedLayers(): string[]; moving(): boolean; zoom(): number }>();
 (globalThis as { movraMaps?: typeof shownMaps }).movraMaps = shownMaps;
 
 const lineLayer = (i: number) => `movra-line-${i}`;
@@ -321,9 +321,11 @@ class MaplibreView implements MapView {
     else this.map.dragPan.disable();
   }
 
-  /** What the browser tests read of a map: the style layers that draw something now. */
+  /** What the browser tests read of a map: the style layers that draw something now, and its camera. */
   private readonly shown = {
     renderedLayers: () => [...new Set(this.map.queryRenderedFeatures().map((f) => f.layer.id))],
+    moving: () => this.map.isMoving(),
+    zoom: () => this.map.getZoom(),
   };
 
   dispose(): void {
