@@ -7,7 +7,6 @@ import {
   Map as MaplibreMap,
   Marker,
   setWorkerUrl,
-  type StyleSpecification,
 } from "maplibre-gl";
 import type { Position } from "../../route/model/route_content";
 import {
@@ -56,14 +55,17 @@ function registerOnce(): void {
 }
 
 /** A map style of the background colour alone, shown until a base style comes, or when none does. */
-const emptyStyle = (): StyleSpecification => ({
+/** A style the map library draws, as its own `setStyle` takes it. */
+type DrawnStyle = Exclude<Parameters<MaplibreMap["setStyle"]>[0], string | null | undefined>;
+
+const emptyStyle = (): DrawnStyle => ({
   version: 8,
   sources: {},
   layers: [{ id: "background", type: "background", paint: { "background-color": mapBackground } }],
 });
 
 /** The style document with its tile sources and sprite served through the protocol. */
-function composed(style: BaseStyle): StyleSpecification {
+function composed(style: BaseStyle): DrawnStyle {
   const theme = structuredClone(style.theme) as Record<string, unknown> & { sources?: Record<string, unknown> };
   const sources: Record<string, unknown> = { ...(theme.sources ?? {}) };
   for (const [id, provider] of style.providers) {
@@ -83,7 +85,7 @@ function composed(style: BaseStyle): StyleSpecification {
     sprites.set(host, style.sprite);
     theme.sprite = `${protocol}://${host}/sprite`;
   }
-  return theme as unknown as StyleSpecification;
+  return theme as unknown as DrawnStyle;
 }
 
 const lineData = (points: readonly Position[]) => ({
