@@ -26,6 +26,7 @@ import {
   skinInOrder,
   sleepRatings,
   sleepStates,
+  rechargeIntegers,
 } from "./model/day_content";
 import { dateOfKey, dayKey } from "./model/day_key";
 import { parseBandJson } from "./fast_json";
@@ -35,21 +36,6 @@ type JsonMap = { readonly [key: string]: JsonValue };
 const logName = "Days";
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
-
-const rechargeIntegers = [
-  "recovery",
-  "recoverySubLevel",
-  "ansRate",
-  "rri",
-  "rmssd",
-  "breathInterval",
-  "baselineRri",
-  "baselineRriSd",
-  "baselineRmssd",
-  "baselineRmssdSd",
-  "baselineBreathInterval",
-  "baselineBreathIntervalSd",
-] as const;
 
 /** The chunk of a heart run: its start's whole hours, three to a chunk. */
 export function heartChunkOf(run: HeartRun): number {

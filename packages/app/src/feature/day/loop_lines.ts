@@ -12,6 +12,7 @@ import {
   type SleepRating,
   type SleepState,
   skinInOrder,
+  rechargeIntegers,
 } from "./model/day_content";
 import { dateOfKey, dayKey } from "./model/day_key";
 import { parseBandJson } from "./fast_json";
@@ -32,21 +33,6 @@ const ratings: Readonly<Record<string, SleepRating>> = {
   somewhat_well: "somewhatWell",
   well: "well",
 };
-const roundedRecharge = [
-  "recovery",
-  "recoverySubLevel",
-  "ansRate",
-  "rri",
-  "rmssd",
-  "breathInterval",
-  "baselineRri",
-  "baselineRriSd",
-  "baselineRmssd",
-  "baselineRmssdSd",
-  "baselineBreathInterval",
-  "baselineBreathIntervalSd",
-] as const;
-
 const own = <T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined =>
   typeof key === "string" && Object.hasOwn(table, key) ? table[key] : undefined;
 
@@ -252,7 +238,7 @@ function nightOf(value: JsonMap, date: Date): NightContent {
 
 function rechargeOf(value: JsonMap): Recharge {
   const fields: { -readonly [K in keyof RechargeFields]: RechargeFields[K] } = { ansStatus: numberOf(value.ansStatus) };
-  for (const key of roundedRecharge) fields[key] = rounded(value[key]);
+  for (const key of rechargeIntegers) fields[key] = rounded(value[key]);
   return new Recharge(fields);
 }
 

@@ -119,6 +119,22 @@ export class NightContent extends Value {
   }
 }
 
+/** The recovery figures kept as whole numbers (all but `ansStatus`). */
+export const rechargeIntegers = [
+  "recovery",
+  "recoverySubLevel",
+  "ansRate",
+  "rri",
+  "rmssd",
+  "breathInterval",
+  "baselineRri",
+  "baselineRriSd",
+  "baselineRmssd",
+  "baselineRmssdSd",
+  "baselineBreathInterval",
+  "baselineBreathIntervalSd",
+] as const;
+
 export interface RechargeFields {
   readonly ansStatus?: number;
   readonly recovery?: number;
