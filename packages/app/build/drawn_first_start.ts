@@ -55,7 +55,7 @@ export function drawnFirstStart(options: { define: Record<string, string>; plugi
   let root = "";
   return {
     name: "movra-drawn-first-start",
-    apply: (config) => !config.build?.ssr,
+    apply: (config, { command }) => command === "build" && !config.build?.ssr,
     configResolved(config) {
       root = config.root;
     },
