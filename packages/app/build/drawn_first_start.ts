@@ -67,6 +67,7 @@ export function drawnFirstStart(options: { define: Record<string, string>; plugi
         const faces = Object.keys(context.bundle)
           .filter((name) => firstStartFaces.test(name))
           .map((name) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${name}" />`);
+        // The page sets no content security policy; one would list this script's hash.
         const script = `(${showFirstStart})(window, ${JSON.stringify(firstStartHintKey)}, ${firstStartVariant});`;
         return html
           .replace("</head>", `${faces.join("\n")}\n</head>`)

@@ -47,6 +47,7 @@ test.describe("the first-start screen drawn into the page", () => {
       await expect(heading).toBeVisible();
       await heading.evaluate((element) => element.setAttribute("data-drawn", ""));
       expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(surface);
+      await expect(page.locator("html")).toHaveAttribute("lang", locale.slice(0, 2));
       // A tap before the app runs is kept for it.
       await page.getByRole("button", { name: another }).click();
 

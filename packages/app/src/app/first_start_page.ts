@@ -69,6 +69,7 @@ export function showFirstStart(page: Window, hintKey: string, variantOf: typeof 
   for (const style of Array.from(drawn.querySelectorAll("style"))) document.head.appendChild(style);
   root.replaceChildren(drawn);
   root.dataset.firstStart = variant;
+  document.documentElement.lang = variant.split("-")[0] ?? "en";
   const targets: EventTarget[] = [];
   const hold = (event: Event) => {
     if (event.target !== null) targets.push(event.target);
