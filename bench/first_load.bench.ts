@@ -1,8 +1,9 @@
 // The first load of the built app on a slowed phone (4× CPU, 1.6 Mbps, 150 ms latency, through
-// CDP in chromium): the JavaScript fetched before the first-start screen stands, the time until it
-// stands, and the size of the offline cache (as installed, and once a person has signed in); last,
-// that time against a page holding only the first-start screen's HTML, CSS and fonts (no script),
-// on the same profile in the same run.
+// CDP in chromium): the JavaScript the first-start screen needs (fetched before the app has taken
+// over the screen the page draws), the time until the screen stands and until the app has taken it
+// over, and the size of the offline cache (as installed, and once a person has signed in); last,
+// the time until it stands against a page holding only the first-start screen's HTML, CSS and fonts
+// (no script), on the same profile in the same run.
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -60,8 +61,20 @@ function serve(folder: string, extra: Map<string, string>): Promise<Server> {
 }
 
 // Runs before any script of the page, the same on both pages: notes when the first-start heading
-// is drawn with its fonts, and how much script had arrived by then.
+// is drawn with its fonts, and how much script had arrived by then; and when the app has taken the
+// screen over (it moves the focus to the heading), with the script it had by then.
 const observer = `
+const scriptBy = (at) => performance.getEntriesByType("resource")
+  .filter((e) => e.name.endsWith(".js") && e.responseEnd <= at)
+  .reduce((sum, e) => sum + e.encodedBodySize, 0);
+window.__takenOver = new Promise((resolve) => {
+  document.addEventListener("focusin", (event) => {
+    if (event.target.matches?.(${JSON.stringify(heading)})) {
+      const at = performance.now();
+      resolve({ at, script: scriptBy(at) });
+    }
+  }, true);
+});
 window.__firstScreen = new Promise((resolve) => {
   const done = async (element) => {
     element.getBoundingClientRect();
@@ -69,10 +82,7 @@ window.__firstScreen = new Promise((resolve) => {
     await document.fonts.ready;
     await new Promise(requestAnimationFrame);
     const at = performance.now();
-    const script = performance.getEntriesByType("resource")
-      .filter((e) => e.name.endsWith(".js") && e.responseEnd <= at)
-      .reduce((sum, e) => sum + e.encodedBodySize, 0);
-    resolve({ at, script });
+    resolve({ at, script: scriptBy(at) });
   };
   const look = () => {
     const element = document.querySelector(${JSON.stringify(heading)});
@@ -87,7 +97,13 @@ interface FirstScreen {
   readonly script: number;
 }
 
-async function slowed(browser: Browser, url: string): Promise<FirstScreen> {
+interface Load {
+  readonly drawn: FirstScreen;
+  /** None on the page without script. */
+  readonly takenOver: FirstScreen | null;
+}
+
+async function slowed(browser: Browser, url: string, script: boolean): Promise<Load> {
   const context = await browser.newContext({ serviceWorkers: "block" });
   try {
     const page = await context.newPage();
@@ -103,7 +119,10 @@ async function slowed(browser: Browser, url: string): Promise<FirstScreen> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.addInitScript(observer);
     await page.goto(url, { waitUntil: "commit" });
-    return await page.evaluate(() => (window as unknown as { __firstScreen: Promise<FirstScreen> }).__firstScreen);
+    type Observed = { __firstScreen: Promise<FirstScreen>; __takenOver: Promise<FirstScreen> };
+    const drawn = await page.evaluate(() => (window as unknown as Observed).__firstScreen);
+    const takenOver = script ? await page.evaluate(() => (window as unknown as Observed).__takenOver) : null;
+    return { drawn, takenOver };
   } finally {
     await context.close();
   }
@@ -215,18 +234,26 @@ try {
   pages.set(staticPage, await snapshotFirstStart(drawn));
   await context.close();
 
-  const app: FirstScreen[] = [];
-  const still: FirstScreen[] = [];
+  const app: Load[] = [];
+  const still: Load[] = [];
   for (let round = 0; round < rounds; round++) {
-    app.push(await slowed(browser, `${base}/`));
-    still.push(await slowed(browser, `${base}${staticPage}`));
+    app.push(await slowed(browser, `${base}/`, true));
+    still.push(await slowed(browser, `${base}${staticPage}`, false));
   }
   const cache = await offlineCache(browser, `${base}/`);
-  const appMs = median(app.map((r) => r.at));
-  const staticMs = median(still.map((r) => r.at));
-  console.log(`First screen JavaScript: ${(median(app.map((r) => r.script)) / 1000).toFixed(1)} kB gzipped`);
+  const appMs = median(app.map((r) => r.drawn.at));
+  const takenOverMs = median(app.map((r) => r.takenOver?.at ?? Number.NaN));
+  const staticMs = median(still.map((r) => r.drawn.at));
+  const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+  console.log(
+    `First screen JavaScript: ${kB(median(app.map((r) => r.takenOver?.script ?? Number.NaN)))} gzipped ` +
+      `(${kB(median(app.map((r) => r.drawn.script)))} before the screen stands)`,
+  );
   console.log(`Offline cache: ${megabytes(cache.installed)} (once signed in: ${megabytes(cache.signedIn)})`);
-  console.log(`First screen, slowed profile: ${appMs.toFixed(0)} ms (median of ${rounds})`);
+  console.log(
+    `First screen, slowed profile: ${appMs.toFixed(0)} ms (median of ${rounds}); ` +
+      `taken over by the app at ${takenOverMs.toFixed(0)} ms`,
+  );
   console.log(`Static first-start page, slowed profile: ${staticMs.toFixed(0)} ms (median of ${rounds})`);
   console.log(`first screen / static page ratio: ${(appMs / staticMs).toFixed(2)}`);
 } finally {

@@ -5,6 +5,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import react from "@vitejs/plugin-react";
 import type { OutputBundle } from "rolldown";
 import { defineConfig, type Plugin, version as viteVersion } from "vite";
+import { drawnFirstStart } from "./build/drawn_first_start";
 import { flagFolder, frameAssets } from "./build/frame_assets";
 import { runnableMigrations } from "./src/build/runnable_migrations";
 
@@ -159,14 +160,22 @@ function publicFiles(folder: string): string[] {
 }
 
 const sodium = sharedSodium();
+const define = {
+  __MOVRA_VERSION__: JSON.stringify(version),
+  __MOVRA_BUILD__: JSON.stringify(process.env.MOVRA_BUILD_NUMBER ?? "1"),
+};
 
 export default defineConfig({
   root: here,
-  plugins: [react(), frameAssets(), sodium.page, runnableMigrations(), offlineWorker()],
-  define: {
-    __MOVRA_VERSION__: JSON.stringify(version),
-    __MOVRA_BUILD__: JSON.stringify(process.env.MOVRA_BUILD_NUMBER ?? "1"),
-  },
+  plugins: [
+    react(),
+    frameAssets(),
+    sodium.page,
+    runnableMigrations(),
+    drawnFirstStart({ define, plugins: () => [react(), frameAssets(), runnableMigrations()] }),
+    offlineWorker(),
+  ],
+  define,
   // sqlite-wasm finds its .wasm beside its own module; pre-bundling would move it away.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es", plugins: () => [sodium.worker] },

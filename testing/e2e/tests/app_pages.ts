@@ -11,6 +11,14 @@ export const appVersion: string = JSON.parse(
 ).version;
 
 /**
+ * Waits until the app's start-up has run and its storage exists. A screen showing says nothing of
+ * it: a first visit shows the first-start screen drawn into the page, before any script runs.
+ */
+export async function appStarted(page: Page) {
+  await page.waitForFunction(() => localStorage.getItem("movra.firstStart") !== null);
+}
+
+/**
  * Starts the app once (so its storage key exists), then keeps the test instance as the current one
  * on a device that has seen the running version's notes.
  */
@@ -20,8 +28,7 @@ export async function onTestInstance(
   seed: (page: Page) => Promise<void> = async () => {},
 ) {
   await page.goto(appUrl);
-  // The first-start screen, in the browser's language, shows once the app's storage key exists.
-  await expect(page.getByRole("heading", { level: 1 }).first()).toBeVisible();
+  await appStarted(page);
   await putFile(page, "instances.json", stringifyJson({ current: server.url, known: [server.url] }));
   await putFile(page, "whats_new.json", stringifyJson({ seen: appVersion }));
   await seed(page);

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { appUrl } from "./addresses";
+import { appStarted } from "./app_pages";
 import { putFile } from "./support_folder";
 
 async function firstScreen(page: Page) {
@@ -25,6 +26,7 @@ test.describe("the app's start-up", () => {
     await page.goto(appUrl);
     await firstScreen(page);
     await expect(page.locator("html")).toHaveAttribute("lang", "de");
+    await appStarted(page);
     await putFile(page, "look.json", '{"appearance":"dark","language":"en-US"}');
     await page.reload();
     await firstScreen(page);

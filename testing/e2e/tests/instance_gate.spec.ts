@@ -1,6 +1,7 @@
 import { type FramePeer, registerFrameEndpoints, startTestInstance, type TestInstance } from "@movra/test-instance";
 import { expect, type Page, test } from "@playwright/test";
 import { appUrl } from "./addresses";
+import { appStarted } from "./app_pages";
 import { putFile } from "./support_folder";
 
 let server: TestInstance;
@@ -72,6 +73,7 @@ test.describe("the instance gate", () => {
 
   test("shows an instance on plain HTTP in the network as insecure and never opens it", async ({ page }) => {
     await page.goto(appUrl);
+    await appStarted(page);
     await putFile(page, "instances.json", '{"current":"http://192.168.0.2/","known":["http://192.168.0.2/"]}');
     await page.reload();
     await expect(page.getByText(/^192\.168\.0\.2 is reached over plain HTTP/)).toBeVisible();

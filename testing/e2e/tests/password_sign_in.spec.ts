@@ -15,7 +15,7 @@ import {
 import { expect, type Page, test } from "@playwright/test";
 import { Secret, TOTP } from "otpauth";
 import { appUrl } from "./addresses";
-import { onTestInstance, storageNameOf } from "./app_pages";
+import { appStarted, onTestInstance, storageNameOf } from "./app_pages";
 import { storedRecords } from "./secure_entries";
 import { putFile, readFile } from "./support_folder";
 
@@ -264,7 +264,7 @@ test.describe("the sign-in sheet in German", () => {
   test("reads German and cannot be closed while it works", async ({ page }) => {
     await accountWithAuthenticator();
     await page.goto(appUrl);
-    await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
+    await appStarted(page);
     await putFile(page, "instances.json", stringifyJson({ current: server.url, known: [server.url] }));
     await page.reload();
     server.faults.only = "velmora_base.passwordSignIn.begin";

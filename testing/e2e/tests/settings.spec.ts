@@ -2,6 +2,7 @@ import { stringifyJson } from "@movra/core";
 import { type FramePeer, registerFrameEndpoints, startTestInstance, type TestInstance } from "@movra/test-instance";
 import { expect, type Page, test } from "@playwright/test";
 import { appUrl } from "./addresses";
+import { appStarted } from "./app_pages";
 import { signedInOn } from "./planted_session";
 import { putFile, readFile } from "./support_folder";
 
@@ -216,7 +217,7 @@ test.describe("flags and region names", () => {
     peer.basics.dataLocation = "DE-BY";
     peer.basics.backupLocation = "none";
     await page.goto(appUrl);
-    await expect(page.getByRole("heading", { level: 1, name: "Welcome to Velmora Movra" })).toBeVisible();
+    await appStarted(page);
     await putFile(page, "instances.json", stringifyJson({ current: server.url, known: [server.url] }));
     await page.reload();
     await page.getByRole("button", { name: "Use another instance" }).click();
@@ -238,7 +239,7 @@ test.describe("flags and region names", () => {
     registerFrameEndpoints(other);
     try {
       await page.goto(appUrl);
-      await expect(page.getByRole("heading", { level: 1, name: "Welcome to Velmora Movra" })).toBeVisible();
+      await appStarted(page);
       await putFile(page, "instances.json", stringifyJson({ current: server.url, known: [server.url, other.url] }));
       await page.reload();
       await page.getByRole("button", { name: "Use another instance" }).click();

@@ -70,8 +70,15 @@ test.describe("signing in and syncing", () => {
     expect(cryptoWorkers.length).toBeGreaterThanOrEqual(3);
     expect(consoleLines.some((line) => line.includes("Sync failed"))).toBe(false);
 
+    // A signed-in person never sees the first-start screen, not even before the script runs.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('h1[aria-label^="Welcome"]')) document.documentElement.dataset.firstStartSeen = "";
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
     await expect(signedInApp(page)).toBeVisible();
+    expect(await page.evaluate(() => document.documentElement.dataset.firstStartSeen)).toBeUndefined();
     await expect(page.getByTestId("sheet-scaffold")).toHaveCount(0);
     await expect.poll(() => relay.openings.length).toBe(2);
     const nodes = connectedNodes();

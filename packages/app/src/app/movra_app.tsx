@@ -32,13 +32,12 @@ export function MovraApp({ start }: { start: MovraStart }) {
     countryNames: new AssetRegionNames(() => assetText(countryNamesAsset)),
     subdivisionNames: new AssetRegionNames(() => assetText(subdivisionNamesAsset)),
   }));
-  const [lifecycle] = useState(pageLifecycle);
   useEffect(() => prefetchWhenIdle([async () => (await loadInstanceApp()).prepare()]), []);
   return (
     <InstanceGate
       frame={movraAppFrame}
       services={services}
-      open={async (instance) => (await loadInstanceApp()).openInstance(instance, start, lifecycle)}
+      open={async (instance) => (await loadInstanceApp()).openInstance(instance, start, pageLifecycle())}
     >
       <Suspense fallback={<FrameLaunchScreen />}>
         <InstanceApp />

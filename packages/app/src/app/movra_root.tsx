@@ -15,19 +15,32 @@ const launchScreenDelayMs = 500;
 
 /**
  * Shows the app under the look once the start-up has run, and the launch screen while a slow one
- * runs, with the focus moved to each new screen's heading.
+ * runs, with the focus moved to each new screen's heading. A start-up that has already run (the
+ * page drawn at build time is hydrated once it has) is shown at once.
  */
-export function MovraRoot({ children }: { children: (start: MovraStart) => ReactNode }) {
-  const [start, setStart] = useState<MovraStart | null>(null);
+export function MovraRoot({
+  started,
+  shown,
+  children,
+}: {
+  started?: MovraStart;
+  /** Runs once the root first stands in the page. */
+  shown?: () => void;
+  children: (start: MovraStart) => ReactNode;
+}) {
+  const [start, setStart] = useState<MovraStart | null>(started ?? null);
   const [failure, setFailure] = useState<unknown>(null);
   const [slow, setSlow] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the root first stands
+  useEffect(() => shown?.(), []);
   useEffect(() => {
+    if (started !== undefined) return;
     const timer = setTimeout(() => setSlow(true), launchScreenDelayMs);
     startApp()
       .then(setStart, (error: unknown) => setFailure(error ?? new Error("The start-up failed")))
       .finally(() => clearTimeout(timer));
     return () => clearTimeout(timer);
-  }, []);
+  }, [started]);
   return (
     <ScreenFocus>
       {start === null ? (

@@ -1,12 +1,21 @@
 import { cssColor, textStyles, useAppLocale, useColorScheme } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
+import { useSyncExternalStore } from "react";
 import { simulatedNativeChosen } from "./browser_native";
+
+const unchanging = () => () => undefined;
 
 /** A small, always visible mark while the app plays simulated devices. */
 export function SimulatedBadge() {
   const locale = useAppLocale();
   const scheme = useColorScheme();
-  if (!simulatedNativeChosen()) return null;
+  // Absent from the first-start screen drawn at build time, so the page hydrates without it.
+  const shown = useSyncExternalStore(
+    unchanging,
+    () => simulatedNativeChosen(),
+    () => false,
+  );
+  if (!shown) return null;
   return (
     <Box
       role="status"

@@ -17,6 +17,7 @@ import { registerBrowserMusic } from "./browser_music";
 import { registerBrowserRecorder } from "./browser_recorder";
 import { chooseLoopSide } from "../feature/loop/firmware_package";
 import { registerLucideLicense } from "./licenses";
+import { keepFirstStartHint } from "./first_start_hint";
 import { builtInInstanceAddress } from "./movra_frame";
 
 /** The name of the app support folder in the browser's private file system. */
@@ -53,7 +54,7 @@ export function startApp(): Promise<MovraStart> {
     new BrowserFilesSide(window).register(appChannels);
     const secureStorage = await BrowserSecureStorage.open();
     registerBrowserMusic(supportFolderName, secureStorage);
-    return startMovra({
+    const start = await startMovra({
       builtInAddress: builtInInstanceAddress,
       registerLicenses: [registerFontLicenses, () => registerVelmoraAppLicenses(assetText), registerLucideLicense],
       // A browser cannot list a folder: the names are listed at build time, each text read when asked.
@@ -69,6 +70,8 @@ export function startApp(): Promise<MovraStart> {
         secureStorage,
       },
     });
+    keepFirstStartHint(start, () => window.localStorage);
+    return start;
   })();
   return started;
 }
