@@ -23,7 +23,7 @@ test.beforeEach(({ world }) => {
 test.describe.configure({ timeout: 180_000 });
 
 /** From "Create an account" to the mail code: address, password twice, the phrase and its check. */
-async function upToTheMailCode(world: PasswordWorld, page: Page): Promise<void> {
+async function upToTheMailCode(page: Page, world: PasswordWorld): Promise<void> {
   await world.openStartScreen(page);
   await page.getByRole("button", { name: "Create an account" }).click();
   const sheet = page.getByRole("dialog");
@@ -62,7 +62,7 @@ async function upToTheMailCode(world: PasswordWorld, page: Page): Promise<void> 
 }
 
 /** Sets up the shown authenticator, keeps the codes, and is signed in. */
-async function finishTheAuthenticator(world: PasswordWorld, page: Page): Promise<void> {
+async function finishTheAuthenticator(page: Page, world: PasswordWorld): Promise<void> {
   const sheet = page.getByRole("dialog");
   await expect(sheet.getByRole("heading", { name: "Set up an authenticator" })).toBeVisible();
   const key = await world.shownKey(page);
@@ -75,8 +75,8 @@ async function finishTheAuthenticator(world: PasswordWorld, page: Page): Promise
 }
 
 test("creates an account from the start screen and signs it in with its keys here", async ({ page, world }) => {
-  await upToTheMailCode(world, page);
-  await finishTheAuthenticator(world, page);
+  await upToTheMailCode(page, world);
+  await finishTheAuthenticator(page, world);
   const account = world.peer.signIn.accountOf(address);
   expect(account?.handle).toBe("anna");
   expect(await world.keptKeys(page, account?.userId ?? "")).toBe(true);
@@ -87,7 +87,7 @@ test("creates an account from the start screen and signs it in with its keys her
 test("on an approval instance the wait screen follows the mail code with the four words", async ({ page, world }) => {
   registerFrameEndpoints(world.server);
   world.peer.signUpMode = "approval";
-  await upToTheMailCode(world, page);
+  await upToTheMailCode(page, world);
   await expect(page.getByText(`Your account waits until the operator of ${world.name} approves it.`)).toBeVisible();
   for (const word of ["amber", "birch", "cedar", "dune"]) await expect(page.getByText(word)).toBeVisible();
   await expect(page.getByRole("dialog")).toHaveCount(0);
@@ -151,7 +151,7 @@ test("starts an account reset by mail and finishes it 72 hours later with the ph
   await expect(sheet.getByLabel("Code from the email")).toBeVisible(unlocking);
   await sheet.getByLabel("Code from the email").fill(world.lastMailCode());
   await sheet.getByRole("button", { name: "Continue" }).click();
-  await finishTheAuthenticator(world, page);
+  await finishTheAuthenticator(page, world);
   expect(world.peer.signIn.accountOf(address)?.setup.encryptionPublicKey).toEqual(keys);
 });
 

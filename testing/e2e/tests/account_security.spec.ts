@@ -24,7 +24,7 @@ test.beforeEach(({ world }) => {
 test.describe.configure({ timeout: 180_000 });
 
 /** Signs the account in and waits for its security section. */
-async function atTheSection(world: PasswordWorld, page: Page) {
+async function atTheSection(page: Page, world: PasswordWorld) {
   const made = await world.account(address, password);
   await world.openStartScreen(page);
   await world.signIn(page, address, password, made.key);
@@ -37,7 +37,7 @@ function section(page: Page) {
 }
 
 /** Fills the owner proof of a step dialog and submits it with the action. */
-async function prove(world: PasswordWorld, page: Page, key: string, action: string) {
+async function prove(page: Page, world: PasswordWorld, key: string, action: string) {
   const dialog = page.getByRole("dialog");
   await dialog.getByLabel("Current password").fill(password);
   await dialog.getByLabel("Code from your authenticator app").fill(world.codeOf(key));
@@ -45,12 +45,12 @@ async function prove(world: PasswordWorld, page: Page, key: string, action: stri
 }
 
 test("changes the password, and another browser signs in with the new one", async ({ page, browser, world }) => {
-  const { key } = await atTheSection(world, page);
+  const { key } = await atTheSection(page, world);
   await section(page).getByRole("button", { name: "Change password" }).click();
   const dialog = page.getByRole("dialog");
   await dialog.getByLabel("New password", { exact: true }).fill(newPassword);
   await dialog.getByLabel("New password again").fill(newPassword);
-  await prove(world, page, key, "Change password");
+  await prove(page, world, key, "Change password");
   await expect(page.getByText("Password changed. Your other devices are signed out.")).toBeVisible(unlocking);
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
@@ -66,7 +66,7 @@ test("changes the password, and another browser signs in with the new one", asyn
 });
 
 test("adds a second authenticator and removes it again", async ({ page, world }) => {
-  const { account, key } = await atTheSection(world, page);
+  const { account, key } = await atTheSection(page, world);
   await section(page).getByRole("button", { name: "Add an authenticator" }).click();
   const dialog = page.getByRole("dialog");
   await expect(dialog.getByRole("heading", { name: "Set up an authenticator" })).toBeVisible();
@@ -80,7 +80,7 @@ test("adds a second authenticator and removes it again", async ({ page, world })
   const removes = section(page).getByRole("button", { name: "Remove" });
   await expect(removes).toHaveCount(2);
   await removes.last().click();
-  await prove(world, page, key, "Remove");
+  await prove(page, world, key, "Remove");
   await expect(page.getByRole("dialog")).toHaveCount(0, unlocking);
   await expect(removes).toHaveCount(1);
   expect(account.authenticators.map((a) => a.secret)).toEqual([key]);
@@ -91,11 +91,11 @@ test("makes new recovery codes, kept as a file until I've kept them", async ({ p
   await page.addInitScript(() => {
     delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
   });
-  const { account, key } = await atTheSection(world, page);
+  const { account, key } = await atTheSection(page, world);
   await section(page)
     .getByRole("button", { name: /New recovery codes/ })
     .click();
-  await prove(world, page, key, "Continue");
+  await prove(page, world, key, "Continue");
   const dialog = page.getByRole("dialog");
   await expect(dialog.getByTestId("recovery-codes")).toBeVisible(unlocking);
   world.secrets.push(...account.recoveryCodes);
@@ -109,7 +109,7 @@ test("makes new recovery codes, kept as a file until I've kept them", async ({ p
 });
 
 test("makes a new recovery phrase under an owner proof", async ({ page, world }) => {
-  const { account, key } = await atTheSection(world, page);
+  const { account, key } = await atTheSection(page, world);
   const before = account.setup.recoveryProofKey;
   await section(page)
     .getByRole("button", { name: /New recovery phrase/ })
@@ -120,7 +120,7 @@ test("makes a new recovery phrase under an owner proof", async ({ page, world })
   world.secrets.push(words.join(" "));
   await dialog.getByRole("button", { name: "I've written it down" }).click();
   await typeAskedWords(page, words);
-  await prove(world, page, key, "Continue");
+  await prove(page, world, key, "Continue");
   await expect(page.getByText("New recovery phrase set. The old one no longer works.")).toBeVisible(unlocking);
   await expect(page.getByRole("dialog")).toHaveCount(0);
   expect(account.setup.recoveryProofKey).not.toEqual(before);
@@ -141,7 +141,7 @@ test("calls off a waiting reset and dismisses the warning of a signed-out device
   await expect(box.getByText(/^Your authenticators will be removed on/)).toBeVisible();
   await expect(box.getByText(/^Your account will get a new password and new keys on/)).toBeVisible();
   await box.getByRole("button", { name: "Call it off" }).click();
-  await prove(world, page, made.key, "Call it off");
+  await prove(page, world, made.key, "Call it off");
   await expect(page.getByRole("dialog")).toHaveCount(0, unlocking);
   await expect(box).toHaveCount(0);
   expect([made.account.accountResetAt, made.account.authenticatorResetAt]).toEqual([null, null]);
@@ -195,20 +195,20 @@ test("sets up a password for an account that signs in otherwise", async ({ page,
 });
 
 test("deletes the account with its password and a code", async ({ page, world }) => {
-  const { account, key } = await atTheSection(world, page);
+  const { account, key } = await atTheSection(page, world);
   await page.getByRole("button", { name: "Delete account" }).click();
   const confirm = page.getByRole("dialog");
   await expect(confirm.getByText("Delete your account?")).toBeVisible();
   await confirm.getByRole("button", { name: "Delete account" }).click();
   const sheet = page.getByRole("dialog");
   await expect(sheet.getByRole("heading", { name: "Delete your account?" })).toBeVisible();
-  await prove(world, page, key, "Delete account");
+  await prove(page, world, key, "Delete account");
   await expect(page.getByText(`Start on ${world.name}:`)).toBeVisible(unlocking);
   expect(world.peer.signIn.accountById(account.userId)).toBeUndefined();
 });
 
 test("deletes by mailed code when no authenticator works, mailing the remembered address", async ({ page, world }) => {
-  const { account, key } = await atTheSection(world, page);
+  const { account, key } = await atTheSection(page, world);
   account.authenticators = [];
   account.totpCode = null;
   await page.getByRole("button", { name: "Delete account" }).click();
@@ -238,7 +238,7 @@ test("an account whose authenticators are all unconfirmed is only offered to fin
   page,
   world,
 }) => {
-  const { account } = await atTheSection(world, page);
+  const { account } = await atTheSection(page, world);
   account.authenticators = [
     {
       id: randomUUID(),

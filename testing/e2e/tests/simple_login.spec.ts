@@ -43,7 +43,7 @@ async function throughTheProvider(page: Page, choice: "Continue" | "Decline" | n
 }
 
 /** A newcomer's road: a handle, a keys password twice, the phrase and its check. */
-async function createTheAccount(world: PasswordWorld, page: Page): Promise<void> {
+async function createTheAccount(page: Page, world: PasswordWorld): Promise<void> {
   const sheet = page.getByRole("dialog");
   await expect(sheet.getByRole("heading", { name: "New here?" })).toBeVisible();
   await sheet.getByRole("button", { name: /Create an account/ }).click();
@@ -69,7 +69,7 @@ test("a newcomer creates an account with SimpleLogin and opens its keys with the
 }) => {
   await world.openStartScreen(page);
   await throughTheProvider(page);
-  await createTheAccount(world, page);
+  await createTheAccount(page, world);
   const account = world.server.accounts.all().find((a) => a.handle === "anna");
   expect(account?.simpleLogin).not.toBeNull();
   expect(await world.keptKeys(page, account?.userId ?? "")).toBe(true);
@@ -129,7 +129,7 @@ test("new keys asked for warn a signed-in device, which calls it off; asked agai
 }) => {
   await world.openStartScreen(page);
   await throughTheProvider(page);
-  await createTheAccount(world, page);
+  await createTheAccount(page, world);
 
   // A second device, on which the keys password and the phrase are both lost.
   const other = await browser.newContext();

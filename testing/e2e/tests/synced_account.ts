@@ -3,30 +3,23 @@ import { PersonDevice } from "@movra/app/testing";
 import {
   addPasswordAccount,
   type PasswordAccount,
-  registerFrameEndpoints,
   registerSyncRelay,
-  startTestInstance,
+  type SyncRelay,
   type TestInstance,
 } from "@movra/test-instance";
-import { test as base, expect, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { onTestInstance, signInWithPassword, unlocking } from "./app_pages";
+import { test as frameTest } from "./frame_instance";
 
 export const address = "ann@example.org";
 export const password = "correct horse battery";
 
 /**
- * A test instance of the test's own with the frame's endpoints and the sync relay (`server`), and
- * on it the password account of `address`, without an authenticator (`account`).
+ * The frame's test instance with the sync relay (`relay`), and on it the password account of
+ * `address`, without an authenticator (`account`).
  */
-export const test = base.extend<{ server: TestInstance; account: PasswordAccount }>({
-  // biome-ignore lint/correctness/noEmptyPattern: a fixture that needs no other
-  server: async ({}, use) => {
-    const server = await startTestInstance();
-    registerFrameEndpoints(server);
-    registerSyncRelay(server.registry);
-    await use(server);
-    await server.close();
-  },
+export const test = frameTest.extend<{ relay: SyncRelay; account: PasswordAccount }>({
+  relay: [async ({ server }, use) => use(registerSyncRelay(server.registry)), { auto: true }],
   account: [async ({ server }, use) => use(await addPasswordAccount(server, address, password)), { auto: true }],
 });
 
