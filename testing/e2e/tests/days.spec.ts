@@ -3,6 +3,7 @@ import { loopReadOut } from "@movra/platform";
 import type { PasswordAccount, TestInstance } from "@movra/test-instance";
 import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
+import { pullDown } from "./gestures";
 import { storageNameOf, unlocking } from "./app_pages";
 import { signedInOn } from "./planted_session";
 import { putFile } from "./support_folder";
@@ -39,26 +40,7 @@ type Native = { movraNative: { loop: { callsOf(method: string): unknown[] } } };
 const readDaysCalls = (page: Page) =>
   page.evaluate(() => (window as unknown as Native).movraNative.loop.callsOf("readDays").length);
 
-async function pull(page: Page) {
-  await page.getByTestId("days-list").evaluate(async (el) => {
-    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 100, clientY: y });
-    const fire = (type: string, y: number) =>
-      el.dispatchEvent(
-        new TouchEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          touches: type === "touchend" ? [] : [touch(y)],
-          changedTouches: [touch(y)],
-        }),
-      );
-    fire("touchstart", 100);
-    for (let y = 100; y <= 300; y += 10) {
-      fire("touchmove", y);
-      await new Promise((r) => requestAnimationFrame(r));
-    }
-    fire("touchend", 300);
-  });
-}
+const pull = (page: Page) => pullDown(page.getByTestId("days-list"), 200);
 
 test.describe("the band's days", () => {
   test.describe.configure({ timeout: 180_000 });
