@@ -116,7 +116,10 @@ export function storeTestInstance(): { open(options?: { keys?: boolean }): Promi
     // Closing runs on real timers, also after a test that failed on fake ones.
     vi.useRealTimers();
     vi.restoreAllMocks();
-    for (const d of opened.splice(0)) await d.device.close();
+    const devices = opened.splice(0);
+    // Each person's data closes before its folder goes, so nothing writes into a folder being removed.
+    for (const d of devices) await d.person.dispose();
+    for (const d of devices) await d.device.close();
     await server.close();
   });
   return {
