@@ -1,27 +1,29 @@
 import { registerFrameEndpoints } from "@movra/test-instance";
-import { expect, type Page, test } from "@playwright/test";
-import { openSettings, PasswordWorld, shownPhrase, signedIn, typeAskedWords, unlocking } from "./password_accounts";
+import type { Page } from "@playwright/test";
+import {
+  expect,
+  openSettings,
+  type PasswordWorld,
+  shownPhrase,
+  signedIn,
+  test,
+  typeAskedWords,
+  unlocking,
+} from "./password_accounts";
 
 const address = "anna@example.org";
 const password = "correct horse battery staple";
 const newPassword = "a new password that is long";
 const hours72 = 72 * 60 * 60 * 1000;
 
-let world: PasswordWorld;
-
-test.beforeEach(async ({ page }) => {
-  world = await PasswordWorld.start(page);
+test.beforeEach(({ world }) => {
   world.secrets.push(password, newPassword);
-});
-
-test.afterEach(async () => {
-  await world.close();
 });
 
 test.describe.configure({ timeout: 180_000 });
 
 /** From "Create an account" to the mail code: address, password twice, the phrase and its check. */
-async function upToTheMailCode(page: Page): Promise<void> {
+async function upToTheMailCode(page: Page, world: PasswordWorld): Promise<void> {
   await world.openStartScreen(page);
   await page.getByRole("button", { name: "Create an account" }).click();
   const sheet = page.getByRole("dialog");
@@ -60,7 +62,7 @@ async function upToTheMailCode(page: Page): Promise<void> {
 }
 
 /** Sets up the shown authenticator, keeps the codes, and is signed in. */
-async function finishTheAuthenticator(page: Page): Promise<void> {
+async function finishTheAuthenticator(page: Page, world: PasswordWorld): Promise<void> {
   const sheet = page.getByRole("dialog");
   await expect(sheet.getByRole("heading", { name: "Set up an authenticator" })).toBeVisible();
   const key = await world.shownKey(page);
@@ -72,9 +74,9 @@ async function finishTheAuthenticator(page: Page): Promise<void> {
   await signedIn(page);
 }
 
-test("creates an account from the start screen and signs it in with its keys here", async ({ page }) => {
-  await upToTheMailCode(page);
-  await finishTheAuthenticator(page);
+test("creates an account from the start screen and signs it in with its keys here", async ({ page, world }) => {
+  await upToTheMailCode(page, world);
+  await finishTheAuthenticator(page, world);
   const account = world.peer.signIn.accountOf(address);
   expect(account?.handle).toBe("anna");
   expect(await world.keptKeys(page, account?.userId ?? "")).toBe(true);
@@ -82,16 +84,16 @@ test("creates an account from the start screen and signs it in with its keys her
   await openSettings(page);
 });
 
-test("on an approval instance the wait screen follows the mail code with the four words", async ({ page }) => {
+test("on an approval instance the wait screen follows the mail code with the four words", async ({ page, world }) => {
   registerFrameEndpoints(world.server);
   world.peer.signUpMode = "approval";
-  await upToTheMailCode(page);
+  await upToTheMailCode(page, world);
   await expect(page.getByText(`Your account waits until the operator of ${world.name} approves it.`)).toBeVisible();
   for (const word of ["amber", "birch", "cedar", "dune"]) await expect(page.getByText(word)).toBeVisible();
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
 
-test("gets back in with the recovery phrase and keeps the account's keys", async ({ page }) => {
+test("gets back in with the recovery phrase and keeps the account's keys", async ({ page, world }) => {
   const { account, key, phrase } = await world.account(address, password);
   const keys = account.setup.encryptionPublicKey;
   await world.openStartScreen(page);
@@ -114,7 +116,7 @@ test("gets back in with the recovery phrase and keeps the account's keys", async
   expect(await world.keptKeys(page, account.userId)).toBe(true);
 });
 
-test("starts an account reset by mail and finishes it 72 hours later with the phrase", async ({ page }) => {
+test("starts an account reset by mail and finishes it 72 hours later with the phrase", async ({ page, world }) => {
   const { account, phrase } = await world.account(address, password);
   const keys = account.setup.encryptionPublicKey;
   await world.openStartScreen(page);
@@ -149,11 +151,11 @@ test("starts an account reset by mail and finishes it 72 hours later with the ph
   await expect(sheet.getByLabel("Code from the email")).toBeVisible(unlocking);
   await sheet.getByLabel("Code from the email").fill(world.lastMailCode());
   await sheet.getByRole("button", { name: "Continue" }).click();
-  await finishTheAuthenticator(page);
+  await finishTheAuthenticator(page, world);
   expect(world.peer.signIn.accountOf(address)?.setup.encryptionPublicKey).toEqual(keys);
 });
 
-test("a password sign-in before the reset takes effect calls it off", async ({ page }) => {
+test("a password sign-in before the reset takes effect calls it off", async ({ page, world }) => {
   const { account, key } = await world.account(address, password);
   account.accountResetAt = new Date(world.clock.now().getTime() + hours72);
   await world.openStartScreen(page);

@@ -1,7 +1,15 @@
 import { randomUUID } from "node:crypto";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { Secret } from "otpauth";
-import { openSettings, PasswordWorld, shownPhrase, typeAskedWords, unlocking } from "./password_accounts";
+import {
+  expect,
+  openSettings,
+  type PasswordWorld,
+  shownPhrase,
+  test,
+  typeAskedWords,
+  unlocking,
+} from "./password_accounts";
 import { signedInOn } from "./planted_session";
 
 const address = "anna@example.org";
@@ -9,21 +17,14 @@ const password = "correct horse battery staple";
 const newPassword = "a new password that is long";
 const hours72 = 72 * 60 * 60 * 1000;
 
-let world: PasswordWorld;
-
-test.beforeEach(async ({ page }) => {
-  world = await PasswordWorld.start(page);
+test.beforeEach(({ world }) => {
   world.secrets.push(password, newPassword);
-});
-
-test.afterEach(async () => {
-  await world.close();
 });
 
 test.describe.configure({ timeout: 180_000 });
 
 /** Signs the account in and waits for its security section. */
-async function atTheSection(page: Page) {
+async function atTheSection(page: Page, world: PasswordWorld) {
   const made = await world.account(address, password);
   await world.openStartScreen(page);
   await world.signIn(page, address, password, made.key);
@@ -36,20 +37,20 @@ function section(page: Page) {
 }
 
 /** Fills the owner proof of a step dialog and submits it with the action. */
-async function prove(page: Page, key: string, action: string) {
+async function prove(page: Page, world: PasswordWorld, key: string, action: string) {
   const dialog = page.getByRole("dialog");
   await dialog.getByLabel("Current password").fill(password);
   await dialog.getByLabel("Code from your authenticator app").fill(world.codeOf(key));
   await dialog.getByRole("button", { name: action, exact: true }).click();
 }
 
-test("changes the password, and another browser signs in with the new one", async ({ page, browser }) => {
-  const { key } = await atTheSection(page);
+test("changes the password, and another browser signs in with the new one", async ({ page, browser, world }) => {
+  const { key } = await atTheSection(page, world);
   await section(page).getByRole("button", { name: "Change password" }).click();
   const dialog = page.getByRole("dialog");
   await dialog.getByLabel("New password", { exact: true }).fill(newPassword);
   await dialog.getByLabel("New password again").fill(newPassword);
-  await prove(page, key, "Change password");
+  await prove(page, world, key, "Change password");
   await expect(page.getByText("Password changed. Your other devices are signed out.")).toBeVisible(unlocking);
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
@@ -64,8 +65,8 @@ test("changes the password, and another browser signs in with the new one", asyn
   }
 });
 
-test("adds a second authenticator and removes it again", async ({ page }) => {
-  const { account, key } = await atTheSection(page);
+test("adds a second authenticator and removes it again", async ({ page, world }) => {
+  const { account, key } = await atTheSection(page, world);
   await section(page).getByRole("button", { name: "Add an authenticator" }).click();
   const dialog = page.getByRole("dialog");
   await expect(dialog.getByRole("heading", { name: "Set up an authenticator" })).toBeVisible();
@@ -79,22 +80,22 @@ test("adds a second authenticator and removes it again", async ({ page }) => {
   const removes = section(page).getByRole("button", { name: "Remove" });
   await expect(removes).toHaveCount(2);
   await removes.last().click();
-  await prove(page, key, "Remove");
+  await prove(page, world, key, "Remove");
   await expect(page.getByRole("dialog")).toHaveCount(0, unlocking);
   await expect(removes).toHaveCount(1);
   expect(account.authenticators.map((a) => a.secret)).toEqual([key]);
 });
 
-test("makes new recovery codes, kept as a file until I've kept them", async ({ page }) => {
+test("makes new recovery codes, kept as a file until I've kept them", async ({ page, world }) => {
   // The browser's download, where no save dialog is offered.
   await page.addInitScript(() => {
     delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
   });
-  const { account, key } = await atTheSection(page);
+  const { account, key } = await atTheSection(page, world);
   await section(page)
     .getByRole("button", { name: /New recovery codes/ })
     .click();
-  await prove(page, key, "Continue");
+  await prove(page, world, key, "Continue");
   const dialog = page.getByRole("dialog");
   await expect(dialog.getByTestId("recovery-codes")).toBeVisible(unlocking);
   world.secrets.push(...account.recoveryCodes);
@@ -107,8 +108,8 @@ test("makes new recovery codes, kept as a file until I've kept them", async ({ p
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
 
-test("makes a new recovery phrase under an owner proof", async ({ page }) => {
-  const { account, key } = await atTheSection(page);
+test("makes a new recovery phrase under an owner proof", async ({ page, world }) => {
+  const { account, key } = await atTheSection(page, world);
   const before = account.setup.recoveryProofKey;
   await section(page)
     .getByRole("button", { name: /New recovery phrase/ })
@@ -119,13 +120,13 @@ test("makes a new recovery phrase under an owner proof", async ({ page }) => {
   world.secrets.push(words.join(" "));
   await dialog.getByRole("button", { name: "I've written it down" }).click();
   await typeAskedWords(page, words);
-  await prove(page, key, "Continue");
+  await prove(page, world, key, "Continue");
   await expect(page.getByText("New recovery phrase set. The old one no longer works.")).toBeVisible(unlocking);
   await expect(page.getByRole("dialog")).toHaveCount(0);
   expect(account.setup.recoveryProofKey).not.toEqual(before);
 });
 
-test("calls off a waiting reset and dismisses the warning of a signed-out device", async ({ page }) => {
+test("calls off a waiting reset and dismisses the warning of a signed-out device", async ({ page, world }) => {
   const made = await world.account(address, password);
   await world.openStartScreen(page);
   await world.signIn(page, address, password, made.key);
@@ -140,7 +141,7 @@ test("calls off a waiting reset and dismisses the warning of a signed-out device
   await expect(box.getByText(/^Your authenticators will be removed on/)).toBeVisible();
   await expect(box.getByText(/^Your account will get a new password and new keys on/)).toBeVisible();
   await box.getByRole("button", { name: "Call it off" }).click();
-  await prove(page, made.key, "Call it off");
+  await prove(page, world, made.key, "Call it off");
   await expect(page.getByRole("dialog")).toHaveCount(0, unlocking);
   await expect(box).toHaveCount(0);
   expect([made.account.accountResetAt, made.account.authenticatorResetAt]).toEqual([null, null]);
@@ -151,7 +152,7 @@ test("calls off a waiting reset and dismisses the warning of a signed-out device
   expect(made.account.sessionEndedForProofsAt).toBeNull();
 });
 
-test("sets up a password for an account that signs in otherwise", async ({ page }) => {
+test("sets up a password for an account that signs in otherwise", async ({ page, world }) => {
   const userId = randomUUID();
   await signedInOn(page, world.server, userId);
   await openSettings(page);
@@ -193,21 +194,21 @@ test("sets up a password for an account that signs in otherwise", async ({ page 
   expect(world.peer.sentMail.map((m) => m.purpose)).toEqual(["firstPassword"]);
 });
 
-test("deletes the account with its password and a code", async ({ page }) => {
-  const { account, key } = await atTheSection(page);
+test("deletes the account with its password and a code", async ({ page, world }) => {
+  const { account, key } = await atTheSection(page, world);
   await page.getByRole("button", { name: "Delete account" }).click();
   const confirm = page.getByRole("dialog");
   await expect(confirm.getByText("Delete your account?")).toBeVisible();
   await confirm.getByRole("button", { name: "Delete account" }).click();
   const sheet = page.getByRole("dialog");
   await expect(sheet.getByRole("heading", { name: "Delete your account?" })).toBeVisible();
-  await prove(page, key, "Delete account");
+  await prove(page, world, key, "Delete account");
   await expect(page.getByText(`Start on ${world.name}:`)).toBeVisible(unlocking);
   expect(world.peer.signIn.accountById(account.userId)).toBeUndefined();
 });
 
-test("deletes by mailed code when no authenticator works, mailing the remembered address", async ({ page }) => {
-  const { account, key } = await atTheSection(page);
+test("deletes by mailed code when no authenticator works, mailing the remembered address", async ({ page, world }) => {
+  const { account, key } = await atTheSection(page, world);
   account.authenticators = [];
   account.totpCode = null;
   await page.getByRole("button", { name: "Delete account" }).click();
@@ -233,8 +234,11 @@ test("deletes by mailed code when no authenticator works, mailing the remembered
   expect(world.peer.signIn.accountById(account.userId)).toBeUndefined();
 });
 
-test("an account whose authenticators are all unconfirmed is only offered to finish setting up", async ({ page }) => {
-  const { account } = await atTheSection(page);
+test("an account whose authenticators are all unconfirmed is only offered to finish setting up", async ({
+  page,
+  world,
+}) => {
+  const { account } = await atTheSection(page, world);
   account.authenticators = [
     {
       id: randomUUID(),
@@ -254,6 +258,7 @@ test("an account whose authenticators are all unconfirmed is only offered to fin
 
 test("on a device without the account's keys, the password and phrase cannot change, the rest can", async ({
   page,
+  world,
 }) => {
   const { account } = await world.account(address, password);
   await signedInOn(page, world.server, account.userId);

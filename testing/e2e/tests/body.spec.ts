@@ -1,45 +1,6 @@
-import {
-  addPasswordAccount,
-  registerFrameEndpoints,
-  registerSyncRelay,
-  startTestInstance,
-  type TestInstance,
-} from "@movra/test-instance";
-import { expect, type Page, test } from "@playwright/test";
-import { onTestInstance } from "./app_pages";
+import type { Page } from "@playwright/test";
 import { signedInOn } from "./planted_session";
-
-const address = "ann@example.org";
-const password = "correct horse battery";
-/** Argon2id in the browser takes seconds on a loaded machine. */
-const unlocking = { timeout: 60_000 };
-
-let server: TestInstance;
-
-test.beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-  registerSyncRelay(server.registry);
-  const account = await addPasswordAccount(server, address, password);
-  account.totpCode = server.passwords.authenticatorCode;
-});
-test.afterEach(async () => {
-  await server.close();
-});
-
-async function signIn(page: Page) {
-  await onTestInstance(page, server);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  const sheet = page.getByTestId("sheet-scaffold");
-  await sheet.getByLabel("Email address").fill(address);
-  await sheet.getByLabel("Password", { exact: true }).fill(password);
-  await sheet.getByRole("button", { name: "Continue" }).click();
-  const code = sheet.getByLabel("Code from your authenticator app");
-  await expect(code).toBeVisible(unlocking);
-  await code.fill(server.passwords.authenticatorCode);
-  await sheet.getByRole("button", { name: "Sign in" }).click();
-  await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible(unlocking);
-}
+import { expect, signedInWithPassword, test } from "./synced_account";
 
 async function openProgress(page: Page) {
   await page.getByRole("navigation").getByRole("button", { name: "Profile" }).click();
@@ -61,8 +22,8 @@ test.describe("the body profile and weights", () => {
   test.describe.configure({ timeout: 150_000 });
   test.use({ locale: "en-GB" });
 
-  test("fills in the profile with its checks, and the body card shows it", async ({ page }) => {
-    await signIn(page);
+  test("fills in the profile with its checks, and the body card shows it", async ({ page, server, account }) => {
+    await signedInWithPassword(page, server, account);
     await openProgress(page);
     await expect(bodyCard(page)).toContainText("What your band and your heart-rate zones work from");
     await bodyCard(page).click();
@@ -99,8 +60,8 @@ test.describe("the body profile and weights", () => {
     await expect(bodyCard(page)).toContainText("176.4 lb · resting 52 bpm");
   });
 
-  test("adds weights in the dialog, charts and lists them, and deletes them", async ({ page }) => {
-    await signIn(page);
+  test("adds weights in the dialog, charts and lists them, and deletes them", async ({ page, server, account }) => {
+    await signedInWithPassword(page, server, account);
     await openProgress(page);
     const card = weightCard(page);
     await expect(card).toContainText("Add your weight to follow it here; the latest is also your body's weight.");
@@ -142,7 +103,10 @@ test.describe("the body profile and weights", () => {
 test.describe("the progress cards", () => {
   test.describe.configure({ timeout: 150_000 });
 
-  test("with no workouts: no week card, 12 flat bars of this week, and no workouts this year", async ({ page }) => {
+  test("with no workouts: no week card, 12 flat bars of this week, and no workouts this year", async ({
+    page,
+    server,
+  }) => {
     await signedInOn(page, server, "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b");
     await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible();
     await expect(page.getByTestId("week-card")).toHaveCount(0);
@@ -161,7 +125,7 @@ test.describe("without the account's keys", () => {
   test.describe.configure({ timeout: 150_000 });
   test.use({ locale: "en-GB" });
 
-  test("a failed save keeps the screen open with its entries, and a weight is not added", async ({ page }) => {
+  test("a failed save keeps the screen open with its entries, and a weight is not added", async ({ page, server }) => {
     await signedInOn(page, server, "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b");
     await openProgress(page);
     await bodyCard(page).click();
@@ -190,8 +154,8 @@ for (const timezoneId of ["Pacific/Auckland", "America/Los_Angeles"]) {
     test.describe.configure({ timeout: 150_000 });
     test.use({ locale: "en-GB", timezoneId });
 
-    test("is kept as that calendar date, and the picker reopens at it", async ({ page }) => {
-      await signIn(page);
+    test("is kept as that calendar date, and the picker reopens at it", async ({ page, server, account }) => {
+      await signedInWithPassword(page, server, account);
       await openProgress(page);
       await bodyCard(page).click();
       const tile = page.getByTestId("birth-date");
@@ -222,8 +186,8 @@ test.describe("in US English", () => {
   test.describe.configure({ timeout: 150_000 });
   test.use({ locale: "en-US" });
 
-  test("weights are typed and shown in pounds while the profile has no unit", async ({ page }) => {
-    await signIn(page);
+  test("weights are typed and shown in pounds while the profile has no unit", async ({ page, server, account }) => {
+    await signedInWithPassword(page, server, account);
     await openProgress(page);
     await addWeight(page, "43.9");
     await expect(page.getByRole("dialog").getByText("A weight between 44 and 880 lb")).toBeVisible();

@@ -1,37 +1,18 @@
 import { dateOfKey, LoopLines } from "@movra/app";
-import { PersonDevice } from "@movra/app/testing";
 import { loopReadOut } from "@movra/platform";
-import {
-  addPasswordAccount,
-  registerFrameEndpoints,
-  registerSyncRelay,
-  startTestInstance,
-  type TestInstance,
-} from "@movra/test-instance";
-import { expect, type Page, test } from "@playwright/test";
+import type { PasswordAccount, TestInstance } from "@movra/test-instance";
+import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
-import { onTestInstance, signInWithPassword, storageNameOf, unlocking } from "./app_pages";
+import { pullDown } from "./gestures";
+import { storageNameOf, unlocking } from "./app_pages";
 import { signedInOn } from "./planted_session";
 import { putFile } from "./support_folder";
+import { expect, signedInWithPassword, storedElsewhere, test } from "./synced_account";
 
-const address = "ann@example.org";
-const password = "correct horse battery";
 const zone = "Europe/Berlin";
 process.env.TZ = zone;
 
 test.use({ locale: "en-GB", timezoneId: zone });
-
-let server: TestInstance;
-let account: Awaited<ReturnType<typeof addPasswordAccount>>;
-test.beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-  registerSyncRelay(server.registry);
-  account = await addPasswordAccount(server, address, password);
-});
-test.afterEach(async () => {
-  await server.close();
-});
 
 const title = (date: Date) =>
   new Intl.DateTimeFormat("en-GB", { weekday: "long", day: "numeric", month: "long", timeZone: "UTC" }).format(date);
@@ -43,10 +24,9 @@ const daysBack = (n: number) => {
 };
 
 /** Signs the page in on the simulated devices, with "loop.json" of the close simulated band when `band`. */
-async function signIn(page: Page, band: boolean) {
-  account.totpCode = server.passwords.authenticatorCode;
+async function signIn(page: Page, server: TestInstance, account: PasswordAccount, band: boolean) {
   await page.goto(`${appUrl}?native=simulated`);
-  await onTestInstance(page, server, async (p) => {
+  await signedInWithPassword(page, server, account, async (p) => {
     if (band)
       await putFile(
         p,
@@ -54,40 +34,23 @@ async function signIn(page: Page, band: boolean) {
         '{"id":"B5C1A701","name":"Polar Loop B5C1A701"}',
       );
   });
-  await signInWithPassword(page, server, address, password);
-  await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible(unlocking);
 }
 
 type Native = { movraNative: { loop: { callsOf(method: string): unknown[] } } };
 const readDaysCalls = (page: Page) =>
   page.evaluate(() => (window as unknown as Native).movraNative.loop.callsOf("readDays").length);
 
-async function pull(page: Page) {
-  await page.getByTestId("days-list").evaluate(async (el) => {
-    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 100, clientY: y });
-    const fire = (type: string, y: number) =>
-      el.dispatchEvent(
-        new TouchEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          touches: type === "touchend" ? [] : [touch(y)],
-          changedTouches: [touch(y)],
-        }),
-      );
-    fire("touchstart", 100);
-    for (let y = 100; y <= 300; y += 10) {
-      fire("touchmove", y);
-      await new Promise((r) => requestAnimationFrame(r));
-    }
-    fire("touchend", 300);
-  });
-}
+const pull = (page: Page) => pullDown(page.getByTestId("days-list"), 200);
 
 test.describe("the band's days", () => {
   test.describe.configure({ timeout: 180_000 });
 
-  test("fill the days list, the today card and the day screen from the simulated band", async ({ page }) => {
-    await signIn(page, true);
+  test("fill the days list, the today card and the day screen from the simulated band", async ({
+    page,
+    server,
+    account,
+  }) => {
+    await signIn(page, server, account, true);
     await expect(page.getByTestId("simulated-badge")).toHaveText("Simulated devices");
     const today = page.getByTestId("today-card");
     await expect(today).toContainText("Today", { timeout: 60_000 });
@@ -120,21 +83,16 @@ test.describe("the band's days", () => {
 
   test("show the days another device stored, without a band to pull, and no today card without figures", async ({
     page,
+    server,
+    account,
   }) => {
-    const phone = await PersonDevice.make(server);
-    try {
-      const person = await phone.open(await phone.signIn(address, password));
+    await storedElsewhere(server, async (person) => {
       const lines = new LoopLines();
       const first = localKey(new Date(Date.now() - 5 * 86_400_000));
       for (const record of loopReadOut(first, 2, { sessions: false })) lines.add(record);
       await person.days.take(lines);
-      await person.syncService.syncNow();
-      await expect.poll(() => person.syncService.status.pending, { timeout: 30_000 }).toBe(0);
-      await person.dispose();
-    } finally {
-      await phone.close();
-    }
-    await signIn(page, false);
+    });
+    await signIn(page, server, account, false);
     await page.getByRole("navigation").getByRole("button", { name: "Profile" }).click();
     await page.getByRole("tab", { name: "Days" }).click();
     await expect(page.getByTestId("day-tile")).toHaveCount(2, { timeout: 60_000 });
@@ -146,6 +104,8 @@ test.describe("the band's days", () => {
 
   test("let the recorder find a strap while the simulated devices grant Bluetooth, and not once they refuse it", async ({
     page,
+    server,
+    account,
   }) => {
     await page.setViewportSize({ width: 400, height: 800 });
     await page.goto(`${appUrl}?native=simulated`);
@@ -173,8 +133,8 @@ test.describe("the band's days", () => {
     await expect(page.getByTestId("simulated-badge")).toBeVisible();
   });
 
-  test("start a typed day address at Home", async ({ page }) => {
-    await signIn(page, false);
+  test("start a typed day address at Home", async ({ page, server, account }) => {
+    await signIn(page, server, account, false);
     await page.goto(`${appUrl}days/2020-01-01`);
     await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible(unlocking);
   });

@@ -1,16 +1,6 @@
-import { registerFrameEndpoints, startTestInstance, type TestInstance } from "@movra/test-instance";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
-
-let server: TestInstance;
-
-test.beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-});
-test.afterEach(async () => {
-  await server.close();
-});
+import { expect, test } from "./frame_instance";
 
 async function firstStart(page: Page) {
   await page.goto(appUrl);
@@ -67,7 +57,7 @@ test.describe("the first-start screen", () => {
     await expect(page.getByText(`Start on ${name}:`)).toBeVisible();
   });
 
-  test("puts the focus on each new screen's heading", async ({ page }) => {
+  test("puts the focus on each new screen's heading", async ({ page, server }) => {
     await firstStart(page);
     await expect(page.getByRole("heading", { level: 1, name: "Welcome to Velmora Movra" })).toBeFocused();
     const name = await builtInName(page);

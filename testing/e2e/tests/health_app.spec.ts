@@ -1,19 +1,10 @@
 import { WorkoutContent } from "@movra/app";
-import { PersonDevice } from "@movra/app/testing";
-import {
-  addPasswordAccount,
-  registerFrameEndpoints,
-  registerSyncRelay,
-  startTestInstance,
-  type TestInstance,
-} from "@movra/test-instance";
+import type { TestInstance } from "@movra/test-instance";
 import type { SimulatedHealthConnect, SimulatedMovement } from "@movra/platform";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
 import { onTestInstance, signInWithPassword, unlocking } from "./app_pages";
-
-const address = "ann@example.org";
-const password = "correct horse battery";
+import { address, expect, password, storedElsewhere, test } from "./synced_account";
 
 test.use({ locale: "en-GB" });
 
@@ -23,20 +14,13 @@ declare global {
   }
 }
 
-let server: TestInstance;
 let ownId: string;
 
-test.beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-  registerSyncRelay(server.registry);
-  const account = await addPasswordAccount(server, address, password);
+test.beforeEach(async ({ server, account }) => {
   // One workout of the person's own, synced up by another device.
-  const phone = await PersonDevice.make(server);
-  try {
-    const person = await phone.open(await phone.signIn(address, password));
-    const startedAt = new Date(Date.now() - 5 * 86_400_000);
-    ownId = await person.workouts.save(
+  const startedAt = new Date(Date.now() - 5 * 86_400_000);
+  ownId = await storedElsewhere(server, (person) =>
+    person.workouts.save(
       new WorkoutContent({
         activity: "walking",
         startedAt,
@@ -44,17 +28,9 @@ test.beforeEach(async () => {
         name: "Park walk",
       }),
       [],
-    );
-    await person.syncService.syncNow();
-    await expect.poll(() => person.syncService.status.pending, { timeout: 30_000 }).toBe(0);
-    await person.dispose();
-    account.totpCode = server.passwords.authenticatorCode;
-  } finally {
-    await phone.close();
-  }
-});
-test.afterEach(async () => {
-  await server.close();
+    ),
+  );
+  account.totpCode = server.passwords.authenticatorCode;
 });
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
@@ -62,7 +38,7 @@ const toggle = (page: Page, name: string) => page.getByRole("switch", { name, ex
 const native = <T>(page: Page, read: () => T) => page.evaluate(read);
 
 /** Signs in with the simulated devices chosen for the tab, and opens one of the settings' entries. */
-async function signIn(page: Page) {
+async function signIn(page: Page, server: TestInstance) {
   await onTestInstance(page, server);
   await page.goto(`${appUrl}?native=simulated`);
   await signInWithPassword(page, server, address, password);
@@ -79,8 +55,11 @@ async function openEntry(page: Page, entry: string) {
 test.describe("Health Connect in the running app", () => {
   test.describe.configure({ timeout: 180_000 });
 
-  test("reads the simulated apps' workouts from the one switched on, and writes the person's own", async ({ page }) => {
-    await signIn(page);
+  test("reads the simulated apps' workouts from the one switched on, and writes the person's own", async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server);
     await openEntry(page, "Health Connect");
     await expect(heading(page, "Health Connect")).toBeVisible();
     await toggle(page, "Read from other apps").click();
@@ -105,8 +84,11 @@ test.describe("Health Connect in the running app", () => {
     await expect(tiles.filter({ hasText: "Morning loop" })).toHaveCount(1);
   });
 
-  test("shows the rationale when Health Connect asks, and reads on every return to the page", async ({ page }) => {
-    await signIn(page);
+  test("shows the rationale when Health Connect asks, and reads on every return to the page", async ({
+    page,
+    server,
+  }) => {
+    await signIn(page, server);
     await native(page, () => window.movraNative!.health.showRationale());
     await expect(heading(page, "Movra and Health Connect")).toBeVisible();
     await expect(
@@ -135,9 +117,10 @@ test.describe("Moving more in the running app", () => {
   test("configures the simulated detector, and a tapped suggestion opens the record sheet", async ({
     page,
     context,
+    server,
   }) => {
     await context.grantPermissions(["notifications"]);
-    await signIn(page);
+    await signIn(page, server);
     await openEntry(page, "Moving more");
     await expect(heading(page, "Moving more")).toBeVisible();
     await toggle(page, "Remind me to move").click();
@@ -156,8 +139,8 @@ test.describe("Moving more in the running app", () => {
     await expect(sheet.getByRole("heading", { name: "Running" })).toBeVisible();
   });
 
-  test("without the notification permission says what it needs", async ({ page }) => {
-    await signIn(page);
+  test("without the notification permission says what it needs", async ({ page, server }) => {
+    await signIn(page, server);
     await openEntry(page, "Moving more");
     await toggle(page, "Remind me to move").click();
     await expect(

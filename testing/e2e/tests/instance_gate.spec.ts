@@ -1,21 +1,11 @@
-import { type FramePeer, registerFrameEndpoints, startTestInstance, type TestInstance } from "@movra/test-instance";
-import { expect, type Page, test } from "@playwright/test";
+import type { TestInstance } from "@movra/test-instance";
+import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
 import { appStarted } from "./app_pages";
 import { putFile } from "./support_folder";
+import { expect, test } from "./frame_instance";
 
-let server: TestInstance;
-let peer: FramePeer;
-
-test.beforeEach(async () => {
-  server = await startTestInstance();
-  peer = registerFrameEndpoints(server);
-});
-test.afterEach(async () => {
-  await server.close();
-});
-
-function instanceName(): string {
+function instanceName(server: TestInstance): string {
   return new URL(server.url).host;
 }
 
@@ -24,7 +14,7 @@ async function typeAddress(page: Page, address: string) {
   await page.getByRole("button", { name: "Continue" }).click();
 }
 
-async function chooseTestInstance(page: Page) {
+async function chooseTestInstance(page: Page, server: TestInstance) {
   await page.goto(appUrl);
   await expect(page.getByRole("heading", { level: 1, name: "Welcome to Velmora Movra" })).toBeVisible();
   await page.getByRole("button", { name: /Another instance/ }).click();
@@ -32,7 +22,7 @@ async function chooseTestInstance(page: Page) {
 }
 
 test.describe("the instance gate", () => {
-  test("refuses typed addresses it cannot use, without asking the network", async ({ page }) => {
+  test("refuses typed addresses it cannot use, without asking the network", async ({ page, server, peer }) => {
     await page.goto(appUrl);
     await page.getByRole("button", { name: /Another instance/ }).click();
     const problem = page.getByRole("alert");
@@ -44,30 +34,30 @@ test.describe("the instance gate", () => {
     await expect(problem).toHaveText(/^Velmora Movra reaches instances over HTTPS only/);
     peer.basics.app = "another";
     await typeAddress(page, server.url);
-    await expect(problem).toHaveText(`No instance of Velmora Movra answers at ${instanceName()}.`);
+    await expect(problem).toHaveText(`No instance of Velmora Movra answers at ${instanceName(server)}.`);
     expect(server.callCount("velmora_base.instance", "basics")).toBe(1);
   });
 
-  test("opens a chosen instance and shows its start screen with its ways in", async ({ page }) => {
+  test("opens a chosen instance and shows its start screen with its ways in", async ({ page, server, peer }) => {
     peer.basics.simpleLogin = true;
     peer.basics.signUp = "approval";
-    await chooseTestInstance(page);
-    await expect(page.getByText(`Start on ${instanceName()}:`)).toBeVisible();
+    await chooseTestInstance(page, server);
+    await expect(page.getByText(`Start on ${instanceName(server)}:`)).toBeVisible();
     await expect(
-      page.getByText(`New accounts on ${instanceName()} wait until its operator approves them.`),
+      page.getByText(`New accounts on ${instanceName(server)} wait until its operator approves them.`),
     ).toBeVisible();
     await expect(page.getByRole("button", { name: "Continue with SimpleLogin" })).toHaveClass(/MuiButton-contained/);
     await expect(page.getByRole("button", { name: "Sign in" })).toHaveClass(/MuiButton-outlined/);
     await expect(page.getByRole("button", { name: "Create an account" })).toBeVisible();
     // The choice is kept: a reload opens the same instance.
     await page.reload();
-    await expect(page.getByText(`Start on ${instanceName()}:`)).toBeVisible();
+    await expect(page.getByText(`Start on ${instanceName(server)}:`)).toBeVisible();
   });
 
-  test("says so when the instance offers no way in", async ({ page }) => {
+  test("says so when the instance offers no way in", async ({ page, server, peer }) => {
     peer.basics.passwordSignIn = false;
-    await chooseTestInstance(page);
-    await expect(page.getByText(`${instanceName()} offers no way to create an account.`)).toBeVisible();
+    await chooseTestInstance(page, server);
+    await expect(page.getByText(`${instanceName(server)} offers no way to create an account.`)).toBeVisible();
     await expect(page.getByRole("button", { name: "Sign in" })).toHaveCount(0);
   });
 

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { pullDown } from "./gestures";
 
 async function openLab(page: Page, width = 400, height = 800, lang = "en-GB") {
   const errors: string[] = [];
@@ -231,26 +232,7 @@ test.describe("tints and pulls", () => {
     await expect.poll(() => page.evaluate(() => window.kitLab.tintsShown)).toEqual([0xfff78400, 0xff3cbb3a]);
   });
 
-  async function pull(page: Page, distance: number) {
-    await page.getByTestId("refreshes").evaluate(async (el, d) => {
-      const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 100, clientY: y });
-      const fire = (type: string, y: number) =>
-        el.dispatchEvent(
-          new TouchEvent(type, {
-            bubbles: true,
-            cancelable: true,
-            touches: type === "touchend" ? [] : [touch(y)],
-            changedTouches: [touch(y)],
-          }),
-        );
-      fire("touchstart", 100);
-      for (let y = 100; y <= 100 + d; y += 10) {
-        fire("touchmove", y);
-        await new Promise((r) => requestAnimationFrame(r));
-      }
-      fire("touchend", 100 + d);
-    }, distance);
-  }
+  const pull = (page: Page, distance: number) => pullDown(page.getByTestId("refreshes"), distance);
 
   test("a pull past the arming distance refreshes once with one selection click", async ({ page }) => {
     await page.addInitScript(() => {

@@ -1,34 +1,15 @@
-import {
-  addPasswordAccount,
-  registerFrameEndpoints,
-  registerSyncRelay,
-  startTestInstance,
-  type TestInstance,
-} from "@movra/test-instance";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
 import { onTestInstance, signInWithPassword, storageNameOf, unlocking } from "./app_pages";
 import { putFile } from "./support_folder";
-
-const address = "ann@example.org";
-const password = "correct horse battery";
+import { address, expect, password, test } from "./synced_account";
 
 test.use({ locale: "en-GB" });
 
-let server: TestInstance;
-let userId: string;
-test.beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-  registerSyncRelay(server.registry);
+test.beforeEach(async ({ server, account }) => {
   server.firmware.offered = true;
   server.firmware.versions.set("LOOP-3", "2.2.0");
-  const account = await addPasswordAccount(server, address, password);
   account.totpCode = server.passwords.authenticatorCode;
-  userId = account.userId;
-});
-test.afterEach(async () => {
-  await server.close();
 });
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
@@ -61,6 +42,7 @@ test.describe("the band in the running app", () => {
 
   test("sets up the simulated band, updates its firmware through the instance, sends the body and lets it go", async ({
     page,
+    server,
   }) => {
     await onTestInstance(page, server);
     await page.goto(`${appUrl}?native=simulated`);
@@ -152,10 +134,12 @@ test.describe("the band screen", () => {
 
   test("offers the band's own minimum among the durations, says a failed action, and holds back without a link", async ({
     page,
+    server,
+    account,
   }) => {
     server.firmware.offered = false;
     await onTestInstance(page, server, (p) =>
-      putFile(p, `instances/${storageNameOf(server)}/people/${userId}/loop.json`, `{"id":"${band}"}`),
+      putFile(p, `instances/${storageNameOf(server)}/people/${account.userId}/loop.json`, `{"id":"${band}"}`),
     );
     await page.goto(`${appUrl}?native=simulated`);
     await signInWithPassword(page, server, address, password);

@@ -1,31 +1,28 @@
-import { JellyfinServer, registerFrameEndpoints, startTestInstance, type TestInstance } from "@movra/test-instance";
-import { expect, type Page, test } from "@playwright/test";
+import { JellyfinServer, type TestInstance } from "@movra/test-instance";
+import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
 import { storageNameOf } from "./app_pages";
 import { signedInOn } from "./planted_session";
+import { expect, test } from "./frame_instance";
 import { kindOf, readFile } from "./support_folder";
 
 const userId = "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5d";
 const password = "correct horse";
 
-let server: TestInstance;
 let jellyfin: JellyfinServer;
 
 test.beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
   jellyfin = await JellyfinServer.start({ password });
 });
 test.afterEach(async () => {
   await jellyfin.close();
-  await server.close();
 });
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
 const field = (page: Page) => page.getByLabel("Jellyfin server");
-const musicFolder = () => `instances/${storageNameOf(server)}/people/${userId}/music`;
+const musicFolder = (server: TestInstance) => `instances/${storageNameOf(server)}/people/${userId}/music`;
 
-async function openMusic(page: Page) {
+async function openMusic(page: Page, server: TestInstance) {
   await page.setViewportSize({ width: 400, height: 900 });
   await signedInOn(page, server, userId);
   await expect(heading(page, "Home")).toBeVisible();
@@ -43,6 +40,7 @@ test.describe("the music screen", () => {
   test("connects by Quick Connect, keeps a marked playlist's tracks with their tempo, plays them on a run, deletes them and signs out", async ({
     page,
     context,
+    server,
   }) => {
     await context.grantPermissions(["geolocation"], { origin: appUrl });
     await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });
@@ -55,7 +53,7 @@ test.describe("the music screen", () => {
         return play.call(this);
       };
     });
-    await openMusic(page);
+    await openMusic(page, server);
     await expect(
       page.getByText(
         "Movra plays music from your Jellyfin server, choosing tracks whose beat fits your steps. Your account and music stay on this phone.",
@@ -95,13 +93,13 @@ test.describe("the music screen", () => {
             for (const part of `${folder}/${id}`.split("/").slice(0, -1)) dir = await dir.getDirectoryHandle(part);
             return (await (await dir.getFileHandle(id as string)).getFile()).size;
           },
-          [musicFolder(), t.id] as const,
+          [musicFolder(server), t.id] as const,
         ),
       ) ?? [],
     );
     const megabytes = (files.reduce((a, b) => a + b, 0) / 1_000_000).toFixed(1);
     expect(line).toContain(`3 tracks, ${megabytes} MB, 3 with a tempo`);
-    expect(JSON.parse((await readFile(page, `${musicFolder()}/tracks.json`)) ?? "[]")).toHaveLength(3);
+    expect(JSON.parse((await readFile(page, `${musicFolder(server)}/tracks.json`)) ?? "[]")).toHaveLength(3);
 
     // The record sheet's music now has tracks to play.
     await page.getByRole("button", { name: "Back" }).first().click();
@@ -149,7 +147,7 @@ test.describe("the music screen", () => {
     await expect(page.getByTestId("kept-music")).toHaveCount(0);
     await expect(page.getByRole("checkbox", { name: "Running" })).not.toBeChecked();
     const first = jellyfin.playlists[0]?.tracks[0]?.id ?? "";
-    await expect.poll(() => kindOf(page, `${musicFolder()}/${first}`)).toBeNull();
+    await expect.poll(() => kindOf(page, `${musicFolder(server)}/${first}`)).toBeNull();
 
     await page.getByRole("button", { name: "Sign out" }).click();
     await expect(field(page)).toBeVisible();
@@ -158,8 +156,9 @@ test.describe("the music screen", () => {
 
   test("shows failures on the address page, and signs in with a password where Quick Connect is off", async ({
     page,
+    server,
   }) => {
-    await openMusic(page);
+    await openMusic(page, server);
     await connect(page, "http://192.168.1.10:8096");
     await expect(page.getByText("Movra connects to Jellyfin over https only", { exact: false })).toBeVisible();
     await expect(field(page)).toHaveValue("http://192.168.1.10:8096");

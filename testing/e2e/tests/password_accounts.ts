@@ -7,7 +7,7 @@ import {
   startTestInstance,
   type TestInstance,
 } from "@movra/test-instance";
-import { expect, type Page } from "@playwright/test";
+import { test as base, expect, type Page } from "@playwright/test";
 import { Secret, TOTP } from "otpauth";
 import { appUrl } from "./addresses";
 import { onTestInstance, storageNameOf } from "./app_pages";
@@ -122,6 +122,18 @@ export class PasswordWorld {
     await signedIn(page);
   }
 }
+
+/** The test's `world`, closed (and its console checked) after the test; `simpleLogin` offers SimpleLogin on it. */
+export const test = base.extend<{ simpleLogin: boolean; world: PasswordWorld }>({
+  simpleLogin: [false, { option: true }],
+  world: async ({ page, simpleLogin }, use) => {
+    const world = await PasswordWorld.start(page, { simpleLogin });
+    await use(world);
+    await world.close();
+  },
+});
+
+export { expect };
 
 export async function signedIn(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible(unlocking);

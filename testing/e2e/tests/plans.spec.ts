@@ -1,49 +1,17 @@
-import {
-  addPasswordAccount,
-  registerFrameEndpoints,
-  registerSyncRelay,
-  startTestInstance,
-  type TestInstance,
-} from "@movra/test-instance";
-import { expect, type Page, test } from "@playwright/test";
-import { onTestInstance } from "./app_pages";
+import type { PasswordAccount, TestInstance } from "@movra/test-instance";
+import type { Page } from "@playwright/test";
+import { unlocking } from "./app_pages";
 import { signedInOn } from "./planted_session";
+import { expect, signedInWithPassword, test } from "./synced_account";
 
-const address = "ann@example.org";
-const password = "correct horse battery";
-
-let server: TestInstance;
-
-test.beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-  registerSyncRelay(server.registry);
-  const account = await addPasswordAccount(server, address, password);
-  account.totpCode = server.passwords.authenticatorCode;
-});
-test.afterEach(async () => {
-  await server.close();
-});
-
-/** Argon2id in the browser takes seconds on a loaded machine. */
-const unlocking = { timeout: 60_000 };
 const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
 const list = (page: Page) => page.getByTestId("plans-list");
 const sheet = (page: Page) => page.getByTestId("sheet-scaffold");
 
 /** Signs in with the account's keys, so plans can be sealed, and opens the Record tab. */
-async function onRecordTab(page: Page) {
+async function onRecordTab(page: Page, server: TestInstance, account: PasswordAccount) {
   await page.setViewportSize({ width: 400, height: 900 });
-  await onTestInstance(page, server);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await sheet(page).getByLabel("Email address").fill(address);
-  await sheet(page).getByLabel("Password", { exact: true }).fill(password);
-  await sheet(page).getByRole("button", { name: "Continue" }).click();
-  const code = sheet(page).getByLabel("Code from your authenticator app");
-  await expect(code).toBeVisible(unlocking);
-  await code.fill(server.passwords.authenticatorCode);
-  await sheet(page).getByRole("button", { name: "Sign in" }).click();
-  await expect(heading(page, "Home")).toBeVisible(unlocking);
+  await signedInWithPassword(page, server, account);
   await openRecordTab(page);
 }
 
@@ -57,8 +25,10 @@ test.describe("interval plans", () => {
 
   test("a template becomes a stored plan that the list shows, also after a reload; deleting it can be undone", async ({
     page,
+    server,
+    account,
   }) => {
-    await onRecordTab(page);
+    await onRecordTab(page, server, account);
     await expect(list(page).getByText("New plan")).toBeVisible();
     await expect(list(page).getByText("No plans yet")).toBeVisible();
     await expect(list(page).getByText(/^A plan's steps lead you through intervals as you record/)).toBeVisible();
@@ -100,8 +70,8 @@ test.describe("interval plans", () => {
     await expect(list(page).getByText("4×4 minutes")).toBeVisible();
   });
 
-  test("a plan from nothing: blocks, rounds, the block menu and the step sheet", async ({ page }) => {
-    await onRecordTab(page);
+  test("a plan from nothing: blocks, rounds, the block menu and the step sheet", async ({ page, server, account }) => {
+    await onRecordTab(page, server, account);
     await list(page).getByText("New plan").click();
     await sheet(page).getByText("From nothing").click();
     await expect(heading(page, "New plan")).toBeVisible();
@@ -176,7 +146,10 @@ test.describe("interval plans", () => {
     await expect(list(page).getByText("3 steps · 3 min 30 s")).toBeVisible();
   });
 
-  test("without the account's keys on this device a plan is not saved, and the screen stays", async ({ page }) => {
+  test("without the account's keys on this device a plan is not saved, and the screen stays", async ({
+    page,
+    server,
+  }) => {
     await page.setViewportSize({ width: 400, height: 900 });
     await signedInOn(page, server, "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b");
     await expect(heading(page, "Home")).toBeVisible(unlocking);

@@ -1,34 +1,13 @@
 import { WorkoutContent } from "@movra/app";
-import { PersonDevice } from "@movra/app/testing";
-import {
-  addPasswordAccount,
-  registerFrameEndpoints,
-  registerSyncRelay,
-  startTestInstance,
-  type TestInstance,
-} from "@movra/test-instance";
-import { expect, type Page, test } from "@playwright/test";
-import { onTestInstance, signInWithPassword, unlocking } from "./app_pages";
+import type { PasswordAccount, TestInstance } from "@movra/test-instance";
+import type { Page } from "@playwright/test";
+import { expect, signedInWithPassword, storedElsewhere, test } from "./synced_account";
 
-const address = "ann@example.org";
-const password = "correct horse battery";
 const zone = "Europe/Berlin";
 // The dates below are the page's local dates.
 process.env.TZ = zone;
 
 test.use({ locale: "en-GB", timezoneId: zone });
-
-let server: TestInstance;
-let account: Awaited<ReturnType<typeof addPasswordAccount>>;
-test.beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-  registerSyncRelay(server.registry);
-  account = await addPasswordAccount(server, address, password);
-});
-test.afterEach(async () => {
-  await server.close();
-});
 
 const minute = 60_000;
 const today = () => {
@@ -46,21 +25,11 @@ function workout(at: Date, minutes: number, activity: "running" | "cycling", met
 }
 
 /** Saves the workouts on another device of the account, then signs the page in. */
-async function signedInWith(page: Page, workouts: WorkoutContent[]) {
-  const phone = await PersonDevice.make(server);
-  try {
-    const person = await phone.open(await phone.signIn(address, password));
+async function signedInWith(page: Page, server: TestInstance, account: PasswordAccount, workouts: WorkoutContent[]) {
+  await storedElsewhere(server, async (person) => {
     for (const content of workouts) await person.workouts.save(content, []);
-    await person.syncService.syncNow();
-    await expect.poll(() => person.syncService.status.pending, { timeout: 30_000 }).toBe(0);
-    await person.dispose();
-    account.totpCode = server.passwords.authenticatorCode;
-  } finally {
-    await phone.close();
-  }
-  await onTestInstance(page, server);
-  await signInWithPassword(page, server, address, password);
-  await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible(unlocking);
+  });
+  await signedInWithPassword(page, server, account);
 }
 
 const height = (locator: ReturnType<Page["getByTestId"]>) => locator.evaluate((e) => e.getBoundingClientRect().height);
@@ -68,10 +37,10 @@ const height = (locator: ReturnType<Page["getByTestId"]>) => locator.evaluate((e
 test.describe("the progress cards", () => {
   test.describe.configure({ timeout: 150_000 });
 
-  test("sum this week, the last 12 weeks and this year", async ({ page }) => {
+  test("sum this week, the last 12 weeks and this year", async ({ page, server, account }) => {
     const { y, m, d } = today();
     const sevenWeeksBack = new Date(y, m, d - 49, 12);
-    await signedInWith(page, [
+    await signedInWith(page, server, account, [
       workout(new Date(y, m, d, 0, 5), 30, "running", 10_000),
       workout(new Date(y, m, d, 0, 45), 60, "running", 11_100),
       workout(sevenWeeksBack, 180, "cycling", null),
@@ -114,9 +83,9 @@ test.describe("the progress cards", () => {
     await expect(rows.filter({ hasText: "Running" })).toContainText("2 workouts · 1 h 30 min · 21.10 km");
   });
 
-  test("earlier weeks only: the week card shows nothing done this week", async ({ page }) => {
+  test("earlier weeks only: the week card shows nothing done this week", async ({ page, server, account }) => {
     const { y, m, d } = today();
-    await signedInWith(page, [workout(new Date(y, m, d - 21, 12), 45, "running", 8000)]);
+    await signedInWith(page, server, account, [workout(new Date(y, m, d - 21, 12), 45, "running", 8000)]);
     const week = page.getByTestId("week-card");
     await expect(week.getByTestId("week-figure")).toHaveText(["0 min", "0.00 km", "0"], { timeout: 30_000 });
     const bars = week.getByTestId("day-bar");

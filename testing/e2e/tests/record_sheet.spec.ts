@@ -1,28 +1,20 @@
-import { registerFrameEndpoints, startTestInstance, type TestInstance } from "@movra/test-instance";
-import { expect, type Page, test } from "@playwright/test";
+import type { TestInstance } from "@movra/test-instance";
+import type { Page } from "@playwright/test";
 import { storageNameOf } from "./app_pages";
 import { signedInOn } from "./planted_session";
 import { putFile, readFile } from "./support_folder";
+import { expect, test } from "./frame_instance";
 
 const userId = "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b";
 
-let server: TestInstance;
-
-test.beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-});
-test.afterEach(async () => {
-  await server.close();
-});
-
-const personFile = (name: string) => `instances/${storageNameOf(server)}/people/${userId}/${name}`;
+const personFile = (server: TestInstance, name: string) =>
+  `instances/${storageNameOf(server)}/people/${userId}/${name}`;
 const sheet = (page: Page) => page.getByTestId("sheet-scaffold");
 const rows = (page: Page) => sheet(page).first().getByTestId("record-sheet-row");
 const row = (page: Page, title: string) => rows(page).filter({ hasText: title });
 const sheetStart = (page: Page) => sheet(page).getByRole("button", { name: "Start", exact: true });
 
-async function openSheet(page: Page, activity: string, seed?: (page: Page) => Promise<void>) {
+async function openSheet(page: Page, server: TestInstance, activity: string, seed?: (page: Page) => Promise<void>) {
   await page.setViewportSize({ width: 400, height: 800 });
   if (seed !== undefined || !page.url().includes("/record")) {
     await signedInOn(page, server, userId, seed);
@@ -54,8 +46,9 @@ const texts = (page: Page) =>
 test.describe("the record sheet", () => {
   test("a ride shows its sections in order; a speed sensor brings the wheel, typed or left to GPS", async ({
     page,
+    server,
   }) => {
-    await openSheet(page, "Cycling", async () => {});
+    await openSheet(page, server, "Cycling", async () => {});
     expect(await texts(page)).toEqual([
       "Pause by itself | When you stand still, and going on as you move again",
       "Announcements | Every 5 km: time, speed and heart rate",
@@ -103,7 +96,7 @@ test.describe("the record sheet", () => {
       await typeWheel("2096");
       await expect(wheel).toContainText("2096 mm, as you typed it");
     }
-    expect(JSON.parse((await readFile(page, personFile("speed_sensor.json")))!)).toEqual({
+    expect(JSON.parse((await readFile(page, personFile(server, "speed_sensor.json")))!)).toEqual({
       address: "scripted-speed-sensor",
       name: "Scripted speed sensor",
       wheelMm: 2096,
@@ -115,9 +108,10 @@ test.describe("the record sheet", () => {
 
   test("indoor rowing starts only with a rowing machine; forgetting the strap falls back to no strap", async ({
     page,
+    server,
   }) => {
-    await openSheet(page, "Rowing indoors", async (p) => {
-      await putFile(p, personFile("strap.json"), JSON.stringify({ address: "scripted-strap", name: "H10" }));
+    await openSheet(page, server, "Rowing indoors", async (p) => {
+      await putFile(p, personFile(server, "strap.json"), JSON.stringify({ address: "scripted-strap", name: "H10" }));
     });
     expect(await texts(page)).toEqual([
       "Pause by itself | When you stop rowing, going on with the next stroke",
@@ -139,28 +133,29 @@ test.describe("the record sheet", () => {
     await strap.getByRole("button", { name: "Forget strap" }).click();
     await expect(sheet(page)).toHaveCount(1);
     await expect(row(page, "Heart rate")).toContainText("No strap");
-    expect(await readFile(page, personFile("strap.json"))).toBeNull();
+    expect(await readFile(page, personFile(server, "strap.json"))).toBeNull();
   });
 
   test("announcements are remembered for each activity; indoor cycling has neither auto-pause, announcements nor a route", async ({
     page,
+    server,
   }) => {
-    await openSheet(page, "Walking", async () => {});
+    await openSheet(page, server, "Walking", async () => {});
     const announcements = () => row(page, "Announcements").getByRole("switch");
     await expect(announcements()).not.toBeChecked();
     await announcements().click();
     await expect(announcements()).toBeChecked();
     await closeSheet(page);
-    await openSheet(page, "Running");
+    await openSheet(page, server, "Running");
     await expect(row(page, "Announcements")).toContainText("Every kilometre: time, pace and heart rate");
     await expect(announcements()).not.toBeChecked();
     await announcements().click();
     await closeSheet(page);
-    expect(JSON.parse((await readFile(page, personFile("announce.json")))!).activities.sort()).toEqual([
+    expect(JSON.parse((await readFile(page, personFile(server, "announce.json")))!).activities.sort()).toEqual([
       "running",
       "walking",
     ]);
-    await openSheet(page, "Cycling indoors");
+    await openSheet(page, server, "Cycling indoors");
     expect(await texts(page)).toEqual([
       "Speed and cadence sensor | None chosen",
       "Power meter | None chosen",
@@ -177,8 +172,11 @@ test.describe("the record sheet", () => {
     await expect(row(page, "Plan")).toContainText("None");
   });
 
-  test("the music choice: off shows while no kept track has a tempo; the metronome can be chosen", async ({ page }) => {
-    await openSheet(page, "Hiking", async () => {});
+  test("the music choice: off shows while no kept track has a tempo; the metronome can be chosen", async ({
+    page,
+    server,
+  }) => {
+    await openSheet(page, server, "Hiking", async () => {});
     const music = sheet(page).getByRole("group", { name: "Music" });
     await expect(music.getByRole("button", { name: "Music" })).toBeDisabled();
     await expect(music.getByRole("button", { name: "Off" })).toHaveAttribute("aria-pressed", "true");

@@ -1,24 +1,16 @@
-import { registerFrameEndpoints, startTestInstance, type TestInstance } from "@movra/test-instance";
-import { expect, type Page, test } from "@playwright/test";
+import type { TestInstance } from "@movra/test-instance";
+import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
 import { storageNameOf } from "./app_pages";
 import { signedInOn } from "./planted_session";
 import { kindOf, putFile } from "./support_folder";
+import { expect, test } from "./frame_instance";
 
 const userId = "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b";
 
-let server: TestInstance;
-
 test.use({ timezoneId: "UTC" });
-test.beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-});
-test.afterEach(async () => {
-  await server.close();
-});
 
-const recordingFile = () => `instances/${storageNameOf(server)}/people/${userId}/recording.txt`;
+const recordingFile = (server: TestInstance) => `instances/${storageNameOf(server)}/people/${userId}/recording.txt`;
 const bar = (page: Page) => page.getByRole("button", { name: "Back to the recording" });
 const tab = (page: Page, name: string) => page.getByRole("navigation").getByRole("button", { name });
 const starts = (page: Page) => page.getByTestId("activity-card").getByRole("button", { name: "Start" });
@@ -31,18 +23,22 @@ const sheetStart = (page: Page) =>
 const at = (hours: number, minutes: number) => Date.UTC(2026, 2, 5, hours, minutes);
 const fix = (time: number) => `p ${time} 475000000 85000000 500 41230\n`;
 
-async function openWith(page: Page, file?: string) {
+async function openWith(page: Page, server: TestInstance, file?: string) {
   await page.setViewportSize({ width: 400, height: 800 });
   await signedInOn(page, server, userId, async (p) => {
-    if (file !== undefined) await putFile(p, recordingFile(), file);
+    if (file !== undefined) await putFile(p, recordingFile(server), file);
   });
   await expect(page.getByTestId("flush-navigation-bar")).toBeVisible();
 }
 
 test.describe("recordings the app finds when it opens", () => {
-  test("a stopped one waits in the bar, disables Start, and the bar leads to it", async ({ page }) => {
+  test("a stopped one waits in the bar, disables Start, and the bar leads to it", async ({ page, server }) => {
     const start = at(7, 5);
-    await openWith(page, `velmora-movra-recording 1 running ${start}\n${fix(start + 60_000)}end ${start + 90_000}\n`);
+    await openWith(
+      page,
+      server,
+      `velmora-movra-recording 1 running ${start}\n${fix(start + 60_000)}end ${start + 90_000}\n`,
+    );
     await expect(bar(page)).toContainText("RunningStopped: save or discard it");
     const [icon, text] = await bar(page).evaluate((el) => [
       getComputedStyle(el.querySelector("[data-testid=recording-bar-icon]")!).color,
@@ -59,8 +55,9 @@ test.describe("recordings the app finds when it opens", () => {
 
   test("a cut-off one is offered for saving; Back asks about discarding, and a Start offers it first", async ({
     page,
+    server,
   }) => {
-    await openWith(page, `velmora-movra-recording 1 running ${at(7, 5)}\n${fix(at(7, 42))}`);
+    await openWith(page, server, `velmora-movra-recording 1 running ${at(7, 5)}\n${fix(at(7, 42))}`);
     const offer = page.getByRole("dialog").filter({ hasText: "A recording was cut off" });
     const question = page.getByRole("dialog").filter({ hasText: "Discard this workout?" });
     await expect(offer).toContainText("A recording from 07:05 was cut off. Save it up to 07:42, or discard it?");
@@ -81,7 +78,7 @@ test.describe("recordings the app finds when it opens", () => {
     await start(page, "Walking").click();
     await offer.getByRole("button", { name: "Discard" }).click();
     await question.getByRole("button", { name: "Discard" }).click();
-    await expect.poll(() => kindOf(page, recordingFile())).toBeNull();
+    await expect.poll(() => kindOf(page, recordingFile(server))).toBeNull();
     // Only then is the walk offered; without the location it is refused.
     await sheetStart(page).click();
     await expect(page.getByText("Movra needs your location to record this.", { exact: false })).toBeVisible();
@@ -92,10 +89,11 @@ test.describe("starting from the Record tab", () => {
   test("a run with the location granted opens its screen once, then shows in the bar and disables Start", async ({
     page,
     context,
+    server,
   }) => {
     await context.grantPermissions(["geolocation"], { origin: appUrl });
     await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });
-    await openWith(page);
+    await openWith(page, server);
     await tab(page, "Record").click();
     await start(page, "Running").click();
     await sheetStart(page).click();
@@ -107,8 +105,8 @@ test.describe("starting from the Record tab", () => {
     for (const each of await starts(page).all()) await expect(each).toBeDisabled();
   });
 
-  test("a start without the location says so, for 4 seconds", async ({ page }) => {
-    await openWith(page);
+  test("a start without the location says so, for 4 seconds", async ({ page, server }) => {
+    await openWith(page, server);
     await tab(page, "Record").click();
     await start(page, "Running").click();
     await sheetStart(page).click();
@@ -127,10 +125,11 @@ test.describe("a whole recording", () => {
   test("a run is followed, paused, held to stop, and can't be saved on a device without the account's keys", async ({
     page,
     context,
+    server,
   }) => {
     await context.grantPermissions(["geolocation"], { origin: appUrl });
     await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 35 });
-    await openWith(page);
+    await openWith(page, server);
     await tab(page, "Record").click();
     await start(page, "Running").click();
     await sheetStart(page).click();
@@ -170,17 +169,18 @@ test.describe("a whole recording", () => {
     await stopped.getByRole("button", { name: "Discard" }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Discard" }).click();
     await expect(page.getByRole("heading", { level: 1, name: "Record" })).toBeVisible();
-    await expect.poll(() => kindOf(page, recordingFile())).toBeNull();
+    await expect.poll(() => kindOf(page, recordingFile(server))).toBeNull();
     await expect(bar(page)).toHaveCount(0);
   });
 
   test("the notification tells the run with Pause and Resume, and its tap opens the recording", async ({
     page,
     context,
+    server,
   }) => {
     await context.grantPermissions(["geolocation", "notifications"], { origin: appUrl });
     await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });
-    await openWith(page);
+    await openWith(page, server);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -221,10 +221,10 @@ test.describe("a whole recording", () => {
     expect(new URL(page.url()).pathname).toBe("/recording");
   });
 
-  test("a run cut off by a reload comes back cut off", async ({ page, context }) => {
+  test("a run cut off by a reload comes back cut off", async ({ page, context, server }) => {
     await context.grantPermissions(["geolocation"], { origin: appUrl });
     await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });
-    await openWith(page);
+    await openWith(page, server);
     await tab(page, "Record").click();
     await start(page, "Walking").click();
     await sheetStart(page).click();

@@ -1,43 +1,19 @@
 import { PersonDevice } from "@movra/app/testing";
-import {
-  addPasswordAccount,
-  registerFrameEndpoints,
-  registerSyncRelay,
-  startTestInstance,
-  type TestInstance,
-} from "@movra/test-instance";
-import { expect, test } from "@playwright/test";
 import { appUrl } from "./addresses";
-import { onTestInstance, signInWithPassword, unlocking } from "./app_pages";
-
-const address = "ann@example.org";
-const password = "correct horse battery";
-
-let server: TestInstance;
-let account: Awaited<ReturnType<typeof addPasswordAccount>>;
-test.beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-  registerSyncRelay(server.registry);
-  account = await addPasswordAccount(server, address, password);
-});
-test.afterEach(async () => {
-  await server.close();
-});
+import { address, expect, password, signedInWithPassword, test } from "./synced_account";
 
 test.describe("saving a recording", () => {
   test.describe.configure({ timeout: 180_000 });
   test("a run saved with the account's keys opens above Home, and another device of the account reads it", async ({
     page,
     context,
+    server,
+    account,
   }) => {
     await context.grantPermissions(["geolocation"], { origin: appUrl });
     await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });
     await page.setViewportSize({ width: 400, height: 800 });
-    account.totpCode = server.passwords.authenticatorCode;
-    await onTestInstance(page, server);
-    await signInWithPassword(page, server, address, password);
-    await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible(unlocking);
+    await signedInWithPassword(page, server, account);
 
     await page.getByRole("navigation").getByRole("button", { name: "Record" }).click();
     await page

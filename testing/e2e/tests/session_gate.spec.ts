@@ -1,70 +1,61 @@
 import { stringifyJson } from "@movra/core";
-import { type FramePeer, registerFrameEndpoints, startTestInstance, type TestInstance } from "@movra/test-instance";
-import { expect, test } from "@playwright/test";
+import type { TestInstance } from "@movra/test-instance";
 import { onTestInstance } from "./app_pages";
 import { putSecret } from "./secure_entries";
 import { kindOf, putFile, removeEntry } from "./support_folder";
+import { expect, test } from "./frame_instance";
 
 const userId = "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b";
 const otherId = "0199a1b2-c3d4-7e5f-8a9b-ffffffffffff";
 
-let server: TestInstance;
-let peer: FramePeer;
-
-test.beforeEach(async () => {
-  server = await startTestInstance();
-  peer = registerFrameEndpoints(server);
-});
-test.afterEach(async () => {
-  await server.close();
-});
-
-function name(): string {
+function name(server: TestInstance): string {
   return new URL(server.url).host;
 }
 
 /** The instance's storage name: its name with every character outside a-z, 0-9, "." and "-" as "_". */
-function storageName(): string {
-  return name().replace(/[^a-z0-9.-]/g, "_");
+function storageName(server: TestInstance): string {
+  return name(server).replace(/[^a-z0-9.-]/g, "_");
 }
 
-function people(): string {
-  return `instances/${storageName()}/people`;
+function people(server: TestInstance): string {
+  return `instances/${storageName(server)}/people`;
 }
 
-function sessionOf(scopeNames: string[]): string {
+function sessionOf(server: TestInstance, scopeNames: string[]): string {
   return stringifyJson(server.auth.grant(userId, { scopeNames }).toJson());
 }
 
 test.describe("the session gate", () => {
-  test("deletes a kept anonymous session at start, then shows the start screen", async ({ page }) => {
+  test("deletes a kept anonymous session at start, then shows the start screen", async ({ page, server, peer }) => {
     await onTestInstance(page, server, (p) =>
-      putSecret(p, `kelpwire_auth_success_key@${storageName()}`, sessionOf([])),
+      putSecret(p, `kelpwire_auth_success_key@${storageName(server)}`, sessionOf(server, [])),
     );
-    await expect(page.getByText(`Start on ${name()}:`)).toBeVisible();
+    await expect(page.getByText(`Start on ${name(server)}:`)).toBeVisible();
     expect(peer.deletedAccounts).toEqual([userId]);
   });
 
-  test("shows a waiting account's words and follows its approval", async ({ page }) => {
+  test("shows a waiting account's words and follows its approval", async ({ page, server, peer }) => {
     peer.waits.set("pass-1", "waiting");
     const wait = { pass: "pass-1", words: ["amber", "brook", "cedar", "dune"], handle: "runner", state: "waiting" };
     await onTestInstance(page, server, (p) =>
-      putSecret(p, `velmora_account_wait@${storageName()}`, stringifyJson(wait)),
+      putSecret(p, `velmora_account_wait@${storageName(server)}`, stringifyJson(wait)),
     );
-    await expect(page.getByText(`Your account waits until the operator of ${name()} approves it.`)).toBeVisible();
+    await expect(page.getByText(`Your account waits until the operator of ${name(server)} approves it.`)).toBeVisible();
     await expect(page.getByText("@runner")).toBeVisible();
     await expect(page.getByText("cedar")).toBeVisible();
     peer.waits.set("pass-1", "approved");
     await page.getByRole("button", { name: "Check now" }).click();
     await expect(
-      page.getByText(`The operator of ${name()} has approved your account. Sign in once more, as you did before.`),
+      page.getByText(
+        `The operator of ${name(server)} has approved your account. Sign in once more, as you did before.`,
+      ),
     ).toBeVisible();
     await page.getByRole("button", { name: "Sign in" }).click();
-    await expect(page.getByText(`Start on ${name()}:`)).toBeVisible();
+    await expect(page.getByText(`Start on ${name(server)}:`)).toBeVisible();
     expect(server.callCount("velmora_base.waiting", "forget")).toBe(0);
   });
 
-  test("opens a signed-in person's data, keeping only that person's folder", async ({ page }) => {
+  test("opens a signed-in person's data, keeping only that person's folder", async ({ page, server }) => {
     const lines: string[] = [];
     page.on("console", (message) => lines.push(message.text()));
     await page.addInitScript(() => {
@@ -73,25 +64,25 @@ test.describe("the session gate", () => {
       StorageManager.prototype.persist = async () => true;
     });
     await onTestInstance(page, server, async (p) => {
-      await putSecret(p, `kelpwire_auth_success_key@${storageName()}`, sessionOf(["identified"]));
-      await putFile(p, `${people()}/${otherId}/sync.sqlite`, "theirs");
-      await putFile(p, `${people()}/sign_in.json`, "{}");
+      await putSecret(p, `kelpwire_auth_success_key@${storageName(server)}`, sessionOf(server, ["identified"]));
+      await putFile(p, `${people(server)}/${otherId}/sync.sqlite`, "theirs");
+      await putFile(p, `${people(server)}/sign_in.json`, "{}");
     });
     await expect(page.getByRole("heading", { level: 1, name: "Home" })).toBeVisible();
-    expect(await kindOf(page, `${people()}/${userId}`)).toBe("directory");
-    expect(await kindOf(page, `${people()}/${otherId}`)).toBeNull();
-    expect(await kindOf(page, `${people()}/sign_in.json`)).toBe("file");
+    expect(await kindOf(page, `${people(server)}/${userId}`)).toBe("directory");
+    expect(await kindOf(page, `${people(server)}/${otherId}`)).toBeNull();
+    expect(await kindOf(page, `${people(server)}/sign_in.json`)).toBe("file");
     await expect.poll(() => lines).toContain("[Storage] The browser keeps the app's data under storage pressure");
   });
 
-  test("offers Try again when the person's data cannot be opened", async ({ page }) => {
+  test("offers Try again when the person's data cannot be opened", async ({ page, server }) => {
     await onTestInstance(page, server, async (p) => {
-      await putSecret(p, `kelpwire_auth_success_key@${storageName()}`, sessionOf(["identified"]));
+      await putSecret(p, `kelpwire_auth_success_key@${storageName(server)}`, sessionOf(server, ["identified"]));
       // A file where the person's folder belongs makes the opening fail.
-      await putFile(p, `${people()}/${userId}`, "in the way");
+      await putFile(p, `${people(server)}/${userId}`, "in the way");
     });
     await expect(page.getByText("Couldn't open this device's data.")).toBeVisible();
-    await removeEntry(page, `${people()}/${userId}`);
+    await removeEntry(page, `${people(server)}/${userId}`);
     await page.getByRole("button", { name: "Try again" }).click();
     await expect(page.getByRole("heading", { level: 1, name: "Home" })).toBeVisible();
   });

@@ -1,28 +1,18 @@
 import { stringifyJson } from "@movra/core";
-import { type FramePeer, registerFrameEndpoints, startTestInstance, type TestInstance } from "@movra/test-instance";
-import { expect, type Page, test } from "@playwright/test";
+import { registerFrameEndpoints, startTestInstance, type TestInstance } from "@movra/test-instance";
+import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
 import { appStarted } from "./app_pages";
 import { signedInOn } from "./planted_session";
 import { putFile, readFile } from "./support_folder";
+import { expect, test } from "./frame_instance";
 
 const userId = "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5c";
 
-let server: TestInstance;
-let peer: FramePeer;
-
-test.beforeEach(async () => {
-  server = await startTestInstance();
-  peer = registerFrameEndpoints(server);
-});
-test.afterEach(async () => {
-  await server.close();
-});
-
 const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
-const host = () => new URL(server.url).host;
+const host = (server: TestInstance) => new URL(server.url).host;
 
-async function openSettings(page: Page, width = 400, seed?: (page: Page) => Promise<void>) {
+async function openSettings(page: Page, server: TestInstance, width = 400, seed?: (page: Page) => Promise<void>) {
   await page.setViewportSize({ width, height: 900 });
   await signedInOn(page, server, userId, seed);
   await expect(heading(page, "Home")).toBeVisible();
@@ -33,8 +23,9 @@ async function openSettings(page: Page, width = 400, seed?: (page: Page) => Prom
 test.describe("the settings", () => {
   test("show their sections in order, each entry opens its page, and German turns every text at once", async ({
     page,
+    server,
   }) => {
-    await openSettings(page);
+    await openSettings(page, server);
     const card = page.getByTestId("sync-status-card");
     await expect(card.getByTestId("sync-headline")).toHaveText("Everything synced");
     await expect(card.getByText(/^Last completed at \d{1,2}:\d{2}/)).toBeVisible();
@@ -64,8 +55,8 @@ test.describe("the settings", () => {
     await expect(page.getByTestId("sync-headline")).toHaveText("Alles synchronisiert");
   });
 
-  test("stand in the tinted frame from 600 wide and fill the window below", async ({ page }) => {
-    await openSettings(page, 600);
+  test("stand in the tinted frame from 600 wide and fill the window below", async ({ page, server }) => {
+    await openSettings(page, server, 600);
     const column = page.getByTestId("settings-column");
     const wide = await column.boundingBox();
     await page.setViewportSize({ width: 599, height: 900 });
@@ -73,8 +64,8 @@ test.describe("the settings", () => {
     expect(wide!.width).toBeLessThan(600);
   });
 
-  test("show a failing sync, with the dot on the settings button until a run succeeds", async ({ page }) => {
-    await openSettings(page);
+  test("show a failing sync, with the dot on the settings button until a run succeeds", async ({ page, server }) => {
+    await openSettings(page, server);
     await expect(page.getByTestId("sync-headline")).toHaveText("Everything synced");
     server.faults.refuse = true;
     await page.getByRole("button", { name: "Sync now" }).click();
@@ -95,10 +86,10 @@ test.describe("the settings", () => {
     await expect(settings.getByRole("status", { name: "Sync needs attention" })).toHaveCount(0);
   });
 
-  test("name where the account is signed in, switch accounts and add one, and sign out", async ({ page }) => {
-    await openSettings(page);
+  test("name where the account is signed in, switch accounts and add one, and sign out", async ({ page, server }) => {
+    await openSettings(page, server);
     const tiles = page.getByTestId("account-tiles");
-    await expect(tiles.getByText(`Signed in on ${host()}`)).toBeVisible();
+    await expect(tiles.getByText(`Signed in on ${host(server)}`)).toBeVisible();
     await tiles.getByRole("button", { name: /^Switch account/ }).click();
     const sheet = page.getByTestId("sheet-scaffold");
     await expect(sheet.getByRole("heading", { name: "Accounts" })).toBeVisible();
@@ -118,8 +109,8 @@ test.describe("the settings", () => {
     await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
   });
 
-  test("delete an account without a password at once, the row showing its progress", async ({ page }) => {
-    await openSettings(page);
+  test("delete an account without a password at once, the row showing its progress", async ({ page, server, peer }) => {
+    await openSettings(page, server);
     server.faults.only = "velmora_base.account.delete";
     server.faults.delayMs = 1500;
     await page.getByRole("button", { name: "Delete account" }).click();
@@ -134,8 +125,8 @@ test.describe("the settings", () => {
     expect(peer.deletedAccounts).toEqual([userId]);
   });
 
-  test("say so when the instance cannot be reached to read the account", async ({ page }) => {
-    await openSettings(page);
+  test("say so when the instance cannot be reached to read the account", async ({ page, server, peer }) => {
+    await openSettings(page, server);
     await page.getByRole("button", { name: "Delete account" }).click();
     // The security section has a connection open by now: drop it as well as new ones.
     server.faults.refuse = true;
@@ -145,8 +136,8 @@ test.describe("the settings", () => {
     expect(peer.deletedAccounts).toEqual([]);
   });
 
-  test("offer the running version's notes and the about dialog with its licences", async ({ page }) => {
-    await openSettings(page);
+  test("offer the running version's notes and the about dialog with its licences", async ({ page, server }) => {
+    await openSettings(page, server);
     await page.getByRole("button", { name: /^What's new/ }).click();
     const sheet = page.getByTestId("sheet-scaffold");
     await expect(sheet.getByRole("heading", { name: "What's new" })).toBeVisible();
@@ -171,7 +162,7 @@ test.describe("the settings", () => {
     await expect(page.getByTestId("license-text")).toContainText("Unicode");
   });
 
-  test("after an update the notes come up once over the shell", async ({ page }) => {
+  test("after an update the notes come up once over the shell", async ({ page, server }) => {
     await page.setViewportSize({ width: 400, height: 900 });
     await signedInOn(page, server, userId, (p) => putFile(p, "whats_new.json", '{"seen":"0.0.9"}'));
     const sheet = page.getByTestId("sheet-scaffold");
@@ -213,7 +204,11 @@ test.describe("flags and region names", () => {
     await expect(page.getByText("Daten und Sicherungen: Deutschland (EU)")).toBeVisible();
   });
 
-  test("the switcher shows each instance's location, a flag only for a country code", async ({ page }) => {
+  test("the switcher shows each instance's location, a flag only for a country code", async ({
+    page,
+    server,
+    peer,
+  }) => {
     peer.basics.dataLocation = "DE-BY";
     peer.basics.backupLocation = "none";
     await page.goto(appUrl);
@@ -234,7 +229,7 @@ test.describe("flags and region names", () => {
     await expect(page.getByRole("button", { name: "Use another instance" })).toBeVisible();
   });
 
-  test("removing an account asks first and keeps the current one", async ({ page }) => {
+  test("removing an account asks first and keeps the current one", async ({ page, server }) => {
     const other = await startTestInstance();
     registerFrameEndpoints(other);
     try {

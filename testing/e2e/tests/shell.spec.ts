@@ -1,31 +1,22 @@
-import { registerFrameEndpoints, startTestInstance, type TestInstance } from "@movra/test-instance";
-import { expect, type Page, test } from "@playwright/test";
+import type { TestInstance } from "@movra/test-instance";
+import type { Page } from "@playwright/test";
 import { signedInOn } from "./planted_session";
+import { expect, test } from "./frame_instance";
 
 const userId = "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b";
-
-let server: TestInstance;
-
-test.beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-});
-test.afterEach(async () => {
-  await server.close();
-});
 
 const destination = (page: Page, name: string) => page.getByRole("navigation").getByRole("button", { name });
 const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
 
-async function openSignedIn(page: Page, width = 400) {
+async function openSignedIn(page: Page, server: TestInstance, width = 400) {
   await page.setViewportSize({ width, height: 800 });
   await signedInOn(page, server, userId);
   await expect(heading(page, "Home")).toBeVisible();
 }
 
 test.describe("the signed-in shell", () => {
-  test("shows the five tabs in order, each with what it holds", async ({ page }) => {
-    await openSignedIn(page);
+  test("shows the five tabs in order, each with what it holds", async ({ page, server }) => {
+    await openSignedIn(page, server);
     expect(await page.title()).toBe("Velmora Movra");
     await expect(page.getByRole("navigation").getByRole("button")).toHaveText([
       "Home",
@@ -66,8 +57,9 @@ test.describe("the signed-in shell", () => {
 
   test("puts the settings in the address bar; Back returns to Home as it was, and a reload starts at /", async ({
     page,
+    server,
   }) => {
-    await openSignedIn(page);
+    await openSignedIn(page, server);
     await page.getByRole("button", { name: "Settings" }).click();
     await expect(heading(page, "Settings")).toBeVisible();
     expect(new URL(page.url()).pathname).toBe("/settings");
@@ -84,8 +76,9 @@ test.describe("the signed-in shell", () => {
 
   test("shows the settings framed beside the rail's frame on a wide window, and closes them with their back control", async ({
     page,
+    server,
   }) => {
-    await openSignedIn(page, 900);
+    await openSignedIn(page, server, 900);
     await expect(page.getByRole("button", { name: "Velmora Movra" })).toBeVisible();
     await page.getByRole("button", { name: "Settings" }).click();
     await expect(page.getByTestId("tint-frame-panel").filter({ visible: true })).toContainText("Settings");
@@ -94,8 +87,8 @@ test.describe("the signed-in shell", () => {
     await expect.poll(() => page.evaluate(() => history.state?.movraDepth)).toBe(0);
   });
 
-  test("animates a change of theme over 200 ms, linearly", async ({ page }) => {
-    await openSignedIn(page);
+  test("animates a change of theme over 200 ms, linearly", async ({ page, server }) => {
+    await openSignedIn(page, server);
     const transition = await page
       .getByTestId("movra-person-app")
       .evaluate((el) => [getComputedStyle(el).transitionDuration, getComputedStyle(el).transitionTimingFunction]);
@@ -106,7 +99,7 @@ test.describe("the signed-in shell", () => {
 test.describe("in German", () => {
   test.use({ locale: "de-DE" });
 
-  test("names the destinations in German", async ({ page }) => {
+  test("names the destinations in German", async ({ page, server }) => {
     await page.setViewportSize({ width: 400, height: 800 });
     await signedInOn(page, server, userId);
     await expect(page.getByRole("navigation").getByRole("button")).toHaveText([

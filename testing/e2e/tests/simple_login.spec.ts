@@ -1,24 +1,28 @@
 import type { SimpleLoginPeer } from "@movra/test-instance";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
-import { openSettings, PasswordWorld, shownPhrase, signedIn, typeAskedWords, unlocking } from "./password_accounts";
+import {
+  expect,
+  openSettings,
+  type PasswordWorld,
+  shownPhrase,
+  signedIn,
+  test,
+  typeAskedWords,
+  unlocking,
+} from "./password_accounts";
 
 const keysPassword = "a keys password that is long";
 
-let world: PasswordWorld;
+test.use({ simpleLogin: true });
 
-test.beforeEach(async ({ page }) => {
-  world = await PasswordWorld.start(page, { simpleLogin: true });
+test.beforeEach(({ world }) => {
   world.secrets.push(keysPassword);
-});
-
-test.afterEach(async () => {
-  await world.close();
 });
 
 test.describe.configure({ timeout: 180_000 });
 
-function simpleLogin(): SimpleLoginPeer {
+function simpleLogin(world: PasswordWorld): SimpleLoginPeer {
   return world.server.simpleLogin as SimpleLoginPeer;
 }
 
@@ -39,7 +43,7 @@ async function throughTheProvider(page: Page, choice: "Continue" | "Decline" | n
 }
 
 /** A newcomer's road: a handle, a keys password twice, the phrase and its check. */
-async function createTheAccount(page: Page): Promise<void> {
+async function createTheAccount(page: Page, world: PasswordWorld): Promise<void> {
   const sheet = page.getByRole("dialog");
   await expect(sheet.getByRole("heading", { name: "New here?" })).toBeVisible();
   await sheet.getByRole("button", { name: /Create an account/ }).click();
@@ -61,10 +65,11 @@ async function createTheAccount(page: Page): Promise<void> {
 
 test("a newcomer creates an account with SimpleLogin and opens its keys with the keys password later", async ({
   page,
+  world,
 }) => {
   await world.openStartScreen(page);
   await throughTheProvider(page);
-  await createTheAccount(page);
+  await createTheAccount(page, world);
   const account = world.server.accounts.all().find((a) => a.handle === "anna");
   expect(account?.simpleLogin).not.toBeNull();
   expect(await world.keptKeys(page, account?.userId ?? "")).toBe(true);
@@ -82,16 +87,19 @@ test("a newcomer creates an account with SimpleLogin and opens its keys with the
   await signedIn(page);
 });
 
-test("a declined sign-in says nothing was shared and offers to try again", async ({ page }) => {
+test("a declined sign-in says nothing was shared and offers to try again", async ({ page, world }) => {
   await world.openStartScreen(page);
   await throughTheProvider(page, "Decline");
   const sheet = page.getByRole("dialog");
   await expect(sheet.getByText("SimpleLogin's sign-in was declined, so nothing was shared.")).toBeVisible();
   await expect(sheet.getByRole("button", { name: "Try again" })).toBeVisible();
-  expect(simpleLogin().offered).toBe(true);
+  expect(simpleLogin(world).offered).toBe(true);
 });
 
-test("a signed-in password account adds SimpleLogin in the settings with its password and a code", async ({ page }) => {
+test("a signed-in password account adds SimpleLogin in the settings with its password and a code", async ({
+  page,
+  world,
+}) => {
   const password = "gina's long password";
   const { key } = await world.account("gina@example.org", password);
   await world.openStartScreen(page);
@@ -117,10 +125,11 @@ test("a signed-in password account adds SimpleLogin in the settings with its pas
 test("new keys asked for warn a signed-in device, which calls it off; asked again, they are due 72 hours later", async ({
   page,
   browser,
+  world,
 }) => {
   await world.openStartScreen(page);
   await throughTheProvider(page);
-  await createTheAccount(page);
+  await createTheAccount(page, world);
 
   // A second device, on which the keys password and the phrase are both lost.
   const other = await browser.newContext();
@@ -168,6 +177,7 @@ test("new keys asked for warn a signed-in device, which calls it off; asked agai
 
 test("a blocked popup says so, a popup closed by hand ends the sheet, and only the popup's own return counts", async ({
   page,
+  world,
 }) => {
   await world.openStartScreen(page);
   await page.evaluate(() => {
@@ -201,7 +211,7 @@ test("a blocked popup says so, a popup closed by hand ends the sheet, and only t
   await expect(page.getByRole("button", { name: "Continue with SimpleLogin" })).toBeVisible();
 });
 
-test("a return page without an opener reaches the app over the broadcast channel", async ({ page }) => {
+test("a return page without an opener reaches the app over the broadcast channel", async ({ page, world }) => {
   await world.openStartScreen(page);
   const popup = page.waitForEvent("popup");
   await page.getByRole("button", { name: "Continue with SimpleLogin" }).click();

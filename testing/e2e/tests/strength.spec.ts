@@ -1,10 +1,4 @@
-import {
-  addPasswordAccount,
-  registerFrameEndpoints,
-  registerSyncRelay,
-  startTestInstance,
-  type TestInstance,
-} from "@movra/test-instance";
+import type { PasswordAccount, TestInstance } from "@movra/test-instance";
 import {
   catalogued,
   EquipmentItem,
@@ -16,50 +10,28 @@ import {
   StrengthPlanContent,
   StrengthSet,
 } from "@movra/app";
-import { PersonDevice } from "@movra/app/testing";
-import { expect, type Page, test } from "@playwright/test";
-import { onTestInstance, signInWithPassword, unlocking } from "./app_pages";
+import type { Page } from "@playwright/test";
+import { unlocking } from "./app_pages";
 import { signedInOn } from "./planted_session";
-
-const address = "ann@example.org";
-const password = "correct horse battery";
-
-let server: TestInstance;
-let account: Awaited<ReturnType<typeof addPasswordAccount>>;
-test.beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-  registerSyncRelay(server.registry);
-  account = await addPasswordAccount(server, address, password);
-});
-test.afterEach(async () => {
-  await server.close();
-});
+import { expect, signedInWithPassword, storedElsewhere, test } from "./synced_account";
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
 const sheet = (page: Page) => page.getByTestId("sheet-scaffold");
 
-async function signedIn(page: Page) {
-  account.totpCode = server.passwords.authenticatorCode;
+async function signedIn(page: Page, server: TestInstance, account: PasswordAccount) {
   await page.setViewportSize({ width: 400, height: 900 });
-  await onTestInstance(page, server);
-  await signInWithPassword(page, server, address, password);
-  await expect(heading(page, "Home")).toBeVisible(unlocking);
+  await signedInWithPassword(page, server, account);
 }
 
 /** Stores what `seed` makes on another device of the account, then signs the page in. */
-async function signedInWith(page: Page, seed: (person: MovraPerson) => Promise<void>) {
-  const phone = await PersonDevice.make(server);
-  try {
-    const person = await phone.open(await phone.signIn(address, password));
-    await seed(person);
-    await person.syncService.syncNow();
-    await expect.poll(() => person.syncService.status.pending, { timeout: 30_000 }).toBe(0);
-    await person.dispose();
-  } finally {
-    await phone.close();
-  }
-  await signedIn(page);
+async function signedInWith(
+  page: Page,
+  server: TestInstance,
+  account: PasswordAccount,
+  seed: (person: MovraPerson) => Promise<void>,
+) {
+  await storedElsewhere(server, seed);
+  await signedIn(page, server, account);
 }
 
 const item = (kind: EquipmentItem["kind"], count: number, grams: number | null = null, upTo: number | null = null) =>
@@ -129,8 +101,10 @@ test.describe("strength training in the running app", () => {
 
   test("a home with its plate calculator, a plan of back squats, and a session saved as a workout", async ({
     page,
+    server,
+    account,
   }) => {
-    await signedIn(page);
+    await signedIn(page, server, account);
     await openEquipment(page);
     await expect(page.getByText("No places yet")).toBeVisible();
     await addPlace(page, "A home", "Home");
@@ -215,9 +189,11 @@ test.describe("strength training in the running app", () => {
 
   test("a session follows the place's plates, swaps, rests with a signal, and survives leaving and a reload", async ({
     page,
+    server,
+    account,
   }) => {
     await countSignals(page);
-    await signedInWith(page, async (person) => {
+    await signedInWith(page, server, account, async (person) => {
       await person.places.save(
         new PlaceContent("Cellar", [
           item("barbell", 1, 20000),
@@ -336,8 +312,12 @@ test.describe("strength training in the running app", () => {
     await expect(page.getByRole("button", { name: "Finish and save" })).toHaveCount(0);
   });
 
-  test("places: starting kits, names, choosing, renaming, deleting, and the calculator's choice", async ({ page }) => {
-    await signedIn(page);
+  test("places: starting kits, names, choosing, renaming, deleting, and the calculator's choice", async ({
+    page,
+    server,
+    account,
+  }) => {
+    await signedIn(page, server, account);
     await openEquipment(page);
     await page.getByRole("button", { name: "Add a place" }).click();
     const name = sheet(page).getByLabel("Name");
@@ -401,8 +381,8 @@ test.describe("strength training in the running app", () => {
     await expect(rows).toHaveText(["GymWhere you train now · 11 pieces of equipment"]);
   });
 
-  test("the item sheet checks every weight as it is typed", async ({ page }) => {
-    await signedIn(page);
+  test("the item sheet checks every weight as it is typed", async ({ page, server, account }) => {
+    await signedIn(page, server, account);
     await openEquipment(page);
     await addPlace(page, "Nothing", "Shed");
     const addItem = async (kind: string) => {
@@ -478,9 +458,9 @@ test.describe("strength training in the running app", () => {
     await expect(rowsOf.nth(1).getByLabel("kg")).toHaveValue("20");
   });
 
-  test("the strength plan screen with its exercise picker", async ({ page }) => {
+  test("the strength plan screen with its exercise picker", async ({ page, server, account }) => {
     const sledPush = new Exercise(null, "Sled push", [], "body", "carry", false);
-    await signedInWith(page, async (person) => {
+    await signedInWith(page, server, account, async (person) => {
       await person.places.save(new PlaceContent("Rack room", [item("rack", 1)]));
       for (const name of ["Pushing", "Pulling"])
         await person.strengthPlans.save(
@@ -590,7 +570,7 @@ test.describe("strength training in the running app", () => {
     await expect(plans.getByText("Legs", { exact: true })).toBeVisible();
   });
 
-  test("without the account's keys a strength plan is not saved, and its edits stay", async ({ page }) => {
+  test("without the account's keys a strength plan is not saved, and its edits stay", async ({ page, server }) => {
     await page.setViewportSize({ width: 400, height: 900 });
     await signedInOn(page, server, "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b");
     await expect(heading(page, "Home")).toBeVisible(unlocking);
@@ -614,20 +594,15 @@ test.describe("strength training in the running app", () => {
 
   test("plans and places this device cannot open: never started or offered; a place deleted without a question", async ({
     page,
+    server,
+    account,
   }) => {
-    const phone = await PersonDevice.make(server);
-    try {
-      const person = await phone.open(await phone.signIn(address, password));
+    await storedElsewhere(server, async (person) => {
       await person.places.save(PlaceContent.gym("Gym"));
       await person.strengthPlans.save(
         new StrengthPlanContent("Legs", [block(90, 0, ["backSquat", sets([5, null, null])])]),
       );
-      await person.syncService.syncNow();
-      await expect.poll(() => person.syncService.status.pending, { timeout: 30_000 }).toBe(0);
-      await person.dispose();
-    } finally {
-      await phone.close();
-    }
+    });
     // Signed in without the account's keys: the rows come, sealed.
     await page.setViewportSize({ width: 400, height: 900 });
     await signedInOn(page, server, account.userId);
@@ -654,8 +629,10 @@ test.describe("strength training in the running app", () => {
 
   test("a session carried on after its place was renamed or deleted uses the chosen place, or none", async ({
     page,
+    server,
+    account,
   }) => {
-    await signedInWith(page, async (person) => {
+    await signedInWith(page, server, account, async (person) => {
       await person.places.save(new PlaceContent("Cellar", [item("bench", 1)]));
       await person.strengthPlans.save(
         new StrengthPlanContent("Core", [block(60, 0, ["crunch", sets([20, null, null])])]),

@@ -1,32 +1,10 @@
 import { chunksOf, WorkoutContent } from "@movra/app";
-import { PersonDevice } from "@movra/app/testing";
-import {
-  addPasswordAccount,
-  registerFrameEndpoints,
-  registerSyncRelay,
-  startTestInstance,
-  type TestInstance,
-} from "@movra/test-instance";
-import { expect, type Page, test } from "@playwright/test";
-import { onTestInstance, signInWithPassword, unlocking } from "./app_pages";
+import type { Page } from "@playwright/test";
+import { expect, signedInWithPassword, storedElsewhere, test } from "./synced_account";
 
-const address = "ann@example.org";
-const password = "correct horse battery";
 const zone = "Europe/Berlin";
 
 test.use({ locale: "en-GB", timezoneId: zone });
-
-let server: TestInstance;
-let account: Awaited<ReturnType<typeof addPasswordAccount>>;
-test.beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-  registerSyncRelay(server.registry);
-  account = await addPasswordAccount(server, address, password);
-});
-test.afterEach(async () => {
-  await server.close();
-});
 
 /** A 5 km run with its positions and heart rate, one sample a second. */
 function run(startedAt: Date, name: string | null = null) {
@@ -54,29 +32,22 @@ function run(startedAt: Date, name: string | null = null) {
 
 test.describe("the workout list", () => {
   test.describe.configure({ timeout: 150_000 });
-  test("lists the workouts another device synced up, and a tap opens the workout's path", async ({ page }) => {
-    const phone = await PersonDevice.make(server);
-    const ids: string[] = [];
-    try {
-      const person = await phone.open(await phone.signIn(address, password));
+  test("lists the workouts another device synced up, and a tap opens the workout's path", async ({
+    page,
+    server,
+    account,
+  }) => {
+    const ids = await storedElsewhere(server, async (person) => {
+      const saved: string[] = [];
       for (const { content, chunks } of [
         run(new Date("2026-12-03T07:10:00+01:00")),
         run(new Date("2026-12-10T18:30:00+01:00"), "Canal loop"),
       ]) {
-        ids.push(await person.workouts.save(content, chunks));
+        saved.push(await person.workouts.save(content, chunks));
       }
-      await person.syncService.syncNow();
-      await expect.poll(() => person.syncService.status.pending, { timeout: 30_000 }).toBe(0);
-      await person.dispose();
-      // Then an authenticator that takes the instance's fixed code, so the page needs no enrolment.
-      account.totpCode = server.passwords.authenticatorCode;
-    } finally {
-      await phone.close();
-    }
-
-    await onTestInstance(page, server);
-    await signInWithPassword(page, server, address, password);
-    await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible(unlocking);
+      return saved;
+    });
+    await signedInWithPassword(page, server, account);
     const tiles = page.getByTestId("workout-tile");
     await expect(tiles).toHaveCount(2, { timeout: 30_000 });
     const month = new Intl.DateTimeFormat("en-GB", { year: "numeric", month: "long", timeZone: zone }).format(

@@ -8,6 +8,7 @@ import {
   startTestInstance,
   type TestInstance,
 } from "@movra/test-instance";
+import type { Observable } from "rxjs";
 import { afterEach, beforeEach, expect, vi } from "vitest";
 import { PersonDevice } from "./person_devices";
 
@@ -85,6 +86,13 @@ export async function carry(a: StoreDevice, b: StoreDevice): Promise<void> {
 export const writes = (sql: readonly string[]) =>
   sql.filter((s) => /^(INSERT|UPDATE|DELETE|BEGIN|COMMIT|ROLLBACK)/i.test(s.trim()));
 
+/** How often the stream has told since this call. */
+export function eventsOf(changes: Observable<unknown>): () => number {
+  let events = 0;
+  changes.subscribe(() => void events++);
+  return () => events;
+}
+
 export const tick = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 const account = { address: "ann@example.org", password: "correct horse battery" };
@@ -105,8 +113,13 @@ export function storeTestInstance(): { open(options?: { keys?: boolean }): Promi
     vi.spyOn(console, "warn").mockImplementation(() => {});
   });
   afterEach(async () => {
+    // Closing runs on real timers, also after a test that failed on fake ones.
+    vi.useRealTimers();
     vi.restoreAllMocks();
-    for (const d of opened.splice(0)) await d.device.close();
+    const devices = opened.splice(0);
+    // Each person's data closes before its folder goes, so nothing writes into a folder being removed.
+    for (const d of devices) await d.person.dispose();
+    for (const d of devices) await d.device.close();
     await server.close();
   });
   return {

@@ -2,7 +2,7 @@ import { Cubit } from "@movra/core";
 import type { PasswordFailed } from "@movra/keys";
 import { MailCodePurpose, type PasswordRepository } from "@movra/protocol";
 import { AccountWaits } from "../auth/account_wait";
-import { FlowState, sameMoment, sameProblem } from "./flow_state";
+import { type FieldEquality, FlowState, sameFields, sameMoment, sameProblem } from "./flow_state";
 import { asPasswordFailed } from "./unexpected_failure";
 
 export const AccountRecoveryStep = {
@@ -38,6 +38,8 @@ type AccountRecoveryChanges = Partial<Omit<AccountRecoveryFields, "problem" | "r
   readonly clearProblem?: boolean;
 };
 
+const recoveryEquality: FieldEquality<AccountRecoveryFields> = { problem: sameProblem, resetAt: sameMoment };
+
 /** One moment of the recovery; its text forms never name the address. */
 export class AccountRecoveryState extends FlowState implements AccountRecoveryFields {
   readonly step: AccountRecoveryStep;
@@ -69,16 +71,7 @@ export class AccountRecoveryState extends FlowState implements AccountRecoveryFi
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof AccountRecoveryState &&
-      other.step === this.step &&
-      other.busy === this.busy &&
-      sameProblem(other.problem, this.problem) &&
-      other.passwordsDiffer === this.passwordsDiffer &&
-      other.recoveryCode === this.recoveryCode &&
-      other.address === this.address &&
-      sameMoment(other.resetAt, this.resetAt)
-    );
+    return other instanceof AccountRecoveryState && sameFields<AccountRecoveryFields>(this, other, recoveryEquality);
   }
 
   toString(): string {

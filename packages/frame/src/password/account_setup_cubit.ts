@@ -9,7 +9,7 @@ import {
 } from "@movra/protocol";
 import { AccountWaits } from "../auth/account_wait";
 import type { AccountSetupMode } from "../session/account_flows";
-import { FlowState, sameList, sameProblem } from "./flow_state";
+import { type FieldEquality, FlowState, sameFields, sameList, sameProblem, sameValue } from "./flow_state";
 import { handleOf } from "./handle_check";
 import { checksPhrase, wordsOf, wordsToCheck } from "./phrase_check";
 import { asPasswordFailed } from "./unexpected_failure";
@@ -65,6 +65,13 @@ type AccountSetupChanges = Partial<Omit<AccountSetupFields, "problem" | "authent
   readonly clearProblem?: boolean;
 };
 
+const setupEquality: FieldEquality<AccountSetupFields> = {
+  problem: sameProblem,
+  checked: sameList,
+  authenticator: sameValue,
+  recoveryCodes: sameList,
+};
+
 /** One moment of the setup; its text forms name only the step, busy and the problem. */
 export class AccountSetupState extends FlowState implements AccountSetupFields {
   readonly step: AccountSetupStep;
@@ -104,20 +111,7 @@ export class AccountSetupState extends FlowState implements AccountSetupFields {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof AccountSetupState &&
-      other.step === this.step &&
-      other.busy === this.busy &&
-      sameProblem(other.problem, this.problem) &&
-      other.passwordsDiffer === this.passwordsDiffer &&
-      other.phraseWrong === this.phraseWrong &&
-      other.address === this.address &&
-      other.handle === this.handle &&
-      other.phrase === this.phrase &&
-      sameList(other.checked, this.checked) &&
-      (other.authenticator === null ? this.authenticator === null : other.authenticator.equals(this.authenticator)) &&
-      sameList(other.recoveryCodes, this.recoveryCodes)
-    );
+    return other instanceof AccountSetupState && sameFields<AccountSetupFields>(this, other, setupEquality);
   }
 
   toString(): string {

@@ -21,19 +21,10 @@ import {
 } from "./account_setup_cubit";
 import { AuthenticatorSetupView, RecoveryCodesStep } from "./authenticator_views";
 import { HandleCheckCubit, type HandleCheckState, HandleField } from "./handle_check";
-import {
-  finishResetIntro,
-  keysKeptText,
-  mailedCodeIntro,
-  makingKeysText,
-  newKeysText,
-  phraseCheckIntro,
-  phraseWrongText,
-} from "./flow_texts";
+import { finishResetIntro, keysKeptText, mailedCodeIntro, makingKeysText, newKeysText } from "./flow_texts";
 import { mailLanguageOf, passwordProblemText } from "./password_texts";
 import { AddressField, CodeField, SheetForm, SheetIntro, SheetWorking, NewPasswordFields } from "./password_widgets";
-import { PhraseCheckFields } from "./phrase_check";
-import { RecoveryPhraseView } from "./recovery_phrase_view";
+import { PhraseSteps, phraseStepTitles, phraseWrittenDownLabel, usePhraseCheckWords } from "./phrase_steps";
 import { type TextController, useTextController } from "./text_controller";
 
 /** The account setup: true once the flow reached its end, false when the sheet was closed before. */
@@ -92,8 +83,7 @@ function AccountSetupContent(props: {
 type Pair = readonly [string, string];
 
 const titles: Partial<Record<AccountSetupStep, Pair>> = {
-  phrase: ["Your recovery phrase", "Deine Wiederherstellungsphrase"],
-  phraseCheck: ["Check your recovery phrase", "Wiederherstellungsphrase prüfen"],
+  ...phraseStepTitles,
   authenticator: ["Set up an authenticator", "Authenticator einrichten"],
   recoveryCodes: ["Recovery codes", "Wiederherstellungscodes"],
 };
@@ -105,7 +95,7 @@ const modeTitles: Record<AccountSetupMode, Pair> = {
 };
 
 const footers: Partial<Record<AccountSetupStep, Pair>> = {
-  phrase: ["I've written it down", "Ich habe sie aufgeschrieben"],
+  phrase: phraseWrittenDownLabel,
   recoveryCodes: ["I've kept them", "Ich habe sie aufbewahrt"],
 };
 
@@ -135,7 +125,7 @@ function AccountSetup(props: {
     password: useTextController(),
     repeated: useTextController(),
     code: useTextController(),
-    words: [useTextController(), useTextController(), useTextController()],
+    words: usePhraseCheckWords(state.step),
   };
   const t = (english: string, german: string) => pick(kit.l10n, english, german);
 
@@ -146,8 +136,7 @@ function AccountSetup(props: {
     if (shownStep.current === state.step) return;
     shownStep.current = state.step;
     c.code.clear();
-    if (state.step === "phraseCheck") for (const word of c.words) word.clear();
-  }, [state.step, c.code, c.words]);
+  }, [state.step, c.code]);
 
   // The sheet closes once the last run has ended: it cannot close while busy.
   useEffect(() => {
@@ -273,35 +262,17 @@ function SetupBody(props: {
       );
     }
     case "phrase":
-      return (
-        <>
-          <SheetIntro
-            text={t(
-              "These 24 words open your account's keys should you forget your password: without them, what's encrypted is lost. Write them down in order, and keep them where only you find them. They're shown only now.",
-              "Diese 24 Wörter öffnen die Schlüssel deines Kontos, falls du dein Passwort vergisst: Ohne sie ist Verschlüsseltes verloren. Schreib sie der Reihe nach auf und bewahre sie auf, wo nur du sie findest. Sie werden nur jetzt angezeigt.",
-            )}
-          />
-          <RecoveryPhraseView phrase={state.phrase} />
-        </>
-      );
     case "phraseCheck":
       return (
-        <>
-          <SheetIntro text={t(...phraseCheckIntro)} />
-          <PhraseCheckFields
-            key={state.checked.join(",")}
-            positions={state.checked}
-            controllers={c.words}
-            enabled={enabled}
-            error={state.phraseWrong ? t(...phraseWrongText) : problem}
-            onSubmit={submit}
-          />
-          <Box sx={{ mt: "8px" }}>
-            <Button variant="text" disabled={!enabled} onClick={() => cubit.phraseShownAgain()}>
-              {t("Show the phrase again", "Phrase noch einmal zeigen")}
-            </Button>
-          </Box>
-        </>
+        <PhraseSteps
+          step={state.step}
+          state={state}
+          words={c.words}
+          enabled={enabled}
+          problem={problem}
+          onShownAgain={() => cubit.phraseShownAgain()}
+          onSubmit={submit}
+        />
       );
     case "handle":
       return (

@@ -22,6 +22,7 @@ import { currentPasswordLabel, phraseCheckIntro, phraseWrongText } from "./flow_
 import { passwordProblemText } from "./password_texts";
 import { CodeField, PasswordField, SheetForm, SheetIntro, SheetProblem, SheetWorking } from "./password_widgets";
 import { checksPhrase, PhraseCheckFields, wordsOf, wordsToCheck } from "./phrase_check";
+import { phraseWrittenDownLabel } from "./phrase_steps";
 import { RecoveryPhraseView } from "./recovery_phrase_view";
 import { passwordsOf } from "./security_steps";
 import { useTextController } from "./text_controller";
@@ -231,7 +232,7 @@ function NewPhraseBody({ cubit }: { readonly cubit: NewPhraseCubit }) {
             {state.busy ? (
               <ButtonLoadingIndicator />
             ) : state.step === "shown" ? (
-              t("I've written it down", "Ich habe sie aufgeschrieben")
+              t(...phraseWrittenDownLabel)
             ) : (
               t("Continue", "Weiter")
             )}

@@ -8,9 +8,8 @@ import {
   type PendingSignIn,
 } from "@movra/protocol";
 import { AccountWaits } from "../auth/account_wait";
+import { type FieldEquality, FlowState, sameFields, sameList, sameMoment, sameProblem, sameValue } from "./flow_state";
 import { asPasswordFailed } from "./unexpected_failure";
-
-const inspect = Symbol.for("nodejs.util.inspect.custom");
 
 /** The steps of a password sign-in, in the order a person may meet them. */
 export const PasswordSignInStep = {
@@ -56,12 +55,16 @@ type PasswordSignInChanges = Partial<
   }
 >;
 
-function sameMoment(a: Date | null, b: Date | null): boolean {
-  return (a?.getTime() ?? null) === (b?.getTime() ?? null);
-}
+const signInEquality: FieldEquality<PasswordSignInFields> = {
+  problem: sameProblem,
+  authenticator: sameValue,
+  recoveryCodes: sameList,
+  resetAt: sameMoment,
+  sessionEndedAt: sameMoment,
+};
 
 /** One moment of the sign-in; its text forms name only the step, busy and the problem. */
-export class PasswordSignInState implements PasswordSignInFields {
+export class PasswordSignInState extends FlowState implements PasswordSignInFields {
   readonly step: PasswordSignInStep;
   readonly busy: boolean;
   readonly problem: PasswordFailed | null;
@@ -73,6 +76,7 @@ export class PasswordSignInState implements PasswordSignInFields {
   readonly sessionEndedAt: Date | null;
 
   constructor(fields: Partial<PasswordSignInFields> = {}) {
+    super();
     this.step = fields.step ?? PasswordSignInStep.credentials;
     this.busy = fields.busy ?? false;
     this.problem = fields.problem ?? null;
@@ -94,31 +98,11 @@ export class PasswordSignInState implements PasswordSignInFields {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof PasswordSignInState &&
-      other.step === this.step &&
-      other.busy === this.busy &&
-      (other.problem === null ? this.problem === null : other.problem.equals(this.problem)) &&
-      other.address === this.address &&
-      other.recoveryCode === this.recoveryCode &&
-      (other.authenticator === null ? this.authenticator === null : other.authenticator.equals(this.authenticator)) &&
-      other.recoveryCodes.length === this.recoveryCodes.length &&
-      other.recoveryCodes.every((code, i) => code === this.recoveryCodes[i]) &&
-      sameMoment(other.resetAt, this.resetAt) &&
-      sameMoment(other.sessionEndedAt, this.sessionEndedAt)
-    );
+    return other instanceof PasswordSignInState && sameFields<PasswordSignInFields>(this, other, signInEquality);
   }
 
   toString(): string {
     return `PasswordSignInState(${this.step}, busy: ${this.busy}, ${this.problem ?? "null"})`;
-  }
-
-  toJSON(): string {
-    return this.toString();
-  }
-
-  [inspect](): string {
-    return this.toString();
   }
 }
 

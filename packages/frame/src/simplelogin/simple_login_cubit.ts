@@ -2,7 +2,7 @@ import { Cubit, clock } from "@movra/core";
 import type { PasswordFailed } from "@movra/keys";
 import type { HandleProblem } from "@movra/protocol";
 import { AccountWaits } from "../auth/account_wait";
-import { FlowState, sameList, sameMoment, sameProblem } from "../password/flow_state";
+import { type FieldEquality, FlowState, sameFields, sameList, sameMoment, sameProblem } from "../password/flow_state";
 import { handleOf } from "../password/handle_check";
 import { checksPhrase, wordsOf, wordsToCheck } from "../password/phrase_check";
 import { asPasswordFailed } from "../password/unexpected_failure";
@@ -84,6 +84,12 @@ function sameShown(a: SimpleLoginShown | null, b: SimpleLoginShown | null): bool
   return b instanceof SimpleLoginFailed ? false : sameProblem(a, b);
 }
 
+const simpleLoginEquality: FieldEquality<SimpleLoginFields> = {
+  problem: sameShown,
+  resetAt: sameMoment,
+  checked: sameList,
+};
+
 /** One moment of the SimpleLogin flow; its text forms name only the step, busy and the problem. */
 export class SimpleLoginState extends FlowState implements SimpleLoginFields {
   readonly step: SimpleLoginStep;
@@ -129,22 +135,7 @@ export class SimpleLoginState extends FlowState implements SimpleLoginFields {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof SimpleLoginState &&
-      other.step === this.step &&
-      other.busy === this.busy &&
-      sameShown(other.problem, this.problem) &&
-      other.passwordsDiffer === this.passwordsDiffer &&
-      other.phraseWrong === this.phraseWrong &&
-      other.handle === this.handle &&
-      other.signedInAs === this.signedInAs &&
-      other.newcomer === this.newcomer &&
-      other.passwordSignsIn === this.passwordSignsIn &&
-      sameMoment(other.resetAt, this.resetAt) &&
-      other.resetting === this.resetting &&
-      other.phrase === this.phrase &&
-      sameList(other.checked, this.checked)
-    );
+    return other instanceof SimpleLoginState && sameFields<SimpleLoginFields>(this, other, simpleLoginEquality);
   }
 
   toString(): string {

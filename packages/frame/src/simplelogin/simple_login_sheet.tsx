@@ -20,7 +20,7 @@ import { ChevronRight, KeyRound, Link, Sparkles, UserPlus } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
 import type { VelmoraAppLocalizations } from "../l10n/velmora_app_localizations";
-import { makingKeysText, phraseCheckIntro, phraseWrongText } from "../password/flow_texts";
+import { makingKeysText } from "../password/flow_texts";
 import { HandleCheckCubit, type HandleCheckState, HandleField } from "../password/handle_check";
 import { passwordMoment, passwordProblemText } from "../password/password_texts";
 import {
@@ -33,8 +33,8 @@ import {
   SheetProblem,
   SheetWorking,
 } from "../password/password_widgets";
-import { PhraseCheckFields, PhraseField } from "../password/phrase_check";
-import { RecoveryPhraseView } from "../password/recovery_phrase_view";
+import { PhraseField } from "../password/phrase_check";
+import { PhraseSteps, phraseStepTitles, phraseWrittenDownLabel, usePhraseCheckWords } from "../password/phrase_steps";
 import { type TextController, useTextController } from "../password/text_controller";
 import {
   resetDue,
@@ -178,8 +178,7 @@ interface Controllers {
 
 const stepTitles: Partial<Record<SimpleLoginStep, Pair>> = {
   newcomer: ["New here?", "Neu hier?"],
-  phrase: ["Your recovery phrase", "Deine Wiederherstellungsphrase"],
-  phraseCheck: ["Check your recovery phrase", "Wiederherstellungsphrase prüfen"],
+  ...phraseStepTitles,
   unlock: ["Your password", "Dein Passwort"],
   proofKey: ["Your password and a code", "Dein Passwort und ein Code"],
   forgot: ["A new password", "Ein neues Passwort"],
@@ -204,7 +203,7 @@ function titleOf(state: SimpleLoginState, link: boolean): Pair {
 }
 
 const footers: Partial<Record<SimpleLoginStep, Pair>> = {
-  phrase: ["I've written it down", "Ich habe sie aufgeschrieben"],
+  phrase: phraseWrittenDownLabel,
   unlock: ["Open", "Öffnen"],
   forgot: ["Sign in", "Anmelden"],
   resetAsk: ["Ask for new keys", "Neue Schlüssel anfordern"],
@@ -247,7 +246,7 @@ function SimpleLogin(props: { readonly cubit: SimpleLoginCubit; readonly instanc
     repeated: useTextController(),
     phrase: useTextController(),
     code: useTextController(),
-    words: [useTextController(), useTextController(), useTextController()],
+    words: usePhraseCheckWords(state.step),
   };
   const t = (english: string, german: string) => pick(kit.l10n, english, german);
 
@@ -289,9 +288,6 @@ function SimpleLogin(props: { readonly cubit: SimpleLoginCubit; readonly instanc
         c.phrase.clear();
         c.password.clear();
         c.repeated.clear();
-        break;
-      case "phraseCheck":
-        for (const word of c.words) word.clear();
         break;
       case "mend":
         c.handle.clear();
@@ -516,35 +512,17 @@ function SimpleLoginBody(props: {
       );
     }
     case "phrase":
-      return (
-        <>
-          <SheetIntro
-            text={t(
-              "These 24 words open your account's keys should you forget your password: without them, what's encrypted is lost. Write them down in order, and keep them where only you find them. They're shown only now.",
-              "Diese 24 Wörter öffnen die Schlüssel deines Kontos, falls du dein Passwort vergisst: Ohne sie ist Verschlüsseltes verloren. Schreib sie der Reihe nach auf und bewahre sie auf, wo nur du sie findest. Sie werden nur jetzt angezeigt.",
-            )}
-          />
-          <RecoveryPhraseView phrase={state.phrase} />
-        </>
-      );
     case "phraseCheck":
       return (
-        <>
-          <SheetIntro text={t(...phraseCheckIntro)} />
-          <PhraseCheckFields
-            key={state.checked.join(",")}
-            positions={state.checked}
-            controllers={c.words}
-            enabled={enabled}
-            error={state.phraseWrong ? t(...phraseWrongText) : problem}
-            onSubmit={submit}
-          />
-          <Box sx={{ mt: "8px" }}>
-            <Button variant="text" disabled={!enabled} onClick={() => cubit.phraseShownAgain()}>
-              {t("Show the phrase again", "Phrase noch einmal zeigen")}
-            </Button>
-          </Box>
-        </>
+        <PhraseSteps
+          step={state.step}
+          state={state}
+          words={c.words}
+          enabled={enabled}
+          problem={problem}
+          onShownAgain={() => cubit.phraseShownAgain()}
+          onSubmit={submit}
+        />
       );
     case "unlock": {
       const due = resetDue(state.resetAt);

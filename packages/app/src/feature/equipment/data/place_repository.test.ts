@@ -1,85 +1,26 @@
 import { UuidValue } from "@movra/kelpwire";
 import { TrainingPlace, TrainingPlaceRepository } from "@movra/protocol";
-import {
-  addPasswordAccount,
-  registerFrameEndpoints,
-  registerSyncRelay,
-  startTestInstance,
-  type TestInstance,
-} from "@movra/test-instance";
 import { v7 as uuidV7 } from "uuid";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openPersonData } from "../../../app/movra_person";
-import { type PersonContext, personFeatures } from "../../../app/person_features";
-import { PersonDevice } from "../../../testing/person_devices";
+import { describe, expect, it, vi } from "vitest";
+import type { PersonContext } from "../../../app/person_features";
+import { eventsOf, type StoreDevice, storeTestInstance } from "../../../testing/person_store_device";
 import { PlaceContent } from "../model/equipment";
 import { PlacesCubit } from "../state/places_cubit";
 import { ChosenPlaceStore, chosenPlaceFile } from "./chosen_place_store";
 import type { PlaceRepository } from "./place_repository";
 
-const address = "ann@example.org";
-const password = "correct horse battery";
+const instance = storeTestInstance();
 
-let server: TestInstance;
-const devices: PersonDevice[] = [];
-
-beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-  registerSyncRelay(server.registry);
-  await addPasswordAccount(server, address, password);
-  vi.spyOn(console, "info").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  for (const device of devices.splice(0)) await device.close();
-  await server.close();
-});
-
-interface Opened {
+interface Opened extends StoreDevice {
   readonly places: PlaceRepository;
   readonly chosen: ChosenPlaceStore;
-  readonly context: PersonContext;
-  readonly sql: string[];
-  readonly syncs: () => number;
   readonly events: () => number;
 }
 
 async function open(): Promise<Opened> {
-  let context: PersonContext | null = null;
-  const device = await PersonDevice.make(server, {
-    open: (lifecycle) => (c) =>
-      openPersonData(c, {
-        lifecycle,
-        features: {
-          ...personFeatures,
-          places: (made) => {
-            context = made;
-            return personFeatures.places(made);
-          },
-        },
-      }),
-  });
-  devices.push(device);
-  const person = await device.open(await device.signIn(address, password));
-  const c = context as unknown as PersonContext;
-  await vi.waitFor(() => expect(c.syncService.status.synced).toBe(true), { timeout: 15_000 });
-  await c.keys.keyToWrite();
-  const sql: string[] = [];
-  c.session.clientSession.database.addStatementListener((event) => void sql.push(event.sql));
-  const requestSync = vi.spyOn(c.syncService, "requestSync").mockImplementation(() => {});
-  let events = 0;
-  person.places.changes.subscribe(() => void events++);
-  return {
-    places: person.places,
-    chosen: person.chosenPlace,
-    context: c,
-    sql,
-    syncs: () => requestSync.mock.calls.length,
-    events: () => events,
-  };
+  const device = await instance.open();
+  const { places, chosenPlace } = device.person;
+  return { ...device, places, chosen: chosenPlace, events: eventsOf(places.changes) };
 }
 
 const encoder = new TextEncoder();

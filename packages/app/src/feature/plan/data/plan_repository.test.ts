@@ -2,92 +2,27 @@ import type { DelayedDeletions } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { KeysMissing } from "@movra/keys";
 import { Plan, PlanRowRepository } from "@movra/protocol";
-import {
-  addPasswordAccount,
-  registerFrameEndpoints,
-  registerSyncRelay,
-  startTestInstance,
-  type TestInstance,
-} from "@movra/test-instance";
 import { v7 as uuidV7 } from "uuid";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openPersonData } from "../../../app/movra_person";
-import { type PersonContext, personFeatures } from "../../../app/person_features";
-import { PersonDevice } from "../../../testing/person_devices";
+import { describe, expect, it, vi } from "vitest";
+import type { PersonContext } from "../../../app/person_features";
+import { eventsOf, type StoreDevice, storeTestInstance, writes } from "../../../testing/person_store_device";
 import { makePlan, type PlanContent } from "../model/plan_content";
 import { PlansCubit } from "../state/plans_cubit";
 import type { PlanRepository } from "./plan_repository";
 
-const address = "ann@example.org";
-const password = "correct horse battery";
+const instance = storeTestInstance();
 
-let server: TestInstance;
-const devices: PersonDevice[] = [];
-
-beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-  registerSyncRelay(server.registry);
-  await addPasswordAccount(server, address, password);
-  vi.spyOn(console, "info").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  for (const device of devices.splice(0)) await device.close();
-  await server.close();
-});
-
-interface Opened {
+interface Opened extends StoreDevice {
   readonly plans: PlanRepository;
   readonly deletions: DelayedDeletions;
-  readonly context: PersonContext;
-  readonly sql: string[];
-  readonly syncs: () => number;
   readonly events: () => number;
 }
 
 /** A device of the account, with its keys or, with `keys` false, without them. */
-async function open(options: { keys?: boolean; countSyncs?: boolean } = {}): Promise<Opened> {
-  let context: PersonContext | null = null;
-  const device = await PersonDevice.make(server, {
-    open: (lifecycle) => (c) =>
-      openPersonData(c, {
-        lifecycle,
-        features: {
-          ...personFeatures,
-          plans: (made) => {
-            context = made;
-            return personFeatures.plans(made);
-          },
-        },
-      }),
-  });
-  devices.push(device);
-  const signedIn =
-    options.keys === false
-      ? await device.plantSession(server, "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b")
-      : await device.signIn(address, password);
-  const person = await device.open(signedIn);
-  const c = context as unknown as PersonContext;
-  await vi.waitFor(() => expect(c.syncService.status.synced).toBe(true), { timeout: 15_000 });
-  if (options.keys !== false) await c.keys.keyToWrite();
-  const sql: string[] = [];
-  c.session.clientSession.database.addStatementListener((event) => void sql.push(event.sql));
-  const requestSync =
-    options.countSyncs === false ? null : vi.spyOn(c.syncService, "requestSync").mockImplementation(() => {});
-  let events = 0;
-  person.plans.changes.subscribe(() => void events++);
-  return {
-    plans: person.plans,
-    deletions: person.planDeletions,
-    context: c,
-    sql,
-    syncs: () => requestSync?.mock.calls.length ?? 0,
-    events: () => events,
-  };
+async function open(options: { keys?: boolean } = {}): Promise<Opened> {
+  const device = await instance.open(options);
+  const { plans, planDeletions } = device.person;
+  return { ...device, plans, deletions: planDeletions, events: eventsOf(plans.changes) };
 }
 
 const named = (name: string): PlanContent =>
@@ -97,10 +32,6 @@ const named = (name: string): PlanContent =>
     offTargetCues: true,
     blocks: [{ repeat: 2, steps: [{ kind: "work", end: { kind: "distance", metres: 400 } }] }],
   });
-const writes = (sql: string[]) =>
-  sql
-    .map((s) => s.trim().split(/\s+/)[0]!.toUpperCase())
-    .filter((s) => /^(INSERT|UPDATE|DELETE|BEGIN|COMMIT)$/.test(s));
 const rows = (c: PersonContext) => PlanRowRepository.find(c.session, { orderBy: (t) => t.id });
 
 describe("the plan store over the person's synced database", () => {
@@ -188,8 +119,8 @@ describe("the plan store over the person's synced database", () => {
   });
 
   it("reaches another device of the account through the instance", async () => {
-    const a = await open({ countSyncs: false });
-    const b = await open({ countSyncs: false });
+    const a = await open();
+    const b = await open();
     const id = await a.plans.save(named("Hills"));
     a.context.syncService.syncNow();
     await vi.waitFor(() => expect(a.context.syncService.status.pending).toBe(0), { timeout: 15_000 });

@@ -3,15 +3,14 @@ import { UuidValue } from "@movra/kelpwire";
 import { KeysMissing } from "@movra/keys";
 import { SavedRoute, SavedRouteRepository } from "@movra/protocol";
 import { v7 as uuidV7 } from "uuid";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { PersonContext } from "../../../app/person_features";
-import { carry, type StoreDevice, storeTestInstance, writes } from "../../../testing/person_store_device";
+import { carry, eventsOf, type StoreDevice, storeTestInstance, writes } from "../../../testing/person_store_device";
 import { type RouteContent, routeContent } from "../model/route_content";
 import { RoutesCubit } from "../state/routes_cubit";
 import { SyncRouteGateway } from "./sync_route_gateway";
 
 const instance = storeTestInstance();
-afterEach(() => vi.useRealTimers());
 
 interface Opened extends StoreDevice {
   readonly events: () => number;
@@ -20,9 +19,7 @@ interface Opened extends StoreDevice {
 /** A device of the account, with its keys or, with `keys` false, without them; its route events counted. */
 async function open(options: { keys?: boolean } = {}): Promise<Opened> {
   const device = await instance.open(options);
-  let events = 0;
-  device.person.routes.changes.subscribe(() => void events++);
-  return { ...device, events: () => events };
+  return { ...device, events: eventsOf(device.person.routes.changes) };
 }
 
 const named = (name: string): RouteContent =>

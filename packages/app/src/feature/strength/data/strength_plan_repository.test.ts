@@ -1,81 +1,20 @@
 import type { DelayedDeletions } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { StrengthPlan, StrengthPlanRowRepository } from "@movra/protocol";
-import {
-  addPasswordAccount,
-  registerFrameEndpoints,
-  registerSyncRelay,
-  startTestInstance,
-  type TestInstance,
-} from "@movra/test-instance";
 import { v7 as uuidV7 } from "uuid";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openPersonData } from "../../../app/movra_person";
-import { type PersonContext, personFeatures } from "../../../app/person_features";
-import { PersonDevice } from "../../../testing/person_devices";
+import { describe, expect, it, vi } from "vitest";
+import type { PersonContext } from "../../../app/person_features";
+import { type StoreDevice, storeTestInstance } from "../../../testing/person_store_device";
 import { catalogued } from "../model/exercise";
 import { PlannedExercise, StrengthBlock, StrengthPlanContent, StrengthSet } from "../model/strength_plan";
 import { StrengthPlansCubit } from "../state/strength_plans_cubit";
 import type { StrengthPlanRepository } from "./strength_plan_repository";
 
-const address = "ann@example.org";
-const password = "correct horse battery";
+const instance = storeTestInstance();
 
-let server: TestInstance;
-const devices: PersonDevice[] = [];
-
-beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-  registerSyncRelay(server.registry);
-  await addPasswordAccount(server, address, password);
-  vi.spyOn(console, "info").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  for (const device of devices.splice(0)) await device.close();
-  await server.close();
-});
-
-async function open(): Promise<{
-  plans: StrengthPlanRepository;
-  deletions: DelayedDeletions;
-  context: PersonContext;
-  sql: string[];
-  syncs: () => number;
-}> {
-  let context: PersonContext | null = null;
-  const device = await PersonDevice.make(server, {
-    open: (lifecycle) => (c) =>
-      openPersonData(c, {
-        lifecycle,
-        features: {
-          ...personFeatures,
-          strengthPlans: (made) => {
-            context = made;
-            return personFeatures.strengthPlans(made);
-          },
-        },
-      }),
-  });
-  devices.push(device);
-  const person = await device.open(await device.signIn(address, password));
-  const c = context as unknown as PersonContext;
-  await vi.waitFor(() => expect(c.syncService.status.synced).toBe(true), { timeout: 15_000 });
-  await c.keys.keyToWrite();
-  const sql: string[] = [];
-  c.session.clientSession.database.addStatementListener((event) => void sql.push(event.sql));
-  const requestSync = vi.spyOn(c.syncService, "requestSync").mockImplementation(() => {});
-  return {
-    plans: person.strengthPlans,
-    deletions: person.strengthPlanDeletions,
-    context: c,
-    sql,
-    syncs: () => requestSync.mock.calls.length,
-  };
+async function open(): Promise<StoreDevice & { plans: StrengthPlanRepository; deletions: DelayedDeletions }> {
+  const device = await instance.open();
+  return { ...device, plans: device.person.strengthPlans, deletions: device.person.strengthPlanDeletions };
 }
 
 const named = (name: string) =>

@@ -1,105 +1,19 @@
 import { UuidValue } from "@movra/kelpwire";
 import { KeysMissing, Locked, PayloadEnvelope } from "@movra/keys";
 import { Workout, WorkoutRowRepository, WorkoutSeriesRepository } from "@movra/protocol";
-import {
-  addPasswordAccount,
-  registerFrameEndpoints,
-  registerSyncRelay,
-  startTestInstance,
-  type TestInstance,
-} from "@movra/test-instance";
 import { Subject } from "rxjs";
 import { v7 as uuidV7 } from "uuid";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openPersonData } from "../../../app/movra_person";
-import { type PersonContext, personFeatures } from "../../../app/person_features";
-import { PersonDevice } from "../../../testing/person_devices";
+import { describe, expect, it, vi } from "vitest";
+import { eventsOf, type StoreDevice, storeTestInstance, tick, writes } from "../../../testing/person_store_device";
 import { chunksOf, type SeriesChunk } from "../model/series_chunk";
 import { WorkoutContent } from "../model/workout";
 import { lastWorkoutStart } from "./workout_start";
 import type { WorkoutGateway } from "./workout_gateway";
 import { WorkoutRepository } from "./workout_repository";
 
-const address = "ann@example.org";
-const password = "correct horse battery";
-
-let server: TestInstance;
-const devices: PersonDevice[] = [];
-const people: { dispose(): Promise<void> }[] = [];
-
-beforeEach(async () => {
-  server = await startTestInstance();
-  registerFrameEndpoints(server);
-  registerSyncRelay(server.registry);
-  vi.spyOn(console, "info").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  // Each person's data closes before its folder goes, so nothing writes into a folder being removed.
-  for (const person of people.splice(0)) await person.dispose();
-  for (const device of devices.splice(0)) await device.close();
-  await server.close();
-});
-
-interface Opened {
+interface Opened extends StoreDevice {
   readonly workouts: WorkoutRepository;
-  readonly context: PersonContext;
-  readonly sql: string[];
-  readonly syncs: () => number;
   readonly events: () => number;
-  /** Makes the statement with that index from now on (0 the next) fail. */
-  failStatement(index: number): void;
-}
-
-/** A device of the account, signed in with its keys or, with `keys` false, without them. */
-async function open(options: { keys?: boolean } = {}): Promise<Opened> {
-  let context: PersonContext | null = null;
-  const device = await PersonDevice.make(server, {
-    open: (lifecycle) => (c) =>
-      openPersonData(c, {
-        lifecycle,
-        features: {
-          ...personFeatures,
-          workouts: (made) => {
-            context = made;
-            return personFeatures.workouts(made);
-          },
-        },
-      }),
-  });
-  devices.push(device);
-  const signedIn =
-    options.keys === false
-      ? await device.plantSession(server, "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b")
-      : await device.signIn(address, password);
-  const person = await device.open(signedIn);
-  people.push(person);
-  const c = context as unknown as PersonContext;
-  // Let the first sync run and the first data key be made, so neither shows in what is counted.
-  await vi.waitFor(() => expect(c.syncService.status.synced).toBe(true), { timeout: 15_000 });
-  if (options.keys !== false) await c.keys.keyToWrite();
-  const sql: string[] = [];
-  let failAt: number | null = null;
-  c.session.clientSession.database.addStatementListener((event) => {
-    sql.push(event.sql);
-    if (failAt !== null && failAt-- === 0) throw new Error("injected");
-  });
-  // Counted, not run: a sync in the background would mix its statements into the ones looked at.
-  const requestSync = vi.spyOn(c.syncService, "requestSync").mockImplementation(() => {});
-  let events = 0;
-  person.workouts.changes.subscribe(() => void events++);
-  return {
-    workouts: person.workouts,
-    context: c,
-    sql,
-    syncs: () => requestSync.mock.calls.length,
-    events: () => events,
-    failStatement: (index) => {
-      failAt = index;
-    },
-  };
 }
 
 const run = (start: number) =>
@@ -128,13 +42,15 @@ const heart = (start: number, count: number) =>
     Array.from({ length: count }, (_, i) => i * 300_000),
   );
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 10));
-const writes = (sql: string[]) => sql.filter((s) => /^(INSERT|UPDATE|DELETE|BEGIN|COMMIT|ROLLBACK)/i.test(s.trim()));
-
 describe("the workout store over the person's synced database", () => {
-  beforeEach(async () => {
-    await addPasswordAccount(server, address, password);
-  });
+  const instance = storeTestInstance();
+
+  /** A device of the account, signed in with its keys or, with `keys` false, without them. */
+  async function open(options: { keys?: boolean } = {}): Promise<Opened> {
+    const device = await instance.open(options);
+    const { workouts } = device.person;
+    return { ...device, workouts, events: eventsOf(workouts.changes) };
+  }
 
   it("saves a workout alone or with its chunks in one transaction, each chunk bound to its workout", async () => {
     const a = await open();
