@@ -105,7 +105,7 @@ const parseAlone = () => {
   const read = new TextDecoder().decode(bytes);
   for (const line of read.split("\n")) if (line !== "") fetchedLineOf(line);
 };
-const take = await pairedMediansMs({ prepare: writeFetched, work: takeIn }, { work: parseAlone }, 31);
+const take = await pairedMediansMs({ prepare: writeFetched, work: takeIn }, { work: parseAlone }, 41);
 await taken.downloads.dispose();
 rmSync(root, { recursive: true, force: true });
 console.log(`take-in of 10,000 lines: ${take.a.toFixed(1)} ms, parsing them alone ${take.b.toFixed(1)} ms`);
