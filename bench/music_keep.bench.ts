@@ -76,9 +76,7 @@ const mapAlone = () => {
   return map;
 };
 const keep = await pairedMediansMs({ work: keepPass }, { work: mapAlone }, 101);
-console.log(
-  `keep pass over 5 × 1,000 tracks: ${keep.a.toFixed(1)} ms, the answers' map alone ${keep.b.toFixed(1)} ms`,
-);
+console.log(`keep pass over 5 × 1,000 tracks: ${keep.a.toFixed(1)} ms, the answers' map alone ${keep.b.toFixed(1)} ms`);
 console.log(`keep pass ratio: ${keep.ratio.toFixed(2)} (target at most 2)`);
 await downloads.dispose();
 

@@ -22,6 +22,8 @@ describe("the music side of a device without music", () => {
     ["schedule", { job: '{"person":"p","tracks":[]}' }],
     ["tokenKeep", { person: "p", instance: "", token: "t" }],
   ])("refuses %s with something to keep", async (method, args) => {
-    await expect(methods.invoke(method, args)).rejects.toEqual(new PlatformError("unavailable", "This device keeps no music"));
+    await expect(methods.invoke(method, args)).rejects.toEqual(
+      new PlatformError("unavailable", "This device keeps no music"),
+    );
   });
 });
