@@ -1,11 +1,53 @@
 /** The median of `rounds` timed runs of `work`, in milliseconds. */
 export async function medianMs(work: () => unknown, rounds: number): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    await work();
-    times.push(performance.now() - t0);
+  for (let i = 0; i < rounds; i++) times.push(await timedMs(work));
+  return median(times);
+}
+
+/** One side of a paired measure: `prepare` runs untimed before each timed `work`. */
+export interface Side {
+  readonly work: () => unknown;
+  readonly prepare?: () => unknown;
+}
+
+/**
+ * The medians of two works, in milliseconds, timed in turns (a, b, a, b …) after the same number
+ * of untimed turns: both meet the same compiler state, the same collector and the same machine
+ * load, which timing one side's rounds after the other's does not give.
+ */
+export async function pairedMediansMs(
+  a: Side,
+  b: Side,
+  rounds: number,
+  warmUp = 5,
+): Promise<{ a: number; b: number; ratio: number }> {
+  const as: number[] = [];
+  const bs: number[] = [];
+  for (let i = 0; i < warmUp + rounds; i++) {
+    const ta = await sideMs(a);
+    const tb = await sideMs(b);
+    if (i < warmUp) continue;
+    as.push(ta);
+    bs.push(tb);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(rounds / 2)] ?? 0;
+  const ma = median(as);
+  const mb = median(bs);
+  return { a: ma, b: mb, ratio: ma / mb };
+}
+
+async function sideMs(side: Side): Promise<number> {
+  await side.prepare?.();
+  return timedMs(side.work);
+}
+
+async function timedMs(work: () => unknown): Promise<number> {
+  const t0 = performance.now();
+  await work();
+  return performance.now() - t0;
+}
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((x, y) => x - y);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }

@@ -274,6 +274,16 @@ describe("the person bundle", () => {
     await person.dispose();
   });
 
+  it("keeps no music on a Node device and says nothing wrong about it", async () => {
+    const phone = await device();
+    const person = await phone.open(new SignedIn(userA, true));
+    await person.musicDownloads.sync();
+    const logged = [...vi.mocked(console.info).mock.calls, ...vi.mocked(console.warn).mock.calls].flat();
+    expect(logged.filter((line) => String(line).startsWith("[Music]"))).toEqual([]);
+    expect(person.musicDownloads.kept.state).toMatchObject({ loading: false, waiting: false });
+    await person.dispose();
+  });
+
   it("removes the previous person's folder when the next person opens, keeping plain files", async () => {
     const phone = await device();
     const a = await phone.open(new SignedIn(userA, true));

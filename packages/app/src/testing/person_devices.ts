@@ -3,9 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Instance, MovraDependencies, MovraDevice, type PersonDataOpener, SignedIn } from "@movra/frame";
 import { SessionGrant } from "@movra/protocol";
-import { ManualLifecycle, MemorySecureStorage, NodeAppFolder } from "@movra/platform";
+import { appChannels, ManualLifecycle, MemorySecureStorage, NodeAppFolder, registerNoMusic } from "@movra/platform";
 import type { TestInstance } from "@movra/test-instance";
 import { type MovraPerson, openPersonData } from "../app/movra_person";
+
+// A Node device keeps no music. Its music side says so on the process's channels, registered
+// once, as a page registers its own.
+let noMusicRegistered = false;
 
 /** One device of the app on Node: a support folder of its own, memory secure storage and an instance bundle. */
 export class PersonDevice {
@@ -23,6 +27,10 @@ export class PersonDevice {
     server: TestInstance,
     options: { buildNumber?: string; open?: (lifecycle: ManualLifecycle) => PersonDataOpener } = {},
   ): Promise<PersonDevice> {
+    if (!noMusicRegistered) {
+      registerNoMusic(appChannels);
+      noMusicRegistered = true;
+    }
     const root = await mkdtemp(join(tmpdir(), "movra-person-"));
     const folder = new NodeAppFolder(root);
     const secure = new MemorySecureStorage();

@@ -65,6 +65,11 @@ export class MusicDownloads {
   private readRequested = false;
   /** Lines may wait in the music folder: at the start, and after each fetched event. */
   private fetchedMayWait = true;
+  private missingFound: {
+    readonly tracks: ReadonlyMap<string, MusicTrack>;
+    readonly smaller: boolean;
+    readonly missing: readonly MusicTrack[];
+  } | null = null;
 
   constructor(
     private readonly library: MusicLibrary,
@@ -221,9 +226,14 @@ export class MusicDownloads {
   }
 
   /** The kept tracks still to fetch, with ids that can be files. */
-  private missing(smaller: boolean): MusicTrack[] {
+  private missing(smaller: boolean): readonly MusicTrack[] {
+    const tracks = this.current.value.tracks;
+    // Kept maps are replaced, never changed, so each one's missing tracks are found once.
+    const found = this.missingFound;
+    if (found !== null && found.tracks === tracks && found.smaller === smaller) return found.missing;
     const missing: MusicTrack[] = [];
-    for (const t of this.current.value.tracks.values()) if (!complete(t, smaller) && fileId.test(t.id)) missing.push(t);
+    for (const t of tracks.values()) if (!complete(t, smaller) && fileId.test(t.id)) missing.push(t);
+    this.missingFound = { tracks, smaller, missing };
     return missing;
   }
 

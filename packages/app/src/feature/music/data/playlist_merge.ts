@@ -59,14 +59,21 @@ export function mergedTracks(
   return { tracks, gone };
 }
 
-/** The same playlists, in the same order, listing equal tracks in the same order. */
+/**
+ * The same playlists, in the same order, listing the same tracks in the same order with the same
+ * fields the merge reads: these would merge into the same tracks.
+ */
 export function sameAnswers(a: PlaylistAnswers, b: PlaylistAnswers): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
     const [playlist, tracks] = a[i] as PlaylistAnswers[number];
     const [otherPlaylist, otherTracks] = b[i] as PlaylistAnswers[number];
     if (playlist !== otherPlaylist || tracks.length !== otherTracks.length) return false;
-    for (let j = 0; j < tracks.length; j++) if (!(tracks[j] as MusicTrack).equals(otherTracks[j])) return false;
+    for (let j = 0; j < tracks.length; j++) {
+      const track = tracks[j] as MusicTrack;
+      const other = otherTracks[j] as MusicTrack;
+      if (track.id !== other.id || !sameServerFields(track, other)) return false;
+    }
   }
   return true;
 }
@@ -86,18 +93,7 @@ class Found {
  * of the kept file; the kept track itself when nothing changed.
  */
 function readTrack(kept: MusicTrack | undefined, answer: MusicTrack, playlists: readonly string[]): MusicTrack {
-  if (
-    kept !== undefined &&
-    kept.name === answer.name &&
-    kept.artist === answer.artist &&
-    kept.album === answer.album &&
-    kept.length === answer.length &&
-    kept.bitrate === answer.bitrate &&
-    kept.codec === answer.codec &&
-    samePlaylists(kept.playlists, playlists)
-  ) {
-    return kept;
-  }
+  if (kept !== undefined && sameServerFields(kept, answer) && samePlaylists(kept.playlists, playlists)) return kept;
   const base = kept ?? answer;
   return new MusicTrack(
     answer.id,
@@ -112,6 +108,18 @@ function readTrack(kept: MusicTrack | undefined, answer: MusicTrack, playlists: 
     base.copy,
     base.tempo,
     base.analysed,
+  );
+}
+
+/** The fields a track takes from the server's answer. */
+function sameServerFields(a: MusicTrack, b: MusicTrack): boolean {
+  return (
+    a.name === b.name &&
+    a.artist === b.artist &&
+    a.album === b.album &&
+    a.length === b.length &&
+    a.bitrate === b.bitrate &&
+    a.codec === b.codec
   );
 }
 
