@@ -22,6 +22,46 @@ function daysFromCivil(year: number, month: number, day: number): number {
   return era * 146097 + doe - 719468;
 }
 
+/** The decimal digits from `i` to `end` as a number; NaN when one is not a digit. */
+function digitsAt(bytes: Uint8Array, i: number, end: number): number {
+  let n = 0;
+  for (; i < end; i++) {
+    const d = bytes[i] - 0x30;
+    if (!(d >= 0 && d <= 9)) return Number.NaN;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/**
+ * The milliseconds of a date-time in its wire form "YYYY-MM-DDTHH:MM:SS.sssZ", 24 ASCII bytes at
+ * `at`, as {@link parseIsoDateTime} reads it; NaN for anything else, which that function then reads.
+ */
+export function isoUtcMillisAt(bytes: Uint8Array, at: number): number {
+  if (
+    bytes[at + 4] !== 0x2d ||
+    bytes[at + 7] !== 0x2d ||
+    bytes[at + 10] !== 0x54 ||
+    bytes[at + 13] !== 0x3a ||
+    bytes[at + 16] !== 0x3a ||
+    bytes[at + 19] !== 0x2e ||
+    bytes[at + 23] !== 0x5a
+  ) {
+    return Number.NaN;
+  }
+  const year = digitsAt(bytes, at, at + 4);
+  const month = digitsAt(bytes, at + 5, at + 7);
+  const day = digitsAt(bytes, at + 8, at + 10);
+  const hour = digitsAt(bytes, at + 11, at + 13);
+  const minute = digitsAt(bytes, at + 14, at + 16);
+  const second = digitsAt(bytes, at + 17, at + 19);
+  const millis = digitsAt(bytes, at + 20, at + 23);
+  // A NaN fails every comparison below.
+  if (!(month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month))) return Number.NaN;
+  if (!(hour <= 23 && minute <= 59 && second <= 59 && millis >= 0)) return Number.NaN;
+  return daysFromCivil(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1000 + millis;
+}
+
 /**
  * Parses an ISO-8601 date or date-time ("2024-05-01T12:00:00.123456Z", "20240501T120000+0200", …).
  * Digits below the millisecond are floored, so one microsecond before the epoch is one
