@@ -238,7 +238,11 @@ export class SyncRelay {
     // Each frame waits for the socket to take the one before, so the device reads while more is written.
     for (let i = 0; i < outgoing.length; i += 100) {
       const parts: Uint8Array[] = [chunkHead];
-      for (const json of outgoing.slice(i, i + 100)) parts.push(...(parts.length === 1 ? [json] : [comma, json]));
+      const end = Math.min(outgoing.length, i + 100);
+      for (let j = i; j < end; j++) {
+        if (j > i) parts.push(comma);
+        parts.push(outgoing[j]);
+      }
       parts.push(chunkTail);
       const bytes = await stream.sendEnvelopeBytes(parts);
       if (this.traffic.counting) this.traffic.toDevice += bytes;

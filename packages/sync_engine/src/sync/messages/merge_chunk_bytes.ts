@@ -99,6 +99,8 @@ for (let d = 0; d < 16; d++) hexValue["0123456789abcdef".charCodeAt(d)] = d;
 class ChunkReader {
   private i: number;
   private slab: Base64Slab | null = null;
+  private lastDateAt = -1;
+  private lastMillis = 0;
   private readonly text: (start: number, end: number) => string;
 
   constructor(
@@ -331,10 +333,17 @@ class ChunkReader {
     const b = this.b;
     const start = this.i + 1;
     if (b[this.i] !== quote || start + 25 > this.end || b[start + 24] !== quote) throw notCanonical;
-    const millis = isoUtcMillisAt(b, start);
-    if (Number.isNaN(millis)) throw notCanonical;
+    // The changes of one transaction share their date-time: it is read once.
+    const last = this.lastDateAt;
+    let same = last >= 0;
+    for (let k = 0; same && k < 24; k++) same = b[start + k] === b[last + k];
+    if (!same) {
+      this.lastMillis = isoUtcMillisAt(b, start);
+      if (Number.isNaN(this.lastMillis)) throw notCanonical;
+      this.lastDateAt = start;
+    }
     this.i = start + 25;
-    return new Date(millis);
+    return new Date(this.lastMillis);
   }
 
   /** A byte text "decode('<base64>', 'base64')", decoded into the frame's slab. */
