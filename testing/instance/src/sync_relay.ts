@@ -230,9 +230,8 @@ export class SyncRelay {
         if (held !== undefined && !change.hlc.greaterThan(held)) continue;
         outgoing.push(change.bytes);
       }
-      for (const change of this.logs.get(space) ?? []) {
-        seen.set(change.hlc.nodeId, change.hlc.maxBetween(seen.get(change.hlc.nodeId)));
-      }
+      // The device now holds the log's newest stamp of each node.
+      for (const [node, mark] of this.highWaterMarks.get(space) ?? []) seen.set(node, mark.maxBetween(seen.get(node)));
     }
     // The logged changes go out as they were written once: a download writes no JSON of its own.
     // Each frame waits for the socket to take the one before, so the device reads while more is written.
