@@ -71,8 +71,6 @@ function isPlainAscii(bytes: Uint8Array): boolean {
   return (flags & 0x80808080) === 0;
 }
 
-const windows1252 = new TextDecoder("windows-1252");
-
 /**
  * Reads pieces of ASCII bytes as text, on Node through one Buffer view of the bytes. Bytes from
  * 0x80 on come out as characters outside ASCII, never as a failure: the caller checks the text.
@@ -82,5 +80,7 @@ export function asciiReader(bytes: Uint8Array): (start: number, end: number) => 
     const view = nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     return (start, end) => view.toString("latin1", start, end);
   }
-  return (start, end) => windows1252.decode(bytes.subarray(start, end));
+  // "latin1" is windows-1252 to the platform's decoder, which is the same on ASCII.
+  const decoder = new TextDecoder("latin1");
+  return (start, end) => decoder.decode(bytes.subarray(start, end));
 }
