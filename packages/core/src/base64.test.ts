@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { base64ByTable, bytesFromBase64, bytesToBase64 } from "./base64";
+import { Base64Slab, base64ByTable, bytesFromBase64, bytesToBase64 } from "./base64";
 
 const codecs = [
   ["the platform's", { decode: bytesFromBase64, encode: bytesToBase64 }],
@@ -47,5 +47,32 @@ describe.each(codecs)("Base64 by %s codec", (_, codec) => {
     "AA*A",
   ])("rejects %j", (text) => {
     expect(codec.decode(text)).toBeNull();
+  });
+});
+
+describe("Base64Slab", () => {
+  it("reads every text as bytesFromBase64 does, all results on one buffer", () => {
+    const slab = new Base64Slab(4096);
+    const texts = [
+      ...Array.from({ length: 40 }, (_, i) => bytesToBase64(randomBytes(i))),
+      "AA==AAAA",
+      "AA-_",
+      "AB==",
+      "AAAA\n",
+    ];
+    const taken = texts.map((t) => slab.take(t));
+    texts.forEach((t, i) => {
+      expect(taken[i]).toStrictEqual(bytesFromBase64(t));
+    });
+    const buffers = new Set(taken.filter((b) => b !== null && b.length > 0).map((b) => b?.buffer));
+    expect(buffers.size).toBe(1);
+  });
+
+  it("gives a text beyond its room bytes of their own", () => {
+    const slab = new Base64Slab(4);
+    const first = slab.take("AQIDBA==");
+    const second = slab.take("BQY=");
+    expect([first, second]).toStrictEqual([Uint8Array.of(1, 2, 3, 4), Uint8Array.of(5, 6)]);
+    expect(second?.buffer).not.toBe(first?.buffer);
   });
 });

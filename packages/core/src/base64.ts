@@ -6,13 +6,13 @@ const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const sextets = new Int16Array(128).fill(-1);
 for (let i = 0; i < alphabet.length; i++) sextets[alphabet.charCodeAt(i)] = i;
 
-interface NativeBase64 {
-  fromBase64(text: string, options: { lastChunkHandling: "strict" }): Uint8Array;
+interface NativeBase64Target {
+  setFromBase64(text: string, options: { lastChunkHandling: "strict" }): { read: number; written: number };
 }
 
 interface NodeBuffer extends Uint8Array {
   toString(encoding?: "base64"): string;
-  write(text: string, offset: number, encoding: "base64"): number;
+  write(text: string, offset: number, length: number, encoding: "base64"): number;
 }
 
 interface NodeBufferClass {
@@ -20,7 +20,7 @@ interface NodeBufferClass {
   from(buffer: ArrayBufferLike, byteOffset: number, length: number): NodeBuffer;
 }
 
-const native = typeof (Uint8Array as unknown as Partial<NativeBase64>).fromBase64 === "function";
+const native = typeof (Uint8Array.prototype as Partial<NativeBase64Target>).setFromBase64 === "function";
 const nodeBuffer = (globalThis as { Buffer?: NodeBufferClass }).Buffer;
 
 /** The value of a Base64 character, or -1. */
@@ -43,56 +43,98 @@ function decodedLength(text: string): number {
   return (sextet(text, n - 2) & 0x03) === 0 ? (n / 4) * 3 - 1 : -1;
 }
 
-function decodeByTable(text: string, length: number): Uint8Array | null {
-  const out = new Uint8Array(length);
-  const whole = length - (length % 3);
-  let o = 0;
+function decodeByTable(text: string, length: number, out: Uint8Array, at: number): boolean {
+  const whole = at + length - (length % 3);
+  const last = at + length;
+  let o = at;
   let i = 0;
   while (o < whole) {
     const a = sextet(text, i);
     const b = sextet(text, i + 1);
     const c = sextet(text, i + 2);
     const d = sextet(text, i + 3);
-    if ((a | b | c | d) < 0) return null;
+    if ((a | b | c | d) < 0) return false;
     const v = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = v >> 16;
     out[o++] = (v >> 8) & 0xff;
     out[o++] = v & 0xff;
     i += 4;
   }
-  if (o < length) {
+  if (o < last) {
     const a = sextet(text, i);
     const b = sextet(text, i + 1);
-    const c = length - o === 2 ? sextet(text, i + 2) : 0;
-    if ((a | b | c) < 0) return null;
+    const c = last - o === 2 ? sextet(text, i + 2) : 0;
+    if ((a | b | c) < 0) return false;
     out[o++] = (a << 2) | (b >> 4);
-    if (o < length) out[o] = ((b & 0x0f) << 4) | (c >> 2);
+    if (o < last) out[o] = ((b & 0x0f) << 4) | (c >> 2);
   }
-  return out;
+  return true;
+}
+
+/** Decodes a text whose decoded length is known into `out` at `at`: whether it was strict Base64. */
+function decodeInto(text: string, length: number, out: Uint8Array, at: number): boolean {
+  if (native) {
+    try {
+      const { read, written } = (out.subarray(at, at + length) as Uint8Array & NativeBase64Target).setFromBase64(text, {
+        lastChunkHandling: "strict",
+      });
+      // White space is skipped by the platform's decoder; it shows as a shorter result.
+      return read === text.length && written === length;
+    } catch {
+      return false;
+    }
+  }
+  if (nodeBuffer !== undefined) {
+    // Node's decoder skips foreign characters (shorter result) and takes the URL-safe "-" and "_".
+    if (text.includes("-") || text.includes("_")) return false;
+    return (out as NodeBuffer).write(text, at, length, "base64") === length;
+  }
+  return decodeByTable(text, length, out, at);
+}
+
+/** Bytes of their own: on Node a Buffer outside the shared pool, so no result holds another's memory. */
+function ownBytes(length: number): Uint8Array {
+  return nodeBuffer !== undefined ? nodeBuffer.allocUnsafeSlow(length) : new Uint8Array(length);
+}
+
+/** A plain `Uint8Array` view, never a Buffer, whose methods differ. */
+function asPlainBytes(bytes: Uint8Array, at: number, length: number): Uint8Array {
+  return new Uint8Array(bytes.buffer, bytes.byteOffset + at, length);
 }
 
 /** The bytes of a strict Base64 text (standard alphabet, padded, no white space), or null. */
 export function bytesFromBase64(text: string): Uint8Array | null {
   const length = decodedLength(text);
   if (length < 0) return null;
-  if (native) {
-    try {
-      const out = (Uint8Array as unknown as NativeBase64).fromBase64(text, { lastChunkHandling: "strict" });
-      // White space is skipped by the platform's decoder; it shows as a shorter result.
-      return out.length === length ? out : null;
-    } catch {
-      return null;
-    }
+  const out = ownBytes(length);
+  if (!decodeInto(text, length, out, 0)) return null;
+  return nodeBuffer !== undefined ? asPlainBytes(out, 0, length) : out;
+}
+
+/**
+ * Many Base64 texts decoded into one backing store, each result a view on it: a frame of a
+ * hundred payloads then costs one allocation instead of a hundred. The views share their buffer,
+ * so hand on a copy where a receiver takes the whole `buffer`.
+ */
+export class Base64Slab {
+  private readonly store: Uint8Array;
+  private used = 0;
+
+  /** A slab for texts of at most `capacity` decoded bytes in all; beyond that each gets its own. */
+  constructor(capacity: number) {
+    this.store = ownBytes(capacity);
   }
-  if (nodeBuffer !== undefined) {
-    // Node's decoder skips foreign characters (shorter result) and takes the URL-safe "-" and "_".
-    if (text.includes("-") || text.includes("_")) return null;
-    // Decoded straight into bytes of their own: `Buffer.from` would cut small results from a
-    // shared pool, and they would need a copy.
-    const out = nodeBuffer.allocUnsafeSlow(length);
-    return out.write(text, 0, "base64") === length ? new Uint8Array(out.buffer, 0, length) : null;
+
+  /** The bytes of a strict Base64 text, as {@link bytesFromBase64} reads it, or null. */
+  take(text: string): Uint8Array | null {
+    const length = decodedLength(text);
+    if (length < 0) return null;
+    if (this.used + length > this.store.length) return bytesFromBase64(text);
+    if (!decodeInto(text, length, this.store, this.used)) return null;
+    const out = asPlainBytes(this.store, this.used, length);
+    this.used += length;
+    return out;
   }
-  return decodeByTable(text, length);
 }
 
 function encodeByTable(bytes: Uint8Array): string {
@@ -128,7 +170,10 @@ export function bytesToBase64(bytes: Uint8Array): string {
 export const base64ByTable = {
   decode: (text: string) => {
     const length = decodedLength(text);
-    return length < 0 ? null : decodeByTable(text, length);
+    if (length < 0) return null;
+    // Decoded off the start, as into a slab.
+    const out = new Uint8Array(length + 1);
+    return decodeByTable(text, length, out, 1) ? out.subarray(1) : null;
   },
   encode: encodeByTable,
 };

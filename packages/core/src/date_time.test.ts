@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { parseIsoDateTime } from "./date_time";
+import { isoUtcMillisAt, parseIsoDateTime } from "./date_time";
 import { FormatError } from "./errors";
 
 describe("parseIsoDateTime", () => {
@@ -47,5 +47,47 @@ describe("parseIsoDateTime", () => {
     "Mon, 01 Jan 2024 00:00:00 GMT",
   ])("rejects %j", (text) => {
     expect(() => parseIsoDateTime(text)).toThrow(FormatError);
+  });
+});
+
+describe("isoUtcMillisAt", () => {
+  const bytesOf = (text: string, offset: number) => {
+    const out = new Uint8Array(offset + text.length + 2);
+    for (let i = 0; i < text.length; i++) out[offset + i] = text.charCodeAt(i);
+    return out;
+  };
+  const read = (text: string): number | null => {
+    try {
+      return parseIsoDateTime(text).getTime();
+    } catch {
+      return null;
+    }
+  };
+
+  it("reads the wire form as parseIsoDateTime does, and leaves every other text to it", () => {
+    const wire = fc
+      .integer({ min: -62_135_596_800_000, max: 253_402_300_799_999 })
+      .map((ms) => new Date(ms).toISOString());
+    // Wire texts with one character changed: bad days and months, a lost digit, another zone.
+    const bent = fc
+      .tuple(wire, fc.nat(23), fc.constantFrom("0", "1", "2", "3", "9", "-", ":", "T", "Z", " ", "+", "a", "\u00e9"))
+      .map(([t, at, c]) => t.slice(0, at) + c + t.slice(at + 1));
+    fc.assert(
+      fc.property(fc.oneof(wire, bent), fc.nat(3), (text, offset) => {
+        const millis = isoUtcMillisAt(bytesOf(text, offset), offset);
+        if (!Number.isNaN(millis)) expect(millis).toBe(read(text));
+        else if (/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(text)) expect(read(text)).toBeNull();
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each([
+    "2023-02-29T00:00:00.000Z",
+    "2024-13-01T00:00:00.000Z",
+    "2024-01-01T24:00:00.000Z",
+    "2024-01-01T00:00:60.000Z",
+  ])("refuses %s", (text) => {
+    expect(isoUtcMillisAt(bytesOf(text, 0), 0)).toBeNaN();
   });
 });

@@ -8,7 +8,7 @@ const isoPattern =
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 // Days from 1970-01-01 to the given proleptic Gregorian date.
@@ -20,6 +20,46 @@ function daysFromCivil(year: number, month: number, day: number): number {
   const doy = Math.floor((153 * mp + 2) / 5) + day - 1;
   const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
   return era * 146097 + doe - 719468;
+}
+
+/** The decimal digits from `i` to `end` as a number; NaN when one is not a digit. */
+function digitsAt(bytes: Uint8Array, i: number, end: number): number {
+  let n = 0;
+  for (; i < end; i++) {
+    const d = bytes[i] - 0x30;
+    if (!(d >= 0 && d <= 9)) return Number.NaN;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/**
+ * The milliseconds of a date-time in its wire form "YYYY-MM-DDTHH:MM:SS.sssZ", 24 ASCII bytes at
+ * `at`, as {@link parseIsoDateTime} reads it; NaN for anything else, which that function then reads.
+ */
+export function isoUtcMillisAt(bytes: Uint8Array, at: number): number {
+  if (
+    bytes[at + 4] !== 0x2d ||
+    bytes[at + 7] !== 0x2d ||
+    bytes[at + 10] !== 0x54 ||
+    bytes[at + 13] !== 0x3a ||
+    bytes[at + 16] !== 0x3a ||
+    bytes[at + 19] !== 0x2e ||
+    bytes[at + 23] !== 0x5a
+  ) {
+    return Number.NaN;
+  }
+  const year = digitsAt(bytes, at, at + 4);
+  const month = digitsAt(bytes, at + 5, at + 7);
+  const day = digitsAt(bytes, at + 8, at + 10);
+  const hour = digitsAt(bytes, at + 11, at + 13);
+  const minute = digitsAt(bytes, at + 14, at + 16);
+  const second = digitsAt(bytes, at + 17, at + 19);
+  const millis = digitsAt(bytes, at + 20, at + 23);
+  // A NaN fails every comparison below.
+  if (!(month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month))) return Number.NaN;
+  if (!(hour <= 23 && minute <= 59 && second <= 59 && millis >= 0)) return Number.NaN;
+  return daysFromCivil(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1000 + millis;
 }
 
 /**

@@ -4,9 +4,9 @@ export { SerialQueue } from "./async/serial_queue";
 export { Bloc, Cubit, type Emitter, type StateSource, valueEquals } from "./async/state_holder";
 export { whenIdle } from "./async/when_idle";
 export { EventLoopSlices, yieldToEventLoop } from "./async/yield_to_event_loop";
-export { bytesFromBase64, bytesToBase64 } from "./base64";
+export { Base64Slab, bytesFromBase64, bytesToBase64 } from "./base64";
 export { type Clock, clock, FakeClock, setClock, systemClock } from "./clock";
-export { maxDateTimeMillis, parseIsoDateTime } from "./date_time";
+export { isoUtcMillisAt, maxDateTimeMillis, parseIsoDateTime } from "./date_time";
 export { ArgumentError, FormatError, StateError } from "./errors";
 export {
   isJsonObject,
@@ -22,4 +22,5 @@ export {
 } from "./json";
 export { log } from "./log";
 export { roundHalfAwayFromZero } from "./rounding";
+export { asciiReader } from "./utf8_text";
 export { isCanonicalUuid } from "./uuid_text";

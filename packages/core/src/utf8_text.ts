@@ -1,7 +1,11 @@
 import { FormatError } from "./errors";
 
 interface NodeBufferClass {
-  from(buffer: ArrayBufferLike, byteOffset: number, length: number): { toString(encoding: "latin1"): string };
+  from(
+    buffer: ArrayBufferLike,
+    byteOffset: number,
+    length: number,
+  ): { toString(encoding: "latin1", start?: number, end?: number): string };
 }
 
 const nodeBuffer = (globalThis as { Buffer?: NodeBufferClass }).Buffer;
@@ -65,4 +69,18 @@ function isPlainAscii(bytes: Uint8Array): boolean {
   for (; i < words; i++) flags |= (view[i] - 0x20202020) | view[i];
   for (let j = head + words * 4; j < n; j++) flags |= (bytes[j] - 0x20) | bytes[j];
   return (flags & 0x80808080) === 0;
+}
+
+/**
+ * Reads pieces of ASCII bytes as text, on Node through one Buffer view of the bytes. Bytes from
+ * 0x80 on come out as characters outside ASCII, never as a failure: the caller checks the text.
+ */
+export function asciiReader(bytes: Uint8Array): (start: number, end: number) => string {
+  if (nodeBuffer !== undefined) {
+    const view = nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    return (start, end) => view.toString("latin1", start, end);
+  }
+  // "latin1" is windows-1252 to the platform's decoder, which is the same on ASCII.
+  const decoder = new TextDecoder("latin1");
+  return (start, end) => decoder.decode(bytes.subarray(start, end));
 }

@@ -15,6 +15,7 @@ export {
 } from "./hlc";
 export {
   type DynamicFieldHost,
+  type DynamicRowShape,
   deserializeAs,
   deserializeDynamicFieldValue,
   dynamicFieldToJson,

@@ -158,11 +158,13 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
         let length = messageHead.length + messageTail.length;
         for (const part of parts) length += part.length;
         const frame = frameBuffers.take(length);
-        let at = 0;
-        for (const part of [messageHead, ...parts, messageTail]) {
+        frame.set(messageHead, 0);
+        let at = messageHead.length;
+        for (const part of parts) {
           frame.set(part, at);
           at += part.length;
         }
+        frame.set(messageTail, at);
         const taken = new Promise<void>((resolve) => {
           socket.send(frame.subarray(0, length), { binary: false }, (error) => {
             if (error === undefined) frameBuffers.giveBack(frame);

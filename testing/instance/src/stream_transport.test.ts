@@ -1,5 +1,5 @@
 import { setImmediate as tick } from "node:timers/promises";
-import { FakeClock, type JsonValue } from "@movra/core";
+import { FakeClock, type JsonValue, stringifyJson } from "@movra/core";
 import {
   AuthSession,
   MemorySessionStorage,
@@ -12,8 +12,14 @@ import {
   SessionManager,
   UuidValue,
 } from "@movra/kelpwire";
-import { Protocol } from "@movra/protocol";
-import { OfflineSyncConnect, OfflineSyncStreamEvent, wireUuid } from "@movra/sync_engine";
+import { Protocol, Workout } from "@movra/protocol";
+import {
+  CrdtMergeInsert,
+  OfflineSyncConnect,
+  OfflineSyncMergeChunk,
+  OfflineSyncStreamEvent,
+  wireUuid,
+} from "@movra/sync_engine";
 import { Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import WebSocket from "ws";
@@ -263,6 +269,59 @@ describe("with the app's protocol", () => {
     expect(reader.got).toHaveLength(1);
     expect(reader.got[0]).toBeInstanceOf(OfflineSyncConnect);
     expect((reader.got[0] as OfflineSyncConnect).syncTablesHash).toBe("a:b");
+  });
+});
+
+describe("merge chunks read from the frame's bytes", () => {
+  const eventType: RpcType<OfflineSyncStreamEvent> = {
+    name: "OfflineSyncStreamEvent",
+    isValue: (v): v is OfflineSyncStreamEvent => v instanceof OfflineSyncStreamEvent,
+  };
+  const workoutId = UuidValue.fromString("0191d2a0-5c3e-7a41-8b2f-000000000002");
+  const chunk = new OfflineSyncMergeChunk({
+    changes: [
+      new CrdtMergeInsert({
+        hlcDatetime: new Date("2026-01-02T03:04:05.678Z"),
+        hlcCounter: 7,
+        uuidSpaceId: UuidValue.fromString(userId),
+        tableName: "workout",
+        uuidRowId: workoutId,
+        uuidNodeId: UuidValue.fromString("0191d2a0-5c3e-7a41-8b2f-000000000003"),
+        data: new Workout({ id: workoutId, payload: Uint8Array.of(1, 2, 3) }),
+      }),
+    ],
+  });
+  const frameOf = (envelope: JsonValue) => stringifyJson({ type: "message", object: envelope });
+  const envelope = {
+    className: "kelpwire_offline_sync.OfflineSyncMergeChunk",
+    data: Protocol.instance.encodeValue(chunk, true),
+  };
+
+  test("a chunk arrives as its classes, and a broken one fails the stream as the generic reader fails", async () => {
+    const broken = JSON.parse(frameOf(envelope).replace("AQID", "AQI*")).object;
+    const generic = (() => {
+      try {
+        Protocol.instance.deserializeByClassName(broken);
+      } catch (e) {
+        return e;
+      }
+    })();
+    instance.registry.stream(endpoint, "sync", async (stream) => {
+      stream.sendRaw(frameOf(envelope));
+      stream.sendRaw(frameOf(broken));
+      for await (const _ of stream.inbound) {
+      }
+    });
+    const client = new TestClient(instance.url, Protocol.instance);
+    await signedIn(client);
+    const fromBytes = vi.spyOn(Protocol.instance, "readEnvelopeUtf8");
+    const reader = read(client.callStreaming(endpoint, "sync", {}, { changes: outbound().stream }, eventType));
+    await reader.finished;
+    expect(fromBytes.mock.results.map((r) => r.value)).toStrictEqual([chunk, undefined]);
+    fromBytes.mockRestore();
+    expect(reader.got).toStrictEqual([chunk]);
+    expect(generic).toBeInstanceOf(Error);
+    expect(reader.state.error).toStrictEqual(generic);
   });
 });
 

@@ -230,15 +230,18 @@ export class SyncRelay {
         if (held !== undefined && !change.hlc.greaterThan(held)) continue;
         outgoing.push(change.bytes);
       }
-      for (const change of this.logs.get(space) ?? []) {
-        seen.set(change.hlc.nodeId, change.hlc.maxBetween(seen.get(change.hlc.nodeId)));
-      }
+      // The device now holds the log's newest stamp of each node.
+      for (const [node, mark] of this.highWaterMarks.get(space) ?? []) seen.set(node, mark.maxBetween(seen.get(node)));
     }
     // The logged changes go out as they were written once: a download writes no JSON of its own.
     // Each frame waits for the socket to take the one before, so the device reads while more is written.
     for (let i = 0; i < outgoing.length; i += 100) {
       const parts: Uint8Array[] = [chunkHead];
-      for (const json of outgoing.slice(i, i + 100)) parts.push(...(parts.length === 1 ? [json] : [comma, json]));
+      const end = Math.min(outgoing.length, i + 100);
+      for (let j = i; j < end; j++) {
+        if (j > i) parts.push(comma);
+        parts.push(outgoing[j]);
+      }
       parts.push(chunkTail);
       const bytes = await stream.sendEnvelopeBytes(parts);
       if (this.traffic.counting) this.traffic.toDevice += bytes;

@@ -49,6 +49,17 @@ type Terminal = { readonly kind: "end" } | { readonly kind: "error"; readonly er
 const webSocketOpen = 1;
 const normalClosure = 1000;
 
+/** How the instance writes a message frame around its envelope. */
+const messageHead = Uint8Array.from('{"type":"message","object":', (c) => c.charCodeAt(0));
+
+/** Where the envelope of a message frame in the instance's layout lies, or null. */
+function envelopeRangeOf(bytes: Uint8Array): readonly [number, number] | null {
+  const n = bytes.length;
+  if (n <= messageHead.length || bytes[n - 1] !== 0x7d) return null;
+  for (let i = 0; i < messageHead.length; i++) if (bytes[i] !== messageHead[i]) return null;
+  return [messageHead.length, n - 1];
+}
+
 /**
  * One streaming call over one WebSocket: the session token goes in the first frame, every
  * object in a typed envelope, both ways.
@@ -124,6 +135,7 @@ export class WebSocketStreamCall<T> implements RpcStream<T> {
   private onFrame(data: unknown): void {
     if (this.terminal !== null) return;
     this.resetIdle();
+    if (data instanceof Uint8Array && this.readMessageBytes(data)) return;
     let frame: JsonValue;
     try {
       if (typeof data === "string") frame = parseJson(data);
@@ -165,6 +177,21 @@ export class WebSocketStreamCall<T> implements RpcStream<T> {
     }
   }
 
+  /**
+   * A message frame whose envelope the manager reads straight from the bytes (a merge chunk of a
+   * download), without the frame's JSON; false leaves the frame to the generic reading.
+   */
+  private readMessageBytes(bytes: Uint8Array): boolean {
+    const read = this.settings.manager.readEnvelopeUtf8;
+    if (read === undefined) return false;
+    const range = envelopeRangeOf(bytes);
+    if (range === null) return false;
+    const value = read.call(this.settings.manager, bytes, range[0], range[1]);
+    if (value === undefined || !this.settings.elementType.isValue(value)) return false;
+    this.deliver(value);
+    return true;
+  }
+
   private onMessage(object: unknown): void {
     if (!isEnvelope(object)) {
       this.fail(new RpcUnreadableAnswer("The instance sent a message without a typed envelope"));
@@ -183,6 +210,10 @@ export class WebSocketStreamCall<T> implements RpcStream<T> {
       );
       return;
     }
+    this.deliver(value as T);
+  }
+
+  private deliver(value: T): void {
     if (this.outboundFinished) this.armGrace();
     if (this.waiter !== null) {
       const w = this.waiter;

@@ -22,6 +22,11 @@ export interface RpcSerializationManager {
   getClassNameForObject(value: unknown): string | null;
   /** The JSON of one value that is not a list, set or map (an object, a date, bytes, …). */
   encodeValue(value: unknown, forProtocol?: boolean): JsonValue;
+  /**
+   * Reads a typed envelope straight from its UTF-8 bytes (`start` to `end`), giving exactly what
+   * `deserializeByClassName` gives its JSON; undefined leaves it to that generic way.
+   */
+  readEnvelopeUtf8?(bytes: Uint8Array, start: number, end: number): unknown;
 }
 
 /** A value with the lists, sets and maps around it written by the transport, the rest by the manager. */

@@ -1,16 +1,19 @@
 import type { Table, TableRelation, TableRow } from "@movra/kelpwire";
-import { type RelationSpec, registerTableFactory, type TableSpec } from "@movra/sync_engine";
+import { type DynamicRowShape, type RelationSpec, registerTableFactory, type TableSpec } from "@movra/sync_engine";
 
 /** A synced app row class as the protocol reads and looks it up. */
 export interface AppRowClass<R = unknown> {
   /** The wire class name ("Profile" for the profile row). */
   readonly className: string;
   readonly t: Table<TableRow>;
+  /** Builds the row from the fields its table's row codec reads; `fromJson` is that read and this. */
+  new (fields: never): R;
   fromJson(json: unknown): R;
 }
 
 const byTable = new Map<string, AppRowClass>();
 const byName = new Map<string, AppRowClass>();
+const shapes = new Map<string, DynamicRowShape>();
 
 /** Makes an app row class known to relation reads and its descriptor known to relation accessors. */
 export function registerAppRowClass(
@@ -20,11 +23,17 @@ export function registerAppRowClass(
 ): void {
   byTable.set(spec.tableName, rowClass);
   byName.set(rowClass.className, rowClass);
+  shapes.set(rowClass.className, { spec, build: (fields) => new rowClass(fields as never) });
   registerTableFactory(spec.tableName, tableFactory);
 }
 
 export function appRowClassNamed(className: string): AppRowClass | undefined {
   return byName.get(className);
+}
+
+/** The row shape of a bare app row class name, for readers that decode its fields themselves. */
+export function appRowShapeNamed(className: string): DynamicRowShape | undefined {
+  return shapes.get(className);
 }
 
 const prefix = "velmora_movra.";

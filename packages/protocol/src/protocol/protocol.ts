@@ -1,9 +1,21 @@
 import type { JsonValue } from "@movra/core";
 import type { Table, TableDefinition, TableRow } from "@movra/kelpwire";
-import { OfflineSyncModuleProtocol, type ProtocolType, registerDynamicFieldHost, WireType } from "@movra/sync_engine";
+import {
+  OfflineSyncModuleProtocol,
+  type ProtocolType,
+  readMergeChunkUtf8,
+  registerDynamicFieldHost,
+  WireType,
+} from "@movra/sync_engine";
 import { targetTableDefinitions } from "../definitions/table_definitions";
 import { AppProtocolBase, bindAppProtocol, rowEntry, rowWireType } from "../wire/module_protocols";
-import { type AppRowClass, appClassNameOfMap, appRowClassNamed, deserializeAppRow } from "./app_row_registry";
+import {
+  type AppRowClass,
+  appClassNameOfMap,
+  appRowClassNamed,
+  appRowShapeNamed,
+  deserializeAppRow,
+} from "./app_row_registry";
 import { appModuleName } from "./app_tables";
 import { BodyWeight } from "./body_weight";
 import { ContentKey } from "./content_key";
@@ -69,6 +81,7 @@ export class Protocol {
       },
       knowsClassName: (name) => appRowClassNamed(name) !== undefined || this.wire.knowsClassName(name),
       deserializeByClassName: (name, data) => this.deserializeByClassName({ className: name, data }),
+      rowShapeOf: appRowShapeNamed,
     });
     this.wire = new AppProtocolBase(appRowClasses().map((c) => rowEntry(c as never)));
     bindAppProtocol(() => this.wire);
@@ -145,5 +158,14 @@ export class Protocol {
     const rowClass = appRowClassNamed(value.className);
     if (rowClass === undefined) return this.wire.deserializeByClassName(value);
     return rowClass.fromJson(value.data);
+  }
+
+  /**
+   * A typed envelope read straight from its UTF-8 bytes where that is known to give what
+   * `deserializeByClassName` gives its JSON: the merge chunks, which are most of a download.
+   * Undefined leaves the envelope to the generic reader.
+   */
+  readEnvelopeUtf8(bytes: Uint8Array, start: number, end: number): unknown {
+    return readMergeChunkUtf8(bytes, start, end);
   }
 }

@@ -95,6 +95,11 @@ function isOptional(column: ColumnSpec): boolean {
   return column.name === "id" || column.isNullable;
 }
 
+/** Whether a row map may lack the column's value, which then reads as null. */
+export function mayLackValue(column: ColumnSpec): boolean {
+  return isOptional(column) || column.columnDefault !== null;
+}
+
 /** The JSON map of a row: "__className__", then each set field in order. */
 export function writeRowJson(spec: TableSpec, row: object, forProtocol: boolean): JsonMap {
   const fields = row as Fields;
@@ -181,7 +186,7 @@ export function readRowFields(spec: TableSpec, json: unknown, readRelation: Rela
       if (!(c.name in json)) throw wrongKind(c.name, "a dynamic value", undefined);
       out[c.name] = readValue(c, value);
     } else if (value === null || value === undefined) {
-      if (isOptional(c) || c.columnDefault !== null) out[c.name] = null;
+      if (mayLackValue(c)) out[c.name] = null;
       else throw wrongKind(c.name, `a value of kind ${c.kind}`, value);
     } else {
       out[c.name] = readValue(c, value);

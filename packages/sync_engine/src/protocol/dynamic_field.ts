@@ -1,7 +1,15 @@
 import { ArgumentError, FormatError, JsonReal, type JsonValue } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { protocolClassByName, protocolClassOf } from "./class_registry";
+import type { TableSpec } from "../generated/table_spec";
 import { boolFromWire, bytesFromWire, bytesToWire, dateTimeFromWire, textFromWire } from "./wire_values";
+
+/** A row class as a reader that decodes the row's fields itself, without its JSON map, builds it. */
+export interface DynamicRowShape {
+  readonly spec: TableSpec;
+  /** The row from the fields `readRowFields` reads, as the class's `fromJson` builds it. */
+  build(fields: Record<string, unknown>): unknown;
+}
 
 /** Another module's protocol that can name and read values in dynamic fields. */
 export interface DynamicFieldHost {
@@ -15,6 +23,8 @@ export interface DynamicFieldHost {
   knowsClassName(className: string): boolean;
   /** Reads data of a class this module knows. */
   deserializeByClassName(className: string, data: unknown): unknown;
+  /** The shape of a row class whose `deserializeByClassName` is its `fromJson`, when it has one. */
+  rowShapeOf?(className: string): DynamicRowShape | undefined;
 }
 
 const hosts: DynamicFieldHost[] = [];
@@ -195,6 +205,20 @@ export function deserializeEngineClassName(className: string, data: unknown): un
   const registered = protocolClassByName(className);
   if (registered !== undefined) return registered.fromJson(data);
   throw new FormatError(`No class named "${className}" is known to deserialization.`);
+}
+
+/**
+ * The row shape a dynamic field of this class name is read as, found as
+ * {@link deserializeDynamicFieldValue} finds its host; undefined when it is read another way.
+ */
+export function dynamicRowShapeOf(className: string): DynamicRowShape | undefined {
+  for (const host of hosts) {
+    const prefix = `${host.moduleName}.`;
+    if (!className.startsWith(prefix)) continue;
+    const rest = className.slice(prefix.length);
+    return rest.includes(".") ? undefined : host.rowShapeOf?.(rest);
+  }
+  return undefined;
 }
 
 /** Reads a value from its dynamic-field form. */

@@ -1,6 +1,7 @@
 export { deserializeAs, type ProtocolClass, registerProtocolClass } from "./class_registry";
 export {
   type DynamicFieldHost,
+  type DynamicRowShape,
   deserializeDynamicFieldValue,
   dynamicFieldToJson,
   registerDynamicFieldHost,

@@ -1,3 +1,4 @@
+export { readMergeChunkUtf8 } from "./merge_chunk_bytes";
 export {
   OfflineSyncClientProtocol,
   OfflineSyncWireProtocol,

@@ -80,8 +80,13 @@ export interface WireClassInfo<S extends FieldSpecs> {
   readonly fields: S;
 }
 
-function assignFields(target: Record<string, unknown>, fields: FieldSpecs, init: Record<string, unknown>): void {
-  for (const key of Object.keys(fields)) {
+function assignFields(
+  target: Record<string, unknown>,
+  fields: FieldSpecs,
+  keys: readonly string[],
+  init: Record<string, unknown>,
+): void {
+  for (const key of keys) {
     const spec = fields[key];
     const value = init[key];
     if (spec.presence === "required") target[key] = value;
@@ -181,13 +186,15 @@ export function wireModel<const S extends FieldSpecs, B extends object = object>
   base?: abstract new () => B,
 ): WireModelClass<S, B> {
   const info: WireClassInfo<S> = { module, className, fields };
+  // Models of a chunk are built by the thousand: their keys are listed once.
+  const keys = Object.keys(fields);
   const Base = (base ?? Object) as new () => object;
   class Model extends Base {
     static readonly wireInfo = info;
 
     constructor(init: WireInit<S>) {
       super();
-      assignFields(this as unknown as Record<string, unknown>, fields, init as Record<string, unknown>);
+      assignFields(this as unknown as Record<string, unknown>, fields, keys, init as Record<string, unknown>);
     }
 
     static fromJson<I>(this: new (init: never) => I, json: unknown): I {
@@ -233,13 +240,14 @@ export function wireException<const S extends FieldSpecs>(
   fields: S,
 ): WireExceptionClass<S> {
   const info: WireClassInfo<S> = { module, className, fields };
+  const keys = Object.keys(fields);
   class Refusal extends Error {
     static readonly wireInfo = info;
 
     constructor(init: WireInit<S>) {
       super(className);
       this.name = className;
-      assignFields(this as unknown as Record<string, unknown>, fields, init as Record<string, unknown>);
+      assignFields(this as unknown as Record<string, unknown>, fields, keys, init as Record<string, unknown>);
       this.message = this.toString();
     }
 
