@@ -211,7 +211,7 @@ describe("the summaries against a day-by-day count", () => {
     // Two clock changes a month apart around Ramadan, and a change of half an hour.
     "Africa/Casablanca",
     "Australia/Lord_Howe",
-  ])("agree in %s on every day of two years", (tz) => {
+  ])("agree in %s on every third day of two years", (tz) => {
     process.env.TZ = tz;
     const random = generator(tz.length);
     const workouts = workoutsAround(new Date(2024, 9, 1), random);
