@@ -134,3 +134,101 @@ describe("years", () => {
     expect(yearSummary([workout(new Date(2025, 11, 31, 22), 60)], new Date(2026, 0, 1, 0, 5)).activities).toEqual([]);
   });
 });
+
+describe("the summaries against a day-by-day count", () => {
+  // A small fixed generator, so a failure names the same workouts every run.
+  function generator(seed: number) {
+    let state = seed;
+    return () => {
+      state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+      return state / 2 ** 31;
+    };
+  }
+  const kinds: Activity[] = ["running", "cycling", "walking", "hiking", "strength"];
+
+  function workoutsAround(from: Date, random: () => number): SummedWorkout[] {
+    return Array.from({ length: 400 }, () => {
+      // Often close to a local midnight, where the clock changes fall.
+      const day = Math.floor(random() * 500);
+      const minute = random() < 0.3 ? 23 * 60 + Math.floor(random() * 120) : Math.floor(random() * 24 * 60);
+      const startedAt = new Date(from.getFullYear(), from.getMonth(), from.getDate() + day, 0, minute);
+      const minutes = 5 + Math.floor(random() * 120);
+      return workout(startedAt, minutes, {
+        activity: kinds[Math.floor(random() * kinds.length)],
+        moving: random() < 0.2 ? null : minutes * minute - 1000,
+        metres: random() < 0.2 ? null : Math.floor(random() * 20_000),
+      });
+    });
+  }
+
+  /** Each week looked up day by day, as the cards show them. */
+  function expectedWeeks(workouts: readonly SummedWorkout[], first: 1 | 7, now: Date) {
+    return Array.from({ length: 12 }, (_, i) => {
+      const noon = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7 * (11 - i), 12);
+      const today = ((noon.getDay() || 7) - first + 7) % 7;
+      const midnights = Array.from({ length: 8 }, (_, d) =>
+        new Date(noon.getFullYear(), noon.getMonth(), noon.getDate() - today + d).getTime(),
+      );
+      const days = Array.from({ length: 7 }, () => ({ time: 0, count: 0, metres: 0 }));
+      for (const w of workouts) {
+        const t = w.startedAt.getTime();
+        const d = midnights.findIndex((m, k) => k < 7 && m <= t && t < midnights[k + 1]);
+        if (d < 0) continue;
+        days[d].time += w.movingTime ?? w.endedAt.getTime() - t;
+        days[d].count += 1;
+        days[d].metres += w.distanceMetres ?? 0;
+      }
+      return {
+        start: midnights[0],
+        times: days.map((d) => d.time),
+        weekdays: days.map((_, d) => ((first - 1 + d) % 7) + 1),
+        workouts: days.reduce((n, d) => n + d.count, 0),
+        metres: days.reduce((n, d) => n + d.metres, 0),
+      };
+    });
+  }
+
+  function expectedYear(workouts: readonly SummedWorkout[], now: Date) {
+    const [from, to] = [new Date(now.getFullYear(), 0, 1).getTime(), new Date(now.getFullYear() + 1, 0, 1).getTime()];
+    const rows = new Map<Activity, { activity: Activity; count: number; metres: number; time: number }>();
+    for (const w of workouts) {
+      const t = w.startedAt.getTime();
+      if (t < from || t >= to) continue;
+      const row = rows.get(w.activity) ?? { activity: w.activity, count: 0, metres: 0, time: 0 };
+      rows.set(w.activity, row);
+      row.count += 1;
+      row.metres += w.distanceMetres ?? 0;
+      row.time += w.movingTime ?? w.endedAt.getTime() - t;
+    }
+    // A stable sort keeps the order of first appearance among equal times.
+    return [...rows.values()].sort((a, b) => b.time - a.time);
+  }
+
+  it.each([
+    "Europe/Berlin",
+    "America/New_York",
+    "Asia/Tokyo",
+    // Two clock changes a month apart around Ramadan, and a change of half an hour.
+    "Africa/Casablanca",
+    "Australia/Lord_Howe",
+  ])("agree in %s on every third day of two years", (tz) => {
+    process.env.TZ = tz;
+    const random = generator(tz.length);
+    const workouts = workoutsAround(new Date(2024, 9, 1), random);
+    for (let day = 0; day < 2 * 365; day += 3) {
+      const now = new Date(2025, 0, 1 + day, Math.floor(random() * 24), Math.floor(random() * 60));
+      for (const first of [1, 7] as const) {
+        const { weeks, year } = progressSummary(workouts, first, now);
+        const shown = weeks.map((w) => ({
+          start: w.start.getTime(),
+          times: w.days.map((d) => d.time),
+          weekdays: w.days.map((d) => d.weekday),
+          workouts: w.workouts,
+          metres: w.metres,
+        }));
+        expect(shown, `${tz} ${now.toString()}`).toEqual(expectedWeeks(workouts, first, now));
+        expect(year.activities, `${tz} ${now.toString()}`).toEqual(expectedYear(workouts, now));
+      }
+    }
+  });
+});

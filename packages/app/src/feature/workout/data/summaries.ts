@@ -24,23 +24,40 @@ const weekdayOf = (d: Date) => (d.getDay() === 0 ? 7 : d.getDay()) as Weekday;
 
 /** One week of the device's local calendar, day by day. */
 export class WeekSummary {
+  /** Milliseconds. */
+  readonly time: number;
+  private builtDays: readonly SummaryDay[] | null = null;
+
   constructor(
     /** Local midnight of the week's first day. */
     readonly start: Date,
-    readonly days: readonly SummaryDay[],
+    /** Each day's time in milliseconds, from the week's first day. */
+    private readonly dayTimes: readonly number[],
+    private readonly firstWeekday: Weekday,
     /** The position in `days` of the day it was computed for. */
     readonly today: number,
     readonly workouts: number,
     /** Whole metres. */
     readonly metres: number,
-  ) {}
+  ) {
+    let time = 0;
+    for (let day = 0; day < dayTimes.length; day++) time += dayTimes[day]!;
+    this.time = time;
+  }
 
-  get time(): number {
-    return this.days.reduce((sum, d) => sum + d.time, 0);
+  /** Built when first read: the progress page shows only the weeks' totals. */
+  get days(): readonly SummaryDay[] {
+    this.builtDays ??= this.dayTimes.map((time, day) => ({
+      time,
+      weekday: (((this.firstWeekday - 1 + day) % 7) + 1) as Weekday,
+    }));
+    return this.builtDays;
   }
 
   get longestDay(): number {
-    return this.days.reduce((most, d) => Math.max(most, d.time), 0);
+    let most = 0;
+    for (let day = 0; day < this.dayTimes.length; day++) most = Math.max(most, this.dayTimes[day]!);
+    return most;
   }
 
   equals(other: unknown): boolean {
@@ -84,104 +101,123 @@ export class YearSummary {
 }
 
 const dayMs = 86_400_000;
+const perDay = 1 / dayMs;
+const mostDays = 7 * 12;
+const kinds = activities.length;
 
-/** The local midnights of `count` consecutive days from the local date of `first`, and the one after them. */
-function midnights(first: Date, count: number): Float64Array {
-  const out = new Float64Array(count + 1);
-  const [year, month, date] = [first.getFullYear(), first.getMonth(), first.getDate()];
-  for (let i = 0; i <= count; i++) out[i] = new Date(year, month, date + i).getTime();
-  return out;
-}
-
-/** The first day of the week holding the moment's local date, and the date's place in that week. */
-function weekStart(firstWeekday: Weekday, moment: Date): { start: Date; today: number } {
-  const today = (weekdayOf(moment) - firstWeekday + 7) % 7;
-  return { start: new Date(moment.getFullYear(), moment.getMonth(), moment.getDate() - today), today };
-}
-
-/** What `sum` gives: per day its midnight, time, count and metres, and the year's activities. */
-interface Sums {
-  readonly days: Float64Array;
-  readonly times: Float64Array;
-  readonly counts: Float64Array;
-  readonly metres: Float64Array;
-  readonly activities: YearActivity[];
-}
+// What a summing pass fills. A pass runs to its end without yielding, so one set serves every pass
+// and none is allocated per pass.
+/** The local midnight of each day summed, and of the day after the last. */
+const midnights = new Float64Array(mostDays + 1);
+/** Per day: its time, count and metres. */
+const daySums = new Float64Array(3 * mostDays);
+/** Per activity: its count, metres, time, and the position of its first workout. */
+const kindSums = new Float64Array(4 * kinds);
 
 /**
- * Sums the workouts by the local day they started on and, within the year, by activity, in one
- * pass that reads each start once. A day lasts 24 hours give or take a clock change, so the
- * day found by division is at most one off and a step either way puts it right.
+ * Sets the local midnights of `days` days, whole weeks, from the local date `date` of `month` in
+ * `year`, and the one after them. Only the week starts are looked up in the zone: a week of
+ * exactly 7 × 24 hours holds no clock change, so its days are 24 hours apart.
  */
-function sum(workouts: readonly SummedWorkout[], days: Float64Array, yearFrom: number, yearTo: number): Sums {
-  const last = days.length - 2;
-  const first = days[0]!;
-  const end = days[last + 1]!;
-  const times = new Float64Array(last + 1);
-  const counts = new Float64Array(last + 1);
-  const metres = new Float64Array(last + 1);
-  const kinds = activities.length;
-  // Per activity: the first workout's position, the count, metres and time.
-  const firstSeen = new Float64Array(kinds).fill(Infinity);
-  const yearCounts = new Float64Array(kinds);
-  const yearMetres = new Float64Array(kinds);
-  const yearTimes = new Float64Array(kinds);
-  for (let i = 0; i < workouts.length; i++) {
-    const w = workouts[i]!;
-    const t = w.startedAt.getTime();
-    const inDays = t >= first && t < end;
-    const inYear = t >= yearFrom && t < yearTo;
-    if (!inDays && !inYear) continue;
-    const moving = w.movingTime;
-    const time = moving === null ? w.endedAt.getTime() - t : moving;
-    const distance = w.distanceMetres ?? 0;
-    if (inDays) {
-      let k = Math.min(last, Math.floor((t - first) / dayMs));
-      while (days[k]! > t) k--;
-      while (k < last && days[k + 1]! <= t) k++;
-      times[k] += time;
-      counts[k] += 1;
-      metres[k] += distance;
-    }
-    if (inYear) {
-      const j = activityIndex(w.activity);
-      if (firstSeen[j] === Infinity) firstSeen[j] = i;
-      yearCounts[j] += 1;
-      yearMetres[j] += distance;
-      yearTimes[j] += time;
-    }
+function setMidnights(year: number, month: number, date: number, days: number): void {
+  midnights[0] = new Date(year, month, date).getTime();
+  for (let week = 0; week < days; week += 7) {
+    const start = midnights[week]!;
+    const next = new Date(year, month, date + week + 7).getTime();
+    midnights[week + 7] = next;
+    const even = next - start === 7 * dayMs;
+    for (let day = 1; day < 7; day++)
+      midnights[week + day] = even ? start + day * dayMs : new Date(year, month, date + week + day).getTime();
   }
-  const year: YearActivity[] = [];
-  for (let j = 0; j < kinds; j++)
-    if (yearCounts[j]! > 0)
-      year.push({ activity: activities[j]!, count: yearCounts[j]!, metres: yearMetres[j]!, time: yearTimes[j]! });
-  const seen = (a: YearActivity) => firstSeen[activityIndex(a.activity)]!;
-  year.sort((a, b) => b.time - a.time || seen(a) - seen(b));
-  return { days, times, counts, metres, activities: year };
 }
 
-/** The weeks of `sums`, each seven of its days. */
-function weeksOf(sums: Sums, firstWeekday: Weekday, today: number): WeekSummary[] {
+/** The `days` days summed, as weeks. */
+function weeksOf(days: number, firstWeekday: Weekday, today: number): WeekSummary[] {
   const weeks: WeekSummary[] = [];
-  for (let week = 0; week * 7 < sums.times.length; week++) {
-    const days: SummaryDay[] = [];
+  for (let first = 0; first < days; first += 7) {
+    const times: number[] = [];
     let workouts = 0;
     let metres = 0;
-    for (let day = 0; day < 7; day++) {
-      const k = week * 7 + day;
-      days.push({ time: sums.times[k]!, weekday: (((firstWeekday - 1 + day) % 7) + 1) as Weekday });
-      workouts += sums.counts[k]!;
-      metres += sums.metres[k]!;
+    for (let k = first; k < first + 7; k++) {
+      times.push(daySums[3 * k]!);
+      workouts += daySums[3 * k + 1]!;
+      metres += daySums[3 * k + 2]!;
     }
-    weeks.push(new WeekSummary(new Date(sums.days[week * 7]!), days, today, workouts, metres));
+    weeks.push(new WeekSummary(new Date(midnights[first]!), times, firstWeekday, today, workouts, metres));
   }
   return weeks;
 }
 
+/** The activities summed, the longest time first and equal times in the order of their first workout. */
+function yearOf(year: number): YearSummary {
+  const summed: YearActivity[] = [];
+  const firsts: number[] = [];
+  for (let j = 0; j < kinds; j++) {
+    const count = kindSums[4 * j]!;
+    if (count === 0) continue;
+    summed.push({ activity: activities[j]!, count, metres: kindSums[4 * j + 1]!, time: kindSums[4 * j + 2]! });
+    firsts[j] = kindSums[4 * j + 3]!;
+  }
+  const first = (a: YearActivity) => firsts[activityIndex(a.activity)]!;
+  summed.sort((a, b) => b.time - a.time || first(a) - first(b));
+  return new YearSummary(year, summed);
+}
+
+/**
+ * The `weekCount` weeks up to the one holding the moment's local date and, `withYear`, its local
+ * year per activity, in one pass that reads each start once. A workout counts on the local day it
+ * started: a day lasts 24 hours give or take a clock change, so the day found by division is at
+ * most one off and a step puts it right.
+ */
+function summarise(
+  workouts: readonly SummedWorkout[],
+  firstWeekday: Weekday,
+  moment: Date,
+  weekCount: number,
+  withYear: boolean,
+): { weeks: WeekSummary[]; year: YearSummary } {
+  const year = moment.getFullYear();
+  const today = (weekdayOf(moment) - firstWeekday + 7) % 7;
+  const days = 7 * weekCount;
+  if (days > 0) setMidnights(year, moment.getMonth(), moment.getDate() - today - days + 7, days);
+  const yearFrom = withYear ? new Date(year, 0, 1).getTime() : midnights[0]!;
+  const yearTo = withYear ? new Date(year + 1, 0, 1).getTime() : yearFrom;
+  const first = days > 0 ? midnights[0]! : yearFrom;
+  const end = days > 0 ? midnights[days]! : yearFrom;
+  // Both ranges hold the moment, or one is empty at the other's start, so together they are one.
+  const from = Math.min(first, yearFrom);
+  const to = Math.max(end, yearTo);
+  daySums.fill(0);
+  kindSums.fill(0);
+  for (let i = 0; i < workouts.length; i++) {
+    const w = workouts[i]!;
+    const t = w.startedAt.getTime();
+    if (t < from || t >= to) continue;
+    const moving = w.movingTime;
+    const time = moving === null ? w.endedAt.getTime() - t : moving;
+    const distance = w.distanceMetres ?? 0;
+    if (t >= first && t < end) {
+      let k = ((t - first) * perDay) | 0;
+      while (midnights[k]! > t) k--;
+      while (midnights[k + 1]! <= t) k++;
+      daySums[3 * k] += time;
+      daySums[3 * k + 1] += 1;
+      daySums[3 * k + 2] += distance;
+    }
+    if (t >= yearFrom && t < yearTo) {
+      const j = 4 * activityIndex(w.activity);
+      if (kindSums[j] === 0) kindSums[j + 3] = i;
+      kindSums[j] += 1;
+      kindSums[j + 1] += distance;
+      kindSums[j + 2] += time;
+    }
+  }
+  return { weeks: weeksOf(days, firstWeekday, today), year: yearOf(year) };
+}
+
 /** The week of the device's local calendar that holds the moment's local date. */
 export function weekSummary(workouts: readonly SummedWorkout[], firstWeekday: Weekday, moment: Date): WeekSummary {
-  const { start, today } = weekStart(firstWeekday, moment);
-  return weeksOf(sum(workouts, midnights(start, 7), 0, 0), firstWeekday, today)[0]!;
+  return summarise(workouts, firstWeekday, moment, 1, false).weeks[0]!;
 }
 
 /** The last 12 weeks and this local year, as the progress page shows them. */
@@ -191,36 +227,19 @@ export interface ProgressSummary {
   readonly year: YearSummary;
 }
 
-/** The first day of the oldest of the last 12 weeks, and the moment's place in its own week. */
-function twelveWeeks(firstWeekday: Weekday, now: Date): { start: Date; today: number } {
-  const { start, today } = weekStart(firstWeekday, now);
-  return { start: new Date(start.getFullYear(), start.getMonth(), start.getDate() - 7 * 11), today };
-}
-
-const yearRange = (year: number): [number, number] => [
-  new Date(year, 0, 1).getTime(),
-  new Date(year + 1, 0, 1).getTime(),
-];
-const noDays = new Float64Array(1);
-
 /** The last 12 weeks and this year, summed together in one pass over the workouts. */
 export function progressSummary(workouts: readonly SummedWorkout[], firstWeekday: Weekday, now: Date): ProgressSummary {
-  const { start, today } = twelveWeeks(firstWeekday, now);
-  const year = now.getFullYear();
-  const sums = sum(workouts, midnights(start, 7 * 12), ...yearRange(year));
-  return { weeks: weeksOf(sums, firstWeekday, today), year: new YearSummary(year, sums.activities) };
+  return summarise(workouts, firstWeekday, now, 12, true);
 }
 
 /** The last 12 weeks, the oldest first and the current one last. */
 export function weeksBack(workouts: readonly SummedWorkout[], firstWeekday: Weekday, now: Date): WeekSummary[] {
-  const { start, today } = twelveWeeks(firstWeekday, now);
-  return weeksOf(sum(workouts, midnights(start, 7 * 12), 0, 0), firstWeekday, today);
+  return summarise(workouts, firstWeekday, now, 12, false).weeks;
 }
 
 /** This local year per activity, longest time first; equal times keep the order of their first workout. */
 export function yearSummary(workouts: readonly SummedWorkout[], now: Date): YearSummary {
-  const year = now.getFullYear();
-  return new YearSummary(year, sum(workouts, noDays, ...yearRange(year)).activities);
+  return summarise(workouts, 1, now, 0, true).year;
 }
 
 /** The locale's first day of the week, 1 Monday to 7 Sunday. */
