@@ -34,9 +34,10 @@ interface Results {
   calls: string[];
   opened: string[];
   submits: number;
+  continues: number;
 }
 
-const results: Results = { calls: [], opened: [], submits: 0 };
+const results: Results = { calls: [], opened: [], submits: 0, continues: 0 };
 
 // A native side that records every call by method name only; it answers as a phone without the
 // methods would, so the clipboard falls back to the page's own.
@@ -129,6 +130,23 @@ function PhraseLab() {
   );
 }
 
+// The check fields with a button right under them, as a sheet's step shows them.
+function PhraseContinueLab() {
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 16 }}>
+      <PhraseCheckFields positions={[2, 5, 10]} controllers={phraseControllers} enabled />
+      <button
+        type="button"
+        onClick={() => {
+          results.continues += 1;
+        }}
+      >
+        Continue
+      </button>
+    </div>
+  );
+}
+
 function SecretsLab() {
   const [first, setFirst] = useState(true);
   const [second, setSecond] = useState(true);
@@ -215,6 +233,7 @@ function Lab() {
       {screen === "authenticator" && <AuthenticatorLab />}
       {screen === "qr" && <QrCodeView text={query.get("text") ?? ""} size={200} />}
       {screen === "phrase" && <PhraseLab />}
+      {screen === "phraseContinue" && <PhraseContinueLab />}
       {screen === "secrets" && <SecretsLab />}
       {screen === "codes" && <CodesLab />}
       {screen === "recoveryPhrase" && <RecoveryPhraseLab />}

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import jsQR from "jsqr";
 import { create as createQrCode } from "qrcode";
 
@@ -227,6 +227,40 @@ test.describe("phrase check", () => {
     await expect(page.getByLabel("Word 3")).toBeFocused();
     expect((await results(page)).submits).toBe(0);
   });
+
+  // The last word begins other words ("endless", "endorse"), so its completions are open when the
+  // button below is pressed: the press must reach the button however the list goes.
+  const presses: [string, (button: Locator) => Promise<void>][] = [
+    ["a click", (button) => button.click()],
+    ["a tap", (button) => button.tap()],
+    [
+      "the keyboard",
+      async (button) => {
+        await button.page().keyboard.press("Tab");
+        await button.press("Space");
+      },
+    ],
+  ];
+  for (const [way, press] of presses) {
+    test.describe(way, () => {
+      test.use({ hasTouch: way === "a tap" });
+      test("on the button below the last field reaches it while that field's completions are open", async ({
+        page,
+      }) => {
+        await openLab(page, { screen: "phraseContinue" });
+        await page.getByLabel("Word 3").fill("abandon");
+        await page.getByLabel("Word 6").fill("ability");
+        await page.getByLabel("Word 11").fill("end");
+        await expect(page.getByRole("option")).toHaveText(["end", "endless", "endorse"]);
+        const button = page.getByRole("button", { name: "Continue" });
+        await press(button);
+        await expect(button).toBeFocused();
+        await expect(page.getByRole("option")).toHaveCount(0);
+        expect((await results(page)).continues).toBe(1);
+        await expect(page.getByLabel("Word 11")).toHaveValue("end");
+      });
+    });
+  }
 
   test("the phrase field offers only paste and select all, and copies nothing", async ({ page }) => {
     await openLab(page, { screen: "phrase" });

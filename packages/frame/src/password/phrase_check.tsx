@@ -14,6 +14,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { useFocusUntilPressEnds } from "./focus_until_press_ends";
 import { SecretScreen } from "./secret_display";
 import { type TextController, useControllerText } from "./text_controller";
 
@@ -219,7 +220,8 @@ function PhraseCheckField(props: {
   const kit = useKit();
   const text = useControllerText(props.controller);
   const input = useRef<HTMLInputElement | null>(null);
-  const [focused, setFocused] = useState(false);
+  // The list goes with the focus, but only after a press that took it has clicked.
+  const { focused, onFocus, onBlur } = useFocusUntilPressEnds(props.onLeft);
   const [highlight, setHighlight] = useState(0);
   const options = focused ? phraseWordsBeginning(text) : [];
   const shown = Math.min(highlight, Math.max(options.length - 1, 0));
@@ -272,11 +274,8 @@ function PhraseCheckField(props: {
           props.controller.text = event.target.value.slice(0, checkWordMaxLength);
           setHighlight(0);
         }}
-        onFocus={() => setFocused(true)}
-        onBlur={() => {
-          setFocused(false);
-          props.onLeft();
-        }}
+        onFocus={onFocus}
+        onBlur={onBlur}
         onKeyDown={onKeyDown}
         error={error !== null}
         helperText={error ?? " "}
