@@ -4,7 +4,7 @@
 import { cadenceModelFrom } from "../packages/app/src/feature/music/data/cadence_fit";
 import { testRun } from "../packages/app/src/feature/music/model/cadence_test_runs";
 import { recordingOf } from "../packages/app/src/feature/workout/data/recording_of";
-import { medianMs } from "./median_time";
+import { pairedMediansMs } from "./median_time";
 
 const day = 86_400_000;
 const runs = Array.from({ length: 10 }, (_, i) => ({
@@ -21,11 +21,9 @@ const rebuild = async () => {
   for (const run of await store.all()) recordingOf(run.content, await store.series(run.id));
 };
 const model = await fitModel();
-await rebuild();
-const fitted = await medianMs(fitModel, 21);
-const rebuilt = await medianMs(rebuild, 21);
+const { a: fitted, b: rebuilt, ratio } = await pairedMediansMs({ work: fitModel }, { work: rebuild }, 41);
 console.log(
   `model: intercept ${model?.intercept.toFixed(1)}, slope ${model?.slope.toFixed(2)}, typical ${model?.typical}`,
 );
 console.log(`ten one-hour runs: fit ${fitted.toFixed(1)} ms, recordingOf alone ${rebuilt.toFixed(1)} ms`);
-console.log(`cadence fit ratio: ${(fitted / rebuilt).toFixed(2)} (target at most 1.5)`);
+console.log(`cadence fit ratio: ${ratio.toFixed(2)} (target at most 1.5)`);

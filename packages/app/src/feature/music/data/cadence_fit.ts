@@ -1,7 +1,7 @@
 import type { StoredWorkout } from "../../workout/model/stored_workout";
 import type { SeriesChunk } from "../../workout/model/series_chunk";
 import type { WorkoutContent } from "../../workout/model/workout";
-import { type CadenceModel, cadenceModelOf } from "../model/cadence_model";
+import { type CadenceModel, type CadencePair, cadenceModelOfPairs, cadencePairsOf } from "../model/cadence_model";
 
 /** What the fit reads of the workout store. */
 export interface RunSource {
@@ -21,7 +21,14 @@ export async function cadenceModelFrom(workouts: RunSource): Promise<CadenceMode
     )
     .sort((a, b) => b.content.startedAt.getTime() - a.content.startedAt.getTime())
     .slice(0, newestRuns);
-  const stored = [];
-  for (const run of runs) stored.push({ content: run.content, chunks: await workouts.series(run.id) });
-  return cadenceModelOf(stored);
+  const read = (i: number) => (i < runs.length ? workouts.series(runs[i]!.id) : null);
+  const pairs: CadencePair[][] = [];
+  let reading = read(0);
+  for (let i = 1; reading !== null; i++) {
+    const chunks = await reading;
+    // The next run's series is read while this one's is paired.
+    reading = read(i);
+    pairs.push(cadencePairsOf(chunks));
+  }
+  return cadenceModelOfPairs(pairs);
 }

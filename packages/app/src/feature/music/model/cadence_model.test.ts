@@ -1,10 +1,12 @@
 import { stringifyJson } from "@movra/core";
 import { describe, expect, it } from "vitest";
+import { metresBetween } from "../../recording/model/geodesy";
+import { recordingOf } from "../../workout/data/recording_of";
 import { SeriesChunk } from "../../workout/model/series_chunk";
 import { WorkoutOrigin } from "../../workout/model/workout";
 import { cadenceModelFrom } from "../data/cadence_fit";
 import { CadenceModel, cadenceModelOf, cadencePairsOf } from "./cadence_model";
-import { testRun } from "./cadence_test_runs";
+import { testRun, unevenRun } from "./cadence_test_runs";
 import { KeptMusic } from "./kept_music";
 import { MusicTrack } from "./music_track";
 import { recorderMusicOf } from "./recorder_music";
@@ -86,6 +88,51 @@ describe("the cadence fit", () => {
     const pairs = cadencePairsOf([position, cadence]);
     expect(pairs).toHaveLength(20);
     expect(cadencePairsOf([half(100, 201), cadence, half(0, 100)])).toEqual(pairs);
+  });
+
+  // The fit's reading, done the long way: the rebuilt recording's fixes, each window searched afresh.
+  const plainPairsOf = (run: ReturnType<typeof testRun>) => {
+    const fixes = recordingOf(run.content, run.chunks).fixes.filter((f) => f.accuracy <= 2000);
+    const along = [0];
+    for (let i = 1; i < fixes.length; i++)
+      along.push((along[i - 1] as number) + metresBetween(fixes[i - 1]!, fixes[i]!));
+    const samples = run.chunks
+      .filter((c) => c.kind === "cadence")
+      .flatMap((c) => c.times.map((t, i) => ({ time: c.start.getTime() + t, spm: c.columns.spm?.[i] ?? null })))
+      .filter((s): s is { time: number; spm: number } => s.spm !== null && s.spm >= 120 && s.spm <= 230)
+      .sort((a, b) => a.time - b.time);
+    return samples.flatMap(({ time, spm }) => {
+      const first = fixes.findIndex((f) => f.time >= time - 10_000);
+      const last = fixes.findLastIndex((f) => f.time <= time);
+      if (first < 0 || last < first) return [];
+      const span = Math.round(fixes[last]!.time - fixes[first]!.time);
+      const speed = (along[last]! - along[first]!) / (span / 1000);
+      return span >= 5_000 && speed >= 1.5 && speed <= 7 ? [{ speed, spm }] : [];
+    });
+  };
+
+  it("pairs uneven runs as the rebuilt recording does, to the last bit, in any order of the chunks", () => {
+    for (const seed of [1, 2, 3]) {
+      const run = unevenRun(seed);
+      const expected = plainPairsOf(run);
+      expect(expected.length).toBeGreaterThan(100);
+      expect(cadencePairsOf(run.chunks)).toEqual(expected);
+      expect(cadencePairsOf([...run.chunks].reverse())).toEqual(expected);
+      // One chunk's fixes dealt into two chunks: fixes at one time come in chunk order.
+      const [position, ...rest] = run.chunks as [SeriesChunk, ...SeriesChunk[]];
+      const dealt = (odd: number) => {
+        const keep = (_: unknown, i: number) => i % 2 === odd;
+        const columns = Object.fromEntries(Object.entries(position.columns).map(([k, v]) => [k, v.filter(keep)]));
+        return new SeriesChunk("position", position.start, position.times.filter(keep), columns);
+      };
+      const twice = { ...run, chunks: [dealt(1), ...rest, dealt(0)] };
+      expect(cadencePairsOf(twice.chunks)).toEqual(plainPairsOf(twice));
+    }
+  });
+
+  it("fits uneven runs to the same last bit", () => {
+    const runs = [1, 2, 3, 4, 5].map((seed) => unevenRun(seed));
+    expect(cadenceModelOf(runs)).toEqual(new CadenceModel(180.33475417347168, 3.9710842419205044, 195));
   });
 
   it("reads only the ten newest runs recorded by this app", async () => {

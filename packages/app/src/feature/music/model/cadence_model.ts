@@ -1,8 +1,8 @@
 import { roundHalfAwayFromZero } from "@movra/core";
 import type { Target } from "../../plan/model/plan_content";
-import { metresAlong } from "../../recording/model/geodesy";
+import { haversineMetres, radiansPerUnit } from "../../recording/model/geodesy";
 import { sameValue } from "../../recording/model/value_equality";
-import type { SeriesChunk } from "../../workout/model/series_chunk";
+import type { SeriesChunk, SeriesColumns } from "../../workout/model/series_chunk";
 import type { WorkoutContent } from "../../workout/model/workout";
 
 /**
@@ -56,100 +56,188 @@ const shortestSpanMs = 5_000;
 const leastPairs = 12;
 const leastRuns = 3;
 
-function cadenceSamples(chunks: readonly SeriesChunk[]): { time: number; spm: number }[] {
-  const samples: { time: number; spm: number }[] = [];
-  for (const chunk of chunks) {
-    if (chunk.kind !== "cadence") continue;
-    const spm = chunk.columns.spm ?? [];
-    const start = chunk.start.getTime();
-    for (let i = 0; i < chunk.times.length; i++) {
-      const value = spm[i];
-      if (value == null || value < 120 || value > 230) continue;
-      samples.push({ time: start + (chunk.times[i] ?? 0), spm: value });
-    }
-  }
-  return samples.sort((a, b) => a.time - b.time);
-}
-
 const none: readonly (number | null)[] = [];
 
-/** Fixes as columns in time order, positions in 1e-7 degree. */
-interface FixColumns {
-  readonly time: Float64Array;
-  readonly lat: Float64Array;
-  readonly lon: Float64Array;
+/** The indices of `time` in time order, equal times in their own order. */
+function timeOrder(time: ArrayLike<number>): number[] {
+  return Array.from({ length: time.length }, (_, i) => i).sort(
+    (x, y) => (time[x] as number) - (time[y] as number) || x - y,
+  );
 }
 
-/**
- * The recording's fixes at most 20 m off, as `recordingOf` rebuilds them from the position chunks
- * (in time order, equal times in chunk order), read into columns without an object for each.
- */
-function accurateFixesOf(chunks: readonly SeriesChunk[]): FixColumns {
+/** A run's cadence samples in time order: each one's time in milliseconds and steps per minute. */
+interface CadenceSamples {
+  readonly time: Float64Array;
+  readonly spm: Float64Array;
+}
+
+function cadenceSamples(chunks: readonly SeriesChunk[]): CadenceSamples {
   let rows = 0;
-  for (const chunk of chunks) if (chunk.kind === "position") rows += chunk.times.length;
+  for (const chunk of chunks) if (chunk.kind === "cadence") rows += chunk.times.length;
   const time = new Float64Array(rows);
-  const lat = new Float64Array(rows);
-  const lon = new Float64Array(rows);
+  const spm = new Float64Array(rows);
   let n = 0;
   let inOrder = true;
   for (const chunk of chunks) {
-    if (chunk.kind !== "position") continue;
+    if (chunk.kind !== "cadence") continue;
+    const values = chunk.columns.spm ?? none;
     const start = chunk.start.getTime();
-    const { lat: lats = none, lon: lons = none, acc = none } = chunk.columns;
     for (let i = 0; i < chunk.times.length; i++) {
-      const a = lats[i];
-      const o = lons[i];
-      const c = acc[i];
-      if (a == null || o == null || c == null || c > worstAccuracyCm) continue;
+      const value = values[i];
+      if (value == null || value < 120 || value > 230) continue;
       const t = start + (chunk.times[i] as number);
       if (n > 0 && t < (time[n - 1] as number)) inOrder = false;
       time[n] = t;
-      lat[n] = a;
-      lon[n] = o;
+      spm[n] = value;
       n++;
     }
   }
-  if (inOrder) return { time: time.subarray(0, n), lat: lat.subarray(0, n), lon: lon.subarray(0, n) };
-  const order = Array.from({ length: n }, (_, i) => i).sort(
-    (x, y) => (time[x] as number) - (time[y] as number) || x - y,
-  );
+  if (inOrder) return { time: time.subarray(0, n), spm: spm.subarray(0, n) };
+  const order = timeOrder(time.subarray(0, n));
   return {
     time: Float64Array.from(order, (i) => time[i] as number),
-    lat: Float64Array.from(order, (i) => lat[i] as number),
-    lon: Float64Array.from(order, (i) => lon[i] as number),
+    spm: Float64Array.from(order, (i) => spm[i] as number),
   };
 }
 
+/** Fixes as the position chunks carry them: offsets from `start`, positions in 1e-7 degree. */
+interface FixRows {
+  readonly start: number;
+  readonly times: readonly number[];
+  readonly columns: SeriesColumns;
+}
+
 /**
- * The moments of one run, from its series chunks. Both ends of the window only move forward over
- * the fixes, and the distance between them comes from the distances summed along the fixes once.
+ * The speed over each sample's window, from fixes handed over one at a time in time order. A
+ * window opens at the first fix at or after its start and closes with the last one at or before
+ * its sample, which is known when a later fix comes; its distance is the difference of the
+ * distance summed along all fixes at those two, so no fix is kept.
+ */
+class WindowSpeeds {
+  readonly pairs: CadencePair[] = [];
+  private readonly firstTime: Float64Array;
+  private readonly firstMetres: Float64Array;
+  private opened = 0;
+  private closed = 0;
+  private nextOpen: number;
+  private nextClose: number;
+  private taken = false;
+  private time = Number.NEGATIVE_INFINITY;
+  private metres = 0;
+  private φ = 0;
+  private cosφ = 0;
+  private lon = 0;
+
+  constructor(private readonly samples: CadenceSamples) {
+    this.firstTime = new Float64Array(samples.time.length);
+    this.firstMetres = new Float64Array(samples.time.length);
+    this.nextOpen = this.timeOf(0) - windowMs;
+    this.nextClose = this.timeOf(0);
+  }
+
+  /** Takes the next fix; false, taking nothing, when it comes before the one taken last. */
+  fix(time: number, lat: number, lon: number): boolean {
+    if (time < this.time) return false;
+    // This fix comes after the samples before it: their windows end at the fix before.
+    while (this.nextClose < time) this.close();
+    const φ = lat * radiansPerUnit;
+    const cosφ = Math.cos(φ);
+    if (this.taken) this.metres += haversineMetres(this.φ, φ, this.cosφ, cosφ, lon - this.lon);
+    // The first fix at or after a window's start.
+    while (this.nextOpen <= time) {
+      this.firstTime[this.opened] = time;
+      this.firstMetres[this.opened] = this.metres;
+      this.nextOpen = this.timeOf(++this.opened) - windowMs;
+    }
+    this.taken = true;
+    this.time = time;
+    this.φ = φ;
+    this.cosφ = cosφ;
+    this.lon = lon;
+    return true;
+  }
+
+  /** The pairs, once the last fix has been taken. */
+  end(): CadencePair[] {
+    while (this.nextClose < Number.POSITIVE_INFINITY) this.close();
+    return this.pairs;
+  }
+
+  private timeOf(i: number): number {
+    return i < this.samples.time.length ? (this.samples.time[i] as number) : Number.POSITIVE_INFINITY;
+  }
+
+  private close(): void {
+    const i = this.closed;
+    this.nextClose = this.timeOf(++this.closed);
+    // Not opened: no fix came from the window's start up to the sample.
+    if (i >= this.opened) return;
+    const spanMs = Math.round(this.time - (this.firstTime[i] as number));
+    if (spanMs < shortestSpanMs) return;
+    const speed = (this.metres - (this.firstMetres[i] as number)) / (spanMs / 1000);
+    if (speed >= 1.5 && speed <= 7) this.pairs.push({ speed, spm: this.samples.spm[i] as number });
+  }
+}
+
+/** Hands the fixes at most 20 m off to `speeds`; false when one came out of time order. */
+function readFixes({ start, times, columns }: FixRows, speeds: WindowSpeeds): boolean {
+  const { lat = none, lon = none, acc = none } = columns;
+  for (let i = 0; i < times.length; i++) {
+    const a = lat[i];
+    const o = lon[i];
+    const c = acc[i];
+    if (a == null || o == null || c == null || c > worstAccuracyCm) continue;
+    if (!speeds.fix(start + (times[i] as number), a, o)) return false;
+  }
+  return true;
+}
+
+/** Every position chunk's fixes as one row set in time order, equal times in chunk order. */
+function inTimeOrder(positions: readonly SeriesChunk[]): FixRows {
+  const time: number[] = [];
+  const lat: (number | null)[] = [];
+  const lon: (number | null)[] = [];
+  const acc: (number | null)[] = [];
+  for (const chunk of positions) {
+    const start = chunk.start.getTime();
+    const { lat: lats = none, lon: lons = none, acc: accs = none } = chunk.columns;
+    for (let i = 0; i < chunk.times.length; i++) {
+      time.push(start + (chunk.times[i] as number));
+      lat.push(lats[i] ?? null);
+      lon.push(lons[i] ?? null);
+      acc.push(accs[i] ?? null);
+    }
+  }
+  const order = timeOrder(time);
+  const pick = <T>(column: readonly T[]) => order.map((i) => column[i] as T);
+  return { start: 0, times: pick(time), columns: { lat: pick(lat), lon: pick(lon), acc: pick(acc) } };
+}
+
+/**
+ * The moments of one run, from its series chunks: the fixes are read once, in the order they
+ * were recorded, and sorted first only when the chunks hold them out of time order.
  */
 export function cadencePairsOf(chunks: readonly SeriesChunk[]): CadencePair[] {
-  const { time, lat, lon } = accurateFixesOf(chunks);
-  const along = metresAlong(lat, lon);
-  const pairs: CadencePair[] = [];
-  const n = time.length;
-  let first = 0;
-  let last = 0;
-  for (const sample of cadenceSamples(chunks)) {
-    while (first < n && (time[first] as number) < sample.time - windowMs) first++;
-    if (last < first) last = first;
-    while (last + 1 < n && (time[last + 1] as number) <= sample.time) last++;
-    if (first === n || (time[first] as number) > sample.time) continue;
-    const spanMs = Math.round((time[last] as number) - (time[first] as number));
-    if (spanMs < shortestSpanMs) continue;
-    const speed = ((along[last] as number) - (along[first] as number)) / (spanMs / 1000);
-    if (speed >= 1.5 && speed <= 7) pairs.push({ speed, spm: sample.spm });
-  }
-  return pairs;
+  const samples = cadenceSamples(chunks);
+  const positions = chunks.filter((chunk) => chunk.kind === "position");
+  const rows = positions.map((chunk) => ({ start: chunk.start.getTime(), times: chunk.times, columns: chunk.columns }));
+  const speeds = new WindowSpeeds(samples);
+  if (rows.every((row) => readFixes(row, speeds))) return speeds.end();
+  const sorted = new WindowSpeeds(samples);
+  readFixes(inTimeOrder(positions), sorted);
+  return sorted.end();
 }
 
 /** The fit over the runs; none when fewer than three runs have twelve moments each. */
 export function cadenceModelOf(runs: Iterable<StoredRun>): CadenceModel | null {
+  return cadenceModelOfPairs(Array.from(runs, (run) => cadencePairsOf(run.chunks)));
+}
+
+/** The fit over each run's moments. */
+export function cadenceModelOfPairs(runs: Iterable<readonly CadencePair[]>): CadenceModel | null {
   const all: CadencePair[] = [];
   let counted = 0;
-  for (const run of runs) {
-    const pairs = cadencePairsOf(run.chunks);
+  for (const pairs of runs) {
     if (pairs.length < leastPairs) continue;
     counted++;
     for (const pair of pairs) all.push(pair);

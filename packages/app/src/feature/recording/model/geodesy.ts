@@ -14,7 +14,8 @@ interface Units {
 }
 
 const earthDiameterMetres = 12742017.6;
-const radiansPerUnit = 1.7453292519943295e-9;
+/** Radians in 1e-7 degree. */
+export const radiansPerUnit = 1.7453292519943295e-9;
 
 /** Great-circle distance in metres between two positions in 1e-7 degree (haversine). */
 export function metresBetween(a: Units, b: Units): number {
@@ -23,7 +24,11 @@ export function metresBetween(a: Units, b: Units): number {
   return haversineMetres(φa, φb, Math.cos(φa), Math.cos(φb), b.lon - a.lon);
 }
 
-function haversineMetres(φa: number, φb: number, cosφa: number, cosφb: number, Δlon: number): number {
+/**
+ * `metresBetween` from its parts, for a caller that takes each latitude's cosine once: the
+ * latitudes in radians with their cosines, the longitudes' difference in 1e-7 degree.
+ */
+export function haversineMetres(φa: number, φb: number, cosφa: number, cosφb: number, Δlon: number): number {
   const sinΔφ = sinOf((φb - φa) / 2);
   const sinΔλ = sinOf(Δlon * radiansPerUnit * 0.5);
   const h = sinΔφ * sinΔφ + cosφa * cosφb * sinΔλ * sinΔλ;
@@ -45,26 +50,6 @@ function asinOf(y: number): number {
   if (y > seriesLimit) return Math.asin(y);
   const y2 = y * y;
   return y * (1 + (y2 / 6) * (1 + (9 * y2) / 20));
-}
-
-/**
- * The distance from the first position to each one along the way, summed by `metresBetween`;
- * positions in 1e-7 degree as columns, each latitude's cosine taken once.
- */
-export function metresAlong(lat: Float64Array, lon: Float64Array): Float64Array {
-  const along = new Float64Array(lat.length);
-  if (lat.length === 0) return along;
-  let φa = (lat[0] as number) * radiansPerUnit;
-  let cosφa = Math.cos(φa);
-  for (let i = 1; i < lat.length; i++) {
-    const φb = (lat[i] as number) * radiansPerUnit;
-    const cosφb = Math.cos(φb);
-    along[i] =
-      (along[i - 1] as number) + haversineMetres(φa, φb, cosφa, cosφb, (lon[i] as number) - (lon[i - 1] as number));
-    φa = φb;
-    cosφa = cosφb;
-  }
-  return along;
 }
 
 const toRadians = Math.PI / 180;
