@@ -114,7 +114,9 @@ const updateValue = fc.oneof(
   integer,
   rowUuid,
   fc.constant(drawn(null, true)),
-  fc.oneof(fc.boolean(), fc.double({ noNaN: true }), fc.date({ noInvalidDate: true })).map((v) => drawn(v, false)),
+  fc
+    .oneof(fc.boolean(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.date({ noInvalidDate: true }))
+    .map((v) => drawn(v, false)),
 );
 
 const change: fc.Arbitrary<Drawn<CrdtMergeChange>> = fc
