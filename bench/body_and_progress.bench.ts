@@ -39,6 +39,7 @@ const workouts: SummedWorkout[] = Array.from({ length: 10_000 }, (_, i) => {
   return {
     activity: activities[i % 4],
     startedAt,
+    startedAtMs: startedAt.getTime(),
     endedAt: new Date(startedAt.getTime() + 3_600_000),
     movingTime: i % 5 === 0 ? null : 3_400_000,
     distanceMetres: i % 7 === 0 ? null : 10_000,
