@@ -1,7 +1,9 @@
 // WeightRepository.all over 5,000 sealed weight rows against PayloadEnvelope.open of the same rows
 // alone (every merge re-reads them all); then the last 12 weeks and this year over 10,000 workouts,
 // as the progress page sums them together, against one pass that only sums their durations, the
-// least any summary does.
+// least any summary does. Each ratio times its two sides in turns after the same warm-up; a pass
+// over the workouts takes a tenth of a millisecond, so it warms up long enough for the optimising
+// compiler to have finished both sides even on a loaded machine.
 import { EMPTY } from "rxjs";
 import { v7 as uuidV7 } from "uuid";
 import type { WeightGateway, WeightRow } from "../packages/app/src/feature/weight/data/weight_gateway";
@@ -9,7 +11,8 @@ import { encodeWeight } from "../packages/app/src/feature/weight/data/weight_pay
 import { WeightRepository } from "../packages/app/src/feature/weight/data/weight_repository";
 import { WeightContent } from "../packages/app/src/feature/weight/model/weight_content";
 import { progressSummary, type SummedWorkout } from "../packages/app/src/feature/workout/data/summaries";
-import { medianMs, sealingKeys } from "./sealed_rows";
+import { pairedMediansMs } from "./median_time";
+import { sealingKeys } from "./sealed_rows";
 
 const { envelope, keyId, keys } = await sealingKeys();
 
@@ -26,11 +29,8 @@ const weights = new WeightRepository(gateway, keys);
 const openAll = async () => {
   for (const { id, envelope: record } of rows) envelope.open(record, id, "body_weight");
 };
-await weights.all();
-await openAll();
-const listed = await medianMs(() => weights.all(), 15);
-const opened = await medianMs(openAll, 15);
-console.log(`5,000 weights: all ${listed.toFixed(1)} ms, open alone ${opened.toFixed(1)} ms`);
+const listed = await pairedMediansMs({ work: () => weights.all() }, { work: openAll }, 21, 3);
+console.log(`5,000 weights: all ${listed.a.toFixed(1)} ms, open alone ${listed.b.toFixed(1)} ms`);
 
 const now = new Date(2026, 5, 15, 12);
 const activities = ["running", "cycling", "walking", "hiking"] as const;
@@ -39,6 +39,7 @@ const workouts: SummedWorkout[] = Array.from({ length: 10_000 }, (_, i) => {
   return {
     activity: activities[i % 4],
     startedAt,
+    startedAtMs: startedAt.getTime(),
     endedAt: new Date(startedAt.getTime() + 3_600_000),
     movingTime: i % 5 === 0 ? null : 3_400_000,
     distanceMetres: i % 7 === 0 ? null : 10_000,
@@ -54,14 +55,9 @@ const summaries = () => {
   const { weeks, year } = progressSummary(workouts, 1, now);
   sink += weeks.length + year.activities.length;
 };
-for (let i = 0; i < 20; i++) {
-  durationsOnly();
-  summaries();
-}
-const summed = await medianMs(summaries, 41);
-const baseline = await medianMs(durationsOnly, 41);
+const summed = await pairedMediansMs({ work: summaries }, { work: durationsOnly }, 1001, 1000);
 console.log(
-  `10,000 workouts: summaries ${summed.toFixed(2)} ms, durations alone ${baseline.toFixed(2)} ms (${sink > 0})`,
+  `10,000 workouts: summaries ${summed.a.toFixed(3)} ms, durations alone ${summed.b.toFixed(3)} ms (${sink > 0})`,
 );
-console.log(`weights ratio: ${(listed / opened).toFixed(2)}`);
-console.log(`ratio: ${(summed / baseline).toFixed(2)}`);
+console.log(`weights ratio: ${listed.ratio.toFixed(2)}`);
+console.log(`ratio: ${summed.ratio.toFixed(2)}`);

@@ -18,6 +18,7 @@ function workout(
   return {
     activity: extra.activity ?? "running",
     startedAt,
+    startedAtMs: startedAt.getTime(),
     endedAt: new Date(startedAt.getTime() + minutes * minute),
     movingTime: extra.moving === undefined ? minutes * minute : extra.moving,
     distanceMetres: extra.metres === undefined ? 1000 : extra.metres,

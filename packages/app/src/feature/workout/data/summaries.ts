@@ -5,6 +5,8 @@ import type { StoredWorkout } from "../model/stored_workout";
 export interface SummedWorkout {
   readonly activity: Activity;
   readonly startedAt: Date;
+  /** `startedAt.getTime()`, which the pass reads instead of the date. */
+  readonly startedAtMs: number;
   readonly endedAt: Date;
   /** Milliseconds; none when the source gave none. */
   readonly movingTime: number | null;
@@ -191,7 +193,7 @@ function summarise(
   kindSums.fill(0);
   for (let i = 0; i < workouts.length; i++) {
     const w = workouts[i]!;
-    const t = w.startedAt.getTime();
+    const t = w.startedAtMs;
     if (t < from || t >= to) continue;
     const moving = w.movingTime;
     const time = moving === null ? w.endedAt.getTime() - t : moving;

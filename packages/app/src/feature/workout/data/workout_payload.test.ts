@@ -25,6 +25,14 @@ describe("the workout payload", () => {
     expect(text(encodeWorkout(plain))).toBe(`{${base}}`);
   });
 
+  it("keeps the start's milliseconds from the date, in copies made from another too, and never writes them", () => {
+    const later = new WorkoutContent({ ...plain, startedAt: new Date(1_700_000_000_000) });
+    const encoded = encodeWorkout(later);
+    expect(text(encoded)).toBe(`{${base.replace('"startedAt":0', '"startedAt":1700000000000')}}`);
+    const starts = [later, later.withText("walking", "Evening"), decodeWorkout(encoded)!].map((c) => c.startedAtMs);
+    expect(starts).toEqual([1_700_000_000_000, 1_700_000_000_000, 1_700_000_000_000]);
+  });
+
   it("writes times rounded towards minus infinity and the moving time without its fraction", () => {
     const content = new WorkoutContent({ ...plain, startedAt: new Date(-1), movingTime: 1999.9 });
     const json = text(encodeWorkout(content));

@@ -98,6 +98,8 @@ const trimmed = (text: string | null | undefined) => {
 export class WorkoutContent {
   readonly activity: Activity;
   readonly startedAt: Date;
+  /** `startedAt` in milliseconds: passes over every workout read a number beside the other fields. */
+  readonly startedAtMs: number;
   readonly endedAt: Date;
   /** The person's title; none gives one made from the activity and the time of day. */
   readonly name: string | null;
@@ -114,6 +116,7 @@ export class WorkoutContent {
   constructor(f: WorkoutContentFields) {
     this.activity = f.activity;
     this.startedAt = f.startedAt;
+    this.startedAtMs = f.startedAt.getTime();
     this.endedAt = f.endedAt;
     this.name = f.name ?? null;
     this.notes = f.notes ?? null;
