@@ -10,7 +10,7 @@ import { parseJson, stringifyJson } from "@movra/core";
 import { NodeAppFolder } from "@movra/platform";
 import { MapSource } from "@movra/protocol";
 import { measureInChromium } from "./chromium_page";
-import { interleavedMediansMs, medianMs } from "./median_time";
+import { interleavedMediansMs } from "./median_time";
 
 // The app modules load their styles: those are left out here.
 register(
@@ -139,11 +139,14 @@ for (let r = 0; r < 20; r++) {
   await folder.write(`offline_maps/routes/r${r}.json`, new TextEncoder().encode(stringifyJson(manifest)));
   routes.push({ id: `r${r}`, content });
 }
-const followed = await medianMs(() => maps.follow(routes, source), 7);
-const parsed = await medianMs(async () => {
-  for (let r = 0; r < 20; r++)
-    parseJson(new TextDecoder().decode((await folder.read(`offline_maps/routes/r${r}.json`))!));
-}, 7);
+const [followed, parsed] = await interleavedMediansMs(
+  () => maps.follow(routes, source),
+  async () => {
+    for (let r = 0; r < 20; r++)
+      parseJson(new TextDecoder().decode((await folder.read(`offline_maps/routes/r${r}.json`))!));
+  },
+  rounds,
+);
 console.log(
   `follow of 20 unchanged routes: ${followed.toFixed(1)} ms, manifests read and parsed ${parsed.toFixed(1)} ms`,
 );
