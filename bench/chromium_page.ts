@@ -62,6 +62,10 @@ export async function measureInChromium<T>(options: {
         res.end(`<!doctype html><script type="module" src="/entry.js"></script>`);
         return;
       }
+      if (path === "/favicon.ico") {
+        res.writeHead(204).end();
+        return;
+      }
       const file = join(out, path);
       if (!file.startsWith(out) || !existsSync(file)) {
         res.writeHead(404).end();
