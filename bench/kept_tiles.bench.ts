@@ -22,9 +22,10 @@ const { _fingerprint, OfflineMaps } = await import("../packages/app/src/feature/
 const { _KeptFirst } = await import("../packages/app/src/feature/map/screens/map_tiles");
 const { routeContent } = await import("../packages/app/src/feature/route/model/route_content");
 
-const rounds = 7;
-// An OPFS read in Chromium takes milliseconds (each folder on the way is a call to the browser
-// process): fewer rounds there keep the run within minutes.
+// A round on Node takes a second or two, and its median holds up on a loaded machine only over
+// many rounds. An OPFS read in Chromium takes milliseconds (each folder on the way is a call to
+// the browser process): fewer rounds there keep the run within minutes.
+const rounds = 15;
 const chromiumRounds = 5;
 
 /** The 5,000 tiles of a corridor at zoom 14. */

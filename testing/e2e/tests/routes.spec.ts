@@ -300,8 +300,7 @@ test.describe("routes and maps", () => {
       [52.514, 13.34],
       [52.514, 13.37],
     ]);
-    await cameraAtRest(page);
-    // Taps count once both lines are drawn.
+    // The map is made anew for the second line: taps count once it draws both and has come to rest.
     await expect
       .poll(() =>
         page.evaluate(() => {
@@ -310,6 +309,7 @@ test.describe("routes and maps", () => {
         }),
       )
       .toBe(2);
+    await cameraAtRest(page);
     const crossing = await page.evaluate(() => {
       const [map] = (globalThis as unknown as { movraMaps: Set<ShownMap> }).movraMaps;
       return map!.pagePointOf({ latitude: 52.514, longitude: 13.355 });
