@@ -10,7 +10,7 @@ import { parseJson, stringifyJson } from "@movra/core";
 import { NodeAppFolder } from "@movra/platform";
 import { MapSource } from "@movra/protocol";
 import { measureInChromium } from "./chromium_page";
-import { interleavedMediansMs } from "./median_time";
+import { pairedMediansMs } from "./median_time";
 
 // The app modules load their styles: those are left out here.
 register(
@@ -25,8 +25,8 @@ const { routeContent } = await import("../packages/app/src/feature/route/model/r
 // A round on Node takes a second or two, and its median holds up on a loaded machine only over
 // many rounds. An OPFS read in Chromium takes milliseconds (each folder on the way is a call to
 // the browser process): fewer rounds there keep the run within minutes.
-const rounds = 15;
-const chromiumRounds = 5;
+const rounds = 11;
+const chromium = { rounds: 5, warmUp: 1 };
 
 /** The 5,000 tiles of a corridor at zoom 14. */
 function keptTiles(): { z: number; x: number; y: number }[] {
@@ -43,19 +43,25 @@ async function providedAndRead(
   folder: { read(path: string): Promise<Uint8Array | null> },
   provider: { provide(tile: { z: number; x: number; y: number }): Promise<Uint8Array | null> },
   tiles: readonly { z: number; x: number; y: number }[],
+  inTurns: typeof pairedMediansMs,
   rounds: number,
-  interleaved: typeof interleavedMediansMs,
+  warmUp: number,
 ): Promise<{ provided: number; read: number }> {
-  const [provided, read] = await interleaved(
-    async () => {
-      for (const t of tiles) if ((await provider.provide(t)) === null) throw new Error("a kept tile not provided");
+  const { a, b } = await inTurns(
+    {
+      work: async () => {
+        for (const t of tiles) if ((await provider.provide(t)) === null) throw new Error("a kept tile not provided");
+      },
     },
-    async () => {
-      for (const { z, x, y } of tiles) await folder.read(`offline_maps/tiles/test/${z}/${x}/${y}`);
+    {
+      work: async () => {
+        for (const { z, x, y } of tiles) await folder.read(`offline_maps/tiles/test/${z}/${x}/${y}`);
+      },
     },
     rounds,
+    warmUp,
   );
-  return { provided, read };
+  return { provided: a, read: b };
 }
 
 const refuse = { get: async () => ({ status: 500, contentType: null, bytes: new Uint8Array() }) };
@@ -73,8 +79,9 @@ const node = await providedAndRead(
   folder,
   new _KeptFirst(maps, "test", keptSource, null),
   tiles,
+  pairedMediansMs,
   rounds,
-  interleavedMediansMs,
+  5,
 );
 console.log(report("Node", node));
 
@@ -85,7 +92,7 @@ const pageEntry = `
 import { OpfsAppFolder } from "@movra/platform";
 import { OfflineMaps } from ${app("feature/map/data/offline_maps.ts")};
 import { _KeptFirst } from ${app("feature/map/screens/map_tiles.ts")};
-import { interleavedMediansMs } from ${JSON.stringify(fileURLToPath(new URL("./median_time.ts", import.meta.url)))};
+import { pairedMediansMs } from ${JSON.stringify(fileURLToPath(new URL("./median_time.ts", import.meta.url)))};
 ${keptTiles.toString()}
 ${tileBody.toString()}
 ${providedAndRead.toString()}
@@ -99,19 +106,19 @@ window.measure = async () => {
   const written = performance.now() - t0;
   const maps = new OfflineMaps(folder, "offline_maps", { get: async () => ({ status: 500, contentType: null, bytes: new Uint8Array() }) });
   const provider = new _KeptFirst(maps, "test", ${JSON.stringify(keptSource)}, null);
-  const figures = await providedAndRead(folder, provider, tiles, ${chromiumRounds}, interleavedMediansMs);
+  const figures = await providedAndRead(folder, provider, tiles, pairedMediansMs, ${chromium.rounds}, ${chromium.warmUp});
   return { ...figures, written };
 };
 `;
-const chromium = await measureInChromium<{ provided: number; read: number; written: number }>({
+const inChromium = await measureInChromium<{ provided: number; read: number; written: number }>({
   name: "kept-tiles-bench",
   entry: pageEntry,
   profileOnDisk: true,
 });
-if (chromium === null) console.log("Chromium: not measured");
+if (inChromium === null) console.log("Chromium: not measured");
 else
   console.log(
-    `${report("Chromium on OPFS", chromium)} (the tiles written in ${(chromium.written / 1000).toFixed(1)} s)`,
+    `${report("Chromium on OPFS", inChromium)} (the tiles written in ${(inChromium.written / 1000).toFixed(1)} s)`,
   );
 
 const source = new MapSource({ name: "Bench", styleUrl: "http://127.0.0.1:9/style.json", attribution: "B" });
@@ -140,11 +147,13 @@ for (let r = 0; r < 20; r++) {
   await folder.write(`offline_maps/routes/r${r}.json`, new TextEncoder().encode(stringifyJson(manifest)));
   routes.push({ id: `r${r}`, content });
 }
-const [followed, parsed] = await interleavedMediansMs(
-  () => maps.follow(routes, source),
-  async () => {
-    for (let r = 0; r < 20; r++)
-      parseJson(new TextDecoder().decode((await folder.read(`offline_maps/routes/r${r}.json`))!));
+const { a: followed, b: parsed } = await pairedMediansMs(
+  { work: () => maps.follow(routes, source) },
+  {
+    work: async () => {
+      for (let r = 0; r < 20; r++)
+        parseJson(new TextDecoder().decode((await folder.read(`offline_maps/routes/r${r}.json`))!));
+    },
   },
   rounds,
 );

@@ -51,25 +51,3 @@ function median(times: number[]): number {
   const sorted = [...times].sort((x, y) => x - y);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
-
-/**
- * The medians of `rounds` timed runs of `a` and of `b`, in milliseconds, taken in turns (a b, b a, …)
- * so that both meet the same caches, heap and machine load.
- */
-export async function interleavedMediansMs(
-  a: () => unknown,
-  b: () => unknown,
-  rounds: number,
-): Promise<[number, number]> {
-  const times: [number[], number[]] = [[], []];
-  const sides = [a, b] as const;
-  for (let i = 0; i < rounds; i++) {
-    for (const side of i % 2 === 0 ? [0, 1] : [1, 0]) {
-      const t0 = performance.now();
-      await sides[side]!();
-      times[side]!.push(performance.now() - t0);
-    }
-  }
-  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? 0;
-  return [median(times[0]), median(times[1])];
-}
