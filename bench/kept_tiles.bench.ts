@@ -93,6 +93,8 @@ import { OpfsAppFolder } from "@movra/platform";
 import { OfflineMaps } from ${app("feature/map/data/offline_maps.ts")};
 import { _KeptFirst } from ${app("feature/map/screens/map_tiles.ts")};
 import { pairedMediansMs } from ${JSON.stringify(fileURLToPath(new URL("./median_time.ts", import.meta.url)))};
+// tsx keeps the names of the functions copied below through a helper of its own.
+const __name = (target) => target;
 ${keptTiles.toString()}
 ${tileBody.toString()}
 ${providedAndRead.toString()}
