@@ -60,6 +60,7 @@ async function providedAndRead(
     },
     rounds,
     warmUp,
+    true,
   );
   return { provided: a, read: b };
 }
