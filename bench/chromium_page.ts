@@ -21,6 +21,11 @@ export async function measureInChromium<T>(options: {
   readonly entry: string;
   readonly arg?: unknown;
   readonly optimizeDeps?: InlineConfig["optimizeDeps"];
+  /**
+   * A profile on disk, as an installed app has. Otherwise the page runs off the record, where the
+   * origin private file system lives in memory.
+   */
+  readonly profileOnDisk?: boolean;
 }): Promise<T | null> {
   if (findChromium() === undefined) {
     console.log("Chromium: no chromium found, skipped");
@@ -57,6 +62,10 @@ export async function measureInChromium<T>(options: {
         res.end(`<!doctype html><script type="module" src="/entry.js"></script>`);
         return;
       }
+      if (path === "/favicon.ico") {
+        res.writeHead(204).end();
+        return;
+      }
       const file = join(out, path);
       if (!file.startsWith(out) || !existsSync(file)) {
         res.writeHead(404).end();
@@ -66,9 +75,20 @@ export async function measureInChromium<T>(options: {
       res.end(readFileSync(file));
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const browser = await chromium.launch(chromiumLaunchOptions());
+    const profile =
+      options.profileOnDisk === true ? mkdtempSync(join(tmpdir(), `movra-${options.name}-profile-`)) : null;
+    const context =
+      profile === null
+        ? await (await chromium.launch(chromiumLaunchOptions())).newContext()
+        : await chromium.launchPersistentContext(profile, chromiumLaunchOptions());
     try {
-      const page = await browser.newPage();
+      const page = await context.newPage();
+      // A lost page otherwise says only that it was closed: name what the page said and why it went.
+      page.on("console", (m) => {
+        if (m.type() === "error" || m.type() === "warning") console.error(`Chromium page ${m.type()}: ${m.text()}`);
+      });
+      page.on("pageerror", (e) => console.error(`Chromium page error: ${e.message}`));
+      page.on("crash", () => console.error("Chromium page crashed"));
       await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
       await page.waitForFunction(() => "measure" in window);
       return await page.evaluate(
@@ -76,8 +96,9 @@ export async function measureInChromium<T>(options: {
         options.arg,
       );
     } finally {
-      await browser.close();
+      await (context.browser() ?? context).close();
       server.close();
+      if (profile !== null) rmSync(profile, { recursive: true, force: true });
     }
   } finally {
     rmSync(out, { recursive: true, force: true });

@@ -1,14 +1,16 @@
-// _KeptFirst.provide of 5,000 kept tiles against AppFolder.read of the same files on a NodeAppFolder
-// (the OPFS side in Chromium is not measured here); then follow over 20 kept routes of 5,000 tiles
+// _KeptFirst.provide of 5,000 kept tiles against AppFolder.read of the same files, on a NodeAppFolder
+// and, through a page in headless Chromium, on OPFS; then follow over 20 kept routes of 5,000 tiles
 // each, nothing changed, against reading and parseJson of the 20 manifests alone.
 import { mkdtemp, rm } from "node:fs/promises";
 import { register } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { parseJson, stringifyJson } from "@movra/core";
 import { NodeAppFolder } from "@movra/platform";
 import { MapSource } from "@movra/protocol";
-import { medianMs } from "./sealed_rows";
+import { measureInChromium } from "./chromium_page";
+import { pairedMediansMs } from "./median_time";
 
 // The app modules load their styles: those are left out here.
 register(
@@ -20,29 +22,107 @@ const { _fingerprint, OfflineMaps } = await import("../packages/app/src/feature/
 const { _KeptFirst } = await import("../packages/app/src/feature/map/screens/map_tiles");
 const { routeContent } = await import("../packages/app/src/feature/route/model/route_content");
 
-const root = await mkdtemp(join(tmpdir(), "kept-tiles-"));
-const folder = new NodeAppFolder(root);
-const tiles = Array.from({ length: 5000 }, (_, i) => ({ z: 14, x: 8000 + (i % 100), y: 5000 + Math.floor(i / 100) }));
-const body = new Uint8Array(20_000).fill(7);
-for (const { z, x, y } of tiles) await folder.write(`offline_maps/tiles/test/${z}/${x}/${y}`, body);
+// A round on Node takes a second or two, and its median holds up on a loaded machine only over
+// many rounds. An OPFS read in Chromium takes milliseconds (each folder on the way is a call to
+// the browser process): fewer rounds there keep the run within minutes.
+const rounds = 11;
+const chromium = { rounds: 5, warmUp: 1 };
+
+/** The 5,000 tiles of a corridor at zoom 14. */
+function keptTiles(): { z: number; x: number; y: number }[] {
+  return Array.from({ length: 5000 }, (_, i) => ({ z: 14, x: 8000 + (i % 100), y: 5000 + Math.floor(i / 100) }));
+}
+
+/** A vector tile's bytes: 4 to 36 KB, 20 KB on average, as zoom 14 tiles run outside city centres. */
+function tileBody(i: number): Uint8Array {
+  return new Uint8Array(4_000 + ((i * 7_919) % 32_001)).fill(i % 251);
+}
+
+/** Both sides over one folder's kept tiles, in turns. */
+async function providedAndRead(
+  folder: { read(path: string): Promise<Uint8Array | null> },
+  provider: { provide(tile: { z: number; x: number; y: number }): Promise<Uint8Array | null> },
+  tiles: readonly { z: number; x: number; y: number }[],
+  inTurns: typeof pairedMediansMs,
+  rounds: number,
+  warmUp: number,
+): Promise<{ provided: number; read: number }> {
+  const { a, b } = await inTurns(
+    {
+      work: async () => {
+        for (const t of tiles) if ((await provider.provide(t)) === null) throw new Error("a kept tile not provided");
+      },
+    },
+    {
+      work: async () => {
+        for (const { z, x, y } of tiles) await folder.read(`offline_maps/tiles/test/${z}/${x}/${y}`);
+      },
+    },
+    rounds,
+    warmUp,
+    true,
+  );
+  return { provided: a, read: b };
+}
 
 const refuse = { get: async () => ({ status: 500, contentType: null, bytes: new Uint8Array() }) };
+const keptSource = { type: "vector", tiles: "http://127.0.0.1:9/{z}/{x}/{y}", minZoom: 0, maxZoom: 14 } as const;
+const report = (where: string, f: { provided: number; read: number }) =>
+  `${where}: 5,000 kept tiles: provide ${f.provided.toFixed(0)} ms, read ${f.read.toFixed(0)} ms, ratio ${(f.provided / f.read).toFixed(2)}`;
+
+const root = await mkdtemp(join(tmpdir(), "kept-tiles-"));
+const folder = new NodeAppFolder(root);
+const tiles = keptTiles();
+for (const [i, { z, x, y }] of tiles.entries())
+  await folder.write(`offline_maps/tiles/test/${z}/${x}/${y}`, tileBody(i));
 const maps = new OfflineMaps(folder, "offline_maps", refuse);
-const provider = new _KeptFirst(
-  maps,
-  "test",
-  { type: "vector", tiles: "http://127.0.0.1:9/{z}/{x}/{y}", minZoom: 0, maxZoom: 14 },
-  null,
+const node = await providedAndRead(
+  folder,
+  new _KeptFirst(maps, "test", keptSource, null),
+  tiles,
+  pairedMediansMs,
+  rounds,
+  5,
 );
-const provided = await medianMs(async () => {
-  for (const t of tiles) await provider.provide(t);
-}, 5);
-const read = await medianMs(async () => {
-  for (const { z, x, y } of tiles) await folder.read(`offline_maps/tiles/test/${z}/${x}/${y}`);
-}, 5);
-console.log(
-  `5,000 kept tiles: provide ${provided.toFixed(0)} ms, read ${read.toFixed(0)} ms, ratio ${(provided / read).toFixed(2)}`,
-);
+console.log(report("Node", node));
+
+// The same in Chromium on OPFS. The tiles go in a few at a time, each batch awaited, as a keep's
+// four workers write them.
+const app = (path: string) => JSON.stringify(fileURLToPath(new URL(`../packages/app/src/${path}`, import.meta.url)));
+const pageEntry = `
+import { OpfsAppFolder } from "@movra/platform";
+import { OfflineMaps } from ${app("feature/map/data/offline_maps.ts")};
+import { _KeptFirst } from ${app("feature/map/screens/map_tiles.ts")};
+import { pairedMediansMs } from ${JSON.stringify(fileURLToPath(new URL("./median_time.ts", import.meta.url)))};
+// tsx keeps the names of the functions copied below through a helper of its own.
+const __name = (target) => target;
+${keptTiles.toString()}
+${tileBody.toString()}
+${providedAndRead.toString()}
+window.measure = async () => {
+  const folder = await OpfsAppFolder.open("kept-tiles-bench");
+  const tiles = keptTiles();
+  const t0 = performance.now();
+  for (let i = 0; i < tiles.length; i += 4)
+    await Promise.all(tiles.slice(i, i + 4).map(({ z, x, y }, j) =>
+      folder.write(\`offline_maps/tiles/test/\${z}/\${x}/\${y}\`, tileBody(i + j))));
+  const written = performance.now() - t0;
+  const maps = new OfflineMaps(folder, "offline_maps", { get: async () => ({ status: 500, contentType: null, bytes: new Uint8Array() }) });
+  const provider = new _KeptFirst(maps, "test", ${JSON.stringify(keptSource)}, null);
+  const figures = await providedAndRead(folder, provider, tiles, pairedMediansMs, ${chromium.rounds}, ${chromium.warmUp});
+  return { ...figures, written };
+};
+`;
+const inChromium = await measureInChromium<{ provided: number; read: number; written: number }>({
+  name: "kept-tiles-bench",
+  entry: pageEntry,
+  profileOnDisk: true,
+});
+if (inChromium === null) console.log("Chromium: not measured");
+else
+  console.log(
+    `${report("Chromium on OPFS", inChromium)} (the tiles written in ${(inChromium.written / 1000).toFixed(1)} s)`,
+  );
 
 const source = new MapSource({ name: "Bench", styleUrl: "http://127.0.0.1:9/style.json", attribution: "B" });
 const routes = [];
@@ -70,11 +150,16 @@ for (let r = 0; r < 20; r++) {
   await folder.write(`offline_maps/routes/r${r}.json`, new TextEncoder().encode(stringifyJson(manifest)));
   routes.push({ id: `r${r}`, content });
 }
-const followed = await medianMs(() => maps.follow(routes, source), 7);
-const parsed = await medianMs(async () => {
-  for (let r = 0; r < 20; r++)
-    parseJson(new TextDecoder().decode((await folder.read(`offline_maps/routes/r${r}.json`))!));
-}, 7);
+const { a: followed, b: parsed } = await pairedMediansMs(
+  { work: () => maps.follow(routes, source) },
+  {
+    work: async () => {
+      for (let r = 0; r < 20; r++)
+        parseJson(new TextDecoder().decode((await folder.read(`offline_maps/routes/r${r}.json`))!));
+    },
+  },
+  rounds,
+);
 console.log(
   `follow of 20 unchanged routes: ${followed.toFixed(1)} ms, manifests read and parsed ${parsed.toFixed(1)} ms`,
 );

@@ -14,19 +14,24 @@ export interface Side {
 /**
  * The medians of two works, in milliseconds, timed in turns (a, b, a, b …) after the same number
  * of untimed turns: both meet the same compiler state, the same collector and the same machine
- * load, which timing one side's rounds after the other's does not give.
+ * load, which timing one side's rounds after the other's does not give. With `alternate`, every
+ * other turn takes b first (a b, b a, …), so that a load that rises or falls over rounds of many
+ * seconds does not favour the side that runs second.
  */
 export async function pairedMediansMs(
   a: Side,
   b: Side,
   rounds: number,
   warmUp = 5,
+  alternate = false,
 ): Promise<{ a: number; b: number; ratio: number }> {
   const as: number[] = [];
   const bs: number[] = [];
   for (let i = 0; i < warmUp + rounds; i++) {
-    const ta = await sideMs(a);
-    const tb = await sideMs(b);
+    const bFirst = alternate && i % 2 === 1;
+    const early = await sideMs(bFirst ? b : a);
+    const late = await sideMs(bFirst ? a : b);
+    const [ta, tb] = bFirst ? [late, early] : [early, late];
     if (i < warmUp) continue;
     as.push(ta);
     bs.push(tb);

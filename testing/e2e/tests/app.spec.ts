@@ -1,6 +1,7 @@
 import { registerFrameEndpoints, startTestInstance } from "@movra/test-instance";
 import { expect, test } from "@playwright/test";
 import { appUrl } from "./addresses";
+import { signedInFilesKept } from "./app_pages";
 import { signedInOn } from "./planted_session";
 
 test.describe("the built app", () => {
@@ -37,16 +38,7 @@ test.describe("the built app", () => {
       const opening = { timeout: 30_000 };
       await expect(home).toBeVisible(opening);
       // The worker keeps what a signed-in start loads once the person's data has opened.
-      const kept = () =>
-        page.evaluate(async () => {
-          // The reload is served by the active worker, whether or not it has claimed this page yet.
-          if (!(await navigator.serviceWorker.getRegistration())?.active) return false;
-          for (const name of await caches.keys()) {
-            if (await (await caches.open(name)).match("/movra-signed-in")) return true;
-          }
-          return false;
-        });
-      await expect.poll(kept, { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => signedInFilesKept(page), { timeout: 30_000 }).toBe(true);
       await context.setOffline(true);
       await page.reload();
       await expect(home).toBeVisible(opening);

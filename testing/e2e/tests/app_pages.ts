@@ -58,3 +58,15 @@ export async function signInWithPassword(page: Page, server: TestInstance, addre
   await code.fill(server.passwords.authenticatorCode);
   await sheet.getByRole("button", { name: "Sign in" }).click();
 }
+
+/** Whether the offline worker is active and keeps what a signed-in start loads. */
+export function signedInFilesKept(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    // A reload is served by the active worker, whether or not it has claimed this page yet.
+    if (!(await navigator.serviceWorker.getRegistration())?.active) return false;
+    for (const name of await caches.keys()) {
+      if (await (await caches.open(name)).match("/movra-signed-in")) return true;
+    }
+    return false;
+  });
+}

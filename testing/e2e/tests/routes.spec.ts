@@ -6,7 +6,8 @@ import {
   type TestInstance,
 } from "@movra/test-instance";
 import { expect, type Page, test } from "@playwright/test";
-import { onTestInstance, signInWithPassword, unlocking } from "./app_pages";
+import { appUrl } from "./addresses";
+import { onTestInstance, signedInFilesKept, signInWithPassword, unlocking } from "./app_pages";
 
 const address = "ann@example.org";
 const password = "correct horse battery";
@@ -61,6 +62,14 @@ function keptTiles(page: Page): Promise<string[]> {
   });
 }
 
+/** Whether a map on the page draws the test map's park. */
+function parkDrawn(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const maps = (globalThis as unknown as { movraMaps?: Set<{ renderedLayers(): string[] }> }).movraMaps;
+    return [...(maps ?? [])].some((m) => m.renderedLayers().includes("park"));
+  });
+}
+
 /** Taps the route screen's map this far from its centre. */
 async function tapMap(page: Page, dx: number, dy: number) {
   const map = page.getByTestId("map-view");
@@ -78,6 +87,40 @@ async function cameraAtRest(page: Page) {
       }),
     )
     .toBe(true);
+}
+
+interface ShownMap {
+  moving(): boolean;
+  zoom(): number;
+  centre(): { latitude: number; longitude: number };
+  pagePointOf(position: { latitude: number; longitude: number }): { x: number; y: number };
+}
+
+/** The camera of the one map on the page; none while there is not exactly one. */
+function cameraOf(page: Page) {
+  return page.evaluate(() => {
+    const [map, ...others] = (globalThis as unknown as { movraMaps?: Set<ShownMap> }).movraMaps ?? [];
+    return map === undefined || others.length > 0 ? null : { ...map.centre(), zoom: map.zoom() };
+  });
+}
+
+/** Brings in a GPX file of a straight line as drawn, and saves it under the file's name. */
+async function bringInLine(page: Page, name: string, points: readonly [number, number][]) {
+  const chooser = page.waitForEvent("filechooser");
+  await list(page).getByText("Bring in a GPX file").click();
+  const track = points.map(([lat, lon]) => `<trkpt lat="${lat}" lon="${lon}"/>`).join("");
+  await (await chooser).setFiles({
+    name: `${name}.gpx`,
+    mimeType: "application/gpx+xml",
+    buffer: Buffer.from(
+      `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>${track}</trkseg></trk></gpx>`,
+    ),
+  });
+  await page.getByText("Keep it as drawn").click();
+  await expect(page.getByLabel("Name")).toHaveValue(name);
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect(heading(page, "Maps")).toBeVisible();
+  await expect(list(page).getByText(name, { exact: true })).toBeVisible();
 }
 
 /** The centre of an element on the page. */
@@ -145,18 +188,24 @@ test.describe("routes and maps", () => {
     server.maps.requests.clear();
     await list(page).getByText("Park loop").click();
     await expect(heading(page, "Route")).toBeVisible();
-    await expect
-      .poll(
-        () =>
-          page.evaluate(() => {
-            const maps = (globalThis as unknown as { movraMaps?: Set<{ renderedLayers(): string[] }> }).movraMaps;
-            return [...(maps ?? [])].some((m) => m.renderedLayers().includes("park"));
-          }),
-        { timeout: 30_000 },
-      )
-      .toBe(true);
+    await expect.poll(() => parkDrawn(page), { timeout: 30_000 }).toBe(true);
     for (const name of kept) expect(server.maps.requests.get(`/maps/tiles/${name.slice(5)}.pbf`)).toBeUndefined();
     server.maps.faults.clear();
+
+    // With the network cut, the app starts from the offline worker's files (the map's own worker
+    // among them) and still draws the route's kept map.
+    await expect.poll(() => signedInFilesKept(page), { timeout: 30_000 }).toBe(true);
+    await page.context().setOffline(true);
+    try {
+      await page.reload();
+      await expect(heading(page, "Home")).toBeVisible(unlocking);
+      await page.getByRole("navigation").getByRole("button", { name: "Maps" }).click();
+      await list(page).getByText("Park loop").click();
+      await expect(heading(page, "Route")).toBeVisible();
+      await expect.poll(() => parkDrawn(page), { timeout: 30_000 }).toBe(true);
+    } finally {
+      await page.context().setOffline(false);
+    }
 
     await page.getByRole("switch", { name: "Keep the map offline" }).click();
     await expect(page.getByTestId("keep-offline-text")).toHaveText(/^Its map along the way/);
@@ -173,6 +222,8 @@ test.describe("routes and maps", () => {
   test("waypoints are added, taken off, dragged and pulled out of the line; places are searched", async ({ page }) => {
     await onMapsTab(page);
     await list(page).getByText("New route").click();
+    // Without a position to start from, the map shows the middle of Europe.
+    await expect.poll(() => cameraOf(page)).toEqual({ latitude: 50, longitude: 10, zoom: 4 });
     const undo = page.getByRole("button", { name: "Take the last waypoint off" });
     await expect(undo).toBeDisabled();
     const field = page.getByLabel("Search for a place");
@@ -236,6 +287,77 @@ test.describe("routes and maps", () => {
     server.routing.search.refusal = "tooOften";
     await field.fill("Ber");
     await expect(page.getByText("Too many searches for now; try again in a minute.")).toBeVisible();
+  });
+
+  test("with two crossing routes, a tap on the crossing opens the later one in the list", async ({ page }) => {
+    await onMapsTab(page);
+    // Brought in first, "Beta" still comes after "Alpha" in the list, so its line lies on top.
+    await bringInLine(page, "Beta", [
+      [52.505, 13.355],
+      [52.523, 13.355],
+    ]);
+    await bringInLine(page, "Alpha", [
+      [52.514, 13.34],
+      [52.514, 13.37],
+    ]);
+    // The map is made anew for the second line: taps count once it draws both and has come to rest.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const [map] = (globalThis as unknown as { movraMaps: Set<{ renderedLayers(): string[] }> }).movraMaps;
+          return map?.renderedLayers().filter((id) => id.startsWith("movra-line-")).length;
+        }),
+      )
+      .toBe(2);
+    await cameraAtRest(page);
+    const crossing = await page.evaluate(() => {
+      const [map] = (globalThis as unknown as { movraMaps: Set<ShownMap> }).movraMaps;
+      return map!.pagePointOf({ latitude: 52.514, longitude: 13.355 });
+    });
+    await page.mouse.click(crossing.x, crossing.y);
+    await expect(heading(page, "Route")).toBeVisible();
+    await expect(page.getByLabel("Name")).toHaveValue("Beta");
+  });
+
+  test("with the location granted, a new route starts with the position as its first waypoint", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation"], { origin: appUrl });
+    await context.setGeolocation({ latitude: 52.5145, longitude: 13.35, accuracy: 5 });
+    await onMapsTab(page);
+    await list(page).getByText("New route").click();
+    await expect(markers(page)).toHaveCount(1);
+    await expect(markers(page).first()).toHaveText("1");
+    await cameraAtRest(page);
+    const camera = (await cameraOf(page))!;
+    expect(camera.zoom).toBeCloseTo(14, 5);
+    expect(camera.latitude).toBeCloseTo(52.5145, 5);
+    expect(camera.longitude).toBeCloseTo(13.35, 5);
+  });
+
+  test("the dark look loads the dark style once, and going back loads the light one again", async ({ page }) => {
+    const styleRequests = (look: "light" | "dark") => server.maps.requests.get(`/maps/${look}.json`) ?? 0;
+    await onMapsTab(page);
+    await list(page).getByText("New route").click();
+    await expect.poll(() => styleRequests("light")).toBeGreaterThan(0);
+    const light = styleRequests("light");
+    expect(styleRequests("dark")).toBe(0);
+
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(() => styleRequests("dark")).toBe(1);
+    // The screen drawn again, with a waypoint and a name, keeps the loaded style.
+    await page.getByLabel("Search for a place").fill("Tiergarten");
+    await page.getByTestId("place-results").getByText("Tiergarten").click();
+    await expect(markers(page)).toHaveCount(1);
+    await page.getByLabel("Name").fill("Evening");
+    await cameraAtRest(page);
+    expect(styleRequests("dark")).toBe(1);
+    expect(styleRequests("light")).toBe(light);
+
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect.poll(() => styleRequests("light")).toBe(light + 1);
+    expect(styleRequests("dark")).toBe(1);
   });
 
   test("without a map source the route screen says so, and the details still work", async ({ page }) => {

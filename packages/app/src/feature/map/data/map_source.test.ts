@@ -1,38 +1,16 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
-import { NodeAppFolder } from "@movra/platform";
 import { Client, MapSource } from "@movra/protocol";
-import { startTestInstance, type TestInstance } from "@movra/test-instance";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startTestInstance } from "@movra/test-instance";
+import { describe, expect, it } from "vitest";
 import { KelpwireMapSourceGateway, labelledIn, MapSourceRepository, styleUrlOf, tileHeadersOf } from "./map_source";
+import { mapTestBed } from "./map_test_bed";
 
-let instance: TestInstance;
-let client: Client;
-let root: string;
-let folder: NodeAppFolder;
-let logged: string[];
+const bed = mapTestBed();
 
-beforeEach(async () => {
-  instance = await startTestInstance();
-  client = new Client(instance.url);
-  root = await mkdtemp(join(tmpdir(), "map-source-"));
-  folder = new NodeAppFolder(root);
-  logged = [];
-  vi.spyOn(console, "info").mockImplementation((...args) => void logged.push(args.join(" ")));
-  vi.spyOn(console, "warn").mockImplementation((...args) => void logged.push(args.join(" ")));
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await client.close();
-  await instance.close();
-  await rm(root, { recursive: true, force: true });
-});
-
-const repository = (over: Client = client) =>
-  new MapSourceRepository(new KelpwireMapSourceGateway(over), folder, "p/map_source.json");
+const repository = (over: Client = bed.client) =>
+  new MapSourceRepository(new KelpwireMapSourceGateway(over), bed.folder, "p/map_source.json");
 const source = (fields: Partial<ConstructorParameters<typeof MapSource>[0]> = {}) =>
   new MapSource({ name: "M", styleUrl: "https://m.example/style.json?key=1&lang=en", attribution: "A", ...fields });
 
@@ -85,7 +63,7 @@ describe("the style URL, headers and labels", () => {
 
   it("the test instance's styles are valid, also relabelled", async () => {
     for (const path of ["maps/light.json", "maps/dark.json"]) {
-      const style = await (await fetch(`${instance.url}${path}`)).json();
+      const style = await (await fetch(`${bed.instance.url}${path}`)).json();
       expect(validateStyleMin(style)).toEqual([]);
       expect(validateStyleMin(labelledIn(style, "de"))).toEqual([]);
     }
@@ -98,10 +76,10 @@ describe("MapSourceRepository", () => {
     const first = await maps.source();
     expect(first?.name).toBe("Test map");
     expect(await maps.source()).toBe(first);
-    expect(instance.callCount("map", "source")).toBe(1);
-    const text = new TextDecoder().decode((await folder.read("p/map_source.json"))!);
+    expect(bed.instance.callCount("map", "source")).toBe(1);
+    const text = new TextDecoder().decode((await bed.folder.read("p/map_source.json"))!);
     expect(text).toBe(
-      `{"__className__":"MapSource","name":"Test map","styleUrl":"${instance.url}maps/light.json","darkStyleUrl":"${instance.url}maps/dark.json","attribution":"Test map contributors","aboutUrl":"${instance.url}maps/about"}`,
+      `{"__className__":"MapSource","name":"Test map","styleUrl":"${bed.instance.url}maps/light.json","darkStyleUrl":"${bed.instance.url}maps/dark.json","attribution":"Test map contributors","aboutUrl":"${bed.instance.url}maps/about"}`,
     );
   });
 
@@ -113,7 +91,7 @@ describe("MapSourceRepository", () => {
     const maps = repository(refused);
     expect((await maps.source())?.attribution).toBe("Test map contributors");
     expect((await maps.source())?.attribution).toBe("Test map contributors");
-    expect(logged.filter((l) => l.includes("The map source not asked: RpcConnectionError"))).toHaveLength(2);
+    expect(bed.logged.filter((l) => l.includes("The map source not asked: RpcConnectionError"))).toHaveLength(2);
     await refused.close();
   });
 
@@ -122,16 +100,16 @@ describe("MapSourceRepository", () => {
     await gone.close();
     const refused = new Client(gone.url);
     expect(await repository(refused).source()).toBeNull();
-    expect(logged).toEqual(["[Map] The map source not asked: RpcConnectionError"]);
-    await folder.write("p/map_source.json", new TextEncoder().encode('{"__className__":"MapSource","name":3}'));
+    expect(bed.logged).toEqual(["[Map] The map source not asked: RpcConnectionError"]);
+    await bed.folder.write("p/map_source.json", new TextEncoder().encode('{"__className__":"MapSource","name":3}'));
     expect(await repository(refused).source()).toBeNull();
     await refused.close();
-    expect(logged.at(-1)).toBe("[Map] No map source remembered: TypeError");
+    expect(bed.logged.at(-1)).toBe("[Map] No map source remembered: TypeError");
   });
 
   it("still answers when the file cannot be written", async () => {
-    await writeFile(join(root, "p"), "a file where the folder should be");
+    await writeFile(join(bed.root, "p"), "a file where the folder should be");
     expect((await repository().source())?.name).toBe("Test map");
-    expect(logged.some((l) => l.startsWith("[Map] The map source not kept: "))).toBe(true);
+    expect(bed.logged.some((l) => l.startsWith("[Map] The map source not kept: "))).toBe(true);
   });
 });

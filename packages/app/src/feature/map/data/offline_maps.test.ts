@@ -1,46 +1,27 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { pointToTile } from "@mapbox/tilebelt";
 import { NodeAppFolder } from "@movra/platform";
-import { Client } from "@movra/protocol";
-import { startTestInstance, type TestInstance } from "@movra/test-instance";
 import { Subject } from "rxjs";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { routeContent, type Position } from "../../route/model/route_content";
 import { _KeptFirst } from "../screens/map_tiles";
 import { corridorTiles, filledIn } from "./corridor";
 import { _styleOf } from "./kept_styles";
 import { fetchMapHttp } from "./map_http";
 import { KelpwireMapSourceGateway, type MapSource, MapSourceRepository } from "./map_source";
+import { mapTestBed } from "./map_test_bed";
 import { _fingerprint, OfflineMaps } from "./offline_maps";
 
-let instance: TestInstance;
-let client: Client;
-let root: string;
-let folder: NodeAppFolder;
+const bed = mapTestBed();
 let source: MapSource;
-let logged: string[];
 
 beforeEach(async () => {
-  instance = await startTestInstance();
-  client = new Client(instance.url);
-  root = await mkdtemp(join(tmpdir(), "offline-maps-"));
-  folder = new NodeAppFolder(root);
-  source = (await new MapSourceRepository(new KelpwireMapSourceGateway(client), folder, "map_source.json").source())!;
-  logged = [];
-  vi.spyOn(console, "info").mockImplementation((...args) => void logged.push(args.join(" ")));
-  vi.spyOn(console, "warn").mockImplementation((...args) => void logged.push(args.join(" ")));
+  const sources = new MapSourceRepository(new KelpwireMapSourceGateway(bed.client), bed.folder, "map_source.json");
+  source = (await sources.source())!;
 });
 
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await client.close();
-  await instance.close();
-  await rm(root, { recursive: true, force: true });
-});
-
-const text = async (path: string) => new TextDecoder().decode((await folder.read(path))!);
+const text = async (path: string) => new TextDecoder().decode((await bed.folder.read(path))!);
 const park = { latitude: 52.514, longitude: 13.355 };
 const route = (points: readonly Position[], name = "R") =>
   routeContent({
@@ -52,8 +33,8 @@ const route = (points: readonly Position[], name = "R") =>
 const short = route([park, { latitude: 52.516, longitude: 13.36 }]);
 const files = async (dir: string): Promise<string[]> => {
   const out: string[] = [];
-  for (const e of await readdir(join(root, dir), { withFileTypes: true, recursive: true }))
-    if (e.isFile()) out.push(join(e.parentPath, e.name).slice(root.length + 1));
+  for (const e of await readdir(join(bed.root, dir), { withFileTypes: true, recursive: true }))
+    if (e.isFile()) out.push(join(e.parentPath, e.name).slice(bed.root.length + 1));
   return out.sort();
 };
 
@@ -111,42 +92,46 @@ describe("corridor", () => {
 
 describe("kept styles", () => {
   it("keeps a fetched style with its sources and sprite, and answers it offline for that URL only", async () => {
-    const maps = new OfflineMaps(folder, "offline_maps");
+    const maps = new OfflineMaps(bed.folder, "offline_maps");
     const style = await maps.style(source);
     expect([...style!.sources]).toEqual([
-      ["test", { type: "vector", tiles: `${instance.url}maps/tiles/{z}/{x}/{y}.pbf`, minZoom: 0, maxZoom: 14 }],
+      ["test", { type: "vector", tiles: `${bed.instance.url}maps/tiles/{z}/{x}/{y}.pbf`, minZoom: 0, maxZoom: 14 }],
     ]);
     const dir = `offline_maps/style/${await _styleOf(source.styleUrl)}`;
     expect(Object.keys(JSON.parse(await text(`${dir}/style.json`)))).toEqual(["url", "style", "sources", "sprite"]);
-    expect((await folder.read(`${dir}/sprite.png`))?.length).toBeGreaterThan(0);
+    expect((await bed.folder.read(`${dir}/sprite.png`))?.length).toBeGreaterThan(0);
     for (const [path, fault] of [
       ["/maps/light.json", { kind: "status", status: 500 }],
       ["/maps/light.json", { kind: "emptyList" }],
       ["/maps/light.json", { kind: "truncated" }],
       ["/maps/tiles.json", { kind: "status", status: 500 }],
     ] as const) {
-      instance.maps.faults.clear();
-      instance.maps.faults.set(path, fault);
+      bed.instance.maps.faults.clear();
+      bed.instance.maps.faults.set(path, fault);
       expect((await maps.style(source))?.sources.get("test")?.maxZoom).toBe(14);
     }
-    instance.maps.faults.clear();
-    instance.maps.deadTileJson = true;
+    bed.instance.maps.faults.clear();
+    bed.instance.maps.deadTileJson = true;
     expect((await maps.style(source))?.sources.size).toBe(1);
-    expect(logged.filter((l) => l.startsWith("[Map] The style not read: "))).toHaveLength(5);
+    expect(bed.logged.filter((l) => l.startsWith("[Map] The style not read: "))).toHaveLength(5);
     // A dark style never fetched has no kept copy.
     expect(await maps.style(source, true)).toBeNull();
-    instance.maps.faults.set("/maps/", { kind: "status", status: 500 });
-    logged.length = 0;
+    bed.instance.maps.faults.set("/maps/", { kind: "status", status: 500 });
+    bed.logged.length = 0;
     expect(await maps.style({ ...source, tileKey: "k" } as MapSource, false, "de")).toBeNull();
-    expect(logged.at(-1)).toBe("[Map] No style kept: StateError");
+    expect(bed.logged.at(-1)).toBe("[Map] No style kept: StateError");
   });
 
   it("sends the tile key with the style, TileJSON and tiles, never with sprites", async () => {
-    instance.maps.tileKey = "k";
-    const keyed = (await new MapSourceRepository(new KelpwireMapSourceGateway(client), folder, "m.json").source())!;
-    const maps = new OfflineMaps(folder, "offline_maps");
+    bed.instance.maps.tileKey = "k";
+    const keyed = (await new MapSourceRepository(
+      new KelpwireMapSourceGateway(bed.client),
+      bed.folder,
+      "m.json",
+    ).source())!;
+    const maps = new OfflineMaps(bed.folder, "offline_maps");
     expect(await maps.keep("a", short, keyed)).toBe(true);
-    const seen = instance.maps.headers;
+    const seen = bed.instance.maps.headers;
     for (const { path, headers } of seen)
       expect([path, headers.authorization]).toEqual([path, path.includes("sprite") ? undefined : "Bearer k"]);
     expect(seen.some((h) => h.path.startsWith("/maps/tiles/"))).toBe(true);
@@ -154,7 +139,7 @@ describe("kept styles", () => {
 
   it("keeps the key off plain http to another host", async () => {
     const asked: { url: string; headers: unknown }[] = [];
-    const maps = new OfflineMaps(folder, "o", {
+    const maps = new OfflineMaps(bed.folder, "o", {
       get: async (url, headers) => {
         asked.push({ url, headers });
         return { status: 404, contentType: null, bytes: new Uint8Array() };
@@ -177,47 +162,47 @@ describe("kept styles", () => {
 
 describe("keeping route maps", () => {
   it("after a keep that never finished, fetches only the tiles that are not on disk", async () => {
-    await new OfflineMaps(folder, "offline_maps").keep("a", short, source);
-    const fetched = instance.maps.requestsUnder("/maps/tiles/");
+    await new OfflineMaps(bed.folder, "offline_maps").keep("a", short, source);
+    const fetched = bed.instance.maps.requestsUnder("/maps/tiles/");
     const stored = await files("offline_maps/tiles");
     // As if the app had stopped before the manifest and the last tile were written.
-    await folder.delete("offline_maps/routes/a.json");
-    await folder.delete(stored[0]!);
-    const maps = new OfflineMaps(folder, "offline_maps");
+    await bed.folder.delete("offline_maps/routes/a.json");
+    await bed.folder.delete(stored[0]!);
+    const maps = new OfflineMaps(bed.folder, "offline_maps");
     expect(await maps.keep("a", short, source)).toBe(true);
     const empty = fetched - stored.length;
-    expect(instance.maps.requestsUnder("/maps/tiles/") - fetched).toBe(empty + 1);
+    expect(bed.instance.maps.requestsUnder("/maps/tiles/") - fetched).toBe(empty + 1);
     expect(await files("offline_maps/tiles")).toEqual(stored);
     expect(maps.keptMaps.state.get("a")?.kept).toBe(JSON.parse(await text("offline_maps/routes/a.json")).total);
   });
 
   it("keeps the corridor with at most four requests at once, then serves it without the network", async () => {
-    instance.maps.tileDelayMs = 5;
-    const maps = new OfflineMaps(folder, "offline_maps");
+    bed.instance.maps.tileDelayMs = 5;
+    const maps = new OfflineMaps(bed.folder, "offline_maps");
     const states: unknown[] = [];
     maps.keptMaps.stream.subscribe((s) => states.push(s.get("a")));
     expect(await maps.keep("a", short, source)).toBe(true);
-    expect(instance.maps.maxTilesInFlight).toBeLessThanOrEqual(4);
+    expect(bed.instance.maps.maxTilesInFlight).toBeLessThanOrEqual(4);
     const manifest = JSON.parse(await text("offline_maps/routes/a.json"));
     expect(Object.keys(manifest)).toEqual(["fingerprint", "total", "tiles", "bytes"]);
     expect(manifest.tiles).toHaveLength(manifest.total);
     const kept = maps.keptMaps.state.get("a")!;
     expect([kept.kept, kept.missing, kept.keeping, kept.bytes > 0]).toEqual([manifest.total, 0, false, true]);
     expect((states[0] as { keeping: boolean }).keeping).toBe(true);
-    const before = instance.maps.requestsUnder("/maps/tiles/");
+    const before = bed.instance.maps.requestsUnder("/maps/tiles/");
     const stored = (await files("offline_maps/tiles")).find((f) => f.includes("/test/14/"))!;
     const [z, x, y] = stored.split("/").slice(-3).map(Number) as [number, number, number];
     const provider = new _KeptFirst(maps, "test", (await maps.style(source))!.sources.get("test")!, null);
     expect((await provider.provide({ z, x, y }))?.length).toBeGreaterThan(0);
-    expect(instance.maps.requestsUnder("/maps/tiles/")).toBe(before);
+    expect(bed.instance.maps.requestsUnder("/maps/tiles/")).toBe(before);
     expect(await files("offline_maps")).not.toContainEqual(expect.stringMatching(/\.part$/));
   });
 
   it("refuses what it cannot keep and leaves keptMaps as it was", async () => {
-    const maps = new OfflineMaps(folder, "offline_maps");
+    const maps = new OfflineMaps(bed.folder, "offline_maps");
     expect(await maps.keep("a", routeContent({ name: "", profile: "run", waypoints: [] }), source)).toBe(false);
     expect(await maps.keep("../x", short, source)).toBe(false);
-    instance.maps.faults.set("/maps/", { kind: "status", status: 500 });
+    bed.instance.maps.faults.set("/maps/", { kind: "status", status: 500 });
     expect(await maps.keep("a", short, source)).toBe(false);
     expect(maps.keptMaps.state.size).toBe(0);
     await maps.dispose();
@@ -225,7 +210,7 @@ describe("keeping route maps", () => {
   });
 
   it("counts a failed tile as missing and asks only for the missing ones again", async () => {
-    const maps = new OfflineMaps(folder, "offline_maps");
+    const maps = new OfflineMaps(bed.folder, "offline_maps");
     const failing = new Set<string>();
     let asked: string[] = [];
     const http = {
@@ -235,12 +220,12 @@ describe("keeping route maps", () => {
         return fetchMapHttp.get(url, headers);
       },
     };
-    const flaky = new OfflineMaps(folder, "offline_maps", http);
+    const flaky = new OfflineMaps(bed.folder, "offline_maps", http);
     await maps.style(source);
     asked = [];
     // The first three tiles of the corridor fail once.
     const corridor = corridorTiles(short.planned!.points, 14, 10).slice(0, 3);
-    for (const { x, y, z } of corridor) failing.add(`${instance.url}maps/tiles/${z}/${x}/${y}.pbf`);
+    for (const { x, y, z } of corridor) failing.add(`${bed.instance.url}maps/tiles/${z}/${x}/${y}.pbf`);
     await flaky.keep("a", short, source);
     expect(flaky.keptMaps.state.get("a")?.missing).toBe(3);
     failing.clear();
@@ -249,18 +234,18 @@ describe("keeping route maps", () => {
     const tiles = asked.filter((u) => u.includes("/tiles/") && !u.endsWith("tiles.json"));
     // The three that failed, and the empty ones, which have no file to keep.
     expect(tiles).toEqual(
-      expect.arrayContaining(corridor.map(({ x, y, z }) => `${instance.url}maps/tiles/${z}/${x}/${y}.pbf`)),
+      expect.arrayContaining(corridor.map(({ x, y, z }) => `${bed.instance.url}maps/tiles/${z}/${x}/${y}.pbf`)),
     );
     for (const u of tiles) {
       const [z, x, y] = u.slice(0, -4).split("/").slice(-3);
       if (!corridor.some((t) => `${t.z}/${t.x}/${t.y}` === `${z}/${x}/${y}`))
-        expect(await folder.read(`offline_maps/tiles/test/${z}/${x}/${y}`)).toBeNull();
+        expect(await bed.folder.read(`offline_maps/tiles/test/${z}/${x}/${y}`)).toBeNull();
     }
     expect(flaky.keptMaps.state.get("a")?.missing).toBe(0);
   });
 
   it("releases only the tiles no other route lists, also while another route is being kept", async () => {
-    const maps = new OfflineMaps(folder, "offline_maps");
+    const maps = new OfflineMaps(bed.folder, "offline_maps");
     const other = route([park, { latitude: 52.53, longitude: 13.4 }]);
     await maps.keep("a", short, source);
     await maps.keep("b", other, source);
@@ -273,7 +258,7 @@ describe("keeping route maps", () => {
     expect(maps.keptMaps.state.has("b")).toBe(false);
 
     // A keep of c, which shares a's tiles, runs slowly; releasing a meanwhile must not take them.
-    instance.maps.tileDelayMs = 20;
+    bed.instance.maps.tileDelayMs = 20;
     const keeping = maps.keep("c", route([park, { latitude: 52.517, longitude: 13.37 }]), source);
     await vi.waitFor(() => expect(maps.keptMaps.state.get("c")?.kept).toBeGreaterThan(0), { timeout: 10_000 });
     await maps.release("a");
@@ -281,23 +266,24 @@ describe("keeping route maps", () => {
     const c = JSON.parse(await text("offline_maps/routes/c.json"));
     const stored = new Set((await files("offline_maps/tiles")).map((f) => f.slice("offline_maps/tiles/".length)));
     for (const t of c.tiles as string[]) {
-      const bytes = await folder.read(`offline_maps/tiles/${t}`);
+      const bytes = await bed.folder.read(`offline_maps/tiles/${t}`);
       if (bytes !== null) expect(stored.has(t)).toBe(true);
     }
     const shared = (c.tiles as string[]).filter((t) => a.includes(t));
-    for (const t of shared) expect(stored.has(t) || (await folder.read(`offline_maps/tiles/${t}`)) === null).toBe(true);
+    for (const t of shared)
+      expect(stored.has(t) || (await bed.folder.read(`offline_maps/tiles/${t}`)) === null).toBe(true);
     expect(shared.filter((t) => stored.has(t)).length).toBeGreaterThan(0);
   });
 
   it("two keeps of shared tiles leave whole bodies only", async () => {
-    instance.maps.uniqueTileBytes = 64 * 1024;
-    instance.maps.tileDelayMs = 2;
-    const maps = new OfflineMaps(folder, "offline_maps");
+    bed.instance.maps.uniqueTileBytes = 64 * 1024;
+    bed.instance.maps.tileDelayMs = 2;
+    const maps = new OfflineMaps(bed.folder, "offline_maps");
     const [one, two] = [short, route([park, { latitude: 52.5145, longitude: 13.356 }])];
     await Promise.all([maps.keep("a", one, source), maps.keep("b", two, source)]);
     for (const f of await files("offline_maps/tiles")) {
       expect(f.endsWith(".part")).toBe(false);
-      const bytes = (await folder.read(f))!;
+      const bytes = (await bed.folder.read(f))!;
       expect(bytes.length).toBe(64 * 1024);
       expect(bytes.subarray(4).every((b) => b === bytes[4])).toBe(true);
     }
@@ -306,10 +292,10 @@ describe("keeping route maps", () => {
   });
 
   it("follows the routes: releases deleted ones, keeps moved ones again, leaves complete ones alone", async () => {
-    const maps = new OfflineMaps(folder, "offline_maps");
+    const maps = new OfflineMaps(bed.folder, "offline_maps");
     await maps.keep("a", short, source);
     await maps.keep("b", short, source);
-    const before = instance.maps.requestsUnder("/maps/tiles/");
+    const before = bed.instance.maps.requestsUnder("/maps/tiles/");
     await maps.follow(
       [
         { id: "a", content: short },
@@ -317,21 +303,21 @@ describe("keeping route maps", () => {
       ],
       source,
     );
-    expect(instance.maps.requestsUnder("/maps/tiles/")).toBe(before);
+    expect(bed.instance.maps.requestsUnder("/maps/tiles/")).toBe(before);
     const moved = route([park, { latitude: 52.52, longitude: 13.36 }]);
     await maps.follow([{ id: "a", content: moved }], source);
     expect(JSON.parse(await text("offline_maps/routes/a.json")).fingerprint).toBe(await _fingerprint(moved, source));
-    expect(await folder.exists("offline_maps/routes/b.json")).toBeNull();
+    expect(await bed.folder.exists("offline_maps/routes/b.json")).toBeNull();
     await maps.follow([{ id: "a", content: routeContent({ name: "R", profile: "run", waypoints: [] }) }], source);
     expect(maps.keptMaps.state.size).toBe(0);
   });
 
   it("shows an unreadable manifest as not kept", async () => {
-    await folder.write("offline_maps/routes/a.json", new TextEncoder().encode('{"fingerprint":1}'));
-    const maps = new OfflineMaps(folder, "offline_maps");
+    await bed.folder.write("offline_maps/routes/a.json", new TextEncoder().encode('{"fingerprint":1}'));
+    const maps = new OfflineMaps(bed.folder, "offline_maps");
     await maps.read();
     expect(maps.keptMaps.state.size).toBe(0);
-    expect(logged).toContain("[Map] A kept map unread: FormatError");
+    expect(bed.logged).toContain("[Map] A kept map unread: FormatError");
   });
 
   it("shows what stands on disk when the manifest cannot be written", async () => {
@@ -342,7 +328,7 @@ describe("keeping route maps", () => {
         return super.writeViaSibling(path, data, suffix);
       }
     }
-    const failing = new NoManifests(root);
+    const failing = new NoManifests(bed.root);
     const maps = new OfflineMaps(failing, "offline_maps");
     failing.refuse = true;
     await expect(maps.keep("a", short, source)).rejects.toThrow("disk full");
@@ -363,7 +349,7 @@ describe("keeping route maps", () => {
         return fetchMapHttp.get(url, headers);
       },
     };
-    const maps = new OfflineMaps(folder, "offline_maps", http, { now: () => new Date(now) });
+    const maps = new OfflineMaps(bed.folder, "offline_maps", http, { now: () => new Date(now) });
     const published: number[] = [];
     maps.keptMaps.stream.subscribe(() => published.push(now));
     await maps.keep("a", short, source);
@@ -372,18 +358,18 @@ describe("keeping route maps", () => {
     expect(published.length).toBeLessThanOrEqual(2 + Math.ceil((total * 100) / 251));
     for (let i = 2; i < published.length - 1; i++) expect(published[i]! - published[i - 1]!).toBeGreaterThan(250);
 
-    instance.maps.tileDelayMs = 20;
+    bed.instance.maps.tileDelayMs = 20;
     const keeping = maps.keep("b", route([park, { latitude: 52.53, longitude: 13.4 }]), source);
-    await vi.waitFor(() => expect(instance.maps.requestsUnder("/maps/tiles/1")).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(bed.instance.maps.requestsUnder("/maps/tiles/1")).toBeGreaterThan(0));
     await maps.dispose();
     const count = published.length;
     await keeping;
     expect(published.length).toBe(count);
-    expect(await folder.exists("offline_maps/routes/b.json")).toBeNull();
+    expect(await bed.folder.exists("offline_maps/routes/b.json")).toBeNull();
   });
 
   it("with no kept map, route changes read no route", async () => {
-    const maps = new OfflineMaps(folder, "offline_maps");
+    const maps = new OfflineMaps(bed.folder, "offline_maps");
     let reads = 0;
     const changes = new Subject<void>();
     const all = async () => {

@@ -95,7 +95,14 @@ const lineData = (points: readonly Position[]) => ({
 });
 
 /** The maps on the page, as `window.movraMaps`, for the browser tests. */
-const shownMaps = new Set<{ renderedLayers(): string[]; moving(): boolean; zoom(): number }>();
+const shownMaps = new Set<{
+  renderedLayers(): string[];
+  moving(): boolean;
+  zoom(): number;
+  centre(): Position;
+  /** The page point of a position. */
+  pagePointOf(position: Position): { x: number; y: number };
+}>();
 (globalThis as { movraMaps?: typeof shownMaps }).movraMaps = shownMaps;
 
 const lineLayer = (i: number) => `movra-line-${i}`;
@@ -328,6 +335,15 @@ class MaplibreView implements MapView {
     renderedLayers: () => [...new Set(this.map.queryRenderedFeatures().map((f) => f.layer.id))],
     moving: () => this.map.isMoving(),
     zoom: () => this.map.getZoom(),
+    centre: () => {
+      const { lat, lng } = this.map.getCenter();
+      return { latitude: lat, longitude: lng };
+    },
+    pagePointOf: (position: Position) => {
+      const { x, y } = this.pointOf(position);
+      const box = this.container.getBoundingClientRect();
+      return { x: box.left + x, y: box.top + y };
+    },
   };
 
   dispose(): void {
