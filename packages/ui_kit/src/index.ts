@@ -34,6 +34,7 @@ export {
   restingExtent,
 } from "./layout/draggable_sheet";
 export { ChevronField, type ChevronFieldProps } from "./layout/chevron_field";
+export { ListEntry } from "./layout/list_entry";
 export { acceptsTypedCount, CountStepper, type CountStepperProps, typedCount } from "./layout/count_stepper";
 export {
   decorationProps,

@@ -1,18 +1,16 @@
 import {
   AppLoadingIndicator,
-  cssColor,
   EmptyListMessage,
+  ListEntry,
   pick,
   SheetScaffold,
   showAdaptiveSheet,
-  textStyles,
   useAppLocale,
   useKit,
   useSheetClose,
   useStateOf,
 } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import { Lock, Plus, Timer } from "lucide-react";
 import { type ReactNode, useEffect, useRef } from "react";
 import { useListHolders } from "../../../app/list_holders";
@@ -31,36 +29,6 @@ export function openPlanScreen(router: MovraRouter, plan: PlanContent, id: strin
 /** A plan with nothing in it yet. */
 export const emptyPlan: PlanContent = makePlan({ name: "", offTargetCues: true, blocks: [] });
 
-/** One tappable line of the list: an icon, a title and an optional line below. */
-export function PlanEntry({
-  icon,
-  title,
-  line,
-  onClick,
-}: {
-  icon: ReactNode;
-  title: string;
-  line?: string;
-  onClick?: () => void;
-}) {
-  const { scheme } = useKit();
-  return (
-    <ButtonBase
-      onClick={onClick}
-      disabled={onClick === undefined}
-      sx={{ width: "100%", justifyContent: "flex-start", textAlign: "left", px: "16px", py: "10px", gap: "16px" }}
-    >
-      <Box sx={{ color: cssColor(scheme.primary), display: "flex" }}>{icon}</Box>
-      <Box sx={{ minWidth: 0 }}>
-        <Box sx={{ ...textStyles.bodyLarge, color: cssColor(scheme.onSurface) }}>{title}</Box>
-        {line !== undefined && (
-          <Box sx={{ ...textStyles.bodyMedium, color: cssColor(scheme.onSurfaceVariant) }}>{line}</Box>
-        )}
-      </Box>
-    </ButtonBase>
-  );
-}
-
 function NewPlanSheet() {
   const l10n = useAppLocalizations();
   const locale = useAppLocale().toString();
@@ -70,13 +38,13 @@ function NewPlanSheet() {
       title={pick(l10n, "New plan", "Neuer Plan")}
       body={
         <Box>
-          <PlanEntry
+          <ListEntry
             icon={<Plus size={24} />}
             title={pick(l10n, "From nothing", "Leer")}
             onClick={() => close(emptyPlan)}
           />
           {planTemplates(l10n).map((template) => (
-            <PlanEntry
+            <ListEntry
               key={template.name}
               icon={<Timer size={24} />}
               title={template.name}
@@ -114,7 +82,7 @@ export function PlansList({ header }: { header: ReactNode }) {
     <Box sx={{ overflowY: "auto" }}>
       {header}
       <Box sx={{ width: "100%", maxWidth: 720, mx: "auto" }} data-testid="plans-list">
-        <PlanEntry
+        <ListEntry
           icon={<Plus size={24} />}
           title={pick(l10n, "New plan", "Neuer Plan")}
           onClick={() => void newPlan()}
@@ -132,13 +100,13 @@ export function PlansList({ header }: { header: ReactNode }) {
         )}
         {visible.map(({ id, content }) =>
           content === null ? (
-            <PlanEntry
+            <ListEntry
               key={id}
               icon={<Lock size={24} />}
               title={pick(l10n, "A plan that doesn't open here", "Ein Plan, der sich hier nicht öffnet")}
             />
           ) : (
-            <PlanEntry
+            <ListEntry
               key={id}
               icon={<Timer size={24} />}
               title={content.name}

@@ -2,17 +2,15 @@ import {
   AppLoadingIndicator,
   cssColor,
   EmptyListMessage,
+  ListEntry,
   pick,
-  textStyles,
   useAppLocale,
   useKit,
   useStateOf,
 } from "@movra/ui_kit";
 import { usePersonScope } from "@movra/frame";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import { CloudDownload, FileUp, Lock, Plus, Route as RouteIcon } from "lucide-react";
-import type { ReactNode } from "react";
 import { useListHolders } from "../../../app/list_holders";
 import type { MovraPerson } from "../../../app/movra_person";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
@@ -21,38 +19,6 @@ import { profileName } from "../route_texts";
 import { pickRoute, useRouteImportContext } from "./route_import";
 import { emptyRoute, openRouteScreen } from "./route_navigation";
 import { useMovraRouter } from "../../../app/movra_router_view";
-
-function RouteEntry({
-  icon,
-  title,
-  line,
-  end,
-  onClick,
-}: {
-  icon: ReactNode;
-  title: string;
-  line?: string;
-  end?: ReactNode;
-  onClick?: () => void;
-}) {
-  const { scheme } = useKit();
-  return (
-    <ButtonBase
-      onClick={onClick}
-      disabled={onClick === undefined}
-      sx={{ width: "100%", justifyContent: "flex-start", textAlign: "left", px: "16px", py: "10px", gap: "16px" }}
-    >
-      <Box sx={{ color: cssColor(scheme.primary), display: "flex" }}>{icon}</Box>
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Box sx={{ ...textStyles.bodyLarge, color: cssColor(scheme.onSurface) }}>{title}</Box>
-        {line !== undefined && (
-          <Box sx={{ ...textStyles.bodyMedium, color: cssColor(scheme.onSurfaceVariant) }}>{line}</Box>
-        )}
-      </Box>
-      {end}
-    </ButtonBase>
-  );
-}
 
 /** The icon of a route whose map is kept on the device. */
 export const KeptOfflineIcon = CloudDownload;
@@ -72,12 +38,12 @@ export function RoutesList() {
   return (
     <Box sx={{ overflowY: "auto", pb: "calc(env(safe-area-inset-bottom, 0px) + 88px)" }}>
       <Box sx={{ width: "100%", maxWidth: 720, mx: "auto" }} data-testid="routes-list">
-        <RouteEntry
+        <ListEntry
           icon={<Plus size={24} />}
           title={pick(l10n, "New route", "Neue Route")}
           onClick={() => openRouteScreen(router, emptyRoute)}
         />
-        <RouteEntry
+        <ListEntry
           icon={<FileUp size={24} />}
           title={pick(l10n, "Bring in a GPX file", "GPX-Datei hereinholen")}
           onClick={() => void pickRoute(imports)}
@@ -98,7 +64,7 @@ export function RoutesList() {
         {visible.map(({ id, content }) => {
           if (content === null)
             return (
-              <RouteEntry
+              <ListEntry
                 key={id}
                 icon={<Lock size={24} />}
                 title={pick(l10n, "A route that doesn't open here", "Eine Route, die sich hier nicht öffnet")}
@@ -111,7 +77,7 @@ export function RoutesList() {
               : `${distanceText(l10n, locale, planned.distance)} · ${planned.ascent}${pick(l10n, " m up", " m bergauf")}`;
           const keptLabel = pick(l10n, "Map kept offline", "Karte offline gespeichert");
           return (
-            <RouteEntry
+            <ListEntry
               key={id}
               icon={<RouteIcon size={24} />}
               title={content.name}
