@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { Base64AsideBatch } from "@movra/core";
 import { describe, expect, it } from "vitest";
 import { nodeBase64Aside } from "./node_base64_aside";
@@ -45,5 +46,25 @@ describe("Base64 decoded on a worker thread", () => {
     expect(answer).toBeNull();
     expect([...views[0]]).toEqual([1, 2, 3]);
     expect(memory.toString()).toBe('xx["AQID"]yy');
+  });
+
+  it("holds the process while it decodes, and not once it is done", () => {
+    const script = `
+      import { Base64AsideBatch } from "@movra/core";
+      import { nodeBase64Aside } from ${JSON.stringify(new URL("./node_base64_aside.ts", import.meta.url).href)};
+      nodeBase64Aside();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const frame = Uint8Array.from('"AQID"', (c) => c.charCodeAt(0));
+      const batch = new Base64AsideBatch(3);
+      const view = batch.take(frame, 1, 5);
+      console.log(await nodeBase64Aside().decode(frame, batch), [...view].join());
+    `;
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      cwd: import.meta.dirname,
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    expect(run.signal).toBeNull();
+    expect(run.stdout.trim()).toBe("null 1,2,3");
   });
 });

@@ -24,7 +24,7 @@ parentPort.on("message", ({ id, frame, slab, places }) => {
 });
 `;
 
-/** One worker thread for every stream of the process; it never keeps the process alive. */
+/** One worker thread for every stream of the process; it holds the process only while it decodes. */
 class NodeBase64Aside implements Base64Aside {
   private worker: NodeWorker | null = null;
   private nextId = 1;
@@ -39,6 +39,8 @@ class NodeBase64Aside implements Base64Aside {
     // from a socket read) is copied.
     const own = frame.byteOffset === 0 && frame.byteLength === frame.buffer.byteLength;
     const memory = own && frame.buffer instanceof ArrayBuffer ? frame.buffer : copyOf(frame);
+    // The process is held only while frames are being decoded.
+    if (this.waiting.size === 0) worker.ref();
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
       worker.postMessage({ id, frame: memory, slab: batch.slab, places: batch.textPlaces }, [memory]);
@@ -47,11 +49,12 @@ class NodeBase64Aside implements Base64Aside {
 
   private started(): NodeWorker {
     if (this.worker !== null) return this.worker;
-    const worker = new this.threads.Worker(workerSource, { eval: true });
-    worker.unref();
+    // No flags of this process (loaders, module type): the source is plain CommonJS.
+    const worker = new this.threads.Worker(workerSource, { eval: true, execArgv: [] });
     worker.on("message", ({ id, frame }: { id: number; frame: ArrayBuffer | null }) => {
       const resolve = this.waiting.get(id);
       this.waiting.delete(id);
+      if (this.waiting.size === 0) worker.unref();
       resolve?.(frame === null ? null : new Uint8Array(frame));
     });
     // A worker that fails takes its frames with it: they are reported as unreadable.
@@ -62,6 +65,8 @@ class NodeBase64Aside implements Base64Aside {
     };
     worker.on("error", fail);
     worker.on("exit", fail);
+    // After the listeners: a message listener takes a hold on the process again.
+    worker.unref();
     this.worker = worker;
     return worker;
   }
