@@ -317,7 +317,9 @@ describe("merge chunks read from the frame's bytes", () => {
     const fromBytes = vi.spyOn(Protocol.instance, "readEnvelopeUtf8");
     const reader = read(client.callStreaming(endpoint, "sync", {}, { changes: outbound().stream }, eventType));
     await reader.finished;
-    expect(fromBytes.mock.results.map((r) => r.value)).toStrictEqual([chunk, undefined]);
+    // The broken text has the layout of Base64: its fault is found by the decoder beside the
+    // reading thread, after the chunk was read.
+    expect(fromBytes.mock.results.map((r) => r.value)).toStrictEqual([chunk, expect.any(OfflineSyncMergeChunk)]);
     fromBytes.mockRestore();
     expect(reader.got).toStrictEqual([chunk]);
     expect(generic).toBeInstanceOf(Error);

@@ -1,4 +1,12 @@
-import { JsonReal, type JsonValue, parseJson, parseJsonUtf8, StateError, stringifyJson } from "@movra/core";
+import {
+  type FrameBase64Aside,
+  JsonReal,
+  type JsonValue,
+  parseJson,
+  parseJsonUtf8,
+  StateError,
+  stringifyJson,
+} from "@movra/core";
 import { errorOfAnswer } from "./answers";
 import { RpcConnectionError, RpcUnreadableAnswer } from "./errors";
 import type { RpcWebSocket, WebSocketFactory } from "./web_socket";
@@ -60,6 +68,14 @@ function envelopeRangeOf(bytes: Uint8Array): readonly [number, number] | null {
   return [messageHead.length, n - 1];
 }
 
+/** A received value whose bytes are still being decoded beside this thread: the frame's promise. */
+class HeldValue<T> {
+  constructor(
+    readonly value: T,
+    readonly decoded: Promise<Uint8Array | null>,
+  ) {}
+}
+
 /**
  * One streaming call over one WebSocket: the session token goes in the first frame, every
  * object in a typed envelope, both ways.
@@ -71,8 +87,11 @@ export class WebSocketStreamCall<T> implements RpcStream<T> {
   private cancelled = false;
   private terminal: Terminal | null = null;
   private errorTaken = false;
-  private readonly inbound: T[] = [];
-  private waiter: { resolve(r: IteratorResult<T>): void; reject(e: unknown): void } | null = null;
+  private readonly inbound: (T | HeldValue<T>)[] = [];
+  private waiter: {
+    resolve(r: IteratorResult<T> | PromiseLike<IteratorResult<T>>): void;
+    reject(e: unknown): void;
+  } | null = null;
   private iterated = false;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private silentTicks = 0;
@@ -186,42 +205,82 @@ export class WebSocketStreamCall<T> implements RpcStream<T> {
     if (read === undefined) return false;
     const range = envelopeRangeOf(bytes);
     if (range === null) return false;
-    const value = read.call(this.settings.manager, bytes, range[0], range[1]);
+    const decoder = this.socket?.base64Aside ?? null;
+    const aside: FrameBase64Aside | undefined = decoder === null ? undefined : { batch: null };
+    const value = read.call(this.settings.manager, bytes, range[0], range[1], aside);
     if (value === undefined || !this.settings.elementType.isValue(value)) return false;
-    this.deliver(value);
+    const batch = aside?.batch ?? null;
+    // While a frame's payloads are decoded on another thread, this one reads the next frames.
+    this.deliver(decoder === null || batch === null ? value : new HeldValue(value, decoder.decode(bytes, batch)));
     return true;
   }
 
   private onMessage(object: unknown): void {
-    if (!isEnvelope(object)) {
-      this.fail(new RpcUnreadableAnswer("The instance sent a message without a typed envelope"));
-      return;
-    }
-    let value: unknown;
+    let value: T;
     try {
-      value = this.settings.manager.deserializeByClassName(object);
+      value = this.valueOfEnvelope(object);
     } catch (e) {
       this.fail(e);
       return;
     }
-    if (!this.settings.elementType.isValue(value)) {
-      this.fail(
-        new RpcUnreadableAnswer(`The instance sent a ${object.className}, not a ${this.settings.elementType.name}`),
-      );
-      return;
-    }
-    this.deliver(value as T);
+    this.deliver(value);
   }
 
-  private deliver(value: T): void {
+  private valueOfEnvelope(object: unknown): T {
+    if (!isEnvelope(object)) throw new RpcUnreadableAnswer("The instance sent a message without a typed envelope");
+    const value = this.settings.manager.deserializeByClassName(object);
+    if (!this.settings.elementType.isValue(value)) {
+      throw new RpcUnreadableAnswer(`The instance sent a ${object.className}, not a ${this.settings.elementType.name}`);
+    }
+    return value;
+  }
+
+  private deliver(value: T | HeldValue<T>): void {
     if (this.outboundFinished) this.armGrace();
     if (this.waiter !== null) {
       const w = this.waiter;
       this.waiter = null;
-      w.resolve({ done: false, value });
+      w.resolve(this.settled(value));
     } else {
       this.inbound.push(value);
     }
+  }
+
+  /** The value once its bytes are there; a held frame whose decoding failed is read the generic way. */
+  private settled(value: T | HeldValue<T>): Promise<IteratorResult<T>> {
+    if (!(value instanceof HeldValue)) return Promise.resolve({ done: false, value });
+    return value.decoded.then((frame) => {
+      if (frame === null) return { done: false, value: value.value };
+      try {
+        return { done: false, value: this.valueOfFrame(frame) };
+      } catch (e) {
+        this.failFromHeld(e);
+        throw e;
+      }
+    });
+  }
+
+  /** A message frame read the generic way, as `onFrame` reads it. */
+  private valueOfFrame(frame: Uint8Array): T {
+    let map: JsonValue;
+    try {
+      map = parseJsonUtf8(frame);
+    } catch (e) {
+      throw new RpcUnreadableAnswer("The instance sent a frame that is not JSON text", { cause: e });
+    }
+    return this.valueOfEnvelope((map as { readonly [key: string]: JsonValue | undefined }).object);
+  }
+
+  /**
+   * The stream fails where the held frame stands: what came after it is dropped, as it would not
+   * have been read had the frame been read at once. The error is the one handed over now.
+   */
+  private failFromHeld(error: unknown): void {
+    this.inbound.length = 0;
+    if (this.terminal === null) this.finish({ kind: "error", error });
+    else this.terminal = { kind: "error", error };
+    this.errorTaken = true;
+    this.closeSocket();
   }
 
   private startOutbound(): void {
@@ -390,7 +449,7 @@ export class WebSocketStreamCall<T> implements RpcStream<T> {
   }
 
   private next(): Promise<IteratorResult<T>> {
-    if (this.inbound.length > 0) return Promise.resolve({ done: false, value: this.inbound.shift()! });
+    if (this.inbound.length > 0) return this.settled(this.inbound.shift()!);
     const terminal = this.terminal;
     if (terminal !== null) {
       if (terminal.kind === "error" && !this.errorTaken) {

@@ -1,4 +1,6 @@
+import type { Base64Aside } from "@movra/core";
 import NodeWebSocket from "ws";
+import { nodeBase64Aside } from "./node_base64_aside";
 
 /** The part of a WebSocket the stream uses: the browser's own API, which `ws` offers on Node too. */
 export interface RpcWebSocket {
@@ -12,6 +14,8 @@ export interface RpcWebSocket {
   close(code?: number, reason?: string): void;
   /** Drops the connection without a close handshake (Node only). */
   terminate?(): void;
+  /** Where Base64 texts of received frames can be decoded beside this thread, when anywhere (Node only). */
+  readonly base64Aside?: Base64Aside | null;
 }
 
 export type WebSocketFactory = (url: string) => RpcWebSocket;
@@ -29,6 +33,7 @@ class NodeRpcWebSocket implements RpcWebSocket {
   private readonly socket: NodeWebSocket;
 
   constructor(url: string) {
+    nodeBase64Aside();
     const socket = new NodeWebSocket(url);
     socket.binaryType = "nodebuffer";
     socket.on("open", () => this.onopen?.({}));
@@ -44,6 +49,10 @@ class NodeRpcWebSocket implements RpcWebSocket {
 
   get readyState(): number {
     return this.socket.readyState;
+  }
+
+  get base64Aside(): Base64Aside | null {
+    return nodeBase64Aside();
   }
 
   send(data: string): void {

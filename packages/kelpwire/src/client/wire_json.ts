@@ -1,4 +1,4 @@
-import { ArgumentError, type JsonValue } from "@movra/core";
+import { ArgumentError, type FrameBase64Aside, type JsonValue } from "@movra/core";
 
 /** A type a result or a streamed object is read as; the serialization manager gives its meaning. */
 export interface RpcType<T> {
@@ -24,9 +24,12 @@ export interface RpcSerializationManager {
   encodeValue(value: unknown, forProtocol?: boolean): JsonValue;
   /**
    * Reads a typed envelope straight from its UTF-8 bytes (`start` to `end`), giving exactly what
-   * `deserializeByClassName` gives its JSON; undefined leaves it to that generic way.
+   * `deserializeByClassName` gives its JSON; undefined leaves it to that generic way. With `aside`,
+   * it may leave Base64 texts to a decoder on another thread: it then sets `aside.batch`, and the
+   * value may be used once that batch is decoded (a frame with a text that is not strict Base64 is
+   * read the generic way).
    */
-  readEnvelopeUtf8?(bytes: Uint8Array, start: number, end: number): unknown;
+  readEnvelopeUtf8?(bytes: Uint8Array, start: number, end: number, aside?: FrameBase64Aside): unknown;
 }
 
 /** A value with the lists, sets and maps around it written by the transport, the rest by the manager. */

@@ -1,4 +1,4 @@
-import type { JsonValue } from "@movra/core";
+import type { FrameBase64Aside, JsonValue } from "@movra/core";
 import type { Table, TableDefinition, TableRow } from "@movra/kelpwire";
 import {
   OfflineSyncModuleProtocol,
@@ -165,7 +165,7 @@ export class Protocol {
    * `deserializeByClassName` gives its JSON: the merge chunks, which are most of a download.
    * Undefined leaves the envelope to the generic reader.
    */
-  readEnvelopeUtf8(bytes: Uint8Array, start: number, end: number): unknown {
-    return readMergeChunkUtf8(bytes, start, end);
+  readEnvelopeUtf8(bytes: Uint8Array, start: number, end: number, aside?: FrameBase64Aside): unknown {
+    return readMergeChunkUtf8(bytes, start, end, aside);
   }
 }

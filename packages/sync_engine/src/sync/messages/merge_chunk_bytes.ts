@@ -3,7 +3,7 @@
 // frame into one slab. Anything else (white space, an escape, another key order, a class or a
 // kind of value it does not know) gives undefined, and the caller reads the frame the generic
 // way, which then also gives the errors. What it does read, it reads as the generic way does.
-import { asciiReader, Base64Slab, isoUtcMillisAt } from "@movra/core";
+import { asciiReader, Base64AsideBatch, Base64Slab, type FrameBase64Aside, isoUtcMillisAt } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { mayLackValue } from "../../generated/row_codec";
 import type { TableSpec } from "../../generated/table_spec";
@@ -99,6 +99,7 @@ for (let d = 0; d < 16; d++) hexValue["0123456789abcdef".charCodeAt(d)] = d;
 class ChunkReader {
   private i: number;
   private slab: Base64Slab | null = null;
+  private batch: Base64AsideBatch | null = null;
   private lastDateAt = -1;
   private lastMillis = 0;
   private readonly text: (start: number, end: number) => string;
@@ -107,6 +108,7 @@ class ChunkReader {
     private readonly b: Uint8Array,
     start: number,
     private readonly end: number,
+    private readonly aside: FrameBase64Aside | undefined,
   ) {
     this.i = start;
     this.text = asciiReader(b);
@@ -124,6 +126,7 @@ class ChunkReader {
     }
     this.expect(envelopeTail);
     if (this.i !== this.end) throw notCanonical;
+    if (this.aside !== undefined) this.aside.batch = this.batch;
     return new OfflineSyncMergeChunk({ changes });
   }
 
@@ -357,8 +360,16 @@ class ChunkReader {
     if (textEnd < start) throw notCanonical;
     for (let k = 0; k < bytesTail.length; k++) if (b[textEnd + k] !== bytesTail[k]) throw notCanonical;
     // Every Base64 character is a byte of the frame: three quarters of it hold every payload.
-    this.slab ??= new Base64Slab(((this.end - this.i) >>> 2) * 3);
-    const bytes = this.slab.take(this.text(start, textEnd));
+    const capacity = ((this.end - this.i) >>> 2) * 3;
+    let bytes: Uint8Array | null;
+    if (this.aside !== undefined) {
+      // Decoded beside this thread; the caller holds the chunk back until the batch is done.
+      this.batch ??= new Base64AsideBatch(capacity);
+      bytes = this.batch.take(b, start, textEnd);
+    } else {
+      this.slab ??= new Base64Slab(capacity);
+      bytes = this.slab.take(this.text(start, textEnd));
+    }
     if (bytes === null) throw notCanonical;
     this.i = close + 1;
     return bytes;
@@ -368,11 +379,17 @@ class ChunkReader {
 /**
  * The merge chunk of a typed envelope held as UTF-8 in `bytes` from `start` to `end`, as the
  * engine's managers read it from that envelope's JSON; undefined when the bytes are not in the
- * writers' layout or hold something this reader leaves to the generic one.
+ * writers' layout or hold something this reader leaves to the generic one. With `aside`, the
+ * payloads' Base64 is left in `aside.batch`: they hold their bytes once that batch is decoded.
  */
-export function readMergeChunkUtf8(bytes: Uint8Array, start: number, end: number): OfflineSyncMergeChunk | undefined {
+export function readMergeChunkUtf8(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  aside?: FrameBase64Aside,
+): OfflineSyncMergeChunk | undefined {
   try {
-    return new ChunkReader(bytes, start, end).chunk();
+    return new ChunkReader(bytes, start, end, aside).chunk();
   } catch {
     // The generic reader is the reference; whatever stops this one is left to it.
     return undefined;
