@@ -3,7 +3,7 @@
 // this sits on the hot path of every sync.
 
 const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-const sextets = new Int16Array(128).fill(-1);
+const sextets = new Int16Array(256).fill(-1);
 for (let i = 0; i < alphabet.length; i++) sextets[alphabet.charCodeAt(i)] = i;
 
 interface NativeBase64Target {
@@ -41,6 +41,16 @@ function decodedLength(text: string): number {
   if (text.charCodeAt(n - 1) !== 0x3d) return (n / 4) * 3;
   if (text.charCodeAt(n - 2) === 0x3d) return (sextet(text, n - 3) & 0x0f) === 0 ? (n / 4) * 3 - 2 : -1;
   return (sextet(text, n - 2) & 0x03) === 0 ? (n / 4) * 3 - 1 : -1;
+}
+
+/** {@link decodedLength} of the text at `start`..`end` of the bytes (a byte is a character). */
+export function base64DecodedLengthAt(bytes: Uint8Array, start: number, end: number): number {
+  const n = end - start;
+  if (n % 4 !== 0) return -1;
+  if (n === 0) return 0;
+  if (bytes[end - 1] !== 0x3d) return (n / 4) * 3;
+  if (bytes[end - 2] === 0x3d) return (sextets[bytes[end - 3]] & 0x0f) === 0 ? (n / 4) * 3 - 2 : -1;
+  return (sextets[bytes[end - 2]] & 0x03) === 0 ? (n / 4) * 3 - 1 : -1;
 }
 
 function decodeByTable(text: string, length: number, out: Uint8Array, at: number): boolean {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Base64AsideBatch, base64DecodedLengthAt } from "./base64_aside";
-import { bytesFromBase64 } from "./base64";
+import { base64DecodedLengthAt, bytesFromBase64 } from "./base64";
+import { Base64AsideBatch } from "./base64_aside";
 
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 

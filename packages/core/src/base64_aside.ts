@@ -1,23 +1,7 @@
 // Base64 texts of one received frame decoded on another thread: the reader hands out each text's
 // view at once and goes on reading, while the bytes are written into shared memory beside it.
 
-const sextets = new Int16Array(256).fill(-1);
-const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-for (let i = 0; i < alphabet.length; i++) sextets[alphabet.charCodeAt(i)] = i;
-
-/**
- * The decoded length of the text at `start`..`end` of the bytes when it is whole quanta with a
- * canonical last one (the bits the padding leaves over are zero), or -1. The characters before
- * the last quantum are left to the decoder, which reports any outside the alphabet.
- */
-export function base64DecodedLengthAt(bytes: Uint8Array, start: number, end: number): number {
-  const n = end - start;
-  if (n % 4 !== 0) return -1;
-  if (n === 0) return 0;
-  if (bytes[end - 1] !== 0x3d) return (n / 4) * 3;
-  if (bytes[end - 2] === 0x3d) return (sextets[bytes[end - 3]] & 0x0f) === 0 ? (n / 4) * 3 - 2 : -1;
-  return (sextets[bytes[end - 2]] & 0x03) === 0 ? (n / 4) * 3 - 1 : -1;
-}
+import { base64DecodedLengthAt } from "./base64";
 
 /** The Base64 texts of one frame, each with the place its bytes go in a shared slab. */
 export class Base64AsideBatch {
