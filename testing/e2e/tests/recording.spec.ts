@@ -3,6 +3,7 @@ import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
 import { storageNameOf } from "./app_pages";
 import { signedInOn } from "./planted_session";
+import { insetOf, mapAtRest } from "./shown_map";
 import { kindOf, putFile } from "./support_folder";
 import { expect, test } from "./frame_instance";
 
@@ -118,6 +119,41 @@ test.describe("starting from the Record tab", () => {
     await page.mouse.move(200, 100);
     await expect(refusal).toBeHidden({ timeout: 6_000 });
     expect(new URL(page.url()).pathname).toBe("/record");
+  });
+});
+
+test.describe("the recording map", () => {
+  test("swiped to straight after Start, it comes close on the position and draws the track; its mode button stands clear of the credits", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await context.grantPermissions(["geolocation"], { origin: appUrl });
+    await context.setGeolocation({ latitude: 52.5145, longitude: 13.3501, accuracy: 5 });
+    await openWith(page, server);
+    await tab(page, "Record").click();
+    await start(page, "Running").click();
+    await sheetStart(page).click();
+    await page.getByTestId("recording-pages").evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    const map = page.getByTestId("recording-map");
+    await expect(map).toBeInViewport();
+    await context.setGeolocation({ latitude: 52.515, longitude: 13.3501, accuracy: 5 });
+    await expect
+      .poll(() => mapAtRest(page), { timeout: 30_000 })
+      .toMatchObject({
+        latitude: expect.closeTo(52.515, 5),
+        longitude: expect.closeTo(13.3501, 5),
+        zoom: 16,
+        layers: expect.arrayContaining(["movra-line-1"]),
+      });
+    await expect(map.getByTestId("position-marker")).toBeVisible();
+
+    const mode = map.getByRole("button", { name: "North up" });
+    const credits = map.getByRole("button", { name: "Map credits" });
+    expect(await insetOf(mode, map)).toMatchObject({ right: 8, bottom: 40 });
+    // Above the credits, not over them.
+    const [above, below] = [(await mode.boundingBox())!, (await credits.boundingBox())!];
+    expect(above.y + above.height).toBeLessThanOrEqual(below.y);
   });
 });
 

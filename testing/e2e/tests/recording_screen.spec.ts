@@ -1,4 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
+import { twist } from "./gestures";
+import { insetOf, mapAtRest } from "./shown_map";
 
 type Put = Parameters<Window["shellLab"]["put"]>[0];
 type Live = NonNullable<Put["live"]>;
@@ -193,7 +195,7 @@ test.describe("the recording screen", () => {
     await openScreen(page);
     const route = { name: "Loop", profile: "run" as const, waypoints: [] };
     const turn = { index: 4, kind: "roundabout", exit: 2, metres: 300, angle: 0 } as const;
-    const panel = page.getByTestId("route-panel");
+    const panel = figures(page).getByTestId("route-panel");
     await put(page, { route: [route, null, null, null, null, false] });
     await expect(panel).toHaveText("Following Loop");
     await put(page, { route: [route, turn, 1250, null, null, false] });
@@ -225,6 +227,42 @@ test.describe("the recording screen", () => {
     await map.getByRole("button", { name: "Heading up" }).click();
     await expect(map.getByRole("button", { name: "North up" })).toBeVisible();
     await expect(map).not.toContainText("The map can't be drawn");
+  });
+
+  test("the map page shows the followed route's panel and planned line, and turns only with the heading", async ({
+    page,
+  }) => {
+    await openScreen(page);
+    const start = { latitude: 47.5, longitude: 8.5 };
+    const planned = {
+      points: [start, { latitude: 47.505, longitude: 8.5 }],
+      elevations: [],
+      distance: 556,
+      ascent: 0,
+      descent: 0,
+      hints: [],
+      stretches: [],
+    };
+    const route = { name: "Loop", profile: "run" as const, waypoints: [], planned };
+    await put(page, { route: [route, null, null, null, null, false] });
+    await page.getByTestId("recording-pages").evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    const map = page.getByTestId("recording-map");
+    const panel = map.getByTestId("route-panel");
+    await expect(panel).toHaveText("Following Loop");
+    expect(await insetOf(panel, map)).toMatchObject({ left: 8, top: 8, right: 8 });
+    // Without a position the map opens close on the route's start, its line drawn.
+    await expect
+      .poll(() => mapAtRest(page), { timeout: 30_000 })
+      .toMatchObject({ zoom: 16, layers: expect.arrayContaining(["movra-line-0"]) });
+    const button = map.getByRole("button", { name: "North up" });
+    expect(await insetOf(button, map)).toMatchObject({ right: 8, bottom: 40 });
+
+    await twist(map.locator("canvas"), 90);
+    await expect.poll(() => mapAtRest(page), { timeout: 30_000 }).not.toBeNull();
+    expect((await mapAtRest(page))?.bearing).toBe(0);
+    await put(page, { route: [route, null, null, null, null, false], track: [{ lat: 47.5, lon: 8.5 }], heading: 90 });
+    await button.click();
+    await expect.poll(() => mapAtRest(page).then((m) => m?.bearing), { timeout: 30_000 }).toBeCloseTo(90, 3);
   });
 
   test("a stopped recording is saved or discarded; a save goes to the workout above Home", async ({ page }) => {

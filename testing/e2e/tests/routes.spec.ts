@@ -8,6 +8,7 @@ import {
 import { expect, type Page, test } from "@playwright/test";
 import { appUrl } from "./addresses";
 import { onTestInstance, signedInFilesKept, signInWithPassword, unlocking } from "./app_pages";
+import { insetOf, mapAtRest } from "./shown_map";
 
 const address = "ann@example.org";
 const password = "correct horse battery";
@@ -104,19 +105,24 @@ function cameraOf(page: Page) {
   });
 }
 
-/** Brings in a GPX file of a straight line as drawn, and saves it under the file's name. */
-async function bringInLine(page: Page, name: string, points: readonly [number, number][]) {
+/**
+ * Brings in a GPX file of a line through the points, as drawn or planned along the paths through
+ * them (its route's points, beside its track), and saves it under the file's name.
+ */
+async function bringInLine(page: Page, name: string, points: readonly [number, number][], along = false) {
   const chooser = page.waitForEvent("filechooser");
   await list(page).getByText("Bring in a GPX file").click();
   const track = points.map(([lat, lon]) => `<trkpt lat="${lat}" lon="${lon}"/>`).join("");
+  const route = along ? `<rte>${points.map(([lat, lon]) => `<rtept lat="${lat}" lon="${lon}"/>`).join("")}</rte>` : "";
   await (await chooser).setFiles({
     name: `${name}.gpx`,
     mimeType: "application/gpx+xml",
     buffer: Buffer.from(
-      `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>${track}</trkseg></trk></gpx>`,
+      `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">${route}<trk><trkseg>${track}</trkseg></trk></gpx>`,
     ),
   });
-  await page.getByText("Keep it as drawn").click();
+  await page.getByText(along ? "Plan it along the paths" : "Keep it as drawn").click();
+  if (along) await expect(page.getByTestId("route-figures")).toBeVisible({ timeout: 30_000 });
   await expect(page.getByLabel("Name")).toHaveValue(name);
   await page.getByRole("button", { name: "Save" }).click();
   await expect(heading(page, "Maps")).toBeVisible();
@@ -373,5 +379,74 @@ test.describe("routes and maps", () => {
     await activity.selectOption({ label: "Any activity" });
     await expect(page.getByLabel("Planned for")).toHaveValue("run");
     await expect(page.getByRole("switch", { name: "Keep the map offline" })).toHaveCount(0);
+  });
+});
+
+test.describe("a followed route", () => {
+  test.describe.configure({ timeout: 180_000 });
+  const sheet = (page: Page) => page.getByTestId("sheet-scaffold");
+  const waits = { timeout: 30_000 };
+
+  test("its panel and line show on the map page, with no turn once the last one is passed", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["geolocation"], { origin: appUrl });
+    await context.setGeolocation({ latitude: 52.5145, longitude: 13.3501, accuracy: 5 });
+    await onMapsTab(page);
+    // 500 m north, then 500 m east: one right turn at the corner.
+    await bringInLine(
+      page,
+      "Corner",
+      [
+        [52.5145, 13.3501],
+        [52.519, 13.3501],
+        [52.519, 13.3575],
+      ],
+      true,
+    );
+
+    await page.getByRole("navigation").getByRole("button", { name: "Record" }).click();
+    await page
+      .getByTestId("activity-card")
+      .filter({ has: page.getByText("Walking", { exact: true }) })
+      .getByRole("button", { name: "Start" })
+      .click();
+    await sheet(page).getByTestId("record-sheet-row").filter({ hasText: "Route" }).click();
+    await sheet(page).last().getByText("Corner", { exact: true }).click();
+    await expect(sheet(page).getByTestId("record-sheet-row").filter({ hasText: "Route" })).toContainText("Corner");
+    await sheet(page).getByRole("button", { name: "Start", exact: true }).click();
+    await expect(heading(page, "Walking")).toBeVisible();
+
+    const figures = page.getByTestId("figures-page");
+    const onFigures = figures.getByTestId("route-panel");
+    const distance = figures
+      .getByTestId("figure")
+      .filter({ has: page.getByText("distance", { exact: true }) })
+      .getByTestId("figure-value");
+    await expect(onFigures).toHaveText(/^Turn rightIn \d+ m$/, waits);
+    await page.getByTestId("recording-pages").evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    const map = page.getByTestId("recording-map");
+    const panel = map.getByTestId("route-panel");
+    await expect(panel).toHaveText(/^Turn rightIn \d+ m$/);
+    expect(await insetOf(panel, map)).toMatchObject({ left: 8, top: 8, right: 8 });
+
+    await context.setGeolocation({ latitude: 52.517, longitude: 13.3501, accuracy: 5 });
+    await expect(panel).toHaveText(/^Turn rightIn 2\d0 m$/, waits);
+    // The planned line and the track beneath the panel, close up.
+    await expect
+      .poll(() => mapAtRest(page), waits)
+      .toMatchObject({ zoom: 16, layers: expect.arrayContaining(["movra-line-0", "movra-line-1"]) });
+
+    // Round the corner, the route's last turn: no turn is left to tell.
+    await context.setGeolocation({ latitude: 52.519, longitude: 13.3501, accuracy: 5 });
+    await expect(panel).toHaveText("Following Corner", waits);
+    await context.setGeolocation({ latitude: 52.519, longitude: 13.354, accuracy: 5 });
+    // Once the figures have taken the fix, 260 m past the corner.
+    await expect(distance).toHaveText("0.76", waits);
+    await expect(panel).toHaveText("Following Corner");
+    await expect(onFigures).toHaveText("Following Corner");
+    await context.setGeolocation({ latitude: 52.519, longitude: 13.3575, accuracy: 5 });
+    await expect(panel).toHaveText("End of the route", waits);
   });
 });

@@ -33,7 +33,10 @@ export function useBaseLayer(view: MapView | null, tiles: _VectorTiles | null): 
   }, [view, tiles, dark, language]);
 }
 
-/** The credits of a map: its attribution as plain text behind a button in the bottom-right corner. */
+/**
+ * The credits of a map: its attribution as plain text behind a button in the bottom-right corner,
+ * low enough for a map's own control 40 above the bottom edge to stand clear of it.
+ */
 export function MapCredits({ source }: { source: MapSource }) {
   const { scheme, l10n } = useKit();
   const [open, setOpen] = useState(false);
@@ -56,7 +59,12 @@ export function MapCredits({ source }: { source: MapSource }) {
         >
           <span>{`© ${source.attribution}`}</span>
           <Tooltip title={close}>
-            <IconButton aria-label={close} onClick={() => setOpen(false)} sx={{ color: cssColor(scheme.onSurface) }}>
+            <IconButton
+              aria-label={close}
+              size="small"
+              onClick={() => setOpen(false)}
+              sx={{ color: cssColor(scheme.onSurface) }}
+            >
               <X size={18} />
             </IconButton>
           </Tooltip>
@@ -65,6 +73,7 @@ export function MapCredits({ source }: { source: MapSource }) {
         <Tooltip title={label}>
           <IconButton
             aria-label={label}
+            size="small"
             onClick={() => setOpen(true)}
             sx={{
               bgcolor: cssColor(scheme.secondaryContainer),

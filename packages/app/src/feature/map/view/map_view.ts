@@ -95,8 +95,6 @@ export interface MapView {
 
 export interface MapViewOptions {
   readonly camera: MapCamera;
-  /** The recording map turns with the heading; every other map stays north up. */
-  readonly rotates?: boolean;
   /** Pans with a finger; the recording map only zooms. */
   readonly pans?: boolean;
   readonly events?: MapViewEvents;

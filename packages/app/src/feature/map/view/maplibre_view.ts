@@ -99,6 +99,7 @@ const shownMaps = new Set<{
   renderedLayers(): string[];
   moving(): boolean;
   zoom(): number;
+  bearing(): number;
   centre(): Position;
   /** The page point of a position. */
   pagePointOf(position: Position): { x: number; y: number };
@@ -335,6 +336,7 @@ class MaplibreView implements MapView {
     renderedLayers: () => [...new Set(this.map.queryRenderedFeatures().map((f) => f.layer.id))],
     moving: () => this.map.isMoving(),
     zoom: () => this.map.getZoom(),
+    bearing: () => this.map.getBearing(),
     centre: () => {
       const { lat, lng } = this.map.getCenter();
       return { latitude: lat, longitude: lng };
@@ -373,7 +375,8 @@ export const openMaplibreView: MapViewOpener = async (container, options) => {
     keyboard: false,
     attributionControl: false,
   });
-  if (options.rotates !== true) map.touchZoomRotate.disableRotation();
+  // No map turns by hand: the recording map turns only with the heading.
+  map.touchZoomRotate.disableRotation();
   container.style.background = mapBackground;
   return new MaplibreView(map, container, options);
 };

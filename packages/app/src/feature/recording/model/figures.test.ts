@@ -4,7 +4,7 @@ import type { RouteContent } from "../../route";
 import { bearing, ellipsoidMetres, metresBetween } from "./geodesy";
 import { headingOf, liveOf } from "./live_recording";
 import { cadenceOf, recordedWorkout, seriesOf } from "./recorded_workout";
-import { type Fix, type PauseMark, Recording, type RecordingFields } from "./recording";
+import { type Fix, type GuideKind, type GuideMark, type PauseMark, Recording, type RecordingFields } from "./recording";
 import { distanceOf, measuredWheelMm, movingTimeOf, rodeByWheel, wheelMetresOf } from "./recording_figures";
 
 const T = 1_700_000_000_000;
@@ -203,6 +203,48 @@ describe("live figures", () => {
       offDirection: 270,
       arrived: false,
     });
+  });
+
+  it("drop a turn once it is passed, and guide on to the next one, if any", () => {
+    const point = (latitude: number) => ({ latitude, longitude: 0 });
+    const route: RouteContent = {
+      name: "Loop",
+      profile: "run",
+      waypoints: [],
+      planned: {
+        points: [point(0), point(0.001), point(0.002), point(0.003)],
+        elevations: [],
+        distance: 333,
+        ascent: 0,
+        descent: 0,
+        hints: [
+          { index: 1, kind: "right", exit: 0, metres: 111, angle: 90 },
+          { index: 2, kind: "left", exit: 0, metres: 111, angle: -90 },
+        ],
+        stretches: [],
+      },
+    };
+    const mark = (time: number, kind: GuideKind, hint = 0) => ({ time, kind, hint, offMetres: 0, offDirection: 0 });
+    const routeAt = (...guideMarks: GuideMark[]) =>
+      liveOf(rec({ route, fixes: [fix(s(1), 0), fix(s(9), 30_000)], guideMarks }), s(10)).route;
+    const first = [mark(s(1), "next", 0)];
+    const second = [...first, mark(s(3), "turn", 0), mark(s(3), "next", 1)];
+    const cases: [GuideMark[], number | null, number | null, boolean][] = [
+      [first, 1, 220, false],
+      [second, 2, 110, false],
+      // The last turn passed: no turn is left to guide to, up to the end and after it.
+      [[...second, mark(s(5), "turn", 1)], null, null, false],
+      [[...second, mark(s(5), "turn", 1), mark(s(8), "arrived")], null, null, true],
+      // A turn passed while another one is guided to leaves that one.
+      [[...second, mark(s(5), "turn", 0)], 2, 110, false],
+    ];
+    for (const [marks, point, metres, arrived] of cases) {
+      expect(routeAt(...marks)).toMatchObject({
+        next: point === null ? null : { index: point },
+        nextMetres: metres,
+        arrived,
+      });
+    }
   });
 });
 

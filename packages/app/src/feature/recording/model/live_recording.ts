@@ -211,6 +211,8 @@ function liveRouteOf(recording: Recording, position: LatLon | undefined): LiveRo
   let lastOffOn: { kind: string; metres: number; direction: number } | null = null;
   for (const mark of recording.guideMarks) {
     if (mark.kind === "next") lastNext = mark.hint;
+    // The guide names no next after the last turn: a passed turn is not guided to any more.
+    else if (mark.kind === "turn" && mark.hint === lastNext) lastNext = null;
     else if (mark.kind === "off" || mark.kind === "on") {
       lastOffOn = { kind: mark.kind, metres: mark.offMetres, direction: mark.offDirection };
     } else if (mark.kind === "arrived") arrived = true;

@@ -2,10 +2,14 @@ import { describe, expect, it } from "vitest";
 import { type Camera, hereOf, initialCamera, type MapController, MapFollower } from "./map_follower";
 
 class FakeMap implements MapController {
-  zoom = 16;
-  readonly moves: Camera[] = [];
+  zoom = 4;
+  readonly moves: ["jump" | "ease", Camera][] = [];
+  jumpTo(camera: Camera): void {
+    this.moves.push(["jump", camera]);
+    this.zoom = camera.zoom;
+  }
   easeTo(camera: Camera): void {
-    this.moves.push(camera);
+    this.moves.push(["ease", camera]);
     this.zoom = camera.zoom;
   }
   showTrack(): void {}
@@ -37,8 +41,22 @@ describe("the recording map's camera", () => {
     follower.update(b, null);
     follower.update(b, null);
     expect(map.moves).toEqual([
-      { centre: a, zoom: 16, bearing: 0 },
-      { centre: b, zoom: 13, bearing: 0 },
+      ["jump", { centre: a, zoom: 16, bearing: 0 }],
+      ["ease", { centre: b, zoom: 13, bearing: 0 }],
+    ]);
+  });
+
+  it("opened far out before any place was known, comes close at the first one, then keeps the person's zoom", () => {
+    const map = new FakeMap();
+    const follower = new MapFollower(map);
+    follower.ready();
+    follower.update(null, null);
+    follower.update(a, null);
+    map.zoom = 12;
+    follower.update(b, null);
+    expect(map.moves).toEqual([
+      ["jump", { centre: a, zoom: 16, bearing: 0 }],
+      ["ease", { centre: b, zoom: 12, bearing: 0 }],
     ]);
   });
 
@@ -48,10 +66,10 @@ describe("the recording map's camera", () => {
     follower.ready();
     follower.update(a, 90);
     follower.toggleHeadingUp();
-    expect(map.moves.at(-1)).toEqual({ centre: a, zoom: 16, bearing: 90 });
+    expect(map.moves.at(-1)).toEqual(["ease", { centre: a, zoom: 16, bearing: 90 }]);
     follower.update(a, 180);
-    expect(map.moves.at(-1)?.bearing).toBe(180);
+    expect(map.moves.at(-1)?.[1].bearing).toBe(180);
     follower.toggleHeadingUp();
-    expect(map.moves.at(-1)?.bearing).toBe(0);
+    expect(map.moves.at(-1)?.[1].bearing).toBe(0);
   });
 });

@@ -10,6 +10,8 @@ export interface Camera {
 /** What the recording map needs of a map view; a fake stands in for it in tests. */
 export interface MapController {
   readonly zoom: number;
+  /** Moves the camera at once. */
+  jumpTo(camera: Camera): void;
   /** Moves the camera smoothly. */
   easeTo(camera: Camera): void;
   /** The recorded track, drawn only from two points on; the marker sits at its last point. */
@@ -34,9 +36,14 @@ export function initialCamera(here: LatLon | null): Camera {
   return here === null ? noPlaceCamera : { centre: here, zoom: hereZoom, bearing: 0 };
 }
 
-/** Keeps the camera on the person once the map is ready, north up or heading up. */
+/**
+ * Keeps the camera on the person once the map is ready, north up or heading up: close up at the
+ * first known place (a map opened before any was known is too far out to use), then at the
+ * person's zoom.
+ */
 export class MapFollower {
   private following = false;
+  private placed = false;
   private here: LatLon | null = null;
   private heading: number | null = null;
   headingUp = false;
@@ -65,6 +72,10 @@ export class MapFollower {
   private follow(): void {
     if (!this.following || this.here === null) return;
     const bearing = this.headingUp ? (this.heading ?? 0) : 0;
-    this.map.easeTo({ centre: this.here, zoom: this.map.zoom, bearing });
+    if (this.placed) this.map.easeTo({ centre: this.here, zoom: this.map.zoom, bearing });
+    else {
+      this.placed = true;
+      this.map.jumpTo({ centre: this.here, zoom: hereZoom, bearing });
+    }
   }
 }

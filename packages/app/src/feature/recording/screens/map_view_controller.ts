@@ -2,6 +2,13 @@ import type { MapView } from "../../map";
 import type { LatLon } from "../model/geodesy";
 import type { Camera, MapController } from "../model/map_follower";
 
+/** The map view's camera of a recording map camera. */
+export const viewCamera = (camera: Camera) => ({
+  centre: { latitude: camera.centre.lat, longitude: camera.centre.lon },
+  zoom: camera.zoom,
+  bearing: camera.bearing,
+});
+
 const positions = (points: readonly LatLon[]) => points.map((p) => ({ latitude: p.lat, longitude: p.lon }));
 
 function markerElement(): HTMLElement {
@@ -30,12 +37,12 @@ export class MapViewController implements MapController {
     return this.view.camera().zoom;
   }
 
+  jumpTo(camera: Camera): void {
+    this.view.jumpTo(viewCamera(camera));
+  }
+
   easeTo(camera: Camera): void {
-    this.view.easeTo({
-      centre: { latitude: camera.centre.lat, longitude: camera.centre.lon },
-      zoom: camera.zoom,
-      bearing: camera.bearing,
-    });
+    this.view.easeTo(viewCamera(camera));
   }
 
   showTrack(track: readonly LatLon[]): void {

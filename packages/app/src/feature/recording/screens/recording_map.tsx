@@ -8,7 +8,8 @@ import { usePersonMap } from "../../map/screens/person_map";
 import { MapCanvas } from "../../map/view/map_canvas";
 import type { LiveRecording } from "../model/live_recording";
 import { hereOf, initialCamera, MapFollower } from "../model/map_follower";
-import { MapViewController } from "./map_view_controller";
+import { MapViewController, viewCamera } from "./map_view_controller";
+import { RoutePanel } from "./route_panel";
 
 /** The map page: the track, the followed route's line and the position, kept in view, over the person's map. */
 export function RecordingMap({ live, open = openMapView }: { live: LiveRecording; open?: MapViewOpener }) {
@@ -20,11 +21,8 @@ export function RecordingMap({ live, open = openMapView }: { live: LiveRecording
     [live.route?.route],
   );
   const here = hereOf(live.track, routeLine);
-  const [camera] = useState(() => {
-    const c = initialCamera(here);
-    return { centre: { latitude: c.centre.lat, longitude: c.centre.lon }, zoom: c.zoom, bearing: c.bearing };
-  });
-  const { view, failed } = useMapView(container, { camera, pans: false, rotates: true }, open);
+  const [camera] = useState(() => viewCamera(initialCamera(here)));
+  const { view, failed } = useMapView(container, { camera, pans: false }, open);
   const { source, tiles } = usePersonMap();
   useBaseLayer(view, tiles);
   const map = useMemo(() => {
@@ -51,11 +49,17 @@ export function RecordingMap({ live, open = openMapView }: { live: LiveRecording
     <Box data-testid="recording-map" sx={{ position: "absolute", inset: 0, bgcolor: cssColor(0xffe0e0e0) }}>
       <MapCanvas container={container} failed={failed} />
       {source != null && !failed && <MapCredits source={source} />}
+      {live.route !== null && (
+        <Box sx={{ position: "absolute", left: 8, top: 8, right: 8 }}>
+          <RoutePanel route={live.route} />
+        </Box>
+      )}
       {!failed && (
         <Button
           variant="tonal"
           startIcon={headingUp ? <Navigation size={20} /> : <Compass size={20} />}
-          sx={{ position: "absolute", left: 8, bottom: 8 }}
+          // Above the credits in the same corner.
+          sx={{ position: "absolute", right: 8, bottom: 40 }}
           onClick={() => {
             setHeadingUp(!headingUp);
             map?.follower.toggleHeadingUp();

@@ -71,6 +71,8 @@ export function RoutePanel({ route }: { route: LiveRoute }) {
       sx={{
         border: `1px solid ${cssColor(scheme.outlineVariant)}`,
         borderRadius: "12px",
+        // It lies over the map on the map page.
+        bgcolor: cssColor(scheme.surface),
         p: "16px",
         display: "flex",
         alignItems: "center",
