@@ -211,28 +211,10 @@ interface Placed {
 function gifOf(screenW: number, screenH: number, frames: readonly Placed[]): Uint8Array {
   const out = [...bytesOf("GIF89a"), ...le16(screenW), ...le16(screenH), 0x81, 0, 0, ...Array(12).fill(0)];
   out.push(0x21, 0xfe, 3, ...bytesOf("hi!"), 0);
+  const control = [0x21, 0xf9, 4, 0, 0, 0, 0, 0];
+  const table = [0x80, ...Array(6).fill(0)];
   for (const { x, y, w, h } of frames)
-    out.push(
-      0x21,
-      0xf9,
-      4,
-      0,
-      0,
-      0,
-      0,
-      0,
-      0x2c,
-      ...le16(x),
-      ...le16(y),
-      ...le16(w),
-      ...le16(h),
-      0x80,
-      ...Array(6).fill(0),
-      2,
-      1,
-      0x44,
-      0,
-    );
+    out.push(...control, 0x2c, ...le16(x), ...le16(y), ...le16(w), ...le16(h), ...table, 2, 1, 0x44, 0);
   out.push(0x3b);
   return new Uint8Array(out);
 }
@@ -259,33 +241,10 @@ function webpOf(w: number, h: number, ...chunks: number[][]): Uint8Array {
 
 /** A JPEG whose EXIF segment holds a small thumbnail's frame header before the picture's own. */
 function jpegWithThumbnail(w: number, h: number): Uint8Array {
-  const frame = (fw: number, fh: number) => [
-    0xff,
-    0xc0,
-    0,
-    11,
-    8,
-    fh >> 8,
-    fh & 0xff,
-    fw >> 8,
-    fw & 0xff,
-    1,
-    1,
-    0x11,
-    0,
-  ];
+  const be16 = (n: number) => [n >> 8, n & 0xff];
+  const frame = (fw: number, fh: number) => [0xff, 0xc0, ...be16(11), 8, ...be16(fh), ...be16(fw), 1, 1, 0x11, 0];
   const exif = [...bytesOf("Exif"), 0, 0, 0xff, 0xd8, ...frame(8, 8), 0xff, 0xd9];
-  return new Uint8Array([
-    0xff,
-    0xd8,
-    0xff,
-    0xe1,
-    ...[(exif.length + 2) >> 8, (exif.length + 2) & 0xff],
-    ...exif,
-    ...frame(w, h),
-    0xff,
-    0xda,
-  ]);
+  return new Uint8Array([0xff, 0xd8, 0xff, 0xe1, ...be16(exif.length + 2), ...exif, ...frame(w, h), 0xff, 0xda]);
 }
 
 describe("the size a picture decodes at", () => {
