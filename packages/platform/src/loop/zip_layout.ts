@@ -36,7 +36,7 @@ export function zipLayoutFault(b: Uint8Array): string | null {
   const count = u16(end + 10);
   const directory = u32(end + 16);
   if (u16(end + 4) !== 0 || u16(end + 6) !== 0 || u16(end + 8) !== count || u16(end + 20) !== 0)
-    return "the package spans disks or carries a comment";
+    return "the package spans disks or its end record is malformed";
   if (directory + u32(end + 12) !== end) return "bytes lie between the directory and its end";
 
   const spans: [from: number, to: number][] = [];

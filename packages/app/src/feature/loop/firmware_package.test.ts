@@ -44,16 +44,8 @@ function storedZip(entries: readonly Entry[], layout: Layout = {}): Uint8Array {
     if (entry.listed === false) return;
     listed++;
     central.push(...le32(0x02014b50), ...le16(20), ...le16(20), ...le16(flags), ...le16(0), ...le32(0), ...sizes);
-    central.push(
-      ...le16(name.length),
-      ...le16(0),
-      ...le16(0),
-      ...le16(0),
-      ...le16(0),
-      ...le32(0),
-      ...le32(offset),
-      ...name,
-    );
+    // No extra field, comment, disk number or attributes.
+    central.push(...le16(name.length), ...Array(12).fill(0), ...le32(offset), ...name);
   });
   const directory = out.length;
   const comment = layout.comment ?? 0;
