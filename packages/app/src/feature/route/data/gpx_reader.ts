@@ -75,8 +75,8 @@ function localName(name: string): string {
 }
 
 /**
- * The deepest nesting read: real GPX needs fewer than ten levels, and a reader's cost grows with
- * depth, so a file of thousands of nested elements would hold the page.
+ * The deepest nesting read: real GPX needs fewer than ten levels, and a file of thousands of
+ * nested elements holds no route, only work for the page.
  */
 export const maxGpxDepth = 48;
 
@@ -87,6 +87,8 @@ export const maxGpxDepth = 48;
  * not; no DTD is read and no entity it declares is expanded.
  */
 export function readGpx(text: string, fallbackName: string): GpxRoute | null {
+  // Without namespaces: prefixes are matched away anyway, and resolving them against every open
+  // element made a deep nest take minutes.
   const parser = new SaxesParser({ xmlns: false, position: false });
   const stack: Frame[] = [];
   let hasTrack = false;
