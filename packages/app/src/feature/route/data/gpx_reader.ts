@@ -88,7 +88,7 @@ export const maxGpxDepth = 48;
  */
 export function readGpx(text: string, fallbackName: string): GpxRoute | null {
   // Without namespaces: prefixes are matched away anyway, and resolving them against every open
-  // element made a deep nest take minutes.
+  // element held the page for many seconds on a deep nest.
   const parser = new SaxesParser({ xmlns: false, position: false });
   const stack: Frame[] = [];
   let hasTrack = false;
