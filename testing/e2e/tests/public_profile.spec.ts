@@ -11,6 +11,7 @@ import {
 } from "@movra/test-instance";
 import { createCanvas } from "@napi-rs/canvas";
 import { expect, type Page, test } from "@playwright/test";
+import { oneColourGif } from "./one_colour_gif";
 import { PasswordWorld, unlocking } from "./password_accounts";
 import { signedInOn } from "./planted_session";
 
@@ -239,6 +240,22 @@ test.describe("the profile form", () => {
     await expect(page.getByText("Couldn't reach the instance. Try again.")).toBeVisible();
     expect(saves(server)).toBeGreaterThan(2);
     await expect(name).toHaveValue("Dora D.");
+  });
+
+  test("refuses a small GIF whose 1 × 1 screen holds a frame too large to decode, before decoding it", async ({
+    page,
+  }) => {
+    account.handle = "gita";
+    await openProfile(page);
+    // 6400 × 6400 is just over the 40 million pixels a picture may have, in 28 KB.
+    const gif = oneColourGif(6400, 1);
+    expect(gif.length).toBeLessThan(30_000);
+    await chooseFile(page, "tiny.gif", "image/gif", Buffer.from(gif));
+    await expect(
+      section(page).getByText("This picture can't be used: choose a PNG, JPEG, WebP or GIF image."),
+    ).toBeVisible();
+    expect(server.callCount("velmora_base.profile", "setAvatar")).toBe(0);
+    await expect(section(page).getByRole("button", { name: "Remove picture" })).toHaveCount(0);
   });
 
   test("with a published handle the handle cannot be tapped and the profile cannot go", async ({ page }) => {

@@ -194,3 +194,113 @@ describe("avatarPng", () => {
     expect(sent).toEqual([]);
   });
 });
+
+const le16 = (n: number) => [n & 0xff, n >> 8];
+const le24 = (n: number) => [n & 0xff, (n >> 8) & 0xff, n >> 16];
+const le32 = (n: number) => [...le16(n & 0xffff), ...le16(n >>> 16)];
+const bytesOf = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+interface Placed {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+/** A GIF's blocks without pixel data: a screen with a global table, a comment, then frames with local tables. */
+function gifOf(screenW: number, screenH: number, frames: readonly Placed[]): Uint8Array {
+  const out = [...bytesOf("GIF89a"), ...le16(screenW), ...le16(screenH), 0x81, 0, 0, ...Array(12).fill(0)];
+  out.push(0x21, 0xfe, 3, ...bytesOf("hi!"), 0);
+  const control = [0x21, 0xf9, 4, 0, 0, 0, 0, 0];
+  const table = [0x80, ...Array(6).fill(0)];
+  for (const { x, y, w, h } of frames)
+    out.push(...control, 0x2c, ...le16(x), ...le16(y), ...le16(w), ...le16(h), ...table, 2, 1, 0x44, 0);
+  out.push(0x3b);
+  return new Uint8Array(out);
+}
+
+const chunk = (fourCc: string, data: readonly number[]) => [
+  ...bytesOf(fourCc),
+  ...le32(data.length),
+  ...data,
+  ...(data.length % 2 === 1 ? [0] : []),
+];
+const vp8l = (w: number, h: number) => chunk("VP8L", [0x2f, ...le32((w - 1) | ((h - 1) << 14))]);
+const anmf = ({ x, y, w, h }: Placed, inner: readonly number[]) =>
+  chunk("ANMF", [...le24(x / 2), ...le24(y / 2), ...le24(w - 1), ...le24(h - 1), ...le24(100), 0, ...inner]);
+
+/** An extended WebP of a w × h canvas, then the chunks given. */
+function webpOf(w: number, h: number, ...chunks: number[][]): Uint8Array {
+  const body = [
+    ...bytesOf("WEBP"),
+    ...chunk("VP8X", [0x02, 0, 0, 0, ...le24(w - 1), ...le24(h - 1)]),
+    ...chunks.flat(),
+  ];
+  return new Uint8Array([...bytesOf("RIFF"), ...le32(body.length), ...body]);
+}
+
+/** A JPEG whose EXIF segment holds a small thumbnail's frame header before the picture's own. */
+function jpegWithThumbnail(w: number, h: number): Uint8Array {
+  const be16 = (n: number) => [n >> 8, n & 0xff];
+  const frame = (fw: number, fh: number) => [0xff, 0xc0, ...be16(11), 8, ...be16(fh), ...be16(fw), 1, 1, 0x11, 0];
+  const exif = [...bytesOf("Exif"), 0, 0, 0xff, 0xd8, ...frame(8, 8), 0xff, 0xd9];
+  return new Uint8Array([0xff, 0xd8, 0xff, 0xe1, ...be16(exif.length + 2), ...exif, ...frame(w, h), 0xff, 0xda]);
+}
+
+describe("the size a picture decodes at", () => {
+  it.each([
+    ["a GIF's 6000 × 6000 frame on a 1 × 1 screen", gifOf(1, 1, [{ x: 0, y: 0, w: 6000, h: 6000 }]), [6000, 6000]],
+    [
+      "a GIF's later frame placed far out",
+      gifOf(10, 10, [
+        { x: 0, y: 0, w: 10, h: 10 },
+        { x: 16_000, y: 3, w: 10, h: 10 },
+      ]),
+      [16_010, 13],
+    ],
+    ["a GIF's frames within its screen", gifOf(300, 200, [{ x: 10, y: 10, w: 20, h: 20 }]), [300, 200]],
+    ["a GIF with an empty screen", gifOf(0, 0, [{ x: 0, y: 0, w: 4, h: 4 }]), [4, 4]],
+    ["a WebP's still bitstream beyond its canvas", webpOf(1, 1, vp8l(6000, 6000)), [6000, 6000]],
+    [
+      "a WebP's animation frame beyond its canvas",
+      webpOf(
+        16,
+        16,
+        chunk("ANIM", [0, 0, 0, 0, 0, 0]),
+        anmf({ x: 8, y: 0, w: 16, h: 16 }, vp8l(16, 16)),
+        anmf({ x: 0, y: 4000, w: 8, h: 6000 }, vp8l(8, 6000)),
+      ),
+      [24, 10_000],
+    ],
+    [
+      "a WebP frame's bitstream larger than the frame",
+      webpOf(8, 8, anmf({ x: 0, y: 0, w: 8, h: 8 }, vp8l(7000, 7000))),
+      [7000, 7000],
+    ],
+    ["a JPEG's own frame, not its thumbnail's", jpegWithThumbnail(20_000, 20_000), [20_000, 20_000]],
+  ])("counts %s", (_name, bytes, [width, height]) => {
+    expect(pictureSizeOf(bytes)).toEqual({ width, height });
+  });
+
+  it("agrees with the decoder where a GIF's frame outgrows its screen", async () => {
+    const gif = twoFrameGif();
+    gif.set([1, 0, 1, 0], 6);
+    expect(pictureSizeOf(gif)).toEqual({ width: 4, height: 4 });
+    const image = await loadImage(Buffer.from(gif));
+    expect([image.width, image.height]).toEqual([4, 4]);
+  });
+
+  it("refuses a picture too large to decode before it is decoded", async () => {
+    const decoded: Uint8Array[] = [];
+    const watched = avatarPngWith({
+      decode: async (bytes) => {
+        decoded.push(bytes);
+        return nodeOps.decode(bytes);
+      },
+      squarePng: nodeOps.squarePng,
+    });
+    for (const bytes of [gifOf(1, 1, [{ x: 0, y: 0, w: 6000, h: 7000 }]), webpOf(1, 1, vp8l(16_384, 16_384))])
+      await expect(watched(bytes)).rejects.toThrow("Not a picture that can be decoded");
+    expect(decoded).toEqual([]);
+  });
+});

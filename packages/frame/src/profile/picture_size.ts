@@ -1,12 +1,15 @@
-// The size a picture file claims in its header, read before anything decodes it, so that a small
-// file claiming a huge picture is refused without the decoder reserving its memory.
+// The size a picture file will be decoded at, read from its headers before anything decodes it, so
+// that a small file claiming a huge picture is refused without the decoder reserving its memory.
 
 export interface PictureSize {
   readonly width: number;
   readonly height: number;
 }
 
-/** The width and height in the header of a PNG, GIF, JPEG or WebP file; none for anything else. */
+/**
+ * The width and height a PNG, GIF, JPEG or WebP file decodes at; none for anything else. Decoders
+ * widen a GIF's or WebP's canvas to a frame reaching past it, so every frame counts.
+ */
 export function pictureSizeOf(bytes: Uint8Array): PictureSize | null {
   return pngSize(bytes) ?? gifSize(bytes) ?? jpegSize(bytes) ?? webpSize(bytes);
 }
@@ -37,6 +40,10 @@ function u24le(b: Uint8Array, at: number): number {
   return b[at] | (b[at + 1] << 8) | (b[at + 2] << 16);
 }
 
+function u32le(b: Uint8Array, at: number): number {
+  return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+}
+
 function u32be(b: Uint8Array, at: number): number {
   return ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
 }
@@ -47,13 +54,48 @@ export function pngSize(b: Uint8Array): PictureSize | null {
   return { width: u32be(b, 16), height: u32be(b, 20) };
 }
 
-/** The logical screen descriptor after "GIF87a" or "GIF89a". */
-function gifSize(b: Uint8Array): PictureSize | null {
-  if (b.length < 10 || !(ascii(b, 0, "GIF87a") || ascii(b, 0, "GIF89a"))) return null;
-  return { width: u16le(b, 6), height: u16le(b, 8) };
+/** The larger of two sizes on each side. */
+function spanning(a: PictureSize, b: PictureSize): PictureSize {
+  return { width: Math.max(a.width, b.width), height: Math.max(a.height, b.height) };
 }
 
-/** The first start-of-frame marker's size, walking the marker segments from the start. */
+/** A size moved right and down by an offset. */
+const placed = (size: PictureSize, x: number, y: number): PictureSize => ({
+  width: x + size.width,
+  height: y + size.height,
+});
+
+/** The end of a run of GIF sub-blocks starting at `at`: past its empty block, or the file's end. */
+function afterSubBlocks(b: Uint8Array, at: number): number {
+  while (at < b.length && b[at] !== 0) at += 1 + b[at];
+  return at + 1;
+}
+
+/**
+ * The logical screen after "GIF87a" or "GIF89a", widened to the far edge of every image
+ * descriptor: a 1 × 1 screen may hold a 6000 × 6000 frame, which is what gets decoded.
+ */
+function gifSize(b: Uint8Array): PictureSize | null {
+  if (b.length < 13 || !(ascii(b, 0, "GIF87a") || ascii(b, 0, "GIF89a"))) return null;
+  let size = { width: u16le(b, 6), height: u16le(b, 8) };
+  const colourTable = (packed: number) => (packed & 0x80 ? 3 << ((packed & 7) + 1) : 0);
+  let at = 13 + colourTable(b[10]);
+  // Extensions and frames up to the trailer; a decoder stops at anything else, and so does this.
+  while (at < b.length) {
+    if (b[at] === 0x21) at = afterSubBlocks(b, at + 2);
+    else if (b[at] === 0x2c && at + 10 <= b.length) {
+      const frame = { width: u16le(b, at + 5), height: u16le(b, at + 7) };
+      size = spanning(size, placed(frame, u16le(b, at + 1), u16le(b, at + 3)));
+      at = afterSubBlocks(b, at + 11 + colourTable(b[at + 9]));
+    } else break;
+  }
+  return size;
+}
+
+/**
+ * The first start-of-frame marker's size, walking the marker segments from the start: the decoder
+ * reads that one frame header before the first scan, and refuses a second.
+ */
 function jpegSize(b: Uint8Array): PictureSize | null {
   if (!startsWith(b, [0xff, 0xd8])) return null;
   let at = 2;
@@ -82,20 +124,47 @@ function jpegSize(b: Uint8Array): PictureSize | null {
   return null;
 }
 
-/** "RIFF" … "WEBP" with a VP8, VP8L or VP8X chunk first. */
-function webpSize(b: Uint8Array): PictureSize | null {
-  if (b.length < 30 || !ascii(b, 0, "RIFF") || !ascii(b, 8, "WEBP")) return null;
-  if (ascii(b, 12, "VP8 ")) {
-    if (!startsWith(b, [0x9d, 0x01, 0x2a], 23)) return null;
-    return { width: u16le(b, 26) & 0x3fff, height: u16le(b, 28) & 0x3fff };
-  }
-  if (ascii(b, 12, "VP8L")) {
-    if (b[20] !== 0x2f) return null;
-    const bits = (b[21] | (b[22] << 8) | (b[23] << 16) | (b[24] << 24)) >>> 0;
+const fourCcOf = (text: string) => u32be(new TextEncoder().encode(text), 0);
+const vp8 = fourCcOf("VP8 ");
+const vp8l = fourCcOf("VP8L");
+const vp8x = fourCcOf("VP8X");
+const anmf = fourCcOf("ANMF");
+
+/** The size in the bitstream of a "VP8 " or "VP8L" chunk whose data starts at `at`; none for another chunk. */
+function bitstreamSize(b: Uint8Array, at: number, fourCc: number): PictureSize | null {
+  if (fourCc === vp8 && startsWith(b, [0x9d, 0x01, 0x2a], at + 3) && at + 10 <= b.length)
+    return { width: u16le(b, at + 6) & 0x3fff, height: u16le(b, at + 8) & 0x3fff };
+  if (fourCc === vp8l && b[at] === 0x2f && at + 5 <= b.length) {
+    const bits = u32le(b, at + 1);
     return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
   }
-  if (ascii(b, 12, "VP8X")) return { width: u24le(b, 24) + 1, height: u24le(b, 27) + 1 };
   return null;
+}
+
+/**
+ * "RIFF" … "WEBP" with a VP8, VP8L or VP8X chunk first: the bitstream's size, or the VP8X canvas
+ * widened to every animation frame (at its offset) and every bitstream in the file.
+ */
+function webpSize(b: Uint8Array): PictureSize | null {
+  if (b.length < 30 || !ascii(b, 0, "RIFF") || !ascii(b, 8, "WEBP")) return null;
+  const first = u32be(b, 12);
+  if (first !== vp8x) return bitstreamSize(b, 20, first);
+  let size = { width: u24le(b, 24) + 1, height: u24le(b, 27) + 1 };
+  // Chunk headers count even where their chunk runs past the end: a cut frame decodes at its size.
+  const chunks = (from: number, to: number, x: number, y: number, inFrame: boolean) => {
+    for (let at = from; at + 8 <= to; at += 8 + u32le(b, at + 4) + (u32le(b, at + 4) & 1)) {
+      const fourCc = u32be(b, at);
+      const bitstream = bitstreamSize(b, at + 8, fourCc);
+      if (bitstream !== null) size = spanning(size, placed(bitstream, x, y));
+      if (fourCc === anmf && !inFrame && at + 20 <= b.length) {
+        const [fx, fy] = [2 * u24le(b, at + 8), 2 * u24le(b, at + 11)];
+        size = spanning(size, placed({ width: u24le(b, at + 14) + 1, height: u24le(b, at + 17) + 1 }, fx, fy));
+        chunks(at + 24, Math.min(b.length, at + 8 + u32le(b, at + 4)), fx, fy, true);
+      }
+    }
+  };
+  chunks(12, b.length, 0, 0, false);
+  return size;
 }
 
 /** The largest picture decoded: 40 million pixels, 16,384 a side. */

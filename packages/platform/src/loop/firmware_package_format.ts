@@ -1,4 +1,5 @@
 import { unzipSync } from "fflate";
+import { zipLayoutFault } from "./zip_layout";
 
 /** The names inside a band firmware package beside its image files. */
 export const firmwareManifestName = "manifest.json";
@@ -34,6 +35,19 @@ export class FirmwarePackageError extends Error {
 
 const hexDigest = /^[0-9a-f]{64}$/;
 
+/**
+ * Whether a name is one file's name on every system: no folder of any kind ("/", "\", a drive's
+ * ":"), not "." or "..", and no control character.
+ */
+function isPlainFileName(name: string): boolean {
+  if (name === "" || name === "." || name === "..") return false;
+  for (const c of name) {
+    const code = c.charCodeAt(0);
+    if (code < 0x20 || code === 0x7f || c === "/" || c === "\\" || c === ":") return false;
+  }
+  return true;
+}
+
 function manifestOf(bytes: Uint8Array): FirmwareManifest {
   let value: unknown;
   try {
@@ -54,9 +68,12 @@ function manifestOf(bytes: Uint8Array): FirmwareManifest {
 
 /**
  * Unzips a package within {@link firmwarePackageMaxBytes}: a ZIP of "manifest.json",
- * "manifest.sig" and the files the manifest lists, each name once.
+ * "manifest.sig" and the files the manifest lists, each a plain file name once, and nothing
+ * else among its bytes.
  */
 export function unpackFirmware(bytes: Uint8Array): UnpackedFirmware {
+  const layoutFault = zipLayoutFault(bytes);
+  if (layoutFault !== null) throw new FirmwarePackageError(layoutFault);
   const seen = new Set<string>();
   let declared = 0;
   let entries: Record<string, Uint8Array>;
@@ -65,6 +82,7 @@ export function unpackFirmware(bytes: Uint8Array): UnpackedFirmware {
       filter: (file) => {
         declared += file.originalSize;
         if (declared > firmwarePackageMaxBytes) throw new FirmwarePackageError("the package is too large");
+        if (!isPlainFileName(file.name)) throw new FirmwarePackageError("an entry's name is no plain file name");
         if (seen.has(file.name)) throw new FirmwarePackageError("a name repeats");
         seen.add(file.name);
         return true;

@@ -1,4 +1,4 @@
-import { SaxesParser, type SaxesTagNS } from "saxes";
+import { SaxesParser, type SaxesTagPlain } from "saxes";
 import type { Position } from "../model/route_content";
 
 /** A route read from a GPX file. */
@@ -61,27 +61,35 @@ const seenEle = 2;
 const seenType = 4;
 
 /** A position of a point element, or none when its coordinates are missing, unparsable or out of range. */
-function positionOf(tag: SaxesTagNS): Position | null {
-  let lat: number | null = null;
-  let lon: number | null = null;
-  for (const key in tag.attributes) {
-    const attribute = tag.attributes[key]!;
-    // Unprefixed attributes are in no namespace; a prefixed "lat" is not the point's.
-    if (attribute.prefix !== "") continue;
-    if (attribute.local === "lat") lat = parseDecimal(attribute.value);
-    else if (attribute.local === "lon") lon = parseDecimal(attribute.value);
-  }
+function positionOf(tag: SaxesTagPlain): Position | null {
+  // Only the unprefixed attributes: a prefixed "lat" is not the point's.
+  const lat = parseDecimal(tag.attributes.lat);
+  const lon = parseDecimal(tag.attributes.lon);
   if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
   return { latitude: lat, longitude: lon };
 }
 
+/** A name without its prefix, whether or not the file declared that prefix. */
+function localName(name: string): string {
+  return name.slice(name.lastIndexOf(":") + 1);
+}
+
 /**
- * The route of a GPX document, or none when the text is not well-formed XML, its root is not
- * "gpx" or it yields fewer than two points. Elements are matched by local name among direct
- * children only; no DTD is read and no entity it declares is expanded.
+ * The deepest nesting read: real GPX needs fewer than ten levels, and a file of thousands of
+ * nested elements holds no route, only work for the page.
+ */
+export const maxGpxDepth = 48;
+
+/**
+ * The route of a GPX document, or none when the text is not well-formed XML, nests deeper than
+ * {@link maxGpxDepth}, its root is not "gpx" or it yields fewer than two points. Elements are
+ * matched by local name among direct children only, so prefixes count for nothing, declared or
+ * not; no DTD is read and no entity it declares is expanded.
  */
 export function readGpx(text: string, fallbackName: string): GpxRoute | null {
-  const parser = new SaxesParser({ xmlns: true, position: false });
+  // Without namespaces: prefixes are matched away anyway, and resolving them against every open
+  // element held the page for many seconds on a deep nest.
+  const parser = new SaxesParser({ xmlns: false, position: false });
   const stack: Frame[] = [];
   let hasTrack = false;
   let hasRoute = false;
@@ -99,8 +107,9 @@ export function readGpx(text: string, fallbackName: string): GpxRoute | null {
     throw error;
   });
   parser.on("opentag", (tag) => {
+    if (stack.length === maxGpxDepth) throw new Error("Nested too deeply");
     const parent = stack[stack.length - 1];
-    const local = tag.local;
+    const local = localName(tag.name);
     let role = Role.Skipped;
     if (parent === undefined) {
       if (local !== "gpx") {
@@ -149,7 +158,7 @@ export function readGpx(text: string, fallbackName: string): GpxRoute | null {
       }
     }
     if (role === Role.Point || role === Role.Waypoint) {
-      point = positionOf(tag as SaxesTagNS);
+      point = positionOf(tag);
       pointText = null;
     }
     stack.push({ role, seen: 0, text: "" });

@@ -10,7 +10,7 @@ import { type Position, type RouteContent, routeContent } from "../model/route_c
 import { geodesicMetres, legMetres } from "../model/route_geodesy";
 import { en } from "../route_test_texts";
 import { turnText } from "../route_speech";
-import { readGpx } from "./gpx_reader";
+import { maxGpxDepth, readGpx } from "./gpx_reader";
 import { _climb, _spread, drawnRoute, snappedRoute } from "./gpx_routes";
 import { gpxOf } from "./gpx_writer";
 
@@ -163,10 +163,39 @@ describe("GPX files of routes", () => {
     expect(readGpx(gpx(trk(['<trkpt lat="0x10" lon="8"/>', pt("trkpt", at(1, 1))])), "x")).toBeNull();
   });
 
+  it("reads prefixes the file never declared, as other readers do", () => {
+    const points = line(3, at(47, 8), 0.01);
+    const extended = (p: Position) =>
+      pt(
+        "trkpt",
+        p,
+        "<extensions><gpxtpx:TrackPointExtension><gpxtpx:hr>120</gpxtpx:hr></gpxtpx:TrackPointExtension></extensions>",
+      );
+    const files = [
+      `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1" xsi:schemaLocation="http://www.topografix.com/GPX/1/1 http://www.topografix.com/GPX/1/1/gpx.xsd">${trk(points.map((p) => pt("trkpt", p)))}</gpx>`,
+      gpx(trk(points.map(extended))),
+    ];
+    for (const file of files) {
+      expect(new XMLParser().parse(file).gpx.trk.trkseg.trkpt).toHaveLength(3);
+      expect(readGpx(file, "x")?.points).toEqual(points);
+    }
+  });
+
+  it(`reads a point nested ${maxGpxDepth} levels deep, and refuses a file nested deeper`, () => {
+    const points = line(2, at(47, 8), 0.01);
+    const nested = (levels: number) =>
+      pt("trkpt", points[1]!, `<extensions>${"<x>".repeat(levels)}${"</x>".repeat(levels)}</extensions>`);
+    // gpx, trk, trkseg, trkpt and extensions hold the nest.
+    const file = (levels: number) => gpx(trk([pt("trkpt", points[0]!), nested(levels)]));
+    expect(readGpx(file(maxGpxDepth - 5), "x")?.points).toEqual(points);
+    expect(readGpx(file(maxGpxDepth - 4), "x")).toBeNull();
+    expect(readGpx(gpx(`${"<a>".repeat(40_000)}${"</a>".repeat(40_000)}`), "x")).toBeNull();
+  });
+
   it.each([
     ["text that is not XML", "<gpx><trk>"],
     ["a root other than gpx", `<kml>${trk([pt("trkpt", at(1, 1)), pt("trkpt", at(2, 2))])}</kml>`],
-    ["an undeclared prefix", `<gpx><x:trk/></gpx>`],
+    ["a track without points behind an undeclared prefix", `<gpx><x:trk/></gpx>`],
     [
       "a billion laughs",
       `<?xml version="1.0"?><!DOCTYPE gpx [<!ENTITY a "ha"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;"><!ENTITY c "&b;&b;&b;&b;&b;&b;&b;&b;&b;&b;"><!ENTITY d "&c;&c;&c;&c;&c;&c;&c;&c;&c;&c;"><!ENTITY e "&d;&d;&d;&d;&d;&d;&d;&d;&d;&d;"><!ENTITY f "&e;&e;&e;&e;&e;&e;&e;&e;&e;&e;"><!ENTITY g "&f;&f;&f;&f;&f;&f;&f;&f;&f;&f;"><!ENTITY h "&g;&g;&g;&g;&g;&g;&g;&g;&g;&g;"><!ENTITY i "&h;&h;&h;&h;&h;&h;&h;&h;&h;&h;">]><gpx><metadata><name>&i;</name></metadata>${trk([pt("trkpt", at(1, 1)), pt("trkpt", at(2, 2))])}</gpx>`,

@@ -147,6 +147,37 @@ describe("GPX and TCX workout files", () => {
     expect(check(gpx, "gpx")).toEqual(["gpxtpx:cad range"]);
   });
 
+  it("leave out of TCX a heart rate outside 1 to 255 and make the lap's figures of the rest; GPX keeps every one", () => {
+    const rates = [
+      [0, 1, 120, 300, 255],
+      [0, 256],
+    ];
+    const points = rates.flatMap((lap, n) => lap.map((heartRate, i) => located(n * 10 + i, { heartRate })));
+    const { gpx, tcx } = filesOf("running", points, [lapOver(0, 10), lapOver(10, 20)]);
+    expect(check(tcx, "tcx")).toEqual([]);
+    const laps = all(parser.parse(tcx), "Lap").map((lap) => ({
+      points: all([lap], "Trackpoint").length,
+      rates: all(all(all([lap], "Trackpoint"), "HeartRateBpm"), "Value").map(textOf),
+      average: all(all([lap], "AverageHeartRateBpm"), "Value").map(textOf),
+      maximum: all(all([lap], "MaximumHeartRateBpm"), "Value").map(textOf),
+    }));
+    expect(laps).toEqual([
+      { points: 5, rates: ["1", "120", "255"], average: ["125"], maximum: ["255"] },
+      { points: 2, rates: [], average: [], maximum: [] },
+    ]);
+    expect(all(parser.parse(gpx), "gpxtpx:hr").map(textOf)).toEqual(rates.flat().map(String));
+  });
+
+  it("write a fix at longitude +180 as −180, which both schemas take", () => {
+    const points = [1_800_000_000, -1_800_000_000, 1_799_999_999].map((lon, s) => located(s, { lon }));
+    const { gpx, tcx } = filesOf("running", points);
+    expect(check(gpx, "gpx")).toEqual([]);
+    expect(check(tcx, "tcx")).toEqual([]);
+    const longitudes = ["-180.0000000", "-180.0000000", "179.9999999"];
+    expect(all(parser.parse(gpx), "trkpt").map((p) => (p[":@"] as Node).lon)).toEqual(longitudes);
+    expect(all(parser.parse(tcx), "LongitudeDegrees").map(textOf)).toEqual(longitudes);
+  });
+
   it("start a track segment after each resume with located points", () => {
     const content = contentOf("cycling");
     const points = [

@@ -15,6 +15,10 @@ const creator = "Velmora Movra";
 /** UTC with whole seconds; a fraction is cut off. */
 export const _time = (ms: number) => `${new Date(ms).toISOString().slice(0, 19)}Z`;
 const degrees = (e7: number) => (e7 / 1e7).toFixed(7);
+/** Both schemas take longitudes from −180 up to, not including, +180: the same meridian. */
+const longitude = (e7: number) => degrees(e7 === 1_800_000_000 ? -e7 : e7);
+/** TCX's heart rate is 1 to 255: a strap without skin contact sends 0, and 16-bit values pass 255. */
+const tcxHeartRate = (bpm: number | undefined) => (bpm !== undefined && bpm >= 1 && bpm <= 255 ? bpm : undefined);
 const metres = (m: number) => m.toFixed(1);
 const held = (value: number) => Math.max(0, Math.min(value, 254));
 const isFoot = (activity: Activity) => activity === "running" || activity === "walking" || activity === "hiking";
@@ -40,7 +44,7 @@ export function gpxOfWorkout(content: WorkoutContent, track: ExportTrack, title:
     if (open && p.afterPause) out.push("    </trkseg>");
     if (!open || p.afterPause) out.push("    <trkseg>");
     open = true;
-    out.push(`      <trkpt lat="${degrees(p.lat)}" lon="${degrees(p.lon)}">`);
+    out.push(`      <trkpt lat="${degrees(p.lat)}" lon="${longitude(p.lon)}">`);
     if (p.altitude !== undefined) out.push(`        <ele>${metres(p.altitude)}</ele>`);
     out.push(`        <time>${_time(p.time)}</time>`);
     if (p.heartRate !== undefined || p.cadence !== undefined) {
@@ -68,13 +72,14 @@ function trackpoint(out: string[], p: ExportPoint, foot: boolean): void {
     out.push(
       `${i}  <Position>`,
       `${i}    <LatitudeDegrees>${degrees(p.lat)}</LatitudeDegrees>`,
-      `${i}    <LongitudeDegrees>${degrees(p.lon)}</LongitudeDegrees>`,
+      `${i}    <LongitudeDegrees>${longitude(p.lon)}</LongitudeDegrees>`,
       `${i}  </Position>`,
     );
   if (p.altitude !== undefined) out.push(`${i}  <AltitudeMeters>${metres(p.altitude)}</AltitudeMeters>`);
   if (p.distance !== undefined) out.push(`${i}  <DistanceMeters>${metres(p.distance)}</DistanceMeters>`);
-  if (p.heartRate !== undefined)
-    out.push(`${i}  <HeartRateBpm>`, `${i}    <Value>${p.heartRate}</Value>`, `${i}  </HeartRateBpm>`);
+  const heartRate = tcxHeartRate(p.heartRate);
+  if (heartRate !== undefined)
+    out.push(`${i}  <HeartRateBpm>`, `${i}    <Value>${heartRate}</Value>`, `${i}  </HeartRateBpm>`);
   if (!foot && p.cadence !== undefined) out.push(`${i}  <Cadence>${held(p.cadence)}</Cadence>`);
   const runCadence = foot && p.cadence !== undefined;
   if (runCadence || p.power !== undefined) {
@@ -107,7 +112,7 @@ export function tcxOf(content: WorkoutContent, track: ExportTrack): string {
     let count = 0;
     let max = 0;
     for (let k = from; k < to; k++) {
-      const bpm = points[k].heartRate;
+      const bpm = tcxHeartRate(points[k].heartRate);
       if (bpm === undefined) continue;
       sum += bpm;
       count++;
