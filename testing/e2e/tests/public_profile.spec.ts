@@ -11,7 +11,7 @@ import {
 } from "@movra/test-instance";
 import { createCanvas } from "@napi-rs/canvas";
 import { expect, type Page, test } from "@playwright/test";
-import { appStands, PasswordWorld } from "./password_accounts";
+import { PasswordWorld, unlocking } from "./password_accounts";
 import { signedInOn } from "./planted_session";
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
@@ -41,7 +41,7 @@ const status = (page: Page) => page.getByTestId("profile-save-status");
 const saves = (server: TestInstance) => server.callCount("velmora_base.profile", "save");
 
 async function openProfile(page: Page) {
-  await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible(appStands);
+  await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible(unlocking);
   await page.getByRole("navigation").getByRole("button", { name: "Profile" }).click();
   await expect(page.getByRole("tab", { name: "Profile" })).toHaveAttribute("aria-selected", "true");
   await expect(section(page).getByRole("button", { name: "Handle" })).toBeVisible();

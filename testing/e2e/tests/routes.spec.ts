@@ -7,7 +7,7 @@ import {
 } from "@movra/test-instance";
 import { expect, type Page, test } from "@playwright/test";
 import { appUrl } from "./addresses";
-import { appStands, onTestInstance, signedInFilesKept, signInWithPassword, unlocking } from "./app_pages";
+import { onTestInstance, signedInFilesKept, signInWithPassword, unlocking } from "./app_pages";
 
 const address = "ann@example.org";
 const password = "correct horse battery";
@@ -198,7 +198,7 @@ test.describe("routes and maps", () => {
     await page.context().setOffline(true);
     try {
       await page.reload();
-      await expect(heading(page, "Home")).toBeVisible(appStands);
+      await expect(heading(page, "Home")).toBeVisible(unlocking);
       await page.getByRole("navigation").getByRole("button", { name: "Maps" }).click();
       await list(page).getByText("Park loop").click();
       await expect(heading(page, "Route")).toBeVisible();
