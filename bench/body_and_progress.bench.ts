@@ -13,11 +13,12 @@ import { WeightContent } from "../packages/app/src/feature/weight/model/weight_c
 import { progressSummary, type SummedWorkout } from "../packages/app/src/feature/workout/data/summaries";
 import { pairedMediansMs } from "./median_time";
 import { sealingKeys } from "./sealed_rows";
+import { quick } from "./quick";
 
 const { envelope, keyId, keys } = await sealingKeys();
 
 // Written in a shuffled order of time, so the sort has work to do.
-const rows: WeightRow[] = Array.from({ length: 5000 }, (_, i) => {
+const rows: WeightRow[] = Array.from({ length: quick ? 200 : 5000 }, (_, i) => {
   const id = uuidV7();
   const at = new Date(1_760_000_000_000 + ((i * 7919) % 5000) * 86_400_000);
   const content = new WeightContent({ at, kilograms: 70 + (i % 100) / 10 });
@@ -29,12 +30,12 @@ const weights = new WeightRepository(gateway, keys);
 const openAll = async () => {
   for (const { id, envelope: record } of rows) envelope.open(record, id, "body_weight");
 };
-const listed = await pairedMediansMs({ work: () => weights.all() }, { work: openAll }, 21, 3);
+const listed = await pairedMediansMs({ work: () => weights.all() }, { work: openAll }, quick ? 3 : 21, quick ? 1 : 3);
 console.log(`5,000 weights: all ${listed.a.toFixed(1)} ms, open alone ${listed.b.toFixed(1)} ms`);
 
 const now = new Date(2026, 5, 15, 12);
 const activities = ["running", "cycling", "walking", "hiking"] as const;
-const workouts: SummedWorkout[] = Array.from({ length: 10_000 }, (_, i) => {
+const workouts: SummedWorkout[] = Array.from({ length: quick ? 500 : 10_000 }, (_, i) => {
   const startedAt = new Date(now.getTime() - (i % 400) * 86_400_000 - i * 1000);
   return {
     activity: activities[i % 4],
@@ -55,7 +56,7 @@ const summaries = () => {
   const { weeks, year } = progressSummary(workouts, 1, now);
   sink += weeks.length + year.activities.length;
 };
-const summed = await pairedMediansMs({ work: summaries }, { work: durationsOnly }, 1001, 1000);
+const summed = await pairedMediansMs({ work: summaries }, { work: durationsOnly }, quick ? 3 : 1001, quick ? 1 : 1000);
 console.log(
   `10,000 workouts: summaries ${summed.a.toFixed(3)} ms, durations alone ${summed.b.toFixed(3)} ms (${sink > 0})`,
 );

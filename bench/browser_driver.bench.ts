@@ -10,12 +10,13 @@ import { findChromium } from "../scripts/chromium.mjs";
 import { chromiumLaunchOptions } from "../testing/e2e/launch_options";
 import { servePages } from "../testing/e2e/pages_server.mjs";
 import { freePort } from "./free_port";
+import { quick } from "./quick";
 
 const job = {
-  rowCount: 10_000,
-  openRounds: 15,
-  readRounds: 15,
-  writeRounds: 5,
+  rowCount: quick ? 500 : 10_000,
+  openRounds: quick ? 2 : 15,
+  readRounds: quick ? 2 : 15,
+  writeRounds: quick ? 1 : 5,
   schema: "CREATE TABLE workout (id INTEGER PRIMARY KEY, name TEXT NOT NULL, km REAL, seal BLOB) STRICT",
   insert: "INSERT INTO workout (id, name, km, seal) VALUES (?, ?, ?, ?)",
   select: "SELECT id, name, km, seal FROM workout ORDER BY id",

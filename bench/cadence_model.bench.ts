@@ -5,11 +5,12 @@ import { cadenceModelFrom } from "../packages/app/src/feature/music/data/cadence
 import { testRun } from "../packages/app/src/feature/music/model/cadence_test_runs";
 import { recordingOf } from "../packages/app/src/feature/workout/data/recording_of";
 import { pairedMediansMs } from "./median_time";
+import { quick } from "./quick";
 
 const day = 86_400_000;
-const runs = Array.from({ length: 10 }, (_, i) => ({
+const runs = Array.from({ length: quick ? 3 : 10 }, (_, i) => ({
   id: `run-${i}`,
-  ...testRun(2.5 + i * 0.2, 160 + i, { start: 1_700_000_000_000 + i * day, seconds: 3_599 }),
+  ...testRun(2.5 + i * 0.2, 160 + i, { start: 1_700_000_000_000 + i * day, seconds: quick ? 599 : 3_599 }),
 }));
 const store = {
   all: async () => runs.map(({ id, content }) => ({ id, content })),
@@ -21,7 +22,7 @@ const rebuild = async () => {
   for (const run of await store.all()) recordingOf(run.content, await store.series(run.id));
 };
 const model = await fitModel();
-const { a: fitted, b: rebuilt, ratio } = await pairedMediansMs({ work: fitModel }, { work: rebuild }, 41);
+const { a: fitted, b: rebuilt, ratio } = await pairedMediansMs({ work: fitModel }, { work: rebuild }, quick ? 3 : 41);
 console.log(
   `model: intercept ${model?.intercept.toFixed(1)}, slope ${model?.slope.toFixed(2)}, typical ${model?.typical}`,
 );

@@ -14,9 +14,10 @@ import {
   UuidValue,
 } from "@movra/kelpwire";
 import BetterSqlite3 from "better-sqlite3";
+import { quick } from "./quick";
 
-const rowCount = 10_000;
-const rounds = 11;
+const rowCount = quick ? 500 : 10_000;
+const rounds = quick ? 2 : 11;
 // The first round only warms up the JIT.
 const warmUp = 1;
 const schema = `CREATE TABLE "series" (

@@ -9,9 +9,10 @@ import { ClientDatabaseSession, type SerializationManager, UuidValue } from "@mo
 import { MigrationRegistry, Protocol, syncTables } from "@movra/protocol";
 import { OfflineSyncDatabaseContext, OfflineSyncSpaceManager } from "@movra/sync_engine";
 import BetterSqlite3 from "better-sqlite3";
+import { quick } from "./quick";
 
-const rowCount = 10_000;
-const rounds = 21;
+const rowCount = quick ? 500 : 10_000;
+const rounds = quick ? 2 : 21;
 // The first round only warms up the JIT.
 const warmUp = 1;
 const openBudgetMillis = 100;

@@ -28,6 +28,7 @@ import { DayContent, NightContent } from "../packages/app/src/feature/day/model/
 import { dateOfKey } from "../packages/app/src/feature/day/model/day_key";
 import { SyncDayGateway } from "../packages/app/src/feature/day/sync_day_gateway";
 import { medianMs } from "./sealed_rows";
+import { quick } from "./quick";
 
 const sodium = await loadSodium();
 const account = UnlockedAccountKeys.of(AccountKeys.generate(sodium));
@@ -57,7 +58,7 @@ try {
     if (/^(INSERT|UPDATE|DELETE)/i.test(event.sql.trim())) writes++;
   });
   const days = new DayRepository(new SyncDayGateway(session, sync), keys);
-  const readOut = loopReadOut("2026-02-01", 28, { heartSeconds: 86_400 });
+  const readOut = loopReadOut("2026-02-01", quick ? 2 : 28, { heartSeconds: quick ? 3_600 : 86_400 });
 
   const [once, again] = [linesOf(readOut), linesOf(readOut)];
   let t0 = performance.now();
@@ -82,7 +83,7 @@ try {
   const night = [...lines.nights.values()][0]!;
   const dayRows: DayRecord[] = [];
   const nightRows: DayRecord[] = [];
-  for (let i = 0; i < 1000; i++) {
+  for (let i = 0; i < (quick ? 50 : 1000); i++) {
     const key = dayKeyAfter("2023-01-01", i);
     const date = dateOfKey(key)!;
     const dayId = keys.rowId(`movra/day/${key}`);
@@ -104,8 +105,8 @@ try {
   };
   await listed.all();
   await openAll();
-  const all = await medianMs(() => listed.all(), 15);
-  const open = await medianMs(openAll, 15);
+  const all = await medianMs(() => listed.all(), quick ? 2 : 15);
+  const open = await medianMs(openAll, quick ? 2 : 15);
   console.log(
     `all() of 1,000 days and nights ${all.toFixed(1)} ms, open alone ${open.toFixed(1)} ms: ${(all / open).toFixed(2)} (target ≤ 1.5)`,
   );

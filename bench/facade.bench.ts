@@ -10,13 +10,14 @@ import { ClientDatabaseSession, type SerializationManager, UuidValue, valueEncod
 import { MigrationRegistry, Protocol, syncTables, Workout, WorkoutSeries } from "@movra/protocol";
 import { OfflineSyncDatabaseSession } from "@movra/sync_engine";
 import { v7 as uuidV7 } from "uuid";
+import { quick } from "./quick";
 
-const rounds = 7;
+const rounds = quick ? 2 : 7;
 const warmUp = 1;
-const chunkCount = 200;
+const chunkCount = quick ? 10 : 200;
 const chunkBytes = 20 * 1024;
-const workoutCount = 1_000;
-const findRounds = 21;
+const workoutCount = quick ? 50 : 1_000;
+const findRounds = quick ? 2 : 21;
 
 const serializationManager: SerializationManager = {
   getTableForType: () => null,

@@ -15,8 +15,9 @@ import { build } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
 import { chromiumLaunchOptions } from "../testing/e2e/launch_options";
 import { startTestInstance } from "../testing/instance/src/index";
+import { quick } from "./quick";
 
-const rounds = 7;
+const rounds = quick ? 1 : 7;
 const staticPage = "/first-start-static.html";
 const heading = 'main h1[aria-label^="Welcome"]';
 

@@ -7,6 +7,7 @@ import { fitOf, fitTime } from "../packages/app/src/feature/workout/data/fit_fil
 import { roundHalfAwayFromZero } from "../packages/core/src/rounding";
 import { exportRide } from "./export_ride";
 import { medianMs } from "./median_time";
+import { quick } from "./quick";
 
 const { content, track } = (() => {
   const { content, chunks } = exportRide();
@@ -71,8 +72,8 @@ const [a, b] = [records(ours), records(theirs)];
 const same = a.length === b.length && a.every((r, i) => JSON.stringify(r) === JSON.stringify(b[i]));
 if (!same) throw new Error(`The files read back to different records (${a.length} and ${b.length})`);
 
-const fitMs = await medianMs(() => fitOf(content, track), 9);
-const sdkMs = await medianMs(sdkFile, 5);
+const fitMs = await medianMs(() => fitOf(content, track), quick ? 1 : 9);
+const sdkMs = await medianMs(sdkFile, quick ? 1 : 5);
 console.log(`${track.points.length} points: fitOf ${fitMs.toFixed(1)} ms, SDK Encoder ${sdkMs.toFixed(1)} ms`);
 console.log(`our file: ${ours.length} bytes (the SDK's: ${theirs.length})`);
 console.log(`ratio: ${(fitMs / sdkMs).toFixed(3)}`);

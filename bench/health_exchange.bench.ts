@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ChannelRegistry, MirroredFolder, NodeAppFolder, SimulatedHealthConnect } from "@movra/platform";
 import { addPasswordAccount, registerFrameEndpoints, registerSyncRelay, startTestInstance } from "@movra/test-instance";
+import { quick } from "./quick";
 
 // The app's package also holds its screens, whose style sheets Node cannot load; they are not needed here.
 register(
@@ -18,10 +19,10 @@ register(
 const { AndroidHealthPlatform, HealthConnect, HealthStore, WorkoutContent, chunksOf } = await import("@movra/app");
 const { PersonDevice } = await import("@movra/app/testing");
 
-const workoutCount = 2_000;
-const sessionCount = 1_000;
-const rounds = 9;
-const readRounds = 3;
+const workoutCount = quick ? 20 : 2_000;
+const sessionCount = quick ? 10 : 1_000;
+const rounds = quick ? 1 : 9;
+const readRounds = quick ? 1 : 3;
 const start = 1_760_000_000_000;
 const hour = 3_600_000;
 

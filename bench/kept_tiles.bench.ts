@@ -11,6 +11,7 @@ import { NodeAppFolder } from "@movra/platform";
 import { MapSource } from "@movra/protocol";
 import { measureInChromium } from "./chromium_page";
 import { pairedMediansMs } from "./median_time";
+import { quick } from "./quick";
 
 // The app modules load their styles: those are left out here.
 register(
@@ -25,12 +26,14 @@ const { routeContent } = await import("../packages/app/src/feature/route/model/r
 // A round on Node takes a second or two, and its median holds up on a loaded machine only over
 // many rounds. An OPFS read in Chromium takes milliseconds (each folder on the way is a call to
 // the browser process): fewer rounds there keep the run within minutes.
-const rounds = 11;
-const chromium = { rounds: 5, warmUp: 1 };
+const rounds = quick ? 1 : 11;
+const chromium = { rounds: quick ? 1 : 5, warmUp: quick ? 0 : 1 };
+const tileCount = quick ? 100 : 5000;
+const routeCount = quick ? 2 : 20;
 
-/** The 5,000 tiles of a corridor at zoom 14. */
-function keptTiles(): { z: number; x: number; y: number }[] {
-  return Array.from({ length: 5000 }, (_, i) => ({ z: 14, x: 8000 + (i % 100), y: 5000 + Math.floor(i / 100) }));
+/** `count` tiles of a corridor at zoom 14 (5,000 in the full run). */
+function keptTiles(count: number): { z: number; x: number; y: number }[] {
+  return Array.from({ length: count }, (_, i) => ({ z: 14, x: 8000 + (i % 100), y: 5000 + Math.floor(i / 100) }));
 }
 
 /** A vector tile's bytes: 4 to 36 KB, 20 KB on average, as zoom 14 tiles run outside city centres. */
@@ -72,7 +75,7 @@ const report = (where: string, f: { provided: number; read: number }) =>
 
 const root = await mkdtemp(join(tmpdir(), "kept-tiles-"));
 const folder = new NodeAppFolder(root);
-const tiles = keptTiles();
+const tiles = keptTiles(tileCount);
 for (const [i, { z, x, y }] of tiles.entries())
   await folder.write(`offline_maps/tiles/test/${z}/${x}/${y}`, tileBody(i));
 const maps = new OfflineMaps(folder, "offline_maps", refuse);
@@ -82,7 +85,7 @@ const node = await providedAndRead(
   tiles,
   pairedMediansMs,
   rounds,
-  5,
+  quick ? 1 : 5,
 );
 console.log(report("Node", node));
 
@@ -101,7 +104,7 @@ ${tileBody.toString()}
 ${providedAndRead.toString()}
 window.measure = async () => {
   const folder = await OpfsAppFolder.open("kept-tiles-bench");
-  const tiles = keptTiles();
+  const tiles = keptTiles(${tileCount});
   const t0 = performance.now();
   for (let i = 0; i < tiles.length; i += 4)
     await Promise.all(tiles.slice(i, i + 4).map(({ z, x, y }, j) =>
@@ -126,7 +129,7 @@ else
 
 const source = new MapSource({ name: "Bench", styleUrl: "http://127.0.0.1:9/style.json", attribution: "B" });
 const routes = [];
-for (let r = 0; r < 20; r++) {
+for (let r = 0; r < routeCount; r++) {
   const points = [
     { latitude: 52 + r / 100, longitude: 13 },
     { latitude: 52.01 + r / 100, longitude: 13.01 },
@@ -138,14 +141,14 @@ for (let r = 0; r < 20; r++) {
     planned: { points, elevations: [], distance: 0, ascent: 0, descent: 0, hints: [], stretches: [] },
   });
   const names = Array.from(
-    { length: 5000 },
+    { length: tileCount },
     (_, i) => `test/14/${8000 + r * 100 + (i % 100)}/${5000 + Math.floor(i / 100)}`,
   );
   const manifest = {
     fingerprint: await _fingerprint(content, source),
-    total: 5000,
+    total: tileCount,
     tiles: names,
-    bytes: 5000 * 20_000,
+    bytes: tileCount * 20_000,
   };
   await folder.write(`offline_maps/routes/r${r}.json`, new TextEncoder().encode(stringifyJson(manifest)));
   routes.push({ id: `r${r}`, content });
@@ -154,7 +157,7 @@ const { a: followed, b: parsed } = await pairedMediansMs(
   { work: () => maps.follow(routes, source) },
   {
     work: async () => {
-      for (let r = 0; r < 20; r++)
+      for (let r = 0; r < routeCount; r++)
         parseJson(new TextDecoder().decode((await folder.read(`offline_maps/routes/r${r}.json`))!));
     },
   },

@@ -4,6 +4,7 @@
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { parseJson } from "@movra/core";
 import { derivePasswordKeys, loadSodium, PasswordKdf } from "@movra/keys";
+import { quick } from "./quick";
 
 interface Job {
   opsLimit: number;
@@ -47,7 +48,7 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 if (!isMainThread) {
   parentPort!.postMessage(await deriveTimes(workerData as Job));
 } else {
-  const runs = 5;
+  const runs = quick ? 1 : 5;
   const base = { opsLimit: 3, memLimit: 67_108_864, runs };
   const main = median(await deriveTimes(base));
   const worker = await inWorker(base);
@@ -55,8 +56,12 @@ if (!isMainThread) {
   console.log(`main thread (3, 64 MiB): ${ms(main)} per derivation`);
   console.log(`worker (3, 64 MiB): ${ms(inside)} per derivation; worker start + ${runs} runs: ${ms(worker.wall)}`);
   try {
-    const max = await inWorker({ opsLimit: 16, memLimit: 1_073_741_824, runs: 1 });
-    console.log(`worker (16, 1 GiB): allocated, ${ms(max.times[0])}`);
+    // The quick run leaves out the maximum costs: their derivation alone takes many seconds.
+    if (quick) console.log("worker (16, 1 GiB): not tried in the quick run");
+    else {
+      const max = await inWorker({ opsLimit: 16, memLimit: 1_073_741_824, runs: 1 });
+      console.log(`worker (16, 1 GiB): allocated, ${ms(max.times[0])}`);
+    }
   } catch (e) {
     console.log(`worker (16, 1 GiB): failed: ${e instanceof Error ? e.message : String(e)}`);
   }

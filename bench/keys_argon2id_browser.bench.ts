@@ -9,6 +9,7 @@ import { Worker as NodeWorker } from "node:worker_threads";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
 import { chromiumLaunchOptions } from "../testing/e2e/launch_options";
+import { quick } from "./quick";
 
 const executablePath = findChromium();
 if (executablePath === undefined) {
@@ -84,10 +85,11 @@ try {
     );
 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const runs = 5;
+  const runs = quick ? 1 : 5;
   const browserDefault = await inBrowser(3, 67_108_864, runs);
   const nodeDefault = await inNodeWorker(3, 67_108_864, runs);
-  const max = await inBrowser(16, 1_073_741_824, 1);
+  // The quick run leaves out the maximum costs: their derivation alone takes many seconds.
+  const max: Result = quick ? { error: "not tried in the quick run" } : await inBrowser(16, 1_073_741_824, 1);
   if (browserDefault.times === undefined) throw new Error(`Argon2id failed in Chromium: ${browserDefault.error}`);
   const chromiumMs = median(browserDefault.times);
   const nodeMs = median(nodeDefault);

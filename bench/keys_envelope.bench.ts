@@ -8,6 +8,7 @@ import {
   SodiumContentCipher,
   UnlockedAccountKeys,
 } from "@movra/keys";
+import { quick } from "./quick";
 
 const sodium = await loadSodium();
 const account = AccountKeys.generate(sodium);
@@ -17,7 +18,7 @@ const keyId = "movra1.1760000000000.AAAAAAAAAAAAAAAA";
 const sealedKey = cipher.newKey(keyId);
 const envelope = new PayloadEnvelope(cipher);
 
-const count = 10_000;
+const count = quick ? 500 : 10_000;
 const records = Array.from({ length: count }, (_, i) => ({
   rowId: `row-${i}`,
   record: envelope.seal(sodium.randombytes_buf(1024), `row-${i}`, keyId, "workout"),

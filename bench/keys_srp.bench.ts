@@ -2,6 +2,7 @@
 // bigint-mod-arith's modular exponentiation.
 import { rfc5054Group3072 as group, loadSodium, SrpClient, srpBytes, srpNumber, srpPad } from "@movra/keys";
 import { modPow as libModPow } from "bigint-mod-arith";
+import { quick } from "./quick";
 
 const sodium = await loadSodium();
 const h = (...parts: Uint8Array[]) => {
@@ -42,7 +43,7 @@ function time(runs: number, body: () => void): number {
   return (performance.now() - start) / runs;
 }
 
-const runs = 30;
+const runs = quick ? 2 : 30;
 const ours = time(runs, () => {
   new SrpClient(group).respond(identity, x, salt, B);
 });

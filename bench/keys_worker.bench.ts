@@ -6,8 +6,9 @@
 import { parseJson } from "@movra/core";
 import { AccountCryptoWorker, derivePasswordKeys, loadSodium, PasswordFailed, PasswordKdf } from "@movra/keys";
 import { measureInChromium } from "./chromium_page";
+import { quick } from "./quick";
 
-const runs = 5;
+const runs = quick ? 1 : 5;
 const password = "correct horse battery staple";
 const costs = { algorithm: "argon2id13", opsLimit: 3, memLimit: 67_108_864 };
 const weak = { ...costs, opsLimit: 2 };

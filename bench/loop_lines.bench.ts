@@ -3,10 +3,11 @@ import { stringifyJson } from "@movra/core";
 import { loopReadOut } from "@movra/platform";
 import { LoopLines } from "../packages/app/src/feature/day/loop_lines";
 import { medianMs } from "./sealed_rows";
+import { quick } from "./quick";
 
 const lines: string[] = [];
 let size = 0;
-for (let day = 0; size < 20_000_000; day++) {
+for (let day = 0; size < (quick ? 1_000_000 : 20_000_000); day++) {
   const first = new Date(Date.UTC(2024, 0, 1 + day * 7)).toISOString().slice(0, 10);
   for (const record of loopReadOut(first, 7, { heartSeconds: 20_000 })) {
     const line = stringifyJson(record);
@@ -27,8 +28,8 @@ const addText = () => {
 };
 parseEach();
 addText();
-const parsed = await medianMs(parseEach, 5);
-const added = await medianMs(addText, 5);
+const parsed = await medianMs(parseEach, quick ? 1 : 5);
+const added = await medianMs(addText, quick ? 1 : 5);
 console.log(
   `${(text.length / 1e6).toFixed(1)} MB, ${lines.length} lines: addText ${added.toFixed(0)} ms (${Math.round((lines.length / added) * 1000)} lines/s), JSON.parse ${parsed.toFixed(0)} ms`,
 );

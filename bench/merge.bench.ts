@@ -20,11 +20,12 @@ import {
   OfflineSyncDatabaseSession,
 } from "@movra/sync_engine";
 import { v7 as uuidV7 } from "uuid";
+import { quick } from "./quick";
 
-const workouts = 1_000;
+const workouts = quick ? 50 : 1_000;
 const seriesPerWorkout = 10;
-const updates = 10_000;
-const rounds = 5;
+const updates = quick ? 500 : 10_000;
+const rounds = quick ? 1 : 5;
 const peer = "0190a000-0000-7000-8000-0000000000aa";
 
 const serializationManager: SerializationManager = {

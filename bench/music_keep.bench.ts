@@ -13,6 +13,7 @@ import { fetchedLineOf, keptTracksJson } from "../packages/app/src/feature/music
 import { MusicSettings } from "../packages/app/src/feature/music/model/music_settings";
 import { MusicTrack } from "../packages/app/src/feature/music/model/music_track";
 import { pairedMediansMs } from "./median_time";
+import { quick } from "./quick";
 
 const root = mkdtempSync(join(tmpdir(), "movra-music-bench-"));
 const folder = new NodeAppFolder(root);
@@ -75,14 +76,14 @@ const mapAlone = () => {
   for (const id of playlists) for (const track of fresh(id)) map.set(track.id, track);
   return map;
 };
-const keep = await pairedMediansMs({ work: keepPass }, { work: mapAlone }, 101);
+const keep = await pairedMediansMs({ work: keepPass }, { work: mapAlone }, quick ? 3 : 101);
 console.log(`keep pass over 5 × 1,000 tracks: ${keep.a.toFixed(1)} ms, the answers' map alone ${keep.b.toFixed(1)} ms`);
 console.log(`keep pass ratio: ${keep.ratio.toFixed(2)} (target at most 2)`);
 await downloads.dispose();
 
 // The take-in: 10,000 kept tracks, each reported fetched once.
 const many = Array.from(
-  { length: 10_000 },
+  { length: quick ? 500 : 10_000 },
   (_, i) => new MusicTrack(`kept-${i}`, `Kept ${i}`, null, null, null, 128_000, "mp3"),
 );
 const lines = many.map(
@@ -103,7 +104,7 @@ const parseAlone = () => {
   const read = new TextDecoder().decode(bytes);
   for (const line of read.split("\n")) if (line !== "") fetchedLineOf(line);
 };
-const take = await pairedMediansMs({ prepare: writeFetched, work: takeIn }, { work: parseAlone }, 41);
+const take = await pairedMediansMs({ prepare: writeFetched, work: takeIn }, { work: parseAlone }, quick ? 3 : 41);
 await taken.downloads.dispose();
 rmSync(root, { recursive: true, force: true });
 console.log(`take-in of 10,000 lines: ${take.a.toFixed(1)} ms, parsing them alone ${take.b.toFixed(1)} ms`);

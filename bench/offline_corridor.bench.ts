@@ -4,6 +4,7 @@ import { pointToTile } from "@mapbox/tilebelt";
 import { corridorTiles, filledIn } from "../packages/app/src/feature/map/data/corridor";
 import type { Position } from "../packages/app/src/feature/route/model/route_content";
 import { medianMs } from "./sealed_rows";
+import { quick } from "./quick";
 
 const halfHeight = 2000 / 111195;
 
@@ -36,14 +37,14 @@ function line(km: number): Position[] {
 }
 
 let ratio = 0;
-for (const km of [200, 1000]) {
+for (const km of quick ? [20, 50] : [200, 1000]) {
   const points = line(km);
   const fast = corridorTiles(points, 16, 10);
   const plain = plainCorridor(points, 16, 10);
   const same = fast.length === plain.size && fast.every(({ x, y, z }) => plain.has(`${z}/${x}/${y}`));
   if (!same) throw new Error(`The corridors differ at ${km} km: ${fast.length} against ${plain.size} tiles`);
-  const ours = await medianMs(async () => void corridorTiles(points, 16, 10), 7);
-  const theirs = await medianMs(async () => void plainCorridor(points, 16, 10), 7);
+  const ours = await medianMs(async () => void corridorTiles(points, 16, 10), quick ? 1 : 7);
+  const theirs = await medianMs(async () => void plainCorridor(points, 16, 10), quick ? 1 : 7);
   console.log(`${km} km: ${fast.length} tiles, corridorTiles ${ours.toFixed(1)} ms, plain ${theirs.toFixed(1)} ms`);
   ratio = ours / theirs;
 }

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { NodeAppFolder } from "@movra/platform";
 import { Client } from "@movra/protocol";
 import { startTestInstance } from "@movra/test-instance";
+import { quick } from "./quick";
 
 // The app modules load their styles: those are left out here.
 register(
@@ -32,7 +33,7 @@ const source = (await new MapSourceRepository(
 ).source())!;
 
 // A line east across the test map's land, long enough for about 5,000 tiles at zoom 10 to 14.
-const points = Array.from({ length: 1401 }, (_, i) => ({
+const points = Array.from({ length: quick ? 141 : 1401 }, (_, i) => ({
   latitude: 52.5 + Math.sin(i / 90) * 0.3,
   longitude: 0.2 + i * 0.0149,
 }));

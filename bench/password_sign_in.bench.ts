@@ -9,8 +9,9 @@ import { derivePasswordKeys, loadSodium, PasswordKdf } from "@movra/keys";
 import { BaseProtocol, KelpwirePasswordGateway, type PasswordGatewayCalls, SodiumAccountCrypto } from "@movra/protocol";
 import { registerPasswordEndpoints, startTestInstance } from "@movra/test-instance";
 import { measureInChromium } from "./chromium_page";
+import { quick } from "./quick";
 
-const runs = 5;
+const runs = quick ? 1 : 5;
 const address = "bench@example.org";
 const password = "correct horse battery staple";
 const costs = { algorithm: "argon2id13", opsLimit: 3, memLimit: 67_108_864 };

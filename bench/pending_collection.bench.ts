@@ -17,11 +17,12 @@ import {
 } from "@movra/protocol";
 import { type Hlc, PendingChangeCollector } from "@movra/sync_engine";
 import { v4, v7 } from "uuid";
+import { quick } from "./quick";
 
-const workouts = 1_000;
+const workouts = quick ? 50 : 1_000;
 const seriesPerWorkout = 10;
 const seriesBytes = 8 * 1024;
-const rounds = 5;
+const rounds = quick ? 1 : 5;
 
 const folder = mkdtempSync(join(tmpdir(), "movra-bench-pending-"));
 const userId = UuidValue.fromString(v4());

@@ -30,6 +30,7 @@ import {
   WorkoutSeries,
   WorkoutSeriesRepository,
 } from "@movra/protocol";
+import { quick } from "./quick";
 
 // The frame's package also holds its screens, whose style sheets Node cannot load; they are not needed here.
 register(
@@ -40,11 +41,11 @@ register(
 const { openPersonData } = await import("@movra/app");
 const { Instance, MovraDependencies, MovraDevice, SignedIn } = await import("@movra/frame");
 
-const workouts = 1_000;
+const workouts = quick ? 50 : 1_000;
 const seriesPerWorkout = 10;
 const contentKeys = 20;
-const rounds = 31;
-const warmUp = 3;
+const rounds = quick ? 2 : 31;
+const warmUp = quick ? 1 : 3;
 const target = 1.15;
 const userId = randomUUID();
 const user = UuidValue.fromString(userId);

@@ -20,6 +20,7 @@ import { Client, ContentKeyStore, syncTables } from "@movra/protocol";
 import { OfflineSyncDatabaseSession } from "@movra/sync_engine";
 import { Subject } from "rxjs";
 import { v7 as uuidV7 } from "uuid";
+import { quick } from "./quick";
 
 register(
   `data:text/javascript,${encodeURIComponent(
@@ -28,9 +29,9 @@ register(
 );
 const { makePlan, PlanRepository, PlansCubit, SyncPlanGateway } = await import("@movra/app");
 
-const plans = 300;
+const plans = quick ? 20 : 300;
 const burst = 10;
-const rounds = 15;
+const rounds = quick ? 2 : 15;
 const target = 2.5;
 
 const sodium = await loadSodium();

@@ -11,6 +11,7 @@ import {
   PlateLoad,
   SeriesStep,
 } from "../packages/app/src/feature/equipment/model/plate_maths";
+import { quick } from "./quick";
 
 function gcd(a: number, b: number): number {
   while (b !== 0) [a, b] = [b, a % b];
@@ -134,10 +135,10 @@ for (const [name, targets, bar, plates] of [
   if (!shipped.every((step, i) => step.equals(literal[i]))) throw new Error(`${name}: the two differ`);
 }
 
-const gymShipped = time(() => loadSeries(gymTargets, 20000, gym.plates), 200);
-const gymLiteral = time(() => literalSeries(gymTargets, 20000, gym.plates), 200);
-const oddShipped = time(() => loadSeries(oddTargets, 20000, odd), 20);
-const oddLiteral = time(() => literalSeries(oddTargets, 20000, odd), 3);
+const gymShipped = time(() => loadSeries(gymTargets, 20000, gym.plates), quick ? 5 : 200);
+const gymLiteral = time(() => literalSeries(gymTargets, 20000, gym.plates), quick ? 5 : 200);
+const oddShipped = time(() => loadSeries(oddTargets, 20000, odd), quick ? 2 : 20);
+const oddLiteral = time(() => literalSeries(oddTargets, 20000, odd), quick ? 1 : 3);
 console.log(`gym: shipped ${gymShipped.toFixed(3)} ms, literal ${gymLiteral.toFixed(3)} ms (target < 1 ms)`);
 console.log(`odd plates: shipped ${oddShipped.toFixed(2)} ms, literal ${oddLiteral.toFixed(2)} ms (target < 16 ms)`);
 console.log(`ratio shipped ÷ literal (odd plates): ${(oddShipped / oddLiteral).toFixed(3)} (target ≤ 0.05)`);

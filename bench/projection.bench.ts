@@ -7,6 +7,7 @@ import { CrdtDataDeletedReason } from "../packages/sync_engine/src/generated/enu
 import { col, fk, type TableSpec } from "../packages/sync_engine/src/generated/table_spec";
 import { syntheticSpec } from "../packages/sync_engine/src/database/schema_registry_test_support";
 import { ProjectionFixture } from "../packages/sync_engine/src/database/merge_utils/testing/projection_fixture";
+import { quick } from "./quick";
 
 // Budgets: a one-row change reads only its closure; a rebuild stays within a few seconds.
 const changeStatementBudget = 20;
@@ -58,8 +59,8 @@ async function fill(f: ProjectionFixture, perLevel: readonly number[]): Promise<
 async function oneRowChange(): Promise<{ statements: number; ms: number; baselineMs: number }> {
   const f = await ProjectionFixture.open(specs);
   try {
-    const ids = await fill(f, [10_000, 10_000, 10_000]);
-    const rounds = 21;
+    const ids = await fill(f, quick ? [500, 500, 500] : [10_000, 10_000, 10_000]);
+    const rounds = quick ? 2 : 21;
     let statements = 0;
     let ms = 0;
     let baselineMs = 0;
@@ -98,7 +99,7 @@ async function oneRowChange(): Promise<{ statements: number; ms: number; baselin
 async function fullRebuild(): Promise<{ ms: number; peakHeapMb: number; baselineMs: number }> {
   const f = await ProjectionFixture.open(specs);
   try {
-    await fill(f, [10_000, 20_000, 20_000]);
+    await fill(f, quick ? [500, 1_000, 1_000] : [10_000, 20_000, 20_000]);
     const plainStarted = performance.now();
     await f.database.transaction(async (tx) => {
       await f.database.unsafeQuery(`SELECT * FROM "crdt_data_rows" WHERE "spaceId" = 1`, { transaction: tx });
@@ -138,7 +139,7 @@ const withinBudget =
   change.ms <= changeMsBudget &&
   rebuild.ms <= rebuildMsBudget &&
   rebuild.peakHeapMb <= rebuildHeapBudgetMb;
-if (!withinBudget) process.exitCode = 1;
+if (!withinBudget && !quick) process.exitCode = 1;
 console.log(
   `ratio: one-row projection / plain update ${(change.ms / change.baselineMs).toFixed(1)}x, rebuild / plain read ${(rebuild.ms / rebuild.baselineMs).toFixed(1)}x`,
 );

@@ -6,9 +6,10 @@ import { findChromium } from "../scripts/chromium.mjs";
 import { chromiumLaunchOptions } from "../testing/e2e/launch_options";
 import { servePages } from "../testing/e2e/pages_server.mjs";
 import { freePort } from "./free_port";
+import { quick } from "./quick";
 
 const size = 2 * 1024 * 1024;
-const appends = 200;
+const appends = quick ? 5 : 200;
 
 if (!findChromium()) {
   console.log("ratio: not measured (no chromium found; set CHROMIUM_PATH or install chromium)");

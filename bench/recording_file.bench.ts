@@ -1,10 +1,11 @@
 // Reading a whole recording file of 200,000 lines into a recording, against splitting the same
 // text into lines and tokens and turning every token into a number.
 import { readRecording } from "../packages/app/src/feature/recording/data/recording_reader";
+import { quick } from "./quick";
 
 const start = 1_760_000_000_000;
 const lines = [`velmora-movra-recording 1 running ${start}`];
-for (let i = 0; lines.length < 200_000; i++) {
+for (let i = 0; lines.length < (quick ? 5_000 : 200_000); i++) {
   const t = start + i * 1000;
   lines.push(`p ${t} ${475_000_000 + i * 25} ${85_000_000 + i * 11} ${300 + (i % 700)} ${41_000 + (i % 500)}`);
   lines.push(`h ${t + 10} ${120 + (i % 40)}`);
@@ -24,7 +25,7 @@ function reading(): number {
   return readRecording(text)!.fixes.length;
 }
 
-function median(run: () => number, times = 15): number {
+function median(run: () => number, times = quick ? 1 : 15): number {
   for (let i = 0; i < 3; i++) run();
   const spans: number[] = [];
   for (let i = 0; i < times; i++) {

@@ -5,6 +5,7 @@ import { metresBetween } from "../packages/app/src/feature/recording/model/geode
 import { liveOf } from "../packages/app/src/feature/recording/model/live_recording";
 import { type PauseMark, Recording, type StepMark } from "../packages/app/src/feature/recording/model/recording";
 import type { PlanContent } from "../packages/app/src/feature/plan";
+import { quick } from "./quick";
 
 const start = 1_760_000_000_000;
 
@@ -73,14 +74,14 @@ function measure(hours: number) {
   const recording = run(hours);
   const end = start + hours * 3600 * 1000;
   // Warm both paths up first.
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < (quick ? 5 : 50); i++) {
     liveOf(recording, end);
     haversinePass(recording);
   }
   // The two are timed in turns, so a busy machine slows both alike.
   const live: number[] = [];
   const baseline: number[] = [];
-  for (let i = 0; i < 600; i++) {
+  for (let i = 0; i < (quick ? 20 : 600); i++) {
     const t0 = performance.now();
     liveOf(recording, end - 600_000 + i * 1000);
     const t1 = performance.now();

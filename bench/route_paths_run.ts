@@ -20,6 +20,7 @@ import { insertionIndex } from "../packages/app/src/feature/route/model/route_le
 import { turnText } from "../packages/app/src/feature/route/route_speech";
 import { lookupAppLocalizations } from "../packages/app/src/l10n/app_localizations";
 import { medianMs } from "./workout_fixture";
+import { quick } from "./quick";
 
 const en = lookupAppLocalizations(new AppLocale("en"));
 
@@ -78,30 +79,32 @@ const planning = () => {
 const baseline = () => JSON.parse(strFromU8(gunzipSync(gzipSync(strToU8(JSON.stringify(plain)), { level: 9 }))));
 planning();
 baseline();
-const ours = medianMs(9, planning);
-const theirs = medianMs(9, baseline);
+const rounds = quick ? 1 : 9;
+const ours = medianMs(rounds, planning);
+const theirs = medianMs(rounds, baseline);
 console.log(
   `planning 20,000 points: ours ${ours.toFixed(1)} ms, JSON + gzip ${theirs.toFixed(1)} ms, ratio ${(ours / theirs).toFixed(2)}`,
 );
 
 const route = planning()!;
-const guidance = medianMs(9, () => recorderRouteOf(en, "en-GB", route, "cycling"));
+const guidance = medianMs(rounds, () => recorderRouteOf(en, "en-GB", route, "cycling"));
 console.log(`recorderRouteOf of 20,000 points: ${(guidance * 1000).toFixed(0)} µs`);
 const line50 = route.planned!.points;
 const fifty = Array.from({ length: 50 }, (_, i) => line50[Math.min(19_999, i * 408)]!);
 const held = { latitude: line50[12_345]!.latitude + 0.00001, longitude: line50[12_345]!.longitude };
 const holds = 50;
-const insertion = medianMs(9, () => {
+const insertion = medianMs(rounds, () => {
   for (let i = 0; i < holds; i++) insertionIndex(fifty, line50, held);
 });
 console.log(`insertionIndex with 50 waypoints on 20,000 points: ${((insertion * 1000) / holds).toFixed(0)} µs a hold`);
 
-const big = wander(100_000).map((p) => ({ latitude: p.lat, longitude: p.lon }));
+const bigCount = quick ? 10_000 : 100_000;
+const big = wander(bigCount).map((p) => ({ latitude: p.lat, longitude: p.lon }));
 const text = gpxOf(
   routeContent({
     name: "Very long ride",
     profile: "run",
-    waypoints: [big[0]!, big[99_999]!],
+    waypoints: [big[0]!, big[bigCount - 1]!],
     planned: {
       points: big,
       elevations: big.map((_, i) => 40 + (i % 50)),
@@ -123,8 +126,8 @@ const importing = () => {
 };
 importing();
 parser.parse(text);
-const imported = medianMs(5, importing);
-const parsed = medianMs(5, () => parser.parse(text));
+const imported = medianMs(quick ? 1 : 5, importing);
+const parsed = medianMs(quick ? 1 : 5, () => parser.parse(text));
 console.log(
   `GPX of ${(text.length / 1e6).toFixed(1)} MB: readGpx + drawnRoute ${imported.toFixed(0)} ms, fast-xml-parser ${parsed.toFixed(0)} ms, peak heap ${(peak / 2 ** 20).toFixed(0)} MiB`,
 );

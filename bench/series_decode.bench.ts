@@ -3,8 +3,9 @@
 import { gunzipSync } from "fflate";
 import { decodeSeries, encodeSeries } from "../packages/app/src/feature/workout/data/series_payload";
 import { medianMs, ride } from "./workout_fixture";
+import { quick } from "./quick";
 
-const payloads = ride(24).chunks.map(encodeSeries);
+const payloads = ride(quick ? 1 : 24).chunks.map(encodeSeries);
 const text = new TextDecoder();
 const decodeAll = () => {
   for (const payload of payloads) if (decodeSeries(payload) === null) throw new Error("not read");
@@ -14,8 +15,8 @@ const leastAll = () => {
 };
 decodeAll();
 leastAll();
-const ours = medianMs(9, decodeAll);
-const least = medianMs(9, leastAll);
+const ours = medianMs(quick ? 1 : 9, decodeAll);
+const least = medianMs(quick ? 1 : 9, leastAll);
 console.log(
   `${payloads.length} chunks: decodeSeries ${ours.toFixed(1)} ms, gunzip + JSON.parse ${least.toFixed(1)} ms`,
 );

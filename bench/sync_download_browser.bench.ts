@@ -15,8 +15,9 @@ import { chromium } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
 import { chromiumLaunchOptions } from "../testing/e2e/launch_options";
 import { servePages } from "../testing/e2e/pages_server.mjs";
+import { quick } from "./quick";
 
-const workoutCount = Number(process.env.BENCH_WORKOUTS ?? 1_000);
+const workoutCount = Number(process.env.BENCH_WORKOUTS ?? (quick ? 20 : 1_000));
 const seriesPerWorkout = 10;
 const seriesBytes = 8 * 1024;
 const budgetMillis = 100;

@@ -11,11 +11,12 @@ import { AuthSession, MemorySessionStorage, SessionManager, UuidValue } from "@m
 import { Client, Workout, WorkoutRowRepository, WorkoutSeries, WorkoutSeriesRepository } from "@movra/protocol";
 import { registerSyncRelay, startTestInstance } from "@movra/test-instance";
 import { OfflineSyncEndOfBatch, OfflineSyncMergeChunk } from "@movra/sync_engine";
+import { quick } from "./quick";
 
-const workoutCount = Number(process.env.BENCH_WORKOUTS ?? 1_000);
+const workoutCount = Number(process.env.BENCH_WORKOUTS ?? (quick ? 20 : 1_000));
 const seriesPerWorkout = 10;
 const seriesBytes = 8 * 1024;
-const rounds = 3;
+const rounds = quick ? 1 : 3;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -7,6 +7,7 @@ import { UuidValue } from "@movra/kelpwire";
 import { Protocol } from "@movra/protocol";
 import { CrdtMergeInsert, OfflineSyncMergeChunk } from "@movra/sync_engine";
 import { v7 } from "uuid";
+import { quick } from "./quick";
 
 const protocol = Protocol.instance;
 const uuid = () => UuidValue.fromString(v7());
@@ -56,7 +57,7 @@ function plain(): number {
   return text.length;
 }
 
-function perSecond(run: () => number, millis = 1500): number {
+function perSecond(run: () => number, millis = quick ? 50 : 1500): number {
   for (let i = 0; i < 5; i++) run();
   let count = 0;
   const start = performance.now();

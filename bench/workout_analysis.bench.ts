@@ -6,13 +6,14 @@ import { withBarometer } from "../packages/app/src/feature/workout/data/baromete
 import { recordingOf } from "../packages/app/src/feature/workout/data/recording_of";
 import { analyse } from "../packages/app/src/feature/workout/data/workout_analysis";
 import { medianMs, ride } from "./workout_fixture";
+import { quick } from "./quick";
 
 let ratio = 0;
-for (const hours of [6, 24]) {
+for (const hours of quick ? [1, 2] : [6, 24]) {
   const { content, chunks } = ride(hours);
   analyse(content, chunks);
   withBarometer(recordingOf(content, chunks));
-  const rounds = hours === 6 ? 9 : 5;
+  const rounds = quick ? 1 : hours === 6 ? 9 : 5;
   const rebuilt = medianMs(rounds, () => withBarometer(recordingOf(content, chunks)));
   const analysed = medianMs(rounds, () => analyse(content, chunks));
   ratio = analysed / rebuilt;

@@ -10,6 +10,7 @@ import { recordingOf } from "../packages/app/src/feature/workout/data/recording_
 import { _time, gpxOfWorkout, tcxOf } from "../packages/app/src/feature/workout/data/workout_files";
 import { exportRun } from "./export_ride";
 import { medianMs } from "./median_time";
+import { quick } from "./quick";
 
 const { content, chunks } = exportRun();
 const track = exportTrackOf(content, chunks);
@@ -96,21 +97,22 @@ function tcxByBuilder(): string {
   return declaration + builder.build(tree);
 }
 
-const rebuilt = await medianMs(() => withBarometer(recordingOf(content, chunks)), 9);
-const built = await medianMs(() => exportTrackOf(content, chunks), 9);
+const rounds = quick ? 1 : 9;
+const rebuilt = await medianMs(() => withBarometer(recordingOf(content, chunks)), rounds);
+const built = await medianMs(() => exportTrackOf(content, chunks), rounds);
 console.log(
   `export track of ${track.points.length} points: ${built.toFixed(1)} ms, rebuilt recording ${rebuilt.toFixed(1)} ms, ratio ${(built / rebuilt).toFixed(2)}`,
 );
 
-const gpxOurs = await medianMs(() => gpxOfWorkout(content, track, "Morning run"), 9);
-const gpxTheirs = await medianMs(gpxByBuilder, 5);
+const gpxOurs = await medianMs(() => gpxOfWorkout(content, track, "Morning run"), rounds);
+const gpxTheirs = await medianMs(gpxByBuilder, quick ? 1 : 5);
 const gpxBytes = gpxOfWorkout(content, track, "Morning run").length;
 console.log(
   `GPX: ${gpxOurs.toFixed(1)} ms (${gpxBytes} characters), XMLBuilder ${gpxTheirs.toFixed(1)} ms, ratio ${(gpxOurs / gpxTheirs).toFixed(2)}`,
 );
 
-const tcxOurs = await medianMs(() => tcxOf(content, track), 9);
-const tcxTheirs = await medianMs(tcxByBuilder, 5);
+const tcxOurs = await medianMs(() => tcxOf(content, track), rounds);
+const tcxTheirs = await medianMs(tcxByBuilder, quick ? 1 : 5);
 console.log(
   `TCX: ${tcxOurs.toFixed(1)} ms (${tcxOf(content, track).length} characters), XMLBuilder ${tcxTheirs.toFixed(1)} ms`,
 );

@@ -7,10 +7,11 @@ import { encodeWorkout } from "../packages/app/src/feature/workout/data/workout_
 import { WorkoutRepository } from "../packages/app/src/feature/workout/data/workout_repository";
 import { WorkoutContent } from "../packages/app/src/feature/workout/model/workout";
 import { medianMs, sealingKeys } from "./sealed_rows";
+import { quick } from "./quick";
 
 const { envelope, keyId, keys } = await sealingKeys();
 
-const rows: WorkoutRow[] = Array.from({ length: 2000 }, (_, i) => {
+const rows: WorkoutRow[] = Array.from({ length: quick ? 100 : 2000 }, (_, i) => {
   const id = uuidV7();
   const content = new WorkoutContent({
     activity: "running",
@@ -30,7 +31,7 @@ const openAll = async () => {
 };
 await workouts.all();
 await openAll();
-const listed = await medianMs(() => workouts.all(), 15);
-const opened = await medianMs(openAll, 15);
+const listed = await medianMs(() => workouts.all(), quick ? 2 : 15);
+const opened = await medianMs(openAll, quick ? 2 : 15);
 console.log(`2,000 workouts: all ${listed.toFixed(1)} ms, open alone ${opened.toFixed(1)} ms`);
 console.log(`ratio: ${(listed / opened).toFixed(2)}`);

@@ -8,6 +8,7 @@ import { WorkoutRepository } from "../packages/app/src/feature/workout/data/work
 import { WorkoutCubit } from "../packages/app/src/feature/workout/state/workout_cubit";
 import { exportRide } from "./export_ride";
 import { medianMs, sealingKeys } from "./sealed_rows";
+import { quick } from "./quick";
 
 const { envelope, keyId, keys } = await sealingKeys();
 const { content, chunks } = exportRide();
@@ -36,14 +37,15 @@ const cubit = new WorkoutCubit(repository, { source: async () => null }, { hours
 await cubit.open();
 const settled = () => (cubit as unknown as { reads: { current?: Promise<void> } }).reads.current;
 
-const one = await medianMs(() => cubit._read(), 5);
+const rounds = quick ? 1 : 5;
+const one = await medianMs(() => cubit._read(), rounds);
 const bursts: number[] = [];
 const burst = await medianMs(async () => {
   const before = reads;
   for (let i = 0; i < 20; i++) remote.next();
   await settled();
   bursts.push(reads - before);
-}, 5);
+}, rounds);
 await cubit.close();
 console.log(`one read ${one.toFixed(1)} ms; 20 changes: ${bursts[0]} reads run, settled after ${burst.toFixed(1)} ms`);
 console.log(`ratio: ${(burst / one).toFixed(2)}`);

@@ -154,7 +154,6 @@ export {
   type AccountSheetContext,
   type AccountSetupMode,
   type FinishAccountReset,
-  noAccountFlows,
   type PasswordSignInOutcome,
   useAccountFlows,
 } from "./session/account_flows";
@@ -217,7 +216,7 @@ export { showAccountSetupSheet } from "./password/account_setup_sheet";
 export { AccountRecoveryCubit, AccountRecoveryState, AccountRecoveryStep } from "./password/account_recovery_cubit";
 export { showAccountRecoverySheet } from "./password/account_recovery_sheet";
 export { AddAuthenticatorCubit, AddAuthenticatorState, showAddAuthenticator } from "./password/add_authenticator";
-export { DeleteAccountEntry, showDeleteAccountWithPassword } from "./password/delete_account_sheet";
+export { showDeleteAccountWithPassword } from "./password/delete_account_sheet";
 export {
   HandleCheckCubit,
   HandleCheckState,

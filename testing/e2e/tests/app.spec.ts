@@ -1,7 +1,7 @@
 import { registerFrameEndpoints, startTestInstance } from "@movra/test-instance";
 import { expect, test } from "@playwright/test";
 import { appUrl } from "./addresses";
-import { signedInFilesKept } from "./app_pages";
+import { appStands, signedInFilesKept } from "./app_pages";
 import { signedInOn } from "./planted_session";
 
 test.describe("the built app", () => {
@@ -34,14 +34,12 @@ test.describe("the built app", () => {
     try {
       await signedInOn(page, server, "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5c");
       const home = page.getByRole("heading", { level: 1, name: "Home", exact: true });
-      // The first signed-in start compiles SQLite and libsodium while the worker installs.
-      const opening = { timeout: 30_000 };
-      await expect(home).toBeVisible(opening);
+      await expect(home).toBeVisible(appStands);
       // The worker keeps what a signed-in start loads once the person's data has opened.
       await expect.poll(() => signedInFilesKept(page), { timeout: 30_000 }).toBe(true);
       await context.setOffline(true);
       await page.reload();
-      await expect(home).toBeVisible(opening);
+      await expect(home).toBeVisible(appStands);
     } finally {
       await context.setOffline(false);
       await server.close();

@@ -43,6 +43,12 @@ export function storageNameOf(server: TestInstance): string {
 /** Argon2id in the browser takes seconds on a loaded machine. */
 export const unlocking = { timeout: 60_000 };
 
+/**
+ * The signed-in app stands: a signed-in start opens the person's store (SQLite and libsodium
+ * compiled, the file opened on OPFS) before its first screen, which takes seconds on a loaded machine.
+ */
+export const appStands = { timeout: 30_000 };
+
 /** Signs in from the start screen with the address, the password and the authenticator's code. */
 export async function signInWithPassword(page: Page, server: TestInstance, address: string, password: string) {
   await page.getByRole("button", { name: "Sign in" }).click();

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { appStands } from "./app_pages";
 import { signedInOn } from "./planted_session";
 import { expect, signedInWithPassword, test } from "./synced_account";
 
@@ -108,7 +109,7 @@ test.describe("the progress cards", () => {
     server,
   }) => {
     await signedInOn(page, server, "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b");
-    await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible(appStands);
     await expect(page.getByTestId("week-card")).toHaveCount(0);
     await openProgress(page);
     const bars = page.getByTestId("week-bar");

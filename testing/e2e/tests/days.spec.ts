@@ -4,7 +4,7 @@ import type { PasswordAccount, TestInstance } from "@movra/test-instance";
 import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
 import { pullDown } from "./gestures";
-import { storageNameOf, unlocking } from "./app_pages";
+import { appStands, storageNameOf } from "./app_pages";
 import { signedInOn } from "./planted_session";
 import { putFile } from "./support_folder";
 import { expect, signedInWithPassword, storedElsewhere, test } from "./synced_account";
@@ -136,6 +136,6 @@ test.describe("the band's days", () => {
   test("start a typed day address at Home", async ({ page, server, account }) => {
     await signIn(page, server, account, false);
     await page.goto(`${appUrl}days/2020-01-01`);
-    await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible(unlocking);
+    await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible(appStands);
   });
 });

@@ -1,7 +1,7 @@
 import { JellyfinServer, type TestInstance } from "@movra/test-instance";
 import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
-import { storageNameOf } from "./app_pages";
+import { appStands, storageNameOf } from "./app_pages";
 import { signedInOn } from "./planted_session";
 import { expect, test } from "./frame_instance";
 import { kindOf, readFile } from "./support_folder";
@@ -25,7 +25,7 @@ const musicFolder = (server: TestInstance) => `instances/${storageNameOf(server)
 async function openMusic(page: Page, server: TestInstance) {
   await page.setViewportSize({ width: 400, height: 900 });
   await signedInOn(page, server, userId);
-  await expect(heading(page, "Home")).toBeVisible();
+  await expect(heading(page, "Home")).toBeVisible(appStands);
   await page.getByRole("button", { name: "Settings" }).click();
   await page.getByRole("button", { name: /^Music/ }).click();
   await expect(heading(page, "Music")).toBeVisible();

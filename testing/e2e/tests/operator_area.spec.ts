@@ -6,7 +6,7 @@ import {
   type TestInstance,
 } from "@movra/test-instance";
 import { expect, type Page, test } from "@playwright/test";
-import { onTestInstance, signInWithPassword, unlocking } from "./app_pages";
+import { appStands, onTestInstance, signInWithPassword, unlocking } from "./app_pages";
 import { signedInOn } from "./planted_session";
 
 const password = "correct horse battery";
@@ -29,7 +29,7 @@ async function operatorSignedIn(page: Page): Promise<string> {
   const operator = server.accounts.add(newAccount("0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5c", { handle: "olga" }));
   seedOperatorArea(server, operator.userId);
   await signedInOn(page, server, operator.userId);
-  await expect(heading(page, "Home")).toBeVisible();
+  await expect(heading(page, "Home")).toBeVisible(appStands);
   return operator.userId;
 }
 
@@ -144,7 +144,7 @@ test.describe("the operator area", () => {
     const page = await context.newPage();
     const person = server.accounts.add(newAccount("0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5d", { handle: "pat" }));
     await signedInOn(page, server, person.userId);
-    await expect(heading(page, "Home")).toBeVisible();
+    await expect(heading(page, "Home")).toBeVisible(appStands);
     await page.getByRole("button", { name: "Settings" }).click();
     await expect(heading(page, "Settings")).toBeVisible();
     await expect(page.getByText("This instance")).toHaveCount(0);

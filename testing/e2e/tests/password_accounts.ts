@@ -10,11 +10,10 @@ import {
 import { test as base, expect, type Page } from "@playwright/test";
 import { Secret, TOTP } from "otpauth";
 import { appUrl } from "./addresses";
-import { onTestInstance, storageNameOf } from "./app_pages";
+import { appStands, onTestInstance, storageNameOf, unlocking } from "./app_pages";
 import { storedRecords } from "./secure_entries";
 
-/** Argon2id in the browser takes seconds on a loaded machine. */
-export const unlocking = { timeout: 60_000 };
+export { appStands, unlocking };
 
 /**
  * One test's instance on a fake clock, with random printed mail codes and real authenticator codes;
@@ -144,7 +143,7 @@ export async function signedIn(page: Page): Promise<void> {
 export async function openSettings(page: Page): Promise<void> {
   const heading = page.getByRole("heading", { level: 1, name: "Settings", exact: true });
   const button = page.getByRole("button", { name: "Settings", exact: true });
-  await expect(heading.or(button).first()).toBeVisible(unlocking);
+  await expect(heading.or(button).first()).toBeVisible(appStands);
   if (!(await heading.isVisible())) await button.click();
   await expect(page.getByRole("heading", { name: "Password and authenticator" })).toBeVisible(unlocking);
 }

@@ -15,7 +15,7 @@ import {
 import { expect, type Page, test } from "@playwright/test";
 import { Secret, TOTP } from "otpauth";
 import { appUrl } from "./addresses";
-import { appStarted, onTestInstance, storageNameOf } from "./app_pages";
+import { appStarted, onTestInstance, storageNameOf, unlocking } from "./app_pages";
 import { storedRecords } from "./secure_entries";
 import { putFile, readFile } from "./support_folder";
 
@@ -87,9 +87,6 @@ async function openStartScreen(page: Page) {
   await onTestInstance(page, server);
   await expect(page.getByText(`Start on ${name()}:`)).toBeVisible();
 }
-
-/** Argon2id in the browser takes seconds on a loaded machine. */
-const unlocking = { timeout: 60_000 };
 
 async function enterCredentials(page: Page, typedPassword = password) {
   await page.getByRole("button", { name: "Sign in" }).click();

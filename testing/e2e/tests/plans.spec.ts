@@ -1,6 +1,6 @@
 import type { PasswordAccount, TestInstance } from "@movra/test-instance";
 import type { Page } from "@playwright/test";
-import { unlocking } from "./app_pages";
+import { appStands } from "./app_pages";
 import { signedInOn } from "./planted_session";
 import { expect, signedInWithPassword, test } from "./synced_account";
 
@@ -51,7 +51,7 @@ test.describe("interval plans", () => {
     await list(page).getByText("4×4 minutes").click();
     await expect(heading(page, "Plan")).toBeVisible();
     await page.reload();
-    await expect(heading(page, "Home")).toBeVisible(unlocking);
+    await expect(heading(page, "Home")).toBeVisible(appStands);
     await openRecordTab(page);
     await expect(list(page).getByText("10 steps · 43 min")).toBeVisible();
 
@@ -152,7 +152,7 @@ test.describe("interval plans", () => {
   }) => {
     await page.setViewportSize({ width: 400, height: 900 });
     await signedInOn(page, server, "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b");
-    await expect(heading(page, "Home")).toBeVisible(unlocking);
+    await expect(heading(page, "Home")).toBeVisible(appStands);
     await openRecordTab(page);
     await list(page).getByText("New plan").click();
     await sheet(page).getByText("Tabata").click();

@@ -1,7 +1,7 @@
 import type { TestInstance } from "@movra/test-instance";
 import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
-import { storageNameOf } from "./app_pages";
+import { appStands, storageNameOf } from "./app_pages";
 import { signedInOn } from "./planted_session";
 import { insetOf, mapAtRest } from "./shown_map";
 import { kindOf, putFile } from "./support_folder";
@@ -29,7 +29,7 @@ async function openWith(page: Page, server: TestInstance, file?: string) {
   await signedInOn(page, server, userId, async (p) => {
     if (file !== undefined) await putFile(p, recordingFile(server), file);
   });
-  await expect(page.getByTestId("flush-navigation-bar")).toBeVisible();
+  await expect(page.getByTestId("flush-navigation-bar")).toBeVisible(appStands);
 }
 
 test.describe("recordings the app finds when it opens", () => {
@@ -266,6 +266,6 @@ test.describe("a whole recording", () => {
     await sheetStart(page).click();
     await expect(page.getByTestId("status-line")).toHaveText(/GPS ±5 m/);
     await page.reload();
-    await expect(page.getByRole("dialog").filter({ hasText: "A recording was cut off" })).toBeVisible();
+    await expect(page.getByRole("dialog").filter({ hasText: "A recording was cut off" })).toBeVisible(appStands);
   });
 });

@@ -1,6 +1,6 @@
 import { stringifyJson } from "@movra/core";
 import type { TestInstance } from "@movra/test-instance";
-import { onTestInstance } from "./app_pages";
+import { appStands, onTestInstance } from "./app_pages";
 import { putSecret } from "./secure_entries";
 import { kindOf, putFile, removeEntry } from "./support_folder";
 import { expect, test } from "./frame_instance";
@@ -68,7 +68,7 @@ test.describe("the session gate", () => {
       await putFile(p, `${people(server)}/${otherId}/sync.sqlite`, "theirs");
       await putFile(p, `${people(server)}/sign_in.json`, "{}");
     });
-    await expect(page.getByRole("heading", { level: 1, name: "Home" })).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1, name: "Home" })).toBeVisible(appStands);
     expect(await kindOf(page, `${people(server)}/${userId}`)).toBe("directory");
     expect(await kindOf(page, `${people(server)}/${otherId}`)).toBeNull();
     expect(await kindOf(page, `${people(server)}/sign_in.json`)).toBe("file");
@@ -81,9 +81,9 @@ test.describe("the session gate", () => {
       // A file where the person's folder belongs makes the opening fail.
       await putFile(p, `${people(server)}/${userId}`, "in the way");
     });
-    await expect(page.getByText("Couldn't open this device's data.")).toBeVisible();
+    await expect(page.getByText("Couldn't open this device's data.")).toBeVisible(appStands);
     await removeEntry(page, `${people(server)}/${userId}`);
     await page.getByRole("button", { name: "Try again" }).click();
-    await expect(page.getByRole("heading", { level: 1, name: "Home" })).toBeVisible();
+    await expect(page.getByRole("heading", { level: 1, name: "Home" })).toBeVisible(appStands);
   });
 });

@@ -2,7 +2,7 @@ import { stringifyJson } from "@movra/core";
 import { registerFrameEndpoints, startTestInstance, type TestInstance } from "@movra/test-instance";
 import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
-import { appStarted } from "./app_pages";
+import { appStands, appStarted } from "./app_pages";
 import { signedInOn } from "./planted_session";
 import { putFile, readFile } from "./support_folder";
 import { expect, test } from "./frame_instance";
@@ -15,7 +15,7 @@ const host = (server: TestInstance) => new URL(server.url).host;
 async function openSettings(page: Page, server: TestInstance, width = 400, seed?: (page: Page) => Promise<void>) {
   await page.setViewportSize({ width, height: 900 });
   await signedInOn(page, server, userId, seed);
-  await expect(heading(page, "Home")).toBeVisible();
+  await expect(heading(page, "Home")).toBeVisible(appStands);
   await page.getByRole("button", { name: "Settings" }).click();
   await expect(heading(page, "Settings")).toBeVisible();
 }
@@ -166,10 +166,10 @@ test.describe("the settings", () => {
     await page.setViewportSize({ width: 400, height: 900 });
     await signedInOn(page, server, userId, (p) => putFile(p, "whats_new.json", '{"seen":"0.0.9"}'));
     const sheet = page.getByTestId("sheet-scaffold");
-    await expect(sheet.getByRole("heading", { name: "Version 0.1.0" })).toBeVisible();
+    await expect(sheet.getByRole("heading", { name: "Version 0.1.0" })).toBeVisible(appStands);
     expect(await readFile(page, "whats_new.json")).toBe('{"seen":"0.1.0"}');
     await page.reload();
-    await expect(heading(page, "Home")).toBeVisible();
+    await expect(heading(page, "Home")).toBeVisible(appStands);
     await expect(page.getByTestId("sheet-scaffold")).toHaveCount(0);
   });
 });

@@ -1,5 +1,6 @@
 import type { TestInstance } from "@movra/test-instance";
 import type { Page } from "@playwright/test";
+import { appStands } from "./app_pages";
 import { signedInOn } from "./planted_session";
 import { expect, test } from "./frame_instance";
 
@@ -11,7 +12,7 @@ const heading = (page: Page, name: string) => page.getByRole("heading", { level:
 async function openSignedIn(page: Page, server: TestInstance, width = 400) {
   await page.setViewportSize({ width, height: 800 });
   await signedInOn(page, server, userId);
-  await expect(heading(page, "Home")).toBeVisible();
+  await expect(heading(page, "Home")).toBeVisible(appStands);
 }
 
 test.describe("the signed-in shell", () => {
@@ -70,7 +71,7 @@ test.describe("the signed-in shell", () => {
     await page.getByRole("button", { name: "Settings" }).click();
     await expect(heading(page, "Settings")).toBeVisible();
     await page.reload();
-    await expect(heading(page, "Home")).toBeVisible();
+    await expect(heading(page, "Home")).toBeVisible(appStands);
     expect(new URL(page.url()).pathname).toBe("/");
   });
 
@@ -102,12 +103,9 @@ test.describe("in German", () => {
   test("names the destinations in German", async ({ page, server }) => {
     await page.setViewportSize({ width: 400, height: 800 });
     await signedInOn(page, server, userId);
-    await expect(page.getByRole("navigation").getByRole("button")).toHaveText([
-      "Startseite",
-      "Karten",
-      "Aufzeichnen",
-      "Gruppen",
-      "Profil",
-    ]);
+    await expect(page.getByRole("navigation").getByRole("button")).toHaveText(
+      ["Startseite", "Karten", "Aufzeichnen", "Gruppen", "Profil"],
+      appStands,
+    );
   });
 });

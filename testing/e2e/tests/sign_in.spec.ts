@@ -8,7 +8,7 @@ import {
 } from "@movra/test-instance";
 import { OfflineSyncConnect } from "@movra/sync_engine";
 import { expect, type Page, test } from "@playwright/test";
-import { onTestInstance, signInWithPassword, storageNameOf, unlocking } from "./app_pages";
+import { appStands, onTestInstance, signInWithPassword, storageNameOf, unlocking } from "./app_pages";
 import { spoilSecret, storedRecords } from "./secure_entries";
 import { kindOf, readFile } from "./support_folder";
 
@@ -77,7 +77,7 @@ test.describe("signing in and syncing", () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await page.reload();
-    await expect(signedInApp(page)).toBeVisible();
+    await expect(signedInApp(page)).toBeVisible(appStands);
     expect(await page.evaluate(() => document.documentElement.dataset.firstStartSeen)).toBeUndefined();
     await expect(page.getByTestId("sheet-scaffold")).toHaveCount(0);
     await expect.poll(() => relay.openings.length).toBe(2);
@@ -117,10 +117,10 @@ test.describe("signing in and syncing", () => {
     // Keys that cannot be read make the key ring's refresh fail.
     await spoilSecret(page, keysEntry());
     await page.reload();
-    await expect(page.getByText("Couldn't open this device's data.")).toBeVisible();
+    await expect(page.getByText("Couldn't open this device's data.")).toBeVisible(appStands);
     await spoilSecret(page, keysEntry(), true);
     await page.getByRole("button", { name: "Try again" }).click();
-    await expect(signedInApp(page)).toBeVisible();
+    await expect(signedInApp(page)).toBeVisible(appStands);
     await expect.poll(() => relay.openings.length).toBeGreaterThanOrEqual(2);
     expect(new Set(connectedNodes()).size).toBe(1);
   });

@@ -11,7 +11,7 @@ import {
   StrengthSet,
 } from "@movra/app";
 import type { Page } from "@playwright/test";
-import { unlocking } from "./app_pages";
+import { appStands } from "./app_pages";
 import { signedInOn } from "./planted_session";
 import { expect, signedInWithPassword, storedElsewhere, test } from "./synced_account";
 
@@ -181,7 +181,7 @@ test.describe("strength training in the running app", () => {
     await page.getByRole("button", { name: "Back" }).first().click();
     await expect(card.getByRole("button", { name: "Start" })).toBeVisible();
     await page.reload();
-    await expect(heading(page, "Home")).toBeVisible(unlocking);
+    await expect(heading(page, "Home")).toBeVisible(appStands);
     await openRecordTab(page);
     await expect(card.getByRole("button", { name: "Start" })).toBeVisible();
     await expect(card.getByText("A session is under way")).toHaveCount(0);
@@ -253,7 +253,7 @@ test.describe("strength training in the running app", () => {
     await page.getByRole("button", { name: "Back" }).first().click();
     await expect(card.getByText("A session is under way")).toBeVisible();
     await page.reload();
-    await expect(heading(page, "Home")).toBeVisible(unlocking);
+    await expect(heading(page, "Home")).toBeVisible(appStands);
     await openRecordTab(page);
     await expect(card.getByRole("button", { name: "Carry on" })).toBeVisible();
     await plans
@@ -573,7 +573,7 @@ test.describe("strength training in the running app", () => {
   test("without the account's keys a strength plan is not saved, and its edits stay", async ({ page, server }) => {
     await page.setViewportSize({ width: 400, height: 900 });
     await signedInOn(page, server, "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b");
-    await expect(heading(page, "Home")).toBeVisible(unlocking);
+    await expect(heading(page, "Home")).toBeVisible(appStands);
     await openRecordTab(page);
     await expect(page.getByTestId("strength-plans").getByText(/^Strength plans list exercises/)).toBeVisible();
     await page.getByTestId("strength-card").getByRole("button", { name: "Start" }).click();
@@ -606,7 +606,7 @@ test.describe("strength training in the running app", () => {
     // Signed in without the account's keys: the rows come, sealed.
     await page.setViewportSize({ width: 400, height: 900 });
     await signedInOn(page, server, account.userId);
-    await expect(heading(page, "Home")).toBeVisible(unlocking);
+    await expect(heading(page, "Home")).toBeVisible(appStands);
     await openRecordTab(page);
     const plans = page.getByTestId("strength-plans");
     await expect(plans.getByTestId("strength-plan")).toHaveText(["Can't be opened on this device"], {

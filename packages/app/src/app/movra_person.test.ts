@@ -100,7 +100,7 @@ function loggingOpener(into: string[], changes: Partial<PersonFeatures> = {}) {
     };
 }
 
-/** The person's key ring, as the stand-in workout repository holds it. */
+/** The person's key ring, as the workout repository holds it. */
 function keyRingOf(person: MovraPerson): MovraKeys {
   return (person.workouts as unknown as { keys: MovraKeys }).keys;
 }

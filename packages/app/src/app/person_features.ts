@@ -63,10 +63,7 @@ export interface PersonContext {
   readonly version: string;
 }
 
-/**
- * How each feature's part of the bundle is made; the bundle decides the order. Features that are
- * not built yet are made as stand-ins, each replaced here when its feature lands.
- */
+/** How each feature's part of the bundle is made; the bundle decides the order. */
 export interface PersonFeatures {
   workouts(c: PersonContext): WorkoutRepository;
   profile(c: PersonContext): ProfileRepository;

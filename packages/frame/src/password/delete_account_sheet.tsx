@@ -1,6 +1,5 @@
 import {
   ButtonLoadingIndicator,
-  confirmDestructiveAction,
   cssColor,
   type KitContext,
   pick,
@@ -17,8 +16,6 @@ import { useEffect, useState } from "react";
 import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
 import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
-import { SessionEventDeleteRequested } from "../session/session_bloc";
-import { useSessionBloc } from "../session/session_context";
 import { currentPasswordLabel, mailedCodeIntro } from "./flow_texts";
 import { mailLanguageOf } from "./password_texts";
 import { AddressField, CodeField, PasswordField, SheetForm, SheetIntro, SheetWorking } from "./password_widgets";
@@ -173,50 +170,5 @@ function DeleteAccount({ mailPath }: { readonly mailPath: boolean }) {
         </Button>
       }
     />
-  );
-}
-
-/**
- * The "Delete account" entry of the account tiles: asks first, then deletes with an owner proof
- * when the account has a password, else at once.
- */
-export function DeleteAccountEntry() {
-  const kit = useKit();
-  const passwords = passwordsOf(useAppScope<MovraDependencies>());
-  const session = useSessionBloc();
-  const [reading, setReading] = useState(false);
-  const t = (english: string, german: string) => pick(kit.l10n, english, german);
-  const start = async () => {
-    const sure = await confirmDestructiveAction(kit, {
-      title: t(...deleteTitle),
-      message: t(
-        "Your account goes with everything in it, in every service of this instance.",
-        "Dein Konto wird mit allem darin gelöscht, in jedem Dienst dieser Instanz.",
-      ),
-      action: t("Delete account", "Konto löschen"),
-    });
-    if (!sure) return;
-    setReading(true);
-    try {
-      const security = await passwords.security();
-      if (security.password) await showDeleteAccountWithPassword(kit, !security.secondFactorWorks);
-      else session.add(new SessionEventDeleteRequested());
-    } catch (error) {
-      logUnexpected(error);
-      kit.host.showSnackBar({
-        text: t(
-          "Couldn't read how your account signs in.",
-          "Wie dein Konto sich anmeldet, konnte nicht gelesen werden.",
-        ),
-        durationMs: 4000,
-      });
-    } finally {
-      setReading(false);
-    }
-  };
-  return (
-    <Button variant="text" color="error" disabled={reading} onClick={() => void start()}>
-      {t("Delete account", "Konto löschen")}
-    </Button>
   );
 }

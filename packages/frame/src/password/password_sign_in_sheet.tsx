@@ -16,12 +16,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
-import {
-  type AccountFlows,
-  type AccountSheetContext,
-  noAccountFlows,
-  type PasswordSignInOutcome,
-} from "../session/account_flows";
+import type { AccountFlows, AccountSheetContext, PasswordSignInOutcome } from "../session/account_flows";
 import { showAccountRecoverySheet } from "./account_recovery_sheet";
 import { showAccountSetupSheet } from "./account_setup_sheet";
 import { AuthenticatorSetupView, RecoveryCodesStep } from "./authenticator_views";
@@ -61,9 +56,8 @@ export function showPasswordSignInSheet(
   );
 }
 
-/** The account flows of the start screen; SimpleLogin's ends at once without a result. */
+/** The account flows of the start screen. */
 export const accountFlows: AccountFlows = {
-  ...noAccountFlows,
   showPasswordSignInSheet,
   showAccountRecoverySheet,
   showAccountSetupSheet,

@@ -56,20 +56,14 @@ export interface AccountFlows {
   showSimpleLoginSheet(context: AccountSheetContext, instanceName: string): Promise<boolean>;
 }
 
-/** Until the account flows are part of the app, their sheets end at once without a result. */
-export const noAccountFlows: AccountFlows = {
-  showPasswordSignInSheet: async () => null,
-  showAccountRecoverySheet: async () => null,
-  showAccountSetupSheet: async () => false,
-  showSimpleLoginSheet: async () => false,
-};
-
-const FlowsContext = createContext<AccountFlows>(noAccountFlows);
+const FlowsContext = createContext<AccountFlows | null>(null);
 
 export function AccountFlowsScope({ flows, children }: { flows: AccountFlows; children: ReactNode }) {
   return <FlowsContext.Provider value={flows}>{children}</FlowsContext.Provider>;
 }
 
 export function useAccountFlows(): AccountFlows {
-  return useContext(FlowsContext);
+  const flows = useContext(FlowsContext);
+  if (flows === null) throw new Error("useAccountFlows needs an AccountFlowsScope above it.");
+  return flows;
 }
