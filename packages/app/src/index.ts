@@ -1,7 +1,7 @@
 export { ListHoldersScope } from "./app/list_holders";
 export { MovraPerson, type MovraPersonParts, openPersonData, type PersonOpenerOptions } from "./app/movra_person";
-export { buildMovraRouter, MovraRouter } from "./app/movra_router";
-export { MovraRouterView, type ShellNavigation } from "./app/movra_router_view";
+export { buildMovraRouter, MovraRouter } from "./navigation/movra_router";
+export { MovraRouterView, type ShellNavigation } from "./navigation/movra_router_view";
 export { screenOf } from "./app/movra_routes";
 export { RecordingScope } from "./app/recording_composition";
 export {
@@ -18,9 +18,10 @@ export {
   RecordingState,
   type RecordingStateFields,
 } from "./feature/recording";
-export { type PersonContext, type PersonFeatures, personFeatures } from "./app/person_features";
+export { type PersonFeatures, personFeatures } from "./app/person_features";
+export type { PersonContext } from "./person";
 export { personSync } from "./app/person_sync";
-export { MovraShell } from "./tabs/movra_shell";
+export { MovraShell } from "./app/movra_shell";
 export { makePlan, makeStep, PlanRepository, PlansCubit, SyncPlanGateway } from "./feature/plan";
 export {
   analyse,

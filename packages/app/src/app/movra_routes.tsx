@@ -11,7 +11,7 @@ import { HomeTab } from "../tabs/home_tab";
 import { MapsTab } from "../tabs/maps_tab";
 import { ProfileTab } from "../tabs/profile_tab";
 import { RecordTab } from "../tabs/record_tab";
-import { MovraPaths, type RouteEntry } from "./movra_router";
+import { MovraPaths, type RouteEntry } from "../navigation";
 
 /** The screen of a path entry. */
 export function screenOf(entry: RouteEntry): ReactNode {

@@ -1,9 +1,8 @@
 import { cssColor, iconOf, pick, SectionCard, textStyles, useKit } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import { useRecordActivity, useStartsEnabled } from "../app/record_activity";
 import { PlansList } from "../feature/plan";
-import { activityName } from "../feature/recording/screens/recording_texts";
+import { activityName, useRecordActivity, useStartsEnabled } from "../feature/recording";
 import { StrengthCard, StrengthPlansSection } from "../feature/strength";
 import { type Activity, activityIcon } from "../feature/workout";
 import { useAppLocalizations } from "../l10n/use_app_localizations";

@@ -13,3 +13,4 @@ export { dateOfKey, dayKey } from "./model/day_key";
 export { NightChart } from "./night_chart";
 export { SyncDayGateway } from "./sync_day_gateway";
 export { TodayCard } from "./today_card";
+export type { DayPerson, DayLists } from "./day_person";

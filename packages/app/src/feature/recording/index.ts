@@ -61,3 +61,14 @@ export {
   type RecordingStateFields,
 } from "./state/recording_state";
 export { RecordingScreen } from "./screens/recording_screen";
+export {
+  type RecordActivity,
+  RecordActivityProvider,
+  RecordingBlocProvider,
+  startsEnabled,
+  useRecordActivity,
+  useRecordingBloc,
+  useStartsEnabled,
+} from "./screens/recording_scope";
+export { RecordingBar } from "./screens/recording_bar";
+export { activityName } from "./screens/recording_texts";

@@ -67,3 +67,4 @@ export { GeodesicDiverged, geodesicMetres, legMetres } from "./model/route_geode
 export { PlaceSearchCubit, PlaceSearchState, searchPauseMs } from "./state/place_search_cubit";
 export { type Here, RouteEditorCubit, RouteEditorState } from "./state/route_editor_cubit";
 export { type DrawnRoute, drawnRoutes, RoutesCubit, RoutesState } from "./state/routes_cubit";
+export type { RoutePerson, RouteLists } from "./screens/route_person";

@@ -29,3 +29,4 @@ export { type DoneAt, StrengthSession, type StrengthWorkout, swapKey } from "./m
 export { type SessionPhase, StrengthSessionCubit, StrengthSessionState } from "./state/strength_session_cubit";
 export { StrengthEditorCubit, StrengthEditorState } from "./state/strength_editor_cubit";
 export { WorkoutStrengthView } from "./screens/workout_strength_view";
+export type { StrengthPerson, StrengthLists } from "./screens/strength_person";

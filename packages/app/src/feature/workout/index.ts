@@ -56,3 +56,4 @@ export { ExportFormat, exportNameOf, exportOf } from "./data/export_format";
 export { ExportTrack, exportTrackOf } from "./data/export_track";
 export { fitOf } from "./data/fit_file";
 export { gpxOfWorkout, tcxOf } from "./data/workout_files";
+export type { WorkoutPerson, WorkoutLists } from "./screens/workout_person";

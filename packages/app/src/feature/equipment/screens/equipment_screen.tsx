@@ -24,7 +24,7 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Tooltip from "@mui/material/Tooltip";
 import { Calculator, ChevronRight, House, Lock, MapPin, MapPinCheck, Plus, Trash2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { MovraPage } from "../../../app/movra_page";
+import { MovraPage } from "../../../navigation";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { PageColumn } from "../../common/page_column";

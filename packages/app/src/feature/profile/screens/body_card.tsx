@@ -1,3 +1,4 @@
+import type { ProfilePerson } from "./profile_person";
 import { usePagePush, usePersonScope } from "@movra/frame";
 import { cssColor, pick, SectionCard, textStyles, useAppLocale, useKit } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
@@ -5,7 +6,6 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { useEffect, useState } from "react";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import type { MovraPerson } from "../../../app/movra_person";
 import type { ProfileContent } from "../model/profile_content";
 import { weightText, weightUnitOf } from "../model/weight_unit";
 import type { AppLocale } from "@movra/ui_kit";
@@ -35,7 +35,7 @@ export function bodyLine(l10n: AppLocalizations, locale: AppLocale, profile: Pro
 
 /** "Your body" with its main figures; no room at all while no profile is known. */
 export function BodyCard() {
-  const person = usePersonScope<MovraPerson>();
+  const person = usePersonScope<ProfilePerson>();
   const repository = person.profile;
   const [profile, setProfile] = useState<ProfileContent | null>(null);
   const l10n = useAppLocalizations();

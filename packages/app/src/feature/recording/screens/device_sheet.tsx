@@ -1,3 +1,4 @@
+import { useOwned } from "@movra/frame";
 import {
   AppLoadingIndicator,
   cssColor,
@@ -18,7 +19,6 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { Bike, Check, Gauge, HeartPulse, type LucideIcon, Waves } from "lucide-react";
 import { pick } from "@movra/ui_kit";
-import { useOwned } from "../../../app/use_owned";
 import type { FoundDevice, RecorderPlatform } from "../data/recorder_platform";
 import type { DeviceKind } from "../model/device_kind";
 import { KnownDevice } from "../model/known_device";

@@ -1,4 +1,4 @@
-import type { MovraRouter } from "../../../app/movra_router";
+import type { MovraRouter } from "../../../navigation";
 
 /** Shows the recording screen, unless it is the current screen already. */
 export function openRecordingScreen(router: MovraRouter): void {

@@ -2,8 +2,8 @@ import { cssColor, type MessageSet, pick, textStyles, useAppLocale, useKit, useS
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { ChevronRight, CircleDot } from "lucide-react";
-import { useMovraRouter } from "../../../app/movra_router_view";
-import { useRecordingBloc } from "../../../app/recording_composition";
+import { useMovraRouter } from "../../../navigation";
+import { useRecordingBloc } from "./recording_scope";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import type { RecordingState } from "../state/recording_state";
 import { openRecordingScreen } from "./open_recording_screen";

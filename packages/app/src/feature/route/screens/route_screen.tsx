@@ -1,4 +1,5 @@
-import { usePersonScope } from "@movra/frame";
+import type { RouteLists, RoutePerson } from "./route_person";
+import { usePersonScope, useOwned } from "@movra/frame";
 import {
   AppLoadingIndicator,
   atLeast,
@@ -22,11 +23,8 @@ import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import { Share2, Trash2, Undo2 } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { useListHolders } from "../../../app/list_holders";
-import { MovraPage } from "../../../app/movra_page";
-import type { MovraPerson } from "../../../app/movra_person";
-import { useMovraRouter, useNavigatorId } from "../../../app/movra_router_view";
-import { useOwned } from "../../../app/use_owned";
+import { useListHolders } from "../../../person";
+import { MovraPage, useMovraRouter, useNavigatorId } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import type { MapSource, MapView } from "../../map";
 import { MapCredits, mapBackground, useBaseLayer, useMapView } from "../../map";
@@ -70,7 +68,7 @@ export async function _near(
  * that id from the list ("new" an empty route; an id the list does not hold goes back to Maps).
  */
 export function RoutePage({ content, id }: { content: RouteContent | undefined; id: string | null }) {
-  const routes = useStateOf(useListHolders().routes());
+  const routes = useStateOf(useListHolders<RouteLists>().routes());
   const router = useMovraRouter();
   const stored = id === null ? undefined : routes.all.find((route) => route.id === id)?.content;
   const route = content ?? (id === null ? emptyRoute : (stored ?? undefined));
@@ -83,7 +81,7 @@ export function RoutePage({ content, id }: { content: RouteContent | undefined; 
 }
 
 function RouteEditing({ route, id }: { route: RouteContent; id: string | null }) {
-  const person = usePersonScope<MovraPerson>();
+  const person = usePersonScope<RoutePerson>();
   const platform = person.recordingStores.platform;
   const editor = useOwned(() => {
     const cubit = new RouteEditorCubit(person.routes, person.routing, () => _here(platform), id, route);
@@ -117,8 +115,8 @@ export function RouteScreen({
   const kit = useKit();
   const router = useMovraRouter();
   const navigator = useNavigatorId();
-  const person = usePersonScope<MovraPerson>();
-  const routesList = useListHolders().routes();
+  const person = usePersonScope<RoutePerson>();
+  const routesList = useListHolders<RouteLists>().routes();
   const imports = useRouteImportContext(person.routeFiles);
   const state = useStateOf(editor);
   const { source, tiles } = usePersonMap();

@@ -3,7 +3,7 @@ import { UuidValue } from "@movra/kelpwire";
 import { StrengthPlan, StrengthPlanRowRepository } from "@movra/protocol";
 import { v7 as uuidV7 } from "uuid";
 import { describe, expect, it, vi } from "vitest";
-import type { PersonContext } from "../../../app/person_features";
+import type { PersonContext } from "../../../person";
 import { type StoreDevice, storeTestInstance } from "../../../testing/person_store_device";
 import { catalogued } from "../model/exercise";
 import { PlannedExercise, StrengthBlock, StrengthPlanContent, StrengthSet } from "../model/strength_plan";

@@ -13,7 +13,7 @@ import {
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useEffect, useRef } from "react";
-import { useMovraRouter, useRouterState } from "../../../app/movra_router_view";
+import { useMovraRouter, useRouterState } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import type { PlaceContent } from "../../equipment/model/equipment";
 import { activityIcon } from "../../workout/screens/workout_texts";

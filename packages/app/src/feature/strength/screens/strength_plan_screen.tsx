@@ -1,3 +1,4 @@
+import { useOwned } from "@movra/frame";
 import { KeysMissing } from "@movra/keys";
 import {
   CountStepper,
@@ -19,9 +20,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import { MoreVertical, Plus, Trash2, X } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { MovraPage } from "../../../app/movra_page";
-import { useBackHold, useMovraRouter, useNavigatorId } from "../../../app/movra_router_view";
-import { useOwned } from "../../../app/use_owned";
+import { MovraPage, useBackHold, useMovraRouter, useNavigatorId } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { PageColumn } from "../../common/page_column";
 import { CountField, KgField, LimitedField, wholeOf } from "../../common/typed_fields";

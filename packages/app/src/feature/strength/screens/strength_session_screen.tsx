@@ -1,3 +1,4 @@
+import { useOwned } from "@movra/frame";
 import { clock } from "@movra/core";
 import { BrowserAlertSound, BrowserHaptics } from "@movra/platform";
 import {
@@ -23,10 +24,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { Check, MoreVertical } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { MovraPage } from "../../../app/movra_page";
-import { MovraPaths } from "../../../app/movra_router";
-import { useMovraRouter, useNavigatorId } from "../../../app/movra_router_view";
-import { useOwned } from "../../../app/use_owned";
+import { MovraPage, MovraPaths, useMovraRouter, useNavigatorId } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { PageColumn } from "../../common/page_column";
 import { CountField, KgField, wholeOf } from "../../common/typed_fields";

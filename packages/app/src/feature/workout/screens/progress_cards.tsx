@@ -1,3 +1,4 @@
+import type { WorkoutLists } from "./workout_person";
 import { clock } from "@movra/core";
 import {
   type AppLocale,
@@ -16,7 +17,7 @@ import {
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { useMemo, useState } from "react";
-import { useListHolders } from "../../../app/list_holders";
+import { useListHolders } from "../../../person";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { monthDayText, narrowWeekdayText } from "../../common/date_texts";
@@ -40,7 +41,7 @@ const countText = (l10n: AppLocalizations, n: number) =>
 
 /** The shown workouts' contents, recomputed with the current time whenever the list changes. */
 function useSummed<T>(summarise: (workouts: readonly SummedWorkout[], now: Date) => T): { shown: number; summary: T } {
-  const state = useStateOf(useListHolders().workouts());
+  const state = useStateOf(useListHolders<WorkoutLists>().workouts());
   // biome-ignore lint/correctness/useExhaustiveDependencies: recomputed when the list changes, not when the function does
   return useMemo(() => {
     const { shown, contents } = opened(state);
@@ -53,7 +54,7 @@ const progressOfState = new WeakMap<object, { first: Weekday; progress: Progress
 
 /** The last 12 weeks and this year over the shown workouts, recomputed when the list changes. */
 function useProgress(first: Weekday): ProgressSummary {
-  const state = useStateOf(useListHolders().workouts());
+  const state = useStateOf(useListHolders<WorkoutLists>().workouts());
   return useMemo(() => {
     const kept = progressOfState.get(state);
     if (kept !== undefined && kept.first === first) return kept.progress;

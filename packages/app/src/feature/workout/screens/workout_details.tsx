@@ -1,10 +1,11 @@
+import type { WorkoutLists } from "./workout_person";
 import { log, roundHalfAwayFromZero } from "@movra/core";
 import { isWebLink, openWebLink } from "@movra/platform";
 import { cssColor, HelpButton, iconOf, pick, tabularFigures, textStyles, useAppLocale, useKit } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { type ReactNode, useRef } from "react";
-import { useListHolders } from "../../../app/list_holders";
+import { useListHolders } from "../../../person";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { hoursMinutesText, weekdayDateText } from "../../common/date_texts";
@@ -327,7 +328,7 @@ function BringInTrack({ workoutId }: { workoutId: string }) {
   const l10n = useAppLocalizations();
   const kit = useKit();
   // The signed-in person, whose list holders the app frame provides.
-  const { person } = useListHolders();
+  const { person } = useListHolders<WorkoutLists>();
   const mounted = useRef(true);
   const bringIn = async () => {
     const brought = await person.healthConnect.bringInTrack(workoutId);

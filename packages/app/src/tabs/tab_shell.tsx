@@ -2,11 +2,9 @@ import { WaitingAccountsBadge } from "@movra/frame";
 import { type NavigationDestination, NavigationFrame, pick, useSelectedState } from "@movra/ui_kit";
 import { CircleDot, House, Map as MapIcon, User, Users } from "lucide-react";
 import { memo, useMemo } from "react";
-import type { ShellNavigation } from "../app/movra_router_view";
-import { useRecordingBloc } from "../app/recording_composition";
-import { RecordingReactions } from "../app/recording_reactions";
+import type { ShellNavigation } from "../navigation";
 import { HealthConnectListener } from "../feature/health";
-import { RecordingBar } from "../feature/recording/screens/recording_bar";
+import { RecordingBar, useRecordingBloc } from "../feature/recording";
 import { RouteFilesListener } from "../feature/route";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 
@@ -15,7 +13,7 @@ export const appName = "Velmora Movra";
 export const appAccent = 0xfff78400;
 
 /** The frame around the five tabs: the navigation, the recording bar, and the listeners that live as long as the tabs. */
-export const MovraShell = memo(function MovraShell({
+export const TabShell = memo(function TabShell({
   navigation,
   onRender,
 }: {
@@ -60,10 +58,8 @@ export const MovraShell = memo(function MovraShell({
     </NavigationFrame>
   );
   return (
-    <RecordingReactions>
-      <HealthConnectListener>
-        <RouteFilesListener>{frame}</RouteFilesListener>
-      </HealthConnectListener>
-    </RecordingReactions>
+    <HealthConnectListener>
+      <RouteFilesListener>{frame}</RouteFilesListener>
+    </HealthConnectListener>
   );
 });
