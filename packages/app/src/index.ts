@@ -1,7 +1,6 @@
 export { ListHoldersScope } from "./app/list_holders";
 export { MovraPerson, type MovraPersonParts, openPersonData, type PersonOpenerOptions } from "./app/movra_person";
-export { buildMovraRouter, MovraRouter } from "./navigation/movra_router";
-export { MovraRouterView, type ShellNavigation } from "./navigation/movra_router_view";
+export { buildMovraRouter, MovraRouter, MovraRouterView, type ShellNavigation } from "./navigation";
 export { screenOf } from "./app/movra_routes";
 export { RecordingScope } from "./app/recording_composition";
 export {

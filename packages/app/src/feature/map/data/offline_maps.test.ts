@@ -10,7 +10,7 @@ import { corridorTiles, filledIn } from "./corridor";
 import { _styleOf } from "./kept_styles";
 import { fetchMapHttp } from "./map_http";
 import { KelpwireMapSourceGateway, type MapSource, MapSourceRepository } from "./map_source";
-import { mapTestBed } from "./map_test_bed";
+import { mapTestBed } from "./testing/map_test_bed";
 import { _fingerprint, OfflineMaps } from "./offline_maps";
 
 const bed = mapTestBed();

@@ -8,7 +8,7 @@ import { Geodesic } from "geographiclib-geodesic";
 import { afterAll, describe, expect, it } from "vitest";
 import { type Position, type RouteContent, routeContent } from "../model/route_content";
 import { geodesicMetres, legMetres } from "../model/route_geodesy";
-import { en } from "../route_test_texts";
+import { en } from "../testing/route_test_texts";
 import { turnText } from "../route_speech";
 import { maxGpxDepth, readGpx } from "./gpx_reader";
 import { _climb, _spread, drawnRoute, snappedRoute } from "./gpx_routes";

@@ -8,7 +8,7 @@ import { planStraight } from "@movra/test-instance";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readRecording } from "../../recording";
 import { type Position, routeContent } from "../model/route_content";
-import { en } from "../route_test_texts";
+import { en } from "../testing/route_test_texts";
 import { recorderRouteOf } from "./recorder_route";
 import { routeGeometryOf } from "./route_gateways";
 import { decodeRoute, encodeRoute } from "./route_payload";

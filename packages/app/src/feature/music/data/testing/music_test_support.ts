@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ChannelRegistry, MemorySecureStorage, MirroredFolder, MusicSide, NodeAppFolder } from "@movra/platform";
-import { AndroidJellyfinTokenStore } from "./jellyfin_token_store";
-import { MusicLibrary } from "./music_library";
-import { MusicStore } from "./music_store";
+import { AndroidJellyfinTokenStore } from "../jellyfin_token_store";
+import { MusicLibrary } from "../music_library";
+import { MusicStore } from "../music_store";
 
 export const person = "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b";
 export const personFolder = `people/${person}`;

@@ -1,10 +1,10 @@
 // Small workouts for the export tests and benchmarks.
-import { makeStep, type StepKind } from "../../plan";
-import { seriesOf } from "../../recording/model/recorded_workout";
-import { Recording, type RecordingFields } from "../../recording/model/recording";
-import type { Activity } from "../model/activity";
-import { SeriesChunk } from "../model/series_chunk";
-import { WorkoutContent, type WorkoutContentFields, WorkoutLap, WorkoutPlan } from "../model/workout";
+import { makeStep, type StepKind } from "../../../plan";
+import { seriesOf } from "../../../recording/model/recorded_workout";
+import { Recording, type RecordingFields } from "../../../recording/model/recording";
+import type { Activity } from "../../model/activity";
+import { SeriesChunk } from "../../model/series_chunk";
+import { WorkoutContent, type WorkoutContentFields, WorkoutLap, WorkoutPlan } from "../../model/workout";
 
 export const t0 = Date.UTC(2026, 2, 17, 7, 5, 9, 999);
 
