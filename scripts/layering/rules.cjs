@@ -90,10 +90,17 @@ module.exports = {
     },
     {
       name: "feature-through-index",
-      comment: "A feature is reached from outside only through its index.ts",
+      comment: "A feature reaches another feature only through that feature's index.ts",
       severity: "error",
-      from: { path: `${app}(feature/[^/]+/|[^f][^/]*/|[^/]+$)`, pathNot: testCode },
-      to: { path: `${app}feature/[^/]+/`, pathNot: [`${app}$1`, `${app}feature/[^/]+/index\\.ts$`] },
+      from: { path: `${app}feature/([^/]+)/`, pathNot: testCode },
+      to: { path: `${app}feature/`, pathNot: [`${app}feature/$1/`, `${app}feature/[^/]+/index\\.ts$`] },
+    },
+    {
+      name: "feature-through-index",
+      comment: "The composition, the tabs and the settings reach a feature only through its index.ts",
+      severity: "error",
+      from: { path: app, pathNot: [testCode, `${app}feature/`] },
+      to: { path: `${app}feature/`, pathNot: `${app}feature/[^/]+/index\\.ts$` },
     },
     {
       name: "room-through-index",
