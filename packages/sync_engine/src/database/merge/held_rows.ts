@@ -1,8 +1,11 @@
 import { log } from "@movra/core";
 import { type SqlValue, type Transaction, UuidValue, valueEncoder } from "@movra/kelpwire";
-import { CrdtDataAttemptedValueRepository } from "../../generated/crdt_data_attempted_value";
-import { CrdtDataField, CrdtDataFieldRepository } from "../../generated/crdt_data_field";
-import type { CrdtDataRow } from "../../generated/crdt_data_row";
+import {
+  CrdtDataAttemptedValueRepository,
+  CrdtDataField,
+  CrdtDataFieldRepository,
+  type CrdtDataRow,
+} from "../../generated/crdt_data_row";
 import { CrdtDataRowVisibility, CrdtProjectionReason } from "../../generated/enums";
 import { escapeIdentifier, quotedIdentifier, toUuidValue } from "../merge_utils/database_helpers";
 import type { MergeContext } from "../merge_context";
