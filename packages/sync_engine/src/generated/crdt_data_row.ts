@@ -1,3 +1,11 @@
+import {
+  type ColumnValue,
+  type Include,
+  type RowMap,
+  type TableRelation,
+  UpdateTable,
+  type UuidValue,
+} from "@movra/kelpwire";
 import type { BaseHlcFields } from "../hlc";
 import type { CrdtNode, CrdtNodeInclude, CrdtNodeTable } from "./crdt_node";
 import type { CrdtSchemaColumn, CrdtSchemaColumnInclude, CrdtSchemaColumnTable } from "./crdt_schema_column";
@@ -24,15 +32,6 @@ import { repository, TableOperations } from "./table_repository";
 
 // A domain row's replicated state: the row, its field stamps, its tombstone and its fields'
 // attempted values. They name each other through their relations, so they share one module.
-import {
-  type ColumnValue,
-  type Include,
-  type RowMap,
-  type TableRelation,
-  UpdateTable,
-  type UuidValue,
-} from "@movra/kelpwire";
-
 export interface CrdtDataRowFields {
   id?: number | null;
   hlcDatetime: Date;
