@@ -8,6 +8,7 @@ import {
 import { expect, type Page, test } from "@playwright/test";
 import { appUrl } from "./addresses";
 import { onTestInstance, signedInFilesKept, signInWithPassword, unlocking } from "./app_pages";
+import { expectLabelOnOutline } from "./field_labels";
 
 const address = "ann@example.org";
 const password = "correct horse battery";
@@ -368,10 +369,14 @@ test.describe("routes and maps", () => {
     await expect(page.getByText("The map can't be loaded now.")).toBeVisible();
     await expect(page.getByText("Your instance doesn't plan routes.")).toBeVisible();
     const activity = page.getByLabel("For", { exact: true });
+    await expect(activity).toHaveValue("");
+    await expectLabelOnOutline(activity);
     await activity.selectOption({ label: "Hiking" });
     await expect(page.getByLabel("Planned for")).toHaveValue("hike");
     await activity.selectOption({ label: "Any activity" });
     await expect(page.getByLabel("Planned for")).toHaveValue("run");
+    await expectLabelOnOutline(activity);
+    await expectLabelOnOutline(page.getByLabel("Planned for"));
     await expect(page.getByRole("switch", { name: "Keep the map offline" })).toHaveCount(0);
   });
 });
