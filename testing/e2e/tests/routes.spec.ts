@@ -8,6 +8,7 @@ import {
 import { expect, type Page, test } from "@playwright/test";
 import { appUrl } from "./addresses";
 import { onTestInstance, signedInFilesKept, signInWithPassword, unlocking } from "./app_pages";
+import { attachShot, boxOf, overlaps } from "./boxes";
 import { expectLabelOnOutline } from "./field_labels";
 
 const address = "ann@example.org";
@@ -318,6 +319,29 @@ test.describe("routes and maps", () => {
     await page.mouse.click(crossing.x, crossing.y);
     await expect(heading(page, "Route")).toBeVisible();
     await expect(page.getByLabel("Name")).toHaveValue("Beta");
+  });
+
+  test("on a desktop an opened route is fitted below the search field", async ({ page }, testInfo) => {
+    await onMapsTab(page);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    // Running north to south, the line is fitted by its height: its north end meets the top.
+    await bringInLine(page, "North to south", [
+      [52.525, 13.35],
+      [52.505, 13.35],
+    ]);
+    await list(page).getByText("North to south", { exact: true }).click();
+    await expect(heading(page, "Route")).toBeVisible();
+    await expect(markers(page)).toHaveCount(2);
+    await cameraAtRest(page);
+    const search = await boxOf(page.locator(".MuiPaper-root", { has: page.getByLabel("Search for a place") }));
+    const pane = await boxOf(page.getByTestId("route-map-pane"));
+    const north = await boxOf(markers(page).first());
+    expect(north.y).toBeGreaterThan(search.y + search.height);
+    expect(overlaps(north, search)).toBe(false);
+    // The south end keeps the margin it had.
+    const south = await boxOf(markers(page).last());
+    expect(pane.y + pane.height - (south.y + south.height / 2)).toBeCloseTo(48, 0);
+    await attachShot(testInfo, "route screen", page.getByTestId("route-map-pane"));
   });
 
   test("with the location granted, a new route starts with the position as its first waypoint", async ({
