@@ -9,6 +9,8 @@ import { expect, type Page, test } from "@playwright/test";
 import { appUrl } from "./addresses";
 import { onTestInstance, signedInFilesKept, signInWithPassword, unlocking } from "./app_pages";
 import { insetOf, mapAtRest } from "./shown_map";
+import { attachShot, boxOf, overlaps } from "./boxes";
+import { expectLabelOnOutline } from "./field_labels";
 
 const address = "ann@example.org";
 const password = "correct horse battery";
@@ -325,6 +327,29 @@ test.describe("routes and maps", () => {
     await expect(page.getByLabel("Name")).toHaveValue("Beta");
   });
 
+  test("on a desktop an opened route is fitted below the search field", async ({ page }, testInfo) => {
+    await onMapsTab(page);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    // Running north to south, the line is fitted by its height: its north end meets the top.
+    await bringInLine(page, "North to south", [
+      [52.525, 13.35],
+      [52.505, 13.35],
+    ]);
+    await list(page).getByText("North to south", { exact: true }).click();
+    await expect(heading(page, "Route")).toBeVisible();
+    await expect(markers(page)).toHaveCount(2);
+    await cameraAtRest(page);
+    const search = await boxOf(page.locator(".MuiPaper-root", { has: page.getByLabel("Search for a place") }));
+    const pane = await boxOf(page.getByTestId("route-map-pane"));
+    const north = await boxOf(markers(page).first());
+    expect(north.y).toBeGreaterThan(search.y + search.height);
+    expect(overlaps(north, search)).toBe(false);
+    // The south end keeps the margin it had.
+    const south = await boxOf(markers(page).last());
+    expect(pane.y + pane.height - (south.y + south.height / 2)).toBeCloseTo(48, 0);
+    await attachShot(testInfo, "route screen", page.getByTestId("route-map-pane"));
+  });
+
   test("with the location granted, a new route starts with the position as its first waypoint", async ({
     page,
     context,
@@ -374,10 +399,14 @@ test.describe("routes and maps", () => {
     await expect(page.getByText("The map can't be loaded now.")).toBeVisible();
     await expect(page.getByText("Your instance doesn't plan routes.")).toBeVisible();
     const activity = page.getByLabel("For", { exact: true });
+    await expect(activity).toHaveValue("");
+    await expectLabelOnOutline(activity);
     await activity.selectOption({ label: "Hiking" });
     await expect(page.getByLabel("Planned for")).toHaveValue("hike");
     await activity.selectOption({ label: "Any activity" });
     await expect(page.getByLabel("Planned for")).toHaveValue("run");
+    await expectLabelOnOutline(activity);
+    await expectLabelOnOutline(page.getByLabel("Planned for"));
     await expect(page.getByRole("switch", { name: "Keep the map offline" })).toHaveCount(0);
   });
 });
