@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Clock } from "@movra/core";
+import { type Clock, FormatError } from "@movra/core";
 import { AuthSession, UuidValue } from "@movra/kelpwire";
 import { type EndpointRegistry, InstanceStatus } from "./endpoint_registry";
 import { type KeptCodec, KeptFields, type KeptRecords, KeptState, keptMoment } from "./kept_state";
@@ -152,7 +152,7 @@ export function registerAuthCore(registry: EndpointRegistry, auth: InstanceAuth)
   );
   registry.unary(endpoint, "refresh", (call) => {
     const refreshToken = call.params.refreshToken;
-    if (typeof refreshToken !== "string") throw new InstanceStatus(400, "refresh needs a refreshToken text");
+    if (typeof refreshToken !== "string") throw new FormatError("refresh needs a refreshToken text");
     const renewed = auth.refresh(refreshToken);
     if (renewed === null) throw new InstanceStatus(401, "Unknown refresh token");
     return renewed.toJson();

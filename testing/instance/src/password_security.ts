@@ -2,7 +2,7 @@
 // codes, sign-up (open, approval or closed), handle checks, owner proofs of sensitive operations,
 // authenticators and recovery codes, key proofs with the recovery phrase, resets, deletion.
 import { randomBytes, randomUUID } from "node:crypto";
-import type { JsonValue } from "@movra/core";
+import { FormatError, type JsonValue } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import {
   authenticatorDigestOf,
@@ -37,7 +37,7 @@ import {
   WrappedKeys,
 } from "@movra/protocol";
 import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
-import { InstanceRefusal, InstanceStatus, type JsonObject, type UnaryContext } from "./endpoint_registry";
+import { InstanceRefusal, type JsonObject, type UnaryContext } from "./endpoint_registry";
 import {
   addressKey,
   hasAuthenticator,
@@ -90,7 +90,7 @@ function profileRefuse(reason: ProfileRefusal): never {
 
 function jsonOf(value: JsonValue | undefined): JsonObject {
   if (value === null || value === undefined || typeof value !== "object" || Array.isArray(value)) {
-    throw new InstanceStatus(400, "Expected a map");
+    throw new FormatError("Expected a map");
   }
   return value as JsonObject;
 }

@@ -3,7 +3,7 @@
 // fetches only loopback pages, so tests never reach beyond the machine.
 import { randomUUID } from "node:crypto";
 import { isIP } from "node:net";
-import { bytesFromBase64, bytesToBase64, type JsonValue } from "@movra/core";
+import { bytesFromBase64, bytesToBase64, FormatError, type JsonValue } from "@movra/core";
 import { Profile, type ProfileRefusal, ProfileRefusedException } from "@movra/protocol";
 import { wireByteData, wireString } from "@movra/sync_engine";
 import type { InstanceAccount } from "./account_store";
@@ -214,7 +214,7 @@ export class ProfilePeer {
       const handle = wireString.read(p.handle).toLowerCase();
       const displayName = wireString.read(p.displayName);
       const bio = wireString.read(p.bio);
-      if (!Array.isArray(p.links)) throw new InstanceStatus(400, "The links must be a list");
+      if (!Array.isArray(p.links)) throw new FormatError("The links must be a list");
       const links = p.links.map((link) => wireString.read(link));
       const refusal = this.handleRefusal(handle, account);
       if (refusal !== null) refuse(refusal);

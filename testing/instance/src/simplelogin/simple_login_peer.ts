@@ -2,7 +2,7 @@
 // PKCE per attempt; the code exchanged with the client secret; the ID token verified against the
 // provider's keys), and the keys endpoints of accounts whose keys a keys password guards.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import type { JsonValue } from "@movra/core";
+import { FormatError, type JsonValue } from "@movra/core";
 import { type AuthSession, UuidValue } from "@movra/kelpwire";
 import {
   canonicalInstanceUrl,
@@ -34,7 +34,7 @@ import {
 import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
 import { createLocalJWKSet, createRemoteJWKSet, exportJWK, generateKeyPair, type JWTPayload, jwtVerify } from "jose";
 import { type AccountKeysFacts, type InstanceAccount, keysFactsOf, newAccount } from "../account_store";
-import { InstanceRefusal, InstanceStatus, type JsonObject, type UnaryContext } from "../endpoint_registry";
+import { InstanceRefusal, type JsonObject, type UnaryContext } from "../endpoint_registry";
 import { refuse } from "../password_sign_in";
 import type { TestInstance } from "../test_instance";
 import { SimpleLoginProvider } from "./simple_login_provider";
@@ -165,7 +165,7 @@ export class SimpleLoginPeer {
     this.checkOffered();
     if (this.tooManyAttempts) oidcRefuse("tooManyAttempts");
     const back = wireString.read(call.params.back);
-    if (back !== "scheme" && back !== "loopback") throw new InstanceStatus(400, "Unknown return");
+    if (back !== "scheme" && back !== "loopback") throw new FormatError("Unknown return");
     const attempt: Attempt = {
       id: randomUUID(),
       state: secretText(),
@@ -595,7 +595,7 @@ export class SimpleLoginPeer {
 
 function jsonOf(value: JsonValue | undefined): JsonObject {
   if (value === null || value === undefined || typeof value !== "object" || Array.isArray(value)) {
-    throw new InstanceStatus(400, "Expected a map");
+    throw new FormatError("Expected a map");
   }
   return value as JsonObject;
 }
