@@ -15,6 +15,7 @@ import {
   OfflineSyncSpaceSet,
   type OfflineSyncStreamEvent,
 } from "@movra/sync_engine";
+import { invalidParameters } from "./bad_input";
 import type { EndpointRegistry, JsonObject, ServerStream } from "./endpoint_registry";
 import { type KeptCodec, KeptFields, type KeptLog } from "./kept_state";
 
@@ -161,12 +162,12 @@ export class SyncRelay {
         continue;
       }
       if (phase === "connect") {
-        if (!(event instanceof OfflineSyncConnect)) throw new Error("The device did not connect first.");
+        if (!(event instanceof OfflineSyncConnect)) throw invalidParameters("The device did not connect first.");
         const hash = this.switches.wrongHash ? `${this.syncTablesHash}0` : this.syncTablesHash;
         send(envelopeOf(new OfflineSyncConnect({ localNodeId: this.nodeId, syncTablesHash: hash })));
         phase = "grants";
       } else if (phase === "grants") {
-        if (!(event instanceof OfflineSyncSpaceSet)) throw new Error("The device did not announce its grants.");
+        if (!(event instanceof OfflineSyncSpaceSet)) throw invalidParameters("The device did not announce its grants.");
         send(envelopeOf(new OfflineSyncSpaceSet({ spaces: grants })));
         phase = "cycles";
       } else if (event instanceof OfflineSyncSinceHlc) {
