@@ -128,6 +128,13 @@ export class InstanceAuth {
     return this.grant(old.userId, { scopeNames: old.scopeNames, tokenLifetimeMs: old.tokenLifetimeMs });
   }
 
+  /** Ends every session of the user but the one given: the other devices are signed out. */
+  endOtherSessions(userId: string, kept: InstanceSession | null): void {
+    for (const session of this.sessionsOf(userId)) {
+      if (session.tokenHash !== kept?.tokenHash) this.revoke(session);
+    }
+  }
+
   /** Every session of a user (for tests of signing out). */
   sessionsOf(userId: string): InstanceSession[] {
     return [...this.byToken.values()].filter((s) => s.userId === userId);

@@ -382,6 +382,8 @@ export class PasswordSecurityPeer {
           newPasswordDigestOf(password),
         );
         this.withPassword(account, password);
+        // What the old password let in ends with it; the device that changed it stays.
+        this.instance.auth.endOtherSessions(account.userId, call.session);
         return null;
       },
       signedIn,

@@ -508,7 +508,7 @@ export class SimpleLoginPeer {
       passwordKeys: password.passwordKeys,
     });
     account.accountResetAt = null;
-    this.signOutOthers(call, account);
+    this.instance.auth.endOtherSessions(account.userId, call.session);
     return null;
   }
 
@@ -545,14 +545,8 @@ export class SimpleLoginPeer {
     if (at.getTime() > this.now()) refuse("notDue", at);
     account.keys = validSetup(call.params.setup);
     account.accountResetAt = null;
-    this.signOutOthers(call, account);
+    this.instance.auth.endOtherSessions(account.userId, call.session);
     return null;
-  }
-
-  private signOutOthers(call: UnaryContext, account: InstanceAccount): void {
-    for (const session of this.instance.auth.sessionsOf(account.userId)) {
-      if (session.tokenHash !== call.session?.tokenHash) this.instance.auth.revoke(session);
-    }
   }
 
   register(): void {
