@@ -208,14 +208,26 @@ export class PasswordSecurityPeer {
       account,
       expiresAt: this.now().getTime() + this.signIn.challengeLifetimeMs,
     });
-    const setup = account?.setup;
+    const keys = account?.setup ?? this.decoyKeys(address);
     return new KeyProofChallenge({
       challenge: id,
       nonce,
-      encryptionPublicKey: setup?.encryptionPublicKey ?? randomBytes(32),
-      signingPublicKey: setup?.signingPublicKey ?? randomBytes(32),
-      recoveryKeys: setup?.recoveryKeys ?? new WrappedKeys({ nonce: randomBytes(24), cipherText: randomBytes(112) }),
+      encryptionPublicKey: keys.encryptionPublicKey,
+      signingPublicKey: keys.signingPublicKey,
+      recoveryKeys: keys.recoveryKeys,
     });
+  }
+
+  /** An unknown address's keys: real key pairs and wrapped keys of the right size, stable per address. */
+  private decoyKeys(address: string): Pick<PasswordSetup, "encryptionPublicKey" | "signingPublicKey" | "recoveryKeys"> {
+    const sodium = loadedSodium();
+    const seed = (purpose: string) => this.signIn.decoyBytes(address, purpose, 32);
+    const wrapped = this.signIn.decoyBytes(address, "recovery keys", 24 + 112);
+    return {
+      encryptionPublicKey: sodium.crypto_box_seed_keypair(seed("encryption key")).publicKey,
+      signingPublicKey: sodium.crypto_sign_seed_keypair(seed("signing key")).publicKey,
+      recoveryKeys: new WrappedKeys({ nonce: wrapped.slice(0, 24), cipherText: wrapped.slice(24) }),
+    };
   }
 
   /** Checks a recovery-phrase key proof; gives the account. */
