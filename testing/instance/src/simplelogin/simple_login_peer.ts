@@ -2,7 +2,7 @@
 // PKCE per attempt; the code exchanged with the client secret; the ID token verified against the
 // provider's keys), and the keys endpoints of accounts whose keys a keys password guards.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import { FormatError, type JsonValue } from "@movra/core";
+import { FormatError, isJsonObject, type JsonValue, parseJson } from "@movra/core";
 import { type AuthSession, UuidValue } from "@movra/kelpwire";
 import {
   canonicalInstanceUrl,
@@ -250,20 +250,16 @@ export class SimpleLoginPeer {
       oidcRefuse("providerUnavailable");
     }
     if (!answer.ok) oidcRefuse("rejected");
-    const tokens = (await answer.json()) as { id_token?: unknown };
-    if (typeof tokens.id_token !== "string") oidcRefuse("rejected");
+    const idToken = (await tokensOf(answer)).id_token;
+    if (typeof idToken !== "string") oidcRefuse("rejected");
     let payload: JWTPayload;
     try {
       // Times on the real clock: the provider signs with it, whatever the instance's test clock says.
-      ({ payload } = await jwtVerify(
-        tokens.id_token,
-        this.foreignKeys ? await this.foreignKeySetOf() : this.providerKeys,
-        {
-          issuer: this.provider.issuer,
-          audience: this.clientId,
-          algorithms: ["RS256"],
-        },
-      ));
+      ({ payload } = await jwtVerify(idToken, this.foreignKeys ? await this.foreignKeySetOf() : this.providerKeys, {
+        issuer: this.provider.issuer,
+        audience: this.clientId,
+        algorithms: ["RS256"],
+      }));
     } catch {
       oidcRefuse("rejected");
     }
@@ -585,6 +581,18 @@ export class SimpleLoginPeer {
     on(keysEndpoint, "resetPassword", (call) => this.resetPassword(call), true);
     on(keysEndpoint, "callOffResets", (call) => this.callOffResets(call), true);
   }
+}
+
+/** The token answer's object; a body that is no JSON object is a provider out of order. */
+async function tokensOf(answer: Response): Promise<{ readonly [key: string]: JsonValue }> {
+  let tokens: JsonValue;
+  try {
+    tokens = parseJson(await answer.text());
+  } catch {
+    oidcRefuse("providerUnavailable");
+  }
+  if (!isJsonObject(tokens)) oidcRefuse("providerUnavailable");
+  return tokens;
 }
 
 function jsonOf(value: JsonValue | undefined): JsonObject {
