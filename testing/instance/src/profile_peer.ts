@@ -8,6 +8,7 @@ import { Profile, type ProfileRefusal, ProfileRefusedException } from "@movra/pr
 import { wireByteData, wireString } from "@movra/sync_engine";
 import type { InstanceAccount } from "./account_store";
 import { InstanceRefusal, InstanceStatus, type UnaryContext } from "./endpoint_registry";
+import { pngSizeOf } from "./png_file";
 import { KeptFields, type KeptRecords } from "./kept_state";
 import type { TestInstance, WebPage } from "./test_instance";
 
@@ -57,15 +58,6 @@ function refuse(reason: ProfileRefusal): never {
 
 function codePoints(text: string): number {
   return [...text].length;
-}
-
-/** The width and height of a PNG's IHDR, or none for bytes that are no PNG. */
-export function pngSizeOf(bytes: Uint8Array): { width: number; height: number } | null {
-  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length < 24 || signature.some((b, i) => bytes[i] !== b)) return null;
-  if (String.fromCharCode(...bytes.subarray(12, 16)) !== "IHDR") return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return { width: view.getUint32(16), height: view.getUint32(20) };
 }
 
 /** Whether the link names a loopback address itself (no name is looked up). */

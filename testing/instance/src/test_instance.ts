@@ -176,7 +176,13 @@ export class TestInstance {
       answer(res, 404, null);
       return;
     }
-    res.writeHead(200, { "content-type": page.type, "content-length": page.body.length, "cache-control": "no-store" });
+    res.writeHead(200, {
+      "content-type": page.type,
+      "content-length": page.body.length,
+      "cache-control": "no-store",
+      // A picture is only ever what its type says, whatever its bytes look like.
+      "x-content-type-options": "nosniff",
+    });
     res.end(page.body);
   }
 
