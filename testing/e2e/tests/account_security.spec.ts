@@ -45,21 +45,32 @@ async function prove(page: Page, world: PasswordWorld, key: string, action: stri
   await dialog.getByRole("button", { name: action, exact: true }).click();
 }
 
-test("changes the password, and another browser signs in with the new one", async ({ page, browser, world }) => {
+test("changes the password, which signs the other browser out, and it signs in with the new one", async ({
+  page,
+  browser,
+  world,
+}) => {
   const { key } = await atTheSection(page, world);
-  await section(page).getByRole("button", { name: "Change password" }).click();
-  const dialog = page.getByRole("dialog");
-  await dialog.getByLabel("New password", { exact: true }).fill(newPassword);
-  await dialog.getByLabel("New password again").fill(newPassword);
-  await prove(page, world, key, "Change password");
-  await expect(page.getByText("Password changed. Your other devices are signed out.")).toBeVisible(unlocking);
-  await expect(page.getByRole("dialog")).toHaveCount(0);
-
   const other = await browser.newContext();
   try {
     const second = await other.newPage();
     second.on("console", (message) => world.consoleLines.push(message.text()));
     await world.openStartScreen(second);
+    await world.signIn(second, address, password, key);
+
+    await section(page).getByRole("button", { name: "Change password" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByLabel("New password", { exact: true }).fill(newPassword);
+    await dialog.getByLabel("New password again").fill(newPassword);
+    await prove(page, world, key, "Change password");
+    await expect(page.getByText("Password changed. Your other devices are signed out.")).toBeVisible(unlocking);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    // The other browser's next call is refused: it is back at the start screen, while this one stays.
+    await second.getByRole("button", { name: "Settings", exact: true }).click();
+    await expect(second.getByText(`Start on ${world.name}:`)).toBeVisible(unlocking);
+    await page.reload();
+    await openSettings(page);
     await world.signIn(second, address, newPassword, key);
   } finally {
     await other.close();

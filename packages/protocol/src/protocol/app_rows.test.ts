@@ -73,8 +73,8 @@ describe("workout_series row", () => {
     const row = WorkoutSeries.fromJson({ ...base, id: workoutId.uuid.toUpperCase() });
     expect(row.id?.uuid).toBe(workoutId.uuid);
     expect(() => WorkoutSeries.fromJson({ ...base, id: "not-a-uuid" })).toThrow("The provided UUID is invalid.");
-    expect(() => WorkoutSeries.fromJson({ payload: base.payload })).toThrow(TypeError);
-    expect(() => WorkoutSeries.fromJson({ ...base, spaceId: "1" })).toThrow(TypeError);
+    expect(() => WorkoutSeries.fromJson({ payload: base.payload })).toThrow(FormatError);
+    expect(() => WorkoutSeries.fromJson({ ...base, spaceId: "1" })).toThrow(FormatError);
     const withParent = WorkoutSeries.fromJson({
       ...base,
       workout: { __className__: "Workout", payload: base.payload },

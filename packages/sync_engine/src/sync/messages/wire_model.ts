@@ -1,4 +1,4 @@
-import { type JsonValue, StateError } from "@movra/core";
+import { FormatError, type JsonValue, StateError } from "@movra/core";
 import { ClassType, isJsonObject, type JsonObject, type WireReader, type WireType, writeTyped } from "./wire_types";
 
 /** A wire module as its models see it: its name, whether names travel bare, and its manager. */
@@ -121,7 +121,7 @@ export function readModelFields(
   via: WireReader = info.module.manager(),
 ): Record<string, unknown> {
   if (!isJsonObject(json)) {
-    throw new TypeError(`${info.className} must be read from a map, got ${json === null ? "null" : typeof json}`);
+    throw new FormatError(`${info.className} must be read from a map, got ${json === null ? "null" : typeof json}`);
   }
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(info.fields)) {
@@ -133,7 +133,7 @@ export function readModelFields(
     }
     if (raw === undefined || raw === null) {
       if (spec.presence === "required") {
-        throw new TypeError(`${info.className}: "${key}" is required, got ${raw === null ? "null" : "nothing"}`);
+        throw new FormatError(`${info.className}: "${key}" is required, got ${raw === null ? "null" : "nothing"}`);
       }
       out[key] = spec.presence === "defaulted" ? spec.fallback : undefined;
       continue;
