@@ -117,6 +117,27 @@ function traceCore(into: string[]) {
   trace(DelayedDeletions.prototype, "dispose", (q) => `queue ${(q as unknown as { logName: string }).logName}`, into);
 }
 
+/** The close steps from the offline maps on, in their order. */
+const closingFromTheMaps = [
+  "offlineMaps.dispose",
+  "healthConnect.dispose",
+  "musicDownloads.dispose",
+  "musicLibrary.dispose",
+  "loop.dispose",
+  "workouts.dispose",
+  "profile.dispose",
+  "days.dispose",
+  "plans.dispose",
+  "routes.dispose",
+  "places.dispose",
+  "weights.dispose",
+  "strengthPlans.dispose",
+  "service dispose",
+  "session close",
+  "keys wiped",
+  "closed",
+];
+
 describe("the person bundle", () => {
   it("opens and closes in its fixed order", async () => {
     const log: string[] = [];
@@ -172,23 +193,7 @@ describe("the person bundle", () => {
       "queue Plans",
       "queue Strength plans",
       "queue Routes",
-      "offlineMaps.dispose",
-      "healthConnect.dispose",
-      "musicDownloads.dispose",
-      "musicLibrary.dispose",
-      "loop.dispose",
-      "workouts.dispose",
-      "profile.dispose",
-      "days.dispose",
-      "plans.dispose",
-      "routes.dispose",
-      "places.dispose",
-      "weights.dispose",
-      "strengthPlans.dispose",
-      "service dispose",
-      "session close",
-      "keys wiped",
-      "closed",
+      ...closingFromTheMaps,
     ]);
   });
 
@@ -227,25 +232,7 @@ describe("the person bundle", () => {
     });
     await expect((await other.open(new SignedIn(userA, true))).dispose()).rejects.toBe(maps);
     // Every later step still runs: nothing of the person is left running.
-    expect(log.slice(log.indexOf("offlineMaps.dispose"))).toEqual([
-      "offlineMaps.dispose",
-      "healthConnect.dispose",
-      "musicDownloads.dispose",
-      "musicLibrary.dispose",
-      "loop.dispose",
-      "workouts.dispose",
-      "profile.dispose",
-      "days.dispose",
-      "plans.dispose",
-      "routes.dispose",
-      "places.dispose",
-      "weights.dispose",
-      "strengthPlans.dispose",
-      "service dispose",
-      "session close",
-      "keys wiped",
-      "closed",
-    ]);
+    expect(log.slice(log.indexOf("offlineMaps.dispose"))).toEqual(closingFromTheMaps);
   });
 
   it("drops a waiting deletion at close and ends queues that were never opened", async () => {
