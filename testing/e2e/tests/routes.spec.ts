@@ -73,6 +73,30 @@ function parkDrawn(page: Page): Promise<boolean> {
   });
 }
 
+/** The share of the map's painted pixels within a few steps of each "#rrggbb" colour. */
+async function coloursOnMap(page: Page, colours: readonly string[]): Promise<number[]> {
+  const png = (await page.getByTestId("map-view").screenshot({ animations: "disabled" })).toString("base64");
+  return page.evaluate(
+    async ([data, wanted]) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(0, 0, image.width, image.height).data;
+      const rgb = wanted.map((hex) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)));
+      const counts = rgb.map(() => 0);
+      for (let i = 0; i < pixels.length; i += 4)
+        rgb.forEach((c, k) => {
+          if (c.every((v, j) => Math.abs(v - pixels[i + j]!) <= 4)) counts[k]!++;
+        });
+      return counts.map((n) => n / (pixels.length / 4));
+    },
+    [png, colours] as const,
+  );
+}
+
 /** Taps the route screen's map this far from its centre. */
 async function tapMap(page: Page, dx: number, dy: number) {
   const map = page.getByTestId("map-view");
@@ -295,6 +319,26 @@ test.describe("routes and maps", () => {
     server.routing.search.refusal = "tooOften";
     await field.fill("Ber");
     await expect(page.getByText("Too many searches for now; try again in a minute.")).toBeVisible();
+  });
+
+  test("the map draws land wherever the land reaches, also where it holds nothing else", async ({ page }) => {
+    await onMapsTab(page);
+    await list(page).getByText("New route").click();
+    // Grunewald lies west of the test map's streets, river and park: its close tiles hold land only.
+    await page.getByLabel("Search for a place").fill("Grunewald");
+    await page.getByTestId("place-results").getByText("Grunewald").click();
+    await expect(markers(page)).toHaveCount(1);
+    await cameraAtRest(page);
+    const [sea, land] = ["#a8d4f0", "#f2efe9"];
+    await expect
+      .poll(
+        async () => {
+          const [seaShare, landShare] = await coloursOnMap(page, [sea!, land!]);
+          return { sea: seaShare, mostlyLand: landShare! > 0.5 };
+        },
+        { timeout: 30_000 },
+      )
+      .toEqual({ sea: 0, mostlyLand: true });
   });
 
   test("with two crossing routes, a tap on the crossing opens the later one in the list", async ({ page }) => {
