@@ -1,5 +1,10 @@
 import type { Table, TableRelation, TableRow } from "@movra/kelpwire";
-import { type DynamicRowShape, type RelationSpec, registerTableFactory, type TableSpec } from "@movra/sync_engine";
+import {
+  type DynamicRowShape,
+  type RelationDescription,
+  registerTableFactory,
+  type TableDescription,
+} from "@movra/sync_engine";
 
 /** A synced app row class as the protocol reads and looks it up. */
 export interface AppRowClass<R = unknown> {
@@ -17,14 +22,14 @@ const shapes = new Map<string, DynamicRowShape>();
 
 /** Makes an app row class known to relation reads and its descriptor known to relation accessors. */
 export function registerAppRowClass(
-  spec: TableSpec,
+  description: TableDescription,
   rowClass: AppRowClass,
   tableFactory: (relation: TableRelation) => Table,
 ): void {
-  byTable.set(spec.tableName, rowClass);
+  byTable.set(description.tableName, rowClass);
   byName.set(rowClass.className, rowClass);
-  shapes.set(rowClass.className, { spec, build: (fields) => new rowClass(fields as never) });
-  registerTableFactory(spec.tableName, tableFactory);
+  shapes.set(rowClass.className, { description, build: (fields) => new rowClass(fields as never) });
+  registerTableFactory(description.tableName, tableFactory);
 }
 
 export function appRowClassNamed(className: string): AppRowClass | undefined {
@@ -57,7 +62,7 @@ export function deserializeAppRow<R>(json: unknown, target: AppRowClass<R>): R {
 }
 
 /** Reads the parent row of a series row. */
-export function readAppRelation(json: unknown, relation: RelationSpec): unknown {
+export function readAppRelation(json: unknown, relation: RelationDescription): unknown {
   const target = byTable.get(relation.targetTable);
   if (target === undefined) throw new Error(`No row class for ${relation.targetTable}`);
   return deserializeAppRow(json, target);

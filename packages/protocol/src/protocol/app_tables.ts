@@ -1,4 +1,4 @@
-import { col, fk, relation, type TableSpec } from "@movra/sync_engine";
+import { col, fk, relation, type TableDescription } from "@movra/sync_engine";
 
 /** The app module's name; its classes travel with bare names. */
 export const appModuleName = "velmora_movra";
@@ -19,7 +19,7 @@ function spaceIndex(tableName: string) {
   return { indexName: `${tableName}_space_idx`, columns: ["spaceId"], isUnique: false };
 }
 
-function recordTable(tableName: string, className: string): TableSpec {
+function recordTable(tableName: string, className: string): TableDescription {
   return {
     tableName,
     className,
@@ -33,7 +33,12 @@ function recordTable(tableName: string, className: string): TableSpec {
   };
 }
 
-function seriesTable(tableName: string, className: string, parentTable: string, parentColumn: string): TableSpec {
+function seriesTable(
+  tableName: string,
+  className: string,
+  parentTable: string,
+  parentColumn: string,
+): TableDescription {
   return {
     tableName,
     className,
@@ -57,8 +62,8 @@ function seriesTable(tableName: string, className: string, parentTable: string, 
   };
 }
 
-export const bodyWeightSpec = recordTable("body_weight", "BodyWeight");
-export const contentKeySpec: TableSpec = {
+export const bodyWeightDescription = recordTable("body_weight", "BodyWeight");
+export const contentKeyDescription: TableDescription = {
   tableName: "content_key",
   className: "ContentKey",
   module: appModuleName,
@@ -69,29 +74,29 @@ export const contentKeySpec: TableSpec = {
   foreignKeys: [spaceKey("content_key")],
   indexes: [spaceIndex("content_key")],
 };
-export const daySpec = recordTable("day", "Day");
-export const daySeriesSpec = seriesTable("day_series", "DaySeries", "day", "dayId");
-export const nightSpec = recordTable("night", "Night");
-export const planSpec = recordTable("plan", "Plan");
-export const profileSpec = recordTable("profile", "Profile");
-export const routeSpec = recordTable("route", "SavedRoute");
-export const strengthPlanSpec = recordTable("strength_plan", "StrengthPlan");
-export const trainingPlaceSpec = recordTable("training_place", "TrainingPlace");
-export const workoutSpec = recordTable("workout", "Workout");
-export const workoutSeriesSpec = seriesTable("workout_series", "WorkoutSeries", "workout", "workoutId");
+export const dayDescription = recordTable("day", "Day");
+export const daySeriesDescription = seriesTable("day_series", "DaySeries", "day", "dayId");
+export const nightDescription = recordTable("night", "Night");
+export const planDescription = recordTable("plan", "Plan");
+export const profileDescription = recordTable("profile", "Profile");
+export const routeDescription = recordTable("route", "SavedRoute");
+export const strengthPlanDescription = recordTable("strength_plan", "StrengthPlan");
+export const trainingPlaceDescription = recordTable("training_place", "TrainingPlace");
+export const workoutDescription = recordTable("workout", "Workout");
+export const workoutSeriesDescription = seriesTable("workout_series", "WorkoutSeries", "workout", "workoutId");
 
 /** The twelve synced tables in table-name order. */
-export const appTableSpecs: readonly TableSpec[] = [
-  bodyWeightSpec,
-  contentKeySpec,
-  daySpec,
-  daySeriesSpec,
-  nightSpec,
-  planSpec,
-  profileSpec,
-  routeSpec,
-  strengthPlanSpec,
-  trainingPlaceSpec,
-  workoutSpec,
-  workoutSeriesSpec,
+export const appTableDescriptions: readonly TableDescription[] = [
+  bodyWeightDescription,
+  contentKeyDescription,
+  dayDescription,
+  daySeriesDescription,
+  nightDescription,
+  planDescription,
+  profileDescription,
+  routeDescription,
+  strengthPlanDescription,
+  trainingPlaceDescription,
+  workoutDescription,
+  workoutSeriesDescription,
 ];

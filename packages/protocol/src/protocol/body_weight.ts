@@ -4,14 +4,14 @@ import {
   type JsonMap,
   readRowFields,
   repository,
-  SpecTable,
+  DescribedTable,
   type SyncedTableRow,
   TableOperations,
   writeRowColumns,
   writeRowJson,
 } from "@movra/sync_engine";
 import { readAppRelation, registerAppRowClass } from "./app_row_registry";
-import { bodyWeightSpec } from "./app_tables";
+import { bodyWeightDescription } from "./app_tables";
 
 export interface BodyWeightFields {
   id?: UuidValue | null;
@@ -53,29 +53,29 @@ export class BodyWeight implements SyncedTableRow {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(bodyWeightSpec, this, false);
+    return writeRowJson(bodyWeightDescription, this, false);
   }
 
   /** The same map: the app rows have no separate protocol form. */
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(bodyWeightSpec, this, true);
+    return writeRowJson(bodyWeightDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(bodyWeightSpec, this);
+    return writeRowColumns(bodyWeightDescription, this);
   }
 
   static fromJson(json: unknown): BodyWeight {
-    return new BodyWeight(readRowFields(bodyWeightSpec, json, readAppRelation) as unknown as BodyWeightFields);
+    return new BodyWeight(readRowFields(bodyWeightDescription, json, readAppRelation) as unknown as BodyWeightFields);
   }
 
   copyWith(changes: Partial<BodyWeightFields> = {}): BodyWeight {
-    return new BodyWeight(copyRowFields(bodyWeightSpec, this, changes) as unknown as BodyWeightFields);
+    return new BodyWeight(copyRowFields(bodyWeightDescription, this, changes) as unknown as BodyWeightFields);
   }
 }
 
-export class BodyWeightTable extends SpecTable<BodyWeight, UuidValue> {
+export class BodyWeightTable extends DescribedTable<BodyWeight, UuidValue> {
   readonly spaceId = this.col<number>("spaceId");
   readonly keyId = this.col<string>("keyId");
   readonly payload = this.col<Uint8Array>("payload");
@@ -83,7 +83,7 @@ export class BodyWeightTable extends SpecTable<BodyWeight, UuidValue> {
   readonly updateTable: BodyWeightUpdateTable = new BodyWeightUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(bodyWeightSpec, tableRelation);
+    super(bodyWeightDescription, tableRelation);
   }
 
   rowFromJson(map: RowMap): BodyWeight {
@@ -94,7 +94,7 @@ export class BodyWeightTable extends SpecTable<BodyWeight, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class BodyWeightUpdateTable extends UpdateTable<BodyWeightTable> {}
 
-registerAppRowClass(bodyWeightSpec, BodyWeight, (relation) => new BodyWeightTable(relation));
+registerAppRowClass(bodyWeightDescription, BodyWeight, (relation) => new BodyWeightTable(relation));
 
 /** The operations of "body_weight"; the session is the person's sync session. */
 export const BodyWeightRepository = repository(

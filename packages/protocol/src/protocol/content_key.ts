@@ -4,14 +4,14 @@ import {
   type JsonMap,
   readRowFields,
   repository,
-  SpecTable,
+  DescribedTable,
   type SyncedTableRow,
   TableOperations,
   writeRowColumns,
   writeRowJson,
 } from "@movra/sync_engine";
 import { readAppRelation, registerAppRowClass } from "./app_row_registry";
-import { contentKeySpec } from "./app_tables";
+import { contentKeyDescription } from "./app_tables";
 
 export interface ContentKeyFields {
   id?: UuidValue | null;
@@ -50,36 +50,36 @@ export class ContentKey implements SyncedTableRow {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(contentKeySpec, this, false);
+    return writeRowJson(contentKeyDescription, this, false);
   }
 
   /** The same map: the app rows have no separate protocol form. */
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(contentKeySpec, this, true);
+    return writeRowJson(contentKeyDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(contentKeySpec, this);
+    return writeRowColumns(contentKeyDescription, this);
   }
 
   static fromJson(json: unknown): ContentKey {
-    return new ContentKey(readRowFields(contentKeySpec, json, readAppRelation) as unknown as ContentKeyFields);
+    return new ContentKey(readRowFields(contentKeyDescription, json, readAppRelation) as unknown as ContentKeyFields);
   }
 
   copyWith(changes: Partial<ContentKeyFields> = {}): ContentKey {
-    return new ContentKey(copyRowFields(contentKeySpec, this, changes) as unknown as ContentKeyFields);
+    return new ContentKey(copyRowFields(contentKeyDescription, this, changes) as unknown as ContentKeyFields);
   }
 }
 
-export class ContentKeyTable extends SpecTable<ContentKey, UuidValue> {
+export class ContentKeyTable extends DescribedTable<ContentKey, UuidValue> {
   readonly spaceId = this.col<number>("spaceId");
   readonly dataKeyId = this.col<string>("dataKeyId");
   readonly sealedKey = this.col<Uint8Array>("sealedKey");
   readonly updateTable: ContentKeyUpdateTable = new ContentKeyUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(contentKeySpec, tableRelation);
+    super(contentKeyDescription, tableRelation);
   }
 
   rowFromJson(map: RowMap): ContentKey {
@@ -90,7 +90,7 @@ export class ContentKeyTable extends SpecTable<ContentKey, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class ContentKeyUpdateTable extends UpdateTable<ContentKeyTable> {}
 
-registerAppRowClass(contentKeySpec, ContentKey, (relation) => new ContentKeyTable(relation));
+registerAppRowClass(contentKeyDescription, ContentKey, (relation) => new ContentKeyTable(relation));
 
 /** The operations of "content_key"; the session is the person's sync session. */
 export const ContentKeyRepository = repository(

@@ -4,14 +4,14 @@ import {
   type JsonMap,
   readRowFields,
   repository,
-  SpecTable,
+  DescribedTable,
   type SyncedTableRow,
   TableOperations,
   writeRowColumns,
   writeRowJson,
 } from "@movra/sync_engine";
 import { readAppRelation, registerAppRowClass } from "./app_row_registry";
-import { daySpec } from "./app_tables";
+import { dayDescription } from "./app_tables";
 
 export interface DayFields {
   id?: UuidValue | null;
@@ -53,29 +53,29 @@ export class Day implements SyncedTableRow {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(daySpec, this, false);
+    return writeRowJson(dayDescription, this, false);
   }
 
   /** The same map: the app rows have no separate protocol form. */
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(daySpec, this, true);
+    return writeRowJson(dayDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(daySpec, this);
+    return writeRowColumns(dayDescription, this);
   }
 
   static fromJson(json: unknown): Day {
-    return new Day(readRowFields(daySpec, json, readAppRelation) as unknown as DayFields);
+    return new Day(readRowFields(dayDescription, json, readAppRelation) as unknown as DayFields);
   }
 
   copyWith(changes: Partial<DayFields> = {}): Day {
-    return new Day(copyRowFields(daySpec, this, changes) as unknown as DayFields);
+    return new Day(copyRowFields(dayDescription, this, changes) as unknown as DayFields);
   }
 }
 
-export class DayTable extends SpecTable<Day, UuidValue> {
+export class DayTable extends DescribedTable<Day, UuidValue> {
   readonly spaceId = this.col<number>("spaceId");
   readonly keyId = this.col<string>("keyId");
   readonly payload = this.col<Uint8Array>("payload");
@@ -83,7 +83,7 @@ export class DayTable extends SpecTable<Day, UuidValue> {
   readonly updateTable: DayUpdateTable = new DayUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(daySpec, tableRelation);
+    super(dayDescription, tableRelation);
   }
 
   rowFromJson(map: RowMap): Day {
@@ -94,7 +94,7 @@ export class DayTable extends SpecTable<Day, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class DayUpdateTable extends UpdateTable<DayTable> {}
 
-registerAppRowClass(daySpec, Day, (relation) => new DayTable(relation));
+registerAppRowClass(dayDescription, Day, (relation) => new DayTable(relation));
 
 /** The operations of "day"; the session is the person's sync session. */
 export const DayRowRepository = repository(

@@ -4,14 +4,14 @@ import {
   type JsonMap,
   readRowFields,
   repository,
-  SpecTable,
+  DescribedTable,
   type SyncedTableRow,
   TableOperations,
   writeRowColumns,
   writeRowJson,
 } from "@movra/sync_engine";
 import { readAppRelation, registerAppRowClass } from "./app_row_registry";
-import { daySeriesSpec } from "./app_tables";
+import { daySeriesDescription } from "./app_tables";
 import type { Day, DayTable } from "./day";
 // The parent descriptor must be known before this table's relation accessor is used.
 import "./day";
@@ -63,29 +63,29 @@ export class DaySeries implements SyncedTableRow {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(daySeriesSpec, this, false);
+    return writeRowJson(daySeriesDescription, this, false);
   }
 
   /** The same map: the app rows have no separate protocol form. */
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(daySeriesSpec, this, true);
+    return writeRowJson(daySeriesDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(daySeriesSpec, this);
+    return writeRowColumns(daySeriesDescription, this);
   }
 
   static fromJson(json: unknown): DaySeries {
-    return new DaySeries(readRowFields(daySeriesSpec, json, readAppRelation) as unknown as DaySeriesFields);
+    return new DaySeries(readRowFields(daySeriesDescription, json, readAppRelation) as unknown as DaySeriesFields);
   }
 
   copyWith(changes: Partial<DaySeriesFields> = {}): DaySeries {
-    return new DaySeries(copyRowFields(daySeriesSpec, this, changes) as unknown as DaySeriesFields);
+    return new DaySeries(copyRowFields(daySeriesDescription, this, changes) as unknown as DaySeriesFields);
   }
 }
 
-export class DaySeriesTable extends SpecTable<DaySeries, UuidValue> {
+export class DaySeriesTable extends DescribedTable<DaySeries, UuidValue> {
   readonly spaceId = this.col<number>("spaceId");
   readonly dayId = this.col<UuidValue>("dayId");
   readonly keyId = this.col<string>("keyId");
@@ -94,7 +94,7 @@ export class DaySeriesTable extends SpecTable<DaySeries, UuidValue> {
   readonly updateTable: DaySeriesUpdateTable = new DaySeriesUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(daySeriesSpec, tableRelation);
+    super(daySeriesDescription, tableRelation);
   }
 
   get day(): DayTable {
@@ -109,7 +109,7 @@ export class DaySeriesTable extends SpecTable<DaySeries, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class DaySeriesUpdateTable extends UpdateTable<DaySeriesTable> {}
 
-registerAppRowClass(daySeriesSpec, DaySeries, (relation) => new DaySeriesTable(relation));
+registerAppRowClass(daySeriesDescription, DaySeries, (relation) => new DaySeriesTable(relation));
 
 /** The operations of "day_series"; the session is the person's sync session. */
 export const DaySeriesRepository = repository(

@@ -4,14 +4,14 @@ import {
   type JsonMap,
   readRowFields,
   repository,
-  SpecTable,
+  DescribedTable,
   type SyncedTableRow,
   TableOperations,
   writeRowColumns,
   writeRowJson,
 } from "@movra/sync_engine";
 import { readAppRelation, registerAppRowClass } from "./app_row_registry";
-import { nightSpec } from "./app_tables";
+import { nightDescription } from "./app_tables";
 
 export interface NightFields {
   id?: UuidValue | null;
@@ -53,29 +53,29 @@ export class Night implements SyncedTableRow {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(nightSpec, this, false);
+    return writeRowJson(nightDescription, this, false);
   }
 
   /** The same map: the app rows have no separate protocol form. */
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(nightSpec, this, true);
+    return writeRowJson(nightDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(nightSpec, this);
+    return writeRowColumns(nightDescription, this);
   }
 
   static fromJson(json: unknown): Night {
-    return new Night(readRowFields(nightSpec, json, readAppRelation) as unknown as NightFields);
+    return new Night(readRowFields(nightDescription, json, readAppRelation) as unknown as NightFields);
   }
 
   copyWith(changes: Partial<NightFields> = {}): Night {
-    return new Night(copyRowFields(nightSpec, this, changes) as unknown as NightFields);
+    return new Night(copyRowFields(nightDescription, this, changes) as unknown as NightFields);
   }
 }
 
-export class NightTable extends SpecTable<Night, UuidValue> {
+export class NightTable extends DescribedTable<Night, UuidValue> {
   readonly spaceId = this.col<number>("spaceId");
   readonly keyId = this.col<string>("keyId");
   readonly payload = this.col<Uint8Array>("payload");
@@ -83,7 +83,7 @@ export class NightTable extends SpecTable<Night, UuidValue> {
   readonly updateTable: NightUpdateTable = new NightUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(nightSpec, tableRelation);
+    super(nightDescription, tableRelation);
   }
 
   rowFromJson(map: RowMap): Night {
@@ -94,7 +94,7 @@ export class NightTable extends SpecTable<Night, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class NightUpdateTable extends UpdateTable<NightTable> {}
 
-registerAppRowClass(nightSpec, Night, (relation) => new NightTable(relation));
+registerAppRowClass(nightDescription, Night, (relation) => new NightTable(relation));
 
 /** The operations of "night"; the session is the person's sync session. */
 export const NightRepository = repository(

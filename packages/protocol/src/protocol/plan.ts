@@ -4,14 +4,14 @@ import {
   type JsonMap,
   readRowFields,
   repository,
-  SpecTable,
+  DescribedTable,
   type SyncedTableRow,
   TableOperations,
   writeRowColumns,
   writeRowJson,
 } from "@movra/sync_engine";
 import { readAppRelation, registerAppRowClass } from "./app_row_registry";
-import { planSpec } from "./app_tables";
+import { planDescription } from "./app_tables";
 
 export interface PlanFields {
   id?: UuidValue | null;
@@ -53,29 +53,29 @@ export class Plan implements SyncedTableRow {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(planSpec, this, false);
+    return writeRowJson(planDescription, this, false);
   }
 
   /** The same map: the app rows have no separate protocol form. */
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(planSpec, this, true);
+    return writeRowJson(planDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(planSpec, this);
+    return writeRowColumns(planDescription, this);
   }
 
   static fromJson(json: unknown): Plan {
-    return new Plan(readRowFields(planSpec, json, readAppRelation) as unknown as PlanFields);
+    return new Plan(readRowFields(planDescription, json, readAppRelation) as unknown as PlanFields);
   }
 
   copyWith(changes: Partial<PlanFields> = {}): Plan {
-    return new Plan(copyRowFields(planSpec, this, changes) as unknown as PlanFields);
+    return new Plan(copyRowFields(planDescription, this, changes) as unknown as PlanFields);
   }
 }
 
-export class PlanTable extends SpecTable<Plan, UuidValue> {
+export class PlanTable extends DescribedTable<Plan, UuidValue> {
   readonly spaceId = this.col<number>("spaceId");
   readonly keyId = this.col<string>("keyId");
   readonly payload = this.col<Uint8Array>("payload");
@@ -83,7 +83,7 @@ export class PlanTable extends SpecTable<Plan, UuidValue> {
   readonly updateTable: PlanUpdateTable = new PlanUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(planSpec, tableRelation);
+    super(planDescription, tableRelation);
   }
 
   rowFromJson(map: RowMap): Plan {
@@ -94,7 +94,7 @@ export class PlanTable extends SpecTable<Plan, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class PlanUpdateTable extends UpdateTable<PlanTable> {}
 
-registerAppRowClass(planSpec, Plan, (relation) => new PlanTable(relation));
+registerAppRowClass(planDescription, Plan, (relation) => new PlanTable(relation));
 
 /** The operations of "plan"; the session is the person's sync session. */
 export const PlanRowRepository = repository(

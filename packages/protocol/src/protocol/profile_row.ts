@@ -4,14 +4,14 @@ import {
   type JsonMap,
   readRowFields,
   repository,
-  SpecTable,
+  DescribedTable,
   type SyncedTableRow,
   TableOperations,
   writeRowColumns,
   writeRowJson,
 } from "@movra/sync_engine";
 import { readAppRelation, registerAppRowClass } from "./app_row_registry";
-import { profileSpec } from "./app_tables";
+import { profileDescription } from "./app_tables";
 
 export interface ProfileRowFields {
   id?: UuidValue | null;
@@ -53,29 +53,29 @@ export class ProfileRow implements SyncedTableRow {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(profileSpec, this, false);
+    return writeRowJson(profileDescription, this, false);
   }
 
   /** The same map: the app rows have no separate protocol form. */
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(profileSpec, this, true);
+    return writeRowJson(profileDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(profileSpec, this);
+    return writeRowColumns(profileDescription, this);
   }
 
   static fromJson(json: unknown): ProfileRow {
-    return new ProfileRow(readRowFields(profileSpec, json, readAppRelation) as unknown as ProfileRowFields);
+    return new ProfileRow(readRowFields(profileDescription, json, readAppRelation) as unknown as ProfileRowFields);
   }
 
   copyWith(changes: Partial<ProfileRowFields> = {}): ProfileRow {
-    return new ProfileRow(copyRowFields(profileSpec, this, changes) as unknown as ProfileRowFields);
+    return new ProfileRow(copyRowFields(profileDescription, this, changes) as unknown as ProfileRowFields);
   }
 }
 
-export class ProfileTable extends SpecTable<ProfileRow, UuidValue> {
+export class ProfileTable extends DescribedTable<ProfileRow, UuidValue> {
   readonly spaceId = this.col<number>("spaceId");
   readonly keyId = this.col<string>("keyId");
   readonly payload = this.col<Uint8Array>("payload");
@@ -83,7 +83,7 @@ export class ProfileTable extends SpecTable<ProfileRow, UuidValue> {
   readonly updateTable: ProfileUpdateTable = new ProfileUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(profileSpec, tableRelation);
+    super(profileDescription, tableRelation);
   }
 
   rowFromJson(map: RowMap): ProfileRow {
@@ -94,7 +94,7 @@ export class ProfileTable extends SpecTable<ProfileRow, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class ProfileUpdateTable extends UpdateTable<ProfileTable> {}
 
-registerAppRowClass(profileSpec, ProfileRow, (relation) => new ProfileTable(relation));
+registerAppRowClass(profileDescription, ProfileRow, (relation) => new ProfileTable(relation));
 
 /** The operations of "profile"; the session is the person's sync session. */
 export const ProfileRowRepository = repository(

@@ -4,14 +4,14 @@ import {
   type JsonMap,
   readRowFields,
   repository,
-  SpecTable,
+  DescribedTable,
   type SyncedTableRow,
   TableOperations,
   writeRowColumns,
   writeRowJson,
 } from "@movra/sync_engine";
 import { readAppRelation, registerAppRowClass } from "./app_row_registry";
-import { routeSpec } from "./app_tables";
+import { routeDescription } from "./app_tables";
 
 export interface SavedRouteFields {
   id?: UuidValue | null;
@@ -53,29 +53,29 @@ export class SavedRoute implements SyncedTableRow {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(routeSpec, this, false);
+    return writeRowJson(routeDescription, this, false);
   }
 
   /** The same map: the app rows have no separate protocol form. */
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(routeSpec, this, true);
+    return writeRowJson(routeDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(routeSpec, this);
+    return writeRowColumns(routeDescription, this);
   }
 
   static fromJson(json: unknown): SavedRoute {
-    return new SavedRoute(readRowFields(routeSpec, json, readAppRelation) as unknown as SavedRouteFields);
+    return new SavedRoute(readRowFields(routeDescription, json, readAppRelation) as unknown as SavedRouteFields);
   }
 
   copyWith(changes: Partial<SavedRouteFields> = {}): SavedRoute {
-    return new SavedRoute(copyRowFields(routeSpec, this, changes) as unknown as SavedRouteFields);
+    return new SavedRoute(copyRowFields(routeDescription, this, changes) as unknown as SavedRouteFields);
   }
 }
 
-export class SavedRouteTable extends SpecTable<SavedRoute, UuidValue> {
+export class SavedRouteTable extends DescribedTable<SavedRoute, UuidValue> {
   readonly spaceId = this.col<number>("spaceId");
   readonly keyId = this.col<string>("keyId");
   readonly payload = this.col<Uint8Array>("payload");
@@ -83,7 +83,7 @@ export class SavedRouteTable extends SpecTable<SavedRoute, UuidValue> {
   readonly updateTable: SavedRouteUpdateTable = new SavedRouteUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(routeSpec, tableRelation);
+    super(routeDescription, tableRelation);
   }
 
   rowFromJson(map: RowMap): SavedRoute {
@@ -94,7 +94,7 @@ export class SavedRouteTable extends SpecTable<SavedRoute, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class SavedRouteUpdateTable extends UpdateTable<SavedRouteTable> {}
 
-registerAppRowClass(routeSpec, SavedRoute, (relation) => new SavedRouteTable(relation));
+registerAppRowClass(routeDescription, SavedRoute, (relation) => new SavedRouteTable(relation));
 
 /** The operations of "route"; the session is the person's sync session. */
 export const SavedRouteRepository = repository(

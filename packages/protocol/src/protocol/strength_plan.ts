@@ -4,14 +4,14 @@ import {
   type JsonMap,
   readRowFields,
   repository,
-  SpecTable,
+  DescribedTable,
   type SyncedTableRow,
   TableOperations,
   writeRowColumns,
   writeRowJson,
 } from "@movra/sync_engine";
 import { readAppRelation, registerAppRowClass } from "./app_row_registry";
-import { strengthPlanSpec } from "./app_tables";
+import { strengthPlanDescription } from "./app_tables";
 
 export interface StrengthPlanFields {
   id?: UuidValue | null;
@@ -53,29 +53,31 @@ export class StrengthPlan implements SyncedTableRow {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(strengthPlanSpec, this, false);
+    return writeRowJson(strengthPlanDescription, this, false);
   }
 
   /** The same map: the app rows have no separate protocol form. */
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(strengthPlanSpec, this, true);
+    return writeRowJson(strengthPlanDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(strengthPlanSpec, this);
+    return writeRowColumns(strengthPlanDescription, this);
   }
 
   static fromJson(json: unknown): StrengthPlan {
-    return new StrengthPlan(readRowFields(strengthPlanSpec, json, readAppRelation) as unknown as StrengthPlanFields);
+    return new StrengthPlan(
+      readRowFields(strengthPlanDescription, json, readAppRelation) as unknown as StrengthPlanFields,
+    );
   }
 
   copyWith(changes: Partial<StrengthPlanFields> = {}): StrengthPlan {
-    return new StrengthPlan(copyRowFields(strengthPlanSpec, this, changes) as unknown as StrengthPlanFields);
+    return new StrengthPlan(copyRowFields(strengthPlanDescription, this, changes) as unknown as StrengthPlanFields);
   }
 }
 
-export class StrengthPlanTable extends SpecTable<StrengthPlan, UuidValue> {
+export class StrengthPlanTable extends DescribedTable<StrengthPlan, UuidValue> {
   readonly spaceId = this.col<number>("spaceId");
   readonly keyId = this.col<string>("keyId");
   readonly payload = this.col<Uint8Array>("payload");
@@ -83,7 +85,7 @@ export class StrengthPlanTable extends SpecTable<StrengthPlan, UuidValue> {
   readonly updateTable: StrengthPlanUpdateTable = new StrengthPlanUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(strengthPlanSpec, tableRelation);
+    super(strengthPlanDescription, tableRelation);
   }
 
   rowFromJson(map: RowMap): StrengthPlan {
@@ -94,7 +96,7 @@ export class StrengthPlanTable extends SpecTable<StrengthPlan, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class StrengthPlanUpdateTable extends UpdateTable<StrengthPlanTable> {}
 
-registerAppRowClass(strengthPlanSpec, StrengthPlan, (relation) => new StrengthPlanTable(relation));
+registerAppRowClass(strengthPlanDescription, StrengthPlan, (relation) => new StrengthPlanTable(relation));
 
 /** The operations of "strength_plan"; the session is the person's sync session. */
 export const StrengthPlanRowRepository = repository(

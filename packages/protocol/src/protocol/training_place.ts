@@ -4,14 +4,14 @@ import {
   type JsonMap,
   readRowFields,
   repository,
-  SpecTable,
+  DescribedTable,
   type SyncedTableRow,
   TableOperations,
   writeRowColumns,
   writeRowJson,
 } from "@movra/sync_engine";
 import { readAppRelation, registerAppRowClass } from "./app_row_registry";
-import { trainingPlaceSpec } from "./app_tables";
+import { trainingPlaceDescription } from "./app_tables";
 
 export interface TrainingPlaceFields {
   id?: UuidValue | null;
@@ -53,29 +53,31 @@ export class TrainingPlace implements SyncedTableRow {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(trainingPlaceSpec, this, false);
+    return writeRowJson(trainingPlaceDescription, this, false);
   }
 
   /** The same map: the app rows have no separate protocol form. */
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(trainingPlaceSpec, this, true);
+    return writeRowJson(trainingPlaceDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(trainingPlaceSpec, this);
+    return writeRowColumns(trainingPlaceDescription, this);
   }
 
   static fromJson(json: unknown): TrainingPlace {
-    return new TrainingPlace(readRowFields(trainingPlaceSpec, json, readAppRelation) as unknown as TrainingPlaceFields);
+    return new TrainingPlace(
+      readRowFields(trainingPlaceDescription, json, readAppRelation) as unknown as TrainingPlaceFields,
+    );
   }
 
   copyWith(changes: Partial<TrainingPlaceFields> = {}): TrainingPlace {
-    return new TrainingPlace(copyRowFields(trainingPlaceSpec, this, changes) as unknown as TrainingPlaceFields);
+    return new TrainingPlace(copyRowFields(trainingPlaceDescription, this, changes) as unknown as TrainingPlaceFields);
   }
 }
 
-export class TrainingPlaceTable extends SpecTable<TrainingPlace, UuidValue> {
+export class TrainingPlaceTable extends DescribedTable<TrainingPlace, UuidValue> {
   readonly spaceId = this.col<number>("spaceId");
   readonly keyId = this.col<string>("keyId");
   readonly payload = this.col<Uint8Array>("payload");
@@ -83,7 +85,7 @@ export class TrainingPlaceTable extends SpecTable<TrainingPlace, UuidValue> {
   readonly updateTable: TrainingPlaceUpdateTable = new TrainingPlaceUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(trainingPlaceSpec, tableRelation);
+    super(trainingPlaceDescription, tableRelation);
   }
 
   rowFromJson(map: RowMap): TrainingPlace {
@@ -94,7 +96,7 @@ export class TrainingPlaceTable extends SpecTable<TrainingPlace, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class TrainingPlaceUpdateTable extends UpdateTable<TrainingPlaceTable> {}
 
-registerAppRowClass(trainingPlaceSpec, TrainingPlace, (relation) => new TrainingPlaceTable(relation));
+registerAppRowClass(trainingPlaceDescription, TrainingPlace, (relation) => new TrainingPlaceTable(relation));
 
 /** The operations of "training_place"; the session is the person's sync session. */
 export const TrainingPlaceRepository = repository(

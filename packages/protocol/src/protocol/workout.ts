@@ -4,14 +4,14 @@ import {
   type JsonMap,
   readRowFields,
   repository,
-  SpecTable,
+  DescribedTable,
   type SyncedTableRow,
   TableOperations,
   writeRowColumns,
   writeRowJson,
 } from "@movra/sync_engine";
 import { readAppRelation, registerAppRowClass } from "./app_row_registry";
-import { workoutSpec } from "./app_tables";
+import { workoutDescription } from "./app_tables";
 
 export interface WorkoutFields {
   id?: UuidValue | null;
@@ -53,29 +53,29 @@ export class Workout implements SyncedTableRow {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(workoutSpec, this, false);
+    return writeRowJson(workoutDescription, this, false);
   }
 
   /** The same map: the app rows have no separate protocol form. */
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(workoutSpec, this, true);
+    return writeRowJson(workoutDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(workoutSpec, this);
+    return writeRowColumns(workoutDescription, this);
   }
 
   static fromJson(json: unknown): Workout {
-    return new Workout(readRowFields(workoutSpec, json, readAppRelation) as unknown as WorkoutFields);
+    return new Workout(readRowFields(workoutDescription, json, readAppRelation) as unknown as WorkoutFields);
   }
 
   copyWith(changes: Partial<WorkoutFields> = {}): Workout {
-    return new Workout(copyRowFields(workoutSpec, this, changes) as unknown as WorkoutFields);
+    return new Workout(copyRowFields(workoutDescription, this, changes) as unknown as WorkoutFields);
   }
 }
 
-export class WorkoutTable extends SpecTable<Workout, UuidValue> {
+export class WorkoutTable extends DescribedTable<Workout, UuidValue> {
   readonly spaceId = this.col<number>("spaceId");
   readonly keyId = this.col<string>("keyId");
   readonly payload = this.col<Uint8Array>("payload");
@@ -83,7 +83,7 @@ export class WorkoutTable extends SpecTable<Workout, UuidValue> {
   readonly updateTable: WorkoutUpdateTable = new WorkoutUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(workoutSpec, tableRelation);
+    super(workoutDescription, tableRelation);
   }
 
   rowFromJson(map: RowMap): Workout {
@@ -94,7 +94,7 @@ export class WorkoutTable extends SpecTable<Workout, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class WorkoutUpdateTable extends UpdateTable<WorkoutTable> {}
 
-registerAppRowClass(workoutSpec, Workout, (relation) => new WorkoutTable(relation));
+registerAppRowClass(workoutDescription, Workout, (relation) => new WorkoutTable(relation));
 
 /** The operations of "workout"; the session is the person's sync session. */
 export const WorkoutRowRepository = repository(

@@ -4,14 +4,14 @@ import {
   type JsonMap,
   readRowFields,
   repository,
-  SpecTable,
+  DescribedTable,
   type SyncedTableRow,
   TableOperations,
   writeRowColumns,
   writeRowJson,
 } from "@movra/sync_engine";
 import { readAppRelation, registerAppRowClass } from "./app_row_registry";
-import { workoutSeriesSpec } from "./app_tables";
+import { workoutSeriesDescription } from "./app_tables";
 import type { Workout, WorkoutTable } from "./workout";
 // The parent descriptor must be known before this table's relation accessor is used.
 import "./workout";
@@ -63,29 +63,31 @@ export class WorkoutSeries implements SyncedTableRow {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(workoutSeriesSpec, this, false);
+    return writeRowJson(workoutSeriesDescription, this, false);
   }
 
   /** The same map: the app rows have no separate protocol form. */
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(workoutSeriesSpec, this, true);
+    return writeRowJson(workoutSeriesDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(workoutSeriesSpec, this);
+    return writeRowColumns(workoutSeriesDescription, this);
   }
 
   static fromJson(json: unknown): WorkoutSeries {
-    return new WorkoutSeries(readRowFields(workoutSeriesSpec, json, readAppRelation) as unknown as WorkoutSeriesFields);
+    return new WorkoutSeries(
+      readRowFields(workoutSeriesDescription, json, readAppRelation) as unknown as WorkoutSeriesFields,
+    );
   }
 
   copyWith(changes: Partial<WorkoutSeriesFields> = {}): WorkoutSeries {
-    return new WorkoutSeries(copyRowFields(workoutSeriesSpec, this, changes) as unknown as WorkoutSeriesFields);
+    return new WorkoutSeries(copyRowFields(workoutSeriesDescription, this, changes) as unknown as WorkoutSeriesFields);
   }
 }
 
-export class WorkoutSeriesTable extends SpecTable<WorkoutSeries, UuidValue> {
+export class WorkoutSeriesTable extends DescribedTable<WorkoutSeries, UuidValue> {
   readonly spaceId = this.col<number>("spaceId");
   readonly workoutId = this.col<UuidValue>("workoutId");
   readonly keyId = this.col<string>("keyId");
@@ -94,7 +96,7 @@ export class WorkoutSeriesTable extends SpecTable<WorkoutSeries, UuidValue> {
   readonly updateTable: WorkoutSeriesUpdateTable = new WorkoutSeriesUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(workoutSeriesSpec, tableRelation);
+    super(workoutSeriesDescription, tableRelation);
   }
 
   get workout(): WorkoutTable {
@@ -109,7 +111,7 @@ export class WorkoutSeriesTable extends SpecTable<WorkoutSeries, UuidValue> {
 /** No app table is updated by an update-where call. */
 export class WorkoutSeriesUpdateTable extends UpdateTable<WorkoutSeriesTable> {}
 
-registerAppRowClass(workoutSeriesSpec, WorkoutSeries, (relation) => new WorkoutSeriesTable(relation));
+registerAppRowClass(workoutSeriesDescription, WorkoutSeries, (relation) => new WorkoutSeriesTable(relation));
 
 /** The operations of "workout_series"; the session is the person's sync session. */
 export const WorkoutSeriesRepository = repository(

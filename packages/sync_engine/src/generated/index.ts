@@ -14,6 +14,6 @@ export * from "./offline_sync_space";
 export * from "./offline_sync_space_member";
 export * from "./offline_sync_space_node";
 export * from "./row_codec";
-export * from "./spec_ddl";
+export * from "./description_ddl";
 export * from "./table_repository";
-export * from "./table_spec";
+export * from "./table_description";

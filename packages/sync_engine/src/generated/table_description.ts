@@ -17,7 +17,7 @@ export const randomV7DefaultSql =
   "substr(hex(randomblob(2)), 2, 3) || substr('89AB', 1 + (abs(random()) % 4), 1) || " +
   "substr(hex(randomblob(8)), 2, 15))";
 
-export interface ColumnSpec {
+export interface ColumnDescription {
   readonly name: string;
   readonly kind: ColumnKind;
   readonly columnType: ColumnType;
@@ -30,7 +30,7 @@ export interface ColumnSpec {
   readonly enumType?: EnumType;
 }
 
-export interface RelationSpec {
+export interface RelationDescription {
   /** The row field that holds the loaded relation. */
   readonly field: string;
   /** The name the descriptor answers and joins under ("__fields" for the list of fields). */
@@ -44,7 +44,7 @@ export interface RelationSpec {
   readonly list: boolean;
 }
 
-export interface ForeignKeySpec {
+export interface ForeignKeyDescription {
   readonly constraintName: string;
   readonly column: string;
   readonly referenceTable: string;
@@ -54,7 +54,7 @@ export interface ForeignKeySpec {
   readonly deferrable: ForeignKeyDeferrable | null;
 }
 
-export interface IndexSpec {
+export interface IndexDescription {
   readonly indexName: string;
   readonly columns: readonly string[];
   readonly isUnique: boolean;
@@ -64,7 +64,7 @@ export interface IndexSpec {
  * One table as the store knows it: the single description from which the row codecs, the
  * descriptors and the run-time definitions are derived.
  */
-export interface TableSpec {
+export interface TableDescription {
   readonly tableName: string;
   /** The row's class name in the definitions ("Profile" for the profile row). */
   readonly className: string;
@@ -73,10 +73,10 @@ export interface TableSpec {
   readonly jsonClassName: string;
   readonly idKind: "integer" | "uuid";
   /** Columns in table order, "id" first. */
-  readonly columns: readonly ColumnSpec[];
-  readonly relations: readonly RelationSpec[];
-  readonly foreignKeys: readonly ForeignKeySpec[];
-  readonly indexes: readonly IndexSpec[];
+  readonly columns: readonly ColumnDescription[];
+  readonly relations: readonly RelationDescription[];
+  readonly foreignKeys: readonly ForeignKeyDescription[];
+  readonly indexes: readonly IndexDescription[];
 }
 
 export const engineModuleName = "kelpwire_offline_sync";
@@ -84,7 +84,7 @@ export const engineClassPrefix = `${engineModuleName}.`;
 
 /** Column shorthands for the descriptions. */
 export const col = {
-  serialId: (): ColumnSpec => ({
+  serialId: (): ColumnDescription => ({
     name: "id",
     kind: "integer",
     columnType: "bigint",
@@ -92,7 +92,7 @@ export const col = {
     columnDefault: "serial",
     valueType: "int?",
   }),
-  uuidId: (): ColumnSpec => ({
+  uuidId: (): ColumnDescription => ({
     name: "id",
     kind: "uuid",
     columnType: "uuid",
@@ -100,7 +100,7 @@ export const col = {
     columnDefault: "random_v7",
     valueType: "UuidValue?",
   }),
-  int: (name: string, isNullable = false): ColumnSpec => ({
+  int: (name: string, isNullable = false): ColumnDescription => ({
     name,
     kind: "integer",
     columnType: "bigint",
@@ -108,7 +108,7 @@ export const col = {
     columnDefault: null,
     valueType: isNullable ? "int?" : "int",
   }),
-  uuid: (name: string, isNullable = false, columnDefault: string | null = null): ColumnSpec => ({
+  uuid: (name: string, isNullable = false, columnDefault: string | null = null): ColumnDescription => ({
     name,
     kind: "uuid",
     columnType: "uuid",
@@ -116,7 +116,7 @@ export const col = {
     columnDefault,
     valueType: isNullable ? "UuidValue?" : "UuidValue",
   }),
-  text: (name: string, isNullable = false): ColumnSpec => ({
+  text: (name: string, isNullable = false): ColumnDescription => ({
     name,
     kind: "text",
     columnType: "text",
@@ -124,7 +124,7 @@ export const col = {
     columnDefault: null,
     valueType: isNullable ? "String?" : "String",
   }),
-  bytes: (name: string, isNullable = false): ColumnSpec => ({
+  bytes: (name: string, isNullable = false): ColumnDescription => ({
     name,
     kind: "bytes",
     columnType: "bytea",
@@ -132,7 +132,7 @@ export const col = {
     columnDefault: null,
     valueType: isNullable ? `${byteDataValueTypeLabel}?` : byteDataValueTypeLabel,
   }),
-  dateTime: (name: string, isNullable = false): ColumnSpec => ({
+  dateTime: (name: string, isNullable = false): ColumnDescription => ({
     name,
     kind: "dateTime",
     columnType: "timestampWithoutTimeZone",
@@ -140,7 +140,7 @@ export const col = {
     columnDefault: null,
     valueType: isNullable ? "DateTime?" : "DateTime",
   }),
-  bool: (name: string): ColumnSpec => ({
+  bool: (name: string): ColumnDescription => ({
     name,
     kind: "boolean",
     columnType: "boolean",
@@ -148,7 +148,7 @@ export const col = {
     columnDefault: null,
     valueType: "bool",
   }),
-  enumByIndex: (name: string, enumType: EnumType, columnDefault: string | null = null): ColumnSpec => ({
+  enumByIndex: (name: string, enumType: EnumType, columnDefault: string | null = null): ColumnDescription => ({
     name,
     kind: "enumByIndex",
     columnType: "bigint",
@@ -157,7 +157,7 @@ export const col = {
     valueType: `${engineModuleName}:${enumType.enumName}`,
     enumType,
   }),
-  enumByName: (name: string, enumType: EnumType): ColumnSpec => ({
+  enumByName: (name: string, enumType: EnumType): ColumnDescription => ({
     name,
     kind: "enumByName",
     columnType: "text",
@@ -166,7 +166,7 @@ export const col = {
     valueType: `${engineModuleName}:${enumType.enumName}`,
     enumType,
   }),
-  hlc: (name: string): ColumnSpec => ({
+  hlc: (name: string): ColumnDescription => ({
     name,
     kind: "hlc",
     columnType: "jsonb",
@@ -174,7 +174,7 @@ export const col = {
     columnDefault: null,
     valueType: hlcValueTypeLabel,
   }),
-  dynamic: (name: string): ColumnSpec => ({
+  dynamic: (name: string): ColumnDescription => ({
     name,
     kind: "dynamic",
     columnType: "jsonb",
@@ -192,7 +192,7 @@ export function fk(
   referenceTable: string,
   onDelete: ForeignKeyAction,
   deferrable: ForeignKeyDeferrable | null = null,
-): ForeignKeySpec {
+): ForeignKeyDescription {
   return {
     constraintName: `${table}_fk_${n}`,
     column,
@@ -211,7 +211,7 @@ export function relation(
   localColumn: string,
   foreignColumn: string,
   options: { list?: boolean; relationName?: string } = {},
-): RelationSpec {
+): RelationDescription {
   return {
     field,
     relationName: options.relationName ?? field,
