@@ -1,6 +1,6 @@
 import type { TableDefinition } from "@movra/kelpwire";
 import { engineTableDefinitions, tableDefinitionFromDescription } from "@movra/sync_engine";
-import { appTableDescriptions } from "../protocol/app_tables";
+import { appTableDescriptions } from "../protocol/app_rows";
 
 /** The twelve synced app tables, in table-name order. */
 export function appTableDefinitions(): TableDefinition[] {

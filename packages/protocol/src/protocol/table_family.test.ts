@@ -105,3 +105,42 @@ describe("the table family", () => {
     },
   );
 });
+
+describe("the app row classes made from their descriptions", () => {
+  const appRowClasses = rowClasses.slice(0, 12) as readonly (typeof Workout)[];
+
+  function sampleJson(rowClass: typeof Workout): Record<string, JsonValue> {
+    const description = rowClass.t.description;
+    const json: Record<string, JsonValue> = { __className__: description.jsonClassName };
+    for (const c of description.columns) json[c.name] = sample(c);
+    return json;
+  }
+
+  it.each(appRowClasses.map((c) => [c.className, c] as const))(
+    "%s: every read and copy gives its own class",
+    (_, rowClass) => {
+      const json = sampleJson(rowClass);
+      const rows = [
+        rowClass.fromJson(json),
+        rowClass.t.rowFromJson(json),
+        rowClass.fromJson(json).copyWith({ spaceId: 3 }),
+        Protocol.instance.deserializeByClassName({ className: rowClass.className, data: json }),
+      ];
+      for (const row of rows) {
+        expect(row).toBeInstanceOf(rowClass);
+        expect(Protocol.instance.getClassNameForObject(row)).toBe(rowClass.className);
+        expect((row as Workout).table).toBe(rowClass.t);
+      }
+    },
+  );
+
+  it("gives each class its own descriptor, and a parent reached through a series its rows", () => {
+    expect(new Set(appRowClasses.map((c) => c.t)).size).toBe(12);
+    const viaSeries = WorkoutSeries.t.workout;
+    expect(viaSeries).not.toBe(Workout.t);
+    expect(viaSeries.tableRelation?.steps.map((s) => s.relationName)).toEqual(["workout"]);
+    expect(viaSeries.rowFromJson(sampleJson(Workout))).toBeInstanceOf(Workout);
+    expect(DaySeries.t.day.rowFromJson(sampleJson(Day))).toBeInstanceOf(Day);
+    expect(viaSeries.payload.name).toBe("payload");
+  });
+});
