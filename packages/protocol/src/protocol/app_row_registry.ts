@@ -17,7 +17,7 @@ export interface AppRowClass<R = unknown> {
 const byName = new Map<string, AppRowClass>();
 const shapes = new Map<string, DynamicRowShape>();
 
-/** Makes an app row class known to relation reads and its descriptor known to relation accessors. */
+/** Makes an app row class known by its wire name (reads, dynamic fields) and its descriptor to relation accessors. */
 export function registerAppRowClass(rowClass: AppRowClass): void {
   const description = rowClass.description;
   byName.set(rowClass.className, rowClass);
