@@ -1,6 +1,6 @@
 import { type Include, type RowMap, type TableRelation, UpdateTable } from "@movra/kelpwire";
 import type { CrdtDataField, CrdtDataFieldInclude, CrdtDataFieldTable } from "./crdt_data_field";
-import { crdtDataAttemptedValueSpec } from "./engine_tables";
+import { crdtDataAttemptedValueDescription } from "./engine_tables";
 import type { CrdtProjectionReason } from "./enums";
 import {
   copyRowFields,
@@ -8,7 +8,7 @@ import {
   readEngineRelation,
   readRowFields,
   registerRowClass,
-  SpecTable,
+  DescribedTable,
   writeRowColumns,
   writeRowJson,
 } from "./row_codec";
@@ -52,27 +52,31 @@ export class CrdtDataAttemptedValue {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(crdtDataAttemptedValueSpec, this, false);
+    return writeRowJson(crdtDataAttemptedValueDescription, this, false);
   }
 
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(crdtDataAttemptedValueSpec, this, true);
+    return writeRowJson(crdtDataAttemptedValueDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(crdtDataAttemptedValueSpec, this);
+    return writeRowColumns(crdtDataAttemptedValueDescription, this);
   }
 
   static fromJson(json: unknown): CrdtDataAttemptedValue {
     return new CrdtDataAttemptedValue(
-      readRowFields(crdtDataAttemptedValueSpec, json, readEngineRelation) as unknown as CrdtDataAttemptedValueFields,
+      readRowFields(
+        crdtDataAttemptedValueDescription,
+        json,
+        readEngineRelation,
+      ) as unknown as CrdtDataAttemptedValueFields,
     );
   }
 
   copyWith(changes: Partial<CrdtDataAttemptedValueFields> = {}): CrdtDataAttemptedValue {
     return new CrdtDataAttemptedValue(
-      copyRowFields(crdtDataAttemptedValueSpec, this, changes) as unknown as CrdtDataAttemptedValueFields,
+      copyRowFields(crdtDataAttemptedValueDescription, this, changes) as unknown as CrdtDataAttemptedValueFields,
     );
   }
 
@@ -81,14 +85,14 @@ export class CrdtDataAttemptedValue {
   }
 }
 
-export class CrdtDataAttemptedValueTable extends SpecTable<CrdtDataAttemptedValue> {
+export class CrdtDataAttemptedValueTable extends DescribedTable<CrdtDataAttemptedValue> {
   readonly fieldId = this.col<number>("fieldId");
   readonly value = this.col<unknown>("value");
   readonly projectionReason = this.col<CrdtProjectionReason>("projectionReason");
   readonly updateTable: CrdtDataAttemptedValueUpdateTable = new CrdtDataAttemptedValueUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(crdtDataAttemptedValueSpec, tableRelation);
+    super(crdtDataAttemptedValueDescription, tableRelation);
   }
 
   get field(): CrdtDataFieldTable {
@@ -112,7 +116,7 @@ export class CrdtDataAttemptedValueInclude implements Include {
 
 registerRowClass(
   CrdtDataAttemptedValue,
-  crdtDataAttemptedValueSpec,
+  crdtDataAttemptedValueDescription,
   (relation) => new CrdtDataAttemptedValueTable(relation),
 );
 

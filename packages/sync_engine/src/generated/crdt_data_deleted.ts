@@ -2,7 +2,7 @@ import { type Include, type RowMap, type TableRelation, UpdateTable } from "@mov
 import type { BaseHlcFields } from "../hlc";
 import type { CrdtDataRow, CrdtDataRowInclude, CrdtDataRowTable } from "./crdt_data_row";
 import type { CrdtNode, CrdtNodeInclude, CrdtNodeTable } from "./crdt_node";
-import { crdtDataTombstoneSpec } from "./engine_tables";
+import { crdtDataTombstoneDescription } from "./engine_tables";
 import type { CrdtDataDeletedReason } from "./enums";
 import {
   copyRowFields,
@@ -10,7 +10,7 @@ import {
   readEngineRelation,
   readRowFields,
   registerRowClass,
-  SpecTable,
+  DescribedTable,
   writeRowColumns,
   writeRowJson,
 } from "./row_codec";
@@ -66,26 +66,28 @@ export class CrdtDataDeleted implements BaseHlcFields {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(crdtDataTombstoneSpec, this, false);
+    return writeRowJson(crdtDataTombstoneDescription, this, false);
   }
 
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(crdtDataTombstoneSpec, this, true);
+    return writeRowJson(crdtDataTombstoneDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(crdtDataTombstoneSpec, this);
+    return writeRowColumns(crdtDataTombstoneDescription, this);
   }
 
   static fromJson(json: unknown): CrdtDataDeleted {
     return new CrdtDataDeleted(
-      readRowFields(crdtDataTombstoneSpec, json, readEngineRelation) as unknown as CrdtDataDeletedFields,
+      readRowFields(crdtDataTombstoneDescription, json, readEngineRelation) as unknown as CrdtDataDeletedFields,
     );
   }
 
   copyWith(changes: Partial<CrdtDataDeletedFields> = {}): CrdtDataDeleted {
-    return new CrdtDataDeleted(copyRowFields(crdtDataTombstoneSpec, this, changes) as unknown as CrdtDataDeletedFields);
+    return new CrdtDataDeleted(
+      copyRowFields(crdtDataTombstoneDescription, this, changes) as unknown as CrdtDataDeletedFields,
+    );
   }
 
   static include(
@@ -95,7 +97,7 @@ export class CrdtDataDeleted implements BaseHlcFields {
   }
 }
 
-export class CrdtDataDeletedTable extends SpecTable<CrdtDataDeleted> {
+export class CrdtDataDeletedTable extends DescribedTable<CrdtDataDeleted> {
   readonly hlcDatetime = this.col<Date>("hlcDatetime");
   readonly hlcCounter = this.col<number>("hlcCounter");
   readonly rowId = this.col<number>("rowId");
@@ -105,7 +107,7 @@ export class CrdtDataDeletedTable extends SpecTable<CrdtDataDeleted> {
   readonly updateTable: CrdtDataDeletedUpdateTable = new CrdtDataDeletedUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(crdtDataTombstoneSpec, tableRelation);
+    super(crdtDataTombstoneDescription, tableRelation);
   }
 
   get row(): CrdtDataRowTable {
@@ -134,7 +136,7 @@ export class CrdtDataDeletedInclude implements Include {
   }
 }
 
-registerRowClass(CrdtDataDeleted, crdtDataTombstoneSpec, (relation) => new CrdtDataDeletedTable(relation));
+registerRowClass(CrdtDataDeleted, crdtDataTombstoneDescription, (relation) => new CrdtDataDeletedTable(relation));
 
 /** The operations of "crdt_data_tombstone" on a plain session. */
 export const CrdtDataDeletedRepository = repository(

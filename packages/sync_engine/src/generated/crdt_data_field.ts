@@ -8,14 +8,14 @@ import type {
 import type { CrdtDataRow, CrdtDataRowInclude, CrdtDataRowTable } from "./crdt_data_row";
 import type { CrdtNode, CrdtNodeInclude, CrdtNodeTable } from "./crdt_node";
 import type { CrdtSchemaColumn, CrdtSchemaColumnInclude, CrdtSchemaColumnTable } from "./crdt_schema_column";
-import { crdtDataFieldsSpec } from "./engine_tables";
+import { crdtDataFieldsDescription } from "./engine_tables";
 import {
   copyRowFields,
   type JsonMap,
   readEngineRelation,
   readRowFields,
   registerRowClass,
-  SpecTable,
+  DescribedTable,
   writeRowColumns,
   writeRowJson,
 } from "./row_codec";
@@ -74,26 +74,26 @@ export class CrdtDataField implements BaseHlcFields {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(crdtDataFieldsSpec, this, false);
+    return writeRowJson(crdtDataFieldsDescription, this, false);
   }
 
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(crdtDataFieldsSpec, this, true);
+    return writeRowJson(crdtDataFieldsDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(crdtDataFieldsSpec, this);
+    return writeRowColumns(crdtDataFieldsDescription, this);
   }
 
   static fromJson(json: unknown): CrdtDataField {
     return new CrdtDataField(
-      readRowFields(crdtDataFieldsSpec, json, readEngineRelation) as unknown as CrdtDataFieldFields,
+      readRowFields(crdtDataFieldsDescription, json, readEngineRelation) as unknown as CrdtDataFieldFields,
     );
   }
 
   copyWith(changes: Partial<CrdtDataFieldFields> = {}): CrdtDataField {
-    return new CrdtDataField(copyRowFields(crdtDataFieldsSpec, this, changes) as unknown as CrdtDataFieldFields);
+    return new CrdtDataField(copyRowFields(crdtDataFieldsDescription, this, changes) as unknown as CrdtDataFieldFields);
   }
 
   static include(
@@ -108,7 +108,7 @@ export class CrdtDataField implements BaseHlcFields {
   }
 }
 
-export class CrdtDataFieldTable extends SpecTable<CrdtDataField> {
+export class CrdtDataFieldTable extends DescribedTable<CrdtDataField> {
   readonly hlcDatetime = this.col<Date>("hlcDatetime");
   readonly hlcCounter = this.col<number>("hlcCounter");
   readonly rowId = this.col<number>("rowId");
@@ -117,7 +117,7 @@ export class CrdtDataFieldTable extends SpecTable<CrdtDataField> {
   readonly updateTable: CrdtDataFieldUpdateTable = new CrdtDataFieldUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(crdtDataFieldsSpec, tableRelation);
+    super(crdtDataFieldsDescription, tableRelation);
   }
 
   get row(): CrdtDataRowTable {
@@ -168,7 +168,7 @@ export class CrdtDataFieldInclude implements Include {
   }
 }
 
-registerRowClass(CrdtDataField, crdtDataFieldsSpec, (relation) => new CrdtDataFieldTable(relation));
+registerRowClass(CrdtDataField, crdtDataFieldsDescription, (relation) => new CrdtDataFieldTable(relation));
 
 /** The operations of "crdt_data_fields" on a plain session. */
 export const CrdtDataFieldRepository = repository(

@@ -4,7 +4,7 @@ import type { CrdtDataDeleted, CrdtDataDeletedInclude, CrdtDataDeletedTable } fr
 import type { CrdtDataField, CrdtDataFieldInclude, CrdtDataFieldTable } from "./crdt_data_field";
 import type { CrdtNode, CrdtNodeInclude, CrdtNodeTable } from "./crdt_node";
 import type { CrdtSchemaTable, CrdtSchemaTableInclude, CrdtSchemaTableTable } from "./crdt_schema_table";
-import { crdtDataRowsSpec } from "./engine_tables";
+import { crdtDataRowsDescription } from "./engine_tables";
 import { CrdtDataRowVisibility } from "./enums";
 import type { OfflineSyncSpace, OfflineSyncSpaceInclude, OfflineSyncSpaceTable } from "./offline_sync_space";
 import {
@@ -13,7 +13,7 @@ import {
   readEngineRelation,
   readRowFields,
   registerRowClass,
-  SpecTable,
+  DescribedTable,
   writeRowColumns,
   writeRowJson,
 } from "./row_codec";
@@ -82,24 +82,26 @@ export class CrdtDataRow implements BaseHlcFields {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(crdtDataRowsSpec, this, false);
+    return writeRowJson(crdtDataRowsDescription, this, false);
   }
 
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(crdtDataRowsSpec, this, true);
+    return writeRowJson(crdtDataRowsDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(crdtDataRowsSpec, this);
+    return writeRowColumns(crdtDataRowsDescription, this);
   }
 
   static fromJson(json: unknown): CrdtDataRow {
-    return new CrdtDataRow(readRowFields(crdtDataRowsSpec, json, readEngineRelation) as unknown as CrdtDataRowFields);
+    return new CrdtDataRow(
+      readRowFields(crdtDataRowsDescription, json, readEngineRelation) as unknown as CrdtDataRowFields,
+    );
   }
 
   copyWith(changes: Partial<CrdtDataRowFields> = {}): CrdtDataRow {
-    return new CrdtDataRow(copyRowFields(crdtDataRowsSpec, this, changes) as unknown as CrdtDataRowFields);
+    return new CrdtDataRow(copyRowFields(crdtDataRowsDescription, this, changes) as unknown as CrdtDataRowFields);
   }
 
   static include(
@@ -115,7 +117,7 @@ export class CrdtDataRow implements BaseHlcFields {
   }
 }
 
-export class CrdtDataRowTable extends SpecTable<CrdtDataRow> {
+export class CrdtDataRowTable extends DescribedTable<CrdtDataRow> {
   readonly hlcDatetime = this.col<Date>("hlcDatetime");
   readonly hlcCounter = this.col<number>("hlcCounter");
   readonly spaceId = this.col<number>("spaceId");
@@ -126,7 +128,7 @@ export class CrdtDataRowTable extends SpecTable<CrdtDataRow> {
   readonly updateTable: CrdtDataRowUpdateTable = new CrdtDataRowUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(crdtDataRowsSpec, tableRelation);
+    super(crdtDataRowsDescription, tableRelation);
   }
 
   get space(): OfflineSyncSpaceTable {
@@ -170,7 +172,7 @@ export class CrdtDataRowInclude implements Include {
   }
 }
 
-registerRowClass(CrdtDataRow, crdtDataRowsSpec, (relation) => new CrdtDataRowTable(relation));
+registerRowClass(CrdtDataRow, crdtDataRowsDescription, (relation) => new CrdtDataRowTable(relation));
 
 /** The operations of "crdt_data_rows" on a plain session. */
 export const CrdtDataRowRepository = repository(

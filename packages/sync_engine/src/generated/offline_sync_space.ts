@@ -2,7 +2,7 @@ import { ArgumentError } from "@movra/core";
 import type { Transaction } from "@movra/kelpwire";
 import { type Include, type RowMap, type TableRelation, UpdateTable, type UuidValue } from "@movra/kelpwire";
 import type { CrdtNode, CrdtNodeInclude, CrdtNodeTable } from "./crdt_node";
-import { offlineSyncSpacesSpec } from "./engine_tables";
+import { offlineSyncSpacesDescription } from "./engine_tables";
 import type {
   OfflineSyncSpaceNode,
   OfflineSyncSpaceNodeInclude,
@@ -14,7 +14,7 @@ import {
   readEngineRelation,
   readRowFields,
   registerRowClass,
-  SpecTable,
+  DescribedTable,
   uuidOrFresh,
   writeRowColumns,
   writeRowJson,
@@ -61,27 +61,27 @@ export class OfflineSyncSpace {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(offlineSyncSpacesSpec, this, false);
+    return writeRowJson(offlineSyncSpacesDescription, this, false);
   }
 
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(offlineSyncSpacesSpec, this, true);
+    return writeRowJson(offlineSyncSpacesDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(offlineSyncSpacesSpec, this);
+    return writeRowColumns(offlineSyncSpacesDescription, this);
   }
 
   static fromJson(json: unknown): OfflineSyncSpace {
     return new OfflineSyncSpace(
-      readRowFields(offlineSyncSpacesSpec, json, readEngineRelation) as unknown as OfflineSyncSpaceFields,
+      readRowFields(offlineSyncSpacesDescription, json, readEngineRelation) as unknown as OfflineSyncSpaceFields,
     );
   }
 
   copyWith(changes: Partial<OfflineSyncSpaceFields> = {}): OfflineSyncSpace {
     return new OfflineSyncSpace(
-      copyRowFields(offlineSyncSpacesSpec, this, changes) as unknown as OfflineSyncSpaceFields,
+      copyRowFields(offlineSyncSpacesDescription, this, changes) as unknown as OfflineSyncSpaceFields,
     );
   }
 
@@ -90,13 +90,13 @@ export class OfflineSyncSpace {
   }
 }
 
-export class OfflineSyncSpaceTable extends SpecTable<OfflineSyncSpace> {
+export class OfflineSyncSpaceTable extends DescribedTable<OfflineSyncSpace> {
   readonly uuidSpaceId = this.col<UuidValue>("uuidSpaceId");
   readonly currentNodeId = this.col<number>("currentNodeId");
   readonly updateTable: OfflineSyncSpaceUpdateTable = new OfflineSyncSpaceUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(offlineSyncSpacesSpec, tableRelation);
+    super(offlineSyncSpacesDescription, tableRelation);
   }
 
   get currentNode(): CrdtNodeTable {
@@ -125,7 +125,7 @@ export class OfflineSyncSpaceInclude implements Include {
   }
 }
 
-registerRowClass(OfflineSyncSpace, offlineSyncSpacesSpec, (relation) => new OfflineSyncSpaceTable(relation));
+registerRowClass(OfflineSyncSpace, offlineSyncSpacesDescription, (relation) => new OfflineSyncSpaceTable(relation));
 
 /** The operations of "offline_sync_spaces" on a plain session. */
 const offlineSyncSpaceOperations = repository(

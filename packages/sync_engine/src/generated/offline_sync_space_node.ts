@@ -1,7 +1,7 @@
 import { type Include, type RowMap, type TableRelation, UpdateTable } from "@movra/kelpwire";
 import type { Hlc } from "../hlc";
 import type { CrdtNode, CrdtNodeInclude, CrdtNodeTable } from "./crdt_node";
-import { offlineSyncSpaceNodesSpec } from "./engine_tables";
+import { offlineSyncSpaceNodesDescription } from "./engine_tables";
 import type { OfflineSyncSpace, OfflineSyncSpaceInclude, OfflineSyncSpaceTable } from "./offline_sync_space";
 import {
   copyRowFields,
@@ -9,7 +9,7 @@ import {
   readEngineRelation,
   readRowFields,
   registerRowClass,
-  SpecTable,
+  DescribedTable,
   writeRowColumns,
   writeRowJson,
 } from "./row_codec";
@@ -57,27 +57,31 @@ export class OfflineSyncSpaceNode {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(offlineSyncSpaceNodesSpec, this, false);
+    return writeRowJson(offlineSyncSpaceNodesDescription, this, false);
   }
 
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(offlineSyncSpaceNodesSpec, this, true);
+    return writeRowJson(offlineSyncSpaceNodesDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(offlineSyncSpaceNodesSpec, this);
+    return writeRowColumns(offlineSyncSpaceNodesDescription, this);
   }
 
   static fromJson(json: unknown): OfflineSyncSpaceNode {
     return new OfflineSyncSpaceNode(
-      readRowFields(offlineSyncSpaceNodesSpec, json, readEngineRelation) as unknown as OfflineSyncSpaceNodeFields,
+      readRowFields(
+        offlineSyncSpaceNodesDescription,
+        json,
+        readEngineRelation,
+      ) as unknown as OfflineSyncSpaceNodeFields,
     );
   }
 
   copyWith(changes: Partial<OfflineSyncSpaceNodeFields> = {}): OfflineSyncSpaceNode {
     return new OfflineSyncSpaceNode(
-      copyRowFields(offlineSyncSpaceNodesSpec, this, changes) as unknown as OfflineSyncSpaceNodeFields,
+      copyRowFields(offlineSyncSpaceNodesDescription, this, changes) as unknown as OfflineSyncSpaceNodeFields,
     );
   }
 
@@ -86,14 +90,14 @@ export class OfflineSyncSpaceNode {
   }
 }
 
-export class OfflineSyncSpaceNodeTable extends SpecTable<OfflineSyncSpaceNode> {
+export class OfflineSyncSpaceNodeTable extends DescribedTable<OfflineSyncSpaceNode> {
   readonly spaceId = this.col<number>("spaceId");
   readonly nodeId = this.col<number>("nodeId");
   readonly lastReceivedHlc = this.col<Hlc>("lastReceivedHlc");
   readonly updateTable: OfflineSyncSpaceNodeUpdateTable = new OfflineSyncSpaceNodeUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(offlineSyncSpaceNodesSpec, tableRelation);
+    super(offlineSyncSpaceNodesDescription, tableRelation);
   }
 
   get space(): OfflineSyncSpaceTable {
@@ -124,7 +128,7 @@ export class OfflineSyncSpaceNodeInclude implements Include {
 
 registerRowClass(
   OfflineSyncSpaceNode,
-  offlineSyncSpaceNodesSpec,
+  offlineSyncSpaceNodesDescription,
   (relation) => new OfflineSyncSpaceNodeTable(relation),
 );
 

@@ -1,12 +1,12 @@
 import { ArgumentError, FormatError, JsonReal, type JsonValue } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { protocolClassByName, protocolClassOf } from "./class_registry";
-import type { TableSpec } from "../generated/table_spec";
+import type { TableDescription } from "../generated/table_description";
 import { boolFromWire, bytesFromWire, bytesToWire, dateTimeFromWire, textFromWire } from "./wire_values";
 
 /** A row class as a reader that decodes the row's fields itself, without its JSON map, builds it. */
 export interface DynamicRowShape {
-  readonly spec: TableSpec;
+  readonly description: TableDescription;
   /** The row from the fields `readRowFields` reads, as the class's `fromJson` builds it. */
   build(fields: Record<string, unknown>): unknown;
 }

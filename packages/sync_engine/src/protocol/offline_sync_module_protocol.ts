@@ -21,7 +21,7 @@ import {
   OfflineSyncViolationOperation,
   OfflineSyncViolationType,
 } from "../generated";
-import { engineClassPrefix, engineModuleName } from "../generated/table_spec";
+import { engineClassPrefix, engineModuleName } from "../generated/table_description";
 import {
   deserializeAs,
   type ProtocolClass,
