@@ -89,16 +89,18 @@ try {
   const browserDefault = await inBrowser(3, 67_108_864, runs);
   const nodeDefault = await inNodeWorker(3, 67_108_864, runs);
   // The quick run leaves out the maximum costs: their derivation alone takes many seconds.
-  const max: Result = quick ? { error: "not tried in the quick run" } : await inBrowser(16, 1_073_741_824, 1);
+  const max: Result | undefined = quick ? undefined : await inBrowser(16, 1_073_741_824, 1);
   if (browserDefault.times === undefined) throw new Error(`Argon2id failed in Chromium: ${browserDefault.error}`);
   const chromiumMs = median(browserDefault.times);
   const nodeMs = median(nodeDefault);
   console.log(`Chromium worker (3, 64 MiB): ${chromiumMs.toFixed(0)} ms per derivation`);
   console.log(`Node worker (3, 64 MiB): ${nodeMs.toFixed(0)} ms per derivation`);
   console.log(
-    max.times === undefined
-      ? `Chromium worker (16, 1 GiB): failed: ${max.error}`
-      : `Chromium worker (16, 1 GiB): allocated, ${max.times[0].toFixed(0)} ms`,
+    max === undefined
+      ? "Chromium worker (16, 1 GiB): not tried in the quick run"
+      : max.times === undefined
+        ? `Chromium worker (16, 1 GiB): failed: ${max.error}`
+        : `Chromium worker (16, 1 GiB): allocated, ${max.times[0].toFixed(0)} ms`,
   );
   console.log(`ratio Chromium/Node at (3, 64 MiB): ${(chromiumMs / nodeMs).toFixed(2)}`);
 } finally {

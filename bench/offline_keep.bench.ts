@@ -72,7 +72,10 @@ async function plain(): Promise<number> {
         const { url, name } = urls[next++]!;
         const response = await fetch(url);
         const bytes = new Uint8Array(await response.arrayBuffer());
-        if (response.status === 200) await folder.writeViaSibling(`offline_maps/tiles/${name}`, bytes, ".part");
+        // An empty tile is kept as an empty file, as the keep does.
+        const empty = response.status === 204 || response.status === 404;
+        if (response.status === 200 || empty)
+          await folder.writeViaSibling(`offline_maps/tiles/${name}`, empty ? new Uint8Array() : bytes, ".part");
       }
     }),
   );

@@ -4,8 +4,8 @@
 import { UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
 import { CrdtDataDeletedReason } from "../packages/sync_engine/src/generated/enums";
-import { col, fk, type TableSpec } from "../packages/sync_engine/src/generated/table_spec";
-import { syntheticSpec } from "../packages/sync_engine/src/database/schema_registry_test_support";
+import { col, fk, type TableDescription } from "../packages/sync_engine/src/generated/table_description";
+import { syntheticDescription } from "../packages/sync_engine/src/database/schema_registry_test_support";
 import { ProjectionFixture } from "../packages/sync_engine/src/database/merge_utils/testing/projection_fixture";
 import { quick } from "./quick";
 
@@ -15,12 +15,12 @@ const changeMsBudget = 50;
 const rebuildMsBudget = 15_000;
 const rebuildHeapBudgetMb = 800;
 
-const specs: TableSpec[] = [
-  syntheticSpec("level1", [col.text("name")]),
-  syntheticSpec("level2", [col.uuid("parentId")], {
+const descriptions: TableDescription[] = [
+  syntheticDescription("level1", [col.text("name")]),
+  syntheticDescription("level2", [col.uuid("parentId")], {
     foreignKeys: [fk("level2", 1, "parentId", "level1", "cascade", "initiallyDeferred")],
   }),
-  syntheticSpec("level3", [col.uuid("parentId")], {
+  syntheticDescription("level3", [col.uuid("parentId")], {
     foreignKeys: [fk("level3", 1, "parentId", "level2", "cascade", "initiallyDeferred")],
   }),
 ];
@@ -57,7 +57,7 @@ async function fill(f: ProjectionFixture, perLevel: readonly number[]): Promise<
 }
 
 async function oneRowChange(): Promise<{ statements: number; ms: number; baselineMs: number }> {
-  const f = await ProjectionFixture.open(specs);
+  const f = await ProjectionFixture.open(descriptions);
   try {
     const ids = await fill(f, quick ? [500, 500, 500] : [10_000, 10_000, 10_000]);
     const rounds = quick ? 2 : 21;
@@ -97,7 +97,7 @@ async function oneRowChange(): Promise<{ statements: number; ms: number; baselin
 }
 
 async function fullRebuild(): Promise<{ ms: number; peakHeapMb: number; baselineMs: number }> {
-  const f = await ProjectionFixture.open(specs);
+  const f = await ProjectionFixture.open(descriptions);
   try {
     await fill(f, quick ? [500, 1_000, 1_000] : [10_000, 20_000, 20_000]);
     const plainStarted = performance.now();

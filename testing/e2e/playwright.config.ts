@@ -22,6 +22,8 @@ const pagesPort = freePort("MOVRA_E2E_PAGES_PORT");
 export default defineConfig({
   testDir: "tests",
   timeout: 60_000,
+  // A screen that opens on a loaded machine (other test runs beside this one) takes seconds.
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,

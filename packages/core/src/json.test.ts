@@ -1,7 +1,16 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ArgumentError, FormatError } from "./errors";
-import { JsonReal, jsonNumber, jsonReal, parseJson, parseJsonEntries, parseJsonUtf8, stringifyJson } from "./json";
+import {
+  JsonReal,
+  jsonNumber,
+  jsonReal,
+  maxJsonDepth,
+  parseJson,
+  parseJsonEntries,
+  parseJsonUtf8,
+  stringifyJson,
+} from "./json";
 
 describe("parseJson", () => {
   it.each([
@@ -47,6 +56,22 @@ describe("parseJson", () => {
     "[1] 2",
   ])("rejects %j with a FormatError", (text) => {
     expect(() => parseJson(text)).toThrow(FormatError);
+  });
+
+  it("reads nesting to its limit and refuses deeper text with a FormatError, however deep", () => {
+    const nested = (depth: number, open = "[", close = "]") => open.repeat(depth) + close.repeat(depth);
+    expect(() => parseJson(nested(maxJsonDepth))).not.toThrow();
+    expect(() => parseJson(`{"a":${nested(maxJsonDepth - 1)}}`)).not.toThrow();
+    for (const text of [
+      nested(maxJsonDepth + 1),
+      `{"a":${nested(maxJsonDepth)}}`,
+      nested(100_000),
+      '{"a":'.repeat(100_000),
+    ]) {
+      expect(() => parseJson(text)).toThrow(FormatError);
+      expect(() => parseJsonEntries(text)).toThrow(FormatError);
+      expect(() => parseJsonUtf8(new TextEncoder().encode(text))).toThrow(FormatError);
+    }
   });
 });
 

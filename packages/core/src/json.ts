@@ -42,10 +42,14 @@ export function parseJsonEntries(text: string): JsonEntriesValue {
 
 const plainRun = /[^"\\\u0000-\u001f]*/y;
 
+/** The deepest nesting of lists and objects read; deeper text is refused before the stack runs out. */
+export const maxJsonDepth = 512;
+
 // A strict JSON reader that keeps integer and real literals apart. Hand-written because
 // the generic lossless readers are an order of magnitude slower on payload-heavy messages.
 class Reader {
   private i = 0;
+  private depth = 0;
   /** The first backslash at or after the last place asked for, or the text's length. */
   private backslash = -1;
 
@@ -82,8 +86,12 @@ class Reader {
     this.space();
     const c = this.text.charCodeAt(this.i);
     if (c === 0x22) return this.string();
-    if (c === 0x7b) return this.object();
-    if (c === 0x5b) return this.array();
+    if (c === 0x7b || c === 0x5b) {
+      if (++this.depth > maxJsonDepth) this.fail("Nested too deeply");
+      const nested = c === 0x7b ? this.object() : this.array();
+      this.depth--;
+      return nested;
+    }
     if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
     if (this.text.startsWith("true", this.i)) return this.word(4, true);
     if (this.text.startsWith("false", this.i)) return this.word(5, false);

@@ -30,7 +30,7 @@ export * from "./sync/messages";
 export { HlcManager } from "./managers/hlc_manager";
 export { recordOfflineSyncIntegrityViolation } from "./violations/record_integrity_violation";
 export * from "./database/unique_index_utils";
-export * from "./database/spec_table_definition";
+export * from "./database/table_definition_from_description";
 export * from "./database/schema_registry";
 export { OfflineSyncSpaceState } from "./spaces/offline_sync_space_state";
 export { OfflineSyncSpaceManager } from "./managers/space_manager";

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
 import { Secret } from "otpauth";
 import {
   expect,
@@ -11,6 +11,7 @@ import {
   unlocking,
 } from "./password_accounts";
 import { signedInOn } from "./planted_session";
+import { attachShot, boxOf, textStartOf } from "./boxes";
 
 const address = "anna@example.org";
 const password = "correct horse battery staple";
@@ -44,21 +45,32 @@ async function prove(page: Page, world: PasswordWorld, key: string, action: stri
   await dialog.getByRole("button", { name: action, exact: true }).click();
 }
 
-test("changes the password, and another browser signs in with the new one", async ({ page, browser, world }) => {
+test("changes the password, which signs the other browser out, and it signs in with the new one", async ({
+  page,
+  browser,
+  world,
+}) => {
   const { key } = await atTheSection(page, world);
-  await section(page).getByRole("button", { name: "Change password" }).click();
-  const dialog = page.getByRole("dialog");
-  await dialog.getByLabel("New password", { exact: true }).fill(newPassword);
-  await dialog.getByLabel("New password again").fill(newPassword);
-  await prove(page, world, key, "Change password");
-  await expect(page.getByText("Password changed. Your other devices are signed out.")).toBeVisible(unlocking);
-  await expect(page.getByRole("dialog")).toHaveCount(0);
-
   const other = await browser.newContext();
   try {
     const second = await other.newPage();
     second.on("console", (message) => world.consoleLines.push(message.text()));
     await world.openStartScreen(second);
+    await world.signIn(second, address, password, key);
+
+    await section(page).getByRole("button", { name: "Change password" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByLabel("New password", { exact: true }).fill(newPassword);
+    await dialog.getByLabel("New password again").fill(newPassword);
+    await prove(page, world, key, "Change password");
+    await expect(page.getByText("Password changed. Your other devices are signed out.")).toBeVisible(unlocking);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    // The other browser's next call is refused: it is back at the start screen, while this one stays.
+    await second.getByRole("button", { name: "Settings", exact: true }).click();
+    await expect(second.getByText(`Start on ${world.name}:`)).toBeVisible(unlocking);
+    await page.reload();
+    await openSettings(page);
     await world.signIn(second, address, newPassword, key);
   } finally {
     await other.close();
@@ -269,4 +281,69 @@ test("on a device without the account's keys, the password and phrase cannot cha
   await expect(section(page).getByText(elsewhere)).toHaveCount(2);
   await expect(section(page).getByRole("button", { name: /^New recovery codes/ })).toBeEnabled();
   await expect(section(page).getByRole("button", { name: "Add an authenticator" })).toBeEnabled();
+});
+
+test.describe("beside the card's other sections", () => {
+  test.use({ simpleLogin: true, viewport: { width: 400, height: 900 } });
+
+  test("the section's heading and rows line up with the card's, each row with an icon", async ({
+    page,
+    world,
+  }, testInfo) => {
+    await atTheSection(page, world);
+    const rows = section(page).locator(".MuiListItemText-root");
+    const icons = section(page).locator(".MuiListItemIcon-root svg");
+    await expect(rows).toHaveCount(5);
+    await expect(icons).toHaveCount(5);
+    /** Where, from the card's left edge, the section's heading, its row icons and row texts begin. */
+    const startsOf = async (card: Locator) => {
+      const edge = (await boxOf(card)).x;
+      const all = async (locator: Locator, start: (each: Locator) => Promise<number>) =>
+        Promise.all((await locator.all()).map(async (each) => (await start(each)) - edge));
+      const iconStart = async (each: Locator) => (await boxOf(each)).x;
+      return {
+        heading: (await textStartOf(section(page).getByRole("heading", { name: "Password and authenticator" }))) - edge,
+        icons: await all(icons, iconStart),
+        texts: await all(rows, textStartOf),
+      };
+    };
+    /** The same, as a row of the card outside the section has them. */
+    const startsBeside = async (card: Locator, heading: Locator, row: Locator, rowText: Locator) => {
+      const edge = (await boxOf(card)).x;
+      return {
+        heading: (await textStartOf(heading)) - edge,
+        icons: Array(5).fill((await boxOf(row.locator("svg").first())).x - edge),
+        texts: Array(5).fill((await textStartOf(rowText)) - edge),
+      };
+    };
+
+    const settingsCard = page.getByTestId("section-card").filter({ has: section(page) });
+    await section(page).scrollIntoViewIfNeeded();
+    const inSettings = await startsOf(settingsCard);
+    expect(inSettings).toEqual(
+      await startsBeside(
+        settingsCard,
+        settingsCard.getByRole("heading", { name: "Account", level: 2 }),
+        settingsCard.getByRole("button", { name: "Sign out" }),
+        settingsCard.getByRole("button", { name: "Sign out" }).locator(".MuiListItemText-root"),
+      ),
+    );
+    await attachShot(testInfo, "settings account card", settingsCard);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("navigation").getByRole("button", { name: "Profile" }).click();
+    await section(page).scrollIntoViewIfNeeded();
+    const profileCard = page.getByTestId("section-card").filter({ has: section(page) });
+    const onProfile = await startsOf(profileCard);
+    expect(onProfile).toEqual(
+      await startsBeside(
+        profileCard,
+        profileCard.getByRole("heading", { name: "Ways to sign in" }),
+        profileCard.getByRole("button", { name: /^Add SimpleLogin/ }),
+        profileCard.getByText("Add SimpleLogin", { exact: true }),
+      ),
+    );
+    expect(onProfile).toEqual(inSettings);
+    await attachShot(testInfo, "profile account card", profileCard);
+  });
 });

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
 import { onTestInstance, signInWithPassword, storageNameOf, unlocking } from "./app_pages";
+import { attachShot, boxOf, overlaps } from "./boxes";
 import { putFile } from "./support_folder";
 import { address, expect, password, test } from "./synced_account";
 
@@ -124,6 +125,56 @@ test.describe("the band in the running app", () => {
     await expect(dialog.getByText("Let the band go?")).toBeVisible();
     await dialog.getByRole("button", { name: "Reset the band" }).click();
     await expect(page.getByRole("button", { name: "Set up a Loop" })).toBeVisible();
+  });
+});
+
+test.describe("the simulated devices' badge", () => {
+  test.describe.configure({ timeout: 180_000 });
+  test.use({ viewport: { width: 400, height: 860 } });
+
+  test("covers no heading, button or tab label of the phone's screens", async ({ page, server }, testInfo) => {
+    const badge = page.getByTestId("simulated-badge");
+    /** What the badge covers of what stands on the screen. */
+    const covered = async () => {
+      const mark = await boxOf(badge);
+      const shown = page
+        .getByRole("heading")
+        .or(page.getByRole("button"))
+        .or(page.getByRole("navigation").getByText(/./))
+        .filter({ visible: true });
+      const names: string[] = [];
+      for (const element of await shown.all()) {
+        const box = await element.boundingBox();
+        if (box !== null && overlaps(mark, box)) names.push(await element.innerText());
+      }
+      return names;
+    };
+    await onTestInstance(page, server);
+    await page.goto(`${appUrl}?native=simulated`);
+    await expect(badge).toBeVisible();
+    expect(await covered()).toEqual([]);
+    await signInWithPassword(page, server, address, password);
+    await expect(heading(page, "Home")).toBeVisible(unlocking);
+    await expect(page.getByRole("navigation").getByText("Maps", { exact: true })).toBeVisible();
+    expect(await covered()).toEqual([]);
+    await attachShot(testInfo, "home", page);
+
+    await page.getByRole("navigation").getByRole("button", { name: "Maps" }).click();
+    await expect(heading(page, "Maps")).toBeVisible();
+    expect(await covered()).toEqual([]);
+
+    await page.getByRole("navigation").getByRole("button", { name: "Home" }).click();
+    await openSettingsEntry(page, "Polar Loop");
+    await page.getByRole("button", { name: "Set up a Loop" }).click();
+    await page.getByTestId("found-loop").first().click();
+    await expect(heading(page, "For your band")).toBeVisible();
+    const setUp = page.getByRole("button", { name: "Set up the band" });
+    await setUp.scrollIntoViewIfNeeded();
+    // At the end of the page, the button stands where the badge stood before.
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(async () => (await boxOf(setUp)).y + (await boxOf(setUp)).height).toBeGreaterThan(760);
+    expect(await covered()).toEqual([]);
+    await attachShot(testInfo, "for your band", page);
   });
 });
 

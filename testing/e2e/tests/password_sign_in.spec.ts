@@ -176,6 +176,11 @@ test.describe("password sign-in from the start screen", () => {
 
     await expect(sheet.getByRole("heading", { name: "Set up an authenticator" })).toBeVisible();
     await expect(sheet.getByRole("img", { name: "QR code for your authenticator app" })).toBeVisible();
+    // No app of this browser takes "otpauth:" addresses.
+    const noApp = page.getByText("No app on this device opens it. Scan the code or type in the key.");
+    await sheet.getByRole("button", { name: "Open in your authenticator app" }).click();
+    await expect(noApp).toBeVisible();
+    await expect(sheet.getByRole("heading", { name: "Set up an authenticator" })).toBeVisible();
     const key = await shownKey(page);
     expect(key).toBe(account.authenticators[0].secret);
     await sheet.getByLabel("Code from your authenticator app").fill(codeOf(key));

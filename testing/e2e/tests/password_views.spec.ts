@@ -37,7 +37,8 @@ test.describe("account fields", () => {
   test("an address of spaces is required, a password of spaces is not", async ({ page }) => {
     await openLab(page, { screen: "fields" });
     const address = page.getByLabel("Email address");
-    await expect(address).toHaveAttribute("autocomplete", "email username");
+    // The field name as the browser reads it: a value it cannot read reads as "".
+    expect(await address.evaluate((el: HTMLInputElement) => el.autocomplete)).toBe("username");
     await address.fill("   ");
     await expect(page.locator("#" + (await address.getAttribute("aria-describedby")))).toHaveText("Required");
     const password = page.getByLabel("Password", { exact: true });

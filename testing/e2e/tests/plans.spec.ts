@@ -1,6 +1,7 @@
 import type { PasswordAccount, TestInstance } from "@movra/test-instance";
 import type { Page } from "@playwright/test";
 import { appStands } from "./app_pages";
+import { expectLabelOnOutline } from "./field_labels";
 import { signedInOn } from "./planted_session";
 import { expect, signedInWithPassword, test } from "./synced_account";
 
@@ -79,6 +80,8 @@ test.describe("interval plans", () => {
     await expect(save).toBeDisabled();
     await expect(page.getByTestId("step-row")).toHaveCount(0);
     await expect(page.getByTestId("plan-summary")).toHaveCount(0);
+    await expect(page.getByLabel("For", { exact: true })).toHaveValue("");
+    await expectLabelOnOutline(page.getByLabel("For", { exact: true }));
 
     await page.getByRole("button", { name: "Add a step" }).click();
     const rows = page.getByTestId("step-row");
@@ -109,6 +112,8 @@ test.describe("interval plans", () => {
     const time = sheet(page).getByLabel("Time (min:s)");
     const done = sheet(page).getByRole("button", { name: "Done" });
     await expect(time).toHaveValue("1:00");
+    await expect(sheet(page).getByLabel("Target")).toHaveValue("");
+    await expectLabelOnOutline(sheet(page).getByLabel("Target"));
     for (const bad of ["1:60", "0:00", ""]) {
       await time.fill(bad);
       await expect(done).toBeDisabled();

@@ -1,6 +1,7 @@
 import { WorkoutContent } from "@movra/app";
 import type { PasswordAccount, TestInstance } from "@movra/test-instance";
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { attachShot, boxOf } from "./boxes";
 import { expect, signedInWithPassword, storedElsewhere, test } from "./synced_account";
 
 const zone = "Europe/Berlin";
@@ -91,5 +92,37 @@ test.describe("the progress cards", () => {
     const bars = week.getByTestId("day-bar");
     await expect(bars).toHaveCount(7);
     for (const bar of await bars.all()) expect(await height(bar)).toBe(4);
+  });
+
+  test("on a phone stand with the side margin of the profile's own cards", async ({
+    page,
+    server,
+    account,
+  }, testInfo) => {
+    await page.setViewportSize({ width: 400, height: 860 });
+    const { y, m, d } = today();
+    await signedInWith(page, server, account, [workout(new Date(y, m, d, 0, 5), 30, "running", 5000)]);
+    const sides = async (card: Locator) => {
+      const box = await boxOf(card);
+      return [box.x, 400 - box.x - box.width];
+    };
+    const week = page.getByTestId("week-card").getByTestId("section-card");
+    await expect(week).toBeVisible({ timeout: 30_000 });
+    const onHome = await sides(week);
+    await attachShot(testInfo, "home", page);
+
+    await page.getByRole("navigation").getByRole("button", { name: "Profile" }).click();
+    const mine = page.getByTestId("profile-mine").getByTestId("section-card").first();
+    await expect(mine).toBeVisible();
+    const margins = await sides(mine);
+    expect(margins).toEqual([16, 16]);
+    expect(onHome).toEqual(margins);
+
+    await page.getByRole("tab", { name: "Progress" }).click();
+    await expect(page.getByTestId("week-bar")).toHaveCount(12);
+    const cards = page.getByRole("tabpanel").getByTestId("section-card");
+    await expect(cards).toHaveCount(4);
+    for (const card of await cards.all()) expect(await sides(card)).toEqual(margins);
+    await attachShot(testInfo, "progress", page);
   });
 });

@@ -9,6 +9,8 @@ import { expect, type Page, test } from "@playwright/test";
 import { appUrl } from "./addresses";
 import { onTestInstance, signedInFilesKept, signInWithPassword, unlocking } from "./app_pages";
 import { insetOf, mapAtRest } from "./shown_map";
+import { attachShot, boxOf, overlaps } from "./boxes";
+import { expectLabelOnOutline } from "./field_labels";
 
 const address = "ann@example.org";
 const password = "correct horse battery";
@@ -69,6 +71,30 @@ function parkDrawn(page: Page): Promise<boolean> {
     const maps = (globalThis as unknown as { movraMaps?: Set<{ renderedLayers(): string[] }> }).movraMaps;
     return [...(maps ?? [])].some((m) => m.renderedLayers().includes("park"));
   });
+}
+
+/** The share of the map's painted pixels within a few steps of each "#rrggbb" colour. */
+async function coloursOnMap(page: Page, colours: readonly string[]): Promise<number[]> {
+  const png = (await page.getByTestId("map-view").screenshot({ animations: "disabled" })).toString("base64");
+  return page.evaluate(
+    async ([data, wanted]) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      const pixels = context.getImageData(0, 0, image.width, image.height).data;
+      const rgb = wanted.map((hex) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16)));
+      const counts = rgb.map(() => 0);
+      for (let i = 0; i < pixels.length; i += 4)
+        rgb.forEach((c, k) => {
+          if (c.every((v, j) => Math.abs(v - pixels[i + j]!) <= 4)) counts[k]!++;
+        });
+      return counts.map((n) => n / (pixels.length / 4));
+    },
+    [png, colours] as const,
+  );
 }
 
 /** Taps the route screen's map this far from its centre. */
@@ -295,6 +321,26 @@ test.describe("routes and maps", () => {
     await expect(page.getByText("Too many searches for now; try again in a minute.")).toBeVisible();
   });
 
+  test("the map draws land wherever the land reaches, also where it holds nothing else", async ({ page }) => {
+    await onMapsTab(page);
+    await list(page).getByText("New route").click();
+    // Grunewald lies west of the test map's streets, river and park: its close tiles hold land only.
+    await page.getByLabel("Search for a place").fill("Grunewald");
+    await page.getByTestId("place-results").getByText("Grunewald").click();
+    await expect(markers(page)).toHaveCount(1);
+    await cameraAtRest(page);
+    const [sea, land] = ["#a8d4f0", "#f2efe9"];
+    await expect
+      .poll(
+        async () => {
+          const [seaShare, landShare] = await coloursOnMap(page, [sea!, land!]);
+          return { sea: seaShare, mostlyLand: landShare! > 0.5 };
+        },
+        { timeout: 30_000 },
+      )
+      .toEqual({ sea: 0, mostlyLand: true });
+  });
+
   test("with two crossing routes, a tap on the crossing opens the later one in the list", async ({ page }) => {
     await onMapsTab(page);
     // Brought in first, "Beta" still comes after "Alpha" in the list, so its line lies on top.
@@ -323,6 +369,29 @@ test.describe("routes and maps", () => {
     await page.mouse.click(crossing.x, crossing.y);
     await expect(heading(page, "Route")).toBeVisible();
     await expect(page.getByLabel("Name")).toHaveValue("Beta");
+  });
+
+  test("on a desktop an opened route is fitted below the search field", async ({ page }, testInfo) => {
+    await onMapsTab(page);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    // Running north to south, the line is fitted by its height: its north end meets the top.
+    await bringInLine(page, "North to south", [
+      [52.525, 13.35],
+      [52.505, 13.35],
+    ]);
+    await list(page).getByText("North to south", { exact: true }).click();
+    await expect(heading(page, "Route")).toBeVisible();
+    await expect(markers(page)).toHaveCount(2);
+    await cameraAtRest(page);
+    const search = await boxOf(page.locator(".MuiPaper-root", { has: page.getByLabel("Search for a place") }));
+    const pane = await boxOf(page.getByTestId("route-map-pane"));
+    const north = await boxOf(markers(page).first());
+    expect(north.y).toBeGreaterThan(search.y + search.height);
+    expect(overlaps(north, search)).toBe(false);
+    // The south end keeps the margin it had.
+    const south = await boxOf(markers(page).last());
+    expect(pane.y + pane.height - (south.y + south.height / 2)).toBeCloseTo(48, 0);
+    await attachShot(testInfo, "route screen", page.getByTestId("route-map-pane"));
   });
 
   test("with the location granted, a new route starts with the position as its first waypoint", async ({
@@ -374,10 +443,14 @@ test.describe("routes and maps", () => {
     await expect(page.getByText("The map can't be loaded now.")).toBeVisible();
     await expect(page.getByText("Your instance doesn't plan routes.")).toBeVisible();
     const activity = page.getByLabel("For", { exact: true });
+    await expect(activity).toHaveValue("");
+    await expectLabelOnOutline(activity);
     await activity.selectOption({ label: "Hiking" });
     await expect(page.getByLabel("Planned for")).toHaveValue("hike");
     await activity.selectOption({ label: "Any activity" });
     await expect(page.getByLabel("Planned for")).toHaveValue("run");
+    await expectLabelOnOutline(activity);
+    await expectLabelOnOutline(page.getByLabel("Planned for"));
     await expect(page.getByRole("switch", { name: "Keep the map offline" })).toHaveCount(0);
   });
 });

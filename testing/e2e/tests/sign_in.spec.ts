@@ -10,7 +10,7 @@ import { OfflineSyncConnect } from "@movra/sync_engine";
 import { expect, type Page, test } from "@playwright/test";
 import { appStands, onTestInstance, signInWithPassword, storageNameOf, unlocking } from "./app_pages";
 import { spoilSecret, storedRecords } from "./secure_entries";
-import { kindOf, readFile } from "./support_folder";
+import { kindOf, putFile, readFile } from "./support_folder";
 
 const address = "ann@example.org";
 const password = "correct horse battery";
@@ -125,17 +125,36 @@ test.describe("signing in and syncing", () => {
     expect(new Set(connectedNodes()).size).toBe(1);
   });
 
-  test("a second tab cannot open the data the first tab holds", async ({ page, context }) => {
+  test("a second tab says Movra is open in another tab, and opens by itself once that tab lets go", async ({
+    page,
+    context,
+  }) => {
     await onTestInstance(page, server);
     await signIn(page);
     await expect(signedInApp(page)).toBeVisible(unlocking);
     await expect.poll(() => readFile(page, `${personFolder()}/sync_pending.json`)).toBe('{"pending":0,"synced":true}');
     const second = await context.newPage();
+    const secondLines: string[] = [];
+    second.on("console", (message) => secondLines.push(message.text()));
     await second.goto(page.url());
-    await expect(second.getByText("Couldn't open this device's data.")).toBeVisible();
+    await expect(second.getByText("Movra is open in another tab of this browser.")).toBeVisible(unlocking);
+    await expect(second.getByText("Couldn't open this device's data.")).toHaveCount(0);
+    expect(secondLines.some((line) => line.startsWith("[People]") && line.includes("DatabaseInUseError"))).toBe(true);
+    // "Try again" stays, and is refused again while the first tab holds the data.
+    await second.getByRole("button", { name: "Try again" }).click();
+    await expect(second.getByText("Movra is open in another tab of this browser.")).toBeVisible(unlocking);
     await expect(signedInApp(page)).toBeVisible();
     expect(await readFile(page, `${personFolder()}/sync_pending.json`)).toBe('{"pending":0,"synced":true}');
     expect(await kindOf(page, `${personFolder()}/sync.sqlite`)).toBe("directory");
+
+    await putFile(second, "look.json", '{"language":"de"}');
+    await second.reload();
+    await expect(second.getByText("Movra ist in einem anderen Tab dieses Browsers geöffnet.")).toBeVisible(unlocking);
+    await expect(second.getByRole("button", { name: "Erneut versuchen" })).toBeVisible();
+
+    // The first tab goes: the second opens the data without a tap.
+    await page.close();
+    await expect(second.getByRole("heading", { level: 1, name: "Startseite", exact: true })).toBeVisible(unlocking);
   });
 });
 

@@ -105,6 +105,14 @@ export class EndpointRegistry {
     this.streamEntries.set(keyOf(endpoint, method), { handler, requiresSession: options.requiresSession ?? true });
   }
 
+  /** Every unary method answered, by endpoint and method name. */
+  unaryMethods(): { readonly endpoint: string; readonly method: string }[] {
+    return [...this.unaryEntries.keys()].map((key) => {
+      const dot = key.lastIndexOf(".");
+      return { endpoint: key.slice(0, dot), method: key.slice(dot + 1) };
+    });
+  }
+
   unaryOf(endpoint: string, method: string): Entry<UnaryHandler> | undefined {
     return this.unaryEntries.get(keyOf(endpoint, method));
   }

@@ -1,4 +1,5 @@
 import { InstanceBasics, type SignUpMode, SignInWaysWire, type WaitingState } from "@movra/protocol";
+import { FormatError } from "@movra/core";
 import { InstanceStatus } from "./endpoint_registry";
 import type { TestInstance } from "./test_instance";
 
@@ -36,7 +37,7 @@ export class FramePeer {
 
   private passOf(params: { [key: string]: unknown }): string {
     const pass = params.pass;
-    if (typeof pass !== "string") throw new InstanceStatus(400, "A pass is needed");
+    if (typeof pass !== "string") throw new FormatError("A pass is needed");
     return pass;
   }
 

@@ -28,7 +28,8 @@ export {
   registerPasswordSignIn,
 } from "./password_sign_in";
 export { startTestInstance, TestInstance, type TestInstanceOptions, type WebPage } from "./test_instance";
-export { isLoopbackLink, linksBack, pngSizeOf, ProfilePeer, registerProfileEndpoints } from "./profile_peer";
+export { pngSizeOf } from "./png_file";
+export { isLoopbackLink, linksBack, ProfilePeer, registerProfileEndpoints } from "./profile_peer";
 export { PasswordSecurityPeer, registerPasswordEndpoints } from "./password_security";
 export { type BasicsSettings, FramePeer, registerFrameEndpoints } from "./frame_endpoints";
 export {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { Clock } from "@movra/core";
+import { type Clock, FormatError } from "@movra/core";
 import { AuthSession, UuidValue } from "@movra/kelpwire";
 import { type EndpointRegistry, InstanceStatus } from "./endpoint_registry";
 import { type KeptCodec, KeptFields, type KeptRecords, KeptState, keptMoment } from "./kept_state";
@@ -128,6 +128,13 @@ export class InstanceAuth {
     return this.grant(old.userId, { scopeNames: old.scopeNames, tokenLifetimeMs: old.tokenLifetimeMs });
   }
 
+  /** Ends every session of the user but the one given: the other devices are signed out. */
+  endOtherSessions(userId: string, kept: InstanceSession | null): void {
+    for (const session of this.sessionsOf(userId)) {
+      if (session.tokenHash !== kept?.tokenHash) this.revoke(session);
+    }
+  }
+
   /** Every session of a user (for tests of signing out). */
   sessionsOf(userId: string): InstanceSession[] {
     return [...this.byToken.values()].filter((s) => s.userId === userId);
@@ -152,7 +159,7 @@ export function registerAuthCore(registry: EndpointRegistry, auth: InstanceAuth)
   );
   registry.unary(endpoint, "refresh", (call) => {
     const refreshToken = call.params.refreshToken;
-    if (typeof refreshToken !== "string") throw new InstanceStatus(400, "refresh needs a refreshToken text");
+    if (typeof refreshToken !== "string") throw new FormatError("refresh needs a refreshToken text");
     const renewed = auth.refresh(refreshToken);
     if (renewed === null) throw new InstanceStatus(401, "Unknown refresh token");
     return renewed.toJson();

@@ -1,12 +1,14 @@
 import { FakeClock } from "@movra/core";
 import {
   authenticatorDigestOf,
+  loadedSodium,
+  loadSodium,
   newPhraseDigestOf,
   PasswordFailed,
   type PasswordUnlock,
   type UnlockedAccountKeys,
 } from "@movra/keys";
-import { type OwnerAnswer, SodiumAccountCrypto } from "@movra/protocol";
+import { type KeyProofChallenge, type OwnerAnswer, SodiumAccountCrypto } from "@movra/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PasswordSecurityPeer, registerPasswordEndpoints } from "./password_security";
 import { failureOf, TestDevice } from "./password_test_support";
@@ -61,6 +63,33 @@ afterAll(async () => {
 });
 
 describe("recovery and security changes against the test instance", () => {
+  it("answers an unknown address, signed out, as it answers a known one: the same keys on every ask", async () => {
+    const ask = (who: string) => device.gateway.beginKeyProof(who);
+    const keysOf = (c: KeyProofChallenge) => [
+      c.encryptionPublicKey,
+      c.signingPublicKey,
+      c.recoveryKeys.nonce,
+      c.recoveryKeys.cipherText,
+    ];
+    const unknown = "nobody@example.org";
+    for (const who of [address, unknown]) {
+      const [first, second] = [await ask(who), await ask(who)];
+      expect(keysOf(second)).toEqual(keysOf(first));
+      expect(second.nonce).not.toEqual(first.nonce);
+      expect(second.challenge.uuid).not.toBe(first.challenge.uuid);
+    }
+    const [known, decoy] = [await ask(address), await ask(unknown)];
+    expect(keysOf(decoy).map((bytes) => bytes.length)).toEqual(keysOf(known).map((bytes) => bytes.length));
+    // The decoy's signing key is a point of the curve, as a real one is.
+    await loadSodium();
+    for (const challenge of [known, decoy]) {
+      expect(() => loadedSodium().crypto_sign_ed25519_pk_to_curve25519(challenge.signingPublicKey)).not.toThrow();
+    }
+    // Spelled otherwise, the address is the same; another one has keys of its own.
+    expect(keysOf(await ask(" Nobody@Example.org "))).toEqual(keysOf(decoy));
+    expect(keysOf(await ask("somebody@example.org"))).not.toEqual(keysOf(decoy));
+  });
+
   it("keeps the last authenticator, and waits 72 hours for a reset by mail until it is called off", async () => {
     const g = device.gateway;
     const last = await owner("remove authenticator", authenticatorDigestOf(authenticatorId));

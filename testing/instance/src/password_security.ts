@@ -2,7 +2,7 @@
 // codes, sign-up (open, approval or closed), handle checks, owner proofs of sensitive operations,
 // authenticators and recovery codes, key proofs with the recovery phrase, resets, deletion.
 import { randomBytes, randomUUID } from "node:crypto";
-import type { JsonValue } from "@movra/core";
+import { FormatError, type JsonValue } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import {
   authenticatorDigestOf,
@@ -37,7 +37,7 @@ import {
   WrappedKeys,
 } from "@movra/protocol";
 import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
-import { InstanceRefusal, InstanceStatus, type JsonObject, type UnaryContext } from "./endpoint_registry";
+import { InstanceRefusal, type JsonObject, type UnaryContext } from "./endpoint_registry";
 import {
   addressKey,
   hasAuthenticator,
@@ -90,7 +90,7 @@ function profileRefuse(reason: ProfileRefusal): never {
 
 function jsonOf(value: JsonValue | undefined): JsonObject {
   if (value === null || value === undefined || typeof value !== "object" || Array.isArray(value)) {
-    throw new InstanceStatus(400, "Expected a map");
+    throw new FormatError("Expected a map");
   }
   return value as JsonObject;
 }
@@ -208,14 +208,26 @@ export class PasswordSecurityPeer {
       account,
       expiresAt: this.now().getTime() + this.signIn.challengeLifetimeMs,
     });
-    const setup = account?.setup;
+    const keys = account?.setup ?? this.decoyKeys(address);
     return new KeyProofChallenge({
       challenge: id,
       nonce,
-      encryptionPublicKey: setup?.encryptionPublicKey ?? randomBytes(32),
-      signingPublicKey: setup?.signingPublicKey ?? randomBytes(32),
-      recoveryKeys: setup?.recoveryKeys ?? new WrappedKeys({ nonce: randomBytes(24), cipherText: randomBytes(112) }),
+      encryptionPublicKey: keys.encryptionPublicKey,
+      signingPublicKey: keys.signingPublicKey,
+      recoveryKeys: keys.recoveryKeys,
     });
+  }
+
+  /** An unknown address's keys: real key pairs and wrapped keys of the right size, stable per address. */
+  private decoyKeys(address: string): Pick<PasswordSetup, "encryptionPublicKey" | "signingPublicKey" | "recoveryKeys"> {
+    const sodium = loadedSodium();
+    const seed = (purpose: string) => this.signIn.decoyBytes(address, purpose, 32);
+    const wrapped = this.signIn.decoyBytes(address, "recovery keys", 24 + 112);
+    return {
+      encryptionPublicKey: sodium.crypto_box_seed_keypair(seed("encryption key")).publicKey,
+      signingPublicKey: sodium.crypto_sign_seed_keypair(seed("signing key")).publicKey,
+      recoveryKeys: new WrappedKeys({ nonce: wrapped.slice(0, 24), cipherText: wrapped.slice(24) }),
+    };
   }
 
   /** Checks a recovery-phrase key proof; gives the account. */
@@ -382,6 +394,8 @@ export class PasswordSecurityPeer {
           newPasswordDigestOf(password),
         );
         this.withPassword(account, password);
+        // What the old password let in ends with it; the device that changed it stays.
+        this.instance.auth.endOtherSessions(account.userId, call.session);
         return null;
       },
       signedIn,

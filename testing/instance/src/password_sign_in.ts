@@ -1,6 +1,6 @@
 // The instance's side of the password sign-in: SRP-6a challenges (a decoy for unknown addresses),
 // the check of the client's proof bound to this instance, the second factor, and the session.
-import { randomBytes, randomUUID } from "node:crypto";
+import { hkdfSync, randomBytes, randomUUID } from "node:crypto";
 import type { JsonValue } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import {
@@ -168,9 +168,19 @@ export class PasswordSignInPeer {
     for (const session of this.instance.auth.sessionsOf(account.userId)) this.instance.auth.revoke(session);
   }
 
+  /**
+   * Bytes that stand in for an unknown address's own, the same on every call for the address and
+   * the purpose: a second ask tells a decoy from an account no better than the first.
+   */
+  decoyBytes(address: string, purpose: string, length: number): Uint8Array {
+    return new Uint8Array(
+      hkdfSync("sha256", this.decoySecret, new Uint8Array(0), `${purpose}\n${addressKey(address)}`, length),
+    );
+  }
+
   /** A new SRP challenge for the account (a decoy for none), held until answered or expired. */
   challengeFor(account: PasswordAccount | null, address: string, ownerUserId: string | null): PasswordChallenge {
-    const salt = account?.setup.salt ?? sha256(concat(this.decoySecret, Buffer.from(addressKey(address)))).slice(0, 16);
+    const salt = account?.setup.salt ?? this.decoyBytes(address, "salt", 16);
     const costs =
       account?.setup.costs ??
       new PasswordCosts({

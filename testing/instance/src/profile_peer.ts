@@ -3,11 +3,12 @@
 // fetches only loopback pages, so tests never reach beyond the machine.
 import { randomUUID } from "node:crypto";
 import { isIP } from "node:net";
-import { bytesFromBase64, bytesToBase64, type JsonValue } from "@movra/core";
+import { bytesFromBase64, bytesToBase64, FormatError, type JsonValue } from "@movra/core";
 import { Profile, type ProfileRefusal, ProfileRefusedException } from "@movra/protocol";
 import { wireByteData, wireString } from "@movra/sync_engine";
 import type { InstanceAccount } from "./account_store";
 import { InstanceRefusal, InstanceStatus, type UnaryContext } from "./endpoint_registry";
+import { pngSizeOf } from "./png_file";
 import { KeptFields, type KeptRecords } from "./kept_state";
 import type { TestInstance, WebPage } from "./test_instance";
 
@@ -57,15 +58,6 @@ function refuse(reason: ProfileRefusal): never {
 
 function codePoints(text: string): number {
   return [...text].length;
-}
-
-/** The width and height of a PNG's IHDR, or none for bytes that are no PNG. */
-export function pngSizeOf(bytes: Uint8Array): { width: number; height: number } | null {
-  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length < 24 || signature.some((b, i) => bytes[i] !== b)) return null;
-  if (String.fromCharCode(...bytes.subarray(12, 16)) !== "IHDR") return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return { width: view.getUint32(16), height: view.getUint32(20) };
 }
 
 /** Whether the link names a loopback address itself (no name is looked up). */
@@ -214,7 +206,7 @@ export class ProfilePeer {
       const handle = wireString.read(p.handle).toLowerCase();
       const displayName = wireString.read(p.displayName);
       const bio = wireString.read(p.bio);
-      if (!Array.isArray(p.links)) throw new InstanceStatus(400, "The links must be a list");
+      if (!Array.isArray(p.links)) throw new FormatError("The links must be a list");
       const links = p.links.map((link) => wireString.read(link));
       const refusal = this.handleRefusal(handle, account);
       if (refusal !== null) refuse(refusal);

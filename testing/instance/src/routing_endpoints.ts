@@ -1,6 +1,6 @@
-import { JsonReal, type JsonValue } from "@movra/core";
+import { FormatError, JsonReal, type JsonValue } from "@movra/core";
 import { Place, PlannedRoute, RouteHint, RoutePoint, RouteStretchWire } from "@movra/protocol";
-import { InstanceRefusal, InstanceStatus, type JsonObject } from "./endpoint_registry";
+import { InstanceRefusal, type JsonObject } from "./endpoint_registry";
 import type { TestInstance } from "./test_instance";
 
 /** The switches of one service: tests change them between calls. */
@@ -138,7 +138,7 @@ const numberOf = (value: JsonValue | undefined) =>
   typeof value === "number" ? value : value instanceof JsonReal ? value.value : Number.NaN;
 
 function waypointsOf(value: JsonValue | undefined): Point[] {
-  if (!Array.isArray(value)) throw new InstanceStatus(400, "The waypoints are not a list");
+  if (!Array.isArray(value)) throw new FormatError("The waypoints are not a list");
   return value.map((entry) => {
     const object = entry as JsonObject;
     return { lat: numberOf(object?.lat), lon: numberOf(object?.lon) };

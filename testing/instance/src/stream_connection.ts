@@ -1,6 +1,6 @@
 import { JsonReal, type JsonValue, log, parseJsonUtf8, stringifyJson } from "@movra/core";
 import type { WebSocket } from "ws";
-import { badInputRefusal } from "./bad_input";
+import { badInputRefusal, invalidParameters } from "./bad_input";
 import {
   type EndpointRegistry,
   type InboundObject,
@@ -62,11 +62,16 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
     inboundEnded = true;
     wake?.();
   };
+  let finished = false;
   const finish = (frame: JsonObject) => {
+    finished = true;
     clearInterval(ping);
     sendFrame(frame);
     if (socket.readyState === socket.OPEN) socket.close(1000);
   };
+  const finishRefused = (refusal: InstanceRefusal) =>
+    finish({ type: "error", status: refusal.status, error: { ...refusal.envelope } });
+  const refuseFrame = (reason: string) => finishRefused(invalidParameters(reason));
 
   socket.on("close", () => {
     closed.value = true;
@@ -80,16 +85,25 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
       socket.terminate();
       return;
     }
+    if (finished) return;
+    if (isBinary || !(data instanceof Uint8Array)) {
+      refuseFrame("A frame must be JSON text");
+      return;
+    }
     let frame: JsonValue;
     try {
-      if (isBinary || !(data instanceof Uint8Array)) throw new Error("binary frame");
       frame = parseJsonUtf8(data);
-    } catch {
-      finish({ type: "error", status: 400, error: null });
+    } catch (e) {
+      const refusal = badInputRefusal(e);
+      if (refusal !== null) finishRefused(refusal);
+      else {
+        log("TestInstance", `Stream ${key} could not read a frame`, e);
+        finish({ type: "error", status: 500, error: null });
+      }
       return;
     }
     if (!isObject(frame)) {
-      finish({ type: "error", status: 400, error: null });
+      refuseFrame("A frame must be a JSON object");
       return;
     }
     if (!started) {
@@ -98,8 +112,13 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
       return;
     }
     if (frame.type === "message" && typeof frame.stream === "string") {
+      // An object travels in its typed envelope; anything else is not one the handler could read.
+      if (!isObject(frame.object ?? null)) {
+        refuseFrame("A message must carry an object in its envelope");
+        return;
+      }
       openStreams.add(frame.stream);
-      queue.push({ stream: frame.stream, object: frame.object ?? null, frameBytes: byteLengthOf(data) });
+      queue.push({ stream: frame.stream, object: frame.object as JsonObject, frameBytes: byteLengthOf(data) });
       wake?.();
     } else if (frame.type === "endStream" && typeof frame.stream === "string") {
       openStreams.delete(frame.stream);
@@ -125,7 +144,7 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
 
   const start = async (open: JsonObject) => {
     if (open.type !== "open") {
-      finish({ type: "error", status: 400, error: null });
+      refuseFrame('The first frame must be "open"');
       return;
     }
     settings.countCall(key);
@@ -190,7 +209,7 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
     } catch (thrown) {
       const e = badInputRefusal(thrown) ?? thrown;
       if (e instanceof InstanceRefusal) {
-        finish({ type: "error", status: e.status, error: { className: e.envelope.className, data: e.envelope.data } });
+        finishRefused(e);
       } else if (e instanceof InstanceStatus) {
         finish({ type: "error", status: e.status, error: null });
       } else {

@@ -339,23 +339,50 @@ describe("input the instance cannot read", () => {
     expect(reader.state.error).toBeInstanceOf(RpcInvalidParameters);
   });
 
-  test("a malformed object on the sync stream gets a 400 with the refusal, not a 500", async () => {
+  /** Opens the sync stream signed in, sends the frames as they are, and gives every frame back until the close. */
+  async function rawSync(frames: readonly string[]): Promise<JsonObject[]> {
     const socket = new WebSocket(`${instance.url.replace("http", "ws")}rpc/${endpoint}/sync`);
-    const frames: JsonObject[] = [];
+    const received: JsonObject[] = [];
     const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
-    socket.on("message", (data) => frames.push(JSON.parse(String(data)) as JsonObject));
+    socket.on("message", (data) => received.push(JSON.parse(String(data)) as JsonObject));
     await new Promise<void>((resolve) => socket.on("open", () => resolve()));
     const token = instance.auth.grant(userId).token;
-    socket.send(JSON.stringify({ type: "open", params: {}, token }));
-    const className = "kelpwire_offline_sync.OfflineSyncConnect";
-    const data = { __className__: className, localNodeId: "not-a-uuid", syncTablesHash: "a:b" };
-    socket.send(JSON.stringify({ type: "message", stream: "changes", object: { className, data } }));
+    socket.send(JSON.stringify({ type: "open", params: { once: true }, token }));
+    for (const frame of frames) socket.send(frame);
     await closed;
-    expect(frames.at(-1)).toMatchObject({
+    return received;
+  }
+
+  const message = (object: unknown) => JSON.stringify({ type: "message", stream: "changes", object });
+  const event = (name: string, fields: JsonObject = {}) => {
+    const className = `kelpwire_offline_sync.${name}`;
+    return message({ className, data: { __className__: className, ...fields } });
+  };
+  const connect = event("OfflineSyncConnect", {
+    localNodeId: "0191d2a0-5c3e-7a41-8b2f-3c4d5e6f7a8c",
+    syncTablesHash: "a:b",
+  });
+
+  test.each([
+    ["a malformed Connect", [event("OfflineSyncConnect", { localNodeId: "not-a-uuid", syncTablesHash: "a:b" })]],
+    ["a SpaceSet before Connect", [event("OfflineSyncSpaceSet", { spaces: [] })]],
+    ["an EndOfBatch before Connect", [event("OfflineSyncEndOfBatch")]],
+    ["an EndOfBatch in place of the SpaceSet", [connect, event("OfflineSyncEndOfBatch")]],
+    ["a message whose object is null", [message(null)]],
+    ["a message without an object", [JSON.stringify({ type: "message", stream: "changes" })]],
+    ["a message whose object is a list", [connect, message([])]],
+    ["a frame that is no JSON", ["{"]],
+    ["a frame that is no object", ["[]"]],
+  ])("%s ends the sync stream with a typed 400, not a 500", async (_, frames) => {
+    const warn = vi.spyOn(console, "warn");
+    const received = await rawSync(frames);
+    expect(received.at(-1)).toMatchObject({
       type: "error",
       status: 400,
-      error: { className: "kelpwire:InvalidParameters" },
+      error: { className: "kelpwire:InvalidParameters", data: { reason: expect.any(String) } },
     });
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 });
 

@@ -10,22 +10,27 @@ import {
   UuidValue,
 } from "@movra/kelpwire";
 import { Client, Workout, WorkoutRowRepository, WorkoutSeries, WorkoutSeriesRepository } from "@movra/protocol";
-import type { JsonValue } from "@movra/core";
+import { bytesToBase64, type JsonValue, parseJson, stringifyJson } from "@movra/core";
 import {
   ClockDriftException,
   CrdtDataDeletedReason,
   CrdtMergeDelete,
   CrdtMergeUpdate,
   OfflineSyncClose,
+  OfflineSyncConnect,
   type OfflineSyncDatabaseSession,
   OfflineSyncEndOfBatch,
   OfflineSyncMergeChunk,
   OfflineSyncSinceHlc,
+  OfflineSyncSpaceRole,
+  OfflineSyncSpaceSet,
   OfflineSyncTablesHashMismatchException,
 } from "@movra/sync_engine";
+import WebSocket from "ws";
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { envelopeOf, registerSyncRelay, type SyncRelay } from "./sync_relay";
+import type { JsonObject } from "./endpoint_registry";
+import { envelopeOf, registerSyncRelay, type SyncRelay, syncEndpoint } from "./sync_relay";
 import { startTestInstance, type TestInstance } from "./test_instance";
 
 let instance: TestInstance;
@@ -256,5 +261,73 @@ describe("scripted faults of the relay, over the wire", () => {
     relay.switches.script = batchOf(ahead);
     await expect(b.sync()).rejects.toBeInstanceOf(ClockDriftException);
     expect(await workouts(b.session)).toEqual([[workoutId.uuid, [5]]]);
+  });
+});
+
+describe("a space the account may only read", () => {
+  const since = (space: UuidValue) => envelopeOf(new OfflineSyncSinceHlc({ uuidSpaceId: space, nodeCheckpoints: [] }));
+
+  /** One exchange of a device that sends its events as given, whatever its grants say. */
+  async function exchangeSending(
+    account: UuidValue,
+    changes: CrdtMergeUpdate[],
+    askFor: UuidValue[] = [],
+  ): Promise<JsonObject[]> {
+    const socket = new WebSocket(`${instance.url.replace("http", "ws")}rpc/${syncEndpoint}/sync`);
+    const frames: JsonObject[] = [];
+    const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+    socket.on("message", (data) => frames.push(parseJson(String(data)) as JsonObject));
+    await new Promise<void>((resolve) => socket.on("open", () => resolve()));
+    const send = (object: JsonObject) => socket.send(stringifyJson({ type: "message", stream: "changes", object }));
+    socket.send(
+      stringifyJson({ type: "open", params: { once: true }, token: instance.auth.grant(account.uuid).token }),
+    );
+    send(envelopeOf(new OfflineSyncConnect({ localNodeId: id(), syncTablesHash: relay.syncTablesHash })));
+    send(envelopeOf(new OfflineSyncSpaceSet({ spaces: [] })));
+    for (const space of askFor) send(since(space));
+    send(envelopeOf(new OfflineSyncMergeChunk({ changes })));
+    send(envelopeOf(new OfflineSyncEndOfBatch({})));
+    send(envelopeOf(new OfflineSyncClose({})));
+    await closed;
+    return frames;
+  }
+
+  const secret = new TextEncoder().encode("a value nobody else may see");
+  const update = (space: UuidValue, node: UuidValue) =>
+    new CrdtMergeUpdate({
+      hlcDatetime: new Date(),
+      hlcCounter: 0,
+      uuidSpaceId: space,
+      tableName: "workout",
+      uuidRowId: id(),
+      uuidNodeId: node,
+      columnName: "payload",
+      value: secret,
+    });
+
+  it("drops a write into it, sends it to no one and logs it without its value", async () => {
+    const shared = id();
+    relay.switches.extraGrants.set(userId.uuid, [{ spaceId: shared, role: OfflineSyncSpaceRole.readOnly }]);
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
+    const node = id();
+    const frames = await exchangeSending(userId, [update(shared, node), update(userId, node), update(shared, node)]);
+    expect(frames.at(-1)).toEqual({ type: "end" });
+    expect(relay.logOf(shared.uuid)).toEqual([]);
+    expect(relay.logOf(userId.uuid)).toHaveLength(1);
+    const lines = info.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith("[SyncRelay]"));
+    expect(lines).toEqual([
+      `[SyncRelay] Dropped 2 change(s) of ${userId.uuid} into the read-only space ${shared.uuid}`,
+    ]);
+    info.mockRestore();
+
+    // Another account that may write the space asks for all of it, and gets nothing.
+    const writer = id();
+    relay.switches.extraGrants.set(writer.uuid, [{ spaceId: shared, role: OfflineSyncSpaceRole.readWrite }]);
+    const toWriter = await exchangeSending(writer, [], [shared]);
+    expect(toWriter.at(-1)).toEqual({ type: "end" });
+    expect(stringifyJson(toWriter)).not.toContain(bytesToBase64(secret));
+    // What the writer sends into it goes out as before.
+    await exchangeSending(writer, [update(shared, node)]);
+    expect(relay.logOf(shared.uuid)).toHaveLength(1);
   });
 });

@@ -1,4 +1,4 @@
-import { type JsonValue, stringifyJson } from "@movra/core";
+import { type JsonValue, log, stringifyJson } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { Protocol, syncTables } from "@movra/protocol";
 import {
@@ -15,6 +15,7 @@ import {
   OfflineSyncSpaceSet,
   type OfflineSyncStreamEvent,
 } from "@movra/sync_engine";
+import { invalidParameters } from "./bad_input";
 import type { EndpointRegistry, JsonObject, ServerStream } from "./endpoint_registry";
 import { type KeptCodec, KeptFields, type KeptLog } from "./kept_state";
 
@@ -137,6 +138,10 @@ export class SyncRelay {
     if (userId === undefined) return;
     const grants = this.grantsFor(userId);
     const granted = new Set(grants.map((g) => g.uuidSpaceId.uuid));
+    // The device leaves read-only spaces out of what it sends, but the relay cannot take that on trust.
+    const writable = new Set(
+      grants.filter((g) => g.role === OfflineSyncSpaceRole.readWrite).map((g) => g.uuidSpaceId.uuid),
+    );
     const answered = new Set<string>();
     // What the device holds of each node, per space, raised as this exchange sends more.
     const deviceCheckpoints = new Map<string, Map<string, Hlc>>();
@@ -161,12 +166,12 @@ export class SyncRelay {
         continue;
       }
       if (phase === "connect") {
-        if (!(event instanceof OfflineSyncConnect)) throw new Error("The device did not connect first.");
+        if (!(event instanceof OfflineSyncConnect)) throw invalidParameters("The device did not connect first.");
         const hash = this.switches.wrongHash ? `${this.syncTablesHash}0` : this.syncTablesHash;
         send(envelopeOf(new OfflineSyncConnect({ localNodeId: this.nodeId, syncTablesHash: hash })));
         phase = "grants";
       } else if (phase === "grants") {
-        if (!(event instanceof OfflineSyncSpaceSet)) throw new Error("The device did not announce its grants.");
+        if (!(event instanceof OfflineSyncSpaceSet)) throw invalidParameters("The device did not announce its grants.");
         send(envelopeOf(new OfflineSyncSpaceSet({ spaces: grants })));
         phase = "cycles";
       } else if (event instanceof OfflineSyncSinceHlc) {
@@ -174,10 +179,15 @@ export class SyncRelay {
       } else if (event instanceof OfflineSyncMergeChunk) {
         const raw = ((message.object as JsonObject).data as JsonObject).changes as JsonValue[];
         const received: RelayEntry[] = [];
+        const refused = new Map<string, number>();
         event.changes.forEach((change, i) => {
           const space = change.uuidSpaceId.uuid;
-          if (granted.has(space)) received.push({ space, hlc: crdtMergeChangeHlc(change), json: raw[i] });
+          if (writable.has(space)) received.push({ space, hlc: crdtMergeChangeHlc(change), json: raw[i] });
+          else if (granted.has(space)) refused.set(space, (refused.get(space) ?? 0) + 1);
         });
+        for (const [space, count] of refused) {
+          log("SyncRelay", `Dropped ${count} change(s) of ${userId} into the read-only space ${space}`);
+        }
         this.kept?.append(received);
         for (const entry of received) this.keep(entry.space, entry);
       } else if (event instanceof OfflineSyncEndOfBatch) {

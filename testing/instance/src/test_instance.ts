@@ -1,6 +1,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
-import { type Clock, JsonReal, type JsonValue, log, parseJson, stringifyJson, systemClock } from "@movra/core";
+import {
+  type Clock,
+  FormatError,
+  JsonReal,
+  type JsonValue,
+  log,
+  parseJsonUtf8,
+  stringifyJson,
+  systemClock,
+} from "@movra/core";
 import { type WebSocket, WebSocketServer } from "ws";
 import { EndpointRegistry, InstanceRefusal, InstanceStatus, type JsonObject, keyOf } from "./endpoint_registry";
 import { badInputRefusal } from "./bad_input";
@@ -167,7 +176,13 @@ export class TestInstance {
       answer(res, 404, null);
       return;
     }
-    res.writeHead(200, { "content-type": page.type, "content-length": page.body.length, "cache-control": "no-store" });
+    res.writeHead(200, {
+      "content-type": page.type,
+      "content-length": page.body.length,
+      "cache-control": "no-store",
+      // A picture is only ever what its type says, whatever its bytes look like.
+      "x-content-type-options": "nosniff",
+    });
     res.end(page.body);
   }
 
@@ -205,18 +220,29 @@ export class TestInstance {
       if (faults.neverAnswer) return;
       if (faults.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, faults.delayMs));
     }
+    let body: Uint8Array | null;
+    try {
+      body = await readBody(req, this.maxBodyBytes);
+    } catch {
+      answer(res, 400, null);
+      return;
+    }
+    if (body === null) {
+      refuseOversizedBody(req, res);
+      return;
+    }
     let params: JsonObject;
     try {
-      const body = await readBody(req, this.maxBodyBytes);
-      if (body === null) {
-        refuseOversizedBody(req, res);
-        return;
-      }
-      const parsed = parseJson(body);
-      if (!isJsonObject(parsed)) throw new InstanceStatus(400, "The parameters must be a JSON object");
+      const parsed = parseJsonUtf8(body);
+      if (!isJsonObject(parsed)) throw new FormatError("The parameters must be a JSON object");
       params = parsed;
     } catch (e) {
-      answer(res, e instanceof InstanceStatus ? e.status : 400, null);
+      const refusal = badInputRefusal(e);
+      if (refusal !== null) answerRefusal(res, refusal);
+      else {
+        log("TestInstance", `${key} failed to read its parameters`, e);
+        answer(res, 500, null);
+      }
       return;
     }
     const entry = this.registry.unaryOf(endpoint, method);
@@ -236,7 +262,7 @@ export class TestInstance {
     } catch (thrown) {
       const e = badInputRefusal(thrown) ?? thrown;
       if (e instanceof InstanceRefusal) {
-        answer(res, e.status, { className: e.envelope.className, data: e.envelope.data });
+        answerRefusal(res, e);
       } else if (e instanceof InstanceStatus) {
         answer(res, e.status, null);
       } else {
@@ -306,8 +332,12 @@ function answer(res: ServerResponse, status: number, body: JsonValue): void {
   res.end(text);
 }
 
-/** The body as text, or null as soon as it grows beyond the limit. */
-function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
+function answerRefusal(res: ServerResponse, refusal: InstanceRefusal): void {
+  answer(res, refusal.status, { className: refusal.envelope.className, data: refusal.envelope.data });
+}
+
+/** The body's bytes, or null as soon as it grows beyond the limit. */
+function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -321,7 +351,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
       chunks.push(chunk);
     };
     req.on("data", onData);
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("error", reject);
   });
 }

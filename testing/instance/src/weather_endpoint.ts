@@ -1,6 +1,7 @@
 import { JsonReal, type JsonValue } from "@movra/core";
 import { WeatherHourWire } from "@movra/protocol";
-import { InstanceRefusal, InstanceStatus } from "./endpoint_registry";
+import { invalidParameters } from "./bad_input";
+import { InstanceRefusal } from "./endpoint_registry";
 import type { TestInstance } from "./test_instance";
 
 /** The switches of the weather: tests change them between calls. */
@@ -62,7 +63,7 @@ export class WeatherPeer {
       if (this.switches.refusal !== null) throw InstanceRefusal.of("WeatherRefused", { reason: this.switches.refusal });
       const [start, end] = [Date.parse(String(from)), Date.parse(String(to))];
       if (![latitude, longitude, start, end].every(Number.isFinite) || end < start)
-        throw new InstanceStatus(400, "The span or place is not usable");
+        throw invalidParameters("The span or place is not usable");
       if (this.switches.empty) return [];
       const hours: JsonValue[] = [];
       for (let t = Math.floor(start / hourMs) * hourMs; t <= end; t += hourMs)

@@ -117,6 +117,27 @@ function traceCore(into: string[]) {
   trace(DelayedDeletions.prototype, "dispose", (q) => `queue ${(q as unknown as { logName: string }).logName}`, into);
 }
 
+/** The close steps from the offline maps on, in their order. */
+const closingFromTheMaps = [
+  "offlineMaps.dispose",
+  "healthConnect.dispose",
+  "musicDownloads.dispose",
+  "musicLibrary.dispose",
+  "loop.dispose",
+  "workouts.dispose",
+  "profile.dispose",
+  "days.dispose",
+  "plans.dispose",
+  "routes.dispose",
+  "places.dispose",
+  "weights.dispose",
+  "strengthPlans.dispose",
+  "service dispose",
+  "session close",
+  "keys wiped",
+  "closed",
+];
+
 describe("the person bundle", () => {
   it("opens and closes in its fixed order", async () => {
     const log: string[] = [];
@@ -172,23 +193,7 @@ describe("the person bundle", () => {
       "queue Plans",
       "queue Strength plans",
       "queue Routes",
-      "offlineMaps.dispose",
-      "healthConnect.dispose",
-      "musicDownloads.dispose",
-      "musicLibrary.dispose",
-      "loop.dispose",
-      "workouts.dispose",
-      "profile.dispose",
-      "days.dispose",
-      "plans.dispose",
-      "routes.dispose",
-      "places.dispose",
-      "weights.dispose",
-      "strengthPlans.dispose",
-      "service dispose",
-      "session close",
-      "keys wiped",
-      "closed",
+      ...closingFromTheMaps,
     ]);
   });
 
@@ -226,8 +231,8 @@ describe("the person bundle", () => {
       }),
     });
     await expect((await other.open(new SignedIn(userA, true))).dispose()).rejects.toBe(maps);
-    expect(log.slice(-4)).toEqual(["service dispose", "session close", "keys wiped", "closed"]);
-    expect(log).not.toContain("healthConnect.dispose");
+    // Every later step still runs: nothing of the person is left running.
+    expect(log.slice(log.indexOf("offlineMaps.dispose"))).toEqual(closingFromTheMaps);
   });
 
   it("drops a waiting deletion at close and ends queues that were never opened", async () => {
@@ -266,7 +271,16 @@ describe("the person bundle", () => {
     traceCore(log);
     await expect(phone.open(new SignedIn(userA, true))).rejects.toThrow("no weather");
     expect(log.slice(-3)).toEqual(["service dispose", "session close", "keys wiped"]);
-    expect(log.filter((l) => l.endsWith(".dispose")).slice(0, 2)).toEqual(["strengthPlans.dispose", "weights.dispose"]);
+    // The features it started close first, then the repositories, the last made first.
+    expect(log.filter((l) => l.endsWith(".dispose")).slice(0, 7)).toEqual([
+      "offlineMaps.dispose",
+      "healthConnect.dispose",
+      "musicDownloads.dispose",
+      "musicLibrary.dispose",
+      "loop.dispose",
+      "strengthPlans.dispose",
+      "weights.dispose",
+    ]);
     failing = false;
     const started = Date.now();
     const person = await phone.open(new SignedIn(userA, true));

@@ -154,30 +154,21 @@ export class MovraPerson
     return this.#routeDeletions;
   }
 
-  /** Closes in its fixed order; `closeData` runs even when a step before it fails. */
+  /**
+   * Closes in its fixed order; every step runs even when one before it fails, so nothing of the
+   * person is left running, and the first failure is passed on.
+   */
   async dispose(): Promise<void> {
-    let failure: { error: unknown } | null = null;
-    try {
+    await allOf([
       // The recorder runs device-wide: the next person's recording must not find this one running.
-      await stopRunningRecording(this.recordingStores.platform);
-      await this.deletions.dispose();
-      await this.planDeletions.dispose();
-      await this.strengthPlanDeletions.dispose();
-      await this.routeDeletions.dispose();
-      await this.offlineMaps.dispose();
-      await this.healthConnect.dispose();
-      await this.musicDownloads.dispose();
-      await this.musicLibrary.dispose();
-      await this.loop.dispose();
-    } catch (error) {
-      failure = { error };
-    }
-    try {
-      await this.closeData();
-    } catch (error) {
-      failure ??= { error };
-    }
-    if (failure !== null) throw failure.error;
+      () => stopRunningRecording(this.recordingStores.platform),
+      () => this.deletions.dispose(),
+      () => this.planDeletions.dispose(),
+      () => this.strengthPlanDeletions.dispose(),
+      () => this.routeDeletions.dispose(),
+      ...closeFeatures(this),
+      () => this.closeData(),
+    ]);
   }
 }
 
@@ -203,7 +194,7 @@ export async function openPersonData(
   );
   let service: SyncService | null = null;
   let keys: MovraKeys | null = null;
-  const opened: OpenedFeatures = { stopResume: null, repositories: [] };
+  const opened: OpenedFeatures = { stopResume: null, repositories: [], started: {} };
   // What is open is let go in this order, so a retry finds the database free and no key in memory.
   const closeCore = (): Promise<void> =>
     allOf([
@@ -264,9 +255,12 @@ export async function openPersonData(
     return new MovraPerson(parts, closeData);
   } catch (error) {
     const repositories = [...opened.repositories].reverse();
-    await allOf([() => opened.stopResume?.(), ...repositories.map((r) => () => r.dispose()), closeCore]).catch(
-      () => {},
-    );
+    await allOf([
+      ...closeFeatures(opened.started),
+      () => opened.stopResume?.(),
+      ...repositories.map((r) => () => r.dispose()),
+      closeCore,
+    ]).catch(() => {});
     throw error;
   }
 }
@@ -292,6 +286,21 @@ interface OpenedFeatures {
   stopResume: (() => void) | null;
   files?: MirroredFolder;
   readonly repositories: { dispose(): Promise<void> }[];
+  /** The started features, as far as they were made; an opening that fails closes them. */
+  readonly started: { -readonly [K in keyof StartedFeatures]?: StartedFeatures[K] };
+}
+
+type StartedFeatures = Pick<
+  MovraPersonParts,
+  "offlineMaps" | "healthConnect" | "musicDownloads" | "musicLibrary" | "loop"
+>;
+
+/** The close steps of the started features, in their order, for those that were made. */
+function closeFeatures(parts: Partial<StartedFeatures>): (() => Promise<void>)[] {
+  const { offlineMaps, healthConnect, musicDownloads, musicLibrary, loop } = parts;
+  return [offlineMaps, healthConnect, musicDownloads, musicLibrary, loop]
+    .filter((part) => part !== undefined)
+    .map((part) => () => part.dispose());
 }
 
 /** The features over the open core, in their order. */
@@ -311,15 +320,21 @@ function openFeatures(
   const strengthPlans = features.strengthPlans(c);
   opened.repositories.push(workouts, profile, days, plans, routes, places, weights, strengthPlans);
   const mapSource = features.mapSource(c);
+  const started = opened.started;
   const offlineMaps = features.offlineMaps(c);
+  started.offlineMaps = offlineMaps;
   void offlineMaps.open(routes, mapSource);
   const healthConnect = features.healthConnect(c, { workouts, weights });
+  started.healthConnect = healthConnect;
   healthConnect.start();
   const platform = features.recorderPlatform(c);
   const loop = features.loop(c, { platform, profile, days, workouts });
+  started.loop = loop;
   loop.start();
   const musicLibrary = features.musicLibrary(c);
+  started.musicLibrary = musicLibrary;
   const musicDownloads = features.musicDownloads(c, musicLibrary);
+  started.musicDownloads = musicDownloads;
   void musicDownloads.open();
   if (lifecycle !== null) opened.stopResume = listenForResume(lifecycle, () => void musicDownloads.sync());
   return {

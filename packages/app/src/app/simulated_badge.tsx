@@ -5,7 +5,11 @@ import { simulatedNativeChosen } from "./browser_native";
 
 const unchanging = () => () => undefined;
 
-/** A small, always visible mark while the app plays simulated devices. */
+/**
+ * A small, always visible mark while the app plays simulated devices. It hangs from the middle of
+ * the window's top edge, above where the app bars' titles begin: the bottom has the phone's bar
+ * and the ends of pages, the corners have the app bars' buttons.
+ */
 export function SimulatedBadge() {
   const locale = useAppLocale();
   const scheme = useColorScheme();
@@ -22,14 +26,16 @@ export function SimulatedBadge() {
       data-testid="simulated-badge"
       sx={{
         position: "fixed",
-        insetInlineStart: 8,
-        bottom: 8,
+        top: "env(safe-area-inset-top, 0px)",
+        left: "50%",
+        transform: "translateX(-50%)",
         zIndex: 2000,
         pointerEvents: "none",
+        whiteSpace: "nowrap",
         px: "8px",
-        py: "2px",
-        borderRadius: "8px",
+        borderRadius: "0 0 8px 8px",
         ...textStyles.labelSmall,
+        lineHeight: "12px",
         bgcolor: cssColor(scheme.tertiaryContainer),
         color: cssColor(scheme.onTertiaryContainer),
       }}

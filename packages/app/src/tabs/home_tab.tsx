@@ -21,8 +21,10 @@ export function HomeTab() {
             <WorkoutsList
               header={
                 <Centred>
-                  <TodayCard />
-                  <WeekCard />
+                  <Box sx={{ px: "16px" }}>
+                    <TodayCard />
+                    <WeekCard />
+                  </Box>
                 </Centred>
               }
               empty={

@@ -27,7 +27,7 @@ function Progress() {
   const cover = useNavigationBarCover();
   return (
     <Centred>
-      <Box sx={{ display: "flex", flexDirection: "column", gap: "12px", pb: `${cover + 12}px` }}>
+      <Box sx={{ display: "flex", flexDirection: "column", gap: "12px", px: "16px", pb: `${cover + 12}px` }}>
         <BodyCard />
         <WeightCard />
         <WeeksCard />

@@ -85,6 +85,6 @@ export class PersonDevice {
 
   async close(): Promise<void> {
     await this.bundle.dispose();
-    await rm(this.folder.rootPath, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+    await rm(this.folder.rootPath, { recursive: true, force: true });
   }
 }

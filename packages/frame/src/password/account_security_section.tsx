@@ -8,11 +8,12 @@ import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { Trash2 } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { KeyRound, RectangleEllipsis, ScrollText, ShieldAlert, ShieldPlus, Smartphone, Trash2 } from "lucide-react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Subscription } from "rxjs";
 import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
@@ -126,7 +127,7 @@ function AccountSecurityCard({ cubit }: { readonly cubit: AccountSecurityCubit }
   if (security === null) {
     if (!failed) return null;
     return (
-      <Box sx={{ display: "flex", alignItems: "center", gap: "8px", py: "8px" }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: "8px", px: "16px", py: "8px" }}>
         <Typography sx={{ ...textStyles.bodyMedium, flex: 1 }}>
           {t("Couldn't read how your account signs in.", "Wie dein Konto sich anmeldet, konnte nicht gelesen werden.")}
         </Typography>
@@ -169,8 +170,13 @@ function AccountSecurityCard({ cubit }: { readonly cubit: AccountSecurityCubit }
     );
 
   return (
-    <Box component="section" aria-label={t("Password and authenticator", "Passwort und Authenticator")}>
-      <Typography component="h3" sx={{ ...textStyles.titleMedium, py: "8px" }}>
+    // Inset as the card's other sections, its rows with their icons like the account's rows.
+    <Box
+      component="section"
+      aria-label={t("Password and authenticator", "Passwort und Authenticator")}
+      sx={{ px: "16px" }}
+    >
+      <Typography component="h3" sx={{ ...textStyles.titleSmall, py: "8px" }}>
         {t("Password and authenticator", "Passwort und Authenticator")}
       </Typography>
       {security.sessionEndedForProofsAt !== null && <SessionEndedWarning at={security.sessionEndedForProofsAt} />}
@@ -188,6 +194,7 @@ function AccountSecurityCard({ cubit }: { readonly cubit: AccountSecurityCubit }
       {security.password && security.finished && (
         <List disablePadding>
           <Entry
+            icon={<KeyRound size={24} aria-hidden />}
             title={t("Change password", "Passwort ändern")}
             line={security.keysKept ? null : t(...keysElsewhere)}
             enabled={security.keysKept}
@@ -200,13 +207,19 @@ function AccountSecurityCard({ cubit }: { readonly cubit: AccountSecurityCubit }
               onRemove={() => reloadAfter(showRemoveAuthenticator(kit, authenticator))}
             />
           ))}
-          <Entry title={t("Add an authenticator", "Authenticator hinzufügen")} onClick={addAuthenticator} />
           <Entry
+            icon={<ShieldPlus size={24} aria-hidden />}
+            title={t("Add an authenticator", "Authenticator hinzufügen")}
+            onClick={addAuthenticator}
+          />
+          <Entry
+            icon={<RectangleEllipsis size={24} aria-hidden />}
             title={t("New recovery codes", "Neue Wiederherstellungscodes")}
             line={t("The old ones stop working.", "Die alten gelten dann nicht mehr.")}
             onClick={() => reloadAfter(showNewRecoveryCodes(kit))}
           />
           <Entry
+            icon={<ScrollText size={24} aria-hidden />}
             title={t("New recovery phrase", "Neue Wiederherstellungsphrase")}
             line={
               security.keysKept
@@ -221,6 +234,7 @@ function AccountSecurityCard({ cubit }: { readonly cubit: AccountSecurityCubit }
       {security.password && !security.finished && (
         <List disablePadding>
           <Entry
+            icon={<ShieldAlert size={24} aria-hidden />}
             title={t("Finish setting up: add an authenticator", "Fertig einrichten: Authenticator hinzufügen")}
             line={t(
               "Your password signs in once an authenticator is set up.",
@@ -237,8 +251,11 @@ function AccountSecurityCard({ cubit }: { readonly cubit: AccountSecurityCubit }
               // The help button explains; only the rest of the tile sets up a password.
               if (!(event.target as Element).closest("button")) setUpPassword();
             }}
-            sx={{ borderRadius: "12px", px: "8px" }}
+            disableGutters
           >
+            <ListItemIcon sx={{ color: "inherit" }}>
+              <KeyRound size={24} aria-hidden />
+            </ListItemIcon>
             <ExplainedTitle
               title={t("Set up a password", "Passwort einrichten")}
               explanation={t(
@@ -255,13 +272,15 @@ function AccountSecurityCard({ cubit }: { readonly cubit: AccountSecurityCubit }
 }
 
 function Entry(props: {
+  readonly icon: ReactNode;
   readonly title: string;
   readonly line?: string | null;
   readonly enabled?: boolean;
   readonly onClick: () => void;
 }) {
   return (
-    <ListItemButton disabled={props.enabled === false} onClick={props.onClick} sx={{ borderRadius: "12px", px: "8px" }}>
+    <ListItemButton disabled={props.enabled === false} onClick={props.onClick} disableGutters>
+      <ListItemIcon sx={{ color: "inherit" }}>{props.icon}</ListItemIcon>
       <ListItemText primary={props.title} secondary={props.line ?? null} />
     </ListItemButton>
   );
@@ -273,7 +292,7 @@ function AuthenticatorTile(props: { readonly authenticator: AccountAuthenticator
   const { authenticator } = props;
   return (
     <ListItem
-      sx={{ px: "8px" }}
+      disableGutters
       secondaryAction={
         <Tooltip title={label}>
           <IconButton edge="end" aria-label={label} onClick={props.onRemove}>
@@ -282,6 +301,9 @@ function AuthenticatorTile(props: { readonly authenticator: AccountAuthenticator
         </Tooltip>
       }
     >
+      <ListItemIcon sx={{ color: "inherit" }}>
+        <Smartphone size={24} aria-hidden />
+      </ListItemIcon>
       <ListItemText
         primary={authenticator.name}
         slotProps={{ primary: { noWrap: true } }}

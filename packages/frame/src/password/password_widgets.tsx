@@ -144,7 +144,9 @@ export function AddressField(props: AddressFieldProps) {
       maxLength={addressMaxLength}
       counter
       action="next"
-      input={{ type: "text", inputMode: "email", autoComplete: "email username", autoCapitalize: "none" }}
+      // One field name: browsers drop a value of two ("email username"), and password managers
+      // pair "username" with the password field beside it.
+      input={{ type: "text", inputMode: "email", autoComplete: "username", autoCapitalize: "none" }}
     />
   );
 }

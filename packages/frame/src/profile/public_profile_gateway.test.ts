@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { ArgumentError } from "@movra/core";
+import { FormatError } from "@movra/core";
 import { MemorySessionStorage, SessionManager } from "@movra/kelpwire";
 import { BaseModuleCaller } from "@movra/protocol";
 import { newAccount, pngSizeOf, startTestInstance, type TestInstance } from "@movra/test-instance";
@@ -88,7 +88,7 @@ describe("the profile gateway against the test instance", () => {
     expect(await refusal(gateway.remove())).toEqual(new ProfileRefused("published"));
     instance.profiles.handleFixed = false;
     instance.profiles.unknownRefusal = true;
-    expect(await refusal(gateway.save("carla", "", "", []))).toBeInstanceOf(ArgumentError);
+    expect(await refusal(gateway.save("carla", "", "", []))).toBeInstanceOf(FormatError);
     instance.profiles.unknownRefusal = false;
     instance.faults.dropSocket = true;
     const dropped = await refusal(gateway.save("carla", "", "", []));

@@ -1,11 +1,17 @@
 // One signed-out device of the SimpleLogin tests: its client, auth gateway, key store and
-// repository against a test instance, with a web authentication the test scripts.
+// repositories (SimpleLogin's and the password's) against a test instance, with a web
+// authentication the test scripts.
 import { MemorySessionStorage, SessionManager } from "@movra/kelpwire";
 import { SecureAccountKeyStore } from "@movra/keys";
 import { LoopbackWebAuth, OidcBrowser, unavailableLoopbackListen } from "@movra/oidc";
 import { MemorySecureStorage, type WebAuthenticate } from "@movra/platform";
-import { SodiumAccountCrypto } from "@movra/protocol";
-import { SecureAccountWaitStore } from "../auth/account_wait";
+import {
+  KelpwirePasswordGateway,
+  PasswordRepository,
+  type PasswordSignInAddresses,
+  SodiumAccountCrypto,
+} from "@movra/protocol";
+import { type AccountWait, AccountWaits, accountWaitsOf, SecureAccountWaitStore } from "../auth/account_wait";
 import { BaseCalls, BaseClient, BaseEndpoints } from "../auth/base_client";
 import { KelpwireAuthGateway } from "../auth/kelpwire_auth_gateway";
 import { KelpwireSimpleLoginGateway } from "./simple_login_gateway";
@@ -19,6 +25,7 @@ export class SimpleLoginDevice {
   readonly auth: KelpwireAuthGateway;
   readonly gateway: KelpwireSimpleLoginGateway;
   readonly repository: SimpleLoginRepository;
+  readonly passwords: PasswordRepository<AccountWait>;
   /** The web authentication the next sign-in uses. */
   webAuth: WebAuthenticate = async () => {
     throw new Error("No web authentication was scripted");
@@ -40,6 +47,22 @@ export class SimpleLoginDevice {
       windowToFront: async () => {},
       timeoutMs: 300_000,
       listen: unavailableLoopbackListen,
+    });
+    const addresses = new Map<string, string>();
+    const signInAddresses: PasswordSignInAddresses = {
+      of: async (userId) => addresses.get(userId) ?? null,
+      remember: async (userId, address) => void addresses.set(userId, address),
+    };
+    this.passwords = new PasswordRepository({
+      gateway: new KelpwirePasswordGateway(calls, {
+        isAccountWaits: (thrown: unknown) => thrown instanceof AccountWaits,
+        accountWaitsOf,
+      }),
+      crypto: new SodiumAccountCrypto(),
+      keyStore: this.keys,
+      auth: this.auth,
+      addresses: signInAddresses,
+      waitOf: (failure) => (failure instanceof AccountWaits ? failure.wait : null),
     });
     this.repository = new SimpleLoginRepository({
       gateway: this.gateway,
@@ -65,6 +88,7 @@ export class SimpleLoginDevice {
 
   async close(): Promise<void> {
     await this.repository.dispose();
+    await this.passwords.dispose();
     await this.auth.dispose();
     await this.client.close();
   }

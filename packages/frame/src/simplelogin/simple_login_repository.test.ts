@@ -216,3 +216,77 @@ describe("SimpleLoginRepository against the test instance", () => {
     expect(d.userId).toBe(account.userId);
   });
 });
+
+describe("the ways that say the other devices are signed out", () => {
+  /** Makes an account the device can act on; `act` then runs the way on this device. */
+  type Way = (d: SimpleLoginDevice) => Promise<{ userId: string; act: () => Promise<void> }>;
+
+  const passwordChange: Way = async (d) => {
+    const address = "hanna@example.org";
+    const { account } = await addPasswordAccountWithPhrase(instance, address, "hanna's long password");
+    account.totpCode = "123456";
+    const unlocked = await d.passwords.unlock(address, "hanna's long password");
+    await d.passwords.enter(await d.passwords.signIn(unlocked, { language: "en", totpCode: "123456" }));
+    return {
+      userId: account.userId,
+      act: () => d.passwords.changePassword("hanna's newer password", "hanna's long password", "123456"),
+    };
+  };
+
+  /** A SimpleLogin account made on the device, which then signs out of it. */
+  async function signedOutAccount(d: SimpleLoginDevice, email: string) {
+    const made = await newAccount(d.repository, d, email);
+    const userId = d.userId as string;
+    await d.session.clear();
+    return { ...made, userId };
+  }
+
+  const simpleLoginReset: Way = async (d) => {
+    const { userId } = await signedOutAccount(d, "ines@example.org");
+    const act = async () => {
+      asPerson(d, "ines@example.org");
+      await d.repository.startReset((await d.repository.signIn(false)) as SimpleLoginAccount);
+      clock.advance(keysResetDelayMs);
+      asPerson(d, "ines@example.org");
+      const due = (await d.repository.signIn(false)) as SimpleLoginAccount;
+      await d.repository.enter(await d.repository.completeReset(due, await d.repository.makeKeys(keysPassword, due)));
+    };
+    return { userId, act };
+  };
+
+  const simpleLoginRecovery: Way = async (d) => {
+    const { userId, phrase } = await signedOutAccount(d, "jana@example.org");
+    const act = async () => {
+      asPerson(d, "jana@example.org");
+      const account = (await d.repository.signIn(false)) as SimpleLoginAccount;
+      await d.repository.enter(await d.repository.resetPassword(account, "another keys password", phrase));
+    };
+    return { userId, act };
+  };
+
+  const simpleLoginMend: Way = async (d) => {
+    const { userId, phrase, handle } = await signedOutAccount(d, "kira@example.org");
+    const act = async () => {
+      asPerson(d, "kira.new@example.org");
+      const arrival = (await d.repository.signIn(false)) as SimpleLoginNewcomer;
+      await d.repository.enter(await d.repository.mend(arrival, handle, phrase));
+    };
+    return { userId, act };
+  };
+
+  it.each([
+    ["password.change", passwordChange],
+    ["SimpleLogin's keys reset", simpleLoginReset],
+    ["SimpleLogin's recovery with the phrase", simpleLoginRecovery],
+    ["SimpleLogin's mend", simpleLoginMend],
+  ] as const)("%s ends the account's other sessions and keeps this device signed in", async (_, way) => {
+    const d = await freshDevice();
+    const { userId, act } = await way(d);
+    // Another device, whose session would outlive any wait of the way.
+    const other = instance.auth.grant(userId, { tokenLifetimeMs: null });
+    await act();
+    expect(instance.auth.sessionOf(other.token)).toBeNull();
+    expect(d.userId).toBe(userId);
+    expect(instance.auth.sessionOf(d.session.session?.token ?? null)?.userId).toBe(userId);
+  });
+});

@@ -1,15 +1,18 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { FakeClock, parseIsoDateTime, setClock, systemClock } from "@movra/core";
 import { firstValueFrom, take, toArray } from "rxjs";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChannelRegistry } from "../channels/channel_registry";
 import { NodeAppFolder } from "../node_app_folder";
-import { SimulatedLoop } from "./simulated_loop";
+import { loopDayRecords } from "./loop_read_out";
+import { SimulatedLoop, simulatedBands, simulatedLoopForApp } from "./simulated_loop";
 import { WebBluetoothLoop } from "./web_bluetooth_loop";
 
 const roots: string[] = [];
 afterEach(async () => {
+  setClock(systemClock);
   for (const root of roots.splice(0)) await rm(root, { recursive: true, force: true });
 });
 
@@ -57,6 +60,30 @@ describe("the simulated band", () => {
     band.drop("A");
     const names = (await events).map((e) => (e.kind === "data" ? (e.value as { event: string }).event : "error"));
     expect(names).toEqual(["connecting", "connected", "ready", "disconnected", "connecting", "connected", "ready"]);
+  });
+});
+
+describe("the running app's simulated band", () => {
+  // 2026-03-02 and 2026-02-27 are days with a session in the evening.
+  const today = loopDayRecords("2026-03-02").find((r) => r.kind === "session")!;
+  const end = parseIsoDateTime(today.start as string).getTime() + (today.seconds as number) * 1000;
+
+  it.each([
+    ["in the afternoon", new Date(2026, 2, 2, 15, 5).getTime(), ["loop-2026-02-27"]],
+    ["a second before its end", end - 1000, ["loop-2026-02-27"]],
+    ["once it has ended", end, ["loop-2026-02-27", "loop-2026-03-02"]],
+  ])("reports today's session only once it has ended: %s", async (_when, now, sessions) => {
+    setClock(new FakeClock(now));
+    const band = simulatedLoopForApp(await folder());
+    const channels = new ChannelRegistry("movra");
+    const off = band.register(channels);
+    const loop = channels.methods("/loop");
+    const id = simulatedBands[0]!.id;
+    await loop.invoke("connect", { id });
+    const read = (await loop.invoke("readDays", { id, from: "2026-02-26" })) as { kind: string; id?: string }[];
+    off();
+    expect(read.filter((r) => r.kind === "session").map((r) => r.id)).toEqual(sessions);
+    expect(read.filter((r) => r.kind === "summary")).toHaveLength(5);
   });
 });
 

@@ -20,7 +20,7 @@ import {
 } from "@movra/sync_engine";
 import { MigrationRegistry } from "../migrations/migration_registry";
 import { type AppRowType, Protocol } from "../protocol/protocol";
-import { syncTables } from "../protocol/sync_tables";
+import { syncTables } from "../protocol/app_rows";
 import { EndpointFirmware, EndpointMap, EndpointRouting, EndpointSearch, EndpointWeather } from "./app_endpoints";
 import { BaseModuleCaller } from "./base_endpoints";
 import { OfflineSyncModuleCaller, OidcModuleCaller } from "./offline_sync_endpoint";

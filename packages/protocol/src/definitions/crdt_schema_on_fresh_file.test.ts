@@ -6,7 +6,7 @@ import { OfflineSyncDatabaseContext } from "@movra/sync_engine";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { MigrationRegistry } from "../migrations/migration_registry";
 import { Protocol } from "../protocol/protocol";
-import { syncTables } from "../protocol/sync_tables";
+import { syncTables } from "../protocol/app_rows";
 
 const serializationManager: SerializationManager = {
   getTableForType: () => null,

@@ -1,10 +1,10 @@
 import type { TableDefinition } from "@movra/kelpwire";
-import { engineTableDefinitions, tableDefinitionFromSpec } from "@movra/sync_engine";
-import { appTableSpecs } from "../protocol/app_tables";
+import { engineTableDefinitions, tableDefinitionFromDescription } from "@movra/sync_engine";
+import { appTableDescriptions } from "../protocol/app_rows";
 
 /** The twelve synced app tables, in table-name order. */
 export function appTableDefinitions(): TableDefinition[] {
-  return appTableSpecs.map(tableDefinitionFromSpec);
+  return appTableDescriptions.map(tableDefinitionFromDescription);
 }
 
 /**

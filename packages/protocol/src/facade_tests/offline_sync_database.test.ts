@@ -6,12 +6,18 @@ import { defaultCrdtProjectionParts, OfflineSyncDatabaseSession } from "@movra/s
 import { v7 as uuidV7 } from "uuid";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MigrationRegistry } from "../migrations/migration_registry";
-import { BodyWeight, BodyWeightRepository } from "../protocol/body_weight";
-import { ContentKey, ContentKeyRepository } from "../protocol/content_key";
+import {
+  BodyWeight,
+  BodyWeightRepository,
+  ContentKey,
+  ContentKeyRepository,
+  syncTables,
+  Workout,
+  WorkoutRowRepository,
+  WorkoutSeries,
+  WorkoutSeriesRepository,
+} from "../protocol/app_rows";
 import { Protocol } from "../protocol/protocol";
-import { syncTables } from "../protocol/sync_tables";
-import { Workout, WorkoutRowRepository } from "../protocol/workout";
-import { WorkoutSeries, WorkoutSeriesRepository } from "../protocol/workout_series";
 
 const serializationManager: SerializationManager = {
   getTableForType: () => null,

@@ -16,7 +16,7 @@ import { OfflineSyncDatabaseSession } from "@movra/sync_engine";
 import { v7 as uuidV7 } from "uuid";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Client } from "../client/client";
-import { syncTables } from "../protocol/sync_tables";
+import { syncTables } from "../protocol/app_rows";
 import { ContentKeyStore } from "./content_key_store";
 
 let sodium: Sodium;

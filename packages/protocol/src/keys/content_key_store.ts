@@ -1,6 +1,6 @@
 import type { ContentKeyRecord, ContentKeyRepository as KeyRingRepository } from "@movra/keys";
 import type { OfflineSyncDatabaseSession } from "@movra/sync_engine";
-import { ContentKey, ContentKeyRepository } from "../protocol/content_key";
+import { ContentKey, ContentKeyRepository } from "../protocol/app_rows";
 
 /**
  * The key ring's view of "content_key" over the person's tracked facade: reads see only the

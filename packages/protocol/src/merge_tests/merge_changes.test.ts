@@ -19,9 +19,13 @@ import { v7 as uuidV7 } from "uuid";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MigrationRegistry } from "../migrations/migration_registry";
 import { Protocol } from "../protocol/protocol";
-import { syncTables } from "../protocol/sync_tables";
-import { Workout, WorkoutRowRepository } from "../protocol/workout";
-import { WorkoutSeries, WorkoutSeriesRepository } from "../protocol/workout_series";
+import {
+  syncTables,
+  Workout,
+  WorkoutRowRepository,
+  WorkoutSeries,
+  WorkoutSeriesRepository,
+} from "../protocol/app_rows";
 
 // The inbound merge on the app's own tables, through the person's tracked session.
 

@@ -1,30 +1,28 @@
 import type { Table, TableRelation, TableRow } from "@movra/kelpwire";
-import { type DynamicRowShape, type RelationSpec, registerTableFactory, type TableSpec } from "@movra/sync_engine";
+import { type DynamicRowShape, registerTableFactory, type TableDescription } from "@movra/sync_engine";
 
 /** A synced app row class as the protocol reads and looks it up. */
 export interface AppRowClass<R = unknown> {
   /** The wire class name ("Profile" for the profile row). */
   readonly className: string;
+  readonly description: TableDescription;
   readonly t: Table<TableRow>;
   /** Builds the row from the fields its table's row codec reads; `fromJson` is that read and this. */
   new (fields: never): R;
   fromJson(json: unknown): R;
+  /** The row's descriptor reached through another table's relation. */
+  tableAt(relation: TableRelation): Table;
 }
 
-const byTable = new Map<string, AppRowClass>();
 const byName = new Map<string, AppRowClass>();
 const shapes = new Map<string, DynamicRowShape>();
 
-/** Makes an app row class known to relation reads and its descriptor known to relation accessors. */
-export function registerAppRowClass(
-  spec: TableSpec,
-  rowClass: AppRowClass,
-  tableFactory: (relation: TableRelation) => Table,
-): void {
-  byTable.set(spec.tableName, rowClass);
+/** Makes an app row class known by its wire name (reads, dynamic fields) and its descriptor to relation accessors. */
+export function registerAppRowClass(rowClass: AppRowClass): void {
+  const description = rowClass.description;
   byName.set(rowClass.className, rowClass);
-  shapes.set(rowClass.className, { spec, build: (fields) => new rowClass(fields as never) });
-  registerTableFactory(spec.tableName, tableFactory);
+  shapes.set(rowClass.className, { description, build: (fields) => new rowClass(fields as never) });
+  registerTableFactory(description.tableName, (relation) => rowClass.tableAt(relation));
 }
 
 export function appRowClassNamed(className: string): AppRowClass | undefined {
@@ -54,11 +52,4 @@ export function deserializeAppRow<R>(json: unknown, target: AppRowClass<R>): R {
     if (other !== undefined) return other.fromJson(json) as R;
   }
   return target.fromJson(json);
-}
-
-/** Reads the parent row of a series row. */
-export function readAppRelation(json: unknown, relation: RelationSpec): unknown {
-  const target = byTable.get(relation.targetTable);
-  if (target === undefined) throw new Error(`No row class for ${relation.targetTable}`);
-  return deserializeAppRow(json, target);
 }

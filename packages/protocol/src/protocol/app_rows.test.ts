@@ -5,15 +5,15 @@ import { FormatError } from "@movra/core";
 import { BasicDatabaseSession, Database, openNodeDriver, UuidValue } from "@movra/kelpwire";
 import {
   CrdtNode,
-  engineTableSpecs,
+  engineTableDescriptions,
   OfflineSyncModuleProtocol,
   OfflineSyncSpace,
   OfflineSyncSpaceRepository,
-  tableSpecDdl,
+  tableDescriptionDdl,
 } from "@movra/sync_engine";
 import { describe, expect, it } from "vitest";
 import {
-  appTableSpecs,
+  appTableDescriptions,
   ContentKey,
   ContentKeyRepository,
   Day,
@@ -73,8 +73,8 @@ describe("workout_series row", () => {
     const row = WorkoutSeries.fromJson({ ...base, id: workoutId.uuid.toUpperCase() });
     expect(row.id?.uuid).toBe(workoutId.uuid);
     expect(() => WorkoutSeries.fromJson({ ...base, id: "not-a-uuid" })).toThrow("The provided UUID is invalid.");
-    expect(() => WorkoutSeries.fromJson({ payload: base.payload })).toThrow(TypeError);
-    expect(() => WorkoutSeries.fromJson({ ...base, spaceId: "1" })).toThrow(TypeError);
+    expect(() => WorkoutSeries.fromJson({ payload: base.payload })).toThrow(FormatError);
+    expect(() => WorkoutSeries.fromJson({ ...base, spaceId: "1" })).toThrow(FormatError);
     const withParent = WorkoutSeries.fromJson({
       ...base,
       workout: { __className__: "Workout", payload: base.payload },
@@ -109,7 +109,7 @@ describe("descriptors", () => {
   });
 
   it("names the synced tables in order", () => {
-    expect(syncTables.map((t) => t.tableName)).toEqual(appTableSpecs.map((s) => s.tableName));
+    expect(syncTables.map((t) => t.tableName)).toEqual(appTableDescriptions.map((s) => s.tableName));
     expect(syncTables[6]).toBe(ProfileRow.t);
     expect(syncTables[11]).toBe(WorkoutSeries.t);
   });
@@ -154,7 +154,9 @@ describe("synced rows in a database", () => {
     const dir = mkdtempSync(join(tmpdir(), "movra-app-"));
     const db = await Database.open(await openNodeDriver(join(dir, "sync.sqlite")));
     try {
-      await db.unsafeExecuteScript([...engineTableSpecs, ...appTableSpecs].map(tableSpecDdl).join("\n"));
+      await db.unsafeExecuteScript(
+        [...engineTableDescriptions, ...appTableDescriptions].map(tableDescriptionDdl).join("\n"),
+      );
       const session = new BasicDatabaseSession(db);
       const space = await OfflineSyncSpaceRepository.insertRow(session, new OfflineSyncSpace());
       const key = await ContentKeyRepository.insertRow(

@@ -1,15 +1,3 @@
+export * from "./app_rows";
 export * from "./app_tables";
-export * from "./body_weight";
-export * from "./content_key";
-export * from "./day";
-export * from "./day_series";
-export * from "./night";
-export * from "./plan";
-export * from "./profile_row";
 export { type AppRowType, Protocol } from "./protocol";
-export * from "./saved_route";
-export * from "./strength_plan";
-export * from "./sync_tables";
-export * from "./training_place";
-export * from "./workout";
-export * from "./workout_series";

@@ -17,18 +17,20 @@ import {
   deserializeAppRow,
 } from "./app_row_registry";
 import { appModuleName } from "./app_tables";
-import { BodyWeight } from "./body_weight";
-import { ContentKey } from "./content_key";
-import { Day } from "./day";
-import { DaySeries } from "./day_series";
-import { Night } from "./night";
-import { Plan } from "./plan";
-import { ProfileRow } from "./profile_row";
-import { SavedRoute } from "./saved_route";
-import { StrengthPlan } from "./strength_plan";
-import { TrainingPlace } from "./training_place";
-import { Workout } from "./workout";
-import { WorkoutSeries } from "./workout_series";
+import {
+  BodyWeight,
+  ContentKey,
+  Day,
+  DaySeries,
+  Night,
+  Plan,
+  ProfileRow,
+  SavedRoute,
+  StrengthPlan,
+  TrainingPlace,
+  Workout,
+  WorkoutSeries,
+} from "./app_rows";
 
 let ordered: readonly AppRowClass[] | undefined;
 

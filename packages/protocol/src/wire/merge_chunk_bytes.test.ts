@@ -8,7 +8,7 @@ import {
   CrdtMergeInsert,
   CrdtMergeUpdate,
   OfflineSyncMergeChunk,
-  type TableSpec,
+  type TableDescription,
 } from "@movra/sync_engine";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
@@ -82,15 +82,15 @@ function columnValue(kind: string): fc.Arbitrary<Drawn<unknown>> {
 
 /** A row of one of the twelve synced classes, its optional columns set or not. */
 const row = fc.constantFrom(...rowClasses).chain((rowClass) => {
-  const spec = (rowClass.t as unknown as { spec: TableSpec }).spec;
-  const columns = spec.columns.map((c) => {
+  const description = (rowClass.t as unknown as { description: TableDescription }).description;
+  const columns = description.columns.map((c) => {
     const value = columnValue(c.kind);
     return c.isNullable || c.name === "id" ? fc.option(value, { nil: undefined }) : value;
   });
   return fc.tuple(...columns).map((values) => {
     const fields: Record<string, unknown> = {};
     let read = true;
-    spec.columns.forEach((c, i) => {
+    description.columns.forEach((c, i) => {
       fields[c.name] = values[i]?.value ?? null;
       read &&= values[i]?.read ?? true;
     });

@@ -4,7 +4,7 @@ import {
   type BasicType,
   type ClassType,
   type EnumWireType,
-  type FieldSpecs,
+  type FieldDescriptions,
   type ListType,
   type OptionalType,
   type SetType,
@@ -65,7 +65,7 @@ function arbitraryOf(type: WireType<unknown>, depth = 0): fc.Arbitrary<unknown> 
 
 interface ModelClass {
   new (init: never): unknown;
-  readonly wireInfo: { readonly fields: FieldSpecs };
+  readonly wireInfo: { readonly fields: FieldDescriptions };
 }
 
 function instanceOf(type: ClassType<unknown>, depth: number): fc.Arbitrary<unknown> {
@@ -97,9 +97,9 @@ function instanceOf(type: ClassType<unknown>, depth: number): fc.Arbitrary<unkno
   const ctor = type.ctor as unknown as ModelClass;
   const fields = ctor.wireInfo.fields;
   const record: Record<string, fc.Arbitrary<unknown>> = {};
-  for (const [key, spec] of Object.entries(fields)) {
-    const arb = arbitraryOf(spec.type, depth + 1);
-    record[key] = spec.presence === "optional" ? fc.option(arb, { nil: undefined }) : arb;
+  for (const [key, field] of Object.entries(fields)) {
+    const arb = arbitraryOf(field.type, depth + 1);
+    record[key] = field.presence === "optional" ? fc.option(arb, { nil: undefined }) : arb;
   }
   return fc.record(record).map((init) => new ctor(init as never));
 }

@@ -1,5 +1,5 @@
 import { inspect } from "node:util";
-import { JsonReal, parseJson, stringifyJson } from "@movra/core";
+import { FormatError, JsonReal, parseJson, stringifyJson } from "@movra/core";
 import { AuthSession, UuidValue } from "@movra/kelpwire";
 import {
   listOf,
@@ -83,7 +83,7 @@ describe("value forms", () => {
 
   it("reads a date-time from milliseconds, an upper-case UUID in lower case", () => {
     expect(base.deserialize(0, wireDateTime)).toEqual(new Date(0));
-    expect(() => base.deserialize(8_640_000_000_000_001, wireDateTime)).toThrowError(RangeError);
+    expect(() => base.deserialize(8_640_000_000_000_001, wireDateTime)).toThrowError(FormatError);
     const upper = "0190A0A0-0000-7000-8000-00000000000A";
     expect(base.deserialize(upper, wireUuid).uuid).toBe(upper.toLowerCase());
     expect(() => base.deserialize("0190a0a0-0000-9000-8000-00000000000a", wireUuid)).toThrow(
@@ -303,7 +303,7 @@ describe("models", () => {
     expect(refused.toString()).toBe(
       "PasswordRefusedException(reason: PasswordRefusal.notDue, takesEffectAt: 1970-01-01 00:00:00.000Z)",
     );
-    expect(() => PasswordSetup.fromJson({ ...setupJson(), verifier: undefined })).toThrowError(TypeError);
+    expect(() => PasswordSetup.fromJson({ ...setupJson(), verifier: undefined })).toThrowError(FormatError);
   });
 
   it("prints secrets redacted while their wire JSON stays whole", () => {
@@ -373,7 +373,7 @@ describe("registries", () => {
         [{ __className__: "MapSource", name: "n", styleUrl: "s", attribution: "a" }],
         listOf(RoutePoint.type()),
       ),
-    ).toThrowError(TypeError);
+    ).toThrowError(FormatError);
   });
 
   it.each([
@@ -390,12 +390,12 @@ describe("registries", () => {
   });
 
   it.each([
-    ["a plain class given null", () => base.deserialize(null, PasswordSetup.type()), TypeError],
-    ["a plain basic kind given null", () => base.deserialize(null, wireInt), TypeError],
-    ["a class given a text", () => base.deserialize("x", PasswordSetup.type()), TypeError],
-    ["an integer given a real", () => base.deserialize(new JsonReal(1.5), wireInt), TypeError],
+    ["a plain class given null", () => base.deserialize(null, PasswordSetup.type()), FormatError],
+    ["a plain basic kind given null", () => base.deserialize(null, wireInt), FormatError],
+    ["a class given a text", () => base.deserialize("x", PasswordSetup.type()), FormatError],
+    ["an integer given a real", () => base.deserialize(new JsonReal(1.5), wireInt), FormatError],
     ["an unknown list form", () => protocol.deserialize([1, 2], listOf(wireInt)), NoReaderForType],
-    ["a class name that is no text", () => base.deserialize({ __className__: 5 }, PasswordSetup.type()), TypeError],
+    ["a class name that is no text", () => base.deserialize({ __className__: 5 }, PasswordSetup.type()), FormatError],
   ])("refuses %s", (_name, read, error) => {
     expect(read).toThrowError(error);
   });

@@ -1,11 +1,11 @@
 import { StateError } from "@movra/core";
 import { afterEach, describe, expect, it } from "vitest";
-import { col, fk, type TableSpec } from "../generated/table_spec";
+import { col, fk, type TableDescription } from "../generated/table_description";
 import { CrdtSchemaRegistry, OfflineSyncSchemaReconciliationException } from "./schema_registry";
-import { openScratchStore, type ScratchStore, syntheticSpec } from "./schema_registry_test_support";
+import { openScratchStore, type ScratchStore, syntheticDescription } from "./schema_registry_test_support";
 
-const note = syntheticSpec("note", [col.text("title"), col.text("body", true)]);
-const noteItem = syntheticSpec("note_item", [col.uuid("noteId"), col.text("text")], {
+const note = syntheticDescription("note", [col.text("title"), col.text("body", true)]);
+const noteItem = syntheticDescription("note_item", [col.uuid("noteId"), col.text("text")], {
   foreignKeys: [fk("note_item", 1, "noteId", "note", "cascade", "initiallyDeferred")],
 });
 
@@ -15,14 +15,14 @@ afterEach(async () => {
   store = undefined;
 });
 
-async function open(specs: readonly TableSpec[], ddl = true): Promise<ScratchStore> {
-  store = await openScratchStore(specs, { ddl });
+async function open(descriptions: readonly TableDescription[], ddl = true): Promise<ScratchStore> {
+  store = await openScratchStore(descriptions, { ddl });
   return store;
 }
 
 /** A registry over the same file as `store`, for a build with these tables. */
-async function registryFor(s: ScratchStore, specs: readonly TableSpec[]): Promise<CrdtSchemaRegistry> {
-  const build = await openScratchStore(specs, { ddl: false });
+async function registryFor(s: ScratchStore, descriptions: readonly TableDescription[]): Promise<CrdtSchemaRegistry> {
+  const build = await openScratchStore(descriptions, { ddl: false });
   await build.close();
   return new CrdtSchemaRegistry(s.session, build.tables, build.definitions);
 }
@@ -71,7 +71,7 @@ describe("reconciling the stored schema", () => {
     expect(again.columns.map((c) => c.id)).toEqual(schema.columns.map((c) => c.id));
   });
 
-  const renamed = syntheticSpec("note", [col.text("heading"), col.text("body", true)]);
+  const renamed = syntheticDescription("note", [col.text("heading"), col.text("body", true)]);
 
   it("refuses a rename while the old column still has field metadata, and writes nothing", async () => {
     const s = await open([note]);
@@ -101,7 +101,7 @@ describe("reconciling the stored schema", () => {
     ]);
   });
 
-  const optionalTitle = syntheticSpec("note", [col.text("title", true), col.text("body", true)]);
+  const optionalTitle = syntheticDescription("note", [col.text("title", true), col.text("body", true)]);
 
   it("updates a changed nullable flag when no attempted value exists", async () => {
     const s = await open([note]);
@@ -125,7 +125,7 @@ describe("reconciling the stored schema", () => {
   });
 
   it("refuses a table rename while the old table has row metadata; deletes it otherwise", async () => {
-    const memo = syntheticSpec("memo", [col.text("title"), col.text("body", true)]);
+    const memo = syntheticDescription("memo", [col.text("title"), col.text("body", true)]);
     const s = await open([note, memo]);
     await (await registryFor(s, [note])).syncAndGetSchema();
     await addFieldMetadata(s, "note", "title");
@@ -149,11 +149,11 @@ const hint =
 const unique = (indexName: string, ...columns: string[]) => ({ indexName, columns, isUnique: true });
 
 describe("checks of the synced tables", () => {
-  it.each<[string, TableSpec[], string]>([
+  it.each<[string, TableDescription[], string]>([
     [
       "1 UUID primary key",
       [
-        syntheticSpec("serial_note", [col.text("title")], {
+        syntheticDescription("serial_note", [col.text("title")], {
           leadingColumns: [col.serialId(), col.int("spaceId", true)],
           idKind: "integer",
         }),
@@ -163,7 +163,7 @@ describe("checks of the synced tables", () => {
     [
       "2 space column",
       [
-        syntheticSpec("spaceless", [col.text("title")], {
+        syntheticDescription("spaceless", [col.text("title")], {
           leadingColumns: [col.uuidId(), col.text("spaceId", true)],
           spaceKey: false,
         }),
@@ -172,14 +172,14 @@ describe("checks of the synced tables", () => {
     ],
     [
       "4 per-space unique indexes",
-      [note, syntheticSpec("tagged", [col.text("tag")], { indexes: [unique("tagged_tag_idx", "tag")] })],
+      [note, syntheticDescription("tagged", [col.text("tag")], { indexes: [unique("tagged_tag_idx", "tag")] })],
       "CRDT can only synchronize tables with per-space unique indexes, but 1 unique index(es) do not include spaceId: tagged.tagged_tag_idx. Add spaceId to the unique index fields. The only allowed global unique indexes are foreign-key-only indexes whose target tables are also synchronized.",
     ],
     [
       "5 one-to-one relations",
       [
         note,
-        syntheticSpec("cover", [col.uuid("noteId")], {
+        syntheticDescription("cover", [col.uuid("noteId")], {
           foreignKeys: [fk("cover", 1, "noteId", "note", "cascade", "initiallyDeferred")],
           indexes: [unique("cover_note_idx", "noteId")],
         }),
@@ -189,7 +189,7 @@ describe("checks of the synced tables", () => {
     [
       "6 json in unique indexes",
       [
-        syntheticSpec("doc", [col.dynamic("body"), col.text("name")], {
+        syntheticDescription("doc", [col.dynamic("body"), col.text("name")], {
           indexes: [unique("doc_idx", "spaceId", "body", "name")],
         }),
       ],
@@ -197,19 +197,21 @@ describe("checks of the synced tables", () => {
     ],
     [
       "7 releasable unique columns",
-      [syntheticSpec("counter", [col.int("n")], { indexes: [unique("counter_n_idx", "spaceId", "n")] })],
+      [syntheticDescription("counter", [col.int("n")], { indexes: [unique("counter_n_idx", "spaceId", "n")] })],
       "CRDT unique conflict resolution requires at least one releasable non-space column for 1 unique index(es): counter.counter_n_idx. Only nullable, text, and non-FK UUID unique columns are supported.",
     ],
     [
       "8 space relation",
-      [syntheticSpec("loose", [col.text("title")], { spaceKey: false })],
+      [syntheticDescription("loose", [col.text("title")], { spaceKey: false })],
       `CRDT synced tables must declare spaceId as a cascade relation to offline_sync_spaces, but 1 table(s) are missing this relation: "loose"${hint}`,
     ],
     [
       "9 deferred foreign keys",
       [
         note,
-        syntheticSpec("eager", [col.uuid("noteId")], { foreignKeys: [fk("eager", 1, "noteId", "note", "cascade")] }),
+        syntheticDescription("eager", [col.uuid("noteId")], {
+          foreignKeys: [fk("eager", 1, "noteId", "note", "cascade")],
+        }),
       ],
       'CRDT requires deferred foreign keys for non-optional relations, but 1 foreign key(s) are not deferred: "eager.noteId". Mark these as "deferred" or make the relation optional.',
     ],
@@ -217,15 +219,15 @@ describe("checks of the synced tables", () => {
       "10 restrict",
       [
         note,
-        syntheticSpec("strict", [col.uuid("noteId", true)], {
+        syntheticDescription("strict", [col.uuid("noteId", true)], {
           foreignKeys: [fk("strict", 1, "noteId", "note", "restrict")],
         }),
       ],
       'CRDT cannot synchronize tables with "onDelete=Restrict" foreign keys, but 1 foreign key(s) use it: "strict.noteId". Replace by "onDelete=NoAction" instead, which produces the same effect.',
     ],
-  ])("check %s", async (_name, specs, message) => {
+  ])("check %s", async (_name, descriptions, message) => {
     const s = await open([], false);
-    const build = await openScratchStore(specs, { ddl: false });
+    const build = await openScratchStore(descriptions, { ddl: false });
     await build.close();
     const make = () => new CrdtSchemaRegistry(s.session, build.tables, build.definitions);
     expect(make).toThrow(StateError);
@@ -243,14 +245,14 @@ describe("checks of the synced tables", () => {
 
   it("passes a nullable single-column key without deferral, and the unique indexes that take part", async () => {
     const s = await open([], false);
-    const specs = [
+    const descriptions = [
       note,
-      syntheticSpec("link", [col.uuid("noteId", true), col.text("slug")], {
+      syntheticDescription("link", [col.uuid("noteId", true), col.text("slug")], {
         foreignKeys: [fk("link", 1, "noteId", "note", "noAction")],
         indexes: [unique("link_note_idx", "noteId"), unique("link_slug_idx", "spaceId", "slug")],
       }),
     ];
-    const build = await openScratchStore(specs, { ddl: false });
+    const build = await openScratchStore(descriptions, { ddl: false });
     await build.close();
     expect(() => new CrdtSchemaRegistry(s.session, build.tables, build.definitions)).not.toThrow();
   });

@@ -9,11 +9,18 @@ import {
   type TableDefinition,
   type UuidValue,
 } from "@movra/kelpwire";
-import { engineTableSpecs } from "../generated/engine_tables";
-import { SpecTable } from "../generated/row_codec";
-import { tableSpecDdl } from "../generated/spec_ddl";
-import { type ColumnSpec, col, type ForeignKeySpec, fk, type IndexSpec, type TableSpec } from "../generated/table_spec";
-import { tableDefinitionFromSpec } from "./spec_table_definition";
+import { engineTableDescriptions } from "../generated/engine_tables";
+import { DescribedTable } from "../generated/row_codec";
+import { tableDescriptionDdl } from "../generated/description_ddl";
+import {
+  type ColumnDescription,
+  col,
+  type ForeignKeyDescription,
+  fk,
+  type IndexDescription,
+  type TableDescription,
+} from "../generated/table_description";
+import { tableDefinitionFromDescription } from "./table_definition_from_description";
 
 // Synthetic synced tables on scratch files, for the engine's tests.
 
@@ -34,7 +41,7 @@ export class SyntheticRow {
   }
 }
 
-export class SyntheticTable extends SpecTable<SyntheticRow, UuidValue> {
+export class SyntheticTable extends DescribedTable<SyntheticRow, UuidValue> {
   rowFromJson(map: RowMap): SyntheticRow {
     const { id, ...values } = map;
     return new SyntheticRow(this, (id as UuidValue | undefined) ?? null, values);
@@ -42,17 +49,17 @@ export class SyntheticTable extends SpecTable<SyntheticRow, UuidValue> {
 }
 
 /** A synced table with "id" and "spaceId" (or the columns given in place of them) and its space key. */
-export function syntheticSpec(
+export function syntheticDescription(
   tableName: string,
-  columns: readonly ColumnSpec[],
+  columns: readonly ColumnDescription[],
   options: {
-    foreignKeys?: readonly ForeignKeySpec[];
-    indexes?: readonly IndexSpec[];
-    leadingColumns?: readonly ColumnSpec[];
+    foreignKeys?: readonly ForeignKeyDescription[];
+    indexes?: readonly IndexDescription[];
+    leadingColumns?: readonly ColumnDescription[];
     spaceKey?: boolean;
     idKind?: "uuid" | "integer";
   } = {},
-): TableSpec {
+): TableDescription {
   const leading = options.leadingColumns ?? [col.uuidId(), col.int("spaceId", true)];
   return {
     tableName,
@@ -81,18 +88,18 @@ export interface ScratchStore {
 
 /** A scratch file holding the engine's tables and the given synced tables. */
 export async function openScratchStore(
-  specs: readonly TableSpec[],
+  descriptions: readonly TableDescription[],
   options: { ddl?: boolean } = {},
 ): Promise<ScratchStore> {
   const dir = mkdtempSync(join(tmpdir(), "movra-engine-store-"));
   const database = await Database.open(await openNodeDriver(join(dir, "sync.sqlite")));
-  const creating = options.ddl === false ? engineTableSpecs : [...engineTableSpecs, ...specs];
-  await database.unsafeExecuteScript(creating.map(tableSpecDdl).join("\n"));
+  const creating = options.ddl === false ? engineTableDescriptions : [...engineTableDescriptions, ...descriptions];
+  await database.unsafeExecuteScript(creating.map(tableDescriptionDdl).join("\n"));
   return {
     database,
     session: new BasicDatabaseSession(database),
-    tables: specs.map((s) => new SyntheticTable(s)),
-    definitions: [...specs, ...engineTableSpecs].map(tableDefinitionFromSpec),
+    tables: descriptions.map((s) => new SyntheticTable(s)),
+    definitions: [...descriptions, ...engineTableDescriptions].map(tableDefinitionFromDescription),
     async close() {
       await database.close();
       rmSync(dir, { recursive: true, force: true });

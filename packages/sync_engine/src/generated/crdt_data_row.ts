@@ -11,20 +11,20 @@ import type { CrdtNode, CrdtNodeInclude, CrdtNodeTable } from "./crdt_node";
 import type { CrdtSchemaColumn, CrdtSchemaColumnInclude, CrdtSchemaColumnTable } from "./crdt_schema_column";
 import type { CrdtSchemaTable, CrdtSchemaTableInclude, CrdtSchemaTableTable } from "./crdt_schema_table";
 import {
-  crdtDataAttemptedValueSpec,
-  crdtDataFieldsSpec,
-  crdtDataRowsSpec,
-  crdtDataTombstoneSpec,
+  crdtDataAttemptedValueDescription,
+  crdtDataFieldsDescription,
+  crdtDataRowsDescription,
+  crdtDataTombstoneDescription,
 } from "./engine_tables";
 import { type CrdtDataDeletedReason, CrdtDataRowVisibility, type CrdtProjectionReason } from "./enums";
 import type { OfflineSyncSpace, OfflineSyncSpaceInclude, OfflineSyncSpaceTable } from "./offline_sync_space";
 import {
   copyRowFields,
+  DescribedTable,
   type JsonMap,
   readEngineRelation,
   readRowFields,
   registerRowClass,
-  SpecTable,
   writeRowColumns,
   writeRowJson,
 } from "./row_codec";
@@ -95,24 +95,26 @@ export class CrdtDataRow implements BaseHlcFields {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(crdtDataRowsSpec, this, false);
+    return writeRowJson(crdtDataRowsDescription, this, false);
   }
 
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(crdtDataRowsSpec, this, true);
+    return writeRowJson(crdtDataRowsDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(crdtDataRowsSpec, this);
+    return writeRowColumns(crdtDataRowsDescription, this);
   }
 
   static fromJson(json: unknown): CrdtDataRow {
-    return new CrdtDataRow(readRowFields(crdtDataRowsSpec, json, readEngineRelation) as unknown as CrdtDataRowFields);
+    return new CrdtDataRow(
+      readRowFields(crdtDataRowsDescription, json, readEngineRelation) as unknown as CrdtDataRowFields,
+    );
   }
 
   copyWith(changes: Partial<CrdtDataRowFields> = {}): CrdtDataRow {
-    return new CrdtDataRow(copyRowFields(crdtDataRowsSpec, this, changes) as unknown as CrdtDataRowFields);
+    return new CrdtDataRow(copyRowFields(crdtDataRowsDescription, this, changes) as unknown as CrdtDataRowFields);
   }
 
   static include(
@@ -128,7 +130,7 @@ export class CrdtDataRow implements BaseHlcFields {
   }
 }
 
-export class CrdtDataRowTable extends SpecTable<CrdtDataRow> {
+export class CrdtDataRowTable extends DescribedTable<CrdtDataRow> {
   readonly hlcDatetime = this.col<Date>("hlcDatetime");
   readonly hlcCounter = this.col<number>("hlcCounter");
   readonly spaceId = this.col<number>("spaceId");
@@ -139,7 +141,7 @@ export class CrdtDataRowTable extends SpecTable<CrdtDataRow> {
   readonly updateTable: CrdtDataRowUpdateTable = new CrdtDataRowUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(crdtDataRowsSpec, tableRelation);
+    super(crdtDataRowsDescription, tableRelation);
   }
 
   get space(): OfflineSyncSpaceTable {
@@ -183,7 +185,7 @@ export class CrdtDataRowInclude implements Include {
   }
 }
 
-registerRowClass(CrdtDataRow, crdtDataRowsSpec, (relation) => new CrdtDataRowTable(relation));
+registerRowClass(CrdtDataRow, crdtDataRowsDescription, (relation) => new CrdtDataRowTable(relation));
 
 /** The operations of "crdt_data_rows" on a plain session. */
 export const CrdtDataRowRepository = repository(
@@ -247,26 +249,26 @@ export class CrdtDataField implements BaseHlcFields {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(crdtDataFieldsSpec, this, false);
+    return writeRowJson(crdtDataFieldsDescription, this, false);
   }
 
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(crdtDataFieldsSpec, this, true);
+    return writeRowJson(crdtDataFieldsDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(crdtDataFieldsSpec, this);
+    return writeRowColumns(crdtDataFieldsDescription, this);
   }
 
   static fromJson(json: unknown): CrdtDataField {
     return new CrdtDataField(
-      readRowFields(crdtDataFieldsSpec, json, readEngineRelation) as unknown as CrdtDataFieldFields,
+      readRowFields(crdtDataFieldsDescription, json, readEngineRelation) as unknown as CrdtDataFieldFields,
     );
   }
 
   copyWith(changes: Partial<CrdtDataFieldFields> = {}): CrdtDataField {
-    return new CrdtDataField(copyRowFields(crdtDataFieldsSpec, this, changes) as unknown as CrdtDataFieldFields);
+    return new CrdtDataField(copyRowFields(crdtDataFieldsDescription, this, changes) as unknown as CrdtDataFieldFields);
   }
 
   static include(
@@ -281,7 +283,7 @@ export class CrdtDataField implements BaseHlcFields {
   }
 }
 
-export class CrdtDataFieldTable extends SpecTable<CrdtDataField> {
+export class CrdtDataFieldTable extends DescribedTable<CrdtDataField> {
   readonly hlcDatetime = this.col<Date>("hlcDatetime");
   readonly hlcCounter = this.col<number>("hlcCounter");
   readonly rowId = this.col<number>("rowId");
@@ -290,7 +292,7 @@ export class CrdtDataFieldTable extends SpecTable<CrdtDataField> {
   readonly updateTable: CrdtDataFieldUpdateTable = new CrdtDataFieldUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(crdtDataFieldsSpec, tableRelation);
+    super(crdtDataFieldsDescription, tableRelation);
   }
 
   get row(): CrdtDataRowTable {
@@ -341,7 +343,7 @@ export class CrdtDataFieldInclude implements Include {
   }
 }
 
-registerRowClass(CrdtDataField, crdtDataFieldsSpec, (relation) => new CrdtDataFieldTable(relation));
+registerRowClass(CrdtDataField, crdtDataFieldsDescription, (relation) => new CrdtDataFieldTable(relation));
 
 /** The operations of "crdt_data_fields" on a plain session. */
 export const CrdtDataFieldRepository = repository(
@@ -402,26 +404,28 @@ export class CrdtDataDeleted implements BaseHlcFields {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(crdtDataTombstoneSpec, this, false);
+    return writeRowJson(crdtDataTombstoneDescription, this, false);
   }
 
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(crdtDataTombstoneSpec, this, true);
+    return writeRowJson(crdtDataTombstoneDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(crdtDataTombstoneSpec, this);
+    return writeRowColumns(crdtDataTombstoneDescription, this);
   }
 
   static fromJson(json: unknown): CrdtDataDeleted {
     return new CrdtDataDeleted(
-      readRowFields(crdtDataTombstoneSpec, json, readEngineRelation) as unknown as CrdtDataDeletedFields,
+      readRowFields(crdtDataTombstoneDescription, json, readEngineRelation) as unknown as CrdtDataDeletedFields,
     );
   }
 
   copyWith(changes: Partial<CrdtDataDeletedFields> = {}): CrdtDataDeleted {
-    return new CrdtDataDeleted(copyRowFields(crdtDataTombstoneSpec, this, changes) as unknown as CrdtDataDeletedFields);
+    return new CrdtDataDeleted(
+      copyRowFields(crdtDataTombstoneDescription, this, changes) as unknown as CrdtDataDeletedFields,
+    );
   }
 
   static include(
@@ -431,7 +435,7 @@ export class CrdtDataDeleted implements BaseHlcFields {
   }
 }
 
-export class CrdtDataDeletedTable extends SpecTable<CrdtDataDeleted> {
+export class CrdtDataDeletedTable extends DescribedTable<CrdtDataDeleted> {
   readonly hlcDatetime = this.col<Date>("hlcDatetime");
   readonly hlcCounter = this.col<number>("hlcCounter");
   readonly rowId = this.col<number>("rowId");
@@ -441,7 +445,7 @@ export class CrdtDataDeletedTable extends SpecTable<CrdtDataDeleted> {
   readonly updateTable: CrdtDataDeletedUpdateTable = new CrdtDataDeletedUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(crdtDataTombstoneSpec, tableRelation);
+    super(crdtDataTombstoneDescription, tableRelation);
   }
 
   get row(): CrdtDataRowTable {
@@ -470,7 +474,7 @@ export class CrdtDataDeletedInclude implements Include {
   }
 }
 
-registerRowClass(CrdtDataDeleted, crdtDataTombstoneSpec, (relation) => new CrdtDataDeletedTable(relation));
+registerRowClass(CrdtDataDeleted, crdtDataTombstoneDescription, (relation) => new CrdtDataDeletedTable(relation));
 
 /** The operations of "crdt_data_tombstone" on a plain session. */
 export const CrdtDataDeletedRepository = repository(
@@ -519,27 +523,31 @@ export class CrdtDataAttemptedValue {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(crdtDataAttemptedValueSpec, this, false);
+    return writeRowJson(crdtDataAttemptedValueDescription, this, false);
   }
 
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(crdtDataAttemptedValueSpec, this, true);
+    return writeRowJson(crdtDataAttemptedValueDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(crdtDataAttemptedValueSpec, this);
+    return writeRowColumns(crdtDataAttemptedValueDescription, this);
   }
 
   static fromJson(json: unknown): CrdtDataAttemptedValue {
     return new CrdtDataAttemptedValue(
-      readRowFields(crdtDataAttemptedValueSpec, json, readEngineRelation) as unknown as CrdtDataAttemptedValueFields,
+      readRowFields(
+        crdtDataAttemptedValueDescription,
+        json,
+        readEngineRelation,
+      ) as unknown as CrdtDataAttemptedValueFields,
     );
   }
 
   copyWith(changes: Partial<CrdtDataAttemptedValueFields> = {}): CrdtDataAttemptedValue {
     return new CrdtDataAttemptedValue(
-      copyRowFields(crdtDataAttemptedValueSpec, this, changes) as unknown as CrdtDataAttemptedValueFields,
+      copyRowFields(crdtDataAttemptedValueDescription, this, changes) as unknown as CrdtDataAttemptedValueFields,
     );
   }
 
@@ -548,14 +556,14 @@ export class CrdtDataAttemptedValue {
   }
 }
 
-export class CrdtDataAttemptedValueTable extends SpecTable<CrdtDataAttemptedValue> {
+export class CrdtDataAttemptedValueTable extends DescribedTable<CrdtDataAttemptedValue> {
   readonly fieldId = this.col<number>("fieldId");
   readonly value = this.col<unknown>("value");
   readonly projectionReason = this.col<CrdtProjectionReason>("projectionReason");
   readonly updateTable: CrdtDataAttemptedValueUpdateTable = new CrdtDataAttemptedValueUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(crdtDataAttemptedValueSpec, tableRelation);
+    super(crdtDataAttemptedValueDescription, tableRelation);
   }
 
   get field(): CrdtDataFieldTable {
@@ -579,7 +587,7 @@ export class CrdtDataAttemptedValueInclude implements Include {
 
 registerRowClass(
   CrdtDataAttemptedValue,
-  crdtDataAttemptedValueSpec,
+  crdtDataAttemptedValueDescription,
   (relation) => new CrdtDataAttemptedValueTable(relation),
 );
 

@@ -1,13 +1,13 @@
 import { type Include, type RowMap, type TableRelation, UpdateTable, type UuidValue } from "@movra/kelpwire";
 import type { Hlc } from "../hlc";
-import { crdtNodesSpec } from "./engine_tables";
+import { crdtNodesDescription } from "./engine_tables";
 import {
   copyRowFields,
   type JsonMap,
   readEngineRelation,
   readRowFields,
   registerRowClass,
-  SpecTable,
+  DescribedTable,
   uuidOrFresh,
   writeRowColumns,
   writeRowJson,
@@ -48,24 +48,24 @@ export class CrdtNode {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(crdtNodesSpec, this, false);
+    return writeRowJson(crdtNodesDescription, this, false);
   }
 
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(crdtNodesSpec, this, true);
+    return writeRowJson(crdtNodesDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(crdtNodesSpec, this);
+    return writeRowColumns(crdtNodesDescription, this);
   }
 
   static fromJson(json: unknown): CrdtNode {
-    return new CrdtNode(readRowFields(crdtNodesSpec, json, readEngineRelation) as CrdtNodeFields);
+    return new CrdtNode(readRowFields(crdtNodesDescription, json, readEngineRelation) as CrdtNodeFields);
   }
 
   copyWith(changes: CrdtNodeFields = {}): CrdtNode {
-    return new CrdtNode(copyRowFields(crdtNodesSpec, this, changes) as CrdtNodeFields);
+    return new CrdtNode(copyRowFields(crdtNodesDescription, this, changes) as CrdtNodeFields);
   }
 
   static include(): CrdtNodeInclude {
@@ -77,13 +77,13 @@ export class CrdtNode {
   }
 }
 
-export class CrdtNodeTable extends SpecTable<CrdtNode> {
+export class CrdtNodeTable extends DescribedTable<CrdtNode> {
   readonly uuidNodeId = this.col<UuidValue>("uuidNodeId");
   readonly lastHlc = this.col<Hlc>("lastHlc");
   readonly updateTable: CrdtNodeUpdateTable = new CrdtNodeUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(crdtNodesSpec, tableRelation);
+    super(crdtNodesDescription, tableRelation);
   }
 
   rowFromJson(map: RowMap): CrdtNode {
@@ -98,7 +98,7 @@ export class CrdtNodeInclude implements Include {
   readonly includes = {};
 }
 
-registerRowClass(CrdtNode, crdtNodesSpec, (relation) => new CrdtNodeTable(relation));
+registerRowClass(CrdtNode, crdtNodesDescription, (relation) => new CrdtNodeTable(relation));
 
 /** The operations of "crdt_nodes" on a plain session; an insert skips a node already stored. */
 export const CrdtNodeRepository = repository(

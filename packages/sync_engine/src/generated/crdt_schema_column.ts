@@ -1,13 +1,13 @@
 import { type Include, type RowMap, type TableRelation, UpdateTable } from "@movra/kelpwire";
 import type { CrdtSchemaTable, CrdtSchemaTableInclude, CrdtSchemaTableTable } from "./crdt_schema_table";
-import { crdtSchemaColumnsSpec } from "./engine_tables";
+import { crdtSchemaColumnsDescription } from "./engine_tables";
 import {
   copyRowFields,
   type JsonMap,
   readEngineRelation,
   readRowFields,
   registerRowClass,
-  SpecTable,
+  DescribedTable,
   writeRowColumns,
   writeRowJson,
 } from "./row_codec";
@@ -57,27 +57,27 @@ export class CrdtSchemaColumn {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(crdtSchemaColumnsSpec, this, false);
+    return writeRowJson(crdtSchemaColumnsDescription, this, false);
   }
 
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(crdtSchemaColumnsSpec, this, true);
+    return writeRowJson(crdtSchemaColumnsDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(crdtSchemaColumnsSpec, this);
+    return writeRowColumns(crdtSchemaColumnsDescription, this);
   }
 
   static fromJson(json: unknown): CrdtSchemaColumn {
     return new CrdtSchemaColumn(
-      readRowFields(crdtSchemaColumnsSpec, json, readEngineRelation) as unknown as CrdtSchemaColumnFields,
+      readRowFields(crdtSchemaColumnsDescription, json, readEngineRelation) as unknown as CrdtSchemaColumnFields,
     );
   }
 
   copyWith(changes: Partial<CrdtSchemaColumnFields> = {}): CrdtSchemaColumn {
     return new CrdtSchemaColumn(
-      copyRowFields(crdtSchemaColumnsSpec, this, changes) as unknown as CrdtSchemaColumnFields,
+      copyRowFields(crdtSchemaColumnsDescription, this, changes) as unknown as CrdtSchemaColumnFields,
     );
   }
 
@@ -86,7 +86,7 @@ export class CrdtSchemaColumn {
   }
 }
 
-export class CrdtSchemaColumnTable extends SpecTable<CrdtSchemaColumn> {
+export class CrdtSchemaColumnTable extends DescribedTable<CrdtSchemaColumn> {
   readonly tblId = this.col<number>("tblId");
   readonly name = this.col<string>("name");
   readonly columnType = this.col<string>("columnType");
@@ -95,7 +95,7 @@ export class CrdtSchemaColumnTable extends SpecTable<CrdtSchemaColumn> {
   readonly updateTable: CrdtSchemaColumnUpdateTable = new CrdtSchemaColumnUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(crdtSchemaColumnsSpec, tableRelation);
+    super(crdtSchemaColumnsDescription, tableRelation);
   }
 
   get tbl(): CrdtSchemaTableTable {
@@ -117,7 +117,7 @@ export class CrdtSchemaColumnInclude implements Include {
   }
 }
 
-registerRowClass(CrdtSchemaColumn, crdtSchemaColumnsSpec, (relation) => new CrdtSchemaColumnTable(relation));
+registerRowClass(CrdtSchemaColumn, crdtSchemaColumnsDescription, (relation) => new CrdtSchemaColumnTable(relation));
 
 /** The operations of "crdt_schema_columns" on a plain session. */
 export const CrdtSchemaColumnRepository = repository(

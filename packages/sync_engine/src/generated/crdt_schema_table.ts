@@ -1,12 +1,12 @@
 import { type Include, type RowMap, type TableRelation, UpdateTable } from "@movra/kelpwire";
-import { crdtSchemaTablesSpec } from "./engine_tables";
+import { crdtSchemaTablesDescription } from "./engine_tables";
 import {
   copyRowFields,
   type JsonMap,
   readEngineRelation,
   readRowFields,
   registerRowClass,
-  SpecTable,
+  DescribedTable,
   writeRowColumns,
   writeRowJson,
 } from "./row_codec";
@@ -41,26 +41,28 @@ export class CrdtSchemaTable {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(crdtSchemaTablesSpec, this, false);
+    return writeRowJson(crdtSchemaTablesDescription, this, false);
   }
 
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(crdtSchemaTablesSpec, this, true);
+    return writeRowJson(crdtSchemaTablesDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(crdtSchemaTablesSpec, this);
+    return writeRowColumns(crdtSchemaTablesDescription, this);
   }
 
   static fromJson(json: unknown): CrdtSchemaTable {
     return new CrdtSchemaTable(
-      readRowFields(crdtSchemaTablesSpec, json, readEngineRelation) as unknown as CrdtSchemaTableFields,
+      readRowFields(crdtSchemaTablesDescription, json, readEngineRelation) as unknown as CrdtSchemaTableFields,
     );
   }
 
   copyWith(changes: Partial<CrdtSchemaTableFields> = {}): CrdtSchemaTable {
-    return new CrdtSchemaTable(copyRowFields(crdtSchemaTablesSpec, this, changes) as unknown as CrdtSchemaTableFields);
+    return new CrdtSchemaTable(
+      copyRowFields(crdtSchemaTablesDescription, this, changes) as unknown as CrdtSchemaTableFields,
+    );
   }
 
   static include(): CrdtSchemaTableInclude {
@@ -68,12 +70,12 @@ export class CrdtSchemaTable {
   }
 }
 
-export class CrdtSchemaTableTable extends SpecTable<CrdtSchemaTable> {
+export class CrdtSchemaTableTable extends DescribedTable<CrdtSchemaTable> {
   readonly name = this.col<string>("name");
   readonly updateTable: CrdtSchemaTableUpdateTable = new CrdtSchemaTableUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(crdtSchemaTablesSpec, tableRelation);
+    super(crdtSchemaTablesDescription, tableRelation);
   }
 
   rowFromJson(map: RowMap): CrdtSchemaTable {
@@ -88,7 +90,7 @@ export class CrdtSchemaTableInclude implements Include {
   readonly includes = {};
 }
 
-registerRowClass(CrdtSchemaTable, crdtSchemaTablesSpec, (relation) => new CrdtSchemaTableTable(relation));
+registerRowClass(CrdtSchemaTable, crdtSchemaTablesDescription, (relation) => new CrdtSchemaTableTable(relation));
 
 /** The operations of "crdt_schema_tables" on a plain session. */
 export const CrdtSchemaTableRepository = repository(

@@ -29,7 +29,7 @@ import {
   CrdtSchemaColumnRepository,
   CrdtSchemaTable,
   CrdtSchemaTableRepository,
-  engineTableSpecs,
+  engineTableDescriptions,
   OfflineSyncSpace,
   OfflineSyncSpaceMember,
   OfflineSyncSpaceMemberRepository,
@@ -37,7 +37,7 @@ import {
   OfflineSyncSpaceNodeRepository,
   OfflineSyncSpaceRepository,
   OfflineSyncSpaceRole,
-  tableSpecDdl,
+  tableDescriptionDdl,
 } from "./index";
 
 let dir: string;
@@ -47,7 +47,7 @@ let session: BasicDatabaseSession;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "movra-engine-"));
   db = await Database.open(await openNodeDriver(join(dir, "sync.sqlite")));
-  await db.unsafeExecuteScript(engineTableSpecs.map(tableSpecDdl).join("\n"));
+  await db.unsafeExecuteScript(engineTableDescriptions.map(tableDescriptionDdl).join("\n"));
   session = new BasicDatabaseSession(db);
 });
 

@@ -1,4 +1,4 @@
-import { parseJson, stringifyJson } from "@movra/core";
+import { FormatError, parseJson, stringifyJson } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { describe, expect, it } from "vitest";
 import { Hlc } from "../hlc";
@@ -85,8 +85,8 @@ describe("engine row JSON", () => {
 
   it("fails on a missing required key or a wrong kind", () => {
     const { tblId: _, ...withoutTable } = crdtRow();
-    expect(() => CrdtDataRow.fromJson(withoutTable)).toThrow(TypeError);
-    expect(() => CrdtDataRow.fromJson(crdtRow({ hlcCounter: "3" }))).toThrow(TypeError);
+    expect(() => CrdtDataRow.fromJson(withoutTable)).toThrow(FormatError);
+    expect(() => CrdtDataRow.fromJson(crdtRow({ hlcCounter: "3" }))).toThrow(FormatError);
     expect(() => CrdtDataRow.fromJson(crdtRow({ uuidRowId: "nope" }))).toThrow("The provided UUID is invalid.");
   });
 
@@ -138,7 +138,7 @@ describe("engine row JSON", () => {
     expect(column(1).isNullable).toBe(true);
     expect(column(0).isNullable).toBe(false);
     expect(column(true).toJson().isNullable).toBe(true);
-    expect(() => column(2)).toThrow(TypeError);
+    expect(() => column(2)).toThrow(FormatError);
   });
 
   it("writes a violation without optional fields with exactly the nine keys", () => {

@@ -6,13 +6,13 @@ import {
   OfflineSyncViolationOperation,
   OfflineSyncViolationType,
 } from "./enums";
-import { col, engineClassPrefix, engineModuleName, fk, relation, type TableSpec } from "./table_spec";
+import { col, engineClassPrefix, engineModuleName, fk, relation, type TableDescription } from "./table_description";
 
 function engineTable(
   tableName: string,
   className: string,
-  rest: Pick<TableSpec, "columns" | "relations" | "foreignKeys" | "indexes">,
-): TableSpec {
+  rest: Pick<TableDescription, "columns" | "relations" | "foreignKeys" | "indexes">,
+): TableDescription {
   return {
     tableName,
     className,
@@ -27,7 +27,7 @@ function unique(indexName: string, ...columns: string[]) {
   return { indexName, columns, isUnique: true };
 }
 
-export const crdtDataRowsSpec = engineTable("crdt_data_rows", "CrdtDataRow", {
+export const crdtDataRowsDescription = engineTable("crdt_data_rows", "CrdtDataRow", {
   columns: [
     col.serialId(),
     col.dateTime("hlcDatetime"),
@@ -53,7 +53,7 @@ export const crdtDataRowsSpec = engineTable("crdt_data_rows", "CrdtDataRow", {
   indexes: [unique("crdt_data_rows_space_tbl_row_idx", "spaceId", "tblId", "uuidRowId")],
 });
 
-export const crdtDataFieldsSpec = engineTable("crdt_data_fields", "CrdtDataField", {
+export const crdtDataFieldsDescription = engineTable("crdt_data_fields", "CrdtDataField", {
   columns: [
     col.serialId(),
     col.dateTime("hlcDatetime"),
@@ -76,7 +76,7 @@ export const crdtDataFieldsSpec = engineTable("crdt_data_fields", "CrdtDataField
   indexes: [unique("crdt_data_fields_row_column_idx", "rowId", "columnId")],
 });
 
-export const crdtDataTombstoneSpec = engineTable("crdt_data_tombstone", "CrdtDataDeleted", {
+export const crdtDataTombstoneDescription = engineTable("crdt_data_tombstone", "CrdtDataDeleted", {
   columns: [
     col.serialId(),
     col.dateTime("hlcDatetime"),
@@ -97,7 +97,7 @@ export const crdtDataTombstoneSpec = engineTable("crdt_data_tombstone", "CrdtDat
   indexes: [unique("crdt_data_tombstone_row_idx", "rowId")],
 });
 
-export const crdtDataAttemptedValueSpec = engineTable("crdt_data_attempted_value", "CrdtDataAttemptedValue", {
+export const crdtDataAttemptedValueDescription = engineTable("crdt_data_attempted_value", "CrdtDataAttemptedValue", {
   columns: [
     col.serialId(),
     col.int("fieldId"),
@@ -109,14 +109,14 @@ export const crdtDataAttemptedValueSpec = engineTable("crdt_data_attempted_value
   indexes: [unique("crdt_data_attempted_value__fieldId__unique_idx", "fieldId")],
 });
 
-export const crdtNodesSpec = engineTable("crdt_nodes", "CrdtNode", {
+export const crdtNodesDescription = engineTable("crdt_nodes", "CrdtNode", {
   columns: [col.serialId(), col.uuid("uuidNodeId", false, "random_v7"), col.hlc("lastHlc")],
   relations: [],
   foreignKeys: [],
   indexes: [unique("crdt_nodes__uuidNodeId__unique_idx", "uuidNodeId")],
 });
 
-export const offlineSyncSpacesSpec = engineTable("offline_sync_spaces", "OfflineSyncSpace", {
+export const offlineSyncSpacesDescription = engineTable("offline_sync_spaces", "OfflineSyncSpace", {
   columns: [col.serialId(), col.uuid("uuidSpaceId", false, "random_v7"), col.int("currentNodeId", true)],
   relations: [
     relation("currentNode", "currentNodeId", "crdt_nodes", "currentNodeId", "id"),
@@ -129,7 +129,7 @@ export const offlineSyncSpacesSpec = engineTable("offline_sync_spaces", "Offline
   indexes: [unique("offline_sync_spaces__uuidSpaceId__unique_idx", "uuidSpaceId")],
 });
 
-export const offlineSyncSpaceMembersSpec = engineTable("offline_sync_space_members", "OfflineSyncSpaceMember", {
+export const offlineSyncSpaceMembersDescription = engineTable("offline_sync_space_members", "OfflineSyncSpaceMember", {
   columns: [
     col.serialId(),
     col.int("spaceId"),
@@ -141,7 +141,7 @@ export const offlineSyncSpaceMembersSpec = engineTable("offline_sync_space_membe
   indexes: [unique("offline_sync_space_member_unique_idx", "userUuid", "spaceId")],
 });
 
-export const offlineSyncSpaceNodesSpec = engineTable("offline_sync_space_nodes", "OfflineSyncSpaceNode", {
+export const offlineSyncSpaceNodesDescription = engineTable("offline_sync_space_nodes", "OfflineSyncSpaceNode", {
   columns: [col.serialId(), col.int("spaceId"), col.int("nodeId"), col.hlc("lastReceivedHlc")],
   relations: [
     relation("space", "spaceId", "offline_sync_spaces", "spaceId", "id"),
@@ -154,14 +154,14 @@ export const offlineSyncSpaceNodesSpec = engineTable("offline_sync_space_nodes",
   indexes: [unique("offline_sync_space_node_unique_idx", "spaceId", "nodeId")],
 });
 
-export const crdtSchemaTablesSpec = engineTable("crdt_schema_tables", "CrdtSchemaTable", {
+export const crdtSchemaTablesDescription = engineTable("crdt_schema_tables", "CrdtSchemaTable", {
   columns: [col.serialId(), col.text("name")],
   relations: [],
   foreignKeys: [],
   indexes: [unique("crdt_schema_tables__name__unique_idx", "name")],
 });
 
-export const crdtSchemaColumnsSpec = engineTable("crdt_schema_columns", "CrdtSchemaColumn", {
+export const crdtSchemaColumnsDescription = engineTable("crdt_schema_columns", "CrdtSchemaColumn", {
   columns: [
     col.serialId(),
     col.int("tblId"),
@@ -175,7 +175,7 @@ export const crdtSchemaColumnsSpec = engineTable("crdt_schema_columns", "CrdtSch
   indexes: [unique("crdt_schema_columns_table_column_idx", "tblId", "name")],
 });
 
-export const offlineSyncIntegrityViolationsSpec = engineTable(
+export const offlineSyncIntegrityViolationsDescription = engineTable(
   "offline_sync_integrity_violations",
   "OfflineSyncIntegrityViolation",
   {
@@ -212,16 +212,16 @@ export const offlineSyncIntegrityViolationsSpec = engineTable(
 );
 
 /** The engine's eleven tables in the order of their names, the order of their definitions. */
-export const engineTableSpecs: readonly TableSpec[] = [
-  crdtDataAttemptedValueSpec,
-  crdtDataFieldsSpec,
-  crdtDataRowsSpec,
-  crdtDataTombstoneSpec,
-  crdtNodesSpec,
-  crdtSchemaColumnsSpec,
-  crdtSchemaTablesSpec,
-  offlineSyncIntegrityViolationsSpec,
-  offlineSyncSpaceMembersSpec,
-  offlineSyncSpaceNodesSpec,
-  offlineSyncSpacesSpec,
+export const engineTableDescriptions: readonly TableDescription[] = [
+  crdtDataAttemptedValueDescription,
+  crdtDataFieldsDescription,
+  crdtDataRowsDescription,
+  crdtDataTombstoneDescription,
+  crdtNodesDescription,
+  crdtSchemaColumnsDescription,
+  crdtSchemaTablesDescription,
+  offlineSyncIntegrityViolationsDescription,
+  offlineSyncSpaceMembersDescription,
+  offlineSyncSpaceNodesDescription,
+  offlineSyncSpacesDescription,
 ];

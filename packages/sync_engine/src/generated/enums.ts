@@ -1,4 +1,4 @@
-import { ArgumentError } from "@movra/core";
+import { FormatError } from "@movra/core";
 import type { EnumValue } from "@movra/kelpwire";
 
 /** The shared behaviour of the engine's enumerations: one object per value, compared by identity. */
@@ -30,7 +30,7 @@ export interface EnumType<E extends EngineEnum = EngineEnum> {
 
 function enumType<E extends EngineEnum>(enumName: string, values: readonly E[]): EnumType<E> {
   const fail = (shown: unknown): never => {
-    throw new ArgumentError(`Value "${String(shown)}" cannot be converted to "${enumName}"`);
+    throw new FormatError(`Value "${String(shown)}" cannot be converted to "${enumName}"`);
   };
   return {
     enumName,

@@ -1,6 +1,6 @@
 import { stringifyJson } from "@movra/core";
 import { type Include, type RowMap, type TableRelation, UpdateTable, type UuidValue } from "@movra/kelpwire";
-import { offlineSyncIntegrityViolationsSpec } from "./engine_tables";
+import { offlineSyncIntegrityViolationsDescription } from "./engine_tables";
 import type { OfflineSyncViolationOperation, OfflineSyncViolationType } from "./enums";
 import {
   copyRowFields,
@@ -8,7 +8,7 @@ import {
   readEngineRelation,
   readRowFields,
   registerRowClass,
-  SpecTable,
+  DescribedTable,
   writeRowColumns,
   writeRowJson,
 } from "./row_codec";
@@ -79,22 +79,22 @@ export class OfflineSyncIntegrityViolation {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(offlineSyncIntegrityViolationsSpec, this, false);
+    return writeRowJson(offlineSyncIntegrityViolationsDescription, this, false);
   }
 
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(offlineSyncIntegrityViolationsSpec, this, true);
+    return writeRowJson(offlineSyncIntegrityViolationsDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(offlineSyncIntegrityViolationsSpec, this);
+    return writeRowColumns(offlineSyncIntegrityViolationsDescription, this);
   }
 
   static fromJson(json: unknown): OfflineSyncIntegrityViolation {
     return new OfflineSyncIntegrityViolation(
       readRowFields(
-        offlineSyncIntegrityViolationsSpec,
+        offlineSyncIntegrityViolationsDescription,
         json,
         readEngineRelation,
       ) as unknown as OfflineSyncIntegrityViolationFields,
@@ -104,7 +104,7 @@ export class OfflineSyncIntegrityViolation {
   copyWith(changes: Partial<OfflineSyncIntegrityViolationFields> = {}): OfflineSyncIntegrityViolation {
     return new OfflineSyncIntegrityViolation(
       copyRowFields(
-        offlineSyncIntegrityViolationsSpec,
+        offlineSyncIntegrityViolationsDescription,
         this,
         changes,
       ) as unknown as OfflineSyncIntegrityViolationFields,
@@ -117,7 +117,7 @@ export class OfflineSyncIntegrityViolation {
   }
 }
 
-export class OfflineSyncIntegrityViolationTable extends SpecTable<OfflineSyncIntegrityViolation> {
+export class OfflineSyncIntegrityViolationTable extends DescribedTable<OfflineSyncIntegrityViolation> {
   readonly type = this.col<OfflineSyncViolationType>("type");
   readonly domainTableName = this.col<string>("domainTableName");
   readonly uuidRowId = this.col<UuidValue>("uuidRowId");
@@ -134,7 +134,7 @@ export class OfflineSyncIntegrityViolationTable extends SpecTable<OfflineSyncInt
   readonly updateTable: OfflineSyncIntegrityViolationUpdateTable = new OfflineSyncIntegrityViolationUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(offlineSyncIntegrityViolationsSpec, tableRelation);
+    super(offlineSyncIntegrityViolationsDescription, tableRelation);
   }
 
   rowFromJson(map: RowMap): OfflineSyncIntegrityViolation {
@@ -146,7 +146,7 @@ export class OfflineSyncIntegrityViolationUpdateTable extends UpdateTable<Offlin
 
 registerRowClass(
   OfflineSyncIntegrityViolation,
-  offlineSyncIntegrityViolationsSpec,
+  offlineSyncIntegrityViolationsDescription,
   (relation) => new OfflineSyncIntegrityViolationTable(relation),
 );
 

@@ -1,18 +1,3 @@
-import type { Hlc } from "../hlc";
-import type { CrdtNode, CrdtNodeInclude, CrdtNodeTable } from "./crdt_node";
-import { offlineSyncSpaceNodesSpec, offlineSyncSpacesSpec } from "./engine_tables";
-import {
-  copyRowFields,
-  type JsonMap,
-  readEngineRelation,
-  readRowFields,
-  registerRowClass,
-  SpecTable,
-  uuidOrFresh,
-  writeRowColumns,
-  writeRowJson,
-} from "./row_codec";
-import { repository, type RowSession, TableOperations } from "./table_repository";
 import { ArgumentError } from "@movra/core";
 import {
   type Include,
@@ -22,6 +7,21 @@ import {
   UpdateTable,
   type UuidValue,
 } from "@movra/kelpwire";
+import type { Hlc } from "../hlc";
+import type { CrdtNode, CrdtNodeInclude, CrdtNodeTable } from "./crdt_node";
+import { offlineSyncSpaceNodesDescription, offlineSyncSpacesDescription } from "./engine_tables";
+import {
+  copyRowFields,
+  DescribedTable,
+  type JsonMap,
+  readEngineRelation,
+  readRowFields,
+  registerRowClass,
+  uuidOrFresh,
+  writeRowColumns,
+  writeRowJson,
+} from "./row_codec";
+import { repository, type RowSession, TableOperations } from "./table_repository";
 
 // A sync space and the nodes it knows: they name each other through their relations, so they
 // share one module.
@@ -64,27 +64,27 @@ export class OfflineSyncSpace {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(offlineSyncSpacesSpec, this, false);
+    return writeRowJson(offlineSyncSpacesDescription, this, false);
   }
 
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(offlineSyncSpacesSpec, this, true);
+    return writeRowJson(offlineSyncSpacesDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(offlineSyncSpacesSpec, this);
+    return writeRowColumns(offlineSyncSpacesDescription, this);
   }
 
   static fromJson(json: unknown): OfflineSyncSpace {
     return new OfflineSyncSpace(
-      readRowFields(offlineSyncSpacesSpec, json, readEngineRelation) as unknown as OfflineSyncSpaceFields,
+      readRowFields(offlineSyncSpacesDescription, json, readEngineRelation) as unknown as OfflineSyncSpaceFields,
     );
   }
 
   copyWith(changes: Partial<OfflineSyncSpaceFields> = {}): OfflineSyncSpace {
     return new OfflineSyncSpace(
-      copyRowFields(offlineSyncSpacesSpec, this, changes) as unknown as OfflineSyncSpaceFields,
+      copyRowFields(offlineSyncSpacesDescription, this, changes) as unknown as OfflineSyncSpaceFields,
     );
   }
 
@@ -93,13 +93,13 @@ export class OfflineSyncSpace {
   }
 }
 
-export class OfflineSyncSpaceTable extends SpecTable<OfflineSyncSpace> {
+export class OfflineSyncSpaceTable extends DescribedTable<OfflineSyncSpace> {
   readonly uuidSpaceId = this.col<UuidValue>("uuidSpaceId");
   readonly currentNodeId = this.col<number>("currentNodeId");
   readonly updateTable: OfflineSyncSpaceUpdateTable = new OfflineSyncSpaceUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(offlineSyncSpacesSpec, tableRelation);
+    super(offlineSyncSpacesDescription, tableRelation);
   }
 
   get currentNode(): CrdtNodeTable {
@@ -128,7 +128,7 @@ export class OfflineSyncSpaceInclude implements Include {
   }
 }
 
-registerRowClass(OfflineSyncSpace, offlineSyncSpacesSpec, (relation) => new OfflineSyncSpaceTable(relation));
+registerRowClass(OfflineSyncSpace, offlineSyncSpacesDescription, (relation) => new OfflineSyncSpaceTable(relation));
 
 /** The operations of "offline_sync_spaces" on a plain session. */
 const offlineSyncSpaceOperations = repository(
@@ -209,27 +209,31 @@ export class OfflineSyncSpaceNode {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(offlineSyncSpaceNodesSpec, this, false);
+    return writeRowJson(offlineSyncSpaceNodesDescription, this, false);
   }
 
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(offlineSyncSpaceNodesSpec, this, true);
+    return writeRowJson(offlineSyncSpaceNodesDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(offlineSyncSpaceNodesSpec, this);
+    return writeRowColumns(offlineSyncSpaceNodesDescription, this);
   }
 
   static fromJson(json: unknown): OfflineSyncSpaceNode {
     return new OfflineSyncSpaceNode(
-      readRowFields(offlineSyncSpaceNodesSpec, json, readEngineRelation) as unknown as OfflineSyncSpaceNodeFields,
+      readRowFields(
+        offlineSyncSpaceNodesDescription,
+        json,
+        readEngineRelation,
+      ) as unknown as OfflineSyncSpaceNodeFields,
     );
   }
 
   copyWith(changes: Partial<OfflineSyncSpaceNodeFields> = {}): OfflineSyncSpaceNode {
     return new OfflineSyncSpaceNode(
-      copyRowFields(offlineSyncSpaceNodesSpec, this, changes) as unknown as OfflineSyncSpaceNodeFields,
+      copyRowFields(offlineSyncSpaceNodesDescription, this, changes) as unknown as OfflineSyncSpaceNodeFields,
     );
   }
 
@@ -238,14 +242,14 @@ export class OfflineSyncSpaceNode {
   }
 }
 
-export class OfflineSyncSpaceNodeTable extends SpecTable<OfflineSyncSpaceNode> {
+export class OfflineSyncSpaceNodeTable extends DescribedTable<OfflineSyncSpaceNode> {
   readonly spaceId = this.col<number>("spaceId");
   readonly nodeId = this.col<number>("nodeId");
   readonly lastReceivedHlc = this.col<Hlc>("lastReceivedHlc");
   readonly updateTable: OfflineSyncSpaceNodeUpdateTable = new OfflineSyncSpaceNodeUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(offlineSyncSpaceNodesSpec, tableRelation);
+    super(offlineSyncSpaceNodesDescription, tableRelation);
   }
 
   get space(): OfflineSyncSpaceTable {
@@ -276,7 +280,7 @@ export class OfflineSyncSpaceNodeInclude implements Include {
 
 registerRowClass(
   OfflineSyncSpaceNode,
-  offlineSyncSpaceNodesSpec,
+  offlineSyncSpaceNodesDescription,
   (relation) => new OfflineSyncSpaceNodeTable(relation),
 );
 

@@ -1,5 +1,5 @@
 import { type Include, type RowMap, type TableRelation, UpdateTable, type UuidValue } from "@movra/kelpwire";
-import { offlineSyncSpaceMembersSpec } from "./engine_tables";
+import { offlineSyncSpaceMembersDescription } from "./engine_tables";
 import type { OfflineSyncSpaceRole } from "./enums";
 import type { OfflineSyncSpace, OfflineSyncSpaceInclude, OfflineSyncSpaceTable } from "./offline_sync_space";
 import {
@@ -8,7 +8,7 @@ import {
   readEngineRelation,
   readRowFields,
   registerRowClass,
-  SpecTable,
+  DescribedTable,
   writeRowColumns,
   writeRowJson,
 } from "./row_codec";
@@ -53,27 +53,31 @@ export class OfflineSyncSpaceMember {
   }
 
   toJson(): JsonMap {
-    return writeRowJson(offlineSyncSpaceMembersSpec, this, false);
+    return writeRowJson(offlineSyncSpaceMembersDescription, this, false);
   }
 
   toJsonForProtocol(): JsonMap {
-    return writeRowJson(offlineSyncSpaceMembersSpec, this, true);
+    return writeRowJson(offlineSyncSpaceMembersDescription, this, true);
   }
 
   /** The column values as the store binds them. */
   toColumnValues(): Record<string, unknown> {
-    return writeRowColumns(offlineSyncSpaceMembersSpec, this);
+    return writeRowColumns(offlineSyncSpaceMembersDescription, this);
   }
 
   static fromJson(json: unknown): OfflineSyncSpaceMember {
     return new OfflineSyncSpaceMember(
-      readRowFields(offlineSyncSpaceMembersSpec, json, readEngineRelation) as unknown as OfflineSyncSpaceMemberFields,
+      readRowFields(
+        offlineSyncSpaceMembersDescription,
+        json,
+        readEngineRelation,
+      ) as unknown as OfflineSyncSpaceMemberFields,
     );
   }
 
   copyWith(changes: Partial<OfflineSyncSpaceMemberFields> = {}): OfflineSyncSpaceMember {
     return new OfflineSyncSpaceMember(
-      copyRowFields(offlineSyncSpaceMembersSpec, this, changes) as unknown as OfflineSyncSpaceMemberFields,
+      copyRowFields(offlineSyncSpaceMembersDescription, this, changes) as unknown as OfflineSyncSpaceMemberFields,
     );
   }
 
@@ -82,14 +86,14 @@ export class OfflineSyncSpaceMember {
   }
 }
 
-export class OfflineSyncSpaceMemberTable extends SpecTable<OfflineSyncSpaceMember> {
+export class OfflineSyncSpaceMemberTable extends DescribedTable<OfflineSyncSpaceMember> {
   readonly spaceId = this.col<number>("spaceId");
   readonly userUuid = this.col<UuidValue>("userUuid");
   readonly role = this.col<OfflineSyncSpaceRole>("role");
   readonly updateTable: OfflineSyncSpaceMemberUpdateTable = new OfflineSyncSpaceMemberUpdateTable(this);
 
   constructor(tableRelation?: TableRelation | null) {
-    super(offlineSyncSpaceMembersSpec, tableRelation);
+    super(offlineSyncSpaceMembersDescription, tableRelation);
   }
 
   get space(): OfflineSyncSpaceTable {
@@ -113,7 +117,7 @@ export class OfflineSyncSpaceMemberInclude implements Include {
 
 registerRowClass(
   OfflineSyncSpaceMember,
-  offlineSyncSpaceMembersSpec,
+  offlineSyncSpaceMembersDescription,
   (relation) => new OfflineSyncSpaceMemberTable(relation),
 );
 

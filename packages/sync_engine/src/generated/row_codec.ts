@@ -28,31 +28,31 @@ import {
   wrongKind,
 } from "../protocol/wire_values";
 import type { EngineEnum } from "./enums";
-import type { ColumnKind, ColumnSpec, RelationSpec, TableSpec } from "./table_spec";
+import type { ColumnKind, ColumnDescription, RelationDescription, TableDescription } from "./table_description";
 
 export type JsonMap = Record<string, JsonValue>;
 
-type FieldSlot = { readonly column: ColumnSpec } | { readonly relation: RelationSpec };
+type FieldSlot = { readonly column: ColumnDescription } | { readonly relation: RelationDescription };
 
-const orders = new WeakMap<TableSpec, readonly FieldSlot[]>();
+const orders = new WeakMap<TableDescription, readonly FieldSlot[]>();
 
 /** The row's fields in JSON order: columns in table order, each relation after the key it follows. */
-export function fieldOrder(spec: TableSpec): readonly FieldSlot[] {
-  const kept = orders.get(spec);
+export function fieldOrder(description: TableDescription): readonly FieldSlot[] {
+  const kept = orders.get(description);
   if (kept !== undefined) return kept;
   const out: FieldSlot[] = [];
   const placeAfter = (name: string) => {
-    for (const r of spec.relations) {
+    for (const r of description.relations) {
       if (r.after !== name) continue;
       out.push({ relation: r });
       placeAfter(r.field);
     }
   };
-  for (const c of spec.columns) {
+  for (const c of description.columns) {
     out.push({ column: c });
     placeAfter(c.name);
   }
-  orders.set(spec, out);
+  orders.set(description, out);
   return out;
 }
 
@@ -91,26 +91,26 @@ function writeValue(kind: ColumnKind, value: unknown, forProtocol: boolean): Jso
 }
 
 /** Whether a row may leave the field unset (the id before insert, nullable columns, relations). */
-function isOptional(column: ColumnSpec): boolean {
+function isOptional(column: ColumnDescription): boolean {
   return column.name === "id" || column.isNullable;
 }
 
 /** Whether a row map may lack the column's value, which then reads as null. */
-export function mayLackValue(column: ColumnSpec): boolean {
+export function mayLackValue(column: ColumnDescription): boolean {
   return isOptional(column) || column.columnDefault !== null;
 }
 
 /** The JSON map of a row: "__className__", then each set field in order. */
-export function writeRowJson(spec: TableSpec, row: object, forProtocol: boolean): JsonMap {
+export function writeRowJson(description: TableDescription, row: object, forProtocol: boolean): JsonMap {
   const fields = row as Fields;
-  const out: JsonMap = { __className__: spec.jsonClassName };
-  for (const slot of fieldOrder(spec)) {
+  const out: JsonMap = { __className__: description.jsonClassName };
+  for (const slot of fieldOrder(description)) {
     if ("column" in slot) {
       const c = slot.column;
       const value = fields[c.name];
       if ((value === null || value === undefined) && c.kind !== "dynamic") {
         if (isOptional(c)) continue;
-        throw new TypeError(`${spec.className}.${c.name} must be set`);
+        throw new TypeError(`${description.className}.${c.name} must be set`);
       }
       out[c.name] = writeValue(c.kind, value, forProtocol);
     } else {
@@ -128,14 +128,14 @@ export function writeRowJson(spec: TableSpec, row: object, forProtocol: boolean)
  * The row's column values as the database layer binds them: bytes, UUIDs and date-times as they
  * are (no Base64 or text form on the way to SQLite), the other kinds as in the JSON map.
  */
-export function writeRowColumns(spec: TableSpec, row: object): Record<string, unknown> {
+export function writeRowColumns(description: TableDescription, row: object): Record<string, unknown> {
   const fields = row as Fields;
   const out: Record<string, unknown> = {};
-  for (const c of spec.columns) {
+  for (const c of description.columns) {
     const value = fields[c.name];
     if ((value === null || value === undefined) && c.kind !== "dynamic") {
       if (isOptional(c)) continue;
-      throw new TypeError(`${spec.className}.${c.name} must be set`);
+      throw new TypeError(`${description.className}.${c.name} must be set`);
     }
     out[c.name] =
       c.kind === "bytes" || c.kind === "uuid" || c.kind === "dateTime" ? value : writeValue(c.kind, value, false);
@@ -143,7 +143,7 @@ export function writeRowColumns(spec: TableSpec, row: object): Record<string, un
   return out;
 }
 
-function readValue(column: ColumnSpec, value: unknown): unknown {
+function readValue(column: ColumnDescription, value: unknown): unknown {
   const key = column.name;
   switch (column.kind) {
     case "integer":
@@ -170,17 +170,17 @@ function readValue(column: ColumnSpec, value: unknown): unknown {
 }
 
 /** Reads one related row (or, for a list relation, one element). */
-export type RelationReader = (json: unknown, relation: RelationSpec) => unknown;
+export type RelationReader = (json: unknown, relation: RelationDescription) => unknown;
 
 /**
  * The constructor fields of a row read from a JSON map or a map the database layer returns.
  * Absent or null optional fields are null; a missing required key or a value of the wrong kind
  * fails before anything is built.
  */
-export function readRowFields(spec: TableSpec, json: unknown, readRelation: RelationReader): Fields {
-  if (!isMap(json)) throw wrongKind(spec.className, "a map", json);
+export function readRowFields(description: TableDescription, json: unknown, readRelation: RelationReader): Fields {
+  if (!isMap(json)) throw wrongKind(description.className, "a map", json);
   const out: Fields = {};
-  for (const c of spec.columns) {
+  for (const c of description.columns) {
     const value = json[c.name];
     if (c.kind === "dynamic") {
       if (!(c.name in json)) throw wrongKind(c.name, "a dynamic value", undefined);
@@ -192,7 +192,7 @@ export function readRowFields(spec: TableSpec, json: unknown, readRelation: Rela
       out[c.name] = readValue(c, value);
     }
   }
-  for (const r of spec.relations) {
+  for (const r of description.relations) {
     // A loaded list arrives from the database layer under its joined name ("__fields").
     const value = json[r.field] ?? json[r.relationName];
     if (value === null || value === undefined) {
@@ -228,17 +228,17 @@ function copyRelation(value: unknown, list: boolean): unknown {
  * The constructor fields of a copy. Not given (undefined) keeps the current value, copied
  * deeply; given as none (null) clears an optional field and keeps a required one.
  */
-export function copyRowFields(spec: TableSpec, row: object, changes: object): Fields {
+export function copyRowFields(description: TableDescription, row: object, changes: object): Fields {
   const current = row as Fields;
   const given = changes as Fields;
   const out: Fields = {};
-  for (const c of spec.columns) {
+  for (const c of description.columns) {
     const v = given[c.name];
     const clearable = isOptional(c) || c.kind === "dynamic";
     if (v === undefined || (v === null && !clearable)) out[c.name] = copyValue(c.kind, current[c.name]);
     else out[c.name] = v;
   }
-  for (const r of spec.relations) {
+  for (const r of description.relations) {
     const v = given[r.field];
     out[r.field] = v === undefined ? copyRelation(current[r.field], r.list) : v;
   }
@@ -263,7 +263,7 @@ export function registerTableFactory(tableName: string, factory: TableFactory): 
 }
 
 /** A table descriptor built from its table description. */
-export abstract class SpecTable<
+export abstract class DescribedTable<
   Row extends TableRow = TableRow,
   Id extends number | UuidValue = number,
 > extends Table<Row> {
@@ -271,11 +271,11 @@ export abstract class SpecTable<
   private readonly byName = new Map<string, Column>();
 
   constructor(
-    readonly spec: TableSpec,
+    readonly description: TableDescription,
     tableRelation?: TableRelation | null,
   ) {
-    super({ tableName: spec.tableName, idKind: spec.idKind, tableRelation: tableRelation ?? null });
-    for (const c of spec.columns.slice(1)) {
+    super({ tableName: description.tableName, idKind: description.idKind, tableRelation: tableRelation ?? null });
+    for (const c of description.columns.slice(1)) {
       this.byName.set(c.name, this.addColumn(c.name, layerKind(c.kind), { hasDefault: c.columnDefault !== null }));
     }
   }
@@ -289,7 +289,7 @@ export abstract class SpecTable<
 
   /** The descriptor of the relation held in the row field `field`, made on first use and kept. */
   protected related<T extends Table>(field: string): T {
-    const r = this.spec.relations.find((x) => x.field === field);
+    const r = this.description.relations.find((x) => x.field === field);
     if (r === undefined) throw new Error(`No relation ${field} in ${this.tableName}`);
     const factory = tableFactories.get(r.targetTable);
     if (factory === undefined) throw new Error(`No descriptor for ${r.targetTable}`);
@@ -300,7 +300,7 @@ export abstract class SpecTable<
   }
 
   override getRelationTable(name: string): Table | null {
-    const r = this.spec.relations.find((x) => x.field === name || x.relationName === name);
+    const r = this.description.relations.find((x) => x.field === name || x.relationName === name);
     return r === undefined ? null : this.related(r.field);
   }
 
@@ -308,7 +308,7 @@ export abstract class SpecTable<
 }
 
 /** Reads a related engine row through the engine's class registry. */
-export function readEngineRelation(json: unknown, relation: RelationSpec): unknown {
+export function readEngineRelation(json: unknown, relation: RelationDescription): unknown {
   const target = protocolClassByTable(relation.targetTable);
   if (target === undefined) throw new Error(`No row class for ${relation.targetTable}`);
   return deserializeAs(json, target);
@@ -323,18 +323,18 @@ interface RowClass<R extends JsonRow> {
 /** Makes a row class known to the engine's protocol and its descriptor known to relation accessors. */
 export function registerRowClass<R extends JsonRow>(
   rowClass: RowClass<R>,
-  spec: TableSpec,
+  description: TableDescription,
   tableFactory: TableFactory,
 ): void {
   const entry: ProtocolClass<R> = {
     className: rowClass.className,
-    tableName: spec.tableName,
+    tableName: description.tableName,
     isInstance: (value): value is R => value instanceof (rowClass as unknown as new (...a: never[]) => R),
     fromJson: (json) => rowClass.fromJson(json),
     toJson: (value, forProtocol) => (forProtocol ? value.toJsonForProtocol() : value.toJson()),
   };
   registerProtocolClass(entry as ProtocolClass);
-  registerTableFactory(spec.tableName, tableFactory);
+  registerTableFactory(description.tableName, tableFactory);
 }
 
 /**

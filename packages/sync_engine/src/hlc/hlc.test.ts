@@ -108,14 +108,14 @@ const cases: Case[] = [
     "fromJson of a missing key",
     {
       run: () => Hlc.fromJson({ datetime: iso(0), counter: "0" }),
-      error: [TypeError, 'Hlc JSON "node" must be a text, got undefined'],
+      error: [FormatError, 'Hlc JSON "node" must be a text, got undefined'],
     },
   ],
   [
     "fromJson of a number counter",
     {
       run: () => Hlc.fromJson({ datetime: iso(0), counter: 10, node: a }),
-      error: [TypeError, 'Hlc JSON "counter" must be a text, got number'],
+      error: [FormatError, 'Hlc JSON "counter" must be a text, got number'],
     },
   ],
   [

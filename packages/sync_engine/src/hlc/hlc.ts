@@ -49,7 +49,7 @@ export type HlcJson = { datetime: string; counter: string; node: string };
 function textField(json: Record<string, unknown>, key: string): string {
   const value = json[key];
   if (typeof value !== "string") {
-    throw new TypeError(`Hlc JSON "${key}" must be a text, got ${value === null ? "null" : typeof value}`);
+    throw new FormatError(`Hlc JSON "${key}" must be a text, got ${value === null ? "null" : typeof value}`);
   }
   return value;
 }
@@ -84,10 +84,10 @@ export class Hlc {
     return new Hlc(clock().now(), 0, nodeId);
   }
 
-  /** Reads {"datetime", "counter", "node"}; a missing or non-text value is a TypeError, bad text a FormatError. */
+  /** Reads {"datetime", "counter", "node"}; anything else is a FormatError. */
   static fromJson(json: unknown): Hlc {
     if (typeof json !== "object" || json === null || Array.isArray(json)) {
-      throw new TypeError("Hlc JSON must be a map");
+      throw new FormatError("Hlc JSON must be a map");
     }
     const map = json as Record<string, unknown>;
     const datetimeText = textField(map, "datetime");

@@ -10,8 +10,8 @@ import {
   CrdtDataRowVisibility,
   CrdtNode,
   CrdtProjectionReason,
-  crdtDataAttemptedValueSpec,
-  tableSpecDdl,
+  crdtDataAttemptedValueDescription,
+  tableDescriptionDdl,
 } from "../generated";
 import { listOf, nullable, OfflineSyncModuleProtocol, registerDynamicFieldHost } from "./index";
 
@@ -130,7 +130,7 @@ describe("stored attempted values", () => {
     dir = mkdtempSync(join(tmpdir(), "movra-attempted-"));
     db = await Database.open(await openNodeDriver(join(dir, "sync.sqlite")));
     // The field table is left out: the stored form alone is under test.
-    await db.unsafeExecuteScript(tableSpecDdl({ ...crdtDataAttemptedValueSpec, foreignKeys: [] }));
+    await db.unsafeExecuteScript(tableDescriptionDdl({ ...crdtDataAttemptedValueDescription, foreignKeys: [] }));
     session = new BasicDatabaseSession(db);
   });
 

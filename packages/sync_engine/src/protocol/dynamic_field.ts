@@ -1,12 +1,12 @@
 import { ArgumentError, FormatError, JsonReal, type JsonValue } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { protocolClassByName, protocolClassOf } from "./class_registry";
-import type { TableSpec } from "../generated/table_spec";
+import type { TableDescription } from "../generated/table_description";
 import { boolFromWire, bytesFromWire, bytesToWire, dateTimeFromWire, textFromWire } from "./wire_values";
 
 /** A row class as a reader that decodes the row's fields itself, without its JSON map, builds it. */
 export interface DynamicRowShape {
-  readonly spec: TableSpec;
+  readonly description: TableDescription;
   /** The row from the fields `readRowFields` reads, as the class's `fromJson` builds it. */
   build(fields: Record<string, unknown>): unknown;
 }
@@ -146,16 +146,16 @@ function decodeDouble(data: unknown): number | JsonReal {
   if (data instanceof JsonReal) return Number.isInteger(data.value) ? data : data.value;
   // An integral double stays a double, so it is written back as the same kind.
   if (typeof data === "number") return Number.isInteger(data) ? new JsonReal(data) : data;
-  throw new TypeError(`A double must be a number, got ${dynamicTypeName(data)}`);
+  throw new FormatError(`A double must be a number, got ${dynamicTypeName(data)}`);
 }
 
 function decodeInt(data: unknown): number | bigint {
   if ((typeof data === "number" && Number.isInteger(data)) || typeof data === "bigint") return data;
-  throw new TypeError(`An int must be an integer, got ${dynamicTypeName(data)}`);
+  throw new FormatError(`An int must be an integer, got ${dynamicTypeName(data)}`);
 }
 
 function decodeList(data: unknown): unknown[] {
-  if (!Array.isArray(data)) throw new TypeError(`A List must hold a list, got ${dynamicTypeName(data)}`);
+  if (!Array.isArray(data)) throw new FormatError(`A List must hold a list, got ${dynamicTypeName(data)}`);
   return data.map((v) => deserializeDynamicFieldValue(v));
 }
 
@@ -163,12 +163,12 @@ function decodeMap(data: unknown): Map<unknown, unknown> {
   if (Array.isArray(data)) {
     return new Map(
       data.map((pair) => {
-        if (!isPlainObject(pair)) throw new TypeError("A Map entry must be a map with k and v");
+        if (!isPlainObject(pair)) throw new FormatError("A Map entry must be a map with k and v");
         return [deserializeDynamicFieldValue(pair.k), deserializeDynamicFieldValue(pair.v)];
       }),
     );
   }
-  if (!isPlainObject(data)) throw new TypeError(`A Map must hold a map, got ${dynamicTypeName(data)}`);
+  if (!isPlainObject(data)) throw new FormatError(`A Map must hold a map, got ${dynamicTypeName(data)}`);
   return new Map(Object.entries(data).map(([k, v]) => [k, deserializeDynamicFieldValue(v)]));
 }
 

@@ -1,4 +1,4 @@
-import type { JsonValue } from "@movra/core";
+import { FormatError, type JsonValue } from "@movra/core";
 import type { Table, TableRow } from "@movra/kelpwire";
 import {
   CrdtDataAttemptedValue,
@@ -21,7 +21,7 @@ import {
   OfflineSyncViolationOperation,
   OfflineSyncViolationType,
 } from "../generated";
-import { engineClassPrefix, engineModuleName } from "../generated/table_spec";
+import { engineClassPrefix, engineModuleName } from "../generated/table_description";
 import {
   deserializeAs,
   type ProtocolClass,
@@ -141,7 +141,7 @@ export class OfflineSyncModuleProtocol {
     if (typeof type === "string") return deserializeEngineClassName(type, json);
     if ("nullable" in type) return json === null || json === undefined ? null : this.deserialize(json, type.nullable);
     if ("listOf" in type) {
-      if (!Array.isArray(json)) throw new TypeError(`Expected a list, got ${typeof json}`);
+      if (!Array.isArray(json)) throw new FormatError(`Expected a list, got ${typeof json}`);
       const element = type.listOf;
       return json.map((e) => this.deserialize(e, element));
     }

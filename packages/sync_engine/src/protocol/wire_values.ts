@@ -15,8 +15,8 @@ function kindOf(value: unknown): string {
 }
 
 /** A value of the wrong kind under a key of a row map. */
-export function wrongKind(key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`"${key}" must be ${expected}, got ${value === undefined ? "nothing" : kindOf(value)}`);
+export function wrongKind(key: string, expected: string, value: unknown): FormatError {
+  return new FormatError(`"${key}" must be ${expected}, got ${value === undefined ? "nothing" : kindOf(value)}`);
 }
 
 /** Bytes in the wire form "decode('<base64>', 'base64')". */

@@ -5,10 +5,10 @@ import {
   openScratchStore,
   type ScratchStore,
   SyntheticRow,
-  syntheticSpec,
+  syntheticDescription,
 } from "../database/schema_registry_test_support";
 import { OfflineSyncSpaceRole } from "../generated/enums";
-import { col } from "../generated/table_spec";
+import { col } from "../generated/table_description";
 import { Hlc } from "../hlc";
 import { OfflineSyncSpaceManager } from "../managers/space_manager";
 import {
@@ -35,7 +35,7 @@ import {
 const user = UuidValue.fromString("0190a1b2-c3d4-7e5f-8a9b-00000000000a");
 const ungranted = UuidValue.fromString("0190a1b2-c3d4-7e5f-8a9b-0000000000b1");
 const serverNode = UuidValue.fromString("0190a1b2-c3d4-7e5f-8a9b-0000000000c1");
-const noteSpec = syntheticSpec("note", [col.text("title")]);
+const noteDescription = syntheticDescription("note", [col.text("title")]);
 const rowUuid = (n: number) => UuidValue.fromString(`0190a1b2-c3d4-7e5f-8a9b-${n.toString(16).padStart(12, "0")}`);
 
 /** The peer's inbound side: events the test pushes, read one at a time by the engine. */
@@ -84,7 +84,7 @@ let engine: OfflineSyncEngine;
 let merges: [string, CrdtMergeChange[]][];
 
 beforeEach(async () => {
-  store = await openScratchStore([noteSpec]);
+  store = await openScratchStore([noteDescription]);
   await new OfflineSyncDatabaseContext({ targetTableDefinitions: store.definitions }, store.tables).initialize(
     store.session,
   );

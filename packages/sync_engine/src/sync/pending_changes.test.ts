@@ -7,7 +7,7 @@ import {
   openScratchStore,
   type ScratchStore,
   SyntheticRow,
-  syntheticSpec,
+  syntheticDescription,
 } from "../database/schema_registry_test_support";
 import {
   CrdtDataAttemptedValue,
@@ -21,7 +21,7 @@ import {
 } from "../generated/crdt_data_row";
 import { CrdtDataDeletedReason, CrdtDataRowVisibility, CrdtProjectionReason } from "../generated/enums";
 import type { OfflineSyncSpace } from "../generated/offline_sync_space";
-import { col } from "../generated/table_spec";
+import { col } from "../generated/table_description";
 import { Hlc } from "../hlc";
 import { OfflineSyncSpaceManager } from "../managers/space_manager";
 import { CrdtMergeDelete, CrdtMergeInsert, CrdtMergeUpdate } from "./messages/sync_messages";
@@ -33,7 +33,7 @@ const t0 = new Date("2026-11-01T10:00:00.000Z");
 const at = (seconds: number) => new Date(t0.getTime() + seconds * 1000);
 const rowUuid = (n: number) => UuidValue.fromString(`0190a1b2-c3d4-7e5f-8a9b-${n.toString(16).padStart(12, "0")}`);
 
-const noteSpec = syntheticSpec("note", [col.text("title"), col.text("body", true), col.dynamic("meta")]);
+const noteDescription = syntheticDescription("note", [col.text("title"), col.text("body", true), col.dynamic("meta")]);
 
 let store: ScratchStore;
 let context: OfflineSyncDatabaseContext;
@@ -42,7 +42,7 @@ let node: string;
 let collector: PendingChangeCollector;
 
 beforeEach(async () => {
-  store = await openScratchStore([noteSpec]);
+  store = await openScratchStore([noteDescription]);
   context = new OfflineSyncDatabaseContext({ targetTableDefinitions: store.definitions }, store.tables);
   await context.initialize(store.session);
   const manager = new OfflineSyncSpaceManager(store.session);

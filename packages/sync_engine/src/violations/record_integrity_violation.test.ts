@@ -9,8 +9,8 @@ import {
   OfflineSyncIntegrityViolationRepository,
   OfflineSyncViolationOperation,
   OfflineSyncViolationType,
-  offlineSyncIntegrityViolationsSpec,
-  tableSpecDdl,
+  offlineSyncIntegrityViolationsDescription,
+  tableDescriptionDdl,
 } from "../generated";
 import { recordOfflineSyncIntegrityViolation } from "./record_integrity_violation";
 
@@ -23,7 +23,7 @@ let fake: FakeClock;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "movra-violations-"));
   db = await Database.open(await openNodeDriver(join(dir, "sync.sqlite")));
-  await db.unsafeExecuteScript(tableSpecDdl(offlineSyncIntegrityViolationsSpec));
+  await db.unsafeExecuteScript(tableDescriptionDdl(offlineSyncIntegrityViolationsDescription));
   session = new BasicDatabaseSession(db);
   fake = new FakeClock(Date.UTC(2024, 0, 1));
   setClock(fake);

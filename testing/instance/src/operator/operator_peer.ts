@@ -1,7 +1,7 @@
 // The instance's operator side over its one account store: the waiting list, operators, accounts,
 // and the assistants operators grant with budgets, with the use they count.
 import { randomBytes } from "node:crypto";
-import type { JsonValue } from "@movra/core";
+import { FormatError, type JsonValue } from "@movra/core";
 import {
   AccountOverview,
   AssistantGranted,
@@ -18,6 +18,7 @@ import {
 import { UuidValue } from "@movra/kelpwire";
 import { wireDateTime, wireInt, wireString, wireUuid } from "@movra/sync_engine";
 import type { InstanceAccount } from "../account_store";
+import { invalidParameters } from "../bad_input";
 import { InstanceRefusal, InstanceStatus, type UnaryContext } from "../endpoint_registry";
 import type { TestInstance } from "../test_instance";
 import { type AssistantUseEntry, AssistantBook, type GrantedBudget } from "./assistant_book";
@@ -77,12 +78,12 @@ function overviewOf(a: InstanceAccount): JsonValue {
 
 function offsetOf(call: UnaryContext): number {
   const offset = wireInt.read(call.params.offset);
-  if (!Number.isSafeInteger(offset) || offset < 0) throw new InstanceStatus(400, "A bad offset");
+  if (!Number.isSafeInteger(offset) || offset < 0) throw invalidParameters("A bad offset");
   return offset;
 }
 
 function listIn(value: JsonValue | undefined): readonly JsonValue[] {
-  if (!Array.isArray(value)) throw new InstanceStatus(400, "A list is needed");
+  if (!Array.isArray(value)) throw new FormatError("A list is needed");
   return value;
 }
 

@@ -1,10 +1,12 @@
 import { randomUUID } from "node:crypto";
 import { MemorySessionStorage, SessionManager } from "@movra/kelpwire";
 import { BaseModuleCaller, BaseProtocol, OidcRefusedException, SimpleLoginCompleted } from "@movra/protocol";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestInstance, type TestInstance } from "../test_instance";
 import { TestClient } from "../transport_test_support";
+import { newAccount } from "../account_store";
 import { FetchWebAuth } from "./fetch_web_auth";
+import { subjectOf } from "./simple_login_provider";
 import type { SimpleLoginPeer } from "./simple_login_peer";
 
 const returnAddress = "http://127.0.0.1:9/oidc-return.html";
@@ -98,6 +100,35 @@ describe("the instance as SimpleLogin's client", () => {
     expect(await reasonOf(base.simpleLogin.complete(start.attempt, query.get("code") as string))).toBe(
       "providerUnavailable",
     );
+  });
+
+  it.each([
+    ["a page in place of the tokens", "providerUnavailable", "<html><body>Down for maintenance</body></html>"],
+    ["an empty body", "providerUnavailable", ""],
+    ["null", "providerUnavailable", "null"],
+    ["a list", "providerUnavailable", "[]"],
+    ["a text", "providerUnavailable", '"tokens"'],
+    ["an object without an ID token", "rejected", '{"access_token":"a"}'],
+    ["an ID token that is no text", "rejected", '{"id_token":5}'],
+    ["the provider's own tokens", "none", null],
+  ])("a token answer of 200 with %s is refused as %s, a session made only for real tokens", async (_, reason, body) => {
+    // The person holds an account, so a completed sign-in would hand out a session.
+    const identity = subjectOf(peer.provider.nextPerson.email);
+    const holder =
+      instance.accounts.bySimpleLogin(identity) ??
+      instance.accounts.add(newAccount(randomUUID(), { simpleLogin: identity }));
+    for (const session of instance.auth.sessionsOf(holder.userId)) instance.auth.revoke(session);
+    const { start, query } = await signInAt();
+    const warn = vi.spyOn(console, "warn");
+    peer.provider.tokenAnswer = body;
+    try {
+      expect(await reasonOf(base.simpleLogin.complete(start.attempt, query.get("code") as string))).toBe(reason);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      peer.provider.tokenAnswer = null;
+      warn.mockRestore();
+    }
+    expect(instance.auth.sessionsOf(holder.userId)).toHaveLength(reason === "none" ? 1 : 0);
   });
 
   it("alters the state on the way when told, and refuses while off or on too many attempts", async () => {

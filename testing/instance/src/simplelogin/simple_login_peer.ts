@@ -2,7 +2,7 @@
 // PKCE per attempt; the code exchanged with the client secret; the ID token verified against the
 // provider's keys), and the keys endpoints of accounts whose keys a keys password guards.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import type { JsonValue } from "@movra/core";
+import { FormatError, isJsonObject, type JsonValue, parseJson } from "@movra/core";
 import { type AuthSession, UuidValue } from "@movra/kelpwire";
 import {
   canonicalInstanceUrl,
@@ -34,7 +34,7 @@ import {
 import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
 import { createLocalJWKSet, createRemoteJWKSet, exportJWK, generateKeyPair, type JWTPayload, jwtVerify } from "jose";
 import { type AccountKeysFacts, type InstanceAccount, keysFactsOf, newAccount } from "../account_store";
-import { InstanceRefusal, InstanceStatus, type JsonObject, type UnaryContext } from "../endpoint_registry";
+import { InstanceRefusal, type JsonObject, type UnaryContext } from "../endpoint_registry";
 import { refuse } from "../password_sign_in";
 import type { TestInstance } from "../test_instance";
 import { SimpleLoginProvider } from "./simple_login_provider";
@@ -165,7 +165,7 @@ export class SimpleLoginPeer {
     this.checkOffered();
     if (this.tooManyAttempts) oidcRefuse("tooManyAttempts");
     const back = wireString.read(call.params.back);
-    if (back !== "scheme" && back !== "loopback") throw new InstanceStatus(400, "Unknown return");
+    if (back !== "scheme" && back !== "loopback") throw new FormatError("Unknown return");
     const attempt: Attempt = {
       id: randomUUID(),
       state: secretText(),
@@ -250,20 +250,16 @@ export class SimpleLoginPeer {
       oidcRefuse("providerUnavailable");
     }
     if (!answer.ok) oidcRefuse("rejected");
-    const tokens = (await answer.json()) as { id_token?: unknown };
-    if (typeof tokens.id_token !== "string") oidcRefuse("rejected");
+    const idToken = (await tokensOf(answer)).id_token;
+    if (typeof idToken !== "string") oidcRefuse("rejected");
     let payload: JWTPayload;
     try {
       // Times on the real clock: the provider signs with it, whatever the instance's test clock says.
-      ({ payload } = await jwtVerify(
-        tokens.id_token,
-        this.foreignKeys ? await this.foreignKeySetOf() : this.providerKeys,
-        {
-          issuer: this.provider.issuer,
-          audience: this.clientId,
-          algorithms: ["RS256"],
-        },
-      ));
+      ({ payload } = await jwtVerify(idToken, this.foreignKeys ? await this.foreignKeySetOf() : this.providerKeys, {
+        issuer: this.provider.issuer,
+        audience: this.clientId,
+        algorithms: ["RS256"],
+      }));
     } catch {
       oidcRefuse("rejected");
     }
@@ -508,7 +504,7 @@ export class SimpleLoginPeer {
       passwordKeys: password.passwordKeys,
     });
     account.accountResetAt = null;
-    this.signOutOthers(call, account);
+    this.instance.auth.endOtherSessions(account.userId, call.session);
     return null;
   }
 
@@ -545,14 +541,8 @@ export class SimpleLoginPeer {
     if (at.getTime() > this.now()) refuse("notDue", at);
     account.keys = validSetup(call.params.setup);
     account.accountResetAt = null;
-    this.signOutOthers(call, account);
+    this.instance.auth.endOtherSessions(account.userId, call.session);
     return null;
-  }
-
-  private signOutOthers(call: UnaryContext, account: InstanceAccount): void {
-    for (const session of this.instance.auth.sessionsOf(account.userId)) {
-      if (session.tokenHash !== call.session?.tokenHash) this.instance.auth.revoke(session);
-    }
   }
 
   register(): void {
@@ -593,9 +583,21 @@ export class SimpleLoginPeer {
   }
 }
 
+/** The token answer's object; a body that is no JSON object is a provider out of order. */
+async function tokensOf(answer: Response): Promise<{ readonly [key: string]: JsonValue }> {
+  let tokens: JsonValue;
+  try {
+    tokens = parseJson(await answer.text());
+  } catch {
+    oidcRefuse("providerUnavailable");
+  }
+  if (!isJsonObject(tokens)) oidcRefuse("providerUnavailable");
+  return tokens;
+}
+
 function jsonOf(value: JsonValue | undefined): JsonObject {
   if (value === null || value === undefined || typeof value !== "object" || Array.isArray(value)) {
-    throw new InstanceStatus(400, "Expected a map");
+    throw new FormatError("Expected a map");
   }
   return value as JsonObject;
 }

@@ -68,6 +68,8 @@ export class SimpleLoginProvider {
   down = false;
   /** Redirects back to the client carry a state that was changed on the way. */
   alterState = false;
+  /** The token endpoint answers 200 with this body in place of the tokens, as a broken provider would. */
+  tokenAnswer: string | null = null;
   private readonly people = new Map<string, ProviderPerson>();
   private readonly sockets = new Set<Socket>();
 
@@ -150,6 +152,11 @@ export class SimpleLoginProvider {
       }
       if (this.alterState) alteringState(res, this.client.redirectUris);
       const path = new URL(req.url ?? "/", this.issuer).pathname;
+      if (path === "/token" && this.tokenAnswer !== null) {
+        req.resume();
+        res.writeHead(200, { "content-type": "application/json" }).end(this.tokenAnswer);
+        return;
+      }
       const interaction = /^\/interaction\/([^/]+)(\/login|\/abort)?$/.exec(path);
       if (interaction === null) {
         handle(req, res);

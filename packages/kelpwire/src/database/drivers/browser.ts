@@ -14,9 +14,22 @@ import { rowsOfPackedResult } from "./packed_result";
 
 /** Another tab or window of the app has this database open, and did not let go in time. */
 export class DatabaseInUseError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    private readonly lock?: string,
+  ) {
     super(message);
     this.name = "DatabaseInUseError";
+  }
+
+  /**
+   * Settles once the tab or window that holds the database has let it go (it closed it, or it
+   * went), so an opening may be tried again; it rejects when `signal` aborts first.
+   */
+  async whenFree(signal?: AbortSignal): Promise<void> {
+    if (this.lock === undefined) return;
+    // Held only for a moment, and shared, so it never keeps the database from anyone.
+    await navigator.locks.request(this.lock, { mode: "shared", signal }, () => undefined);
   }
 }
 
@@ -41,7 +54,7 @@ function errorOf(failure: WorkerFailure): Error {
     case "sqlite":
       return new SqliteDriverError(failure.message, failure.code ?? "SQLITE_ERROR", failure.primaryCode ?? 1);
     case "in_use":
-      return new DatabaseInUseError(failure.message);
+      return new DatabaseInUseError(failure.message, failure.lock);
     case "no_opfs":
       return new OpfsUnavailableError(failure.message);
     default:

@@ -52,6 +52,8 @@ export interface WorkerFailure {
   readonly message: string;
   readonly code?: string;
   readonly primaryCode?: number;
+  /** For "in_use": the Web Lock that the tab holding the database keeps while it has it open. */
+  readonly lock?: string;
 }
 
 export type BrowserDriverReply =

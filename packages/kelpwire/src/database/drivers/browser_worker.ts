@@ -129,12 +129,19 @@ function loadSqlite(): Promise<Sqlite3> {
 /** Holds the path's lock until the returned release is called; refuses when it stays taken. */
 function lock(path: string, waitMs: number): Promise<() => void> {
   return new Promise((resolve, reject) => {
+    const name = `movra-sqlite:${path}`;
     const inUse = () =>
-      reject(new Failure({ kind: "in_use", message: "This database is already open in a tab or window of the app" }));
+      reject(
+        new Failure({
+          kind: "in_use",
+          message: "This database is already open in a tab or window of the app",
+          lock: name,
+        }),
+      );
     const options: LockOptions =
       waitMs <= 0 ? { ifAvailable: true } : Number.isFinite(waitMs) ? { signal: AbortSignal.timeout(waitMs) } : {};
     navigator.locks
-      .request(`movra-sqlite:${path}`, options, (held) => {
+      .request(name, options, (held) => {
         if (!held) {
           inUse();
           return undefined;

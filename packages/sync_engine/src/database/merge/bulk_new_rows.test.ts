@@ -2,11 +2,11 @@ import { FakeClock, setClock, systemClock } from "@movra/core";
 import { v7 as uuidV7 } from "uuid";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CrdtDataDeletedReason } from "../../generated/enums";
-import { col, fk } from "../../generated/table_spec";
+import { col, fk } from "../../generated/table_description";
 import { Hlc } from "../../hlc";
 import type { CrdtMergeChange } from "../../sync/messages";
-import { syntheticSpec } from "../schema_registry_test_support";
-import { MergeFixture, mergeTestSpecs } from "./testing/merge_fixture";
+import { syntheticDescription } from "../schema_registry_test_support";
+import { MergeFixture, mergeTestDescriptions } from "./testing/merge_fixture";
 
 // The bulk path for new rows must leave a store exactly as the per-row merge does: domain rows,
 // metadata rows, field records, attempted values and visibility.
@@ -15,14 +15,14 @@ const start = Date.UTC(2026, 0, 1, 12);
 const peer = "0190a000-0000-7000-8000-0000000000aa";
 const at = (ms: number) => new Hlc(new Date(start - 100_000 + ms), 0, peer);
 
-const specs = [
-  ...mergeTestSpecs,
-  syntheticSpec("strict", [col.text("must")]),
+const descriptions = [
+  ...mergeTestDescriptions,
+  syntheticDescription("strict", [col.text("must")]),
   // A grandchild of "parent", through "mid".
-  syntheticSpec("mid", [col.uuid("parentId")], {
+  syntheticDescription("mid", [col.uuid("parentId")], {
     foreignKeys: [fk("mid", 1, "parentId", "parent", "cascade", "initiallyDeferred")],
   }),
-  syntheticSpec("leaf", [col.uuid("midId")], {
+  syntheticDescription("leaf", [col.uuid("midId")], {
     foreignKeys: [fk("leaf", 1, "midId", "mid", "cascade", "initiallyDeferred")],
   }),
 ];
@@ -158,7 +158,7 @@ afterAll(() => {
 
 describe("new rows in bulk", () => {
   it.each(cases)("leaves the store as the per-row merge does: $name", async ({ stored, batch, bulkRows }) => {
-    const [bulk, perRow] = [await MergeFixture.open(specs), await MergeFixture.open(specs, "perRow")];
+    const [bulk, perRow] = [await MergeFixture.open(descriptions), await MergeFixture.open(descriptions, "perRow")];
     try {
       for (const f of [bulk, perRow]) await f.mergeChanges(stored(f));
       const outcome = (merged: Promise<void>) =>

@@ -3,10 +3,10 @@ import { UuidValue } from "@movra/kelpwire";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { CrdtDataDeletedReason, CrdtDataRowVisibility } from "../../generated/enums";
-import { col, fk } from "../../generated/table_spec";
+import { col, fk } from "../../generated/table_description";
 import { Hlc } from "../../hlc";
 import type { CrdtMergeChange } from "../../sync/messages";
-import { syntheticSpec } from "../schema_registry_test_support";
+import { syntheticDescription } from "../schema_registry_test_support";
 import { MergeFixture } from "./testing/merge_fixture";
 
 // Two stores that merge the same changes, in different orders and batch splits, end identical;
@@ -33,10 +33,10 @@ const children = [
 ];
 const tables = ["note", "parent", "child"];
 
-const specs = [
-  syntheticSpec("note", [col.text("title", true), col.text("body", true)]),
-  syntheticSpec("parent", [col.text("name", true)]),
-  syntheticSpec("child", [col.uuid("parentId"), col.text("label", true)], {
+const descriptions = [
+  syntheticDescription("note", [col.text("title", true), col.text("body", true)]),
+  syntheticDescription("parent", [col.text("name", true)]),
+  syntheticDescription("child", [col.uuid("parentId"), col.text("label", true)], {
     foreignKeys: [fk("child", 1, "parentId", "parent", "cascade", "initiallyDeferred")],
   }),
 ];
@@ -156,7 +156,7 @@ describe("convergence", () => {
       { op: { kind: "parent", row: 0, parent: 1 }, author: 0, ms: 100 },
       { op: { kind: "title", row: 0, value: "a" }, author: 0, ms: 100 },
     ];
-    const [a, b] = [await MergeFixture.open(specs), await MergeFixture.open(specs)];
+    const [a, b] = [await MergeFixture.open(descriptions), await MergeFixture.open(descriptions)];
     try {
       await mergeInBatches(a, ops, []);
       // The second store hides the child with its parent in the first batch and shows it again in the next.
@@ -173,7 +173,7 @@ describe("convergence", () => {
     await fc.assert(
       fc.asyncProperty(scenarioArb, async (scenario) => {
         // The second store merges every row one by one, the first writes new rows in bulk.
-        const [a, b] = [await MergeFixture.open(specs), await MergeFixture.open(specs, "perRow")];
+        const [a, b] = [await MergeFixture.open(descriptions), await MergeFixture.open(descriptions, "perRow")];
         try {
           for (const batch of arrange(baseInserts(a), scenario.baseOrderA, scenario.baseSplitsA)) {
             await a.mergeChanges(batch);

@@ -3,21 +3,21 @@ import { UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { CrdtDataDeletedReason, CrdtDataRowVisibility } from "../../generated/enums";
-import { col, fk } from "../../generated/table_spec";
+import { col, fk } from "../../generated/table_description";
 import { ClockDriftException, Hlc } from "../../hlc";
 import { type CrdtMergeChange, CrdtMergeInsert } from "../../sync/messages";
 import { OfflineSyncIntegrityViolationException } from "../offline_sync_exceptions";
-import { syntheticSpec } from "../schema_registry_test_support";
+import { syntheticDescription } from "../schema_registry_test_support";
 import { chunkedChangeStream } from "./merge_changes";
-import { MergeFixture, mergeTestSpecs } from "./testing/merge_fixture";
+import { MergeFixture, mergeTestDescriptions } from "./testing/merge_fixture";
 
 const start = Date.UTC(2026, 0, 1, 12);
 const peerA = "0190a000-0000-7000-8000-0000000000aa";
 const peerB = "0190a000-0000-7000-8000-0000000000bb";
 
-const specs = [
-  ...mergeTestSpecs,
-  syntheticSpec("tree", [col.uuid("parentId", true)], {
+const descriptions = [
+  ...mergeTestDescriptions,
+  syntheticDescription("tree", [col.uuid("parentId", true)], {
     foreignKeys: [fk("tree", 1, "parentId", "tree", "cascade", "initiallyDeferred")],
   }),
 ];
@@ -36,7 +36,7 @@ beforeAll(() => {
 afterAll(() => setClock(systemClock));
 beforeEach(async () => {
   clock.set(start);
-  f = await MergeFixture.open(specs);
+  f = await MergeFixture.open(descriptions);
 });
 afterEach(() => f.close());
 
@@ -160,7 +160,7 @@ describe("merged inserts", () => {
   describe("in the chunks of the per-row merge", () => {
     beforeEach(async () => {
       await f.close();
-      f = await MergeFixture.open(specs, "chunks");
+      f = await MergeFixture.open(descriptions, "chunks");
     });
 
     it("writes 2,500 new rows of a table without keys in chunks of 1,000, 1,000 and 500", async () => {

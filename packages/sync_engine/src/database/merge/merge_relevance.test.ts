@@ -2,11 +2,11 @@ import { UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CrdtDataDeletedReason, CrdtProjectionReason } from "../../generated/enums";
-import { col, fk } from "../../generated/table_spec";
+import { col, fk } from "../../generated/table_description";
 import { Hlc } from "../../hlc";
 import type { CrdtMergeChange } from "../../sync/messages";
 import { fieldKey } from "../merge_utils/projection_context";
-import { syntheticSpec } from "../schema_registry_test_support";
+import { syntheticDescription } from "../schema_registry_test_support";
 import { ForeignKeyTargetPresence } from "../visible_rows";
 import {
   mergeLeavesProjectionUnchanged,
@@ -20,29 +20,29 @@ import { MergeFixture } from "./testing/merge_fixture";
 const peer = "0190a000-0000-7000-8000-0000000000aa";
 const defaultParent = "0190a000-0000-7000-8000-000000000001";
 const deferred = "initiallyDeferred" as const;
-const specs = [
-  syntheticSpec("note", [col.text("title", true)]),
-  syntheticSpec("parent", [col.text("name", true)]),
-  syntheticSpec("child", [col.uuid("parentId"), col.text("label", true)], {
+const descriptions = [
+  syntheticDescription("note", [col.text("title", true)]),
+  syntheticDescription("parent", [col.text("name", true)]),
+  syntheticDescription("child", [col.uuid("parentId"), col.text("label", true)], {
     foreignKeys: [fk("child", 1, "parentId", "parent", "cascade", deferred)],
   }),
-  syntheticSpec("loose", [col.uuid("parentId", true)], {
+  syntheticDescription("loose", [col.uuid("parentId", true)], {
     foreignKeys: [fk("loose", 1, "parentId", "parent", "cascade", deferred)],
   }),
-  syntheticSpec("nulling", [col.uuid("parentId", true)], {
+  syntheticDescription("nulling", [col.uuid("parentId", true)], {
     foreignKeys: [fk("nulling", 1, "parentId", "parent", "setNull", deferred)],
   }),
-  syntheticSpec("defaulting", [col.uuid("parentId", true, `'${defaultParent}'`)], {
+  syntheticDescription("defaulting", [col.uuid("parentId", true, `'${defaultParent}'`)], {
     foreignKeys: [fk("defaulting", 1, "parentId", "parent", "setDefault", deferred)],
   }),
-  syntheticSpec("tag", [col.text("label", true)], {
+  syntheticDescription("tag", [col.text("label", true)], {
     indexes: [{ indexName: "tag_label_idx", columns: ["spaceId", "label"], isUnique: true }],
   }),
-  syntheticSpec("album", [col.text("name", true)]),
-  syntheticSpec("track", [col.uuid("albumId")], {
+  syntheticDescription("album", [col.text("name", true)]),
+  syntheticDescription("track", [col.uuid("albumId")], {
     foreignKeys: [fk("track", 1, "albumId", "album", "cascade", deferred)],
   }),
-  syntheticSpec("tree", [col.uuid("parentId", true)], {
+  syntheticDescription("tree", [col.uuid("parentId", true)], {
     foreignKeys: [fk("tree", 1, "parentId", "tree", "cascade", deferred)],
   }),
 ];
@@ -55,7 +55,7 @@ const del = (table: string, row: string, clFlag = 2, reason = CrdtDataDeletedRea
   f.delete(table, row, clFlag, reason, next());
 
 beforeEach(async () => {
-  f = await MergeFixture.open(specs);
+  f = await MergeFixture.open(descriptions);
 });
 afterEach(() => f.close());
 

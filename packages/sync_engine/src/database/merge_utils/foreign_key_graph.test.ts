@@ -1,8 +1,8 @@
 import { ForeignKeyDefinition, TableDefinition, UuidValue } from "@movra/kelpwire";
 import { describe, expect, it } from "vitest";
-import { col, fk } from "../../generated/table_spec";
-import { syntheticSpec } from "../schema_registry_test_support";
-import { tableDefinitionFromSpec } from "../spec_table_definition";
+import { col, fk } from "../../generated/table_description";
+import { syntheticDescription } from "../schema_registry_test_support";
+import { tableDefinitionFromDescription } from "../table_definition_from_description";
 import { CrdtForeignKeyGraph } from "./foreign_key_graph";
 import { defaultParentId, ProjectionFixture } from "./testing/projection_fixture";
 
@@ -14,14 +14,14 @@ function graphOf(definitions: TableDefinition[], synced: string[]) {
   });
 }
 
-const a = tableDefinitionFromSpec(syntheticSpec("a", [col.text("t")]));
-const b = tableDefinitionFromSpec(
-  syntheticSpec("b", [col.uuid("aId"), col.uuid("cId", true)], {
+const a = tableDefinitionFromDescription(syntheticDescription("a", [col.text("t")]));
+const b = tableDefinitionFromDescription(
+  syntheticDescription("b", [col.uuid("aId"), col.uuid("cId", true)], {
     foreignKeys: [fk("b", 1, "aId", "a", "cascade"), fk("b", 2, "cId", "c", "setNull")],
   }),
 );
-const c = tableDefinitionFromSpec(syntheticSpec("c", [col.text("t")]));
-const lone = tableDefinitionFromSpec(syntheticSpec("lone", [col.text("t")]));
+const c = tableDefinitionFromDescription(syntheticDescription("c", [col.text("t")]));
+const lone = tableDefinitionFromDescription(syntheticDescription("lone", [col.text("t")]));
 
 describe("foreign-key graph", () => {
   it("keeps single-column keys between synced tables as edges, by parent and by child", () => {

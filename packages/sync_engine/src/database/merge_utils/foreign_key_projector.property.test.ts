@@ -2,7 +2,7 @@ import { type Transaction, UuidValue } from "@movra/kelpwire";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { CrdtDataDeletedReason } from "../../generated/enums";
-import { defaultParentId, ProjectionFixture, projectionSpecs } from "./testing/projection_fixture";
+import { defaultParentId, ProjectionFixture, projectionDescriptions } from "./testing/projection_fixture";
 
 type Step =
   | { kind: "insertParent"; name: number }
@@ -41,7 +41,7 @@ async function snapshot(f: ProjectionFixture, tx: Transaction): Promise<string[]
 }
 
 // The restrict child is left out: the registry of the engine's own context refuses restrict keys.
-const specs = projectionSpecs.filter((s) => s.tableName !== "child_restrict");
+const descriptions = projectionDescriptions.filter((s) => s.tableName !== "child_restrict");
 
 describe.each([
   ["the test context", false],
@@ -50,7 +50,7 @@ describe.each([
   it("after random inserts, repoints, deletes and re-inserts the projection is consistent and matches a full rebuild", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), async (steps) => {
-        const f = await ProjectionFixture.open(specs, { recorderContext });
+        const f = await ProjectionFixture.open(descriptions, { recorderContext });
         // The set-default key's target is one of the parents, so deleting it is part of the run.
         await f.transaction(async (tx) => {
           await f.row("parent", { name: "default" }, { id: defaultParentId }, tx);

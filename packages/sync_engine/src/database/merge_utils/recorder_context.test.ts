@@ -3,10 +3,10 @@ import { type Transaction, UuidValue } from "@movra/kelpwire";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { crdtDataRowHlc } from "../../crdt/crdt_row_extensions";
 import { CrdtDataRowVisibility } from "../../generated/enums";
-import { col, fk } from "../../generated/table_spec";
+import { col, fk } from "../../generated/table_description";
 import { Hlc } from "../../hlc";
 import { OfflineSyncDatabaseContext } from "../offline_sync_database_context";
-import { openScratchStore, type ScratchStore, syntheticSpec } from "../schema_registry_test_support";
+import { openScratchStore, type ScratchStore, syntheticDescription } from "../schema_registry_test_support";
 import { uuidRowIds } from "./database_helpers";
 import { CrdtRecorderContext, crdtRowKeyText, spaceForTransaction } from "./recorder_context";
 
@@ -15,7 +15,7 @@ const rowA = UuidValue.fromString("0190a1b2-c3d4-7e5f-8a9b-0000000000a1");
 const rowB = UuidValue.fromString("0190a1b2-c3d4-7e5f-8a9b-0000000000a2");
 const rowC = UuidValue.fromString("0190a1b2-c3d4-7e5f-8a9b-0000000000a3");
 
-const note = syntheticSpec("note", [
+const note = syntheticDescription("note", [
   col.text("title"),
   col.text("tag", true),
   col.dynamic("doc"),
@@ -23,7 +23,7 @@ const note = syntheticSpec("note", [
   col.uuid("ref", true, "'0190A1B2-C3D4-7E5F-8A9B-0000000000CC'"),
   { ...col.text("label", true), columnDefault: "'abc'" },
 ]);
-const noteItem = syntheticSpec("note_item", [col.uuid("noteId"), col.text("text")], {
+const noteItem = syntheticDescription("note_item", [col.uuid("noteId"), col.text("text")], {
   foreignKeys: [fk("note_item", 1, "noteId", "note", "cascade", "initiallyDeferred")],
 });
 

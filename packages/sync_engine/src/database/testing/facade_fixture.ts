@@ -1,6 +1,6 @@
 import { type StatementEvent, type Transaction, UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
-import { col, fk, type TableSpec } from "../../generated/table_spec";
+import { col, fk, type TableDescription } from "../../generated/table_description";
 import { type OfflineSyncDatabaseOptions, OfflineSyncDatabase } from "../offline_sync_database";
 import { defaultCrdtProjectionParts } from "../projection_port";
 import {
@@ -8,26 +8,26 @@ import {
   type ScratchStore,
   SyntheticRow,
   type SyntheticTable,
-  syntheticSpec,
+  syntheticDescription,
 } from "../schema_registry_test_support";
 
 // A tracked facade over a scratch file with a small synthetic schema.
 
 export const defaultedParentId = "0190a000-0000-7000-8000-0000000000aa";
 
-export const facadeSpecs: readonly TableSpec[] = [
-  syntheticSpec("note", [col.text("a", true), col.text("b", true)]),
-  syntheticSpec("parent", [col.text("name", true)]),
-  syntheticSpec("child", [col.uuid("parentId"), col.text("label", true)], {
+export const facadeDescriptions: readonly TableDescription[] = [
+  syntheticDescription("note", [col.text("a", true), col.text("b", true)]),
+  syntheticDescription("parent", [col.text("name", true)]),
+  syntheticDescription("child", [col.uuid("parentId"), col.text("label", true)], {
     foreignKeys: [fk("child", 1, "parentId", "parent", "cascade", "initiallyDeferred")],
   }),
-  syntheticSpec("loose", [col.uuid("parentId", true)], {
+  syntheticDescription("loose", [col.uuid("parentId", true)], {
     foreignKeys: [fk("loose", 1, "parentId", "parent", "setNull", "initiallyDeferred")],
   }),
-  syntheticSpec("holder", [col.uuid("parentId", true)], {
+  syntheticDescription("holder", [col.uuid("parentId", true)], {
     foreignKeys: [fk("holder", 1, "parentId", "parent", "noAction", "initiallyDeferred")],
   }),
-  syntheticSpec(
+  syntheticDescription(
     "defaulted",
     [
       col.uuid("parentId", true, `'${defaultedParentId}'`),
@@ -36,8 +36,8 @@ export const facadeSpecs: readonly TableSpec[] = [
     ],
     { foreignKeys: [fk("defaulted", 1, "parentId", "parent", "setNull", "initiallyDeferred")] },
   ),
-  syntheticSpec("album", [col.text("title", true)]),
-  syntheticSpec("track", [col.uuid("albumId")], {
+  syntheticDescription("album", [col.text("title", true)]),
+  syntheticDescription("track", [col.uuid("albumId")], {
     foreignKeys: [fk("track", 1, "albumId", "album", "cascade", "initiallyDeferred")],
   }),
 ];
@@ -55,7 +55,7 @@ export class FacadeFixture {
   }
 
   static async open(options: Partial<OfflineSyncDatabaseOptions> = {}): Promise<FacadeFixture> {
-    const store = await openScratchStore(facadeSpecs);
+    const store = await openScratchStore(facadeDescriptions);
     const userId = UuidValue.fromString(uuidV7());
     let fixture: FacadeFixture | undefined;
     const facade = new OfflineSyncDatabase(store.database, {

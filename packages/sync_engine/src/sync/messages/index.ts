@@ -34,8 +34,8 @@ export {
 export { NoReaderForClassName, NoReaderForType } from "./wire_errors";
 export {
   defaulted,
-  type FieldSpec,
-  type FieldSpecs,
+  type FieldDescription,
+  type FieldDescriptions,
   fieldText,
   ModuleHandle,
   modelType,

@@ -6,7 +6,7 @@
 import { asciiReader, Base64AsideBatch, Base64Slab, type FrameBase64Aside, isoUtcMillisAt } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { mayLackValue } from "../../generated/row_codec";
-import type { TableSpec } from "../../generated/table_spec";
+import type { TableDescription } from "../../generated/table_description";
 import { dynamicRowShapeOf } from "../../protocol/dynamic_field";
 import {
   type CrdtMergeChange,
@@ -55,22 +55,22 @@ interface RowLayout {
   readonly keys: readonly Uint8Array[];
 }
 
-const rowLayouts = new WeakMap<TableSpec, RowLayout | null>();
+const rowLayouts = new WeakMap<TableDescription, RowLayout | null>();
 
 const readableKinds = new Set(["integer", "uuid", "text", "bytes"]);
 
-function rowLayoutOf(spec: TableSpec): RowLayout | null {
-  let layout = rowLayouts.get(spec);
+function rowLayoutOf(description: TableDescription): RowLayout | null {
+  let layout = rowLayouts.get(description);
   if (layout === undefined) {
-    const names = [spec.jsonClassName, ...spec.columns.map((c) => c.name)];
+    const names = [description.jsonClassName, ...description.columns.map((c) => c.name)];
     layout =
-      spec.columns.every((c) => readableKinds.has(c.kind)) && names.every((n) => /^[A-Za-z0-9_]+$/.test(n))
+      description.columns.every((c) => readableKinds.has(c.kind)) && names.every((n) => /^[A-Za-z0-9_]+$/.test(n))
         ? {
-            head: ascii(`{"__className__":"${spec.jsonClassName}"`),
-            keys: spec.columns.map((c) => ascii(`,"${c.name}":`)),
+            head: ascii(`{"__className__":"${description.jsonClassName}"`),
+            keys: description.columns.map((c) => ascii(`,"${c.name}":`)),
           }
         : null;
-    rowLayouts.set(spec, layout);
+    rowLayouts.set(description, layout);
   }
   return layout;
 }
@@ -187,12 +187,12 @@ class ChunkReader {
     this.expect(dynamicHead);
     const shape = dynamicRowShapeOf(this.plainText());
     if (shape === undefined) throw notCanonical;
-    const layout = rowLayoutOf(shape.spec);
+    const layout = rowLayoutOf(shape.description);
     if (layout === null) throw notCanonical;
     this.expect(keyData);
     this.expect(layout.head);
     const fields: Record<string, unknown> = {};
-    const columns = shape.spec.columns;
+    const columns = shape.description.columns;
     for (let c = 0; c < columns.length; c++) {
       const column = columns[c];
       if (!this.has(layout.keys[c])) {
@@ -214,7 +214,7 @@ class ChunkReader {
           fields[column.name] = this.bytes();
       }
     }
-    for (const relation of shape.spec.relations) fields[relation.field] = null;
+    for (const relation of shape.description.relations) fields[relation.field] = null;
     this.expect(closeBrace);
     this.expect(closeBrace);
     return shape.build(fields);

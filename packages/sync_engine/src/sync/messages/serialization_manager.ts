@@ -190,7 +190,7 @@ export abstract class SerializationManager implements WireReader {
       try {
         const value = this.deserializeByClassName({ className: c, data });
         if (!type.isValue(value)) {
-          throw new TypeError(`${c} is not a ${type.name}`);
+          throw new FormatError(`${c} is not a ${type.name}`);
         }
         return value;
       } catch (e) {

@@ -1,4 +1,4 @@
-import { parseJson, stringifyJson } from "@movra/core";
+import { FormatError, parseJson, stringifyJson } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { describe, expect, it } from "vitest";
 import { CrdtDataDeletedReason, OfflineSyncSpaceRole } from "../../generated/enums";
@@ -110,7 +110,7 @@ describe("merge changes", () => {
     expect(() => CrdtMergeDelete.fromJson({ ...json, reason: 5 })).toThrowError(
       'Value "5" cannot be converted to "CrdtDataDeletedReason"',
     );
-    expect(() => CrdtMergeDelete.fromJson({ ...json, reason: "userDelete" })).toThrowError(TypeError);
+    expect(() => CrdtMergeDelete.fromJson({ ...json, reason: "userDelete" })).toThrowError(FormatError);
   });
 
   it("reads a list of changes by each element's class name, and refuses an unnamed element", () => {

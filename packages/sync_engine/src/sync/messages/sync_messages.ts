@@ -1,4 +1,4 @@
-import type { JsonValue } from "@movra/core";
+import { FormatError, type JsonValue } from "@movra/core";
 import type { UuidValue } from "@movra/kelpwire";
 import {
   CrdtDataDeletedReason,
@@ -123,7 +123,7 @@ export const crdtMergeChangeWire = new ClassType<CrdtMergeChange>(
   "CrdtMergeChange",
   CrdtMergeChange,
   () => {
-    throw new TypeError("A merge change must name its class");
+    throw new FormatError("A merge change must name its class");
   },
   (value, forProtocol) => (forProtocol ? value.toJsonForProtocol() : value.toJson()),
 );

@@ -9,7 +9,7 @@ export class NoReaderForClassName extends FormatError {
 }
 
 /** No manager along the way knows the requested type (also the truth-value reader's refusal). */
-export class NoReaderForType extends Error {
+export class NoReaderForType extends FormatError {
   constructor(message: string) {
     super(message);
     this.name = "NoReaderForType";

@@ -1,4 +1,4 @@
-import { type JsonValue, StateError } from "@movra/core";
+import { FormatError, type JsonValue, StateError } from "@movra/core";
 import { ClassType, isJsonObject, type JsonObject, type WireReader, type WireType, writeTyped } from "./wire_types";
 
 /** A wire module as its models see it: its name, whether names travel bare, and its manager. */
@@ -30,31 +30,31 @@ export class ModuleHandle implements WireModule {
 
 export type Presence = "required" | "optional" | "defaulted";
 
-export interface FieldSpec<T, P extends Presence = Presence> {
+export interface FieldDescription<T, P extends Presence = Presence> {
   readonly type: WireType<T>;
   readonly presence: P;
   readonly fallback?: T;
 }
 
 /** A field that is always written and must be present when read. */
-export function required<T>(type: WireType<T>): FieldSpec<T, "required"> {
+export function required<T>(type: WireType<T>): FieldDescription<T, "required"> {
   return { type, presence: "required" };
 }
 
 /** A field written only when it holds a value; missing or null reads as absent. */
-export function optional<T>(type: WireType<T>): FieldSpec<T, "optional"> {
+export function optional<T>(type: WireType<T>): FieldDescription<T, "optional"> {
   return { type, presence: "optional" };
 }
 
 /** A field always written that reads as its default when missing or null. */
-export function defaulted<T>(type: WireType<T>, fallback: T): FieldSpec<T, "defaulted"> {
+export function defaulted<T>(type: WireType<T>, fallback: T): FieldDescription<T, "defaulted"> {
   return { type, presence: "defaulted", fallback };
 }
 
-export type FieldSpecs = Record<string, FieldSpec<unknown, Presence>>;
+export type FieldDescriptions = Record<string, FieldDescription<unknown, Presence>>;
 
-type ValueOf<F> = F extends FieldSpec<infer T, Presence> ? T : never;
-type RequiredKeys<S> = { [K in keyof S]: S[K] extends FieldSpec<unknown, "required"> ? K : never }[keyof S];
+type ValueOf<F> = F extends FieldDescription<infer T, Presence> ? T : never;
+type RequiredKeys<S> = { [K in keyof S]: S[K] extends FieldDescription<unknown, "required"> ? K : never }[keyof S];
 type OtherKeys<S> = Exclude<keyof S, RequiredKeys<S>>;
 
 /** What the constructor takes: required fields, the others optional. */
@@ -62,7 +62,7 @@ export type WireInit<S> = { [K in RequiredKeys<S>]: ValueOf<S[K]> } & { [K in Ot
 
 /** The fields of an instance; an absent optional field is undefined. */
 export type WireValues<S> = {
-  readonly [K in keyof S]: S[K] extends FieldSpec<infer T, infer P>
+  readonly [K in keyof S]: S[K] extends FieldDescription<infer T, infer P>
     ? P extends "optional"
       ? T | undefined
       : T
@@ -74,7 +74,7 @@ export interface WireObject {
   toJsonForProtocol(): JsonObject;
 }
 
-export interface WireClassInfo<S extends FieldSpecs> {
+export interface WireClassInfo<S extends FieldDescriptions> {
   readonly module: WireModule;
   readonly className: string;
   readonly fields: S;
@@ -82,22 +82,22 @@ export interface WireClassInfo<S extends FieldSpecs> {
 
 function assignFields(
   target: Record<string, unknown>,
-  fields: FieldSpecs,
+  fields: FieldDescriptions,
   keys: readonly string[],
   init: Record<string, unknown>,
 ): void {
   for (const key of keys) {
-    const spec = fields[key];
+    const field = fields[key];
     const value = init[key];
-    if (spec.presence === "required") target[key] = value;
-    else if (spec.presence === "defaulted") target[key] = value ?? spec.fallback;
+    if (field.presence === "required") target[key] = value;
+    else if (field.presence === "defaulted") target[key] = value ?? field.fallback;
     else target[key] = value ?? undefined;
   }
 }
 
 /** The JSON map of a model: "__className__" first, then its fields in order, absent ones left out. */
 export function writeModel(
-  info: WireClassInfo<FieldSpecs>,
+  info: WireClassInfo<FieldDescriptions>,
   value: Record<string, unknown>,
   forProtocol: boolean,
 ): JsonObject {
@@ -116,29 +116,29 @@ export function writeModel(
 
 /** Reads a model's fields from its JSON map through the module's manager. */
 export function readModelFields(
-  info: WireClassInfo<FieldSpecs>,
+  info: WireClassInfo<FieldDescriptions>,
   json: unknown,
   via: WireReader = info.module.manager(),
 ): Record<string, unknown> {
   if (!isJsonObject(json)) {
-    throw new TypeError(`${info.className} must be read from a map, got ${json === null ? "null" : typeof json}`);
+    throw new FormatError(`${info.className} must be read from a map, got ${json === null ? "null" : typeof json}`);
   }
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(info.fields)) {
-    const spec = info.fields[key];
+    const field = info.fields[key];
     const raw = json[key];
-    if (raw === null && spec.type.kind === "dynamic") {
+    if (raw === null && field.type.kind === "dynamic") {
       out[key] = null;
       continue;
     }
     if (raw === undefined || raw === null) {
-      if (spec.presence === "required") {
-        throw new TypeError(`${info.className}: "${key}" is required, got ${raw === null ? "null" : "nothing"}`);
+      if (field.presence === "required") {
+        throw new FormatError(`${info.className}: "${key}" is required, got ${raw === null ? "null" : "nothing"}`);
       }
-      out[key] = spec.presence === "defaulted" ? spec.fallback : undefined;
+      out[key] = field.presence === "defaulted" ? field.fallback : undefined;
       continue;
     }
-    out[key] = via.deserialize(raw, spec.type);
+    out[key] = via.deserialize(raw, field.type);
   }
   return out;
 }
@@ -147,7 +147,7 @@ const classTypes = new WeakMap<object, ClassType<unknown>>();
 
 interface ModelCtor<I> {
   new (init: never): I;
-  readonly wireInfo: WireClassInfo<FieldSpecs>;
+  readonly wireInfo: WireClassInfo<FieldDescriptions>;
 }
 
 /** The one type descriptor of a model class. */
@@ -166,7 +166,7 @@ export function modelType<I>(ctor: ModelCtor<I>): ClassType<I> {
   return type as ClassType<I>;
 }
 
-export interface WireModelClass<S extends FieldSpecs, B extends object = object> {
+export interface WireModelClass<S extends FieldDescriptions, B extends object = object> {
   new (init: WireInit<S>): WireValues<S> & WireObject & B;
   readonly wireInfo: WireClassInfo<S>;
   /** Reads the model from its JSON map. */
@@ -176,10 +176,10 @@ export interface WireModelClass<S extends FieldSpecs, B extends object = object>
 }
 
 /**
- * The base class of a generated wire model: fields from the spec map (in wire order), `toJson`,
+ * The base class of a generated wire model: fields from the field map (in wire order), `toJson`,
  * `toJsonForProtocol` and `fromJson`.
  */
-export function wireModel<const S extends FieldSpecs, B extends object = object>(
+export function wireModel<const S extends FieldDescriptions, B extends object = object>(
   module: WireModule,
   className: string,
   fields: S,
@@ -217,7 +217,7 @@ export function wireModel<const S extends FieldSpecs, B extends object = object>
   return Model as unknown as WireModelClass<S, B>;
 }
 
-export interface WireExceptionClass<S extends FieldSpecs> {
+export interface WireExceptionClass<S extends FieldDescriptions> {
   new (init: WireInit<S>): WireValues<S> & WireObject & Error;
   readonly wireInfo: WireClassInfo<S>;
   fromJson<I>(this: new (init: never) => I, json: unknown): I;
@@ -234,7 +234,7 @@ export function fieldText(value: unknown, type?: WireType<unknown>): string {
 }
 
 /** The base class of a refusal thrown by the server: an `Error` that is also a wire model. */
-export function wireException<const S extends FieldSpecs>(
+export function wireException<const S extends FieldDescriptions>(
   module: WireModule,
   className: string,
   fields: S,

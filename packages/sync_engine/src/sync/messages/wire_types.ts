@@ -60,8 +60,9 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-export function wrongType(expected: string, value: unknown): TypeError {
-  return new TypeError(`Expected ${expected}, got ${value === undefined ? "nothing" : typeNameOf(value)}`);
+/** What every reader of wire input throws at a value of the wrong kind. */
+export function wrongType(expected: string, value: unknown): FormatError {
+  return new FormatError(`Expected ${expected}, got ${value === undefined ? "nothing" : typeNameOf(value)}`);
 }
 
 /** A span of time, carried on the wire as whole milliseconds. */
@@ -113,7 +114,7 @@ export function dateTimeFromWire(value: unknown): Date {
   if (typeof value === "number" || typeof value === "bigint") {
     if (typeof value === "number" && !Number.isInteger(value)) throw wrongType("a date-time", value);
     const ms = Number(value);
-    if (Math.abs(ms) > maxDateTimeMillis) throw new RangeError(`Date-time out of range: ${value}`);
+    if (Math.abs(ms) > maxDateTimeMillis) throw new FormatError(`Date-time out of range: ${value}`);
     return new Date(ms);
   }
   if (typeof value === "string") return parseIsoDateTime(value.replace(fourDigitNegativeYear, "-00$1-"));
@@ -134,7 +135,7 @@ export function uuidFromWire(value: unknown): UuidValue {
     return UuidValue.fromString(lower);
   }
   if (value instanceof Uint8Array) {
-    if (value.length < 16) throw new RangeError(`A UUID needs 16 bytes, got ${value.length}`);
+    if (value.length < 16) throw new FormatError(`A UUID needs 16 bytes, got ${value.length}`);
     return UuidValue.fromBytes(value.subarray(0, 16));
   }
   throw wrongType("a UUID", value);
@@ -154,12 +155,12 @@ function boolFromWire(value: unknown): boolean {
 
 function intFromWire(value: unknown): number {
   if (typeof value === "number" && Number.isInteger(value)) {
-    if (!Number.isSafeInteger(value)) throw new RangeError(`Integer beyond the safe range: ${value}`);
+    if (!Number.isSafeInteger(value)) throw new FormatError(`Integer beyond the safe range: ${value}`);
     return value;
   }
   if (typeof value === "bigint") {
     const n = Number(value);
-    if (!Number.isSafeInteger(n)) throw new RangeError(`Integer beyond the safe range: ${value}`);
+    if (!Number.isSafeInteger(n)) throw new FormatError(`Integer beyond the safe range: ${value}`);
     return n;
   }
   throw wrongType("an integer", value);
@@ -171,7 +172,7 @@ const int64Max = 2n ** 63n - 1n;
 function int64FromWire(value: unknown): bigint {
   if (typeof value === "number" && Number.isInteger(value)) return BigInt(value);
   if (typeof value === "bigint") {
-    if (value < int64Min || value > int64Max) throw new RangeError(`Integer beyond 64 bits: ${value}`);
+    if (value < int64Min || value > int64Max) throw new FormatError(`Integer beyond 64 bits: ${value}`);
     return value;
   }
   throw wrongType("an integer", value);
@@ -372,25 +373,25 @@ export class EnumWireType<N> extends WireType<N> {
     this.byName = new Map(values.map((v) => [nameOf(v), v]));
   }
 
-  private fail(shown: unknown): never {
-    throw new ArgumentError(`Value "${String(shown)}" cannot be converted to "${this.name}"`);
+  private notConvertible(shown: unknown): string {
+    return `Value "${String(shown)}" cannot be converted to "${this.name}"`;
   }
 
   read(data: unknown): N {
     if (this.byIndex) {
       if (typeof data !== "number" || !Number.isInteger(data)) throw wrongType(`an index of ${this.name}`, data);
-      if (data < 0 || data >= this.values.length) this.fail(data);
+      if (data < 0 || data >= this.values.length) throw new FormatError(this.notConvertible(data));
       return this.values[data];
     }
     if (typeof data !== "string") throw wrongType(`a name of ${this.name}`, data);
     const value = this.byName.get(data);
-    if (value === undefined) this.fail(data);
+    if (value === undefined) throw new FormatError(this.notConvertible(data));
     return value;
   }
 
   write(value: N): JsonValue {
     const index = this.values.indexOf(value);
-    if (index < 0) this.fail(value);
+    if (index < 0) throw new ArgumentError(this.notConvertible(value));
     return this.byIndex ? index : this.nameOf(value);
   }
 

@@ -104,7 +104,7 @@ describe("MapSourceRepository", () => {
     await bed.folder.write("p/map_source.json", new TextEncoder().encode('{"__className__":"MapSource","name":3}'));
     expect(await repository(refused).source()).toBeNull();
     await refused.close();
-    expect(bed.logged.at(-1)).toBe("[Map] No map source remembered: TypeError");
+    expect(bed.logged.at(-1)).toBe("[Map] No map source remembered: FormatError");
   });
 
   it("still answers when the file cannot be written", async () => {

@@ -232,16 +232,40 @@ describe("keeping route maps", () => {
     asked = [];
     await flaky.keep("a", short, source);
     const tiles = asked.filter((u) => u.includes("/tiles/") && !u.endsWith("tiles.json"));
-    // The three that failed, and the empty ones, which have no file to keep.
-    expect(tiles).toEqual(
-      expect.arrayContaining(corridor.map(({ x, y, z }) => `${bed.instance.url}maps/tiles/${z}/${x}/${y}.pbf`)),
+    // The three that failed, and no other.
+    expect(tiles.sort()).toEqual(
+      corridor.map(({ x, y, z }) => `${bed.instance.url}maps/tiles/${z}/${x}/${y}.pbf`).sort(),
     );
-    for (const u of tiles) {
-      const [z, x, y] = u.slice(0, -4).split("/").slice(-3);
-      if (!corridor.some((t) => `${t.z}/${t.x}/${t.y}` === `${z}/${x}/${y}`))
-        expect(await bed.folder.read(`offline_maps/tiles/test/${z}/${x}/${y}`)).toBeNull();
-    }
     expect(flaky.keptMaps.state.get("a")?.missing).toBe(0);
+  });
+
+  it("keeps an empty tile as empty and serves it offline without asking again", async () => {
+    const [none, gone] = corridorTiles(short.planned!.points, 14, 10).map(({ x, y, z }) => `${z}/${x}/${y}`);
+    bed.instance.maps.faults.set(`/maps/tiles/${none}.pbf`, { kind: "status", status: 204 });
+    bed.instance.maps.faults.set(`/maps/tiles/${gone}.pbf`, { kind: "status", status: 404 });
+    const maps = new OfflineMaps(bed.folder, "offline_maps");
+    await maps.keep("a", short, source);
+    const manifest = JSON.parse(await text("offline_maps/routes/a.json"));
+    expect(manifest.tiles).toEqual(expect.arrayContaining([`test/${none}`, `test/${gone}`]));
+    expect(maps.keptMaps.state.get("a")).toMatchObject({ kept: manifest.total, missing: 0 });
+    for (const tile of [none, gone])
+      expect(await bed.folder.read(`offline_maps/tiles/test/${tile}`)).toEqual(new Uint8Array());
+
+    // Offline: every map path fails, and neither empty tile is asked for.
+    bed.instance.maps.faults.set("/maps/", { kind: "status", status: 500 });
+    bed.instance.maps.requests.clear();
+    bed.logged.length = 0;
+    const provider = new _KeptFirst(maps, "test", (await maps.style(source))!.sources.get("test")!, null);
+    for (const tile of [none, gone]) {
+      const [z, x, y] = tile!.split("/").map(Number) as [number, number, number];
+      expect(await provider.provide({ z, x, y })).toBeNull();
+    }
+    // Keeping it again takes both as kept.
+    await bed.folder.delete("offline_maps/routes/a.json");
+    await maps.keep("a", short, source);
+    expect(bed.instance.maps.requestsUnder("/maps/tiles/")).toBe(0);
+    expect(maps.keptMaps.state.get("a")).toMatchObject({ kept: manifest.total, missing: 0 });
+    expect(bed.logged.filter((line) => line.includes("tile"))).toEqual([]);
   });
 
   it("releases only the tiles no other route lists, also while another route is being kept", async () => {

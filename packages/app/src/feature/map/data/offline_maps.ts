@@ -288,7 +288,6 @@ export class OfflineMaps {
     await this.styles._write(this._manifestFile(id), new TextEncoder().encode(text));
   }
 
-  /** The kept size of a tile (0 when the server has none there), or null when it did not come. */
   /**
    * Which of the wanted tiles have a file already, found by listing each zoom's folder and then
    * only the column folders that exist, rather than by trying to open every tile.
@@ -320,6 +319,7 @@ export class OfflineMaps {
     return false;
   }
 
+  /** The kept size of a tile (0 when the server has none there), or null when it did not come. */
   private async fetchTile(
     name: string,
     url: string,
@@ -331,10 +331,12 @@ export class OfflineMaps {
       const kept = mayBeKept ? await this.folder.read(file) : null;
       if (kept !== null) return kept.length;
       const response = await this.http.get(url, headersFor(url, headers));
-      if (response.status === 204 || response.status === 404) return 0;
-      if (response.status !== 200) return null;
-      await this.styles._write(file, response.bytes);
-      return response.bytes.length;
+      // An empty tile is kept as an empty file, so that offline it is known to be empty.
+      const empty = response.status === 204 || response.status === 404;
+      if (!empty && response.status !== 200) return null;
+      const bytes = empty ? new Uint8Array() : response.bytes;
+      await this.styles._write(file, bytes);
+      return bytes.length;
     } catch (error) {
       log(area, `A tile not kept: ${typeNameOf(error)}`);
       return null;
@@ -351,7 +353,7 @@ export class OfflineMaps {
     this.publish(id, null);
   }
 
-  /** The kept bytes of a tile, or none. */
+  /** The kept bytes of a tile (no bytes for a tile kept as empty), or none when it is not kept. */
   async tile(sourceId: string, z: number, x: number, y: number): Promise<Uint8Array | null> {
     if (!safeId.test(sourceId)) return null;
     try {

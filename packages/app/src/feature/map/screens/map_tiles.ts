@@ -30,7 +30,10 @@ class NetworkTiles implements TileProvider {
   }
 }
 
-/** The tiles of one style source: the kept file first, else the tile server (nothing kept from it). */
+/**
+ * The tiles of one style source: the kept file first (an empty one is a tile the server has not),
+ * else the tile server (nothing kept from it).
+ */
 export class _KeptFirst implements TileProvider {
   private network: NetworkTiles | null = null;
   readonly type: "vector" | "raster";
@@ -50,7 +53,7 @@ export class _KeptFirst implements TileProvider {
 
   async provide(tile: TileId): Promise<Uint8Array | null> {
     const kept = await this.maps.tile(this.sourceId, tile.z, tile.x, tile.y);
-    if (kept !== null) return kept;
+    if (kept !== null) return kept.length === 0 ? null : kept;
     this.network ??= new NetworkTiles(
       this.maps,
       this.source.tiles,

@@ -18,6 +18,9 @@ const absolute = `/support/${music}`;
 class ScriptedPlatform implements MusicPlatform {
   readonly jobs: (string | null)[] = [];
   metered = false;
+  /** When set, the network kind is told only once this settles. */
+  told: Promise<boolean> | null = null;
+  asked = 0;
   readonly fetched = new Subject<unknown>();
 
   async schedule(job: string | null): Promise<void> {
@@ -25,7 +28,8 @@ class ScriptedPlatform implements MusicPlatform {
   }
 
   async unmetered(): Promise<boolean> {
-    return !this.metered;
+    this.asked++;
+    return this.told ?? !this.metered;
   }
 
   get lastJob(): { tracks: { id: string; copy: string; path: string; analyse: boolean }[] } | null {
@@ -248,6 +252,31 @@ describe("MusicDownloads", () => {
     expect(downloads.kept.state.tracks).toBe(before);
     expect(warn).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ["is told", () => true],
+    ["fails", () => Promise.reject(new Error("no network kind"))],
+  ])(
+    "once disposed, a pass under way asks, deletes and logs nothing more when the network kind %s",
+    async (_how, tell) => {
+      const old = track("old-1", ["pl-run"], { bytes: 3, analysed: true });
+      const { downloads } = await person_({ marks: ["pl-run"], kept: [old] });
+      let answer!: () => void;
+      platform.told = new Promise<void>((resolve) => {
+        answer = resolve;
+      }).then(tell);
+      const info = vi.spyOn(console, "info").mockImplementation(() => {});
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+      const opening = downloads.open();
+      await vi.waitFor(() => expect(platform.asked).toBe(1));
+      await downloads.dispose();
+      answer();
+      await opening;
+      expect([jellyfin.requests, platform.jobs, await filesIn()]).toEqual([[], [], ["old-1", "tracks.json"]]);
+      expect(await device.text(`${music}/tracks.json`)).toBe(keptTracksJson([old]));
+      expect([...info.mock.calls, ...warn.mock.calls]).toEqual([]);
+    },
+  );
 
   it("replaces tracks.json through its .part file, only when the tracks change by value", async () => {
     const { downloads } = await person_({ marks: ["pl-run"], signedIn: true });

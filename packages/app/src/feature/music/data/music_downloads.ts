@@ -48,7 +48,10 @@ export class MusicDownloads {
   private readonly current = new BehaviorSubject<KeptMusic>(KeptMusic.none);
   private readonly runner = new CoalescingRunner(
     () => this.pass(),
-    (error) => log("Music", `Music not kept: ${typeName(error)}`),
+    // A pass that ends after dispose has nothing left to tell.
+    (error) => {
+      if (!this.disposed) log("Music", `Music not kept: ${typeName(error)}`);
+    },
   );
   /** The take-in and the pass's file steps never interleave. */
   private readonly files = new SerialQueue();
@@ -161,7 +164,7 @@ export class MusicDownloads {
     this.passSmaller = smaller;
     await this.keepMarked(marks);
     let failure: { error: unknown } | null = null;
-    if (settings.signedIn && marks.size > 0 && !this.disposed && (await this.platform.unmetered())) {
+    if (settings.signedIn && marks.size > 0 && !this.disposed && (await this.platform.unmetered()) && !this.disposed) {
       this.publish(this.current.value.tracks, { loading: true });
       try {
         await this.readPlaylists(marks);
@@ -178,6 +181,7 @@ export class MusicDownloads {
     const answers: [string, readonly MusicTrack[]][] = [];
     const failed = new Set<string>();
     for (const id of marks) {
+      if (this.disposed) return;
       try {
         answers.push([id, await this.library.tracks(id)]);
       } catch (error) {
@@ -188,6 +192,7 @@ export class MusicDownloads {
       }
     }
     await this.files.run(async () => {
+      if (this.disposed) return;
       // The same answers again would merge into the same tracks.
       if (failed.size === 0 && this.mergedFrom !== null && sameAnswers(this.mergedFrom, answers)) return;
       this.mergedFrom = null;
@@ -207,6 +212,7 @@ export class MusicDownloads {
     const within = this.keptWithin;
     if (within !== null && [...within].every((id) => marks.has(id))) return;
     await this.files.run(async () => {
+      if (this.disposed) return;
       const kept = this.current.value.tracks;
       const removed: MusicTrack[] = [];
       for (const track of kept.values()) if (![...track.playlists].some((id) => marks.has(id))) removed.push(track);
@@ -253,6 +259,7 @@ export class MusicDownloads {
         }),
       };
       await this.platform.schedule(stringifyJson(job));
+      if (this.disposed) return;
       const unmetered = await this.platform.unmetered();
       this.publish(this.current.value.tracks, { loading: unmetered, waiting: !unmetered });
     } else {

@@ -150,7 +150,8 @@ export function PlanScreen({ editor }: { editor: PlanEditorCubit }) {
           label={pick(l10n, "For", "Für")}
           value={plan.activity ?? ""}
           onChange={(e) => editor.setActivity(e.target.value === "" ? null : (e.target.value as Activity))}
-          slotProps={{ select: { native: true } }}
+          // A native select shows its option even when its value is "": the label stays on the outline.
+          slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
         >
           <option value="">{pick(l10n, "Any activity", "Jede Aktivität")}</option>
           {choosable.map((activity) => (

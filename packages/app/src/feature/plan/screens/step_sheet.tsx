@@ -126,7 +126,8 @@ function StepSheet({ step }: { step: PlanStep }) {
         label={pick(l10n, "Target", "Ziel")}
         value={target ?? ""}
         onChange={(e) => chooseTarget(e.target.value === "" ? null : (e.target.value as TargetKind))}
-        slotProps={{ select: { native: true } }}
+        // A native select shows its option even when its value is "": the label stays on the outline.
+        slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
       >
         <option value="">{pick(l10n, "None", "Keins")}</option>
         {targetKinds.map((k) => (

@@ -13,6 +13,9 @@ import type { FoundPlace } from "../data/route_gateways";
 import type { PlaceSearchCubit } from "../state/place_search_cubit";
 import type { RouteEditorCubit } from "../state/route_editor_cubit";
 
+/** How high the search field stands. */
+export const placeSearchHeight = 48;
+
 /** The place search over the map: a field, and below it the places found or why there are none. */
 export function PlaceSearch({
   search,
@@ -80,7 +83,10 @@ export function PlaceSearch({
   }
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: "8px" }}>
-      <Paper elevation={2} sx={{ display: "flex", alignItems: "center", px: "12px", borderRadius: "24px", height: 48 }}>
+      <Paper
+        elevation={2}
+        sx={{ display: "flex", alignItems: "center", px: "12px", borderRadius: "24px", height: placeSearchHeight }}
+      >
         <Search size={20} color={cssColor(scheme.onSurfaceVariant)} aria-hidden />
         <InputBase
           inputRef={field}

@@ -85,7 +85,8 @@ export function RouteDetails({ editor }: { editor: RouteEditorCubit }) {
         label={pick(l10n, "For", "Für")}
         value={content.activity ?? ""}
         onChange={(e) => void editor.setActivity(e.target.value === "" ? undefined : (e.target.value as Activity))}
-        slotProps={{ select: { native: true } }}
+        // A native select shows its option even when its value is "": the label stays on the outline.
+        slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
         sx={{ mt: "16px" }}
       >
         <option value="">{pick(l10n, "Any activity", "Jede Aktivität")}</option>

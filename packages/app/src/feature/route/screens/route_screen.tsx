@@ -40,7 +40,7 @@ import { RouteEditorCubit } from "../state/route_editor_cubit";
 import { RouteDetails } from "./route_details";
 import { shareRoute, useRouteImportContext } from "./route_import";
 import { emptyRoute } from "./route_navigation";
-import { PlaceSearch } from "./place_search";
+import { PlaceSearch, placeSearchHeight } from "./place_search";
 
 const blue = "#273EB2";
 const green = "#258723";
@@ -267,6 +267,10 @@ function markerElement(): HTMLElement {
   return element;
 }
 
+/** Where the place search stands over the map. */
+const searchTop = 8;
+const searchBottom = searchTop + placeSearchHeight;
+
 const holdMs = 500;
 const slopPx = 8;
 
@@ -335,7 +339,9 @@ function RouteMap({
 
   useEffect(() => {
     if (view === null) return;
-    if (fit.length >= 2) view.fit(fit, { padding: 48, maxZoom: 16 });
+    // The route is fitted below the search field, which stands over the map's top.
+    if (fit.length >= 2)
+      view.fit(fit, { padding: { top: searchBottom + 48, bottom: 48, left: 48, right: 48 }, maxZoom: 16 });
     let shown = true;
     void view.ready.then(() => shown && setReady(true));
     void near.then((p) => shown && setNearby(p));
@@ -488,7 +494,7 @@ function RouteMap({
           />
         </Box>
       </Box>
-      <Box sx={{ position: "absolute", top: 8, left: 8, right: 64, zIndex: 2 }}>
+      <Box sx={{ position: "absolute", top: searchTop, left: 8, right: 64, zIndex: 2 }}>
         <PlaceSearch search={search} editor={editor} view={view} />
       </Box>
       <MapCredits source={source} />

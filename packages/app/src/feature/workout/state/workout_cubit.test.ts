@@ -252,3 +252,18 @@ describe("the workout screen's state", () => {
     expect(await cubit.export(ExportFormat.tcx, "Run")).not.toBeNull();
   });
 });
+
+describe("MapFrom", () => {
+  it("is equal by the source's value", () => {
+    const from = new MapFrom(source);
+    const like = (more: { styleUrl?: string; darkStyleUrl?: string | null; tileKey?: string }) =>
+      new MapFrom(
+        new MapSource({ name: source.name, styleUrl: source.styleUrl, attribution: source.attribution, ...more }),
+      );
+    expect(from.equals(new MapFrom(MapSource.fromJson(source.toJson())))).toBe(true);
+    expect(from.equals(like({ darkStyleUrl: null }))).toBe(true);
+    expect(from.equals(like({ styleUrl: "https://maps.example/other.json" }))).toBe(false);
+    expect(from.equals(like({ tileKey: "key" }))).toBe(false);
+    expect(from.equals(new MapUnavailable())).toBe(false);
+  });
+});

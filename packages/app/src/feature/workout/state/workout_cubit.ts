@@ -1,4 +1,4 @@
-import { CoalescingRunner, Cubit, log } from "@movra/core";
+import { CoalescingRunner, Cubit, log, stringifyJson } from "@movra/core";
 import type { Observable, Subscription } from "rxjs";
 import type { MapSource } from "../../map";
 import { type WeatherGateway, WeatherUnavailable } from "../../weather/data/weather_gateway";
@@ -19,7 +19,11 @@ export class MapFrom {
   constructor(readonly source: MapSource) {}
 
   equals(other: unknown): boolean {
-    return other instanceof MapFrom && other.source === this.source;
+    // The source has no equality of its own; its wire form holds every field.
+    return (
+      other instanceof MapFrom &&
+      (other.source === this.source || stringifyJson(other.source.toJson()) === stringifyJson(this.source.toJson()))
+    );
   }
 }
 

@@ -16,7 +16,7 @@ import {
   OfflineSyncSpaceNode,
   OfflineSyncSpaceNodeRepository,
 } from "../../../generated/offline_sync_space";
-import { col, fk, type TableSpec } from "../../../generated/table_spec";
+import { col, fk, type TableDescription } from "../../../generated/table_description";
 import type { Hlc } from "../../../hlc";
 import { type CrdtMergeChange, CrdtMergeDelete, CrdtMergeInsert, CrdtMergeUpdate } from "../../../sync/messages";
 import type { CrdtRecorderContext } from "../../merge_utils/recorder_context";
@@ -28,22 +28,22 @@ import {
   type ScratchStore,
   SyntheticRow,
   type SyntheticTable,
-  syntheticSpec,
+  syntheticDescription,
 } from "../../schema_registry_test_support";
 import { CrdtMergeRecorderExtension, crdtMergeRecorder, crdtPerRowMergeRecorder } from "../merge_recorder";
 import { mergeRecorderHost } from "../merge_run";
 
 /** Tables the merge tests share: plain rows, a parent, a child that needs it, one that may lack it, a unique label. */
-export const mergeTestSpecs: readonly TableSpec[] = [
-  syntheticSpec("note", [col.text("title", true), col.text("body", true)]),
-  syntheticSpec("parent", [col.text("name", true)]),
-  syntheticSpec("child", [col.uuid("parentId"), col.text("label", true)], {
+export const mergeTestDescriptions: readonly TableDescription[] = [
+  syntheticDescription("note", [col.text("title", true), col.text("body", true)]),
+  syntheticDescription("parent", [col.text("name", true)]),
+  syntheticDescription("child", [col.uuid("parentId"), col.text("label", true)], {
     foreignKeys: [fk("child", 1, "parentId", "parent", "cascade", "initiallyDeferred")],
   }),
-  syntheticSpec("loose", [col.uuid("parentId", true)], {
+  syntheticDescription("loose", [col.uuid("parentId", true)], {
     foreignKeys: [fk("loose", 1, "parentId", "parent", "cascade", "initiallyDeferred")],
   }),
-  syntheticSpec("tag", [col.text("label", true)], {
+  syntheticDescription("tag", [col.text("label", true)], {
     indexes: [{ indexName: "tag_label_idx", columns: ["spaceId", "label"], isUnique: true }],
   }),
 ];
@@ -65,10 +65,10 @@ export class MergeFixture {
    * one by one through it.
    */
   static async open(
-    specs: readonly TableSpec[],
+    descriptions: readonly TableDescription[],
     newRows: "bulk" | "chunks" | "perRow" = "bulk",
   ): Promise<MergeFixture> {
-    const store = await openScratchStore(specs);
+    const store = await openScratchStore(descriptions);
     const facade = new OfflineSyncDatabase(store.database, {
       persistentUserId: null,
       syncTables: store.tables,

@@ -13,7 +13,7 @@ import {
 import { CrdtNode } from "../../../generated/crdt_node";
 import type { CrdtSchemaColumn } from "../../../generated/crdt_schema_column";
 import { type CrdtDataDeletedReason, CrdtDataRowVisibility, type CrdtProjectionReason } from "../../../generated/enums";
-import { col, fk, type TableSpec } from "../../../generated/table_spec";
+import { col, fk, type TableDescription } from "../../../generated/table_description";
 import { Hlc } from "../../../hlc";
 import { OfflineSyncSpace } from "../../../generated/offline_sync_space";
 import { HlcManager } from "../../../managers/hlc_manager";
@@ -24,7 +24,7 @@ import {
   type ScratchStore,
   SyntheticRow,
   type SyntheticTable,
-  syntheticSpec,
+  syntheticDescription,
 } from "../../schema_registry_test_support";
 import { CrdtForeignKeyProjector } from "../foreign_key_projector";
 import { CrdtForeignKeyGraph } from "../foreign_key_graph";
@@ -42,30 +42,30 @@ const key = (table: string, n: number, column: string, parent: string, action: P
 const unique = (indexName: string, ...columns: string[]) => ({ indexName, columns, isUnique: true });
 
 /** A synthetic synced schema with every delete action and unique text, UUID and nullable columns. */
-export const projectionSpecs: readonly TableSpec[] = [
-  syntheticSpec("parent", [col.text("name")], { indexes: [unique("parent_name_idx", "spaceId", "name")] }),
-  syntheticSpec("child_cascade", [col.uuid("parentId")], {
+export const projectionDescriptions: readonly TableDescription[] = [
+  syntheticDescription("parent", [col.text("name")], { indexes: [unique("parent_name_idx", "spaceId", "name")] }),
+  syntheticDescription("child_cascade", [col.uuid("parentId")], {
     foreignKeys: [key("child_cascade", 1, "parentId", "parent", "cascade")],
   }),
-  syntheticSpec("grandchild", [col.uuid("childId")], {
+  syntheticDescription("grandchild", [col.uuid("childId")], {
     foreignKeys: [key("grandchild", 1, "childId", "child_cascade", "cascade")],
   }),
-  syntheticSpec("child_restrict", [col.uuid("parentId")], {
+  syntheticDescription("child_restrict", [col.uuid("parentId")], {
     foreignKeys: [key("child_restrict", 1, "parentId", "parent", "restrict")],
   }),
-  syntheticSpec("child_noaction", [col.uuid("parentId", true)], {
+  syntheticDescription("child_noaction", [col.uuid("parentId", true)], {
     foreignKeys: [key("child_noaction", 1, "parentId", "parent", "noAction")],
   }),
-  syntheticSpec("child_setnull", [col.uuid("parentId", true)], {
+  syntheticDescription("child_setnull", [col.uuid("parentId", true)], {
     foreignKeys: [key("child_setnull", 1, "parentId", "parent", "setNull")],
   }),
-  syntheticSpec("child_setdefault", [col.uuid("parentId", true, `'${defaultParentId}'`)], {
+  syntheticDescription("child_setdefault", [col.uuid("parentId", true, `'${defaultParentId}'`)], {
     foreignKeys: [key("child_setdefault", 1, "parentId", "parent", "setDefault")],
   }),
-  syntheticSpec("child_setdefault_null", [col.uuid("parentId", true)], {
+  syntheticDescription("child_setdefault_null", [col.uuid("parentId", true)], {
     foreignKeys: [key("child_setdefault_null", 1, "parentId", "parent", "setDefault")],
   }),
-  syntheticSpec("badge", [col.uuid("token"), col.text("label", true), col.text("note", true)], {
+  syntheticDescription("badge", [col.uuid("token"), col.text("label", true), col.text("note", true)], {
     indexes: [unique("badge_token_idx", "spaceId", "token"), unique("badge_label_idx", "spaceId", "label")],
   }),
 ];
@@ -99,10 +99,10 @@ export class ProjectionFixture {
    * test context, which takes the stored schema as it is.
    */
   static async open(
-    specs: readonly TableSpec[] = projectionSpecs,
+    descriptions: readonly TableDescription[] = projectionDescriptions,
     options: { readonly recorderContext?: boolean } = {},
   ): Promise<ProjectionFixture> {
-    const store = await openScratchStore(specs);
+    const store = await openScratchStore(descriptions);
     const db = store.database;
     if (options.recorderContext === true) return ProjectionFixture.openOnRecorderContext(store);
     // The registry refuses restrict keys on synced tables; the projection still handles them, so

@@ -1,5 +1,5 @@
 import type { ColumnType, ForeignKeyAction, ForeignKeyDeferrable } from "@movra/kelpwire";
-import type { EnumType } from "./enums";
+import type { EngineEnum, EnumType } from "./enums";
 
 /** How a column's value is held in a row and written in its JSON form. */
 export type ColumnKind =
@@ -17,22 +17,28 @@ export const randomV7DefaultSql =
   "substr(hex(randomblob(2)), 2, 3) || substr('89AB', 1 + (abs(random()) % 4), 1) || " +
   "substr(hex(randomblob(8)), 2, 15))";
 
-export interface ColumnSpec {
-  readonly name: string;
-  readonly kind: ColumnKind;
+/** One column; its name, kind and nullability are kept in its type, which types the row's fields. */
+export interface ColumnDescription<
+  Name extends string = string,
+  Kind extends ColumnKind = ColumnKind,
+  Nullable extends boolean = boolean,
+  Enum extends EngineEnum = EngineEnum,
+> {
+  readonly name: Name;
+  readonly kind: Kind;
   readonly columnType: ColumnType;
   /** Nullable in the table (the row's "id" is optional in memory although the column is not). */
-  readonly isNullable: boolean;
+  readonly isNullable: Nullable;
   /** The definition's default ("serial", "random_v7", "0") or null. */
   readonly columnDefault: string | null;
   readonly valueType: string;
   /** The enumeration of an enum column. */
-  readonly enumType?: EnumType;
+  readonly enumType?: EnumType<Enum>;
 }
 
-export interface RelationSpec {
+export interface RelationDescription<Field extends string = string> {
   /** The row field that holds the loaded relation. */
-  readonly field: string;
+  readonly field: Field;
   /** The name the descriptor answers and joins under ("__fields" for the list of fields). */
   readonly relationName: string;
   /** The JSON key after which the relation is written. */
@@ -44,7 +50,7 @@ export interface RelationSpec {
   readonly list: boolean;
 }
 
-export interface ForeignKeySpec {
+export interface ForeignKeyDescription {
   readonly constraintName: string;
   readonly column: string;
   readonly referenceTable: string;
@@ -54,7 +60,7 @@ export interface ForeignKeySpec {
   readonly deferrable: ForeignKeyDeferrable | null;
 }
 
-export interface IndexSpec {
+export interface IndexDescription {
   readonly indexName: string;
   readonly columns: readonly string[];
   readonly isUnique: boolean;
@@ -64,7 +70,10 @@ export interface IndexSpec {
  * One table as the store knows it: the single description from which the row codecs, the
  * descriptors and the run-time definitions are derived.
  */
-export interface TableSpec {
+export interface TableDescription<
+  Columns extends readonly ColumnDescription[] = readonly ColumnDescription[],
+  Relations extends readonly RelationDescription[] = readonly RelationDescription[],
+> {
   readonly tableName: string;
   /** The row's class name in the definitions ("Profile" for the profile row). */
   readonly className: string;
@@ -73,18 +82,34 @@ export interface TableSpec {
   readonly jsonClassName: string;
   readonly idKind: "integer" | "uuid";
   /** Columns in table order, "id" first. */
-  readonly columns: readonly ColumnSpec[];
-  readonly relations: readonly RelationSpec[];
-  readonly foreignKeys: readonly ForeignKeySpec[];
-  readonly indexes: readonly IndexSpec[];
+  readonly columns: Columns;
+  readonly relations: Relations;
+  readonly foreignKeys: readonly ForeignKeyDescription[];
+  readonly indexes: readonly IndexDescription[];
 }
 
 export const engineModuleName = "kelpwire_offline_sync";
 export const engineClassPrefix = `${engineModuleName}.`;
 
+/** The shorthand of a column kind that may be nullable ("?" marks its value type then). */
+function nullableColumn<K extends ColumnKind>(kind: K, columnType: ColumnType, valueType: string) {
+  return <N extends string, Nullable extends boolean = false>(
+    name: N,
+    isNullable: Nullable = false as Nullable,
+    columnDefault: string | null = null,
+  ): ColumnDescription<N, K, Nullable> => ({
+    name,
+    kind,
+    columnType,
+    isNullable,
+    columnDefault,
+    valueType: isNullable ? `${valueType}?` : valueType,
+  });
+}
+
 /** Column shorthands for the descriptions. */
 export const col = {
-  serialId: (): ColumnSpec => ({
+  serialId: (): ColumnDescription<"id", "integer", false> => ({
     name: "id",
     kind: "integer",
     columnType: "bigint",
@@ -92,7 +117,7 @@ export const col = {
     columnDefault: "serial",
     valueType: "int?",
   }),
-  uuidId: (): ColumnSpec => ({
+  uuidId: (): ColumnDescription<"id", "uuid", false> => ({
     name: "id",
     kind: "uuid",
     columnType: "uuid",
@@ -100,47 +125,12 @@ export const col = {
     columnDefault: "random_v7",
     valueType: "UuidValue?",
   }),
-  int: (name: string, isNullable = false): ColumnSpec => ({
-    name,
-    kind: "integer",
-    columnType: "bigint",
-    isNullable,
-    columnDefault: null,
-    valueType: isNullable ? "int?" : "int",
-  }),
-  uuid: (name: string, isNullable = false, columnDefault: string | null = null): ColumnSpec => ({
-    name,
-    kind: "uuid",
-    columnType: "uuid",
-    isNullable,
-    columnDefault,
-    valueType: isNullable ? "UuidValue?" : "UuidValue",
-  }),
-  text: (name: string, isNullable = false): ColumnSpec => ({
-    name,
-    kind: "text",
-    columnType: "text",
-    isNullable,
-    columnDefault: null,
-    valueType: isNullable ? "String?" : "String",
-  }),
-  bytes: (name: string, isNullable = false): ColumnSpec => ({
-    name,
-    kind: "bytes",
-    columnType: "bytea",
-    isNullable,
-    columnDefault: null,
-    valueType: isNullable ? `${byteDataValueTypeLabel}?` : byteDataValueTypeLabel,
-  }),
-  dateTime: (name: string, isNullable = false): ColumnSpec => ({
-    name,
-    kind: "dateTime",
-    columnType: "timestampWithoutTimeZone",
-    isNullable,
-    columnDefault: null,
-    valueType: isNullable ? "DateTime?" : "DateTime",
-  }),
-  bool: (name: string): ColumnSpec => ({
+  int: nullableColumn("integer", "bigint", "int"),
+  uuid: nullableColumn("uuid", "uuid", "UuidValue"),
+  text: nullableColumn("text", "text", "String"),
+  bytes: nullableColumn("bytes", "bytea", byteDataValueTypeLabel),
+  dateTime: nullableColumn("dateTime", "timestampWithoutTimeZone", "DateTime"),
+  bool: <N extends string>(name: N): ColumnDescription<N, "boolean", false> => ({
     name,
     kind: "boolean",
     columnType: "boolean",
@@ -148,7 +138,11 @@ export const col = {
     columnDefault: null,
     valueType: "bool",
   }),
-  enumByIndex: (name: string, enumType: EnumType, columnDefault: string | null = null): ColumnSpec => ({
+  enumByIndex: <N extends string, E extends EngineEnum>(
+    name: N,
+    enumType: EnumType<E>,
+    columnDefault: string | null = null,
+  ): ColumnDescription<N, "enumByIndex", false, E> => ({
     name,
     kind: "enumByIndex",
     columnType: "bigint",
@@ -157,7 +151,10 @@ export const col = {
     valueType: `${engineModuleName}:${enumType.enumName}`,
     enumType,
   }),
-  enumByName: (name: string, enumType: EnumType): ColumnSpec => ({
+  enumByName: <N extends string, E extends EngineEnum>(
+    name: N,
+    enumType: EnumType<E>,
+  ): ColumnDescription<N, "enumByName", false, E> => ({
     name,
     kind: "enumByName",
     columnType: "text",
@@ -166,7 +163,7 @@ export const col = {
     valueType: `${engineModuleName}:${enumType.enumName}`,
     enumType,
   }),
-  hlc: (name: string): ColumnSpec => ({
+  hlc: <N extends string>(name: N): ColumnDescription<N, "hlc", true> => ({
     name,
     kind: "hlc",
     columnType: "jsonb",
@@ -174,7 +171,7 @@ export const col = {
     columnDefault: null,
     valueType: hlcValueTypeLabel,
   }),
-  dynamic: (name: string): ColumnSpec => ({
+  dynamic: <N extends string>(name: N): ColumnDescription<N, "dynamic", false> => ({
     name,
     kind: "dynamic",
     columnType: "jsonb",
@@ -192,7 +189,7 @@ export function fk(
   referenceTable: string,
   onDelete: ForeignKeyAction,
   deferrable: ForeignKeyDeferrable | null = null,
-): ForeignKeySpec {
+): ForeignKeyDescription {
   return {
     constraintName: `${table}_fk_${n}`,
     column,
@@ -204,14 +201,14 @@ export function fk(
   };
 }
 
-export function relation(
-  field: string,
+export function relation<F extends string>(
+  field: F,
   after: string,
   targetTable: string,
   localColumn: string,
   foreignColumn: string,
   options: { list?: boolean; relationName?: string } = {},
-): RelationSpec {
+): RelationDescription<F> {
   return {
     field,
     relationName: options.relationName ?? field,

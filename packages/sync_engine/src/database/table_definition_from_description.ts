@@ -5,20 +5,20 @@ import {
   IndexElementDefinition,
   TableDefinition,
 } from "@movra/kelpwire";
-import { engineTableSpecs } from "../generated/engine_tables";
-import type { TableSpec } from "../generated/table_spec";
+import { engineTableDescriptions } from "../generated/engine_tables";
+import type { TableDescription } from "../generated/table_description";
 
 /** SQLite has one schema; the definitions name it as the server does. */
 const schemaName = "public";
 
 /** The run-time definition of a table, built from its description. */
-export function tableDefinitionFromSpec(spec: TableSpec): TableDefinition {
+export function tableDefinitionFromDescription(description: TableDescription): TableDefinition {
   return new TableDefinition({
-    name: spec.tableName,
-    className: spec.className,
-    module: spec.module,
+    name: description.tableName,
+    className: description.className,
+    module: description.module,
     schema: schemaName,
-    columns: spec.columns.map(
+    columns: description.columns.map(
       (c) =>
         new ColumnDefinition({
           name: c.name,
@@ -28,7 +28,7 @@ export function tableDefinitionFromSpec(spec: TableSpec): TableDefinition {
           valueType: c.valueType,
         }),
     ),
-    foreignKeys: spec.foreignKeys.map(
+    foreignKeys: description.foreignKeys.map(
       (k) =>
         new ForeignKeyDefinition({
           constraintName: k.constraintName,
@@ -42,7 +42,7 @@ export function tableDefinitionFromSpec(spec: TableSpec): TableDefinition {
           deferrable: k.deferrable,
         }),
     ),
-    indexes: spec.indexes.map(
+    indexes: description.indexes.map(
       (i) =>
         new IndexDefinition({
           indexName: i.indexName,
@@ -58,5 +58,5 @@ export function tableDefinitionFromSpec(spec: TableSpec): TableDefinition {
 
 /** A new list of the engine's eleven tables, in the order of their names. */
 export function engineTableDefinitions(): TableDefinition[] {
-  return engineTableSpecs.map(tableDefinitionFromSpec);
+  return engineTableDescriptions.map(tableDefinitionFromDescription);
 }

@@ -1,5 +1,5 @@
 import { type ColumnType, quoteIdentifier } from "@movra/kelpwire";
-import { type ColumnSpec, randomV7DefaultSql, type TableSpec } from "./table_spec";
+import { type ColumnDescription, randomV7DefaultSql, type TableDescription } from "./table_description";
 
 const sqlTypes: Record<ColumnType, string> = {
   bigint: "INTEGER",
@@ -22,13 +22,13 @@ const actions = {
   setDefault: "SET DEFAULT",
 } as const;
 
-function defaultSql(c: ColumnSpec): string {
+function defaultSql(c: ColumnDescription): string {
   if (c.columnDefault === null || c.columnDefault === "serial") return "";
   if (c.columnDefault === "random_v7") return ` DEFAULT (${randomV7DefaultSql})`;
   return ` DEFAULT (${c.columnDefault})`;
 }
 
-function columnSql(c: ColumnSpec): string {
+function columnSql(c: ColumnDescription): string {
   const name = quoteIdentifier(c.name);
   if (c.name === "id") return `${name} ${sqlTypes[c.columnType]} PRIMARY KEY${defaultSql(c)}`;
   return `${name} ${sqlTypes[c.columnType]}${c.isNullable ? "" : " NOT NULL"}${defaultSql(c)}`;
@@ -38,9 +38,9 @@ function columnSql(c: ColumnSpec): string {
  * The CREATE statements of a table as its description gives them, for tests that need the
  * table on a scratch file. The person's database file gets its tables from the migrations.
  */
-export function tableSpecDdl(spec: TableSpec): string {
-  const parts = spec.columns.map(columnSql);
-  for (const k of spec.foreignKeys) {
+export function tableDescriptionDdl(description: TableDescription): string {
+  const parts = description.columns.map(columnSql);
+  for (const k of description.foreignKeys) {
     parts.push(
       `CONSTRAINT ${quoteIdentifier(k.constraintName)} FOREIGN KEY (${quoteIdentifier(k.column)}) ` +
         `REFERENCES ${quoteIdentifier(k.referenceTable)} (${quoteIdentifier(k.referenceColumn)}) ` +
@@ -50,10 +50,10 @@ export function tableSpecDdl(spec: TableSpec): string {
           : ` DEFERRABLE ${k.deferrable === "initiallyDeferred" ? "INITIALLY DEFERRED" : "INITIALLY IMMEDIATE"}`),
     );
   }
-  const statements = [`CREATE TABLE ${quoteIdentifier(spec.tableName)} (\n  ${parts.join(",\n  ")}\n) STRICT;`];
-  for (const i of spec.indexes) {
+  const statements = [`CREATE TABLE ${quoteIdentifier(description.tableName)} (\n  ${parts.join(",\n  ")}\n) STRICT;`];
+  for (const i of description.indexes) {
     statements.push(
-      `CREATE ${i.isUnique ? "UNIQUE " : ""}INDEX ${quoteIdentifier(i.indexName)} ON ${quoteIdentifier(spec.tableName)} ` +
+      `CREATE ${i.isUnique ? "UNIQUE " : ""}INDEX ${quoteIdentifier(i.indexName)} ON ${quoteIdentifier(description.tableName)} ` +
         `(${i.columns.map(quoteIdentifier).join(", ")});`,
     );
   }

@@ -1,0 +1,39 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestInstance, type TestInstance } from "./test_instance";
+
+let instance: TestInstance;
+
+beforeEach(async () => {
+  instance = await startTestInstance();
+});
+
+afterEach(async () => {
+  await instance.close();
+});
+
+/** The tile of zoom `z` that holds the position. */
+function tileAt(z: number, latitude: number, longitude: number): string {
+  const n = 2 ** z;
+  const x = Math.floor(((longitude + 180) / 360) * n);
+  const φ = (latitude * Math.PI) / 180;
+  const y = Math.floor(((1 - Math.log(Math.tan(φ) + 1 / Math.cos(φ)) / Math.PI) / 2) * n);
+  return `${z}/${x}/${y}`;
+}
+
+/** A layer's name stands in the tile's bytes as plain text. */
+const layersIn = (body: Uint8Array) =>
+  ["land", "park", "water", "street", "poi"].filter((name) => new TextDecoder().decode(body).includes(name));
+
+describe("the test map's tiles", () => {
+  it.each([
+    ["a detail tile between the streets", tileAt(15, 52.472, 13.29), 200, ["land"]],
+    ["the highest detail zoom there", tileAt(16, 52.472, 13.29), 200, ["land"]],
+    ["a detail tile on a street", tileAt(14, 52.46, 13.29), 200, ["land", "street"]],
+    ["a tile below the detail zooms", tileAt(9, 52.472, 13.29), 200, ["land"]],
+    ["a tile at sea", tileAt(14, 0, 0), 404, []],
+  ])("draws the land wherever its outline reaches: %s", async (_where, tile, status, layers) => {
+    const response = await fetch(`${instance.url}maps/tiles/${tile}.pbf`);
+    const body = new Uint8Array(await response.arrayBuffer());
+    expect([response.status, layersIn(body)]).toEqual([status, layers]);
+  });
+});
