@@ -27,7 +27,6 @@ export {
   chunksOf,
   SeriesChunk,
   type StoredWorkout,
-  WorkoutChart,
   WorkoutContent,
   WorkoutDetails,
   WorkoutLap,
@@ -37,6 +36,7 @@ export {
   WorkoutsListView,
   WorkoutsState,
 } from "./feature/workout";
+export { WorkoutChart } from "./feature/common/workout_chart";
 export { ProfileContent, type ProfileField, ProfileForm } from "./feature/profile";
 export {
   catalogued,

@@ -31,7 +31,7 @@ import {
 import { openRecordingScreen } from "../feature/recording/screens/open_recording_screen";
 import { type RecordSheetChoices, showRecordSheet } from "../feature/recording/screens/record_sheet";
 import { planChoices, routeChoices } from "../feature/recording/screens/record_sheet_choices";
-import type { Activity } from "../feature/workout";
+import type { Activity } from "../feature/common/activity";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 import type { ListHolders } from "./list_holders";
 import { useListHolders } from "../person";

@@ -2,9 +2,11 @@ import { cssColor, iconOf, pick, SectionCard, textStyles, useKit } from "@movra/
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { PlansList } from "../feature/plan";
-import { activityName, useRecordActivity, useStartsEnabled } from "../feature/recording";
+import { useRecordActivity, useStartsEnabled } from "../feature/recording";
+import { activityName } from "../feature/common/figure_texts";
 import { StrengthCard, StrengthPlansSection } from "../feature/strength";
-import { type Activity, activityIcon } from "../feature/workout";
+import { activityIcon } from "../feature/workout";
+import type { Activity } from "../feature/common/activity";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 import { Centred, TabScreen } from "./tab_screen";
 

@@ -18,10 +18,11 @@ import { MovraPage, type MovraRouter, MovraPaths } from "../../navigation";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/use_app_localizations";
 import { hoursMinutesText } from "../common/date_texts";
-import { distanceText } from "../workout/screens/workout_texts";
-import { WorkoutChart } from "../workout/screens/workout_chart";
+import { distanceText } from "../common/figure_texts";
+import { WorkoutChart } from "../common/workout_chart";
 import { DayCubit, type DayState } from "./day_cubit";
-import { dayTitle, decimal, hoursMinutes, ratingText } from "./day_texts";
+import { dayTitle, decimal, ratingText } from "./day_texts";
+import { hoursMinutes } from "../common/date_texts";
 import {
   type ActivityClass,
   type DayContent,

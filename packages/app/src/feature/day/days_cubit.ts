@@ -1,7 +1,7 @@
 import { Cubit, log } from "@movra/core";
 import type { Subscription } from "rxjs";
 import type { PolarLoop } from "../loop/polar_loop";
-import { sameValue } from "../recording/model/value_equality";
+import { sameValue } from "../common/value_equality";
 import type { DayRepository } from "./day_repository";
 import type { StoredDay } from "./model/day_content";
 

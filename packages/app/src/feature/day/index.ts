@@ -3,7 +3,7 @@ export type { DayGateway, DayRecord, HeartChunkRecord } from "./day_gateway";
 export { decodeDay, decodeHeart, decodeNight, encodeDay, encodeHeart, encodeNight, heartChunkOf } from "./day_payloads";
 export { DayRepository } from "./day_repository";
 export { DayPage, DayScreen, DaySections, openDayScreen } from "./day_screen";
-export { dayFigures, dayTitle, decimal, hoursMinutes, ratingText, sleepStateName } from "./day_texts";
+export { dayFigures, dayTitle, decimal, ratingText, sleepStateName } from "./day_texts";
 export { DaysList } from "./days_list";
 export { DaysCubit, DaysState } from "./days_cubit";
 export { LoopLines } from "./loop_lines";

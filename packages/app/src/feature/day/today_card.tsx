@@ -8,7 +8,7 @@ import Box from "@mui/material/Box";
 import { CalendarDays, ChevronRight } from "lucide-react";
 import { pick } from "@movra/ui_kit";
 import { useListHolders } from "../../person";
-import { sameValue } from "../recording/model/value_equality";
+import { sameValue } from "../common/value_equality";
 import { useMovraRouter } from "../../navigation";
 import { useAppLocalizations } from "../../l10n/use_app_localizations";
 import { openDayScreen } from "./day_screen";

@@ -6,7 +6,7 @@ import { LoopLines } from "../day/loop_lines";
 import { type LoopSessionWorkouts, takeLoopSessions } from "../day/loop_sessions";
 import type { ProfileRepository } from "../profile";
 import type { FoundDevice } from "../recording";
-import { sameValue } from "../recording/model/value_equality";
+import { sameValue } from "../common/value_equality";
 import { checkFirmwarePackage, isNewerVersion } from "./firmware_package";
 import type { FirmwareRelayGateway } from "./firmware_relay_gateway";
 import { type LoopFigures, loopFiguresOf } from "./loop_figures";

@@ -15,7 +15,6 @@ export {
 export { RecordingFile } from "./data/recording_file";
 export { type RecordingStores, recordingStoresIn, stopRunningRecording } from "./data/recording_stores";
 export { type PayloadDecoders, RecordingReader, readRecording, recordingMagic } from "./data/recording_reader";
-export { bearing, ellipsoidMetres, type LatLon, metresBetween } from "./model/geodesy";
 export { KnownDevice } from "./model/known_device";
 export { headingOf, LivePlan, LiveRecording, LiveRoute, liveOf } from "./model/live_recording";
 export { type CadenceSample, cadenceOf, recordedWorkout, seriesOf } from "./model/recorded_workout";
@@ -71,4 +70,3 @@ export {
   useStartsEnabled,
 } from "./screens/recording_scope";
 export { RecordingBar } from "./screens/recording_bar";
-export { activityName } from "./screens/recording_texts";

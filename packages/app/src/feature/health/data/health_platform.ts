@@ -1,6 +1,6 @@
 import type { Fix, HeartRate } from "../../recording";
-import { sameValue } from "../../recording/model/value_equality";
-import type { Activity } from "../../workout";
+import { sameValue } from "../../common/value_equality";
+import type { Activity } from "../../common/activity";
 import type { HealthRecord, HealthRecordKind, TimedValue, TimeSpan } from "../model/health_records";
 
 /** The permission groups asked of Health Connect; `history` is always asked with `read`. */

@@ -1,6 +1,6 @@
 import { stringifyJson } from "@movra/core";
 import { describe, expect, it } from "vitest";
-import { metresBetween } from "../../recording/model/geodesy";
+import { metresBetween } from "../../common/geodesy";
 import { recordingOf } from "../../workout/data/recording_of";
 import { SeriesChunk } from "../../workout/model/series_chunk";
 import { WorkoutOrigin } from "../../workout/model/workout";

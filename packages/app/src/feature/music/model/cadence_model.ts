@@ -1,7 +1,7 @@
 import { roundHalfAwayFromZero } from "@movra/core";
 import type { Target } from "../../plan/model/plan_content";
-import { haversineMetres, radiansPerUnit } from "../../recording/model/geodesy";
-import { sameValue } from "../../recording/model/value_equality";
+import { haversineMetres, radiansPerUnit } from "../../common/geodesy";
+import { sameValue } from "../../common/value_equality";
 import type { SeriesChunk, SeriesColumns } from "../../workout/model/series_chunk";
 import type { WorkoutContent } from "../../workout/model/workout";
 

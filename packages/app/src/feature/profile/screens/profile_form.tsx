@@ -12,7 +12,7 @@ import { useEffect, useRef, useState } from "react";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { yearMonthDayText } from "../../common/date_texts";
-import { clockTime } from "../../recording/screens/recording_texts";
+import { clockTime } from "../../common/figure_texts";
 import {
   ProfileContent,
   type ProfileField,

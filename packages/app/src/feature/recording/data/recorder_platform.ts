@@ -2,9 +2,9 @@ import type { JsonValue } from "@movra/core";
 import { stringifyJson } from "@movra/core";
 import type { ChannelEvent } from "@movra/platform";
 import type { Observable } from "rxjs";
-import type { Activity } from "../../workout";
+import type { Activity } from "../../common/activity";
 import type { DeviceKind } from "../model/device_kind";
-import type { LatLon } from "../model/geodesy";
+import type { LatLon } from "../../common/geodesy";
 
 /** A device seen by a scan; a higher `rssi` is a stronger signal. */
 export class FoundDevice {

@@ -1,8 +1,8 @@
 import { roundHalfAwayFromZero } from "@movra/core";
 import { planRun, type RunEntry } from "../../plan";
 import type { RouteContent, TurnHint } from "../../route";
-import type { Activity } from "../../workout";
-import { bearing, ellipsoidMetres, type LatLon } from "./geodesy";
+import type { Activity } from "../../common/activity";
+import { bearing, ellipsoidMetres, type LatLon } from "../../common/geodesy";
 import type { LinkMark, LinkState } from "./recording";
 import { Recording } from "./recording";
 import {
@@ -14,7 +14,7 @@ import {
   wheelMetresOf,
   worstAccuracyCm,
 } from "./recording_figures";
-import { sameValue } from "./value_equality";
+import { sameValue } from "../../common/value_equality";
 
 /** Plan progress. `timeLeft` is in milliseconds. */
 export class LivePlan {

@@ -1,5 +1,5 @@
 import type { MapView } from "../../map";
-import type { LatLon } from "../model/geodesy";
+import type { LatLon } from "../../common/geodesy";
 import type { Camera, MapController } from "../model/map_follower";
 
 /** The map view's camera of a recording map camera. */

@@ -2,7 +2,7 @@ import { cssColor, pick, textStyles, useAppLocale, useKit } from "@movra/ui_kit"
 import Box from "@mui/material/Box";
 import { type RunEntry, stepKindName, stepLength, targetText } from "../../plan";
 import type { LivePlan } from "../model/live_recording";
-import { clockTime } from "./recording_texts";
+import { clockTime } from "../../common/figure_texts";
 
 /** A run entry's name: its kind, and its round when the block has more than one. */
 function stepName(l10n: ReturnType<typeof useKit>["l10n"], entry: RunEntry): string {

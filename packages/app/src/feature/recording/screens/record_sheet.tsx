@@ -31,7 +31,7 @@ import type { PolarLoop } from "../../loop";
 import { type MusicChoice, musicChoiceOf, type MusicDownloads, type MusicLibrary } from "../../music";
 import type { PlanContent } from "../../plan";
 import type { RouteContent } from "../../route";
-import type { Activity } from "../../workout";
+import type { Activity } from "../../common/activity";
 import type { RecordingStores } from "../data/recording_stores";
 import { announceEvery } from "../model/announcements";
 import type { DeviceKind } from "../model/device_kind";
@@ -41,7 +41,7 @@ import { RecordingEventStartRequested, RecordingEventWheelSet } from "../state/r
 import { showDeviceSheet } from "./device_sheet";
 import { deviceTextsOf } from "./device_texts";
 import { heartRateSubtitle, typedWheel, wheelSubtitle } from "./record_sheet_texts";
-import { activityName } from "./recording_texts";
+import { activityName } from "../../common/figure_texts";
 
 /** What the record sheet reads and writes of the person's bundle. */
 export interface RecordSheetPerson {

@@ -30,7 +30,7 @@ import { pauseTextOf, statusLineOf } from "./figures_texts";
 import { PlanPanel } from "./plan_panel";
 import { RoutePanel } from "./route_panel";
 import { RecordingMap } from "./recording_map";
-import { activityName, clockTime, kilometres, showsPace, speed, strokeRateText } from "./recording_texts";
+import { activityName, clockTime, kilometres, showsPace, speed, strokeRateText } from "../../common/figure_texts";
 import { StopButton } from "./stop_button";
 
 /** Follows and controls the running recording; saves or discards a stopped one. */

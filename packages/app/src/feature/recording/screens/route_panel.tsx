@@ -15,7 +15,7 @@ import {
 } from "lucide-react";
 import { directionName, type TurnKind, turnText } from "../../route";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { distanceText } from "../../workout";
+import { distanceText } from "../../common/figure_texts";
 import type { LiveRoute } from "../model/live_recording";
 
 /** One icon per group of turn kinds; straight, off-route and beeline all go straight on. */

@@ -7,7 +7,8 @@ import { bytes, tempSupportFolder, text } from "../../../testing/temp_support_fo
 import { CadenceModel, type MusicChoice } from "../../music";
 import type { PlanContent } from "../../plan";
 import type { RouteContent } from "../../route";
-import { type Activity, WorkoutContent } from "../../workout";
+import { WorkoutContent } from "../../workout";
+import type { Activity } from "../../common/activity";
 import { AndroidRecorderPlatform } from "../data/android_recorder_platform";
 import { DeviceStore } from "../data/device_store";
 import { RecorderNotice } from "../data/recorder_platform";

@@ -3,7 +3,8 @@ import { interval, type Observable, Subject, type Subscription } from "rxjs";
 import type { CadenceModel, MusicChoice } from "../../music";
 import type { PlanContent } from "../../plan";
 import type { RouteContent } from "../../route";
-import type { Activity, WorkoutRepository } from "../../workout";
+import type { WorkoutRepository } from "../../workout";
+import type { Activity } from "../../common/activity";
 import type { DeviceStore } from "../data/device_store";
 import {
   type AutoPauseBy,

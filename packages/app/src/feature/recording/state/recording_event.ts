@@ -1,7 +1,7 @@
 import type { MusicChoice } from "../../music";
 import type { PlanContent } from "../../plan";
 import type { RouteContent } from "../../route";
-import type { Activity } from "../../workout";
+import type { Activity } from "../../common/activity";
 import type { DeviceKind } from "../model/device_kind";
 import type { KnownDevice } from "../model/known_device";
 

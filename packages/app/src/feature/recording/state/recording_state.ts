@@ -1,9 +1,9 @@
-import type { Activity } from "../../workout";
+import type { Activity } from "../../common/activity";
 import type { DeviceKind } from "../model/device_kind";
 import type { KnownDevice } from "../model/known_device";
 import type { LiveRecording } from "../model/live_recording";
 import type { Recording } from "../model/recording";
-import { sameValue } from "../model/value_equality";
+import { sameValue } from "../../common/value_equality";
 
 export type RecordingPhase = "loading" | "idle" | "recording" | "stopped" | "cutOff";
 

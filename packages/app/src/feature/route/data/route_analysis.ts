@@ -1,4 +1,4 @@
-import type { ChartPoint } from "../../workout";
+import type { ChartPoint } from "../../common/chart_point";
 import type { RouteGeometry } from "../model/route_content";
 import { legMetres } from "../model/route_geodesy";
 

@@ -9,7 +9,7 @@ import {
 } from "@movra/core";
 import { gunzipSync, gzipSync } from "fflate";
 import { errorKind } from "../../common/payload_json";
-import { isActivity } from "../../workout";
+import { isActivity } from "../../common/activity";
 import {
   defaultProfileOf,
   isRouteProfile,

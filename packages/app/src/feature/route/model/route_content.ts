@@ -1,4 +1,4 @@
-import type { Activity } from "../../workout";
+import type { Activity } from "../../common/activity";
 
 /** A position in degrees, as the map view has it. */
 export interface Position {

@@ -1,5 +1,5 @@
 import { Cubit, log } from "@movra/core";
-import { sameValue } from "../../recording/model/value_equality";
+import { sameValue } from "../../common/value_equality";
 import { type FoundPlace, type PlaceSearchGateway, type SearchRefusal, SearchRefused } from "../data/route_gateways";
 import type { Position } from "../model/route_content";
 

@@ -1,7 +1,7 @@
 import { Cubit } from "@movra/core";
 import { KeysMissing } from "@movra/keys";
-import { sameValue } from "../../recording/model/value_equality";
-import type { Activity } from "../../workout";
+import { sameValue } from "../../common/value_equality";
+import type { Activity } from "../../common/activity";
 import { type RoutingGateway, type RoutingRefusal, RoutingRefused } from "../data/route_gateways";
 import type { RouteRepository } from "../data/route_repository";
 import {

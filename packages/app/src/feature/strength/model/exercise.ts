@@ -1,5 +1,5 @@
 import { type EquipmentKind, kindHasWeights, type PlaceContent } from "../../equipment/model/equipment";
-import { sameValue } from "../../recording/model/value_equality";
+import { sameValue } from "../../common/value_equality";
 
 export const exerciseNeeds = [
   "barbell",

@@ -1,4 +1,4 @@
-import { sameValue } from "../../recording/model/value_equality";
+import { sameValue } from "../../common/value_equality";
 import { WorkoutContent } from "../../workout/model/workout";
 import type { Exercise } from "./exercise";
 import type { Position, StrengthPlanContent, StrengthSet } from "./strength_plan";

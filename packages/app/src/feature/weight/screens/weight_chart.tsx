@@ -5,7 +5,7 @@ import { yearMonthDayText } from "../../common/date_texts";
 import { type WeightUnit, weightText } from "../../profile";
 import { poundKg } from "../../profile";
 import { pick } from "@movra/ui_kit";
-import { WorkoutChart } from "../../workout";
+import { WorkoutChart } from "../../common/workout_chart";
 import type { StoredWeight } from "../model/weight_content";
 import { weightChartPoints } from "./weight_chart_points";
 

@@ -1,7 +1,7 @@
 import { roundHalfAwayFromZero } from "@movra/core";
 import { heartZone } from "../../plan/model/heart_zone";
 import type { Target } from "../../plan";
-import { metresBetween } from "../../recording/model/geodesy";
+import { metresBetween } from "../../common/geodesy";
 import {
   type Fix,
   type HeartRate,
@@ -10,9 +10,9 @@ import {
   type RowingSample,
 } from "../../recording/model/recording";
 import { movingTimeOf, recordingUntil, rodeByWheel, worstAccuracyCm } from "../../recording/model/recording_figures";
-import { sameValue } from "../../recording/model/value_equality";
-import type { Activity } from "../model/activity";
-import type { ChartBand, ChartPoint } from "../model/chart_point";
+import { sameValue } from "../../common/value_equality";
+import type { Activity } from "../../common/activity";
+import type { ChartBand, ChartPoint } from "../../common/chart_point";
 import type { SeriesChunk } from "../model/series_chunk";
 import type { WorkoutContent, WorkoutLap } from "../model/workout";
 import { normalisedPowerOf, withBarometer } from "./barometer";

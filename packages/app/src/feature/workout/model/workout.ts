@@ -1,8 +1,8 @@
 import type { PlanStep } from "../../plan";
-import { sameValue } from "../../recording/model/value_equality";
+import { sameValue } from "../../common/value_equality";
 import type { WorkoutStrength } from "../../strength/model/workout_strength";
 import type { WorkoutWeather } from "../../weather/model/workout_weather";
-import type { Activity } from "./activity";
+import type { Activity } from "../../common/activity";
 
 /** Field-by-field equality of two values of one class. */
 function sameFields(a: object, b: unknown): boolean {

@@ -21,8 +21,8 @@ import { useListHolders } from "../../../person";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { monthDayText, narrowWeekdayText } from "../../common/date_texts";
-import { hoursMinutes } from "../../day/day_texts";
-import { activityName } from "../../recording/screens/recording_texts";
+import { hoursMinutes } from "../../common/date_texts";
+import { activityName } from "../../common/figure_texts";
 import {
   firstWeekdayOf,
   opened,
@@ -33,7 +33,8 @@ import {
   type WeekSummary,
   weekSummary,
 } from "../data/summaries";
-import { activityIcon, distanceText } from "./workout_texts";
+import { activityIcon } from "./workout_texts";
+import { distanceText } from "../../common/figure_texts";
 import { dayBarHeight, weekBarHeight } from "./progress_bars";
 
 const countText = (l10n: AppLocalizations, n: number) =>

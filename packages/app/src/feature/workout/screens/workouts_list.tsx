@@ -11,13 +11,14 @@ import { useListHolders } from "../../../person";
 import { MovraPaths, useMovraRouter } from "../../../navigation";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { clockTime } from "../../recording/screens/recording_texts";
+import { clockTime } from "../../common/figure_texts";
 import type { StoredWorkout } from "../model/stored_workout";
 import type { WorkoutContent } from "../model/workout";
 import type { StateSource } from "@movra/core";
 import type { WorkoutsState } from "../state/workouts_cubit";
 import { dayText, monthText, timeText } from "./workout_dates";
-import { activityIcon, distanceText, lockedIcon, paceText, workoutTitle } from "./workout_texts";
+import { activityIcon, lockedIcon, paceText, workoutTitle } from "./workout_texts";
+import { distanceText } from "../../common/figure_texts";
 
 export interface WorkoutsListViewProps extends WorkoutsListProps {
   /** The person's `WorkoutsCubit`. */

@@ -7,7 +7,7 @@ import type { Fix } from "../../recording/model/recording";
 import { type ExportFormat, exportOf } from "../data/export_format";
 import { exportTrackOf } from "../data/export_track";
 import { analyse, type WorkoutAnalysis } from "../data/workout_analysis";
-import type { Activity } from "../model/activity";
+import type { Activity } from "../../common/activity";
 import type { SeriesChunk } from "../model/series_chunk";
 import type { StoredWorkout } from "../model/stored_workout";
 import type { WorkoutContent } from "../model/workout";

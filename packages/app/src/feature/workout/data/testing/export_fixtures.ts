@@ -2,7 +2,7 @@
 import { makeStep, type StepKind } from "../../../plan";
 import { seriesOf } from "../../../recording/model/recorded_workout";
 import { Recording, type RecordingFields } from "../../../recording/model/recording";
-import type { Activity } from "../../model/activity";
+import type { Activity } from "../../../common/activity";
 import { SeriesChunk } from "../../model/series_chunk";
 import { WorkoutContent, type WorkoutContentFields, WorkoutLap, WorkoutPlan } from "../../model/workout";
 

@@ -1,5 +1,5 @@
 import { roundHalfAwayFromZero } from "@movra/core";
-import { GeodesicDiverged, vincentyMetres } from "../../common/vincenty";
+import { GeodesicDiverged, vincentyMetres } from "./vincenty";
 
 /** A position in degrees. */
 export interface LatLon {

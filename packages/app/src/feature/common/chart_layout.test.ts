@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChartPoint } from "../model/chart_point";
+import type { ChartPoint } from "./chart_point";
 import { _nearest, bandRect, chartInOrder, chartScale, decimated, pointPosition } from "./chart_layout";
 
 const points = (...pairs: [number, number][]): ChartPoint[] => pairs.map(([x, value]) => ({ x, value }));

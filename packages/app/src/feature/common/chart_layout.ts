@@ -1,4 +1,4 @@
-import type { ChartBand, ChartPoint } from "../model/chart_point";
+import type { ChartBand, ChartPoint } from "./chart_point";
 
 /** The points themselves when they are in x order, else a sorted copy. */
 export function chartInOrder(points: readonly ChartPoint[]): readonly ChartPoint[] {

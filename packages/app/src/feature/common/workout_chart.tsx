@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { memo, type PointerEvent, useEffect, useMemo, useRef, useState } from "react";
-import type { ChartBand, ChartPoint } from "../model/chart_point";
+import type { ChartBand, ChartPoint } from "./chart_point";
 import { _nearest, bandRect, chartInOrder, chartScale, decimated, linePath, pointPosition } from "./chart_layout";
 
 export interface WorkoutChartProps {
