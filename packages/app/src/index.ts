@@ -11,12 +11,14 @@ export {
   LiveRecording,
   RecorderNotice,
   Recording,
+} from "./feature/recording";
+export {
   RecordingBloc,
   RecordingEvent,
   RecordingScreen,
   RecordingState,
   type RecordingStateFields,
-} from "./feature/recording";
+} from "./feature/record";
 export { type PersonFeatures, personFeatures } from "./app/person_features";
 export type { PersonContext } from "./person";
 export { personSync } from "./app/person_sync";

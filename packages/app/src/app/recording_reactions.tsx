@@ -17,8 +17,8 @@ import DialogTitle from "@mui/material/DialogTitle";
 import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { firstValueFrom } from "rxjs";
 import { movementTexts } from "../feature/movement";
+import type { Recording } from "../feature/recording";
 import {
-  type Recording,
   type RecordingBloc,
   RecordingEventDiscardRequested,
   RecordingEventSaveRequested,
@@ -27,10 +27,10 @@ import {
   RecordActivityProvider,
   startedOrRefused,
   useRecordingBloc,
-} from "../feature/recording";
-import { openRecordingScreen } from "../feature/recording/screens/open_recording_screen";
-import { type RecordSheetChoices, showRecordSheet } from "../feature/recording/screens/record_sheet";
-import { planChoices, routeChoices } from "../feature/recording/screens/record_sheet_choices";
+} from "../feature/record";
+import { openRecordingScreen } from "../feature/record/screens/open_recording_screen";
+import { type RecordSheetChoices, showRecordSheet } from "../feature/record/screens/record_sheet";
+import { planChoices, routeChoices } from "../feature/record/screens/record_sheet_choices";
 import type { Activity } from "../feature/common/activity";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 import type { ListHolders } from "./list_holders";

@@ -2,7 +2,7 @@ import { cssColor, iconOf, pick, SectionCard, textStyles, useKit } from "@movra/
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { PlansList } from "../feature/plan";
-import { useRecordActivity, useStartsEnabled } from "../feature/recording";
+import { useRecordActivity, useStartsEnabled } from "../feature/record";
 import { activityName } from "../feature/common/figure_texts";
 import { StrengthCard, StrengthPlansSection } from "../feature/strength";
 import { activityIcon } from "../feature/workout";

@@ -4,7 +4,7 @@ import { CircleDot, House, Map as MapIcon, User, Users } from "lucide-react";
 import { memo, useMemo } from "react";
 import type { ShellNavigation } from "../navigation";
 import { HealthConnectListener } from "../feature/health";
-import { RecordingBar, useRecordingBloc } from "../feature/recording";
+import { RecordingBar, useRecordingBloc } from "../feature/record";
 import { RouteFilesListener } from "../feature/route";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 

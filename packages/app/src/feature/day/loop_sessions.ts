@@ -1,5 +1,6 @@
 import { roundHalfAwayFromZero } from "@movra/core";
-import { type HeartRate, Recording, seriesOf } from "../recording";
+import { type HeartRate, Recording } from "../recording";
+import { seriesOf } from "../workout";
 import { type SeriesChunk, WorkoutContent, WorkoutOrigin, type WorkoutRepository } from "../workout";
 import type { Activity } from "../common/activity";
 import type { LoopSession } from "./model/day_content";

@@ -1,7 +1,6 @@
 export { decodePlan, encodePlan, planJson } from "./data/plan_codec";
 export { PlanRepository, planTable } from "./data/plan_repository";
 export { planStepJson, planStepOf } from "./data/plan_step_json";
-export { planMaxHeartRate, recorderPlanOf, spokenStep } from "./data/recorder_plan";
 export { SyncPlanGateway } from "./data/sync_plan_gateway";
 export { heartZone } from "./model/heart_zone";
 export {

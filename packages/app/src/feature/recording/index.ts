@@ -17,7 +17,6 @@ export { type RecordingStores, recordingStoresIn, stopRunningRecording } from ".
 export { type PayloadDecoders, RecordingReader, readRecording, recordingMagic } from "./data/recording_reader";
 export { KnownDevice } from "./model/known_device";
 export { headingOf, LivePlan, LiveRecording, LiveRoute, liveOf } from "./model/live_recording";
-export { type CadenceSample, cadenceOf, recordedWorkout, seriesOf } from "./model/recorded_workout";
 export {
   type Fix,
   type GuideKind,
@@ -43,30 +42,3 @@ export {
   rowedMetresOf,
   wheelMetresOf,
 } from "./model/recording_figures";
-export { DeviceSearchCubit, type DeviceSearchPhase, DeviceSearchState } from "./state/device_search_cubit";
-export {
-  defaultWheelMm,
-  RecordingBloc,
-  type RecordingCallbacks,
-  type RecordingDeviceStores,
-} from "./state/recording_bloc";
-export * from "./state/recording_event";
-export { answersStart, type StartOutcome, startedOrRefused } from "./state/started_or_refused";
-export {
-  type RecordingDevices,
-  type RecordingPhase,
-  RecordingState,
-  type RecordingStateChanges,
-  type RecordingStateFields,
-} from "./state/recording_state";
-export { RecordingScreen } from "./screens/recording_screen";
-export {
-  type RecordActivity,
-  RecordActivityProvider,
-  RecordingBlocProvider,
-  startsEnabled,
-  useRecordActivity,
-  useRecordingBloc,
-  useStartsEnabled,
-} from "./screens/recording_scope";
-export { RecordingBar } from "./screens/recording_bar";

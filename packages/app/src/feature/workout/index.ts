@@ -53,3 +53,4 @@ export { ExportTrack, exportTrackOf } from "./data/export_track";
 export { fitOf } from "./data/fit_file";
 export { gpxOfWorkout, tcxOf } from "./data/workout_files";
 export type { WorkoutPerson, WorkoutLists } from "./screens/workout_person";
+export { type CadenceSample, cadenceOf, recordedWorkout, seriesOf } from "./model/recorded_workout";

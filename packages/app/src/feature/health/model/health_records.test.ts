@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type Fix, Recording, type RecordingFields, seriesOf } from "../../recording";
+import { type Fix, Recording, type RecordingFields } from "../../recording";
+import { seriesOf } from "../../workout";
 import { WorkoutContent } from "../../workout";
 import { clientIdsOf, HealthSamples, HealthSession, HealthTotal, healthRecordsOf } from "./health_records";
 

@@ -130,3 +130,8 @@ export interface RecorderPlatform {
   /** The devices of a kind that a scan sees; listening starts the scan, cancelling ends it. Errors leave it running. */
   scan(kind: DeviceKind): Observable<ChannelEvent<FoundDevice>>;
 }
+
+/** −64 dBm and stronger is close by. */
+export function isCloseBy(rssi: number): boolean {
+  return rssi >= -64;
+}

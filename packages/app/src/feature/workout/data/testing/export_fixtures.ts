@@ -1,6 +1,6 @@
 // Small workouts for the export tests and benchmarks.
 import { makeStep, type StepKind } from "../../../plan";
-import { seriesOf } from "../../../recording/model/recorded_workout";
+import { seriesOf } from "../../model/recorded_workout";
 import { Recording, type RecordingFields } from "../../../recording/model/recording";
 import type { Activity } from "../../../common/activity";
 import { SeriesChunk } from "../../model/series_chunk";

@@ -19,9 +19,9 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { Bike, Check, Gauge, HeartPulse, type LucideIcon, Waves } from "lucide-react";
 import { pick } from "@movra/ui_kit";
-import type { FoundDevice, RecorderPlatform } from "../data/recorder_platform";
-import type { DeviceKind } from "../model/device_kind";
-import { KnownDevice } from "../model/known_device";
+import { type FoundDevice, isCloseBy, type RecorderPlatform } from "../../recording/data/recorder_platform";
+import type { DeviceKind } from "../../recording/model/device_kind";
+import { KnownDevice } from "../../recording/model/known_device";
 import type { RecordingBloc } from "../state/recording_bloc";
 import { DeviceSearchCubit, type DeviceSearchState } from "../state/device_search_cubit";
 import { RecordingEventDeviceChosen, RecordingEventDeviceForgotten } from "../state/recording_event";
@@ -33,11 +33,6 @@ const icons: Readonly<Record<DeviceKind, LucideIcon>> = {
   speedSensor: Bike,
   powerMeter: Gauge,
 };
-
-/** −64 dBm and stronger is close by. */
-export function isCloseBy(rssi: number): boolean {
-  return rssi >= -64;
-}
 
 /** Finds and chooses, or forgets, the one device of a kind; ends when the sheet closes. */
 export async function showDeviceSheet(

@@ -1,7 +1,7 @@
 import { cssColor, pick, textStyles, useAppLocale, useKit } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import { type RunEntry, stepKindName, stepLength, targetText } from "../../plan";
-import type { LivePlan } from "../model/live_recording";
+import type { LivePlan } from "../../recording/model/live_recording";
 import { clockTime } from "../../common/figure_texts";
 
 /** A run entry's name: its kind, and its round when the block has more than one. */

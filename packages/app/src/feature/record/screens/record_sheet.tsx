@@ -32,10 +32,10 @@ import { type MusicChoice, musicChoiceOf, type MusicDownloads, type MusicLibrary
 import type { PlanContent } from "../../plan";
 import type { RouteContent } from "../../route";
 import type { Activity } from "../../common/activity";
-import type { RecordingStores } from "../data/recording_stores";
-import { announceEvery } from "../model/announcements";
-import type { DeviceKind } from "../model/device_kind";
-import type { KnownDevice } from "../model/known_device";
+import type { RecordingStores } from "../../recording/data/recording_stores";
+import { announceEvery } from "../../recording/model/announcements";
+import type { DeviceKind } from "../../recording/model/device_kind";
+import type { KnownDevice } from "../../recording/model/known_device";
 import type { RecordingBloc } from "../state/recording_bloc";
 import { RecordingEventStartRequested, RecordingEventWheelSet } from "../state/recording_event";
 import { showDeviceSheet } from "./device_sheet";

@@ -6,8 +6,8 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { MapCredits, type MapViewOpener, openMapView, useBaseLayer, useMapView } from "../../map";
 import { usePersonMap } from "../../map/screens/person_map";
 import { MapCanvas } from "../../map/view/map_canvas";
-import type { LiveRecording } from "../model/live_recording";
-import { hereOf, initialCamera, MapFollower } from "../model/map_follower";
+import type { LiveRecording } from "../../recording/model/live_recording";
+import { hereOf, initialCamera, MapFollower } from "../../recording/model/map_follower";
 import { MapViewController, viewCamera } from "./map_view_controller";
 import { RoutePanel } from "./route_panel";
 

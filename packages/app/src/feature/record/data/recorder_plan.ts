@@ -3,12 +3,12 @@ import { type MessageSet, pick, plural, speaksEnglish } from "@movra/ui_kit";
 import { defaultMaxHeartRate } from "../../loop/loop_figures";
 import type { CadenceModel } from "../../music";
 import type { ProfileContent } from "../../profile";
-import { heartZone } from "../model/heart_zone";
-import type { PlanContent, StepEnd, Target } from "../model/plan_content";
-import { planRun, type RunEntry } from "../model/plan_run";
-import { decimal, stepKindName } from "../screens/plan_texts";
-import { minutesSeconds } from "../screens/target_text";
-import { planJson } from "./plan_codec";
+import { heartZone } from "../../plan/model/heart_zone";
+import type { PlanContent, StepEnd, Target } from "../../plan/model/plan_content";
+import { planRun, type RunEntry } from "../../plan/model/plan_run";
+import { decimal, stepKindName } from "../../plan/screens/plan_texts";
+import { minutesSeconds } from "../../plan/screens/target_text";
+import { planJson } from "../../plan/data/plan_codec";
 
 type JsonObject = { [key: string]: JsonValue };
 

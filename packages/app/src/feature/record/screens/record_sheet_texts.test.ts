@@ -1,7 +1,7 @@
 import { AppLocale } from "@movra/ui_kit";
 import { describe, expect, it } from "vitest";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations";
-import { KnownDevice } from "../model/known_device";
+import { KnownDevice } from "../../recording/model/known_device";
 import { heartRateSubtitle, typedWheel, wheelSubtitle } from "./record_sheet_texts";
 
 const en = lookupAppLocalizations(new AppLocale("en", "GB"));

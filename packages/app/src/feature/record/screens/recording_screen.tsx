@@ -14,8 +14,8 @@ import { Flag, Pause, Play } from "lucide-react";
 import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { MovraPage, MovraPaths, useMovraRouter, useNavigatorId } from "../../../navigation";
 import { useRecordingBloc } from "./recording_scope";
-import type { LiveRecording } from "../model/live_recording";
-import { recordedWorkout } from "../model/recorded_workout";
+import type { LiveRecording } from "../../recording/model/live_recording";
+import { recordedWorkout } from "../../workout/model/recorded_workout";
 import type { RecordingBloc } from "../state/recording_bloc";
 import {
   RecordingEventDiscardRequested,

@@ -1,8 +1,8 @@
 import { ChannelRegistry, ScriptedRecorder } from "@movra/platform";
 import { describe, expect, it } from "vitest";
 import { tempSupportFolder } from "../../../testing/temp_support_folder";
-import { AndroidRecorderPlatform } from "../data/android_recorder_platform";
-import { FoundDevice } from "../data/recorder_platform";
+import { AndroidRecorderPlatform } from "../../recording/data/android_recorder_platform";
+import { FoundDevice } from "../../recording/data/recorder_platform";
 import { DeviceSearchCubit, DeviceSearchState } from "./device_search_cubit";
 
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,8 +1,8 @@
 import type { Activity } from "../../common/activity";
-import type { DeviceKind } from "../model/device_kind";
-import type { KnownDevice } from "../model/known_device";
-import type { LiveRecording } from "../model/live_recording";
-import type { Recording } from "../model/recording";
+import type { DeviceKind } from "../../recording/model/device_kind";
+import type { KnownDevice } from "../../recording/model/known_device";
+import type { LiveRecording } from "../../recording/model/live_recording";
+import type { Recording } from "../../recording/model/recording";
 import { sameValue } from "../../common/value_equality";
 
 export type RecordingPhase = "loading" | "idle" | "recording" | "stopped" | "cutOff";

@@ -5,7 +5,7 @@ import type { PlanContent } from "../../plan";
 import type { RouteContent } from "../../route";
 import type { WorkoutRepository } from "../../workout";
 import type { Activity } from "../../common/activity";
-import type { DeviceStore } from "../data/device_store";
+import type { DeviceStore } from "../../recording/data/device_store";
 import {
   type AutoPauseBy,
   type NoticeKey,
@@ -13,15 +13,15 @@ import {
   type RecorderPermission,
   type RecorderPlatform,
   sameNoticeKey,
-} from "../data/recorder_platform";
-import type { RecordingFile } from "../data/recording_file";
-import { RecordingReader, readRecording } from "../data/recording_reader";
-import { type DeviceKind, deviceKinds } from "../model/device_kind";
-import type { KnownDevice } from "../model/known_device";
-import { type LiveRecording, liveOf } from "../model/live_recording";
-import { recordedWorkout } from "../model/recorded_workout";
-import { Recording } from "../model/recording";
-import { measuredWheelMm } from "../model/recording_figures";
+} from "../../recording/data/recorder_platform";
+import type { RecordingFile } from "../../recording/data/recording_file";
+import { RecordingReader, readRecording } from "../../recording/data/recording_reader";
+import { type DeviceKind, deviceKinds } from "../../recording/model/device_kind";
+import type { KnownDevice } from "../../recording/model/known_device";
+import { type LiveRecording, liveOf } from "../../recording/model/live_recording";
+import { recordedWorkout } from "../../workout/model/recorded_workout";
+import { Recording } from "../../recording/model/recording";
+import { measuredWheelMm } from "../../recording/model/recording_figures";
 import {
   type RecordingEvent,
   RecordingEventDeviceChosen,

@@ -9,12 +9,12 @@ import type { PlanContent } from "../../plan";
 import type { RouteContent } from "../../route";
 import { WorkoutContent } from "../../workout";
 import type { Activity } from "../../common/activity";
-import { AndroidRecorderPlatform } from "../data/android_recorder_platform";
-import { DeviceStore } from "../data/device_store";
-import { RecorderNotice } from "../data/recorder_platform";
-import { type DeviceKind, deviceKinds } from "../model/device_kind";
-import { RecordingFile } from "../data/recording_file";
-import { KnownDevice } from "../model/known_device";
+import { AndroidRecorderPlatform } from "../../recording/data/android_recorder_platform";
+import { DeviceStore } from "../../recording/data/device_store";
+import { RecorderNotice } from "../../recording/data/recorder_platform";
+import { type DeviceKind, deviceKinds } from "../../recording/model/device_kind";
+import { RecordingFile } from "../../recording/data/recording_file";
+import { KnownDevice } from "../../recording/model/known_device";
 import { type RecordingCallbacks, RecordingBloc } from "./recording_bloc";
 import { startedOrRefused } from "./started_or_refused";
 import {

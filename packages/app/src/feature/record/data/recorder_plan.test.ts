@@ -4,9 +4,9 @@ import { AppLocale } from "@movra/ui_kit";
 import { describe, expect, it } from "vitest";
 import { lookupAppLocalizations } from "../../../l10n/app_localizations";
 import { CadenceModel } from "../../music";
-import { makePlan, makeStep, type PlanContent, type StepEnd, type Target } from "../model/plan_content";
-import { planTemplates } from "../model/plan_templates";
-import { encodePlan } from "./plan_codec";
+import { makePlan, makeStep, type PlanContent, type StepEnd, type Target } from "../../plan/model/plan_content";
+import { planTemplates } from "../../plan/model/plan_templates";
+import { encodePlan } from "../../plan/data/plan_codec";
 import { planMaxHeartRate, recorderPlanOf, spokenStep } from "./recorder_plan";
 
 const en = lookupAppLocalizations(new AppLocale("en", "GB"));
