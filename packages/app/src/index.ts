@@ -50,7 +50,7 @@ export {
   StrengthSet,
   WorkoutStrength,
   WorkoutStrengthView,
-} from "./feature/strength";
+} from "./feature/exercise";
 export { EquipmentItem, PlaceContent } from "./feature/equipment";
 export {
   AndroidHealthPlatform,

@@ -1,12 +1,12 @@
 import { FormatError, type JsonValue, log, parseJson, SerialQueue, stringifyJson } from "@movra/core";
 import type { MirroredFolder } from "@movra/platform";
-import type { Exercise } from "../model/exercise";
-import { Position } from "../model/strength_plan";
+import type { Exercise } from "../../exercise/model/exercise";
+import { Position } from "../../exercise/model/strength_plan";
 import { type DoneAt, StrengthSession } from "../model/strength_session";
-import { exerciseJson, exerciseOf } from "./exercise_json";
-import { isObject, type JsonObject } from "./json_shape";
-import { decodeStrengthPlan, encodeStrengthPlan } from "./strength_plan_codec";
-import { doneSetJson, doneSetOf } from "./workout_strength_json";
+import { exerciseJson, exerciseOf } from "../../exercise/data/exercise_json";
+import { isObject, type JsonObject } from "../../exercise/data/json_shape";
+import { decodeStrengthPlan, encodeStrengthPlan } from "../../exercise/data/strength_plan_codec";
+import { doneSetJson, doneSetOf } from "../../exercise/data/workout_strength_json";
 
 export const strengthSessionFile = "strength_session.json";
 

@@ -1,8 +1,8 @@
 import { sameValue } from "../../common/value_equality";
 import { WorkoutContent } from "../../workout/model/workout";
-import type { Exercise } from "./exercise";
-import type { Position, StrengthPlanContent, StrengthSet } from "./strength_plan";
-import { type DoneSet, WorkoutStrength } from "./workout_strength";
+import type { Exercise } from "../../exercise/model/exercise";
+import type { Position, StrengthPlanContent, StrengthSet } from "../../exercise/model/strength_plan";
+import { type DoneSet, WorkoutStrength } from "../../exercise/model/workout_strength";
 
 /** A done set with the plan position it fills. */
 export interface DoneAt {

@@ -31,8 +31,8 @@ import {
   exerciseNeeds,
   type MovementPattern,
   movementPatterns,
-} from "../model/exercise";
-import { StrengthTexts } from "../model/strength_texts";
+} from "../../exercise/model/exercise";
+import { StrengthTexts } from "../../exercise/model/strength_texts";
 import type { StrengthPlansState } from "../state/strength_plans_cubit";
 import { missingLine } from "./strength_plans_section";
 

@@ -17,7 +17,7 @@ import { useMovraRouter, useRouterState } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import type { PlaceContent } from "../../equipment/model/equipment";
 import { activityIcon } from "../../workout/screens/workout_texts";
-import type { StrengthPlanContent } from "../model/strength_plan";
+import type { StrengthPlanContent } from "../../exercise/model/strength_plan";
 import { useStrengthContext } from "./strength_context";
 import { PlanTile } from "./strength_plans_section";
 import { openStrengthSession, startStrengthSession } from "./strength_session_screen";

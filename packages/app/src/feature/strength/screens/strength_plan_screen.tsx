@@ -26,14 +26,14 @@ import { PageColumn } from "../../common/page_column";
 import { CountField, KgField, LimitedField, wholeOf } from "../../common/typed_fields";
 import type { PlaceContent } from "../../equipment/model/equipment";
 import { gramsOf, kilograms } from "../../equipment/model/equipment_texts";
-import type { Exercise } from "../model/exercise";
+import type { Exercise } from "../../exercise/model/exercise";
 import {
   type PlannedExercise,
   type StrengthBlock,
   type StrengthPlanContent,
   StrengthSet,
-} from "../model/strength_plan";
-import { restText, StrengthTexts } from "../model/strength_texts";
+} from "../../exercise/model/strength_plan";
+import { restText, StrengthTexts } from "../../exercise/model/strength_texts";
 import { StrengthEditorCubit } from "../state/strength_editor_cubit";
 import { ownExercisesOf, showExercisePicker } from "./exercise_picker";
 import type { StrengthContext } from "./strength_context";

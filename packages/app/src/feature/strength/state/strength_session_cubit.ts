@@ -2,9 +2,9 @@ import { Cubit, clock, log } from "@movra/core";
 import type { PlaceContent } from "../../equipment/model/equipment";
 import type { WorkoutRepository } from "../../workout/data/workout_repository";
 import type { StrengthSessionStore } from "../data/strength_session_store";
-import type { Exercise } from "../model/exercise";
+import type { Exercise } from "../../exercise/model/exercise";
 import type { StrengthSession } from "../model/strength_session";
-import { DoneSet } from "../model/workout_strength";
+import { DoneSet } from "../../exercise/model/workout_strength";
 
 export type SessionPhase = "running" | "saving" | "saved" | "abandoned";
 

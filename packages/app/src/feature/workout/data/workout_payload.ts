@@ -1,6 +1,6 @@
 import { type JsonValue, log, parseJson, stringifyJson } from "@movra/core";
 import { planStepJson, planStepOf } from "../../plan/data/plan_step_json";
-import { workoutStrengthJson, workoutStrengthOf } from "../../strength/data/workout_strength_json";
+import { workoutStrengthJson, workoutStrengthOf } from "../../exercise/data/workout_strength_json";
 import { workoutWeatherJson, workoutWeatherOf } from "../../weather/data/weather_payload";
 import { isActivity } from "../../common/activity";
 import { WorkoutContent, WorkoutLap, WorkoutOrigin, WorkoutPlan } from "../model/workout";

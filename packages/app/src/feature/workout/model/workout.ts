@@ -1,6 +1,6 @@
 import type { PlanStep } from "../../plan";
 import { sameValue } from "../../common/value_equality";
-import type { WorkoutStrength } from "../../strength/model/workout_strength";
+import type { WorkoutStrength } from "../../exercise/model/workout_strength";
 import type { WorkoutWeather } from "../../weather/model/workout_weather";
 import type { Activity } from "../../common/activity";
 

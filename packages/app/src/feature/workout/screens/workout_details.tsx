@@ -11,7 +11,7 @@ import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { hoursMinutesText, weekdayDateText } from "../../common/date_texts";
 import { targetText } from "../../plan";
 import { activityName, clockTime, speed, strokeRateText } from "../../common/figure_texts";
-import { WorkoutStrengthView } from "../../strength/screens/workout_strength_view";
+import { WorkoutStrengthView } from "../../exercise/screens/workout_strength_view";
 import { WorkoutWeatherView } from "../../weather/screens/workout_weather_view";
 import type { LapFigures, Split, WorkoutAnalysis } from "../data/workout_analysis";
 import type { Activity } from "../../common/activity";
