@@ -10,6 +10,7 @@ import { type DatabaseDriverOpener, UuidValue } from "@movra/kelpwire";
 import { MovraKeys, SodiumContentCipher, SyncContentKeyGateway } from "@movra/keys";
 import { type AppLifecycle, listenForResume, MirroredFolder } from "@movra/platform";
 import { ContentKeyStore } from "@movra/protocol";
+import type { LatLon } from "../feature/common";
 import { PersonPlace } from "../person";
 import type { DayPerson, DayRepository } from "../feature/day";
 import type { ChosenPlaceStore, PlaceRepository } from "../feature/equipment";
@@ -31,7 +32,7 @@ import type {
 import type { StrengthPerson, StrengthPlanRepository, StrengthSessionStore } from "../feature/strength";
 import type { WeightRepository } from "../feature/weight";
 import type { WeatherGateway } from "../feature/weather";
-import type { WorkoutPerson, WorkoutRepository } from "../feature/workout";
+import { lastWorkoutStart, type WorkoutPerson, type WorkoutRepository } from "../feature/workout";
 import type { PersonContext } from "../person";
 import { type PersonFeatures, personFeatures } from "./person_features";
 import { personSync } from "./person_sync";
@@ -152,6 +153,11 @@ export class MovraPerson
   get routeDeletions(): DelayedDeletions {
     this.#routeDeletions ??= new DelayedDeletions((id) => this.routes.delete(id), "Routes");
     return this.#routeDeletions;
+  }
+
+  /** The start of one of the newest workouts, where a new route's map opens. */
+  lastWorkoutStart(): Promise<LatLon | null> {
+    return lastWorkoutStart(this.workouts);
   }
 
   /**

@@ -10,7 +10,8 @@ import {
   SearchRefusedWire,
 } from "@movra/protocol";
 import { isInstanceFailure } from "../../common/instance_failure";
-import type { Position, RouteGeometry, RouteProfile, TurnHint, TurnKind } from "../model/route_content";
+import type { RouteGeometry, RouteProfile, TurnHint, TurnKind } from "../model/route_content";
+import type { Position } from "../../common/position";
 
 export const routingRefusals = ["off", "invalid", "tooOften", "noRoute", "unreachable"] as const;
 /** Why no plan came back. */

@@ -14,13 +14,13 @@ import {
   defaultProfileOf,
   isRouteProfile,
   isTurnKind,
-  type Position,
   type RouteContent,
   type RouteGeometry,
   type RouteStretch,
   routeContent,
   type TurnHint,
 } from "../model/route_content";
+import type { Position } from "../../common/position";
 
 type JsonObject = { [key: string]: JsonValue };
 

@@ -1,10 +1,5 @@
 import type { Activity } from "../../common/activity";
-
-/** A position in degrees, as the map view has it. */
-export interface Position {
-  readonly latitude: number;
-  readonly longitude: number;
-}
+import type { Position } from "../../common/position";
 
 /** The routing profiles, stored and sent by name, in their order. */
 export const routeProfiles = ["run", "hike", "roadBike", "trekkingBike", "gravel", "mtb"] as const;

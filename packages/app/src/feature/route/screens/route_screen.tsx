@@ -1,4 +1,4 @@
-import type { RouteLists, RoutePerson } from "./route_person";
+import type { PositionSource, RouteLists, RoutePerson } from "./route_person";
 import { usePersonScope, useOwned } from "@movra/frame";
 import {
   AppLoadingIndicator,
@@ -30,10 +30,9 @@ import type { MapSource, MapView } from "../../map";
 import { MapCredits, mapBackground, useBaseLayer, useMapView } from "../../map";
 import { usePersonMap } from "../../map/screens/person_map";
 import { MapCanvas } from "../../map/view/map_canvas";
-import type { RecorderPlatform } from "../../recording/data/recorder_platform";
-import type { WorkoutRepository } from "../../workout";
-import { lastWorkoutStart } from "../../workout";
-import type { Position, RouteContent } from "../model/route_content";
+import type { LatLon } from "../../common/geodesy";
+import type { RouteContent } from "../model/route_content";
+import type { Position } from "../../common/position";
 import { insertionIndex } from "../model/route_legs";
 import { PlaceSearchCubit } from "../state/place_search_cubit";
 import { RouteEditorCubit } from "../state/route_editor_cubit";
@@ -47,7 +46,7 @@ const green = "#258723";
 const red = "#BA1E55";
 
 /** The current position when location is granted, else none. */
-export async function _here(platform: Pick<RecorderPlatform, "ask" | "position">): Promise<Position | null> {
+export async function _here(platform: Pick<PositionSource, "ask" | "position">): Promise<Position | null> {
   const granted = await platform.ask(["location"]);
   if (!granted.has("location")) return null;
   const p = await platform.position();
@@ -56,10 +55,10 @@ export async function _here(platform: Pick<RecorderPlatform, "ask" | "position">
 
 /** Where the person likely is: the last known position, else the start of a recent workout. */
 export async function _near(
-  platform: Pick<RecorderPlatform, "lastPosition">,
-  workouts: WorkoutRepository,
+  platform: Pick<PositionSource, "lastPosition">,
+  lastWorkoutStart: () => Promise<LatLon | null>,
 ): Promise<Position | null> {
-  const p = (await platform.lastPosition()) ?? (await lastWorkoutStart(workouts));
+  const p = (await platform.lastPosition()) ?? (await lastWorkoutStart());
   return p === null ? null : { latitude: p.lat, longitude: p.lon };
 }
 
@@ -94,7 +93,10 @@ function RouteEditing({ route, id }: { route: RouteContent; id: string | null })
     return cubit;
   }, [person]);
   const near = useMemo(
-    () => (route.waypoints.length === 0 ? _near(platform, person.workouts).catch(() => null) : Promise.resolve(null)),
+    () =>
+      route.waypoints.length === 0
+        ? _near(platform, () => person.lastWorkoutStart()).catch(() => null)
+        : Promise.resolve(null),
     [platform, person, route],
   );
   if (editor === null || search === null) return null;

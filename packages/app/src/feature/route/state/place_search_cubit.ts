@@ -1,7 +1,7 @@
 import { Cubit, log } from "@movra/core";
 import { sameValue } from "../../common/value_equality";
 import { type FoundPlace, type PlaceSearchGateway, type SearchRefusal, SearchRefused } from "../data/route_gateways";
-import type { Position } from "../model/route_content";
+import type { Position } from "../../common/position";
 
 export class PlaceSearchState {
   static readonly initial = new PlaceSearchState(null, "", [], false, null);

@@ -6,12 +6,12 @@ import { type RoutingGateway, type RoutingRefusal, RoutingRefused } from "../dat
 import type { RouteRepository } from "../data/route_repository";
 import {
   defaultProfileOf,
-  type Position,
   type RouteContent,
   type RouteGeometry,
   type RouteProfile,
   routeContent,
 } from "../model/route_content";
+import type { Position } from "../../common/position";
 
 export class RouteEditorState {
   constructor(

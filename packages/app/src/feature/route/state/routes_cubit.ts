@@ -1,7 +1,8 @@
 import type { DelayedDeletions } from "@movra/core";
 import { NamedListCubit, NamedListState } from "../../common/named_list_cubit";
 import type { RouteRepository } from "../data/route_repository";
-import type { Position, RouteContent, StoredRoute } from "../model/route_content";
+import type { RouteContent, StoredRoute } from "../model/route_content";
+import type { Position } from "../../common/position";
 
 export class RoutesState extends NamedListState<StoredRoute> {
   static readonly initial = new RoutesState(false, [], new Set());

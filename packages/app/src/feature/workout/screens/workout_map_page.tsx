@@ -28,7 +28,7 @@ import {
   useBaseLayer,
   useMapView,
 } from "../../map";
-import type { Position } from "../../route/model/route_content";
+import type { Position } from "../../common/position";
 import type { WorkoutAnalysis } from "../data/workout_analysis";
 import type { WorkoutContent } from "../model/workout";
 import { TrackRefit } from "./track_refit";

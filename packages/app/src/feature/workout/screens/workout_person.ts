@@ -1,5 +1,4 @@
 import type { Disposable } from "@movra/frame";
-import type { HealthConnect } from "../../health";
 import type { MapPerson } from "../../map";
 import type { PlatformRouteFiles } from "../../route";
 import type { WeatherGateway } from "../../weather";
@@ -9,7 +8,8 @@ import type { WorkoutsCubit } from "../state/workouts_cubit";
 /** What the workout screens read of the person's bundle. */
 export interface WorkoutPerson extends Disposable, MapPerson {
   readonly workouts: WorkoutRepository;
-  readonly healthConnect: HealthConnect;
+  /** The health store, which stands above the workouts: only bringing in an imported workout's track. */
+  readonly healthConnect: { bringInTrack(workoutId: string): Promise<boolean> };
   readonly routeFiles: PlatformRouteFiles;
   readonly weather: WeatherGateway;
 }

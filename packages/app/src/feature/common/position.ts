@@ -1,8 +1,13 @@
 import { roundHalfAwayFromZero } from "@movra/core";
-import { vincentyMetres } from "../../common/vincenty";
-import type { Position } from "./route_content";
+import { vincentyMetres } from "./vincenty";
 
-export { GeodesicDiverged } from "../../common/vincenty";
+/** A position in degrees, as the map view has it. */
+export interface Position {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export { GeodesicDiverged } from "./vincenty";
 
 /** One leg in whole metres; a result that is not a finite number counts as 0. Nearly antipodal points throw. */
 export function legMetres(from: Position, to: Position): number {
