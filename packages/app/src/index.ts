@@ -38,7 +38,7 @@ export {
   WorkoutsListView,
   WorkoutsState,
 } from "./feature/workout";
-export { WorkoutChart } from "./feature/common/workout_chart";
+export { WorkoutChart } from "./feature/common";
 export { ProfileContent, type ProfileField, ProfileForm } from "./feature/profile";
 export {
   catalogued,

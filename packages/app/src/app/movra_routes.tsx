@@ -2,7 +2,7 @@ import { FramedScreen } from "@movra/ui_kit";
 import type { ReactNode } from "react";
 import { DayPage } from "../feature/day";
 import { type PlanContent, PlanPage } from "../feature/plan";
-import { RecordingScreen } from "../feature/record/screens/recording_screen";
+import { RecordingScreen } from "../feature/record";
 import { type RouteContent, RoutePage } from "../feature/route";
 import { WorkoutPage } from "../feature/workout";
 import { SettingsScreen } from "../settings/settings_screen";

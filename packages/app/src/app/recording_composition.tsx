@@ -4,14 +4,19 @@ import { type AppLocale, type MessageSet, useAppLocale } from "@movra/ui_kit";
 import { createContext, type ReactNode, useContext, useRef } from "react";
 import type { PolarLoop } from "../feature/loop";
 import { cadenceModelFrom, type MusicDownloads, recorderMusicOf, type RunSource } from "../feature/music";
-import { planMaxHeartRate, recorderPlanOf } from "../feature/record";
+import {
+  planMaxHeartRate,
+  recorderPlanOf,
+  RecordingBloc,
+  RecordingBlocProvider,
+  type RecordingCallbacks,
+  RecordingEventOpened,
+} from "../feature/record";
 import type { ProfileRepository } from "../feature/profile";
-import { recorderAnnouncementsOf } from "../feature/recording/model/announcements";
-import { noticeOf } from "../feature/recording/screens/recording_texts";
+import { noticeOf, recorderAnnouncementsOf } from "../feature/recording";
 import { recorderRouteOf } from "../feature/route";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 import type { MovraPerson } from "./movra_person";
-import { type RecordingCallbacks, RecordingBloc, RecordingBlocProvider, RecordingEventOpened } from "../feature/record";
 
 /** The language the maps and notices are made in, read anew at each call. */
 export interface RecordingLanguage {

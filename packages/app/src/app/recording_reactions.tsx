@@ -19,19 +19,21 @@ import { firstValueFrom } from "rxjs";
 import { movementTexts } from "../feature/movement";
 import type { Recording } from "../feature/recording";
 import {
+  openRecordingScreen,
+  planChoices,
+  RecordActivityProvider,
   type RecordingBloc,
   RecordingEventDiscardRequested,
   RecordingEventSaveRequested,
   type RecordingPhase,
   type RecordingState,
-  RecordActivityProvider,
+  type RecordSheetChoices,
+  routeChoices,
+  showRecordSheet,
   startedOrRefused,
   useRecordingBloc,
 } from "../feature/record";
-import { openRecordingScreen } from "../feature/record/screens/open_recording_screen";
-import { type RecordSheetChoices, showRecordSheet } from "../feature/record/screens/record_sheet";
-import { planChoices, routeChoices } from "../feature/record/screens/record_sheet_choices";
-import type { Activity } from "../feature/common/activity";
+import type { Activity } from "../feature/common";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 import type { ListHolders } from "./list_holders";
 import { useListHolders } from "../person";

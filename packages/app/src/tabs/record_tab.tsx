@@ -3,10 +3,9 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { PlansList } from "../feature/plan";
 import { useRecordActivity, useStartsEnabled } from "../feature/record";
-import { activityName } from "../feature/common/figure_texts";
+import { type Activity, activityName } from "../feature/common";
 import { StrengthCard, StrengthPlansSection } from "../feature/strength";
 import { activityIcon } from "../feature/workout";
-import type { Activity } from "../feature/common/activity";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 import { Centred, TabScreen } from "./tab_screen";
 

@@ -17,12 +17,9 @@ import type { ReactNode } from "react";
 import { MovraPage, type MovraRouter, MovraPaths } from "../../navigation";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/use_app_localizations";
-import { hoursMinutesText } from "../common/date_texts";
-import { distanceText } from "../common/figure_texts";
-import { WorkoutChart } from "../common/workout_chart";
+import { distanceText, hoursMinutes, hoursMinutesText, WorkoutChart } from "../common";
 import { DayCubit, type DayState } from "./day_cubit";
 import { dayTitle, decimal, ratingText } from "./day_texts";
-import { hoursMinutes } from "../common/date_texts";
 import {
   type ActivityClass,
   type DayContent,

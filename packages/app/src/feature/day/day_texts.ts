@@ -1,4 +1,4 @@
-import { hoursMinutes } from "../common/date_texts";
+import { hoursMinutes } from "../common";
 import { type MessageSet, pick } from "@movra/ui_kit";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { SleepRating, SleepState, StoredDay } from "./model/day_content";

@@ -14,3 +14,4 @@ export { NightChart } from "./night_chart";
 export { SyncDayGateway } from "./sync_day_gateway";
 export { TodayCard } from "./today_card";
 export type { DayPerson, DayLists } from "./day_person";
+export type { LoopSessionWorkouts } from "./loop_sessions";

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import { memo, useEffect, useId, useMemo, useRef, useState } from "react";
 import { useAppLocalizations } from "../../l10n/use_app_localizations";
 import { sleepStateName } from "./day_texts";
-import { hoursMinutes } from "../common/date_texts";
+import { hoursMinutes } from "../common";
 import type { SleepState } from "./model/day_content";
 
 /** One stretch of the night in one state, in seconds from its start. */

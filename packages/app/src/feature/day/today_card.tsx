@@ -1,14 +1,13 @@
 import type { DayLists } from "./day_person";
 import { clock } from "@movra/core";
-import { cssColor, SectionCard, textStyles, useKit, useSelectedState } from "@movra/ui_kit";
+import { cssColor, pick, SectionCard, textStyles, useKit, useSelectedState } from "@movra/ui_kit";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Box from "@mui/material/Box";
 import { CalendarDays, ChevronRight } from "lucide-react";
-import { pick } from "@movra/ui_kit";
 import { useListHolders } from "../../person";
-import { sameValue } from "../common/value_equality";
+import { sameValue } from "../common";
 import { useMovraRouter } from "../../navigation";
 import { useAppLocalizations } from "../../l10n/use_app_localizations";
 import { openDayScreen } from "./day_screen";

@@ -16,3 +16,5 @@ export {
   weightUp,
 } from "./model/weight_up";
 export { WorkoutStrengthView } from "./screens/workout_strength_view";
+export { isObject } from "./data/json_shape";
+export type { JsonObject } from "./data/json_shape";

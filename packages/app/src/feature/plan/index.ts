@@ -33,3 +33,4 @@ export { PlanPage, PlanScreen } from "./screens/plan_screen";
 export { emptyPlan, openPlanScreen, PlansList } from "./screens/plans_list";
 export { showStepSheet } from "./screens/step_sheet";
 export type { PlanPerson, PlanLists } from "./screens/plan_person";
+export { decimal } from "./screens/plan_texts";

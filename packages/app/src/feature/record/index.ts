@@ -27,3 +27,8 @@ export {
 } from "./screens/recording_scope";
 export { RecordingBar } from "./screens/recording_bar";
 export { planMaxHeartRate, recorderPlanOf, spokenStep } from "./data/recorder_plan";
+export { openRecordingScreen } from "./screens/open_recording_screen";
+export type { RecordSheetChoices } from "./screens/record_sheet";
+export { showRecordSheet } from "./screens/record_sheet";
+export { planChoices } from "./screens/record_sheet_choices";
+export { routeChoices } from "./screens/record_sheet_choices";

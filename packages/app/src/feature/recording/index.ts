@@ -42,3 +42,14 @@ export {
   rowedMetresOf,
   wheelMetresOf,
 } from "./model/recording_figures";
+export { recorderAnnouncementsOf } from "./model/announcements";
+export { noticeOf } from "./screens/recording_texts";
+export { isCloseBy } from "./data/recorder_platform";
+export type { Camera } from "./model/map_follower";
+export type { MapController } from "./model/map_follower";
+export { announceEvery } from "./model/announcements";
+export { hereOf } from "./model/map_follower";
+export { initialCamera } from "./model/map_follower";
+export { MapFollower } from "./model/map_follower";
+export { sameNoticeKey } from "./data/recorder_platform";
+export { worstAccuracyCm } from "./model/recording_figures";

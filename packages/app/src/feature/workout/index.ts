@@ -54,3 +54,4 @@ export { fitOf } from "./data/fit_file";
 export { gpxOfWorkout, tcxOf } from "./data/workout_files";
 export type { WorkoutPerson, WorkoutLists } from "./screens/workout_person";
 export { type CadenceSample, cadenceOf, recordedWorkout, seriesOf } from "./model/recorded_workout";
+export { errorTypeName } from "./data/json_fields";

@@ -1,5 +1,5 @@
-import { type EquipmentKind, kindHasWeights, type PlaceContent } from "../../equipment/model/equipment";
-import { sameValue } from "../../common/value_equality";
+import { type EquipmentKind, kindHasWeights, type PlaceContent } from "../../equipment";
+import { sameValue } from "../../common";
 
 export const exerciseNeeds = [
   "barbell",

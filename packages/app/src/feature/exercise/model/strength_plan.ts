@@ -1,5 +1,5 @@
-import type { PlaceContent } from "../../equipment/model/equipment";
-import { sameValue } from "../../common/value_equality";
+import type { PlaceContent } from "../../equipment";
+import { sameValue } from "../../common";
 import type { Exercise, ExerciseNeed } from "./exercise";
 
 /** One planned set; each figure absent when not planned. Grams of a dumbbell pair are each dumbbell's. */

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { kilograms, plateList } from "../../equipment/model/equipment_texts";
+import { kilograms, plateList } from "../../equipment";
 import { catalogued, type Exercise, type ExerciseNeed } from "./exercise";
 import type { StrengthPlanContent, StrengthSet } from "./strength_plan";
 import type { WeightUp } from "./weight_up";

@@ -1,5 +1,12 @@
-import type { EquipmentItem, EquipmentKind, PlaceContent } from "../../equipment/model/equipment";
-import { loadFor, loadSeries, type PlateLoad, type SeriesStep } from "../../equipment/model/plate_maths";
+import {
+  type EquipmentItem,
+  type EquipmentKind,
+  loadFor,
+  loadSeries,
+  type PlaceContent,
+  type PlateLoad,
+  type SeriesStep,
+} from "../../equipment";
 import type { ExerciseLoad } from "./exercise";
 
 /** How a planned weight is made up at a place. */

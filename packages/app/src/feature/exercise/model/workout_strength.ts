@@ -1,4 +1,4 @@
-import { sameValue } from "../../common/value_equality";
+import { sameValue } from "../../common";
 import type { Exercise } from "./exercise";
 
 /** One set as it was done, with the exercise actually done (after a swap). */

@@ -1,9 +1,7 @@
 import { roundHalfAwayFromZero } from "@movra/core";
 import { type Fix, type PauseMark, type Recording, rodeByWheel } from "../../recording";
-import { metresBetween } from "../../common/geodesy";
-import { sameValue } from "../../common/value_equality";
+import { type Activity, metresBetween, sameValue } from "../../common";
 import { analyse, recordingOf, type SeriesChunk, type WorkoutContent } from "../../workout";
-import type { Activity } from "../../common/activity";
 
 /** The kinds of records a workout is written as; their names cross the channel and "health_connect.json". */
 export const healthRecordKinds = [

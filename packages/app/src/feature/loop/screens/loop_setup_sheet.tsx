@@ -22,7 +22,7 @@ import { Watch } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { type ProfileContent, type ProfileField, ProfileForm, type ProfileRepository } from "../../profile";
-import { isCloseBy } from "../../recording/data/recorder_platform";
+import { isCloseBy } from "../../recording";
 import type { PolarLoop } from "../polar_loop";
 import { LoopSetupCubit, type LoopSetupState } from "../state/loop_setup_cubit";
 import { bandName, loopTexts } from "./loop_texts";

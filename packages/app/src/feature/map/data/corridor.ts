@@ -1,5 +1,4 @@
-import { legMetres } from "../../common/position";
-import type { Position } from "../../common/position";
+import { legMetres, type Position } from "../../common";
 
 /** One map tile: column x, row y (0 at the north) at zoom z. */
 export interface Tile {

@@ -2,12 +2,11 @@ import { type Clock, clock, Cubit, FormatError, isJsonObject, log, parseJson, st
 import { typeNameOf } from "@movra/frame";
 import type { AppFolder } from "@movra/platform";
 import type { Observable, Subscription } from "rxjs";
-import type { Position } from "../../common/position";
+import type { Position } from "../../common";
 import { corridorTiles } from "./corridor";
 import { KeptStyles, type OfflineStyle, area, safeId, sha256Hex } from "./kept_styles";
 import { fetchMapHttp, headersFor, type MapHttp } from "./map_http";
-import type { MapSource, MapSourceRepository } from "./map_source";
-import { tileHeadersOf } from "./map_source";
+import { type MapSource, type MapSourceRepository, tileHeadersOf } from "./map_source";
 
 /**
  * What the maps keep of a route: its planned line. The routes stand above the maps, so the maps

@@ -1,4 +1,4 @@
-import type { Position } from "../../common/position";
+import type { Position } from "../../common";
 
 /** Where the map looks: its centre, zoom and bearing (degrees clockwise from north). */
 export interface MapCamera {

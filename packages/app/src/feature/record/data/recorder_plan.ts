@@ -1,14 +1,20 @@
 import { type JsonValue, jsonReal, roundHalfAwayFromZero } from "@movra/core";
 import { type MessageSet, pick, plural, speaksEnglish } from "@movra/ui_kit";
-import { defaultMaxHeartRate } from "../../loop/loop_figures";
+import { defaultMaxHeartRate } from "../../loop";
 import type { CadenceModel } from "../../music";
 import type { ProfileContent } from "../../profile";
-import { heartZone } from "../../plan/model/heart_zone";
-import type { PlanContent, StepEnd, Target } from "../../plan/model/plan_content";
-import { planRun, type RunEntry } from "../../plan/model/plan_run";
-import { decimal, stepKindName } from "../../plan/screens/plan_texts";
-import { minutesSeconds } from "../../plan/screens/target_text";
-import { planJson } from "../../plan/data/plan_codec";
+import {
+  decimal,
+  heartZone,
+  minutesSeconds,
+  type PlanContent,
+  planJson,
+  planRun,
+  type RunEntry,
+  type StepEnd,
+  stepKindName,
+  type Target,
+} from "../../plan";
 
 type JsonObject = { [key: string]: JsonValue };
 

@@ -3,6 +3,7 @@ import {
   AppLoadingIndicator,
   cssColor,
   type KitContext,
+  pick,
   SheetScaffold,
   showAdaptiveSheet,
   textStyles,
@@ -18,10 +19,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { Bike, Check, Gauge, HeartPulse, type LucideIcon, Waves } from "lucide-react";
-import { pick } from "@movra/ui_kit";
-import { type FoundDevice, isCloseBy, type RecorderPlatform } from "../../recording/data/recorder_platform";
-import type { DeviceKind } from "../../recording/model/device_kind";
-import { KnownDevice } from "../../recording/model/known_device";
+import { type DeviceKind, type FoundDevice, isCloseBy, KnownDevice, type RecorderPlatform } from "../../recording";
 import type { RecordingBloc } from "../state/recording_bloc";
 import { DeviceSearchCubit, type DeviceSearchState } from "../state/device_search_cubit";
 import { RecordingEventDeviceChosen, RecordingEventDeviceForgotten } from "../state/recording_event";

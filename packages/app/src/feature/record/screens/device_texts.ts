@@ -1,5 +1,5 @@
 import { type MessageSet, pick } from "@movra/ui_kit";
-import type { DeviceKind } from "../../recording/model/device_kind";
+import type { DeviceKind } from "../../recording";
 
 /** The words of one kind of device on the device sheet and the record sheet. */
 export interface DeviceTexts {

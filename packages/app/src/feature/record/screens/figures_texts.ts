@@ -1,5 +1,5 @@
 import { type MessageSet, pick } from "@movra/ui_kit";
-import type { LiveRecording } from "../../recording/model/live_recording";
+import type { LiveRecording } from "../../recording";
 
 /** The figures page's status line, and whether it is an alarm. */
 export interface StatusLine {

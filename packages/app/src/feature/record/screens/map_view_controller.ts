@@ -1,6 +1,6 @@
 import type { MapView } from "../../map";
-import type { LatLon } from "../../common/geodesy";
-import type { Camera, MapController } from "../../recording/model/map_follower";
+import type { LatLon } from "../../common";
+import type { Camera, MapController } from "../../recording";
 
 /** The map view's camera of a recording map camera. */
 export const viewCamera = (camera: Camera) => ({

@@ -1,8 +1,8 @@
 import { cssColor, pick, textStyles, useAppLocale, useKit } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import { type RunEntry, stepKindName, stepLength, targetText } from "../../plan";
-import type { LivePlan } from "../../recording/model/live_recording";
-import { clockTime } from "../../common/figure_texts";
+import type { LivePlan } from "../../recording";
+import { clockTime } from "../../common";
 
 /** A run entry's name: its kind, and its round when the block has more than one. */
 function stepName(l10n: ReturnType<typeof useKit>["l10n"], entry: RunEntry): string {

@@ -31,17 +31,13 @@ import type { PolarLoop } from "../../loop";
 import { type MusicChoice, musicChoiceOf, type MusicDownloads, type MusicLibrary } from "../../music";
 import type { PlanContent } from "../../plan";
 import type { RouteContent } from "../../route";
-import type { Activity } from "../../common/activity";
-import type { RecordingStores } from "../../recording/data/recording_stores";
-import { announceEvery } from "../../recording/model/announcements";
-import type { DeviceKind } from "../../recording/model/device_kind";
-import type { KnownDevice } from "../../recording/model/known_device";
+import { type Activity, activityName } from "../../common";
+import { announceEvery, type DeviceKind, type KnownDevice, type RecordingStores } from "../../recording";
 import type { RecordingBloc } from "../state/recording_bloc";
 import { RecordingEventStartRequested, RecordingEventWheelSet } from "../state/recording_event";
 import { showDeviceSheet } from "./device_sheet";
 import { deviceTextsOf } from "./device_texts";
 import { heartRateSubtitle, typedWheel, wheelSubtitle } from "./record_sheet_texts";
-import { activityName } from "../../common/figure_texts";
 
 /** What the record sheet reads and writes of the person's bundle. */
 export interface RecordSheetPerson {

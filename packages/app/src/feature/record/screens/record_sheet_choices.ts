@@ -2,8 +2,7 @@ import { pick } from "@movra/ui_kit";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { type PlanContent, type PlansState, planSummary } from "../../plan";
 import type { RouteContent, RoutesState } from "../../route";
-import type { Activity } from "../../common/activity";
-import { distanceText } from "../../common/figure_texts";
+import { type Activity, distanceText } from "../../common";
 import type { Choice } from "./record_sheet";
 
 /** The plans a recording of the activity can follow: readable, not being deleted, for it or for any activity. */

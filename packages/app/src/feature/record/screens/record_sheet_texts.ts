@@ -1,5 +1,5 @@
 import { type MessageSet, pick } from "@movra/ui_kit";
-import type { KnownDevice } from "../../recording/model/known_device";
+import type { KnownDevice } from "../../recording";
 
 /** The heart-rate row's subtitle: the strap, the band, or both. */
 export function heartRateSubtitle(

@@ -7,7 +7,7 @@ import { useRecordingBloc } from "./recording_scope";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import type { RecordingState } from "../state/recording_state";
 import { openRecordingScreen } from "./open_recording_screen";
-import { activityName, clockTime, kilometres } from "../../common/figure_texts";
+import { activityName, clockTime, kilometres } from "../../common";
 
 /** The bar's one line on the recording's state. */
 export function recordingBarStatus(l10n: MessageSet, locale: string, state: RecordingState): string {

@@ -3,11 +3,16 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { Compass, Navigation } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { MapCredits, type MapViewOpener, openMapView, useBaseLayer, useMapView } from "../../map";
-import { usePersonMap } from "../../map/screens/person_map";
-import { MapCanvas } from "../../map/view/map_canvas";
-import type { LiveRecording } from "../../recording/model/live_recording";
-import { hereOf, initialCamera, MapFollower } from "../../recording/model/map_follower";
+import {
+  MapCanvas,
+  MapCredits,
+  type MapViewOpener,
+  openMapView,
+  useBaseLayer,
+  useMapView,
+  usePersonMap,
+} from "../../map";
+import { hereOf, initialCamera, type LiveRecording, MapFollower } from "../../recording";
 import { MapViewController, viewCamera } from "./map_view_controller";
 import { RoutePanel } from "./route_panel";
 

@@ -1,6 +1,6 @@
 import { useSelectedState } from "@movra/ui_kit";
 import { createContext, useContext } from "react";
-import type { Activity } from "../../common/activity";
+import type { Activity } from "../../common";
 import type { RecordingBloc } from "../state/recording_bloc";
 import type { RecordingPhase } from "../state/recording_state";
 

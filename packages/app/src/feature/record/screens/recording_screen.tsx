@@ -14,8 +14,8 @@ import { Flag, Pause, Play } from "lucide-react";
 import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { MovraPage, MovraPaths, useMovraRouter, useNavigatorId } from "../../../navigation";
 import { useRecordingBloc } from "./recording_scope";
-import type { LiveRecording } from "../../recording/model/live_recording";
-import { recordedWorkout } from "../../workout/model/recorded_workout";
+import type { LiveRecording } from "../../recording";
+import { recordedWorkout } from "../../workout";
 import type { RecordingBloc } from "../state/recording_bloc";
 import {
   RecordingEventDiscardRequested,
@@ -30,7 +30,7 @@ import { pauseTextOf, statusLineOf } from "./figures_texts";
 import { PlanPanel } from "./plan_panel";
 import { RoutePanel } from "./route_panel";
 import { RecordingMap } from "./recording_map";
-import { activityName, clockTime, kilometres, showsPace, speed, strokeRateText } from "../../common/figure_texts";
+import { activityName, clockTime, kilometres, showsPace, speed, strokeRateText } from "../../common";
 import { StopButton } from "./stop_button";
 
 /** Follows and controls the running recording; saves or discards a stopped one. */

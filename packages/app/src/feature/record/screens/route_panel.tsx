@@ -15,8 +15,8 @@ import {
 } from "lucide-react";
 import { directionName, type TurnKind, turnText } from "../../route";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { distanceText } from "../../common/figure_texts";
-import type { LiveRoute } from "../../recording/model/live_recording";
+import { distanceText } from "../../common";
+import type { LiveRoute } from "../../recording";
 
 /** One icon per group of turn kinds; straight, off-route and beeline all go straight on. */
 const turnIcons: Readonly<Record<TurnKind, LucideIcon>> = {

@@ -1,7 +1,6 @@
 import { Cubit, log } from "@movra/core";
 import type { Subscription } from "rxjs";
-import { BluetoothOff, FoundDevice, type RecorderPlatform } from "../../recording/data/recorder_platform";
-import type { DeviceKind } from "../../recording/model/device_kind";
+import { BluetoothOff, type DeviceKind, FoundDevice, type RecorderPlatform } from "../../recording";
 
 export type DeviceSearchPhase = "asking" | "searching" | "refused" | "bluetoothOff";
 

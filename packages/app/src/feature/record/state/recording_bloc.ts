@@ -3,25 +3,27 @@ import { interval, type Observable, Subject, type Subscription } from "rxjs";
 import type { CadenceModel, MusicChoice } from "../../music";
 import type { PlanContent } from "../../plan";
 import type { RouteContent } from "../../route";
-import type { WorkoutRepository } from "../../workout";
-import type { Activity } from "../../common/activity";
-import type { DeviceStore } from "../../recording/data/device_store";
+import { recordedWorkout, type WorkoutRepository } from "../../workout";
+import type { Activity } from "../../common";
 import {
   type AutoPauseBy,
+  type DeviceKind,
+  deviceKinds,
+  type DeviceStore,
+  type KnownDevice,
+  liveOf,
+  type LiveRecording,
+  measuredWheelMm,
   type NoticeKey,
+  readRecording,
   type RecorderNotice,
   type RecorderPermission,
   type RecorderPlatform,
+  Recording,
+  type RecordingFile,
+  RecordingReader,
   sameNoticeKey,
-} from "../../recording/data/recorder_platform";
-import type { RecordingFile } from "../../recording/data/recording_file";
-import { RecordingReader, readRecording } from "../../recording/data/recording_reader";
-import { type DeviceKind, deviceKinds } from "../../recording/model/device_kind";
-import type { KnownDevice } from "../../recording/model/known_device";
-import { type LiveRecording, liveOf } from "../../recording/model/live_recording";
-import { recordedWorkout } from "../../workout/model/recorded_workout";
-import { Recording } from "../../recording/model/recording";
-import { measuredWheelMm } from "../../recording/model/recording_figures";
+} from "../../recording";
 import {
   type RecordingEvent,
   RecordingEventDeviceChosen,

@@ -1,9 +1,8 @@
 import type { MusicChoice } from "../../music";
 import type { PlanContent } from "../../plan";
 import type { RouteContent } from "../../route";
-import type { Activity } from "../../common/activity";
-import type { DeviceKind } from "../../recording/model/device_kind";
-import type { KnownDevice } from "../../recording/model/known_device";
+import type { Activity } from "../../common";
+import type { DeviceKind, KnownDevice } from "../../recording";
 
 export abstract class RecordingEvent {}
 

@@ -1,9 +1,5 @@
-import type { Activity } from "../../common/activity";
-import type { DeviceKind } from "../../recording/model/device_kind";
-import type { KnownDevice } from "../../recording/model/known_device";
-import type { LiveRecording } from "../../recording/model/live_recording";
-import type { Recording } from "../../recording/model/recording";
-import { sameValue } from "../../common/value_equality";
+import { type Activity, sameValue } from "../../common";
+import type { DeviceKind, KnownDevice, LiveRecording, Recording } from "../../recording";
 
 export type RecordingPhase = "loading" | "idle" | "recording" | "stopped" | "cutOff";
 

@@ -1,10 +1,8 @@
-import type { JsonValue } from "@movra/core";
-import { stringifyJson } from "@movra/core";
+import { type JsonValue, stringifyJson } from "@movra/core";
 import type { ChannelEvent } from "@movra/platform";
 import type { Observable } from "rxjs";
-import type { Activity } from "../../common/activity";
+import type { Activity, LatLon } from "../../common";
 import type { DeviceKind } from "../model/device_kind";
-import type { LatLon } from "../../common/geodesy";
 
 /** A device seen by a scan; a higher `rssi` is a stronger signal. */
 export class FoundDevice {

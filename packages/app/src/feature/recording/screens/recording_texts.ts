@@ -1,6 +1,6 @@
 import { clock } from "@movra/core";
 import { type MessageSet, pick } from "@movra/ui_kit";
-import { activityName, kilometres } from "../../common/figure_texts";
+import { activityName, kilometres } from "../../common";
 import { RecorderNotice } from "../data/recorder_platform";
 import type { LiveRecording } from "../model/live_recording";
 

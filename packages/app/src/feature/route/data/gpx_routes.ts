@@ -1,7 +1,6 @@
 import { roundHalfAwayFromZero } from "@movra/core";
 import { type RouteContent, routeContent } from "../model/route_content";
-import type { Position } from "../../common/position";
-import { legMetres } from "../../common/position";
+import { legMetres, type Position } from "../../common";
 import type { GpxRoute } from "./gpx_reader";
 
 const maxWaypoints = 50;

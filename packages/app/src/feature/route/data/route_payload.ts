@@ -8,8 +8,7 @@ import {
   stringifyJson,
 } from "@movra/core";
 import { gunzipSync, gzipSync } from "fflate";
-import { errorKind } from "../../common/payload_json";
-import { isActivity } from "../../common/activity";
+import { errorKind, isActivity, type Position } from "../../common";
 import {
   defaultProfileOf,
   isRouteProfile,
@@ -20,7 +19,6 @@ import {
   routeContent,
   type TurnHint,
 } from "../model/route_content";
-import type { Position } from "../../common/position";
 
 type JsonObject = { [key: string]: JsonValue };
 

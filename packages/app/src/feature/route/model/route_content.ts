@@ -1,5 +1,4 @@
-import type { Activity } from "../../common/activity";
-import type { Position } from "../../common/position";
+import type { Activity, Position } from "../../common";
 
 /** The routing profiles, stored and sent by name, in their order. */
 export const routeProfiles = ["run", "hike", "roadBike", "trekkingBike", "gravel", "mtb"] as const;

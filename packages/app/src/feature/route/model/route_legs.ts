@@ -1,4 +1,4 @@
-import type { Position } from "../../common/position";
+import type { Position } from "../../common";
 
 const toRadians = Math.PI / 180;
 

@@ -20,7 +20,7 @@ import { drawnRoute, snappedRoute } from "../data/gpx_routes";
 import { gpxOf } from "../data/gpx_writer";
 import type { RouteFile, RouteFiles } from "../data/route_files";
 import type { RouteContent } from "../model/route_content";
-import { GeodesicDiverged } from "../../common/position";
+import { GeodesicDiverged } from "../../common";
 import { turnText } from "../route_speech";
 
 /** What the route file flows need of the screen they start from. */

@@ -1,11 +1,10 @@
 import type { Disposable } from "@movra/frame";
-import type { OfflineMaps } from "../../map";
-import type { LatLon } from "../../common/geodesy";
+import type { MapPerson, OfflineMaps } from "../../map";
+import type { LatLon } from "../../common";
 import type { PlatformRouteFiles } from "../data/route_files";
 import type { KelpwirePlaceSearchGateway, KelpwireRoutingGateway } from "../data/route_gateways";
 import type { RouteRepository } from "../data/route_repository";
 import type { RoutesCubit } from "../state/routes_cubit";
-import type { MapPerson } from "../../map";
 
 /** Where the person is, as the recorder bridge knows it. */
 export interface PositionSource {

@@ -26,13 +26,18 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useListHolders } from "../../../person";
 import { MovraPage, useMovraRouter, useNavigatorId } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import type { MapSource, MapView } from "../../map";
-import { MapCredits, mapBackground, useBaseLayer, useMapView } from "../../map";
-import { usePersonMap } from "../../map/screens/person_map";
-import { MapCanvas } from "../../map/view/map_canvas";
-import type { LatLon } from "../../common/geodesy";
+import {
+  mapBackground,
+  MapCanvas,
+  MapCredits,
+  type MapSource,
+  type MapView,
+  useBaseLayer,
+  useMapView,
+  usePersonMap,
+} from "../../map";
+import type { LatLon, Position } from "../../common";
 import type { RouteContent } from "../model/route_content";
-import type { Position } from "../../common/position";
 import { insertionIndex } from "../model/route_legs";
 import { PlaceSearchCubit } from "../state/place_search_cubit";
 import { RouteEditorCubit } from "../state/route_editor_cubit";

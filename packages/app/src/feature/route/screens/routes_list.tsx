@@ -14,7 +14,7 @@ import Box from "@mui/material/Box";
 import { CloudDownload, FileUp, Lock, Plus, Route as RouteIcon } from "lucide-react";
 import { useListHolders } from "../../../person";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { distanceText } from "../../common/figure_texts";
+import { distanceText } from "../../common";
 import { profileName } from "../route_texts";
 import { pickRoute, useRouteImportContext } from "./route_import";
 import { emptyRoute, openRouteScreen } from "./route_navigation";

@@ -4,8 +4,7 @@ import Box from "@mui/material/Box";
 import { useEffect, useRef, useState } from "react";
 import { useListHolders } from "../../../person";
 import { useMovraRouter } from "../../../navigation";
-import { MapCredits, mapBackground, useBaseLayer, useMapView } from "../../map";
-import { usePersonMap } from "../../map/screens/person_map";
+import { mapBackground, MapCredits, useBaseLayer, useMapView, usePersonMap } from "../../map";
 import { type DrawnRoute, drawnRoutes } from "../state/routes_cubit";
 import { openRouteScreen } from "./route_navigation";
 

@@ -1,7 +1,6 @@
 import { Cubit, log } from "@movra/core";
-import { sameValue } from "../../common/value_equality";
+import { type Position, sameValue } from "../../common";
 import { type FoundPlace, type PlaceSearchGateway, type SearchRefusal, SearchRefused } from "../data/route_gateways";
-import type { Position } from "../../common/position";
 
 export class PlaceSearchState {
   static readonly initial = new PlaceSearchState(null, "", [], false, null);

@@ -1,7 +1,6 @@
 import { Cubit } from "@movra/core";
 import { KeysMissing } from "@movra/keys";
-import { sameValue } from "../../common/value_equality";
-import type { Activity } from "../../common/activity";
+import { type Activity, type Position, sameValue } from "../../common";
 import { type RoutingGateway, type RoutingRefusal, RoutingRefused } from "../data/route_gateways";
 import type { RouteRepository } from "../data/route_repository";
 import {
@@ -11,7 +10,6 @@ import {
   type RouteProfile,
   routeContent,
 } from "../model/route_content";
-import type { Position } from "../../common/position";
 
 export class RouteEditorState {
   constructor(

@@ -1,8 +1,13 @@
-import { sameValue } from "../../common/value_equality";
-import { WorkoutContent } from "../../workout/model/workout";
-import type { Exercise } from "../../exercise/model/exercise";
-import type { Position, StrengthPlanContent, StrengthSet } from "../../exercise/model/strength_plan";
-import { type DoneSet, WorkoutStrength } from "../../exercise/model/workout_strength";
+import { sameValue } from "../../common";
+import { WorkoutContent } from "../../workout";
+import {
+  type DoneSet,
+  type Exercise,
+  type Position,
+  type StrengthPlanContent,
+  type StrengthSet,
+  WorkoutStrength,
+} from "../../exercise";
 
 /** A done set with the plan position it fills. */
 export interface DoneAt {

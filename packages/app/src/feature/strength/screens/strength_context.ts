@@ -4,7 +4,7 @@ import { type KitContext, useKit } from "@movra/ui_kit";
 import { useMemo } from "react";
 import { useListHolders } from "../../../person";
 import { useMovraRouter } from "../../../navigation";
-import type { PlacesCubit } from "../../equipment/state/places_cubit";
+import type { PlacesCubit } from "../../equipment";
 import type { StrengthPlansCubit } from "../state/strength_plans_cubit";
 
 /** What the strength screens are opened with: where pages go, the person and the shared lists. */

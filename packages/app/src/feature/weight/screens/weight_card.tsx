@@ -17,7 +17,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { Plus } from "lucide-react";
 import { useListHolders } from "../../../person";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { yearMonthDayText } from "../../common/date_texts";
+import { yearMonthDayText } from "../../common";
 import { weightText, weightUnitOf } from "../../profile";
 import { showWeightDialog } from "./weight_dialog";
 import { WeightChart } from "./weight_chart";

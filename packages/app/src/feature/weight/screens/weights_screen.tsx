@@ -8,7 +8,7 @@ import { useListHolders } from "../../../person";
 import { MovraPage } from "../../../navigation";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { hoursMinutesText, yearMonthDayText } from "../../common/date_texts";
+import { hoursMinutesText, yearMonthDayText } from "../../common";
 import { weightText, weightUnitOf } from "../../profile";
 import type { WeightContent } from "../model/weight_content";
 import { showWeightDialog } from "./weight_dialog";

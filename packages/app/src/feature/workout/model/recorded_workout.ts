@@ -1,8 +1,8 @@
 import { roundHalfAwayFromZero } from "@movra/core";
 import { planRun } from "../../plan";
-import { chunksOf, type SeriesChunk, type SeriesKind, WorkoutContent, WorkoutLap, WorkoutPlan } from "..";
-import type { Recording } from "../../recording/model/recording";
-import { distanceOf, movingTimeOf, recordingUntil } from "../../recording/model/recording_figures";
+import { chunksOf, type SeriesChunk, type SeriesKind } from "./series_chunk";
+import { WorkoutContent, WorkoutLap, WorkoutPlan } from "./workout";
+import { distanceOf, movingTimeOf, type Recording, recordingUntil } from "../../recording";
 
 /** One cadence sample: steps per minute over the 10 seconds that end at `time`. */
 export interface CadenceSample {

@@ -20,9 +20,7 @@ import { useMemo, useState } from "react";
 import { useListHolders } from "../../../person";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { monthDayText, narrowWeekdayText } from "../../common/date_texts";
-import { hoursMinutes } from "../../common/date_texts";
-import { activityName } from "../../common/figure_texts";
+import { activityName, distanceText, hoursMinutes, monthDayText, narrowWeekdayText } from "../../common";
 import {
   firstWeekdayOf,
   opened,
@@ -34,7 +32,6 @@ import {
   weekSummary,
 } from "../data/summaries";
 import { activityIcon } from "./workout_texts";
-import { distanceText } from "../../common/figure_texts";
 import { dayBarHeight, weekBarHeight } from "./progress_bars";
 
 const countText = (l10n: AppLocalizations, n: number) =>

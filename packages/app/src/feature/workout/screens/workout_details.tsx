@@ -8,18 +8,24 @@ import { type ReactNode, useRef } from "react";
 import { useListHolders } from "../../../person";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { hoursMinutesText, weekdayDateText } from "../../common/date_texts";
+import {
+  type Activity,
+  activityName,
+  type ChartPoint,
+  clockTime,
+  distanceText,
+  hoursMinutesText,
+  speed,
+  strokeRateText,
+  weekdayDateText,
+  WorkoutChart,
+} from "../../common";
 import { targetText } from "../../plan";
-import { activityName, clockTime, speed, strokeRateText } from "../../common/figure_texts";
-import { WorkoutStrengthView } from "../../exercise/screens/workout_strength_view";
-import { WorkoutWeatherView } from "../../weather/screens/workout_weather_view";
+import { WorkoutStrengthView } from "../../exercise";
+import { WorkoutWeatherView } from "../../weather";
 import type { LapFigures, Split, WorkoutAnalysis } from "../data/workout_analysis";
-import type { Activity } from "../../common/activity";
-import type { ChartPoint } from "../../common/chart_point";
 import type { WorkoutContent } from "../model/workout";
-import { WorkoutChart } from "../../common/workout_chart";
 import { activityIcon, paceText } from "./workout_texts";
-import { distanceText } from "../../common/figure_texts";
 
 const bringInIcon = 58686;
 const onTargetIcon = 57894;

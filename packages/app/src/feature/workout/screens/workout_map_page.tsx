@@ -28,7 +28,7 @@ import {
   useBaseLayer,
   useMapView,
 } from "../../map";
-import type { Position } from "../../common/position";
+import type { Position } from "../../common";
 import type { WorkoutAnalysis } from "../data/workout_analysis";
 import type { WorkoutContent } from "../model/workout";
 import { TrackRefit } from "./track_refit";

@@ -29,7 +29,7 @@ import { useListHolders } from "../../../person";
 import { MovraPage, type MovraRouter, MovraPaths, useMovraRouter, useNavigatorId } from "../../../navigation";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { activityName } from "../../common/figure_texts";
+import { activityName } from "../../common";
 import { ExportFormat, exportNameOf } from "../data/export_format";
 import type { WorkoutAnalysis } from "../data/workout_analysis";
 import type { WorkoutContent } from "../model/workout";

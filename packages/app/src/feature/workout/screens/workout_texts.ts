@@ -1,8 +1,7 @@
 import { roundHalfAwayFromZero } from "@movra/core";
 import type { LocaleName } from "@movra/ui_kit";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { clockTime, showsPace, speed } from "../../common/figure_texts";
-import type { Activity } from "../../common/activity";
+import { type Activity, clockTime, showsPace, speed } from "../../common";
 import type { WorkoutContent } from "../model/workout";
 
 function partOfDay(hour: number): string {

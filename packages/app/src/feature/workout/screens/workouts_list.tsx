@@ -11,14 +11,13 @@ import { useListHolders } from "../../../person";
 import { MovraPaths, useMovraRouter } from "../../../navigation";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { clockTime } from "../../common/figure_texts";
+import { clockTime, distanceText } from "../../common";
 import type { StoredWorkout } from "../model/stored_workout";
 import type { WorkoutContent } from "../model/workout";
 import type { StateSource } from "@movra/core";
 import type { WorkoutsState } from "../state/workouts_cubit";
 import { dayText, monthText, timeText } from "./workout_dates";
 import { activityIcon, lockedIcon, paceText, workoutTitle } from "./workout_texts";
-import { distanceText } from "../../common/figure_texts";
 
 export interface WorkoutsListViewProps extends WorkoutsListProps {
   /** The person's `WorkoutsCubit`. */
