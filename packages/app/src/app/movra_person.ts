@@ -11,7 +11,7 @@ import { MovraKeys, SodiumContentCipher, SyncContentKeyGateway } from "@movra/ke
 import { type AppLifecycle, listenForResume, MirroredFolder } from "@movra/platform";
 import { ContentKeyStore } from "@movra/protocol";
 import type { LatLon } from "../feature/common";
-import { PersonPlace } from "../person";
+import { type PersonContext, PersonPlace } from "../person";
 import type { DayPerson, DayRepository } from "../feature/day";
 import type { ChosenPlaceStore, PlaceRepository } from "../feature/equipment";
 import type { HealthConnect, HealthPerson } from "../feature/health";
@@ -33,7 +33,6 @@ import type { StrengthPerson, StrengthPlanRepository, StrengthSessionStore } fro
 import type { WeightRepository } from "../feature/weight";
 import type { WeatherGateway } from "../feature/weather";
 import { lastWorkoutStart, type WorkoutPerson, type WorkoutRepository } from "../feature/workout";
-import type { PersonContext } from "../person";
 import { type PersonFeatures, personFeatures } from "./person_features";
 import { personSync } from "./person_sync";
 

@@ -1,8 +1,7 @@
 import { atLeast, pick, useSelectedState, useTabVisible, useWindowMetrics, windowSizeOf } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
-import type { RouteLists } from "../feature/route";
+import { drawnRoutes, type RouteLists, RoutesList, RoutesMap } from "../feature/route";
 import { useListHolders } from "../person";
-import { drawnRoutes, RoutesList, RoutesMap } from "../feature/route";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 import { routesMapHeight } from "./routes_map_height";
 import { TabScreen } from "./tab_screen";

@@ -1,5 +1,4 @@
-import type { MovraPerson } from "../app/movra_person";
-import { openPersonData } from "../app/movra_person";
+import { type MovraPerson, openPersonData } from "../app/movra_person";
 import type { PersonContext } from "../person";
 import { personFeatures } from "../app/person_features";
 import {

@@ -1,4 +1,4 @@
-import { type JsonValue, parseJson } from "@movra/core";
+import { type JsonValue, parseJson, stringifyJson } from "@movra/core";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { catalogued, Exercise } from "../model/exercise";
 import { PlannedExercise, StrengthBlock, StrengthPlanContent, StrengthSet } from "../model/strength_plan";
@@ -6,7 +6,6 @@ import { DoneSet, WorkoutStrength } from "../model/workout_strength";
 import { exerciseJson, exerciseOf } from "./exercise_json";
 import { decodeStrengthPlan, encodeStrengthPlan } from "./strength_plan_codec";
 import { doneSetJson, workoutStrengthJson, workoutStrengthOf } from "./workout_strength_json";
-import { stringifyJson } from "@movra/core";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const text = (b: Uint8Array) => new TextDecoder().decode(b);

@@ -1,6 +1,6 @@
 import type { ProfilePerson } from "./profile_person";
 import { usePagePush, usePersonScope } from "@movra/frame";
-import { cssColor, pick, SectionCard, textStyles, useAppLocale, useKit } from "@movra/ui_kit";
+import { type AppLocale, cssColor, pick, SectionCard, textStyles, useAppLocale, useKit } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { useEffect, useState } from "react";
@@ -8,7 +8,6 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import type { ProfileContent } from "../model/profile_content";
 import { weightText, weightUnitOf } from "../model/weight_unit";
-import type { AppLocale } from "@movra/ui_kit";
 import { openProfileScreen } from "./profile_screen";
 
 /** The card's line: weight, resting and highest heart rate, as far as the profile has them. */
