@@ -76,10 +76,10 @@ module.exports = {
     },
     {
       name: "features-below-tabs",
-      comment: "Features import no tab or setting; settings import no tab",
+      comment: "Features and settings import no tab",
       severity: "error",
       from: { path: `${app}(feature|settings)/`, pathNot: testCode },
-      to: { path: `${app}(tabs/|settings/)`, pathNot: `${app}settings/` },
+      to: { path: `${app}tabs/` },
     },
     {
       name: "features-below-settings",
