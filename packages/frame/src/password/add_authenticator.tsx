@@ -17,7 +17,7 @@ import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
 import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
 import { AuthenticatorSetupView, RecoveryCodesStep } from "./authenticator_views";
-import { FlowState, sameList, sameProblem } from "./flow_state";
+import { type FieldRules, type FlowFields, FlowState, sameList, sameProblem, sameValue } from "./flow_state";
 import { passwordProblemText } from "./password_texts";
 import { SheetProblem, SheetWorking } from "./password_widgets";
 import { passwordsOf } from "./security_steps";
@@ -26,31 +26,25 @@ import { asPasswordFailed } from "./unexpected_failure";
 
 export type AddAuthenticatorStep = "enrolling" | "code" | "recoveryCodes" | "done";
 
+interface AddAuthenticatorFields extends FlowFields {
+  readonly step: AddAuthenticatorStep;
+  readonly problem: PasswordFailed | null;
+  readonly setup: AuthenticatorSetup | null;
+  readonly recoveryCodes: readonly string[];
+}
+
+const addAuthenticatorRules: FieldRules<AddAuthenticatorFields> = {
+  step: { initial: "enrolling" },
+  busy: { initial: false },
+  problem: { initial: null, same: sameProblem },
+  setup: { initial: null, same: sameValue },
+  recoveryCodes: { initial: [], same: sameList },
+};
+
 /** One moment of adding an authenticator; its text forms never name the enrolment or the codes. */
-export class AddAuthenticatorState extends FlowState {
-  constructor(
-    readonly step: AddAuthenticatorStep = "enrolling",
-    readonly busy = false,
-    readonly problem: PasswordFailed | null = null,
-    readonly setup: AuthenticatorSetup | null = null,
-    readonly recoveryCodes: readonly string[] = [],
-  ) {
-    super();
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof AddAuthenticatorState &&
-      other.step === this.step &&
-      other.busy === this.busy &&
-      sameProblem(other.problem, this.problem) &&
-      (other.setup === null ? this.setup === null : other.setup.equals(this.setup)) &&
-      sameList(other.recoveryCodes, this.recoveryCodes)
-    );
-  }
-
-  toString(): string {
-    return `AddAuthenticatorState(${this.step}, busy: ${this.busy}, ${this.problem ?? "null"})`;
+export class AddAuthenticatorState extends FlowState<AddAuthenticatorFields> {
+  constructor(fields: Partial<AddAuthenticatorFields> = {}) {
+    super("AddAuthenticatorState", addAuthenticatorRules, fields);
   }
 }
 
@@ -68,19 +62,19 @@ export class AddAuthenticatorCubit extends Cubit<AddAuthenticatorState> {
   }
 
   async start(): Promise<void> {
-    this._show(new AddAuthenticatorState("enrolling", true));
+    this._show(new AddAuthenticatorState({ step: "enrolling", busy: true }));
     try {
       const setup = await this.passwords.enrol(this.label);
-      this._show(new AddAuthenticatorState("code", false, null, setup));
+      this._show(new AddAuthenticatorState({ step: "code", setup }));
     } catch (error) {
-      this._show(new AddAuthenticatorState("enrolling", false, asPasswordFailed(error)));
+      this._show(new AddAuthenticatorState({ step: "enrolling", problem: asPasswordFailed(error) }));
     }
   }
 
   async codeEntered(code: string, existingCode: string, password: string): Promise<void> {
     const setup = this.state.setup;
     if (setup === null) return;
-    this._show(new AddAuthenticatorState("code", true, null, setup));
+    this._show(new AddAuthenticatorState({ step: "code", busy: true, setup }));
     try {
       const codes = await this.passwords.confirm(setup.id, code, {
         password,
@@ -88,11 +82,11 @@ export class AddAuthenticatorCubit extends Cubit<AddAuthenticatorState> {
       });
       this._show(
         codes.length === 0
-          ? new AddAuthenticatorState("done", false, null, setup)
-          : new AddAuthenticatorState("recoveryCodes", false, null, setup, codes),
+          ? new AddAuthenticatorState({ step: "done", setup })
+          : new AddAuthenticatorState({ step: "recoveryCodes", setup, recoveryCodes: codes }),
       );
     } catch (error) {
-      this._show(new AddAuthenticatorState("code", false, asPasswordFailed(error), setup));
+      this._show(new AddAuthenticatorState({ step: "code", problem: asPasswordFailed(error), setup }));
     }
   }
 

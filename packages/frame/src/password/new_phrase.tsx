@@ -17,7 +17,7 @@ import { useEffect, useRef, useState } from "react";
 import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
 import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
-import { FlowState, sameList, sameProblem } from "./flow_state";
+import { type FieldRules, type FlowFields, FlowState, sameList, sameProblem } from "./flow_state";
 import { currentPasswordLabel, phraseCheckIntro, phraseWrongText } from "./flow_texts";
 import { passwordProblemText } from "./password_texts";
 import { CodeField, PasswordField, SheetForm, SheetIntro, SheetProblem, SheetWorking } from "./password_widgets";
@@ -30,33 +30,27 @@ import { asPasswordFailed } from "./unexpected_failure";
 
 export type NewPhraseStep = "making" | "shown" | "check" | "done";
 
+interface NewPhraseFields extends FlowFields {
+  readonly step: NewPhraseStep;
+  readonly problem: PasswordFailed | null;
+  readonly phraseWrong: boolean;
+  readonly phrase: string;
+  readonly checked: readonly number[];
+}
+
+const newPhraseRules: FieldRules<NewPhraseFields> = {
+  step: { initial: "making" },
+  busy: { initial: false },
+  problem: { initial: null, same: sameProblem },
+  phraseWrong: { initial: false },
+  phrase: { initial: "" },
+  checked: { initial: [], same: sameList },
+};
+
 /** One moment of making a new recovery phrase; its text forms never name the phrase. */
-export class NewPhraseState extends FlowState {
-  constructor(
-    readonly step: NewPhraseStep = "making",
-    readonly busy = false,
-    readonly problem: PasswordFailed | null = null,
-    readonly phraseWrong = false,
-    readonly phrase = "",
-    readonly checked: readonly number[] = [],
-  ) {
-    super();
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof NewPhraseState &&
-      other.step === this.step &&
-      other.busy === this.busy &&
-      sameProblem(other.problem, this.problem) &&
-      other.phraseWrong === this.phraseWrong &&
-      other.phrase === this.phrase &&
-      sameList(other.checked, this.checked)
-    );
-  }
-
-  toString(): string {
-    return `NewPhraseState(${this.step}, busy: ${this.busy}, ${this.problem ?? "null"})`;
+export class NewPhraseState extends FlowState<NewPhraseFields> {
+  constructor(fields: Partial<NewPhraseFields> = {}) {
+    super("NewPhraseState", newPhraseRules, fields);
   }
 }
 
@@ -71,39 +65,39 @@ export class NewPhraseCubit extends Cubit<NewPhraseState> {
   }
 
   async start(): Promise<void> {
-    this._show(new NewPhraseState("making", true));
+    this._show(new NewPhraseState({ step: "making", busy: true }));
     try {
       const made = await this.passwords.newPhrase();
       this.#made = made;
-      this._show(new NewPhraseState("shown", false, null, false, made.phrase));
+      this._show(new NewPhraseState({ step: "shown", phrase: made.phrase }));
     } catch (error) {
-      this._show(new NewPhraseState("making", false, asPasswordFailed(error)));
+      this._show(new NewPhraseState({ step: "making", problem: asPasswordFailed(error) }));
     }
   }
 
   writtenDown(): void {
     const { phrase } = this.state;
-    this._show(new NewPhraseState("check", false, null, false, phrase, wordsToCheck(wordsOf(phrase).length)));
+    this._show(new NewPhraseState({ step: "check", phrase, checked: wordsToCheck(wordsOf(phrase).length) }));
   }
 
   shownAgain(): void {
-    this._show(new NewPhraseState("shown", false, null, false, this.state.phrase));
+    this._show(new NewPhraseState({ step: "shown", phrase: this.state.phrase }));
   }
 
   async checked(words: readonly string[], code: string, password: string): Promise<void> {
     const { phrase, checked } = this.state;
     if (!checksPhrase(phrase, checked, words)) {
-      this._show(new NewPhraseState("check", false, null, true, phrase, checked));
+      this._show(new NewPhraseState({ step: "check", phraseWrong: true, phrase, checked }));
       return;
     }
     const made = this.#made;
     if (made === null) return;
-    this._show(new NewPhraseState("check", true, null, false, phrase, checked));
+    this._show(new NewPhraseState({ step: "check", busy: true, phrase, checked }));
     try {
       await this.passwords.keepPhrase(made, code, password);
-      this._show(new NewPhraseState("done", false, null, false, phrase));
+      this._show(new NewPhraseState({ step: "done", phrase }));
     } catch (error) {
-      this._show(new NewPhraseState("check", false, asPasswordFailed(error), false, phrase, checked));
+      this._show(new NewPhraseState({ step: "check", problem: asPasswordFailed(error), phrase, checked }));
     }
   }
 

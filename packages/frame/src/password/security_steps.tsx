@@ -20,7 +20,7 @@ import type { VelmoraAppLocalizations } from "../l10n/velmora_app_localizations"
 import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
 import type { AccountFlowPasswords } from "../session/account_flows";
 import { RecoveryCodesStep } from "./authenticator_views";
-import { FlowState, sameProblem } from "./flow_state";
+import { type FieldRules, type FlowFields, FlowState, sameProblem } from "./flow_state";
 import { currentPasswordLabel, makingKeysText } from "./flow_texts";
 import { passwordProblemText } from "./password_texts";
 import {
@@ -35,28 +35,26 @@ import {
 import { type TextController, useTextController } from "./text_controller";
 import { asPasswordFailed } from "./unexpected_failure";
 
+interface SecurityStepFields<R> extends FlowFields {
+  readonly problem: PasswordFailed | null;
+  readonly result: R | null;
+  readonly mismatch: boolean;
+}
+
+const securityStepRules: FieldRules<SecurityStepFields<unknown>> = {
+  busy: { initial: false },
+  problem: { initial: null, same: sameProblem },
+  result: { initial: null },
+  mismatch: { initial: false },
+};
+
 /** One owner-proved action: its last result is never named in a text form. */
-export class SecurityStepState<R> extends FlowState {
-  constructor(
-    readonly busy = false,
-    readonly problem: PasswordFailed | null = null,
-    readonly result: R | null = null,
-    readonly mismatch = false,
-  ) {
-    super();
+export class SecurityStepState<R> extends FlowState<SecurityStepFields<R>> {
+  constructor(fields: Partial<SecurityStepFields<R>> = {}) {
+    super("SecurityStepState", securityStepRules as FieldRules<SecurityStepFields<R>>, fields);
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof SecurityStepState &&
-      other.busy === this.busy &&
-      sameProblem(other.problem, this.problem) &&
-      other.result === this.result &&
-      other.mismatch === this.mismatch
-    );
-  }
-
-  toString(): string {
+  override toString(): string {
     const result = this.result === null ? "none" : "kept";
     return `SecurityStepState(busy: ${this.busy}, ${this.problem ?? "null"}, result: ${result}, mismatch: ${this.mismatch})`;
   }
@@ -71,20 +69,20 @@ export class SecurityStepCubit<R> extends Cubit<SecurityStepState<R>> {
   /** True when the action succeeded. */
   async run(action: () => Promise<R>): Promise<boolean> {
     const previous = this.state.result;
-    this._show(new SecurityStepState<R>(true, null, previous));
+    this._show(new SecurityStepState<R>({ busy: true, result: previous }));
     try {
       const result = await action();
-      this._show(new SecurityStepState<R>(false, null, result));
+      this._show(new SecurityStepState<R>({ result }));
       return true;
     } catch (error) {
-      this._show(new SecurityStepState<R>(false, asPasswordFailed(error), previous));
+      this._show(new SecurityStepState<R>({ problem: asPasswordFailed(error), result: previous }));
       return false;
     }
   }
 
   /** The two new passwords differ: nothing is called. */
   mismatched(): void {
-    this._show(new SecurityStepState<R>(false, null, null, true));
+    this._show(new SecurityStepState<R>({ mismatch: true }));
   }
 
   private _show(state: SecurityStepState<R>): void {

@@ -1,8 +1,16 @@
-import { Cubit, clock } from "@movra/core";
+import { clock } from "@movra/core";
 import type { PasswordFailed } from "@movra/keys";
 import type { HandleProblem } from "@movra/protocol";
-import { AccountWaits } from "../auth/account_wait";
-import { type FieldEquality, FlowState, sameFields, sameList, sameMoment, sameProblem } from "../password/flow_state";
+import { FlowCubit } from "../password/flow_cubit";
+import {
+  type FieldRules,
+  type FlowChanges,
+  type FlowFields,
+  FlowState,
+  sameList,
+  sameMoment,
+  sameProblem,
+} from "../password/flow_state";
 import { handleOf } from "../password/handle_check";
 import { checksPhrase, wordsOf, wordsToCheck } from "../password/phrase_check";
 import { asPasswordFailed } from "../password/unexpected_failure";
@@ -54,9 +62,8 @@ export type SimpleLoginFlowRepository = Pick<
 
 export type SimpleLoginShown = SimpleLoginFailed | PasswordFailed;
 
-interface SimpleLoginFields {
+interface SimpleLoginFields extends FlowFields {
   readonly step: SimpleLoginStep;
-  readonly busy: boolean;
   readonly problem: SimpleLoginShown | null;
   readonly passwordsDiffer: boolean;
   readonly phraseWrong: boolean;
@@ -70,13 +77,7 @@ interface SimpleLoginFields {
   readonly checked: readonly number[];
 }
 
-type SimpleLoginChanges = Partial<Omit<SimpleLoginFields, "problem" | "signedInAs" | "resetAt">> & {
-  readonly problem?: SimpleLoginShown;
-  readonly signedInAs?: string;
-  readonly resetAt?: Date;
-  readonly clearProblem?: boolean;
-  readonly clearResetAt?: boolean;
-};
+type SimpleLoginChanges = FlowChanges<SimpleLoginFields> & { readonly clearResetAt?: boolean };
 
 function sameShown(a: SimpleLoginShown | null, b: SimpleLoginShown | null): boolean {
   if (a === null || b === null) return a === b;
@@ -84,62 +85,32 @@ function sameShown(a: SimpleLoginShown | null, b: SimpleLoginShown | null): bool
   return b instanceof SimpleLoginFailed ? false : sameProblem(a, b);
 }
 
-const simpleLoginEquality: FieldEquality<SimpleLoginFields> = {
-  problem: sameShown,
-  resetAt: sameMoment,
-  checked: sameList,
+const simpleLoginRules: FieldRules<SimpleLoginFields> = {
+  step: { initial: SimpleLoginStep.browser },
+  busy: { initial: false },
+  problem: { initial: null, same: sameShown },
+  passwordsDiffer: { initial: false },
+  phraseWrong: { initial: false },
+  handle: { initial: "" },
+  signedInAs: { initial: null },
+  newcomer: { initial: false },
+  passwordSignsIn: { initial: false },
+  resetAt: { initial: null, same: sameMoment },
+  resetting: { initial: false },
+  phrase: { initial: "" },
+  checked: { initial: [], same: sameList },
 };
 
 /** One moment of the SimpleLogin flow; its text forms name only the step, busy and the problem. */
-export class SimpleLoginState extends FlowState implements SimpleLoginFields {
-  readonly step: SimpleLoginStep;
-  readonly busy: boolean;
-  readonly problem: SimpleLoginShown | null;
-  readonly passwordsDiffer: boolean;
-  readonly phraseWrong: boolean;
-  readonly handle: string;
-  readonly signedInAs: string | null;
-  readonly newcomer: boolean;
-  readonly passwordSignsIn: boolean;
-  readonly resetAt: Date | null;
-  readonly resetting: boolean;
-  readonly phrase: string;
-  readonly checked: readonly number[];
-
+export class SimpleLoginState extends FlowState<SimpleLoginFields> {
   constructor(fields: Partial<SimpleLoginFields> = {}) {
-    super();
-    this.step = fields.step ?? SimpleLoginStep.browser;
-    this.busy = fields.busy ?? false;
-    this.problem = fields.problem ?? null;
-    this.passwordsDiffer = fields.passwordsDiffer ?? false;
-    this.phraseWrong = fields.phraseWrong ?? false;
-    this.handle = fields.handle ?? "";
-    this.signedInAs = fields.signedInAs ?? null;
-    this.newcomer = fields.newcomer ?? false;
-    this.passwordSignsIn = fields.passwordSignsIn ?? false;
-    this.resetAt = fields.resetAt ?? null;
-    this.resetting = fields.resetting ?? false;
-    this.phrase = fields.phrase ?? "";
-    this.checked = Object.freeze([...(fields.checked ?? [])]);
+    super("SimpleLoginState", simpleLoginRules, fields);
   }
 
-  copyWith(changes: SimpleLoginChanges): SimpleLoginState {
-    const { clearProblem = false, clearResetAt = false, ...given } = changes;
-    return new SimpleLoginState({
-      ...this,
-      ...given,
-      problem: clearProblem ? null : (given.problem ?? this.problem),
-      signedInAs: given.signedInAs ?? this.signedInAs,
-      resetAt: clearResetAt ? null : (given.resetAt ?? this.resetAt),
-    });
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof SimpleLoginState && sameFields<SimpleLoginFields>(this, other, simpleLoginEquality);
-  }
-
-  toString(): string {
-    return `SimpleLoginState(${this.step}, busy: ${this.busy}, ${this.problem ?? "null"})`;
+  /** Also takes `clearResetAt`, which drops the pending reset's moment. */
+  override copyWith({ clearResetAt = false, ...changes }: SimpleLoginChanges): this {
+    const copy = super.copyWith(changes);
+    return clearResetAt ? copy._with({ resetAt: null }) : copy;
   }
 }
 
@@ -159,7 +130,7 @@ export function resetDue(resetAt: Date | null): boolean {
  * The flow behind the SimpleLogin sheet: from the provider's page to a signed-in session with the
  * account's keys on the device. The arrival and the new keys live only here.
  */
-export class SimpleLoginCubit extends Cubit<SimpleLoginState> {
+export class SimpleLoginCubit extends FlowCubit<SimpleLoginFields, SimpleLoginState> {
   #arrival: SimpleLoginArrival | null = null;
   #keys: SimpleLoginKeys | null = null;
   #phraseConfirmed = false;
@@ -391,25 +362,12 @@ export class SimpleLoginCubit extends Cubit<SimpleLoginState> {
     return arrival;
   }
 
-  private async _run(operation: () => Promise<void>): Promise<void> {
-    this._show({ busy: true, clearProblem: true });
-    try {
-      await operation();
-    } catch (error) {
-      // The session gate shows the wait screen in place of the sheet: the step stays busy.
-      if (error instanceof AccountWaits) return;
-      const problem = error instanceof SimpleLoginFailed ? error : asPasswordFailed(error);
-      if (this.isClosed) return;
-      let step = this.state.step;
-      if (problem instanceof SimpleLoginFailed && problem.problem === "startAgain") step = "browser";
-      if (problem instanceof SimpleLoginFailed && handleProblems.has(problem.problem)) step = "handle";
-      this._show({ busy: false, problem, step });
-      return;
-    }
-    this._show({ busy: false });
-  }
-
-  private _show(changes: SimpleLoginChanges): void {
-    if (!this.isClosed) this.emit(this.state.copyWith(changes));
+  /** A sign-in to begin again goes back to the browser, a refused handle to the handle step. */
+  protected override _failed(error: unknown): SimpleLoginChanges {
+    const problem = error instanceof SimpleLoginFailed ? error : asPasswordFailed(error);
+    let step = this.state.step;
+    if (problem instanceof SimpleLoginFailed && problem.problem === "startAgain") step = "browser";
+    if (problem instanceof SimpleLoginFailed && handleProblems.has(problem.problem)) step = "handle";
+    return { problem, step };
   }
 }
