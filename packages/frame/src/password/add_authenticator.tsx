@@ -1,27 +1,18 @@
 import { Cubit } from "@movra/core";
 import type { PasswordFailed } from "@movra/keys";
 import type { AuthenticatorSetup, PasswordRepository } from "@movra/protocol";
-import {
-  ButtonLoadingIndicator,
-  type KitContext,
-  pick,
-  SheetScaffold,
-  showAdaptiveSheet,
-  useKit,
-  useSheetClose,
-  useStateOf,
-} from "@movra/ui_kit";
-import Button from "@mui/material/Button";
-import { useEffect, useState } from "react";
+import { type KitContext, showAdaptiveSheet, useSheetClose } from "@movra/ui_kit";
 import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
-import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
+import { useOwned } from "../app/use_owned";
+import { authenticatorTitle, codesKeptLabel, recoveryCodesTitle } from "./authenticator_steps";
 import { AuthenticatorSetupView, RecoveryCodesStep } from "./authenticator_views";
+import { FlowSheet, type FlowView, passwordProblemOf, type StepList, useFlowView } from "./flow_sheet";
 import { type FieldRules, type FlowFields, FlowState, sameList, sameProblem, sameValue } from "./flow_state";
-import { passwordProblemText } from "./password_texts";
+import { continueLabel } from "./flow_texts";
 import { SheetProblem, SheetWorking } from "./password_widgets";
 import { passwordsOf } from "./security_steps";
-import { useTextController } from "./text_controller";
+import { type TextController, useTextController } from "./text_controller";
 import { asPasswordFailed } from "./unexpected_failure";
 
 export type AddAuthenticatorStep = "enrolling" | "code" | "recoveryCodes" | "done";
@@ -98,86 +89,74 @@ export class AddAuthenticatorCubit extends Cubit<AddAuthenticatorState> {
 function AddAuthenticator(props: { readonly label: string; readonly existingCodeNeeded: boolean }) {
   const passwords = passwordsOf(useAppScope<MovraDependencies>());
   const { label, existingCodeNeeded } = props;
-  const [cubit, setCubit] = useState<AddAuthenticatorCubit | null>(null);
-  useEffect(() => {
+  const cubit = useOwned(() => {
     const made = new AddAuthenticatorCubit(passwords, label, existingCodeNeeded);
-    setCubit(made);
     void made.start();
-    return () => {
-      void made.close();
-    };
+    return made;
   }, [passwords, label, existingCodeNeeded]);
   return cubit === null ? null : <AddAuthenticatorBody cubit={cubit} existingCodeNeeded={existingCodeNeeded} />;
 }
 
-function AddAuthenticatorBody(props: { readonly cubit: AddAuthenticatorCubit; readonly existingCodeNeeded: boolean }) {
-  const kit = useKit();
-  const messages = useVelmoraAppLocalizations();
-  const close = useSheetClose<boolean>();
-  const { cubit } = props;
-  const state = useStateOf(cubit);
-  const code = useTextController();
-  const password = useTextController();
-  const existing = useTextController();
-  const t = (english: string, german: string) => pick(kit.l10n, english, german);
-  useEffect(() => {
-    if (state.step === "done") close(true);
-  }, [state.step, close]);
-  const submit = () => {
-    if (state.busy) return;
-    if (state.step === "code") void cubit.codeEntered(code.text, existing.text, password.text);
-    else close(true);
-  };
-  const problem = state.problem === null ? null : passwordProblemText(messages, state.problem);
-  const wrongCode = state.problem?.problem === "wrongCode";
-  const body = (() => {
-    switch (state.step) {
-      case "enrolling":
-        return problem === null ? <SheetWorking /> : <SheetProblem text={problem} />;
-      case "code":
-        return state.setup === null ? null : (
-          <AuthenticatorSetupView
-            setup={state.setup}
-            codeController={code}
-            passwordController={password}
-            existingCodeController={props.existingCodeNeeded ? existing : null}
-            codeError={wrongCode ? problem : null}
-            proofError={wrongCode ? null : problem}
-            enabled={!state.busy}
-            onSubmit={submit}
-          />
-        );
-      case "recoveryCodes":
-        return <RecoveryCodesStep codes={state.recoveryCodes} />;
-      case "done":
-        return <SheetWorking />;
-    }
-  })();
-  return (
-    <SheetScaffold
-      title={
-        state.step === "recoveryCodes"
-          ? t("Recovery codes", "Wiederherstellungscodes")
-          : t("Set up an authenticator", "Authenticator einrichten")
-      }
-      busy={state.busy}
-      body={body}
-      footer={
-        state.step === "enrolling" ? undefined : (
-          <Button fullWidth variant="contained" disabled={state.busy} aria-busy={state.busy} onClick={submit}>
-            {state.busy ? (
-              <ButtonLoadingIndicator />
-            ) : state.step === "recoveryCodes" ? (
-              t("I've kept them", "Ich habe sie aufbewahrt")
-            ) : (
-              t("Continue", "Weiter")
-            )}
-          </Button>
-        )
-      }
-    />
-  );
+interface AddAuthenticatorView extends FlowView<AddAuthenticatorState, AddAuthenticatorCubit> {
+  readonly code: TextController;
+  readonly password: TextController;
+  /** A code of an authenticator added before, when the proof needs one. */
+  readonly existing: TextController | null;
+  readonly close: (done: boolean) => void;
 }
+
+function AddAuthenticatorBody(props: { readonly cubit: AddAuthenticatorCubit; readonly existingCodeNeeded: boolean }) {
+  const existing = useTextController();
+  const own = {
+    code: useTextController(),
+    password: useTextController(),
+    existing: props.existingCodeNeeded ? existing : null,
+    close: useSheetClose<boolean>(),
+  };
+  const view = useFlowView(props.cubit, own, passwordProblemOf);
+  return <FlowSheet steps={addSteps} view={view} title={authenticatorTitle} form={false} />;
+}
+
+const closing = (v: AddAuthenticatorView) => v.close(true);
+
+const addSteps: StepList<AddAuthenticatorView> = {
+  enrolling: {
+    body: (v) => (v.problem === null ? <SheetWorking /> : <SheetProblem text={v.problem} />),
+    submit: closing,
+  },
+  code: {
+    body: (v) => {
+      // A wrong new code shows at its field, any other problem under the owner's proof.
+      const wrongCode = v.state.problem?.problem === "wrongCode";
+      return v.state.setup === null ? null : (
+        <AuthenticatorSetupView
+          setup={v.state.setup}
+          codeController={v.code}
+          passwordController={v.password}
+          existingCodeController={v.existing}
+          codeError={wrongCode ? v.problem : null}
+          proofError={wrongCode ? null : v.problem}
+          enabled={v.enabled}
+          onSubmit={v.submit}
+        />
+      );
+    },
+    action: continueLabel,
+    submit: (v) => void v.cubit.codeEntered(v.code.text, v.existing?.text ?? "", v.password.text),
+  },
+  recoveryCodes: {
+    title: recoveryCodesTitle,
+    body: (v) => <RecoveryCodesStep codes={v.state.recoveryCodes} />,
+    action: codesKeptLabel,
+    submit: closing,
+  },
+  done: {
+    body: () => <SheetWorking />,
+    action: continueLabel,
+    submit: closing,
+    reached: closing,
+  },
+};
 
 /** Adds an authenticator labelled with the sign-in address; the first one brings recovery codes. */
 export async function showAddAuthenticator(kit: KitContext, label: string, existingCodeNeeded: boolean): Promise<void> {

@@ -2,7 +2,6 @@ import { Cubit } from "@movra/core";
 import type { PasswordFailed } from "@movra/keys";
 import type { AccountAuthenticator } from "@movra/protocol";
 import {
-  ButtonLoadingIndicator,
   type KitContext,
   pick,
   SheetScaffold,
@@ -12,7 +11,6 @@ import {
   useStateOf,
 } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import { type ReactNode, useEffect, useState } from "react";
 import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
@@ -21,7 +19,9 @@ import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localization
 import type { AccountFlowPasswords } from "../session/account_flows";
 import { RecoveryCodesStep } from "./authenticator_views";
 import { type FieldRules, type FlowFields, FlowState, sameProblem } from "./flow_state";
-import { currentPasswordLabel, makingKeysText } from "./flow_texts";
+import { codesKeptLabel, recoveryCodesTitle } from "./authenticator_steps";
+import { FlowButton } from "./flow_sheet";
+import { continueLabel, currentPasswordLabel, makingKeysText } from "./flow_texts";
 import { passwordProblemText } from "./password_texts";
 import {
   CodeField,
@@ -137,30 +137,21 @@ function StepDialog(props: {
           {props.children}
         </SheetForm>
       }
-      footer={
-        <Button
-          fullWidth
-          variant="contained"
-          color={props.danger ? "error" : "primary"}
-          disabled={props.busy}
-          aria-busy={props.busy}
-          onClick={props.onSubmit}
-        >
-          {props.busy ? <ButtonLoadingIndicator /> : props.action}
-        </Button>
-      }
+      footer={<FlowButton label={props.action} busy={props.busy} onClick={props.onSubmit} danger={props.danger} />}
     />
   );
 }
 
 /** The current password and an authenticator code: the owner proof of every step. */
-function ProofFields(props: {
+export function ProofFields(props: {
   readonly password: TextController;
   readonly code: TextController;
   readonly enabled: boolean;
   readonly problem: string | null;
   readonly onSubmit: () => void;
   readonly between?: ReactNode;
+  /** False: the password field does not take the focus first. */
+  readonly autofocus?: boolean;
 }) {
   const kit = useKit();
   return (
@@ -169,7 +160,7 @@ function ProofFields(props: {
         controller={props.password}
         label={pick(kit.l10n, ...currentPasswordLabel)}
         enabled={props.enabled}
-        autofocus
+        autofocus={props.autofocus ?? true}
         action="next"
       />
       {props.between}
@@ -186,35 +177,52 @@ function ProofFields(props: {
   );
 }
 
-function ChangePassword() {
+/**
+ * What every step dialog holds: the instance's password repository, the step's state holder and
+ * state, the owner proof's two fields, and the way to run the action and close once it succeeded.
+ */
+function useProvedStep<R>() {
   const kit = useKit();
   const messages = useVelmoraAppLocalizations();
-  const passwords = passwordsOf(useAppScope<MovraDependencies>());
   const close = useSheetClose<boolean>();
-  const cubit = useSecurityStep<boolean>();
+  const cubit = useSecurityStep<R>();
   const state = useStateOf(cubit);
-  const current = useTextController();
+  return {
+    passwords: passwordsOf(useAppScope<MovraDependencies>()),
+    cubit,
+    state,
+    problem: problemOf(messages, state),
+    password: useTextController(),
+    code: useTextController(),
+    t: (english: string, german: string) => pick(kit.l10n, english, german),
+    close,
+    runToClose: async (action: () => Promise<R>) => {
+      if (await cubit.run(action)) close(true);
+    },
+  };
+}
+
+function ChangePassword() {
+  const step = useProvedStep<boolean>();
+  const { t, state } = step;
   const next = useTextController();
   const repeated = useTextController();
-  const code = useTextController();
-  const t = (english: string, german: string) => pick(kit.l10n, english, german);
-  const submit = async () => {
+  const submit = () => {
     if (next.text !== repeated.text) {
-      cubit.mismatched();
+      step.cubit.mismatched();
       return;
     }
-    const done = await cubit.run(async () => {
-      await passwords.changePassword(next.text, current.text, code.text);
+    void step.runToClose(async () => {
+      await step.passwords.changePassword(next.text, step.password.text, step.code.text);
       return true;
     });
-    if (done) close(true);
   };
   return (
     <StepDialog
       title={t("Change password", "Passwort ändern")}
       action={t("Change password", "Passwort ändern")}
       busy={state.busy}
-      onSubmit={() => void submit()}
+      onSubmit={submit}
     >
       {state.busy ? (
         <SheetWorking text={t(...makingKeysText)} />
@@ -227,11 +235,11 @@ function ChangePassword() {
             )}
           />
           <ProofFields
-            password={current}
-            code={code}
+            password={step.password}
+            code={step.code}
             enabled
-            problem={problemOf(messages, state)}
-            onSubmit={() => void submit()}
+            problem={step.problem}
+            onSubmit={submit}
             between={
               <>
                 <Box sx={{ height: "8px" }} />
@@ -246,33 +254,23 @@ function ChangePassword() {
 }
 
 function RemoveAuthenticator({ authenticator }: { readonly authenticator: AccountAuthenticator }) {
-  const kit = useKit();
-  const messages = useVelmoraAppLocalizations();
-  const passwords = passwordsOf(useAppScope<MovraDependencies>());
-  const close = useSheetClose<boolean>();
-  const cubit = useSecurityStep<boolean>();
-  const state = useStateOf(cubit);
-  const password = useTextController();
-  const code = useTextController();
-  const t = (english: string, german: string) => pick(kit.l10n, english, german);
-  const problem = problemOf(messages, state);
-  const submit = async () => {
-    const done = await cubit.run(async () => {
+  const step = useProvedStep<boolean>();
+  const { t, state, problem } = step;
+  const submit = () =>
+    void step.runToClose(async () => {
       if (authenticator.confirmed) {
-        await passwords.removeAuthenticator(authenticator.id, code.text, password.text);
+        await step.passwords.removeAuthenticator(authenticator.id, step.code.text, step.password.text);
       } else {
-        await passwords.removeAuthenticator(authenticator.id, null, null);
+        await step.passwords.removeAuthenticator(authenticator.id, null, null);
       }
       return true;
     });
-    if (done) close(true);
-  };
   return (
     <StepDialog
       title={t(`Remove ${authenticator.name}?`, `${authenticator.name} entfernen?`)}
       action={t("Remove", "Entfernen")}
       busy={state.busy}
-      onSubmit={() => void submit()}
+      onSubmit={submit}
     >
       {authenticator.confirmed ? (
         <>
@@ -283,11 +281,11 @@ function RemoveAuthenticator({ authenticator }: { readonly authenticator: Accoun
             )}
           />
           <ProofFields
-            password={password}
-            code={code}
+            password={step.password}
+            code={step.code}
             enabled={!state.busy}
             problem={problem}
-            onSubmit={() => void submit()}
+            onSubmit={submit}
           />
         </>
       ) : (
@@ -298,28 +296,19 @@ function RemoveAuthenticator({ authenticator }: { readonly authenticator: Accoun
 }
 
 function CallOffResets() {
-  const kit = useKit();
-  const messages = useVelmoraAppLocalizations();
-  const passwords = passwordsOf(useAppScope<MovraDependencies>());
-  const close = useSheetClose<boolean>();
-  const cubit = useSecurityStep<boolean>();
-  const state = useStateOf(cubit);
-  const password = useTextController();
-  const code = useTextController();
-  const t = (english: string, german: string) => pick(kit.l10n, english, german);
-  const submit = async () => {
-    const done = await cubit.run(async () => {
-      await passwords.callOffResets(code.text, password.text);
+  const step = useProvedStep<boolean>();
+  const { t, state } = step;
+  const submit = () =>
+    void step.runToClose(async () => {
+      await step.passwords.callOffResets(step.code.text, step.password.text);
       return true;
     });
-    if (done) close(true);
-  };
   return (
     <StepDialog
       title={t("Call off the reset", "Zurücksetzen absagen")}
       action={t("Call it off", "Absagen")}
       busy={state.busy}
-      onSubmit={() => void submit()}
+      onSubmit={submit}
     >
       <SheetIntro
         text={t(
@@ -328,38 +317,31 @@ function CallOffResets() {
         )}
       />
       <ProofFields
-        password={password}
-        code={code}
+        password={step.password}
+        code={step.code}
         enabled={!state.busy}
-        problem={problemOf(messages, state)}
-        onSubmit={() => void submit()}
+        problem={step.problem}
+        onSubmit={submit}
       />
     </StepDialog>
   );
 }
 
 function NewRecoveryCodes() {
-  const kit = useKit();
-  const messages = useVelmoraAppLocalizations();
-  const passwords = passwordsOf(useAppScope<MovraDependencies>());
-  const close = useSheetClose<boolean>();
-  const cubit = useSecurityStep<readonly string[]>();
-  const state = useStateOf(cubit);
-  const password = useTextController();
-  const code = useTextController();
-  const t = (english: string, german: string) => pick(kit.l10n, english, german);
+  const step = useProvedStep<readonly string[]>();
+  const { t, state } = step;
   const codes = state.result;
   const submit = () => {
     if (codes !== null) {
-      close(true);
+      step.close(true);
       return;
     }
-    void cubit.run(() => passwords.newRecoveryCodes(code.text, password.text));
+    void step.cubit.run(() => step.passwords.newRecoveryCodes(step.code.text, step.password.text));
   };
   return (
     <StepDialog
-      title={t("Recovery codes", "Wiederherstellungscodes")}
-      action={codes === null ? t("Continue", "Weiter") : t("I've kept them", "Ich habe sie aufbewahrt")}
+      title={t(...recoveryCodesTitle)}
+      action={codes === null ? t(...continueLabel) : t(...codesKeptLabel)}
       busy={state.busy}
       onSubmit={submit}
     >
@@ -372,10 +354,10 @@ function NewRecoveryCodes() {
             )}
           />
           <ProofFields
-            password={password}
-            code={code}
+            password={step.password}
+            code={step.code}
             enabled={!state.busy}
-            problem={problemOf(messages, state)}
+            problem={step.problem}
             onSubmit={submit}
           />
         </>
