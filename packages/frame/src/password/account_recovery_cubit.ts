@@ -1,7 +1,7 @@
 import type { PasswordFailed } from "@movra/keys";
 import { MailCodePurpose, type PasswordRepository } from "@movra/protocol";
 import { FlowCubit } from "./flow_cubit";
-import { type FieldRules, type FlowFields, FlowState, sameMoment, sameProblem } from "./flow_state";
+import { type FieldRules, type FlowFields, FlowState, sameMoment, startRules } from "./flow_state";
 
 export const AccountRecoveryStep = {
   choose: "choose",
@@ -30,9 +30,7 @@ interface AccountRecoveryFields extends FlowFields {
 }
 
 const recoveryRules: FieldRules<AccountRecoveryFields> = {
-  step: { initial: AccountRecoveryStep.choose },
-  busy: { initial: false },
-  problem: { initial: null, same: sameProblem },
+  ...startRules<AccountRecoveryFields>(AccountRecoveryStep.choose),
   passwordsDiffer: { initial: false },
   recoveryCode: { initial: false },
   address: { initial: "" },

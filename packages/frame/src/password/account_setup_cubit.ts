@@ -14,8 +14,8 @@ import {
   type FlowFields,
   FlowState,
   sameList,
-  sameProblem,
   sameValue,
+  startRules,
 } from "./flow_state";
 import { handleOf } from "./handle_check";
 import { checksPhrase, wordsOf, wordsToCheck } from "./phrase_check";
@@ -68,9 +68,7 @@ interface AccountSetupFields extends FlowFields {
 type AccountSetupChanges = FlowChanges<AccountSetupFields>;
 
 const setupRules: FieldRules<AccountSetupFields> = {
-  step: { initial: AccountSetupStep.address },
-  busy: { initial: false },
-  problem: { initial: null, same: sameProblem },
+  ...startRules<AccountSetupFields>(AccountSetupStep.address),
   passwordsDiffer: { initial: false },
   phraseWrong: { initial: false },
   address: { initial: "" },

@@ -1,5 +1,4 @@
-import { useSheetClose, useStateOf } from "@movra/ui_kit";
-import { showAdaptiveSheet } from "@movra/ui_kit";
+import { showAdaptiveSheet, useSheetClose, useStateOf } from "@movra/ui_kit";
 import { useEffect } from "react";
 import { useOwned } from "../app/use_owned";
 import type { AccountSetupMode, AccountSetupStart, AccountSheetContext } from "../session/account_flows";
@@ -96,13 +95,14 @@ function AccountSetup(props: {
   readonly keepsKeys: boolean;
 }) {
   const { cubit, handles } = props;
+  const { step } = useStateOf(cubit);
   const own = {
     address: useTextController(),
     handle: useTextController(),
     password: useTextController(),
     repeated: useTextController(),
     code: useTextController(),
-    words: usePhraseCheckWords(useStateOf(cubit).step),
+    words: usePhraseCheckWords(step),
     handles,
     check: useStateOf(handles),
     instanceName: props.instanceName,

@@ -8,9 +8,10 @@ import { useOwned } from "../app/use_owned";
 import { authenticatorTitle, codesKeptLabel, recoveryCodesTitle } from "./authenticator_steps";
 import { AuthenticatorSetupView, RecoveryCodesStep } from "./authenticator_views";
 import { FlowSheet, type FlowView, passwordProblemOf, type StepList, useFlowView } from "./flow_sheet";
-import { type FieldRules, type FlowFields, FlowState, sameList, sameProblem, sameValue } from "./flow_state";
+import { progressOrProblem } from "./flow_steps";
+import { type FieldRules, type FlowFields, FlowState, sameList, sameValue, startRules } from "./flow_state";
 import { continueLabel } from "./flow_texts";
-import { SheetProblem, SheetWorking } from "./password_widgets";
+import { SheetWorking } from "./password_widgets";
 import { passwordsOf } from "./security_steps";
 import { type TextController, useTextController } from "./text_controller";
 import { asPasswordFailed } from "./unexpected_failure";
@@ -25,9 +26,7 @@ interface AddAuthenticatorFields extends FlowFields {
 }
 
 const addAuthenticatorRules: FieldRules<AddAuthenticatorFields> = {
-  step: { initial: "enrolling" },
-  busy: { initial: false },
-  problem: { initial: null, same: sameProblem },
+  ...startRules<AddAuthenticatorFields>("enrolling"),
   setup: { initial: null, same: sameValue },
   recoveryCodes: { initial: [], same: sameList },
 };
@@ -121,7 +120,7 @@ const closing = (v: AddAuthenticatorView) => v.close(true);
 
 const addSteps: StepList<AddAuthenticatorView> = {
   enrolling: {
-    body: (v) => (v.problem === null ? <SheetWorking /> : <SheetProblem text={v.problem} />),
+    body: progressOrProblem,
     submit: closing,
   },
   code: {

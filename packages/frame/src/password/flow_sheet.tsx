@@ -1,4 +1,5 @@
 import type { StateSource } from "@movra/core";
+import type { PasswordFailed } from "@movra/keys";
 import { ButtonLoadingIndicator, type KitContext, pick, SheetScaffold, useKit, useStateOf } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -6,7 +7,6 @@ import type { SxProps, Theme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useRef } from "react";
 import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
 import type { VelmoraAppLocalizations } from "../l10n/velmora_app_localizations";
-import type { PasswordFailed } from "@movra/keys";
 import type { Pair } from "./flow_texts";
 import { passwordProblemText } from "./password_texts";
 import { SheetForm } from "./password_widgets";
@@ -130,22 +130,10 @@ function footerOf<V extends FlowView<SheetState, unknown>>(step: SheetStep<V>, v
 }
 
 /** A step's filled button: while its call runs, it shows the small progress indicator and cannot be pressed. */
-export function FlowButton(props: {
-  readonly label: string;
-  readonly busy: boolean;
-  readonly onClick: () => void;
-  readonly danger?: boolean;
-}) {
+export function FlowButton(props: { readonly label: string; readonly busy: boolean; readonly onClick: () => void }) {
   const { busy } = props;
   return (
-    <Button
-      fullWidth
-      variant="contained"
-      color={props.danger ? "error" : "primary"}
-      disabled={busy}
-      aria-busy={busy}
-      onClick={props.onClick}
-    >
+    <Button fullWidth variant="contained" disabled={busy} aria-busy={busy} onClick={props.onClick}>
       {busy ? <ButtonLoadingIndicator /> : props.label}
     </Button>
   );
@@ -170,7 +158,7 @@ export function TextButton(props: TextButtonProps) {
 export function LineButton(props: TextButtonProps & { readonly sx?: SxProps<Theme> }) {
   return (
     <Box sx={props.sx ?? { mt: "8px" }}>
-      <TextButton {...props} />
+      <TextButton label={props.label} enabled={props.enabled} onClick={props.onClick} />
     </Box>
   );
 }

@@ -35,6 +35,14 @@ export interface FlowFields {
   readonly problem: { equals(other: unknown): boolean } | null;
 }
 
+/** The rules of what every flow's state starts with: its first step, not busy, and no problem. */
+export function startRules<F extends FlowFields & { readonly step: string }>(
+  step: F["step"],
+  same: (a: F["problem"], b: F["problem"]) => boolean = sameValue,
+): FieldRules<Pick<F, "step" | "busy" | "problem">> {
+  return { step: { initial: step }, busy: { initial: false }, problem: { initial: null as F["problem"], same } };
+}
+
 /**
  * What `copyWith` takes: any field, given as a value (a field once set is only replaced, never
  * set back to none), and `clearProblem`, which drops the problem even when one is given too.

@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { type FlowView, LineButton, type SheetState, type SheetStep, TextButton } from "./flow_sheet";
 import { continueLabel, mailedCodeIntro, makingKeysText, type Pair } from "./flow_texts";
 import { type HandleCheckCubit, type HandleCheckState, HandleField } from "./handle_check";
-import { CodeField, NewPasswordFields, SheetIntro, SheetWorking } from "./password_widgets";
+import { CodeField, NewPasswordFields, SheetIntro, SheetProblem, SheetWorking } from "./password_widgets";
 import type { TextController } from "./text_controller";
 
 // Steps and pieces of steps that several account sheets show alike.
@@ -154,4 +154,9 @@ export function ChoiceRow(props: {
       <ListItemText primary={props.title} secondary={props.subtitle} />
     </ListItemButton>
   );
+}
+
+/** The body of a step that only waits for its call: progress, or the call's problem. */
+export function progressOrProblem(v: { readonly problem: string | null }): ReactNode {
+  return v.problem === null ? <SheetWorking /> : <SheetProblem text={v.problem} />;
 }

@@ -7,9 +7,10 @@ import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
 import { useOwned } from "../app/use_owned";
 import { FlowSheet, type FlowView, passwordProblemOf, type StepList, useFlowView, useKeyChange } from "./flow_sheet";
-import { type FieldRules, type FlowFields, FlowState, sameList, sameProblem } from "./flow_state";
+import { progressOrProblem } from "./flow_steps";
+import { type FieldRules, type FlowFields, FlowState, sameList, startRules } from "./flow_state";
 import { continueLabel } from "./flow_texts";
-import { SheetIntro, SheetProblem, SheetWorking } from "./password_widgets";
+import { SheetIntro, SheetWorking } from "./password_widgets";
 import { wordsOf, checksPhrase, wordsToCheck } from "./phrase_check";
 import { PhraseCheck, phraseWrittenDownLabel } from "./phrase_steps";
 import { RecoveryPhraseView } from "./recovery_phrase_view";
@@ -28,9 +29,7 @@ interface NewPhraseFields extends FlowFields {
 }
 
 const newPhraseRules: FieldRules<NewPhraseFields> = {
-  step: { initial: "making" },
-  busy: { initial: false },
-  problem: { initial: null, same: sameProblem },
+  ...startRules<NewPhraseFields>("making"),
   phraseWrong: { initial: false },
   phrase: { initial: "" },
   checked: { initial: [], same: sameList },
@@ -139,7 +138,7 @@ const closing = (v: NewPhraseView) => v.close(true);
 
 const newPhraseSteps: StepList<NewPhraseView> = {
   making: {
-    body: (v) => (v.problem === null ? <SheetWorking /> : <SheetProblem text={v.problem} />),
+    body: progressOrProblem,
     submit: closing,
   },
   shown: {
@@ -159,14 +158,7 @@ const newPhraseSteps: StepList<NewPhraseView> = {
   },
   check: {
     body: (v) => (
-      <PhraseCheck
-        t={v.t}
-        positions={v.state.checked}
-        words={v.words}
-        enabled={v.enabled}
-        phraseWrong={v.state.phraseWrong}
-        onShownAgain={() => v.cubit.shownAgain()}
-      >
+      <PhraseCheck view={v} onShownAgain={() => v.cubit.shownAgain()}>
         <Box sx={{ height: "8px" }} />
         <ProofFields
           password={v.password}

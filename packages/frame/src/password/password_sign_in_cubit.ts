@@ -7,15 +7,7 @@ import {
   type PendingSignIn,
 } from "@movra/protocol";
 import { FlowCubit } from "./flow_cubit";
-import {
-  type FieldRules,
-  type FlowFields,
-  FlowState,
-  sameList,
-  sameMoment,
-  sameProblem,
-  sameValue,
-} from "./flow_state";
+import { type FieldRules, type FlowFields, FlowState, sameList, sameMoment, sameValue, startRules } from "./flow_state";
 
 /** The steps of a password sign-in, in the order a person may meet them. */
 export const PasswordSignInStep = {
@@ -51,9 +43,7 @@ interface PasswordSignInFields extends FlowFields {
 }
 
 const signInRules: FieldRules<PasswordSignInFields> = {
-  step: { initial: PasswordSignInStep.credentials },
-  busy: { initial: false },
-  problem: { initial: null, same: sameProblem },
+  ...startRules<PasswordSignInFields>(PasswordSignInStep.credentials),
   address: { initial: "" },
   recoveryCode: { initial: false },
   authenticator: { initial: null, same: sameValue },

@@ -19,11 +19,7 @@ export function usePhraseCheckWords(step: string): readonly TextController[] {
 
 /** The check of a phrase just shown: its intro, the asked words' fields, and the way back to the phrase. */
 export function PhraseCheck(props: {
-  readonly t: (english: string, german: string) => string;
-  readonly positions: readonly number[];
-  readonly words: readonly TextController[];
-  readonly enabled: boolean;
-  readonly phraseWrong: boolean;
+  readonly view: PhraseCheckView;
   /** Shown under the words unless they are wrong. */
   readonly problem?: string | null;
   readonly onSubmit?: () => void;
@@ -31,16 +27,16 @@ export function PhraseCheck(props: {
   /** What stands between the words and the way back. */
   readonly children?: ReactNode;
 }) {
-  const { t, enabled } = props;
+  const { t, enabled, state } = props.view;
   return (
     <>
       <SheetIntro text={t(...phraseCheckIntro)} />
       <PhraseCheckFields
-        key={props.positions.join(",")}
-        positions={props.positions}
-        controllers={props.words}
+        key={state.checked.join(",")}
+        positions={state.checked}
+        controllers={props.view.words}
         enabled={enabled}
-        error={props.phraseWrong ? t(...phraseWrongText) : (props.problem ?? null)}
+        error={state.phraseWrong ? t(...phraseWrongText) : (props.problem ?? null)}
         onSubmit={props.onSubmit}
       />
       {props.children}
@@ -59,13 +55,15 @@ interface PhraseState extends SheetState {
   readonly phraseWrong: boolean;
 }
 
+type PhraseCheckView = FlowView<PhraseState, unknown> & { readonly words: readonly TextController[] };
+
 interface PhraseCubit {
   phraseWrittenDown(): void;
   phraseShownAgain(): void;
   phraseChecked(words: readonly string[]): Promise<void>;
 }
 
-type PhraseView = FlowView<PhraseState, PhraseCubit> & { readonly words: readonly TextController[] };
+type PhraseView = PhraseCheckView & FlowView<PhraseState, PhraseCubit>;
 
 /** The two steps that give a new account its recovery phrase: shown, then three of its words typed back. */
 export const phraseSteps: { readonly phrase: SheetStep<PhraseView>; readonly phraseCheck: SheetStep<PhraseView> } = {
@@ -88,16 +86,7 @@ export const phraseSteps: { readonly phrase: SheetStep<PhraseView>; readonly phr
   phraseCheck: {
     title: ["Check your recovery phrase", "Wiederherstellungsphrase prüfen"],
     body: (v) => (
-      <PhraseCheck
-        t={v.t}
-        positions={v.state.checked}
-        words={v.words}
-        enabled={v.enabled}
-        phraseWrong={v.state.phraseWrong}
-        problem={v.problem}
-        onSubmit={v.submit}
-        onShownAgain={() => v.cubit.phraseShownAgain()}
-      />
+      <PhraseCheck view={v} problem={v.problem} onSubmit={v.submit} onShownAgain={() => v.cubit.phraseShownAgain()} />
     ),
     action: continueLabel,
     submit: (v) => void v.cubit.phraseChecked(v.words.map((w) => w.text)),

@@ -115,29 +115,37 @@ export function useSecurityStep<R>(): SecurityStepCubit<R> {
 const noticeMs = 4000;
 type Pair = readonly [string, string];
 
+/** What a step dialog's frame and owner proof read of its step. */
+interface ProvedStep {
+  readonly state: { readonly busy: boolean };
+  readonly problem: string | null;
+  readonly password: TextController;
+  readonly code: TextController;
+}
+
 /** The frame of every step dialog: one filled action, and no closing while it runs. */
 function StepDialog(props: {
+  readonly step: ProvedStep;
   readonly title: string;
-  readonly busy: boolean;
   readonly action: string;
   readonly onSubmit: () => void;
   readonly children: ReactNode;
-  readonly danger?: boolean;
 }) {
+  const { busy } = props.step.state;
   return (
     <SheetScaffold
       title={props.title}
-      busy={props.busy}
+      busy={busy}
       body={
         <SheetForm
           onSubmit={() => {
-            if (!props.busy) props.onSubmit();
+            if (!busy) props.onSubmit();
           }}
         >
           {props.children}
         </SheetForm>
       }
-      footer={<FlowButton label={props.action} busy={props.busy} onClick={props.onSubmit} danger={props.danger} />}
+      footer={<FlowButton label={props.action} busy={busy} onClick={props.onSubmit} />}
     />
   );
 }
@@ -202,6 +210,29 @@ function useProvedStep<R>() {
   };
 }
 
+/** A step dialog's intro and its owner proof, with what stands between the password and the code. */
+function IntroAndProof(props: {
+  readonly step: ProvedStep;
+  readonly intro: string;
+  readonly onSubmit: () => void;
+  readonly between?: ReactNode;
+}) {
+  const { step } = props;
+  return (
+    <>
+      <SheetIntro text={props.intro} />
+      <ProofFields
+        password={step.password}
+        code={step.code}
+        enabled={!step.state.busy}
+        problem={step.problem}
+        onSubmit={props.onSubmit}
+        between={props.between}
+      />
+    </>
+  );
+}
+
 function ChangePassword() {
   const step = useProvedStep<boolean>();
   const { t, state } = step;
@@ -219,35 +250,28 @@ function ChangePassword() {
   };
   return (
     <StepDialog
+      step={step}
       title={t("Change password", "Passwort ändern")}
       action={t("Change password", "Passwort ändern")}
-      busy={state.busy}
       onSubmit={submit}
     >
       {state.busy ? (
         <SheetWorking text={t(...makingKeysText)} />
       ) : (
-        <>
-          <SheetIntro
-            text={t(
-              "Your other devices are signed out. Your keys stay: nothing is lost.",
-              "Deine anderen Geräte werden abgemeldet. Deine Schlüssel bleiben: Nichts geht verloren.",
-            )}
-          />
-          <ProofFields
-            password={step.password}
-            code={step.code}
-            enabled
-            problem={step.problem}
-            onSubmit={submit}
-            between={
-              <>
-                <Box sx={{ height: "8px" }} />
-                <NewPasswordFields password={next} repeated={repeated} differ={state.mismatch} />
-              </>
-            }
-          />
-        </>
+        <IntroAndProof
+          step={step}
+          intro={t(
+            "Your other devices are signed out. Your keys stay: nothing is lost.",
+            "Deine anderen Geräte werden abgemeldet. Deine Schlüssel bleiben: Nichts geht verloren.",
+          )}
+          onSubmit={submit}
+          between={
+            <>
+              <Box sx={{ height: "8px" }} />
+              <NewPasswordFields password={next} repeated={repeated} differ={state.mismatch} />
+            </>
+          }
+        />
       )}
     </StepDialog>
   );
@@ -255,7 +279,7 @@ function ChangePassword() {
 
 function RemoveAuthenticator({ authenticator }: { readonly authenticator: AccountAuthenticator }) {
   const step = useProvedStep<boolean>();
-  const { t, state, problem } = step;
+  const { t, problem } = step;
   const submit = () =>
     void step.runToClose(async () => {
       if (authenticator.confirmed) {
@@ -267,27 +291,20 @@ function RemoveAuthenticator({ authenticator }: { readonly authenticator: Accoun
     });
   return (
     <StepDialog
+      step={step}
       title={t(`Remove ${authenticator.name}?`, `${authenticator.name} entfernen?`)}
       action={t("Remove", "Entfernen")}
-      busy={state.busy}
       onSubmit={submit}
     >
       {authenticator.confirmed ? (
-        <>
-          <SheetIntro
-            text={t(
-              "Enter your password and a code from one of your authenticators to confirm.",
-              "Gib zur Bestätigung dein Passwort und einen Code aus einem deiner Authenticators ein.",
-            )}
-          />
-          <ProofFields
-            password={step.password}
-            code={step.code}
-            enabled={!state.busy}
-            problem={problem}
-            onSubmit={submit}
-          />
-        </>
+        <IntroAndProof
+          step={step}
+          intro={t(
+            "Enter your password and a code from one of your authenticators to confirm.",
+            "Gib zur Bestätigung dein Passwort und einen Code aus einem deiner Authenticators ein.",
+          )}
+          onSubmit={submit}
+        />
       ) : (
         problem !== null && <SheetProblem text={problem} />
       )}
@@ -297,7 +314,7 @@ function RemoveAuthenticator({ authenticator }: { readonly authenticator: Accoun
 
 function CallOffResets() {
   const step = useProvedStep<boolean>();
-  const { t, state } = step;
+  const { t } = step;
   const submit = () =>
     void step.runToClose(async () => {
       await step.passwords.callOffResets(step.code.text, step.password.text);
@@ -305,22 +322,17 @@ function CallOffResets() {
     });
   return (
     <StepDialog
+      step={step}
       title={t("Call off the reset", "Zurücksetzen absagen")}
       action={t("Call it off", "Absagen")}
-      busy={state.busy}
       onSubmit={submit}
     >
-      <SheetIntro
-        text={t(
+      <IntroAndProof
+        step={step}
+        intro={t(
           "Your password and a code call off every reset waiting.",
           "Dein Passwort und ein Code sagen jedes anstehende Zurücksetzen ab.",
         )}
-      />
-      <ProofFields
-        password={step.password}
-        code={step.code}
-        enabled={!state.busy}
-        problem={step.problem}
         onSubmit={submit}
       />
     </StepDialog>
@@ -329,8 +341,8 @@ function CallOffResets() {
 
 function NewRecoveryCodes() {
   const step = useProvedStep<readonly string[]>();
-  const { t, state } = step;
-  const codes = state.result;
+  const { t } = step;
+  const codes = step.state.result;
   const submit = () => {
     if (codes !== null) {
       step.close(true);
@@ -340,27 +352,20 @@ function NewRecoveryCodes() {
   };
   return (
     <StepDialog
+      step={step}
       title={t(...recoveryCodesTitle)}
       action={codes === null ? t(...continueLabel) : t(...codesKeptLabel)}
-      busy={state.busy}
       onSubmit={submit}
     >
       {codes === null ? (
-        <>
-          <SheetIntro
-            text={t(
-              "Enter your password and a code from your authenticator app. Your old recovery codes stop working.",
-              "Gib dein Passwort und einen Code aus deiner Authenticator-App ein. Deine alten Wiederherstellungscodes gelten dann nicht mehr.",
-            )}
-          />
-          <ProofFields
-            password={step.password}
-            code={step.code}
-            enabled={!state.busy}
-            problem={step.problem}
-            onSubmit={submit}
-          />
-        </>
+        <IntroAndProof
+          step={step}
+          intro={t(
+            "Enter your password and a code from your authenticator app. Your old recovery codes stop working.",
+            "Gib dein Passwort und einen Code aus deiner Authenticator-App ein. Deine alten Wiederherstellungscodes gelten dann nicht mehr.",
+          )}
+          onSubmit={submit}
+        />
       ) : (
         <RecoveryCodesStep codes={codes} />
       )}

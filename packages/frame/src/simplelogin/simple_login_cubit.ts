@@ -10,6 +10,7 @@ import {
   sameList,
   sameMoment,
   sameProblem,
+  startRules,
 } from "../password/flow_state";
 import { handleOf } from "../password/handle_check";
 import { checksPhrase, wordsOf, wordsToCheck } from "../password/phrase_check";
@@ -86,9 +87,7 @@ function sameShown(a: SimpleLoginShown | null, b: SimpleLoginShown | null): bool
 }
 
 const simpleLoginRules: FieldRules<SimpleLoginFields> = {
-  step: { initial: SimpleLoginStep.browser },
-  busy: { initial: false },
-  problem: { initial: null, same: sameShown },
+  ...startRules<SimpleLoginFields>(SimpleLoginStep.browser, sameShown),
   passwordsDiffer: { initial: false },
   phraseWrong: { initial: false },
   handle: { initial: "" },

@@ -185,13 +185,14 @@ const noCheck = new HandleCheckCubit(async () => null);
 function SimpleLogin(props: { readonly cubit: SimpleLoginCubit; readonly instanceName: string }) {
   const { cubit } = props;
   const [handles, setHandles] = useState<HandleCheckCubit | null>(null);
+  const { step } = useStateOf(cubit);
   const own = {
     handle: useTextController(),
     password: useTextController(),
     repeated: useTextController(),
     phrase: useTextController(),
     code: useTextController(),
-    words: usePhraseCheckWords(useStateOf(cubit).step),
+    words: usePhraseCheckWords(step),
     handles,
     check: useStateOf(handles ?? noCheck),
     instanceName: props.instanceName,
