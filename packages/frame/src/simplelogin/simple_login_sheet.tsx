@@ -200,11 +200,11 @@ function SimpleLogin(props: { readonly cubit: SimpleLoginCubit; readonly instanc
   };
   const view = useFlowView(cubit, own, problemTextOf);
   const { state } = view;
-  const c = own;
 
-  useEffect(() => c.handle.listen(() => handles?.typed(c.handle.text)), [c.handle, handles]);
+  useEffect(() => own.handle.listen(() => handles?.typed(own.handle.text)), [own.handle, handles]);
   useEffect(() => () => void handles?.close(), [handles]);
 
+  // Each step the flow comes to finds its fields prepared.
   useKeyChange(state.step, () => {
     const madeCheck = () => {
       if (handles !== null) return handles;
@@ -216,28 +216,28 @@ function SimpleLogin(props: { readonly cubit: SimpleLoginCubit; readonly instanc
     switch (state.step) {
       case "newcomer":
         madeCheck();
-        c.handle.text = state.handle;
+        own.handle.text = state.handle;
         break;
       case "handle":
-        madeCheck().typed(c.handle.text);
+        madeCheck().typed(own.handle.text);
         break;
       case "password":
       case "unlock":
-        c.password.clear();
-        c.repeated.clear();
+        own.password.clear();
+        own.repeated.clear();
         break;
       case "proofKey":
-        c.password.clear();
-        c.code.clear();
+        own.password.clear();
+        own.code.clear();
         break;
       case "forgot":
-        c.phrase.clear();
-        c.password.clear();
-        c.repeated.clear();
+        own.phrase.clear();
+        own.password.clear();
+        own.repeated.clear();
         break;
       case "mend":
-        c.handle.clear();
-        c.phrase.clear();
+        own.handle.clear();
+        own.phrase.clear();
         break;
     }
   });
