@@ -14,12 +14,6 @@ export const AccountRecoveryStep = {
 } as const;
 export type AccountRecoveryStep = (typeof AccountRecoveryStep)[keyof typeof AccountRecoveryStep];
 
-/** What the recovery flow calls of the instance's password repository. */
-export type AccountRecoveryRepository = Pick<
-  PasswordRepository,
-  "sendCode" | "startAccountReset" | "resetPassword" | "enter"
->;
-
 interface AccountRecoveryFields extends FlowFields {
   readonly step: AccountRecoveryStep;
   readonly problem: PasswordFailed | null;
@@ -43,6 +37,12 @@ export class AccountRecoveryState extends FlowState<AccountRecoveryFields> {
     super("AccountRecoveryState", recoveryRules, fields);
   }
 }
+
+/** What the recovery flow calls of the instance's password repository. */
+export type AccountRecoveryRepository = Pick<
+  PasswordRepository,
+  "sendCode" | "startAccountReset" | "resetPassword" | "enter"
+>;
 
 /** The three ways back into an account that cannot sign in with its password. */
 export class AccountRecoveryCubit extends FlowCubit<AccountRecoveryFields, AccountRecoveryState> {

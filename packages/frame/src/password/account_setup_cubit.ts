@@ -17,7 +17,7 @@ import {
   sameValue,
   startRules,
 } from "./flow_state";
-import { handleOf } from "./handle_check";
+import { handleOf, handleRefusals } from "./handle_check";
 import { checksPhrase, wordsOf, wordsToCheck } from "./phrase_check";
 import { asPasswordFailed } from "./unexpected_failure";
 
@@ -33,24 +33,6 @@ export const AccountSetupStep = {
   done: "done",
 } as const;
 export type AccountSetupStep = (typeof AccountSetupStep)[keyof typeof AccountSetupStep];
-
-/** What the setup flow calls of the instance's password repository. */
-export type AccountSetupRepository = Pick<
-  PasswordRepository,
-  | "makePassword"
-  | "keepKeys"
-  | "sendCode"
-  | "signUp"
-  | "setPassword"
-  | "completeAccountReset"
-  | "enrol"
-  | "confirm"
-  | "enter"
-  | "checkHandle"
-  | "checkSignUpHandle"
->;
-
-type Material = Awaited<ReturnType<PasswordRepository["makePassword"]>>;
 
 interface AccountSetupFields extends FlowFields {
   readonly step: AccountSetupStep;
@@ -86,18 +68,30 @@ export class AccountSetupState extends FlowState<AccountSetupFields> {
   }
 }
 
+/** What the setup flow calls of the instance's password repository. */
+export type AccountSetupRepository = Pick<
+  PasswordRepository,
+  | "makePassword"
+  | "keepKeys"
+  | "sendCode"
+  | "signUp"
+  | "setPassword"
+  | "completeAccountReset"
+  | "enrol"
+  | "confirm"
+  | "enter"
+  | "checkHandle"
+  | "checkSignUpHandle"
+>;
+
 const addressProblems: ReadonlySet<PasswordProblem> = new Set([
   "notAnAddress",
   "addressTaken",
   "passwordExists",
   "otherAddressLinked",
 ]);
-const handleProblems: ReadonlySet<PasswordProblem> = new Set([
-  "handleInvalid",
-  "handleReserved",
-  "handleTaken",
-  "tooManyHandleChecks",
-]);
+
+type Material = Awaited<ReturnType<PasswordRepository["makePassword"]>>;
 
 export interface AccountSetupOptions {
   readonly address?: string | null;
@@ -298,7 +292,7 @@ export class AccountSetupCubit extends FlowCubit<AccountSetupFields, AccountSetu
 
   private _stepFor(problem: PasswordProblem): AccountSetupStep {
     if (addressProblems.has(problem) && this.mode !== "finishReset") return AccountSetupStep.address;
-    if (handleProblems.has(problem)) return AccountSetupStep.handle;
+    if (handleRefusals.has(problem)) return AccountSetupStep.handle;
     return this.state.step;
   }
 

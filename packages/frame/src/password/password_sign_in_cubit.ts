@@ -25,12 +25,6 @@ export const PasswordSignInStep = {
 } as const;
 export type PasswordSignInStep = (typeof PasswordSignInStep)[keyof typeof PasswordSignInStep];
 
-/** What the sign-in flow calls of the instance's password repository. */
-export type PasswordSignInRepository = Pick<
-  PasswordRepository,
-  "unlock" | "signIn" | "enrol" | "confirm" | "sendCode" | "resetAuthenticator" | "dismissSessionEndedWarning" | "enter"
->;
-
 interface PasswordSignInFields extends FlowFields {
   readonly step: PasswordSignInStep;
   readonly problem: PasswordFailed | null;
@@ -58,6 +52,12 @@ export class PasswordSignInState extends FlowState<PasswordSignInFields> {
     super("PasswordSignInState", signInRules, fields);
   }
 }
+
+/** What the sign-in flow calls of the instance's password repository. */
+export type PasswordSignInRepository = Pick<
+  PasswordRepository,
+  "unlock" | "signIn" | "enrol" | "confirm" | "sendCode" | "resetAuthenticator" | "dismissSessionEndedWarning" | "enter"
+>;
 
 function missing(): PasswordFailed {
   return new PasswordFailed("failed");

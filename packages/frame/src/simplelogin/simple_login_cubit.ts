@@ -12,7 +12,7 @@ import {
   sameProblem,
   startRules,
 } from "../password/flow_state";
-import { handleOf } from "../password/handle_check";
+import { handleOf, handleRefusals } from "../password/handle_check";
 import { checksPhrase, wordsOf, wordsToCheck } from "../password/phrase_check";
 import { asPasswordFailed } from "../password/unexpected_failure";
 import type { SimpleLoginKeys, SimpleLoginRepository } from "./simple_login_repository";
@@ -42,24 +42,6 @@ export const SimpleLoginStep = {
   done: "done",
 } as const;
 export type SimpleLoginStep = (typeof SimpleLoginStep)[keyof typeof SimpleLoginStep];
-
-/** What the SimpleLogin flow calls of its repository. */
-export type SimpleLoginFlowRepository = Pick<
-  SimpleLoginRepository,
-  | "signIn"
-  | "cancel"
-  | "checkHandle"
-  | "makeKeys"
-  | "signUp"
-  | "setFirstKeys"
-  | "unlock"
-  | "addProofKey"
-  | "mend"
-  | "resetPassword"
-  | "startReset"
-  | "completeReset"
-  | "enter"
->;
 
 export type SimpleLoginShown = SimpleLoginFailed | PasswordFailed;
 
@@ -113,12 +95,23 @@ export class SimpleLoginState extends FlowState<SimpleLoginFields> {
   }
 }
 
-const handleProblems: ReadonlySet<string> = new Set([
-  "handleInvalid",
-  "handleReserved",
-  "handleTaken",
-  "tooManyHandleChecks",
-]);
+/** What the SimpleLogin flow calls of its repository. */
+export type SimpleLoginFlowRepository = Pick<
+  SimpleLoginRepository,
+  | "signIn"
+  | "cancel"
+  | "checkHandle"
+  | "makeKeys"
+  | "signUp"
+  | "setFirstKeys"
+  | "unlock"
+  | "addProofKey"
+  | "mend"
+  | "resetPassword"
+  | "startReset"
+  | "completeReset"
+  | "enter"
+>;
 
 /** A keys reset is due from its moment on, the moment itself included. */
 export function resetDue(resetAt: Date | null): boolean {
@@ -366,7 +359,7 @@ export class SimpleLoginCubit extends FlowCubit<SimpleLoginFields, SimpleLoginSt
     const problem = error instanceof SimpleLoginFailed ? error : asPasswordFailed(error);
     let step = this.state.step;
     if (problem instanceof SimpleLoginFailed && problem.problem === "startAgain") step = "browser";
-    if (problem instanceof SimpleLoginFailed && handleProblems.has(problem.problem)) step = "handle";
+    if (problem instanceof SimpleLoginFailed && handleRefusals.has(problem.problem)) step = "handle";
     return { problem, step };
   }
 }
