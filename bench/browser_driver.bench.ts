@@ -1,14 +1,14 @@
 // The browser driver (sqlite-wasm in a worker on OPFS, driven from the page) against the Node
 // driver (better-sqlite3), in one run: opening a database, writing 10,000 rows in one transaction
-// and reading them all back; each figure is a median, the read ratio comes last.
+// and reading them all back; each figure is a median, the read ratio comes last. Chromium runs on a
+// profile on disk, as an installed app does.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openNodeDriver } from "@movra/kelpwire";
-import { chromium } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
-import { chromiumLaunchOptions } from "../testing/e2e/launch_options";
 import { servePages } from "../testing/e2e/pages_server.mjs";
+import { chromiumContext } from "./chromium_page";
 import { freePort } from "./free_port";
 
 const job = {
@@ -81,9 +81,9 @@ async function nodeFigures(): Promise<Figures> {
 
 async function browserFigures(): Promise<Figures> {
   const pages = await servePages(await freePort());
-  const browser = await chromium.launch(chromiumLaunchOptions());
+  const { context, close } = await chromiumContext("browser-driver-bench", true);
   try {
-    const page = await browser.newPage();
+    const page = await context.newPage();
     await page.goto(pages.url);
     await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
     return await page.evaluate(
@@ -103,7 +103,7 @@ async function browserFigures(): Promise<Figures> {
       { job, source: measure.toString() },
     );
   } finally {
-    await browser.close();
+    await close();
     await pages.close();
   }
 }
