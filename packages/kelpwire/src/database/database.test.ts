@@ -430,6 +430,7 @@ describe("raw SQL and errors", () => {
     const old: DatabaseDriver = {
       sqliteVersion: "3.40.1",
       run: async () => ({ columns: [], rows: [], changes: 0 }),
+      runBatch: async () => ({ columns: [], rows: [], changes: 0 }),
       exec: async () => {},
       close: async () => {
         closed = true;
