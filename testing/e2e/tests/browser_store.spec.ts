@@ -113,16 +113,17 @@ test.describe("the browser's store", () => {
     const a = await device(scene, "a");
     const workouts: Workout[] = [];
     for (let w = 0; w < 30; w++) {
+      const workoutId = id();
       const workout = await WorkoutRowRepository.insertRow(
         a.session,
-        new Workout({ id: id(), payload: new Uint8Array([w, 1, 2]) }),
+        new Workout({ id: workoutId, payload: new Uint8Array([w, 1, 2]) }),
       );
       workouts.push(workout);
       await WorkoutSeriesRepository.insert(
         a.session,
         Array.from(
           { length: 4 },
-          (_, s) => new WorkoutSeries({ id: id(), workoutId: workout.id, payload: new Uint8Array(300).fill(w + s) }),
+          (_, s) => new WorkoutSeries({ id: id(), workoutId, payload: new Uint8Array(300).fill(w + s) }),
         ),
       );
     }
@@ -140,7 +141,7 @@ test.describe("the browser's store", () => {
       });
     }
     for (const workout of workouts.slice(20)) {
-      await WorkoutRowRepository.deleteWhere(a.session, { where: (t) => t.id.equals(workout.id) });
+      await WorkoutRowRepository.deleteWhere(a.session, { where: (t) => t.id.equals(workout.id as UuidValue) });
     }
     await a.client.offlineSync.syncOnce(a.session, () => {});
     await pageDownload(page, scene, pagePath);

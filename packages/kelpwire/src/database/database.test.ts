@@ -529,9 +529,9 @@ describe("writes whose answer nobody reads", () => {
       return counted.find(C(), { transaction });
     });
     const failed = async (outcome: Promise<unknown>) => {
-      const error = await outcome.catch((e) => e);
+      const error = await outcome.catch((e: Error) => e);
       expect(error).toBeInstanceOf(DatabaseUnexpectedResultException);
-      expect(error.message).toBe("Inserted 1 of 2 rows.");
+      expect((error as Error).message).toBe("Inserted 1 of 2 rows.");
     };
     await failed(held);
     expect(await counted.find(C())).toEqual([]);
