@@ -401,6 +401,18 @@ async function runBatch(id: number, batch: PackedBatch): Promise<Packed> {
   }
 }
 
+// The raw statement calls of the wasm module, for the statements whose rows nobody reads.
+interface Steppers {
+  sqlite3_step(statement: number): number;
+  sqlite3_reset(statement: number): number;
+  sqlite3_clear_bindings(statement: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_stmt_readonly(statement: number): number;
+}
+
+const sqliteRow = 100;
+const sqliteDone = 101;
+
 /** Runs one statement; its rows are read only when `answered`. */
 function runOne(
   sqlite3: Sqlite3,
@@ -411,25 +423,49 @@ function runOne(
   answered: boolean,
 ): Packed {
   const { statement, columns } = prepare(connection, sql);
+  const raw = sqlite3.wasm.exports as unknown as Steppers;
+  const pointer = statement.pointer as number;
+  if (answered) {
+    try {
+      values.bind(statement, count);
+      const cells = new PackedResultWriter();
+      readRows(sqlite3, statement, columns.length, cells);
+      return cells.finish(columns, changesOf(raw, connection, pointer, columns, cells.rowCount(columns.length)));
+    } finally {
+      // Also clears the bindings, whose bytes are freed after the batch.
+      statement.reset(true);
+    }
+  }
+  let rows = 0;
   try {
     values.bind(statement, count);
-    const cells = new PackedResultWriter();
-    let rows = 0;
-    if (answered) readRows(sqlite3, statement, columns.length, cells);
-    else while (statement.step()) rows++;
-    let changes: number;
-    if (columns.length > 0) {
-      // RETURNING statements change rows too; count them as SQLite does.
-      const readonly = sqlite3.capi.sqlite3_stmt_readonly(statement) !== 0;
-      changes = readonly ? 0 : answered ? cells.rowCount(columns.length) : rows;
-    } else {
-      changes = sqlite3.capi.sqlite3_changes(connection.db);
-    }
-    return cells.finish(answered ? columns : [], changes);
+    let rc = raw.sqlite3_step(pointer);
+    for (; rc === sqliteRow; rc = raw.sqlite3_step(pointer)) rows++;
+    if (rc !== sqliteDone) throw new (sqlite3.SQLite3Error as unknown as new (rc: number) => Error)(rc);
   } finally {
-    // Also clears the bindings, whose bytes are freed after the batch.
-    statement.reset(true);
+    raw.sqlite3_clear_bindings(pointer);
+    raw.sqlite3_reset(pointer);
   }
+  return { result: unansweredResult(changesOf(raw, connection, pointer, columns, rows)), transfer: [] };
+}
+
+function changesOf(raw: Steppers, connection: Connection, statement: number, columns: readonly string[], rows: number) {
+  // RETURNING statements change rows too; count them as SQLite does.
+  if (columns.length > 0) return raw.sqlite3_stmt_readonly(statement) !== 0 ? 0 : rows;
+  return raw.sqlite3_changes(connection.db.pointer as number);
+}
+
+const noCells = {
+  kinds: new Uint8Array(0),
+  numbers: new Float64Array(0),
+  text: "",
+  blobs: new Uint8Array(0),
+  bigints: [],
+};
+
+/** The result of a statement whose rows nobody reads: its count of changes alone. */
+function unansweredResult(changes: number): PackedResult {
+  return { ...noCells, columns: [], rowCount: 0, changes };
 }
 
 async function exec(id: number, script: string): Promise<null> {
