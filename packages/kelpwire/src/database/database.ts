@@ -95,7 +95,7 @@ export interface DeleteWhereOptions extends TransactionOption {
   readonly noReturn?: boolean;
 }
 
-/** What the statement listener hears: every statement sent to SQLite. */
+/** What the statement listener hears: every statement sent to SQLite (a held one once it ran). */
 export interface StatementEvent {
   readonly sql: string;
   readonly params: readonly SqlBindValue[];
