@@ -12,6 +12,7 @@ import { NodeAppFolder } from "@movra/platform";
 import { MapSource } from "@movra/protocol";
 import { measureInChromium } from "./chromium_page";
 import { pairedMediansMs } from "./median_time";
+import { quick } from "./quick";
 
 // The app modules load their styles: those are left out here.
 register(
@@ -23,6 +24,10 @@ const { _fingerprint, OfflineMaps } = await import("../packages/app/src/feature/
 const { _KeptFirst } = await import("../packages/app/src/feature/map/screens/map_tiles");
 const { routeContent } = await import("../packages/app/src/feature/route/model/route_content");
 
+// The quick run (CI's) takes few tiles and routes and one turn of each.
+const tileCount = quick ? 100 : 5000;
+const routeCount = quick ? 2 : 20;
+
 const root = await mkdtemp(join(tmpdir(), "kept-tiles-"));
 const folder = new NodeAppFolder(root);
 const refuse = { get: async () => ({ status: 500, contentType: null, bytes: new Uint8Array() }) };
@@ -30,7 +35,7 @@ const maps = new OfflineMaps(folder, "offline_maps", refuse);
 
 const source = new MapSource({ name: "Bench", styleUrl: "http://127.0.0.1:9/style.json", attribution: "B" });
 const routes = [];
-for (let r = 0; r < 20; r++) {
+for (let r = 0; r < routeCount; r++) {
   const points = [
     { latitude: 52 + r / 100, longitude: 13 },
     { latitude: 52.01 + r / 100, longitude: 13.01 },
@@ -42,14 +47,14 @@ for (let r = 0; r < 20; r++) {
     planned: { points, elevations: [], distance: 0, ascent: 0, descent: 0, hints: [], stretches: [] },
   });
   const names = Array.from(
-    { length: 5000 },
+    { length: tileCount },
     (_, i) => `test/14/${8000 + r * 100 + (i % 100)}/${5000 + Math.floor(i / 100)}`,
   );
   const manifest = {
     fingerprint: await _fingerprint(content, source),
-    total: 5000,
+    total: tileCount,
     tiles: names,
-    bytes: 5000 * 20_000,
+    bytes: tileCount * 20_000,
   };
   await folder.write(`offline_maps/routes/r${r}.json`, new TextEncoder().encode(stringifyJson(manifest)));
   routes.push({ id: `r${r}`, content });
@@ -58,24 +63,25 @@ const { a: followed, b: parsed } = await pairedMediansMs(
   { work: () => maps.follow(routes, source) },
   {
     work: async () => {
-      for (let r = 0; r < 20; r++)
+      for (let r = 0; r < routeCount; r++)
         parseJson(new TextDecoder().decode((await folder.read(`offline_maps/routes/r${r}.json`))!));
     },
   },
-  11,
+  quick ? 1 : 11,
+  quick ? 1 : 5,
 );
 console.log(
-  `follow of 20 unchanged routes: ${followed.toFixed(1)} ms, manifests read and parsed ${parsed.toFixed(1)} ms, ratio ${(followed / parsed).toFixed(2)} (target at most 1.5)`,
+  `follow of ${routeCount} unchanged routes: ${followed.toFixed(1)} ms, manifests read and parsed ${parsed.toFixed(1)} ms, ratio ${(followed / parsed).toFixed(2)} (target at most 1.5)`,
 );
 
 // A pass over the tiles takes a second or two on Node and a few in Chromium; the two sides take
 // their passes in turns, so both meet the same load of a shared machine.
-const rounds = 7;
-const warmUp = 1;
+const rounds = quick ? 1 : 7;
+const warmUp = quick ? 0 : 1;
 
-/** The 5,000 tiles of a corridor at zoom 14. */
-function keptTiles(): { z: number; x: number; y: number }[] {
-  return Array.from({ length: 5000 }, (_, i) => ({ z: 14, x: 8000 + (i % 100), y: 5000 + Math.floor(i / 100) }));
+/** `count` tiles of a corridor at zoom 14 (5,000 in the full run). */
+function keptTiles(count: number): { z: number; x: number; y: number }[] {
+  return Array.from({ length: count }, (_, i) => ({ z: 14, x: 8000 + (i % 100), y: 5000 + Math.floor(i / 100) }));
 }
 
 /** A vector tile's bytes: 4 to 36 KB, 20 KB on average, as zoom 14 tiles run outside city centres. */
@@ -98,7 +104,7 @@ async function pass(
 }
 
 const keptSource = { type: "vector", tiles: "http://127.0.0.1:9/{z}/{x}/{y}", minZoom: 0, maxZoom: 14 } as const;
-const tiles = keptTiles();
+const tiles = keptTiles(tileCount);
 for (const [i, { z, x, y }] of tiles.entries())
   await folder.write(`offline_maps/tiles/test/${z}/${x}/${y}`, tileBody(i));
 const provider = new _KeptFirst(maps, "test", keptSource, null);
@@ -118,7 +124,7 @@ ${tileBody.toString()}
 ${pass.toString()}
 window.measure = async () => {
   const folder = await OpfsAppFolder.open("kept-tiles-bench");
-  const tiles = keptTiles();
+  const tiles = keptTiles(${tileCount});
   const t0 = performance.now();
   for (let i = 0; i < tiles.length; i += 4)
     await Promise.all(tiles.slice(i, i + 4).map(({ z, x, y }, j) =>
@@ -149,7 +155,7 @@ const inChromium = await measureInChromium<{
 });
 await rm(root, { recursive: true, force: true });
 const report = (where: string, provided: number, read: number) =>
-  `${where}: 5,000 kept tiles: provide ${provided.toFixed(0)} ms, read ${read.toFixed(0)} ms, ratio ${(provided / read).toFixed(2)}`;
+  `${where}: ${tiles.length} kept tiles: provide ${provided.toFixed(0)} ms, read ${read.toFixed(0)} ms, ratio ${(provided / read).toFixed(2)}`;
 if (inChromium === null) console.log("Chromium: not measured");
 else {
   console.log(report("Node", inChromium.nodeProvided, inChromium.nodeRead));

@@ -3,9 +3,10 @@
 import { gunzipSync } from "fflate";
 import { decodeSeries, encodeSeries } from "../packages/app/src/feature/workout/data/series_payload";
 import { pairedMediansMs } from "./median_time";
+import { quick } from "./quick";
 import { ride } from "./workout_fixture";
 
-const payloads = ride(24).chunks.map(encodeSeries);
+const payloads = ride(quick ? 1 : 24).chunks.map(encodeSeries);
 const text = new TextDecoder();
 const decodeAll = () => {
   for (const payload of payloads) if (decodeSeries(payload) === null) throw new Error("not read");
@@ -15,7 +16,13 @@ const leastAll = () => {
 };
 // A pass takes tens of milliseconds: many turns, each other one taking the baseline first, hold
 // the medians up on a loaded machine.
-const { a: ours, b: least } = await pairedMediansMs({ work: decodeAll }, { work: leastAll }, 21, 5, true);
+const { a: ours, b: least } = await pairedMediansMs(
+  { work: decodeAll },
+  { work: leastAll },
+  quick ? 1 : 21,
+  quick ? 0 : 5,
+  true,
+);
 console.log(
   `${payloads.length} chunks: decodeSeries ${ours.toFixed(1)} ms, gunzip + JSON.parse ${least.toFixed(1)} ms`,
 );
