@@ -155,7 +155,7 @@ const inChromium = await measureInChromium<{
 });
 await rm(root, { recursive: true, force: true });
 const report = (where: string, provided: number, read: number) =>
-  `${where}: ${tiles.length} kept tiles: provide ${provided.toFixed(0)} ms, read ${read.toFixed(0)} ms, ratio ${(provided / read).toFixed(2)}`;
+  `${where}: ${tiles.length.toLocaleString("en-US")} kept tiles: provide ${provided.toFixed(0)} ms, read ${read.toFixed(0)} ms, ratio ${(provided / read).toFixed(2)}`;
 if (inChromium === null) console.log("Chromium: not measured");
 else {
   console.log(report("Node", inChromium.nodeProvided, inChromium.nodeRead));
