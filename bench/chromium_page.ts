@@ -49,6 +49,8 @@ export async function measureInChromium<T>(options: {
    * origin private file system lives in memory.
    */
   readonly profileOnDisk?: boolean;
+  /** Functions of this process the page can call as `window[name]`, to time a Node side in turns with its own. */
+  readonly expose?: Readonly<Record<string, (...args: never[]) => unknown>>;
 }): Promise<T | null> {
   if (findChromium() === undefined) {
     console.log("Chromium: no chromium found, skipped");
@@ -107,6 +109,7 @@ export async function measureInChromium<T>(options: {
       });
       page.on("pageerror", (e) => console.error(`Chromium page error: ${e.message}`));
       page.on("crash", () => console.error("Chromium page crashed"));
+      for (const [name, call] of Object.entries(options.expose ?? {})) await page.exposeFunction(name, call);
       await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
       await page.waitForFunction(() => "measure" in window);
       return await page.evaluate(
