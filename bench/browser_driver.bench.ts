@@ -1,14 +1,15 @@
 // The browser driver (sqlite-wasm in a worker on OPFS, driven from the page) against the Node
 // driver (better-sqlite3), in one run: opening a database, writing 10,000 rows in one transaction
-// and reading them all back; each figure is a median, the read ratio comes last.
+// through the database layer (inserts whose answer nobody reads, as the engine writes) and reading
+// them all back; each figure is a median, the read ratio comes last. Chromium runs on a profile on
+// disk, as an installed app does.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openNodeDriver } from "@movra/kelpwire";
-import { chromium } from "@playwright/test";
+import { Database, openNodeDriver } from "@movra/kelpwire";
 import { findChromium } from "../scripts/chromium.mjs";
-import { chromiumLaunchOptions } from "../testing/e2e/launch_options";
 import { servePages } from "../testing/e2e/pages_server.mjs";
+import { chromiumContext } from "./chromium_page";
 import { freePort } from "./free_port";
 import { quick } from "./quick";
 
@@ -31,23 +32,35 @@ interface Figures {
 
 interface Driver {
   run(sql: string, params?: readonly unknown[]): Promise<{ rows: readonly unknown[] }>;
-  exec(script: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface Layer {
+  transaction<T>(body: (transaction: never) => Promise<T>): Promise<T>;
+  unsafeExecuteNoReturn(sql: string, options: { parameters: never[]; transaction: never }): Promise<void>;
+  unsafeExecuteScript(script: string): Promise<void>;
   close(): Promise<void>;
 }
 
 // Runs on Node and, as its source, in the page: the same steps over either driver.
-async function measure(job: Job, open: (path: string) => Promise<Driver>, pathOf: (name: string) => string) {
+async function measure(
+  job: Job,
+  open: (path: string) => Promise<Driver>,
+  openLayer: (path: string) => Promise<Layer>,
+  pathOf: (name: string) => string,
+) {
   const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const write: number[] = [];
   for (let round = 0; round < job.writeRounds; round++) {
-    const db = await open(pathOf(`write${round}`));
-    await db.exec(job.schema);
+    const db = await openLayer(pathOf(`write${round}`));
+    await db.unsafeExecuteScript(job.schema);
     const start = performance.now();
-    await db.run("BEGIN");
-    for (let i = 1; i <= job.rowCount; i++) {
-      await db.run(job.insert, [i, `ride ${i}`, i / 7, new Uint8Array(32).fill(i & 255)]);
-    }
-    await db.run("COMMIT");
+    await db.transaction(async (transaction) => {
+      for (let i = 1; i <= job.rowCount; i++) {
+        const parameters = [i, `ride ${i}`, i / 7, new Uint8Array(32).fill(i & 255)] as never[];
+        await db.unsafeExecuteNoReturn(job.insert, { parameters, transaction });
+      }
+    });
     write.push(performance.now() - start);
     await db.close();
   }
@@ -74,7 +87,8 @@ async function measure(job: Job, open: (path: string) => Promise<Driver>, pathOf
 async function nodeFigures(): Promise<Figures> {
   const folder = mkdtempSync(join(tmpdir(), "movra-bench-"));
   try {
-    return await measure(job, openNodeDriver, (name) => join(folder, `${name}.sqlite`));
+    const openLayer = async (path: string) => (await Database.open(await openNodeDriver(path))) as unknown as Layer;
+    return await measure(job, openNodeDriver, openLayer, (name) => join(folder, `${name}.sqlite`));
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -82,9 +96,9 @@ async function nodeFigures(): Promise<Figures> {
 
 async function browserFigures(): Promise<Figures> {
   const pages = await servePages(await freePort());
-  const browser = await chromium.launch(chromiumLaunchOptions());
+  const { context, close } = await chromiumContext("browser-driver-bench", true);
   try {
-    const page = await browser.newPage();
+    const page = await context.newPage();
     await page.goto(pages.url);
     await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
     return await page.evaluate(
@@ -97,14 +111,15 @@ async function browserFigures(): Promise<Figures> {
           await window.movra.openDatabase(name, path);
           return window.movra.database(name);
         };
+        const openLayer = (path: string) => window.movra.openLayer(`layer${opened++}`, path);
         const run = new Function(`return (${source})`)() as typeof measure;
         const folder = `bench/${Date.now()}`;
-        return run(job, open, (name) => `${folder}/${name}/sync.sqlite`);
+        return run(job, open, openLayer as never, (name) => `${folder}/${name}/sync.sqlite`);
       },
       { job, source: measure.toString() },
     );
   } finally {
-    await browser.close();
+    await close();
     await pages.close();
   }
 }

@@ -7,12 +7,35 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "@playwright/test";
+import { type BrowserContext, chromium } from "@playwright/test";
 import { build, type InlineConfig } from "vite";
 import { findChromium } from "../scripts/chromium.mjs";
 import { chromiumLaunchOptions } from "../testing/e2e/launch_options";
 
 const types: Record<string, string> = { ".js": "text/javascript", ".wasm": "application/wasm" };
+
+/**
+ * A fresh Chromium context: with `profileOnDisk`, on a profile of its own on disk, as an installed
+ * app has; otherwise off the record, where the origin private file system lives in memory.
+ */
+export async function chromiumContext(
+  name: string,
+  profileOnDisk: boolean,
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  if (!profileOnDisk) {
+    const browser = await chromium.launch(chromiumLaunchOptions());
+    return { context: await browser.newContext(), close: () => browser.close() };
+  }
+  const profile = mkdtempSync(join(tmpdir(), `movra-${name}-profile-`));
+  const context = await chromium.launchPersistentContext(profile, chromiumLaunchOptions());
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
 
 export async function measureInChromium<T>(options: {
   /** A short name for the bundle's folder and its virtual entry. */
@@ -26,6 +49,8 @@ export async function measureInChromium<T>(options: {
    * origin private file system lives in memory.
    */
   readonly profileOnDisk?: boolean;
+  /** Functions of this process the page can call as `window[name]`, to time a Node side in turns with its own. */
+  readonly expose?: Readonly<Record<string, (...args: never[]) => unknown>>;
 }): Promise<T | null> {
   if (findChromium() === undefined) {
     console.log("Chromium: no chromium found, skipped");
@@ -75,12 +100,7 @@ export async function measureInChromium<T>(options: {
       res.end(readFileSync(file));
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const profile =
-      options.profileOnDisk === true ? mkdtempSync(join(tmpdir(), `movra-${options.name}-profile-`)) : null;
-    const context =
-      profile === null
-        ? await (await chromium.launch(chromiumLaunchOptions())).newContext()
-        : await chromium.launchPersistentContext(profile, chromiumLaunchOptions());
+    const { context, close } = await chromiumContext(options.name, options.profileOnDisk === true);
     try {
       const page = await context.newPage();
       // A lost page otherwise says only that it was closed: name what the page said and why it went.
@@ -89,6 +109,7 @@ export async function measureInChromium<T>(options: {
       });
       page.on("pageerror", (e) => console.error(`Chromium page error: ${e.message}`));
       page.on("crash", () => console.error("Chromium page crashed"));
+      for (const [name, call] of Object.entries(options.expose ?? {})) await page.exposeFunction(name, call);
       await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
       await page.waitForFunction(() => "measure" in window);
       return await page.evaluate(
@@ -96,9 +117,8 @@ export async function measureInChromium<T>(options: {
         options.arg,
       );
     } finally {
-      await (context.browser() ?? context).close();
+      await close();
       server.close();
-      if (profile !== null) rmSync(profile, { recursive: true, force: true });
     }
   } finally {
     rmSync(out, { recursive: true, force: true });

@@ -1,6 +1,7 @@
-// _KeptFirst.provide of 5,000 kept tiles against AppFolder.read of the same files, on a NodeAppFolder
-// and, through a page in headless Chromium, on OPFS; then follow over 20 kept routes of 5,000 tiles
-// each, nothing changed, against reading and parseJson of the 20 manifests alone.
+// Follow over 20 kept routes of 5,000 tiles each, nothing changed, against reading and parseJson
+// of the 20 manifests alone, on a NodeAppFolder. Then _KeptFirst.provide of 5,000 kept tiles, and
+// AppFolder.read of the same files, on a NodeAppFolder and, through a page in headless Chromium,
+// on OPFS, the two sides in turns; the ratio is Chromium's provide over Node's.
 import { mkdtemp, rm } from "node:fs/promises";
 import { register } from "node:module";
 import { tmpdir } from "node:os";
@@ -23,109 +24,14 @@ const { _fingerprint, OfflineMaps } = await import("../packages/app/src/feature/
 const { _KeptFirst } = await import("../packages/app/src/feature/map/screens/map_tiles");
 const { routeContent } = await import("../packages/app/src/feature/route/model/route_content");
 
-// A round on Node takes a second or two, and its median holds up on a loaded machine only over
-// many rounds. An OPFS read in Chromium takes milliseconds (each folder on the way is a call to
-// the browser process): fewer rounds there keep the run within minutes.
-const rounds = quick ? 1 : 11;
-const chromium = { rounds: quick ? 1 : 5, warmUp: quick ? 0 : 1 };
+// The quick run (CI's) takes few tiles and routes and one turn of each.
 const tileCount = quick ? 100 : 5000;
 const routeCount = quick ? 2 : 20;
 
-/** `count` tiles of a corridor at zoom 14 (5,000 in the full run). */
-function keptTiles(count: number): { z: number; x: number; y: number }[] {
-  return Array.from({ length: count }, (_, i) => ({ z: 14, x: 8000 + (i % 100), y: 5000 + Math.floor(i / 100) }));
-}
-
-/** A vector tile's bytes: 4 to 36 KB, 20 KB on average, as zoom 14 tiles run outside city centres. */
-function tileBody(i: number): Uint8Array {
-  return new Uint8Array(4_000 + ((i * 7_919) % 32_001)).fill(i % 251);
-}
-
-/** Both sides over one folder's kept tiles, in turns. */
-async function providedAndRead(
-  folder: { read(path: string): Promise<Uint8Array | null> },
-  provider: { provide(tile: { z: number; x: number; y: number }): Promise<Uint8Array | null> },
-  tiles: readonly { z: number; x: number; y: number }[],
-  inTurns: typeof pairedMediansMs,
-  rounds: number,
-  warmUp: number,
-): Promise<{ provided: number; read: number }> {
-  const { a, b } = await inTurns(
-    {
-      work: async () => {
-        for (const t of tiles) if ((await provider.provide(t)) === null) throw new Error("a kept tile not provided");
-      },
-    },
-    {
-      work: async () => {
-        for (const { z, x, y } of tiles) await folder.read(`offline_maps/tiles/test/${z}/${x}/${y}`);
-      },
-    },
-    rounds,
-    warmUp,
-    true,
-  );
-  return { provided: a, read: b };
-}
-
-const refuse = { get: async () => ({ status: 500, contentType: null, bytes: new Uint8Array() }) };
-const keptSource = { type: "vector", tiles: "http://127.0.0.1:9/{z}/{x}/{y}", minZoom: 0, maxZoom: 14 } as const;
-const report = (where: string, f: { provided: number; read: number }) =>
-  `${where}: 5,000 kept tiles: provide ${f.provided.toFixed(0)} ms, read ${f.read.toFixed(0)} ms, ratio ${(f.provided / f.read).toFixed(2)}`;
-
 const root = await mkdtemp(join(tmpdir(), "kept-tiles-"));
 const folder = new NodeAppFolder(root);
-const tiles = keptTiles(tileCount);
-for (const [i, { z, x, y }] of tiles.entries())
-  await folder.write(`offline_maps/tiles/test/${z}/${x}/${y}`, tileBody(i));
+const refuse = { get: async () => ({ status: 500, contentType: null, bytes: new Uint8Array() }) };
 const maps = new OfflineMaps(folder, "offline_maps", refuse);
-const node = await providedAndRead(
-  folder,
-  new _KeptFirst(maps, "test", keptSource, null),
-  tiles,
-  pairedMediansMs,
-  rounds,
-  quick ? 1 : 5,
-);
-console.log(report("Node", node));
-
-// The same in Chromium on OPFS. The tiles go in a few at a time, each batch awaited, as a keep's
-// four workers write them.
-const app = (path: string) => JSON.stringify(fileURLToPath(new URL(`../packages/app/src/${path}`, import.meta.url)));
-const pageEntry = `
-import { OpfsAppFolder } from "@movra/platform";
-import { OfflineMaps } from ${app("feature/map/data/offline_maps.ts")};
-import { _KeptFirst } from ${app("feature/map/screens/map_tiles.ts")};
-import { pairedMediansMs } from ${JSON.stringify(fileURLToPath(new URL("./median_time.ts", import.meta.url)))};
-// tsx keeps the names of the functions copied below through a helper of its own.
-const __name = (target) => target;
-${keptTiles.toString()}
-${tileBody.toString()}
-${providedAndRead.toString()}
-window.measure = async () => {
-  const folder = await OpfsAppFolder.open("kept-tiles-bench");
-  const tiles = keptTiles(${tileCount});
-  const t0 = performance.now();
-  for (let i = 0; i < tiles.length; i += 4)
-    await Promise.all(tiles.slice(i, i + 4).map(({ z, x, y }, j) =>
-      folder.write(\`offline_maps/tiles/test/\${z}/\${x}/\${y}\`, tileBody(i + j))));
-  const written = performance.now() - t0;
-  const maps = new OfflineMaps(folder, "offline_maps", { get: async () => ({ status: 500, contentType: null, bytes: new Uint8Array() }) });
-  const provider = new _KeptFirst(maps, "test", ${JSON.stringify(keptSource)}, null);
-  const figures = await providedAndRead(folder, provider, tiles, pairedMediansMs, ${chromium.rounds}, ${chromium.warmUp});
-  return { ...figures, written };
-};
-`;
-const inChromium = await measureInChromium<{ provided: number; read: number; written: number }>({
-  name: "kept-tiles-bench",
-  entry: pageEntry,
-  profileOnDisk: true,
-});
-if (inChromium === null) console.log("Chromium: not measured");
-else
-  console.log(
-    `${report("Chromium on OPFS", inChromium)} (the tiles written in ${(inChromium.written / 1000).toFixed(1)} s)`,
-  );
 
 const source = new MapSource({ name: "Bench", styleUrl: "http://127.0.0.1:9/style.json", attribution: "B" });
 const routes = [];
@@ -161,10 +67,102 @@ const { a: followed, b: parsed } = await pairedMediansMs(
         parseJson(new TextDecoder().decode((await folder.read(`offline_maps/routes/r${r}.json`))!));
     },
   },
-  rounds,
+  quick ? 1 : 11,
+  quick ? 1 : 5,
 );
 console.log(
-  `follow of 20 unchanged routes: ${followed.toFixed(1)} ms, manifests read and parsed ${parsed.toFixed(1)} ms`,
+  `follow of ${routeCount} unchanged routes: ${followed.toFixed(1)} ms, manifests read and parsed ${parsed.toFixed(1)} ms, ratio ${(followed / parsed).toFixed(2)} (target at most 1.5)`,
 );
+
+// A pass over the tiles takes a second or two on Node and a few in Chromium; the two sides take
+// their passes in turns, so both meet the same load of a shared machine.
+const rounds = quick ? 1 : 7;
+const warmUp = quick ? 0 : 1;
+
+/** `count` tiles of a corridor at zoom 14 (5,000 in the full run). */
+function keptTiles(count: number): { z: number; x: number; y: number }[] {
+  return Array.from({ length: count }, (_, i) => ({ z: 14, x: 8000 + (i % 100), y: 5000 + Math.floor(i / 100) }));
+}
+
+/** A vector tile's bytes: 4 to 36 KB, 20 KB on average, as zoom 14 tiles run outside city centres. */
+function tileBody(i: number): Uint8Array {
+  return new Uint8Array(4_000 + ((i * 7_919) % 32_001)).fill(i % 251);
+}
+
+/** The milliseconds of one pass over the kept tiles: each provided, or each file read. */
+async function pass(
+  folder: { read(path: string): Promise<Uint8Array | null> },
+  provider: { provide(tile: { z: number; x: number; y: number }): Promise<Uint8Array | null> },
+  tiles: readonly { z: number; x: number; y: number }[],
+  work: "provide" | "read",
+): Promise<number> {
+  const t0 = performance.now();
+  if (work === "provide") {
+    for (const t of tiles) if ((await provider.provide(t)) === null) throw new Error("a kept tile not provided");
+  } else for (const { z, x, y } of tiles) await folder.read(`offline_maps/tiles/test/${z}/${x}/${y}`);
+  return performance.now() - t0;
+}
+
+const keptSource = { type: "vector", tiles: "http://127.0.0.1:9/{z}/{x}/{y}", minZoom: 0, maxZoom: 14 } as const;
+const tiles = keptTiles(tileCount);
+for (const [i, { z, x, y }] of tiles.entries())
+  await folder.write(`offline_maps/tiles/test/${z}/${x}/${y}`, tileBody(i));
+const provider = new _KeptFirst(maps, "test", keptSource, null);
+
+// The page writes the tiles a few at a time, each batch awaited, as a keep's four workers do; then
+// it takes its passes in turns with Node's, which it asks for through `nodePass`.
+const app = (path: string) => JSON.stringify(fileURLToPath(new URL(`../packages/app/src/${path}`, import.meta.url)));
+const pageEntry = `
+import { OpfsAppFolder } from "@movra/platform";
+import { OfflineMaps } from ${app("feature/map/data/offline_maps.ts")};
+import { _KeptFirst } from ${app("feature/map/screens/map_tiles.ts")};
+import { turnMediansMs } from ${JSON.stringify(fileURLToPath(new URL("./median_time.ts", import.meta.url)))};
+// tsx keeps the names of the functions copied below through a helper of its own.
+const __name = (target) => target;
+${keptTiles.toString()}
+${tileBody.toString()}
+${pass.toString()}
+window.measure = async () => {
+  const folder = await OpfsAppFolder.open("kept-tiles-bench");
+  const tiles = keptTiles(${tileCount});
+  const t0 = performance.now();
+  for (let i = 0; i < tiles.length; i += 4)
+    await Promise.all(tiles.slice(i, i + 4).map(({ z, x, y }, j) =>
+      folder.write(\`offline_maps/tiles/test/\${z}/\${x}/\${y}\`, tileBody(i + j))));
+  const written = performance.now() - t0;
+  const maps = new OfflineMaps(folder, "offline_maps", { get: async () => ({ status: 500, contentType: null, bytes: new Uint8Array() }) });
+  const provider = new _KeptFirst(maps, "test", ${JSON.stringify(keptSource)}, null);
+  const figures = await turnMediansMs({
+    provided: () => pass(folder, provider, tiles, "provide"),
+    read: () => pass(folder, provider, tiles, "read"),
+    nodeProvided: () => window.nodePass("provide"),
+    nodeRead: () => window.nodePass("read"),
+  }, ${rounds}, ${warmUp});
+  return { ...figures, written };
+};
+`;
+const inChromium = await measureInChromium<{
+  provided: number;
+  read: number;
+  nodeProvided: number;
+  nodeRead: number;
+  written: number;
+}>({
+  name: "kept-tiles-bench",
+  entry: pageEntry,
+  profileOnDisk: true,
+  expose: { nodePass: (work: "provide" | "read") => pass(folder, provider, tiles, work) },
+});
 await rm(root, { recursive: true, force: true });
-console.log(`ratio: ${(followed / parsed).toFixed(2)} (target at most 1.5)`);
+const report = (where: string, provided: number, read: number) =>
+  `${where}: ${tiles.length.toLocaleString("en-US")} kept tiles: provide ${provided.toFixed(0)} ms, read ${read.toFixed(0)} ms, ratio ${(provided / read).toFixed(2)}`;
+if (inChromium === null) console.log("Chromium: not measured");
+else {
+  console.log(report("Node", inChromium.nodeProvided, inChromium.nodeRead));
+  console.log(
+    `${report("Chromium on OPFS", inChromium.provided, inChromium.read)} (the tiles written in ${(inChromium.written / 1000).toFixed(1)} s)`,
+  );
+  console.log(
+    `ratio: ${(inChromium.provided / inChromium.nodeProvided).toFixed(2)} (Chromium on OPFS over Node for providing the tiles, target at most 3)`,
+  );
+}

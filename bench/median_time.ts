@@ -41,6 +41,27 @@ export async function pairedMediansMs(
   return { a: ma, b: mb, ratio: ma / mb };
 }
 
+/**
+ * The medians of works that time themselves (each gives its own milliseconds, so a work can run
+ * in another process), taken in turns after `warmUp` untimed turns; every other turn runs them in
+ * the reverse order, so that a load changing over a run of minutes favours none of them.
+ */
+export async function turnMediansMs<K extends string>(
+  works: Readonly<Record<K, () => Promise<number>>>,
+  rounds: number,
+  warmUp: number,
+): Promise<Record<K, number>> {
+  const names = Object.keys(works) as K[];
+  const times = new Map<K, number[]>(names.map((name) => [name, []]));
+  for (let i = 0; i < warmUp + rounds; i++) {
+    for (const name of i % 2 === 0 ? names : [...names].reverse()) {
+      const ms = await works[name]();
+      if (i >= warmUp) times.get(name)!.push(ms);
+    }
+  }
+  return Object.fromEntries(names.map((name) => [name, median(times.get(name)!)])) as Record<K, number>;
+}
+
 async function sideMs(side: Side): Promise<number> {
   await side.prepare?.();
   return timedMs(side.work);

@@ -15,7 +15,7 @@ export async function sealingKeys(): Promise<{ envelope: PayloadEnvelope; keyId:
   await cipher.unlock(UnlockedAccountKeys.of(AccountKeys.generate(sodium)));
   const keyId = "movra1.1760000000000.AAAAAAAAAAAAAAAA";
   cipher.newKey(keyId);
-  const keys = { cipher, refresh: async () => {} } as unknown as MovraKeys;
+  const keys = { cipher, refresh: async () => {}, keyToWrite: async () => keyId } as unknown as MovraKeys;
   return { envelope: new PayloadEnvelope(cipher), keyId, keys };
 }
 

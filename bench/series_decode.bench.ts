@@ -1,9 +1,10 @@
 // decodeSeries of every chunk of a 24 h ride against gunzip, UTF-8 decoding and JSON.parse of the
-// same payloads, the least any reader of them does. Target: at most 1.3.
+// same payloads, the least any reader of them does; the two sides in turns. Target: at most 1.3.
 import { gunzipSync } from "fflate";
 import { decodeSeries, encodeSeries } from "../packages/app/src/feature/workout/data/series_payload";
-import { medianMs, ride } from "./workout_fixture";
+import { pairedMediansMs } from "./median_time";
 import { quick } from "./quick";
+import { ride } from "./workout_fixture";
 
 const payloads = ride(quick ? 1 : 24).chunks.map(encodeSeries);
 const text = new TextDecoder();
@@ -13,10 +14,15 @@ const decodeAll = () => {
 const leastAll = () => {
   for (const payload of payloads) JSON.parse(text.decode(gunzipSync(payload)));
 };
-decodeAll();
-leastAll();
-const ours = medianMs(quick ? 1 : 9, decodeAll);
-const least = medianMs(quick ? 1 : 9, leastAll);
+// A pass takes tens of milliseconds: many turns, each other one taking the baseline first, hold
+// the medians up on a loaded machine.
+const { a: ours, b: least } = await pairedMediansMs(
+  { work: decodeAll },
+  { work: leastAll },
+  quick ? 1 : 21,
+  quick ? 0 : 5,
+  true,
+);
 console.log(
   `${payloads.length} chunks: decodeSeries ${ours.toFixed(1)} ms, gunzip + JSON.parse ${least.toFixed(1)} ms`,
 );

@@ -105,15 +105,14 @@ export {
   type SimpleLoginSheetContext,
   simpleLoginFailureText,
 } from "./simplelogin/simple_login_sheet";
+export { addSimpleLogin, SimpleLoginSection } from "./simplelogin/simple_login_section";
 export {
-  addSimpleLogin,
-  SimpleLoginSection,
   SimpleLoginStandingCubit,
   SimpleLoginStandingScope,
   type SimpleLoginStandingSource,
   useSimpleLoginInstanceName,
   useSimpleLoginStanding,
-} from "./simplelogin/simple_login_section";
+} from "./simplelogin/simple_login_standing";
 export { callOff, finishHere, KeysResetBanner, KeysResetNotice, keysResetText } from "./simplelogin/keys_reset";
 export {
   PendingSimpleLogin,
@@ -369,8 +368,9 @@ export {
   AssistantsSetUp,
   AssistantUse,
   BudgetUse,
+  budgetLeft,
   SetUpAssistant,
 } from "./assistant/assistant_values";
-export { budgetLeft, limitFromText, limitText, utcMonthOf } from "./assistant/amounts";
+export { limitFromText, limitText, utcMonthOf } from "./assistant/amounts";
 export { HttpLlmClient, type LlmClient } from "./assistant/llm/client";
 export { LlmEffort } from "./assistant/llm/effort";

@@ -155,6 +155,68 @@ export const appFolderContract: readonly ContractCase<AppFolder>[] = [
     },
   },
   {
+    name: "a file read and then deleted reads as missing, and as written anew after",
+    async run(folder) {
+      await folder.write("k/tiles/14/8000/5000", bytes("first"));
+      expectEqual(text(await folder.read("k/tiles/14/8000/5000")), "first", "the file read once");
+      await folder.write("k/tiles/14/8000/5000", bytes("second, longer"));
+      expectEqual(text(await folder.read("k/tiles/14/8000/5000")), "second, longer", "the file rewritten");
+      await folder.append("k/tiles/14/8000/5000", bytes("!"));
+      expectEqual(text(await folder.readPrefix("k/tiles/14/8000/5000", 100)), "second, longer!", "the file appended");
+      await folder.delete("k/tiles/14/8000/5000");
+      expectEqual(await folder.read("k/tiles/14/8000/5000"), null, "the deleted file");
+      expectEqual(await folder.readPrefix("k/tiles/14/8000/5000", 3), null, "a prefix of the deleted file");
+      expectEqual(await folder.exists("k/tiles/14/8000/5000"), null, "whether the deleted file exists");
+      await folder.makeFolders("k/tiles/14/8000/5000");
+      expectEqual(await folder.exists("k/tiles/14/8000/5000"), "folder", "a folder where the file was");
+      await folder.deleteRecursively("k/tiles/14/8000/5000");
+      await folder.writeViaSibling("k/tiles/14/8000/5000", bytes("third"));
+      expectEqual(text(await folder.read("k/tiles/14/8000/5000")), "third", "the file written again");
+    },
+  },
+  {
+    name: "a folder and a file read and then renamed read as missing at the old path and as moved at the new",
+    async run(folder) {
+      await folder.write("k/old/inner/f.txt", bytes("one"));
+      expectEqual(text(await folder.read("k/old/inner/f.txt")), "one", "the file read once");
+      expectEqual(await folder.list("k/old"), [{ name: "inner", kind: "folder" }], "the folder listed once");
+      await folder.rename("k/old", "k/new");
+      expectEqual(await folder.read("k/old/inner/f.txt"), null, "the file at the old path");
+      expectEqual(await folder.list("k/old"), [], "the old folder");
+      expectEqual(text(await folder.read("k/new/inner/f.txt")), "one", "the file at the new path");
+      await folder.write("k/old/inner/f.txt", bytes("two"));
+      expectEqual(text(await folder.read("k/old/inner/f.txt")), "two", "a new file at the old path");
+      expectEqual(text(await folder.read("k/new/inner/f.txt")), "one", "the moved file after it");
+      await folder.rename("k/new/inner/f.txt", "k/old/inner/f.txt");
+      expectEqual(text(await folder.read("k/old/inner/f.txt")), "one", "the file renamed over another");
+      expectEqual(await folder.read("k/new/inner/f.txt"), null, "the renamed file at its old path");
+      await folder.rename("k/old", "k/new/again");
+      expectEqual(
+        text(await folder.read("k/new/again/inner/f.txt")),
+        "one",
+        "the folder renamed below its old neighbour",
+      );
+    },
+  },
+  {
+    name: "files read in a folder that is then removed read as missing, and the folder is made again by a write",
+    async run(folder) {
+      await folder.write("k/p/q/f.txt", bytes("f"));
+      await folder.write("k/p/g.txt", bytes("g"));
+      expectEqual(text(await folder.read("k/p/q/f.txt")), "f", "a file deep in the folder");
+      expectEqual(text(await folder.read("k/p/g.txt")), "g", "a file in the folder");
+      await folder.deleteRecursively("k/p");
+      expectEqual(await folder.read("k/p/q/f.txt"), null, "the deep file");
+      expectEqual(await folder.read("k/p/g.txt"), null, "the file");
+      expectEqual(await folder.exists("k/p/q"), null, "the inner folder");
+      expectEqual(await folder.list("k/p"), [], "the removed folder");
+      await folder.append("k/p/q/h.txt", bytes("h"));
+      expectEqual(text(await folder.read("k/p/q/h.txt")), "h", "a file written into the folder made again");
+      expectEqual(await folder.read("k/p/q/f.txt"), null, "the deep file after the folder came back");
+      expectEqual(await folder.list("k/p/q"), [{ name: "h.txt", kind: "file" }], "the folder made again");
+    },
+  },
+  {
     name: "paths that could leave the folder are refused",
     async run(folder) {
       for (const path of ["../outside.txt", "a/../../b", "/absolute", "a//b", "a/./b", "a\\b", "trailing/", ""]) {

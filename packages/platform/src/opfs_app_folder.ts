@@ -1,5 +1,6 @@
 import type { AppFolder, FolderEntry, FolderEntryKind } from "./app_folder";
 import { compareNames, folderPathSegments } from "./folder_path";
+import { type KeptFile, KeptHandles } from "./kept_handles";
 import { isStorageRefusal, StorageUnavailable } from "./storage_unavailable";
 
 // Members that browsers with OPFS offer but the DOM typings leave out.
@@ -14,14 +15,25 @@ function errorName(error: unknown): string | undefined {
   return error instanceof DOMException ? error.name : undefined;
 }
 
+/** A snapshot of a file that changed or went since it was taken. */
+function isChanged(error: unknown): boolean {
+  return errorName(error) === "NotReadableError" || errorName(error) === "NotFoundError";
+}
+
 function isMissing(error: unknown): boolean {
   // A missing entry, or a file where a folder was expected on the way.
   return errorName(error) === "NotFoundError" || errorName(error) === "TypeMismatchError";
 }
 
+/**
+ * The handles kept for each folder opened on this page: every opening of the same folder shares
+ * them, so a removal through one is forgotten by all.
+ */
+const keptByName = new Map<string, KeptHandles>();
+
 /** The app support folder in the origin private file system of the browser. */
 export class OpfsAppFolder implements AppFolder {
-  constructor(private readonly root: FileSystemDirectoryHandle) {}
+  private constructor(private readonly kept: KeptHandles) {}
 
   /** The folder `name` at the top of this origin's private file system, made when missing. */
   static async open(name = "movra"): Promise<OpfsAppFolder> {
@@ -37,56 +49,118 @@ export class OpfsAppFolder implements AppFolder {
     const segments = folderPathSegments(name);
     let folder = top;
     for (const segment of segments) folder = await folder.getDirectoryHandle(segment, { create: true });
-    return new OpfsAppFolder(folder);
+    const key = segments.join("/");
+    const kept = keptByName.get(key) ?? new KeptHandles(folder);
+    keptByName.set(key, kept);
+    return new OpfsAppFolder(kept);
   }
 
   private async folderAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
-    let folder = this.root;
-    for (const segment of segments) {
+    const era = this.kept.era;
+    let [folder, depth] = this.kept.deepestFolder(segments);
+    for (; depth < segments.length; depth++) {
       try {
-        folder = await folder.getDirectoryHandle(segment, { create });
+        folder = await folder.getDirectoryHandle(segments[depth]!, { create });
       } catch (error) {
         if (!create && isMissing(error)) return null;
         throw error;
       }
+      this.kept.keepFolder(segments.slice(0, depth + 1), folder, era);
     }
     return folder;
   }
 
-  /** The parent folder and the last segment of a path. */
-  private async parentOf(path: string, create: boolean): Promise<[FileSystemDirectoryHandle | null, string]> {
-    const segments = folderPathSegments(path);
-    const name = segments.pop()!;
-    return [await this.folderAt(segments, create), name];
+  /**
+   * Runs `use` in the folder at `segments`, made when missing; once more from the top when a kept
+   * folder on the way was removed by another page or worker.
+   */
+  private async inFolder<T>(
+    segments: readonly string[],
+    use: (folder: FileSystemDirectoryHandle) => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await use((await this.folderAt(segments, true))!);
+    } catch (error) {
+      if (errorName(error) !== "NotFoundError" || segments.length === 0) throw error;
+      this.kept.forget(segments.slice(0, 1));
+      return use((await this.folderAt(segments, true))!);
+    }
   }
 
-  private async fileAt(path: string): Promise<FileSystemFileHandle | null> {
-    const [parent, name] = await this.parentOf(path, false);
+  /** Runs `make` in the folder of `path`, made when missing, with the last segment of the path. */
+  private inFolderOf<T>(
+    path: string,
+    make: (parent: FileSystemDirectoryHandle, name: string) => Promise<T>,
+  ): Promise<T> {
+    const segments = folderPathSegments(path);
+    const name = segments.pop()!;
+    return this.inFolder(segments, (folder) => make(folder, name));
+  }
+
+  /** The parent folder and the last segment of a path, or no folder when it is missing. */
+  private async parentOf(path: string): Promise<[FileSystemDirectoryHandle | null, string]> {
+    const segments = folderPathSegments(path);
+    const name = segments.pop()!;
+    return [await this.folderAt(segments, false), name];
+  }
+
+  /** The file's handle, kept or found; null when there is none. */
+  private async fileAt(segments: readonly string[]): Promise<KeptFile | null> {
+    const kept = this.kept.file(segments);
+    if (kept !== undefined) return kept;
+    const era = this.kept.era;
+    const parent = await this.folderAt(segments.slice(0, -1), false);
     if (!parent) return null;
     try {
-      return await parent.getFileHandle(name);
+      return this.kept.keepFile(segments, await parent.getFileHandle(segments[segments.length - 1]!), era);
     } catch (error) {
       if (isMissing(error)) return null;
       throw error;
     }
   }
 
-  async read(path: string): Promise<Uint8Array | null> {
-    const handle = await this.fileAt(path);
-    if (!handle) return null;
-    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  /**
+   * What `take` reads of the file as it stands, through the snapshot of the last read while the
+   * file is unchanged: the browser refuses to read a snapshot of a file that changed since.
+   */
+  private async contents(path: string, take: (file: File) => Promise<ArrayBuffer>): Promise<Uint8Array | null> {
+    const segments = folderPathSegments(path);
+    const kept = this.kept.file(segments);
+    if (kept?.snapshot) {
+      try {
+        return new Uint8Array(await take(kept.snapshot));
+      } catch (error) {
+        if (!isChanged(error)) throw error;
+        kept.snapshot = null;
+      }
+    }
+    const file = kept ?? (await this.fileAt(segments));
+    if (!file) return null;
+    let snapshot: File;
+    try {
+      snapshot = await file.handle.getFile();
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+    const bytes = new Uint8Array(await take(snapshot));
+    file.snapshot = snapshot;
+    return bytes;
   }
 
-  async readPrefix(path: string, length: number): Promise<Uint8Array | null> {
-    const handle = await this.fileAt(path);
-    if (!handle) return null;
-    const file = await handle.getFile();
-    return new Uint8Array(await file.slice(0, Math.max(0, length)).arrayBuffer());
+  read(path: string): Promise<Uint8Array | null> {
+    return this.contents(path, (file) => file.arrayBuffer());
+  }
+
+  readPrefix(path: string, length: number): Promise<Uint8Array | null> {
+    return this.contents(path, (file) => file.slice(0, Math.max(0, length)).arrayBuffer());
   }
 
   private async writeFile(path: string, data: Uint8Array): Promise<[FileSystemFileHandle, FileSystemDirectoryHandle]> {
-    const [parent, name] = await this.parentOf(path, true);
-    const handle = await parent!.getFileHandle(name, { create: true });
+    const [handle, parent] = await this.inFolderOf(
+      path,
+      async (folder, name) => [await folder.getFileHandle(name, { create: true }), folder] as const,
+    );
     // The browser writes into a swap file and puts it in place on close, so a cut-off write
     // leaves the previous contents.
     const writable = await handle.createWritable();
@@ -96,8 +170,10 @@ export class OpfsAppFolder implements AppFolder {
     } catch (error) {
       await writable.abort().catch(() => {});
       throw error;
+    } finally {
+      this.kept.written(folderPathSegments(path));
     }
-    return [handle, parent!];
+    return [handle, parent];
   }
 
   async write(path: string, data: Uint8Array): Promise<void> {
@@ -107,13 +183,11 @@ export class OpfsAppFolder implements AppFolder {
   async writeViaSibling(path: string, data: Uint8Array, siblingSuffix = ".new"): Promise<void> {
     folderPathSegments(path + siblingSuffix);
     const [sibling, parent] = await this.writeFile(path + siblingSuffix, data);
-    const name = folderPathSegments(path).pop()!;
-    await this.moveHandle(sibling, parent, name, path + siblingSuffix);
+    await this.moveHandle(sibling, parent, path + siblingSuffix, path);
   }
 
   async append(path: string, data: Uint8Array): Promise<void> {
-    const [parent, name] = await this.parentOf(path, true);
-    const handle = await parent!.getFileHandle(name, { create: true });
+    const handle = await this.inFolderOf(path, (folder, name) => folder.getFileHandle(name, { create: true }));
     const size = (await handle.getFile()).size;
     const writable = await handle.createWritable({ keepExistingData: true });
     try {
@@ -123,51 +197,66 @@ export class OpfsAppFolder implements AppFolder {
     } catch (error) {
       await writable.abort().catch(() => {});
       throw error;
+    } finally {
+      this.kept.written(folderPathSegments(path));
     }
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const [fromParent, fromName] = await this.parentOf(from, false);
-    const [toParent, toName] = await this.parentOf(to, true);
+    const [fromParent, fromName] = await this.parentOf(from);
+    const toParent = await this.inFolderOf(to, async (folder) => folder);
     const handle = fromParent ? await entryOf(fromParent, fromName) : null;
     if (!handle) throw new DOMException(`Nothing to rename at ${from}`, "NotFoundError");
-    await this.moveHandle(handle, toParent!, toName, from);
+    await this.moveHandle(handle, toParent, from, to);
   }
 
   private async moveHandle(
     handle: FileSystemHandle,
     parent: FileSystemDirectoryHandle,
-    name: string,
     fromPath: string,
+    toPath: string,
   ): Promise<void> {
-    if (typeof (handle as unknown as Partial<MovableHandle>).move === "function") {
-      await (handle as unknown as MovableHandle).move(parent, name);
-      return;
+    const name = folderPathSegments(toPath).pop()!;
+    try {
+      if (typeof (handle as unknown as Partial<MovableHandle>).move === "function") {
+        await (handle as unknown as MovableHandle).move(parent, name);
+        return;
+      }
+      // Without move: copy, then remove the source.
+      await copyEntry(handle, parent, name);
+      const [fromParent, fromName] = await this.parentOf(fromPath);
+      await fromParent?.removeEntry(fromName, { recursive: true });
+    } finally {
+      // Whatever was kept at either end, and below it, stands for something else now.
+      this.kept.forget(folderPathSegments(fromPath));
+      this.kept.forget(folderPathSegments(toPath));
     }
-    // Without move: copy, then remove the source.
-    await copyEntry(handle, parent, name);
-    const [fromParent, fromName] = await this.parentOf(fromPath, false);
-    await fromParent?.removeEntry(fromName, { recursive: true });
   }
 
   async delete(path: string): Promise<void> {
-    const [parent, name] = await this.parentOf(path, false);
+    const [parent, name] = await this.parentOf(path);
     if (!parent) return;
     const handle = await entryOf(parent, name);
     if (!handle) return;
     if (handle.kind === "directory") {
       throw new DOMException(`${path} is a folder, not a file`, "TypeMismatchError");
     }
-    await parent.removeEntry(name);
+    try {
+      await parent.removeEntry(name);
+    } finally {
+      this.kept.forget(folderPathSegments(path));
+    }
   }
 
   async deleteRecursively(path: string): Promise<void> {
-    const [parent, name] = await this.parentOf(path, false);
+    const [parent, name] = await this.parentOf(path);
     if (!parent) return;
     try {
       await parent.removeEntry(name, { recursive: true });
     } catch (error) {
       if (!isMissing(error)) throw error;
+    } finally {
+      this.kept.forget(folderPathSegments(path));
     }
   }
 
@@ -175,8 +264,14 @@ export class OpfsAppFolder implements AppFolder {
     const folder = await this.folderAt(folderPathSegments(path, true), false);
     if (!folder) return [];
     const listed: FolderEntry[] = [];
-    for await (const [name, handle] of (folder as unknown as ListableFolder).entries()) {
-      listed.push({ name, kind: handle.kind === "directory" ? "folder" : "file" });
+    try {
+      for await (const [name, handle] of (folder as unknown as ListableFolder).entries()) {
+        listed.push({ name, kind: handle.kind === "directory" ? "folder" : "file" });
+      }
+    } catch (error) {
+      // A kept folder removed from another page or worker.
+      if (isMissing(error)) return [];
+      throw error;
     }
     return listed.sort((a, b) => compareNames(a.name, b.name));
   }
@@ -192,7 +287,7 @@ export class OpfsAppFolder implements AppFolder {
   }
 
   async makeFolders(path: string): Promise<void> {
-    await this.folderAt(folderPathSegments(path, true), true);
+    await this.inFolder(folderPathSegments(path, true), async () => {});
   }
 }
 

@@ -64,3 +64,48 @@ test.describe("OpfsAppFolder across reloads", () => {
     expect(seen?.values.length).toBe(1);
   });
 });
+
+test.describe("OpfsAppFolder beside another page or worker", () => {
+  test("a folder removed behind its back reads as missing and is made again by the next write", async ({ page }) => {
+    await openHarness(page);
+    const seen = await page.evaluate(async () => {
+      const { bytes, text } = window.movra;
+      const folder = await window.movra.openFolder("e2e_behind");
+      await folder.write("a/b/f.txt", bytes("f"));
+      const before = [text(await folder.read("a/b/f.txt")), await folder.list("a/b")];
+      const app = await (await navigator.storage.getDirectory()).getDirectoryHandle("e2e_behind");
+      await app.removeEntry("a", { recursive: true });
+      const after = [text(await folder.read("a/b/f.txt")), await folder.list("a/b"), await folder.exists("a/b")];
+      await folder.write("a/b/g.txt", bytes("g"));
+      await app.removeEntry("a", { recursive: true });
+      await folder.append("a/b/h.txt", bytes("h"));
+      await app.removeEntry("a", { recursive: true });
+      await folder.makeFolders("a/b/c");
+      const again = [text(await folder.read("a/b/h.txt")), await folder.list("a/b")];
+      return { before, after, again };
+    });
+    expect(seen).toEqual({
+      before: ["f", [{ name: "f.txt", kind: "file" }]],
+      after: [null, [], null],
+      again: [null, [{ name: "c", kind: "folder" }]],
+    });
+  });
+
+  test("a file rewritten behind its back is read as it is now", async ({ page }) => {
+    await openHarness(page);
+    const seen = await page.evaluate(async () => {
+      const { bytes, text } = window.movra;
+      const folder = await window.movra.openFolder("e2e_behind_file");
+      await folder.write("look.json", bytes("first"));
+      const first = text(await folder.read("look.json"));
+      // The browser tells a changed file by its modification time: let the clock move on.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const app = await (await navigator.storage.getDirectory()).getDirectoryHandle("e2e_behind_file");
+      const writable = await (await app.getFileHandle("look.json")).createWritable();
+      await writable.write(bytes("second"));
+      await writable.close();
+      return [first, text(await folder.read("look.json")), text(await folder.readPrefix("look.json", 3))];
+    });
+    expect(seen).toEqual(["first", "second", "sec"]);
+  });
+});

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { openNodeDriver } from "@movra/kelpwire";
 import { expect, type Page, test } from "@playwright/test";
 import { openHarness, reloadHarness } from "./harness_page";
 
@@ -203,6 +207,78 @@ test.describe("the browser SQLite driver", () => {
       ],
       shared: true,
     });
+  });
+
+  test("a batch runs in order in one go, stops at the first failure and names it", async ({ page }) => {
+    await openWithRows(page);
+    const seen = await page.evaluate(async () => {
+      const db = window.movra.database("main");
+      const insert = "INSERT INTO workout (id, name) VALUES (?, ?)";
+      await db.run("BEGIN");
+      const failure = await db
+        .runBatch([
+          { sql: insert, params: [20, "batch"] },
+          { sql: insert, params: [21, "ride 1"] },
+          { sql: insert, params: [22, "never"] },
+        ])
+        .catch((e) => ({ name: e.name, index: e.index, failure: e.failure.name, code: e.failure.code }));
+      const names = (await db.run("SELECT name FROM workout WHERE id >= 20")).rows.flat();
+      await db.run("ROLLBACK");
+      const counted = await db
+        .runBatch([{ sql: "UPDATE workout SET km = 0 WHERE id <= 2", params: [], changes: 3 }])
+        .catch((e) => ({ index: e.index, failure: e.failure.name, message: e.failure.message }));
+      const answered = await db.runBatch([
+        { sql: "UPDATE workout SET km = 1 WHERE id = 1", params: [] },
+        { sql: "SELECT id, km FROM workout WHERE id <= 2 ORDER BY id", params: [] },
+      ]);
+      return { failure, names, counted, answered: { columns: answered.columns, rows: answered.rows } };
+    });
+    expect(seen).toEqual({
+      failure: { name: "DriverBatchError", index: 1, failure: "SqliteDriverError", code: "SQLITE_CONSTRAINT_UNIQUE" },
+      names: ["batch"],
+      counted: { index: 0, failure: "DriverChangesError", message: "The statement changed 2 of 3 rows" },
+      answered: {
+        columns: ["id", "km"],
+        rows: [
+          [1, 1],
+          [2, 0],
+        ],
+      },
+    });
+  });
+
+  test("the same statements store the same values as on Node", async ({ page }) => {
+    const statements = [
+      { sql: "CREATE TABLE kinds (v)", params: [] },
+      {
+        sql: "INSERT INTO kinds (v) VALUES (?), (?), (?), (?), (?), (?), (?), (?), (?), (?)",
+        params: [
+          3,
+          2.5,
+          -0,
+          2n ** 62n,
+          5n,
+          "Grüße 🚴",
+          "",
+          new Uint8Array(0),
+          new Uint8Array([7, 8, 9]).subarray(1),
+          null,
+        ],
+      },
+      { sql: "SELECT typeof(v), quote(v) FROM kinds ORDER BY rowid", params: [] },
+    ];
+    const folder = mkdtempSync(join(tmpdir(), "movra-driver-kinds-"));
+    const node = await openNodeDriver(join(folder, "kinds.sqlite"));
+    const onNode = (await node.runBatch(statements)).rows;
+    await node.close();
+    rmSync(folder, { recursive: true, force: true });
+    await openHarness(page);
+    const inBrowser = await page.evaluate(async (batch) => {
+      await window.movra.openDatabase("kinds", "e2e/people/kinds/sync.sqlite");
+      return (await window.movra.database("kinds").runBatch(batch)).rows;
+    }, statements);
+    expect(inBrowser).toEqual(onNode);
+    expect(onNode[0]).toEqual(["real", "3.0"]);
   });
 
   test("a closed driver refuses further statements", async ({ page }) => {

@@ -34,7 +34,8 @@ async function throughTheProvider(page: Page, choice: "Continue" | "Decline" | n
   const popup = page.waitForEvent("popup");
   await page.getByRole("button", { name: "Continue with SimpleLogin" }).click();
   const provider = await popup;
-  const closed = provider.waitForEvent("close");
+  // A provider that signs in at once may close before this line runs on a loaded machine.
+  const closed = provider.isClosed() ? Promise.resolve() : provider.waitForEvent("close");
   if (choice !== null) {
     await expect(provider).toHaveTitle("Sign in to SimpleLogin (test)");
     await provider.getByRole("button", { name: choice }).click();

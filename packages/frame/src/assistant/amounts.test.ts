@@ -1,8 +1,8 @@
 import { FormatError } from "@movra/core";
 import { VelmoraUiLocalizationsEnGb } from "@movra/ui_kit";
 import { describe, expect, it } from "vitest";
-import { assistantBudgetText, budgetLeft, limitFromText, limitText, utcMonthOf } from "./amounts";
-import { AssistantBudget, BudgetUse } from "./assistant_values";
+import { assistantBudgetText, limitFromText, limitText, utcMonthOf } from "./amounts";
+import { AssistantBudget, BudgetUse, budgetLeft } from "./assistant_values";
 import { AssistantProvider, byProvider, providerColor, providerColorIn } from "./providers";
 
 const fails = "fails";

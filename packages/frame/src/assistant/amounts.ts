@@ -1,20 +1,12 @@
 import { FormatError } from "@movra/core";
 import { type MessageSet, pick } from "@movra/ui_kit";
 import type { VelmoraAppLocalizations } from "../l10n/velmora_app_localizations";
-import type { AssistantBudget, AssistantLimitUnit, BudgetUse } from "./assistant_values";
+import type { AssistantBudget, AssistantLimitUnit, LeftRow } from "./assistant_values";
 
 const microsPerUnit = 1_000_000n;
 const groupedTokens = /^\d{1,3}([,.])\d{3}(?:\1\d{3})*$/;
 const plainTokens = /^\d+$/;
 const money = /^(\d{1,12})(?:[.,](\d{1,6}))?$/;
-
-/** What is left of one set limit. */
-export interface LeftRow {
-  readonly daily: boolean;
-  readonly left: bigint;
-  readonly limit: bigint;
-  readonly unit: AssistantLimitUnit;
-}
 
 /**
  * The limit typed for the unit; none for an empty text. Money never groups (a comma or point is the
@@ -44,23 +36,6 @@ export function limitText(limit: bigint | null, unit: AssistantLimitUnit): strin
     .padStart(6, "0")
     .replace(/0+$/, "");
   return fraction === "" ? whole.toString() : `${whole}.${fraction}`;
-}
-
-/** What is left of each set limit: money a day, tokens a day, money a month, tokens a month. */
-export function budgetLeft(budget: AssistantBudget, usedThisMonth: BudgetUse, usedToday: BudgetUse): LeftRow[] {
-  const candidates: [boolean, bigint | null, bigint, AssistantLimitUnit][] = [
-    [true, budget.dailyCostMicros, usedToday.costMicros, "money"],
-    [true, budget.dailyTokens, usedToday.tokens, "tokens"],
-    [false, budget.monthlyCostMicros, usedThisMonth.costMicros, "money"],
-    [false, budget.monthlyTokens, usedThisMonth.tokens, "tokens"],
-  ];
-  const rows: LeftRow[] = [];
-  for (const [daily, limit, used, unit] of candidates) {
-    if (limit === null) continue;
-    const left = limit - used;
-    rows.push({ daily, left: left < 0n ? 0n : left, limit, unit });
-  }
-  return rows;
 }
 
 /** The first instant of the UTC month that holds the instant. */

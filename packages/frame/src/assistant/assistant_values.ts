@@ -1,5 +1,4 @@
 import type { LlmEffort } from "./llm/effort";
-import { budgetLeft, type LeftRow } from "./amounts";
 
 export type AssistantLimitUnit = "money" | "tokens";
 
@@ -112,6 +111,31 @@ export class BudgetUse {
   equals(other: unknown): boolean {
     return other instanceof BudgetUse && other.costMicros === this.costMicros && other.tokens === this.tokens;
   }
+}
+
+/** What is left of one set limit. */
+export interface LeftRow {
+  readonly daily: boolean;
+  readonly left: bigint;
+  readonly limit: bigint;
+  readonly unit: AssistantLimitUnit;
+}
+
+/** What is left of each set limit: money a day, tokens a day, money a month, tokens a month. */
+export function budgetLeft(budget: AssistantBudget, usedThisMonth: BudgetUse, usedToday: BudgetUse): LeftRow[] {
+  const candidates: [boolean, bigint | null, bigint, AssistantLimitUnit][] = [
+    [true, budget.dailyCostMicros, usedToday.costMicros, "money"],
+    [true, budget.dailyTokens, usedToday.tokens, "tokens"],
+    [false, budget.monthlyCostMicros, usedThisMonth.costMicros, "money"],
+    [false, budget.monthlyTokens, usedThisMonth.tokens, "tokens"],
+  ];
+  const rows: LeftRow[] = [];
+  for (const [daily, limit, used, unit] of candidates) {
+    if (limit === null) continue;
+    const left = limit - used;
+    rows.push({ daily, left: left < 0n ? 0n : left, limit, unit });
+  }
+  return rows;
 }
 
 /** One assistant granted to a person. */

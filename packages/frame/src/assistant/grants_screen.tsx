@@ -25,12 +25,15 @@ import { usePagePush } from "../app/page_stack";
 import { useOwned } from "../app/use_owned";
 import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
 import {
+  goneUnless,
   OperatorListCubit,
   type OperatorListState,
   type OperatorOverviewCubit,
 } from "../operator/operator_lists_state";
 import {
+  AssistantsIcon,
   dividedTiles,
+  HandleSearchField,
   OperatorLoadingMore,
   OperatorPage,
   PlainAccountIcon,
@@ -38,7 +41,6 @@ import {
   operatorProblemText,
   useProblemSnackBar,
 } from "../operator/operator_page";
-import { AssistantsIcon, goneUnless, HandleSearchField } from "../operator/operator_screens";
 import { assistantEffortText, assistantLeftLines } from "./amounts";
 import type { AssistantGrantee, AssistantsSetUp, SetUpAssistant } from "./assistant_values";
 import { showAssistantGrantSheet } from "./grant_sheet";

@@ -9,6 +9,11 @@ import { type OperatedAccount, OperatorCounts, type OperatorFailed, operatorFail
 /** A page of 50 or more means another may follow. */
 export const operatorPageSize = 50;
 
+/** The waiting list's rule after an action: the account leaves unless the action failed otherwise than `notFound`. */
+export function goneUnless<T>(item: T, failure: OperatorFailed | null): T | null {
+  return failure === null || failure.problem === "notFound" ? null : item;
+}
+
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((x, i) => valueEquals(x, b[i]));
 }

@@ -15,10 +15,12 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Divider from "@mui/material/Divider";
 import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
+import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
-import { ArrowLeft, Clock, ShieldCheck, User, UserX } from "lucide-react";
+import { ArrowLeft, Bot, Clock, Search, ShieldCheck, User, UserX } from "lucide-react";
 import { Fragment, type ReactNode, useEffect, useRef } from "react";
 import { usePagePush } from "../app/page_stack";
 import type { OperatorListState } from "./operator_lists_state";
@@ -29,6 +31,7 @@ const operatorAccent = 0xff273eb2;
 const nearEnd = 600;
 
 export const OperatorIcon = ShieldCheck;
+export const AssistantsIcon = Bot;
 export const WaitingAccountIcon = Clock;
 export const PlainAccountIcon = User;
 export const SuspendedAccountIcon = UserX;
@@ -85,6 +88,32 @@ export function OperatorPage({
           <Box sx={{ maxWidth: 720, mx: "auto", p: "12px", boxSizing: "border-box" }}>{children}</Box>
         </Box>
       </TopGradient>
+    </Box>
+  );
+}
+
+/** The search field of a list of accounts: a handle typed after its "@". */
+export function HandleSearchField({ label, onChange }: { label: string; onChange: (text: string) => void }) {
+  return (
+    <Box sx={{ px: "16px", py: "12px" }}>
+      <TextField
+        fullWidth
+        label={label}
+        onChange={(event) => onChange(event.target.value)}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search size={20} aria-hidden />
+                <Box component="span" sx={{ ml: "8px" }}>
+                  @
+                </Box>
+              </InputAdornment>
+            ),
+          },
+          htmlInput: { autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
+        }}
+      />
     </Box>
   );
 }

@@ -19,15 +19,13 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import TextField from "@mui/material/TextField";
-import { Bot, ChevronRight, EllipsisVertical, Plus, Search, Users } from "lucide-react";
+import { ChevronRight, EllipsisVertical, Plus, Users } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
@@ -39,11 +37,14 @@ import { showAssistantGrantSheet } from "../assistant/grant_sheet";
 import { AccountSuggestionField } from "./account_suggestion_field";
 import {
   type OperatorFetch,
+  goneUnless,
   OperatorListCubit,
   type OperatorListState,
   OperatorOverviewCubit,
 } from "./operator_lists_state";
 import {
+  AssistantsIcon,
+  HandleSearchField,
   OperatorIcon,
   OperatorListCard,
   OperatorLoading,
@@ -59,44 +60,11 @@ import {
   operatorProblemText,
   useProblemSnackBar,
 } from "./operator_page";
-import { OperatedAccount, type OperatorFailed } from "./operator_values";
-
-export const AssistantsIcon = Bot;
+import { OperatedAccount } from "./operator_values";
 
 const idOf = (account: OperatedAccount) => account.account;
 
-/** The waiting list's rule after an action: the account leaves unless the action failed otherwise than `notFound`. */
-export function goneUnless<T>(item: T, failure: OperatorFailed | null): T | null {
-  return failure === null || failure.problem === "notFound" ? null : item;
-}
-
 /** A list page's state holder, made on first use and loaded at once. */
-/** The search field of a list of accounts: a handle typed after its "@". */
-export function HandleSearchField({ label, onChange }: { label: string; onChange: (text: string) => void }) {
-  return (
-    <Box sx={{ px: "16px", py: "12px" }}>
-      <TextField
-        fullWidth
-        label={label}
-        onChange={(event) => onChange(event.target.value)}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search size={20} aria-hidden />
-                <Box component="span" sx={{ ml: "8px" }}>
-                  @
-                </Box>
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
-        }}
-      />
-    </Box>
-  );
-}
-
 function useOperatorList<T>(fetch: OperatorFetch<T>, keyOf: (item: T) => string): OperatorListCubit<T> | null {
   return useOwned(() => {
     const list = new OperatorListCubit(fetch, keyOf);

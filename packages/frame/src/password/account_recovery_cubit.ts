@@ -1,9 +1,7 @@
-import { Cubit } from "@movra/core";
 import type { PasswordFailed } from "@movra/keys";
 import { MailCodePurpose, type PasswordRepository } from "@movra/protocol";
-import { AccountWaits } from "../auth/account_wait";
-import { type FieldEquality, FlowState, sameFields, sameMoment, sameProblem } from "./flow_state";
-import { asPasswordFailed } from "./unexpected_failure";
+import { FlowCubit } from "./flow_cubit";
+import { type FieldRules, type FlowFields, FlowState, sameMoment, startRules } from "./flow_state";
 
 export const AccountRecoveryStep = {
   choose: "choose",
@@ -16,71 +14,38 @@ export const AccountRecoveryStep = {
 } as const;
 export type AccountRecoveryStep = (typeof AccountRecoveryStep)[keyof typeof AccountRecoveryStep];
 
+interface AccountRecoveryFields extends FlowFields {
+  readonly step: AccountRecoveryStep;
+  readonly problem: PasswordFailed | null;
+  readonly passwordsDiffer: boolean;
+  readonly recoveryCode: boolean;
+  readonly address: string;
+  readonly resetAt: Date | null;
+}
+
+const recoveryRules: FieldRules<AccountRecoveryFields> = {
+  ...startRules<AccountRecoveryFields>(AccountRecoveryStep.choose),
+  passwordsDiffer: { initial: false },
+  recoveryCode: { initial: false },
+  address: { initial: "" },
+  resetAt: { initial: null, same: sameMoment },
+};
+
+/** One moment of the recovery; its text forms never name the address. */
+export class AccountRecoveryState extends FlowState<AccountRecoveryFields> {
+  constructor(fields: Partial<AccountRecoveryFields> = {}) {
+    super("AccountRecoveryState", recoveryRules, fields);
+  }
+}
+
 /** What the recovery flow calls of the instance's password repository. */
 export type AccountRecoveryRepository = Pick<
   PasswordRepository,
   "sendCode" | "startAccountReset" | "resetPassword" | "enter"
 >;
 
-interface AccountRecoveryFields {
-  readonly step: AccountRecoveryStep;
-  readonly busy: boolean;
-  readonly problem: PasswordFailed | null;
-  readonly passwordsDiffer: boolean;
-  readonly recoveryCode: boolean;
-  readonly address: string;
-  readonly resetAt: Date | null;
-}
-
-type AccountRecoveryChanges = Partial<Omit<AccountRecoveryFields, "problem" | "resetAt">> & {
-  readonly problem?: PasswordFailed;
-  readonly resetAt?: Date;
-  readonly clearProblem?: boolean;
-};
-
-const recoveryEquality: FieldEquality<AccountRecoveryFields> = { problem: sameProblem, resetAt: sameMoment };
-
-/** One moment of the recovery; its text forms never name the address. */
-export class AccountRecoveryState extends FlowState implements AccountRecoveryFields {
-  readonly step: AccountRecoveryStep;
-  readonly busy: boolean;
-  readonly problem: PasswordFailed | null;
-  readonly passwordsDiffer: boolean;
-  readonly recoveryCode: boolean;
-  readonly address: string;
-  readonly resetAt: Date | null;
-
-  constructor(fields: Partial<AccountRecoveryFields> = {}) {
-    super();
-    this.step = fields.step ?? AccountRecoveryStep.choose;
-    this.busy = fields.busy ?? false;
-    this.problem = fields.problem ?? null;
-    this.passwordsDiffer = fields.passwordsDiffer ?? false;
-    this.recoveryCode = fields.recoveryCode ?? false;
-    this.address = fields.address ?? "";
-    this.resetAt = fields.resetAt ?? null;
-  }
-
-  copyWith(changes: AccountRecoveryChanges): AccountRecoveryState {
-    const { clearProblem = false, ...given } = changes;
-    return new AccountRecoveryState({
-      ...this,
-      ...given,
-      problem: clearProblem ? null : (given.problem ?? this.problem),
-    });
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof AccountRecoveryState && sameFields<AccountRecoveryFields>(this, other, recoveryEquality);
-  }
-
-  toString(): string {
-    return `AccountRecoveryState(${this.step}, busy: ${this.busy}, ${this.problem ?? "null"})`;
-  }
-}
-
 /** The three ways back into an account that cannot sign in with its password. */
-export class AccountRecoveryCubit extends Cubit<AccountRecoveryState> {
+export class AccountRecoveryCubit extends FlowCubit<AccountRecoveryFields, AccountRecoveryState> {
   #request: string | null = null;
 
   constructor(
@@ -140,23 +105,5 @@ export class AccountRecoveryCubit extends Cubit<AccountRecoveryState> {
       );
       this._show({ step: AccountRecoveryStep.started, resetAt });
     });
-  }
-
-  private async _run(operation: () => Promise<void>): Promise<void> {
-    this._show({ busy: true, clearProblem: true });
-    try {
-      await operation();
-    } catch (error) {
-      // The session gate shows the wait screen in place of the sheet; busy stays on until then.
-      if (error instanceof AccountWaits) return;
-      const problem = asPasswordFailed(error);
-      this._show({ busy: false, problem });
-      return;
-    }
-    this._show({ busy: false });
-  }
-
-  private _show(changes: AccountRecoveryChanges): void {
-    if (!this.isClosed) this.emit(this.state.copyWith(changes));
   }
 }

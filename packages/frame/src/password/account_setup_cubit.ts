@@ -1,4 +1,3 @@
-import { Cubit } from "@movra/core";
 import { PasswordFailed, type PasswordProblem } from "@movra/keys";
 import {
   type AuthenticatorSetup,
@@ -7,10 +6,18 @@ import {
   type PasswordRepository,
   type PendingSignIn,
 } from "@movra/protocol";
-import { AccountWaits } from "../auth/account_wait";
 import type { AccountSetupMode } from "../session/account_flows";
-import { type FieldEquality, FlowState, sameFields, sameList, sameProblem, sameValue } from "./flow_state";
-import { handleOf } from "./handle_check";
+import { FlowCubit } from "./flow_cubit";
+import {
+  type FieldRules,
+  type FlowChanges,
+  type FlowFields,
+  FlowState,
+  sameList,
+  sameValue,
+  startRules,
+} from "./flow_state";
+import { handleOf, handleRefusals } from "./handle_check";
 import { checksPhrase, wordsOf, wordsToCheck } from "./phrase_check";
 import { asPasswordFailed } from "./unexpected_failure";
 
@@ -26,6 +33,40 @@ export const AccountSetupStep = {
   done: "done",
 } as const;
 export type AccountSetupStep = (typeof AccountSetupStep)[keyof typeof AccountSetupStep];
+
+interface AccountSetupFields extends FlowFields {
+  readonly step: AccountSetupStep;
+  readonly problem: PasswordFailed | null;
+  readonly passwordsDiffer: boolean;
+  readonly phraseWrong: boolean;
+  readonly address: string;
+  readonly handle: string;
+  readonly phrase: string;
+  readonly checked: readonly number[];
+  readonly authenticator: AuthenticatorSetup | null;
+  readonly recoveryCodes: readonly string[];
+}
+
+type AccountSetupChanges = FlowChanges<AccountSetupFields>;
+
+const setupRules: FieldRules<AccountSetupFields> = {
+  ...startRules<AccountSetupFields>(AccountSetupStep.address),
+  passwordsDiffer: { initial: false },
+  phraseWrong: { initial: false },
+  address: { initial: "" },
+  handle: { initial: "" },
+  phrase: { initial: "" },
+  checked: { initial: [], same: sameList },
+  authenticator: { initial: null, same: sameValue },
+  recoveryCodes: { initial: [], same: sameList },
+};
+
+/** One moment of the setup; its text forms name only the step, busy and the problem. */
+export class AccountSetupState extends FlowState<AccountSetupFields> {
+  constructor(fields: Partial<AccountSetupFields> = {}) {
+    super("AccountSetupState", setupRules, fields);
+  }
+}
 
 /** What the setup flow calls of the instance's password repository. */
 export type AccountSetupRepository = Pick<
@@ -43,94 +84,14 @@ export type AccountSetupRepository = Pick<
   | "checkSignUpHandle"
 >;
 
-type Material = Awaited<ReturnType<PasswordRepository["makePassword"]>>;
-
-interface AccountSetupFields {
-  readonly step: AccountSetupStep;
-  readonly busy: boolean;
-  readonly problem: PasswordFailed | null;
-  readonly passwordsDiffer: boolean;
-  readonly phraseWrong: boolean;
-  readonly address: string;
-  readonly handle: string;
-  readonly phrase: string;
-  readonly checked: readonly number[];
-  readonly authenticator: AuthenticatorSetup | null;
-  readonly recoveryCodes: readonly string[];
-}
-
-type AccountSetupChanges = Partial<Omit<AccountSetupFields, "problem" | "authenticator">> & {
-  readonly problem?: PasswordFailed;
-  readonly authenticator?: AuthenticatorSetup;
-  readonly clearProblem?: boolean;
-};
-
-const setupEquality: FieldEquality<AccountSetupFields> = {
-  problem: sameProblem,
-  checked: sameList,
-  authenticator: sameValue,
-  recoveryCodes: sameList,
-};
-
-/** One moment of the setup; its text forms name only the step, busy and the problem. */
-export class AccountSetupState extends FlowState implements AccountSetupFields {
-  readonly step: AccountSetupStep;
-  readonly busy: boolean;
-  readonly problem: PasswordFailed | null;
-  readonly passwordsDiffer: boolean;
-  readonly phraseWrong: boolean;
-  readonly address: string;
-  readonly handle: string;
-  readonly phrase: string;
-  readonly checked: readonly number[];
-  readonly authenticator: AuthenticatorSetup | null;
-  readonly recoveryCodes: readonly string[];
-
-  constructor(fields: Partial<AccountSetupFields> = {}) {
-    super();
-    this.step = fields.step ?? AccountSetupStep.address;
-    this.busy = fields.busy ?? false;
-    this.problem = fields.problem ?? null;
-    this.passwordsDiffer = fields.passwordsDiffer ?? false;
-    this.phraseWrong = fields.phraseWrong ?? false;
-    this.address = fields.address ?? "";
-    this.handle = fields.handle ?? "";
-    this.phrase = fields.phrase ?? "";
-    this.checked = Object.freeze([...(fields.checked ?? [])]);
-    this.authenticator = fields.authenticator ?? null;
-    this.recoveryCodes = Object.freeze([...(fields.recoveryCodes ?? [])]);
-  }
-
-  copyWith(changes: AccountSetupChanges): AccountSetupState {
-    const { clearProblem = false, ...given } = changes;
-    return new AccountSetupState({
-      ...this,
-      ...given,
-      problem: clearProblem ? null : (given.problem ?? this.problem),
-    });
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof AccountSetupState && sameFields<AccountSetupFields>(this, other, setupEquality);
-  }
-
-  toString(): string {
-    return `AccountSetupState(${this.step}, busy: ${this.busy}, ${this.problem ?? "null"})`;
-  }
-}
-
 const addressProblems: ReadonlySet<PasswordProblem> = new Set([
   "notAnAddress",
   "addressTaken",
   "passwordExists",
   "otherAddressLinked",
 ]);
-const handleProblems: ReadonlySet<PasswordProblem> = new Set([
-  "handleInvalid",
-  "handleReserved",
-  "handleTaken",
-  "tooManyHandleChecks",
-]);
+
+type Material = Awaited<ReturnType<PasswordRepository["makePassword"]>>;
 
 export interface AccountSetupOptions {
   readonly address?: string | null;
@@ -146,7 +107,7 @@ export interface AccountSetupOptions {
  * Leads an account to a password, its keys and its first authenticator. The keys, the password and
  * the phrase live only here and go when the flow is closed.
  */
-export class AccountSetupCubit extends Cubit<AccountSetupState> {
+export class AccountSetupCubit extends FlowCubit<AccountSetupFields, AccountSetupState> {
   readonly mode: AccountSetupMode;
   readonly #language: string;
   readonly #hasHandle: boolean;
@@ -323,23 +284,15 @@ export class AccountSetupCubit extends Cubit<AccountSetupState> {
     this._show({ step: askHandle ? AccountSetupStep.handle : AccountSetupStep.mailCode, clearProblem: true });
   }
 
-  private async _run(operation: () => Promise<void>): Promise<void> {
-    this._show({ busy: true, clearProblem: true });
-    try {
-      await operation();
-    } catch (error) {
-      // The session gate shows the wait screen in place of the sheet.
-      if (error instanceof AccountWaits) return;
-      const problem = asPasswordFailed(error);
-      this._show({ busy: false, problem, step: this._stepFor(problem.problem) });
-      return;
-    }
-    this._show({ busy: false });
+  /** A failure goes to the step where the person can mend it. */
+  protected override _failed(error: unknown): AccountSetupChanges {
+    const problem = asPasswordFailed(error);
+    return { problem, step: this._stepFor(problem.problem) };
   }
 
   private _stepFor(problem: PasswordProblem): AccountSetupStep {
     if (addressProblems.has(problem) && this.mode !== "finishReset") return AccountSetupStep.address;
-    if (handleProblems.has(problem)) return AccountSetupStep.handle;
+    if (handleRefusals.has(problem)) return AccountSetupStep.handle;
     return this.state.step;
   }
 
@@ -353,9 +306,5 @@ export class AccountSetupCubit extends Cubit<AccountSetupState> {
     const request = this.#request;
     if (request === null) throw new PasswordFailed("failed");
     return request;
-  }
-
-  private _show(changes: AccountSetupChanges): void {
-    if (!this.isClosed) this.emit(this.state.copyWith(changes));
   }
 }

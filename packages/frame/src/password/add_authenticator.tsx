@@ -1,56 +1,40 @@
 import { Cubit } from "@movra/core";
 import type { PasswordFailed } from "@movra/keys";
 import type { AuthenticatorSetup, PasswordRepository } from "@movra/protocol";
-import {
-  ButtonLoadingIndicator,
-  type KitContext,
-  pick,
-  SheetScaffold,
-  showAdaptiveSheet,
-  useKit,
-  useSheetClose,
-  useStateOf,
-} from "@movra/ui_kit";
-import Button from "@mui/material/Button";
-import { useEffect, useState } from "react";
+import { type KitContext, showAdaptiveSheet, useSheetClose } from "@movra/ui_kit";
 import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
-import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
+import { useOwned } from "../app/use_owned";
+import { authenticatorTitle, codesKeptLabel, recoveryCodesTitle } from "./authenticator_steps";
 import { AuthenticatorSetupView, RecoveryCodesStep } from "./authenticator_views";
-import { FlowState, sameList, sameProblem } from "./flow_state";
-import { passwordProblemText } from "./password_texts";
-import { SheetProblem, SheetWorking } from "./password_widgets";
+import { FlowSheet, type FlowView, passwordProblemOf, type StepList, useFlowView } from "./flow_sheet";
+import { progressOrProblem } from "./flow_steps";
+import { type FieldRules, type FlowFields, FlowState, sameList, sameValue, startRules } from "./flow_state";
+import { continueLabel } from "./flow_texts";
+import { SheetWorking } from "./password_widgets";
 import { passwordsOf } from "./security_steps";
-import { useTextController } from "./text_controller";
+import { type TextController, useTextController } from "./text_controller";
 import { asPasswordFailed } from "./unexpected_failure";
 
 export type AddAuthenticatorStep = "enrolling" | "code" | "recoveryCodes" | "done";
 
+interface AddAuthenticatorFields extends FlowFields {
+  readonly step: AddAuthenticatorStep;
+  readonly problem: PasswordFailed | null;
+  readonly setup: AuthenticatorSetup | null;
+  readonly recoveryCodes: readonly string[];
+}
+
+const addAuthenticatorRules: FieldRules<AddAuthenticatorFields> = {
+  ...startRules<AddAuthenticatorFields>("enrolling"),
+  setup: { initial: null, same: sameValue },
+  recoveryCodes: { initial: [], same: sameList },
+};
+
 /** One moment of adding an authenticator; its text forms never name the enrolment or the codes. */
-export class AddAuthenticatorState extends FlowState {
-  constructor(
-    readonly step: AddAuthenticatorStep = "enrolling",
-    readonly busy = false,
-    readonly problem: PasswordFailed | null = null,
-    readonly setup: AuthenticatorSetup | null = null,
-    readonly recoveryCodes: readonly string[] = [],
-  ) {
-    super();
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof AddAuthenticatorState &&
-      other.step === this.step &&
-      other.busy === this.busy &&
-      sameProblem(other.problem, this.problem) &&
-      (other.setup === null ? this.setup === null : other.setup.equals(this.setup)) &&
-      sameList(other.recoveryCodes, this.recoveryCodes)
-    );
-  }
-
-  toString(): string {
-    return `AddAuthenticatorState(${this.step}, busy: ${this.busy}, ${this.problem ?? "null"})`;
+export class AddAuthenticatorState extends FlowState<AddAuthenticatorFields> {
+  constructor(fields: Partial<AddAuthenticatorFields> = {}) {
+    super("AddAuthenticatorState", addAuthenticatorRules, fields);
   }
 }
 
@@ -68,19 +52,19 @@ export class AddAuthenticatorCubit extends Cubit<AddAuthenticatorState> {
   }
 
   async start(): Promise<void> {
-    this._show(new AddAuthenticatorState("enrolling", true));
+    this._show(new AddAuthenticatorState({ step: "enrolling", busy: true }));
     try {
       const setup = await this.passwords.enrol(this.label);
-      this._show(new AddAuthenticatorState("code", false, null, setup));
+      this._show(new AddAuthenticatorState({ step: "code", setup }));
     } catch (error) {
-      this._show(new AddAuthenticatorState("enrolling", false, asPasswordFailed(error)));
+      this._show(new AddAuthenticatorState({ step: "enrolling", problem: asPasswordFailed(error) }));
     }
   }
 
   async codeEntered(code: string, existingCode: string, password: string): Promise<void> {
     const setup = this.state.setup;
     if (setup === null) return;
-    this._show(new AddAuthenticatorState("code", true, null, setup));
+    this._show(new AddAuthenticatorState({ step: "code", busy: true, setup }));
     try {
       const codes = await this.passwords.confirm(setup.id, code, {
         password,
@@ -88,11 +72,11 @@ export class AddAuthenticatorCubit extends Cubit<AddAuthenticatorState> {
       });
       this._show(
         codes.length === 0
-          ? new AddAuthenticatorState("done", false, null, setup)
-          : new AddAuthenticatorState("recoveryCodes", false, null, setup, codes),
+          ? new AddAuthenticatorState({ step: "done", setup })
+          : new AddAuthenticatorState({ step: "recoveryCodes", setup, recoveryCodes: codes }),
       );
     } catch (error) {
-      this._show(new AddAuthenticatorState("code", false, asPasswordFailed(error), setup));
+      this._show(new AddAuthenticatorState({ step: "code", problem: asPasswordFailed(error), setup }));
     }
   }
 
@@ -104,86 +88,74 @@ export class AddAuthenticatorCubit extends Cubit<AddAuthenticatorState> {
 function AddAuthenticator(props: { readonly label: string; readonly existingCodeNeeded: boolean }) {
   const passwords = passwordsOf(useAppScope<MovraDependencies>());
   const { label, existingCodeNeeded } = props;
-  const [cubit, setCubit] = useState<AddAuthenticatorCubit | null>(null);
-  useEffect(() => {
+  const cubit = useOwned(() => {
     const made = new AddAuthenticatorCubit(passwords, label, existingCodeNeeded);
-    setCubit(made);
     void made.start();
-    return () => {
-      void made.close();
-    };
+    return made;
   }, [passwords, label, existingCodeNeeded]);
   return cubit === null ? null : <AddAuthenticatorBody cubit={cubit} existingCodeNeeded={existingCodeNeeded} />;
 }
 
-function AddAuthenticatorBody(props: { readonly cubit: AddAuthenticatorCubit; readonly existingCodeNeeded: boolean }) {
-  const kit = useKit();
-  const messages = useVelmoraAppLocalizations();
-  const close = useSheetClose<boolean>();
-  const { cubit } = props;
-  const state = useStateOf(cubit);
-  const code = useTextController();
-  const password = useTextController();
-  const existing = useTextController();
-  const t = (english: string, german: string) => pick(kit.l10n, english, german);
-  useEffect(() => {
-    if (state.step === "done") close(true);
-  }, [state.step, close]);
-  const submit = () => {
-    if (state.busy) return;
-    if (state.step === "code") void cubit.codeEntered(code.text, existing.text, password.text);
-    else close(true);
-  };
-  const problem = state.problem === null ? null : passwordProblemText(messages, state.problem);
-  const wrongCode = state.problem?.problem === "wrongCode";
-  const body = (() => {
-    switch (state.step) {
-      case "enrolling":
-        return problem === null ? <SheetWorking /> : <SheetProblem text={problem} />;
-      case "code":
-        return state.setup === null ? null : (
-          <AuthenticatorSetupView
-            setup={state.setup}
-            codeController={code}
-            passwordController={password}
-            existingCodeController={props.existingCodeNeeded ? existing : null}
-            codeError={wrongCode ? problem : null}
-            proofError={wrongCode ? null : problem}
-            enabled={!state.busy}
-            onSubmit={submit}
-          />
-        );
-      case "recoveryCodes":
-        return <RecoveryCodesStep codes={state.recoveryCodes} />;
-      case "done":
-        return <SheetWorking />;
-    }
-  })();
-  return (
-    <SheetScaffold
-      title={
-        state.step === "recoveryCodes"
-          ? t("Recovery codes", "Wiederherstellungscodes")
-          : t("Set up an authenticator", "Authenticator einrichten")
-      }
-      busy={state.busy}
-      body={body}
-      footer={
-        state.step === "enrolling" ? undefined : (
-          <Button fullWidth variant="contained" disabled={state.busy} aria-busy={state.busy} onClick={submit}>
-            {state.busy ? (
-              <ButtonLoadingIndicator />
-            ) : state.step === "recoveryCodes" ? (
-              t("I've kept them", "Ich habe sie aufbewahrt")
-            ) : (
-              t("Continue", "Weiter")
-            )}
-          </Button>
-        )
-      }
-    />
-  );
+interface AddAuthenticatorView extends FlowView<AddAuthenticatorState, AddAuthenticatorCubit> {
+  readonly code: TextController;
+  readonly password: TextController;
+  /** A code of an authenticator added before, when the proof needs one. */
+  readonly existing: TextController | null;
+  readonly close: (done: boolean) => void;
 }
+
+function AddAuthenticatorBody(props: { readonly cubit: AddAuthenticatorCubit; readonly existingCodeNeeded: boolean }) {
+  const existing = useTextController();
+  const own = {
+    code: useTextController(),
+    password: useTextController(),
+    existing: props.existingCodeNeeded ? existing : null,
+    close: useSheetClose<boolean>(),
+  };
+  const view = useFlowView(props.cubit, own, passwordProblemOf);
+  return <FlowSheet steps={addSteps} view={view} title={authenticatorTitle} form={false} />;
+}
+
+const closing = (v: AddAuthenticatorView) => v.close(true);
+
+const addSteps: StepList<AddAuthenticatorView> = {
+  enrolling: {
+    body: progressOrProblem,
+    submit: closing,
+  },
+  code: {
+    body: (v) => {
+      // A wrong new code shows at its field, any other problem under the owner's proof.
+      const wrongCode = v.state.problem?.problem === "wrongCode";
+      return v.state.setup === null ? null : (
+        <AuthenticatorSetupView
+          setup={v.state.setup}
+          codeController={v.code}
+          passwordController={v.password}
+          existingCodeController={v.existing}
+          codeError={wrongCode ? v.problem : null}
+          proofError={wrongCode ? null : v.problem}
+          enabled={v.enabled}
+          onSubmit={v.submit}
+        />
+      );
+    },
+    action: continueLabel,
+    submit: (v) => void v.cubit.codeEntered(v.code.text, v.existing?.text ?? "", v.password.text),
+  },
+  recoveryCodes: {
+    title: recoveryCodesTitle,
+    body: (v) => <RecoveryCodesStep codes={v.state.recoveryCodes} />,
+    action: codesKeptLabel,
+    submit: closing,
+  },
+  done: {
+    body: () => <SheetWorking />,
+    action: continueLabel,
+    submit: closing,
+    reached: closing,
+  },
+};
 
 /** Adds an authenticator labelled with the sign-in address; the first one brings recovery codes. */
 export async function showAddAuthenticator(kit: KitContext, label: string, existingCodeNeeded: boolean): Promise<void> {

@@ -88,3 +88,38 @@ it("SimpleLoginState tells a SimpleLogin failure from a password failure", () =>
   expect(failed(new SimpleLoginFailed("failed")).equals(failed(new PasswordFailed("failed")))).toBe(false);
   expect(failed(new PasswordFailed("failed")).equals(failed(new SimpleLoginFailed("failed")))).toBe(false);
 });
+
+describe.each(states)("%s.copyWith", (_, make, own) => {
+  type Copied = FlowStateLike & Record<string, unknown> & { copyWith(changes: object): Copied };
+  const state = () => make({ ...common(), ...own }) as Copied;
+
+  it("keeps what is absent or given as undefined, and clearProblem wins over a given problem", () => {
+    const keys = Object.keys(state());
+    const kept = state().copyWith(Object.fromEntries(keys.map((key) => [key, undefined])));
+    expect(kept.equals(state())).toBe(true);
+    expect(state().copyWith({ problem: new PasswordFailed("wrongCode"), clearProblem: true }).problem).toBeNull();
+    expect(
+      state()
+        .copyWith({ busy: false })
+        .equals(make({ ...common(), ...own, busy: false })),
+    ).toBe(true);
+  });
+
+  it("holds its own frozen copy of every list", () => {
+    const list = [4, 5];
+    for (const key of Object.keys(state()).filter((k) => Array.isArray(state()[k]))) {
+      const copy = state().copyWith({ [key]: list });
+      list.push(6);
+      expect([copy[key], Object.isFrozen(copy[key])], key).toEqual([[4, 5], true]);
+      list.pop();
+    }
+  });
+});
+
+it("SimpleLoginState's copyWith drops the reset's moment on clearResetAt only", () => {
+  const state = new SimpleLoginState({ step: "unlock", resetAt: new Date(1_700_000_000_000), signedInAs: "anna" });
+  expect(state.copyWith({ clearResetAt: true }).resetAt).toBeNull();
+  expect(state.copyWith({ step: "forgot", signedInAs: undefined })).toEqual(
+    new SimpleLoginState({ step: "forgot", resetAt: new Date(1_700_000_000_000), signedInAs: "anna" }),
+  );
+});

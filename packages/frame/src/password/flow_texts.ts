@@ -1,6 +1,6 @@
 // Texts that several account sheets show alike, as English and German.
 
-type Pair = readonly [string, string];
+export type Pair = readonly [string, string];
 
 export const recoveryCodesIntro: Pair = [
   "Each signs in once in place of a code from your authenticator, should you lose it. Keep them where only you find them: they're shown only now.",
@@ -47,3 +47,13 @@ export function mailedCodeIntro(address: string): Pair {
     `Wir haben dir einen Code an ${address} geschickt. Er gilt 15 Minuten.`,
   ];
 }
+
+export const continueLabel: Pair = ["Continue", "Weiter"];
+
+export const backLabel: Pair = ["Back", "Zurück"];
+
+export const signInLabel: Pair = ["Sign in", "Anmelden"];
+
+export const passwordLabel: Pair = ["Password", "Passwort"];
+
+export const forgotPasswordLabel: Pair = ["Forgot your password?", "Passwort vergessen?"];

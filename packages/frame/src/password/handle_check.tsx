@@ -23,6 +23,14 @@ export function handleOf(text: string): string {
   return trimmed.startsWith("@") ? trimmed.slice(1) : trimmed;
 }
 
+/** The problems, of a password flow or of SimpleLogin, that refuse the chosen handle: the flow goes back to it. */
+export const handleRefusals: ReadonlySet<string> = new Set([
+  "handleInvalid",
+  "handleReserved",
+  "handleTaken",
+  "tooManyHandleChecks",
+]);
+
 export type HandleCheck = "none" | "checking" | "free" | "refused" | "unknown";
 
 /** What is known about the typed handle. */

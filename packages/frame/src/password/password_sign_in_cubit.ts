@@ -1,4 +1,3 @@
-import { Cubit } from "@movra/core";
 import { PasswordFailed } from "@movra/keys";
 import {
   type AuthenticatorSetup,
@@ -7,9 +6,8 @@ import {
   type PasswordUnlocked,
   type PendingSignIn,
 } from "@movra/protocol";
-import { AccountWaits } from "../auth/account_wait";
-import { type FieldEquality, FlowState, sameFields, sameList, sameMoment, sameProblem, sameValue } from "./flow_state";
-import { asPasswordFailed } from "./unexpected_failure";
+import { FlowCubit } from "./flow_cubit";
+import { type FieldRules, type FlowFields, FlowState, sameList, sameMoment, sameValue, startRules } from "./flow_state";
 
 /** The steps of a password sign-in, in the order a person may meet them. */
 export const PasswordSignInStep = {
@@ -27,84 +25,39 @@ export const PasswordSignInStep = {
 } as const;
 export type PasswordSignInStep = (typeof PasswordSignInStep)[keyof typeof PasswordSignInStep];
 
+interface PasswordSignInFields extends FlowFields {
+  readonly step: PasswordSignInStep;
+  readonly problem: PasswordFailed | null;
+  readonly address: string;
+  readonly recoveryCode: boolean;
+  readonly authenticator: AuthenticatorSetup | null;
+  readonly recoveryCodes: readonly string[];
+  readonly resetAt: Date | null;
+  readonly sessionEndedAt: Date | null;
+}
+
+const signInRules: FieldRules<PasswordSignInFields> = {
+  ...startRules<PasswordSignInFields>(PasswordSignInStep.credentials),
+  address: { initial: "" },
+  recoveryCode: { initial: false },
+  authenticator: { initial: null, same: sameValue },
+  recoveryCodes: { initial: [], same: sameList },
+  resetAt: { initial: null, same: sameMoment },
+  sessionEndedAt: { initial: null, same: sameMoment },
+};
+
+/** One moment of the sign-in; its text forms name only the step, busy and the problem. */
+export class PasswordSignInState extends FlowState<PasswordSignInFields> {
+  constructor(fields: Partial<PasswordSignInFields> = {}) {
+    super("PasswordSignInState", signInRules, fields);
+  }
+}
+
 /** What the sign-in flow calls of the instance's password repository. */
 export type PasswordSignInRepository = Pick<
   PasswordRepository,
   "unlock" | "signIn" | "enrol" | "confirm" | "sendCode" | "resetAuthenticator" | "dismissSessionEndedWarning" | "enter"
 >;
-
-interface PasswordSignInFields {
-  readonly step: PasswordSignInStep;
-  readonly busy: boolean;
-  readonly problem: PasswordFailed | null;
-  readonly address: string;
-  readonly recoveryCode: boolean;
-  readonly authenticator: AuthenticatorSetup | null;
-  readonly recoveryCodes: readonly string[];
-  readonly resetAt: Date | null;
-  readonly sessionEndedAt: Date | null;
-}
-
-type PasswordSignInChanges = Partial<
-  Omit<PasswordSignInFields, "authenticator" | "resetAt" | "sessionEndedAt" | "problem"> & {
-    readonly authenticator: AuthenticatorSetup;
-    readonly resetAt: Date;
-    readonly sessionEndedAt: Date;
-    readonly problem: PasswordFailed;
-    readonly clearProblem: boolean;
-  }
->;
-
-const signInEquality: FieldEquality<PasswordSignInFields> = {
-  problem: sameProblem,
-  authenticator: sameValue,
-  recoveryCodes: sameList,
-  resetAt: sameMoment,
-  sessionEndedAt: sameMoment,
-};
-
-/** One moment of the sign-in; its text forms name only the step, busy and the problem. */
-export class PasswordSignInState extends FlowState implements PasswordSignInFields {
-  readonly step: PasswordSignInStep;
-  readonly busy: boolean;
-  readonly problem: PasswordFailed | null;
-  readonly address: string;
-  readonly recoveryCode: boolean;
-  readonly authenticator: AuthenticatorSetup | null;
-  readonly recoveryCodes: readonly string[];
-  readonly resetAt: Date | null;
-  readonly sessionEndedAt: Date | null;
-
-  constructor(fields: Partial<PasswordSignInFields> = {}) {
-    super();
-    this.step = fields.step ?? PasswordSignInStep.credentials;
-    this.busy = fields.busy ?? false;
-    this.problem = fields.problem ?? null;
-    this.address = fields.address ?? "";
-    this.recoveryCode = fields.recoveryCode ?? false;
-    this.authenticator = fields.authenticator ?? null;
-    this.recoveryCodes = Object.freeze([...(fields.recoveryCodes ?? [])]);
-    this.resetAt = fields.resetAt ?? null;
-    this.sessionEndedAt = fields.sessionEndedAt ?? null;
-  }
-
-  copyWith(changes: PasswordSignInChanges): PasswordSignInState {
-    const { clearProblem = false, ...given } = changes;
-    return new PasswordSignInState({
-      ...this,
-      ...given,
-      problem: clearProblem ? null : (given.problem ?? this.problem),
-    });
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof PasswordSignInState && sameFields<PasswordSignInFields>(this, other, signInEquality);
-  }
-
-  toString(): string {
-    return `PasswordSignInState(${this.step}, busy: ${this.busy}, ${this.problem ?? "null"})`;
-  }
-}
 
 function missing(): PasswordFailed {
   return new PasswordFailed("failed");
@@ -115,7 +68,7 @@ function missing(): PasswordFailed {
  * derived once and kept between attempts; they are wiped when the session is in place, when newer
  * credentials are unlocked, or at `close`.
  */
-export class PasswordSignInCubit extends Cubit<PasswordSignInState> {
+export class PasswordSignInCubit extends FlowCubit<PasswordSignInFields, PasswordSignInState> {
   #unlocked: PasswordUnlocked | null = null;
   #pending: PendingSignIn | null = null;
   #request: string | null = null;
@@ -237,20 +190,6 @@ export class PasswordSignInCubit extends Cubit<PasswordSignInState> {
 
   // Steps.
 
-  private async _run(step: () => Promise<void>): Promise<void> {
-    this._show({ busy: true, clearProblem: true });
-    try {
-      await step();
-    } catch (error) {
-      // The session gate shows the wait screen in place of the sheet; busy stays on until then.
-      if (error instanceof AccountWaits) return;
-      const problem = asPasswordFailed(error);
-      this._show({ busy: false, problem });
-      return;
-    }
-    this._show({ busy: false });
-  }
-
   private async _signIn(codes: {
     totpCode?: string;
     recoveryCode?: string;
@@ -320,10 +259,5 @@ export class PasswordSignInCubit extends Cubit<PasswordSignInState> {
     const unlocked = this.#unlocked;
     this.#unlocked = null;
     unlocked?.forget();
-  }
-
-  /** Nothing is emitted once closed: the sheet may be gone while a call still runs. */
-  private _show(changes: PasswordSignInChanges): void {
-    if (!this.isClosed) this.emit(this.state.copyWith(changes));
   }
 }

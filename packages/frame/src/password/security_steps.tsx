@@ -2,7 +2,6 @@ import { Cubit } from "@movra/core";
 import type { PasswordFailed } from "@movra/keys";
 import type { AccountAuthenticator } from "@movra/protocol";
 import {
-  ButtonLoadingIndicator,
   type KitContext,
   pick,
   SheetScaffold,
@@ -12,7 +11,6 @@ import {
   useStateOf,
 } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import { type ReactNode, useEffect, useState } from "react";
 import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
@@ -20,8 +18,10 @@ import type { VelmoraAppLocalizations } from "../l10n/velmora_app_localizations"
 import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
 import type { AccountFlowPasswords } from "../session/account_flows";
 import { RecoveryCodesStep } from "./authenticator_views";
-import { FlowState, sameProblem } from "./flow_state";
-import { currentPasswordLabel, makingKeysText } from "./flow_texts";
+import { type FieldRules, type FlowFields, FlowState, sameProblem } from "./flow_state";
+import { codesKeptLabel, recoveryCodesTitle } from "./authenticator_steps";
+import { FlowButton } from "./flow_sheet";
+import { continueLabel, currentPasswordLabel, makingKeysText } from "./flow_texts";
 import { passwordProblemText } from "./password_texts";
 import {
   CodeField,
@@ -35,28 +35,26 @@ import {
 import { type TextController, useTextController } from "./text_controller";
 import { asPasswordFailed } from "./unexpected_failure";
 
+interface SecurityStepFields<R> extends FlowFields {
+  readonly problem: PasswordFailed | null;
+  readonly result: R | null;
+  readonly mismatch: boolean;
+}
+
+const securityStepRules: FieldRules<SecurityStepFields<unknown>> = {
+  busy: { initial: false },
+  problem: { initial: null, same: sameProblem },
+  result: { initial: null },
+  mismatch: { initial: false },
+};
+
 /** One owner-proved action: its last result is never named in a text form. */
-export class SecurityStepState<R> extends FlowState {
-  constructor(
-    readonly busy = false,
-    readonly problem: PasswordFailed | null = null,
-    readonly result: R | null = null,
-    readonly mismatch = false,
-  ) {
-    super();
+export class SecurityStepState<R> extends FlowState<SecurityStepFields<R>> {
+  constructor(fields: Partial<SecurityStepFields<R>> = {}) {
+    super("SecurityStepState", securityStepRules as FieldRules<SecurityStepFields<R>>, fields);
   }
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof SecurityStepState &&
-      other.busy === this.busy &&
-      sameProblem(other.problem, this.problem) &&
-      other.result === this.result &&
-      other.mismatch === this.mismatch
-    );
-  }
-
-  toString(): string {
+  override toString(): string {
     const result = this.result === null ? "none" : "kept";
     return `SecurityStepState(busy: ${this.busy}, ${this.problem ?? "null"}, result: ${result}, mismatch: ${this.mismatch})`;
   }
@@ -71,20 +69,20 @@ export class SecurityStepCubit<R> extends Cubit<SecurityStepState<R>> {
   /** True when the action succeeded. */
   async run(action: () => Promise<R>): Promise<boolean> {
     const previous = this.state.result;
-    this._show(new SecurityStepState<R>(true, null, previous));
+    this._show(new SecurityStepState<R>({ busy: true, result: previous }));
     try {
       const result = await action();
-      this._show(new SecurityStepState<R>(false, null, result));
+      this._show(new SecurityStepState<R>({ result }));
       return true;
     } catch (error) {
-      this._show(new SecurityStepState<R>(false, asPasswordFailed(error), previous));
+      this._show(new SecurityStepState<R>({ problem: asPasswordFailed(error), result: previous }));
       return false;
     }
   }
 
   /** The two new passwords differ: nothing is called. */
   mismatched(): void {
-    this._show(new SecurityStepState<R>(false, null, null, true));
+    this._show(new SecurityStepState<R>({ mismatch: true }));
   }
 
   private _show(state: SecurityStepState<R>): void {
@@ -117,52 +115,51 @@ export function useSecurityStep<R>(): SecurityStepCubit<R> {
 const noticeMs = 4000;
 type Pair = readonly [string, string];
 
+/** What a step dialog's frame and owner proof read of its step. */
+interface ProvedStep {
+  readonly state: { readonly busy: boolean };
+  readonly problem: string | null;
+  readonly password: TextController;
+  readonly code: TextController;
+}
+
 /** The frame of every step dialog: one filled action, and no closing while it runs. */
 function StepDialog(props: {
+  readonly step: ProvedStep;
   readonly title: string;
-  readonly busy: boolean;
   readonly action: string;
   readonly onSubmit: () => void;
   readonly children: ReactNode;
-  readonly danger?: boolean;
 }) {
+  const { busy } = props.step.state;
   return (
     <SheetScaffold
       title={props.title}
-      busy={props.busy}
+      busy={busy}
       body={
         <SheetForm
           onSubmit={() => {
-            if (!props.busy) props.onSubmit();
+            if (!busy) props.onSubmit();
           }}
         >
           {props.children}
         </SheetForm>
       }
-      footer={
-        <Button
-          fullWidth
-          variant="contained"
-          color={props.danger ? "error" : "primary"}
-          disabled={props.busy}
-          aria-busy={props.busy}
-          onClick={props.onSubmit}
-        >
-          {props.busy ? <ButtonLoadingIndicator /> : props.action}
-        </Button>
-      }
+      footer={<FlowButton label={props.action} busy={busy} onClick={props.onSubmit} />}
     />
   );
 }
 
 /** The current password and an authenticator code: the owner proof of every step. */
-function ProofFields(props: {
+export function ProofFields(props: {
   readonly password: TextController;
   readonly code: TextController;
   readonly enabled: boolean;
   readonly problem: string | null;
   readonly onSubmit: () => void;
   readonly between?: ReactNode;
+  /** False: the password field does not take the focus first. */
+  readonly autofocus?: boolean;
 }) {
   const kit = useKit();
   return (
@@ -171,7 +168,7 @@ function ProofFields(props: {
         controller={props.password}
         label={pick(kit.l10n, ...currentPasswordLabel)}
         enabled={props.enabled}
-        autofocus
+        autofocus={props.autofocus ?? true}
         action="next"
       />
       {props.between}
@@ -188,110 +185,126 @@ function ProofFields(props: {
   );
 }
 
-function ChangePassword() {
+/**
+ * What every step dialog holds: the instance's password repository, the step's state holder and
+ * state, the owner proof's two fields, and the way to run the action and close once it succeeded.
+ */
+function useProvedStep<R>() {
   const kit = useKit();
   const messages = useVelmoraAppLocalizations();
-  const passwords = passwordsOf(useAppScope<MovraDependencies>());
   const close = useSheetClose<boolean>();
-  const cubit = useSecurityStep<boolean>();
+  const cubit = useSecurityStep<R>();
   const state = useStateOf(cubit);
-  const current = useTextController();
+  return {
+    passwords: passwordsOf(useAppScope<MovraDependencies>()),
+    cubit,
+    state,
+    problem: problemOf(messages, state),
+    password: useTextController(),
+    code: useTextController(),
+    t: (english: string, german: string) => pick(kit.l10n, english, german),
+    close,
+    runToClose: async (action: () => Promise<R>) => {
+      if (await cubit.run(action)) close(true);
+    },
+  };
+}
+
+/** A step dialog's intro and its owner proof, with what stands between the password and the code. */
+function IntroAndProof(props: {
+  readonly step: ProvedStep;
+  readonly intro: string;
+  readonly onSubmit: () => void;
+  readonly between?: ReactNode;
+}) {
+  const { step } = props;
+  return (
+    <>
+      <SheetIntro text={props.intro} />
+      <ProofFields
+        password={step.password}
+        code={step.code}
+        enabled={!step.state.busy}
+        problem={step.problem}
+        onSubmit={props.onSubmit}
+        between={props.between}
+      />
+    </>
+  );
+}
+
+function ChangePassword() {
+  const step = useProvedStep<boolean>();
+  const { t, state } = step;
   const next = useTextController();
   const repeated = useTextController();
-  const code = useTextController();
-  const t = (english: string, german: string) => pick(kit.l10n, english, german);
-  const submit = async () => {
+  const submit = () => {
     if (next.text !== repeated.text) {
-      cubit.mismatched();
+      step.cubit.mismatched();
       return;
     }
-    const done = await cubit.run(async () => {
-      await passwords.changePassword(next.text, current.text, code.text);
+    void step.runToClose(async () => {
+      await step.passwords.changePassword(next.text, step.password.text, step.code.text);
       return true;
     });
-    if (done) close(true);
   };
   return (
     <StepDialog
+      step={step}
       title={t("Change password", "Passwort ändern")}
       action={t("Change password", "Passwort ändern")}
-      busy={state.busy}
-      onSubmit={() => void submit()}
+      onSubmit={submit}
     >
       {state.busy ? (
         <SheetWorking text={t(...makingKeysText)} />
       ) : (
-        <>
-          <SheetIntro
-            text={t(
-              "Your other devices are signed out. Your keys stay: nothing is lost.",
-              "Deine anderen Geräte werden abgemeldet. Deine Schlüssel bleiben: Nichts geht verloren.",
-            )}
-          />
-          <ProofFields
-            password={current}
-            code={code}
-            enabled
-            problem={problemOf(messages, state)}
-            onSubmit={() => void submit()}
-            between={
-              <>
-                <Box sx={{ height: "8px" }} />
-                <NewPasswordFields password={next} repeated={repeated} differ={state.mismatch} />
-              </>
-            }
-          />
-        </>
+        <IntroAndProof
+          step={step}
+          intro={t(
+            "Your other devices are signed out. Your keys stay: nothing is lost.",
+            "Deine anderen Geräte werden abgemeldet. Deine Schlüssel bleiben: Nichts geht verloren.",
+          )}
+          onSubmit={submit}
+          between={
+            <>
+              <Box sx={{ height: "8px" }} />
+              <NewPasswordFields password={next} repeated={repeated} differ={state.mismatch} />
+            </>
+          }
+        />
       )}
     </StepDialog>
   );
 }
 
 function RemoveAuthenticator({ authenticator }: { readonly authenticator: AccountAuthenticator }) {
-  const kit = useKit();
-  const messages = useVelmoraAppLocalizations();
-  const passwords = passwordsOf(useAppScope<MovraDependencies>());
-  const close = useSheetClose<boolean>();
-  const cubit = useSecurityStep<boolean>();
-  const state = useStateOf(cubit);
-  const password = useTextController();
-  const code = useTextController();
-  const t = (english: string, german: string) => pick(kit.l10n, english, german);
-  const problem = problemOf(messages, state);
-  const submit = async () => {
-    const done = await cubit.run(async () => {
+  const step = useProvedStep<boolean>();
+  const { t, problem } = step;
+  const submit = () =>
+    void step.runToClose(async () => {
       if (authenticator.confirmed) {
-        await passwords.removeAuthenticator(authenticator.id, code.text, password.text);
+        await step.passwords.removeAuthenticator(authenticator.id, step.code.text, step.password.text);
       } else {
-        await passwords.removeAuthenticator(authenticator.id, null, null);
+        await step.passwords.removeAuthenticator(authenticator.id, null, null);
       }
       return true;
     });
-    if (done) close(true);
-  };
   return (
     <StepDialog
+      step={step}
       title={t(`Remove ${authenticator.name}?`, `${authenticator.name} entfernen?`)}
       action={t("Remove", "Entfernen")}
-      busy={state.busy}
-      onSubmit={() => void submit()}
+      onSubmit={submit}
     >
       {authenticator.confirmed ? (
-        <>
-          <SheetIntro
-            text={t(
-              "Enter your password and a code from one of your authenticators to confirm.",
-              "Gib zur Bestätigung dein Passwort und einen Code aus einem deiner Authenticators ein.",
-            )}
-          />
-          <ProofFields
-            password={password}
-            code={code}
-            enabled={!state.busy}
-            problem={problem}
-            onSubmit={() => void submit()}
-          />
-        </>
+        <IntroAndProof
+          step={step}
+          intro={t(
+            "Enter your password and a code from one of your authenticators to confirm.",
+            "Gib zur Bestätigung dein Passwort und einen Code aus einem deiner Authenticators ein.",
+          )}
+          onSubmit={submit}
+        />
       ) : (
         problem !== null && <SheetProblem text={problem} />
       )}
@@ -300,87 +313,59 @@ function RemoveAuthenticator({ authenticator }: { readonly authenticator: Accoun
 }
 
 function CallOffResets() {
-  const kit = useKit();
-  const messages = useVelmoraAppLocalizations();
-  const passwords = passwordsOf(useAppScope<MovraDependencies>());
-  const close = useSheetClose<boolean>();
-  const cubit = useSecurityStep<boolean>();
-  const state = useStateOf(cubit);
-  const password = useTextController();
-  const code = useTextController();
-  const t = (english: string, german: string) => pick(kit.l10n, english, german);
-  const submit = async () => {
-    const done = await cubit.run(async () => {
-      await passwords.callOffResets(code.text, password.text);
+  const step = useProvedStep<boolean>();
+  const { t } = step;
+  const submit = () =>
+    void step.runToClose(async () => {
+      await step.passwords.callOffResets(step.code.text, step.password.text);
       return true;
     });
-    if (done) close(true);
-  };
   return (
     <StepDialog
+      step={step}
       title={t("Call off the reset", "Zurücksetzen absagen")}
       action={t("Call it off", "Absagen")}
-      busy={state.busy}
-      onSubmit={() => void submit()}
+      onSubmit={submit}
     >
-      <SheetIntro
-        text={t(
+      <IntroAndProof
+        step={step}
+        intro={t(
           "Your password and a code call off every reset waiting.",
           "Dein Passwort und ein Code sagen jedes anstehende Zurücksetzen ab.",
         )}
-      />
-      <ProofFields
-        password={password}
-        code={code}
-        enabled={!state.busy}
-        problem={problemOf(messages, state)}
-        onSubmit={() => void submit()}
+        onSubmit={submit}
       />
     </StepDialog>
   );
 }
 
 function NewRecoveryCodes() {
-  const kit = useKit();
-  const messages = useVelmoraAppLocalizations();
-  const passwords = passwordsOf(useAppScope<MovraDependencies>());
-  const close = useSheetClose<boolean>();
-  const cubit = useSecurityStep<readonly string[]>();
-  const state = useStateOf(cubit);
-  const password = useTextController();
-  const code = useTextController();
-  const t = (english: string, german: string) => pick(kit.l10n, english, german);
-  const codes = state.result;
+  const step = useProvedStep<readonly string[]>();
+  const { t } = step;
+  const codes = step.state.result;
   const submit = () => {
     if (codes !== null) {
-      close(true);
+      step.close(true);
       return;
     }
-    void cubit.run(() => passwords.newRecoveryCodes(code.text, password.text));
+    void step.cubit.run(() => step.passwords.newRecoveryCodes(step.code.text, step.password.text));
   };
   return (
     <StepDialog
-      title={t("Recovery codes", "Wiederherstellungscodes")}
-      action={codes === null ? t("Continue", "Weiter") : t("I've kept them", "Ich habe sie aufbewahrt")}
-      busy={state.busy}
+      step={step}
+      title={t(...recoveryCodesTitle)}
+      action={codes === null ? t(...continueLabel) : t(...codesKeptLabel)}
       onSubmit={submit}
     >
       {codes === null ? (
-        <>
-          <SheetIntro
-            text={t(
-              "Enter your password and a code from your authenticator app. Your old recovery codes stop working.",
-              "Gib dein Passwort und einen Code aus deiner Authenticator-App ein. Deine alten Wiederherstellungscodes gelten dann nicht mehr.",
-            )}
-          />
-          <ProofFields
-            password={password}
-            code={code}
-            enabled={!state.busy}
-            problem={problemOf(messages, state)}
-            onSubmit={submit}
-          />
-        </>
+        <IntroAndProof
+          step={step}
+          intro={t(
+            "Enter your password and a code from your authenticator app. Your old recovery codes stop working.",
+            "Gib dein Passwort und einen Code aus deiner Authenticator-App ein. Deine alten Wiederherstellungscodes gelten dann nicht mehr.",
+          )}
+          onSubmit={submit}
+        />
       ) : (
         <RecoveryCodesStep codes={codes} />
       )}

@@ -29,7 +29,7 @@ import {
   useSimpleLoginInstanceName,
   useSimpleLoginSheetContext,
   useSimpleLoginStanding,
-} from "./simple_login_section";
+} from "./simple_login_standing";
 import { showSimpleLoginSheet, type SimpleLoginSheetContext, simpleLoginFailureText } from "./simple_login_sheet";
 import type { SimpleLoginLinked } from "./simple_login_values";
 

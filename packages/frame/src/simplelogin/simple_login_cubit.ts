@@ -1,9 +1,18 @@
-import { Cubit, clock } from "@movra/core";
+import { clock } from "@movra/core";
 import type { PasswordFailed } from "@movra/keys";
 import type { HandleProblem } from "@movra/protocol";
-import { AccountWaits } from "../auth/account_wait";
-import { type FieldEquality, FlowState, sameFields, sameList, sameMoment, sameProblem } from "../password/flow_state";
-import { handleOf } from "../password/handle_check";
+import { FlowCubit } from "../password/flow_cubit";
+import {
+  type FieldRules,
+  type FlowChanges,
+  type FlowFields,
+  FlowState,
+  sameList,
+  sameMoment,
+  sameProblem,
+  startRules,
+} from "../password/flow_state";
+import { handleOf, handleRefusals } from "../password/handle_check";
 import { checksPhrase, wordsOf, wordsToCheck } from "../password/phrase_check";
 import { asPasswordFailed } from "../password/unexpected_failure";
 import type { SimpleLoginKeys, SimpleLoginRepository } from "./simple_login_repository";
@@ -34,6 +43,58 @@ export const SimpleLoginStep = {
 } as const;
 export type SimpleLoginStep = (typeof SimpleLoginStep)[keyof typeof SimpleLoginStep];
 
+export type SimpleLoginShown = SimpleLoginFailed | PasswordFailed;
+
+interface SimpleLoginFields extends FlowFields {
+  readonly step: SimpleLoginStep;
+  readonly problem: SimpleLoginShown | null;
+  readonly passwordsDiffer: boolean;
+  readonly phraseWrong: boolean;
+  readonly handle: string;
+  readonly signedInAs: string | null;
+  readonly newcomer: boolean;
+  readonly passwordSignsIn: boolean;
+  readonly resetAt: Date | null;
+  readonly resetting: boolean;
+  readonly phrase: string;
+  readonly checked: readonly number[];
+}
+
+type SimpleLoginChanges = FlowChanges<SimpleLoginFields> & { readonly clearResetAt?: boolean };
+
+function sameShown(a: SimpleLoginShown | null, b: SimpleLoginShown | null): boolean {
+  if (a === null || b === null) return a === b;
+  if (a instanceof SimpleLoginFailed) return a.equals(b);
+  return b instanceof SimpleLoginFailed ? false : sameProblem(a, b);
+}
+
+const simpleLoginRules: FieldRules<SimpleLoginFields> = {
+  ...startRules<SimpleLoginFields>(SimpleLoginStep.browser, sameShown),
+  passwordsDiffer: { initial: false },
+  phraseWrong: { initial: false },
+  handle: { initial: "" },
+  signedInAs: { initial: null },
+  newcomer: { initial: false },
+  passwordSignsIn: { initial: false },
+  resetAt: { initial: null, same: sameMoment },
+  resetting: { initial: false },
+  phrase: { initial: "" },
+  checked: { initial: [], same: sameList },
+};
+
+/** One moment of the SimpleLogin flow; its text forms name only the step, busy and the problem. */
+export class SimpleLoginState extends FlowState<SimpleLoginFields> {
+  constructor(fields: Partial<SimpleLoginFields> = {}) {
+    super("SimpleLoginState", simpleLoginRules, fields);
+  }
+
+  /** Also takes `clearResetAt`, which drops the pending reset's moment. */
+  override copyWith({ clearResetAt = false, ...changes }: SimpleLoginChanges): this {
+    const copy = super.copyWith(changes);
+    return clearResetAt ? copy._with({ resetAt: null }) : copy;
+  }
+}
+
 /** What the SimpleLogin flow calls of its repository. */
 export type SimpleLoginFlowRepository = Pick<
   SimpleLoginRepository,
@@ -52,104 +113,6 @@ export type SimpleLoginFlowRepository = Pick<
   | "enter"
 >;
 
-export type SimpleLoginShown = SimpleLoginFailed | PasswordFailed;
-
-interface SimpleLoginFields {
-  readonly step: SimpleLoginStep;
-  readonly busy: boolean;
-  readonly problem: SimpleLoginShown | null;
-  readonly passwordsDiffer: boolean;
-  readonly phraseWrong: boolean;
-  readonly handle: string;
-  readonly signedInAs: string | null;
-  readonly newcomer: boolean;
-  readonly passwordSignsIn: boolean;
-  readonly resetAt: Date | null;
-  readonly resetting: boolean;
-  readonly phrase: string;
-  readonly checked: readonly number[];
-}
-
-type SimpleLoginChanges = Partial<Omit<SimpleLoginFields, "problem" | "signedInAs" | "resetAt">> & {
-  readonly problem?: SimpleLoginShown;
-  readonly signedInAs?: string;
-  readonly resetAt?: Date;
-  readonly clearProblem?: boolean;
-  readonly clearResetAt?: boolean;
-};
-
-function sameShown(a: SimpleLoginShown | null, b: SimpleLoginShown | null): boolean {
-  if (a === null || b === null) return a === b;
-  if (a instanceof SimpleLoginFailed) return a.equals(b);
-  return b instanceof SimpleLoginFailed ? false : sameProblem(a, b);
-}
-
-const simpleLoginEquality: FieldEquality<SimpleLoginFields> = {
-  problem: sameShown,
-  resetAt: sameMoment,
-  checked: sameList,
-};
-
-/** One moment of the SimpleLogin flow; its text forms name only the step, busy and the problem. */
-export class SimpleLoginState extends FlowState implements SimpleLoginFields {
-  readonly step: SimpleLoginStep;
-  readonly busy: boolean;
-  readonly problem: SimpleLoginShown | null;
-  readonly passwordsDiffer: boolean;
-  readonly phraseWrong: boolean;
-  readonly handle: string;
-  readonly signedInAs: string | null;
-  readonly newcomer: boolean;
-  readonly passwordSignsIn: boolean;
-  readonly resetAt: Date | null;
-  readonly resetting: boolean;
-  readonly phrase: string;
-  readonly checked: readonly number[];
-
-  constructor(fields: Partial<SimpleLoginFields> = {}) {
-    super();
-    this.step = fields.step ?? SimpleLoginStep.browser;
-    this.busy = fields.busy ?? false;
-    this.problem = fields.problem ?? null;
-    this.passwordsDiffer = fields.passwordsDiffer ?? false;
-    this.phraseWrong = fields.phraseWrong ?? false;
-    this.handle = fields.handle ?? "";
-    this.signedInAs = fields.signedInAs ?? null;
-    this.newcomer = fields.newcomer ?? false;
-    this.passwordSignsIn = fields.passwordSignsIn ?? false;
-    this.resetAt = fields.resetAt ?? null;
-    this.resetting = fields.resetting ?? false;
-    this.phrase = fields.phrase ?? "";
-    this.checked = Object.freeze([...(fields.checked ?? [])]);
-  }
-
-  copyWith(changes: SimpleLoginChanges): SimpleLoginState {
-    const { clearProblem = false, clearResetAt = false, ...given } = changes;
-    return new SimpleLoginState({
-      ...this,
-      ...given,
-      problem: clearProblem ? null : (given.problem ?? this.problem),
-      signedInAs: given.signedInAs ?? this.signedInAs,
-      resetAt: clearResetAt ? null : (given.resetAt ?? this.resetAt),
-    });
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof SimpleLoginState && sameFields<SimpleLoginFields>(this, other, simpleLoginEquality);
-  }
-
-  toString(): string {
-    return `SimpleLoginState(${this.step}, busy: ${this.busy}, ${this.problem ?? "null"})`;
-  }
-}
-
-const handleProblems: ReadonlySet<string> = new Set([
-  "handleInvalid",
-  "handleReserved",
-  "handleTaken",
-  "tooManyHandleChecks",
-]);
-
 /** A keys reset is due from its moment on, the moment itself included. */
 export function resetDue(resetAt: Date | null): boolean {
   return resetAt !== null && resetAt.getTime() <= clock().now().getTime();
@@ -159,7 +122,7 @@ export function resetDue(resetAt: Date | null): boolean {
  * The flow behind the SimpleLogin sheet: from the provider's page to a signed-in session with the
  * account's keys on the device. The arrival and the new keys live only here.
  */
-export class SimpleLoginCubit extends Cubit<SimpleLoginState> {
+export class SimpleLoginCubit extends FlowCubit<SimpleLoginFields, SimpleLoginState> {
   #arrival: SimpleLoginArrival | null = null;
   #keys: SimpleLoginKeys | null = null;
   #phraseConfirmed = false;
@@ -391,25 +354,12 @@ export class SimpleLoginCubit extends Cubit<SimpleLoginState> {
     return arrival;
   }
 
-  private async _run(operation: () => Promise<void>): Promise<void> {
-    this._show({ busy: true, clearProblem: true });
-    try {
-      await operation();
-    } catch (error) {
-      // The session gate shows the wait screen in place of the sheet: the step stays busy.
-      if (error instanceof AccountWaits) return;
-      const problem = error instanceof SimpleLoginFailed ? error : asPasswordFailed(error);
-      if (this.isClosed) return;
-      let step = this.state.step;
-      if (problem instanceof SimpleLoginFailed && problem.problem === "startAgain") step = "browser";
-      if (problem instanceof SimpleLoginFailed && handleProblems.has(problem.problem)) step = "handle";
-      this._show({ busy: false, problem, step });
-      return;
-    }
-    this._show({ busy: false });
-  }
-
-  private _show(changes: SimpleLoginChanges): void {
-    if (!this.isClosed) this.emit(this.state.copyWith(changes));
+  /** A sign-in to begin again goes back to the browser, a refused handle to the handle step. */
+  protected override _failed(error: unknown): SimpleLoginChanges {
+    const problem = error instanceof SimpleLoginFailed ? error : asPasswordFailed(error);
+    let step = this.state.step;
+    if (problem instanceof SimpleLoginFailed && problem.problem === "startAgain") step = "browser";
+    if (problem instanceof SimpleLoginFailed && handleRefusals.has(problem.problem)) step = "handle";
+    return { problem, step };
   }
 }

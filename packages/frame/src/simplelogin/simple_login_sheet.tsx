@@ -1,15 +1,5 @@
 import { PasswordFailed } from "@movra/keys";
-import {
-  ButtonLoadingIndicator,
-  type KitContext,
-  type MessageSet,
-  pick,
-  SheetScaffold,
-  showAdaptiveSheet,
-  useKit,
-  useSheetClose,
-  useStateOf,
-} from "@movra/ui_kit";
+import { type KitContext, pick, showAdaptiveSheet, useSheetClose, useStateOf } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import List from "@mui/material/List";
@@ -17,10 +7,27 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { ChevronRight, KeyRound, Link, Sparkles, UserPlus } from "lucide-react";
-import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
+import { type ReactNode, useEffect, useState } from "react";
+import { useOwned } from "../app/use_owned";
 import type { VelmoraAppLocalizations } from "../l10n/velmora_app_localizations";
-import { makingKeysText } from "../password/flow_texts";
+import {
+  FlowButton,
+  FlowSheet,
+  type FlowView,
+  LineButton,
+  type StepList,
+  useFlowView,
+  useKeyChange,
+} from "../password/flow_sheet";
+import { handleStep, newPasswordStep } from "../password/flow_steps";
+import {
+  backLabel,
+  continueLabel,
+  forgotPasswordLabel,
+  type Pair,
+  passwordLabel,
+  signInLabel,
+} from "../password/flow_texts";
 import { HandleCheckCubit, type HandleCheckState, HandleField } from "../password/handle_check";
 import { passwordMoment, passwordProblemText } from "../password/password_texts";
 import {
@@ -28,24 +35,20 @@ import {
   CodeField,
   NewPasswordFields,
   PasswordField,
-  SheetForm,
   SheetIntro,
   SheetProblem,
   SheetWorking,
 } from "../password/password_widgets";
 import { PhraseField } from "../password/phrase_check";
-import { PhraseSteps, phraseStepTitles, phraseWrittenDownLabel, usePhraseCheckWords } from "../password/phrase_steps";
+import { phraseSteps, usePhraseCheckWords } from "../password/phrase_steps";
 import { type TextController, useTextController } from "../password/text_controller";
 import {
   resetDue,
   SimpleLoginCubit,
   type SimpleLoginFlowRepository,
   type SimpleLoginState,
-  type SimpleLoginStep,
 } from "./simple_login_cubit";
 import { SimpleLoginFailed, type SimpleLoginProblem } from "./simple_login_values";
-
-type Pair = readonly [string, string];
 
 /** Where the SimpleLogin sheet opens: the screen's kit, the instance's SimpleLogin repository and the frame's texts. */
 export interface SimpleLoginSheetContext {
@@ -152,217 +155,101 @@ function SimpleLoginContent(props: {
   readonly link: boolean;
   readonly instanceName: string;
 }) {
-  const [cubit, setCubit] = useState<SimpleLoginCubit | null>(null);
   const { repository, link } = props;
-  useEffect(() => {
+  // Closing drops the arrival and the keys, and cancels a browser still open.
+  const cubit = useOwned(() => {
     const made = new SimpleLoginCubit(repository, link);
-    setCubit(made);
     void made.started();
-    // Closing drops the arrival and the keys, and cancels a browser still open.
-    return () => {
-      void made.close();
-    };
+    return made;
   }, [repository, link]);
   if (cubit === null) return null;
   return <SimpleLogin cubit={cubit} instanceName={props.instanceName} />;
 }
 
-interface Controllers {
+interface SimpleLoginView extends FlowView<SimpleLoginState, SimpleLoginCubit> {
   readonly handle: TextController;
   readonly password: TextController;
   readonly repeated: TextController;
   readonly phrase: TextController;
   readonly code: TextController;
   readonly words: readonly TextController[];
-}
-
-const stepTitles: Partial<Record<SimpleLoginStep, Pair>> = {
-  newcomer: ["New here?", "Neu hier?"],
-  ...phraseStepTitles,
-  unlock: ["Your password", "Dein Passwort"],
-  proofKey: ["Your password and a code", "Dein Passwort und ein Code"],
-  forgot: ["A new password", "Ein neues Passwort"],
-  resetAsk: ["New keys", "Neue Schlüssel"],
-  resetAsked: ["New keys asked for", "Neue Schlüssel angefordert"],
-  resetDue: ["Your new keys", "Deine neuen Schlüssel"],
-  mend: ["Link your account", "Konto verknüpfen"],
-};
-
-function titleOf(state: SimpleLoginState, link: boolean): Pair {
-  const { step } = state;
-  if (step === "password" && state.resetting)
-    return link ? ["A new password", "Ein neues Passwort"] : ["New keys", "Neue Schlüssel"];
-  if (step === "handle" || step === "password") {
-    if (state.newcomer) return ["Create an account", "Konto erstellen"];
-    return link ? ["Add SimpleLogin", "SimpleLogin hinzufügen"] : ["Set up a password", "Passwort einrichten"];
-  }
-  return (
-    stepTitles[step] ??
-    (link ? ["Add SimpleLogin", "SimpleLogin hinzufügen"] : ["Sign in with SimpleLogin", "Mit SimpleLogin anmelden"])
-  );
-}
-
-const footers: Partial<Record<SimpleLoginStep, Pair>> = {
-  phrase: phraseWrittenDownLabel,
-  unlock: ["Open", "Öffnen"],
-  forgot: ["Sign in", "Anmelden"],
-  resetAsk: ["Ask for new keys", "Neue Schlüssel anfordern"],
-  resetAsked: ["Close", "Schließen"],
-  mend: ["Link", "Verknüpfen"],
-};
-
-function footerOf(state: SimpleLoginState, link: boolean): Pair | null {
-  switch (state.step) {
-    case "newcomer":
-    case "resetDue":
-    case "done":
-    case "closed":
-      return null;
-    case "browser":
-      return state.problem === null ? ["Cancel", "Abbrechen"] : ["Try again", "Erneut versuchen"];
-    case "phraseCheck":
-      if (state.newcomer) return ["Create the account", "Konto erstellen"];
-      return state.resetting ? ["Set up the keys", "Schlüssel einrichten"] : ["Continue", "Weiter"];
-    case "proofKey":
-      return link ? ["Continue", "Weiter"] : ["Open", "Öffnen"];
-    default:
-      return footers[state.step] ?? ["Continue", "Weiter"];
-  }
+  readonly handles: HandleCheckCubit | null;
+  readonly check: HandleCheckState;
+  readonly instanceName: string;
+  readonly close: (done: boolean) => void;
 }
 
 /** What the handle field shows before the sheet made its handle check: nothing. */
 const noCheck = new HandleCheckCubit(async () => null);
 
 function SimpleLogin(props: { readonly cubit: SimpleLoginCubit; readonly instanceName: string }) {
-  const kit = useKit();
   const { cubit } = props;
-  const close = useSheetClose<boolean>();
-  const state = useStateOf(cubit);
-  const [handleCheck, setHandleCheck] = useState<HandleCheckCubit | null>(null);
-  const check = useStateOf(handleCheck ?? noCheck);
-  const c: Controllers = {
+  const [handles, setHandles] = useState<HandleCheckCubit | null>(null);
+  const { step } = useStateOf(cubit);
+  const own = {
     handle: useTextController(),
     password: useTextController(),
     repeated: useTextController(),
     phrase: useTextController(),
     code: useTextController(),
-    words: usePhraseCheckWords(state.step),
+    words: usePhraseCheckWords(step),
+    handles,
+    check: useStateOf(handles ?? noCheck),
+    instanceName: props.instanceName,
+    close: useSheetClose<boolean>(),
   };
-  const t = (english: string, german: string) => pick(kit.l10n, english, german);
+  const view = useFlowView(cubit, own, problemTextOf);
+  const { state } = view;
 
-  useEffect(() => c.handle.listen(() => handleCheck?.typed(c.handle.text)), [c.handle, handleCheck]);
-  useEffect(() => () => void handleCheck?.close(), [handleCheck]);
+  useEffect(() => own.handle.listen(() => handles?.typed(own.handle.text)), [own.handle, handles]);
+  useEffect(() => () => void handles?.close(), [handles]);
 
-  const shownStep = useRef<SimpleLoginStep | null>(null);
-  useEffect(() => {
-    if (shownStep.current === state.step) return;
-    shownStep.current = state.step;
+  // Each step the flow comes to finds its fields prepared.
+  useKeyChange(state.step, () => {
     const madeCheck = () => {
-      if (handleCheck !== null) return handleCheck;
+      if (handles !== null) return handles;
       const arrival = cubit.state.newcomer ? state.handle : null;
       const made = new HandleCheckCubit((h) => cubit.checkHandle(h), arrival === "" ? null : arrival);
-      setHandleCheck(made);
+      setHandles(made);
       return made;
     };
     switch (state.step) {
-      case "done":
-      case "closed":
-        break;
       case "newcomer":
         madeCheck();
-        c.handle.text = state.handle;
+        own.handle.text = state.handle;
         break;
       case "handle":
-        madeCheck().typed(c.handle.text);
+        madeCheck().typed(own.handle.text);
         break;
       case "password":
       case "unlock":
-        c.password.clear();
-        c.repeated.clear();
+        own.password.clear();
+        own.repeated.clear();
         break;
       case "proofKey":
-        c.password.clear();
-        c.code.clear();
+        own.password.clear();
+        own.code.clear();
         break;
       case "forgot":
-        c.phrase.clear();
-        c.password.clear();
-        c.repeated.clear();
+        own.phrase.clear();
+        own.password.clear();
+        own.repeated.clear();
         break;
       case "mend":
-        c.handle.clear();
-        c.phrase.clear();
+        own.handle.clear();
+        own.phrase.clear();
         break;
     }
   });
 
-  // The sheet closes once the last run has ended: it cannot close while busy.
-  useEffect(() => {
-    if (state.busy) return;
-    if (state.step === "done") close(true);
-    if (state.step === "closed") close(false);
-  }, [state.step, state.busy, close]);
-
-  const submit = () => {
-    if (state.busy && state.step !== "browser") return;
-    switch (state.step) {
-      case "browser":
-        if (state.problem === null) return void cubit.cancelled();
-        return void cubit.started();
-      case "handle":
-        if (handleCheck?.state.refuses(c.handle.text)) return;
-        return void cubit.handleEntered(c.handle.text);
-      case "password":
-        return void cubit.passwordEntered(c.password.text, c.repeated.text);
-      case "phrase":
-        return cubit.phraseWrittenDown();
-      case "phraseCheck":
-        return void cubit.phraseChecked(c.words.map((w) => w.text));
-      case "unlock":
-        return void cubit.unlockEntered(c.password.text);
-      case "proofKey":
-        return void cubit.proofKeyEntered(c.password.text, c.code.text);
-      case "forgot":
-        return void cubit.forgotEntered(c.phrase.text, c.password.text, c.repeated.text);
-      case "resetAsk":
-        return void cubit.resetAsked();
-      case "resetAsked":
-        return cubit.finished();
-      case "mend":
-        return void cubit.mendEntered(c.handle.text, c.phrase.text);
-      default:
-        return;
-    }
-  };
-
-  const footer = footerOf(state, cubit.link);
-  const cancelling = state.step === "browser" && state.problem === null;
   return (
-    <SheetScaffold
-      title={t(...titleOf(state, cubit.link))}
-      busy={state.busy}
-      body={
-        <SheetForm onSubmit={submit}>
-          <SimpleLoginBody
-            state={state}
-            check={check}
-            cubit={cubit}
-            c={c}
-            instanceName={props.instanceName}
-            submit={submit}
-          />
-        </SheetForm>
-      }
-      footer={
-        footer === null ? undefined : cancelling ? (
-          <Button fullWidth variant="outlined" onClick={submit}>
-            {t(...footer)}
-          </Button>
-        ) : (
-          <Button fullWidth variant="contained" disabled={state.busy} aria-busy={state.busy} onClick={submit}>
-            {state.busy ? <ButtonLoadingIndicator /> : t(...footer)}
-          </Button>
-        )
+    <FlowSheet
+      steps={simpleLoginSteps}
+      view={view}
+      title={(v) =>
+        v.cubit.link
+          ? ["Add SimpleLogin", "SimpleLogin hinzufügen"]
+          : ["Sign in with SimpleLogin", "Mit SimpleLogin anmelden"]
       }
     />
   );
@@ -398,323 +285,339 @@ function problemTextOf(messages: VelmoraAppLocalizations, state: SimpleLoginStat
   return simpleLoginFailureText(messages, problem);
 }
 
-function SimpleLoginBody(props: {
-  readonly state: SimpleLoginState;
-  readonly check: HandleCheckState | null;
-  readonly cubit: SimpleLoginCubit;
-  readonly c: Controllers;
-  readonly instanceName: string;
-  readonly submit: () => void;
-}) {
-  const kit = useKit();
-  const messages = useVelmoraAppLocalizations();
-  const { state, cubit, c, submit } = props;
-  const l10n: MessageSet = kit.l10n;
-  const t = (english: string, german: string) => pick(l10n, english, german);
-  const enabled = !state.busy;
-  const problem = problemTextOf(messages, state);
-  const instance = props.instanceName;
-  const handle = state.signedInAs;
-  const moment = state.resetAt === null ? "" : passwordMoment(messages, state.resetAt);
-  const back = (onClick: () => void) => (
-    <Box sx={{ mt: "8px" }}>
-      <Button variant="text" disabled={!enabled} onClick={onClick}>
-        {t("Back", "Zurück")}
-      </Button>
-    </Box>
-  );
-  switch (state.step) {
-    case "browser":
-      return problem === null ? (
-        <SheetWorking text={t("Continue in your browser.", "Mach in deinem Browser weiter.")} />
+/** The title of the handle and password steps of a new account's or new keys' password. */
+function newPasswordTitle(v: SimpleLoginView): Pair {
+  if (v.state.step === "password" && v.state.resetting)
+    return v.cubit.link ? ["A new password", "Ein neues Passwort"] : ["New keys", "Neue Schlüssel"];
+  if (v.state.newcomer) return ["Create an account", "Konto erstellen"];
+  return v.cubit.link ? ["Add SimpleLogin", "SimpleLogin hinzufügen"] : ["Set up a password", "Passwort einrichten"];
+}
+
+function back(v: SimpleLoginView, onClick: () => void): ReactNode {
+  return <LineButton label={v.t(...backLabel)} enabled={v.enabled} onClick={onClick} />;
+}
+
+const openLabel: Pair = ["Open", "Öffnen"];
+
+const simpleLoginSteps: StepList<SimpleLoginView> = {
+  browser: {
+    body: (v) =>
+      v.problem === null ? (
+        <SheetWorking text={v.t("Continue in your browser.", "Mach in deinem Browser weiter.")} />
       ) : (
-        <SheetProblem text={problem} />
-      );
-    case "newcomer":
-      return (
-        <>
-          <SheetIntro
-            text={t(
-              `Your SimpleLogin account has no account on ${instance} yet.`,
-              `Zu deinem SimpleLogin-Konto gibt es auf ${instance} noch kein Konto.`,
-            )}
-          />
-          <List disablePadding>
-            <Choice
-              icon={<UserPlus size={22} />}
-              title={t("Create an account", "Konto erstellen")}
-              explanation={t(
-                "Choose a handle and a password; you get a recovery phrase.",
-                "Wähle ein Handle und ein Passwort; du bekommst eine Wiederherstellungsphrase.",
-              )}
-              enabled={enabled}
-              onClick={() => cubit.createChosen()}
-            />
-            <Choice
-              icon={<Link size={22} />}
-              title={t("I already have one", "Ich habe schon eins")}
-              explanation={t(
-                "Link it again with your handle and your recovery phrase.",
-                "Verknüpfe es wieder mit deinem Handle und deiner Wiederherstellungsphrase.",
-              )}
-              enabled={enabled}
-              onClick={() => cubit.linkChosen()}
-            />
-          </List>
-        </>
-      );
-    case "handle":
-      return (
-        <>
-          <SheetIntro
-            text={t(
-              "Others find you by your handle. It stays private until you publish something or fill in your profile, and can change until your first publish.",
-              "Andere finden dich über dein Handle. Es bleibt privat, bis du etwas veröffentlichst oder dein Profil ausfüllst, und lässt sich bis zu deiner ersten Veröffentlichung ändern.",
-            )}
-          />
-          <HandleField
-            controller={c.handle}
-            check={props.check}
-            enabled={enabled}
-            autofocus
-            error={problem}
-            errorHandle={state.handle}
-            action="done"
-            onSubmit={submit}
-          />
-        </>
-      );
-    case "password": {
-      if (state.busy) return <SheetWorking text={t(...makingKeysText)} />;
-      const intro: Pair =
-        cubit.link && state.resetting
-          ? [
-              "Choose a new password: your keys stay, under it and a new recovery phrase, so nothing is lost. Your other devices are signed out.",
-              "Wähle ein neues Passwort: Deine Schlüssel bleiben, unter ihm und einer neuen Wiederherstellungsphrase, sodass nichts verloren geht. Deine anderen Geräte werden abgemeldet.",
-            ]
-          : [
-              "Choose a password: you type it when you sign in on another device. It never leaves this device: the instance can't read it, and can't reset it without what it protects being lost.",
-              "Wähle ein Passwort: Du gibst es ein, wenn du dich auf einem anderen Gerät anmeldest. Es verlässt dieses Gerät nie: Die Instanz kann es nicht lesen und nicht zurücksetzen, ohne dass verloren geht, was es schützt.",
-            ];
-      return (
-        <>
-          <SheetIntro text={t(...intro)} />
-          <NewPasswordFields
-            password={c.password}
-            repeated={c.repeated}
-            differ={state.passwordsDiffer}
-            problem={problem}
-            enabled={enabled}
-            autofocus
-            onSubmit={submit}
-          />
-        </>
-      );
-    }
-    case "phrase":
-    case "phraseCheck":
-      return (
-        <PhraseSteps
-          step={state.step}
-          state={state}
-          words={c.words}
-          enabled={enabled}
-          problem={problem}
-          onShownAgain={() => cubit.phraseShownAgain()}
-          onSubmit={submit}
+        <SheetProblem text={v.problem} />
+      ),
+    // While the browser is open the sheet is busy, and its cancel is the only way out.
+    footer: (v) =>
+      v.state.problem === null ? (
+        <Button fullWidth variant="outlined" onClick={v.submit}>
+          {v.t("Cancel", "Abbrechen")}
+        </Button>
+      ) : (
+        <FlowButton label={v.t("Try again", "Erneut versuchen")} busy={v.state.busy} onClick={v.submit} />
+      ),
+    submit: (v) => void (v.state.problem === null ? v.cubit.cancelled() : v.cubit.started()),
+    submitsWhileBusy: true,
+  },
+  closed: {
+    body: () => <SheetWorking />,
+    reached: (v) => v.close(false),
+  },
+  newcomer: {
+    title: ["New here?", "Neu hier?"],
+    body: (v) => (
+      <>
+        <SheetIntro
+          text={v.t(
+            `Your SimpleLogin account has no account on ${v.instanceName} yet.`,
+            `Zu deinem SimpleLogin-Konto gibt es auf ${v.instanceName} noch kein Konto.`,
+          )}
         />
-      );
-    case "unlock": {
-      const due = resetDue(state.resetAt);
-      return (
-        <>
-          <SheetIntro
-            text={
-              handle === null
-                ? t(
-                    "Signed in with SimpleLogin. Your password opens your keys on this device.",
-                    "Mit SimpleLogin angemeldet. Dein Passwort öffnet deine Schlüssel auf diesem Gerät.",
-                  )
-                : t(
-                    `Signed in with SimpleLogin as @${handle}. Your password opens your keys on this device.`,
-                    `Mit SimpleLogin als @${handle} angemeldet. Dein Passwort öffnet deine Schlüssel auf diesem Gerät.`,
-                  )
-            }
+        <List disablePadding>
+          <Choice
+            icon={<UserPlus size={22} />}
+            title={v.t("Create an account", "Konto erstellen")}
+            explanation={v.t(
+              "Choose a handle and a password; you get a recovery phrase.",
+              "Wähle ein Handle und ein Passwort; du bekommst eine Wiederherstellungsphrase.",
+            )}
+            enabled={v.enabled}
+            onClick={() => v.cubit.createChosen()}
           />
-          {state.resetAt !== null && !due && (
-            <Box sx={{ mb: "16px" }}>
-              <AlertBox
-                title={t("A reset is waiting", "Ein Zurücksetzen steht an")}
-                lines={[
-                  t(
-                    `New keys were asked for: from ${moment}, a SimpleLogin sign-in can set them up. Your password opening your keys calls it off.`,
-                    `Neue Schlüssel wurden angefordert: Ab dem ${moment} kann eine Anmeldung mit SimpleLogin sie einrichten. Öffnest du deine Schlüssel mit deinem Passwort, ist es abgesagt.`,
-                  ),
-                ]}
-              />
-            </Box>
-          )}
-          <PasswordField
-            controller={c.password}
-            label={t("Password", "Passwort")}
-            autofocus
-            enabled={enabled}
-            action="done"
-            onSubmit={submit}
-            error={problem}
+          <Choice
+            icon={<Link size={22} />}
+            title={v.t("I already have one", "Ich habe schon eins")}
+            explanation={v.t(
+              "Link it again with your handle and your recovery phrase.",
+              "Verknüpfe es wieder mit deinem Handle und deiner Wiederherstellungsphrase.",
+            )}
+            enabled={v.enabled}
+            onClick={() => v.cubit.linkChosen()}
           />
-          {!state.passwordSignsIn && (
-            <Box sx={{ mt: "8px" }}>
-              <Button variant="text" disabled={!enabled} onClick={() => cubit.forgotChosen()}>
-                {t("Forgot your password?", "Passwort vergessen?")}
-              </Button>
-            </Box>
-          )}
-          {state.resetAt !== null && due && back(() => cubit.resetDueShownAgain())}
-        </>
-      );
-    }
-    case "proofKey": {
+        </List>
+      </>
+    ),
+  },
+  handle: {
+    ...handleStep(
+      () => [
+        "Others find you by your handle. It stays private until you publish something or fill in your profile, and can change until your first publish.",
+        "Andere finden dich über dein Handle. Es bleibt privat, bis du etwas veröffentlichst oder dein Profil ausfüllst, und lässt sich bis zu deiner ersten Veröffentlichung ändern.",
+      ],
+      (v) => v.state.handle,
+    ),
+    title: newPasswordTitle,
+  },
+  password: {
+    ...newPasswordStep((v) =>
+      v.cubit.link && v.state.resetting
+        ? [
+            "Choose a new password: your keys stay, under it and a new recovery phrase, so nothing is lost. Your other devices are signed out.",
+            "Wähle ein neues Passwort: Deine Schlüssel bleiben, unter ihm und einer neuen Wiederherstellungsphrase, sodass nichts verloren geht. Deine anderen Geräte werden abgemeldet.",
+          ]
+        : [
+            "Choose a password: you type it when you sign in on another device. It never leaves this device: the instance can't read it, and can't reset it without what it protects being lost.",
+            "Wähle ein Passwort: Du gibst es ein, wenn du dich auf einem anderen Gerät anmeldest. Es verlässt dieses Gerät nie: Die Instanz kann es nicht lesen und nicht zurücksetzen, ohne dass verloren geht, was es schützt.",
+          ],
+    ),
+    title: newPasswordTitle,
+  },
+  phrase: phraseSteps.phrase,
+  phraseCheck: {
+    ...phraseSteps.phraseCheck,
+    action: (v) => {
+      if (v.state.newcomer) return ["Create the account", "Konto erstellen"];
+      return v.state.resetting ? ["Set up the keys", "Schlüssel einrichten"] : continueLabel;
+    },
+  },
+  proofKey: {
+    title: ["Your password and a code", "Dein Passwort und ein Code"],
+    body: (v) => {
+      const handle = v.state.signedInAs;
       const text: Pair = [
         "Your account also signs in with a password: type it and a code from your authenticator once, and your password opens your keys after SimpleLogin from then on.",
         "Du meldest dich bei deinem Konto auch mit einem Passwort an: Gib es und einen Code aus deiner Authenticator-App einmal ein, dann öffnet dein Passwort deine Schlüssel künftig nach SimpleLogin.",
       ];
-      const named = handle === null || cubit.link;
       return (
         <>
           <SheetIntro
             text={
-              named
-                ? t(...text)
-                : t(
+              handle === null || v.cubit.link
+                ? v.t(...text)
+                : v.t(
                     `Signed in with SimpleLogin as @${handle}. ${text[0]}`,
                     `Mit SimpleLogin als @${handle} angemeldet. ${text[1]}`,
                   )
             }
           />
           <PasswordField
-            controller={c.password}
-            label={t("Password", "Passwort")}
+            controller={v.password}
+            label={v.t(...passwordLabel)}
             autofocus
-            enabled={enabled}
+            enabled={v.enabled}
             action="next"
           />
           <Box sx={{ height: "8px" }} />
-          <CodeField controller={c.code} kind="totp" error={problem} enabled={enabled} onSubmit={submit} />
+          <CodeField controller={v.code} kind="totp" error={v.problem} enabled={v.enabled} onSubmit={v.submit} />
         </>
       );
-    }
-    case "forgot": {
-      const phraseProblem =
-        state.problem instanceof PasswordFailed &&
-        ["notAPhrase", "phraseDoesNotFit", "wrongCredentials"].includes(state.problem.problem);
+    },
+    action: (v) => (v.cubit.link ? continueLabel : openLabel),
+    submit: (v) => void v.cubit.proofKeyEntered(v.password.text, v.code.text),
+  },
+  unlock: {
+    title: ["Your password", "Dein Passwort"],
+    body: (v) => {
+      const handle = v.state.signedInAs;
+      const due = resetDue(v.state.resetAt);
       return (
         <>
           <SheetIntro
-            text={t(
+            text={
+              handle === null
+                ? v.t(
+                    "Signed in with SimpleLogin. Your password opens your keys on this device.",
+                    "Mit SimpleLogin angemeldet. Dein Passwort öffnet deine Schlüssel auf diesem Gerät.",
+                  )
+                : v.t(
+                    `Signed in with SimpleLogin as @${handle}. Your password opens your keys on this device.`,
+                    `Mit SimpleLogin als @${handle} angemeldet. Dein Passwort öffnet deine Schlüssel auf diesem Gerät.`,
+                  )
+            }
+          />
+          {v.state.resetAt !== null && !due && (
+            <Box sx={{ mb: "16px" }}>
+              <AlertBox
+                title={v.t("A reset is waiting", "Ein Zurücksetzen steht an")}
+                lines={[
+                  v.t(
+                    `New keys were asked for: from ${momentOf(v)}, a SimpleLogin sign-in can set them up. Your password opening your keys calls it off.`,
+                    `Neue Schlüssel wurden angefordert: Ab dem ${momentOf(v)} kann eine Anmeldung mit SimpleLogin sie einrichten. Öffnest du deine Schlüssel mit deinem Passwort, ist es abgesagt.`,
+                  ),
+                ]}
+              />
+            </Box>
+          )}
+          <PasswordField
+            controller={v.password}
+            label={v.t(...passwordLabel)}
+            autofocus
+            enabled={v.enabled}
+            action="done"
+            onSubmit={v.submit}
+            error={v.problem}
+          />
+          {!v.state.passwordSignsIn && (
+            <LineButton
+              label={v.t(...forgotPasswordLabel)}
+              enabled={v.enabled}
+              onClick={() => v.cubit.forgotChosen()}
+            />
+          )}
+          {v.state.resetAt !== null && due && back(v, () => v.cubit.resetDueShownAgain())}
+        </>
+      );
+    },
+    action: openLabel,
+    submit: (v) => void v.cubit.unlockEntered(v.password.text),
+  },
+  mend: {
+    title: ["Link your account", "Konto verknüpfen"],
+    body: (v) => (
+      <>
+        <SheetIntro
+          text={v.t(
+            "Your SimpleLogin account isn't the one your account knows any more. Link them again with your handle and your recovery phrase: your other devices are then signed out.",
+            "Dein SimpleLogin-Konto ist nicht mehr das, das dein Konto kennt. Verknüpfe sie wieder mit deinem Handle und deiner Wiederherstellungsphrase: Deine anderen Geräte werden dann abgemeldet.",
+          )}
+        />
+        <HandleField controller={v.handle} check={null} enabled={v.enabled} autofocus={false} action="next" />
+        <Box sx={{ height: "8px" }} />
+        <PhraseField controller={v.phrase} enabled={v.enabled} minLines={2} error={v.problem} />
+        {back(v, () => v.cubit.choiceShownAgain())}
+      </>
+    ),
+    action: ["Link", "Verknüpfen"],
+    submit: (v) => void v.cubit.mendEntered(v.handle.text, v.phrase.text),
+  },
+  forgot: {
+    title: ["A new password", "Ein neues Passwort"],
+    body: (v) => {
+      const { problem } = v.state;
+      const phraseProblem =
+        problem instanceof PasswordFailed &&
+        ["notAPhrase", "phraseDoesNotFit", "wrongCredentials"].includes(problem.problem);
+      return (
+        <>
+          <SheetIntro
+            text={v.t(
               "Your recovery phrase opens your keys, which your new password then protects. Everything stays; your other devices are signed out.",
               "Deine Wiederherstellungsphrase öffnet deine Schlüssel, die dann dein neues Passwort schützt. Alles bleibt; deine anderen Geräte werden abgemeldet.",
             )}
           />
           <PhraseField
-            controller={c.phrase}
-            enabled={enabled}
+            controller={v.phrase}
+            enabled={v.enabled}
             autofocus
             minLines={2}
-            error={phraseProblem ? problem : null}
+            error={phraseProblem ? v.problem : null}
           />
-          <Box sx={{ my: "8px" }}>
-            <Button variant="text" disabled={!enabled} onClick={() => cubit.phraseLost()}>
-              {t("Lost your recovery phrase too?", "Auch die Wiederherstellungsphrase verloren?")}
-            </Button>
-          </Box>
+          <LineButton
+            label={v.t("Lost your recovery phrase too?", "Auch die Wiederherstellungsphrase verloren?")}
+            enabled={v.enabled}
+            onClick={() => v.cubit.phraseLost()}
+            sx={{ my: "8px" }}
+          />
           <NewPasswordFields
-            password={c.password}
-            repeated={c.repeated}
-            differ={state.passwordsDiffer}
-            problem={phraseProblem ? null : problem}
-            enabled={enabled}
-            onSubmit={submit}
+            password={v.password}
+            repeated={v.repeated}
+            differ={v.state.passwordsDiffer}
+            problem={phraseProblem ? null : v.problem}
+            enabled={v.enabled}
+            onSubmit={v.submit}
           />
-          {back(() => cubit.unlockShownAgain())}
+          {back(v, () => v.cubit.unlockShownAgain())}
         </>
       );
-    }
-    case "resetAsk":
-      return (
-        <>
-          <SheetIntro
-            text={t(
-              `Without your password or your recovery phrase, nobody can open your keys, not even ${instance}. New ones can be set up 72 hours from now, when you sign in with SimpleLogin again. Your handle, your profile and what you published stay; what was encrypted under your old keys is lost, unless you finish on a device still signed in, which keeps them.`,
-              `Ohne dein Passwort oder deine Wiederherstellungsphrase kann niemand deine Schlüssel öffnen, auch ${instance} nicht. Neue lassen sich in 72 Stunden einrichten, wenn du dich wieder mit SimpleLogin anmeldest. Dein Handle, dein Profil und was du veröffentlicht hast, bleiben; was mit deinen alten Schlüsseln verschlüsselt ist, geht verloren, außer du schließt auf einem Gerät ab, das noch angemeldet ist und sie behält.`,
-            )}
-          />
-          <SheetIntro
-            text={t(
-              "Meanwhile your signed-in devices show the reset, and your password calls it off there, should someone else have asked for it.",
-              "Bis dahin zeigen deine angemeldeten Geräte das Zurücksetzen, und dein Passwort sagt es dort ab, falls jemand anderes es angefordert hat.",
-            )}
-          />
-          {problem !== null && <SheetProblem text={problem} />}
-          {back(() => cubit.forgotChosen())}
-        </>
-      );
-    case "resetAsked":
-      return (
+    },
+    action: signInLabel,
+    submit: (v) => void v.cubit.forgotEntered(v.phrase.text, v.password.text, v.repeated.text),
+  },
+  resetAsk: {
+    title: ["New keys", "Neue Schlüssel"],
+    body: (v) => (
+      <>
         <SheetIntro
-          text={t(
-            `From ${moment}, sign in with SimpleLogin again to set them up. Should you find your password or your recovery phrase before then, opening your keys with it calls the reset off.`,
-            `Melde dich ab dem ${moment} wieder mit SimpleLogin an, um sie einzurichten. Findest du vorher dein Passwort oder deine Wiederherstellungsphrase, sagt das Öffnen deiner Schlüssel damit das Zurücksetzen ab.`,
+          text={v.t(
+            `Without your password or your recovery phrase, nobody can open your keys, not even ${v.instanceName}. New ones can be set up 72 hours from now, when you sign in with SimpleLogin again. Your handle, your profile and what you published stay; what was encrypted under your old keys is lost, unless you finish on a device still signed in, which keeps them.`,
+            `Ohne dein Passwort oder deine Wiederherstellungsphrase kann niemand deine Schlüssel öffnen, auch ${v.instanceName} nicht. Neue lassen sich in 72 Stunden einrichten, wenn du dich wieder mit SimpleLogin anmeldest. Dein Handle, dein Profil und was du veröffentlicht hast, bleiben; was mit deinen alten Schlüsseln verschlüsselt ist, geht verloren, außer du schließt auf einem Gerät ab, das noch angemeldet ist und sie behält.`,
           )}
         />
-      );
-    case "resetDue":
-      return (
-        <>
-          <SheetIntro
-            text={t(
-              "The new keys you asked for can be set up now. Or open your old keys with your password, which calls the reset off.",
-              "Die angeforderten neuen Schlüssel lassen sich jetzt einrichten. Oder öffne deine alten Schlüssel mit deinem Passwort, was das Zurücksetzen absagt.",
+        <SheetIntro
+          text={v.t(
+            "Meanwhile your signed-in devices show the reset, and your password calls it off there, should someone else have asked for it.",
+            "Bis dahin zeigen deine angemeldeten Geräte das Zurücksetzen, und dein Passwort sagt es dort ab, falls jemand anderes es angefordert hat.",
+          )}
+        />
+        {v.problem !== null && <SheetProblem text={v.problem} />}
+        {back(v, () => v.cubit.forgotChosen())}
+      </>
+    ),
+    action: ["Ask for new keys", "Neue Schlüssel anfordern"],
+    submit: (v) => void v.cubit.resetAsked(),
+  },
+  resetAsked: {
+    title: ["New keys asked for", "Neue Schlüssel angefordert"],
+    body: (v) => (
+      <SheetIntro
+        text={v.t(
+          `From ${momentOf(v)}, sign in with SimpleLogin again to set them up. Should you find your password or your recovery phrase before then, opening your keys with it calls the reset off.`,
+          `Melde dich ab dem ${momentOf(v)} wieder mit SimpleLogin an, um sie einzurichten. Findest du vorher dein Passwort oder deine Wiederherstellungsphrase, sagt das Öffnen deiner Schlüssel damit das Zurücksetzen ab.`,
+        )}
+      />
+    ),
+    action: ["Close", "Schließen"],
+    submit: (v) => v.cubit.finished(),
+  },
+  resetDue: {
+    title: ["Your new keys", "Deine neuen Schlüssel"],
+    body: (v) => (
+      <>
+        <SheetIntro
+          text={v.t(
+            "The new keys you asked for can be set up now. Or open your old keys with your password, which calls the reset off.",
+            "Die angeforderten neuen Schlüssel lassen sich jetzt einrichten. Oder öffne deine alten Schlüssel mit deinem Passwort, was das Zurücksetzen absagt.",
+          )}
+        />
+        <List disablePadding>
+          <Choice
+            icon={<Sparkles size={22} />}
+            title={v.t("Set up new keys", "Neue Schlüssel einrichten")}
+            explanation={v.t(
+              "A new password and recovery phrase. What was encrypted under your old keys is lost, unless you finish on a device still signed in.",
+              "Ein neues Passwort und eine neue Wiederherstellungsphrase. Was mit deinen alten Schlüsseln verschlüsselt ist, geht verloren, außer du schließt auf einem Gerät ab, das noch angemeldet ist.",
             )}
+            enabled={v.enabled}
+            onClick={() => v.cubit.newKeysChosen()}
           />
-          <List disablePadding>
-            <Choice
-              icon={<Sparkles size={22} />}
-              title={t("Set up new keys", "Neue Schlüssel einrichten")}
-              explanation={t(
-                "A new password and recovery phrase. What was encrypted under your old keys is lost, unless you finish on a device still signed in.",
-                "Ein neues Passwort und eine neue Wiederherstellungsphrase. Was mit deinen alten Schlüsseln verschlüsselt ist, geht verloren, außer du schließt auf einem Gerät ab, das noch angemeldet ist.",
-              )}
-              enabled={enabled}
-              onClick={() => cubit.newKeysChosen()}
-            />
-            <Choice
-              icon={<KeyRound size={22} />}
-              title={t("I have my password", "Ich habe mein Passwort")}
-              explanation={t("Your keys open, and stay.", "Deine Schlüssel öffnen sich und bleiben.")}
-              enabled={enabled}
-              onClick={() => cubit.passwordChosen()}
-            />
-          </List>
-        </>
-      );
-    case "mend":
-      return (
-        <>
-          <SheetIntro
-            text={t(
-              "Your SimpleLogin account isn't the one your account knows any more. Link them again with your handle and your recovery phrase: your other devices are then signed out.",
-              "Dein SimpleLogin-Konto ist nicht mehr das, das dein Konto kennt. Verknüpfe sie wieder mit deinem Handle und deiner Wiederherstellungsphrase: Deine anderen Geräte werden dann abgemeldet.",
-            )}
+          <Choice
+            icon={<KeyRound size={22} />}
+            title={v.t("I have my password", "Ich habe mein Passwort")}
+            explanation={v.t("Your keys open, and stay.", "Deine Schlüssel öffnen sich und bleiben.")}
+            enabled={v.enabled}
+            onClick={() => v.cubit.passwordChosen()}
           />
-          <HandleField controller={c.handle} check={null} enabled={enabled} autofocus={false} action="next" />
-          <Box sx={{ height: "8px" }} />
-          <PhraseField controller={c.phrase} enabled={enabled} minLines={2} error={problem} />
-          {back(() => cubit.choiceShownAgain())}
-        </>
-      );
-    case "done":
-    case "closed":
-      return <SheetWorking />;
-  }
+        </List>
+      </>
+    ),
+  },
+  done: {
+    body: () => <SheetWorking />,
+    reached: (v) => v.close(true),
+  },
+};
+
+/** When the pending keys reset takes effect, as the texts write it. */
+function momentOf(v: SimpleLoginView): string {
+  return v.state.resetAt === null ? "" : passwordMoment(v.messages, v.state.resetAt);
 }

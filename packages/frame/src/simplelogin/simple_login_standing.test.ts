@@ -1,7 +1,7 @@
 import { Subject } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../testing/scripted_repository";
-import { SimpleLoginStandingCubit } from "./simple_login_section";
+import { SimpleLoginStandingCubit } from "./simple_login_standing";
 import {
   SimpleLoginChecking,
   SimpleLoginFailed,

@@ -6,7 +6,7 @@ import { DatabaseQueryException, DatabaseUnexpectedResultException, DatabaseUniq
 import { falseExpression, rawExpression } from "./expressions";
 import { type RowMap, Table, type TableRow } from "./table";
 import { Child, include, Kind, Note, openFixtureDatabase, Parent } from "./testing/fixture_tables";
-import { inSavepointOrTransaction } from "./transaction";
+import { inSavepointOrTransaction, type Transaction } from "./transaction";
 import { UuidValue } from "./uuid_value";
 
 const P = () => Parent.t;
@@ -410,6 +410,136 @@ describe("transactions", () => {
   });
 });
 
+describe("writes whose answer nobody reads", () => {
+  /** The statements of each call into the driver, as the driver got them. */
+  let calls: string[][] = [];
+  const counting = (driver: DatabaseDriver): DatabaseDriver => ({
+    sqliteVersion: driver.sqliteVersion,
+    run: (sql, params) => {
+      calls.push([sql]);
+      return driver.run(sql, params);
+    },
+    runBatch: (statements) => {
+      calls.push(statements.map((s) => s.sql));
+      return driver.runBatch(statements);
+    },
+    exec: (script) => driver.exec(script),
+    close: () => driver.close(),
+  });
+  let counted: Database;
+  let closeCounted: () => Promise<void>;
+  beforeEach(async () => {
+    ({ db: counted, close: closeCounted } = await openFixtureDatabase(counting));
+    calls = [];
+  });
+  afterEach(async () => {
+    await closeCounted();
+  });
+  const names = async () => (await counted.unsafeQuery('SELECT "name" FROM "parent" ORDER BY "name"')).flat();
+  const write = (sql: string, transaction: Transaction) => counted.unsafeExecuteNoReturn(sql, { transaction });
+
+  it("go to SQLite together with the next statement that needs an answer, or with the commit", async () => {
+    const parent = await counted.insertRow(P(), new Parent({ name: "p" }));
+    calls = [];
+    const labels = await counted.transaction(async (transaction) => {
+      await counted.insert(
+        C(),
+        ["a", "b"].map((label, i) => new Child({ id: i + 1, parentId: parent.id!, label })),
+        { transaction },
+      );
+      await counted.update(C(), [new Child({ id: 1, parentId: parent.id!, label: "a2" })], {
+        columns: [C().label],
+        noReturn: true,
+        transaction,
+      });
+      await counted.deleteWhere(C(), { where: C().label.equals("b"), noReturn: true, transaction });
+      const read = await counted.unsafeQuery('SELECT "label" FROM "child"', { transaction });
+      await write(`UPDATE "parent" SET "note" = 'seen'`, transaction);
+      return read.flat();
+    });
+    expect(labels).toEqual(["a2"]);
+    expect(calls.map((c) => c.map((sql) => sql.split(" ").slice(0, 2).join(" ")))).toEqual([
+      ["BEGIN IMMEDIATE"],
+      ["INSERT INTO", 'UPDATE "child"', "DELETE FROM", 'SELECT "label"'],
+      ['UPDATE "parent"', "COMMIT"],
+    ]);
+    expect(await counted.unsafeQuery('SELECT "note" FROM "parent"')).toEqual([["seen"]]);
+  });
+
+  it("fails with the first failing one's error at the statement it went with, runs nothing after it and never commits", async () => {
+    await counted.insert(P(), [new Parent({ name: "a" }), new Parent({ name: "b" })]);
+    const heard: string[] = [];
+    counted.addStatementListener((e) => heard.push(e.sql));
+    const seen: unknown[] = [];
+    const outcome = await counted
+      .transaction(async (transaction) => {
+        await write(`UPDATE "parent" SET "note" = 'first'`, transaction);
+        await write(`UPDATE "parent" SET "name" = 'a' WHERE "name" = 'b'`, transaction);
+        await write(`INSERT INTO "parent" ("name") VALUES ('never')`, transaction);
+        seen.push(await counted.unsafeQuery("SELECT 1", { transaction }).catch((e) => e));
+        // A body that carries on as if nothing had failed gets the same failure again.
+        seen.push(await write(`INSERT INTO "parent" ("name") VALUES ('later')`, transaction).catch((e) => e));
+      })
+      .catch((e) => e);
+    expect(seen[0]).toBeInstanceOf(DatabaseUniqueViolationException);
+    expect((seen[0] as Error).message).toBe("UNIQUE constraint failed: parent.name");
+    expect(seen[1]).toBe(seen[0]);
+    expect(outcome).toBe(seen[0]);
+    expect(heard.filter((sql) => sql.includes("never") || sql.includes("later") || sql === "COMMIT")).toEqual([]);
+    expect(await names()).toEqual(["a", "b"]);
+    expect(await counted.unsafeQuery('SELECT DISTINCT "note" FROM "parent"')).toEqual([["default note"]]);
+  });
+
+  it("fail a savepoint around them, after which the transaction goes on", async () => {
+    await counted
+      .transaction(async (transaction) => {
+        await write(`INSERT INTO "parent" ("name") VALUES ('kept')`, transaction);
+        const error = await inSavepointOrTransaction(counted, transaction, async (t) => {
+          await write(`INSERT INTO "parent" ("name") VALUES ('undone')`, t);
+          await write(`INSERT INTO "parent" ("name") VALUES ('kept')`, t);
+        }).catch((e) => e);
+        expect(error).toBeInstanceOf(DatabaseUniqueViolationException);
+        // One held before a savepoint fails as the savepoint starts, outside it.
+        await write(`INSERT INTO "parent" ("name") VALUES ('kept')`, transaction);
+        const before = await inSavepointOrTransaction(counted, transaction, async () => "body ran").catch((e) => e);
+        expect(before).toBeInstanceOf(DatabaseUniqueViolationException);
+      })
+      .catch((e) => e);
+    expect(await names()).toEqual([]);
+    await counted.transaction(async (transaction) => {
+      await write(`INSERT INTO "parent" ("name") VALUES ('kept')`, transaction);
+      const savepoint = await transaction.createSavepoint();
+      await write(`INSERT INTO "parent" ("name") VALUES ('kept')`, transaction);
+      // The savepoint stays open when what it held fails at its release, so it can be rolled back.
+      await expect(savepoint.release()).rejects.toBeInstanceOf(DatabaseUniqueViolationException);
+      await savepoint.rollback();
+      await write(`INSERT INTO "parent" ("name") VALUES ('after')`, transaction);
+    });
+    expect(await names()).toEqual(["after", "kept"]);
+  });
+
+  it("still fail an insert of known rows that changed fewer rows than it wrote", async () => {
+    const parent = await counted.insertRow(P(), new Parent({ name: "p" }));
+    await counted.unsafeExecuteScript(
+      `CREATE TRIGGER "skip" BEFORE INSERT ON "child" WHEN NEW."label" = 'skip' BEGIN SELECT RAISE(IGNORE); END;`,
+    );
+    const rows = ["x", "skip"].map((label, i) => new Child({ id: i + 1, parentId: parent.id!, label }));
+    const held = counted.transaction(async (transaction) => {
+      await counted.insert(C(), rows, { transaction });
+      return counted.find(C(), { transaction });
+    });
+    const failed = async (outcome: Promise<unknown>) => {
+      const error = await outcome.catch((e: Error) => e);
+      expect(error).toBeInstanceOf(DatabaseUnexpectedResultException);
+      expect((error as Error).message).toBe("Inserted 1 of 2 rows.");
+    };
+    await failed(held);
+    expect(await counted.find(C())).toEqual([]);
+    // On its own, as ever.
+    await failed(counted.insert(C(), rows));
+  });
+});
+
 describe("raw SQL and errors", () => {
   it("unsafeQuery gives positional raw rows; unsafeExecute the changes", async () => {
     await seed();
@@ -430,6 +560,7 @@ describe("raw SQL and errors", () => {
     const old: DatabaseDriver = {
       sqliteVersion: "3.40.1",
       run: async () => ({ columns: [], rows: [], changes: 0 }),
+      runBatch: async () => ({ columns: [], rows: [], changes: 0 }),
       exec: async () => {},
       close: async () => {
         closed = true;

@@ -4,7 +4,10 @@ import type { Column, ColumnValue } from "./columns";
 import {
   compareSqliteVersions,
   type DatabaseDriver,
+  DriverBatchError,
+  DriverChangesError,
   type DriverResult,
+  type DriverStatement,
   minimumSqliteVersion,
   type SqlBindValue,
   SqliteDriverError,
@@ -26,6 +29,9 @@ import { Transaction, type TransactionRunner, type TransactionSettings } from ".
 export const maxBoundParameters = 32_766;
 /** Rows per multi-row statement, to keep statements of a reasonable size. */
 export const maxRowsPerStatement = 1_000;
+/** Held statements of a transaction go together at the latest once they are this many, or hold this many bytes. */
+const maxHeldStatements = 1_000;
+const maxHeldBytes = 8 * 1024 * 1024;
 
 export interface TransactionOption {
   readonly transaction?: Transaction | null;
@@ -90,7 +96,7 @@ export interface DeleteWhereOptions extends TransactionOption {
   readonly noReturn?: boolean;
 }
 
-/** What the statement listener hears: every statement sent to SQLite. */
+/** What the statement listener hears: every statement sent to SQLite (a held one once it ran). */
 export interface StatementEvent {
   readonly sql: string;
   readonly params: readonly SqlBindValue[];
@@ -118,6 +124,11 @@ const asyncContext = makeAsyncContext();
 
 /** Maps a driver error to the layer's errors; others pass unchanged. */
 export function mapDriverError(e: unknown): unknown {
+  if (e instanceof DriverBatchError) return mapDriverError(e.failure);
+  // Only inserts ask for a count of changed rows.
+  if (e instanceof DriverChangesError) {
+    return new DatabaseUnexpectedResultException(`Inserted ${e.actual} of ${e.expected} rows.`);
+  }
   if (!(e instanceof SqliteDriverError)) return e;
   if (e.code === "SQLITE_CONSTRAINT_UNIQUE" || e.code === "SQLITE_CONSTRAINT_PRIMARYKEY") {
     return new DatabaseUniqueViolationException(e.message, e.code);
@@ -205,6 +216,16 @@ function insertGroups<Row extends TableRow>(
   return groups;
 }
 
+/** About how many bytes the values of a statement hold. */
+function bytesOf(params: readonly SqlBindValue[]): number {
+  let bytes = 0;
+  for (const p of params) {
+    if (p instanceof Uint8Array) bytes += p.byteLength;
+    else if (typeof p === "string") bytes += p.length;
+  }
+  return bytes;
+}
+
 function rawKey(v: SqlValue): string {
   if (v instanceof Uint8Array) {
     let s = "b";
@@ -229,11 +250,25 @@ function rowIndexById(group: InsertGroup, idAt: number): Map<string, number> | n
 /**
  * A database over one SQLite connection. Every statement outside a transaction waits for the
  * connection, so it never runs inside another caller's open transaction.
+ *
+ * Inside a transaction, a write whose answer the caller does not read (an insert whose rows are
+ * all known, an update or delete without returned rows, `unsafeExecuteNoReturn`) is held and goes
+ * to SQLite together with the next statement that needs an answer, a savepoint's start or end, or
+ * the commit, in one batch: the browser's driver pays one message for it instead of one each. A
+ * held statement that fails fails the statement it went with, with its own error; nothing after
+ * it runs, and every later statement of the transaction fails with that error too, until a
+ * savepoint around it is rolled back or the transaction ends, so a transaction never commits
+ * without it.
  */
 export class Database implements TransactionRunner {
   private readonly gate = new Mutex();
   private readonly listeners = new Set<StatementListener>();
   private closed = false;
+  /** The open transaction's statements that need no answer, not yet sent. */
+  private held: DriverStatement[] = [];
+  private heldBytes = 0;
+  /** The failure of a held statement, which every later statement of the transaction fails with. */
+  private heldFailure: { readonly error: unknown } | null = null;
 
   private constructor(private readonly driver: DatabaseDriver) {
     markEncoderAvailable();
@@ -248,9 +283,11 @@ export class Database implements TransactionRunner {
       );
     }
     try {
-      await driver.run("PRAGMA foreign_keys = ON");
-      await driver.run("PRAGMA busy_timeout = 5000");
-      await driver.run("PRAGMA journal_mode = WAL");
+      await driver.runBatch([
+        { sql: "PRAGMA foreign_keys = ON", params: [] },
+        { sql: "PRAGMA busy_timeout = 5000", params: [] },
+        { sql: "PRAGMA journal_mode = WAL", params: [] },
+      ]);
     } catch (e) {
       await driver.close();
       throw mapDriverError(e);
@@ -270,13 +307,79 @@ export class Database implements TransactionRunner {
 
   // ---- statements -------------------------------------------------------------------------
 
-  private async send(sql: string, params: readonly SqlBindValue[], inTransaction: boolean): Promise<DriverResult> {
+  private hear(sql: string, params: readonly SqlBindValue[], inTransaction: boolean): void {
     for (const l of this.listeners) l({ sql, params, inTransaction });
+  }
+
+  /** Sends one statement on its own: outside a transaction, or for the transaction's own frame. */
+  private async send(sql: string, params: readonly SqlBindValue[], inTransaction: boolean): Promise<DriverResult> {
+    this.hear(sql, params, inTransaction);
     try {
       return await this.driver.run(sql, params);
     } catch (e) {
       throw mapDriverError(e);
     }
+  }
+
+  /** Runs a statement of the open transaction after the held ones, and gives its answer. */
+  private async sendAnswered(sql: string, params: readonly SqlBindValue[]): Promise<DriverResult> {
+    this.refuseAfterHeldFailure();
+    if (this.held.length === 0) {
+      this.hear(sql, params, true);
+      try {
+        return await this.driver.run(sql, params);
+      } catch (e) {
+        throw mapDriverError(e);
+      }
+    }
+    this.held.push({ sql, params });
+    return this.sendHeld(true);
+  }
+
+  /** Holds a statement of the open transaction whose answer nobody reads; it is heard once sent. */
+  private async hold(sql: string, params: readonly SqlBindValue[], changes: number | undefined): Promise<void> {
+    this.refuseAfterHeldFailure();
+    this.held.push(changes === undefined ? { sql, params } : { sql, params, changes });
+    this.heldBytes += bytesOf(params);
+    if (this.held.length >= maxHeldStatements || this.heldBytes >= maxHeldBytes) await this.sendHeld(true);
+  }
+
+  /**
+   * Sends the held statements in one batch. The last one is the caller's own when `lastIsOwn`:
+   * its failure is only its own, while that of an earlier one fails the rest of the transaction.
+   */
+  private async sendHeld(lastIsOwn: boolean): Promise<DriverResult> {
+    const statements = this.held;
+    this.held = [];
+    this.heldBytes = 0;
+    try {
+      const result = await this.driver.runBatch(statements);
+      this.hearRun(statements, statements.length);
+      return result;
+    } catch (e) {
+      // Those after the one that failed never ran.
+      this.hearRun(statements, e instanceof DriverBatchError ? e.index + 1 : statements.length);
+      const error = mapDriverError(e);
+      const own = lastIsOwn && e instanceof DriverBatchError && e.index === statements.length - 1;
+      if (!own) this.heldFailure = { error };
+      throw error;
+    }
+  }
+
+  private hearRun(statements: readonly DriverStatement[], count: number): void {
+    if (this.listeners.size === 0) return;
+    for (let i = 0; i < count; i++) this.hear(statements[i].sql, statements[i].params, true);
+  }
+
+  private refuseAfterHeldFailure(): void {
+    if (this.heldFailure !== null) throw this.heldFailure.error;
+  }
+
+  /** Forgets what the transaction held, as its rollback undoes it anyway. */
+  private dropHeld(): void {
+    this.held = [];
+    this.heldBytes = 0;
+    this.heldFailure = null;
   }
 
   private checkTransaction(transaction: Transaction): void {
@@ -293,10 +396,32 @@ export class Database implements TransactionRunner {
     this.checkOpen();
     if (transaction) {
       this.checkTransaction(transaction);
-      return this.send(sql, params, true);
+      return this.sendAnswered(sql, params);
     }
     this.refuseInsideOpenTransaction();
     return this.gate.runExclusive(() => this.send(sql, params, false));
+  }
+
+  /**
+   * Runs a statement whose answer the caller does not read: held in the given transaction, else
+   * run alone. `changes` is the number of rows it must change.
+   */
+  private async statementNoAnswer(
+    sql: string,
+    params: readonly SqlBindValue[],
+    transaction: Transaction | null | undefined,
+    changes?: number,
+  ): Promise<void> {
+    this.checkOpen();
+    if (transaction) {
+      this.checkTransaction(transaction);
+      await this.hold(sql, params, changes);
+      return;
+    }
+    const result = await this.statement(sql, params, transaction);
+    if (changes !== undefined && result.changes !== changes) {
+      throw mapDriverError(new DriverChangesError(changes, result.changes));
+    }
   }
 
   /**
@@ -319,10 +444,23 @@ export class Database implements TransactionRunner {
     }
   }
 
-  /** @internal Used by transactions and savepoints. */
+  /** @internal Used by savepoints: the held statements go first. */
   async executeInTransaction(transaction: Transaction, sql: string): Promise<void> {
     this.checkTransaction(transaction);
-    await this.send(sql, [], true);
+    await this.sendAnswered(sql, []);
+  }
+
+  /** @internal Rolls back to the savepoint and removes it; what was held since goes unsent. */
+  async rollbackToSavepoint(transaction: Transaction, quotedName: string): Promise<void> {
+    this.checkTransaction(transaction);
+    this.dropHeld();
+    const statements = [`ROLLBACK TO ${quotedName}`, `RELEASE ${quotedName}`].map((sql) => ({ sql, params: [] }));
+    for (const { sql } of statements) this.hear(sql, [], true);
+    try {
+      await this.driver.runBatch(statements);
+    } catch (e) {
+      throw mapDriverError(e);
+    }
   }
 
   private checkOpen(): void {
@@ -353,20 +491,22 @@ export class Database implements TransactionRunner {
         throw e;
       }
       try {
-        await this.send("COMMIT", [], true);
+        await this.sendAnswered("COMMIT", []);
       } catch (e) {
-        // A COMMIT refused (deferred foreign key) leaves the transaction open; end it.
+        // A COMMIT refused (deferred foreign key, a held statement) leaves the transaction open; end it.
         await this.rollback();
         throw e;
       }
       return result;
     } finally {
+      this.dropHeld();
       transaction.close();
       release();
     }
   }
 
   private async rollback(): Promise<void> {
+    this.dropHeld();
     try {
       await this.send("ROLLBACK", [], true);
     } catch (e) {
@@ -390,6 +530,14 @@ export class Database implements TransactionRunner {
     return result.changes;
   }
 
+  /**
+   * Runs raw SQL whose answer is not needed: in a transaction it is held and goes with the next
+   * statement that needs one, whose failure its own failure then is (see the class).
+   */
+  async unsafeExecuteNoReturn(sql: string, options?: RawStatementOptions): Promise<void> {
+    await this.statementNoAnswer(sql, options?.parameters ?? [], options?.transaction);
+  }
+
   /** Runs a script of several statements without parameters, in the transaction when given. */
   async unsafeExecuteScript(script: string, transaction?: Transaction | null): Promise<void> {
     this.checkOpen();
@@ -403,6 +551,8 @@ export class Database implements TransactionRunner {
     };
     if (transaction) {
       this.checkTransaction(transaction);
+      this.refuseAfterHeldFailure();
+      if (this.held.length > 0) await this.sendHeld(false);
       await run(true);
     } else {
       this.refuseInsideOpenTransaction();
@@ -658,18 +808,12 @@ export class Database implements TransactionRunner {
           const tuple = `(${g.columns.map((c) => c.placeholder).join(", ")})`;
           sql = `INSERT INTO ${name} (${g.columns.map((c) => quoteIdentifier(c.name)).join(", ")}) VALUES ${tuple}${`, ${tuple}`.repeat(g.rows - 1)}${conflictSql}${returning}`;
         }
-        const result = await this.statement(sql, params, tx);
-        if (readAll) {
-          out.push(...this.rowsFrom(table, result));
-          continue;
-        }
         const columns = table.columns;
         // Per column: where the row's written value sits, -1 when it was not written.
         const writtenAt = columns.map((c) => written.get(c) ?? -1);
         if (known) {
-          if (result.changes !== g.rows) {
-            throw new DatabaseUnexpectedResultException(`Inserted ${result.changes} of ${g.rows} rows.`);
-          }
+          // Nothing is read back: in a transaction the statement is held.
+          await this.statementNoAnswer(sql, params, tx, g.rows);
           for (let j = 0, base = 0; j < g.rows; j++, base += width) {
             const map: RowMap = {};
             for (let k = 0; k < columns.length; k++) {
@@ -678,6 +822,11 @@ export class Database implements TransactionRunner {
             }
             out.push(table.rowFromJson(map));
           }
+          continue;
+        }
+        const result = await this.statement(sql, params, tx);
+        if (readAll) {
+          out.push(...this.rowsFrom(table, result));
           continue;
         }
         const idAt = readBack.indexOf(table.id);
@@ -729,8 +878,8 @@ export class Database implements TransactionRunner {
     return this.together(options.transaction, rows.length, async (tx) => {
       const out: Row[] = [];
       for (const params of statements) {
-        const result = await this.statement(sql, params, tx);
-        if (!options.noReturn) out.push(...this.rowsFrom(table, result));
+        if (options.noReturn) await this.statementNoAnswer(sql, params, tx);
+        else out.push(...this.rowsFrom(table, await this.statement(sql, params, tx)));
       }
       return out;
     });
@@ -768,8 +917,11 @@ export class Database implements TransactionRunner {
     });
     const where = this.whereForWrite(table, options.where);
     const sql = `UPDATE ${quoteIdentifier(table.tableName)} SET ${sets.join(", ")} WHERE ${where.sql}${options.noReturn ? "" : this.returning(table)}`;
-    const result = await this.statement(sql, [...params, ...where.params], options.transaction);
-    return options.noReturn ? [] : this.rowsFrom(table, result);
+    if (options.noReturn) {
+      await this.statementNoAnswer(sql, [...params, ...where.params], options.transaction);
+      return [];
+    }
+    return this.rowsFrom(table, await this.statement(sql, [...params, ...where.params], options.transaction));
   }
 
   /**
@@ -830,8 +982,11 @@ export class Database implements TransactionRunner {
   async deleteWhere<Row extends TableRow>(table: Table<Row>, options: DeleteWhereOptions): Promise<Row[]> {
     const where = this.whereForWrite(table, options.where);
     const sql = `DELETE FROM ${quoteIdentifier(table.tableName)} WHERE ${where.sql}${options.noReturn ? "" : this.returning(table)}`;
-    const result = await this.statement(sql, where.params, options.transaction);
-    return options.noReturn ? [] : this.rowsFrom(table, result);
+    if (options.noReturn) {
+      await this.statementNoAnswer(sql, where.params, options.transaction);
+      return [];
+    }
+    return this.rowsFrom(table, await this.statement(sql, where.params, options.transaction));
   }
 
   // ---- life cycle -------------------------------------------------------------------------

@@ -12,6 +12,8 @@ export interface TransactionSettings {
 /** The statement runner a transaction uses; given by the database that opened it. */
 export interface TransactionRunner {
   executeInTransaction(transaction: Transaction, sql: string): Promise<void>;
+  /** Rolls back to the savepoint and removes it. */
+  rollbackToSavepoint(transaction: Transaction, quotedName: string): Promise<void>;
 }
 
 /** An open transaction of a {@link Database}. Pass it to every operation that should run in it. */
@@ -54,26 +56,29 @@ export class Savepoint {
     private readonly runner: TransactionRunner,
   ) {}
 
+  /**
+   * Keeps the savepoint's writes. The statements held inside it run first: when one fails, the
+   * savepoint stays open for its rollback.
+   */
   async release(): Promise<void> {
-    this.end();
+    this.checkOpen();
     await this.runner.executeInTransaction(this.transaction, `RELEASE ${quoteIdentifier(this.name)}`);
+    this.ended = true;
   }
 
   /** Undoes the savepoint's writes and removes it; a failure raises {@link DatabaseRollbackException}. */
   async rollback(): Promise<void> {
-    this.end();
-    const name = quoteIdentifier(this.name);
+    this.checkOpen();
+    this.ended = true;
     try {
-      await this.runner.executeInTransaction(this.transaction, `ROLLBACK TO ${name}`);
-      await this.runner.executeInTransaction(this.transaction, `RELEASE ${name}`);
+      await this.runner.rollbackToSavepoint(this.transaction, quoteIdentifier(this.name));
     } catch (e) {
       throw new DatabaseRollbackException(`Failed to roll back savepoint ${this.name}`, e);
     }
   }
 
-  private end(): void {
+  private checkOpen(): void {
     if (this.ended) throw new StateError("The savepoint has already been released or rolled back.");
-    this.ended = true;
   }
 }
 
@@ -88,13 +93,13 @@ export async function inSavepointOrTransaction<T>(
 ): Promise<T> {
   if (transaction === null || transaction === undefined) return database.transaction(body);
   const savepoint = await transaction.createSavepoint();
-  let result: T;
   try {
-    result = await body(transaction);
+    const result = await body(transaction);
+    // Inside: a held statement of the body that fails there fails the body.
+    await savepoint.release();
+    return result;
   } catch (e) {
     await savepoint.rollback();
     throw e;
   }
-  await savepoint.release();
-  return result;
 }

@@ -9,7 +9,16 @@ import type {
   PackedResult,
   WorkerFailure,
 } from "./browser_messages";
-import { type DatabaseDriver, type DriverResult, type SqlBindValue, SqliteDriverError } from "./driver";
+import {
+  type DatabaseDriver,
+  DriverBatchError,
+  DriverChangesError,
+  type DriverResult,
+  type DriverStatement,
+  type SqlBindValue,
+  SqliteDriverError,
+} from "./driver";
+import { packBatch } from "./packed_batch";
 import { rowsOfPackedResult } from "./packed_result";
 
 /** Another tab or window of the app has this database open, and did not let go in time. */
@@ -57,6 +66,8 @@ function errorOf(failure: WorkerFailure): Error {
       return new DatabaseInUseError(failure.message, failure.lock);
     case "no_opfs":
       return new OpfsUnavailableError(failure.message);
+    case "changes":
+      return new DriverChangesError(failure.expected ?? 0, failure.actual ?? 0);
     default:
       return new Error(failure.message);
   }
@@ -69,7 +80,7 @@ class DatabaseWorker {
   private readonly worker: Worker;
   private readonly pending = new Map<
     number,
-    { resolve(answer: BrowserDriverAnswer): void; reject(error: Error): void }
+    { resolve(answer: BrowserDriverAnswer): void; reject(error: Error, index?: number): void }
   >();
   private nextId = 1;
   private broken: Error | undefined;
@@ -82,7 +93,7 @@ class DatabaseWorker {
       if (!waiting) return;
       this.pending.delete(reply.id);
       if (reply.ok) waiting.resolve(reply.answer);
-      else waiting.reject(errorOf(reply.failure));
+      else waiting.reject(errorOf(reply.failure), reply.index);
     });
     this.worker.addEventListener("error", (event) => {
       event.preventDefault();
@@ -98,19 +109,18 @@ class DatabaseWorker {
     this.pending.clear();
   }
 
-  call(request: BrowserDriverRequest): Promise<BrowserDriverAnswer> {
+  /** The worker's answer; a failed batch rejects with the failing statement's error in a {@link DriverBatchError}. */
+  call(request: BrowserDriverRequest, transfer: Transferable[] = []): Promise<BrowserDriverAnswer> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, request });
+      this.pending.set(id, {
+        resolve,
+        reject: (error, index) => reject(index === undefined ? error : new DriverBatchError(index, error)),
+      });
+      this.worker.postMessage({ id, request }, transfer);
     });
   }
-}
-
-/** A blob that views a larger buffer is cloned as that whole buffer: send its own bytes only. */
-function ownBytes(value: SqlBindValue): SqlBindValue {
-  return value instanceof Uint8Array && value.byteLength !== value.buffer.byteLength ? value.slice() : value;
 }
 
 class BrowserDriver implements DatabaseDriver {
@@ -129,13 +139,20 @@ class BrowserDriver implements DatabaseDriver {
   }
 
   async run(sql: string, params: readonly SqlBindValue[] = []): Promise<DriverResult> {
+    try {
+      return await this.runBatch([{ sql, params }]);
+    } catch (e) {
+      throw e instanceof DriverBatchError ? e.failure : e;
+    }
+  }
+
+  async runBatch(statements: readonly DriverStatement[]): Promise<DriverResult> {
     this.notClosed();
-    const packed = (await this.worker.call({
-      type: "run",
-      connection: this.connection,
-      sql,
-      params: params.map(ownBytes),
-    })) as PackedResult;
+    const { batch, transfer } = packBatch(statements);
+    const packed = (await this.worker.call(
+      { type: "batch", connection: this.connection, batch },
+      transfer,
+    )) as PackedResult;
     return { columns: packed.columns, rows: rowsOfPackedResult(packed), changes: packed.changes };
   }
 

@@ -3,14 +3,15 @@
 // person's folder, and a Web Lock per path lets one tab at a time own a database.
 
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil } from "@sqlite.org/sqlite-wasm";
-import type {
-  BrowserDriverAnswer,
-  BrowserDriverReply,
-  BrowserDriverRequest,
-  PackedResult,
-  WorkerFailure,
+import {
+  type BrowserDriverAnswer,
+  type BrowserDriverReply,
+  type BrowserDriverRequest,
+  CellKind,
+  type PackedBatch,
+  type PackedResult,
+  type WorkerFailure,
 } from "./browser_messages";
-import type { SqlBindValue, SqlValue } from "./driver";
 import { PackedResultWriter } from "./packed_result";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -45,6 +46,11 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 const maxCachedStatements = 256;
 const databaseName = "/database.sqlite";
+/**
+ * Files a pool keeps: the database and its journal, and one to spare (temporary files stay in
+ * memory). An opening takes a handle on each, so fewer open faster than the library's six.
+ */
+const poolCapacity = 3;
 
 let sqlite: Promise<Sqlite3> | undefined;
 const connections = new Map<number, Connection>();
@@ -56,6 +62,16 @@ const pausedPools = new Map<string, SAHPoolUtil>();
 class Failure extends Error {
   constructor(readonly failure: WorkerFailure) {
     super(failure.message);
+  }
+}
+
+/** The failure of the statement at `index` of a batch. */
+class StatementFailure extends Error {
+  constructor(
+    readonly index: number,
+    readonly error: unknown,
+  ) {
+    super(error instanceof Error ? error.message : String(error));
   }
 }
 
@@ -114,7 +130,14 @@ async function poolOf(sqlite3: Sqlite3, folder: string): Promise<SAHPoolUtil> {
       // Gone since: a new pool below.
     }
   }
-  return sqlite3.installOpfsSAHPoolVfs({ name: await vfsNameOf(folder), directory: folder });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    name: await vfsNameOf(folder),
+    directory: folder,
+    initialCapacity: poolCapacity,
+  });
+  // A pool made with more files gives up the unused ones once.
+  if (pool.getCapacity() > poolCapacity) await pool.reduceCapacity(pool.getCapacity() - poolCapacity);
+  return pool;
 }
 
 /** SQLite, loaded once; a load that failed is tried again next time. */
@@ -257,30 +280,199 @@ function readRows(sqlite3: Sqlite3, statement: PreparedStatement, columnCount: n
   }
 }
 
-function bindValue(value: SqlBindValue): SqlValue {
-  return typeof value === "boolean" ? (value ? 1 : 0) : value;
+// The raw binders of the wasm module, as for the column readers above.
+interface Binders {
+  sqlite3_bind_parameter_count(statement: number): number;
+  sqlite3_bind_null(statement: number, index: number): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_int64(statement: number, index: number, value: bigint): number;
+  sqlite3_bind_text(statement: number, index: number, at: number, bytes: number, destructor: number): number;
+  sqlite3_bind_blob(statement: number, index: number, at: number, bytes: number, destructor: number): number;
 }
 
-async function run(id: number, sql: string, params: readonly SqlBindValue[]): Promise<Packed> {
+/** SQLite reads the bound bytes where they lie, until the statement's bindings are cleared. */
+const sqliteStatic = 0;
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+const utf8Encoder = new TextEncoder();
+
+/**
+ * The values of a batch in the wasm heap for binding: every blob's bytes in one block and the
+ * texts, as UTF-8, in another, both freed once the batch has run.
+ */
+class BoundValues {
+  private readonly blobsAt: number;
+  private readonly textAt: number;
+  private textEnd: number;
+  private cell = 0;
+  private textStart = 0;
+  private blobStart = 0;
+  private bigint = 0;
+
+  constructor(
+    private readonly sqlite3: Sqlite3,
+    private readonly batch: PackedBatch,
+  ) {
+    // At least a byte each, so that an empty blob or text binds as itself and not as NULL.
+    this.blobsAt = sqlite3.wasm.alloc(Math.max(1, batch.blobs.length));
+    sqlite3.wasm.heap8u().set(batch.blobs, this.blobsAt);
+    this.textAt = this.textEnd = sqlite3.wasm.alloc(3 * batch.text.length + 1);
+  }
+
+  /** Binds the statement's `count` values, the next in the batch, like Node's driver: numbers as reals. */
+  bind(statement: PreparedStatement, count: number): void {
+    const bind = this.sqlite3.wasm.exports as unknown as Binders;
+    const pointer = statement.pointer as number;
+    const expected = bind.sqlite3_bind_parameter_count(pointer);
+    if (count !== expected) {
+      throw new Failure({
+        kind: "other",
+        message: `Too ${count < expected ? "few" : "many"} parameter values were provided`,
+      });
+    }
+    const { kinds, numbers, text, bigints } = this.batch;
+    for (let i = 1; i <= count; i++, this.cell++) {
+      let rc: number;
+      switch (kinds[this.cell]) {
+        case CellKind.number:
+          rc = bind.sqlite3_bind_double(pointer, i, numbers[this.cell]);
+          break;
+        case CellKind.bigint: {
+          const value = bigints[this.bigint++];
+          if (value < int64Min || value > int64Max) {
+            throw new Failure({
+              kind: "other",
+              message: "SQLite3 can only bind numbers, strings, bigints, buffers, and null",
+            });
+          }
+          rc = bind.sqlite3_bind_int64(pointer, i, value);
+          break;
+        }
+        case CellKind.text: {
+          const end = numbers[this.cell];
+          const at = this.textEnd;
+          const { written } = utf8Encoder.encodeInto(
+            text.slice(this.textStart, end),
+            this.sqlite3.wasm.heap8u().subarray(at, this.textAt + 3 * text.length + 1),
+          );
+          this.textStart = end;
+          this.textEnd += written;
+          rc = bind.sqlite3_bind_text(pointer, i, at, written, sqliteStatic);
+          break;
+        }
+        case CellKind.blob: {
+          const end = numbers[this.cell];
+          rc = bind.sqlite3_bind_blob(pointer, i, this.blobsAt + this.blobStart, end - this.blobStart, sqliteStatic);
+          this.blobStart = end;
+          break;
+        }
+        default:
+          rc = bind.sqlite3_bind_null(pointer, i);
+      }
+      if (rc !== 0) throw new (this.sqlite3.SQLite3Error as unknown as new (rc: number) => Error)(rc);
+    }
+  }
+
+  free(): void {
+    this.sqlite3.wasm.dealloc(this.blobsAt);
+    this.sqlite3.wasm.dealloc(this.textAt);
+  }
+}
+
+/** Runs a batch's statements in order; the last one's result. */
+async function runBatch(id: number, batch: PackedBatch): Promise<Packed> {
   const connection = connectionOf(id);
   const sqlite3 = await sqlite!;
-  const { statement, columns } = prepare(connection, sql);
+  const values = new BoundValues(sqlite3, batch);
   try {
-    if (params.length > 0) statement.bind(params.map(bindValue));
-    const cells = new PackedResultWriter();
-    readRows(sqlite3, statement, columns.length, cells);
-    let changes: number;
-    if (columns.length > 0) {
-      // RETURNING statements change rows too; count them as SQLite does.
-      const readonly = sqlite3.capi.sqlite3_stmt_readonly(statement) !== 0;
-      changes = readonly ? 0 : cells.rowCount(columns.length);
-    } else {
-      changes = sqlite3.capi.sqlite3_changes(connection.db);
+    const last = batch.sql.length - 1;
+    let result: Packed | undefined;
+    for (let i = 0; i <= last; i++) {
+      try {
+        result = runOne(sqlite3, connection, batch.sql[i], values, batch.valueCounts[i], i === last);
+      } catch (error) {
+        throw new StatementFailure(i, error);
+      }
+      const changes = batch.changes[i];
+      if (changes >= 0 && result.result.changes !== changes) {
+        const actual = result.result.changes;
+        throw new StatementFailure(
+          i,
+          new Failure({ kind: "changes", message: `Changed ${actual} of ${changes} rows`, expected: changes, actual }),
+        );
+      }
     }
-    return cells.finish(columns, changes);
+    return result ?? new PackedResultWriter().finish([], 0);
   } finally {
-    statement.reset(true);
+    values.free();
   }
+}
+
+// The raw statement calls of the wasm module, for the statements whose rows nobody reads.
+interface Steppers {
+  sqlite3_step(statement: number): number;
+  sqlite3_reset(statement: number): number;
+  sqlite3_clear_bindings(statement: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_stmt_readonly(statement: number): number;
+}
+
+const sqliteRow = 100;
+const sqliteDone = 101;
+
+/** Runs one statement; its rows are read only when `answered`. */
+function runOne(
+  sqlite3: Sqlite3,
+  connection: Connection,
+  sql: string,
+  values: BoundValues,
+  count: number,
+  answered: boolean,
+): Packed {
+  const { statement, columns } = prepare(connection, sql);
+  const raw = sqlite3.wasm.exports as unknown as Steppers;
+  const pointer = statement.pointer as number;
+  if (answered) {
+    try {
+      values.bind(statement, count);
+      const cells = new PackedResultWriter();
+      readRows(sqlite3, statement, columns.length, cells);
+      return cells.finish(columns, changesOf(raw, connection, pointer, columns, cells.rowCount(columns.length)));
+    } finally {
+      // Also clears the bindings, whose bytes are freed after the batch.
+      statement.reset(true);
+    }
+  }
+  let rows = 0;
+  try {
+    values.bind(statement, count);
+    let rc = raw.sqlite3_step(pointer);
+    for (; rc === sqliteRow; rc = raw.sqlite3_step(pointer)) rows++;
+    if (rc !== sqliteDone) throw new (sqlite3.SQLite3Error as unknown as new (rc: number) => Error)(rc);
+  } finally {
+    raw.sqlite3_clear_bindings(pointer);
+    raw.sqlite3_reset(pointer);
+  }
+  return { result: unansweredResult(changesOf(raw, connection, pointer, columns, rows)), transfer: [] };
+}
+
+function changesOf(raw: Steppers, connection: Connection, statement: number, columns: readonly string[], rows: number) {
+  // RETURNING statements change rows too; count them as SQLite does.
+  if (columns.length > 0) return raw.sqlite3_stmt_readonly(statement) !== 0 ? 0 : rows;
+  return raw.sqlite3_changes(connection.db.pointer as number);
+}
+
+const noCells = {
+  kinds: new Uint8Array(0),
+  numbers: new Float64Array(0),
+  text: "",
+  blobs: new Uint8Array(0),
+  bigints: [],
+};
+
+/** The result of a statement whose rows nobody reads: its count of changes alone. */
+function unansweredResult(changes: number): PackedResult {
+  return { ...noCells, columns: [], rowCount: 0, changes };
 }
 
 async function exec(id: number, script: string): Promise<null> {
@@ -306,6 +498,7 @@ async function close(id: number): Promise<null> {
 }
 
 async function failureOf(error: unknown, request: BrowserDriverRequest): Promise<WorkerFailure> {
+  if (error instanceof StatementFailure) return failureOf(error.error, request);
   if (error instanceof Failure) return error.failure;
   const sqlite3 = sqlite ? await sqlite.catch(() => undefined) : undefined;
   if (sqlite3 && error instanceof sqlite3.SQLite3Error) {
@@ -328,8 +521,8 @@ async function answer(request: BrowserDriverRequest): Promise<BrowserDriverAnswe
       return null;
     case "open":
       return open(request.path, request.waitMs);
-    case "run":
-      return run(request.connection, request.sql, request.params);
+    case "batch":
+      return runBatch(request.connection, request.batch);
     case "exec":
       return exec(request.connection, request.script);
     case "close":
@@ -348,6 +541,10 @@ scope.addEventListener("message", (event) => {
         scope.postMessage({ id, ok: true, answer: result });
       }
     },
-    async (error: unknown) => scope.postMessage({ id, ok: false, failure: await failureOf(error, request) }),
+    async (error: unknown) => {
+      const failure = await failureOf(error, request);
+      const index = error instanceof StatementFailure ? error.index : undefined;
+      scope.postMessage(index === undefined ? { id, ok: false, failure } : { id, ok: false, failure, index });
+    },
   );
 });

@@ -25,6 +25,14 @@ export interface DriverResult {
   readonly changes: number;
 }
 
+/** One statement of a batch. */
+export interface DriverStatement {
+  readonly sql: string;
+  readonly params: readonly SqlBindValue[];
+  /** The rows the statement must change; any other count fails it. */
+  readonly changes?: number;
+}
+
 export interface DatabaseDriver {
   /** The SQLite library version of this connection, e.g. "3.53.2". */
   readonly sqliteVersion: string;
@@ -33,6 +41,12 @@ export interface DatabaseDriver {
    * Rows are read back for statements that return data (SELECT, RETURNING, PRAGMA).
    */
   run(sql: string, params?: readonly SqlBindValue[]): Promise<DriverResult>;
+  /**
+   * Runs the statements in order in one go and gives the last one's result (the rows of the
+   * others are dropped). The first that fails ends the batch with a {@link DriverBatchError}
+   * naming it; none after it runs.
+   */
+  runBatch(statements: readonly DriverStatement[]): Promise<DriverResult>;
   /** Runs a script of several statements without parameters. */
   exec(script: string): Promise<void>;
   close(): Promise<void>;
@@ -52,6 +66,28 @@ export class SqliteDriverError extends Error {
   ) {
     super(message);
     this.name = "SqliteDriverError";
+  }
+}
+
+/** A statement of a batch changed another number of rows than it must. */
+export class DriverChangesError extends Error {
+  constructor(
+    readonly expected: number,
+    readonly actual: number,
+  ) {
+    super(`The statement changed ${actual} of ${expected} rows`);
+    this.name = "DriverChangesError";
+  }
+}
+
+/** What a batch fails with: the failure of the statement at `index`. */
+export class DriverBatchError extends Error {
+  constructor(
+    readonly index: number,
+    readonly failure: unknown,
+  ) {
+    super(failure instanceof Error ? failure.message : String(failure));
+    this.name = "DriverBatchError";
   }
 }
 

@@ -1,7 +1,10 @@
 import type BetterSqlite3 from "better-sqlite3";
 import {
+  DriverBatchError,
+  DriverChangesError,
   type DatabaseDriver,
   type DriverResult,
+  type DriverStatement,
   primaryResultCodeOfName,
   type SqlBindValue,
   SqliteDriverError,
@@ -60,6 +63,26 @@ class NodeDriver implements DatabaseDriver {
   }
 
   async run(sql: string, params: readonly SqlBindValue[] = []): Promise<DriverResult> {
+    return this.runOne(sql, params);
+  }
+
+  async runBatch(statements: readonly DriverStatement[]): Promise<DriverResult> {
+    let result: DriverResult = { columns: [], rows: [], changes: 0 };
+    for (let i = 0; i < statements.length; i++) {
+      const { sql, params, changes } = statements[i];
+      try {
+        result = this.runOne(sql, params);
+      } catch (e) {
+        throw new DriverBatchError(i, e);
+      }
+      if (changes !== undefined && result.changes !== changes) {
+        throw new DriverBatchError(i, new DriverChangesError(changes, result.changes));
+      }
+    }
+    return result;
+  }
+
+  private runOne(sql: string, params: readonly SqlBindValue[]): DriverResult {
     try {
       const statement = this.prepare(sql);
       const bound = params.some((p) => typeof p === "boolean") ? params.map(bindValue) : params;

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { EnumValue } from "../column_kind";
 import { Database } from "../database";
+import type { DatabaseDriver } from "../drivers/driver";
 import { openNodeDriver } from "../drivers/node";
 import { type Include, type RowMap, Table, type TableRow } from "../table";
 import type { RelationStep, TableRelation } from "../table_relation";
@@ -279,10 +280,13 @@ export function tempFolder(): { path: string; remove: () => void } {
 }
 
 /** A database file with the fixture schema in a fresh temporary folder. */
-export async function openFixtureDatabase(): Promise<{ db: Database; path: string; close: () => Promise<void> }> {
+/** The fixture tables in a fresh file; `wrap` may stand between the layer and the driver. */
+export async function openFixtureDatabase(
+  wrap: (driver: DatabaseDriver) => DatabaseDriver = (driver) => driver,
+): Promise<{ db: Database; path: string; close: () => Promise<void> }> {
   const folder = tempFolder();
   const path = join(folder.path, "test.sqlite");
-  const db = await Database.open(await openNodeDriver(path));
+  const db = await Database.open(wrap(await openNodeDriver(path)));
   await db.unsafeExecuteScript(fixtureSchema);
   return {
     db,

@@ -264,7 +264,7 @@ async function insertRows(run: MergeRun, tableName: string, rows: RowValues, sli
   const tuple = `(${rows.columns.map((c) => c.placeholder).join(", ")})`;
   for (const parameters of rows.statements) {
     const count = parameters.length / rows.columns.length;
-    await run.recorder.database.unsafeExecute(`${head}${tuple}${`, ${tuple}`.repeat(count - 1)}`, {
+    await run.recorder.database.unsafeExecuteNoReturn(`${head}${tuple}${`, ${tuple}`.repeat(count - 1)}`, {
       parameters,
       transaction: run.transaction,
     });
@@ -382,7 +382,7 @@ async function writeTable(run: MergeRun, writes: TableWrites, slices: EventLoopS
   await insertRows(run, "crdt_data_rows", writes.metadata, slices);
   // A foreign key with a value has its own field record with the row's stamp.
   for (const { columnId, ids } of writes.keys) {
-    await run.recorder.database.unsafeExecute(
+    await run.recorder.database.unsafeExecuteNoReturn(
       `INSERT INTO "crdt_data_fields" ("hlcDatetime", "hlcCounter", "rowId", "columnId", "nodeId")
 SELECT r."hlcDatetime", r."hlcCounter", r."id", ?, r."nodeId" FROM ${jsonUuids}
 CROSS JOIN "crdt_data_rows" r ON r."spaceId" = ? AND r."tblId" = ? AND r."uuidRowId" = ${jsonUuid}`,
@@ -425,12 +425,13 @@ export async function writeBulkNewRows(
   const savepoint = await run.transaction.createSavepoint();
   try {
     for (const table of writes) await writeTable(run, table, slices);
+    // The writes are held until here: their failure is the savepoint's.
+    await savepoint.release();
   } catch (error) {
     await savepoint.rollback();
     if (error instanceof DatabaseQueryException) return written;
     throw error;
   }
-  await savepoint.release();
   for (const row of rows) written.add(row.insert);
   return written;
 }

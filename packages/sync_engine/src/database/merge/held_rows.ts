@@ -242,7 +242,7 @@ async function insertDomainRow(
     columns.push(quotedIdentifier(column));
     literals.push(run.recorder.encodeDomainColumnValue(tableName, column, value));
   }
-  await run.recorder.database.unsafeExecute(
+  await run.recorder.database.unsafeExecuteNoReturn(
     `INSERT INTO "${escapeIdentifier(tableName)}" (${columns.join(", ")}) VALUES (${literals.join(", ")})`,
     { transaction: run.transaction },
   );
@@ -261,7 +261,7 @@ async function dropHoldingMetadata(
   const fields = await fieldsOf(run, tableName, row.id);
   const ids = [...fields.values()].flatMap((f) => (f.id === null ? [] : [f.id]));
   if (ids.length === 0) return;
-  await run.recorder.database.unsafeExecute(
+  await run.recorder.database.unsafeExecuteNoReturn(
     `DELETE FROM "crdt_data_attempted_value" WHERE "fieldId" IN (${ids.join(", ")})`,
     { transaction: run.transaction },
   );
@@ -275,7 +275,7 @@ async function dropHoldingMetadata(
     return !kept && ownStamp && field.id !== null ? [field.id] : [];
   });
   if (holdingOnly.length > 0) {
-    await run.recorder.database.unsafeExecute(
+    await run.recorder.database.unsafeExecuteNoReturn(
       `DELETE FROM "crdt_data_fields" WHERE "id" IN (${holdingOnly.join(", ")})`,
       { transaction: run.transaction },
     );
@@ -354,12 +354,12 @@ async function holdRow(run: HeldRowsRun, tableName: string, uuid: string, held: 
   }
   const ref = refOf(crdt);
   await writeHeldValues(run, tableName, ref, uuidValuesOf(run, tableName, domain as Map<string, SqlValue>));
-  await run.recorder.database.unsafeExecute(
+  await run.recorder.database.unsafeExecuteNoReturn(
     `DELETE FROM ${quotedIdentifier(tableName)} WHERE "id" = ${valueEncoder().encode(UuidValue.fromString(uuid))}`,
     { transaction: run.transaction },
   );
   if (ref.visibility <= CrdtDataRowVisibility.foreignKeyRestrictRestore.index) {
-    await run.recorder.database.unsafeExecute(
+    await run.recorder.database.unsafeExecuteNoReturn(
       `UPDATE "crdt_data_rows" SET "visibility" = ${CrdtDataRowVisibility.foreignKeyCascade.index} WHERE "id" = ${ref.id}`,
       { transaction: run.transaction },
     );

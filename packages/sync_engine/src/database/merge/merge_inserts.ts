@@ -309,13 +309,14 @@ async function writeNewRowChunk(run: MergeRun, chunk: NewRowChunk, written: Set<
         crdtRows.set(rowKey(table, rows[i].rowId.uuid), crdt.copyWith({ node: rows[i].node }));
       }
     }
+    // A held write's failure is the savepoint's too.
+    await savepoint.release();
   } catch (error) {
     await savepoint.rollback();
     if (!(error instanceof DatabaseQueryException)) throw error;
     for (const row of chunk.rows) run.presenceCache?.forget(row.tableName, row.rowId);
     return false;
   }
-  await savepoint.release();
   for (const row of chunk.rows) {
     const key = rowKey(row.tableName, row.rowId.uuid);
     run.context.rows.set(key, crdtRows.get(key) as CrdtDataRow);

@@ -208,6 +208,7 @@ export async function upsertMergeTombstone(
   });
   await CrdtDataDeletedRepository.update(session, [updated], {
     columns: (t) => [t.nodeId, t.hlcDatetime, t.hlcCounter, t.clFlag, t.reason],
+    noReturn: true,
     transaction,
   });
   return updated;

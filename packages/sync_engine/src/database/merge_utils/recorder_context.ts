@@ -243,7 +243,7 @@ export class CrdtRecorderContext {
     const assignments = [...values].map(
       ([column, value]) => `"${escapeIdentifier(column)}" = ${this.encodeDomainColumnValue(tableName, column, value)}`,
     );
-    await this.database.unsafeExecute(
+    await this.database.unsafeExecuteNoReturn(
       `UPDATE "${escapeIdentifier(tableName)}"\nSET ${assignments.join(", ")}\nWHERE "id" IN (${ids.join(", ")})\n`,
       { transaction },
     );
@@ -439,7 +439,11 @@ export class CrdtRecorderContext {
   ): Promise<void> {
     const changed = rows.filter((r) => r.visibility !== visibility).map((r) => r.copyWith({ visibility }));
     if (changed.length === 0) return;
-    await CrdtDataRowRepository.update(this.databaseSession, changed, { columns: (t) => [t.visibility], transaction });
+    await CrdtDataRowRepository.update(this.databaseSession, changed, {
+      columns: (t) => [t.visibility],
+      noReturn: true,
+      transaction,
+    });
   }
 
   /** Gives the metadata row the visibility that its user tombstone implies. */

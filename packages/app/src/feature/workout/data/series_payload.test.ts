@@ -74,6 +74,17 @@ describe("the series payload", () => {
     expect(lines).toEqual(["[Workouts] A series not read: FormatError"]);
   });
 
+  it("reads a column named beyond ASCII, and gives none for bytes that are not UTF-8", () => {
+    const named = new SeriesChunk("pressure", new Date(0), [0, 1000], { höhe: [3, null], "\u007f": [1, 2] });
+    expect(decodeSeries(encodeSeries(named))?.equals(named)).toBe(true);
+    const json = new TextEncoder().encode(
+      '{"schemaVersion":1,"kind":"power","start":0,"times":[0],"columns":{"w?":[1]}}',
+    );
+    json[json.indexOf(63)] = 0xff;
+    expect(decodeSeries(gzipSync(json, { level: 9 }))).toBeNull();
+    expect(lines).toEqual(["[Workouts] A series not read: TypeError"]);
+  });
+
   it("gives none for bytes that are not gzip, and for an empty payload silently", () => {
     expect(decodeSeries(new Uint8Array([1, 2, 3]))).toBeNull();
     expect(decodeSeries(new Uint8Array())).toBeNull();

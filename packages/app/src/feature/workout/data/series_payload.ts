@@ -73,10 +73,10 @@ function chunkOf(doc: SeriesDocument): SeriesChunk | null {
 export function decodeSeries(bytes: Uint8Array): SeriesChunk | null {
   if (bytes.length === 0) return null;
   try {
-    const text = strictUtf8.decode(gunzipSync(bytes));
-    const written = readWrittenSeries(text);
+    const inflated = gunzipSync(bytes);
+    const written = readWrittenSeries(inflated);
     if (written !== null) return chunkOf(written);
-    const json = parseJson(text);
+    const json = parseJson(strictUtf8.decode(inflated));
     if (!isJsonObject(json)) throw new TypeError("The top level is not an object");
     const schema = integerAt(json, "schemaVersion");
     if (schema >= 2) {
