@@ -119,6 +119,5 @@ module.exports = {
       conditionNames: ["import", "default"],
       extensions: [".ts", ".tsx", ".mjs", ".js"],
     },
-    knownViolations: require("./known_violations.cjs"),
   },
 };
