@@ -1,6 +1,11 @@
 import { defineConfig } from "vitest/config";
 
-const include = ["packages/*/src/**/*.test.{ts,tsx}", "testing/instance/src/**/*.test.ts", "bench/**/*.test.ts"];
+const include = [
+  "packages/*/src/**/*.test.{ts,tsx}",
+  "testing/instance/src/**/*.test.ts",
+  "bench/**/*.test.ts",
+  "scripts/layering/*.test.ts",
+];
 // Tests of "today's local date" run in a fixed zone with a clock change.
 const berlin = "packages/*/src/**/*.berlin.test.{ts,tsx}";
 const tokyo = "packages/*/src/**/*.tokyo.test.{ts,tsx}";

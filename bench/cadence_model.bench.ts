@@ -2,7 +2,7 @@
 // store, against rebuilding the same ten recordings with recordingOf alone. The recorder waits for
 // this fit at each start, so pairing the samples with the fixes must not rescan the fixes.
 import { cadenceModelFrom } from "../packages/app/src/feature/music/data/cadence_fit";
-import { testRun } from "../packages/app/src/feature/music/model/cadence_test_runs";
+import { testRun } from "../packages/app/src/feature/music/model/testing/cadence_test_runs";
 import { recordingOf } from "../packages/app/src/feature/workout/data/recording_of";
 import { pairedMediansMs } from "./median_time";
 import { quick } from "./quick";

@@ -2,7 +2,7 @@
 // plain way: tilebelt's pointToTile at each filled-in point's box corners and a Set of "z/x/y" texts.
 import { pointToTile } from "@mapbox/tilebelt";
 import { corridorTiles, filledIn } from "../packages/app/src/feature/map/data/corridor";
-import type { Position } from "../packages/app/src/feature/route/model/route_content";
+import type { Position } from "../packages/app/src/feature/common/position";
 import { medianMs } from "./sealed_rows";
 import { quick } from "./quick";
 

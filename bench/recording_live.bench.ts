@@ -1,7 +1,7 @@
 // The live figures of a 4-hour run with its plan, made once a second for the last 10 minutes,
 // against one haversine pass over the same fixes; and the same for 8 hours, which should take
 // about twice as long.
-import { metresBetween } from "../packages/app/src/feature/recording/model/geodesy";
+import { metresBetween } from "../packages/app/src/feature/common/geodesy";
 import { liveOf } from "../packages/app/src/feature/recording/model/live_recording";
 import { type PauseMark, Recording, type StepMark } from "../packages/app/src/feature/recording/model/recording";
 import type { PlanContent } from "../packages/app/src/feature/plan";

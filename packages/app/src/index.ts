@@ -1,7 +1,6 @@
 export { ListHoldersScope } from "./app/list_holders";
 export { MovraPerson, type MovraPersonParts, openPersonData, type PersonOpenerOptions } from "./app/movra_person";
-export { buildMovraRouter, MovraRouter } from "./app/movra_router";
-export { MovraRouterView, type ShellNavigation } from "./app/movra_router_view";
+export { buildMovraRouter, MovraRouter, MovraRouterView, type ShellNavigation } from "./navigation";
 export { screenOf } from "./app/movra_routes";
 export { RecordingScope } from "./app/recording_composition";
 export {
@@ -12,22 +11,24 @@ export {
   LiveRecording,
   RecorderNotice,
   Recording,
+} from "./feature/recording";
+export {
   RecordingBloc,
   RecordingEvent,
   RecordingScreen,
   RecordingState,
   type RecordingStateFields,
-} from "./feature/recording";
-export { type PersonContext, type PersonFeatures, personFeatures } from "./app/person_features";
+} from "./feature/record";
+export { type PersonFeatures, personFeatures } from "./app/person_features";
+export type { PersonContext } from "./person";
 export { personSync } from "./app/person_sync";
-export { MovraShell } from "./tabs/movra_shell";
+export { MovraShell } from "./app/movra_shell";
 export { makePlan, makeStep, PlanRepository, PlansCubit, SyncPlanGateway } from "./feature/plan";
 export {
   analyse,
   chunksOf,
   SeriesChunk,
   type StoredWorkout,
-  WorkoutChart,
   WorkoutContent,
   WorkoutDetails,
   WorkoutLap,
@@ -37,6 +38,7 @@ export {
   WorkoutsListView,
   WorkoutsState,
 } from "./feature/workout";
+export { WorkoutChart } from "./feature/common";
 export { ProfileContent, type ProfileField, ProfileForm } from "./feature/profile";
 export {
   catalogued,
@@ -48,7 +50,7 @@ export {
   StrengthSet,
   WorkoutStrength,
   WorkoutStrengthView,
-} from "./feature/strength";
+} from "./feature/exercise";
 export { EquipmentItem, PlaceContent } from "./feature/equipment";
 export {
   AndroidHealthPlatform,

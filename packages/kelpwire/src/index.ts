@@ -1,13 +1,12 @@
 export * from "./client";
 export {
-  Column,
   type ColumnKind,
-  ColumnValue,
   type ColumnValueTypes,
   type EnumValue,
   quoteIdentifier,
   sqlValueOf,
-} from "./database/columns";
+} from "./database/column_kind";
+export { Column, ColumnValue } from "./database/columns";
 export {
   Database,
   type DeleteWhereOptions,
@@ -90,14 +89,13 @@ export {
   type ColumnOptions,
   columnValuesOf,
   type Include,
-  type RelationStep,
   type RowMap,
   Table,
   type TableOptions,
-  TableRelation,
   type TableRow,
   UpdateTable,
 } from "./database/table";
+export { type RelationStep, TableRelation } from "./database/table_relation";
 export {
   type IsolationLevel,
   inSavepointOrTransaction,

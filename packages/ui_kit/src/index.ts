@@ -58,9 +58,9 @@ export {
   KitHost,
   type KitHostApi,
   type OverlayRoute,
-  type SnackBarRequest,
   useKit,
 } from "./layout/kit_host";
+export type { SnackBarRequest } from "./layout/snack_bar_request";
 export { iconOf } from "./icons/icon_font";
 export { AppLoadingIndicator, ButtonLoadingIndicator } from "./layout/loading_indicator";
 export { useAnimatedColor, useReducedMotion } from "./layout/motion";

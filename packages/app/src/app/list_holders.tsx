@@ -8,17 +8,19 @@ import {
   SyncStatusEventStarted,
   SyncStatusScope,
   useAppScope,
+  useOwned,
 } from "@movra/frame";
-import { createContext, type ReactNode, useContext } from "react";
-import { DaysCubit } from "../feature/day";
-import { PlacesCubit } from "../feature/equipment";
-import { PlansCubit } from "../feature/plan";
-import { RoutesCubit } from "../feature/route";
-import { StrengthPlansCubit } from "../feature/strength";
-import { WeightsCubit } from "../feature/weight";
-import { WorkoutsCubit } from "../feature/workout";
+import type { ReactNode } from "react";
+import { type DayLists, DaysCubit } from "../feature/day";
+import { type EquipmentLists, PlacesCubit } from "../feature/equipment";
+import type { HealthLists } from "../feature/health";
+import { type PlanLists, PlansCubit } from "../feature/plan";
+import { type RouteLists, RoutesCubit } from "../feature/route";
+import { type StrengthLists, StrengthPlansCubit } from "../feature/strength";
+import { type WeightLists, WeightsCubit } from "../feature/weight";
+import { type WorkoutLists, WorkoutsCubit } from "../feature/workout";
+import { ListHoldersProvider } from "../person";
 import type { MovraPerson } from "./movra_person";
-import { useOwned } from "./use_owned";
 
 interface Closable {
   close(): Promise<void>;
@@ -28,7 +30,9 @@ interface Closable {
  * The nine list state holders that screens share, each made on its first read and closed,
  * last slot first, when the signed-in app goes (before the person bundle is disposed).
  */
-export class ListHolders {
+export class ListHolders
+  implements DayLists, EquipmentLists, HealthLists, PlanLists, RouteLists, StrengthLists, WeightLists, WorkoutLists
+{
   private readonly made = new Map<number, Closable>();
   private closed = false;
 
@@ -94,24 +98,16 @@ export class ListHolders {
   }
 }
 
-const ListHoldersContext = createContext<ListHolders | null>(null);
-
 /** Provides the person's list state holders and closes them when it goes. */
 export function ListHoldersScope({ person, children }: { person: MovraPerson; children: ReactNode }) {
   const { operators } = useAppScope<MovraDependencies>();
   const holders = useOwned(() => new ListHolders(person, operators), [person, operators]);
   if (holders === null) return null;
   return (
-    <ListHoldersContext.Provider value={holders}>
+    <ListHoldersProvider value={holders}>
       <SyncStatusScope of={holders.syncStatus}>
         <OperatingScope of={holders.operating}>{children}</OperatingScope>
       </SyncStatusScope>
-    </ListHoldersContext.Provider>
+    </ListHoldersProvider>
   );
-}
-
-export function useListHolders(): ListHolders {
-  const holders = useContext(ListHoldersContext);
-  if (holders === null) throw new Error("useListHolders needs a ListHoldersScope above it.");
-  return holders;
 }

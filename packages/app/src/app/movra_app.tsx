@@ -8,7 +8,7 @@ import {
   type MovraStart,
   subdivisionNamesAsset,
 } from "@movra/frame";
-import { pageLifecycle } from "./page_lifecycle";
+import { pageLifecycle } from "../person";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { assetText } from "./asset_text";
 import { lazyInstanceChecker } from "./lazy_instance_checker";

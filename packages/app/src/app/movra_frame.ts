@@ -1,4 +1,4 @@
-import type { AppFrame, LanguageChoice } from "@movra/frame";
+import type { AppFrame } from "@movra/frame";
 import { appTheme, resolveAppLocale, supportedLocales } from "@movra/ui_kit";
 
 /** The instance the app offers first; the build may name another through VITE_MOVRA_INSTANCE. */
@@ -19,10 +19,3 @@ export const movraAppFrame: AppFrame = {
   supportedLocales,
   resolveLocale: resolveAppLocale,
 };
-
-/** The languages the settings offer, by their own names. */
-export const languageChoices: readonly LanguageChoice[] = [
-  { name: "English (UK)", tag: "en-GB" },
-  { name: "English (US)", tag: "en-US" },
-  { name: "Deutsch", tag: "de" },
-];

@@ -10,28 +10,30 @@ import { type DatabaseDriverOpener, UuidValue } from "@movra/kelpwire";
 import { MovraKeys, SodiumContentCipher, SyncContentKeyGateway } from "@movra/keys";
 import { type AppLifecycle, listenForResume, MirroredFolder } from "@movra/platform";
 import { ContentKeyStore } from "@movra/protocol";
-import { PersonPlace } from "../feature/common";
-import type { DayRepository } from "../feature/day";
+import type { LatLon } from "../feature/common";
+import { type PersonContext, PersonPlace } from "../person";
+import type { DayPerson, DayRepository } from "../feature/day";
 import type { ChosenPlaceStore, PlaceRepository } from "../feature/equipment";
-import type { HealthConnect } from "../feature/health";
-import type { PolarLoop } from "../feature/loop";
-import type { KeptTiles, MapSourceRepository, OfflineMaps } from "../feature/map";
-import type { MovingMore } from "../feature/movement";
-import type { MusicDownloads, MusicLibrary } from "../feature/music";
-import type { PlanRepository } from "../feature/plan";
-import type { ProfileRepository } from "../feature/profile";
+import type { HealthConnect, HealthPerson } from "../feature/health";
+import type { LoopPerson, PolarLoop } from "../feature/loop";
+import type { KeptTiles, MapPerson, MapSourceRepository, OfflineMaps } from "../feature/map";
+import type { MovementPerson, MovingMore } from "../feature/movement";
+import type { MusicDownloads, MusicLibrary, MusicPerson } from "../feature/music";
+import type { PlanPerson, PlanRepository } from "../feature/plan";
+import type { ProfilePerson, ProfileRepository } from "../feature/profile";
 import { type RecordingStores, stopRunningRecording } from "../feature/recording";
 import type {
   KelpwirePlaceSearchGateway,
   KelpwireRoutingGateway,
   PlatformRouteFiles,
+  RoutePerson,
   RouteRepository,
 } from "../feature/route";
-import type { StrengthPlanRepository, StrengthSessionStore } from "../feature/strength";
+import type { StrengthPerson, StrengthPlanRepository, StrengthSessionStore } from "../feature/strength";
 import type { WeightRepository } from "../feature/weight";
 import type { WeatherGateway } from "../feature/weather";
-import type { WorkoutRepository } from "../feature/workout";
-import { type PersonContext, type PersonFeatures, personFeatures } from "./person_features";
+import { lastWorkoutStart, type WorkoutPerson, type WorkoutRepository } from "../feature/workout";
+import { type PersonFeatures, personFeatures } from "./person_features";
 import { personSync } from "./person_sync";
 
 /** The parts of a person's bundle, as `openPersonData` made them. */
@@ -75,8 +77,26 @@ async function allOf(steps: readonly (() => unknown)[]): Promise<void> {
   if (failure !== null) throw failure.error;
 }
 
-/** Everything of one signed-in person on this device. */
-export class MovraPerson implements Disposable, MovraPersonParts {
+/**
+ * Everything of one signed-in person on this device. Each feature names what its screens read
+ * of it (`DayPerson`, `RoutePerson`, …); the bundle provides them all.
+ */
+export class MovraPerson
+  implements
+    Disposable,
+    MovraPersonParts,
+    DayPerson,
+    HealthPerson,
+    LoopPerson,
+    MapPerson,
+    MovementPerson,
+    MusicPerson,
+    PlanPerson,
+    ProfilePerson,
+    RoutePerson,
+    StrengthPerson,
+    WorkoutPerson
+{
   readonly syncService!: SyncService;
   readonly workouts!: WorkoutRepository;
   readonly profile!: ProfileRepository;
@@ -132,6 +152,11 @@ export class MovraPerson implements Disposable, MovraPersonParts {
   get routeDeletions(): DelayedDeletions {
     this.#routeDeletions ??= new DelayedDeletions((id) => this.routes.delete(id), "Routes");
     return this.#routeDeletions;
+  }
+
+  /** The start of one of the newest workouts, where a new route's map opens. */
+  lastWorkoutStart(): Promise<LatLon | null> {
+    return lastWorkoutStart(this.workouts);
   }
 
   /**

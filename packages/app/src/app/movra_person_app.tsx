@@ -5,18 +5,18 @@ import {
   type SignedIn,
   usePersonScope,
   WhatsNewOnUpdate,
+  useOwned,
 } from "@movra/frame";
 import { cssColor, ScreenColor, useKit } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import { useEffect, useMemo } from "react";
-import { appAccent, MovraShell } from "../tabs/movra_shell";
+import { appAccent } from "../tabs/tab_shell";
+import { MovraShell } from "./movra_shell";
 import { ListHoldersScope } from "./list_holders";
 import type { MovraPerson } from "./movra_person";
-import { buildMovraRouter, type MovraRouter } from "./movra_router";
-import { MovraRouterView, type ShellNavigation } from "./movra_router_view";
+import { buildMovraRouter, type MovraRouter, MovraRouterView, type ShellNavigation } from "../navigation";
 import { screenOf } from "./movra_routes";
 import { RecordingScope } from "./recording_composition";
-import { useOwned } from "./use_owned";
 
 const title = "Velmora Movra";
 

@@ -2,7 +2,7 @@ import { FramedScreen } from "@movra/ui_kit";
 import type { ReactNode } from "react";
 import { DayPage } from "../feature/day";
 import { type PlanContent, PlanPage } from "../feature/plan";
-import { RecordingScreen } from "../feature/recording/screens/recording_screen";
+import { RecordingScreen } from "../feature/record";
 import { type RouteContent, RoutePage } from "../feature/route";
 import { WorkoutPage } from "../feature/workout";
 import { SettingsScreen } from "../settings/settings_screen";
@@ -11,7 +11,7 @@ import { HomeTab } from "../tabs/home_tab";
 import { MapsTab } from "../tabs/maps_tab";
 import { ProfileTab } from "../tabs/profile_tab";
 import { RecordTab } from "../tabs/record_tab";
-import { MovraPaths, type RouteEntry } from "./movra_router";
+import { MovraPaths, type RouteEntry } from "../navigation";
 
 /** The screen of a path entry. */
 export function screenOf(entry: RouteEntry): ReactNode {

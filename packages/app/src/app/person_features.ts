@@ -1,8 +1,5 @@
-import type { InstanceClient, SyncService } from "@movra/frame";
-import type { MovraKeys } from "@movra/keys";
-import { appChannels, type MirroredFolder, type SecureStorage } from "@movra/platform";
-import type { OfflineSyncDatabaseSession } from "@movra/sync_engine";
-import type { PersonPlace } from "../feature/common";
+import { appChannels } from "@movra/platform";
+import type { PersonContext } from "../person";
 import { DayRepository, SyncDayGateway } from "../feature/day";
 import { ChosenPlaceStore, PlaceRepository, SyncPlaceGateway } from "../feature/equipment";
 import { AndroidHealthPlatform, HealthConnect, HealthStore } from "../feature/health";
@@ -42,26 +39,6 @@ import { StrengthPlanRepository, StrengthSessionStore, SyncStrengthPlanGateway }
 import { SyncWeightGateway, WeightRepository } from "../feature/weight";
 import { KelpwireWeatherGateway, type WeatherGateway } from "../feature/weather";
 import { SyncWorkoutGateway, WorkoutRepository } from "../feature/workout";
-
-/** What every part of a person's bundle may be made over. */
-export interface PersonContext {
-  readonly client: InstanceClient;
-  readonly session: OfflineSyncDatabaseSession;
-  readonly syncService: SyncService;
-  readonly keys: MovraKeys;
-  readonly place: PersonPlace;
-  /** The person's small device files, read into memory as the data opens, so stores read them synchronously. */
-  readonly files: MirroredFolder;
-  /** The absolute path of the app support folder, where the recorder's native side finds files. */
-  readonly supportPath: string;
-  readonly userId: string;
-  /** The device's encrypted key-value storage. */
-  readonly secure: SecureStorage;
-  /** The instance's storage name; empty for the built-in instance. */
-  readonly instance: string;
-  /** The app's version text. */
-  readonly version: string;
-}
 
 /** How each feature's part of the bundle is made; the bundle decides the order. */
 export interface PersonFeatures {

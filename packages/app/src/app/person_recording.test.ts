@@ -2,13 +2,8 @@ import { SignedIn } from "@movra/frame";
 import { ChannelRegistry, type ManualLifecycle, ScriptedRecorder } from "@movra/platform";
 import { startTestInstance, type TestInstance } from "@movra/test-instance";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  AndroidRecorderPlatform,
-  RecorderNotice,
-  RecordingBloc,
-  RecordingEventOpened,
-  RecordingEventStartRequested,
-} from "../feature/recording";
+import { AndroidRecorderPlatform, RecorderNotice } from "../feature/recording";
+import { RecordingBloc, RecordingEventOpened, RecordingEventStartRequested } from "../feature/record";
 import { PersonDevice } from "../testing/person_devices";
 import { type MovraPerson, openPersonData } from "./movra_person";
 import { personFeatures } from "./person_features";

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { PlanContent } from "../feature/plan";
 import { KnownLoop, LoopStatus } from "../feature/loop";
 import { CadenceModel, KeptMusic, MusicTrack } from "../feature/music";
-import { testRun } from "../feature/music/model/cadence_test_runs";
+import { testRun } from "../feature/music/model/testing/cadence_test_runs";
 import { LiveRecording } from "../feature/recording";
 import { ProfileContent } from "../feature/profile";
 import { type RecordingLanguage, recordingCallbacksOf } from "./recording_composition";

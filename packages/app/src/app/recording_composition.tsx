@@ -1,17 +1,22 @@
+import { useOwned } from "@movra/frame";
 import { clock } from "@movra/core";
 import { type AppLocale, type MessageSet, useAppLocale } from "@movra/ui_kit";
 import { createContext, type ReactNode, useContext, useRef } from "react";
 import type { PolarLoop } from "../feature/loop";
 import { cadenceModelFrom, type MusicDownloads, recorderMusicOf, type RunSource } from "../feature/music";
-import { planMaxHeartRate, recorderPlanOf } from "../feature/plan";
+import {
+  planMaxHeartRate,
+  recorderPlanOf,
+  RecordingBloc,
+  RecordingBlocProvider,
+  type RecordingCallbacks,
+  RecordingEventOpened,
+} from "../feature/record";
 import type { ProfileRepository } from "../feature/profile";
-import { recorderAnnouncementsOf } from "../feature/recording/model/announcements";
-import { noticeOf } from "../feature/recording/screens/recording_texts";
+import { noticeOf, recorderAnnouncementsOf } from "../feature/recording";
 import { recorderRouteOf } from "../feature/route";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 import type { MovraPerson } from "./movra_person";
-import { type RecordingCallbacks, RecordingBloc, RecordingEventOpened } from "../feature/recording";
-import { useOwned } from "./use_owned";
 
 /** The language the maps and notices are made in, read anew at each call. */
 export interface RecordingLanguage {
@@ -133,14 +138,11 @@ export function RecordingScope({
     [person],
   );
   if (holder === null) return null;
-  return <RecordingContext.Provider value={holder}>{children}</RecordingContext.Provider>;
-}
-
-/** The person's recording state holder; made on the first read. */
-export function useRecordingBloc(): RecordingBloc {
-  const holder = useContext(RecordingContext);
-  if (holder === null) throw new Error("useRecordingBloc needs a RecordingScope above it.");
-  return holder.bloc;
+  return (
+    <RecordingContext.Provider value={holder}>
+      <RecordingBlocProvider value={holder}>{children}</RecordingBlocProvider>
+    </RecordingContext.Provider>
+  );
 }
 
 /** The person parts the recording's reactions follow. */

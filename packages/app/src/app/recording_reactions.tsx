@@ -17,24 +17,28 @@ import DialogTitle from "@mui/material/DialogTitle";
 import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { firstValueFrom } from "rxjs";
 import { movementTexts } from "../feature/movement";
+import type { Recording } from "../feature/recording";
 import {
-  type Recording,
+  openRecordingScreen,
+  planChoices,
+  RecordActivityProvider,
   type RecordingBloc,
   RecordingEventDiscardRequested,
   RecordingEventSaveRequested,
   type RecordingPhase,
   type RecordingState,
+  type RecordSheetChoices,
+  routeChoices,
+  showRecordSheet,
   startedOrRefused,
-} from "../feature/recording";
-import { openRecordingScreen } from "../feature/recording/screens/open_recording_screen";
-import { type RecordSheetChoices, showRecordSheet } from "../feature/recording/screens/record_sheet";
-import { planChoices, routeChoices } from "../feature/recording/screens/record_sheet_choices";
-import type { Activity } from "../feature/workout";
+  useRecordingBloc,
+} from "../feature/record";
+import type { Activity } from "../feature/common";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
-import { useListHolders } from "./list_holders";
-import type { MovraRouter } from "./movra_router";
-import { useMovraRouter } from "./movra_router_view";
-import { type RecordingPerson, useRecordingBloc, useRecordingPerson } from "./recording_composition";
+import type { ListHolders } from "./list_holders";
+import { useListHolders } from "../person";
+import { type MovraRouter, useMovraRouter } from "../navigation";
+import { type RecordingPerson, useRecordingPerson } from "./recording_composition";
 
 /** What the recording's reactions need of the place they run in. */
 interface Place {
@@ -180,7 +184,7 @@ function usePlace(): Place {
   const bloc = useRecordingBloc();
   const router = useMovraRouter();
   const person = useRecordingPerson();
-  const holders = useListHolders();
+  const holders = useListHolders<ListHolders>();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -198,15 +202,10 @@ function usePlace(): Place {
 }
 
 /** `recordActivity` for the calling screen. */
-export function useRecordActivity(): (activity: Activity) => Promise<void> {
+function useRecordActivityHere(): (activity: Activity) => Promise<void> {
   const place = useRef<Place | null>(null);
   place.current = usePlace();
   return useCallback((activity: Activity) => recordActivity(place.current!, activity), []);
-}
-
-/** Starting is possible while no recording runs or waits to be saved (a cut-off one is offered first). */
-export function startsEnabled(phase: RecordingPhase): boolean {
-  return phase === "idle" || phase === "cutOff";
 }
 
 /**
@@ -255,5 +254,5 @@ export function RecordingReactions({ children }: { children: ReactNode }) {
       .catch((error: unknown) => log("Movement", "Move-more texts not applied", error));
   }, [person, locale]);
 
-  return <>{children}</>;
+  return <RecordActivityProvider value={useRecordActivityHere}>{children}</RecordActivityProvider>;
 }

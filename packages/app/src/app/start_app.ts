@@ -1,4 +1,11 @@
-import { AssetWhatsNewSource, frameChannels, type MovraStart, pageClipboard, startMovra } from "@movra/frame";
+import {
+  AssetWhatsNewSource,
+  frameChannels,
+  type MovraStart,
+  pageClipboard,
+  registerVelmoraAppLicenses,
+  startMovra,
+} from "@movra/frame";
 import {
   appChannels,
   BrowserFilesSide,
@@ -10,12 +17,11 @@ import {
   WebBluetoothLoop,
 } from "@movra/platform";
 import { registerFontLicenses } from "@movra/ui_kit";
-import { registerVelmoraAppLicenses } from "@movra/frame";
 import { assetText } from "./asset_text";
 import { registerBrowserNative } from "./browser_native";
 import { registerBrowserMusic } from "./browser_music";
 import { registerBrowserRecorder } from "./browser_recorder";
-import { chooseLoopSide } from "../feature/loop/firmware_package";
+import { chooseLoopSide } from "../feature/loop";
 import { registerLucideLicense } from "./licenses";
 import { keepFirstStartHint } from "./first_start_hint";
 import { builtInInstanceAddress } from "./movra_frame";

@@ -3,7 +3,7 @@ import { pick } from "@movra/ui_kit";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { Settings } from "lucide-react";
-import { useMovraRouter } from "../app/movra_router_view";
+import { useMovraRouter } from "../navigation";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 
 /** Opens the settings above the tabs; a dot warns while syncing fails. */

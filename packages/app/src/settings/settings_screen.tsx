@@ -6,6 +6,7 @@ import {
   type MovraDependencies,
   SyncStatusCard,
   showAppAbout,
+  useAppFrame,
   useAppScope,
   WhatsNewTile,
 } from "@movra/frame";
@@ -18,10 +19,10 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Toolbar from "@mui/material/Toolbar";
 import { ArrowLeft, Info } from "lucide-react";
-import { languageChoices, movraAppFrame } from "../app/movra_frame";
-import { useMovraRouter, useNavigatorId } from "../app/movra_router_view";
+import { useMovraRouter, useNavigatorId } from "../navigation";
 import { SimpleLoginSection } from "../feature/account";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
+import { languageChoices } from "./language_choices";
 import { TrainingCard } from "./training_entries";
 import { versionLine } from "./version_line";
 
@@ -35,6 +36,7 @@ export function SettingsScreen() {
   const router = useMovraRouter();
   const navigator = useNavigatorId();
   const bundle = useAppScope<MovraDependencies>();
+  const appFrame = useAppFrame();
   const heading = { ...textStyles.titleMedium, m: 0, px: "16px", pt: "16px", pb: "4px" };
   return (
     <TopGradient base={scheme.surfaceContainerLow ?? scheme.surface} height={160}>
@@ -78,7 +80,7 @@ export function SettingsScreen() {
           <SectionCard padding={0}>
             <Box sx={{ py: "8px" }}>
               <WhatsNewTile />
-              <ListItemButton onClick={() => void showAppAbout(kit, movraAppFrame, bundle)}>
+              <ListItemButton onClick={() => void showAppAbout(kit, appFrame, bundle)}>
                 <ListItemIcon>
                   <Info size={24} aria-hidden color={cssColor(scheme.onSurfaceVariant)} />
                 </ListItemIcon>

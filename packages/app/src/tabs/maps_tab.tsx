@@ -1,7 +1,7 @@
 import { atLeast, pick, useSelectedState, useTabVisible, useWindowMetrics, windowSizeOf } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
-import { useListHolders } from "../app/list_holders";
-import { drawnRoutes, RoutesList, RoutesMap } from "../feature/route";
+import { drawnRoutes, type RouteLists, RoutesList, RoutesMap } from "../feature/route";
+import { useListHolders } from "../person";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 import { routesMapHeight } from "./routes_map_height";
 import { TabScreen } from "./tab_screen";
@@ -15,7 +15,7 @@ export function MapsTab() {
 }
 
 function MapsBody() {
-  const routes = useListHolders().routes();
+  const routes = useListHolders<RouteLists>().routes();
   const anyDrawn = useSelectedState(routes, (state) => drawnRoutes(state).length > 0);
   const { width, height } = useWindowMetrics();
   if (anyDrawn && atLeast(windowSizeOf(width), "expanded")) {

@@ -1,11 +1,11 @@
 import { cssColor, iconOf, pick, SectionCard, textStyles, useKit } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import { useRecordActivity, useStartsEnabled } from "../app/record_activity";
 import { PlansList } from "../feature/plan";
-import { activityName } from "../feature/recording/screens/recording_texts";
+import { useRecordActivity, useStartsEnabled } from "../feature/record";
+import { type Activity, activityName } from "../feature/common";
 import { StrengthCard, StrengthPlansSection } from "../feature/strength";
-import { type Activity, activityIcon } from "../feature/workout";
+import { activityIcon } from "../feature/workout";
 import { useAppLocalizations } from "../l10n/use_app_localizations";
 import { Centred, TabScreen } from "./tab_screen";
 

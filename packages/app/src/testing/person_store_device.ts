@@ -1,6 +1,6 @@
-import type { MovraPerson } from "../app/movra_person";
-import { openPersonData } from "../app/movra_person";
-import { type PersonContext, personFeatures } from "../app/person_features";
+import { type MovraPerson, openPersonData } from "../app/movra_person";
+import type { PersonContext } from "../person";
+import { personFeatures } from "../app/person_features";
 import {
   addPasswordAccount,
   registerFrameEndpoints,

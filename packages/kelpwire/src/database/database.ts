@@ -1,5 +1,6 @@
 import { ArgumentError, StateError } from "@movra/core";
-import { type Column, type ColumnValue, quoteIdentifier } from "./columns";
+import { quoteIdentifier } from "./column_kind";
+import type { Column, ColumnValue } from "./columns";
 import {
   compareSqliteVersions,
   type DatabaseDriver,

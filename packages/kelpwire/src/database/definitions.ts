@@ -1,5 +1,5 @@
 import { ArgumentError } from "@movra/core";
-import type { ColumnKind } from "./columns";
+import type { ColumnKind } from "./column_kind";
 
 /** Column types of the definitions; compared and hashed as these exact texts. */
 export type ColumnType =

@@ -1,5 +1,6 @@
 import { StateError } from "@movra/core";
-import type { Column, ColumnKind } from "./columns";
+import type { ColumnKind } from "./column_kind";
+import type { Column } from "./columns";
 import { sqlLiteral, sqlLiteralForKind } from "./literals";
 
 /** Writes values as SQLite literals for raw SQL. */

@@ -1,8 +1,7 @@
 import { StateError } from "@movra/core";
-import type { Column } from "./columns";
 import type { SqlBindValue } from "./drivers/driver";
+import type { ExpressionColumn, ExpressionTable } from "./expression_ports";
 import { sqlLiteralForColumn } from "./literals";
-import type { Table } from "./table";
 
 /** Sets longer than this are written as encoder literals instead of bound parameters. */
 const maxBoundSetSize = 500;
@@ -11,22 +10,22 @@ const maxBoundSetSize = 500;
 export class SqlContext {
   readonly params: SqlBindValue[] = [];
   /** Joined relation tables by alias, parents before children. */
-  readonly joins = new Map<string, Table>();
+  readonly joins = new Map<string, ExpressionTable>();
 
-  constructor(readonly root: Table) {}
+  constructor(readonly root: ExpressionTable) {}
 
-  bind(column: Column, value: unknown): string {
+  bind(column: ExpressionColumn, value: unknown): string {
     this.params.push(column.toSql(value));
     return column.placeholder;
   }
 
   /** Registers the joins needed to reach a column's table from the root. */
-  use(column: Column): void {
+  use(column: ExpressionColumn): void {
     this.useTable(column.table, column.name);
   }
 
   /** Registers the joins needed to reach a relation table from the root. */
-  useTable(table: Table, what = table.tableName): void {
+  useTable(table: ExpressionTable, what = table.tableName): void {
     if (table === this.root) return;
     const relation = table.tableRelation;
     const rootSteps = this.root.tableRelation?.steps ?? [];
@@ -41,7 +40,7 @@ export class SqlContext {
       steps.length > rootSteps.length &&
       rootSteps.every((s, i) => s.relationName === steps[i].relationName);
     if (!isPrefix) throw new StateError(`Column "${what}" is not reachable from table "${this.root.tableName}".`);
-    let current: Table = this.root;
+    let current: ExpressionTable = this.root;
     for (const step of steps.slice(rootSteps.length)) {
       const next = current.getRelationTable(step.relationName);
       if (next === null) {
@@ -90,7 +89,7 @@ export type ComparisonOperator = "=" | "<>" | "<" | "<=" | ">" | ">=";
 
 export class ColumnExpression extends Expression {
   constructor(
-    readonly column: Column,
+    readonly column: ExpressionColumn,
     readonly operator: ComparisonOperator,
     readonly value: unknown,
   ) {
@@ -105,7 +104,7 @@ export class ColumnExpression extends Expression {
 
 export class NullTestExpression extends Expression {
   constructor(
-    readonly column: Column,
+    readonly column: ExpressionColumn,
     readonly isNull: boolean,
   ) {
     super();
@@ -119,7 +118,7 @@ export class NullTestExpression extends Expression {
 
 export class InSetExpression extends Expression {
   constructor(
-    readonly column: Column,
+    readonly column: ExpressionColumn,
     readonly values: readonly unknown[],
     readonly negated: boolean,
   ) {

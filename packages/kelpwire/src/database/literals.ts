@@ -1,5 +1,5 @@
 import { ArgumentError, JsonReal, stringifyJson } from "@movra/core";
-import { type Column, type ColumnKind, sqlValueOf } from "./columns";
+import { type ColumnKind, sqlValueOf } from "./column_kind";
 import type { SqlValue } from "./drivers/driver";
 import { bytesToHex, UuidValue } from "./uuid_value";
 
@@ -56,6 +56,6 @@ export function sqlLiteralForKind(kind: ColumnKind, value: unknown): string {
   return sqlLiteral(sqlValueOf(kind, value) satisfies SqlValue);
 }
 
-export function sqlLiteralForColumn(column: Column, value: unknown): string {
+export function sqlLiteralForColumn(column: { readonly kind: ColumnKind }, value: unknown): string {
   return sqlLiteralForKind(column.kind, value);
 }

@@ -1,5 +1,5 @@
 import { StateError } from "@movra/core";
-import { quoteIdentifier } from "./columns";
+import { quoteIdentifier } from "./column_kind";
 import { DatabaseRollbackException } from "./errors";
 
 /** Isolation levels are accepted and ignored: SQLite transactions here are serialisable. */

@@ -1,7 +1,5 @@
 import { StateError } from "@movra/core";
-import type { CrdtDataDeleted } from "../generated/crdt_data_deleted";
-import type { CrdtDataField } from "../generated/crdt_data_field";
-import type { CrdtDataRow } from "../generated/crdt_data_row";
+import type { CrdtDataDeleted, CrdtDataField, CrdtDataRow } from "../generated/crdt_data_row";
 import { Hlc, toUtcMillisecond } from "../hlc";
 
 /** The clock stamp of a metadata row; its node must have been loaded with it. */

@@ -1,8 +1,13 @@
 import { StateError } from "@movra/core";
 import type { Transaction, UuidValue } from "@movra/kelpwire";
-import { CrdtDataDeleted, CrdtDataDeletedRepository } from "../generated/crdt_data_deleted";
-import { CrdtDataField, CrdtDataFieldRepository } from "../generated/crdt_data_field";
-import { type CrdtDataRow, CrdtDataRowRepository } from "../generated/crdt_data_row";
+import {
+  CrdtDataDeleted,
+  CrdtDataDeletedRepository,
+  CrdtDataField,
+  CrdtDataFieldRepository,
+  type CrdtDataRow,
+  CrdtDataRowRepository,
+} from "../generated/crdt_data_row";
 import type { CrdtSchemaColumn } from "../generated/crdt_schema_column";
 import { CrdtDataDeletedReason, CrdtDataRowVisibility } from "../generated/enums";
 import type { CurrentNodeClocks } from "./current_node_clock";

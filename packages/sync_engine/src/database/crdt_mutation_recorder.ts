@@ -1,6 +1,5 @@
 import { type Column, type Database, type Table, type TableRow, type Transaction, UuidValue } from "@movra/kelpwire";
-import { CrdtDataRow, CrdtDataRowRepository } from "../generated/crdt_data_row";
-import { CrdtDataFieldRepository } from "../generated/crdt_data_field";
+import { CrdtDataFieldRepository, CrdtDataRow, CrdtDataRowRepository } from "../generated/crdt_data_row";
 import { CrdtNode } from "../generated/crdt_node";
 import { CrdtDataDeletedReason } from "../generated/enums";
 import { OfflineSyncSpace, OfflineSyncSpaceRepository } from "../generated/offline_sync_space";

@@ -1,6 +1,6 @@
 import { type TableRow, type Transaction, UuidValue } from "@movra/kelpwire";
 import { CrdtDataDeletedReason } from "../generated/enums";
-import type { CrdtMutationRecorder } from "./crdt_mutation_recorder";
+import type { LocalRecorderView } from "./local_recording_port";
 import { escapeIdentifier, sqlLiteral, sqlLiteralList } from "./merge_utils/database_helpers";
 import { uuidFromSql } from "./visible_rows";
 
@@ -9,7 +9,7 @@ import { uuidFromSql } from "./visible_rows";
  * key's on-delete action has run against the visible children.
  */
 export async function insteadOfDelete(
-  recorder: CrdtMutationRecorder,
+  recorder: LocalRecorderView,
   rows: readonly TableRow[],
   transaction: Transaction,
 ): Promise<void> {
@@ -30,7 +30,7 @@ export async function insteadOfDelete(
 }
 
 export async function softDeleteRowsByTable(
-  recorder: CrdtMutationRecorder,
+  recorder: LocalRecorderView,
   tableName: string,
   rowIds: readonly UuidValue[],
   transaction: Transaction,
@@ -83,7 +83,7 @@ export async function softDeleteRowsByTable(
 
 /** Runs each referencing key's on-delete action; gives the children the cascade deletes next. */
 export async function applyDeleteActions(
-  recorder: CrdtMutationRecorder,
+  recorder: LocalRecorderView,
   tableName: string,
   ids: readonly UuidValue[],
   transaction: Transaction,
@@ -160,7 +160,7 @@ export async function applyDeleteActions(
 }
 
 async function updateChildColumnTo(
-  recorder: CrdtMutationRecorder,
+  recorder: LocalRecorderView,
   childTableName: string,
   ids: readonly UuidValue[],
   columnName: string,
@@ -173,7 +173,7 @@ async function updateChildColumnTo(
 
 /** No projection is needed when the delete can only cascade and no attempted value is near. */
 export async function canSkipProjectionAfterLocalDelete(
-  recorder: CrdtMutationRecorder,
+  recorder: LocalRecorderView,
   tableName: string,
   transaction: Transaction,
 ): Promise<boolean> {
@@ -184,7 +184,7 @@ export async function canSkipProjectionAfterLocalDelete(
 }
 
 /** Whether a delete of the table can only cascade on "id", through tables without unique indexes. */
-export function deletesOnlyCascade(recorder: CrdtMutationRecorder, tableName: string): boolean {
+export function deletesOnlyCascade(recorder: LocalRecorderView, tableName: string): boolean {
   const { foreignKeys, uniqueResolver } = recorder.parts;
   const visited = new Set<string>([tableName]);
   const queue = [tableName];
@@ -209,7 +209,7 @@ export function deletesOnlyCascade(recorder: CrdtMutationRecorder, tableName: st
 
 /** Whether an attempted value of the acting space lies in a table connected to the given ones. */
 export async function hasAttemptedClaimsConnectedTo(
-  recorder: CrdtMutationRecorder,
+  recorder: LocalRecorderView,
   tables: Iterable<string>,
   transaction: Transaction,
 ): Promise<boolean> {

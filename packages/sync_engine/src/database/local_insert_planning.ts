@@ -1,6 +1,6 @@
 import type { Database, Table, TableRow, Transaction } from "@movra/kelpwire";
 import { columnValuesOf, UuidValue } from "@movra/kelpwire";
-import type { CrdtMutationRecorder } from "./crdt_mutation_recorder";
+import type { LocalRecorderView } from "./local_recording_port";
 import { crdtFieldKeyText } from "./crdt_metadata_writes";
 import { crdtRowKeyText } from "./merge_utils/recorder_context";
 import { authoredValuesFromRow, rowWithColumnValues, withPlannedDomainValues } from "./planned_domain_values";
@@ -14,7 +14,7 @@ export interface InsertPlan<Row> {
 
 /** The ids among the rows whose metadata row in the acting space hides them: deleted before. */
 export async function deletedRowIds(
-  recorder: CrdtMutationRecorder,
+  recorder: LocalRecorderView,
   rows: readonly TableRow[],
   transaction: Transaction,
 ): Promise<Set<string>> {
@@ -29,7 +29,7 @@ export async function deletedRowIds(
  * authored one, the row carries the planned value and the authored one becomes an attempt.
  */
 export async function planLocalInserts<Row extends TableRow>(
-  recorder: CrdtMutationRecorder,
+  recorder: LocalRecorderView,
   rows: readonly Row[],
   transaction: Transaction,
 ): Promise<InsertPlan<Row>> {

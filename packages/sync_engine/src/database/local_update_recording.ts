@@ -1,11 +1,11 @@
 import { StateError } from "@movra/core";
 import { type Column, columnValuesOf, type TableRow, type Transaction, UuidValue } from "@movra/kelpwire";
 import type { CrdtSchemaColumn } from "../generated/crdt_schema_column";
-import type { CrdtMutationRecorder } from "./crdt_mutation_recorder";
+import type { LocalRecorderView } from "./local_recording_port";
 import { ForeignKeyTargetPresence } from "./visible_rows";
 
 /** The single-column foreign keys to synced tables among the written columns. */
-function writtenForeignKeys(recorder: CrdtMutationRecorder, tableName: string, columns: readonly Column[]) {
+function writtenForeignKeys(recorder: LocalRecorderView, tableName: string, columns: readonly Column[]) {
   const context = recorder.recorderContext;
   const definition = context.tableDefinitionsByName.get(tableName);
   if (definition === undefined) return [];
@@ -35,7 +35,7 @@ function refuseReference(referenceTable: string, referenceColumn: string, value:
  * would otherwise hide a row that points at a hidden parent, and the update would find no row.
  */
 export async function assertAuthoredTargetsVisible(
-  recorder: CrdtMutationRecorder,
+  recorder: LocalRecorderView,
   rows: readonly TableRow[],
   columns: readonly Column[],
   transaction: Transaction,
@@ -65,7 +65,7 @@ export async function assertAuthoredTargetsVisible(
 
 /** The foreign keys an update writes must name visible parent rows of the acting space. */
 export async function assertVisibleTargets(
-  recorder: CrdtMutationRecorder,
+  recorder: LocalRecorderView,
   rows: readonly TableRow[],
   columns: readonly Column[],
   transaction: Transaction,
@@ -86,7 +86,7 @@ export async function assertVisibleTargets(
  * its own new stamp; the projection runs where the written columns can change it.
  */
 export async function afterUpdate(
-  recorder: CrdtMutationRecorder,
+  recorder: LocalRecorderView,
   rows: readonly TableRow[],
   columns: readonly Column[],
   transaction: Transaction,

@@ -1,8 +1,11 @@
 import { StateError } from "@movra/core";
 import type { Transaction, UuidValue } from "@movra/kelpwire";
-import { CrdtDataField, CrdtDataFieldRepository } from "../generated/crdt_data_field";
-import type { CrdtDataDeleted } from "../generated/crdt_data_deleted";
-import type { CrdtDataRow } from "../generated/crdt_data_row";
+import {
+  type CrdtDataDeleted,
+  CrdtDataField,
+  CrdtDataFieldRepository,
+  type CrdtDataRow,
+} from "../generated/crdt_data_row";
 import { CrdtNode } from "../generated/crdt_node";
 import { CrdtSchemaColumn } from "../generated/crdt_schema_column";
 import type { Hlc } from "../hlc";

@@ -1,5 +1,5 @@
 import { type Column, columnValuesOf, type TableRow, type Transaction, UuidValue } from "@movra/kelpwire";
-import type { CrdtMutationRecorder } from "./crdt_mutation_recorder";
+import type { LocalRecorderView } from "./local_recording_port";
 import { crdtFieldKeyText } from "./crdt_metadata_writes";
 import { toUuidValue } from "./merge_utils/database_helpers";
 import { crdtRowKeyText } from "./merge_utils/recorder_context";
@@ -21,7 +21,7 @@ function isSyncable(name: string): boolean {
  * when absent); UUID columns read as UUIDs.
  */
 export function authoredValuesFromRow(
-  recorder: CrdtMutationRecorder,
+  recorder: LocalRecorderView,
   row: TableRow,
   columns?: readonly Column[] | null,
 ): Map<string, unknown> {
@@ -44,7 +44,7 @@ export function authoredValuesFromRow(
 
 /** The stored values of those rows and columns; nothing is read for no rows or no columns. */
 export function readPlannedDomainValues(
-  recorder: CrdtMutationRecorder,
+  recorder: LocalRecorderView,
   tableName: string,
   rowIds: readonly UuidValue[],
   columnNames: readonly string[],
@@ -80,7 +80,7 @@ export function withPlannedDomainValues<Row extends TableRow>(
 
 /** Refuses an authored value in the form the engine reserves for released unique values. */
 export function validateAuthoredRows(
-  recorder: CrdtMutationRecorder,
+  recorder: LocalRecorderView,
   rows: readonly TableRow[],
   attempts: ReadonlyMap<string, InsertAttemptView>,
 ): void {
@@ -105,7 +105,7 @@ export function validateAuthoredRows(
  * keeps of the authored values where a key or unique index would refuse them.
  */
 export async function planLocalUpdates<Row extends TableRow>(
-  recorder: CrdtMutationRecorder,
+  recorder: LocalRecorderView,
   rows: readonly Row[],
   columns: readonly Column[] | null,
   transaction: Transaction,

@@ -7,9 +7,11 @@ import type {
   TableDefinition,
   Transaction,
 } from "@movra/kelpwire";
-import { CrdtDataAttemptedValueRepository } from "../generated/crdt_data_attempted_value";
-import { CrdtDataFieldRepository } from "../generated/crdt_data_field";
-import { CrdtDataRowRepository } from "../generated/crdt_data_row";
+import {
+  CrdtDataAttemptedValueRepository,
+  CrdtDataFieldRepository,
+  CrdtDataRowRepository,
+} from "../generated/crdt_data_row";
 import { CrdtSchemaColumn, CrdtSchemaColumnRepository } from "../generated/crdt_schema_column";
 import { CrdtSchemaTable, CrdtSchemaTableRepository } from "../generated/crdt_schema_table";
 import {

@@ -1,8 +1,5 @@
 // Every row module registers its class and descriptor on load; importing them all here keeps
 // relation reads and accessors complete whichever row a caller imports first.
-export * from "./crdt_data_attempted_value";
-export * from "./crdt_data_deleted";
-export * from "./crdt_data_field";
 export * from "./crdt_data_row";
 export * from "./crdt_node";
 export * from "./crdt_schema_column";
@@ -14,7 +11,6 @@ export * from "./enums";
 export * from "./offline_sync_integrity_violation";
 export * from "./offline_sync_space";
 export * from "./offline_sync_space_member";
-export * from "./offline_sync_space_node";
 export * from "./row_codec";
 export * from "./table_description";
 export * from "./table_repository";

@@ -9,10 +9,16 @@ import {
   SyntheticRow,
   syntheticDescription,
 } from "../database/schema_registry_test_support";
-import { CrdtDataAttemptedValue, CrdtDataAttemptedValueRepository } from "../generated/crdt_data_attempted_value";
-import { CrdtDataDeleted, CrdtDataDeletedRepository } from "../generated/crdt_data_deleted";
-import { CrdtDataField, CrdtDataFieldRepository } from "../generated/crdt_data_field";
-import { CrdtDataRow, CrdtDataRowRepository } from "../generated/crdt_data_row";
+import {
+  CrdtDataAttemptedValue,
+  CrdtDataAttemptedValueRepository,
+  CrdtDataDeleted,
+  CrdtDataDeletedRepository,
+  CrdtDataField,
+  CrdtDataFieldRepository,
+  CrdtDataRow,
+  CrdtDataRowRepository,
+} from "../generated/crdt_data_row";
 import { CrdtDataDeletedReason, CrdtDataRowVisibility, CrdtProjectionReason } from "../generated/enums";
 import type { OfflineSyncSpace } from "../generated/offline_sync_space";
 import { col } from "../generated/table_description";

@@ -10,7 +10,7 @@ import {
 } from "@movra/kelpwire";
 import { quotedIdentifier, sqlLiteral, sqlLiteralList } from "../database/merge_utils/database_helpers";
 import { OfflineSyncIntegrityViolationException } from "../database/offline_sync_exceptions";
-import { CrdtDataAttemptedValueRepository } from "../generated/crdt_data_attempted_value";
+import { CrdtDataAttemptedValueRepository } from "../generated/crdt_data_row";
 import { CrdtDataDeletedReason, OfflineSyncViolationOperation, OfflineSyncViolationType } from "../generated/enums";
 import { OfflineSyncIntegrityViolation } from "../generated/offline_sync_integrity_violation";
 import { OfflineSyncSpaceRepository } from "../generated/offline_sync_space";

@@ -14,6 +14,7 @@ import {
 import { useVelmoraUiLocalizations } from "../l10n/locale_scope";
 import type { ColorScheme } from "../theme/color_scheme";
 import { type BackEntry, backHistory } from "./back_history";
+import type { SnackBarRequest } from "./snack_bar_request";
 import type { VelmoraUiLocalizations } from "../l10n/velmora_ui_localizations";
 
 /** What an overlay is given: whether it shows, how to close it with a value, and when its exit ended. */
@@ -23,14 +24,6 @@ export interface OverlayRoute<T> {
   exited(): void;
   /** While blocked, the system's back action leaves the overlay open (a busy sheet). */
   blockBack(blocked: boolean): void;
-}
-
-export interface SnackBarRequest {
-  readonly text: string;
-  readonly actionLabel?: string;
-  readonly onAction?: () => void;
-  /** None: it stays until its action is used or it is dismissed. */
-  readonly durationMs: number | null;
 }
 
 export interface KitHostApi {

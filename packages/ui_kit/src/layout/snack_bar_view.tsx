@@ -1,6 +1,6 @@
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
-import type { SnackBarRequest } from "./kit_host";
+import type { SnackBarRequest } from "./snack_bar_request";
 
 /** The host's snack bar: its text and its one action; closing hides it, the action closes it too. */
 export function SnackBarView({ snack, open, onClose }: { snack: SnackBarRequest; open: boolean; onClose: () => void }) {

@@ -1,6 +1,6 @@
 import { Cubit, type DelayedDeletions, log } from "@movra/core";
 import type { Observable, Subscription } from "rxjs";
-import { sameValue } from "../recording/model/value_equality";
+import { sameValue } from "./value_equality";
 
 /** A stored item that may not open on this device. */
 export interface NamedItem {

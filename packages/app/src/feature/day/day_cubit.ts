@@ -1,6 +1,6 @@
 import { Cubit, log } from "@movra/core";
 import type { Subscription } from "rxjs";
-import { sameValue } from "../recording/model/value_equality";
+import { sameValue } from "../common";
 import type { DayRepository } from "./day_repository";
 import type { DayContent, HeartRun, NightContent } from "./model/day_content";
 

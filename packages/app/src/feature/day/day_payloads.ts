@@ -10,7 +10,7 @@ import {
 } from "@movra/core";
 import type { Sodium } from "@movra/keys";
 import { gunzipSync, gzipSync } from "fflate";
-import { errorTypeName } from "../workout/data/json_fields";
+import { errorTypeName } from "../workout";
 import {
   type ActivityClass,
   activityClasses,

@@ -1,6 +1,6 @@
 import { loadSodium, type MovraKeys, PayloadEnvelope, type StoredRecord } from "@movra/keys";
 import type { Observable } from "rxjs";
-import { StoreChanges } from "../common/store_changes";
+import { StoreChanges } from "../common";
 import type { DayGateway, HeartChunkRecord } from "./day_gateway";
 import {
   decodeDay,

@@ -1,4 +1,5 @@
-import { usePersonScope } from "@movra/frame";
+import type { DayPerson } from "./day_person";
+import { usePersonScope, useOwned } from "@movra/frame";
 import { roundHalfAwayFromZero } from "@movra/core";
 import {
   AppLoadingIndicator,
@@ -13,17 +14,12 @@ import {
 } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import type { ReactNode } from "react";
-import type { MovraPerson } from "../../app/movra_person";
-import { MovraPage } from "../../app/movra_page";
-import { type MovraRouter, MovraPaths } from "../../app/movra_router";
-import { useOwned } from "../../app/use_owned";
+import { MovraPage, type MovraRouter, MovraPaths } from "../../navigation";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { useAppLocalizations } from "../../l10n/use_app_localizations";
-import { hoursMinutesText } from "../common/date_texts";
-import { distanceText } from "../workout/screens/workout_texts";
-import { WorkoutChart } from "../workout/screens/workout_chart";
+import { distanceText, hoursMinutes, hoursMinutesText, WorkoutChart } from "../common";
 import { DayCubit, type DayState } from "./day_cubit";
-import { dayTitle, decimal, hoursMinutes, ratingText } from "./day_texts";
+import { dayTitle, decimal, ratingText } from "./day_texts";
 import {
   type ActivityClass,
   type DayContent,
@@ -41,7 +37,7 @@ export function openDayScreen(router: MovraRouter, date: Date): void {
 
 /** The page of "/days/:date": the day's screen over a state holder of its own. */
 export function DayPage({ date: key }: { date: string }) {
-  const person = usePersonScope<MovraPerson>();
+  const person = usePersonScope<DayPerson>();
   const date = dateOfKey(key);
   const cubit = useOwned(() => {
     const made = new DayCubit(person.days, date ?? new Date(0));

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { lookupAppLocalizations } from "../../l10n/app_localizations";
 import { AppLocale } from "@movra/ui_kit";
-import { dayFigures, dayTitle, decimal, hoursMinutes } from "./day_texts";
+import { dayFigures, dayTitle, decimal } from "./day_texts";
+import { hoursMinutes } from "../common/date_texts";
 import { DayContent, NightContent, Recharge } from "./model/day_content";
 import { dateOfKey } from "./model/day_key";
 

@@ -1,13 +1,7 @@
+import { hoursMinutes } from "../common";
 import { type MessageSet, pick } from "@movra/ui_kit";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import type { SleepRating, SleepState, StoredDay } from "./model/day_content";
-
-/** A duration in whole minutes, the rest dropped: "45 min", "1 h 5 min"; the same in every language. */
-export function hoursMinutes(milliseconds: number): string {
-  const minutes = Math.max(0, Math.trunc(milliseconds / 60_000));
-  if (minutes < 60) return `${minutes} min`;
-  return `${Math.trunc(minutes / 60)} h ${minutes % 60} min`;
-}
 
 const tagOf = (locale: string) => locale.replaceAll("_", "-");
 const titles = new Map<string, Intl.DateTimeFormat>();

@@ -1,9 +1,18 @@
 import { Cubit, log } from "@movra/core";
-import type { Subscription } from "rxjs";
-import type { PolarLoop } from "../loop/polar_loop";
-import { sameValue } from "../recording/model/value_equality";
+import type { Observable, Subscription } from "rxjs";
+import { sameValue } from "../common";
 import type { DayRepository } from "./day_repository";
 import type { StoredDay } from "./model/day_content";
+
+/**
+ * What the days list reads of the band: whether one is paired, its changes, and a read of its
+ * days. The band writes the days, so it stands above them and is seen only through this view.
+ */
+export interface DaysBand {
+  readonly status: { readonly loop: unknown };
+  readonly changes: Observable<{ readonly loop: unknown }>;
+  readDays(): Promise<void>;
+}
 
 export class DaysState {
   constructor(
@@ -39,7 +48,7 @@ export class DaysCubit extends Cubit<DaysState> {
 
   constructor(
     private readonly repository: Pick<DayRepository, "all" | "changes">,
-    private readonly loop: Pick<PolarLoop, "status" | "changes" | "readDays">,
+    private readonly loop: DaysBand,
   ) {
     super(new DaysState(false, [], loop.status.loop !== null));
   }

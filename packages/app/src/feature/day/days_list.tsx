@@ -1,3 +1,4 @@
+import type { DayLists } from "./day_person";
 import {
   AppLoadingIndicator,
   AppRefreshIndicator,
@@ -14,8 +15,8 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { CalendarDays } from "lucide-react";
-import { useListHolders } from "../../app/list_holders";
-import { useMovraRouter } from "../../app/movra_router_view";
+import { useListHolders } from "../../person";
+import { useMovraRouter } from "../../navigation";
 import { useAppLocalizations } from "../../l10n/use_app_localizations";
 import { openDayScreen } from "./day_screen";
 import { dayFigures, dayTitle } from "./day_texts";
@@ -52,7 +53,7 @@ function DayTile({ stored }: { stored: StoredDay }) {
 
 /** The Profile tab's days: one tile per stored date, newest first; pulling down reads the band. */
 export function DaysList() {
-  const cubit = useListHolders().days();
+  const cubit = useListHolders<DayLists>().days();
   const state = useStateOf(cubit);
   const l10n = useAppLocalizations();
   const { scheme } = useKit();

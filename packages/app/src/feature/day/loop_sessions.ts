@@ -1,6 +1,7 @@
 import { roundHalfAwayFromZero } from "@movra/core";
-import { type HeartRate, Recording, seriesOf } from "../recording";
-import { type Activity, type SeriesChunk, WorkoutContent, WorkoutOrigin, type WorkoutRepository } from "../workout";
+import { type HeartRate, Recording } from "../recording";
+import { type SeriesChunk, seriesOf, WorkoutContent, WorkoutOrigin, type WorkoutRepository } from "../workout";
+import type { Activity } from "../common";
 import type { LoopSession } from "./model/day_content";
 
 /** The origin app of the band's own workouts. */

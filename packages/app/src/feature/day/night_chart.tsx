@@ -2,7 +2,8 @@ import { cssColor, tabularFigures, textStyles, useKit } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import { memo, useEffect, useId, useMemo, useRef, useState } from "react";
 import { useAppLocalizations } from "../../l10n/use_app_localizations";
-import { hoursMinutes, sleepStateName } from "./day_texts";
+import { sleepStateName } from "./day_texts";
+import { hoursMinutes } from "../common";
 import type { SleepState } from "./model/day_content";
 
 /** One stretch of the night in one state, in seconds from its start. */

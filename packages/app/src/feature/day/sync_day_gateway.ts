@@ -2,7 +2,7 @@ import type { StoredRecord } from "@movra/keys";
 import { Day, DayRowRepository, DaySeries, DaySeriesRepository, Night, NightRepository } from "@movra/protocol";
 import type { OfflineSyncDatabaseSession } from "@movra/sync_engine";
 import type { Observable } from "rxjs";
-import { rowUuid, type SyncRequests } from "../common/sealed_store";
+import { rowUuid, type SyncRequests } from "../common";
 import type { DayGateway, DayRecord, HeartChunkRecord } from "./day_gateway";
 
 const scrubbed: StoredRecord = { keyId: null, nonce: null, payload: new Uint8Array(0) };

@@ -1,14 +1,14 @@
+import type { DayLists } from "./day_person";
 import { clock } from "@movra/core";
-import { cssColor, SectionCard, textStyles, useKit, useSelectedState } from "@movra/ui_kit";
+import { cssColor, pick, SectionCard, textStyles, useKit, useSelectedState } from "@movra/ui_kit";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Box from "@mui/material/Box";
 import { CalendarDays, ChevronRight } from "lucide-react";
-import { pick } from "@movra/ui_kit";
-import { useListHolders } from "../../app/list_holders";
-import { sameValue } from "../recording/model/value_equality";
-import { useMovraRouter } from "../../app/movra_router_view";
+import { useListHolders } from "../../person";
+import { sameValue } from "../common";
+import { useMovraRouter } from "../../navigation";
 import { useAppLocalizations } from "../../l10n/use_app_localizations";
 import { openDayScreen } from "./day_screen";
 import { dayFigures } from "./day_texts";
@@ -30,7 +30,7 @@ export function todayOf(state: DaysState, now: Date): StoredDay | null {
 
 /** Today's short figures at the head of Home, while the band has given any. */
 export function TodayCard() {
-  const cubit = useListHolders().days();
+  const cubit = useListHolders<DayLists>().days();
   const today = useSelectedState(cubit, (state) => todayOf(state, clock().now()), sameValue);
   const l10n = useAppLocalizations();
   const router = useMovraRouter();

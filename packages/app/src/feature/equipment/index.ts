@@ -9,3 +9,4 @@ export * from "./model/equipment";
 export * from "./model/plate_maths";
 export { gramsListOf, gramsOf, itemSummary, itemTitle, kilograms, plateList } from "./model/equipment_texts";
 export { dumbbellIcon, equipmentIcon } from "./screens/equipment_icon";
+export type { EquipmentLists } from "./screens/equipment_person";

@@ -34,3 +34,4 @@ export { HealthConnectListener } from "./screens/health_connect_listener";
 export { HealthRationaleScreen, openHealthRationale } from "./screens/health_rationale_screen";
 export { HealthCubit, HealthState } from "./state/health_cubit";
 export { HealthScreen, openHealthScreen } from "./screens/health_screen";
+export type { HealthLists, HealthPerson } from "./screens/health_person";

@@ -8,7 +8,7 @@ import {
   PlatformError,
 } from "@movra/platform";
 import { filter, map, type Observable, share } from "rxjs";
-import { dayKey } from "../day/model/day_key";
+import { dayKey } from "../day";
 import { AndroidRecorderPlatform, FoundDevice } from "../recording";
 import { type LoopFigures, loopFiguresToMap } from "./loop_figures";
 import {

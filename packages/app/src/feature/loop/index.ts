@@ -22,3 +22,4 @@ export { type FirmwareVia, KnownLoop, type KnownLoopFields } from "./model/known
 export { LoopStatus, type LoopStatusFields } from "./model/loop_status";
 export { PolarLoop, type PolarLoopParts } from "./polar_loop";
 export { openLoopScreen } from "./screens/loop_screen";
+export type { LoopPerson } from "./screens/loop_person";

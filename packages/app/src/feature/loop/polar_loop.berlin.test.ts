@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { KnownLoop } from "./model/known_loop";
-import { loopHarness, person } from "./polar_loop_harness";
+import { loopHarness, person } from "./testing/polar_loop_harness";
 
 describe("the band manager in Berlin", () => {
   it("reads from four weeks before today's local date when nothing is kept", async () => {

@@ -6,7 +6,7 @@ import { ProfileContent } from "../profile";
 import { FoundDevice } from "../recording";
 import { LoopFailed, LoopTrainingDetection } from "./loop_platform";
 import { KnownLoop } from "./model/known_loop";
-import { daysFile, loopHarness, person } from "./polar_loop_harness";
+import { daysFile, loopHarness, person } from "./testing/polar_loop_harness";
 
 const day = (key: string) => dateOfKey(key)!;
 const figures = {

@@ -1,12 +1,10 @@
 import { CoalescingRunner, clock, log } from "@movra/core";
 import type { AppFolder } from "@movra/platform";
 import { type Observable, Subject, type Subscription } from "rxjs";
-import type { DayRepository } from "../day/day_repository";
-import { LoopLines } from "../day/loop_lines";
-import { type LoopSessionWorkouts, takeLoopSessions } from "../day/loop_sessions";
+import { dayKey, type DayRepository, LoopLines, type LoopSessionWorkouts, takeLoopSessions } from "../day";
 import type { ProfileRepository } from "../profile";
 import type { FoundDevice } from "../recording";
-import { sameValue } from "../recording/model/value_equality";
+import { sameValue } from "../common";
 import { checkFirmwarePackage, isNewerVersion } from "./firmware_package";
 import type { FirmwareRelayGateway } from "./firmware_relay_gateway";
 import { type LoopFigures, loopFiguresOf } from "./loop_figures";
@@ -25,7 +23,6 @@ import {
 } from "./loop_platform";
 import type { LoopStore } from "./loop_store";
 import { type FirmwareVia, KnownLoop } from "./model/known_loop";
-import { dayKey } from "../day/model/day_key";
 import { LoopStatus } from "./model/loop_status";
 
 const dayMs = 86_400_000;

@@ -5,7 +5,7 @@ import { dateOfKey } from "../day/model/day_key";
 import { KelpwireFirmwareRelayGateway } from "./kelpwire_firmware_relay_gateway";
 import { LoopFailed } from "./loop_platform";
 import { KnownLoop, type KnownLoopFields } from "./model/known_loop";
-import { loopHarness, packageFile } from "./polar_loop_harness";
+import { loopHarness, packageFile } from "./testing/polar_loop_harness";
 
 const day = (key: string) => dateOfKey(key)!;
 const figures = {

@@ -31,3 +31,6 @@ export type {
 export { highestMapZoom, mapBackground } from "./view/map_view";
 export { openMapView } from "./view/open_map_view";
 export { useMapView } from "./view/use_map_view";
+export type { MapPerson } from "./screens/map_person";
+export { usePersonMap } from "./screens/person_map";
+export { MapCanvas } from "./view/map_canvas";

@@ -4,3 +4,4 @@ export { idleMinuteChoices, MovementSettings, type MovementSettingsFields } from
 export { MovementTexts, movementTexts } from "./model/movement_texts";
 export { MovementScreen, openMovementScreen } from "./screens/movement_screen";
 export { MovementCubit, MovementState } from "./state/movement_cubit";
+export type { MovementPerson } from "./screens/movement_person";

@@ -18,3 +18,4 @@ export { KeptMusic } from "./model/kept_music";
 export { type MusicChoice, musicChoiceOf, MusicSettings } from "./model/music_settings";
 export { type MusicCopy, MusicTrack } from "./model/music_track";
 export { openMusicScreen } from "./screens/music_screen";
+export type { MusicPerson } from "./screens/music_person";

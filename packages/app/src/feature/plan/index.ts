@@ -1,7 +1,6 @@
 export { decodePlan, encodePlan, planJson } from "./data/plan_codec";
 export { PlanRepository, planTable } from "./data/plan_repository";
 export { planStepJson, planStepOf } from "./data/plan_step_json";
-export { planMaxHeartRate, recorderPlanOf, spokenStep } from "./data/recorder_plan";
 export { SyncPlanGateway } from "./data/sync_plan_gateway";
 export { heartZone } from "./model/heart_zone";
 export {
@@ -33,3 +32,5 @@ export { PlansCubit, PlansState } from "./state/plans_cubit";
 export { PlanPage, PlanScreen } from "./screens/plan_screen";
 export { emptyPlan, openPlanScreen, PlansList } from "./screens/plans_list";
 export { showStepSheet } from "./screens/step_sheet";
+export type { PlanPerson, PlanLists } from "./screens/plan_person";
+export { decimal } from "./screens/plan_texts";

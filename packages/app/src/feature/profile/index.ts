@@ -19,3 +19,4 @@ export { BodyCard, bodyLine } from "./screens/body_card";
 export { ProfileForm, type ProfileFormProps } from "./screens/profile_form";
 export { openProfileScreen, ProfileScreen } from "./screens/profile_screen";
 export { ProfileCubit, type ProfilePhase, ProfileState } from "./state/profile_cubit";
+export type { ProfilePerson } from "./screens/profile_person";

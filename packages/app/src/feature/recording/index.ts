@@ -15,10 +15,8 @@ export {
 export { RecordingFile } from "./data/recording_file";
 export { type RecordingStores, recordingStoresIn, stopRunningRecording } from "./data/recording_stores";
 export { type PayloadDecoders, RecordingReader, readRecording, recordingMagic } from "./data/recording_reader";
-export { bearing, ellipsoidMetres, type LatLon, metresBetween } from "./model/geodesy";
 export { KnownDevice } from "./model/known_device";
 export { headingOf, LivePlan, LiveRecording, LiveRoute, liveOf } from "./model/live_recording";
-export { type CadenceSample, cadenceOf, recordedWorkout, seriesOf } from "./model/recorded_workout";
 export {
   type Fix,
   type GuideKind,
@@ -44,20 +42,14 @@ export {
   rowedMetresOf,
   wheelMetresOf,
 } from "./model/recording_figures";
-export { DeviceSearchCubit, type DeviceSearchPhase, DeviceSearchState } from "./state/device_search_cubit";
-export {
-  defaultWheelMm,
-  RecordingBloc,
-  type RecordingCallbacks,
-  type RecordingDeviceStores,
-} from "./state/recording_bloc";
-export * from "./state/recording_event";
-export { answersStart, type StartOutcome, startedOrRefused } from "./state/started_or_refused";
-export {
-  type RecordingDevices,
-  type RecordingPhase,
-  RecordingState,
-  type RecordingStateChanges,
-  type RecordingStateFields,
-} from "./state/recording_state";
-export { RecordingScreen } from "./screens/recording_screen";
+export { recorderAnnouncementsOf } from "./model/announcements";
+export { noticeOf } from "./screens/recording_texts";
+export { isCloseBy } from "./data/recorder_platform";
+export type { Camera } from "./model/map_follower";
+export type { MapController } from "./model/map_follower";
+export { announceEvery } from "./model/announcements";
+export { hereOf } from "./model/map_follower";
+export { initialCamera } from "./model/map_follower";
+export { MapFollower } from "./model/map_follower";
+export { sameNoticeKey } from "./data/recorder_platform";
+export { worstAccuracyCm } from "./model/recording_figures";

@@ -31,7 +31,6 @@ export { SyncRouteGateway } from "./data/sync_route_gateway";
 export {
   defaultProfileOf,
   isRouteProfile,
-  type Position,
   type RouteContent,
   type RouteGeometry,
   type RouteProfile,
@@ -63,7 +62,7 @@ export { emptyRoute, openRouteScreen } from "./screens/route_navigation";
 export { keptMapText } from "./screens/kept_map_text";
 export { RouteDetails } from "./screens/route_details";
 export { insertionIndex } from "./model/route_legs";
-export { GeodesicDiverged, geodesicMetres, legMetres } from "./model/route_geodesy";
 export { PlaceSearchCubit, PlaceSearchState, searchPauseMs } from "./state/place_search_cubit";
 export { type Here, RouteEditorCubit, RouteEditorState } from "./state/route_editor_cubit";
 export { type DrawnRoute, drawnRoutes, RoutesCubit, RoutesState } from "./state/routes_cubit";
+export type { PositionSource, RouteLists, RoutePerson } from "./screens/route_person";

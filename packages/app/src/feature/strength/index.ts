@@ -9,23 +9,7 @@ export { SyncStrengthPlanGateway } from "./data/sync_strength_plan_gateway";
 export { StrengthCard } from "./screens/strength_card";
 export { StrengthPlansSection } from "./screens/strength_plans_section";
 export { StrengthPlansCubit, StrengthPlansState } from "./state/strength_plans_cubit";
-export { exerciseJson, exerciseOf } from "./data/exercise_json";
-export { decodeStrengthPlan, encodeStrengthPlan, strengthPlanJson } from "./data/strength_plan_codec";
-export { doneSetJson, doneSetOf, workoutStrengthJson, workoutStrengthOf } from "./data/workout_strength_json";
-export * from "./model/exercise";
-export * from "./model/strength_plan";
-export { DoneSet, WorkoutStrength } from "./model/workout_strength";
-export { restText, StrengthTexts } from "./model/strength_texts";
-export {
-  FixedWeight,
-  PlatedWeight,
-  plateSeries,
-  TypedWeight,
-  vestAt,
-  type WeightUp,
-  weightUp,
-} from "./model/weight_up";
 export { type DoneAt, StrengthSession, type StrengthWorkout, swapKey } from "./model/strength_session";
 export { type SessionPhase, StrengthSessionCubit, StrengthSessionState } from "./state/strength_session_cubit";
 export { StrengthEditorCubit, StrengthEditorState } from "./state/strength_editor_cubit";
-export { WorkoutStrengthView } from "./screens/workout_strength_view";
+export type { StrengthPerson, StrengthLists } from "./screens/strength_person";

@@ -7,3 +7,4 @@ export {
   WeatherUnavailable,
 } from "./data/weather_gateway";
 export { type Conditions, compassPoint, conditionsOf, type Wind } from "./model/workout_weather";
+export { WorkoutWeatherView } from "./screens/workout_weather_view";

@@ -8,3 +8,4 @@ export { weightChartPoints } from "./screens/weight_chart_points";
 export { showWeightDialog } from "./screens/weight_dialog";
 export { dialogKilograms, measuredOn } from "./screens/weight_entry";
 export { WeightsScreen, weightSubtitle } from "./screens/weights_screen";
+export type { WeightLists } from "./screens/weight_person";

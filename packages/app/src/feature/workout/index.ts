@@ -14,8 +14,6 @@ export type { SeriesRow, WorkoutGateway, WorkoutRow } from "./data/workout_gatew
 export { decodeWorkout, encodeWorkout } from "./data/workout_payload";
 export { recordingOf } from "./data/recording_of";
 export { WorkoutRepository } from "./data/workout_repository";
-export { type Activity, activities, isActivity } from "./model/activity";
-export type { ChartBand, ChartPoint } from "./model/chart_point";
 export {
   chunkSpanMs,
   chunksOf,
@@ -34,9 +32,7 @@ export {
   WorkoutPlan,
 } from "./model/workout";
 export { lastWorkoutStart } from "./data/workout_start";
-export { WorkoutChart, type WorkoutChartProps } from "./screens/workout_chart";
-export { _nearest, chartInOrder } from "./screens/chart_layout";
-export { activityIcon, distanceText, lockedIcon, paceText, workoutTitle } from "./screens/workout_texts";
+export { activityIcon, lockedIcon, paceText, workoutTitle } from "./screens/workout_texts";
 export { WorkoutsList, type WorkoutsListProps, WorkoutsListView } from "./screens/workouts_list";
 export { WorkoutsCubit, WorkoutsState } from "./state/workouts_cubit";
 export { WeekCard, WeeksCard, YearCard } from "./screens/progress_cards";
@@ -56,3 +52,6 @@ export { ExportFormat, exportNameOf, exportOf } from "./data/export_format";
 export { ExportTrack, exportTrackOf } from "./data/export_track";
 export { fitOf } from "./data/fit_file";
 export { gpxOfWorkout, tcxOf } from "./data/workout_files";
+export type { WorkoutPerson, WorkoutLists } from "./screens/workout_person";
+export { type CadenceSample, cadenceOf, recordedWorkout, seriesOf } from "./model/recorded_workout";
+export { errorTypeName } from "./data/json_fields";

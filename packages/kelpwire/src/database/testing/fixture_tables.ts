@@ -2,11 +2,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { EnumValue } from "../columns";
+import type { EnumValue } from "../column_kind";
 import { Database } from "../database";
 import type { DatabaseDriver } from "../drivers/driver";
 import { openNodeDriver } from "../drivers/node";
-import { type Include, type RelationStep, type RowMap, Table, type TableRelation, type TableRow } from "../table";
+import { type Include, type RowMap, Table, type TableRow } from "../table";
+import type { RelationStep, TableRelation } from "../table_relation";
 import { UuidValue } from "../uuid_value";
 
 export const uuidV7Default =

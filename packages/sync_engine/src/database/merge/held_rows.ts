@@ -1,13 +1,28 @@
 import { log } from "@movra/core";
-import { type SqlValue, UuidValue, valueEncoder } from "@movra/kelpwire";
-import { CrdtDataAttemptedValueRepository } from "../../generated/crdt_data_attempted_value";
-import { CrdtDataField, CrdtDataFieldRepository } from "../../generated/crdt_data_field";
-import type { CrdtDataRow } from "../../generated/crdt_data_row";
+import { type SqlValue, type Transaction, UuidValue, valueEncoder } from "@movra/kelpwire";
+import {
+  CrdtDataAttemptedValueRepository,
+  CrdtDataField,
+  CrdtDataFieldRepository,
+  type CrdtDataRow,
+} from "../../generated/crdt_data_row";
 import { CrdtDataRowVisibility, CrdtProjectionReason } from "../../generated/enums";
 import { escapeIdentifier, quotedIdentifier, toUuidValue } from "../merge_utils/database_helpers";
-import type { AttemptWrite } from "../merge_utils/foreign_key_projector";
-import { type RowKey, rowKey, splitFieldKey, splitRowKey } from "../merge_utils/projection_context";
-import type { MergeRun } from "./merge_run";
+import type { MergeContext } from "../merge_context";
+import type { AttemptWrite, CrdtForeignKeyProjector } from "../merge_utils/foreign_key_projector";
+import { type FieldKey, type RowKey, rowKey, splitFieldKey, splitRowKey } from "../merge_utils/projection_context";
+import type { CrdtRecorderContext } from "../merge_utils/recorder_context";
+
+/** What holding rows uses of a merge run; the run calls these steps, so they see it through this view. */
+export interface HeldRowsRun {
+  readonly transaction: Transaction;
+  readonly recorder: CrdtRecorderContext;
+  readonly projector: CrdtForeignKeyProjector;
+  readonly context: MergeContext;
+  readonly authoredOverlays: ReadonlyMap<FieldKey, unknown>;
+  readonly heldRows: ReadonlySet<RowKey>;
+  readonly spaceId: number;
+}
 
 // A merged row whose foreign key names a parent that never arrived cannot stay in its domain
 // table: the deferred key would refuse the whole batch at COMMIT, and every later exchange would
@@ -21,7 +36,7 @@ const missingParent = CrdtProjectionReason.foreignKeyMissingParent;
 
 /** The held rows of the acting space in one table, by UUID text; only among `uuids` when given. */
 export async function heldRowsOf(
-  run: MergeRun,
+  run: HeldRowsRun,
   tableName: string,
   uuids: readonly UuidValue[] | null,
 ): Promise<Map<string, CrdtDataRowRef>> {
@@ -76,7 +91,7 @@ function refOf(row: CrdtDataRow): CrdtDataRowRef {
 }
 
 /** The field records of one metadata row by column name. */
-async function fieldsOf(run: MergeRun, tableName: string, crdtRowId: number): Promise<Map<string, CrdtDataField>> {
+async function fieldsOf(run: HeldRowsRun, tableName: string, crdtRowId: number): Promise<Map<string, CrdtDataField>> {
   const fields = await CrdtDataFieldRepository.find(run.recorder.databaseSession, {
     where: (t) => t.rowId.equals(crdtRowId),
     transaction: run.transaction,
@@ -95,7 +110,7 @@ async function fieldsOf(run: MergeRun, tableName: string, crdtRowId: number): Pr
 
 /** Stores the values as the held row's attempted values, making the field records they need. */
 async function writeHeldValues(
-  run: MergeRun,
+  run: HeldRowsRun,
   tableName: string,
   row: CrdtDataRowRef,
   values: ReadonlyMap<string, unknown>,
@@ -130,7 +145,7 @@ async function writeHeldValues(
 }
 
 /** The held values of a row: its attempted values by column. */
-async function heldValuesOf(run: MergeRun, tableName: string, row: CrdtDataRowRef): Promise<Map<string, unknown>> {
+async function heldValuesOf(run: HeldRowsRun, tableName: string, row: CrdtDataRowRef): Promise<Map<string, unknown>> {
   const fields = await fieldsOf(run, tableName, row.id);
   const byFieldId = new Map<number, string>();
   for (const [column, field] of fields) if (field.id !== null) byFieldId.set(field.id, column);
@@ -146,7 +161,7 @@ async function heldValuesOf(run: MergeRun, tableName: string, row: CrdtDataRowRe
 
 /** Whether every parent the values name is in its domain table. */
 async function parentsPresent(
-  run: MergeRun,
+  run: HeldRowsRun,
   tableName: string,
   values: ReadonlyMap<string, unknown>,
 ): Promise<boolean> {
@@ -164,7 +179,7 @@ async function parentsPresent(
 }
 
 /** The held rows the batch changed take the values it authored for them. */
-export async function applyOverlaysToHeldRows(run: MergeRun): Promise<void> {
+export async function applyOverlaysToHeldRows(run: HeldRowsRun): Promise<void> {
   const byRow = new Map<RowKey, Map<string, unknown>>();
   for (const [field, value] of run.authoredOverlays) {
     const { tableName, uuid, columnName } = splitFieldKey(field);
@@ -185,7 +200,7 @@ export async function applyOverlaysToHeldRows(run: MergeRun): Promise<void> {
   }
 }
 
-function uuidValuesOf(run: MergeRun, tableName: string, values: ReadonlyMap<string, unknown>): Map<string, unknown> {
+function uuidValuesOf(run: HeldRowsRun, tableName: string, values: ReadonlyMap<string, unknown>): Map<string, unknown> {
   const columns = run.recorder.columnsByTableAndName.get(tableName);
   const out = new Map<string, unknown>();
   for (const [name, value] of values) {
@@ -198,7 +213,7 @@ function uuidValuesOf(run: MergeRun, tableName: string, values: ReadonlyMap<stri
  * Writes back the held rows of the acting space whose parents are all there now, and gives their
  * keys; the caller projects them.
  */
-export async function releaseHeldRows(run: MergeRun): Promise<Set<RowKey>> {
+export async function releaseHeldRows(run: HeldRowsRun): Promise<Set<RowKey>> {
   const released = new Set<RowKey>();
   for (const tableName of childTables(run)) {
     for (const row of (await heldRowsOf(run, tableName, null)).values()) {
@@ -214,7 +229,7 @@ export async function releaseHeldRows(run: MergeRun): Promise<Set<RowKey>> {
 }
 
 async function insertDomainRow(
-  run: MergeRun,
+  run: HeldRowsRun,
   tableName: string,
   uuid: string,
   values: ReadonlyMap<string, unknown>,
@@ -238,7 +253,7 @@ async function insertDomainRow(
  * carry the row's own stamp, except those a merged insert keeps (a foreign key with a value).
  */
 async function dropHoldingMetadata(
-  run: MergeRun,
+  run: HeldRowsRun,
   tableName: string,
   row: CrdtDataRowRef,
   values: ReadonlyMap<string, unknown>,
@@ -267,12 +282,12 @@ async function dropHoldingMetadata(
   }
 }
 
-function childTables(run: MergeRun): string[] {
+function childTables(run: HeldRowsRun): string[] {
   return [...run.projector.graph.edgesByChildTable.keys()].filter((t) => run.recorder.isCrdtTrackedTableName(t));
 }
 
 /** Holds every row among the candidates whose domain row names a parent that is not there. */
-export async function holdOrphanedRows(run: MergeRun, candidates: ReadonlySet<RowKey>): Promise<void> {
+export async function holdOrphanedRows(run: HeldRowsRun, candidates: ReadonlySet<RowKey>): Promise<void> {
   const byTable = new Map<string, UuidValue[]>();
   for (const key of candidates) {
     const tableName = splitRowKey(key).tableName;
@@ -296,7 +311,7 @@ export async function holdOrphanedRows(run: MergeRun, candidates: ReadonlySet<Ro
   }
 }
 
-async function orphansAmong(run: MergeRun, tableName: string, uuids: readonly UuidValue[]): Promise<string[]> {
+async function orphansAmong(run: HeldRowsRun, tableName: string, uuids: readonly UuidValue[]): Promise<string[]> {
   const encode = valueEncoder().encode;
   const dangling = run.projector.graph
     .childEdgesOf(tableName)
@@ -312,7 +327,7 @@ WHERE c."id" IN (${uuids.map((u) => encode(u)).join(", ")}) AND (${dangling.join
   return rows.map((r) => (toUuidValue(r[0]) as UuidValue).uuid);
 }
 
-async function holdRow(run: MergeRun, tableName: string, uuid: string, held: Set<RowKey>): Promise<void> {
+async function holdRow(run: HeldRowsRun, tableName: string, uuid: string, held: Set<RowKey>): Promise<void> {
   const key = rowKey(tableName, uuid);
   if (held.has(key)) return;
   held.add(key);

@@ -1,7 +1,7 @@
-import { clock } from "@movra/core";
+import { clock, EventLoopSlices, StateError } from "@movra/core";
 import type { Transaction, UuidValue } from "@movra/kelpwire";
 import { CrdtNode, CrdtNodeRepository } from "../../generated/crdt_node";
-import { OfflineSyncSpaceNode, OfflineSyncSpaceNodeRepository } from "../../generated/offline_sync_space_node";
+import { OfflineSyncSpaceNode, OfflineSyncSpaceNodeRepository } from "../../generated/offline_sync_space";
 import { ClockDriftException, type Hlc, maxClockDrift } from "../../hlc";
 import type { HlcManager } from "../../managers/hlc_manager";
 import {
@@ -11,7 +11,6 @@ import {
   CrdtMergeUpdate,
   crdtMergeChangeHlc,
 } from "../../sync/messages";
-import { EventLoopSlices, StateError } from "@movra/core";
 import { type RowKey, rowKey, splitRowKey } from "../merge_utils/projection_context";
 import { OfflineSyncReservedValueException } from "../merge_utils/unique_resolver";
 import { causallyOrderedChanges, databaseColumns, maxHlcOfChanges, withRowObjectInserts } from "./merge_changes";

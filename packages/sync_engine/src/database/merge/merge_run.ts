@@ -3,9 +3,11 @@ import { type Transaction, UuidValue } from "@movra/kelpwire";
 import type { CrdtNode } from "../../generated/crdt_node";
 import { OfflineSyncViolationType, type OfflineSyncViolationOperation } from "../../generated/enums";
 import { OfflineSyncIntegrityViolation } from "../../generated/offline_sync_integrity_violation";
-import { OfflineSyncSpaceRepository } from "../../generated/offline_sync_space";
-import type { OfflineSyncSpace } from "../../generated/offline_sync_space";
-import type { OfflineSyncSpaceNode } from "../../generated/offline_sync_space_node";
+import {
+  type OfflineSyncSpace,
+  type OfflineSyncSpaceNode,
+  OfflineSyncSpaceRepository,
+} from "../../generated/offline_sync_space";
 import type { Hlc } from "../../hlc";
 import type { CrdtMergeChange, CrdtMergeInsert } from "../../sync/messages";
 import { OfflineSyncIntegrityViolationException } from "../offline_sync_exceptions";

@@ -1,7 +1,11 @@
 import { StateError } from "@movra/core";
-import { CrdtDataDeleted, CrdtDataDeletedRepository } from "../../generated/crdt_data_deleted";
-import { CrdtDataField, CrdtDataFieldRepository } from "../../generated/crdt_data_field";
-import type { CrdtDataRow } from "../../generated/crdt_data_row";
+import {
+  CrdtDataDeleted,
+  CrdtDataDeletedRepository,
+  CrdtDataField,
+  CrdtDataFieldRepository,
+  type CrdtDataRow,
+} from "../../generated/crdt_data_row";
 import type { CrdtNode } from "../../generated/crdt_node";
 import type { CrdtSchemaColumn } from "../../generated/crdt_schema_column";
 import { CrdtDataDeletedReason, CrdtDataRowVisibility, OfflineSyncViolationOperation } from "../../generated/enums";

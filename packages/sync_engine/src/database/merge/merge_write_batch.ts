@@ -1,7 +1,6 @@
 import { EventLoopSlices } from "@movra/core";
 import type { BasicDatabaseSession, Transaction } from "@movra/kelpwire";
-import { type CrdtDataField, CrdtDataFieldRepository } from "../../generated/crdt_data_field";
-import type { CrdtDataRow } from "../../generated/crdt_data_row";
+import { type CrdtDataField, CrdtDataFieldRepository, type CrdtDataRow } from "../../generated/crdt_data_row";
 import type { CrdtNode } from "../../generated/crdt_node";
 import { type CrdtMergeChange, CrdtMergeUpdate } from "../../sync/messages";
 import type { CrdtForeignKeyProjector, InsertAttempt } from "../merge_utils/foreign_key_projector";

@@ -1,10 +1,8 @@
 import { StateError } from "@movra/core";
 import type { ForeignKeyAction, TableDefinition, UuidValue } from "@movra/kelpwire";
-import type { CrdtDataAttemptedValue } from "../../generated/crdt_data_attempted_value";
-import type { CrdtDataRow } from "../../generated/crdt_data_row";
+import type { CrdtDataAttemptedValue, CrdtDataRow } from "../../generated/crdt_data_row";
 import type { CrdtNode } from "../../generated/crdt_node";
-import type { CrdtProjectionReason } from "../../generated/enums";
-import { CrdtDataRowVisibility } from "../../generated/enums";
+import { CrdtDataRowVisibility, type CrdtProjectionReason } from "../../generated/enums";
 import type { Hlc } from "../../hlc";
 import { toUuidValue } from "./database_helpers";
 import { type FieldKey, fieldKey, type ReferenceKey, type RowKey, referenceKey } from "./projection_context";

@@ -1,8 +1,13 @@
 import { StateError } from "@movra/core";
 import { type TableRow, type Transaction, UuidValue, valueEncoder } from "@movra/kelpwire";
-import { CrdtDataAttemptedValue, CrdtDataAttemptedValueRepository } from "../../generated/crdt_data_attempted_value";
-import { CrdtDataField, CrdtDataFieldRepository } from "../../generated/crdt_data_field";
-import { CrdtDataRow, CrdtDataRowRepository } from "../../generated/crdt_data_row";
+import {
+  CrdtDataAttemptedValue,
+  CrdtDataAttemptedValueRepository,
+  CrdtDataField,
+  CrdtDataFieldRepository,
+  CrdtDataRow,
+  CrdtDataRowRepository,
+} from "../../generated/crdt_data_row";
 import type { CrdtNode } from "../../generated/crdt_node";
 import { CrdtDataDeletedReason, CrdtDataRowVisibility, CrdtProjectionReason } from "../../generated/enums";
 import {

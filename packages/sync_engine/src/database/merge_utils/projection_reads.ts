@@ -1,9 +1,13 @@
 import { StateError } from "@movra/core";
 import { type ColumnDefinition, type Transaction, UuidValue, valueEncoder } from "@movra/kelpwire";
-import { CrdtDataAttemptedValue } from "../../generated/crdt_data_attempted_value";
-import { CrdtDataDeleted } from "../../generated/crdt_data_deleted";
-import { CrdtDataField, CrdtDataFieldRepository } from "../../generated/crdt_data_field";
-import { CrdtDataRow, CrdtDataRowRepository } from "../../generated/crdt_data_row";
+import {
+  CrdtDataAttemptedValue,
+  CrdtDataDeleted,
+  CrdtDataField,
+  CrdtDataFieldRepository,
+  CrdtDataRow,
+  CrdtDataRowRepository,
+} from "../../generated/crdt_data_row";
 import { CrdtNode } from "../../generated/crdt_node";
 import { Hlc } from "../../hlc";
 import type { CrdtForeignKeyGraph, ForeignKeyEdge, PendingInsert, ProjectionRow } from "./foreign_key_graph";

@@ -12,8 +12,7 @@ import {
   valueEncoder,
 } from "@movra/kelpwire";
 import { v5 as uuidV5 } from "uuid";
-import { CrdtDataDeleted } from "../../generated/crdt_data_deleted";
-import { CrdtDataRow, CrdtDataRowRepository } from "../../generated/crdt_data_row";
+import { CrdtDataDeleted, CrdtDataRow, CrdtDataRowRepository } from "../../generated/crdt_data_row";
 import { CrdtNode } from "../../generated/crdt_node";
 import type { CrdtSchemaColumn } from "../../generated/crdt_schema_column";
 import { CrdtDataDeletedReason, CrdtDataRowVisibility, crdtRowLastVisibleVisibilityIndex } from "../../generated/enums";

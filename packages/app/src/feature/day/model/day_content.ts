@@ -1,5 +1,5 @@
 import { roundHalfAwayFromZero } from "@movra/core";
-import { sameValue } from "../../recording/model/value_equality";
+import { sameValue } from "../../common";
 
 export const sleepStates = ["wake", "rem", "light", "deep", "unknown"] as const;
 export type SleepState = (typeof sleepStates)[number];

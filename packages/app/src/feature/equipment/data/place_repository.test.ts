@@ -2,7 +2,7 @@ import { UuidValue } from "@movra/kelpwire";
 import { TrainingPlace, TrainingPlaceRepository } from "@movra/protocol";
 import { v7 as uuidV7 } from "uuid";
 import { describe, expect, it, vi } from "vitest";
-import type { PersonContext } from "../../../app/person_features";
+import type { PersonContext } from "../../../person";
 import { eventsOf, type StoreDevice, storeTestInstance } from "../../../testing/person_store_device";
 import { PlaceContent } from "../model/equipment";
 import { PlacesCubit } from "../state/places_cubit";

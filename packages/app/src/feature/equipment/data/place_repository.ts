@@ -1,5 +1,5 @@
 import type { MovraKeys } from "@movra/keys";
-import { SealedRepository } from "../../common/sealed_store";
+import { SealedRepository } from "../../common";
 import type { PlaceContent } from "../model/equipment";
 import type { PlaceGateway } from "./place_gateway";
 import { decodePlace, encodePlace } from "./place_payload";

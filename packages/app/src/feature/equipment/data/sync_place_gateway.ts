@@ -1,6 +1,6 @@
 import { TrainingPlace, TrainingPlaceRepository } from "@movra/protocol";
 import type { OfflineSyncDatabaseSession } from "@movra/sync_engine";
-import { type SyncRequests, SyncSealedGateway } from "../../common/sealed_store";
+import { type SyncRequests, SyncSealedGateway } from "../../common";
 
 /** The training place rows of the person's synced database. */
 export class SyncPlaceGateway extends SyncSealedGateway<

@@ -14,7 +14,6 @@ import {
 } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
@@ -22,21 +21,18 @@ import ListItemText from "@mui/material/ListItemText";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Tooltip from "@mui/material/Tooltip";
-import { Calculator, ChevronRight, House, Lock, MapPin, MapPinCheck, Plus, Trash2 } from "lucide-react";
+import { Calculator, ChevronRight, House, Lock, MapPin, MapPinCheck, Trash2 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { MovraPage } from "../../../app/movra_page";
+import { MovraPage } from "../../../navigation";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { PageColumn } from "../../common/page_column";
-import { LimitedField } from "../../common/typed_fields";
+import { LimitedField, PageColumn } from "../../common";
 import { PlaceContent, type StoredPlace } from "../model/equipment";
+import { AddButton, placeNameLimit } from "./add_button";
 import { dumbbellIcon } from "./equipment_icon";
 import { PlaceScreen } from "./place_screen";
 import { PlateCalculatorScreen } from "./plate_calculator_screen";
 import { ListPlaces, pushWithPlaces, usePlacesCubit } from "./places_scope";
-
-/** The longest name a place is given on these screens. */
-export const placeNameLimit = 40;
 
 /** The training places and their equipment, with the signed-in app's places state holder. */
 export function openEquipmentScreen(pages: PagePush): void {
@@ -57,16 +53,6 @@ export function placeLine(l10n: AppLocalizations, place: PlaceContent, chosen: b
         ? pick(l10n, "1 piece of equipment", "1 Ausrüstungsstück")
         : pick(l10n, `${count} pieces of equipment`, `${count} Ausrüstungsstücke`);
   return chosen ? `${pick(l10n, "Where you train now", "Hier trainierst du gerade")} · ${items}` : items;
-}
-
-/** A page's floating button at the foot of the window. */
-export function AddButton({ label, onClick }: { label: string; onClick: () => void }) {
-  return (
-    <Fab variant="extended" color="primary" onClick={onClick} sx={{ position: "fixed", right: 16, bottom: 16 }}>
-      <Plus size={20} style={{ marginRight: 8 }} />
-      {label}
-    </Fab>
-  );
 }
 
 export function EquipmentScreen() {

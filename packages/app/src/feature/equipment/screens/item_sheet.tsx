@@ -15,7 +15,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { Plus, Trash2, X } from "lucide-react";
 import { useRef, useState } from "react";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { KgField, LimitedField } from "../../common/typed_fields";
+import { KgField, LimitedField } from "../../common";
 import { EquipmentItem, kindHasWeights, kindWeighs } from "../model/equipment";
 import { gramsOf, itemTitle, kilograms } from "../model/equipment_texts";
 

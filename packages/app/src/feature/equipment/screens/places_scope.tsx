@@ -1,6 +1,7 @@
+import type { EquipmentLists } from "./equipment_person";
 import type { PagePush } from "@movra/frame";
 import { createContext, type ReactNode, useContext } from "react";
-import { useListHolders } from "../../../app/list_holders";
+import { useListHolders } from "../../../person";
 import type { PlacesCubit } from "../state/places_cubit";
 
 const PlacesContext = createContext<PlacesCubit | null>(null);
@@ -19,6 +20,6 @@ export function pushWithPlaces(pages: PagePush, places: PlacesCubit, screen: () 
 
 /** The signed-in app's places state holder, provided to what lies below. */
 export function ListPlaces({ children }: { children: ReactNode }) {
-  const places = useListHolders().places();
+  const places = useListHolders<EquipmentLists>().places();
   return <PlacesContext.Provider value={places}>{children}</PlacesContext.Provider>;
 }

@@ -11,10 +11,10 @@ import {
 import Box from "@mui/material/Box";
 import TextField from "@mui/material/TextField";
 import { type ReactNode, useMemo, useState } from "react";
-import { MovraPage } from "../../../app/movra_page";
+import { MovraPage } from "../../../navigation";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { PageColumn } from "../../common/page_column";
+import { PageColumn } from "../../common";
 import type { PlaceContent } from "../model/equipment";
 import { gramsListOf, itemTitle, kilograms, plateList } from "../model/equipment_texts";
 import { loadSeries, type SeriesStep } from "../model/plate_maths";

@@ -7,7 +7,7 @@ import {
   PlatformError,
 } from "@movra/platform";
 import type { Fix, HeartRate } from "../../recording";
-import { isActivity } from "../../workout";
+import { isActivity } from "../../common";
 import type {
   HealthRecord,
   HealthRecordKind,

@@ -2,10 +2,10 @@ import { ChannelRegistry, MirroredFolder, PlatformError, SimulatedHealthConnect 
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { MemoryHealthWeights, MemoryHealthWorkouts } from "../../../testing/memory_health_stores";
 import { tempSupportFolder } from "../../../testing/temp_support_folder";
-import { Recording, seriesOf } from "../../recording";
+import { Recording } from "../../recording";
+import { seriesOf, WorkoutContent, WorkoutOrigin } from "../../workout";
 import { WeatherHour, WorkoutWeather } from "../../weather";
 import { WeightContent } from "../../weight";
-import { WorkoutContent, WorkoutOrigin } from "../../workout";
 import type { HealthSettings } from "../model/health_settings";
 import { AndroidHealthPlatform } from "./android_health_platform";
 import { HealthConnect } from "./health_connect";

@@ -1,6 +1,5 @@
 import type { Fix, HeartRate } from "../../recording";
-import { sameValue } from "../../recording/model/value_equality";
-import type { Activity } from "../../workout";
+import { type Activity, sameValue } from "../../common";
 import type { HealthRecord, HealthRecordKind, TimedValue, TimeSpan } from "../model/health_records";
 
 /** The permission groups asked of Health Connect; `history` is always asked with `read`. */

@@ -1,6 +1,6 @@
 import { FormatError, type JsonEntriesValue, log, parseJsonEntries, stringifyJson } from "@movra/core";
 import type { MirroredFolder } from "@movra/platform";
-import { errorKind } from "../../common/payload_json";
+import { errorKind } from "../../common";
 import { type HealthRecordKind, isHealthRecordKind } from "../model/health_records";
 import { HealthSettings, SourceApp, WrittenWorkout } from "../model/health_settings";
 

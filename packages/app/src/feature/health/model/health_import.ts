@@ -1,14 +1,6 @@
 import { roundHalfAwayFromZero } from "@movra/core";
-import {
-  type Fix,
-  type HeartRate,
-  movingTimeOf,
-  type PauseMark,
-  Recording,
-  type RowingSample,
-  seriesOf,
-} from "../../recording";
-import { type SeriesChunk, WorkoutContent, WorkoutOrigin } from "../../workout";
+import { type Fix, type HeartRate, movingTimeOf, type PauseMark, Recording, type RowingSample } from "../../recording";
+import { type SeriesChunk, seriesOf, WorkoutContent, WorkoutOrigin } from "../../workout";
 import type { OtherSamples, OtherSession } from "../data/health_platform";
 
 const within = (time: number, from: number, to: number) => time >= from && time <= to;

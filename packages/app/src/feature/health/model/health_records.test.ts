@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type Fix, Recording, type RecordingFields, seriesOf } from "../../recording";
-import { WorkoutContent } from "../../workout";
+import { type Fix, Recording, type RecordingFields } from "../../recording";
+import { seriesOf, WorkoutContent } from "../../workout";
 import { clientIdsOf, HealthSamples, HealthSession, HealthTotal, healthRecordsOf } from "./health_records";
 
 const t0 = Date.UTC(2026, 4, 1, 8);

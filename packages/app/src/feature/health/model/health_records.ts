@@ -1,7 +1,7 @@
 import { roundHalfAwayFromZero } from "@movra/core";
-import { type Fix, metresBetween, type PauseMark, type Recording, rodeByWheel } from "../../recording";
-import { sameValue } from "../../recording/model/value_equality";
-import { type Activity, analyse, recordingOf, type SeriesChunk, type WorkoutContent } from "../../workout";
+import { type Fix, type PauseMark, type Recording, rodeByWheel } from "../../recording";
+import { type Activity, metresBetween, sameValue } from "../../common";
+import { analyse, recordingOf, type SeriesChunk, type WorkoutContent } from "../../workout";
 
 /** The kinds of records a workout is written as; their names cross the channel and "health_connect.json". */
 export const healthRecordKinds = [

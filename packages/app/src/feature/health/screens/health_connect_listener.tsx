@@ -1,8 +1,8 @@
 import { usePagePush } from "@movra/frame";
 import { type AppLifecycle, appChannels, type ChannelRegistry, listenForResume } from "@movra/platform";
 import { type ReactNode, useEffect, useRef } from "react";
-import { useRecordingPerson } from "../../../app/recording_composition";
-import { pageLifecycle } from "../../../app/page_lifecycle";
+import { pageLifecycle, useListHolders } from "../../../person";
+import type { HealthLists } from "./health_person";
 import { openHealthRationale } from "./health_rationale_screen";
 
 /**
@@ -18,7 +18,7 @@ export function HealthConnectListener({
   lifecycle?: AppLifecycle;
   channels?: ChannelRegistry;
 }) {
-  const person = useRecordingPerson();
+  const { person } = useListHolders<HealthLists>();
   const push = usePagePush();
   const pages = useRef(push);
   pages.current = push;

@@ -1,7 +1,7 @@
 import type { PagePush } from "@movra/frame";
 import { pick, textStyles } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
-import { MovraPage } from "../../../app/movra_page";
+import { MovraPage } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 
 const paragraphs: readonly (readonly [string, string])[] = [

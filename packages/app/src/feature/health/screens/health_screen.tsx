@@ -1,4 +1,5 @@
-import { type PagePush, usePagePush, usePersonScope } from "@movra/frame";
+import type { HealthPerson } from "./health_person";
+import { type PagePush, usePagePush, usePersonScope, useOwned } from "@movra/frame";
 import { AppLoadingIndicator, cssColor, pick, textStyles, useKit, useStateOf } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
@@ -11,9 +12,7 @@ import ListSubheader from "@mui/material/ListSubheader";
 import Switch from "@mui/material/Switch";
 import { ExternalLink, HelpCircle, type LucideIcon, Scale, Upload, Download } from "lucide-react";
 import { type ReactNode, useEffect, useRef } from "react";
-import { MovraPage } from "../../../app/movra_page";
-import type { MovraPerson } from "../../../app/movra_person";
-import { useOwned } from "../../../app/use_owned";
+import { MovraPage } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { HealthCubit } from "../state/health_cubit";
 import { openHealthRationale } from "./health_rationale_screen";
@@ -24,7 +23,7 @@ export function openHealthScreen(pages: PagePush): void {
 }
 
 function HealthPage() {
-  const person = usePersonScope<MovraPerson>();
+  const person = usePersonScope<HealthPerson>();
   const cubit = useOwned(() => {
     const made = new HealthCubit(person.healthConnect);
     void made.open();

@@ -1,4 +1,4 @@
-import { sameValue } from "../../recording/model/value_equality";
+import { sameValue } from "../../common";
 import type { LoopFigures } from "../loop_figures";
 
 /** Where band firmware is looked for: the band maker's own service, or the person's instance. */

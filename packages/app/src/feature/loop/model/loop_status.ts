@@ -1,4 +1,4 @@
-import { sameValue } from "../../recording/model/value_equality";
+import { sameValue } from "../../common";
 import type { LoopTrainingDetection } from "../loop_platform";
 import type { KnownLoop } from "./known_loop";
 

@@ -1,4 +1,5 @@
-import { type PagePush, usePersonScope } from "@movra/frame";
+import type { LoopPerson } from "./loop_person";
+import { type PagePush, usePersonScope, useOwned } from "@movra/frame";
 import {
   confirmDestructiveAction,
   cssColor,
@@ -24,9 +25,7 @@ import Select from "@mui/material/Select";
 import Switch from "@mui/material/Switch";
 import { BatteryCharging, BatteryMedium, Cpu, Download, RefreshCw, Unlink, Watch } from "lucide-react";
 import { type ReactNode, useEffect, useRef } from "react";
-import { MovraPage } from "../../../app/movra_page";
-import type { MovraPerson } from "../../../app/movra_person";
-import { useOwned } from "../../../app/use_owned";
+import { MovraPage } from "../../../navigation";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import type { ProfileRepository } from "../../profile";
@@ -41,7 +40,7 @@ export function openLoopScreen(pages: PagePush): void {
 }
 
 function LoopPage() {
-  const person = usePersonScope<MovraPerson>();
+  const person = usePersonScope<LoopPerson>();
   const cubit = useOwned(() => {
     const made = new LoopCubit(person.loop);
     made.open();

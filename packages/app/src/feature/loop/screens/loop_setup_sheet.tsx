@@ -1,4 +1,4 @@
-import { BackAppBar } from "@movra/frame";
+import { BackAppBar, useOwned } from "@movra/frame";
 import {
   AppLoadingIndicator,
   cssColor,
@@ -20,10 +20,9 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { Watch } from "lucide-react";
 import { useEffect, useRef } from "react";
-import { useOwned } from "../../../app/use_owned";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { type ProfileContent, type ProfileField, ProfileForm, type ProfileRepository } from "../../profile";
-import { isCloseBy } from "../../recording/screens/device_sheet";
+import { isCloseBy } from "../../recording";
 import type { PolarLoop } from "../polar_loop";
 import { LoopSetupCubit, type LoopSetupState } from "../state/loop_setup_cubit";
 import { bandName, loopTexts } from "./loop_texts";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { dateOfKey } from "../../day/model/day_key";
 import { KnownLoop } from "../model/known_loop";
-import { loopHarness } from "../polar_loop_harness";
+import { loopHarness } from "../testing/polar_loop_harness";
 import { LoopCubit, type LoopState } from "./loop_cubit";
 
 afterEach(() => vi.restoreAllMocks());

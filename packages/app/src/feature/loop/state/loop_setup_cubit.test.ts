@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProfileContent } from "../../profile";
 import { FoundDevice } from "../../recording";
-import { isCloseBy } from "../../recording/screens/device_sheet";
-import { loopHarness } from "../polar_loop_harness";
+import { isCloseBy } from "../../recording/data/recorder_platform";
+import { loopHarness } from "../testing/polar_loop_harness";
 import { LoopSetupCubit } from "./loop_setup_cubit";
 
 const complete = new ProfileContent({

@@ -2,7 +2,7 @@ import { Cubit, clock, log } from "@movra/core";
 import type { Subscription } from "rxjs";
 import { ProfileContent, type ProfileField, type ProfileRepository } from "../../profile";
 import { FoundDevice } from "../../recording";
-import { sameValue } from "../../recording/model/value_equality";
+import { sameValue } from "../../common";
 import { loopFiguresOf, loopMissing } from "../loop_figures";
 import { LoopFailed } from "../loop_platform";
 import type { PolarLoop } from "../polar_loop";

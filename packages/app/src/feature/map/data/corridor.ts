@@ -1,5 +1,4 @@
-import { legMetres } from "../../route/model/route_geodesy";
-import type { Position } from "../../route/model/route_content";
+import { legMetres, type Position } from "../../common";
 
 /** One map tile: column x, row y (0 at the north) at zoom z. */
 export interface Tile {

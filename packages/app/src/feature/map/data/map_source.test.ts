@@ -5,7 +5,7 @@ import { Client, MapSource } from "@movra/protocol";
 import { startTestInstance } from "@movra/test-instance";
 import { describe, expect, it } from "vitest";
 import { KelpwireMapSourceGateway, labelledIn, MapSourceRepository, styleUrlOf, tileHeadersOf } from "./map_source";
-import { mapTestBed } from "./map_test_bed";
+import { mapTestBed } from "./testing/map_test_bed";
 
 const bed = mapTestBed();
 

@@ -4,13 +4,14 @@ import { pointToTile } from "@mapbox/tilebelt";
 import { NodeAppFolder } from "@movra/platform";
 import { Subject } from "rxjs";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { routeContent, type Position } from "../../route/model/route_content";
+import { routeContent } from "../../route/model/route_content";
+import type { Position } from "../../common/position";
 import { _KeptFirst } from "../screens/map_tiles";
 import { corridorTiles, filledIn } from "./corridor";
 import { _styleOf } from "./kept_styles";
 import { fetchMapHttp } from "./map_http";
 import { KelpwireMapSourceGateway, type MapSource, MapSourceRepository } from "./map_source";
-import { mapTestBed } from "./map_test_bed";
+import { mapTestBed } from "./testing/map_test_bed";
 import { _fingerprint, OfflineMaps } from "./offline_maps";
 
 const bed = mapTestBed();

@@ -1,14 +1,32 @@
 import { type Clock, clock, Cubit, FormatError, isJsonObject, log, parseJson, stringifyJson } from "@movra/core";
 import { typeNameOf } from "@movra/frame";
 import type { AppFolder } from "@movra/platform";
-import type { Subscription } from "rxjs";
-import type { RouteRepository } from "../../route/data/route_repository";
-import type { RouteContent, StoredRoute } from "../../route/model/route_content";
+import type { Observable, Subscription } from "rxjs";
+import type { Position } from "../../common";
 import { corridorTiles } from "./corridor";
 import { KeptStyles, type OfflineStyle, area, safeId, sha256Hex } from "./kept_styles";
 import { fetchMapHttp, headersFor, type MapHttp } from "./map_http";
-import type { MapSource, MapSourceRepository } from "./map_source";
-import { tileHeadersOf } from "./map_source";
+import { type MapSource, type MapSourceRepository, tileHeadersOf } from "./map_source";
+
+/**
+ * What the maps keep of a route: its planned line. The routes stand above the maps, so the maps
+ * see them through these views.
+ */
+export interface KeptRouteContent {
+  readonly planned?: { readonly points: readonly Position[] };
+}
+
+/** A stored route as the maps see it: none when this device cannot read it. */
+export interface KeptRouteEntry {
+  readonly id: string;
+  readonly content: KeptRouteContent | null;
+}
+
+/** The stored routes and their changes. */
+export interface KeptRouteSource {
+  all(): Promise<readonly KeptRouteEntry[]>;
+  readonly changes: Observable<unknown>;
+}
 
 /** What is published for one kept route. */
 export class KeptMap {
@@ -60,7 +78,7 @@ function manifestOf(json: ReturnType<typeof parseJson>): Manifest {
 const decimal = (x: number) => (Number.isInteger(x) ? `${x}.0` : String(x));
 
 /** What a route's tiles were kept for: its planned line and the light style URL. */
-export function _fingerprint(route: RouteContent, source: MapSource): Promise<string> {
+export function _fingerprint(route: KeptRouteContent, source: MapSource): Promise<string> {
   let text = source.styleUrl;
   for (const p of route.planned?.points ?? []) text += `;${decimal(p.latitude)},${decimal(p.longitude)}`;
   return sha256Hex(text);
@@ -111,7 +129,7 @@ export class OfflineMaps {
   }
 
   /** Reads the manifests, then follows the routes until `dispose`; not awaited by the person's data. */
-  async open(routes: Pick<RouteRepository, "all" | "changes">, mapSource: Pick<MapSourceRepository, "source">) {
+  async open(routes: KeptRouteSource, mapSource: Pick<MapSourceRepository, "source">) {
     await this.read();
     if (this.disposed) return;
     const followUp = () => {
@@ -194,7 +212,7 @@ export class OfflineMaps {
    * Keeps the route's map; true when a run started with a style, whatever became of its tiles.
    * Progress and result arrive through `keptMaps`.
    */
-  async keep(id: string, route: RouteContent, source: MapSource): Promise<boolean> {
+  async keep(id: string, route: KeptRouteContent, source: MapSource): Promise<boolean> {
     const line = route.planned?.points;
     if (line === undefined || !safeId.test(id) || this.disposed) return false;
     const generation = this.advance(id);
@@ -364,7 +382,7 @@ export class OfflineMaps {
   }
 
   /** Keeps again or releases each kept route's map after the routes changed. */
-  async follow(routes: readonly StoredRoute[], source: MapSource | null): Promise<void> {
+  async follow(routes: readonly KeptRouteEntry[], source: MapSource | null): Promise<void> {
     const contents = new Map(routes.map((r) => [r.id, r.content] as const));
     for (const [id, manifest] of await this._manifests()) {
       if (this.disposed) return;

@@ -1,14 +1,14 @@
+import type { MapPerson } from "./map_person";
 import { usePersonScope } from "@movra/frame";
 import { useEffect, useMemo, useState } from "react";
-import type { MovraPerson } from "../../../app/movra_person";
 import type { MapSource } from "../data/map_source";
 import type { _VectorTiles } from "./map_tiles";
 
 /** The signed-in person, or none where a screen is shown without one (the recording screen's lab). */
-function useMaybePerson(): MovraPerson | null {
+function useMaybePerson(): MapPerson | null {
   try {
     // biome-ignore lint/correctness/useHookAtTopLevel: always called; only its throw without a scope is caught
-    return usePersonScope<MovraPerson>();
+    return usePersonScope<MapPerson>();
   } catch {
     return null;
   }

@@ -1,4 +1,4 @@
-import type { Position } from "../../route/model/route_content";
+import type { Position } from "../../common";
 
 /** Where the map looks: its centre, zoom and bearing (degrees clockwise from north). */
 export interface MapCamera {

@@ -8,7 +8,7 @@ import {
   Marker,
   setWorkerUrl,
 } from "maplibre-gl";
-import type { Position } from "../../route/model/route_content";
+import type { Position } from "../../common";
 import {
   type BaseStyle,
   type MapCamera,

@@ -1,6 +1,6 @@
 import { appChannels, type ChannelRegistry, type MethodChannel } from "@movra/platform";
 import { filter, map, type Observable } from "rxjs";
-import { type Activity, isActivity } from "../../workout";
+import { type Activity, isActivity } from "../../common";
 import type { MovementSettings } from "../model/movement_settings";
 import type { MovementTexts } from "../model/movement_texts";
 

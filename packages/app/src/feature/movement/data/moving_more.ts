@@ -1,6 +1,6 @@
 import { log, parseJson, SerialQueue, stringifyJson } from "@movra/core";
 import type { MirroredFolder } from "@movra/platform";
-import { errorKind } from "../../common/payload_json";
+import { errorKind } from "../../common";
 import type { RecorderPermission } from "../../recording";
 import { MovementSettings } from "../model/movement_settings";
 import type { MovementTexts } from "../model/movement_texts";

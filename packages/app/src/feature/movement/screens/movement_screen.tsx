@@ -1,5 +1,6 @@
+import type { MovementPerson } from "./movement_person";
 import { log } from "@movra/core";
-import { type PagePush, usePersonScope } from "@movra/frame";
+import { type PagePush, usePersonScope, useOwned } from "@movra/frame";
 import {
   cssColor,
   ExplainedTitle,
@@ -22,9 +23,7 @@ import Select from "@mui/material/Select";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
-import { MovraPage } from "../../../app/movra_page";
-import type { MovraPerson } from "../../../app/movra_person";
-import { useOwned } from "../../../app/use_owned";
+import { MovraPage } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { hoursMinutesText } from "../../common";
 import { idleMinuteChoices, type MovementSettings, type MovementSettingsFields } from "../model/movement_settings";
@@ -37,7 +36,7 @@ export function openMovementScreen(pages: PagePush): void {
 }
 
 function MovementPage() {
-  const person = usePersonScope<MovraPerson>();
+  const person = usePersonScope<MovementPerson>();
   const l10n = useAppLocalizations();
   const cubit = useOwned(() => {
     const made = new MovementCubit(person.movingMore);

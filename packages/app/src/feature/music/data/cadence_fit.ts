@@ -1,6 +1,4 @@
-import type { StoredWorkout } from "../../workout/model/stored_workout";
-import type { SeriesChunk } from "../../workout/model/series_chunk";
-import type { WorkoutContent } from "../../workout/model/workout";
+import type { SeriesChunk, StoredWorkout, WorkoutContent } from "../../workout";
 import { type CadenceModel, type CadencePair, cadenceModelOfPairs, cadencePairsOf } from "../model/cadence_model";
 
 /** What the fit reads of the workout store. */

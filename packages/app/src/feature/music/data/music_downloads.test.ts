@@ -8,7 +8,7 @@ import { keptTracksJson } from "./kept_tracks_file";
 import { copyPath, MusicDownloads, wantedCopy } from "./music_downloads";
 
 import type { MusicPlatform } from "./music_platform";
-import { MusicDevice, person, personFolder } from "./music_test_support";
+import { MusicDevice, person, personFolder } from "./testing/music_test_support";
 
 const password = "pw";
 const music = `${personFolder}/music`;

@@ -1,7 +1,7 @@
 import { JellyfinServer as FakeJellyfin } from "@movra/test-instance";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { JellyfinException, JellyfinPlaylist, JellyfinServer } from "../model/jellyfin";
-import { MusicDevice, person, personFolder } from "./music_test_support";
+import { MusicDevice, person, personFolder } from "./testing/music_test_support";
 
 const musicJson = `${personFolder}/music.json`;
 const password = "correct horse";

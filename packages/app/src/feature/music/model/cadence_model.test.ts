@@ -1,12 +1,12 @@
 import { stringifyJson } from "@movra/core";
 import { describe, expect, it } from "vitest";
-import { metresBetween } from "../../recording/model/geodesy";
+import { metresBetween } from "../../common/geodesy";
 import { recordingOf } from "../../workout/data/recording_of";
 import { SeriesChunk } from "../../workout/model/series_chunk";
 import { WorkoutOrigin } from "../../workout/model/workout";
 import { cadenceModelFrom } from "../data/cadence_fit";
 import { CadenceModel, cadenceModelOf, cadencePairsOf } from "./cadence_model";
-import { testRun, unevenRun } from "./cadence_test_runs";
+import { testRun, unevenRun } from "./testing/cadence_test_runs";
 import { KeptMusic } from "./kept_music";
 import { MusicTrack } from "./music_track";
 import { recorderMusicOf } from "./recorder_music";

@@ -1,9 +1,7 @@
 import { roundHalfAwayFromZero } from "@movra/core";
-import type { Target } from "../../plan/model/plan_content";
-import { haversineMetres, radiansPerUnit } from "../../recording/model/geodesy";
-import { sameValue } from "../../recording/model/value_equality";
-import type { SeriesChunk, SeriesColumns } from "../../workout/model/series_chunk";
-import type { WorkoutContent } from "../../workout/model/workout";
+import type { Target } from "../../plan";
+import { haversineMetres, radiansPerUnit, sameValue } from "../../common";
+import type { SeriesChunk, SeriesColumns, WorkoutContent } from "../../workout";
 
 /**
  * How many steps a minute this person runs at a speed: a straight line fitted over their newest

@@ -1,4 +1,4 @@
-import { sameValue } from "../../recording/model/value_equality";
+import { sameValue } from "../../common";
 
 /** Why a call to the Jellyfin server failed. */
 export type JellyfinFailure = "unreachable" | "refused" | "notJellyfin" | "quickConnectOff" | "failed";

@@ -1,5 +1,5 @@
 import { type JsonValue, jsonReal } from "@movra/core";
-import type { Activity } from "../../workout/model/activity";
+import type { Activity } from "../../common";
 import type { CadenceModel } from "./cadence_model";
 import type { KeptMusic } from "./kept_music";
 import type { MusicChoice } from "./music_settings";

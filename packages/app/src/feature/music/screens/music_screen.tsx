@@ -1,4 +1,5 @@
-import { type PagePush, usePersonScope } from "@movra/frame";
+import type { MusicPerson } from "./music_person";
+import { type PagePush, usePersonScope, useOwned } from "@movra/frame";
 import {
   AppLoadingIndicator,
   confirmDestructiveAction,
@@ -22,9 +23,7 @@ import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import { HardDrive, Minimize2, Server } from "lucide-react";
 import { type FormEvent, type ReactNode, useState } from "react";
-import type { MovraPerson } from "../../../app/movra_person";
-import { MovraPage } from "../../../app/movra_page";
-import { useOwned } from "../../../app/use_owned";
+import { MovraPage } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import type { MusicDownloads } from "../data/music_downloads";
 import { MusicCubit, type MusicFailure } from "../state/music_cubit";
@@ -36,7 +35,7 @@ export function openMusicScreen(pages: PagePush): void {
 }
 
 function MusicPage() {
-  const person = usePersonScope<MovraPerson>();
+  const person = usePersonScope<MusicPerson>();
   const cubit = useOwned(() => {
     const made = new MusicCubit(person.musicLibrary);
     void made.open();

@@ -1,6 +1,6 @@
 import { JellyfinServer as FakeJellyfin } from "@movra/test-instance";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { MusicDevice } from "../data/music_test_support";
+import { MusicDevice } from "../data/testing/music_test_support";
 import { MusicCubit } from "./music_cubit";
 
 const password = "pw";

@@ -1,5 +1,5 @@
 import { FormatError, JsonReal, type JsonValue, log, parseJson, stringifyJson } from "@movra/core";
-import { isActivity } from "../../workout";
+import { isActivity } from "../../common";
 import { makePlan, type PlanBlock, type PlanContent, type PlanStep } from "../model/plan_content";
 import { planStepJson, planStepOf } from "./plan_step_json";
 

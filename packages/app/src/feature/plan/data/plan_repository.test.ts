@@ -4,7 +4,7 @@ import { KeysMissing } from "@movra/keys";
 import { Plan, PlanRowRepository } from "@movra/protocol";
 import { v7 as uuidV7 } from "uuid";
 import { describe, expect, it, vi } from "vitest";
-import type { PersonContext } from "../../../app/person_features";
+import type { PersonContext } from "../../../person";
 import { eventsOf, type StoreDevice, storeTestInstance, writes } from "../../../testing/person_store_device";
 import { makePlan, type PlanContent } from "../model/plan_content";
 import { PlansCubit } from "../state/plans_cubit";

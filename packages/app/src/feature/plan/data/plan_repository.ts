@@ -1,5 +1,5 @@
 import type { MovraKeys } from "@movra/keys";
-import { SealedRepository, type SealedGateway } from "../../common/sealed_store";
+import { SealedRepository, type SealedGateway } from "../../common";
 import type { PlanContent } from "../model/plan_content";
 import { decodePlan, encodePlan } from "./plan_codec";
 

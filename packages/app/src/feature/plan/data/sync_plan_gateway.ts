@@ -1,6 +1,6 @@
 import { Plan, PlanRowRepository } from "@movra/protocol";
 import type { OfflineSyncDatabaseSession } from "@movra/sync_engine";
-import { type SyncRequests, SyncSealedGateway } from "../../common/sealed_store";
+import { type SyncRequests, SyncSealedGateway } from "../../common";
 
 /** The plan rows of the person's synced database. */
 export class SyncPlanGateway extends SyncSealedGateway<Plan, typeof Plan.t, typeof Plan.t.updateTable> {

@@ -1,4 +1,4 @@
-import type { Activity } from "../../workout";
+import type { Activity } from "../../common";
 
 export type StepKind = "warmUp" | "work" | "recovery" | "coolDown";
 

@@ -1,4 +1,4 @@
-import { sameValue } from "../../recording/model/value_equality";
+import { sameValue } from "../../common";
 import type { PlanContent, Target } from "./plan_content";
 import { planRun } from "./plan_run";
 

@@ -1,3 +1,4 @@
+import type { PlanLists, PlanPerson } from "./plan_person";
 import {
   AppLoadingIndicator,
   confirmDestructiveAction,
@@ -21,17 +22,13 @@ import MenuItem from "@mui/material/MenuItem";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { usePersonScope } from "@movra/frame";
+import { usePersonScope, useOwned } from "@movra/frame";
 import { Flame, Minus, MoreVertical, Plus, Repeat, Snowflake, Trash2, Wind, X, Zap } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
-import { useListHolders } from "../../../app/list_holders";
-import { MovraPage } from "../../../app/movra_page";
-import type { MovraPerson } from "../../../app/movra_person";
-import { useMovraRouter, useNavigatorId } from "../../../app/movra_router_view";
-import { useOwned } from "../../../app/use_owned";
+import { useListHolders } from "../../../person";
+import { MovraPage, useMovraRouter, useNavigatorId } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { activityName } from "../../recording/screens/recording_texts";
-import type { Activity } from "../../workout";
+import { type Activity, activityName } from "../../common";
 import type { PlanBlock, PlanContent, PlanStep, StepKind } from "../model/plan_content";
 import { PlanEditorCubit } from "../state/plan_editor_cubit";
 import { planSummary, stepKindName, stepLength } from "./plan_texts";
@@ -48,7 +45,7 @@ const kindIcons: Record<StepKind, typeof Zap> = { warmUp: Flame, work: Zap, reco
  * hold goes back to the Record tab).
  */
 export function PlanPage({ content, id }: { content: PlanContent | undefined; id: string | null }) {
-  const plans = useStateOf(useListHolders().plans());
+  const plans = useStateOf(useListHolders<PlanLists>().plans());
   const router = useMovraRouter();
   const stored = id === null ? undefined : plans.all.find((plan) => plan.id === id)?.content;
   const plan = content ?? (id === null ? emptyPlan : (stored ?? undefined));
@@ -61,7 +58,7 @@ export function PlanPage({ content, id }: { content: PlanContent | undefined; id
 }
 
 function PlanEditor({ plan, id }: { plan: PlanContent; id: string | null }) {
-  const person = usePersonScope<MovraPerson>();
+  const person = usePersonScope<PlanPerson>();
   const editor = useOwned(() => new PlanEditorCubit(person.plans, id, plan), [person]);
   if (editor === null) return null;
   return <PlanScreen editor={editor} />;
@@ -74,7 +71,7 @@ export function PlanScreen({ editor }: { editor: PlanEditorCubit }) {
   const locale = useAppLocale().toString();
   const router = useMovraRouter();
   const navigator = useNavigatorId();
-  const plansList = useListHolders().plans();
+  const plansList = useListHolders<PlanLists>().plans();
   const state = useStateOf(editor);
   const [name, setName] = useState(state.plan.name);
   const [saving, setSaving] = useState(false);

@@ -1,3 +1,4 @@
+import type { PlanLists } from "./plan_person";
 import {
   AppLoadingIndicator,
   EmptyListMessage,
@@ -13,9 +14,8 @@ import {
 import Box from "@mui/material/Box";
 import { Lock, Plus, Timer } from "lucide-react";
 import { type ReactNode, useEffect, useRef } from "react";
-import { useListHolders } from "../../../app/list_holders";
-import { type MovraRouter, MovraPaths } from "../../../app/movra_router";
-import { useMovraRouter } from "../../../app/movra_router_view";
+import { useListHolders } from "../../../person";
+import { type MovraRouter, MovraPaths, useMovraRouter } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { makePlan, type PlanContent } from "../model/plan_content";
 import { planTemplates } from "../model/plan_templates";
@@ -64,7 +64,7 @@ export function PlansList({ header }: { header: ReactNode }) {
   const kit = useKit();
   const locale = useAppLocale().toString();
   const router = useMovraRouter();
-  const state = useStateOf(useListHolders().plans());
+  const state = useStateOf(useListHolders<PlanLists>().plans());
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;

@@ -1,6 +1,6 @@
 import { Cubit, SerialQueue } from "@movra/core";
 import { KeysMissing } from "@movra/keys";
-import type { Activity } from "../../workout";
+import type { Activity } from "../../common";
 import type { PlanRepository } from "../data/plan_repository";
 import { makePlan, makeStep, type PlanBlock, type PlanContent, type PlanStep } from "../model/plan_content";
 import { samePlan } from "../model/plan_measures";

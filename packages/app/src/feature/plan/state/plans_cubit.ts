@@ -1,5 +1,5 @@
 import type { DelayedDeletions } from "@movra/core";
-import { NamedListCubit, NamedListState } from "../../common/named_list_cubit";
+import { NamedListCubit, NamedListState } from "../../common";
 import type { PlanRepository } from "../data/plan_repository";
 import type { StoredPlan } from "../model/plan_content";
 

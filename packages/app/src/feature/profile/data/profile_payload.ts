@@ -20,7 +20,7 @@ import {
   type WeightUnit,
   weightUnits,
 } from "../model/profile_content";
-import { errorKind, isIntegerValue, jsonObjectOf } from "../../common/payload_json";
+import { errorKind, isIntegerValue, jsonObjectOf } from "../../common";
 
 const minuteMs = 60_000;
 

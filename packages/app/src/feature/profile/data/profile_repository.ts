@@ -1,7 +1,7 @@
 import { type MovraKeys, PayloadEnvelope } from "@movra/keys";
 import type { Observable } from "rxjs";
 import { v5 as uuidV5 } from "uuid";
-import { StoreChanges } from "../../common/store_changes";
+import { StoreChanges } from "../../common";
 import { ProfileContent } from "../model/profile_content";
 import type { ProfileGateway } from "./profile_gateway";
 import { decodeProfile, encodeProfile } from "./profile_payload";

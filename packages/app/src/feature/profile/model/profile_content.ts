@@ -1,4 +1,4 @@
-import { sameValue } from "../../recording/model/value_equality";
+import { sameValue } from "../../common";
 
 export const sexes = ["female", "male"] as const;
 export type Sex = (typeof sexes)[number];

@@ -1,14 +1,13 @@
+import type { ProfilePerson } from "./profile_person";
 import { usePagePush, usePersonScope } from "@movra/frame";
-import { cssColor, pick, SectionCard, textStyles, useAppLocale, useKit } from "@movra/ui_kit";
+import { type AppLocale, cssColor, pick, SectionCard, textStyles, useAppLocale, useKit } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { useEffect, useState } from "react";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import type { MovraPerson } from "../../../app/movra_person";
 import type { ProfileContent } from "../model/profile_content";
 import { weightText, weightUnitOf } from "../model/weight_unit";
-import type { AppLocale } from "@movra/ui_kit";
 import { openProfileScreen } from "./profile_screen";
 
 /** The card's line: weight, resting and highest heart rate, as far as the profile has them. */
@@ -35,7 +34,7 @@ export function bodyLine(l10n: AppLocalizations, locale: AppLocale, profile: Pro
 
 /** "Your body" with its main figures; no room at all while no profile is known. */
 export function BodyCard() {
-  const person = usePersonScope<MovraPerson>();
+  const person = usePersonScope<ProfilePerson>();
   const repository = person.profile;
   const [profile, setProfile] = useState<ProfileContent | null>(null);
   const l10n = useAppLocalizations();

@@ -11,8 +11,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useRef, useState } from "react";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { yearMonthDayText } from "../../common/date_texts";
-import { clockTime } from "../../recording/screens/recording_texts";
+import { clockTime, yearMonthDayText } from "../../common";
 import {
   ProfileContent,
   type ProfileField,

@@ -1,12 +1,10 @@
-import { type PagePush, usePersonScope } from "@movra/frame";
+import type { ProfilePerson } from "./profile_person";
+import { type PagePush, usePersonScope, useOwned } from "@movra/frame";
 import { AppLoadingIndicator, cssColor, pick, textStyles, useKit, useStateOf } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import { type ReactNode, useEffect } from "react";
-import { MovraPage } from "../../../app/movra_page";
-import { useMovraRouter, useNavigatorId } from "../../../app/movra_router_view";
-import { useOwned } from "../../../app/use_owned";
+import { MovraPage, useMovraRouter, useNavigatorId } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import type { MovraPerson } from "../../../app/movra_person";
 import { ProfileCubit } from "../state/profile_cubit";
 import { ProfileForm } from "./profile_form";
 
@@ -16,7 +14,7 @@ export function openProfileScreen(pages: PagePush): void {
 }
 
 function ProfilePage() {
-  const person = usePersonScope<MovraPerson>();
+  const person = usePersonScope<ProfilePerson>();
   const cubit = useOwned(() => new ProfileCubit(person.profile), [person]);
   const l10n = useAppLocalizations();
   return (

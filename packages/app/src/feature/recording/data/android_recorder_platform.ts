@@ -17,7 +17,7 @@ import {
   type RecorderStart,
 } from "./recorder_platform";
 import type { DeviceKind } from "../model/device_kind";
-import type { LatLon } from "../model/geodesy";
+import type { LatLon } from "../../common";
 
 /** The event channel of each kind's scan. */
 export const scanChannels: Readonly<Record<DeviceKind, string>> = {

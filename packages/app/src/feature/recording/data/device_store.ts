@@ -1,6 +1,6 @@
 import { type JsonValue, log, parseJson, stringifyJson } from "@movra/core";
 import type { AppFolder } from "@movra/platform";
-import { type Activity, isActivity } from "../../workout";
+import { type Activity, isActivity } from "../../common";
 import { KnownDevice } from "../model/known_device";
 import { type DeviceKind, deviceFileNames } from "../model/device_kind";
 

@@ -1,10 +1,8 @@
-import type { JsonValue } from "@movra/core";
-import { stringifyJson } from "@movra/core";
+import { type JsonValue, stringifyJson } from "@movra/core";
 import type { ChannelEvent } from "@movra/platform";
 import type { Observable } from "rxjs";
-import type { Activity } from "../../workout";
+import type { Activity, LatLon } from "../../common";
 import type { DeviceKind } from "../model/device_kind";
-import type { LatLon } from "../model/geodesy";
 
 /** A device seen by a scan; a higher `rssi` is a stronger signal. */
 export class FoundDevice {
@@ -129,4 +127,9 @@ export interface RecorderPlatform {
   openings(): Observable<void>;
   /** The devices of a kind that a scan sees; listening starts the scan, cancelling ends it. Errors leave it running. */
   scan(kind: DeviceKind): Observable<ChannelEvent<FoundDevice>>;
+}
+
+/** −64 dBm and stronger is close by. */
+export function isCloseBy(rssi: number): boolean {
+  return rssi >= -64;
 }

@@ -2,7 +2,7 @@ import { log, maxDateTimeMillis, parseJson } from "@movra/core";
 import { recordingHeaderMagic } from "@movra/platform";
 import { decodePlan, type PlanContent } from "../../plan";
 import { decodeRoute, type RouteContent } from "../../route";
-import { type Activity, isActivity } from "../../workout";
+import { type Activity, isActivity } from "../../common";
 import {
   type Fix,
   type GuideMark,

@@ -1,6 +1,6 @@
 import type { JsonValue } from "@movra/core";
 import { type AppLocale, type MessageSet, pick, plural } from "@movra/ui_kit";
-import type { Activity } from "../../workout";
+import type { Activity } from "../../common";
 
 /** The metres between spoken announcements of an activity; none for those that never announce. */
 export function announceEvery(activity: Activity): number | null {

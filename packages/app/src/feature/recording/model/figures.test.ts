@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { PlanContent } from "../../plan";
 import type { RouteContent } from "../../route";
-import { bearing, ellipsoidMetres, metresBetween } from "./geodesy";
+import { bearing, ellipsoidMetres, metresBetween } from "../../common/geodesy";
 import { headingOf, liveOf } from "./live_recording";
-import { cadenceOf, recordedWorkout, seriesOf } from "./recorded_workout";
+import { cadenceOf, recordedWorkout, seriesOf } from "../../workout/model/recorded_workout";
 import { type Fix, type GuideKind, type GuideMark, type PauseMark, Recording, type RecordingFields } from "./recording";
 import { distanceOf, measuredWheelMm, movingTimeOf, rodeByWheel, wheelMetresOf } from "./recording_figures";
 

@@ -1,10 +1,8 @@
 import { roundHalfAwayFromZero } from "@movra/core";
 import { planRun, type RunEntry } from "../../plan";
 import type { RouteContent, TurnHint } from "../../route";
-import type { Activity } from "../../workout";
-import { bearing, ellipsoidMetres, type LatLon } from "./geodesy";
-import type { LinkMark, LinkState } from "./recording";
-import { Recording } from "./recording";
+import { type Activity, bearing, ellipsoidMetres, type LatLon, sameValue } from "../../common";
+import { type LinkMark, type LinkState, Recording } from "./recording";
 import {
   distanceOf,
   gpsMetres,
@@ -14,7 +12,6 @@ import {
   wheelMetresOf,
   worstAccuracyCm,
 } from "./recording_figures";
-import { sameValue } from "./value_equality";
 
 /** Plan progress. `timeLeft` is in milliseconds. */
 export class LivePlan {

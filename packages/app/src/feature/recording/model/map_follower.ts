@@ -1,4 +1,4 @@
-import type { LatLon } from "./geodesy";
+import type { LatLon } from "../../common";
 
 /** A camera position: where, how close, and how far turned (degrees clockwise from north). */
 export interface Camera {

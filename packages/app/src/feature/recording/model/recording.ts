@@ -1,7 +1,6 @@
 import type { PlanContent } from "../../plan";
 import type { RouteContent } from "../../route";
-import type { Activity } from "../../workout";
-import { sameValue } from "./value_equality";
+import { type Activity, sameValue } from "../../common";
 
 // Every time in a recording is an instant in whole milliseconds since the Unix epoch (UTC),
 // as the recording file carries it.

@@ -1,5 +1,5 @@
 import { roundHalfAwayFromZero } from "@movra/core";
-import { metresBetween } from "./geodesy";
+import { metresBetween } from "../../common";
 import { type Fix, type PauseMark, type Reading, Recording } from "./recording";
 
 /** Fixes with a worse accuracy radius (in centimetres) count for nothing. */

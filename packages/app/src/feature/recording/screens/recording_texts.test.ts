@@ -1,8 +1,9 @@
 import { VelmoraUiLocalizationsDe, VelmoraUiLocalizationsEn } from "@movra/ui_kit";
 import { FakeClock, setClock, systemClock } from "@movra/core";
 import { afterEach, describe, expect, it } from "vitest";
-import { activities } from "../../workout";
-import { activityName, clockTime, kilometres, noticeOf, showsPace, speed, strokeRateText } from "./recording_texts";
+import { activities } from "../../common/activity";
+import { noticeOf } from "./recording_texts";
+import { activityName, clockTime, kilometres, showsPace, speed, strokeRateText } from "../../common/figure_texts";
 
 describe("the recording texts", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { SaxesParser, type SaxesTagPlain } from "saxes";
-import type { Position } from "../model/route_content";
+import type { Position } from "../../common";
 
 /** A route read from a GPX file. */
 export interface GpxRoute {

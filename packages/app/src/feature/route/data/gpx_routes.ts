@@ -1,6 +1,6 @@
 import { roundHalfAwayFromZero } from "@movra/core";
-import { type Position, type RouteContent, routeContent } from "../model/route_content";
-import { legMetres } from "../model/route_geodesy";
+import { type RouteContent, routeContent } from "../model/route_content";
+import { legMetres, type Position } from "../../common";
 import type { GpxRoute } from "./gpx_reader";
 
 const maxWaypoints = 50;

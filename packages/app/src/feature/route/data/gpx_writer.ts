@@ -1,5 +1,5 @@
-import { xmlAttribute, xmlText } from "../../common/xml_text";
-import type { Position, RouteContent, TurnHint } from "../model/route_content";
+import { type Position, xmlAttribute, xmlText } from "../../common";
+import type { RouteContent, TurnHint } from "../model/route_content";
 
 export const gpxNamespace = "http://www.topografix.com/GPX/1/1";
 

@@ -1,6 +1,6 @@
 import { bytesToBase64, JsonReal, type JsonValue } from "@movra/core";
 import { type MessageSet, pick } from "@movra/ui_kit";
-import type { Activity } from "../../workout";
+import type { Activity } from "../../common";
 import type { RouteContent } from "../model/route_content";
 import { directionNames, turnText } from "../route_speech";
 import { encodeRoute } from "./route_payload";

@@ -1,6 +1,5 @@
-import type { ChartPoint } from "../../workout";
+import { type ChartPoint, legMetres } from "../../common";
 import type { RouteGeometry } from "../model/route_content";
-import { legMetres } from "../model/route_geodesy";
 
 /** The classes of surface, in their order. */
 export const surfaceKinds = ["paved", "compacted", "gravel", "natural", "unknown"] as const;

@@ -4,7 +4,7 @@ import type { KitContext, SnackBarRequest } from "@movra/ui_kit";
 import { describe, expect, it } from "vitest";
 import { baseNameOf, bringInRoute, type RouteImportContext, routeFileName, shareRoute } from "../screens/route_import";
 import { routeContent } from "../model/route_content";
-import { de, en } from "../route_test_texts";
+import { de, en } from "../testing/route_test_texts";
 import { readGpx } from "./gpx_reader";
 import { PlatformRouteFiles, type RouteFile } from "./route_files";
 

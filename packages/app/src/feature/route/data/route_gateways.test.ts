@@ -3,7 +3,7 @@ import type { RpcCaller } from "@movra/kelpwire";
 import { Client, PlannedRoute, RouteHint } from "@movra/protocol";
 import { startTestInstance, type TestInstance } from "@movra/test-instance";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { de, en } from "../route_test_texts";
+import { de, en } from "../testing/route_test_texts";
 import { refusalText } from "../route_texts";
 import {
   KelpwirePlaceSearchGateway,

@@ -9,8 +9,8 @@ import {
   RouteRefused,
   SearchRefusedWire,
 } from "@movra/protocol";
-import { isInstanceFailure } from "../../common/instance_failure";
-import type { Position, RouteGeometry, RouteProfile, TurnHint, TurnKind } from "../model/route_content";
+import { isInstanceFailure, type Position } from "../../common";
+import type { RouteGeometry, RouteProfile, TurnHint, TurnKind } from "../model/route_content";
 
 export const routingRefusals = ["off", "invalid", "tooOften", "noRoute", "unreachable"] as const;
 /** Why no plan came back. */

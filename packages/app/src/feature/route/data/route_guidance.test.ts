@@ -2,7 +2,7 @@ import { bytesFromBase64, stringifyJson } from "@movra/core";
 import { describe, expect, it } from "vitest";
 import { type RouteContent, routeContent, type TurnHint } from "../model/route_content";
 import { directionName, directionNames, turnText } from "../route_speech";
-import { de, en } from "../route_test_texts";
+import { de, en } from "../testing/route_test_texts";
 import { recorderRouteOf } from "./recorder_route";
 import { elevationProfile, surfaceKindOf, surfaceShares } from "./route_analysis";
 import { decodeRoute } from "./route_payload";

@@ -8,13 +8,11 @@ import {
   stringifyJson,
 } from "@movra/core";
 import { gunzipSync, gzipSync } from "fflate";
-import { errorKind } from "../../common/payload_json";
-import { isActivity } from "../../workout";
+import { errorKind, isActivity, type Position } from "../../common";
 import {
   defaultProfileOf,
   isRouteProfile,
   isTurnKind,
-  type Position,
   type RouteContent,
   type RouteGeometry,
   type RouteStretch,

@@ -4,7 +4,7 @@ import { KeysMissing } from "@movra/keys";
 import { SavedRoute, SavedRouteRepository } from "@movra/protocol";
 import { v7 as uuidV7 } from "uuid";
 import { describe, expect, it, vi } from "vitest";
-import type { PersonContext } from "../../../app/person_features";
+import type { PersonContext } from "../../../person";
 import { carry, eventsOf, type StoreDevice, storeTestInstance, writes } from "../../../testing/person_store_device";
 import { type RouteContent, routeContent } from "../model/route_content";
 import { RoutesCubit } from "../state/routes_cubit";

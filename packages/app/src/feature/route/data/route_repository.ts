@@ -1,5 +1,5 @@
 import type { MovraKeys } from "@movra/keys";
-import { type SealedGateway, SealedRepository } from "../../common/sealed_store";
+import { type SealedGateway, SealedRepository } from "../../common";
 import type { RouteContent } from "../model/route_content";
 import { decodeRoute, encodeRoute } from "./route_payload";
 

@@ -1,6 +1,6 @@
 import { SavedRoute, SavedRouteRepository } from "@movra/protocol";
 import type { OfflineSyncDatabaseSession } from "@movra/sync_engine";
-import { type SyncRequests, SyncSealedGateway } from "../../common/sealed_store";
+import { type SyncRequests, SyncSealedGateway } from "../../common";
 
 /** The route rows of the person's synced database; a route is one row, so an insert needs no transaction. */
 export class SyncRouteGateway extends SyncSealedGateway<

@@ -1,10 +1,4 @@
-import type { Activity } from "../../workout";
-
-/** A position in degrees, as the map view has it. */
-export interface Position {
-  readonly latitude: number;
-  readonly longitude: number;
-}
+import type { Activity, Position } from "../../common";
 
 /** The routing profiles, stored and sent by name, in their order. */
 export const routeProfiles = ["run", "hike", "roadBike", "trekkingBike", "gravel", "mtb"] as const;

@@ -1,4 +1,4 @@
-import type { Position } from "./route_content";
+import type { Position } from "../../common";
 
 const toRadians = Math.PI / 180;
 

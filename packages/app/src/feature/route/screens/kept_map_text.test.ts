@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { KeptMap } from "../../map/data/offline_maps";
-import { de, en } from "../route_test_texts";
+import { de, en } from "../testing/route_test_texts";
 import { keptMapText } from "./kept_map_text";
 
 describe("the keep-offline subtitle", () => {

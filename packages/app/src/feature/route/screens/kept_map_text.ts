@@ -1,7 +1,7 @@
 import { pick } from "@movra/ui_kit";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import type { KeptMap } from "../../map/data/offline_maps";
-import { decimal } from "../../recording/screens/recording_texts";
+import type { KeptMap } from "../../map";
+import { decimal } from "../../common";
 
 /** The subtitle of the keep-offline switch. */
 export function keptMapText(

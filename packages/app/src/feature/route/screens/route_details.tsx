@@ -1,3 +1,4 @@
+import type { RoutePerson } from "./route_person";
 import { log } from "@movra/core";
 import { usePersonScope } from "@movra/frame";
 import { cssColor, pick, textStyles, useAppLocale, useKit, useStateOf } from "@movra/ui_kit";
@@ -6,12 +7,8 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
-import type { MovraPerson } from "../../../app/movra_person";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { activityName, kilometres } from "../../recording/screens/recording_texts";
-import type { Activity } from "../../workout";
-import { WorkoutChart } from "../../workout/screens/workout_chart";
-import { distanceText } from "../../workout/screens/workout_texts";
+import { type Activity, activityName, distanceText, kilometres, WorkoutChart } from "../../common";
 import { elevationProfile, type SurfaceKind, surfaceShares } from "../data/route_analysis";
 import { isRouteProfile, type RouteContent, type RouteGeometry, routeProfiles } from "../model/route_content";
 import { profileName, refusalText } from "../route_texts";
@@ -169,7 +166,7 @@ function KeepOffline({ id, content }: { id: string | null; content: RouteContent
   const l10n = useAppLocalizations();
   const kit = useKit();
   const locale = useAppLocale().toString();
-  const person = usePersonScope<MovraPerson>();
+  const person = usePersonScope<RoutePerson>();
   const kept = useStateOf(person.offlineMaps.keptMaps);
   const entry = id === null ? undefined : kept.get(id);
   const title = pick(l10n, "Keep the map offline", "Karte offline behalten");

@@ -1,11 +1,12 @@
+import type { RouteLists } from "./route_person";
 import { log } from "@movra/core";
 import { type ReactNode, useEffect, useRef } from "react";
-import { useListHolders } from "../../../app/list_holders";
+import { useListHolders } from "../../../person";
 import { bringInRoute, useRouteImportContext } from "./route_import";
 
 /** Shows its child and brings in every file opened with the app while it is shown. */
 export function RouteFilesListener({ children }: { children: ReactNode }) {
-  const files = useListHolders().person.routeFiles;
+  const files = useListHolders<RouteLists>().person.routeFiles;
   const context = useRouteImportContext(files);
   const latest = useRef(context);
   latest.current = context;

@@ -13,15 +13,14 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import { PenLine, Route as RouteIcon } from "lucide-react";
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
-import { MovraPaths, type MovraRouter } from "../../../app/movra_router";
-import { useMovraRouter } from "../../../app/movra_router_view";
+import { MovraPaths, type MovraRouter, useMovraRouter } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { readGpx } from "../data/gpx_reader";
 import { drawnRoute, snappedRoute } from "../data/gpx_routes";
 import { gpxOf } from "../data/gpx_writer";
 import type { RouteFile, RouteFiles } from "../data/route_files";
 import type { RouteContent } from "../model/route_content";
-import { GeodesicDiverged } from "../model/route_geodesy";
+import { GeodesicDiverged } from "../../common";
 import { turnText } from "../route_speech";
 
 /** What the route file flows need of the screen they start from. */

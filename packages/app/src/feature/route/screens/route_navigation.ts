@@ -1,4 +1,4 @@
-import { MovraPaths, type MovraRouter } from "../../../app/movra_router";
+import { MovraPaths, type MovraRouter } from "../../../navigation";
 import { type RouteContent, routeContent } from "../model/route_content";
 
 /** A route with nothing in it yet. */

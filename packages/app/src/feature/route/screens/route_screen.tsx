@@ -1,4 +1,5 @@
-import { usePersonScope } from "@movra/frame";
+import type { PositionSource, RouteLists, RoutePerson } from "./route_person";
+import { usePersonScope, useOwned } from "@movra/frame";
 import {
   AppLoadingIndicator,
   atLeast,
@@ -22,20 +23,21 @@ import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import { Share2, Trash2, Undo2 } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { useListHolders } from "../../../app/list_holders";
-import { MovraPage } from "../../../app/movra_page";
-import type { MovraPerson } from "../../../app/movra_person";
-import { useMovraRouter, useNavigatorId } from "../../../app/movra_router_view";
-import { useOwned } from "../../../app/use_owned";
+import { useListHolders } from "../../../person";
+import { MovraPage, useMovraRouter, useNavigatorId } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import type { MapSource, MapView } from "../../map";
-import { MapCredits, mapBackground, useBaseLayer, useMapView } from "../../map";
-import { usePersonMap } from "../../map/screens/person_map";
-import { MapCanvas } from "../../map/view/map_canvas";
-import type { RecorderPlatform } from "../../recording/data/recorder_platform";
-import type { WorkoutRepository } from "../../workout";
-import { lastWorkoutStart } from "../../workout";
-import type { Position, RouteContent } from "../model/route_content";
+import {
+  mapBackground,
+  MapCanvas,
+  MapCredits,
+  type MapSource,
+  type MapView,
+  useBaseLayer,
+  useMapView,
+  usePersonMap,
+} from "../../map";
+import type { LatLon, Position } from "../../common";
+import type { RouteContent } from "../model/route_content";
 import { insertionIndex } from "../model/route_legs";
 import { PlaceSearchCubit } from "../state/place_search_cubit";
 import { RouteEditorCubit } from "../state/route_editor_cubit";
@@ -49,7 +51,7 @@ const green = "#258723";
 const red = "#BA1E55";
 
 /** The current position when location is granted, else none. */
-export async function _here(platform: Pick<RecorderPlatform, "ask" | "position">): Promise<Position | null> {
+export async function _here(platform: Pick<PositionSource, "ask" | "position">): Promise<Position | null> {
   const granted = await platform.ask(["location"]);
   if (!granted.has("location")) return null;
   const p = await platform.position();
@@ -58,10 +60,10 @@ export async function _here(platform: Pick<RecorderPlatform, "ask" | "position">
 
 /** Where the person likely is: the last known position, else the start of a recent workout. */
 export async function _near(
-  platform: Pick<RecorderPlatform, "lastPosition">,
-  workouts: WorkoutRepository,
+  platform: Pick<PositionSource, "lastPosition">,
+  lastWorkoutStart: () => Promise<LatLon | null>,
 ): Promise<Position | null> {
-  const p = (await platform.lastPosition()) ?? (await lastWorkoutStart(workouts));
+  const p = (await platform.lastPosition()) ?? (await lastWorkoutStart());
   return p === null ? null : { latitude: p.lat, longitude: p.lon };
 }
 
@@ -70,7 +72,7 @@ export async function _near(
  * that id from the list ("new" an empty route; an id the list does not hold goes back to Maps).
  */
 export function RoutePage({ content, id }: { content: RouteContent | undefined; id: string | null }) {
-  const routes = useStateOf(useListHolders().routes());
+  const routes = useStateOf(useListHolders<RouteLists>().routes());
   const router = useMovraRouter();
   const stored = id === null ? undefined : routes.all.find((route) => route.id === id)?.content;
   const route = content ?? (id === null ? emptyRoute : (stored ?? undefined));
@@ -83,7 +85,7 @@ export function RoutePage({ content, id }: { content: RouteContent | undefined; 
 }
 
 function RouteEditing({ route, id }: { route: RouteContent; id: string | null }) {
-  const person = usePersonScope<MovraPerson>();
+  const person = usePersonScope<RoutePerson>();
   const platform = person.recordingStores.platform;
   const editor = useOwned(() => {
     const cubit = new RouteEditorCubit(person.routes, person.routing, () => _here(platform), id, route);
@@ -96,7 +98,10 @@ function RouteEditing({ route, id }: { route: RouteContent; id: string | null })
     return cubit;
   }, [person]);
   const near = useMemo(
-    () => (route.waypoints.length === 0 ? _near(platform, person.workouts).catch(() => null) : Promise.resolve(null)),
+    () =>
+      route.waypoints.length === 0
+        ? _near(platform, () => person.lastWorkoutStart()).catch(() => null)
+        : Promise.resolve(null),
     [platform, person, route],
   );
   if (editor === null || search === null) return null;
@@ -117,8 +122,8 @@ export function RouteScreen({
   const kit = useKit();
   const router = useMovraRouter();
   const navigator = useNavigatorId();
-  const person = usePersonScope<MovraPerson>();
-  const routesList = useListHolders().routes();
+  const person = usePersonScope<RoutePerson>();
+  const routesList = useListHolders<RouteLists>().routes();
   const imports = useRouteImportContext(person.routeFiles);
   const state = useStateOf(editor);
   const { source, tiles } = usePersonMap();

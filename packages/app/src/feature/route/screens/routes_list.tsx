@@ -1,3 +1,4 @@
+import type { RouteLists, RoutePerson } from "./route_person";
 import {
   AppLoadingIndicator,
   cssColor,
@@ -11,14 +12,13 @@ import {
 import { usePersonScope } from "@movra/frame";
 import Box from "@mui/material/Box";
 import { CloudDownload, FileUp, Lock, Plus, Route as RouteIcon } from "lucide-react";
-import { useListHolders } from "../../../app/list_holders";
-import type { MovraPerson } from "../../../app/movra_person";
+import { useListHolders } from "../../../person";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { distanceText } from "../../workout/screens/workout_texts";
+import { distanceText } from "../../common";
 import { profileName } from "../route_texts";
 import { pickRoute, useRouteImportContext } from "./route_import";
 import { emptyRoute, openRouteScreen } from "./route_navigation";
-import { useMovraRouter } from "../../../app/movra_router_view";
+import { useMovraRouter } from "../../../navigation";
 
 /** The icon of a route whose map is kept on the device. */
 export const KeptOfflineIcon = CloudDownload;
@@ -28,9 +28,9 @@ export function RoutesList() {
   const l10n = useAppLocalizations();
   const { scheme } = useKit();
   const locale = useAppLocale().toString();
-  const person = usePersonScope<MovraPerson>();
+  const person = usePersonScope<RoutePerson>();
   const router = useMovraRouter();
-  const state = useStateOf(useListHolders().routes());
+  const state = useStateOf(useListHolders<RouteLists>().routes());
   const kept = useStateOf(person.offlineMaps.keptMaps);
   const imports = useRouteImportContext(person.routeFiles);
   if (!state.loaded) return <AppLoadingIndicator />;

@@ -1,10 +1,10 @@
+import type { RouteLists } from "./route_person";
 import { useStateOf } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import { useEffect, useRef, useState } from "react";
-import { useListHolders } from "../../../app/list_holders";
-import { useMovraRouter } from "../../../app/movra_router_view";
-import { MapCredits, mapBackground, useBaseLayer, useMapView } from "../../map";
-import { usePersonMap } from "../../map/screens/person_map";
+import { useListHolders } from "../../../person";
+import { useMovraRouter } from "../../../navigation";
+import { mapBackground, MapCredits, useBaseLayer, useMapView, usePersonMap } from "../../map";
 import { type DrawnRoute, drawnRoutes } from "../state/routes_cubit";
 import { openRouteScreen } from "./route_navigation";
 
@@ -12,7 +12,7 @@ const routeBlue = "#273EB2";
 
 /** One map with the line of every drawn route; a tap on a line opens that route. */
 export function RoutesMap() {
-  const state = useStateOf(useListHolders().routes());
+  const state = useStateOf(useListHolders<RouteLists>().routes());
   const drawn = drawnRoutes(state);
   // A new set of drawn routes makes the map anew, so that it fits them again.
   return <DrawnRoutesMap key={drawn.map((r) => r.id).join(" ")} drawn={drawn} />;

@@ -1,7 +1,6 @@
 import { Cubit, log } from "@movra/core";
-import { sameValue } from "../../recording/model/value_equality";
+import { type Position, sameValue } from "../../common";
 import { type FoundPlace, type PlaceSearchGateway, type SearchRefusal, SearchRefused } from "../data/route_gateways";
-import type { Position } from "../model/route_content";
 
 export class PlaceSearchState {
   static readonly initial = new PlaceSearchState(null, "", [], false, null);

@@ -7,7 +7,8 @@ import {
   RoutingRefused,
   SearchRefused,
 } from "../data/route_gateways";
-import type { Position, RouteContent, RouteGeometry, RouteProfile } from "../model/route_content";
+import type { RouteContent, RouteGeometry, RouteProfile } from "../model/route_content";
+import type { Position } from "../../common/position";
 import { _nearestStretch, insertionIndex } from "../model/route_legs";
 import { PlaceSearchCubit } from "./place_search_cubit";
 import { RouteEditorCubit } from "./route_editor_cubit";

@@ -1,12 +1,10 @@
 import { Cubit } from "@movra/core";
 import { KeysMissing } from "@movra/keys";
-import { sameValue } from "../../recording/model/value_equality";
-import type { Activity } from "../../workout";
+import { type Activity, type Position, sameValue } from "../../common";
 import { type RoutingGateway, type RoutingRefusal, RoutingRefused } from "../data/route_gateways";
 import type { RouteRepository } from "../data/route_repository";
 import {
   defaultProfileOf,
-  type Position,
   type RouteContent,
   type RouteGeometry,
   type RouteProfile,

@@ -1,7 +1,7 @@
 import type { DelayedDeletions } from "@movra/core";
-import { NamedListCubit, NamedListState } from "../../common/named_list_cubit";
+import { NamedListCubit, NamedListState, type Position } from "../../common";
 import type { RouteRepository } from "../data/route_repository";
-import type { Position, RouteContent, StoredRoute } from "../model/route_content";
+import type { RouteContent, StoredRoute } from "../model/route_content";
 
 export class RoutesState extends NamedListState<StoredRoute> {
   static readonly initial = new RoutesState(false, [], new Set());

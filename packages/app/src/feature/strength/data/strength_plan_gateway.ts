@@ -1,4 +1,4 @@
-import type { SealedGateway } from "../../common/sealed_store";
+import type { SealedGateway } from "../../common";
 
 /** Moves the sealed strength plan rows, and nothing else. */
 export type StrengthPlanGateway = SealedGateway;

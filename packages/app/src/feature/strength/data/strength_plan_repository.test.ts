@@ -3,10 +3,10 @@ import { UuidValue } from "@movra/kelpwire";
 import { StrengthPlan, StrengthPlanRowRepository } from "@movra/protocol";
 import { v7 as uuidV7 } from "uuid";
 import { describe, expect, it, vi } from "vitest";
-import type { PersonContext } from "../../../app/person_features";
+import type { PersonContext } from "../../../person";
 import { type StoreDevice, storeTestInstance } from "../../../testing/person_store_device";
-import { catalogued } from "../model/exercise";
-import { PlannedExercise, StrengthBlock, StrengthPlanContent, StrengthSet } from "../model/strength_plan";
+import { catalogued } from "../../exercise/model/exercise";
+import { PlannedExercise, StrengthBlock, StrengthPlanContent, StrengthSet } from "../../exercise/model/strength_plan";
 import { StrengthPlansCubit } from "../state/strength_plans_cubit";
 import type { StrengthPlanRepository } from "./strength_plan_repository";
 

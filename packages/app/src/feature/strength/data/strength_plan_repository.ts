@@ -1,8 +1,7 @@
 import type { MovraKeys } from "@movra/keys";
-import { SealedRepository, type StoredContent } from "../../common/sealed_store";
-import type { StrengthPlanContent } from "../model/strength_plan";
+import { SealedRepository, type StoredContent } from "../../common";
+import { decodeStrengthPlan, encodeStrengthPlan, type StrengthPlanContent } from "../../exercise";
 import type { StrengthPlanGateway } from "./strength_plan_gateway";
-import { decodeStrengthPlan, encodeStrengthPlan } from "./strength_plan_codec";
 
 /** The table the strength plans are sealed in, and bound to. */
 export const strengthPlanTable = "strength_plan";

@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { MirroredFolder, NodeAppFolder } from "@movra/platform";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { catalogued } from "../model/exercise";
-import { PlannedExercise, StrengthBlock, StrengthPlanContent, StrengthSet } from "../model/strength_plan";
+import { catalogued } from "../../exercise/model/exercise";
+import { PlannedExercise, StrengthBlock, StrengthPlanContent, StrengthSet } from "../../exercise/model/strength_plan";
 import { StrengthSession } from "../model/strength_session";
-import { DoneSet } from "../model/workout_strength";
+import { DoneSet } from "../../exercise/model/workout_strength";
 import { StrengthSessionStore, strengthSessionFile } from "./strength_session_store";
 
 const made: string[] = [];

@@ -1,12 +1,18 @@
 import { FormatError, type JsonValue, log, parseJson, SerialQueue, stringifyJson } from "@movra/core";
 import type { MirroredFolder } from "@movra/platform";
-import type { Exercise } from "../model/exercise";
-import { Position } from "../model/strength_plan";
+import {
+  decodeStrengthPlan,
+  doneSetJson,
+  doneSetOf,
+  encodeStrengthPlan,
+  type Exercise,
+  exerciseJson,
+  exerciseOf,
+  isObject,
+  type JsonObject,
+  Position,
+} from "../../exercise";
 import { type DoneAt, StrengthSession } from "../model/strength_session";
-import { exerciseJson, exerciseOf } from "./exercise_json";
-import { isObject, type JsonObject } from "./json_shape";
-import { decodeStrengthPlan, encodeStrengthPlan } from "./strength_plan_codec";
-import { doneSetJson, doneSetOf } from "./workout_strength_json";
 
 export const strengthSessionFile = "strength_session.json";
 

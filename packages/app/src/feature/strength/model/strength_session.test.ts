@@ -1,8 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { catalogued } from "./exercise";
-import { PlannedExercise, Position, StrengthBlock, StrengthPlanContent, StrengthSet } from "./strength_plan";
+import { catalogued } from "../../exercise/model/exercise";
+import {
+  PlannedExercise,
+  Position,
+  StrengthBlock,
+  StrengthPlanContent,
+  StrengthSet,
+} from "../../exercise/model/strength_plan";
 import { StrengthSession } from "./strength_session";
-import { DoneSet } from "./workout_strength";
+import { DoneSet } from "../../exercise/model/workout_strength";
 
 const start = new Date(Date.UTC(2026, 0, 1, 10));
 const at = (seconds: number) => new Date(start.getTime() + seconds * 1000);

@@ -1,8 +1,13 @@
-import { sameValue } from "../../recording/model/value_equality";
-import { WorkoutContent } from "../../workout/model/workout";
-import type { Exercise } from "./exercise";
-import type { Position, StrengthPlanContent, StrengthSet } from "./strength_plan";
-import { type DoneSet, WorkoutStrength } from "./workout_strength";
+import { sameValue } from "../../common";
+import { WorkoutContent } from "../../workout";
+import {
+  type DoneSet,
+  type Exercise,
+  type Position,
+  type StrengthPlanContent,
+  type StrengthSet,
+  WorkoutStrength,
+} from "../../exercise";
 
 /** A done set with the plan position it fills. */
 export interface DoneAt {

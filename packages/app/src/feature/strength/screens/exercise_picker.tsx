@@ -20,21 +20,21 @@ import TextField from "@mui/material/TextField";
 import { Plus, Search } from "lucide-react";
 import { useMemo, useState } from "react";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { LimitedField } from "../../common/typed_fields";
-import type { PlaceContent } from "../../equipment/model/equipment";
+import { LimitedField } from "../../common";
+import type { PlaceContent } from "../../equipment";
 import {
   catalogue,
   Exercise,
   type ExerciseLoad,
-  type ExerciseNeed,
   exerciseLoads,
+  type ExerciseNeed,
   exerciseNeeds,
   type MovementPattern,
   movementPatterns,
-} from "../model/exercise";
-import { StrengthTexts } from "../model/strength_texts";
+  StrengthTexts,
+} from "../../exercise";
 import type { StrengthPlansState } from "../state/strength_plans_cubit";
-import { missingLine } from "./strength_plans_section";
+import { missingLine } from "./missing_line";
 
 /** The person's own exercises in their readable plans, each once, in the order first met. */
 export function ownExercisesOf(state: StrengthPlansState): Exercise[] {

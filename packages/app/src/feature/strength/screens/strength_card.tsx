@@ -13,11 +13,11 @@ import {
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useEffect, useRef } from "react";
-import { useMovraRouter, useRouterState } from "../../../app/movra_router_view";
+import { useMovraRouter, useRouterState } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import type { PlaceContent } from "../../equipment/model/equipment";
-import { activityIcon } from "../../workout/screens/workout_texts";
-import type { StrengthPlanContent } from "../model/strength_plan";
+import type { PlaceContent } from "../../equipment";
+import { activityIcon } from "../../workout";
+import type { StrengthPlanContent } from "../../exercise";
 import { useStrengthContext } from "./strength_context";
 import { PlanTile } from "./strength_plans_section";
 import { openStrengthSession, startStrengthSession } from "./strength_session_screen";

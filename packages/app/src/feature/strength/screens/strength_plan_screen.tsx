@@ -1,3 +1,4 @@
+import { useOwned } from "@movra/frame";
 import { KeysMissing } from "@movra/keys";
 import {
   CountStepper,
@@ -19,26 +20,23 @@ import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import { MoreVertical, Plus, Trash2, X } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { MovraPage } from "../../../app/movra_page";
-import { useBackHold, useMovraRouter, useNavigatorId } from "../../../app/movra_router_view";
-import { useOwned } from "../../../app/use_owned";
+import { MovraPage, useBackHold, useMovraRouter, useNavigatorId } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { PageColumn } from "../../common/page_column";
-import { CountField, KgField, LimitedField, wholeOf } from "../../common/typed_fields";
-import type { PlaceContent } from "../../equipment/model/equipment";
-import { gramsOf, kilograms } from "../../equipment/model/equipment_texts";
-import type { Exercise } from "../model/exercise";
+import { CountField, KgField, LimitedField, PageColumn, wholeOf } from "../../common";
+import { gramsOf, kilograms, type PlaceContent } from "../../equipment";
 import {
+  type Exercise,
   type PlannedExercise,
+  restText,
   type StrengthBlock,
   type StrengthPlanContent,
   StrengthSet,
-} from "../model/strength_plan";
-import { restText, StrengthTexts } from "../model/strength_texts";
+  StrengthTexts,
+} from "../../exercise";
 import { StrengthEditorCubit } from "../state/strength_editor_cubit";
 import { ownExercisesOf, showExercisePicker } from "./exercise_picker";
 import type { StrengthContext } from "./strength_context";
-import { missingLine } from "./strength_plans_section";
+import { missingLine } from "./missing_line";
 
 /** Opens the editor of a plan (a new one without an id); completes when its page closes. */
 export function openStrengthPlanScreen(

@@ -5,26 +5,15 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { Lock, Play, Plus } from "lucide-react";
 import { type ReactNode, useMemo } from "react";
-import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import type { PlaceContent } from "../../equipment/model/equipment";
-import { activityIcon } from "../../workout/screens/workout_texts";
-import type { ExerciseNeed } from "../model/exercise";
-import type { StrengthPlanContent } from "../model/strength_plan";
-import { StrengthTexts } from "../model/strength_texts";
+import type { PlaceContent } from "../../equipment";
+import { activityIcon } from "../../workout";
+import { type StrengthPlanContent, StrengthTexts } from "../../exercise";
 import { StrengthEditorCubit } from "../state/strength_editor_cubit";
+import { missingLine } from "./missing_line";
 import { useStrengthContext } from "./strength_context";
 import { openStrengthPlanScreen } from "./strength_plan_screen";
 import { startStrengthSession } from "./strength_session_screen";
-
-/** "Missing here: " and what the place lacks, or none. */
-export function missingLine(
-  l10n: AppLocalizations,
-  texts: StrengthTexts,
-  needs: readonly ExerciseNeed[],
-): string | null {
-  return needs.length === 0 ? null : `${pick(l10n, "Missing here: ", "Fehlt hier: ")}${texts.needsList(needs)}`;
-}
 
 /** A plan's line: its name, its summary and what the chosen place lacks for it. */
 export function PlanTile({

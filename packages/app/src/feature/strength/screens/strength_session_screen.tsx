@@ -1,3 +1,4 @@
+import { useOwned } from "@movra/frame";
 import { clock } from "@movra/core";
 import { BrowserAlertSound, BrowserHaptics } from "@movra/platform";
 import {
@@ -23,21 +24,23 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { Check, MoreVertical } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { MovraPage } from "../../../app/movra_page";
-import { MovraPaths } from "../../../app/movra_router";
-import { useMovraRouter, useNavigatorId } from "../../../app/movra_router_view";
-import { useOwned } from "../../../app/use_owned";
+import { MovraPage, MovraPaths, useMovraRouter, useNavigatorId } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { PageColumn } from "../../common/page_column";
-import { CountField, KgField, wholeOf } from "../../common/typed_fields";
-import type { PlaceContent } from "../../equipment/model/equipment";
-import { gramsOf, kilograms, plateList } from "../../equipment/model/equipment_texts";
-import { movesBetween, type PlateChange } from "../../equipment/model/plate_maths";
-import { type Exercise, swapsFor } from "../model/exercise";
-import type { Position, StrengthPlanContent } from "../model/strength_plan";
+import { CountField, KgField, PageColumn, wholeOf } from "../../common";
+import { gramsOf, kilograms, movesBetween, type PlaceContent, type PlateChange, plateList } from "../../equipment";
+import {
+  type Exercise,
+  plateSeries,
+  type Position,
+  restText,
+  type StrengthPlanContent,
+  StrengthTexts,
+  swapsFor,
+  vestAt,
+  type WeightUp,
+  weightUp,
+} from "../../exercise";
 import { StrengthSession } from "../model/strength_session";
-import { restText, StrengthTexts } from "../model/strength_texts";
-import { plateSeries, vestAt, type WeightUp, weightUp } from "../model/weight_up";
 import { StrengthSessionCubit, type StrengthSessionState } from "../state/strength_session_cubit";
 import type { StrengthContext } from "./strength_context";
 import { VestChip } from "./vest_chip";

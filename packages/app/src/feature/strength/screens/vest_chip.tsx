@@ -1,9 +1,7 @@
 import { useAppLocale } from "@movra/ui_kit";
 import Chip from "@mui/material/Chip";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import type { EquipmentItem } from "../../equipment/model/equipment";
-import { itemSummary, itemTitle } from "../../equipment/model/equipment_texts";
-import { equipmentIcon } from "../../equipment/screens/equipment_icon";
+import { equipmentIcon, type EquipmentItem, itemSummary, itemTitle } from "../../equipment";
 
 /** The place's weight vest; a tap hands its weight on, when it has one. */
 export function VestChip({ vest, onGrams }: { vest: EquipmentItem; onGrams: (grams: number) => void }) {

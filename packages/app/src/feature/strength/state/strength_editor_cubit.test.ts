@@ -2,8 +2,8 @@ import { KeysMissing } from "@movra/keys";
 import { describe, expect, it, vi } from "vitest";
 import { editorStore } from "../../../testing/editor_store";
 import type { StrengthPlanRepository } from "../data/strength_plan_repository";
-import { catalogued } from "../model/exercise";
-import { StrengthPlanContent, StrengthSet } from "../model/strength_plan";
+import { catalogued } from "../../exercise/model/exercise";
+import { StrengthPlanContent, StrengthSet } from "../../exercise/model/strength_plan";
 import { StrengthEditorCubit } from "./strength_editor_cubit";
 
 const plank = catalogued("plank")!;

@@ -1,7 +1,6 @@
 import { Cubit } from "@movra/core";
 import type { StrengthPlanRepository } from "../data/strength_plan_repository";
-import type { Exercise } from "../model/exercise";
-import { PlannedExercise, StrengthBlock, StrengthPlanContent, StrengthSet } from "../model/strength_plan";
+import { type Exercise, PlannedExercise, StrengthBlock, StrengthPlanContent, StrengthSet } from "../../exercise";
 
 export class StrengthEditorState {
   constructor(

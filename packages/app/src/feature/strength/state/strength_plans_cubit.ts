@@ -1,5 +1,5 @@
 import type { DelayedDeletions } from "@movra/core";
-import { NamedListCubit, NamedListState } from "../../common/named_list_cubit";
+import { NamedListCubit, NamedListState } from "../../common";
 import type { StoredStrengthPlan, StrengthPlanRepository } from "../data/strength_plan_repository";
 
 export class StrengthPlansState extends NamedListState<StoredStrengthPlan> {

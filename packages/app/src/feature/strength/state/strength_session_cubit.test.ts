@@ -6,10 +6,10 @@ import { MirroredFolder, NodeAppFolder } from "@movra/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WorkoutRepository } from "../../workout/data/workout_repository";
 import { StrengthSessionStore, strengthSessionFile } from "../data/strength_session_store";
-import { catalogued } from "../model/exercise";
-import { PlannedExercise, StrengthBlock, StrengthPlanContent, StrengthSet } from "../model/strength_plan";
+import { catalogued } from "../../exercise/model/exercise";
+import { PlannedExercise, StrengthBlock, StrengthPlanContent, StrengthSet } from "../../exercise/model/strength_plan";
 import { StrengthSession } from "../model/strength_session";
-import { DoneSet } from "../model/workout_strength";
+import { DoneSet } from "../../exercise/model/workout_strength";
 import { StrengthSessionCubit } from "./strength_session_cubit";
 
 const made: string[] = [];

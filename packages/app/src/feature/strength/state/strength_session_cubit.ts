@@ -1,10 +1,9 @@
 import { Cubit, clock, log } from "@movra/core";
-import type { PlaceContent } from "../../equipment/model/equipment";
-import type { WorkoutRepository } from "../../workout/data/workout_repository";
+import type { PlaceContent } from "../../equipment";
+import type { WorkoutRepository } from "../../workout";
 import type { StrengthSessionStore } from "../data/strength_session_store";
-import type { Exercise } from "../model/exercise";
+import { DoneSet, type Exercise } from "../../exercise";
 import type { StrengthSession } from "../model/strength_session";
-import { DoneSet } from "../model/workout_strength";
 
 export type SessionPhase = "running" | "saving" | "saved" | "abandoned";
 

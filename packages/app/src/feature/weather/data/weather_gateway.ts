@@ -2,7 +2,7 @@ import { log, roundHalfAwayFromZero } from "@movra/core";
 import { typeNameOf } from "@movra/frame";
 import type { RpcCaller } from "@movra/kelpwire";
 import { EndpointWeather, WeatherRefused } from "@movra/protocol";
-import { isInstanceFailure } from "../../common/instance_failure";
+import { isInstanceFailure } from "../../common";
 import { WeatherHour } from "../model/workout_weather";
 
 /** The weather of a span and place could not be had; the failure is logged already. */

@@ -1,5 +1,5 @@
 import { roundHalfAwayFromZero } from "@movra/core";
-import { sameValue } from "../../recording/model/value_equality";
+import { sameValue } from "../../common";
 
 export interface WeatherHourFields {
   readonly time: Date;

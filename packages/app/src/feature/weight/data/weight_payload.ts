@@ -1,5 +1,5 @@
 import { FormatError, log, parseIsoDateTime, parseJson, roundHalfAwayFromZero, stringifyJson } from "@movra/core";
-import { errorKind, isIntegerValue, jsonObjectOf } from "../../common/payload_json";
+import { errorKind, isIntegerValue, jsonObjectOf } from "../../common";
 import { WeightContent, type WeightSource, weightSources } from "../model/weight_content";
 
 /** The weight as stored inside its envelope: plain UTF-8 JSON in grams. */

@@ -1,7 +1,7 @@
 import { type MovraKeys, PayloadEnvelope } from "@movra/keys";
 import type { Observable } from "rxjs";
 import { v7 as uuidV7 } from "uuid";
-import { StoreChanges } from "../../common/store_changes";
+import { StoreChanges } from "../../common";
 import type { StoredWeight, WeightContent } from "../model/weight_content";
 import type { WeightGateway } from "./weight_gateway";
 import { decodeWeight, encodeWeight } from "./weight_payload";

@@ -1,4 +1,4 @@
-import { sameValue } from "../../recording/model/value_equality";
+import { sameValue } from "../../common";
 
 export const weightSources = ["own", "healthConnect"] as const;
 /** Where a weight came from: added in the app, or imported from Health Connect. */

@@ -1,3 +1,4 @@
+import type { WeightLists } from "./weight_person";
 import { usePagePush } from "@movra/frame";
 import {
   cssColor,
@@ -14,9 +15,9 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { Plus } from "lucide-react";
-import { useListHolders } from "../../../app/list_holders";
+import { useListHolders } from "../../../person";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { yearMonthDayText } from "../../common/date_texts";
+import { yearMonthDayText } from "../../common";
 import { weightText, weightUnitOf } from "../../profile";
 import { showWeightDialog } from "./weight_dialog";
 import { WeightChart } from "./weight_chart";
@@ -24,7 +25,7 @@ import { WeightsScreen } from "./weights_screen";
 
 /** The latest weight with its date, and the weights over time once there are two. */
 export function WeightCard() {
-  const cubit = useListHolders().weights();
+  const cubit = useListHolders<WeightLists>().weights();
   const state = useStateOf(cubit);
   const l10n = useAppLocalizations();
   const locale = useAppLocale();

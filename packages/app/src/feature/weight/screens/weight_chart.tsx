@@ -1,11 +1,8 @@
-import { useAppLocale } from "@movra/ui_kit";
+import { pick, useAppLocale } from "@movra/ui_kit";
 import { useMemo } from "react";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { yearMonthDayText } from "../../common/date_texts";
-import { type WeightUnit, weightText } from "../../profile";
-import { poundKg } from "../../profile";
-import { pick } from "@movra/ui_kit";
-import { WorkoutChart } from "../../workout";
+import { WorkoutChart, yearMonthDayText } from "../../common";
+import { poundKg, weightText, type WeightUnit } from "../../profile";
 import type { StoredWeight } from "../model/weight_content";
 import { weightChartPoints } from "./weight_chart_points";
 

@@ -1,5 +1,5 @@
 import { clock } from "@movra/core";
-import { type KitContext, pick, showDatePicker, tabularFigures } from "@movra/ui_kit";
+import { type AppLocale, type KitContext, pick, showDatePicker, tabularFigures } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -9,9 +9,8 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useRef, useState } from "react";
-import type { AppLocale } from "@movra/ui_kit";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { yearMonthDayText } from "../../common/date_texts";
+import { yearMonthDayText } from "../../common";
 import type { WeightUnit } from "../../profile";
 import type { WeightsCubit } from "../state/weights_cubit";
 import { dialogKilograms, measuredOn } from "./weight_entry";

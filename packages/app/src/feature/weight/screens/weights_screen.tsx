@@ -1,13 +1,14 @@
+import type { WeightLists } from "./weight_person";
 import { cssColor, pick, tabularFigures, textStyles, useAppLocale, useKit, useStateOf } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { Plus, Trash2 } from "lucide-react";
-import { useListHolders } from "../../../app/list_holders";
-import { MovraPage } from "../../../app/movra_page";
+import { useListHolders } from "../../../person";
+import { MovraPage } from "../../../navigation";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { hoursMinutesText, yearMonthDayText } from "../../common/date_texts";
+import { hoursMinutesText, yearMonthDayText } from "../../common";
 import { weightText, weightUnitOf } from "../../profile";
 import type { WeightContent } from "../model/weight_content";
 import { showWeightDialog } from "./weight_dialog";
@@ -21,7 +22,7 @@ export function weightSubtitle(l10n: AppLocalizations, tag: string, content: Wei
 
 /** Every readable weight, newest first, each deleted with one tap. */
 export function WeightsScreen() {
-  const cubit = useListHolders().weights();
+  const cubit = useListHolders<WeightLists>().weights();
   const state = useStateOf(cubit);
   const l10n = useAppLocalizations();
   const locale = useAppLocale();

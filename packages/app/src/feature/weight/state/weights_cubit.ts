@@ -1,7 +1,7 @@
 import { Cubit, log } from "@movra/core";
 import { merge, type Subscription } from "rxjs";
 import type { ProfileRepository, WeightUnit } from "../../profile";
-import { sameValue } from "../../recording/model/value_equality";
+import { sameValue } from "../../common";
 import type { WeightRepository } from "../data/weight_repository";
 import { type StoredWeight, WeightContent } from "../model/weight_content";
 

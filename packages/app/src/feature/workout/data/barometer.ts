@@ -1,7 +1,5 @@
 import { roundHalfAwayFromZero } from "@movra/core";
-import type { Pressure } from "../../recording/model/recording";
-import { Recording } from "../../recording/model/recording";
-import { worstAccuracyCm } from "../../recording/model/recording_figures";
+import { type Pressure, Recording, worstAccuracyCm } from "../../recording";
 
 const seaLevelDpa = 1013250;
 /** How far from an instant a lone pressure sample still counts. */

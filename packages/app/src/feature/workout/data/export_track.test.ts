@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ExportFormat, exportNameOf, exportOf } from "./export_format";
-import { chunksOf, contentOf, fix, heart, mark, planOf, reading, stepCadence, t0 } from "./export_fixtures";
+import { chunksOf, contentOf, fix, heart, mark, planOf, reading, stepCadence, t0 } from "./testing/export_fixtures";
 import { exportTrackOf } from "./export_track";
 
 const at = (s: number) => t0 + s * 1000;

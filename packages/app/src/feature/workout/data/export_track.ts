@@ -1,7 +1,6 @@
 import { roundHalfAwayFromZero } from "@movra/core";
 import type { StepKind } from "../../plan";
-import type { PauseMark, Reading } from "../../recording/model/recording";
-import { rodeByWheel } from "../../recording/model/recording_figures";
+import { type PauseMark, type Reading, rodeByWheel } from "../../recording";
 import type { SeriesChunk } from "../model/series_chunk";
 import type { WorkoutContent } from "../model/workout";
 import { withBarometer } from "./barometer";

@@ -1,6 +1,6 @@
 import { Decoder, Stream } from "@garmin/fitsdk";
 import { expect, it } from "vitest";
-import { contentOf } from "./export_fixtures";
+import { contentOf } from "./testing/export_fixtures";
 import { ExportTrack } from "./export_track";
 import { fitOf, fitTime } from "./fit_file";
 

@@ -1,8 +1,8 @@
 import { CrcCalculator, Decoder, Stream } from "@garmin/fitsdk";
 import { describe, expect, it } from "vitest";
-import type { Activity } from "../model/activity";
+import type { Activity } from "../../common/activity";
 import type { WorkoutContent } from "../model/workout";
-import { contentOf, mark, planOf, t0 } from "./export_fixtures";
+import { contentOf, mark, planOf, t0 } from "./testing/export_fixtures";
 import { type ExportPoint, ExportTrack } from "./export_track";
 import { fitCrc, fitOf, fitTime } from "./fit_file";
 

@@ -1,5 +1,5 @@
 import { roundHalfAwayFromZero } from "@movra/core";
-import type { Activity } from "../model/activity";
+import type { Activity } from "../../common";
 import type { WorkoutContent } from "../model/workout";
 import type { ExportLap, ExportPoint, ExportTrack } from "./export_track";
 

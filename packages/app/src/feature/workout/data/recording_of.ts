@@ -6,7 +6,7 @@ import {
   type Reading,
   Recording,
   type RowingSample,
-} from "../../recording/model/recording";
+} from "../../recording";
 import type { SeriesChunk } from "../model/series_chunk";
 import type { WorkoutContent } from "../model/workout";
 

@@ -1,6 +1,6 @@
 import { FakeClock } from "@movra/core";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Activity } from "../model/activity";
+import type { Activity } from "../../common/activity";
 import { firstWeekdayOf, progressSummary, type SummedWorkout, weekSummary, weeksBack, yearSummary } from "./summaries";
 
 const zone = process.env.TZ;

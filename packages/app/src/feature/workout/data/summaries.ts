@@ -1,4 +1,4 @@
-import { type Activity, activities, activityIndex } from "../model/activity";
+import { type Activity, activities, activityIndex } from "../../common";
 import type { StoredWorkout } from "../model/stored_workout";
 
 /** What the summaries read of a workout's content. */

@@ -1,18 +1,17 @@
 import { roundHalfAwayFromZero } from "@movra/core";
-import { heartZone } from "../../plan/model/heart_zone";
-import type { Target } from "../../plan";
-import { metresBetween } from "../../recording/model/geodesy";
+import { heartZone, type Target } from "../../plan";
+import { type Activity, type ChartBand, type ChartPoint, metresBetween, sameValue } from "../../common";
 import {
   type Fix,
   type HeartRate,
+  movingTimeOf,
   type PauseMark,
   Recording,
+  recordingUntil,
+  rodeByWheel,
   type RowingSample,
-} from "../../recording/model/recording";
-import { movingTimeOf, recordingUntil, rodeByWheel, worstAccuracyCm } from "../../recording/model/recording_figures";
-import { sameValue } from "../../recording/model/value_equality";
-import type { Activity } from "../model/activity";
-import type { ChartBand, ChartPoint } from "../model/chart_point";
+  worstAccuracyCm,
+} from "../../recording";
 import type { SeriesChunk } from "../model/series_chunk";
 import type { WorkoutContent, WorkoutLap } from "../model/workout";
 import { normalisedPowerOf, withBarometer } from "./barometer";

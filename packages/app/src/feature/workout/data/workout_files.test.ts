@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { XMLParser, XMLValidator } from "fast-xml-parser";
 import { afterAll, describe, expect, it } from "vitest";
-import type { Activity } from "../model/activity";
-import { contentOf, mark, planOf, t0 } from "./export_fixtures";
+import type { Activity } from "../../common/activity";
+import { contentOf, mark, planOf, t0 } from "./testing/export_fixtures";
 import { type ExportLap, type ExportPoint, ExportTrack } from "./export_track";
 import { gpxOfWorkout, tcxOf } from "./workout_files";
 

@@ -1,6 +1,5 @@
 import { roundHalfAwayFromZero } from "@movra/core";
-import { xmlText } from "../../common/xml_text";
-import type { Activity } from "../model/activity";
+import { type Activity, xmlText } from "../../common";
 import type { WorkoutContent } from "../model/workout";
 import type { ExportPoint, ExportTrack } from "./export_track";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { catalogued, DoneSet, WorkoutStrength } from "../../strength";
+import { catalogued, DoneSet, WorkoutStrength } from "../../exercise";
 import { WeatherHour, WorkoutWeather } from "../../weather";
 import { WorkoutContent, WorkoutLap, WorkoutOrigin, WorkoutPlan } from "../model/workout";
 import { decodeWorkout, encodeWorkout } from "./workout_payload";

@@ -1,8 +1,8 @@
 import { type JsonValue, log, parseJson, stringifyJson } from "@movra/core";
-import { planStepJson, planStepOf } from "../../plan/data/plan_step_json";
-import { workoutStrengthJson, workoutStrengthOf } from "../../strength/data/workout_strength_json";
-import { workoutWeatherJson, workoutWeatherOf } from "../../weather/data/weather_payload";
-import { isActivity } from "../model/activity";
+import { planStepJson, planStepOf } from "../../plan";
+import { workoutStrengthJson, workoutStrengthOf } from "../../exercise";
+import { workoutWeatherJson, workoutWeatherOf } from "../../weather";
+import { isActivity } from "../../common";
 import { WorkoutContent, WorkoutLap, WorkoutOrigin, WorkoutPlan } from "../model/workout";
 import {
   errorTypeName,

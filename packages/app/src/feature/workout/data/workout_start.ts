@@ -1,4 +1,4 @@
-import type { LatLon } from "../../recording/model/geodesy";
+import type { LatLon } from "../../common";
 import type { WorkoutRepository } from "./workout_repository";
 
 /** How many of the newest workouts are looked at. */

@@ -1,4 +1,4 @@
-import { sameValue } from "../../recording/model/value_equality";
+import { sameValue } from "../../common";
 
 /** The kinds of stored series, in their order; stored by name. */
 export const seriesKinds = [

@@ -1,8 +1,7 @@
 import type { PlanStep } from "../../plan";
-import { sameValue } from "../../recording/model/value_equality";
-import type { WorkoutStrength } from "../../strength/model/workout_strength";
-import type { WorkoutWeather } from "../../weather/model/workout_weather";
-import type { Activity } from "./activity";
+import { type Activity, sameValue } from "../../common";
+import type { WorkoutStrength } from "../../exercise";
+import type { WorkoutWeather } from "../../weather";
 
 /** Field-by-field equality of two values of one class. */
 function sameFields(a: object, b: unknown): boolean {

@@ -5,8 +5,7 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { activityName } from "../../recording/screens/recording_texts";
-import type { Activity } from "../model/activity";
+import { type Activity, activityName } from "../../common";
 import { WorkoutContent } from "../model/workout";
 import { workoutTitle } from "./workout_texts";
 

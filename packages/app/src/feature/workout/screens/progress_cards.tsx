@@ -1,3 +1,4 @@
+import type { WorkoutLists } from "./workout_person";
 import { clock } from "@movra/core";
 import {
   type AppLocale,
@@ -16,12 +17,10 @@ import {
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { useMemo, useState } from "react";
-import { useListHolders } from "../../../app/list_holders";
+import { useListHolders } from "../../../person";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { monthDayText, narrowWeekdayText } from "../../common/date_texts";
-import { hoursMinutes } from "../../day/day_texts";
-import { activityName } from "../../recording/screens/recording_texts";
+import { activityName, distanceText, hoursMinutes, monthDayText, narrowWeekdayText } from "../../common";
 import {
   firstWeekdayOf,
   opened,
@@ -32,7 +31,7 @@ import {
   type WeekSummary,
   weekSummary,
 } from "../data/summaries";
-import { activityIcon, distanceText } from "./workout_texts";
+import { activityIcon } from "./workout_texts";
 import { dayBarHeight, weekBarHeight } from "./progress_bars";
 
 const countText = (l10n: AppLocalizations, n: number) =>
@@ -40,7 +39,7 @@ const countText = (l10n: AppLocalizations, n: number) =>
 
 /** The shown workouts' contents, recomputed with the current time whenever the list changes. */
 function useSummed<T>(summarise: (workouts: readonly SummedWorkout[], now: Date) => T): { shown: number; summary: T } {
-  const state = useStateOf(useListHolders().workouts());
+  const state = useStateOf(useListHolders<WorkoutLists>().workouts());
   // biome-ignore lint/correctness/useExhaustiveDependencies: recomputed when the list changes, not when the function does
   return useMemo(() => {
     const { shown, contents } = opened(state);
@@ -53,7 +52,7 @@ const progressOfState = new WeakMap<object, { first: Weekday; progress: Progress
 
 /** The last 12 weeks and this year over the shown workouts, recomputed when the list changes. */
 function useProgress(first: Weekday): ProgressSummary {
-  const state = useStateOf(useListHolders().workouts());
+  const state = useStateOf(useListHolders<WorkoutLists>().workouts());
   return useMemo(() => {
     const kept = progressOfState.get(state);
     if (kept !== undefined && kept.first === first) return kept.progress;

@@ -1,5 +1,5 @@
 import { cameraBetween, type MapCamera, type MapView, type Padding } from "../../map";
-import type { Position } from "../../route/model/route_content";
+import type { Position } from "../../common";
 
 const waitMs = 200;
 const glideMs = 450;

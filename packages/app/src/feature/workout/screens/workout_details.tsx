@@ -1,23 +1,31 @@
+import type { WorkoutLists } from "./workout_person";
 import { log, roundHalfAwayFromZero } from "@movra/core";
 import { isWebLink, openWebLink } from "@movra/platform";
 import { cssColor, HelpButton, iconOf, pick, tabularFigures, textStyles, useAppLocale, useKit } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { type ReactNode, useRef } from "react";
-import { useListHolders } from "../../../app/list_holders";
+import { useListHolders } from "../../../person";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { hoursMinutesText, weekdayDateText } from "../../common/date_texts";
+import {
+  type Activity,
+  activityName,
+  type ChartPoint,
+  clockTime,
+  distanceText,
+  hoursMinutesText,
+  speed,
+  strokeRateText,
+  weekdayDateText,
+  WorkoutChart,
+} from "../../common";
 import { targetText } from "../../plan";
-import { activityName, clockTime, speed, strokeRateText } from "../../recording/screens/recording_texts";
-import { WorkoutStrengthView } from "../../strength/screens/workout_strength_view";
-import { WorkoutWeatherView } from "../../weather/screens/workout_weather_view";
+import { WorkoutStrengthView } from "../../exercise";
+import { WorkoutWeatherView } from "../../weather";
 import type { LapFigures, Split, WorkoutAnalysis } from "../data/workout_analysis";
-import type { Activity } from "../model/activity";
-import type { ChartPoint } from "../model/chart_point";
 import type { WorkoutContent } from "../model/workout";
-import { WorkoutChart } from "./workout_chart";
-import { activityIcon, distanceText, paceText } from "./workout_texts";
+import { activityIcon, paceText } from "./workout_texts";
 
 const bringInIcon = 58686;
 const onTargetIcon = 57894;
@@ -327,7 +335,7 @@ function BringInTrack({ workoutId }: { workoutId: string }) {
   const l10n = useAppLocalizations();
   const kit = useKit();
   // The signed-in person, whose list holders the app frame provides.
-  const { person } = useListHolders();
+  const { person } = useListHolders<WorkoutLists>();
   const mounted = useRef(true);
   const bringIn = async () => {
     const brought = await person.healthConnect.bringInTrack(workoutId);

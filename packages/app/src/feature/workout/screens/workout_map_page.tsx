@@ -1,3 +1,4 @@
+import type { WorkoutLists } from "./workout_person";
 import {
   cssColor,
   DraggableSheet,
@@ -12,8 +13,8 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
-import { useListHolders } from "../../../app/list_holders";
-import { useMovraRouter, useNavigatorId } from "../../../app/movra_router_view";
+import { useListHolders } from "../../../person";
+import { useMovraRouter, useNavigatorId } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import {
   barShown,
@@ -27,7 +28,7 @@ import {
   useBaseLayer,
   useMapView,
 } from "../../map";
-import type { Position } from "../../route/model/route_content";
+import type { Position } from "../../common";
 import type { WorkoutAnalysis } from "../data/workout_analysis";
 import type { WorkoutContent } from "../model/workout";
 import { TrackRefit } from "./track_refit";
@@ -94,7 +95,7 @@ function TrackMap({
   onView?: (view: MapView) => void;
 }) {
   const container = useRef<HTMLDivElement>(null);
-  const { person } = useListHolders();
+  const { person } = useListHolders<WorkoutLists>();
   const [first] = useState(() => ({ pieces, all: pieces.flat(), padding }));
   const { view } = useMapView(container, { camera: { centre: first.all[0]!, zoom: 15 } });
   const tiles = useMemo(() => person.keptTiles(source), [person, source]);

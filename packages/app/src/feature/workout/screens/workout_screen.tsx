@@ -1,3 +1,5 @@
+import type { WorkoutLists } from "./workout_person";
+import { useOwned } from "@movra/frame";
 import {
   AppLoadingIndicator,
   atLeast,
@@ -23,14 +25,11 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useRef } from "react";
-import { useListHolders } from "../../../app/list_holders";
-import { MovraPage } from "../../../app/movra_page";
-import { type MovraRouter, MovraPaths } from "../../../app/movra_router";
-import { useMovraRouter, useNavigatorId } from "../../../app/movra_router_view";
-import { useOwned } from "../../../app/use_owned";
+import { useListHolders } from "../../../person";
+import { MovraPage, type MovraRouter, MovraPaths, useMovraRouter, useNavigatorId } from "../../../navigation";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { activityName } from "../../recording/screens/recording_texts";
+import { activityName } from "../../common";
 import { ExportFormat, exportNameOf } from "../data/export_format";
 import type { WorkoutAnalysis } from "../data/workout_analysis";
 import type { WorkoutContent } from "../model/workout";
@@ -53,7 +52,7 @@ export function openWorkoutScreen(router: MovraRouter, id: string): void {
 /** The page of "/workouts/:id": the screen over a state holder of its own, closed with the page. */
 export function WorkoutPage({ id }: { id: string }) {
   // The signed-in person, whose list holders the app frame provides.
-  const { person } = useListHolders();
+  const { person } = useListHolders<WorkoutLists>();
   const cubit = useOwned(() => {
     const made = new WorkoutCubit(person.workouts, person.mapSource, person.weather, id.toLowerCase());
     void made.open().catch(() => {});
@@ -210,7 +209,7 @@ function ExportSheet({ located }: { located: boolean }) {
 function useActions(cubit: WorkoutCubit, content: WorkoutContent, analysis: WorkoutAnalysis): WorkoutAction[] {
   const l10n = useAppLocalizations();
   const kit = useKit();
-  const holders = useListHolders();
+  const holders = useListHolders<WorkoutLists>();
   const { person } = holders;
   const workouts = holders.workouts();
   const router = useMovraRouter();

@@ -1,8 +1,7 @@
 import { roundHalfAwayFromZero } from "@movra/core";
 import type { LocaleName } from "@movra/ui_kit";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
-import { clockTime, kilometres, showsPace, speed } from "../../recording/screens/recording_texts";
-import type { Activity } from "../model/activity";
+import { type Activity, clockTime, showsPace, speed } from "../../common";
 import type { WorkoutContent } from "../model/workout";
 
 function partOfDay(hour: number): string {
@@ -36,10 +35,6 @@ export function activityIcon(activity: Activity): number {
 
 /** The icon of a workout this device cannot open. */
 export const lockedIcon = 57611;
-
-export function distanceText(_l10n: AppLocalizations, locale: LocaleName | string, metres: number): string {
-  return `${kilometres(locale, metres)} km`;
-}
 
 /** Pace per km (per 500 m for rowing) or a ride's speed; none without distance or moving time. */
 export function paceText(

@@ -1,3 +1,4 @@
+import type { WorkoutLists } from "./workout_person";
 import { AppLoadingIndicator, iconOf, pick, useAppLocale, useStateOf } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
@@ -6,18 +7,17 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { useListHolders } from "../../../app/list_holders";
-import { MovraPaths } from "../../../app/movra_router";
-import { useMovraRouter } from "../../../app/movra_router_view";
+import { useListHolders } from "../../../person";
+import { MovraPaths, useMovraRouter } from "../../../navigation";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { clockTime } from "../../recording/screens/recording_texts";
+import { clockTime, distanceText } from "../../common";
 import type { StoredWorkout } from "../model/stored_workout";
 import type { WorkoutContent } from "../model/workout";
 import type { StateSource } from "@movra/core";
 import type { WorkoutsState } from "../state/workouts_cubit";
 import { dayText, monthText, timeText } from "./workout_dates";
-import { activityIcon, distanceText, lockedIcon, paceText, workoutTitle } from "./workout_texts";
+import { activityIcon, lockedIcon, paceText, workoutTitle } from "./workout_texts";
 
 export interface WorkoutsListViewProps extends WorkoutsListProps {
   /** The person's `WorkoutsCubit`. */
@@ -148,7 +148,7 @@ function items(workouts: readonly StoredWorkout[], tag: string, open: (path: str
 
 /** The person's workouts, newest first under month headings, below the given header; a tile opens its workout on the tab's stack. */
 export function WorkoutsList({ header, empty }: WorkoutsListProps) {
-  const cubit = useListHolders().workouts();
+  const cubit = useListHolders<WorkoutLists>().workouts();
   const router = useMovraRouter();
   return <WorkoutsListView header={header} empty={empty} cubit={cubit} open={(path) => router.push(path)} />;
 }

@@ -4,7 +4,7 @@ import { MapSource } from "../../map";
 import { WeatherHour } from "../../weather/model/workout_weather";
 import { type WeatherGateway, WeatherUnavailable } from "../../weather/data/weather_gateway";
 import { ExportFormat } from "../data/export_format";
-import { chunksOf, contentOf, fix } from "../data/export_fixtures";
+import { chunksOf, contentOf, fix } from "../data/testing/export_fixtures";
 import type { SeriesChunk } from "../model/series_chunk";
 import type { StoredWorkout } from "../model/stored_workout";
 import type { WorkoutContent } from "../model/workout";

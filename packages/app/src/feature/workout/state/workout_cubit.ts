@@ -1,13 +1,12 @@
 import { CoalescingRunner, Cubit, log, stringifyJson } from "@movra/core";
 import type { Observable, Subscription } from "rxjs";
 import type { MapSource } from "../../map";
-import { type WeatherGateway, WeatherUnavailable } from "../../weather/data/weather_gateway";
-import { WorkoutWeather } from "../../weather/model/workout_weather";
-import type { Fix } from "../../recording/model/recording";
+import { type WeatherGateway, WeatherUnavailable, WorkoutWeather } from "../../weather";
+import type { Fix } from "../../recording";
 import { type ExportFormat, exportOf } from "../data/export_format";
 import { exportTrackOf } from "../data/export_track";
 import { analyse, type WorkoutAnalysis } from "../data/workout_analysis";
-import type { Activity } from "../model/activity";
+import type { Activity } from "../../common";
 import type { SeriesChunk } from "../model/series_chunk";
 import type { StoredWorkout } from "../model/stored_workout";
 import type { WorkoutContent } from "../model/workout";

@@ -1,6 +1,6 @@
 import { Cubit, type DelayedDeletions, log } from "@movra/core";
 import type { Subscription } from "rxjs";
-import { sameValue } from "../../recording/model/value_equality";
+import { sameValue } from "../../common";
 import type { WorkoutRepository } from "../data/workout_repository";
 import type { StoredWorkout } from "../model/stored_workout";
 

@@ -1,14 +1,21 @@
 import { StateError } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
-import { CrdtDataDeleted } from "../../../generated/crdt_data_deleted";
-import { CrdtDataField, CrdtDataFieldRepository } from "../../../generated/crdt_data_field";
-import { CrdtDataRow, CrdtDataRowRepository } from "../../../generated/crdt_data_row";
+import {
+  CrdtDataDeleted,
+  CrdtDataField,
+  CrdtDataFieldRepository,
+  CrdtDataRow,
+  CrdtDataRowRepository,
+} from "../../../generated/crdt_data_row";
 import { CrdtNode, CrdtNodeRepository } from "../../../generated/crdt_node";
 import { CrdtSchemaColumn } from "../../../generated/crdt_schema_column";
 import type { CrdtDataDeletedReason } from "../../../generated/enums";
-import type { OfflineSyncSpace } from "../../../generated/offline_sync_space";
-import { OfflineSyncSpaceNode, OfflineSyncSpaceNodeRepository } from "../../../generated/offline_sync_space_node";
+import {
+  type OfflineSyncSpace,
+  OfflineSyncSpaceNode,
+  OfflineSyncSpaceNodeRepository,
+} from "../../../generated/offline_sync_space";
 import { col, fk, type TableDescription } from "../../../generated/table_description";
 import type { Hlc } from "../../../hlc";
 import { type CrdtMergeChange, CrdtMergeDelete, CrdtMergeInsert, CrdtMergeUpdate } from "../../../sync/messages";

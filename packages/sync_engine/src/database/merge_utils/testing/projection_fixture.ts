@@ -1,10 +1,15 @@
-import type { Transaction } from "@movra/kelpwire";
-import { ForeignKeyDefinition, TableDefinition, UuidValue } from "@movra/kelpwire";
+import { ForeignKeyDefinition, TableDefinition, type Transaction, UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
-import { CrdtDataAttemptedValue, CrdtDataAttemptedValueRepository } from "../../../generated/crdt_data_attempted_value";
-import { CrdtDataDeleted, CrdtDataDeletedRepository } from "../../../generated/crdt_data_deleted";
-import { CrdtDataField, CrdtDataFieldRepository } from "../../../generated/crdt_data_field";
-import { CrdtDataRow, CrdtDataRowRepository } from "../../../generated/crdt_data_row";
+import {
+  CrdtDataAttemptedValue,
+  CrdtDataAttemptedValueRepository,
+  CrdtDataDeleted,
+  CrdtDataDeletedRepository,
+  CrdtDataField,
+  CrdtDataFieldRepository,
+  CrdtDataRow,
+  CrdtDataRowRepository,
+} from "../../../generated/crdt_data_row";
 import { CrdtNode } from "../../../generated/crdt_node";
 import type { CrdtSchemaColumn } from "../../../generated/crdt_schema_column";
 import { type CrdtDataDeletedReason, CrdtDataRowVisibility, type CrdtProjectionReason } from "../../../generated/enums";

@@ -10,14 +10,16 @@ import {
   valueEncoder,
 } from "@movra/kelpwire";
 import { v5 as uuidV5 } from "uuid";
-import { CrdtDataDeleted } from "../../../generated/crdt_data_deleted";
-import { CrdtDataRow, CrdtDataRowRepository } from "../../../generated/crdt_data_row";
+import { CrdtDataDeleted, CrdtDataRow, CrdtDataRowRepository } from "../../../generated/crdt_data_row";
 import { CrdtNode } from "../../../generated/crdt_node";
 import type { CrdtSchemaColumn } from "../../../generated/crdt_schema_column";
 import type { HlcManager } from "../../../managers/hlc_manager";
 import { dynamicFieldToJson } from "../../../protocol/dynamic_field";
-import type { CrdtUniqueIndex, CrdtUniqueReleaseColumn } from "../../unique_index_utils";
-import { syncableUniqueIndexesForTable } from "../../unique_index_utils";
+import {
+  type CrdtUniqueIndex,
+  type CrdtUniqueReleaseColumn,
+  syncableUniqueIndexesForTable,
+} from "../../unique_index_utils";
 import { CrdtForeignKeyGraph } from "../foreign_key_graph";
 import {
   type AttemptedValueClaim,

@@ -1,0 +1,21 @@
+import { roundHalfAwayFromZero } from "@movra/core";
+import { vincentyMetres } from "./vincenty";
+
+/** A position in degrees, as the map view has it. */
+export interface Position {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export { GeodesicDiverged } from "./vincenty";
+
+/** One leg in whole metres; a result that is not a finite number counts as 0. Nearly antipodal points throw. */
+export function legMetres(from: Position, to: Position): number {
+  const metres = roundHalfAwayFromZero(vincentyMetres(from.latitude, from.longitude, to.latitude, to.longitude));
+  return Number.isFinite(metres) ? metres : 0;
+}
+
+/** The leg's metres as the formula gives them. */
+export function geodesicMetres(from: Position, to: Position): number {
+  return vincentyMetres(from.latitude, from.longitude, to.latitude, to.longitude);
+}

@@ -1,6 +1,0 @@
-import type { MovraRouter } from "../../../app/movra_router";
-
-/** Shows the recording screen, unless it is the current screen already. */
-export function openRecordingScreen(router: MovraRouter): void {
-  if (router.location !== "/recording") router.push("/recording");
-}

@@ -1,0 +1,123 @@
+// The import rules of `npm run lint`, checked by dependency-cruiser over the resolved imports of
+// every file (type-only imports included). The rules hold for product code; tests, test support
+// (any `testing/` folder, testing/instance, testing/e2e) and bench/ may import what they exercise.
+
+const testCode = "(\\.test\\.tsx?$|(^|/)testing/|^bench/)";
+const product = "^packages/[^/]+/(src|build)/";
+
+// The packages from the bottom up; a package imports only packages of a lower rank.
+const packageRanks = {
+  core: 0,
+  kelpwire: 1,
+  platform: 1,
+  sync_engine: 2,
+  keys: 2,
+  protocol: 3,
+  ui_kit: 4,
+  oidc: 4,
+  frame: 5,
+  app: 6,
+};
+
+const packageOrder = Object.entries(packageRanks).map(([name, rank]) => ({
+  name: "package-order",
+  comment: `${name} imports only packages below it: core, kelpwire and platform, then sync_engine and keys, protocol, ui_kit and oidc, frame, app`,
+  severity: "error",
+  from: { path: `^packages/${name}/`, pathNot: testCode },
+  to: {
+    path: `^packages/(${Object.keys(packageRanks)
+      .filter((other) => other !== name && packageRanks[other] >= rank)
+      .join("|")})/`,
+  },
+}));
+
+// The app's rooms, from the bottom up: l10n; navigation and person (what screens need of the
+// composition); the features; settings; tabs; app (the composition). The entry points
+// (main.tsx, index.ts, build/) stand above them all.
+const app = "^packages/app/src/";
+
+module.exports = {
+  forbidden: [
+    {
+      name: "no-circular",
+      comment: "Product code imports in one direction: no module reaches itself again through its imports",
+      severity: "error",
+      from: { path: product, pathNot: testCode },
+      to: { circular: true, viaOnly: { pathNot: testCode } },
+    },
+    {
+      name: "no-test-code-in-product",
+      comment: "Product code never imports tests, test support or benchmarks",
+      severity: "error",
+      from: { path: product, pathNot: testCode },
+      to: { path: `${testCode}|^testing/` },
+    },
+    ...packageOrder,
+    {
+      name: "package-through-index",
+      comment: "A package is imported only through its src/index.ts",
+      severity: "error",
+      from: { path: "^packages/([^/]+)/", pathNot: testCode },
+      to: { path: "^packages/[^/]+/", pathNot: ["^packages/$1/", "^packages/[^/]+/src/index(\\.browser)?\\.ts$"] },
+    },
+    {
+      name: "app-on-top",
+      comment: "Only the composition (src/app) and the entry points import src/app",
+      severity: "error",
+      from: { path: `${app}(feature|tabs|settings|navigation|person|l10n)/`, pathNot: testCode },
+      to: { path: `${app}app/` },
+    },
+    {
+      name: "rooms-below-features",
+      comment: "src/navigation, src/person and src/l10n import no feature, tab or setting",
+      severity: "error",
+      from: { path: `${app}(navigation|person|l10n)/`, pathNot: testCode },
+      to: { path: `${app}(feature|tabs|settings)/` },
+    },
+    {
+      name: "features-below-tabs",
+      comment: "Features and settings import no tab",
+      severity: "error",
+      from: { path: `${app}(feature|settings)/`, pathNot: testCode },
+      to: { path: `${app}tabs/` },
+    },
+    {
+      name: "features-below-settings",
+      comment: "Features import no setting",
+      severity: "error",
+      from: { path: `${app}feature/`, pathNot: testCode },
+      to: { path: `${app}settings/` },
+    },
+    {
+      name: "feature-through-index",
+      comment: "A feature reaches another feature only through that feature's index.ts",
+      severity: "error",
+      from: { path: `${app}feature/([^/]+)/`, pathNot: testCode },
+      to: { path: `${app}feature/`, pathNot: [`${app}feature/$1/`, `${app}feature/[^/]+/index\\.ts$`] },
+    },
+    {
+      name: "feature-through-index",
+      comment: "The composition, the tabs and the settings reach a feature only through its index.ts",
+      severity: "error",
+      from: { path: app, pathNot: [testCode, `${app}feature/`] },
+      to: { path: `${app}feature/`, pathNot: `${app}feature/[^/]+/index\\.ts$` },
+    },
+    {
+      name: "room-through-index",
+      comment: "src/navigation and src/person are reached from outside only through their index.ts",
+      severity: "error",
+      from: { path: app, pathNot: [testCode, `${app}(navigation|person)/`] },
+      to: { path: `${app}(navigation|person)/`, pathNot: `${app}(navigation|person)/index\\.ts$` },
+    },
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+    exclude: { path: "(^|/)(node_modules|dist-types|dist)/" },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: {
+      exportsFields: ["exports"],
+      conditionNames: ["import", "default"],
+      extensions: [".ts", ".tsx", ".mjs", ".js"],
+    },
+  },
+};
