@@ -12,6 +12,7 @@ import {
   type PackedResult,
   type WorkerFailure,
 } from "./browser_messages";
+import { gatherSyncAccessHandleWrites, type SyncAccessHandle } from "./gathered_writes";
 import { PackedResultWriter } from "./packed_result";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -44,6 +45,10 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+// The pools' handles are this thread's only ones.
+const syncAccessHandles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: SyncAccessHandle } })
+  .FileSystemSyncAccessHandle;
+if (syncAccessHandles) gatherSyncAccessHandleWrites(syncAccessHandles.prototype);
 const maxCachedStatements = 256;
 const databaseName = "/database.sqlite";
 /**
