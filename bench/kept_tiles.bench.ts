@@ -1,7 +1,8 @@
 // Follow over 20 kept routes of 5,000 tiles each, nothing changed, against reading and parseJson
 // of the 20 manifests alone, on a NodeAppFolder. Then _KeptFirst.provide of 5,000 kept tiles, and
 // AppFolder.read of the same files, on a NodeAppFolder and, through a page in headless Chromium,
-// on OPFS, the two sides in turns; the ratio is Chromium's provide over Node's.
+// on OPFS, the two sides in turns, each a screenful at a time; the ratio is Chromium's provide over
+// Node's.
 import { mkdtemp, rm } from "node:fs/promises";
 import { register } from "node:module";
 import { tmpdir } from "node:os";
@@ -89,7 +90,11 @@ function tileBody(i: number): Uint8Array {
   return new Uint8Array(4_000 + ((i * 7_919) % 32_001)).fill(i % 251);
 }
 
-/** The milliseconds of one pass over the kept tiles: each provided, or each file read. */
+// The map asks for the tiles in view all at once, and the provider serves them side by side: a
+// pass asks for a screenful at a time, the 12 tiles of 512 px that cover a 1280 × 720 window.
+const screenful = 12;
+
+/** The milliseconds of one pass over the kept tiles, a screenful at a time: each provided, or each file read. */
 async function pass(
   folder: { read(path: string): Promise<Uint8Array | null> },
   provider: { provide(tile: { z: number; x: number; y: number }): Promise<Uint8Array | null> },
@@ -97,9 +102,13 @@ async function pass(
   work: "provide" | "read",
 ): Promise<number> {
   const t0 = performance.now();
-  if (work === "provide") {
-    for (const t of tiles) if ((await provider.provide(t)) === null) throw new Error("a kept tile not provided");
-  } else for (const { z, x, y } of tiles) await folder.read(`offline_maps/tiles/test/${z}/${x}/${y}`);
+  for (let i = 0; i < tiles.length; i += screenful)
+    await Promise.all(
+      tiles.slice(i, i + screenful).map(async (t) => {
+        if (work === "read") await folder.read(`offline_maps/tiles/test/${t.z}/${t.x}/${t.y}`);
+        else if ((await provider.provide(t)) === null) throw new Error("a kept tile not provided");
+      }),
+    );
   return performance.now() - t0;
 }
 
@@ -119,6 +128,7 @@ import { _KeptFirst } from ${app("feature/map/screens/map_tiles.ts")};
 import { turnMediansMs } from ${JSON.stringify(fileURLToPath(new URL("./median_time.ts", import.meta.url)))};
 // tsx keeps the names of the functions copied below through a helper of its own.
 const __name = (target) => target;
+const screenful = ${screenful};
 ${keptTiles.toString()}
 ${tileBody.toString()}
 ${pass.toString()}
@@ -155,7 +165,7 @@ const inChromium = await measureInChromium<{
 });
 await rm(root, { recursive: true, force: true });
 const report = (where: string, provided: number, read: number) =>
-  `${where}: ${tiles.length.toLocaleString("en-US")} kept tiles: provide ${provided.toFixed(0)} ms, read ${read.toFixed(0)} ms, ratio ${(provided / read).toFixed(2)}`;
+  `${where}: ${tiles.length.toLocaleString("en-US")} kept tiles, ${screenful} at once as the map asks for a screenful: provide ${provided.toFixed(0)} ms, read ${read.toFixed(0)} ms, ratio ${(provided / read).toFixed(2)}`;
 if (inChromium === null) console.log("Chromium: not measured");
 else {
   console.log(report("Node", inChromium.nodeProvided, inChromium.nodeRead));
