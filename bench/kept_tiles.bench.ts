@@ -2,7 +2,7 @@
 // of the 20 manifests alone, on a NodeAppFolder. Then _KeptFirst.provide of 5,000 kept tiles, and
 // AppFolder.read of the same files, on a NodeAppFolder and, through a page in headless Chromium,
 // on OPFS, the two sides in turns, each a screenful at a time; the ratio is Chromium's provide over
-// Node's.
+// Node's. Last, the floor: the same files' snapshots read by Chromium itself, with no app code.
 import { mkdtemp, rm } from "node:fs/promises";
 import { register } from "node:module";
 import { tmpdir } from "node:os";
@@ -132,6 +132,13 @@ const screenful = ${screenful};
 ${keptTiles.toString()}
 ${tileBody.toString()}
 ${pass.toString()}
+/** The milliseconds of one pass of the browser's own reads of the files' snapshots, a screenful at a time. */
+async function ownPass(snapshots) {
+  const t0 = performance.now();
+  for (let i = 0; i < snapshots.length; i += screenful)
+    await Promise.all(snapshots.slice(i, i + screenful).map((s) => s.arrayBuffer()));
+  return performance.now() - t0;
+}
 window.measure = async () => {
   const folder = await OpfsAppFolder.open("kept-tiles-bench");
   const tiles = keptTiles(${tileCount});
@@ -142,9 +149,15 @@ window.measure = async () => {
   const written = performance.now() - t0;
   const maps = new OfflineMaps(folder, "offline_maps", { get: async () => ({ status: 500, contentType: null, bytes: new Uint8Array() }) });
   const provider = new _KeptFirst(maps, "test", ${JSON.stringify(keptSource)}, null);
+  let tilesFolder = await navigator.storage.getDirectory();
+  for (const name of ["kept-tiles-bench", "offline_maps", "tiles", "test", "14"]) tilesFolder = await tilesFolder.getDirectoryHandle(name);
+  const snapshots = [];
+  for (const { x, y } of tiles)
+    snapshots.push(await (await (await tilesFolder.getDirectoryHandle(String(x))).getFileHandle(String(y))).getFile());
   const figures = await turnMediansMs({
     provided: () => pass(folder, provider, tiles, "provide"),
     read: () => pass(folder, provider, tiles, "read"),
+    own: () => ownPass(snapshots),
     nodeProvided: () => window.nodePass("provide"),
     nodeRead: () => window.nodePass("read"),
   }, ${rounds}, ${warmUp});
@@ -154,6 +167,7 @@ window.measure = async () => {
 const inChromium = await measureInChromium<{
   provided: number;
   read: number;
+  own: number;
   nodeProvided: number;
   nodeRead: number;
   written: number;
@@ -171,6 +185,9 @@ else {
   console.log(report("Node", inChromium.nodeProvided, inChromium.nodeRead));
   console.log(
     `${report("Chromium on OPFS", inChromium.provided, inChromium.read)} (the tiles written in ${(inChromium.written / 1000).toFixed(1)} s)`,
+  );
+  console.log(
+    `Chromium's own reads of the same files' snapshots, with no app code: ${inChromium.own.toFixed(0)} ms, over Node's provide ${(inChromium.own / inChromium.nodeProvided).toFixed(2)}`,
   );
   console.log(
     `ratio: ${(inChromium.provided / inChromium.nodeProvided).toFixed(2)} (Chromium on OPFS over Node for providing the tiles, target at most 3)`,
