@@ -345,6 +345,14 @@ describe("keeping route maps", () => {
     expect(bed.logged).toContain("[Map] A kept map unread: FormatError");
   });
 
+  it("counts only the texts of a manifest's tile list", async () => {
+    const manifest = '{"fingerprint":"f","total":3,"tiles":["test/14/1/2",7,"test/14/1/3"],"bytes":10}';
+    await bed.folder.write("offline_maps/routes/a.json", new TextEncoder().encode(manifest));
+    const maps = new OfflineMaps(bed.folder, "offline_maps");
+    await maps.read();
+    expect(maps.keptMaps.state.get("a")).toMatchObject({ total: 3, kept: 2, missing: 1 });
+  });
+
   it("shows what stands on disk when the manifest cannot be written", async () => {
     class NoManifests extends NodeAppFolder {
       refuse = false;

@@ -71,7 +71,13 @@ function manifestOf(json: ReturnType<typeof parseJson>): Manifest {
   if (typeof fingerprint !== "string" || !Array.isArray(tiles)) throw unread();
   if (typeof total !== "number" || !Number.isInteger(total) || typeof bytes !== "number" || !Number.isInteger(bytes))
     throw unread();
-  return { fingerprint, total, tiles: tiles.filter((t): t is string => typeof t === "string"), bytes };
+  return { fingerprint, total, tiles: textsOf(tiles), bytes };
+}
+
+/** The texts of a list, the list itself when it holds nothing else: a kept route's list runs to thousands. */
+function textsOf(list: readonly unknown[]): readonly string[] {
+  for (const item of list) if (typeof item !== "string") return list.filter((t): t is string => typeof t === "string");
+  return list as readonly string[];
 }
 
 /** The shortest decimal that reads back to the same double, with a decimal point for whole numbers. */
