@@ -14,28 +14,30 @@ function watch(by: AutoPauseBy) {
     pause.observe(kind, at, ["auto"]);
   });
   const line = (kind: string, ...tokens: (string | number)[]) => pause.observe(kind, Date.now(), tokens);
-  /** One reading a second for `seconds`. */
-  const each = (seconds: number, read: () => void) => {
+  /** One reading a second for `seconds`, of a counter grown by `turns` each time. */
+  let counter = 0;
+  const each = (seconds: number, turns: number, read: (count: number) => void) => {
     for (let i = 0; i < seconds; i++) {
       vi.advanceTimersByTime(1000);
-      read();
+      counter += turns;
+      read(counter);
     }
   };
-  return { pause, lines, line, each };
+  const wheel = (seconds: number, turns: number) => each(seconds, turns, (revs) => line("w", revs));
+  return { pause, lines, line, each, wheel };
 }
 
 describe("the recorder's auto-pause", () => {
   it("pauses a ride whose wheel rests, dated just after its last turn, and resumes with the next", () => {
-    const { lines, line, each } = watch("bike");
-    let revs = 100;
+    const { lines, line, wheel } = watch("bike");
     line("csc", "connected");
-    each(10, () => line("w", (revs += 3)));
+    wheel(10, 3);
     // 20 s of readings that do not grow.
-    each(20, () => line("w", revs));
+    wheel(20, 0);
     expect(lines).toEqual(["pause 10001"]);
-    each(1, () => line("w", (revs += 2)));
+    wheel(1, 2);
     expect(lines).toEqual(["pause 10001", "resume 31000"]);
-    each(4, () => line("w", (revs += 3)));
+    wheel(4, 3);
     expect(lines).toHaveLength(2);
   });
 
@@ -44,8 +46,7 @@ describe("the recorder's auto-pause", () => {
     ["strokes", 10_000, (n: number) => ["r", "24.5", n, n * 10, 180]],
   ] as const)("by %s waits %i ms of rest", (by, ms, reading) => {
     const { lines, line, each } = watch(by);
-    let n = 0;
-    each(3, () => line(...(reading(++n) as [string, ...(string | number)[]])));
+    each(3, 1, (n) => line(...(reading(n) as [string, ...(string | number)[]])));
     vi.advanceTimersByTime(ms - 1);
     expect(lines).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -53,24 +54,23 @@ describe("the recorder's auto-pause", () => {
   });
 
   it("leaves alone a signal that never moved, a lost sensor, and a pause the person made", () => {
-    const { lines, line, each } = watch("bike");
+    const { lines, line, wheel } = watch("bike");
     // A counter that never grows, or started again lower, is no movement.
-    each(10, () => line("w", 50));
-    line("w", 10);
+    line("w", 50);
+    wheel(10, 0);
     vi.advanceTimersByTime(60_000);
     expect(lines).toEqual([]);
     // Its own pause ends when the sensor is lost, and the watch with it.
-    let revs = 10;
-    each(2, () => line("w", (revs += 3)));
+    wheel(2, 3);
     vi.advanceTimersByTime(10_000);
     line("csc", "lost");
     expect(lines).toEqual(["pause 72001", "resume 82000"]);
     vi.advanceTimersByTime(60_000);
     expect(lines).toHaveLength(2);
     // Moving on under the person's pause resumes nothing; resting after their resume pauses again.
-    each(3, () => line("w", (revs += 3)));
+    wheel(3, 3);
     line("pause", "manual");
-    each(5, () => line("w", (revs += 3)));
+    wheel(5, 3);
     line("resume", "manual");
     expect(lines).toHaveLength(2);
     vi.advanceTimersByTime(5_000);

@@ -88,14 +88,17 @@ export class AutoPause {
   private arm(): void {
     if (!this.watching || this.paused || this.timer !== null) return;
     const left = this.movedAt + stillMs[this.by] - clock().now().getTime();
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      if (!this.watching || this.paused) return;
-      if (clock().now().getTime() - this.movedAt >= stillMs[this.by]) {
-        // A millisecond after the last movement, so that movement still counts.
-        this.write("pause", this.movedAt + 1);
-      } else this.arm();
-    }, Math.max(0, left));
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        if (!this.watching || this.paused) return;
+        if (clock().now().getTime() - this.movedAt >= stillMs[this.by]) {
+          // A millisecond after the last movement, so that movement still counts.
+          this.write("pause", this.movedAt + 1);
+        } else this.arm();
+      },
+      Math.max(0, left),
+    );
   }
 
   private clearTimer(): void {

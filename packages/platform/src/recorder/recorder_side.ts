@@ -276,8 +276,7 @@ export class RecorderSide {
       running.guide?.start();
     }
     const pauseBy = autoPauseByOf(textOr(args.autoPause));
-    if (pauseBy !== null)
-      running.autoPause = new AutoPause(pauseBy, (kind, at) => void this.writeAt(at, kind, "auto"));
+    if (pauseBy !== null) running.autoPause = new AutoPause(pauseBy, (kind, at) => void this.writeAt(at, kind, "auto"));
     const notice = textOr(args.notice);
     if (notice !== null) this.hardware.showNotice(notice);
     running.release = await this.hardware.keepAwake().catch((error) => {

@@ -37,7 +37,8 @@ describe("a ride that pauses by itself", () => {
     const ride = (seconds: number, turns: number) => {
       for (let i = 0; i < seconds; i++) {
         vi.advanceTimersByTime(1000);
-        native.sense("w", (revs += turns));
+        revs += turns;
+        native.sense("w", revs);
       }
     };
     native.sense("csc", "connected");
