@@ -38,6 +38,7 @@ export {
 } from "./health/simulated_health_connect";
 export { MirroredFolder } from "./mirrored_folder";
 export { SimulatedMovement } from "./movement/simulated_movement";
+export { SimulatedSteps } from "./movement/simulated_steps";
 export { browserTempo } from "./music/browser_tempo";
 export { browserUnmetered, MusicSide, type MusicSideOptions, type TempoAnalyser } from "./music/music_side";
 export { OpfsAppFolder } from "./opfs_app_folder";
@@ -66,7 +67,7 @@ export {
   type ScanKind,
 } from "./recorder/recorder_side";
 export { ScriptedRecorder, type ScriptedScan } from "./recorder/scripted_recorder";
-export { ScriptedSensors } from "./recorder/scripted_sensors";
+export { ScriptedSensors, type ScriptedStop } from "./recorder/scripted_sensors";
 export { noSensors, type SensorSource } from "./recorder/sensor_source";
 export { browserBluetooth, WebBluetoothSensors } from "./recorder/web_bluetooth_sensors";
 export { type PackageInfo, packageInfo } from "./package_info";

@@ -24,6 +24,7 @@ import {
   opfsLineFiles,
   RecorderSide,
   ScriptedSensors,
+  type ScriptedStop,
   OpfsAppFolder,
   packageInfo,
   secureStorageContract,
@@ -127,10 +128,10 @@ const recorderLines: string[] = [];
 let recorderSide: RecorderSide | null = null;
 
 const recorder = {
-  /** Registers the browser side over the folder "e2e", with the scripted sensors or with none. */
-  open(scriptedSensors: boolean, everyMs = 200): void {
+  /** Registers the browser side over the folder "e2e", with the scripted sensors (and their wheel's stop) or with none. */
+  open(scriptedSensors: boolean, everyMs = 200, stop: ScriptedStop | null = null): void {
     if (recorderSide !== null) return;
-    const sensors = scriptedSensors ? new ScriptedSensors(everyMs) : noSensors;
+    const sensors = scriptedSensors ? new ScriptedSensors(everyMs, stop) : noSensors;
     recorderSide = new RecorderSide(
       new BrowserRecorderHardware(sensors),
       opfsLineFiles("e2e"),

@@ -81,7 +81,7 @@ const person = {
   loop: { status: { loop: null }, statusChanges: new BehaviorSubject({ loop: null }) },
   healthConnect: { read: async () => {} },
   movingMore: {
-    platform: { openings: movements },
+    platform: { openings: movements, available: async () => false },
     read: () => new MovementSettings(),
     apply: async (texts: { remindTitle: string }) => {
       applied.push(texts.remindTitle);

@@ -203,6 +203,33 @@ test.describe("the recorder's browser side", () => {
       "End of the route",
     ]);
   });
+
+  test("pauses a ride by itself while the scripted wheel stops for 20 s, and resumes as it turns", async ({ page }) => {
+    // The page's own clock, run on at will: the stop takes no real time.
+    await page.clock.install({ time: 1_700_000_000_000 });
+    await openHarness(page);
+    await page.evaluate(() => window.movra.recorder.open(true, 1000, { from: 11, beats: 20 }));
+    await call(
+      page,
+      "start",
+      startMap({ activity: "cycling", autoPause: "bike", speedSensor: "scripted-speed-sensor" }),
+    );
+    await page.clock.runFor(50_000);
+    await call(page, "stop");
+    const written = (await fileText(page))!.split("\n").map((line) => line.split(" "));
+    const times = (kind: string) => written.filter((t) => t[0] === kind).map((t) => Number(t[1]));
+    const wheel = times("w");
+    // Readings 1 to 10 turn the wheel, 11 to 30 do not, 31 on turn it again.
+    expect(written.filter((t) => t[0] === "w" && t[2] === "30")).toHaveLength(21);
+    expect(written.filter((t) => /^(pause|resume)$/.test(t[0]!)).map((t) => `${t[0]} ${t[2]}`)).toEqual([
+      "pause auto",
+      "resume auto",
+    ]);
+    // The pause from just after the last turn to the reading that turned again: the stop is not moving time.
+    expect(times("pause")).toEqual([wheel[9]! + 1]);
+    expect(times("resume")).toEqual([wheel[30]!]);
+    expect(wheel[30]! - wheel[9]!).toBe(21_000);
+  });
 });
 
 /** A recorder plan map: each step's length and words, as the app sends them. */

@@ -1,5 +1,6 @@
 import type { TestInstance } from "@movra/test-instance";
 import type { Page } from "@playwright/test";
+import { appUrl } from "./addresses";
 import { storageNameOf } from "./app_pages";
 import { signedInOn } from "./planted_session";
 import { putFile, readFile } from "./support_folder";
@@ -50,7 +51,7 @@ test.describe("the record sheet", () => {
   }) => {
     await openSheet(page, server, "Cycling", async () => {});
     expect(await texts(page)).toEqual([
-      "Pause by itself | When you stand still, and going on as you move again",
+      "Pause by itself | Only with a speed sensor: it tells when the wheel stops",
       "Announcements | Every 5 km: time, speed and heart rate",
       "Speed and cadence sensor | None chosen",
       "Power meter | None chosen",
@@ -58,7 +59,9 @@ test.describe("the record sheet", () => {
       "Plan | None",
       "Route | None",
     ]);
-    await expect(row(page, "Pause by itself").getByRole("switch")).toBeChecked();
+    const pauses = row(page, "Pause by itself").getByRole("switch");
+    await expect(pauses).toBeDisabled();
+    await expect(pauses).not.toBeChecked();
 
     await row(page, "Speed and cadence sensor").click();
     const devices = sheet(page).last();
@@ -69,6 +72,10 @@ test.describe("the record sheet", () => {
     await expect(devices.getByRole("button", { name: "Forget sensor" })).toHaveCount(0);
     await devices.getByTestId("found-device").filter({ hasText: "Scripted speed sensor" }).click();
     await expect(row(page, "Speed and cadence sensor")).toContainText("Scripted speed sensor");
+    // The sensor's wheel tells a stop: the ride pauses by itself, as the switch's default says.
+    await expect(row(page, "Pause by itself")).toContainText("When you stand still, and going on as you move again");
+    await expect(pauses).toBeEnabled();
+    await expect(pauses).toBeChecked();
     const wheel = row(page, "Wheel circumference");
     await expect(wheel).toContainText("2105 mm until GPS has measured it on a ride of 2 km");
 
@@ -104,6 +111,25 @@ test.describe("the record sheet", () => {
     });
     // No music for a ride.
     await expect(sheet(page).getByRole("group", { name: "Music" })).toHaveCount(0);
+  });
+
+  test("a run pauses by itself only where the phone counts steps, as the simulated devices do", async ({
+    page,
+    server,
+  }) => {
+    await openSheet(page, server, "Running", async () => {});
+    const pauses = row(page, "Pause by itself");
+    await expect(pauses).toContainText("This phone doesn't count steps, so it can't tell when you stand still");
+    await expect(pauses.getByRole("switch")).toBeDisabled();
+    await expect(pauses.getByRole("switch")).not.toBeChecked();
+    await closeSheet(page);
+
+    await page.goto(`${appUrl}?native=simulated`);
+    await openSheet(page, server, "Running", async () => {});
+    await expect(page.getByTestId("simulated-badge")).toBeVisible();
+    await expect(pauses).toContainText("When you stand still, and going on as you move again");
+    await expect(pauses.getByRole("switch")).toBeEnabled();
+    await expect(pauses.getByRole("switch")).toBeChecked();
   });
 
   test("indoor rowing starts only with a rowing machine; forgetting the strap falls back to no strap", async ({

@@ -4,7 +4,7 @@ import { appUrl } from "./addresses";
 import { appStands, storageNameOf } from "./app_pages";
 import { signedInOn } from "./planted_session";
 import { insetOf, mapAtRest } from "./shown_map";
-import { kindOf, putFile } from "./support_folder";
+import { kindOf, putFile, readFile } from "./support_folder";
 import { expect, test } from "./frame_instance";
 
 const userId = "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b";
@@ -207,6 +207,37 @@ test.describe("a whole recording", () => {
     await expect(page.getByRole("heading", { level: 1, name: "Record" })).toBeVisible();
     await expect.poll(() => kindOf(page, recordingFile(server))).toBeNull();
     await expect(bar(page)).toHaveCount(0);
+  });
+
+  test("on the simulated step counter, a run pauses by itself while the steps stop and goes on with the next", async ({
+    page,
+    context,
+    server,
+  }) => {
+    await context.grantPermissions(["geolocation"], { origin: appUrl });
+    await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });
+    await page.goto(`${appUrl}?native=simulated`);
+    await openWith(page, server);
+    await tab(page, "Record").click();
+    await start(page, "Running").click();
+    await expect(page.getByTestId("sheet-scaffold").getByRole("switch", { name: "Pause by itself" })).toBeChecked();
+    await sheetStart(page).click();
+    await expect(page.getByRole("heading", { level: 1, name: "Running" })).toBeVisible();
+    type Steps = { movraNative: { steps: { walk(spm: number): void } } };
+    const walk = (spm: number) => page.evaluate((n) => (window as unknown as Steps).movraNative.steps.walk(n), spm);
+    const pauseText = page.getByTestId("pause-text");
+    const lines = async (kind: string) =>
+      ((await readFile(page, recordingFile(server))) ?? "").split("\n").filter((line) => line.startsWith(`${kind} `));
+    await walk(170);
+    await expect.poll(async () => (await lines("s")).length).toBeGreaterThan(5);
+    await expect(pauseText).toHaveCount(0);
+    // Five seconds without a step.
+    await walk(0);
+    await expect(pauseText).toHaveText("Paused: not moving");
+    await walk(170);
+    await expect(pauseText).toHaveCount(0);
+    expect((await lines("pause")).map((line) => line.split(" ")[2])).toEqual(["auto"]);
+    expect((await lines("resume")).map((line) => line.split(" ")[2])).toEqual(["auto"]);
   });
 
   test("the notification tells the run with Pause and Resume, and its tap opens the recording", async ({

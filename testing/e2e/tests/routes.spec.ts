@@ -519,6 +519,18 @@ test.describe("a followed route", () => {
     await expect(distance).toHaveText("0.76", waits);
     await expect(panel).toHaveText("Following Corner");
     await expect(onFigures).toHaveText("Following Corner");
+    // A detour north of the line that grows and shrinks: the panel tells the distance as it is.
+    for (const [latitude, metres] of [
+      [52.5197, 78],
+      [52.5201, 122],
+      [52.5195, 56],
+    ] as const) {
+      await context.setGeolocation({ latitude, longitude: 13.354, accuracy: 5 });
+      await expect(panel).toHaveText(`Off the route: ${metres} m to the south`, waits);
+      await expect(onFigures).toHaveText(`Off the route: ${metres} m to the south`);
+    }
+    await context.setGeolocation({ latitude: 52.519, longitude: 13.3545, accuracy: 5 });
+    await expect(panel).toHaveText("Following Corner", waits);
     await context.setGeolocation({ latitude: 52.519, longitude: 13.3575, accuracy: 5 });
     await expect(panel).toHaveText("End of the route", waits);
   });

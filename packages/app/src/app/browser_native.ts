@@ -5,6 +5,7 @@ import {
   SimulatedHealthConnect,
   type SimulatedLoop,
   SimulatedMovement,
+  SimulatedSteps,
 } from "@movra/platform";
 
 /** Where the tab keeps the choice of `?native=simulated`. */
@@ -14,6 +15,8 @@ const choiceKey = "movra.native";
 export interface SimulatedNative {
   readonly health: SimulatedHealthConnect;
   readonly movement: SimulatedMovement;
+  /** The step counter the recorder reads; a test sets it walking. */
+  readonly steps: SimulatedSteps;
   /** The band, once its side is registered. */
   loop?: SimulatedLoop;
   /** What the recorder's "ask" answers for "bluetooth"; a test may refuse it. */
@@ -85,6 +88,7 @@ export function registerBrowserNative(channels: ChannelRegistry = appChannels): 
   const native: SimulatedNative = {
     health: seededHealthConnect(Date.now()),
     movement: new SimulatedMovement(true),
+    steps: new SimulatedSteps(),
     bluetoothGranted: true,
   };
   native.health.register(channels);

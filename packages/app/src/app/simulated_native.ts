@@ -7,13 +7,26 @@ import {
   simulatedLoopForApp,
 } from "@movra/platform";
 
-/** The recorder's device with the simulated devices' Bluetooth permission in place of the browser's. */
-export function grantingBluetooth(hardware: RecorderHardware, native: SimulatedNative): RecorderHardware {
+const onFoot = new Set(["running", "walking", "hiking"]);
+
+/**
+ * The recorder's device with the simulated devices' Bluetooth permission in place of the
+ * browser's, and the simulated step counter counting into a run, walk or hike.
+ */
+export function withSimulatedDevices(hardware: RecorderHardware, native: SimulatedNative): RecorderHardware {
   return {
     ask: (permission) =>
       permission === "bluetooth" ? Promise.resolve(native.bluetoothGranted) : hardware.ask(permission),
     position: (fresh) => hardware.position(fresh),
-    startSources: (sources, out) => hardware.startSources(sources, out),
+    async startSources(sources, out) {
+      const stop = await hardware.startSources(sources, out);
+      if (!onFoot.has(sources.activity)) return stop;
+      const stopSteps = native.steps.count(() => out("s"));
+      return () => {
+        stopSteps();
+        stop();
+      };
+    },
     scan: (kind, sink) => hardware.scan(kind, sink),
     showNotice: (notice) => hardware.showNotice(notice),
     keepAwake: () => hardware.keepAwake(),

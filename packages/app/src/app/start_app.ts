@@ -36,10 +36,10 @@ async function registerNativeSide(): Promise<void> {
   const native = registerBrowserNative();
   // Written out here so that a build without the simulated devices leaves the band's chunk out.
   if (import.meta.env.VITE_MOVRA_SIMULATED_NATIVE === "1" && native !== null) {
-    const { grantingBluetooth, registerSimulatedLoop } = await import("./simulated_native");
+    const { withSimulatedDevices, registerSimulatedLoop } = await import("./simulated_native");
     await registerSimulatedLoop(native, supportFolderName, appChannels);
     chooseLoopSide("simulated");
-    registerBrowserRecorder(supportFolderName, appChannels, (browser) => grantingBluetooth(browser, native));
+    registerBrowserRecorder(supportFolderName, appChannels, (browser) => withSimulatedDevices(browser, native));
     return;
   }
   registerBrowserRecorder(supportFolderName);

@@ -4,6 +4,7 @@ import type { ChannelRegistry, EventCancel, EventSink, MethodCall } from "../cha
 import { type ChannelValue, isChannelMap } from "../channels/channel_value";
 import { MissingPluginError, PlatformError } from "../channels/platform_error";
 import { Announcer, announcementWordsOf } from "./announcer";
+import { AutoPause, autoPauseByOf } from "./auto_pause";
 import { PlanRunner, type PlanVoice } from "./plan_runner";
 import { musicMapOf, type RecorderSound } from "./recorder_music";
 import { RouteGuide } from "./route_guide";
@@ -66,6 +67,7 @@ interface Running {
   announcer: Announcer | null;
   stopSound: () => void;
   guide: RouteGuide | null;
+  autoPause: AutoPause | null;
 }
 
 function textOr(value: ChannelValue | undefined): string | null {
@@ -125,13 +127,18 @@ export class RecorderSide {
 
   /** Writes a line of the running recording; nothing when none runs. Resolves once it is in the file and reported. */
   write(kind: string, ...tokens: readonly (string | number)[]): Promise<void> {
+    return this.writeAt(clock().now().getTime(), kind, ...tokens);
+  }
+
+  /** As `write`, with the line's time given: the auto-pause dates its pause back to the last movement. */
+  private writeAt(at: number, kind: string, ...tokens: readonly (string | number)[]): Promise<void> {
     const running = this.running;
     if (running === null) return Promise.resolve();
-    const at = clock().now().getTime();
     const written = this.writeLine(running, [kind, at, ...tokens].join(" "));
     running.plan?.observe(kind, at, tokens);
     running.announcer?.observe(kind, at, tokens);
     running.guide?.observe(kind, tokens);
+    running.autoPause?.observe(kind, at, tokens);
     return written;
   }
 
@@ -141,6 +148,7 @@ export class RecorderSide {
     if (running === null) return;
     this.running = null;
     running.plan?.stop();
+    running.autoPause?.stop();
     running.stopSound();
     running.stopSources();
     running.release();
@@ -245,6 +253,7 @@ export class RecorderSide {
       announcer: words === null || voice === null ? null : new Announcer(words, voice, now()),
       stopSound: () => {},
       guide: null,
+      autoPause: null,
     };
     this.running = running;
     const first = [`${recordingHeaderMagic} 1 ${activity} ${now()}`];
@@ -266,6 +275,8 @@ export class RecorderSide {
       running.guide = RouteGuide.of(routeMap, (...tokens) => void this.write("guide", ...tokens), this.voice);
       running.guide?.start();
     }
+    const pauseBy = autoPauseByOf(textOr(args.autoPause));
+    if (pauseBy !== null) running.autoPause = new AutoPause(pauseBy, (kind, at) => void this.writeAt(at, kind, "auto"));
     const notice = textOr(args.notice);
     if (notice !== null) this.hardware.showNotice(notice);
     running.release = await this.hardware.keepAwake().catch((error) => {
@@ -293,6 +304,7 @@ export class RecorderSide {
     if (running === null) return;
     this.running = null;
     running.plan?.stop();
+    running.autoPause?.stop();
     running.stopSound();
     running.stopSources();
     await this.writeLine(running, `end ${clock().now().getTime()}`);

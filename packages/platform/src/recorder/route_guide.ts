@@ -25,6 +25,8 @@ const text = (value: JsonValue | undefined) => (typeof value === "string" ? valu
 /** Metres from the person beyond which they are off the route, and within which they are back on it. */
 export const offRouteMetres = 50;
 export const backOnRouteMetres = 25;
+/** While off the route, its distance is written again once it has changed by this much. */
+export const offChangeMetres = 10;
 /** A turn counts as reached this close to its point along the line, the end of the route as well. */
 const reachedMetres = 15;
 /** How far ahead of the last known place on the line a fix is looked for, so a crossing loop does not jump ahead. */
@@ -53,7 +55,8 @@ function hintPointsOf(base64: string): number[] {
  *
  * The rule: a fix is placed on the nearest segment of the line within 2 km ahead of where the
  * person last was on it (from anywhere on the line while off it). More than 50 m from the line is
- * off the route; within 25 m again is back on it. Distances to turns and to the end are measured
+ * off the route; within 25 m again is back on it. While off it, the distance to the line is
+ * written again whenever it has changed by 10 m. Distances to turns and to the end are measured
  * along the line from that place.
  */
 export class RouteGuide {
@@ -65,6 +68,8 @@ export class RouteGuide {
   private nextTurn = 0;
   private announced = false;
   private off = false;
+  /** The distance the last "off" line gave. */
+  private offWritten = 0;
   private ended = false;
 
   private constructor(
@@ -175,15 +180,17 @@ export class RouteGuide {
     if (!this.off && place.metres > offRouteMetres) {
       this.off = true;
       const onLine = this.nearest(lat, lon, 0, last);
-      const metres = Math.round(onLine.metres);
-      const bearing = Math.round(bearingBetween(lat, lon, onLine.lat, onLine.lon)) % 360;
-      this.writeGuide("off", metres, bearing);
+      const { metres, bearing } = this.writeOff(lat, lon, onLine);
       const direction = this.say.directions[Math.floor((bearing + 22) / 45) & 7] ?? "";
       this.speak(this.say.off.replace("{metres}", String(metres)).replace("{direction}", direction));
       return;
     }
     if (this.off) {
-      if (place.metres > backOnRouteMetres) return;
+      if (place.metres > backOnRouteMetres) {
+        // Only the figures follow the distance; the voice told it once.
+        if (Math.abs(Math.round(place.metres) - this.offWritten) >= offChangeMetres) this.writeOff(lat, lon, place);
+        return;
+      }
       this.off = false;
       this.writeGuide("on");
       this.speak(this.say.on);
@@ -212,6 +219,15 @@ export class RouteGuide {
       this.writeGuide("arrived");
       this.speak(this.say.arrived);
     }
+  }
+
+  /** Writes the distance to the line and the bearing in which it lies. */
+  private writeOff(lat: number, lon: number, onLine: { metres: number; lat: number; lon: number }) {
+    const metres = Math.round(onLine.metres);
+    const bearing = Math.round(bearingBetween(lat, lon, onLine.lat, onLine.lon)) % 360;
+    this.offWritten = metres;
+    this.writeGuide("off", metres, bearing);
+    return { metres, bearing };
   }
 
   private speak(text: string): void {

@@ -12,13 +12,23 @@ export const scriptedDevices: Readonly<Record<ScanKind, { address: string; name:
 
 const heartRates = [118, 124, 131, 137, 142, 139, 135, 128];
 
+/** A stop in the script: the wheel rests for `beats` readings from reading `from` (counted from 1). */
+export interface ScriptedStop {
+  readonly from: number;
+  readonly beats: number;
+}
+
 /**
  * Sensors that play a script, for browser tests on a machine without Bluetooth: present, on and
- * granted; a scan finds the kind's one device; a strap plays heart rates and a rower its strokes.
+ * granted; a scan finds the kind's one device; a strap plays heart rates, a rower its strokes and
+ * a speed sensor three wheel turns a reading, but for the stop it may be given.
  * Only builds with the browser tests' setting include it.
  */
 export class ScriptedSensors implements SensorSource {
-  constructor(private readonly everyMs = 1000) {}
+  constructor(
+    private readonly everyMs = 1000,
+    private readonly stop: ScriptedStop | null = null,
+  ) {}
 
   async available(): Promise<boolean> {
     return true;
@@ -34,6 +44,8 @@ export class ScriptedSensors implements SensorSource {
     out(link, "connecting");
     let beat = 0;
     let strokes = 0;
+    let revs = 0;
+    const stop = this.stop;
     const connected = setTimeout(() => out(link, "connected"), this.everyMs / 10);
     const playing = setInterval(() => {
       beat++;
@@ -41,8 +53,10 @@ export class ScriptedSensors implements SensorSource {
       else if (kind === "rower") {
         strokes += 1;
         out("r", "24.5", strokes, strokes * 10, 180);
-      } else if (kind === "speedSensor") out("w", beat * 3);
-      else out("pw", 200);
+      } else if (kind === "speedSensor") {
+        if (stop === null || beat < stop.from || beat >= stop.from + stop.beats) revs += 3;
+        out("w", revs);
+      } else out("pw", 200);
     }, this.everyMs);
     return () => {
       clearTimeout(connected);

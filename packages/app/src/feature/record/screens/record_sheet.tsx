@@ -28,6 +28,7 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import { ChevronRight, Pencil } from "lucide-react";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { PolarLoop } from "../../loop";
+import type { MovementPlatform } from "../../movement";
 import { type MusicChoice, musicChoiceOf, type MusicDownloads, type MusicLibrary } from "../../music";
 import type { PlanContent } from "../../plan";
 import type { RouteContent } from "../../route";
@@ -45,6 +46,8 @@ export interface RecordSheetPerson {
   readonly loop: Pick<PolarLoop, "status">;
   readonly musicLibrary: Pick<MusicLibrary, "settings" | "playInRecording">;
   readonly musicDownloads: Pick<MusicDownloads, "kept">;
+  /** Whether the phone counts steps, which a run, walk or hike pauses by. */
+  readonly movingMore: { readonly platform: Pick<MovementPlatform, "available"> };
 }
 
 /** A plan or route offered in a chooser, with its one-line subtitle. */
@@ -114,13 +117,14 @@ function RecordSheet({ bloc, activity, person, choices }: SheetProps) {
     };
   }, [store]);
   const every = announceEvery(activity);
+  const pauseSignal = usePauseSignal(bloc, activity, person);
   const openDevice = (kind: DeviceKind) => void showDeviceSheet(kit, bloc, person.recordingStores.platform, kind);
 
   const start = () => {
     bloc.add(
       new RecordingEventStartRequested(
         activity,
-        autoPause && activity !== "indoorCycling",
+        autoPause && pauseSignal && activity !== "indoorCycling",
         useStrap,
         plan?.content ?? null,
         indoor(activity) ? null : (route?.content ?? null),
@@ -149,20 +153,9 @@ function RecordSheet({ bloc, activity, person, choices }: SheetProps) {
           {activity !== "indoorCycling" && (
             <SwitchRow
               title={pick(l10n, "Pause by itself", "Von selbst pausieren")}
-              subtitle={
-                activity === "indoorRowing"
-                  ? pick(
-                      l10n,
-                      "When you stop rowing, going on with the next stroke",
-                      "Wenn du aufhörst zu rudern, weiter mit dem nächsten Schlag",
-                    )
-                  : pick(
-                      l10n,
-                      "When you stand still, and going on as you move again",
-                      "Wenn du stehst, und weiter, sobald du dich wieder bewegst",
-                    )
-              }
-              checked={autoPause}
+              subtitle={autoPauseSubtitle(l10n, activity, pauseSignal)}
+              checked={autoPause && pauseSignal}
+              disabled={!pauseSignal}
               onChange={setAutoPause}
             />
           )}
@@ -236,6 +229,55 @@ function RecordSheet({ bloc, activity, person, choices }: SheetProps) {
       }
       footer={<StartButton bloc={bloc} activity={activity} onStart={start} />}
     />
+  );
+}
+
+/** Whether the device has what the auto-pause watches: a rower's strokes, a speed sensor's wheel or steps. */
+function usePauseSignal(bloc: RecordingBloc, activity: Activity, person: RecordSheetPerson): boolean {
+  const sensor = useDevice(bloc, "speedSensor");
+  const onFoot = activity === "running" || activity === "walking" || activity === "hiking";
+  const platform = person.movingMore.platform;
+  // Unknown until the phone answers: offered meanwhile, as before.
+  const [steps, setSteps] = useState<boolean | null>(null);
+  useEffect(() => {
+    if (!onFoot) return;
+    let shown = true;
+    void platform.available().then(
+      (available) => shown && setSteps(available),
+      () => shown && setSteps(false),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [platform, onFoot]);
+  if (activity === "indoorRowing") return true;
+  if (activity === "cycling") return sensor !== null;
+  return onFoot && steps !== false;
+}
+
+function autoPauseSubtitle(l10n: MessageSet, activity: Activity, signal: boolean): string {
+  if (activity === "indoorRowing")
+    return pick(
+      l10n,
+      "When you stop rowing, going on with the next stroke",
+      "Wenn du aufhörst zu rudern, weiter mit dem nächsten Schlag",
+    );
+  if (!signal && activity === "cycling")
+    return pick(
+      l10n,
+      "Only with a speed sensor: it tells when the wheel stops",
+      "Nur mit einem Geschwindigkeitssensor: Er merkt, wann das Rad steht",
+    );
+  if (!signal)
+    return pick(
+      l10n,
+      "This phone doesn't count steps, so it can't tell when you stand still",
+      "Dieses Handy zählt keine Schritte, merkt also nicht, wann du stehst",
+    );
+  return pick(
+    l10n,
+    "When you stand still, and going on as you move again",
+    "Wenn du stehst, und weiter, sobald du dich wieder bewegst",
   );
 }
 
