@@ -41,7 +41,17 @@ try {
   const json = join(out, "cruise.json");
   const run = spawnSync(
     process.execPath,
-    [cli, "--config", join(here, "rules.cjs"), "--output-type", "json", "--output-to", json, ...process.argv.slice(2), ...folders],
+    [
+      cli,
+      "--config",
+      join(here, "rules.cjs"),
+      "--output-type",
+      "json",
+      "--output-to",
+      json,
+      ...process.argv.slice(2),
+      ...folders,
+    ],
     { stdio: "inherit" },
   );
   if (!existsSync(json)) throw new Error(`dependency-cruiser ended with status ${run.status} and no result`);
