@@ -5,9 +5,9 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import react from "@vitejs/plugin-react";
 import type { OutputBundle } from "rolldown";
 import { defineConfig, type Plugin, version as viteVersion } from "vite";
-import { drawnFirstStart } from "./build/drawn_first_start";
-import { flagFolder, frameAssets } from "./build/frame_assets";
-import { runnableMigrations } from "./src/build/runnable_migrations";
+import { drawnFirstStart } from "./build/drawn_first_start.ts";
+import { flagFolder, frameAssets } from "./build/frame_assets.ts";
+import { runnableMigrations } from "./src/build/runnable_migrations.ts";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const { version } = JSON.parse(readFileSync(new URL("package.json", import.meta.url), "utf8")) as { version: string };

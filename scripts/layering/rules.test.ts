@@ -101,4 +101,38 @@ describe("the import rules", () => {
     expect(run.status).not.toBe(0);
     for (const rule of new Set(breaks.map((b) => b.split(" ")[0]))) expect(run.stdout).toContain(`error ${rule}:`);
   });
+
+  it("fail when a cruise leaves source files unread", () => {
+    // As when the cruise cannot read TypeScript: it skips the files and finds no violation in them.
+    const run = spawnSync(process.execPath, [join(here, "check.mjs"), "--exclude", "^packages/core/"], {
+      cwd: root,
+      encoding: "utf8",
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain("left 2 source files unread");
+  });
+});
+
+describe("the import check", () => {
+  it("fails on 256 violations, whose count a shell would keep as 0", () => {
+    const root = mkdtempSync(join(tmpdir(), "movra-layering-"));
+    try {
+      const files: Record<string, string> = {
+        "packages/core/src/index.ts": "export const index = 1;",
+        "packages/core/src/inner.ts": "export const inner = 1;",
+        "testing/instance/src/index.ts": "export const instance = 1;",
+        "bench/inner.bench.ts": `import "../packages/core/src/inner";`,
+      };
+      for (let i = 0; i < 256; i++) files[`packages/keys/src/deep_${i}.ts`] = `import "../../core/src/inner";`;
+      for (const [path, text] of Object.entries(files)) {
+        mkdirSync(dirname(join(root, path)), { recursive: true });
+        writeFileSync(join(root, path), `${text}\n`);
+      }
+      const run = spawnSync(process.execPath, [join(here, "check.mjs")], { cwd: root, encoding: "utf8" });
+      expect(run.stdout).toContain("256 dependency violations");
+      expect(run.status).toBe(1);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });

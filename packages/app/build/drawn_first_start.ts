@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build, type Plugin, type PluginOption } from "vite";
-import { firstStartHintKey, firstStartVariant, showFirstStart } from "../src/app/first_start_page";
+import { firstStartHintKey, firstStartVariant, showFirstStart } from "../src/app/first_start_page.ts";
 import type { FirstStartDrawing } from "../src/build/first_start_drawing";
 
 /** The faces the first-start screen draws with, fetched beside the script instead of after it. */

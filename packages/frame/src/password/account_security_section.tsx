@@ -22,6 +22,7 @@ import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localization
 import { showAccountSetupSheet } from "./account_setup_sheet";
 import { showAddAuthenticator } from "./add_authenticator";
 import { showNewPhrase } from "./new_phrase";
+import type { Pair } from "./flow_texts";
 import { passwordMoment } from "./password_texts";
 import { AlertBox } from "./password_widgets";
 import { showCallOffResets, showChangePassword, showNewRecoveryCodes, showRemoveAuthenticator } from "./security_steps";
@@ -92,8 +93,6 @@ export function AccountSecuritySection() {
   }, [passwords]);
   return cubit === null ? null : <AccountSecurityCard cubit={cubit} />;
 }
-
-type Pair = readonly [string, string];
 
 const keysElsewhere: Pair = [
   "Sign in on this device with your password to change it.",

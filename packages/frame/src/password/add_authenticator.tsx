@@ -1,4 +1,3 @@
-import { Cubit } from "@movra/core";
 import type { PasswordFailed } from "@movra/keys";
 import type { AuthenticatorSetup, PasswordRepository } from "@movra/protocol";
 import { type KitContext, showAdaptiveSheet, useSheetClose } from "@movra/ui_kit";
@@ -9,12 +8,12 @@ import { authenticatorTitle, codesKeptLabel, recoveryCodesTitle } from "./authen
 import { AuthenticatorSetupView, RecoveryCodesStep } from "./authenticator_views";
 import { FlowSheet, type FlowView, passwordProblemOf, type StepList, useFlowView } from "./flow_sheet";
 import { progressOrProblem } from "./flow_steps";
+import { FlowCubit } from "./flow_cubit";
 import { type FieldRules, type FlowFields, FlowState, sameList, sameValue, startRules } from "./flow_state";
 import { continueLabel } from "./flow_texts";
 import { SheetWorking } from "./password_widgets";
 import { passwordsOf } from "./security_steps";
 import { type TextController, useTextController } from "./text_controller";
-import { asPasswordFailed } from "./unexpected_failure";
 
 export type AddAuthenticatorStep = "enrolling" | "code" | "recoveryCodes" | "done";
 
@@ -41,7 +40,7 @@ export class AddAuthenticatorState extends FlowState<AddAuthenticatorFields> {
 export type AddAuthenticatorRepository = Pick<PasswordRepository, "enrol" | "confirm">;
 
 /** Enrols a new authenticator and confirms it under an owner proof. */
-export class AddAuthenticatorCubit extends Cubit<AddAuthenticatorState> {
+export class AddAuthenticatorCubit extends FlowCubit<AddAuthenticatorFields, AddAuthenticatorState> {
   constructor(
     private readonly passwords: AddAuthenticatorRepository,
     private readonly label: string,
@@ -51,37 +50,23 @@ export class AddAuthenticatorCubit extends Cubit<AddAuthenticatorState> {
     super(new AddAuthenticatorState());
   }
 
-  async start(): Promise<void> {
-    this._show(new AddAuthenticatorState({ step: "enrolling", busy: true }));
-    try {
+  start(): Promise<void> {
+    return this._run(async () => {
       const setup = await this.passwords.enrol(this.label);
-      this._show(new AddAuthenticatorState({ step: "code", setup }));
-    } catch (error) {
-      this._show(new AddAuthenticatorState({ step: "enrolling", problem: asPasswordFailed(error) }));
-    }
+      this._show({ step: "code", setup });
+    });
   }
 
   async codeEntered(code: string, existingCode: string, password: string): Promise<void> {
     const setup = this.state.setup;
     if (setup === null) return;
-    this._show(new AddAuthenticatorState({ step: "code", busy: true, setup }));
-    try {
+    await this._run(async () => {
       const codes = await this.passwords.confirm(setup.id, code, {
         password,
         existingCode: this.existingCodeNeeded ? existingCode : null,
       });
-      this._show(
-        codes.length === 0
-          ? new AddAuthenticatorState({ step: "done", setup })
-          : new AddAuthenticatorState({ step: "recoveryCodes", setup, recoveryCodes: codes }),
-      );
-    } catch (error) {
-      this._show(new AddAuthenticatorState({ step: "code", problem: asPasswordFailed(error), setup }));
-    }
-  }
-
-  private _show(state: AddAuthenticatorState): void {
-    if (!this.isClosed) this.emit(state);
+      this._show(codes.length === 0 ? { step: "done" } : { step: "recoveryCodes", recoveryCodes: codes });
+    });
   }
 }
 

@@ -19,11 +19,10 @@ import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localization
 import { currentPasswordLabel, mailedCodeIntro } from "./flow_texts";
 import { mailLanguageOf } from "./password_texts";
 import { AddressField, CodeField, PasswordField, SheetForm, SheetIntro, SheetWorking } from "./password_widgets";
+import type { Pair } from "./flow_texts";
 import { passwordsOf, problemOf, useSecurityStep } from "./security_steps";
 import { useTextController } from "./text_controller";
 import { logUnexpected } from "./unexpected_failure";
-
-type Pair = readonly [string, string];
 
 const deleteTitle: Pair = ["Delete your account?", "Dein Konto löschen?"];
 

@@ -19,12 +19,16 @@ export abstract class FlowCubit<F extends FlowFields, S extends FlowState<F>> ex
     try {
       await operation();
     } catch (error) {
-      // The session gate shows the wait screen in place of the sheet; busy stays on until then.
-      if (error instanceof AccountWaits) return;
+      if (this._handedToGate(error)) return;
       this._show({ ...common({ busy: false }), ...this._failed(error) });
       return;
     }
     this._show(common({ busy: false }));
+  }
+
+  /** The session gate shows the wait screen in place of the sheet; busy stays on until then. */
+  protected _handedToGate(error: unknown): boolean {
+    return error instanceof AccountWaits;
   }
 
   /** What a failed step changes: by default, only its problem. */

@@ -1,4 +1,3 @@
-import { Cubit } from "@movra/core";
 import type { PasswordFailed } from "@movra/keys";
 import type { NewPhrase, PasswordRepository } from "@movra/protocol";
 import { type KitContext, showAdaptiveSheet, useSheetClose } from "@movra/ui_kit";
@@ -7,6 +6,7 @@ import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
 import { useOwned } from "../app/use_owned";
 import { FlowSheet, type FlowView, passwordProblemOf, type StepList, useFlowView, useKeyChange } from "./flow_sheet";
+import { FlowCubit } from "./flow_cubit";
 import { progressOrProblem } from "./flow_steps";
 import { type FieldRules, type FlowFields, FlowState, sameList, startRules } from "./flow_state";
 import { continueLabel } from "./flow_texts";
@@ -16,7 +16,6 @@ import { PhraseCheck, phraseWrittenDownLabel } from "./phrase_steps";
 import { RecoveryPhraseView } from "./recovery_phrase_view";
 import { passwordsOf, ProofFields } from "./security_steps";
 import { type TextController, useTextController } from "./text_controller";
-import { asPasswordFailed } from "./unexpected_failure";
 
 export type NewPhraseStep = "making" | "shown" | "check" | "done";
 
@@ -45,57 +44,48 @@ export class NewPhraseState extends FlowState<NewPhraseFields> {
 export type NewPhraseRepository = Pick<PasswordRepository, "newPhrase" | "keepPhrase">;
 
 /** Replaces the account's recovery phrase with one made on this device for the keys it holds. */
-export class NewPhraseCubit extends Cubit<NewPhraseState> {
+export class NewPhraseCubit extends FlowCubit<NewPhraseFields, NewPhraseState> {
   #made: NewPhrase | null = null;
 
   constructor(private readonly passwords: NewPhraseRepository) {
     super(new NewPhraseState());
   }
 
-  async start(): Promise<void> {
-    this._show(new NewPhraseState({ step: "making", busy: true }));
-    try {
+  start(): Promise<void> {
+    return this._run(async () => {
       const made = await this.passwords.newPhrase();
       this.#made = made;
-      this._show(new NewPhraseState({ step: "shown", phrase: made.phrase }));
-    } catch (error) {
-      this._show(new NewPhraseState({ step: "making", problem: asPasswordFailed(error) }));
-    }
+      this._show({ step: "shown", phrase: made.phrase });
+    });
   }
 
   writtenDown(): void {
-    const { phrase } = this.state;
-    this._show(new NewPhraseState({ step: "check", phrase, checked: wordsToCheck(wordsOf(phrase).length) }));
+    const checked = wordsToCheck(wordsOf(this.state.phrase).length);
+    this._show({ step: "check", checked, phraseWrong: false, clearProblem: true });
   }
 
   shownAgain(): void {
-    this._show(new NewPhraseState({ step: "shown", phrase: this.state.phrase }));
+    this._show({ step: "shown", checked: [], phraseWrong: false, clearProblem: true });
   }
 
   async checked(words: readonly string[], code: string, password: string): Promise<void> {
     const { phrase, checked } = this.state;
     if (!checksPhrase(phrase, checked, words)) {
-      this._show(new NewPhraseState({ step: "check", phraseWrong: true, phrase, checked }));
+      this._show({ phraseWrong: true, clearProblem: true });
       return;
     }
     const made = this.#made;
     if (made === null) return;
-    this._show(new NewPhraseState({ step: "check", busy: true, phrase, checked }));
-    try {
+    this._show({ phraseWrong: false });
+    await this._run(async () => {
       await this.passwords.keepPhrase(made, code, password);
-      this._show(new NewPhraseState({ step: "done", phrase }));
-    } catch (error) {
-      this._show(new NewPhraseState({ step: "check", problem: asPasswordFailed(error), phrase, checked }));
-    }
+      this._show({ step: "done" });
+    });
   }
 
   override async close(): Promise<void> {
     this.#made = null;
     await super.close();
-  }
-
-  private _show(state: NewPhraseState): void {
-    if (!this.isClosed) this.emit(state);
   }
 }
 

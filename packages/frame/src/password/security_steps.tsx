@@ -1,4 +1,3 @@
-import { Cubit } from "@movra/core";
 import type { PasswordFailed } from "@movra/keys";
 import type { AccountAuthenticator } from "@movra/protocol";
 import {
@@ -18,10 +17,11 @@ import type { VelmoraAppLocalizations } from "../l10n/velmora_app_localizations"
 import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
 import type { AccountFlowPasswords } from "../session/account_flows";
 import { RecoveryCodesStep } from "./authenticator_views";
-import { type FieldRules, type FlowFields, FlowState, sameProblem } from "./flow_state";
+import { FlowCubit } from "./flow_cubit";
+import { type FieldRules, type FlowChanges, type FlowFields, FlowState, sameProblem } from "./flow_state";
 import { codesKeptLabel, recoveryCodesTitle } from "./authenticator_steps";
 import { FlowButton } from "./flow_sheet";
-import { continueLabel, currentPasswordLabel, makingKeysText } from "./flow_texts";
+import { continueLabel, currentPasswordLabel, makingKeysText, type Pair } from "./flow_texts";
 import { passwordProblemText } from "./password_texts";
 import {
   CodeField,
@@ -33,7 +33,6 @@ import {
   NewPasswordFields,
 } from "./password_widgets";
 import { type TextController, useTextController } from "./text_controller";
-import { asPasswordFailed } from "./unexpected_failure";
 
 interface SecurityStepFields<R> extends FlowFields {
   readonly problem: PasswordFailed | null;
@@ -61,32 +60,31 @@ export class SecurityStepState<R> extends FlowState<SecurityStepFields<R>> {
 }
 
 /** Runs one owner-proved action at a time and keeps what the last success gave. */
-export class SecurityStepCubit<R> extends Cubit<SecurityStepState<R>> {
+export class SecurityStepCubit<R> extends FlowCubit<SecurityStepFields<R>, SecurityStepState<R>> {
   constructor() {
     super(new SecurityStepState<R>());
   }
 
   /** True when the action succeeded. */
   async run(action: () => Promise<R>): Promise<boolean> {
-    const previous = this.state.result;
-    this._show(new SecurityStepState<R>({ busy: true, result: previous }));
-    try {
+    let succeeded = false;
+    this._show({ mismatch: false });
+    await this._run(async () => {
       const result = await action();
-      this._show(new SecurityStepState<R>({ result }));
-      return true;
-    } catch (error) {
-      this._show(new SecurityStepState<R>({ problem: asPasswordFailed(error), result: previous }));
-      return false;
-    }
+      succeeded = true;
+      this._show({ result } as FlowChanges<SecurityStepFields<R>>);
+    });
+    return succeeded;
+  }
+
+  // A signed-in person's step: no gate takes over, so an account that must wait is a failure too.
+  protected override _handedToGate(): boolean {
+    return false;
   }
 
   /** The two new passwords differ: nothing is called. */
   mismatched(): void {
-    this._show(new SecurityStepState<R>({ mismatch: true }));
-  }
-
-  private _show(state: SecurityStepState<R>): void {
-    if (!this.isClosed) this.emit(state);
+    if (!this.isClosed) this.emit(new SecurityStepState<R>({ mismatch: true }));
   }
 }
 
@@ -113,7 +111,6 @@ export function useSecurityStep<R>(): SecurityStepCubit<R> {
 }
 
 const noticeMs = 4000;
-type Pair = readonly [string, string];
 
 /** What a step dialog's frame and owner proof read of its step. */
 interface ProvedStep {

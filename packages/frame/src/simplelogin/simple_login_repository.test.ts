@@ -9,7 +9,7 @@ import {
   type TestInstance,
 } from "@movra/test-instance";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { SimpleLoginDevice } from "./simple_login_device";
+import { SimpleLoginDevice } from "./testing/simple_login_device";
 import type { SimpleLoginRepository } from "./simple_login_repository";
 import {
   SimpleLoginAccount,

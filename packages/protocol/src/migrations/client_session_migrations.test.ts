@@ -12,7 +12,7 @@ import {
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MigrationRegistry } from "./migration_registry";
-import { count, type Db, runScripts, snapshot, tableCount } from "./migration_test_support";
+import { count, type Db, runScripts, snapshot, tableCount } from "./testing/migration_test_support";
 
 const migrations = MigrationRegistry.migrations;
 const versions = migrations.map((m) => m.version);

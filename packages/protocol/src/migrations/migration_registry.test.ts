@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AppMigration, MigrationRegistry } from "./migration_registry";
-import { count, type Db, runScripts, snapshot, tableCount } from "./migration_test_support";
+import { count, type Db, runScripts, snapshot, tableCount } from "./testing/migration_test_support";
 import { migrationScripts } from "./scripts";
 
 const sqlFolder = fileURLToPath(new URL("../../migrations/", import.meta.url));

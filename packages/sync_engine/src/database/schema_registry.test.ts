@@ -2,7 +2,7 @@ import { StateError } from "@movra/core";
 import { afterEach, describe, expect, it } from "vitest";
 import { col, fk, type TableDescription } from "../generated/table_description";
 import { CrdtSchemaRegistry, OfflineSyncSchemaReconciliationException } from "./schema_registry";
-import { openScratchStore, type ScratchStore, syntheticDescription } from "./schema_registry_test_support";
+import { openScratchStore, type ScratchStore, syntheticDescription } from "./testing/schema_registry_test_support";
 
 const note = syntheticDescription("note", [col.text("title"), col.text("body", true)]);
 const noteItem = syntheticDescription("note_item", [col.uuid("noteId"), col.text("text")], {

@@ -6,7 +6,7 @@ import {
   type ScratchStore,
   SyntheticRow,
   syntheticDescription,
-} from "../database/schema_registry_test_support";
+} from "../database/testing/schema_registry_test_support";
 import { OfflineSyncSpaceRole } from "../generated/enums";
 import { col } from "../generated/table_description";
 import { Hlc } from "../hlc";

@@ -8,7 +8,7 @@ import {
   type ScratchStore,
   SyntheticRow,
   syntheticDescription,
-} from "../database/schema_registry_test_support";
+} from "../database/testing/schema_registry_test_support";
 import {
   CrdtDataAttemptedValue,
   CrdtDataAttemptedValueRepository,

@@ -2,8 +2,9 @@ import { FormatError } from "@movra/core";
 import { type Column, type TableRow, type Transaction, UuidValue } from "@movra/kelpwire";
 import { type MovraKeys, PayloadEnvelope, type StoredRecord } from "@movra/keys";
 import type { OfflineSyncDatabaseSession, RepositoryTable, TableOperations } from "@movra/sync_engine";
-import { merge, type Observable, Subject, share, takeUntil } from "rxjs";
+import type { Observable } from "rxjs";
 import { v7 as uuidV7, validate } from "uuid";
+import { StoreChanges } from "./store_changes";
 
 /** What a gateway needs of the sync service. */
 export interface SyncRequests {
@@ -126,9 +127,7 @@ export interface StoredContent<C> {
  */
 export class SealedRepository<C> {
   #envelope: PayloadEnvelope | null = null;
-  readonly #local = new Subject<void>();
-  readonly #disposed = new Subject<void>();
-  readonly #changes: Observable<void>;
+  readonly #changes: StoreChanges;
 
   constructor(
     private readonly gateway: SealedGateway,
@@ -137,10 +136,7 @@ export class SealedRepository<C> {
     private readonly encode: (content: C) => Uint8Array,
     private readonly decode: (bytes: Uint8Array) => C | null,
   ) {
-    this.#changes = merge(this.#local, gateway.remoteChanges).pipe(
-      takeUntil(this.#disposed),
-      share({ resetOnRefCountZero: true, resetOnComplete: true, resetOnError: true }),
-    );
+    this.#changes = new StoreChanges(gateway.remoteChanges);
   }
 
   private get envelope(): PayloadEnvelope {
@@ -149,11 +145,11 @@ export class SealedRepository<C> {
   }
 
   get changes(): Observable<void> {
-    return this.#changes;
+    return this.#changes.stream;
   }
 
   private changed(): void {
-    if (!this.#local.closed) this.#local.next();
+    this.#changes.changed();
   }
 
   private async seal(id: string, content: C): Promise<StoredRecord> {
@@ -207,8 +203,6 @@ export class SealedRepository<C> {
   }
 
   async dispose(): Promise<void> {
-    this.#local.complete();
-    this.#disposed.next();
-    this.#disposed.complete();
+    this.#changes.dispose();
   }
 }

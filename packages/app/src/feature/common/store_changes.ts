@@ -1,8 +1,9 @@
 import { merge, type Observable, Subject, share, takeUntil } from "rxjs";
 
 /**
- * A store's change stream: one event after each of its own writes and, while anybody listens,
- * one for each remote merge. The merges are subscribed on the first listener and let go after the last.
+ * The change stream every store of the app offers: one event after each of its own writes and,
+ * while anybody listens, one for each remote merge. The merges are subscribed on the first
+ * listener and let go after the last.
  */
 export class StoreChanges {
   readonly #local = new Subject<void>();

@@ -5,7 +5,7 @@ import { CrdtDataDeletedReason } from "../../generated/enums";
 import { col, fk } from "../../generated/table_description";
 import { Hlc } from "../../hlc";
 import type { CrdtMergeChange } from "../../sync/messages";
-import { syntheticDescription } from "../schema_registry_test_support";
+import { syntheticDescription } from "../testing/schema_registry_test_support";
 import { MergeFixture, mergeTestDescriptions } from "./testing/merge_fixture";
 
 // The bulk path for new rows must leave a store exactly as the per-row merge does: domain rows,

@@ -6,7 +6,7 @@ import { CrdtDataDeletedReason, CrdtDataRowVisibility } from "../../generated/en
 import { col, fk } from "../../generated/table_description";
 import { Hlc } from "../../hlc";
 import type { CrdtMergeChange } from "../../sync/messages";
-import { syntheticDescription } from "../schema_registry_test_support";
+import { syntheticDescription } from "../testing/schema_registry_test_support";
 import { MergeFixture } from "./testing/merge_fixture";
 
 // Two stores that merge the same changes, in different orders and batch splits, end identical;

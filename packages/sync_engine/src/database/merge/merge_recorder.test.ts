@@ -7,7 +7,7 @@ import { col, fk } from "../../generated/table_description";
 import { ClockDriftException, Hlc } from "../../hlc";
 import { type CrdtMergeChange, CrdtMergeInsert } from "../../sync/messages";
 import { OfflineSyncIntegrityViolationException } from "../offline_sync_exceptions";
-import { syntheticDescription } from "../schema_registry_test_support";
+import { syntheticDescription } from "../testing/schema_registry_test_support";
 import { chunkedChangeStream } from "./merge_changes";
 import { MergeFixture, mergeTestDescriptions } from "./testing/merge_fixture";
 

@@ -6,7 +6,7 @@ import { col, fk } from "../../generated/table_description";
 import { Hlc } from "../../hlc";
 import type { CrdtMergeChange } from "../../sync/messages";
 import { fieldKey } from "../merge_utils/projection_context";
-import { syntheticDescription } from "../schema_registry_test_support";
+import { syntheticDescription } from "../testing/schema_registry_test_support";
 import { ForeignKeyTargetPresence } from "../visible_rows";
 import {
   mergeLeavesProjectionUnchanged,

@@ -141,3 +141,8 @@ export interface ProjectionContext {
 
 export const notInitializedMessage =
   "The CRDT database has not been initialized. Call OfflineSyncDatabase.initialize() before using CRDT database operations.";
+
+/** Whether the table's column holds UUIDs, whose values the projection compares as UUIDs. */
+export function isUuidColumn(context: ProjectionContext, tableName: string, columnName: string): boolean {
+  return context.columnsByTableAndName.get(tableName)?.get(columnName)?.columnType === "uuid";
+}

@@ -3,7 +3,7 @@ import { v7 as uuidV7 } from "uuid";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CrdtDataDeletedReason, CrdtDataRowVisibility, CrdtProjectionReason } from "../../generated/enums";
 import { CrdtNode } from "../../generated/crdt_node";
-import { SyntheticRow } from "../schema_registry_test_support";
+import { SyntheticRow } from "../testing/schema_registry_test_support";
 import { defaultParentId, ProjectionFixture } from "./testing/projection_fixture";
 
 let f: ProjectionFixture;

@@ -6,7 +6,7 @@ import { CrdtDataRowVisibility } from "../../generated/enums";
 import { col, fk } from "../../generated/table_description";
 import { Hlc } from "../../hlc";
 import { OfflineSyncDatabaseContext } from "../offline_sync_database_context";
-import { openScratchStore, type ScratchStore, syntheticDescription } from "../schema_registry_test_support";
+import { openScratchStore, type ScratchStore, syntheticDescription } from "../testing/schema_registry_test_support";
 import { uuidRowIds } from "./database_helpers";
 import { CrdtRecorderContext, crdtRowKeyText, spaceForTransaction } from "./recorder_context";
 

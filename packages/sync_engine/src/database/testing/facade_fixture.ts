@@ -9,7 +9,7 @@ import {
   SyntheticRow,
   type SyntheticTable,
   syntheticDescription,
-} from "../schema_registry_test_support";
+} from "./schema_registry_test_support";
 
 // A tracked facade over a scratch file with a small synthetic schema.
 

@@ -1,6 +1,7 @@
 import { type MovraKeys, PayloadEnvelope } from "@movra/keys";
-import { merge, type Observable, Subject, share, takeUntil } from "rxjs";
+import type { Observable } from "rxjs";
 import { v7 as uuidV7 } from "uuid";
+import { StoreChanges } from "../../common";
 import type { SeriesChunk } from "../model/series_chunk";
 import type { StoredWorkout } from "../model/stored_workout";
 import type { WorkoutContent } from "../model/workout";
@@ -18,19 +19,13 @@ const boundTo = (workoutId: string) => `workout:${workoutId}`;
  */
 export class WorkoutRepository {
   #envelope: PayloadEnvelope | null = null;
-  readonly #local = new Subject<void>();
-  readonly #disposed = new Subject<void>();
-  // The remote merges are followed only while somebody listens.
-  readonly #changes: Observable<void>;
+  readonly #changes: StoreChanges;
 
   constructor(
     private readonly gateway: WorkoutGateway,
     private readonly keys: MovraKeys,
   ) {
-    this.#changes = merge(this.#local, gateway.remoteChanges).pipe(
-      takeUntil(this.#disposed),
-      share({ resetOnRefCountZero: true, resetOnComplete: true, resetOnError: true }),
-    );
+    this.#changes = new StoreChanges(gateway.remoteChanges);
   }
 
   private get envelope(): PayloadEnvelope {
@@ -40,14 +35,11 @@ export class WorkoutRepository {
 
   /** One event after each write of this store and, while listened to, one for each remote merge. */
   get changes(): Observable<void> {
-    return this.#changes;
+    return this.#changes.stream;
   }
 
-  // Delivered after the write that caused it, as a listener expects of a store.
   private changed(): void {
-    queueMicrotask(() => {
-      if (!this.#local.closed) this.#local.next();
-    });
+    this.#changes.changed();
   }
 
   private sealSeries(workoutId: string, chunks: readonly SeriesChunk[], keyId: string): SeriesRow[] {
@@ -120,8 +112,6 @@ export class WorkoutRepository {
   }
 
   async dispose(): Promise<void> {
-    this.#local.complete();
-    this.#disposed.next();
-    this.#disposed.complete();
+    this.#changes.dispose();
   }
 }

@@ -29,7 +29,7 @@ import {
   SyntheticRow,
   type SyntheticTable,
   syntheticDescription,
-} from "../../schema_registry_test_support";
+} from "../../testing/schema_registry_test_support";
 import { CrdtMergeRecorderExtension, crdtMergeRecorder, crdtPerRowMergeRecorder } from "../merge_recorder";
 import { mergeRecorderHost } from "../merge_run";
 

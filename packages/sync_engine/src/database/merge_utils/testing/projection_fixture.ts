@@ -25,7 +25,7 @@ import {
   SyntheticRow,
   type SyntheticTable,
   syntheticDescription,
-} from "../../schema_registry_test_support";
+} from "../../testing/schema_registry_test_support";
 import { CrdtForeignKeyProjector } from "../foreign_key_projector";
 import { CrdtForeignKeyGraph } from "../foreign_key_graph";
 import { fieldKey, type ProjectionContext, type RowKey, rowKey } from "../projection_context";

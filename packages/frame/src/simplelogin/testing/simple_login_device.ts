@@ -11,11 +11,11 @@ import {
   type PasswordSignInAddresses,
   SodiumAccountCrypto,
 } from "@movra/protocol";
-import { type AccountWait, AccountWaits, accountWaitsOf, SecureAccountWaitStore } from "../auth/account_wait";
-import { BaseCalls, BaseClient, BaseEndpoints } from "../auth/base_client";
-import { KelpwireAuthGateway } from "../auth/kelpwire_auth_gateway";
-import { KelpwireSimpleLoginGateway } from "./simple_login_gateway";
-import { SimpleLoginRepository } from "./simple_login_repository";
+import { type AccountWait, AccountWaits, accountWaitsOf, SecureAccountWaitStore } from "../../auth/account_wait";
+import { BaseCalls, BaseClient, BaseEndpoints } from "../../auth/base_client";
+import { KelpwireAuthGateway } from "../../auth/kelpwire_auth_gateway";
+import { KelpwireSimpleLoginGateway } from "../simple_login_gateway";
+import { SimpleLoginRepository } from "../simple_login_repository";
 
 export class SimpleLoginDevice {
   readonly client: BaseClient;
