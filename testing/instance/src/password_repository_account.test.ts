@@ -205,7 +205,9 @@ describe("password accounts through the repository", () => {
     const deletion = await r.mailDeletionCode(undefined, "de");
     expect(deletion.address).toBe(address);
     expect(calls.sendCode.at(-1)).toMatchObject({ address, purpose: "deletion", language: "de" });
+    expect(phone.deleted).toEqual([]);
     await r.deleteAccount(thirdPassword, { code: ` ${peer.mailCode} `, request: deletion.request });
+    expect(phone.deleted).toEqual([ann.userId]);
     expect(calls.deletion.at(-1)?.proof).toMatchObject({ code: ` ${peer.mailCode} ` });
     expect(calls.deletion.at(-1)?.proof).not.toHaveProperty("recoveryCode", expect.anything());
     expect(phone.device.session.isSignedIn).toBe(false);
