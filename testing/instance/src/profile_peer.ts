@@ -53,6 +53,8 @@ const linkTimeoutMs = 2_000;
 /** The most of a linked page that is read. */
 const maxPageBytes = 512 * 1024;
 const maxAvatarSide = 400;
+/** The most bytes of a picture kept: a 400 × 400 PNG the app makes stays well below. */
+const maxAvatarBytes = 1024 * 1024;
 
 const refusalClass = "velmora_base.ProfileRefusedException";
 
@@ -243,9 +245,7 @@ export class ProfilePeer {
     on("setAvatar", (call) => {
       const account = this.withHandle(call);
       const png = wireByteData.read(call.params.png) ?? new Uint8Array();
-      const size = pngSizeOf(png);
-      if (size === null || size.width < 1 || size.height < 1) refuse("avatarInvalid");
-      if (size.width > maxAvatarSide || size.height > maxAvatarSide) refuse("avatarInvalid");
+      if (png.length > maxAvatarBytes || pngSizeOf(png, maxAvatarSide) === null) refuse("avatarInvalid");
       const profile = this.profileOf(account);
       this.dropPicture(profile);
       const id = randomUUID();
