@@ -136,7 +136,10 @@ describe("the profile picture", () => {
     ["a whole PNG padded to 8 MB", join(good, new Uint8Array(8 * 1024 * 1024))],
     ["the PNG header padded to 8 MB", join(signature, ihdr(2, 2), new Uint8Array(8 * 1024 * 1024))],
     ["no image data", png(ihdr(2, 2), iend)],
-    ["a chunk whose CRC is wrong", png(ihdr(2, 2), chunk("IDAT", deflateSync(rowsOf({ width: 2, height: 2 })), 0x12345678), iend)],
+    [
+      "a chunk whose CRC is wrong",
+      png(ihdr(2, 2), chunk("IDAT", deflateSync(rowsOf({ width: 2, height: 2 })), 0x12345678), iend),
+    ],
     ["a chunk longer than the bytes", png(ihdr(2, 2), idat(), join(u32(1000), ascii("IEND"), u32(0)))],
     ["no IEND", png(ihdr(2, 2), idat())],
     ["bytes after IEND", join(good, ascii("<html>"))],
