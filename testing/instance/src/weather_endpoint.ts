@@ -64,7 +64,11 @@ export class WeatherPeer {
       if (this.switches.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.switches.delayMs));
       if (this.switches.refusal !== null) throw InstanceRefusal.of("WeatherRefused", { reason: this.switches.refusal });
       const [start, end] = [Date.parse(String(from)), Date.parse(String(to))];
-      if (![start, end].every(Number.isFinite) || !(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180) || end < start)
+      if (
+        ![start, end].every(Number.isFinite) ||
+        !(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180) ||
+        end < start
+      )
         throw invalidParameters("The span or place is not usable");
       if (end - start > maxSpanMs) throw InstanceRefusal.of("WeatherRefused", { reason: "spanTooLong" });
       if (this.switches.empty) return [];
