@@ -44,7 +44,7 @@ export const hlcWire = new ClassType<Hlc>(
 );
 
 /** A stamp's counter: an int within what one millisecond counts. */
-const wireHlcCounter = new BasicType<number>(
+export const wireHlcCounter = new BasicType<number>(
   "int",
   (data) => {
     const counter = wireInt.read(data);
