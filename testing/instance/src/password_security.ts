@@ -37,6 +37,7 @@ import {
   WrappedKeys,
 } from "@movra/protocol";
 import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
+import { addressParameter } from "./account_store";
 import { InstanceRefusal, type JsonObject, type UnaryContext } from "./endpoint_registry";
 import {
   addressKey,
@@ -612,7 +613,7 @@ export class PasswordSecurityPeer {
     );
 
     on("accountRecovery", "beginKeyProof", (call) =>
-      this.keyChallenge(wireString.read(call.params.address)).toJsonForProtocol(),
+      this.keyChallenge(addressParameter(call.params.address)).toJsonForProtocol(),
     );
 
     on("accountRecovery", "resetPassword", (call) => {

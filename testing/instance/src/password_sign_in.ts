@@ -28,7 +28,14 @@ import {
 import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
 import { Secret, TOTP } from "otpauth";
 import { InstanceRefusal, type UnaryContext } from "./endpoint_registry";
-import { type AccountStore, addressKey, hasPassword, newAccount, type PasswordAccount } from "./account_store";
+import {
+  type AccountStore,
+  addressKey,
+  addressParameter,
+  hasPassword,
+  newAccount,
+  type PasswordAccount,
+} from "./account_store";
 
 export { addressKey, type PasswordAccount, type StoredAuthenticator } from "./account_store";
 import type { TestInstance } from "./test_instance";
@@ -173,9 +180,9 @@ export class PasswordSignInPeer {
    * the purpose: a second ask tells a decoy from an account no better than the first.
    */
   decoyBytes(address: string, purpose: string, length: number): Uint8Array {
-    return new Uint8Array(
-      hkdfSync("sha256", this.decoySecret, new Uint8Array(0), `${purpose}\n${addressKey(address)}`, length),
-    );
+    // HKDF takes at most 1,024 bytes of info: the address goes in as its digest.
+    const info = sha256(new TextEncoder().encode(`${purpose}\n${addressKey(address)}`));
+    return new Uint8Array(hkdfSync("sha256", this.decoySecret, new Uint8Array(0), info, length));
   }
 
   /** A new SRP challenge for the account (a decoy for none), held until answered or expired. */
@@ -260,7 +267,7 @@ export class PasswordSignInPeer {
 
   async begin(call: UnaryContext): Promise<JsonValue> {
     await loadSodium();
-    const address = wireString.read(call.params.address);
+    const address = addressParameter(call.params.address);
     // An unknown address gets a salt that stays the same for it and a random value: it looks like
     // an account until the proof fails.
     return this.challengeFor(this.accountOf(address) ?? null, address, null).toJsonForProtocol();

@@ -30,6 +30,7 @@ export {
   offlineSyncSpaceRoleWire,
   offlineSyncViolationOperationWire,
   offlineSyncViolationTypeWire,
+  wireHlcCounter,
 } from "./sync_messages";
 export { NoReaderForClassName, NoReaderForType } from "./wire_errors";
 export {

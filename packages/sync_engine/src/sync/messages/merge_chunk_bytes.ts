@@ -7,6 +7,7 @@ import { asciiReader, Base64AsideBatch, Base64Slab, type FrameBase64Aside, isoUt
 import { UuidValue } from "@movra/kelpwire";
 import { mayLackValue } from "../../generated/row_codec";
 import type { TableDescription } from "../../generated/table_description";
+import { maxHlcCounter } from "../../hlc";
 import { dynamicRowShapeOf } from "../../protocol/dynamic_field";
 import {
   type CrdtMergeChange,
@@ -137,6 +138,8 @@ class ChunkReader {
     const hlcDatetime = this.date();
     this.expect(keyCounter);
     const hlcCounter = this.int();
+    // The generic reader words the refusal of a counter out of range.
+    if (hlcCounter < 0 || hlcCounter > maxHlcCounter) throw notCanonical;
     this.expect(keySpace);
     const uuidSpaceId = this.uuid(true);
     this.expect(keyTable);
