@@ -641,6 +641,8 @@ export class PasswordSecurityPeer {
       );
       this.signIn.checkSecondFactor(account, optionalText(p.totpCode), optionalText(p.recoveryCode));
       this.withPassword(account, password);
+      // Whoever had the old password is signed out; the device that reset it gets a new session.
+      this.instance.auth.endOtherSessions(account.userId, null);
       return this.grantJson(account);
     });
 
@@ -680,6 +682,7 @@ export class PasswordSecurityPeer {
       account.authenticators = [];
       account.totpCode = null;
       account.accountResetAt = null;
+      this.instance.auth.endOtherSessions(account.userId, null);
       return this.grantJson(account);
     });
   }
