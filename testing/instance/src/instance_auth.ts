@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes } from "node:crypto";
+import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, randomUUID } from "node:crypto";
 import { type Clock, FormatError, parseJson, stringifyJson } from "@movra/core";
 import { AuthSession, UuidValue } from "@movra/kelpwire";
 import { type EndpointRegistry, InstanceStatus } from "./endpoint_registry";
@@ -15,6 +15,8 @@ export interface InstanceSession {
   readonly refreshTokenHash: string | null;
   /** The lifetime a refresh grants again; null: the token does not expire. */
   readonly tokenLifetimeMs: number | null;
+  /** One device's sessions: a sign-in makes a new id, a refresh keeps it. */
+  readonly deviceId: string;
 }
 
 export interface GrantOptions {
@@ -23,6 +25,8 @@ export interface GrantOptions {
   readonly tokenLifetimeMs?: number | null;
   /** Whether the session comes with a refresh token (default true). */
   readonly refreshable?: boolean;
+  /** The device whose session this renews; a new one by default. */
+  readonly deviceId?: string;
 }
 
 export const authStrategy = "session";
@@ -74,6 +78,7 @@ export const sessionCodec: KeptCodec<InstanceSession> = {
     expiresAt: keptMoment(s.expiresAt),
     refreshTokenHash: s.refreshTokenHash,
     tokenLifetimeMs: s.tokenLifetimeMs,
+    deviceId: s.deviceId,
   }),
   read: (json) => {
     const f = KeptFields.of(json);
@@ -84,6 +89,8 @@ export const sessionCodec: KeptCodec<InstanceSession> = {
       expiresAt: f.momentOrNull("expiresAt"),
       refreshTokenHash: f.textOrNull("refreshTokenHash"),
       tokenLifetimeMs: f.integerOrNull("tokenLifetimeMs"),
+      // Kept before sessions had one: the session is a device of its own.
+      deviceId: f.textOrNull("deviceId") ?? f.text("tokenHash"),
     };
   },
 };
@@ -122,6 +129,7 @@ export class InstanceAuth {
       expiresAt: lifetime === null ? null : new Date(this.clock.now().getTime() + lifetime),
       refreshTokenHash: refreshToken === null ? null : hashOf(refreshToken),
       tokenLifetimeMs: lifetime,
+      deviceId: options.deviceId ?? randomUUID(),
     };
     this.index(session);
     this.kept.put(session.tokenHash, session);
@@ -161,7 +169,11 @@ export class InstanceAuth {
     const old = this.byRefreshToken.get(hash);
     if (old === undefined) return this.renewalOf(refreshToken, hash);
     this.revoke(old);
-    const renewed = this.grant(old.userId, { scopeNames: old.scopeNames, tokenLifetimeMs: old.tokenLifetimeMs });
+    const renewed = this.grant(old.userId, {
+      scopeNames: old.scopeNames,
+      tokenLifetimeMs: old.tokenLifetimeMs,
+      deviceId: old.deviceId,
+    });
     const now = this.clock.now().getTime();
     for (const [key, renewal] of this.renewals) if (renewal.until <= now) this.renewals.delete(key);
     this.renewals.set(hash, {

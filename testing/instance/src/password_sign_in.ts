@@ -117,7 +117,7 @@ export class PasswordSignInPeer {
   /** Checks a mailed code of a purpose and gives the address it went to; set with the mail endpoints. */
   mailCheck: ((request: JsonValue | undefined, code: JsonValue | undefined, purpose: "finishSetup") => string) | null =
     null;
-  /** Wrong passwords by address, wrong codes by account, wrong owner proofs by session. */
+  /** Wrong passwords by address, wrong codes by account, wrong owner proofs by device (across refreshes). */
   readonly passwordTries: TryLimit;
   readonly codeTries: TryLimit;
   private readonly proofTries: TryLimit;
@@ -273,7 +273,7 @@ export class PasswordSignInPeer {
     }
     if (owner === null) this.passwordTries.drop(held.address);
     // Without an authenticator the password is the whole proof.
-    else if (!hasAuthenticator(account)) this.proofTries.drop(owner.tokenHash);
+    else if (!hasAuthenticator(account)) this.proofTries.drop(owner.deviceId);
     const serverProof = sha256(concat(padA, m1, key));
     if (this.tamperServerProof) serverProof[0] ^= 1;
     return { account, serverProof };
@@ -289,8 +289,8 @@ export class PasswordSignInPeer {
    * session that sent them, and the account remembers when, for the warning.
    */
   private wrongOwnerProof(owner: InstanceSession, account: PasswordAccount, reason: PasswordRefusalWire): never {
-    if (this.proofTries.fail(owner.tokenHash, this.maxAttempts) !== null) {
-      this.proofTries.drop(owner.tokenHash);
+    if (this.proofTries.fail(owner.deviceId, this.maxAttempts) !== null) {
+      this.proofTries.drop(owner.deviceId);
       this.instance.auth.revoke(owner);
       account.sessionEndedForProofsAt = this.instance.clock.now();
       refuse("sessionEnded");
@@ -411,7 +411,7 @@ export class PasswordSignInPeer {
       if (!this.isCodeOf(account, totpCode)) this.wrongCode(account, owner);
     }
     if (owner === null) this.codeTries.drop(account.userId);
-    else this.proofTries.drop(owner.tokenHash);
+    else this.proofTries.drop(owner.deviceId);
   }
 
   private wrongCode(account: PasswordAccount, owner: InstanceSession | null): never {

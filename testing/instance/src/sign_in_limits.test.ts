@@ -150,14 +150,13 @@ describe("wrong owner proofs", () => {
   /** A device of the account's, and an owner proof for new recovery codes from it. */
   async function signedInDevice() {
     const phone = new TestDevice(instance.url);
-    const session = instance.auth.grant(account.userId);
-    await phone.session.adopt(session);
+    await phone.session.adopt(instance.auth.grant(account.userId, { tokenLifetimeMs: 60_000 }));
     const newCodes = async (unlock: Password, totpCode: string) => {
       const challenge = await phone.gateway.beginChange();
       const answer = await answerOf(unlock, challenge, phone.gateway.instanceUrl, "new recovery codes");
       return failureOf(phone.gateway.newRecoveryCodes({ answer, challenge, totpCode }));
     };
-    return { phone, token: session.token, newCodes };
+    return { phone, newCodes };
   }
 
   it.each([
@@ -166,12 +165,19 @@ describe("wrong owner proofs", () => {
   ] as const)(
     "ten wrong %s in a row end the session that sent them, and the account remembers when",
     async (_, unlock, totpCode, problem) => {
-      const { phone, token, newCodes } = await signedInDevice();
+      const { phone, newCodes } = await signedInDevice();
       const tablet = new TestDevice(instance.url);
       const other = instance.auth.grant(account.userId);
       await tablet.session.adopt(other);
+      const refreshes = instance.callCount("kelpwire_auth_core.status", "refresh");
       try {
-        for (let i = 0; i < 9; i++) expect(await newCodes(unlock(), totpCode)).toEqual(new PasswordFailed(problem));
+        for (let i = 0; i < 9; i++) {
+          // Halfway, the device refreshes its session: the count goes on.
+          if (i === 5) clock.advance(45_000);
+          expect(await newCodes(unlock(), totpCode)).toEqual(new PasswordFailed(problem));
+        }
+        expect(instance.callCount("kelpwire_auth_core.status", "refresh")).toBe(refreshes + 1);
+        const token = phone.session.session?.token ?? null;
         expect(instance.auth.sessionOf(token)).not.toBeNull();
         clock.advance(1_000);
         expect(await newCodes(unlock(), totpCode)).toEqual(new PasswordFailed("sessionEnded"));
