@@ -144,6 +144,8 @@ describe("password accounts through the repository", () => {
   });
 
   it("refuses an owner answer from an unlock that no longer fits, without deriving", async () => {
+    // The reset signed the tablet out; it signs in again, with the unlock of the old password kept.
+    await tablet.device.session.adopt(instance.auth.grant(ann.userId));
     const unlock = vi.spyOn(tablet.crypto, "unlock");
     expect(await failureOf(tablet.repository.confirm(authenticatorId, "246810", { unlocked: tabletUnlocked }))).toEqual(
       new PasswordFailed("challengeExpired"),
