@@ -207,7 +207,7 @@ test.describe("routes and maps", () => {
     const keep = page.getByRole("switch", { name: "Keep the map offline" });
     await expect(page.getByTestId("keep-offline-text")).toHaveText(/^Its map along the way/);
     await keep.click();
-    await expect(page.getByTestId("keep-offline-text")).toHaveText(/^Kept on this device: \d+\.\d MB$/, {
+    await expect(page.getByTestId("keep-offline-text")).toHaveText(/^Kept on this device: (\d+ kB|\d+\.\d MB)$/, {
       timeout: 60_000,
     });
     await page.getByRole("button", { name: "Back" }).click();
