@@ -435,6 +435,20 @@ test.describe("routes and maps", () => {
     expect(styleRequests("dark")).toBe(1);
   });
 
+  test("offline, the route screen says the instance can't be reached, not that it plans no routes", async ({
+    page,
+  }) => {
+    await onMapsTab(page);
+    await page.context().setOffline(true);
+    try {
+      await list(page).getByText("New route").click();
+      await expect(page.getByText("Your instance can't be reached to plan the way.")).toBeVisible();
+      await expect(page.getByText("Your instance doesn't plan routes.")).toHaveCount(0);
+    } finally {
+      await page.context().setOffline(false);
+    }
+  });
+
   test("without a map source the route screen says so, and the details still work", async ({ page }) => {
     server.maps.sourceRefused = true;
     server.routing.routing.offered = false;
