@@ -341,6 +341,29 @@ test.describe("routes and maps", () => {
       .toEqual({ sea: 0, mostlyLand: true });
   });
 
+  test("at sea the map is drawn from empty tiles, and the console stays clean", async ({ page }) => {
+    await onMapsTab(page);
+    // North of the test map's land: every close tile there is sea.
+    await bringInLine(page, "Out at sea", [
+      [61.02, 4.5],
+      [61.0, 4.5],
+    ]);
+    const errors: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(`${message.text()} ${message.location().url}`);
+    });
+    const seaTiles: number[] = [];
+    page.on("response", (response) => {
+      if (response.url().includes("/maps/tiles/")) seaTiles.push(response.status());
+    });
+    await list(page).getByText("Out at sea", { exact: true }).click();
+    await expect(heading(page, "Route")).toBeVisible();
+    await cameraAtRest(page);
+    await expect.poll(() => seaTiles.filter((status) => status === 204).length).toBeGreaterThan(0);
+    expect(seaTiles.filter((status) => status >= 400)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   test("with two crossing routes, a tap on the crossing opens the later one in the list", async ({ page }) => {
     await onMapsTab(page);
     // Brought in first, "Beta" still comes after "Alpha" in the list, so its line lies on top.
