@@ -394,6 +394,31 @@ test.describe("routes and maps", () => {
     await expect(page.getByLabel("Name")).toHaveValue("Beta");
   });
 
+  test("on a desktop window the Maps tab's map fills the height beside the list", async ({ page }, testInfo) => {
+    await onMapsTab(page);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await bringInLine(page, "Along the park", [
+      [52.515, 13.34],
+      [52.512, 13.36],
+    ]);
+    const map = page.getByTestId("routes-map");
+    await expect(map).toBeVisible();
+    const shown = await boxOf(map);
+    const bar = await boxOf(page.getByRole("heading", { level: 1, name: "Maps" }));
+    // From below the title down to the tab's foot (12 of space, in a frame 12 inside the window),
+    // with nothing left empty below it and nothing to scroll.
+    expect(shown.y).toBeLessThan(bar.y + 64);
+    expect(800 - (shown.y + shown.height)).toBeLessThanOrEqual(24);
+    expect(shown.height).toBeGreaterThan(650);
+    const scrolls = await map.evaluate((el) => {
+      let area = el.parentElement;
+      while (area !== null && !/auto|scroll/.test(getComputedStyle(area).overflowY)) area = area.parentElement;
+      return area === null ? null : area.scrollHeight - area.clientHeight;
+    });
+    expect(scrolls).toBe(0);
+    await attachShot(testInfo, "maps tab on a desktop", page);
+  });
+
   test("on a desktop an opened route is fitted below the search field", async ({ page }, testInfo) => {
     await onMapsTab(page);
     await page.setViewportSize({ width: 1280, height: 800 });
