@@ -335,8 +335,11 @@ test.describe("strength training in the running app", () => {
       );
     });
     await openRecordTab(page);
+    // The plan and the place come in from the other device first.
+    await expect(page.getByTestId("strength-plans").getByText("Deadlifts")).toBeVisible();
     await page.getByTestId("strength-card").getByRole("button", { name: "Start" }).click();
     await sheet(page).getByText("Deadlifts").click();
+    await expect(page.getByTestId("session-place")).toHaveText("At Garage");
     const next = page.getByTestId("next-set");
     await expect(next.getByText("20 kg bar, each side: 20 kg", { exact: true })).toBeVisible();
     await next.getByRole("button", { name: "Done" }).click();
@@ -348,7 +351,7 @@ test.describe("strength training in the running app", () => {
     await next.getByRole("button", { name: "Done" }).click();
     await page.getByRole("button", { name: "Skip rest" }).click();
     await expect(next.getByTestId("set-heading")).toHaveText("Set 3 of 3");
-    await expect(next.getByText("20 kg bar, each side: 20 kg + 5 kg + 5 kg", { exact: true })).toBeVisible();
+    await expect(next.getByText("20 kg bar, each side: 20 kg + 2 × 5 kg", { exact: true })).toBeVisible();
     await expect(next.getByText("Put on 5 kg", { exact: true })).toBeVisible();
   });
 
