@@ -347,6 +347,7 @@ test.describe("beside the card's other sections", () => {
     // The email row and the SimpleLogin entry read as the rows below: inset as they are, with an
     // icon of the same size and colour.
     const email = profileCard.getByTestId("sign-in-email");
+    await expect(email.locator(".MuiListItemIcon-root svg")).toHaveCount(1);
     const edge = (await boxOf(profileCard)).x;
     expect({
       icon: (await boxOf(email.locator(".MuiListItemIcon-root svg"))).x - edge,
