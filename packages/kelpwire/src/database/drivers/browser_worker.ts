@@ -13,6 +13,7 @@ import {
   type WorkerFailure,
 } from "./browser_messages";
 import { gatherSyncAccessHandleWrites, type SyncAccessHandle } from "./gathered_writes";
+import { answerNoReservedLock } from "./hot_journal";
 import { PackedResultWriter } from "./packed_result";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -196,6 +197,13 @@ async function open(path: string, waitMs: number): Promise<BrowserDriverAnswer> 
   try {
     const pool = await poolOf(sqlite3, folder);
     const db = new pool.OpfsSAHPoolDb(databaseName);
+    try {
+      // Before the first statement: a transaction cut off last time is rolled back then.
+      answerNoReservedLock(sqlite3, db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
     // Failures then name their exact kind ("SQLITE_CONSTRAINT_UNIQUE"), as on Node.
     sqlite3.capi.sqlite3_extended_result_codes(db, 1);
     const connection = nextConnection++;
