@@ -30,7 +30,9 @@ export function answerNoReservedLock(sqlite3: Sqlite3, db: Database): void {
   } finally {
     wasm.pstack.restore(stack);
   }
-  const methods = new capi.sqlite3_file(file).$pMethods;
+  const view = new capi.sqlite3_file(file);
+  const methods = view.$pMethods;
+  view.dispose();
   if (answered.has(methods)) return;
   // Not disposed: disposing it would take the installed function out of the table again.
   new capi.sqlite3_io_methods(methods).installMethod("xCheckReservedLock", (_file: number, out: number) => {
