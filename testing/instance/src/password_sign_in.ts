@@ -40,7 +40,7 @@ import type { InstanceSession } from "./instance_auth";
 import { TryLimit, triesCodec } from "./sign_in_limits";
 
 export { addressKey, type PasswordAccount, type StoredAuthenticator } from "./account_store";
-import type { TestInstance } from "./test_instance";
+import type { InstanceServices } from "./instance_services";
 
 export const passwordSignInEndpoint = "velmora_base.passwordSignIn";
 
@@ -131,7 +131,7 @@ export class PasswordSignInPeer {
   /** Accounts that wait for approval, by user id: their sign-in is refused with the wait. */
   readonly waiting = new Map<string, HeldWait>();
 
-  constructor(private readonly instance: TestInstance) {
+  constructor(private readonly instance: InstanceServices) {
     this.accounts = instance.accounts;
     const { clock, state } = instance;
     this.passwordTries = new TryLimit(clock, state.records("passwordTries", triesCodec));
@@ -441,7 +441,7 @@ function multiplier(): bigint {
 }
 
 /** Adds the password sign-in endpoint to the instance and gives its accounts and switches. */
-export function registerPasswordSignIn(instance: TestInstance): PasswordSignInPeer {
+export function registerPasswordSignIn(instance: InstanceServices): PasswordSignInPeer {
   const peer = new PasswordSignInPeer(instance);
   instance.registry.unary(passwordSignInEndpoint, "begin", (call) => peer.begin(call));
   // A sign-in may use up a recovery code.
