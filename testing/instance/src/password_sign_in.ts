@@ -108,7 +108,8 @@ export function optionalText(value: JsonValue | undefined): string | null {
 export class PasswordSignInPeer {
   private readonly accounts: AccountStore;
   private readonly challenges = new Map<string, HeldChallenge>();
-  private readonly decoySecret = randomBytes(32);
+  /** Kept with the state: an unknown address gets the same decoys after a restart, as an account does. */
+  private readonly decoySecret: Uint8Array;
   /** How long a challenge may be answered. */
   challengeLifetimeMs = 5 * 60 * 1000;
   /** Sends a server proof with one bit flipped, as an instance that does not know the password. */
@@ -134,6 +135,7 @@ export class PasswordSignInPeer {
   constructor(private readonly instance: InstanceServices) {
     this.accounts = instance.accounts;
     const { clock, state } = instance;
+    this.decoySecret = state.secret("decoy");
     this.passwordTries = new TryLimit(clock, state.records("passwordTries", triesCodec));
     this.codeTries = new TryLimit(clock, state.records("codeTries", triesCodec));
     this.proofTries = new TryLimit(clock, state.records("proofTries", triesCodec));
