@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { appFolderContract } from "./app_folder_contract";
+import { appFolderContract } from "./testing/app_folder_contract";
 import { NodeAppFolder } from "./node_app_folder";
 import { folderLineFiles } from "./recorder/folder_line_file";
 

@@ -11,7 +11,6 @@ import {
 } from "@movra/kelpwire";
 import {
   type AppFolder,
-  appFolderContract,
   BrowserAlertSound,
   BrowserHaptics,
   BrowserLifecycle,
@@ -27,8 +26,8 @@ import {
   type ScriptedStop,
   OpfsAppFolder,
   packageInfo,
-  secureStorageContract,
 } from "@movra/platform";
+import { appFolderContract, secureStorageContract } from "@movra/platform/testing";
 import { bytesFromBase64, bytesToBase64, stringifyJson } from "@movra/core";
 import { Client } from "@movra/protocol";
 // The platform-free Base64 codec, to hold the browser's own against it.

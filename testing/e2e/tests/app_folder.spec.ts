@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { appFolderContract } from "@movra/platform";
+import { appFolderContract } from "@movra/platform/testing";
 import { type BrowserContext, chromium, expect, test } from "@playwright/test";
 import { chromiumLaunchOptions } from "../launch_options";
 import { openHarness, reloadHarness } from "./harness_page";

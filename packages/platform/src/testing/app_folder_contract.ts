@@ -1,6 +1,6 @@
-import type { AppFolder } from "./app_folder";
+import type { AppFolder } from "../app_folder";
 import { bytes, type ContractCase, expectEqual, expectRejects, text } from "./contract_case";
-import type { LineFileOpener } from "./recorder/recorder_side";
+import type { LineFileOpener } from "../recorder/recorder_side";
 
 /** The folder's files as the app's other pages and workers reach them. */
 export interface FolderNeighbours {
