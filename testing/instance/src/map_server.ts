@@ -4,7 +4,7 @@ import { MapSource } from "@movra/protocol";
 import GeoJSONVT from "geojson-vt";
 import { fromGeojsonVt } from "vt-pbf";
 import { InstanceStatus } from "./endpoint_registry";
-import type { TestInstance } from "./test_instance";
+import type { InstanceServices } from "./instance_services";
 
 const fixtures = new URL("../fixtures/maps/", import.meta.url);
 const fixture = (name: string) => readFileSync(new URL(name, fixtures));
@@ -105,7 +105,7 @@ export class MapPeer {
   private indexes: Map<string, GeoJSONVT> | null = null;
   private unique = 0;
 
-  constructor(private readonly instance: TestInstance) {}
+  constructor(private readonly instance: InstanceServices) {}
 
   get base(): string {
     return this.instance.url;
@@ -285,7 +285,7 @@ export class MapPeer {
 }
 
 /** Adds the map source and the map servers to the instance. */
-export function registerMapEndpoints(instance: TestInstance): MapPeer {
+export function registerMapEndpoints(instance: InstanceServices): MapPeer {
   const peer = new MapPeer(instance);
   peer.register();
   return peer;

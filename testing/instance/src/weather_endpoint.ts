@@ -2,7 +2,7 @@ import { JsonReal, type JsonValue } from "@movra/core";
 import { WeatherHourWire } from "@movra/protocol";
 import { invalidParameters } from "./bad_input";
 import { InstanceRefusal } from "./endpoint_registry";
-import type { TestInstance } from "./test_instance";
+import type { InstanceServices } from "./instance_services";
 
 /** The switches of the weather: tests change them between calls. */
 export interface WeatherSwitches {
@@ -59,7 +59,7 @@ export class WeatherPeer {
   /** The parameters of every call, in order. */
   readonly calls: WeatherCall[] = [];
 
-  constructor(private readonly instance: TestInstance) {}
+  constructor(private readonly instance: InstanceServices) {}
 
   register(): void {
     this.instance.registry.unary("weather", "hours", async (call) => {
@@ -91,7 +91,7 @@ export class WeatherPeer {
   }
 }
 
-export function registerWeatherEndpoint(instance: TestInstance): WeatherPeer {
+export function registerWeatherEndpoint(instance: InstanceServices): WeatherPeer {
   const peer = new WeatherPeer(instance);
   peer.register();
   return peer;
