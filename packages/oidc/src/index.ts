@@ -1,3 +1,2 @@
 // On Node: the loopback's HTTP listener besides the shared API.
 export * from "./index.browser";
-export { nodeLoopbackListen } from "./node_loopback_listener";

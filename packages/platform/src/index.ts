@@ -1,5 +1,4 @@
 // On Node only: the local trial and the tests.
-export { FileSecureStorage } from "./file_secure_storage";
 export * from "./index.browser";
 export { registerNoMusic } from "./music/no_music_side";
 export { NodeAppFolder } from "./node_app_folder";
