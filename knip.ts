@@ -26,9 +26,9 @@ const config: KnipConfig = {
     },
     "packages/*": { project: packageProject },
     "packages/app": {
-      // Vite's config loads the build plugins; they and src/build/ run at build time only.
-      entry: ["src/build/first_start_drawing.tsx"],
-      project: [...packageProject, "!src/build/**!", "build/**/*.ts"],
+      // Vite's config loads the build plugins (build/, src/build/); they are product code too.
+      entry: ["build/*.ts!", "src/build/*.{ts,tsx}!"],
+      project: [...packageProject, "build/**/*.ts!"],
       // frame_assets.ts reads their files from the installed packages.
       ignoreDependencies: ["cldr-localenames-full", "cldr-subdivisions-full", "flag-icons"],
     },

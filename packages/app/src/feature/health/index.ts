@@ -1,9 +1,5 @@
 export { AndroidHealthPlatform } from "./data/android_health_platform";
-export {
-  HealthConnect,
-  type HealthWeights,
-  type HealthWorkouts,
-} from "./data/health_connect";
+export { HealthConnect } from "./data/health_connect";
 export { HealthStore } from "./data/health_store";
 export { HealthConnectListener } from "./screens/health_connect_listener";
 export { HealthCubit } from "./state/health_cubit";

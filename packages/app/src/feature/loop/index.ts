@@ -7,8 +7,6 @@ export { KelpwireFirmwareRelayGateway } from "./kelpwire_firmware_relay_gateway"
 export { defaultMaxHeartRate } from "./loop_figures";
 export * from "./loop_platform";
 export { LoopStore } from "./loop_store";
-export { KnownLoop } from "./model/known_loop";
-export { LoopStatus } from "./model/loop_status";
 export { PolarLoop } from "./polar_loop";
 export { openLoopScreen } from "./screens/loop_screen";
 export type { LoopPerson } from "./screens/loop_person";

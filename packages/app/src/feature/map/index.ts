@@ -8,7 +8,6 @@ export { barShown, cameraBetween, type Padding, sheetSquared, trackFitPadding } 
 export { MapCredits, mapAttribution, useBaseLayer } from "./screens/map_layer";
 export { type KeptTiles, keptVectorTiles } from "./screens/map_tiles";
 export type {
-  FitOptions,
   MapCamera,
   MapView,
   MapViewOpener,

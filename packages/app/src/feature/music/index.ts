@@ -6,8 +6,6 @@ export { MusicStore } from "./data/music_store";
 export { cadenceModelFrom, type RunSource } from "./data/cadence_fit";
 export { CadenceModel } from "./model/cadence_model";
 export { recorderMusicOf } from "./model/recorder_music";
-export { KeptMusic } from "./model/kept_music";
 export { type MusicChoice, musicChoiceOf } from "./model/music_settings";
-export { MusicTrack } from "./model/music_track";
 export { openMusicScreen } from "./screens/music_screen";
 export type { MusicPerson } from "./screens/music_person";

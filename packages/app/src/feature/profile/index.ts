@@ -2,7 +2,6 @@ export { SyncProfileGateway } from "./data/profile_gateway";
 export { ProfileRepository } from "./data/profile_repository";
 export {
   ProfileContent,
-  type ProfileContentFields,
   type ProfileField,
   type Sex,
   type TrainingBackground,

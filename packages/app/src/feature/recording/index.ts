@@ -23,7 +23,6 @@ export {
   type Pressure,
   type Reading,
   Recording,
-  type RecordingFields,
   type RowingSample,
 } from "./model/recording";
 export {

@@ -1,5 +1,5 @@
 export { workoutWeatherJson, workoutWeatherOf } from "./data/weather_payload";
-export { WeatherHour, WorkoutWeather } from "./model/workout_weather";
+export { WorkoutWeather } from "./model/workout_weather";
 export {
   KelpwireWeatherGateway,
   type WeatherGateway,
