@@ -11,8 +11,6 @@ import {
   CrdtMergeUpdate,
   crdtMergeChangeWire,
   hlcWire,
-  listOf,
-  NoReaderForClassName,
   OfflineSyncClientProtocol,
   OfflineSyncClose,
   OfflineSyncEndOfBatch,
@@ -23,6 +21,7 @@ import {
   OfflineSyncSpaceSet,
   OfflineSyncWireProtocol,
 } from ".";
+import { listOf, NoReaderForClassName } from "../../wire";
 
 const space = UuidValue.fromString("0190a0a0-0000-7000-8000-000000000001");
 const row = UuidValue.fromString("0190a0a0-0000-7000-8000-000000000002");

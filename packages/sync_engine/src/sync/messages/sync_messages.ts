@@ -7,7 +7,7 @@ import {
   OfflineSyncViolationType,
 } from "../../generated/enums";
 import { Hlc } from "../../hlc";
-import { ModuleHandle, required, wireModel } from "./wire_model";
+import { ModuleHandle, required, wireModel } from "../../wire/wire_model";
 import {
   ClassType,
   type EnumValueOf,
@@ -20,7 +20,7 @@ import {
   wireInt,
   wireString,
   wireUuid,
-} from "./wire_types";
+} from "../../wire/wire_types";
 
 /** The offline-sync wire module; its manager binds itself when it loads. */
 export const offlineSyncModule = new ModuleHandle("kelpwire_offline_sync");
