@@ -1,4 +1,4 @@
-export * from "./generated";
+export * from "./tables";
 export {
   type BaseHlcFields,
   ClockDriftException,

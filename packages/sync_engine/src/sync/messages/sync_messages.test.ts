@@ -1,7 +1,7 @@
 import { FormatError, parseJson, stringifyJson } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { describe, expect, it } from "vitest";
-import { CrdtDataDeletedReason, OfflineSyncSpaceRole } from "../../generated/enums";
+import { CrdtDataDeletedReason, OfflineSyncSpaceRole } from "../../tables/enums";
 import { Hlc } from "../../hlc";
 import { OfflineSyncModuleProtocol } from "../../protocol";
 import {

@@ -5,7 +5,7 @@ import {
   OfflineSyncSpaceRole,
   OfflineSyncViolationOperation,
   OfflineSyncViolationType,
-} from "../../generated/enums";
+} from "../../tables/enums";
 import { Hlc } from "../../hlc";
 import { ModuleHandle, required, wireModel } from "../../wire/wire_model";
 import {
