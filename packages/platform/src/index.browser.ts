@@ -2,7 +2,6 @@
 // (the "browser" condition), so they never pull in node: modules.
 export { type AlertSound, BrowserAlertSound } from "./alert_sound";
 export type { AppFolder, FolderEntry, FolderEntryKind } from "./app_folder";
-export { appFolderContract } from "./app_folder_contract";
 export {
   type AppLifecycle,
   type AppLifecycleListener,
@@ -27,7 +26,6 @@ export {
 } from "./channels/channel_registry";
 export { type ChannelMap, type ChannelValue, copyChannelValue, isChannelMap } from "./channels/channel_value";
 export { MissingPluginError, PlatformError } from "./channels/platform_error";
-export { type ContractCase, ContractFailure } from "./contract_case";
 export { BrowserFilesSide, filesChannel, openedFilesChannel } from "./files_side";
 export { BrowserHaptics, type Haptics } from "./haptics";
 export {
@@ -73,7 +71,6 @@ export { browserBluetooth, WebBluetoothSensors } from "./recorder/web_bluetooth_
 export { type PackageInfo, packageInfo } from "./package_info";
 export { askToKeepStorage, askToKeepStorageWhenInstalled } from "./persistent_storage";
 export { MemorySecureStorage, type SecureStorage } from "./secure_storage";
-export { secureStorageContract } from "./secure_storage_contract";
 export {
   BrowserClipboardSide,
   type ClipboardPage,

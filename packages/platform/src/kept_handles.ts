@@ -3,7 +3,10 @@
 // costs several of them. An entry is forgotten, with everything kept below it, when it is deleted,
 // renamed or removed, so what is read through a kept handle is always what stands at its path.
 
-/** A kept file: its handle, and the snapshot last taken of it, which fails to read once the file changes. */
+/**
+ * A kept file: its handle, and the snapshot last taken of it where the browser refuses to read one
+ * of a file that changed since.
+ */
 export interface KeptFile {
   readonly handle: FileSystemFileHandle;
   snapshot: File | null;

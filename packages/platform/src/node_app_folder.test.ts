@@ -2,8 +2,9 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { appFolderContract } from "./app_folder_contract";
+import { appFolderContract } from "./testing/app_folder_contract";
 import { NodeAppFolder } from "./node_app_folder";
+import { folderLineFiles } from "./recorder/folder_line_file";
 
 const made: string[] = [];
 
@@ -21,7 +22,10 @@ describe("NodeAppFolder", () => {
   for (const contractCase of appFolderContract) {
     it(contractCase.name, async () => {
       const { folder } = await freshFolder();
-      await contractCase.run(folder);
+      await contractCase.run(folder, {
+        openOtherTab: async () => new NodeAppFolder(folder.rootPath),
+        lineFiles: folderLineFiles(new NodeAppFolder(folder.rootPath)),
+      });
     });
   }
 

@@ -7,6 +7,11 @@ function code(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | undefined)?.code;
 }
 
+/** No file to read: nothing there, or a folder. */
+function isNoFile(error: unknown): boolean {
+  return code(error) === "ENOENT" || code(error) === "EISDIR";
+}
+
 async function withFile<T>(path: string, flags: string, use: (file: FileHandle) => Promise<T>): Promise<T> {
   const file = await open(path, flags);
   try {
@@ -39,7 +44,7 @@ export class NodeAppFolder implements AppFolder {
         return bytes;
       });
     } catch (error) {
-      if (code(error) === "ENOENT") return null;
+      if (isNoFile(error)) return null;
       throw error;
     }
   }
@@ -58,7 +63,7 @@ export class NodeAppFolder implements AppFolder {
         return buffer.subarray(0, filled);
       });
     } catch (error) {
-      if (code(error) === "ENOENT") return null;
+      if (isNoFile(error)) return null;
       throw error;
     }
   }

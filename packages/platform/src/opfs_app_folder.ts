@@ -1,6 +1,7 @@
 import type { AppFolder, FolderEntry, FolderEntryKind } from "./app_folder";
 import { compareNames, folderPathSegments } from "./folder_path";
 import { type KeptFile, KeptHandles } from "./kept_handles";
+import { snapshotsRefusedOnChange } from "./snapshot_probe";
 import { isStorageRefusal, StorageUnavailable } from "./storage_unavailable";
 
 // Members that browsers with OPFS offer but the DOM typings leave out.
@@ -33,7 +34,11 @@ const keptByName = new Map<string, KeptHandles>();
 
 /** The app support folder in the origin private file system of the browser. */
 export class OpfsAppFolder implements AppFolder {
-  private constructor(private readonly kept: KeptHandles) {}
+  private constructor(
+    private readonly kept: KeptHandles,
+    /** Whether a read may go through the last snapshot: only where the browser refuses a stale one. */
+    private readonly keepsSnapshots: boolean,
+  ) {}
 
   /** The folder `name` at the top of this origin's private file system, made when missing. */
   static async open(name = "movra"): Promise<OpfsAppFolder> {
@@ -52,7 +57,7 @@ export class OpfsAppFolder implements AppFolder {
     const key = segments.join("/");
     const kept = keptByName.get(key) ?? new KeptHandles(folder);
     keptByName.set(key, kept);
-    return new OpfsAppFolder(kept);
+    return new OpfsAppFolder(kept, await snapshotsRefusedOnChange(top));
   }
 
   private async folderAt(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
@@ -120,8 +125,8 @@ export class OpfsAppFolder implements AppFolder {
   }
 
   /**
-   * What `take` reads of the file as it stands, through the snapshot of the last read while the
-   * file is unchanged: the browser refuses to read a snapshot of a file that changed since.
+   * What `take` reads of the file as it stands: through the snapshot of the last read where the
+   * browser refuses one of a file that changed since, otherwise through a new snapshot.
    */
   private async contents(path: string, take: (file: File) => Promise<ArrayBuffer>): Promise<Uint8Array | null> {
     const segments = folderPathSegments(path);
@@ -143,9 +148,25 @@ export class OpfsAppFolder implements AppFolder {
       if (isMissing(error)) return null;
       throw error;
     }
+    // A handle whose file was replaced by a folder gives an empty snapshot; an empty one is
+    // never kept, as nothing tells when it stops standing for a file.
+    if (snapshot.size === 0) return (await this.isFileNow(segments)) ? new Uint8Array() : null;
     const bytes = new Uint8Array(await take(snapshot));
-    file.snapshot = snapshot;
+    if (this.keepsSnapshots) file.snapshot = snapshot;
     return bytes;
+  }
+
+  /** Whether a file, not a folder, stands at `segments` now. */
+  private async isFileNow(segments: readonly string[]): Promise<boolean> {
+    const parent = await this.folderAt(segments.slice(0, -1), false);
+    if (!parent) return false;
+    try {
+      await parent.getFileHandle(segments[segments.length - 1]!);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
   }
 
   read(path: string): Promise<Uint8Array | null> {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { FileSecureStorage } from "./file_secure_storage";
 import { MemorySecureStorage } from "./secure_storage";
-import { secureStorageContract } from "./secure_storage_contract";
+import { secureStorageContract } from "./testing/secure_storage_contract";
 import { SecureStorageError } from "./secure_storage_error";
 
 const made: string[] = [];

@@ -11,7 +11,6 @@ import {
 } from "@movra/kelpwire";
 import {
   type AppFolder,
-  appFolderContract,
   BrowserAlertSound,
   BrowserHaptics,
   BrowserLifecycle,
@@ -27,8 +26,8 @@ import {
   type ScriptedStop,
   OpfsAppFolder,
   packageInfo,
-  secureStorageContract,
 } from "@movra/platform";
+import { appFolderContract, secureStorageContract } from "@movra/platform/testing";
 import { bytesFromBase64, bytesToBase64, stringifyJson } from "@movra/core";
 import { Client } from "@movra/protocol";
 // The platform-free Base64 codec, to hold the browser's own against it.
@@ -40,14 +39,47 @@ function freshName(prefix: string): string {
   return `${prefix}_${Date.now()}_${fresh}`;
 }
 
-async function runCase<T>(
-  cases: readonly { name: string; run(subject: T): Promise<void> }[],
+async function runCase<T, Beside>(
+  cases: readonly { name: string; run(subject: T, beside: Beside): Promise<void> }[],
   name: string,
   subject: T,
+  beside: Beside,
 ) {
   const found = cases.find((c) => c.name === name);
   if (!found) throw new Error(`No contract case named ${name}`);
-  await found.run(subject);
+  await found.run(subject, beside);
+}
+
+/** This page opened once more in a tab of its own, once its modules have loaded. */
+async function openOtherTab(): Promise<{ tab: Window; movra: typeof harness }> {
+  const tab = window.open(location.href, "_blank");
+  if (!tab) throw new Error("The browser opened no other tab");
+  const loaded = () => (tab as Window & { movra?: typeof harness }).movra;
+  while (!loaded()) await new Promise((resolve) => setTimeout(resolve, 20));
+  return { tab, movra: loaded()! };
+}
+
+/** Whether a file's snapshot reads on after the file grew, as off the record, where the files live in memory. */
+async function staleSnapshotReads(): Promise<boolean> {
+  const name = freshName("stale");
+  const top = await navigator.storage.getDirectory();
+  const file = await top.getFileHandle(name, { create: true });
+  try {
+    const first = await file.createWritable();
+    await first.write(new Uint8Array([1]));
+    await first.close();
+    const snapshot = await file.getFile();
+    const grown = await file.createWritable({ keepExistingData: true });
+    await grown.seek(1);
+    await grown.write(new Uint8Array([2]));
+    await grown.close();
+    return await snapshot.arrayBuffer().then(
+      () => true,
+      () => false,
+    );
+  } finally {
+    await top.removeEntry(name);
+  }
 }
 
 /** Every record of an IndexedDB store, as the browser keeps it. */
@@ -239,12 +271,26 @@ const harness = {
   openFolder: (name = "e2e"): Promise<AppFolder> => OpfsAppFolder.open(name),
   openStorage: (name?: string) => BrowserSecureStorage.open(name),
   async runFolderCase(name: string): Promise<void> {
-    await runCase(appFolderContract, name, await OpfsAppFolder.open(freshName("contract")));
+    const folderName = freshName("contract");
+    const tabs: Window[] = [];
+    try {
+      await runCase(appFolderContract, name, await OpfsAppFolder.open(folderName), {
+        async openOtherTab() {
+          const { tab, movra } = await openOtherTab();
+          tabs.push(tab);
+          return movra.openFolder(folderName);
+        },
+        lineFiles: opfsLineFiles(folderName),
+      });
+    } finally {
+      for (const tab of tabs) tab.close();
+    }
   },
+  staleSnapshotReads,
   async runStorageCase(name: string): Promise<void> {
     const storage = await BrowserSecureStorage.open(freshName("contract"));
     try {
-      await runCase(secureStorageContract, name, storage);
+      await runCase(secureStorageContract, name, storage, undefined);
     } finally {
       storage.close();
     }

@@ -10,7 +10,9 @@ import {
   typeAskedWords,
   unlocking,
 } from "./password_accounts";
+import { storageNameOf } from "./app_pages";
 import { signedInOn } from "./planted_session";
+import { kindOf } from "./support_folder";
 import { attachShot, boxOf, textStartOf } from "./boxes";
 
 const address = "anna@example.org";
@@ -206,8 +208,10 @@ test("sets up a password for an account that signs in otherwise", async ({ page,
   expect(world.peer.sentMail.map((m) => m.purpose)).toEqual(["firstPassword"]);
 });
 
-test("deletes the account with its password and a code", async ({ page, world }) => {
+test("deletes the account with its password and a code, and its folder on this device", async ({ page, world }) => {
   const { account, key } = await atTheSection(page, world);
+  const folder = `instances/${storageNameOf(world.server)}/people/${account.userId}`;
+  expect(await kindOf(page, `${folder}/sign_in.json`)).toBe("file");
   await page.getByRole("button", { name: "Delete account" }).click();
   const confirm = page.getByRole("dialog");
   await expect(confirm.getByText("Delete your account?")).toBeVisible();
@@ -217,6 +221,7 @@ test("deletes the account with its password and a code", async ({ page, world })
   await prove(page, world, key, "Delete account");
   await expect(page.getByText(`Start on ${world.name}:`)).toBeVisible(unlocking);
   expect(world.peer.signIn.accountById(account.userId)).toBeUndefined();
+  await expect.poll(() => kindOf(page, folder), unlocking).toBeNull();
 });
 
 test("deletes by mailed code when no authenticator works, mailing the remembered address", async ({ page, world }) => {

@@ -1,15 +1,52 @@
-import { appFolderContract } from "@movra/platform";
-import { expect, test } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { appFolderContract } from "@movra/platform/testing";
+import { type BrowserContext, chromium, expect, test } from "@playwright/test";
+import { chromiumLaunchOptions } from "../launch_options";
 import { openHarness, reloadHarness } from "./harness_page";
 
-test.describe("OpfsAppFolder contract", () => {
-  for (const { name } of appFolderContract) {
-    test(name, async ({ page }) => {
-      await openHarness(page);
-      await page.evaluate((caseName) => window.movra.runFolderCase(caseName), name);
-    });
-  }
+// A test's own context is off the record, where the origin private file system lives in memory;
+// these pages run on a profile on disk, as an installed app has.
+const onDisk = test.extend<object, { profileOnDisk: BrowserContext }>({
+  profileOnDisk: [
+    // biome-ignore lint/correctness/noEmptyPattern: the fixture needs none of the others
+    async ({}, use) => {
+      const profile = mkdtempSync(join(tmpdir(), "movra-e2e-profile-"));
+      const context = await chromium.launchPersistentContext(profile, {
+        ...chromiumLaunchOptions(),
+        baseURL: `http://127.0.0.1:${process.env.MOVRA_E2E_PAGES_PORT}/`,
+      });
+      await use(context);
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+    { scope: "worker" },
+  ],
+  page: async ({ profileOnDisk }, use) => {
+    const page = await profileOnDisk.newPage();
+    await use(page);
+    await page.close();
+  },
 });
+
+for (const { kind, kindTest, staleReads } of [
+  { kind: "off the record", kindTest: test, staleReads: true },
+  { kind: "on a profile on disk", kindTest: onDisk, staleReads: false },
+]) {
+  kindTest.describe(`OpfsAppFolder contract, ${kind}`, () => {
+    kindTest("the files are kept as this kind keeps them", async ({ page }) => {
+      await openHarness(page);
+      expect(await page.evaluate(() => window.movra.staleSnapshotReads())).toBe(staleReads);
+    });
+    for (const { name } of appFolderContract) {
+      kindTest(name, async ({ page }) => {
+        await openHarness(page);
+        await page.evaluate((caseName) => window.movra.runFolderCase(caseName), name);
+      });
+    }
+  });
+}
 
 test.describe("OpfsAppFolder across reloads", () => {
   test("a file written through its sibling is there after a reload", async ({ page }) => {

@@ -1,4 +1,4 @@
-import { secureStorageContract } from "@movra/platform";
+import { secureStorageContract } from "@movra/platform/testing";
 import { expect, test } from "@playwright/test";
 import { openHarness, reloadHarness } from "./harness_page";
 

@@ -1,8 +1,9 @@
 // The instance's one account store: accounts that sign in with a password and accounts with keys
 // but no password (SimpleLogin's) live here together, with their handles, SimpleLogin identities
 // and keys. Handles, sessions, the profile and the operator endpoints all read this one store.
-import { bytesFromBase64, bytesToBase64 } from "@movra/core";
+import { bytesFromBase64, bytesToBase64, FormatError, type JsonValue } from "@movra/core";
 import { KeysSetup, type PasswordCosts, PasswordSetup, type WrappedKeys } from "@movra/protocol";
+import { wireString } from "@movra/sync_engine";
 import { type KeptCodec, KeptFields, type KeptRecords, keptMoment, type KeptState } from "./kept_state";
 
 export interface StoredAuthenticator {
@@ -177,6 +178,16 @@ export const accountCodec: KeptCodec<InstanceAccount> = {
 
 export function addressKey(address: string): string {
   return address.trim().toLowerCase();
+}
+
+/** The most characters a mail address can have. */
+export const maxAddressLength = 254;
+
+/** An address parameter; one longer than any address can be is the caller's fault. */
+export function addressParameter(value: JsonValue | undefined): string {
+  const address = wireString.read(value);
+  if ([...address.trim()].length > maxAddressLength) throw new FormatError("The address is too long");
+  return address;
 }
 
 /**

@@ -53,13 +53,18 @@ async function parameterNamesOfTheApp(): Promise<string[]> {
   return [...names];
 }
 
-/** A raw POST of the bytes as the method's body, signed in with a fresh session of the operator. */
-function post(endpoint: string, method: string, body: Uint8Array): Promise<{ status: number; body: string }> {
-  const token = instance.auth.grant(userId).token;
+/** A raw POST of the bytes as the method's body, signed in with a fresh session of the operator unless told not to. */
+function post(
+  endpoint: string,
+  method: string,
+  body: Uint8Array,
+  signedIn = true,
+): Promise<{ status: number; body: string }> {
+  const authorization = signedIn ? { authorization: `Bearer ${instance.auth.grant(userId).token}` } : {};
   return new Promise((resolve, reject) => {
     const req = request(
       `${instance.url}rpc/${endpoint}/${method}`,
-      { method: "POST", headers: { authorization: `Bearer ${token}`, "content-type": "application/json" } },
+      { method: "POST", headers: { ...authorization, "content-type": "application/json" } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -157,5 +162,89 @@ describe("parameters of the wrong kind", () => {
     }
     expect(warn.mock.calls.filter((call) => String(call[0]).includes("failed"))).toEqual([]);
     warn.mockRestore();
+  });
+});
+
+describe("parameters beyond what the method can take", () => {
+  const json = (value: unknown) => text(JSON.stringify(value));
+  const longAddress = `${"a".repeat(100_000)}@movra.test`;
+  const hours = (lat: number, lon: number, from = "2024-05-01T10:00:00Z", to = "2024-05-01T12:00:00Z") =>
+    json({ lat, lon, from, to });
+  // Four legs of 20,000 km: a point every 25 m would be some 3 million points.
+  const acrossTheGlobe = json({
+    waypoints: [0, 179.9, 0, 179.9, 0].map((lon) => ({ lat: 0, lon })),
+    profile: "run",
+  });
+  const cases: [string, string, string, Uint8Array, string][] = [
+    [
+      "an address of 100,000 characters",
+      "velmora_base.passwordSignIn",
+      "begin",
+      json({ address: longAddress }),
+      invalidParametersClassName,
+    ],
+    [
+      "an address of 100,000 characters",
+      "velmora_base.accountRecovery",
+      "beginKeyProof",
+      json({ address: longAddress }),
+      invalidParametersClassName,
+    ],
+    [
+      "an address of 255 characters",
+      "velmora_base.passwordSignIn",
+      "begin",
+      json({ address: `${"a".repeat(244)}@movra.test` }),
+      invalidParametersClassName,
+    ],
+    ["a latitude of 1e308", "weather", "hours", hours(1e308, 13.4), invalidParametersClassName],
+    ["a latitude of −1e308", "weather", "hours", hours(-1e308, 13.4), invalidParametersClassName],
+    ["a longitude of 1e308", "weather", "hours", hours(52.5, 1e308), invalidParametersClassName],
+    ["a longitude of −1e308", "weather", "hours", hours(52.5, -1e308), invalidParametersClassName],
+    ["a latitude of 90.5", "weather", "hours", hours(90.5, 13.4), invalidParametersClassName],
+    [
+      "the years 1500 to 2500",
+      "weather",
+      "hours",
+      hours(52.5, 13.4, "1500-01-01T00:00:00Z", "2500-01-01T00:00:00Z"),
+      "WeatherRefused",
+    ],
+    [
+      "eight days",
+      "weather",
+      "hours",
+      hours(52.5, 13.4, "2024-05-01T00:00:00Z", "2024-05-09T00:00:00Z"),
+      "WeatherRefused",
+    ],
+    ["five waypoints across the globe", "routing", "plan", acrossTheGlobe, "RouteRefused"],
+  ];
+
+  it.each(cases)("(%s) to %s.%s, signed out, is refused typed", async (_, endpoint, method, body, className) => {
+    const warn = vi.spyOn(console, "warn");
+    const answer = await post(endpoint, method, body, false);
+    expect({ status: answer.status, className: classOf(answer.body) }).toEqual({ status: 400, className });
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+    // The instance answers the next call.
+    expect((await post("routing", "offered", json({}), false)).status).toBe(200);
+  });
+
+  it.each([
+    [
+      "an address of 254 characters",
+      "velmora_base.passwordSignIn",
+      "begin",
+      json({ address: `${"a".repeat(243)}@movra.test` }),
+    ],
+    [
+      "an address of 254 characters",
+      "velmora_base.accountRecovery",
+      "beginKeyProof",
+      json({ address: `${"é".repeat(243)}@movra.test` }),
+    ],
+    ["latitude and longitude at their ends", "weather", "hours", hours(-90, 180)],
+    ["seven days", "weather", "hours", hours(52.5, 13.4, "2024-05-01T00:00:00Z", "2024-05-08T00:00:00Z")],
+  ])("(%s) to %s.%s is still answered", async (_, endpoint, method, body) => {
+    expect((await post(endpoint, method, body, false)).status).toBe(200);
   });
 });

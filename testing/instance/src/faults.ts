@@ -8,6 +8,8 @@ export class FaultSwitches {
   dropSocket = false;
   /** Unary requests hang; a stream gets no frame at all, not even a ping. */
   neverAnswer = false;
+  /** This many unary requests are served, and then their socket destroyed: the answer is lost. */
+  dropAnswers = 0;
   /** When set ("endpoint.method"), the switches but `refuse` apply to that method only. */
   only: string | null = null;
 
@@ -20,6 +22,7 @@ export class FaultSwitches {
     this.delayMs = 0;
     this.dropSocket = false;
     this.neverAnswer = false;
+    this.dropAnswers = 0;
     this.only = null;
   }
 }

@@ -30,7 +30,8 @@ export {
 export { startTestInstance, TestInstance, type TestInstanceOptions, type WebPage } from "./test_instance";
 export { pngSizeOf } from "./png_file";
 export { isLoopbackLink, linksBack, ProfilePeer, registerProfileEndpoints } from "./profile_peer";
-export { PasswordSecurityPeer, registerPasswordEndpoints } from "./password_security";
+export { PasswordSecurityPeer, registerPasswordEndpoints, resetDelayMs } from "./password_security";
+export { endedStanding, type HeldSession, type SessionStanding, standingOf } from "./session_standing";
 export { type BasicsSettings, FramePeer, registerFrameEndpoints } from "./frame_endpoints";
 export {
   envelopeOf as syncEnvelopeOf,

@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from "node:crypto";
-import { type Clock, FormatError } from "@movra/core";
+import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, randomUUID } from "node:crypto";
+import { type Clock, FormatError, parseJson, stringifyJson } from "@movra/core";
 import { AuthSession, UuidValue } from "@movra/kelpwire";
 import { type EndpointRegistry, InstanceStatus } from "./endpoint_registry";
 import { type KeptCodec, KeptFields, type KeptRecords, KeptState, keptMoment } from "./kept_state";
@@ -15,6 +15,8 @@ export interface InstanceSession {
   readonly refreshTokenHash: string | null;
   /** The lifetime a refresh grants again; null: the token does not expire. */
   readonly tokenLifetimeMs: number | null;
+  /** One device's sessions: a sign-in makes a new id, a refresh keeps it. */
+  readonly deviceId: string;
 }
 
 export interface GrantOptions {
@@ -23,10 +25,41 @@ export interface GrantOptions {
   readonly tokenLifetimeMs?: number | null;
   /** Whether the session comes with a refresh token (default true). */
   readonly refreshable?: boolean;
+  /** The device whose session this renews; a new one by default. */
+  readonly deviceId?: string;
 }
 
 export const authStrategy = "session";
 const defaultLifetimeMs = 60 * 60 * 1000;
+/** How long a traded refresh token is taken once more, for a device whose answer was lost. */
+export const refreshGraceMs = 60 * 1000;
+
+/** The session a refresh made, sealed under the refresh token it was traded for. */
+interface Renewal {
+  readonly sealed: Buffer;
+  /** SHA-256 of the new session's bearer token: the renewal holds only while that session lives. */
+  readonly tokenHash: string;
+  readonly until: number;
+}
+
+/** The key only the traded refresh token gives. */
+function renewalKey(refreshToken: string): Buffer {
+  return Buffer.from(hkdfSync("sha256", refreshToken, new Uint8Array(0), "refresh renewal", 32));
+}
+
+function seal(refreshToken: string, session: AuthSession): Buffer {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", renewalKey(refreshToken), iv);
+  const body = Buffer.concat([cipher.update(stringifyJson(session.toJson()), "utf8"), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]);
+}
+
+function unseal(refreshToken: string, sealed: Buffer): AuthSession {
+  const decipher = createDecipheriv("aes-256-gcm", renewalKey(refreshToken), sealed.subarray(0, 12));
+  decipher.setAuthTag(sealed.subarray(12, 28));
+  const text = Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString("utf8");
+  return AuthSession.fromJson(parseJson(text));
+}
 
 function newToken(): string {
   return randomBytes(32).toString("base64url");
@@ -45,6 +78,7 @@ export const sessionCodec: KeptCodec<InstanceSession> = {
     expiresAt: keptMoment(s.expiresAt),
     refreshTokenHash: s.refreshTokenHash,
     tokenLifetimeMs: s.tokenLifetimeMs,
+    deviceId: s.deviceId,
   }),
   read: (json) => {
     const f = KeptFields.of(json);
@@ -55,6 +89,8 @@ export const sessionCodec: KeptCodec<InstanceSession> = {
       expiresAt: f.momentOrNull("expiresAt"),
       refreshTokenHash: f.textOrNull("refreshTokenHash"),
       tokenLifetimeMs: f.integerOrNull("tokenLifetimeMs"),
+      // Kept before sessions had one: the session is a device of its own.
+      deviceId: f.textOrNull("deviceId") ?? f.text("tokenHash"),
     };
   },
 };
@@ -66,6 +102,8 @@ export const sessionCodec: KeptCodec<InstanceSession> = {
 export class InstanceAuth {
   private readonly byToken = new Map<string, InstanceSession>();
   private readonly byRefreshToken = new Map<string, InstanceSession>();
+  /** Recent refreshes by the SHA-256 of the refresh token traded, kept in memory for the grace only. */
+  private readonly renewals = new Map<string, Renewal>();
 
   constructor(
     private readonly clock: Clock,
@@ -91,6 +129,7 @@ export class InstanceAuth {
       expiresAt: lifetime === null ? null : new Date(this.clock.now().getTime() + lifetime),
       refreshTokenHash: refreshToken === null ? null : hashOf(refreshToken),
       tokenLifetimeMs: lifetime,
+      deviceId: options.deviceId ?? randomUUID(),
     };
     this.index(session);
     this.kept.put(session.tokenHash, session);
@@ -120,12 +159,38 @@ export class InstanceAuth {
     this.kept.delete(session.tokenHash);
   }
 
-  /** Trades a refresh token for a new session of the same user; the old one ends. */
+  /**
+   * Trades a refresh token for a new session of the same user; the old one ends. A device whose
+   * answer was lost sends the traded token again: within the grace it gets, once, the session
+   * the trade made, as long as that session lives.
+   */
   refresh(refreshToken: string): AuthSession | null {
-    const old = this.byRefreshToken.get(hashOf(refreshToken));
-    if (old === undefined) return null;
+    const hash = hashOf(refreshToken);
+    const old = this.byRefreshToken.get(hash);
+    if (old === undefined) return this.renewalOf(refreshToken, hash);
     this.revoke(old);
-    return this.grant(old.userId, { scopeNames: old.scopeNames, tokenLifetimeMs: old.tokenLifetimeMs });
+    const renewed = this.grant(old.userId, {
+      scopeNames: old.scopeNames,
+      tokenLifetimeMs: old.tokenLifetimeMs,
+      deviceId: old.deviceId,
+    });
+    const now = this.clock.now().getTime();
+    for (const [key, renewal] of this.renewals) if (renewal.until <= now) this.renewals.delete(key);
+    this.renewals.set(hash, {
+      sealed: seal(refreshToken, renewed),
+      tokenHash: hashOf(renewed.token),
+      until: now + refreshGraceMs,
+    });
+    return renewed;
+  }
+
+  private renewalOf(refreshToken: string, hash: string): AuthSession | null {
+    const renewal = this.renewals.get(hash);
+    this.renewals.delete(hash);
+    if (renewal === undefined || renewal.until <= this.clock.now().getTime()) return null;
+    // Refreshed in turn, revoked or signed out, the session it made is gone: so is the grace.
+    if (!this.byToken.has(renewal.tokenHash)) return null;
+    return unseal(refreshToken, renewal.sealed);
   }
 
   /** Ends every session of the user but the one given: the other devices are signed out. */

@@ -144,6 +144,8 @@ describe("password accounts through the repository", () => {
   });
 
   it("refuses an owner answer from an unlock that no longer fits, without deriving", async () => {
+    // The reset signed the tablet out; it signs in again, with the unlock of the old password kept.
+    await tablet.device.session.adopt(instance.auth.grant(ann.userId));
     const unlock = vi.spyOn(tablet.crypto, "unlock");
     expect(await failureOf(tablet.repository.confirm(authenticatorId, "246810", { unlocked: tabletUnlocked }))).toEqual(
       new PasswordFailed("challengeExpired"),
@@ -205,7 +207,9 @@ describe("password accounts through the repository", () => {
     const deletion = await r.mailDeletionCode(undefined, "de");
     expect(deletion.address).toBe(address);
     expect(calls.sendCode.at(-1)).toMatchObject({ address, purpose: "deletion", language: "de" });
+    expect(phone.deleted).toEqual([]);
     await r.deleteAccount(thirdPassword, { code: ` ${peer.mailCode} `, request: deletion.request });
+    expect(phone.deleted).toEqual([ann.userId]);
     expect(calls.deletion.at(-1)?.proof).toMatchObject({ code: ` ${peer.mailCode} ` });
     expect(calls.deletion.at(-1)?.proof).not.toHaveProperty("recoveryCode", expect.anything());
     expect(phone.device.session.isSignedIn).toBe(false);

@@ -106,7 +106,7 @@ describe("password sign-in through the repository", () => {
     expect(begins()).toBe(start + 1);
   });
 
-  it("refuses a wrong password, then too many wrong answers", async () => {
+  it("refuses a wrong password, then too many wrong answers until the hour is over", async () => {
     const wrong = await phone.repository.unlock(address, "not the password at all");
     peer.signIn.maxAttempts = 2;
     try {
@@ -122,6 +122,7 @@ describe("password sign-in through the repository", () => {
       peer.signIn.maxAttempts = 10;
       wrong.forget();
     }
+    clock.advance(60 * 60 * 1000);
   });
 
   it("fails with instanceUnproven on a server proof that does not verify, and keeps no key", async () => {

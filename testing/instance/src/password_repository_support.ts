@@ -97,6 +97,8 @@ export class RepositoryDevice {
   readonly keyStore = new SecureAccountKeyStore(accountKeysEntryPrefix, this.storage);
   readonly crypto = new SodiumAccountCrypto();
   readonly repository: PasswordRepository<AccountWaits>;
+  /** The accounts the repository told were deleted. */
+  readonly deleted: string[] = [];
   changeNotices = 0;
 
   private constructor(
@@ -112,6 +114,7 @@ export class RepositoryDevice {
       auth: this.auth,
       addresses,
       waitOf: (e) => (e instanceof AccountWaits ? e : null),
+      accountDeleted: (userId) => void this.deleted.push(userId),
     });
     this.repository.changes.subscribe(() => {
       this.changeNotices += 1;

@@ -37,6 +37,7 @@ import {
   WrappedKeys,
 } from "@movra/protocol";
 import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
+import { addressParameter } from "./account_store";
 import { InstanceRefusal, type JsonObject, type UnaryContext } from "./endpoint_registry";
 import {
   addressKey,
@@ -49,6 +50,7 @@ import {
   refuse,
   registerPasswordSignIn,
 } from "./password_sign_in";
+import { SendLimit, sendsCodec } from "./sign_in_limits";
 import type { TestInstance } from "./test_instance";
 
 /** A random mail code: eight characters of capitals and digits in two groups of four. */
@@ -114,6 +116,9 @@ export class PasswordSecurityPeer {
   printMail = false;
   /** When set, sending a code is refused with it. */
   mailRefusal: EmailSignInRefusal | null = null;
+  /** Mail codes one address gets within an hour; more are refused as too many. */
+  mailCodesPerHour = 5;
+  private readonly mailSends: SendLimit;
   /** The fixed code every authenticator takes besides its own codes while `fixedAuthenticatorCode` is on. */
   authenticatorCode = "246810";
   /**
@@ -134,6 +139,7 @@ export class PasswordSecurityPeer {
     readonly signIn: PasswordSignInPeer,
   ) {
     signIn.mailCheck = (request, code, purpose) => this.checkMail(request, code, purpose);
+    this.mailSends = new SendLimit(instance.clock, instance.state.records("mailCodes", sendsCodec));
   }
 
   /**
@@ -189,9 +195,11 @@ export class PasswordSecurityPeer {
     const account = this.sessionAccount(call);
     if (proofJson === null || proofJson === undefined) refuse("wrongCredentials");
     const proof = jsonOf(proofJson);
-    this.signIn.verifyAnswer(proof, purpose, digest, account.userId);
-    if (secondFactor)
-      this.signIn.checkSecondFactor(account, optionalText(proof.totpCode), optionalText(proof.recoveryCode));
+    this.signIn.verifyAnswer(proof, purpose, digest, call.session);
+    if (secondFactor) {
+      const [totpCode, recoveryCode] = [optionalText(proof.totpCode), optionalText(proof.recoveryCode)];
+      this.signIn.checkSecondFactor(account, totpCode, recoveryCode, call.session);
+    }
     return account;
   }
 
@@ -308,8 +316,11 @@ export class PasswordSecurityPeer {
       if (this.mailRefusal !== null) mailRefuse(this.mailRefusal);
       const address = wireString.read(call.params.address).trim();
       if (!address.includes("@")) mailRefuse("notAnAddress");
+      // Counted by address, whether an account has it or not.
+      if (!this.mailSends.allows(addressKey(address), this.mailCodesPerHour)) mailRefuse("tooManyCodes");
       const purpose = wireString.read(call.params.purpose) as EmailCodePurpose;
       if (purpose === "signUp" && this.signIn.accountOf(address) !== undefined) mailRefuse("usePassword");
+      this.mailSends.count(addressKey(address));
       const request = randomUUID();
       const code = this.randomMailCodes ? randomMailCode() : this.mailCode;
       this.mail.set(request, { address, purpose, code, tries: 0 });
@@ -603,7 +614,8 @@ export class PasswordSecurityPeer {
             refuse("wrongCredentials");
           }
         } else {
-          this.signIn.checkSecondFactor(account, optionalText(proof.totpCode), optionalText(proof.recoveryCode));
+          const [totpCode, recoveryCode] = [optionalText(proof.totpCode), optionalText(proof.recoveryCode)];
+          this.signIn.checkSecondFactor(account, totpCode, recoveryCode, call.session);
         }
         this.signIn.removeAccount(account);
         return null;
@@ -612,7 +624,7 @@ export class PasswordSecurityPeer {
     );
 
     on("accountRecovery", "beginKeyProof", (call) =>
-      this.keyChallenge(wireString.read(call.params.address)).toJsonForProtocol(),
+      this.keyChallenge(addressParameter(call.params.address)).toJsonForProtocol(),
     );
 
     on("accountRecovery", "resetPassword", (call) => {
@@ -630,6 +642,8 @@ export class PasswordSecurityPeer {
       );
       this.signIn.checkSecondFactor(account, optionalText(p.totpCode), optionalText(p.recoveryCode));
       this.withPassword(account, password);
+      // Whoever had the old password is signed out; the device that reset it gets a new session.
+      this.instance.auth.endOtherSessions(account.userId, null);
       return this.grantJson(account);
     });
 
@@ -669,6 +683,7 @@ export class PasswordSecurityPeer {
       account.authenticators = [];
       account.totpCode = null;
       account.accountResetAt = null;
+      this.instance.auth.endOtherSessions(account.userId, null);
       return this.grantJson(account);
     });
   }

@@ -28,7 +28,16 @@ import {
 import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
 import { Secret, TOTP } from "otpauth";
 import { InstanceRefusal, type UnaryContext } from "./endpoint_registry";
-import { type AccountStore, addressKey, hasPassword, newAccount, type PasswordAccount } from "./account_store";
+import {
+  type AccountStore,
+  addressKey,
+  addressParameter,
+  hasPassword,
+  newAccount,
+  type PasswordAccount,
+} from "./account_store";
+import type { InstanceSession } from "./instance_auth";
+import { TryLimit, triesCodec } from "./sign_in_limits";
 
 export { addressKey, type PasswordAccount, type StoredAuthenticator } from "./account_store";
 import type { TestInstance } from "./test_instance";
@@ -66,6 +75,8 @@ export interface HeldChallenge {
   readonly expiresAt: number;
   /** Set for an owner-proof challenge: only this account's session may answer it. */
   readonly ownerUserId: string | null;
+  /** The address the challenge was asked for, whose wrong answers it counts. */
+  readonly address: string;
 }
 
 const { prime: n, generator: g, length } = rfc5054Group3072;
@@ -102,19 +113,30 @@ export class PasswordSignInPeer {
   challengeLifetimeMs = 5 * 60 * 1000;
   /** Sends a server proof with one bit flipped, as an instance that does not know the password. */
   tamperServerProof = false;
-  /** Wrong proofs an account may give before its proofs are refused as too many. */
+  /**
+   * Wrong passwords in a row for one address (an account's or not) before its sign-ins are refused
+   * for an hour; wrong codes in a row for one account before no code is taken for an hour; wrong
+   * owner proofs in a row from one session before it is ended.
+   */
   maxAttempts = 10;
   /** An account without a confirmed authenticator signs in only with a mailed "finishSetup" code. */
   setupNeedsMailCode = false;
   /** Checks a mailed code of a purpose and gives the address it went to; set with the mail endpoints. */
   mailCheck: ((request: JsonValue | undefined, code: JsonValue | undefined, purpose: "finishSetup") => string) | null =
     null;
-  private readonly attempts = new Map<string, number>();
+  /** Wrong passwords by address, wrong codes by account, wrong owner proofs by device (across refreshes). */
+  readonly passwordTries: TryLimit;
+  readonly codeTries: TryLimit;
+  private readonly proofTries: TryLimit;
   /** Accounts that wait for approval, by user id: their sign-in is refused with the wait. */
   readonly waiting = new Map<string, HeldWait>();
 
   constructor(private readonly instance: TestInstance) {
     this.accounts = instance.accounts;
+    const { clock, state } = instance;
+    this.passwordTries = new TryLimit(clock, state.records("passwordTries", triesCodec));
+    this.codeTries = new TryLimit(clock, state.records("codeTries", triesCodec));
+    this.proofTries = new TryLimit(clock, state.records("proofTries", triesCodec));
   }
 
   /** Writes back every account a call changed. */
@@ -173,9 +195,9 @@ export class PasswordSignInPeer {
    * the purpose: a second ask tells a decoy from an account no better than the first.
    */
   decoyBytes(address: string, purpose: string, length: number): Uint8Array {
-    return new Uint8Array(
-      hkdfSync("sha256", this.decoySecret, new Uint8Array(0), `${purpose}\n${addressKey(address)}`, length),
-    );
+    // HKDF takes at most 1,024 bytes of info: the address goes in as its digest.
+    const info = sha256(new TextEncoder().encode(`${purpose}\n${addressKey(address)}`));
+    return new Uint8Array(hkdfSync("sha256", this.decoySecret, new Uint8Array(0), info, length));
   }
 
   /** A new SRP challenge for the account (a decoy for none), held until answered or expired. */
@@ -201,36 +223,40 @@ export class PasswordSignInPeer {
       salt,
       expiresAt: this.instance.clock.now().getTime() + this.challengeLifetimeMs,
       ownerUserId,
+      address: addressKey(address),
     });
     return new PasswordChallenge({ challenge: id, salt, costs, serverValue });
   }
 
   /**
    * Checks one SRP answer: the challenge (answered once, not expired), the instance it is bound to,
-   * the purpose and the operation's digest. Gives the account and the server proof M2.
+   * the purpose and the operation's digest. Gives the account and the server proof M2. Signed out,
+   * wrong answers count against the challenge's address, known or not; an owner proof's count
+   * against the session that sends it.
    */
   verifyAnswer(
     params: { readonly [key: string]: JsonValue | undefined },
     purpose: PasswordProofPurpose,
     digest: Uint8Array = new Uint8Array(),
-    ownerUserId: string | null = null,
+    owner: InstanceSession | null = null,
   ): { account: PasswordAccount; serverProof: Uint8Array } {
     const id = wireUuid.read(params.challenge);
     const held = this.challenges.get(id.uuid);
     // A challenge is answered once.
     this.challenges.delete(id.uuid);
     if (held === undefined || held.expiresAt < this.instance.clock.now().getTime()) refuse("challengeExpired");
-    if (held.ownerUserId !== ownerUserId) refuse("challengeExpired");
+    if (held.ownerUserId !== (owner?.userId ?? null)) refuse("challengeExpired");
     if (canonicalInstanceUrl(wireString.read(params.instanceUrl)) !== canonicalInstanceUrl(this.instance.url)) {
       refuse("otherInstance");
     }
+    // Signed out, the lock holds for an unknown address as for an account, so it tells them not apart.
+    if (owner === null && this.passwordTries.lockedUntil(held.address) !== null) refuse("tooManyAttempts");
     const clientValue = wireByteData.read(params.clientValue);
     const clientProof = wireByteData.read(params.clientProof);
     const a = srpNumber(clientValue);
+    if (a % n === 0n || clientValue.length !== length) refuse("wrongCredentials");
     const account = held.account;
-    if (account === null || a % n === 0n || clientValue.length !== length) refuse("wrongCredentials");
-    const tried = this.attempts.get(account.userId) ?? 0;
-    if (tried >= this.maxAttempts) refuse("tooManyAttempts");
+    if (account === null) this.wrongPassword(held.address);
     const padA = srpPad(a);
     const v = srpNumber(account.setup.verifier);
     const u = srpNumber(sha256(concat(padA, held.serverValue)));
@@ -249,18 +275,39 @@ export class PasswordSignInPeer {
       ),
     );
     if (!equalInTime(m1, clientProof)) {
-      this.attempts.set(account.userId, tried + 1);
-      refuse("wrongCredentials");
+      if (owner !== null) this.wrongOwnerProof(owner, account, "wrongCredentials");
+      this.wrongPassword(held.address);
     }
-    this.attempts.delete(account.userId);
+    if (owner === null) this.passwordTries.drop(held.address);
+    // Without an authenticator the password is the whole proof.
+    else if (!hasAuthenticator(account)) this.proofTries.drop(owner.deviceId);
     const serverProof = sha256(concat(padA, m1, key));
     if (this.tamperServerProof) serverProof[0] ^= 1;
     return { account, serverProof };
   }
 
+  private wrongPassword(address: string): never {
+    this.passwordTries.fail(address, this.maxAttempts);
+    refuse("wrongCredentials");
+  }
+
+  /**
+   * A wrong password or code in an owner proof: the one that makes too many in a row ends the
+   * session that sent them, and the account remembers when, for the warning.
+   */
+  private wrongOwnerProof(owner: InstanceSession, account: PasswordAccount, reason: PasswordRefusalWire): never {
+    if (this.proofTries.fail(owner.deviceId, this.maxAttempts) !== null) {
+      this.proofTries.drop(owner.deviceId);
+      this.instance.auth.revoke(owner);
+      account.sessionEndedForProofsAt = this.instance.clock.now();
+      refuse("sessionEnded");
+    }
+    refuse(reason);
+  }
+
   async begin(call: UnaryContext): Promise<JsonValue> {
     await loadSodium();
-    const address = wireString.read(call.params.address);
+    const address = addressParameter(call.params.address);
     // An unknown address gets a salt that stays the same for it and a random value: it looks like
     // an account until the proof fails.
     return this.challengeFor(this.accountOf(address) ?? null, address, null).toJsonForProtocol();
@@ -346,17 +393,38 @@ export class PasswordSignInPeer {
     }).toJsonForProtocol();
   }
 
-  /** With a confirmed authenticator, an operation needs its code or an unused recovery code. */
-  checkSecondFactor(account: PasswordAccount, totpCode: string | null, recoveryCode: string | null): void {
+  /**
+   * With a confirmed authenticator, an operation needs its code or an unused recovery code. Signed
+   * out, wrong ones count for the account, and too many in a row take no code for an hour, a right
+   * password or not; in an owner proof they count against the session (`owner`).
+   */
+  checkSecondFactor(
+    account: PasswordAccount,
+    totpCode: string | null,
+    recoveryCode: string | null,
+    owner: InstanceSession | null = null,
+  ): void {
     if (!hasAuthenticator(account)) return;
+    if (owner === null) {
+      const wait = this.codeTries.lockedUntil(account.userId);
+      if (wait !== null) refuse("codesWait", wait);
+    }
     if (recoveryCode !== null) {
       const at = account.recoveryCodes.indexOf(recoveryCode);
-      if (at < 0) refuse("wrongCode");
+      if (at < 0) this.wrongCode(account, owner);
       account.recoveryCodes.splice(at, 1);
-      return;
+    } else {
+      if (totpCode === null) refuse("wrongCredentials");
+      if (!this.isCodeOf(account, totpCode)) this.wrongCode(account, owner);
     }
-    if (totpCode === null) refuse("wrongCredentials");
-    if (!this.isCodeOf(account, totpCode)) refuse("wrongCode");
+    if (owner === null) this.codeTries.drop(account.userId);
+    else this.proofTries.drop(owner.deviceId);
+  }
+
+  private wrongCode(account: PasswordAccount, owner: InstanceSession | null): never {
+    if (owner !== null) this.wrongOwnerProof(owner, account, "wrongCode");
+    this.codeTries.fail(account.userId, this.maxAttempts);
+    refuse("wrongCode");
   }
 
   /** The account's fixed code, or the current code of one of its confirmed authenticators. */

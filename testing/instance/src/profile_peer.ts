@@ -43,12 +43,18 @@ const bytesCodec = {
 
 const emptyProfile = (): StoredProfile => ({ displayName: "", bio: "", links: [], verifiedLinks: [], avatar: null });
 
+/** Whether the profile holds anything beside its handle. */
+const showsSomething = (p: StoredProfile) =>
+  p.displayName !== "" || p.bio !== "" || p.links.length > 0 || p.avatar !== null;
+
 const hourMs = 60 * 60 * 1000;
 const checksPerHour = 5;
 const linkTimeoutMs = 2_000;
 /** The most of a linked page that is read. */
 const maxPageBytes = 512 * 1024;
 const maxAvatarSide = 400;
+/** The most bytes of a picture kept: a 400 × 400 PNG the app makes stays well below. */
+const maxAvatarBytes = 1024 * 1024;
 
 const refusalClass = "velmora_base.ProfileRefusedException";
 
@@ -239,9 +245,7 @@ export class ProfilePeer {
     on("setAvatar", (call) => {
       const account = this.withHandle(call);
       const png = wireByteData.read(call.params.png) ?? new Uint8Array();
-      const size = pngSizeOf(png);
-      if (size === null || size.width < 1 || size.height < 1) refuse("avatarInvalid");
-      if (size.width > maxAvatarSide || size.height > maxAvatarSide) refuse("avatarInvalid");
+      if (png.length > maxAvatarBytes || pngSizeOf(png, maxAvatarSide) === null) refuse("avatarInvalid");
       const profile = this.profileOf(account);
       this.dropPicture(profile);
       const id = randomUUID();
@@ -286,6 +290,15 @@ export class ProfilePeer {
     this.avatars.delete(profile.avatar);
   }
 
+  /**
+   * Whether the account's page may be seen: the profile is filled in or the person has published,
+   * and the account neither waits for approval nor is suspended. Otherwise it is as unknown.
+   */
+  private pageIsPublic(account: InstanceAccount): boolean {
+    if (account.suspended || account.waitingSince !== null) return false;
+    return this.handleFixed || showsSomething(this.profileOf(account));
+  }
+
   /** Pictures and profile pages, read by browsers with GET. */
   page(path: string): WebPage | null {
     const avatar = /^\/avatars\/([0-9a-f-]+)\.png$/.exec(path);
@@ -296,7 +309,7 @@ export class ProfilePeer {
     const handle = /^\/@([a-z0-9_]{1,30})$/.exec(path)?.[1];
     if (handle === undefined) return null;
     const account = this.instance.accounts.byHandle(handle);
-    if (account === undefined) return null;
+    if (account === undefined || !this.pageIsPublic(account)) return null;
     const p = this.profileOf(account);
     const links = p.links.map((link) => `<li><a rel="me" href="${escapeHtml(link)}">${escapeHtml(link)}</a></li>`);
     const html = `<!doctype html><html><head><meta charset="utf-8"><title>@${handle}</title></head><body><h1>${escapeHtml(

@@ -19,6 +19,8 @@ interface Point {
 
 const stepMetres = 25;
 const maxWaypoints = 50;
+/** The most points a plan holds (1,000 km at one every 25 m), so that its answer stays a few megabytes. */
+const maxPoints = 40_000;
 const surfaces = ["asphalt", "gravel", undefined] as const;
 
 /** A small gazetteer around Berlin; "detail" by language. */
@@ -145,6 +147,15 @@ function waypointsOf(value: JsonValue | undefined): Point[] {
   });
 }
 
+const stepsOf = (a: Point, b: Point) => Math.max(1, Math.ceil(metresBetween(a, b) / stepMetres));
+
+/** The points of the straight legs between the waypoints, the first one included. */
+function pointCountOf(waypoints: readonly Point[]): number {
+  let count = 1;
+  for (let leg = 1; leg < waypoints.length; leg++) count += stepsOf(waypoints[leg - 1]!, waypoints[leg]!);
+  return count;
+}
+
 /** Straight legs between the waypoints, a point every 25 m, a hint at every inner waypoint. */
 export function planStraight(waypoints: readonly Point[]): PlannedRoute {
   const points: Point[] = [waypoints[0]!];
@@ -153,7 +164,7 @@ export function planStraight(waypoints: readonly Point[]): PlannedRoute {
   for (let leg = 1; leg < waypoints.length; leg++) {
     const a = waypoints[leg - 1]!;
     const b = waypoints[leg]!;
-    const steps = Math.max(1, Math.ceil(metresBetween(a, b) / stepMetres));
+    const steps = stepsOf(a, b);
     for (let i = 1; i <= steps; i++)
       points.push({ lat: a.lat + ((b.lat - a.lat) * i) / steps, lon: a.lon + ((b.lon - a.lon) * i) / steps });
     legEnds.push(points.length - 1);
@@ -226,6 +237,8 @@ export class RoutingPeer {
         const usable = waypoints.every((p) => Math.abs(p.lat) <= 90 && Math.abs(p.lon) <= 180);
         if (waypoints.length > maxWaypoints || !usable) throw InstanceRefusal.of("RouteRefused", { reason: "invalid" });
         if (waypoints.length < 2) throw InstanceRefusal.of("RouteRefused", { reason: "noRoute" });
+        // Beyond what one plan holds, as a routing server refuses a way longer than it searches.
+        if (pointCountOf(waypoints) > maxPoints) throw InstanceRefusal.of("RouteRefused", { reason: "noRoute" });
         return planStraight(waypoints).toJsonForProtocol();
       }),
     );

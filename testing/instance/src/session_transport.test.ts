@@ -6,6 +6,7 @@ import {
   MemorySessionStorage,
   RpcConnectionError,
   RpcNotSignedIn,
+  RpcStatusError,
   SecureSessionStorage,
   SessionManager,
 } from "@movra/kelpwire";
@@ -141,6 +142,59 @@ describe("refreshing", () => {
     expect(instance.callCount("kelpwire_auth_core.status", "refresh")).toBe(1);
     expect(instance.callCount("velmora_base.account", "whoAmI")).toBe(2);
     expect(manager.session!.token).not.toBe(first);
+  });
+
+  test("a refresh whose answer was lost is taken again, with the session it made", async () => {
+    const { client, manager } = await signedInClient({ tokenLifetimeMs: 60_000 });
+    advance(45_000);
+    instance.faults.only = "kelpwire_auth_core.status.refresh";
+    instance.faults.dropAnswers = 1;
+    expect(await client.callUnaryJson("velmora_base.account", "whoAmI", {})).toBe(userId);
+    expect(instance.faults.dropAnswers).toBe(0);
+    expect(instance.callCount("kelpwire_auth_core.status", "refresh")).toBe(2);
+    expect(manager.isSignedIn).toBe(true);
+    // The retry made no second session: the device holds the one the lost answer carried.
+    const [made, ...more] = instance.auth.sessionsOf(userId);
+    expect(more).toEqual([]);
+    expect(instance.auth.sessionOf(manager.session!.token)).toBe(made);
+  });
+
+  describe("the previous refresh token", () => {
+    /** A session traded once; what trading its previous refresh token again gives afterwards. */
+    async function tradedOnce() {
+      const { client, manager } = await signedInClient({ tokenLifetimeMs: 60_000 });
+      const previous = manager.session!.refreshToken!;
+      const made = await client.authCore.status.refresh(previous);
+      const again = () =>
+        client.authCore.status.refresh(previous).then(
+          (s) => s.toJson(),
+          (e: unknown) => (e instanceof RpcStatusError ? e.status : e),
+        );
+      return { client, made, again };
+    }
+
+    test("is taken once more within the minute, for the same session", async () => {
+      const { made, again } = await tradedOnce();
+      advance(59_999);
+      expect(await again()).toEqual(made.toJson());
+      expect(await again()).toBe(401);
+    });
+
+    test.each([
+      ["after the minute", () => advance(60_000)],
+      [
+        "once the session it made was refreshed in turn",
+        (made: AuthSession) => instance.auth.refresh(made.refreshToken!),
+      ],
+      [
+        "once the session it made was signed out",
+        (made: AuthSession) => instance.auth.revoke(instance.auth.sessionOf(made.token)!),
+      ],
+    ])("is refused %s", async (_, meanwhile) => {
+      const { made, again } = await tradedOnce();
+      meanwhile(made);
+      expect(await again()).toBe(401);
+    });
   });
 
   test("a refused refresh signs out; an unreachable instance does not", async () => {

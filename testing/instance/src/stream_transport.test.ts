@@ -15,6 +15,7 @@ import {
 import { Protocol, Workout } from "@movra/protocol";
 import {
   CrdtMergeInsert,
+  CrdtMergeUpdate,
   OfflineSyncConnect,
   OfflineSyncMergeChunk,
   OfflineSyncStreamEvent,
@@ -24,6 +25,7 @@ import { Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import WebSocket from "ws";
 import { type InboundObject, InstanceRefusal, type JsonObject, type ServerStream } from "./endpoint_registry";
+import { envelopeOf } from "./sync_relay";
 import { startTestInstance, type TestInstance } from "./test_instance";
 import { Greeting, GreetingRefused, greetingType, TestClient, until } from "./transport_test_support";
 
@@ -362,6 +364,27 @@ describe("input the instance cannot read", () => {
     localNodeId: "0191d2a0-5c3e-7a41-8b2f-3c4d5e6f7a8c",
     syncTablesHash: "a:b",
   });
+  const spaceSet = event("OfflineSyncSpaceSet", { spaces: [] });
+  /** A chunk of one change into the account's space, with the counter of its stamp as given. */
+  const changeCounted = (hlcCounter: number) =>
+    message(
+      envelopeOf(
+        new OfflineSyncMergeChunk({
+          changes: [
+            new CrdtMergeUpdate({
+              hlcDatetime: new Date(),
+              hlcCounter,
+              uuidSpaceId: UuidValue.fromString(userId),
+              tableName: "workout",
+              uuidRowId: UuidValue.fromString("0191d2a0-5c3e-7a41-8b2f-3c4d5e6f7a8d"),
+              uuidNodeId: UuidValue.fromString("0191d2a0-5c3e-7a41-8b2f-3c4d5e6f7a8c"),
+              columnName: "payload",
+              value: new Uint8Array([1]),
+            }),
+          ],
+        }),
+      ),
+    );
 
   test.each([
     ["a malformed Connect", [event("OfflineSyncConnect", { localNodeId: "not-a-uuid", syncTablesHash: "a:b" })]],
@@ -373,6 +396,8 @@ describe("input the instance cannot read", () => {
     ["a message whose object is a list", [connect, message([])]],
     ["a frame that is no JSON", ["{"]],
     ["a frame that is no object", ["[]"]],
+    ["a change whose counter is 65536", [connect, spaceSet, changeCounted(65_536)]],
+    ["a change whose counter is −1", [connect, spaceSet, changeCounted(-1)]],
   ])("%s ends the sync stream with a typed 400, not a 500", async (_, frames) => {
     const warn = vi.spyOn(console, "warn");
     const received = await rawSync(frames);

@@ -264,34 +264,33 @@ describe("scripted faults of the relay, over the wire", () => {
   });
 });
 
+const sinceNothing = (space: UuidValue) =>
+  envelopeOf(new OfflineSyncSinceHlc({ uuidSpaceId: space, nodeCheckpoints: [] }));
+
+/** One exchange of a device that sends its events as given, whatever its grants say. */
+async function exchangeSending(
+  account: UuidValue,
+  changes: CrdtMergeUpdate[],
+  askFor: UuidValue[] = [],
+): Promise<JsonObject[]> {
+  const socket = new WebSocket(`${instance.url.replace("http", "ws")}rpc/${syncEndpoint}/sync`);
+  const frames: JsonObject[] = [];
+  const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+  socket.on("message", (data) => frames.push(parseJson(String(data)) as JsonObject));
+  await new Promise<void>((resolve) => socket.on("open", () => resolve()));
+  const send = (object: JsonObject) => socket.send(stringifyJson({ type: "message", stream: "changes", object }));
+  socket.send(stringifyJson({ type: "open", params: { once: true }, token: instance.auth.grant(account.uuid).token }));
+  send(envelopeOf(new OfflineSyncConnect({ localNodeId: id(), syncTablesHash: relay.syncTablesHash })));
+  send(envelopeOf(new OfflineSyncSpaceSet({ spaces: [] })));
+  for (const space of askFor) send(sinceNothing(space));
+  send(envelopeOf(new OfflineSyncMergeChunk({ changes })));
+  send(envelopeOf(new OfflineSyncEndOfBatch({})));
+  send(envelopeOf(new OfflineSyncClose({})));
+  await closed;
+  return frames;
+}
+
 describe("a space the account may only read", () => {
-  const since = (space: UuidValue) => envelopeOf(new OfflineSyncSinceHlc({ uuidSpaceId: space, nodeCheckpoints: [] }));
-
-  /** One exchange of a device that sends its events as given, whatever its grants say. */
-  async function exchangeSending(
-    account: UuidValue,
-    changes: CrdtMergeUpdate[],
-    askFor: UuidValue[] = [],
-  ): Promise<JsonObject[]> {
-    const socket = new WebSocket(`${instance.url.replace("http", "ws")}rpc/${syncEndpoint}/sync`);
-    const frames: JsonObject[] = [];
-    const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
-    socket.on("message", (data) => frames.push(parseJson(String(data)) as JsonObject));
-    await new Promise<void>((resolve) => socket.on("open", () => resolve()));
-    const send = (object: JsonObject) => socket.send(stringifyJson({ type: "message", stream: "changes", object }));
-    socket.send(
-      stringifyJson({ type: "open", params: { once: true }, token: instance.auth.grant(account.uuid).token }),
-    );
-    send(envelopeOf(new OfflineSyncConnect({ localNodeId: id(), syncTablesHash: relay.syncTablesHash })));
-    send(envelopeOf(new OfflineSyncSpaceSet({ spaces: [] })));
-    for (const space of askFor) send(since(space));
-    send(envelopeOf(new OfflineSyncMergeChunk({ changes })));
-    send(envelopeOf(new OfflineSyncEndOfBatch({})));
-    send(envelopeOf(new OfflineSyncClose({})));
-    await closed;
-    return frames;
-  }
-
   const secret = new TextEncoder().encode("a value nobody else may see");
   const update = (space: UuidValue, node: UuidValue) =>
     new CrdtMergeUpdate({
@@ -329,5 +328,52 @@ describe("a space the account may only read", () => {
     // What the writer sends into it goes out as before.
     await exchangeSending(writer, [update(shared, node)]);
     expect(relay.logOf(shared.uuid)).toHaveLength(1);
+  });
+});
+
+describe("a change stamped ahead of the instance's clock", () => {
+  const update = (hlcDatetime: Date, node: UuidValue) =>
+    new CrdtMergeUpdate({
+      hlcDatetime,
+      hlcCounter: 0,
+      uuidSpaceId: userId,
+      tableName: "workout",
+      uuidRowId: id(),
+      uuidNodeId: node,
+      columnName: "payload",
+      value: bytes(7),
+    });
+
+  it.each([
+    ["on 9999-12-31", () => new Date("9999-12-31T23:59:59.999Z"), false],
+    ["in 2999 under a device's own node", () => new Date("2999-01-01T00:00:00.000Z"), true],
+    ["two minutes ahead", () => new Date(Date.now() + 120_000), false],
+  ])("%s is refused typed, and neither kept nor sent on", async (_, stampOf, ownNode) => {
+    const a = await device("a");
+    const workoutId = id();
+    await WorkoutRowRepository.insertRow(a.session, new Workout({ id: workoutId, payload: bytes(1) }));
+    await a.sync();
+    const kept = relay.logOf(userId.uuid).length;
+    const own = (relay.logOf(userId.uuid)[0] as JsonObject).uuidNodeId as string;
+    const node = ownNode ? UuidValue.fromString(own) : id();
+    const frames = await exchangeSending(userId, [update(new Date(), id()), update(stampOf(), node)]);
+    expect(frames.at(-1)).toMatchObject({
+      type: "error",
+      status: 400,
+      error: { className: "kelpwire:InvalidParameters", data: { reason: expect.any(String) } },
+    });
+    expect(relay.logOf(userId.uuid)).toHaveLength(kept);
+    // The account's devices go on syncing, the device whose node was named too.
+    await WorkoutRowRepository.updateRow(a.session, new Workout({ id: workoutId, payload: bytes(2) }));
+    await a.sync();
+    const b = await device("b");
+    await b.sync();
+    expect(await workouts(b.session)).toEqual([[workoutId.uuid, [2]]]);
+  });
+
+  it("is kept within the drift the devices allow", async () => {
+    const frames = await exchangeSending(userId, [update(new Date(Date.now() + 30_000), id())]);
+    expect(frames.at(-1)).toEqual({ type: "end" });
+    expect(relay.logOf(userId.uuid)).toHaveLength(1);
   });
 });

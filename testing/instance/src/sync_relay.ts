@@ -5,6 +5,7 @@ import {
   computeSyncTablesHash,
   crdtMergeChangeHlc,
   Hlc,
+  maxClockDrift,
   OfflineSyncClose,
   OfflineSyncConnect,
   OfflineSyncEndOfBatch,
@@ -178,6 +179,12 @@ export class SyncRelay {
         deviceCheckpoints.set(event.uuidSpaceId.uuid, checkpointMapOf(event));
       } else if (event instanceof OfflineSyncMergeChunk) {
         const raw = ((message.object as JsonObject).data as JsonObject).changes as JsonValue[];
+        // Devices refuse a stamp further ahead of their clocks than the drift they allow: kept, one
+        // such change would stop every device of the account from syncing.
+        const latest = stream.instance.clock.now().getTime() + maxClockDrift;
+        if (event.changes.some((change) => crdtMergeChangeHlc(change).millis > latest)) {
+          throw invalidParameters("A change is stamped ahead of the instance's clock.");
+        }
         const received: RelayEntry[] = [];
         const refused = new Map<string, number>();
         event.changes.forEach((change, i) => {

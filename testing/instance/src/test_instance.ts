@@ -258,6 +258,11 @@ export class TestInstance {
     }
     try {
       const result = await entry.handler({ endpoint, method, params, session, token, instance: this });
+      if (faults.appliesTo(key) && faults.dropAnswers > 0) {
+        faults.dropAnswers -= 1;
+        req.socket.destroy();
+        return;
+      }
       answer(res, 200, result === undefined ? null : result);
     } catch (thrown) {
       const e = badInputRefusal(thrown) ?? thrown;

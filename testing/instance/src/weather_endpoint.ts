@@ -23,6 +23,8 @@ export interface WeatherCall {
 }
 
 const hourMs = 3_600_000;
+/** The longest span asked: a week holds any workout, and its answer stays small. */
+const maxSpanMs = 7 * 24 * hourMs;
 const numberOf = (value: JsonValue | undefined) =>
   typeof value === "number" ? value : value instanceof JsonReal ? value.value : Number.NaN;
 const round1 = (x: number) => Math.round(x * 10) / 10;
@@ -62,8 +64,13 @@ export class WeatherPeer {
       if (this.switches.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.switches.delayMs));
       if (this.switches.refusal !== null) throw InstanceRefusal.of("WeatherRefused", { reason: this.switches.refusal });
       const [start, end] = [Date.parse(String(from)), Date.parse(String(to))];
-      if (![latitude, longitude, start, end].every(Number.isFinite) || end < start)
+      if (
+        ![start, end].every(Number.isFinite) ||
+        !(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180) ||
+        end < start
+      )
         throw invalidParameters("The span or place is not usable");
+      if (end - start > maxSpanMs) throw InstanceRefusal.of("WeatherRefused", { reason: "spanTooLong" });
       if (this.switches.empty) return [];
       const hours: JsonValue[] = [];
       for (let t = Math.floor(start / hourMs) * hourMs; t <= end; t += hourMs)

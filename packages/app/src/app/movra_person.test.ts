@@ -1,5 +1,12 @@
-import { DelayedDeletions } from "@movra/core";
-import { FilePendingChangesStore, type PersonDataOpener, SignedIn, SyncService } from "@movra/frame";
+import { DelayedDeletions, setClock, systemClock } from "@movra/core";
+import {
+  FilePendingChangesStore,
+  type PersonDataOpener,
+  SignedIn,
+  SyncService,
+  syncStatusTexts,
+  VelmoraAppLocalizationsEnGb,
+} from "@movra/frame";
 import { KeysMissing, MovraKeys, type SodiumContentCipher } from "@movra/keys";
 import { Client } from "@movra/protocol";
 import {
@@ -386,6 +393,26 @@ describe("syncing the person's data", () => {
     expect(stale.syncService.status.failure?.appMismatch).toBe(true);
     expect(relay.openings.length).toBe(opened);
     await stale.dispose();
+  });
+
+  it("shows a failing sync on a device whose clock runs ahead, and the instance keeps none of its changes", async () => {
+    const account = await addPasswordAccount(server, address, password);
+    const phone = await device();
+    const person = await phone.open(await phone.signIn(address, password));
+    await vi.waitFor(() => expect(person.syncService.status.synced).toBe(true), { timeout: 15_000 });
+    const kept = relay.logOf(account.userId).length;
+    setClock({ now: () => new Date(Date.now() + 10 * 60_000) });
+    try {
+      await person.workouts.save(workout(), []);
+      person.syncService.syncNow();
+      await vi.waitFor(() => expect(person.syncService.status.failure).not.toBeNull(), { timeout: 15_000 });
+    } finally {
+      setClock(systemClock);
+    }
+    expect(relay.logOf(account.userId)).toHaveLength(kept);
+    const texts = syncStatusTexts(new VelmoraAppLocalizationsEnGb(), person.syncService.status, "the instance");
+    expect([texts.headline, texts.warns]).toEqual(["Sync is failing", true]);
+    await person.dispose();
   });
 
   it("opens without the account's keys, and then refuses to save", async () => {

@@ -1,4 +1,5 @@
 import { MemorySecureStorage } from "@movra/platform";
+import { SessionGrant } from "@movra/protocol";
 import { registerFrameEndpoints, startTestInstance, type TestInstance } from "@movra/test-instance";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SignedIn } from "../auth/auth_status";
@@ -63,6 +64,36 @@ describe("MovraDependencies", () => {
       timeout: 10_000,
     });
     await person.dispose();
+    await bundle.dispose();
+  });
+
+  it("removes a deleted account's folder once its data has closed, while signing out keeps it", async () => {
+    const peer = registerFrameEndpoints(server);
+    const { device, folder } = await deviceWith("x");
+    const instance = Instance.parse(server.url)!;
+    const bundle = await MovraDependencies.create(instance, device, { personSync: () => async () => {} });
+    const own = `${device.storage.peopleOf(instance)}/${userId}`;
+    const grant = () => new SessionGrant(userId, server.auth.grant(userId, { scopeNames: ["identified"] }));
+    const opened = async () => {
+      await bundle.authGateway.useSession(grant());
+      const person = await bundle.openPerson(new SignedIn(userId, true));
+      await folder.put(`${own}/sign_in.json`, '{"email":"anna@example.org"}');
+      await folder.put(`${own}/sync.sqlite`, "sealed");
+      return person;
+    };
+
+    const signedOut = await opened();
+    await bundle.auth.signOut();
+    await signedOut.dispose();
+    expect(await folder.text(`${own}/sign_in.json`)).toBe('{"email":"anna@example.org"}');
+
+    const deleted = await opened();
+    await bundle.auth.deleteAccount();
+    expect(peer.deletedAccounts).toEqual([userId]);
+    // The store's files stay while the person's data is open.
+    expect(await folder.exists(`${own}/sync.sqlite`)).toBe("file");
+    await deleted.dispose();
+    await vi.waitFor(async () => expect(await folder.exists(own)).toBeNull(), { timeout: 10_000 });
     await bundle.dispose();
   });
 });

@@ -1,4 +1,4 @@
-import { StateError } from "@movra/core";
+import { log, StateError } from "@movra/core";
 import {
   BrowserConnectivityMonitor,
   type ClientBaseOptions,
@@ -217,6 +217,13 @@ export class MovraDependencies implements AppDependencies {
     const compatibility = new AppCompatibility(device.build, async () => (await base.basics()).minimumAppBuild ?? null);
     const people = storage.peopleOf(instance);
     const folders = new PersonFolders(device.folder, people);
+    const openings = new PersonOpenings(folders);
+    // The deleted account's data goes as when a person is removed from the device: its keys are
+    // gone, so its sealed store, pending changes and remembered address are of no use to anyone.
+    const accountDeleted = (userId: string) =>
+      void openings
+        .remove(userId)
+        .catch((error: unknown) => log("People", "Could not remove a deleted account's data", error));
     const addresses = new FileSignInAddresses(device.folder, people);
     const keyStore = secureAccountKeyStore(storage.keysOf(instance), storage.secure);
     const calls = new BaseCalls(client, client.base, options.clientOptions);
@@ -228,6 +235,7 @@ export class MovraDependencies implements AppDependencies {
       auth: gateway,
       addresses,
       waitOf,
+      accountDeleted,
     });
     const simpleLogin = new SimpleLoginRepository({
       gateway: new KelpwireSimpleLoginGateway(calls),
@@ -254,7 +262,7 @@ export class MovraDependencies implements AppDependencies {
       new KelpwireAssistantOperatorGateway(baseModule),
       new KelpwireInstanceOperatorGateway(baseModule),
     );
-    const auth = new AuthRepository(gateway, addresses);
+    const auth = new AuthRepository(gateway, addresses, accountDeleted);
     const publicProfiles = new PublicProfileRepository(new BasePublicProfileGateway(baseModule), avatarPng);
     const fileSaver = new PlatformFileSaver();
     const filePicker = new FileSelectorFilePicker();
@@ -270,7 +278,7 @@ export class MovraDependencies implements AppDependencies {
       gateway,
       assistants,
       compatibility,
-      new PersonOpenings(folders),
+      openings,
       keyStore,
       device,
       options.openPersonData ?? basicPersonOpener(options),

@@ -14,6 +14,8 @@ export class AuthRepository {
   constructor(
     private readonly gateway: KelpwireAuthGateway,
     private readonly addresses: SignInAddresses | null = null,
+    /** Told the id of an account the instance deleted, so that the device lets go of what it holds of it. */
+    private readonly accountDeleted: (userId: string) => void = () => {},
   ) {}
 
   get status(): AuthStatus {
@@ -44,8 +46,10 @@ export class AuthRepository {
     return this.gateway.signOut();
   }
 
-  deleteAccount(): Promise<void> {
-    return this.gateway.deleteAccount();
+  async deleteAccount(): Promise<void> {
+    const status = this.status;
+    await this.gateway.deleteAccount();
+    if (status instanceof SignedIn) this.accountDeleted(status.userId);
   }
 
   signUps(): Promise<SignUps> {

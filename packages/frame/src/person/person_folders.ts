@@ -29,4 +29,10 @@ export class PersonFolders {
     await this.folder.makeFolders(own);
     return own;
   }
+
+  /** Deletes the account's folder with all it holds; a missing one is none to delete. */
+  async remove(userId: string): Promise<void> {
+    if (!isCanonicalUuid(userId)) throw new ArgumentError("The user id is not a UUID.");
+    await this.folder.deleteRecursively(`${this.people}/${userId}`);
+  }
 }

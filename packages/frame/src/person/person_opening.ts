@@ -19,14 +19,7 @@ export class PersonOpenings {
 
   /** `openData` is given the person's folder and the call that signals this person's close. */
   async open<P>(userId: string, openData: (folder: string, closed: () => void) => Promise<P>): Promise<P> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      this.personClosed,
-      new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, previousCloseWaitMs);
-      }),
-    ]);
-    clearTimeout(timer);
+    await this.previousClosed();
     let signal!: () => void;
     this.personClosed = new Promise<void>((resolve) => {
       signal = resolve;
@@ -39,5 +32,25 @@ export class PersonOpenings {
       signal();
       throw error;
     }
+  }
+
+  /**
+   * Deletes an account's folder once the person's data open now has closed (the store's files
+   * are let go only then), as the account is gone from the instance.
+   */
+  async remove(userId: string): Promise<void> {
+    await this.previousClosed();
+    await this.folders.remove(userId);
+  }
+
+  private async previousClosed(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.personClosed,
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, previousCloseWaitMs);
+      }),
+    ]);
+    clearTimeout(timer);
   }
 }

@@ -2,9 +2,12 @@ import { FakeClock } from "@movra/core";
 import { PasswordFailed } from "@movra/keys";
 import {
   addPasswordAccountWithPhrase,
+  endedStanding,
   FetchWebAuth,
   keysResetDelayMs,
+  resetDelayMs,
   type SimpleLoginPeer,
+  standingOf,
   startTestInstance,
   type TestInstance,
 } from "@movra/test-instance";
@@ -274,8 +277,48 @@ describe("the ways that say the other devices are signed out", () => {
     return { userId, act };
   };
 
+  /** A password account with an authenticator code, signed out on the device. */
+  async function passwordAccount(address: string) {
+    const { account, phrase } = await addPasswordAccountWithPhrase(instance, address, "a long first password");
+    account.totpCode = "123456";
+    return { userId: account.userId, phrase };
+  }
+
+  const passwordRecovery: Way = async (d) => {
+    const address = "lena@example.org";
+    const { userId, phrase } = await passwordAccount(address);
+    const act = async () => {
+      const newPassword = "lena's newer password";
+      await d.passwords.enter(
+        await d.passwords.resetPassword(address, "en", newPassword, phrase, { totpCode: "123456" }),
+      );
+    };
+    return { userId, act };
+  };
+
+  const accountReset: Way = async (d) => {
+    const address = "mona@example.org";
+    const { userId, phrase } = await passwordAccount(address);
+    const code = instance.passwords.mailCode;
+    const act = async () => {
+      await d.passwords.startAccountReset(
+        address,
+        code,
+        "en",
+        await d.passwords.sendCode(address, "en", "accountReset"),
+      );
+      clock.advance(resetDelayMs);
+      const material = await d.passwords.keepKeys(address, "mona's newer password", phrase);
+      const request = await d.passwords.sendCode(address, "en", "accountReset");
+      await d.passwords.enter(await d.passwords.completeAccountReset(material, address, code, request));
+    };
+    return { userId, act };
+  };
+
   it.each([
     ["password.change", passwordChange],
+    ["the password reset with the recovery phrase", passwordRecovery],
+    ["the account reset", accountReset],
     ["SimpleLogin's keys reset", simpleLoginReset],
     ["SimpleLogin's recovery with the phrase", simpleLoginRecovery],
     ["SimpleLogin's mend", simpleLoginMend],
@@ -285,7 +328,8 @@ describe("the ways that say the other devices are signed out", () => {
     // Another device, whose session would outlive any wait of the way.
     const other = instance.auth.grant(userId, { tokenLifetimeMs: null });
     await act();
-    expect(instance.auth.sessionOf(other.token)).toBeNull();
+    // Every call, the stream and a refresh of it are refused.
+    expect(await standingOf(instance.url, other)).toEqual(endedStanding);
     expect(d.userId).toBe(userId);
     expect(instance.auth.sessionOf(d.session.session?.token ?? null)?.userId).toBe(userId);
   });

@@ -1,5 +1,6 @@
-import { unzipSync } from "fflate";
-import { zipLayoutFault } from "./zip_layout";
+import { strFromU8 } from "fflate";
+import { entryContent } from "./zip_entry_content";
+import { zipEntries, ZipFault } from "./zip_layout";
 
 /** The names inside a band firmware package beside its image files. */
 export const firmwareManifestName = "manifest.json";
@@ -68,37 +69,40 @@ function manifestOf(bytes: Uint8Array): FirmwareManifest {
 
 /**
  * Unzips a package within {@link firmwarePackageMaxBytes}: a ZIP of "manifest.json",
- * "manifest.sig" and the files the manifest lists, each a plain file name once, and nothing
- * else among its bytes.
+ * "manifest.sig" and the files the manifest lists, each a plain file name once, nothing else
+ * among its bytes, and each entry exactly what its sizes and CRC-32 state.
  */
 export function unpackFirmware(bytes: Uint8Array): UnpackedFirmware {
-  const layoutFault = zipLayoutFault(bytes);
-  if (layoutFault !== null) throw new FirmwarePackageError(layoutFault);
-  const seen = new Set<string>();
-  let declared = 0;
-  let entries: Record<string, Uint8Array>;
+  const entries = new Map<string, Uint8Array>();
   try {
-    entries = unzipSync(bytes, {
-      filter: (file) => {
-        declared += file.originalSize;
-        if (declared > firmwarePackageMaxBytes) throw new FirmwarePackageError("the package is too large");
-        if (!isPlainFileName(file.name)) throw new FirmwarePackageError("an entry's name is no plain file name");
-        if (seen.has(file.name)) throw new FirmwarePackageError("a name repeats");
-        seen.add(file.name);
-        return true;
-      },
+    const listed = zipEntries(bytes);
+    const names: string[] = [];
+    const seen = new Set<string>();
+    let declared = 0;
+    // Every name and size is judged before anything is inflated.
+    for (const entry of listed) {
+      const name = strFromU8(entry.name, !entry.utf8);
+      declared += entry.size;
+      if (declared > firmwarePackageMaxBytes) throw new FirmwarePackageError("the package is too large");
+      if (!isPlainFileName(name)) throw new FirmwarePackageError("an entry's name is no plain file name");
+      if (seen.has(name)) throw new FirmwarePackageError("a name repeats");
+      seen.add(name);
+      names.push(name);
+    }
+    listed.forEach((entry, i) => {
+      entries.set(names[i]!, entryContent(entry));
     });
   } catch (error) {
-    if (error instanceof FirmwarePackageError) throw error;
-    throw new FirmwarePackageError("the package is no ZIP");
+    if (error instanceof ZipFault) throw new FirmwarePackageError(error.message);
+    throw error;
   }
-  const manifestBytes = entries[firmwareManifestName];
-  const signature = entries[firmwareSignatureName];
+  const manifestBytes = entries.get(firmwareManifestName);
+  const signature = entries.get(firmwareSignatureName);
   if (manifestBytes === undefined || signature === undefined)
     throw new FirmwarePackageError("the manifest or its signature is missing");
   const manifest = manifestOf(manifestBytes);
   const files = new Map<string, Uint8Array>();
-  for (const [name, content] of Object.entries(entries))
+  for (const [name, content] of entries)
     if (name !== firmwareManifestName && name !== firmwareSignatureName) files.set(name, content);
   const listed = Object.keys(manifest.files);
   if (listed.length === 0 || listed.length !== files.size || !listed.every((name) => files.has(name)))

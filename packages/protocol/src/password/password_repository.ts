@@ -65,6 +65,8 @@ export interface PasswordRepositoryParts<W> {
   readonly addresses: PasswordSignInAddresses;
   /** The wait of the session layer's account-waits failure; null for every other failure. */
   readonly waitOf: (failure: unknown) => W | null;
+  /** Told the id of an account the instance deleted, so that the device lets go of what it holds of it. */
+  readonly accountDeleted?: (userId: string) => void;
 }
 
 /** Every password operation of one instance's accounts. */
@@ -75,6 +77,7 @@ export class PasswordRepository<W = unknown> {
   private readonly auth: PasswordAuthGateway<W>;
   private readonly addresses: PasswordSignInAddresses;
   private readonly waitOf: (failure: unknown) => W | null;
+  private readonly accountDeleted: (userId: string) => void;
   private readonly _status: { unsubscribe(): void };
   private readonly changeNotices = new Subject<void>();
   private disposed = false;
@@ -86,6 +89,7 @@ export class PasswordRepository<W = unknown> {
     this.auth = parts.auth;
     this.addresses = parts.addresses;
     this.waitOf = parts.waitOf;
+    this.accountDeleted = parts.accountDeleted ?? (() => {});
     this._status = this.auth.statusChanges.subscribe((status) => this._keepOnlyKeysOf(status));
     this._keepOnlyKeysOf(this.auth.status);
   }
@@ -499,6 +503,8 @@ export class PasswordRepository<W = unknown> {
     password: string,
     options: { code?: string | null; request?: string | null; totpCode?: string | null } = {},
   ): Promise<void> {
+    const status = this.auth.status;
+    const userId = status.kind === "signedIn" ? status.userId : null;
     const challenge = await this.gateway.beginChange();
     const unlock = await this.crypto.unlock(password, challenge.costs, challenge.salt);
     let answer: Awaited<ReturnType<AccountCrypto["answer"]>>;
@@ -521,6 +527,7 @@ export class PasswordRepository<W = unknown> {
       request: options.request,
       totpCode: withoutSpaces(options.totpCode),
     });
+    if (userId !== null) this.accountDeleted(userId);
   }
 
   async security(): Promise<AccountSecurity> {

@@ -123,7 +123,8 @@ const change: fc.Arbitrary<Drawn<CrdtMergeChange>> = fc
   .record({
     // Years 1 to 9999, as the wire writes them with four digits.
     hlcDatetime: fc.integer({ min: -62_135_596_800_000, max: 253_402_300_799_999 }),
-    hlcCounter: fc.nat(0xffff),
+    // Now and then a counter beyond what a stamp holds, which both readers refuse.
+    hlcCounter: fc.oneof({ weight: 12, arbitrary: fc.nat(0xffff) }, fc.constantFrom(-1, 0x10000)),
     uuidSpaceId: uuid,
     tableName: text,
     uuidRowId: uuid,
@@ -146,7 +147,8 @@ const change: fc.Arbitrary<Drawn<CrdtMergeChange>> = fc
       uuidRowId: r.uuidRowId.value,
       uuidNodeId: r.uuidNodeId.value,
     };
-    let read = r.uuidSpaceId.read && r.tableName.read && r.uuidRowId.read && r.uuidNodeId.read;
+    const counted = r.hlcCounter >= 0 && r.hlcCounter <= 0xffff;
+    let read = counted && r.uuidSpaceId.read && r.tableName.read && r.uuidRowId.read && r.uuidNodeId.read;
     const k = r.kind;
     if (k.type === "insert") {
       read &&= k.data.read;

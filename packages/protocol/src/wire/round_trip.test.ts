@@ -11,6 +11,7 @@ import {
   syncMessageEntries,
   type WireEntry,
   type WireType,
+  wireHlcCounter,
   wireInt64,
 } from "@movra/sync_engine";
 import fc from "fast-check";
@@ -45,6 +46,7 @@ function arbitraryOf(type: WireType<unknown>, depth = 0): fc.Arbitrary<unknown> 
   switch (type.kind) {
     case "basic":
       if (type === (wireInt64 as WireType<unknown>)) return fc.bigInt(-(2n ** 63n), 2n ** 63n - 1n);
+      if (type === (wireHlcCounter as WireType<unknown>)) return fc.integer({ min: 0, max: 0xffff });
       return basic[(type as BasicType<unknown>).name]();
     case "enum":
       return fc.constantFrom(...(type as EnumWireType<unknown>).values);

@@ -11,7 +11,15 @@ export { GeodesicDiverged } from "./vincenty";
 
 /** One leg in whole metres; a result that is not a finite number counts as 0. Nearly antipodal points throw. */
 export function legMetres(from: Position, to: Position): number {
-  const metres = roundHalfAwayFromZero(vincentyMetres(from.latitude, from.longitude, to.latitude, to.longitude));
+  return roundHalfAwayFromZero(exactLegMetres(from, to));
+}
+
+/**
+ * One leg's metres unrounded, for adding up: a track of 1.4 m steps rounded leg by leg would lose
+ * 0.4 m in every one. A result that is not a finite number counts as 0; nearly antipodal points throw.
+ */
+export function exactLegMetres(from: Position, to: Position): number {
+  const metres = vincentyMetres(from.latitude, from.longitude, to.latitude, to.longitude);
   return Number.isFinite(metres) ? metres : 0;
 }
 

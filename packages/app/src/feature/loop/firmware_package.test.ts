@@ -1,6 +1,6 @@
 import { crc32 } from "node:zlib";
 import { loadSodium } from "@movra/keys";
-import { zipSync } from "fflate";
+import { deflateSync, zipSync } from "fflate";
 import { beforeAll, describe, expect, it } from "vitest";
 import { checkFirmwarePackage } from "./firmware_package";
 
@@ -15,6 +15,12 @@ interface Entry {
   readonly localName?: string;
   /** Whether the central directory lists it. */
   readonly listed?: boolean;
+  /** What the entry holds when not `data` stored: its compression method and bytes. */
+  readonly method?: number;
+  readonly packed?: Uint8Array;
+  /** The size and CRC-32 stated, when not those of `data`. */
+  readonly size?: number;
+  readonly crc?: number;
 }
 
 /** Where bytes go beside the entries, and whether each entry's sizes follow its data. */
@@ -26,7 +32,7 @@ interface Layout {
   readonly descriptors?: boolean;
 }
 
-/** A ZIP of stored entries, laid out byte by byte; the directory's offsets are always right. */
+/** A ZIP of entries (stored unless told), laid out byte by byte; the directory's offsets are always right. */
 function storedZip(entries: readonly Entry[], layout: Layout = {}): Uint8Array {
   const out: number[] = Array(layout.before ?? 0).fill(0x41);
   const central: number[] = [];
@@ -34,16 +40,22 @@ function storedZip(entries: readonly Entry[], layout: Layout = {}): Uint8Array {
   entries.forEach((entry, i) => {
     const [name, localName] = [utf8(entry.name), utf8(entry.localName ?? entry.name)];
     const flags = 0x0800 | (layout.descriptors ? 0x0008 : 0);
-    const sizes = [...le32(crc32(entry.data)), ...le32(entry.data.length), ...le32(entry.data.length)];
+    const packed = entry.packed ?? entry.data;
+    const method = le16(entry.method ?? 0);
+    const sizes = [
+      ...le32(entry.crc ?? crc32(entry.data)),
+      ...le32(packed.length),
+      ...le32(entry.size ?? entry.data.length),
+    ];
     const offset = out.length;
-    out.push(...le32(0x04034b50), ...le16(20), ...le16(flags), ...le16(0), ...le32(0));
+    out.push(...le32(0x04034b50), ...le16(20), ...le16(flags), ...method, ...le32(0));
     out.push(...(layout.descriptors ? Array(12).fill(0) : sizes), ...le16(localName.length), ...le16(0), ...localName);
-    out.push(...entry.data);
+    for (const byte of packed) out.push(byte);
     if (layout.descriptors) out.push(...le32(0x08074b50), ...sizes);
     if (i === 0) out.push(...Array(layout.afterFirst ?? 0).fill(0x42));
     if (entry.listed === false) return;
     listed++;
-    central.push(...le32(0x02014b50), ...le16(20), ...le16(20), ...le16(flags), ...le16(0), ...le32(0), ...sizes);
+    central.push(...le32(0x02014b50), ...le16(20), ...le16(20), ...le16(flags), ...method, ...le32(0), ...sizes);
     // No extra field, comment, disk number or attributes.
     central.push(...le16(name.length), ...Array(12).fill(0), ...le32(offset), ...name);
   });
@@ -127,5 +139,55 @@ describe("the firmware package check", () => {
     ],
   ])("refuses a package with %s", async (_name, entries, layout, cause) => {
     await expect(checked(storedZip(entries?.() ?? signedEntries(), layout))).rejects.toMatchObject(refusedFor(cause));
+  });
+
+  const deflated = deflateSync(image);
+  const rewrapped = (change: Partial<Entry>) =>
+    storedZip(signedEntries().map((e) => (e.name === "loop.bin" ? { ...e, ...change } : e)));
+  it.each<[string, Partial<Entry>, string]>([
+    [
+      "a deflate stream that runs 1 MiB past its stated size",
+      { method: 8, packed: deflateSync(new Uint8Array([...image, ...new Uint8Array(1 << 20)])) },
+      "an entry inflates to more than its size",
+    ],
+    [
+      "a deflate stream that ends early, with bytes after it in the entry",
+      { method: 8, packed: new Uint8Array([...deflated, ...new TextEncoder().encode("more for the band")]) },
+      "bytes follow an entry's stream",
+    ],
+    [
+      "a deflate stream cut short of its end",
+      { method: 8, packed: deflated.subarray(0, deflated.length - 4) },
+      "an entry's stream runs past its data",
+    ],
+    [
+      "a deflate stream that inflates short of its stated size",
+      { method: 8, packed: deflated, size: image.length + 5 },
+      "an entry inflates to less than its size",
+    ],
+    [
+      "a stored entry stated shorter than its data",
+      { size: image.length - 10 },
+      "a stored entry's size differs from its data",
+    ],
+    [
+      "a stored entry stated longer than its data",
+      { size: image.length + 10 },
+      "a stored entry's size differs from its data",
+    ],
+    ["a stored entry with a wrong CRC-32", { crc: crc32(image) ^ 1 }, "an entry's CRC-32 is wrong"],
+    [
+      "a deflated entry with a wrong CRC-32",
+      { method: 8, packed: deflated, crc: crc32(image) ^ 1 },
+      "an entry's CRC-32 is wrong",
+    ],
+    [
+      "an entry that is no deflate stream",
+      { method: 8, packed: new Uint8Array([0xff, 0xff, 0xff]) },
+      "an entry is no deflate stream",
+    ],
+  ])("refuses a signed package re-wrapped with %s", async (_name, change, cause) => {
+    await expect(checked(rewrapped({ method: 8, packed: deflated }))).resolves.toBeUndefined();
+    await expect(checked(rewrapped(change))).rejects.toMatchObject(refusedFor(cause));
   });
 });

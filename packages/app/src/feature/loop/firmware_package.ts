@@ -34,9 +34,9 @@ export interface FirmwareTarget {
 }
 
 /**
- * Passes a downloaded package only when it unzips within bounds, its manifest names the target,
- * every file matches its SHA-256, nothing else is in it, and the manifest is signed by a trusted
- * maker key; else fails "firmware refused".
+ * Passes a downloaded package only when it unzips within bounds, each entry exactly as its sizes
+ * and CRC-32 state, its manifest names the target, every file matches its SHA-256, nothing else
+ * is in it, and the manifest is signed by a trusted maker key; else fails "firmware refused".
  */
 export async function checkFirmwarePackage(
   bytes: Uint8Array,

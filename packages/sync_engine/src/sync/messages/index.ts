@@ -29,4 +29,5 @@ export {
   offlineSyncSpaceRoleWire,
   offlineSyncViolationOperationWire,
   offlineSyncViolationTypeWire,
+  wireHlcCounter,
 } from "./sync_messages";

@@ -5,6 +5,7 @@
 // way, which then also gives the errors. What it does read, it reads as the generic way does.
 import { asciiReader, Base64AsideBatch, Base64Slab, type FrameBase64Aside, isoUtcMillisAt } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
+import { maxHlcCounter } from "../../hlc";
 import { mayLackValue } from "../../tables/row_codec";
 import type { TableDescription } from "../../tables/table_description";
 import { dynamicRowShapeOf } from "../../protocol/dynamic_field";
@@ -137,6 +138,8 @@ class ChunkReader {
     const hlcDatetime = this.date();
     this.expect(keyCounter);
     const hlcCounter = this.int();
+    // The generic reader words the refusal of a counter out of range.
+    if (hlcCounter < 0 || hlcCounter > maxHlcCounter) throw notCanonical;
     this.expect(keySpace);
     const uuidSpaceId = this.uuid(true);
     this.expect(keyTable);

@@ -6,9 +6,10 @@ import {
   OfflineSyncViolationOperation,
   OfflineSyncViolationType,
 } from "../../tables/enums";
-import { Hlc } from "../../hlc";
+import { Hlc, maxHlcCounter } from "../../hlc";
 import { ModuleHandle, required, wireModel } from "../../wire/wire_model";
 import {
+  BasicType,
   ClassType,
   type EnumValueOf,
   type JsonObject,
@@ -42,13 +43,25 @@ export const hlcWire = new ClassType<Hlc>(
   (value) => value.toJson(),
 );
 
+/** A stamp's counter: an int within what one millisecond counts. */
+export const wireHlcCounter = new BasicType<number>(
+  "int",
+  (data) => {
+    const counter = wireInt.read(data);
+    if (counter < 0 || counter > maxHlcCounter) throw new FormatError(`Counter out of range: ${counter}`);
+    return counter;
+  },
+  (value) => value,
+  (value) => wireInt.isValue(value),
+);
+
 /** The common base of every event on the sync stream. */
 export abstract class OfflineSyncStreamEvent {}
 
 /** A clock stamp without its node. */
 export class BaseHlc extends wireModel(offlineSyncModule, "BaseHlc", {
   hlcDatetime: required(wireDateTime),
-  hlcCounter: required(wireInt),
+  hlcCounter: required(wireHlcCounter),
 }) {
   toHlcForNode(nodeId: UuidValue | string): Hlc {
     return new Hlc(this.hlcDatetime, this.hlcCounter, typeof nodeId === "string" ? nodeId : nodeId.uuid);
@@ -87,7 +100,7 @@ export function crdtMergeChangeHlc(change: CrdtMergeChange): Hlc {
 
 const changeFields = {
   hlcDatetime: required(wireDateTime),
-  hlcCounter: required(wireInt),
+  hlcCounter: required(wireHlcCounter),
   uuidSpaceId: required(wireUuid),
   tableName: required(wireString),
   uuidRowId: required(wireUuid),

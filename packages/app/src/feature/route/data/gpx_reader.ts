@@ -21,6 +21,14 @@ export function parseDecimal(text: string | undefined): number | null {
   return decimal.test(trimmed) ? Number(trimmed) : null;
 }
 
+/** Beyond this many metres up or down no place on Earth lies: such an elevation is none. */
+export const maxElevationMetres = 100_000;
+
+/** Whether a number can be a point's elevation: finite and within {@link maxElevationMetres}. */
+export function isElevation(metres: number): boolean {
+  return Number.isFinite(metres) && Math.abs(metres) <= maxElevationMetres;
+}
+
 /** What an element is to the reader; anything else is skipped with its subtree. */
 enum Role {
   Skipped,
@@ -51,7 +59,7 @@ class Line {
 
   add(position: Position, elevation: number | null): void {
     this.points.push(position);
-    if (elevation === null) this.elevated = false;
+    if (elevation === null || !isElevation(elevation)) this.elevated = false;
     else if (this.elevated) this.elevations.push(elevation);
   }
 }

@@ -13,6 +13,7 @@ import { turnText } from "../route_speech";
 import { maxGpxDepth, readGpx } from "./gpx_reader";
 import { _climb, _spread, drawnRoute, snappedRoute } from "./gpx_routes";
 import { gpxOf } from "./gpx_writer";
+import { decodeRoute, encodeRoute } from "./route_payload";
 
 // The published GPX 1.1 schema, kept beside the checkout (or named by GPX_SCHEMA); as the browser
 // tests need a chromium, the schema check needs it and xmllint (Debian's libxml2-utils).
@@ -270,5 +271,80 @@ describe("GPX files of routes", () => {
     const written = gpxOf(planned, text);
     const parsed = new XMLParser({ ignoreAttributes: false }).parse(written);
     expect(parsed.gpx.trk.trkseg.trkpt).toHaveLength(readGpx(written, "x")!.points.length);
+  });
+
+  it.each([
+    ["1e999", null],
+    ["-1e999", null],
+    ["1e16", null],
+    ["1e300", null],
+    ["100000.1", null],
+    ["-100001", null],
+    ["100000", 100_000],
+    ["-430.5", -430.5],
+  ])("reads an elevation of %s as %s, and the route saves, reads back and is shared as GPX takes it", (ele, kept) => {
+    const points = line(3, at(47, 8), 0.001);
+    const read = readGpx(gpx(trk(points.map((p, i) => pt("trkpt", p, `<ele>${i === 1 ? ele : 12}</ele>`)))), "x")!;
+    const elevations = kept === null ? [] : [12, kept, 12];
+    expect(read.elevations).toEqual(elevations);
+    const saved = decodeRoute(encodeRoute(drawnRoute(read)))!;
+    expect(saved.planned!.elevations).toEqual(elevations);
+    const shared = gpxOf(saved, text);
+    expect(shared).not.toMatch(/[eE][+-]?\d|Infinity|NaN/);
+    expect(schemaCheck(shared)).toBe("");
+    expect(readGpx(shared, "x")!.elevations).toEqual(elevations);
+  });
+
+  it("shares a route whose plan holds elevations that are none without them, and in fixed-point only", () => {
+    const points = line(5, at(47, 8), 0.001);
+    const route = routeContent({
+      name: "n",
+      profile: "run",
+      waypoints: [points[0]!, points[4]!],
+      planned: {
+        points,
+        elevations: [Infinity, 1e21, Number.NaN, -1e300, 512.25],
+        distance: 445,
+        ascent: 0,
+        descent: 0,
+        hints: [],
+        stretches: [],
+      },
+    });
+    const shared = gpxOf(route, text);
+    expect(shared.match(/<ele>[^<]*<\/ele>/g)).toEqual(["<ele>512.3</ele>"]);
+    expect(schemaCheck(shared)).toBe("");
+  });
+
+  it.each([
+    [180, "-180.000000"],
+    [-180, "-180.000000"],
+    [179.9999999, "-180.000000"],
+    [-179.9999999, "-180.000000"],
+    [179.9999994, "179.999999"],
+    [0, "0.000000"],
+  ])("writes the longitude %s as %s, below 180 as GPX takes it", (longitude, written) => {
+    const route = routeContent({ name: "n", profile: "run", waypoints: [at(10, longitude), at(10.001, longitude)] });
+    const shared = gpxOf(route, text);
+    expect(shared.match(/lon="[^"]*"/g)).toEqual(Array(4).fill(`lon="${written}"`));
+    expect(schemaCheck(shared)).toBe("");
+  });
+
+  it("measures a dense track as its legs add up unrounded, drawn and spread", () => {
+    // 714 points 1.4 m apart: 998 m, where legs rounded one by one would add up to 713 m.
+    const step = (1.4 / geodesicMetres(at(47, 8), at(47.001, 8))) * 0.001;
+    const dense = line(714, at(47, 8), step);
+    const whole = geodesicMetres(dense[0]!, dense.at(-1)!);
+    expect(
+      Math.abs(drawnRoute({ name: "n", points: dense, elevations: [], waypoints: [] }).planned!.distance - whole),
+    ).toBeLessThanOrEqual(1);
+    const long = line(14_300, at(47, 8), step);
+    const spread = _spread(long);
+    expect(spread.length).toBe(21);
+    for (let i = 1; i < spread.length - 1; i++) {
+      const gap = geodesicMetres(spread[i - 1]!, spread[i]!);
+      expect(gap).toBeGreaterThanOrEqual(1000);
+      expect(gap).toBeLessThan(1002);
+    }
   });
 });

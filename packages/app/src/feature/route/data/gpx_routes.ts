@@ -1,6 +1,6 @@
 import { roundHalfAwayFromZero } from "@movra/core";
 import { type RouteContent, routeContent } from "../model/route_content";
-import { legMetres, type Position } from "../../common";
+import { exactLegMetres, type Position } from "../../common";
 import type { GpxRoute } from "./gpx_reader";
 
 const maxWaypoints = 50;
@@ -29,7 +29,7 @@ function ownWaypoints(gpx: GpxRoute): readonly Position[] | null {
 export function drawnRoute(gpx: GpxRoute): RouteContent {
   const points = gpx.points;
   let distance = 0;
-  for (let i = 1; i < points.length; i++) distance += legMetres(points[i - 1]!, points[i]!);
+  for (let i = 1; i < points.length; i++) distance += exactLegMetres(points[i - 1]!, points[i]!);
   return routeContent({
     name: gpx.name,
     profile: "run",
@@ -37,7 +37,7 @@ export function drawnRoute(gpx: GpxRoute): RouteContent {
     planned: {
       points,
       elevations: gpx.elevations,
-      distance,
+      distance: roundHalfAwayFromZero(distance),
       ascent: _climb(gpx.elevations),
       descent: _climb([...gpx.elevations].reverse()),
       hints: [],
@@ -54,7 +54,7 @@ export function snappedRoute(gpx: GpxRoute): RouteContent {
 /** At most 50 points along the line, at least 1 km apart and none within half the spacing of the end. */
 export function _spread(points: readonly Position[]): Position[] {
   const along = new Float64Array(points.length);
-  for (let i = 1; i < points.length; i++) along[i] = along[i - 1]! + legMetres(points[i - 1]!, points[i]!);
+  for (let i = 1; i < points.length; i++) along[i] = along[i - 1]! + exactLegMetres(points[i - 1]!, points[i]!);
   const total = along[points.length - 1]!;
   const spacing = Math.max(1000, total / 49);
   const result = [points[0]!];

@@ -1,5 +1,6 @@
-import { type Position, xmlAttribute, xmlText } from "../../common";
+import { fixedLongitude, type Position, xmlAttribute, xmlText } from "../../common";
 import type { RouteContent, TurnHint } from "../model/route_content";
+import { isElevation } from "./gpx_reader";
 
 export const gpxNamespace = "http://www.topografix.com/GPX/1/1";
 
@@ -11,7 +12,7 @@ function pointElement(
   at: Position,
   children: { ele?: number; name?: string; type?: string },
 ): void {
-  const open = `${indent}<${tag} lat="${at.latitude.toFixed(6)}" lon="${at.longitude.toFixed(6)}"`;
+  const open = `${indent}<${tag} lat="${at.latitude.toFixed(6)}" lon="${fixedLongitude(at.longitude, 6)}"`;
   const inner: string[] = [];
   if (children.ele !== undefined) inner.push(`${indent}  <ele>${children.ele.toFixed(1)}</ele>`);
   if (children.name !== undefined) inner.push(`${indent}  <name>${xmlText(children.name)}</name>`);
@@ -54,8 +55,9 @@ export function gpxOf(route: RouteContent, turnText: (hint: TurnHint) => string 
   else {
     out.push("    <trkseg>");
     for (let i = 0; i < points.length; i++) {
+      // An elevation that is none (a routing server's or an older file's) is left out.
       const ele = planned?.elevations[i];
-      pointElement(out, "trkpt", "      ", points[i]!, ele === undefined ? {} : { ele });
+      pointElement(out, "trkpt", "      ", points[i]!, ele === undefined || !isElevation(ele) ? {} : { ele });
     }
     out.push("    </trkseg>");
   }

@@ -87,6 +87,15 @@ describe("the routing gateway", () => {
     ]);
   });
 
+  it("says no way was found for a plan longer than the instance plans", async () => {
+    const acrossTheGlobe = [0, 179.9, 0, 179.9, 0].map((longitude) => ({ latitude: 0, longitude }));
+    expect(await refusal(routing.plan(acrossTheGlobe, "run"))).toBe("noRoute");
+    expect(refusalText(en, "noRoute")).toBe(
+      "No way found there: a waypoint may be off the paths, or outside the region your instance plans in.",
+    );
+    expect(logged).toEqual([]);
+  });
+
   it("turns refusals into their reasons, an unknown one and a failed connection into unreachable", async () => {
     instance.routing.routing.refusal = "tooOften";
     expect(await refusal(routing.plan([berlin, gate], "run"))).toBe("tooOften");

@@ -62,6 +62,16 @@ describe("the weather gateway", () => {
     ]);
   });
 
+  it("has none for a span longer than a workout, as the instance refuses it", async () => {
+    const [start, end] = [new Date("1500-01-01T00:00:00Z"), new Date("2500-01-01T00:00:00Z")];
+    expect(await failure(new KelpwireWeatherGateway(client).hours(start, end, 52, 13))).toBeInstanceOf(
+      WeatherUnavailable,
+    );
+    expect(logged.filter((l) => l.includes("No weather"))).toEqual([
+      expect.stringMatching(/Weather.*No weather: spanTooLong$/),
+    ]);
+  });
+
   it("lets a programming error through", async () => {
     const broken = { callUnary: () => Promise.reject(new StateError("broken")) } as unknown as RpcCaller;
     expect(await failure(new KelpwireWeatherGateway(broken).hours(from, to, 52, 13))).toBeInstanceOf(StateError);

@@ -1,5 +1,5 @@
 import { roundHalfAwayFromZero } from "@movra/core";
-import { type Activity, xmlText } from "../../common";
+import { type Activity, fixedLongitude, xmlText } from "../../common";
 import type { WorkoutContent } from "../model/workout";
 import type { ExportPoint, ExportTrack } from "./export_track";
 
@@ -14,8 +14,7 @@ const creator = "Velmora Movra";
 /** UTC with whole seconds; a fraction is cut off. */
 export const _time = (ms: number) => `${new Date(ms).toISOString().slice(0, 19)}Z`;
 const degrees = (e7: number) => (e7 / 1e7).toFixed(7);
-/** Both schemas take longitudes from −180 up to, not including, +180: the same meridian. */
-const longitude = (e7: number) => degrees(e7 === 1_800_000_000 ? -e7 : e7);
+const longitude = (e7: number) => fixedLongitude(e7 / 1e7, 7);
 /** TCX's heart rate is 1 to 255: a strap without skin contact sends 0, and 16-bit values pass 255. */
 const tcxHeartRate = (bpm: number | undefined) => (bpm !== undefined && bpm >= 1 && bpm <= 255 ? bpm : undefined);
 const metres = (m: number) => m.toFixed(1);

@@ -1,10 +1,19 @@
-import type { AppFolder } from "./app_folder";
+import type { AppFolder } from "../app_folder";
 import { bytes, type ContractCase, expectEqual, expectRejects, text } from "./contract_case";
+import type { LineFileOpener } from "../recorder/recorder_side";
+
+/** The folder's files as the app's other pages and workers reach them. */
+export interface FolderNeighbours {
+  /** The same folder as another tab opens it, with nothing of this one's kept. */
+  openOtherTab(): Promise<AppFolder>;
+  /** The recorder's files in the same folder; in the browser a worker writes them in place. */
+  readonly lineFiles: LineFileOpener;
+}
 
 /** Every byte value, so no implementation gets away with treating files as text. */
 const allBytes = Uint8Array.from({ length: 256 }, (_, i) => i);
 
-export const appFolderContract: readonly ContractCase<AppFolder>[] = [
+export const appFolderContract: readonly ContractCase<AppFolder, FolderNeighbours>[] = [
   {
     name: "write makes the parent folders and read returns the same bytes",
     async run(folder) {
@@ -172,6 +181,61 @@ export const appFolderContract: readonly ContractCase<AppFolder>[] = [
       await folder.deleteRecursively("k/tiles/14/8000/5000");
       await folder.writeViaSibling("k/tiles/14/8000/5000", bytes("third"));
       expectEqual(text(await folder.read("k/tiles/14/8000/5000")), "third", "the file written again");
+    },
+  },
+  {
+    name: "a file the recorder writes in place reads whole after every line, however it was read before",
+    async run(folder, { lineFiles }) {
+      const recording = await lineFiles("p/recording.txt");
+      try {
+        await recording.append("header\n");
+        expectEqual(text(await folder.readPrefix("p/recording.txt", 256)), "header\n", "the header probe");
+        await recording.append("line 1\n");
+        expectEqual(text(await folder.read("p/recording.txt")), "header\nline 1\n", "the file after a line");
+        await recording.append("line 2\n");
+        expectEqual(
+          text(await folder.readPrefix("p/recording.txt", 256)),
+          "header\nline 1\nline 2\n",
+          "the probe after another",
+        );
+      } finally {
+        await recording.close();
+      }
+      expectEqual(text(await folder.read("p/recording.txt")), "header\nline 1\nline 2\n", "the file once closed");
+    },
+  },
+  {
+    name: "a file another tab appends to or rewrites reads as it is now, in either tab",
+    async run(folder, { openOtherTab }) {
+      const other = await openOtherTab();
+      await folder.write("t/log.txt", bytes("one\n"));
+      expectEqual(text(await folder.read("t/log.txt")), "one\n", "the file read once");
+      await other.append("t/log.txt", bytes("two\n"));
+      expectEqual(text(await folder.read("t/log.txt")), "one\ntwo\n", "the file the other tab appended to");
+      await other.write("t/log.txt", bytes("six\n"));
+      expectEqual(text(await folder.readPrefix("t/log.txt", 100)), "six\n", "the file the other tab rewrote");
+      await folder.append("t/log.txt", bytes("seven\n"));
+      expectEqual(text(await other.read("t/log.txt")), "six\nseven\n", "the file as the other tab reads it");
+    },
+  },
+  {
+    name: "a file another tab deletes or replaces by a folder reads as none",
+    async run(folder, { openOtherTab }) {
+      const other = await openOtherTab();
+      await folder.write("t/f.bin", bytes("f"));
+      await folder.write("t/empty.bin", new Uint8Array());
+      expectEqual(text(await folder.read("t/f.bin")), "f", "a file read once");
+      expectEqual(await folder.read("t/empty.bin"), new Uint8Array(), "an empty file read once");
+      for (const path of ["t/f.bin", "t/empty.bin"]) {
+        await other.delete(path);
+        expectEqual(await folder.read(path), null, `${path} deleted`);
+        await other.write(`${path}/inner.txt`, bytes("i"));
+        expectEqual(await folder.read(path), null, `${path} replaced by a folder`);
+        expectEqual(await folder.readPrefix(path, 3), null, `a prefix of ${path} replaced by a folder`);
+        await other.deleteRecursively(path);
+        await other.write(path, bytes("again"));
+        expectEqual(text(await folder.read(path)), "again", `${path} written again`);
+      }
     },
   },
   {

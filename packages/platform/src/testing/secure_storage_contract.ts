@@ -1,5 +1,5 @@
 import { type ContractCase, expectEqual } from "./contract_case";
-import type { SecureStorage } from "./secure_storage";
+import type { SecureStorage } from "../secure_storage";
 
 export const secureStorageContract: readonly ContractCase<SecureStorage>[] = [
   {

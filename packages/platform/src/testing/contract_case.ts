@@ -1,10 +1,10 @@
 // Behaviour that every implementation of a platform interface must show, written without a
 // test framework so that the same cases run under vitest on Node and inside a browser page.
 
-export interface ContractCase<T> {
+export interface ContractCase<T, Beside = void> {
   readonly name: string;
-  /** Runs against a fresh, empty subject; throws on a fault. */
-  run(subject: T): Promise<void>;
+  /** Runs against a fresh, empty subject, with `beside` to act on it from outside; throws on a fault. */
+  run(subject: T, beside: Beside): Promise<void>;
 }
 
 export class ContractFailure extends Error {

@@ -1,0 +1,89 @@
+import { randomUUID } from "node:crypto";
+import { MemorySessionStorage, SessionManager } from "@movra/kelpwire";
+import { BaseModuleCaller, BaseProtocol } from "@movra/protocol";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type InstanceAccount, newAccount } from "./account_store";
+import { startTestInstance, type TestInstance } from "./test_instance";
+import { TestClient } from "./transport_test_support";
+
+let instance: TestInstance;
+const clients: TestClient[] = [];
+
+beforeAll(async () => {
+  instance = await startTestInstance();
+});
+
+afterAll(async () => {
+  for (const client of clients) await client.close();
+  await instance.close();
+});
+
+/** An account with the handle, its profile saved with the display name and bio through the endpoint. */
+async function accountWith(handle: string, displayName: string, bio = ""): Promise<InstanceAccount> {
+  const account = instance.accounts.add(newAccount(randomUUID(), { handle }));
+  const client = new TestClient(instance.url, new BaseProtocol());
+  clients.push(client);
+  const manager = new SessionManager(new MemorySessionStorage());
+  client.attachSessionManager(manager);
+  await manager.adopt(instance.auth.grant(account.userId));
+  await new BaseModuleCaller(client).profile.save(handle, displayName, bio, []);
+  return account;
+}
+
+const page = async (handle: string) => {
+  const answer = await fetch(`${instance.url}@${handle}`);
+  return { status: answer.status, body: await answer.text() };
+};
+
+describe("a profile's page", () => {
+  it("is seen once the profile is filled in, and answers as an unknown handle otherwise", async () => {
+    await accountWith("nothing", "");
+    await accountWith("filled", "Filled In");
+    await accountWith("bio", "", "A few words");
+    const waiting = await accountWith("waiting", "Waits");
+    waiting.waitingSince = new Date();
+    const suspended = await accountWith("suspended", "Was Here");
+    Object.assign(suspended, { suspended: true, waitingSince: new Date() });
+    const unknown = await page("nobody");
+    expect(unknown.status).toBe(404);
+    const statuses = async () =>
+      Object.fromEntries(
+        await Promise.all(
+          ["nothing", "filled", "bio", "waiting", "suspended", "nobody"].map(async (handle) => {
+            const answer = await page(handle);
+            // A private page tells itself from an unknown one by nothing.
+            if (answer.status === 404) expect(answer).toEqual(unknown);
+            return [handle, answer.status];
+          }),
+        ),
+      );
+    expect(await statuses()).toEqual({
+      nothing: 404,
+      filled: 200,
+      bio: 200,
+      waiting: 404,
+      suspended: 404,
+      nobody: 404,
+    });
+    expect((await page("filled")).body).toContain("Filled In");
+
+    // Once the person has published the page is seen, unless the account waits or is suspended.
+    instance.profiles.handleFixed = true;
+    try {
+      expect(await statuses()).toEqual({
+        nothing: 200,
+        filled: 200,
+        bio: 200,
+        waiting: 404,
+        suspended: 404,
+        nobody: 404,
+      });
+    } finally {
+      instance.profiles.handleFixed = false;
+    }
+
+    // An approved account's filled page is seen again.
+    waiting.waitingSince = null;
+    expect((await page("waiting")).status).toBe(200);
+  });
+});
