@@ -46,11 +46,6 @@ export class CrdtDataAttemptedValue extends engineRow(crdtDataAttemptedValueDesc
   field: () => CrdtDataField,
 }) {}
 
-export type CrdtDataRowTable = typeof CrdtDataRow.t;
-export type CrdtDataFieldTable = typeof CrdtDataField.t;
-export type CrdtDataDeletedTable = typeof CrdtDataDeleted.t;
-export type CrdtDataAttemptedValueTable = typeof CrdtDataAttemptedValue.t;
-
 registerRowClass(CrdtDataRow);
 registerRowClass(CrdtDataField);
 registerRowClass(CrdtDataDeleted);

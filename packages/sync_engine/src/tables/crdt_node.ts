@@ -12,8 +12,6 @@ export class CrdtNode extends engineRow(crdtNodesDescription) {
   }
 }
 
-export type CrdtNodeTable = typeof CrdtNode.t;
-
 registerRowClass(CrdtNode);
 
 /** The operations of "crdt_nodes" on a plain session; an insert skips a node already stored. */

@@ -6,8 +6,6 @@ import { registerRowClass } from "./row_codec";
 /** A column of a synced table, as the schema registry records it. */
 export class CrdtSchemaColumn extends engineRow(crdtSchemaColumnsDescription, { tbl: () => CrdtSchemaTable }) {}
 
-export type CrdtSchemaColumnTable = typeof CrdtSchemaColumn.t;
-
 registerRowClass(CrdtSchemaColumn);
 
 /** The operations of "crdt_schema_columns" on a plain session. */

@@ -5,8 +5,6 @@ import { registerRowClass } from "./row_codec";
 /** A synced table the engine keeps replicated state for. */
 export class CrdtSchemaTable extends engineRow(crdtSchemaTablesDescription) {}
 
-export type CrdtSchemaTableTable = typeof CrdtSchemaTable.t;
-
 registerRowClass(CrdtSchemaTable);
 
 /** The operations of "crdt_schema_tables" on a plain session. */

@@ -11,8 +11,6 @@ export class OfflineSyncIntegrityViolation extends engineRow(offlineSyncIntegrit
   }
 }
 
-export type OfflineSyncIntegrityViolationTable = typeof OfflineSyncIntegrityViolation.t;
-
 registerRowClass(OfflineSyncIntegrityViolation);
 
 /** The operations of "offline_sync_integrity_violations" on a plain session. */

@@ -15,8 +15,6 @@ export class OfflineSyncSpace extends engineRow(offlineSyncSpacesDescription, {
   nodes: () => OfflineSyncSpaceNode,
 }) {}
 
-export type OfflineSyncSpaceTable = typeof OfflineSyncSpace.t;
-
 registerRowClass(OfflineSyncSpace);
 
 /** Sets a stored space's current node, writing only "currentNodeId". */
@@ -52,8 +50,6 @@ export class OfflineSyncSpaceNode extends engineRow(offlineSyncSpaceNodesDescrip
   space: () => OfflineSyncSpace,
   node: () => CrdtNode,
 }) {}
-
-export type OfflineSyncSpaceNodeTable = typeof OfflineSyncSpaceNode.t;
 
 registerRowClass(OfflineSyncSpaceNode);
 

@@ -8,8 +8,6 @@ export class OfflineSyncSpaceMember extends engineRow(offlineSyncSpaceMembersDes
   space: () => OfflineSyncSpace,
 }) {}
 
-export type OfflineSyncSpaceMemberTable = typeof OfflineSyncSpaceMember.t;
-
 registerRowClass(OfflineSyncSpaceMember);
 
 /** The operations of "offline_sync_space_members" on a plain session. */
