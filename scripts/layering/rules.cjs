@@ -1,6 +1,7 @@
 // The import rules of `npm run lint`, checked by dependency-cruiser over the resolved imports of
-// every file (type-only imports included). The rules hold for product code; tests, test support
-// (any `testing/` folder, testing/instance, testing/e2e) and bench/ may import what they exercise.
+// every file (type-only imports included). No import circles anywhere; the other rules hold for
+// product code, and tests, test support (any `testing/` folder, testing/instance, testing/e2e) and
+// bench/ may import what they exercise.
 
 const testCode = "(\\.test\\.tsx?$|(^|/)testing/|^bench/)";
 const product = "^packages/[^/]+/(src|build)/";
@@ -40,10 +41,10 @@ module.exports = {
   forbidden: [
     {
       name: "no-circular",
-      comment: "Product code imports in one direction: no module reaches itself again through its imports",
+      comment: "Code imports in one direction: no module reaches itself again through its imports",
       severity: "error",
-      from: { path: product, pathNot: testCode },
-      to: { circular: true, viaOnly: { pathNot: testCode } },
+      from: {},
+      to: { circular: true },
     },
     {
       name: "no-test-code-in-product",

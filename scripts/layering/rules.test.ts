@@ -21,7 +21,12 @@ const tree: Record<string, string> = {
   "packages/frame/src/b.ts": `import type { A } from "./a";\nexport type B = { a?: A };`,
   "packages/frame/src/uses_test_instance.ts": `import "../../../testing/instance/src/index";`,
   "packages/frame/src/a.test.ts": `import "./b";\nimport "../../../testing/instance/src/index";`,
-  "testing/instance/src/index.ts": `import "../../../packages/frame/src/a";`,
+  "testing/instance/src/index.ts": `import "../../../packages/frame/src/a";\nimport "./test_instance";`,
+  "testing/instance/src/test_instance.ts": `import "./endpoint_registry";\nexport class TestInstance {}`,
+  "testing/instance/src/endpoint_registry.ts": `import type { TestInstance } from "./test_instance";\nexport type Call = { instance: TestInstance };`,
+  "testing/e2e/tests/app_pages.ts": `import "./harness_page";`,
+  "testing/e2e/tests/harness_page.ts": `import "./app_pages";`,
+  "testing/e2e/tests/app.spec.ts": `import "./app_pages";`,
   "bench/inner.bench.ts": `import "../packages/core/src/inner";`,
   "packages/app/src/index.ts": `import "./app/movra_person";`,
   "packages/app/src/app/movra_person.ts": `import "../feature/day/index";\nimport "../navigation/index";`,
@@ -38,8 +43,8 @@ const tree: Record<string, string> = {
   "packages/app/src/tabs/home_tab.ts": `import "../navigation/page";\nimport "../feature/day/index";`,
 };
 
-// Each deliberate break with the rule that must name it; the two import circles are named by
-// no-circular at one of their imports at least.
+// Each deliberate break with the rule that must name it; the import circles, in product code and
+// in test support alike, are named by no-circular at one of their imports at least.
 const breaks = [
   "app-on-top packages/app/src/feature/day/day_screen.ts -> packages/app/src/app/movra_person.ts",
   "feature-through-index packages/app/src/feature/route/route_screen.ts -> packages/app/src/feature/day/day_screen.ts",
@@ -52,6 +57,8 @@ const breaks = [
   "rooms-below-features packages/app/src/navigation/page.ts -> packages/app/src/feature/day/index.ts",
 ];
 const frameCircle = ["packages/frame/src/a.ts", "packages/frame/src/b.ts"];
+const instanceCircle = ["testing/instance/src/endpoint_registry.ts", "testing/instance/src/test_instance.ts"];
+const e2eCircle = ["testing/e2e/tests/app_pages.ts", "testing/e2e/tests/harness_page.ts"];
 const appCircle = [
   "packages/app/src/app/movra_person.ts",
   "packages/app/src/feature/day/day_screen.ts",
@@ -85,7 +92,8 @@ describe("the import rules", () => {
     const named = new Set(violations.map((v) => `${v.rule.name} ${v.from} -> ${v.to}`));
     for (const expected of breaks) expect(named).toContain(expected);
     const circular = violations.filter((v) => v.rule.name === "no-circular");
-    for (const circle of [frameCircle, appCircle]) {
+    const circles = [frameCircle, appCircle, instanceCircle, e2eCircle];
+    for (const circle of circles) {
       expect(circular.some((v) => circle.includes(v.from) && circle.includes(v.to))).toBe(true);
     }
     // Nothing else: tests, test support and benchmarks import what they exercise.
@@ -93,7 +101,7 @@ describe("the import rules", () => {
       .filter((v) => v.rule.name !== "no-circular")
       .map((v) => `${v.rule.name} ${v.from} -> ${v.to}`);
     expect(others.sort()).toEqual([...breaks].sort());
-    expect(circular.every((v) => [...frameCircle, ...appCircle].includes(v.from))).toBe(true);
+    expect(circular.every((v) => circles.flat().includes(v.from))).toBe(true);
   });
 
   it("fail the lint on them", () => {

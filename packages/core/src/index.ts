@@ -23,5 +23,6 @@ export {
 } from "./json";
 export { log } from "./log";
 export { roundHalfAwayFromZero } from "./rounding";
+export { timeOfDayText } from "./time_of_day";
 export { asciiReader } from "./utf8_text";
 export { isCanonicalUuid } from "./uuid_text";

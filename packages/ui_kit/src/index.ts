@@ -60,6 +60,7 @@ export {
   type OverlayRoute,
   useKit,
 } from "./layout/kit_host";
+export { clearOfSnackBar } from "./layout/snack_bar_clearance";
 export type { SnackBarRequest } from "./layout/snack_bar_request";
 export { iconOf } from "./icons/icon_font";
 export { AppLoadingIndicator, ButtonLoadingIndicator } from "./layout/loading_indicator";

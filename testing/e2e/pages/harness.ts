@@ -32,6 +32,7 @@ import { bytesFromBase64, bytesToBase64, stringifyJson } from "@movra/core";
 import { Client } from "@movra/protocol";
 // The platform-free Base64 codec, to hold the browser's own against it.
 import { base64ByTable } from "../../../packages/core/src/base64";
+import { cutDownload } from "./cut_download";
 
 let fresh = 0;
 function freshName(prefix: string): string {
@@ -297,6 +298,7 @@ const harness = {
   },
   rawRecords,
   syncDownload,
+  cutDownload,
   base64: { platform: { decode: bytesFromBase64, encode: bytesToBase64 }, table: base64ByTable },
   BrowserLifecycle,
   listenForResume,

@@ -349,6 +349,23 @@ test.describe("beside the card's other sections", () => {
       ),
     );
     expect(onProfile).toEqual(inSettings);
+    // The email row and the SimpleLogin entry read as the rows below: inset as they are, with an
+    // icon of the same size and colour.
+    const email = profileCard.getByTestId("sign-in-email");
+    await expect(email.locator(".MuiListItemIcon-root svg")).toHaveCount(1);
+    const edge = (await boxOf(profileCard)).x;
+    expect({
+      icon: (await boxOf(email.locator(".MuiListItemIcon-root svg"))).x - edge,
+      text: (await textStartOf(email.getByText("Email address", { exact: true }))) - edge,
+    }).toEqual({ icon: onProfile.icons[0], text: onProfile.texts[0] });
+    const looks = (icon: Locator) =>
+      icon.evaluate((svg) => ({ size: svg.getBoundingClientRect().width, colour: getComputedStyle(svg).color }));
+    const addIcon = profileCard
+      .getByRole("button", { name: /^Add SimpleLogin/ })
+      .locator("svg")
+      .first();
+    expect(await looks(addIcon)).toEqual(await looks(icons.first()));
+    expect((await looks(addIcon)).size).toBe(24);
     await attachShot(testInfo, "profile account card", profileCard);
   });
 });

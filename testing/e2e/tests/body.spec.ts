@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { appStands } from "./app_pages";
+import { boxOf, overlaps } from "./boxes";
 import { signedInOn } from "./planted_session";
 import { expect, signedInWithPassword, test } from "./synced_account";
 
@@ -59,6 +60,28 @@ test.describe("the body profile and weights", () => {
     await expect(page.getByLabel("Weight", { exact: true })).toHaveValue("176.4");
     await page.getByRole("button", { name: "Save" }).click();
     await expect(bodyCard(page)).toContainText("176.4 lb · resting 52 bpm");
+  });
+
+  test("the check's snack bar stands clear of Save, and goes while the mouse rests on Save", async ({
+    page,
+    server,
+    account,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signedInWithPassword(page, server, account);
+    await openProgress(page);
+    await bodyCard(page).click();
+    await page.getByLabel("Height").fill("99");
+    const save = page.getByRole("button", { name: "Save" });
+    // Scrolled to the end, Save stands at the foot of the screen, where a snack bar shows.
+    await save.evaluate((button) => {
+      for (let at = button.parentElement; at !== null; at = at.parentElement) at.scrollTop = at.scrollHeight;
+    });
+    await save.click();
+    const snack = page.getByRole("alert").filter({ hasText: "Check the figures marked." });
+    await expect(snack).toBeVisible();
+    await expect.poll(async () => overlaps(await boxOf(snack), await boxOf(save))).toBe(false);
+    await expect(snack).toBeHidden({ timeout: 8_000 });
   });
 
   test("adds weights in the dialog, charts and lists them, and deletes them", async ({ page, server, account }) => {

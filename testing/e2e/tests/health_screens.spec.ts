@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { boxOf } from "./boxes";
 
 test.use({ locale: "en-GB" });
 
@@ -11,6 +12,17 @@ const askCalls = (page: Page) => lab(page, () => window.healthLab.health.callsOf
 const toggle = (page: Page, name: string) => page.getByRole("switch", { name, exact: true });
 
 test.describe("the Health screen", () => {
+  test("at 390 wide every switch row's texts end before its switch", async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await open(page);
+    for (const name of ["Write my workouts", "Read from other apps", "Read my weight"]) {
+      const row = page.getByRole("listitem").filter({ has: toggle(page, name) });
+      const texts = await boxOf(row.locator(".MuiListItemText-root"));
+      const control = await boxOf(row.locator(".MuiSwitch-root"));
+      expect(texts.x + texts.width, name).toBeLessThanOrEqual(control.x);
+    }
+  });
+
   test("shows a refusal, leaves the switch off, asks again, and never shows the snack bar when off", async ({
     page,
   }) => {

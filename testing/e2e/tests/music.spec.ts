@@ -83,7 +83,7 @@ test.describe("the music screen", () => {
     const kept = page.getByTestId("kept-music");
     await expect(kept).toContainText("Downloading: 0 of 3 tracks");
     jellyfin.switches.slowMs = 0;
-    await expect(kept).toContainText(/3 tracks, \d+\.\d MB, 3 with a tempo/, { timeout: 30_000 });
+    await expect(kept).toContainText(/3 tracks, (\d+ kB|\d+\.\d MB), 3 with a tempo/, { timeout: 30_000 });
     const line = (await kept.textContent()) ?? "";
     const files = await Promise.all(
       jellyfin.playlists[0]?.tracks.map((t) =>
@@ -97,8 +97,9 @@ test.describe("the music screen", () => {
         ),
       ) ?? [],
     );
-    const megabytes = (files.reduce((a, b) => a + b, 0) / 1_000_000).toFixed(1);
-    expect(line).toContain(`3 tracks, ${megabytes} MB, 3 with a tempo`);
+    const bytes = files.reduce((a, b) => a + b, 0);
+    const size = bytes < 999_500 ? `${Math.round(bytes / 1000)} kB` : `${(bytes / 1_000_000).toFixed(1)} MB`;
+    expect(line).toContain(`3 tracks, ${size}, 3 with a tempo`);
     expect(JSON.parse((await readFile(page, `${musicFolder(server)}/tracks.json`)) ?? "[]")).toHaveLength(3);
 
     // The record sheet's music now has tracks to play.

@@ -137,6 +137,18 @@ test.describe("the operator area", () => {
     }
     await expect(profileBadge).toHaveText("2");
     await expect(settingsBadge).toHaveText("2");
+
+    // Its words were cleared: the review has none to read out and says what to do instead.
+    await openOverview(page);
+    await page.getByRole("button", { name: /^Waiting/ }).click();
+    await page.getByRole("button", { name: /^@carla/ }).click();
+    const suspended = page.getByRole("dialog");
+    await expect(suspended.getByTestId("no-matching-words")).toHaveText(
+      "This account has no words to compare. They were cleared when it was suspended. Approve it only once you know the person asking is its owner, for example when they ask you in person.",
+    );
+    await expect(suspended.getByText(/four words/)).toHaveCount(0);
+    await expect(suspended.getByText("Matching code")).toHaveCount(0);
+    await expect(suspended.getByRole("button", { name: "Approve" })).toBeVisible();
   });
 
   test("a person who is not an operator sees none of it and is asked once", async ({ browser }) => {

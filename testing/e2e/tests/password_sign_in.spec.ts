@@ -16,6 +16,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { Secret, TOTP } from "otpauth";
 import { appUrl } from "./addresses";
 import { appStarted, onTestInstance, storageNameOf, unlocking } from "./app_pages";
+import { boxOf, overlaps } from "./boxes";
 import { storedRecords } from "./secure_entries";
 import { putFile, readFile } from "./support_folder";
 
@@ -197,6 +198,33 @@ test.describe("password sign-in from the start screen", () => {
     expect(Buffer.concat(chunks).toString("utf8")).toBe(`${account.recoveryCodes.join("\n")}\n`);
     await sheet.getByRole("button", { name: "I've kept them" }).click();
     await signedIn(page);
+  });
+
+  test("on a phone the authenticator's notices stand clear of the sheet's Continue", async ({ page, context }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await addPasswordAccount(server, address, password);
+    peer.signIn.setupNeedsMailCode = true;
+    await openStartScreen(page);
+    await atTheCode(page);
+    const sheet = page.getByRole("dialog");
+    await sheet.getByRole("button", { name: "Sign in" }).click();
+    await expect(sheet.getByText(`Your account was never finished. We emailed a code to ${address}`)).toBeVisible();
+    await sheet.getByLabel("Code from the email").fill(lastMailCode());
+    await sheet.getByRole("button", { name: "Sign in" }).click();
+    await expect(sheet.getByRole("heading", { name: "Set up an authenticator" })).toBeVisible();
+    const next = sheet.getByRole("button", { name: "Continue" });
+    for (const [button, text] of [
+      ["Open in your authenticator app", "No app on this device opens it. Scan the code or type in the key."],
+      ["Copy", "Key copied. It's taken off the clipboard again in a minute."],
+    ] as const) {
+      await sheet.getByRole("button", { name: button }).click();
+      // Beside a modal sheet the snack bar is hidden from the accessibility tree: found by its text.
+      const notice = page.locator(".MuiSnackbarContent-root", { hasText: text });
+      await expect(notice).toBeVisible();
+      await expect.poll(async () => overlaps(await boxOf(notice), await boxOf(next))).toBe(false);
+    }
+    secrets.push(await shownKey(page));
   });
 
   test("asks for an authenticator reset by mail, and once it is due sets up a first authenticator", async ({

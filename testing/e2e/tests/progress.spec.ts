@@ -38,6 +38,24 @@ const height = (locator: ReturnType<Page["getByTestId"]>) => locator.evaluate((e
 test.describe("the progress cards", () => {
   test.describe.configure({ timeout: 150_000 });
 
+  test("the first card stands 8 below the tabs on Progress as on Profile", async ({ page, server, account }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signedInWithPassword(page, server, account);
+    await page.getByRole("navigation").getByRole("button", { name: "Profile" }).click();
+    const tabs = page.getByRole("tablist");
+    const gapTo = async (card: Locator) => {
+      await expect(card).toBeVisible();
+      const [bar, first] = [await boxOf(tabs), await boxOf(card)];
+      return first.y - (bar.y + bar.height);
+    };
+    const onProfile = await gapTo(page.getByTestId("profile-mine").getByTestId("section-card").first());
+    await page.getByRole("tab", { name: "Progress" }).click();
+    const onProgress = await gapTo(
+      page.getByTestId("section-card").filter({ has: page.getByRole("button", { name: /^Your body/ }) }),
+    );
+    expect({ onProfile, onProgress }).toEqual({ onProfile: 8, onProgress: 8 });
+  });
+
   test("sum this week, the last 12 weeks and this year", async ({ page, server, account }) => {
     const { y, m, d } = today();
     const sevenWeeksBack = new Date(y, m, d - 49, 12);

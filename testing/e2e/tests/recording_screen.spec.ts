@@ -215,6 +215,28 @@ test.describe("the recording screen", () => {
     await expect(page.getByTestId("recording-map")).toBeInViewport();
   });
 
+  test("a sideways wheel pages between figures and map, over the map too, and never leaves the screen", async ({
+    page,
+  }) => {
+    await openScreen(page);
+    const pages = page.getByTestId("recording-pages");
+    const dots = page.getByTestId("page-dots");
+    const url = page.url();
+    expect(await pages.evaluate((el) => getComputedStyle(el).overscrollBehaviorX)).toBe("contain");
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX)).toBe("contain");
+    const box = await pages.boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await page.mouse.wheel(box!.width, 0);
+    await expect(dots).toHaveAccessibleName("Swipe back for the figures");
+    await expect(page.getByTestId("recording-map").locator("canvas")).toHaveCount(1);
+    // Over the map, whose own wheel zooms: sideways it pages back.
+    await page.mouse.wheel(-box!.width, 0);
+    await expect(dots).toHaveAccessibleName("Swipe for the map");
+    await page.mouse.wheel(-box!.width, 0);
+    await expect(figures(page)).toBeInViewport();
+    expect(page.url()).toBe(url);
+  });
+
   test("the map page draws the position's marker and switches between north up and heading up", async ({ page }) => {
     await openScreen(page);
     await page.getByTestId("recording-pages").evaluate((el) => el.scrollTo({ left: el.clientWidth }));

@@ -207,7 +207,7 @@ test.describe("routes and maps", () => {
     const keep = page.getByRole("switch", { name: "Keep the map offline" });
     await expect(page.getByTestId("keep-offline-text")).toHaveText(/^Its map along the way/);
     await keep.click();
-    await expect(page.getByTestId("keep-offline-text")).toHaveText(/^Kept on this device: \d+\.\d MB$/, {
+    await expect(page.getByTestId("keep-offline-text")).toHaveText(/^Kept on this device: (\d+ kB|\d+\.\d MB)$/, {
       timeout: 60_000,
     });
     await page.getByRole("button", { name: "Back" }).click();
@@ -341,6 +341,29 @@ test.describe("routes and maps", () => {
       .toEqual({ sea: 0, mostlyLand: true });
   });
 
+  test("at sea the map is drawn from empty tiles, and the console stays clean", async ({ page }) => {
+    await onMapsTab(page);
+    // North of the test map's land: every close tile there is sea.
+    await bringInLine(page, "Out at sea", [
+      [61.02, 4.5],
+      [61.0, 4.5],
+    ]);
+    const errors: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") errors.push(`${message.text()} ${message.location().url}`);
+    });
+    const seaTiles: number[] = [];
+    page.on("response", (response) => {
+      if (response.url().includes("/maps/tiles/")) seaTiles.push(response.status());
+    });
+    await list(page).getByText("Out at sea", { exact: true }).click();
+    await expect(heading(page, "Route")).toBeVisible();
+    await cameraAtRest(page);
+    await expect.poll(() => seaTiles.filter((status) => status === 204).length).toBeGreaterThan(0);
+    expect(seaTiles.filter((status) => status >= 400)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   test("with two crossing routes, a tap on the crossing opens the later one in the list", async ({ page }) => {
     await onMapsTab(page);
     // Brought in first, "Beta" still comes after "Alpha" in the list, so its line lies on top.
@@ -369,6 +392,31 @@ test.describe("routes and maps", () => {
     await page.mouse.click(crossing.x, crossing.y);
     await expect(heading(page, "Route")).toBeVisible();
     await expect(page.getByLabel("Name")).toHaveValue("Beta");
+  });
+
+  test("on a desktop window the Maps tab's map fills the height beside the list", async ({ page }, testInfo) => {
+    await onMapsTab(page);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await bringInLine(page, "Along the park", [
+      [52.515, 13.34],
+      [52.512, 13.36],
+    ]);
+    const map = page.getByTestId("routes-map");
+    await expect(map).toBeVisible();
+    const shown = await boxOf(map);
+    const bar = await boxOf(page.getByRole("heading", { level: 1, name: "Maps" }));
+    // From below the title down to the tab's foot (12 of space, in a frame 12 inside the window),
+    // with nothing left empty below it and nothing to scroll.
+    expect(shown.y).toBeLessThan(bar.y + 64);
+    expect(800 - (shown.y + shown.height)).toBeLessThanOrEqual(24);
+    expect(shown.height).toBeGreaterThan(650);
+    const scrolls = await map.evaluate((el) => {
+      let area = el.parentElement;
+      while (area !== null && !/auto|scroll/.test(getComputedStyle(area).overflowY)) area = area.parentElement;
+      return area === null ? null : area.scrollHeight - area.clientHeight;
+    });
+    expect(scrolls).toBe(0);
+    await attachShot(testInfo, "maps tab on a desktop", page);
   });
 
   test("on a desktop an opened route is fitted below the search field", async ({ page }, testInfo) => {
@@ -433,6 +481,20 @@ test.describe("routes and maps", () => {
     await page.emulateMedia({ colorScheme: "light" });
     await expect.poll(() => styleRequests("light")).toBe(light + 1);
     expect(styleRequests("dark")).toBe(1);
+  });
+
+  test("offline, the route screen says the instance can't be reached, not that it plans no routes", async ({
+    page,
+  }) => {
+    await onMapsTab(page);
+    await page.context().setOffline(true);
+    try {
+      await list(page).getByText("New route").click();
+      await expect(page.getByText("Your instance can't be reached to plan the way.")).toBeVisible();
+      await expect(page.getByText("Your instance doesn't plan routes.")).toHaveCount(0);
+    } finally {
+      await page.context().setOffline(false);
+    }
   });
 
   test("without a map source the route screen says so, and the details still work", async ({ page }) => {

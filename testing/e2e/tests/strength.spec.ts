@@ -312,6 +312,49 @@ test.describe("strength training in the running app", () => {
     await expect(page.getByRole("button", { name: "Finish and save" })).toHaveCount(0);
   });
 
+  test("each side names the plates the plate change puts on, so both lines describe one bar", async ({
+    page,
+    server,
+    account,
+  }) => {
+    await signedInWith(page, server, account, async (person) => {
+      await person.places.save(
+        new PlaceContent("Garage", [
+          item("barbell", 1, 20000),
+          plates([
+            [25000, 2],
+            [20000, 2],
+            [5000, 4],
+          ]),
+        ]),
+      );
+      await person.strengthPlans.save(
+        new StrengthPlanContent("Deadlifts", [
+          block(60, 0, ["deadlift", sets([5, null, 60000], [5, null, 70000], [5, null, 80000])]),
+        ]),
+      );
+    });
+    await openRecordTab(page);
+    // The plan and the place come in from the other device first.
+    await expect(page.getByTestId("strength-plans").getByText("Deadlifts")).toBeVisible();
+    await page.getByTestId("strength-card").getByRole("button", { name: "Start" }).click();
+    await sheet(page).getByText("Deadlifts").click();
+    await expect(page.getByTestId("session-place")).toHaveText("At Garage");
+    const next = page.getByTestId("next-set");
+    await expect(next.getByText("20 kg bar, each side: 20 kg", { exact: true })).toBeVisible();
+    await next.getByRole("button", { name: "Done" }).click();
+    await page.getByRole("button", { name: "Skip rest" }).click();
+    await expect(next.getByTestId("set-heading")).toHaveText("Set 2 of 3");
+    await expect(next.getByText("20 kg bar, each side: 20 kg + 5 kg", { exact: true })).toBeVisible();
+    await expect(next.getByText("Put on 5 kg", { exact: true })).toBeVisible();
+    await expect(next.getByText(/^Take off /)).toHaveCount(0);
+    await next.getByRole("button", { name: "Done" }).click();
+    await page.getByRole("button", { name: "Skip rest" }).click();
+    await expect(next.getByTestId("set-heading")).toHaveText("Set 3 of 3");
+    await expect(next.getByText("20 kg bar, each side: 20 kg + 2 × 5 kg", { exact: true })).toBeVisible();
+    await expect(next.getByText("Put on 5 kg", { exact: true })).toBeVisible();
+  });
+
   test("places: starting kits, names, choosing, renaming, deleting, and the calculator's choice", async ({
     page,
     server,

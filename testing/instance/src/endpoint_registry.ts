@@ -1,6 +1,5 @@
-import type { JsonValue } from "@movra/core";
+import type { Clock, JsonValue } from "@movra/core";
 import type { InstanceSession } from "./instance_auth";
-import type { TestInstance } from "./test_instance";
 
 export type JsonObject = { [key: string]: JsonValue };
 
@@ -38,7 +37,8 @@ export interface UnaryContext {
   /** The session of the bearer token, or null when none or an unknown one was sent. */
   readonly session: InstanceSession | null;
   readonly token: string | null;
-  readonly instance: TestInstance;
+  /** The instance's clock. */
+  readonly clock: Clock;
 }
 
 /** Answers one unary call with its result JSON (undefined and null both answer null). */
@@ -59,7 +59,8 @@ export interface ServerStream {
   readonly method: string;
   readonly params: JsonObject;
   readonly session: InstanceSession | null;
-  readonly instance: TestInstance;
+  /** The instance's clock. */
+  readonly clock: Clock;
   /** The client's objects in arrival order; ends when the client has ended its streams or left. */
   readonly inbound: AsyncIterable<InboundObject>;
   /** Sends one typed envelope; gives the bytes of its frame (none once the socket is gone). */

@@ -5,7 +5,7 @@ import { LoopFirmwareWire } from "@movra/protocol";
 import { wireByteData } from "@movra/sync_engine";
 import { zipSync } from "fflate";
 import { InstanceRefusal } from "./endpoint_registry";
-import type { TestInstance } from "./test_instance";
+import type { InstanceServices } from "./instance_services";
 
 /**
  * The seed of the simulated band maker's signing key. It lives only in testing code: the app
@@ -79,7 +79,7 @@ export class FirmwarePeer {
   /** The calls of "check" and "download", by method. */
   readonly calls: { method: string; params: JsonValue }[] = [];
 
-  constructor(private readonly instance: TestInstance) {}
+  constructor(private readonly instance: InstanceServices) {}
 
   private refuseUnlessOffered(): void {
     if (!this.offered) throw InstanceRefusal.of("LoopFirmwareRefused", { reason: "off" });
@@ -114,7 +114,7 @@ export class FirmwarePeer {
 }
 
 /** Adds the firmware relay to the instance and gives its switches. */
-export function registerFirmwareEndpoints(instance: TestInstance): FirmwarePeer {
+export function registerFirmwareEndpoints(instance: InstanceServices): FirmwarePeer {
   const peer = new FirmwarePeer(instance);
   peer.register();
   return peer;

@@ -1,7 +1,7 @@
 import { InstanceBasics, type SignUpMode, SignInWaysWire, type WaitingState } from "@movra/protocol";
 import { FormatError } from "@movra/core";
 import { InstanceStatus } from "./endpoint_registry";
-import type { TestInstance } from "./test_instance";
+import type { InstanceServices } from "./instance_services";
 
 /** What "velmora_base.instance" "basics" answers; tests change it between calls. */
 export interface BasicsSettings {
@@ -31,7 +31,7 @@ export class FramePeer {
   /** The user ids whose account was deleted, in order. */
   readonly deletedAccounts: string[] = [];
 
-  constructor(private readonly instance: TestInstance) {
+  constructor(private readonly instance: InstanceServices) {
     this.waits = instance.waits;
   }
 
@@ -74,7 +74,7 @@ export class FramePeer {
 }
 
 /** Adds the frame's endpoints to the instance and gives their switches. */
-export function registerFrameEndpoints(instance: TestInstance): FramePeer {
+export function registerFrameEndpoints(instance: InstanceServices): FramePeer {
   const peer = new FramePeer(instance);
   peer.register();
   return peer;

@@ -27,7 +27,8 @@ export {
   passwordSignInEndpoint,
   registerPasswordSignIn,
 } from "./password_sign_in";
-export { startTestInstance, TestInstance, type TestInstanceOptions, type WebPage } from "./test_instance";
+export type { InstanceServices, WebPage } from "./instance_services";
+export { startTestInstance, TestInstance, type TestInstanceOptions } from "./test_instance";
 export { pngSizeOf } from "./png_file";
 export { isLoopbackLink, linksBack, ProfilePeer, registerProfileEndpoints } from "./profile_peer";
 export { PasswordSecurityPeer, registerPasswordEndpoints, resetDelayMs } from "./password_security";

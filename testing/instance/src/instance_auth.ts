@@ -1,7 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, randomUUID } from "node:crypto";
-import { type Clock, FormatError, parseJson, stringifyJson } from "@movra/core";
+import { type Clock, parseJson, stringifyJson } from "@movra/core";
 import { AuthSession, UuidValue } from "@movra/kelpwire";
-import { type EndpointRegistry, InstanceStatus } from "./endpoint_registry";
 import { type KeptCodec, KeptFields, type KeptRecords, KeptState, keptMoment } from "./kept_state";
 
 /** A session the instance granted, as the endpoints see it. The tokens themselves are never kept. */
@@ -204,29 +203,4 @@ export class InstanceAuth {
   sessionsOf(userId: string): InstanceSession[] {
     return [...this.byToken.values()].filter((s) => s.userId === userId);
   }
-}
-
-/**
- * The auth-core module's "status" endpoint: "isSignedIn", "signOutDevice", and "refresh", which
- * takes {"refreshToken"} and answers a new "AuthSuccess" (401 for an unknown refresh token).
- */
-export function registerAuthCore(registry: EndpointRegistry, auth: InstanceAuth): void {
-  const endpoint = "kelpwire_auth_core.status";
-  registry.unary(endpoint, "isSignedIn", (call) => call.session !== null);
-  registry.unary(
-    endpoint,
-    "signOutDevice",
-    (call) => {
-      if (call.session !== null) auth.revoke(call.session);
-      return null;
-    },
-    { requiresSession: true },
-  );
-  registry.unary(endpoint, "refresh", (call) => {
-    const refreshToken = call.params.refreshToken;
-    if (typeof refreshToken !== "string") throw new FormatError("refresh needs a refreshToken text");
-    const renewed = auth.refresh(refreshToken);
-    if (renewed === null) throw new InstanceStatus(401, "Unknown refresh token");
-    return renewed.toJson();
-  });
 }

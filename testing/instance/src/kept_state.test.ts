@@ -108,6 +108,24 @@ describe("the instance's kept state", () => {
     expect((await WorkoutRowRepository.find(b.sync)).map((w) => w.id?.uuid)).toEqual([workoutId.uuid]);
   });
 
+  it("gives an unknown address the same decoys after a restart, as it gives an account its own", async () => {
+    const unknown = "nobody@example.org";
+    const decoysOf = async (instance: TestInstance) => {
+      const device = new TestDevice(instance.url);
+      closing.push(device);
+      const keys = await device.gateway.beginKeyProof(unknown);
+      return [(await device.gateway.begin(unknown)).salt, keys.encryptionPublicKey, keys.recoveryKeys.cipherText];
+    };
+    const first = await started();
+    const before = await decoysOf(first);
+    await stopped(first);
+    expect(await decoysOf(await started())).toEqual(before);
+
+    // Another instance's state has a secret of its own.
+    file = join(folder, "other", "instance.sqlite");
+    expect((await decoysOf(await started()))[0]).not.toEqual(before[0]);
+  });
+
   it("refuses a file it cannot read and leaves it as it was", async () => {
     mkdirSync(join(folder, "data"));
     writeFileSync(file, "not a database, but someone's notes");

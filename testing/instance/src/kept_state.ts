@@ -2,9 +2,10 @@
 // logs of entries in the order they came, each value as the JSON its kind's codec writes. The
 // endpoints work on their own values in memory and write each change through; at start they read
 // back what the file holds. Without a file nothing is written and every kind starts empty.
+import { randomBytes } from "node:crypto";
 import { closeSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
-import { JsonReal, type JsonValue, parseJson, stringifyJson } from "@movra/core";
+import { bytesFromBase64, bytesToBase64, JsonReal, type JsonValue, parseJson, stringifyJson } from "@movra/core";
 import Database from "better-sqlite3";
 
 /** How a value of one kind becomes the JSON kept for it, and back. */
@@ -124,8 +125,19 @@ function readAs<V>(codec: KeptCodec<V>, text: string, what: string): V {
   }
 }
 
+const secretCodec: KeptCodec<Uint8Array> = {
+  write: (bytes) => bytesToBase64(bytes),
+  read: (json) => {
+    const bytes = typeof json === "string" ? bytesFromBase64(json) : null;
+    if (bytes === null) throw new TypeError("A kept secret must be base64 text");
+    return bytes;
+  },
+};
+
 /** The instance's kept state: in a file, or nowhere. */
 export class KeptState {
+  private readonly secrets = new Map<string, Uint8Array>();
+
   private constructor(
     private readonly database: Database.Database | null,
     /** Where the file lies; null in memory. */
@@ -169,6 +181,21 @@ export class KeptState {
   /** The log of one kind; a kind has one owner that appends to it. */
   log<V>(kind: string, codec: KeptCodec<V>): KeptLog<V> {
     return new KeptLog(this.database, kind, codec);
+  }
+
+  /**
+   * The instance's random secret of that name, made at its first use and kept: what the instance
+   * derives from it stays the same across restarts on this file.
+   */
+  secret(name: string, length = 32): Uint8Array {
+    const known = this.secrets.get(name);
+    if (known !== undefined) return known;
+    const records = this.records("secrets", secretCodec);
+    const secret = records.load().get(name) ?? new Uint8Array(randomBytes(length));
+    if (secret.length !== length) throw new KeptStateError(`The kept secret ${name} is not ${length} bytes long`);
+    records.put(name, secret);
+    this.secrets.set(name, secret);
+    return secret;
   }
 
   close(): void {

@@ -30,7 +30,7 @@ describe("the test map's tiles", () => {
     ["the highest detail zoom there", tileAt(16, 52.472, 13.29), 200, ["land"]],
     ["a detail tile on a street", tileAt(14, 52.46, 13.29), 200, ["land", "street"]],
     ["a tile below the detail zooms", tileAt(9, 52.472, 13.29), 200, ["land"]],
-    ["a tile at sea", tileAt(14, 0, 0), 404, []],
+    ["a tile at sea, answered as empty", tileAt(14, 0, 0), 204, []],
   ])("draws the land wherever its outline reaches: %s", async (_where, tile, status, layers) => {
     const response = await fetch(`${instance.url}maps/tiles/${tile}.pbf`);
     const body = new Uint8Array(await response.arrayBuffer());

@@ -4,7 +4,7 @@ import { MapSource } from "@movra/protocol";
 import GeoJSONVT from "geojson-vt";
 import { fromGeojsonVt } from "vt-pbf";
 import { InstanceStatus } from "./endpoint_registry";
-import type { TestInstance } from "./test_instance";
+import type { InstanceServices } from "./instance_services";
 
 const fixtures = new URL("../fixtures/maps/", import.meta.url);
 const fixture = (name: string) => readFileSync(new URL(name, fixtures));
@@ -105,7 +105,7 @@ export class MapPeer {
   private indexes: Map<string, GeoJSONVT> | null = null;
   private unique = 0;
 
-  constructor(private readonly instance: TestInstance) {}
+  constructor(private readonly instance: InstanceServices) {}
 
   get base(): string {
     return this.instance.url;
@@ -262,7 +262,10 @@ export class MapPeer {
     res.writeHead(status, { "content-type": type ?? "application/octet-stream" }).end(body);
   }
 
-  /** A vector tile: 404 where there is no land ("sea"); else the land, with the detail layers from zoom 10. */
+  /**
+   * A vector tile: empty (204) where there is no land ("sea"), which a browser takes as no error;
+   * else the land, with the detail layers from zoom 10.
+   */
   private tile(z: number, x: number, y: number): { status: number; type?: string; body?: Uint8Array } {
     if (this.uniqueTileBytes !== null) {
       const body = new Uint8Array(this.uniqueTileBytes).fill(++this.unique % 251);
@@ -276,13 +279,13 @@ export class MapPeer {
       const tile = index.getTile(z, x, y);
       if (tile !== null && tile.features.length > 0) layers[name] = tile;
     }
-    if (layers.land === undefined) return { status: 404 };
+    if (layers.land === undefined) return { status: 204 };
     return { status: 200, type: "application/x-protobuf", body: fromGeojsonVt(layers, { version: 2 }) };
   }
 }
 
 /** Adds the map source and the map servers to the instance. */
-export function registerMapEndpoints(instance: TestInstance): MapPeer {
+export function registerMapEndpoints(instance: InstanceServices): MapPeer {
   const peer = new MapPeer(instance);
   peer.register();
   return peer;

@@ -13,7 +13,7 @@ import {
   SodiumAccountCrypto,
 } from "@movra/protocol";
 import { AccountWaits, TestDevice } from "./password_test_support";
-import type { TestInstance } from "./test_instance";
+import type { InstanceServices } from "./instance_services";
 
 /** The frame's auth gateway as far as the repository follows it: the device's session, and a wait. */
 export class TestAuth implements PasswordAuthGateway<AccountWaits> {
@@ -102,7 +102,7 @@ export class RepositoryDevice {
   changeNotices = 0;
 
   private constructor(
-    instance: TestInstance,
+    instance: InstanceServices,
     readonly addresses: TestSignInAddresses,
   ) {
     this.device = new TestDevice(instance.url);
@@ -121,7 +121,7 @@ export class RepositoryDevice {
     });
   }
 
-  static async make(instance: TestInstance): Promise<RepositoryDevice> {
+  static async make(instance: InstanceServices): Promise<RepositoryDevice> {
     return new RepositoryDevice(instance, await TestSignInAddresses.make());
   }
 
@@ -134,7 +134,7 @@ export class RepositoryDevice {
 
 /** Records the parameters of every call of one method, still answered by its handler. */
 export function recordCalls(
-  instance: TestInstance,
+  instance: InstanceServices,
   endpoint: string,
   method: string,
 ): { [key: string]: JsonValue | undefined }[] {

@@ -51,7 +51,7 @@ import {
   registerPasswordSignIn,
 } from "./password_sign_in";
 import { SendLimit, sendsCodec } from "./sign_in_limits";
-import type { TestInstance } from "./test_instance";
+import type { InstanceServices } from "./instance_services";
 
 /** A random mail code: eight characters of capitals and digits in two groups of four. */
 function randomMailCode(): string {
@@ -135,7 +135,7 @@ export class PasswordSecurityPeer {
   readonly sentMail: { address: string; purpose: EmailCodePurpose; request: string; code: string }[] = [];
 
   constructor(
-    private readonly instance: TestInstance,
+    private readonly instance: InstanceServices,
     readonly signIn: PasswordSignInPeer,
   ) {
     signIn.mailCheck = (request, code, purpose) => this.checkMail(request, code, purpose);
@@ -702,8 +702,15 @@ function setupFields(setup: PasswordSetup) {
   };
 }
 
+/** The instance as the endpoints built on its password accounts see it. */
+export interface PasswordServices extends InstanceServices {
+  readonly passwords: PasswordSecurityPeer;
+}
+
 /** Adds every password endpoint to the instance: the sign-in and everything around the account. */
-export function registerPasswordEndpoints(instance: TestInstance): PasswordSecurityPeer {
+export function registerPasswordEndpoints(
+  instance: InstanceServices & { passwords: PasswordSecurityPeer },
+): PasswordSecurityPeer {
   // The models below read nested models through the loaded protocol.
   void Protocol.instance;
   const peer = new PasswordSecurityPeer(instance, registerPasswordSignIn(instance));

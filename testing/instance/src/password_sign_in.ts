@@ -40,7 +40,7 @@ import type { InstanceSession } from "./instance_auth";
 import { TryLimit, triesCodec } from "./sign_in_limits";
 
 export { addressKey, type PasswordAccount, type StoredAuthenticator } from "./account_store";
-import type { TestInstance } from "./test_instance";
+import type { InstanceServices } from "./instance_services";
 
 export const passwordSignInEndpoint = "velmora_base.passwordSignIn";
 
@@ -108,7 +108,8 @@ export function optionalText(value: JsonValue | undefined): string | null {
 export class PasswordSignInPeer {
   private readonly accounts: AccountStore;
   private readonly challenges = new Map<string, HeldChallenge>();
-  private readonly decoySecret = randomBytes(32);
+  /** Kept with the state: an unknown address gets the same decoys after a restart, as an account does. */
+  private readonly decoySecret: Uint8Array;
   /** How long a challenge may be answered. */
   challengeLifetimeMs = 5 * 60 * 1000;
   /** Sends a server proof with one bit flipped, as an instance that does not know the password. */
@@ -131,9 +132,10 @@ export class PasswordSignInPeer {
   /** Accounts that wait for approval, by user id: their sign-in is refused with the wait. */
   readonly waiting = new Map<string, HeldWait>();
 
-  constructor(private readonly instance: TestInstance) {
+  constructor(private readonly instance: InstanceServices) {
     this.accounts = instance.accounts;
     const { clock, state } = instance;
+    this.decoySecret = state.secret("decoy");
     this.passwordTries = new TryLimit(clock, state.records("passwordTries", triesCodec));
     this.codeTries = new TryLimit(clock, state.records("codeTries", triesCodec));
     this.proofTries = new TryLimit(clock, state.records("proofTries", triesCodec));
@@ -441,7 +443,7 @@ function multiplier(): bigint {
 }
 
 /** Adds the password sign-in endpoint to the instance and gives its accounts and switches. */
-export function registerPasswordSignIn(instance: TestInstance): PasswordSignInPeer {
+export function registerPasswordSignIn(instance: InstanceServices): PasswordSignInPeer {
   const peer = new PasswordSignInPeer(instance);
   instance.registry.unary(passwordSignInEndpoint, "begin", (call) => peer.begin(call));
   // A sign-in may use up a recovery code.

@@ -10,7 +10,8 @@ import type { InstanceAccount } from "./account_store";
 import { InstanceRefusal, InstanceStatus, type UnaryContext } from "./endpoint_registry";
 import { pngSizeOf } from "./png_file";
 import { KeptFields, type KeptRecords } from "./kept_state";
-import type { TestInstance, WebPage } from "./test_instance";
+import type { WebPage } from "./instance_services";
+import type { PasswordServices } from "./password_security";
 
 /** What an account's profile holds beside its handle. */
 interface StoredProfile {
@@ -131,7 +132,7 @@ export class ProfilePeer {
   private readonly pictures: Map<string, Uint8Array>;
   private readonly checks = new Map<string, number[]>();
 
-  constructor(private readonly instance: TestInstance) {
+  constructor(private readonly instance: PasswordServices) {
     this.profiles = instance.state.records("profiles", profileCodec);
     this.avatars = instance.state.records("avatars", bytesCodec);
     this.stored = this.profiles.load();
@@ -320,7 +321,7 @@ export class ProfilePeer {
 }
 
 /** Registers the profile endpoint and its pages on the instance. */
-export function registerProfileEndpoints(instance: TestInstance): ProfilePeer {
+export function registerProfileEndpoints(instance: PasswordServices & { profiles: ProfilePeer }): ProfilePeer {
   const peer = new ProfilePeer(instance);
   peer.register();
   instance.pages.push((path) => peer.page(path));

@@ -1,7 +1,7 @@
 import { FormatError, JsonReal, type JsonValue } from "@movra/core";
 import { Place, PlannedRoute, RouteHint, RoutePoint, RouteStretchWire } from "@movra/protocol";
 import { InstanceRefusal, type JsonObject } from "./endpoint_registry";
-import type { TestInstance } from "./test_instance";
+import type { InstanceServices } from "./instance_services";
 
 /** The switches of one service: tests change them between calls. */
 export interface ServiceSwitches {
@@ -218,7 +218,7 @@ export class RoutingPeer {
   readonly routing: ServiceSwitches = { offered: true, refusal: null, delayMs: 0 };
   readonly search: ServiceSwitches = { offered: true, refusal: null, delayMs: 0 };
 
-  constructor(private readonly instance: TestInstance) {}
+  constructor(private readonly instance: InstanceServices) {}
 
   private async answering(switches: ServiceSwitches, refusedAs: string, answer: () => JsonValue): Promise<JsonValue> {
     if (switches.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, switches.delayMs));
@@ -267,7 +267,7 @@ export class RoutingPeer {
 }
 
 /** Adds routing and place search to the instance and gives their switches. */
-export function registerRoutingEndpoints(instance: TestInstance): RoutingPeer {
+export function registerRoutingEndpoints(instance: InstanceServices): RoutingPeer {
   const peer = new RoutingPeer(instance);
   peer.register();
   return peer;

@@ -1,4 +1,4 @@
-import { JsonReal, type JsonValue, log, parseJsonUtf8, stringifyJson } from "@movra/core";
+import { type Clock, JsonReal, type JsonValue, log, parseJsonUtf8, stringifyJson } from "@movra/core";
 import type { WebSocket } from "ws";
 import { badInputRefusal, invalidParameters } from "./bad_input";
 import {
@@ -12,7 +12,6 @@ import {
 } from "./endpoint_registry";
 import type { FaultSwitches } from "./faults";
 import type { InstanceAuth } from "./instance_auth";
-import type { TestInstance } from "./test_instance";
 
 export interface StreamConnectionSettings {
   readonly endpoint: string;
@@ -20,7 +19,7 @@ export interface StreamConnectionSettings {
   readonly registry: EndpointRegistry;
   readonly auth: InstanceAuth;
   readonly faults: FaultSwitches;
-  readonly instance: TestInstance;
+  readonly clock: Clock;
   readonly pingIntervalMs: number;
   readonly countCall: (key: string) => void;
 }
@@ -169,7 +168,7 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
       method: settings.method,
       params: isObject(open.params ?? null) ? (open.params as JsonObject) : {},
       session,
-      instance: settings.instance,
+      clock: settings.clock,
       inbound,
       send: (envelope) => sendFrame({ type: "message", object: envelope }),
       sendEnvelopeBytes: async (parts) => {

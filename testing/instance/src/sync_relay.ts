@@ -181,7 +181,7 @@ export class SyncRelay {
         const raw = ((message.object as JsonObject).data as JsonObject).changes as JsonValue[];
         // Devices refuse a stamp further ahead of their clocks than the drift they allow: kept, one
         // such change would stop every device of the account from syncing.
-        const latest = stream.instance.clock.now().getTime() + maxClockDrift;
+        const latest = stream.clock.now().getTime() + maxClockDrift;
         if (event.changes.some((change) => crdtMergeChangeHlc(change).millis > latest)) {
           throw invalidParameters("A change is stamped ahead of the instance's clock.");
         }

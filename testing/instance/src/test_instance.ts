@@ -14,7 +14,9 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { EndpointRegistry, InstanceRefusal, InstanceStatus, type JsonObject, keyOf } from "./endpoint_registry";
 import { badInputRefusal } from "./bad_input";
 import { FaultSwitches } from "./faults";
-import { InstanceAuth, registerAuthCore, sessionCodec } from "./instance_auth";
+import { registerAuthCore } from "./auth_core_endpoint";
+import { InstanceAuth, sessionCodec } from "./instance_auth";
+import type { InstanceServices, WebPage } from "./instance_services";
 import { KeptState } from "./kept_state";
 import { AccountStore } from "./account_store";
 import type { WaitingState } from "@movra/protocol";
@@ -27,12 +29,6 @@ import { registerSyncRelay, relayEntryCodec, type SyncRelay } from "./sync_relay
 import { serveStream } from "./stream_connection";
 import { type SimpleLoginOptions, SimpleLoginPeer } from "./simplelogin/simple_login_peer";
 import { type ProfilePeer, registerProfileEndpoints } from "./profile_peer";
-
-/** What the instance answers to a browser's GET of one of its own pages. */
-export interface WebPage {
-  readonly type: string;
-  readonly body: Uint8Array;
-}
 import { type OperatorPeer, registerOperatorEndpoints } from "./operator/operator_peer";
 
 export interface TestInstanceOptions {
@@ -59,7 +55,7 @@ const defaultMaxBodyBytes = 64 * 1024 * 1024;
 const callPath = /^\/rpc\/([A-Za-z0-9_]+(?:\.[A-Za-z0-9_]+)*)\/([A-Za-z0-9_]+)$/;
 
 /** A running test instance: what the app's client talks to in tests and in the local trial. */
-export class TestInstance {
+export class TestInstance implements InstanceServices {
   readonly registry = new EndpointRegistry();
   readonly faults = new FaultSwitches();
   /** What the instance keeps across restarts: its file, or nothing. */
@@ -133,7 +129,7 @@ export class TestInstance {
           registry: this.registry,
           auth: this.auth,
           faults: this.faults,
-          instance: this,
+          clock: this.clock,
           pingIntervalMs,
           countCall: (key) => this.count(key),
         });
@@ -257,7 +253,7 @@ export class TestInstance {
       return;
     }
     try {
-      const result = await entry.handler({ endpoint, method, params, session, token, instance: this });
+      const result = await entry.handler({ endpoint, method, params, session, token, clock: this.clock });
       if (faults.appliesTo(key) && faults.dropAnswers > 0) {
         faults.dropAnswers -= 1;
         req.socket.destroy();

@@ -1,7 +1,7 @@
 import { randomInt } from "node:crypto";
 import { SodiumAccountCrypto } from "@movra/protocol";
 import type { PasswordAccount } from "./password_sign_in";
-import type { TestInstance } from "./test_instance";
+import type { PasswordServices } from "./password_security";
 
 /** The address of the account `npm start` makes. */
 export const trialAddress = "trial@movra.test";
@@ -25,7 +25,7 @@ export function newTrialPassword(): string {
  * it (real libsodium in workers); the browser tests and the local trial make theirs this way.
  */
 export async function addPasswordAccount(
-  instance: TestInstance,
+  instance: PasswordServices,
   address: string,
   password: string,
   options: { userId?: string } = {},
@@ -35,7 +35,7 @@ export async function addPasswordAccount(
 
 /** A password account, with the recovery phrase its keys were made with. */
 export async function addPasswordAccountWithPhrase(
-  instance: TestInstance,
+  instance: PasswordServices,
   address: string,
   password: string,
   options: { userId?: string } = {},
@@ -46,7 +46,7 @@ export async function addPasswordAccountWithPhrase(
 
 /** The trial account: made with a fresh password, or only named when the instance keeps one already. */
 export async function trialAccount(
-  instance: TestInstance,
+  instance: PasswordServices,
 ): Promise<{ readonly address: string; readonly password: string | null }> {
   if (instance.passwords.signIn.accountOf(trialAddress) !== undefined) return { address: trialAddress, password: null };
   const password = newTrialPassword();

@@ -2,7 +2,7 @@ import { JsonReal, type JsonValue } from "@movra/core";
 import { WeatherHourWire } from "@movra/protocol";
 import { invalidParameters } from "./bad_input";
 import { InstanceRefusal } from "./endpoint_registry";
-import type { TestInstance } from "./test_instance";
+import type { InstanceServices } from "./instance_services";
 
 /** The switches of the weather: tests change them between calls. */
 export interface WeatherSwitches {
@@ -29,19 +29,24 @@ const numberOf = (value: JsonValue | undefined) =>
   typeof value === "number" ? value : value instanceof JsonReal ? value.value : Number.NaN;
 const round1 = (x: number) => Math.round(x * 10) / 10;
 const codes = [0, 1, 2, 3, 45, 61, 80, 95];
+/** The lowest WMO code with something falling: drizzle. */
+const firstWetCode = 51;
 
 /** The weather of one whole hour at a place: a smooth formula of both, the same on every call. */
 export function weatherHourAt(time: number, lat: number, lon: number): WeatherHourWire {
   const hour = Math.floor(time / hourMs);
   const temperature = round1(12 + 8 * Math.sin(((hour % 24) / 24) * 2 * Math.PI) - (lat - 45) / 5);
   const wind = round1(2 + 3 * Math.abs(Math.sin(hour + lon)));
+  const code = codes[(hour + Math.round(lat + lon)) % codes.length]!;
+  // Rain falls only in the hours whose sky has it (drizzle and above), so sky and rain agree.
+  const precipitation = code >= firstWetCode ? round1(0.1 + (hour % 5) / 10) : 0;
   return new WeatherHourWire({
     time: new Date(hour * hourMs),
     temperature,
     feelsLike: round1(temperature - wind / 2),
     humidity: 50 + (hour % 40),
-    precipitation: round1((hour % 5) / 10),
-    code: codes[(hour + Math.round(lat + lon)) % codes.length]!,
+    precipitation,
+    code,
     wind,
     gusts: round1(wind * 1.6),
     windFrom: (hour * 37 + Math.round(lon * 10)) % 360,
@@ -54,7 +59,7 @@ export class WeatherPeer {
   /** The parameters of every call, in order. */
   readonly calls: WeatherCall[] = [];
 
-  constructor(private readonly instance: TestInstance) {}
+  constructor(private readonly instance: InstanceServices) {}
 
   register(): void {
     this.instance.registry.unary("weather", "hours", async (call) => {
@@ -86,7 +91,7 @@ export class WeatherPeer {
   }
 }
 
-export function registerWeatherEndpoint(instance: TestInstance): WeatherPeer {
+export function registerWeatherEndpoint(instance: InstanceServices): WeatherPeer {
   const peer = new WeatherPeer(instance);
   peer.register();
   return peer;

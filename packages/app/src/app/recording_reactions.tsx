@@ -1,4 +1,4 @@
-import { log } from "@movra/core";
+import { log, timeOfDayText } from "@movra/core";
 import {
   type AppLocale,
   confirmDestructiveAction,
@@ -54,13 +54,9 @@ interface Place {
 }
 
 function cutOffTexts(l10n: MessageSet, locale: AppLocale, recording: Recording) {
-  const format = new Intl.DateTimeFormat(locale.toLanguageTag(), {
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-  });
-  const start = format.format(new Date(recording.start));
-  const last = format.format(new Date(recording.lastSampleAt));
+  const tag = locale.toLanguageTag();
+  const start = timeOfDayText(tag, new Date(recording.start));
+  const last = timeOfDayText(tag, new Date(recording.lastSampleAt));
   return {
     title: pick(l10n, "A recording was cut off", "Eine Aufzeichnung wurde abgebrochen"),
     text: pick(

@@ -27,7 +27,8 @@ function Progress() {
   const cover = useNavigationBarCover();
   return (
     <Centred>
-      <Box sx={{ display: "flex", flexDirection: "column", gap: "12px", px: "16px", pb: `${cover + 12}px` }}>
+      {/* 8 below the tabs, as the Profile page's first card stands. */}
+      <Box sx={{ display: "flex", flexDirection: "column", gap: "12px", px: "16px", pt: "8px", pb: `${cover + 12}px` }}>
         <BodyCard />
         <WeightCard />
         <WeeksCard />

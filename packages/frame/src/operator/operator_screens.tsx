@@ -161,30 +161,53 @@ type Choice = "approve" | "refuse";
 
 function showReview(kit: KitContext, account: OperatedAccount): Promise<Choice | null> {
   const { l10n, scheme } = kit;
+  const words = account.words ?? [];
   return kit.host.open<Choice>((route) => (
     <Dialog open={route.open} onClose={() => route.close(null)} slotProps={{ transition: { onExited: route.exited } }}>
       <DialogTitle>{operatorHandleText(l10n, account.handle)}</DialogTitle>
       <DialogContent>
-        <Box sx={{ ...textStyles.labelLarge, color: cssColor(scheme.onSurfaceVariant ?? scheme.onSurface) }}>
-          {pick(l10n, "Matching code", "Kontrollwörter")}
-        </Box>
-        <Box sx={{ height: 4 }} />
-        <Box data-testid="matching-words" sx={{ display: "flex", flexWrap: "wrap", columnGap: "16px", rowGap: "4px" }}>
-          {(account.words ?? []).map((word, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the words stand in their order
-            <Box key={i} sx={{ ...textStyles.titleLarge }}>
-              {word}
+        {words.length === 0 ? (
+          // A suspension clears the words: there is nothing to read out.
+          <Box data-testid="no-matching-words">
+            {[
+              pick(l10n, "This account has no words to compare.", "Dieses Konto hat keine Wörter zum Vergleichen."),
+              ...(account.suspended
+                ? [pick(l10n, "They were cleared when it was suspended.", "Sie wurden beim Sperren gelöscht.")]
+                : []),
+              pick(
+                l10n,
+                "Approve it only once you know the person asking is its owner, for example when they ask you in person.",
+                "Gib es erst frei, wenn du weißt, dass die Person, die fragt, ihm gehört, etwa wenn sie dich persönlich fragt.",
+              ),
+            ].join(" ")}
+          </Box>
+        ) : (
+          <>
+            <Box sx={{ ...textStyles.labelLarge, color: cssColor(scheme.onSurfaceVariant ?? scheme.onSurface) }}>
+              {pick(l10n, "Matching code", "Kontrollwörter")}
             </Box>
-          ))}
-        </Box>
-        <Box sx={{ height: 16 }} />
-        <Box>
-          {pick(
-            l10n,
-            "Read them these four words, and approve only once they confirm these are on their screen.",
-            "Lies diese vier Wörter vor, und gib das Konto erst frei, wenn dir bestätigt wird, dass genau diese auf dem Bildschirm stehen.",
-          )}
-        </Box>
+            <Box sx={{ height: 4 }} />
+            <Box
+              data-testid="matching-words"
+              sx={{ display: "flex", flexWrap: "wrap", columnGap: "16px", rowGap: "4px" }}
+            >
+              {words.map((word, i) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the words stand in their order
+                <Box key={i} sx={{ ...textStyles.titleLarge }}>
+                  {word}
+                </Box>
+              ))}
+            </Box>
+            <Box sx={{ height: 16 }} />
+            <Box>
+              {pick(
+                l10n,
+                "Read them these four words, and approve only once they confirm these are on their screen.",
+                "Lies diese vier Wörter vor, und gib das Konto erst frei, wenn dir bestätigt wird, dass genau diese auf dem Bildschirm stehen.",
+              )}
+            </Box>
+          </>
+        )}
       </DialogContent>
       <DialogActions>
         {!account.suspended && (

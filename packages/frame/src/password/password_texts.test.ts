@@ -36,8 +36,8 @@ describe("password texts", () => {
       `This takes effect on 15 January 2026 14:00.`,
     );
     expect(passwordProblemText(de, new PasswordFailed("notDue", at))).toBe("Das wirkt am 15. Januar 2026 14:00.");
-    const usTime = new Intl.DateTimeFormat("en-US", { hour: "numeric", minute: "2-digit" }).format(local);
-    expect(passwordMoment(enUs, at)).toBe(`January 15, 2026 ${usTime}`);
+    // The app's one time of day, in en-US as well.
+    expect(passwordMoment(enUs, at)).toBe("January 15, 2026 14:00");
   });
 
   it.each([

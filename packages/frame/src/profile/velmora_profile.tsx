@@ -13,9 +13,10 @@ import {
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import ListItem from "@mui/material/ListItem";
+import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Toolbar from "@mui/material/Toolbar";
-import { CircleCheck } from "lucide-react";
+import { CircleCheck, Mail } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
 import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
@@ -128,6 +129,10 @@ function SignInWays({ ways }: { ways: SignInWaysCubit }) {
           sx={{ px: "16px" }}
           secondaryAction={<CircleCheck size={22} color={cssColor(kit.scheme.primary)} aria-hidden />}
         >
+          {/* Its icon insets the texts as the rows below, which all lead with one. */}
+          <ListItemIcon sx={{ color: "inherit" }}>
+            <Mail size={24} aria-hidden />
+          </ListItemIcon>
           <ListItemText
             primary={pick(l10n, "Email address", "E-Mail-Adresse")}
             secondary={state.address ?? pick(l10n, "Signs you in", "Meldet dich an")}

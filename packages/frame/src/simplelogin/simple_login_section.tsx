@@ -51,8 +51,8 @@ function StandingSection({ spaceAbove }: { readonly spaceAbove: number }) {
           SimpleLogin
         </Typography>
         <ListItemButton disableGutters onClick={() => void addSimpleLogin(context, name)}>
-          <ListItemIcon>
-            <LogIn size={22} aria-hidden />
+          <ListItemIcon sx={{ color: "inherit" }}>
+            <LogIn size={24} aria-hidden />
           </ListItemIcon>
           <ExplainedTitle
             title={t("Add SimpleLogin", "SimpleLogin hinzufügen")}

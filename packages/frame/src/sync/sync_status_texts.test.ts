@@ -51,10 +51,8 @@ describe("syncStatusTexts", () => {
     expect(syncStatusTexts(en, synced, "x").warns).toBe(false);
   });
 
-  test("the time follows the locale: 24 hours in en-GB, 12 in en-US", () => {
-    const us = new Intl.DateTimeFormat("en-US", { hour: "numeric", minute: "2-digit" }).format(at);
-    expect(us).toMatch(/^2:05\sPM$/u);
-    expect(syncStatusTexts(new VelmoraAppLocalizationsEnUs(), synced, "x").lines).toEqual([`Last completed at ${us}`]);
+  test("the time is on the app's one 24-hour clock in en-US too, as the workouts show it", () => {
+    expect(syncStatusTexts(new VelmoraAppLocalizationsEnUs(), synced, "x").lines).toEqual(["Last completed at 14:05"]);
   });
 
   test("German", () => {

@@ -1,3 +1,4 @@
+import { timeOfDayText } from "@movra/core";
 import { type MessageSet, pick } from "@movra/ui_kit";
 import type { SyncStatus } from "./sync_status";
 
@@ -8,9 +9,9 @@ export interface SyncStatusTexts {
   readonly lines: readonly string[];
 }
 
-/** The locale's short hour-and-minute form of a time of day. */
+/** A time of day in the app's one form, in the set's language. */
 export function timeOfDay(set: MessageSet, at: Date): string {
-  return new Intl.DateTimeFormat(set.localeName.replace("_", "-"), { hour: "numeric", minute: "2-digit" }).format(at);
+  return timeOfDayText(set.localeName.replace("_", "-"), at);
 }
 
 function pendingLine(set: MessageSet, pending: number): string | null {

@@ -389,7 +389,46 @@ describe("transactions", () => {
       kept = tx;
       await expect(db.transaction(async () => 1)).rejects.toThrow(StateError);
     });
-    await expect(db.find(P(), { transaction: kept })).rejects.toThrow("The transaction is no longer open.");
+    await expect(db.find(P(), { transaction: kept })).rejects.toThrow(
+      "The transaction has ended: its body had returned or failed when this statement came. Await every statement inside the body.",
+    );
+  });
+
+  it.each([
+    [
+      "commits after a held write",
+      "COMMIT",
+      (tx: Transaction) => db.insertRow(P(), new Parent({ name: "in time" }), { transaction: tx }),
+    ],
+    [
+      "commits after an answered write",
+      "COMMIT",
+      (tx: Transaction) => db.unsafeExecute(`INSERT INTO "parent" ("name") VALUES ('in time')`, { transaction: tx }),
+    ],
+    ["rolls back", "ROLLBACK", async () => Promise.reject(new Error("body failed"))],
+  ])("refuses a statement given to it after its body returned, while it %s", async (_, end, body) => {
+    let open!: Transaction;
+    const late: Promise<unknown>[] = [];
+    // A caller that did not await: its statements come while the transaction ends.
+    const stop = db.addStatementListener(({ sql }) => {
+      if (sql !== end || late.length > 0) return;
+      late.push(
+        db.insertRow(P(), new Parent({ name: "late" }), { transaction: open }),
+        db.unsafeExecuteNoReturn(`INSERT INTO "parent" ("name") VALUES ('late raw')`, { transaction: open }),
+        db.unsafeQuery('SELECT count(*) FROM "parent"', { transaction: open }),
+      );
+    });
+    await db
+      .transaction(async (tx) => {
+        open = tx;
+        await body(tx);
+      })
+      .catch(() => undefined);
+    stop();
+    expect(late).toHaveLength(3);
+    for (const outcome of late) await expect(outcome).rejects.toThrow("The transaction has ended");
+    const names = await db.unsafeQuery('SELECT "name" FROM "parent"');
+    expect(names).toEqual(end === "COMMIT" ? [["in time"]] : []);
   });
 
   it.each([

@@ -23,7 +23,7 @@ import {
 import { type Expression, SqlContext } from "./expressions";
 import { Mutex } from "./mutex";
 import { columnValuesOf, type Include, type RowMap, type Table, type TableRow } from "./table";
-import { Transaction, type TransactionRunner, type TransactionSettings } from "./transaction";
+import { Transaction, type TransactionRunner, type TransactionSettings, transactionEndedError } from "./transaction";
 
 /** SQLite's default limit of bound parameters per statement. */
 export const maxBoundParameters = 32_766;
@@ -384,7 +384,7 @@ export class Database implements TransactionRunner {
 
   private checkTransaction(transaction: Transaction): void {
     if (transaction.owner !== this) throw new StateError("The transaction belongs to another database.");
-    if (!transaction.isOpen) throw new StateError("The transaction is no longer open.");
+    if (!transaction.isOpen) throw transactionEndedError();
   }
 
   /** Runs one statement in the given transaction, or alone once the connection is free. */
@@ -487,9 +487,13 @@ export class Database implements TransactionRunner {
       try {
         result = asyncContext ? await asyncContext.run(transaction, () => body(transaction)) : await body(transaction);
       } catch (e) {
+        transaction.close();
         await this.rollback();
         throw e;
       }
+      // A statement given to it from now on (a missing await in the body) is refused: it could
+      // only be dropped, or run after the commit.
+      transaction.close();
       try {
         await this.sendAnswered("COMMIT", []);
       } catch (e) {
@@ -846,7 +850,10 @@ export class Database implements TransactionRunner {
     });
   }
 
-  /** Inserts one row; a clash on a unique key throws {@link DatabaseUniqueViolationException}. */
+  /**
+   * Inserts one row; a clash on a unique key is a {@link DatabaseUniqueViolationException}, thrown
+   * here outside a transaction, and where held writes fail when the insert is held in one.
+   */
   async insertRow<Row extends TableRow>(table: Table<Row>, row: Row, options: InsertOptions<Row> = {}): Promise<Row> {
     const [inserted] = await this.insertRows(table, [row], options, null);
     if (inserted === undefined) throw new DatabaseUnexpectedResultException("Failed to insert row, no rows inserted.");

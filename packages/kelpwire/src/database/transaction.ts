@@ -9,6 +9,13 @@ export interface TransactionSettings {
   readonly isolationLevel?: IsolationLevel;
 }
 
+/** What a statement given to a transaction after its body returned or failed fails with. */
+export function transactionEndedError(): StateError {
+  return new StateError(
+    "The transaction has ended: its body had returned or failed when this statement came. Await every statement inside the body.",
+  );
+}
+
 /** The statement runner a transaction uses; given by the database that opened it. */
 export interface TransactionRunner {
   executeInTransaction(transaction: Transaction, sql: string): Promise<void>;
@@ -31,14 +38,14 @@ export class Transaction {
     return this.open;
   }
 
-  /** @internal Marks the transaction ended. */
+  /** @internal Marks the transaction ended: once its body has returned or failed. */
   close(): void {
     this.open = false;
   }
 
   /** Starts a savepoint inside this transaction. */
   async createSavepoint(): Promise<Savepoint> {
-    if (!this.open) throw new StateError("The transaction is no longer open.");
+    if (!this.open) throw transactionEndedError();
     this.savepointCounter += 1;
     const savepoint = new Savepoint(this, `sp_${this.savepointCounter}`, this.runner);
     await this.runner.executeInTransaction(this, `SAVEPOINT ${quoteIdentifier(savepoint.name)}`);

@@ -61,7 +61,7 @@ describe("passwordProblemText", () => {
     expect(passwordProblemText(new PasswordFailed(problem), locale)).toBe(text);
   });
 
-  it("writes the moment as the locale's long date and time", () => {
+  it("writes the moment as the locale's long date and the app's 24-hour time", () => {
     expect(passwordMoment(march5, de)).toBe("5. März 2026 14:30");
     expect(passwordMoment(march5, enGb)).toBe("5 March 2026 14:30");
     expect(passwordProblemText(new PasswordFailed("notDue", march5), de)).toBe("Das wirkt am 5. März 2026 14:30.");
@@ -72,7 +72,7 @@ describe("passwordProblemText", () => {
       "Zu viele falsche Codes hintereinander: Bis 5. März 2026 14:30 wird kein Code angenommen. Waren es nicht deine, kennt jemand dein Passwort: Ändere es dann.",
     );
     expect(passwordProblemText(new PasswordFailed("codesWait", march5), en)).toMatch(
-      /^Too many wrong codes in a row: no code is taken until March 5, 2026 2:30\sPM\. If they weren't yours/,
+      /^Too many wrong codes in a row: no code is taken until March 5, 2026 14:30\. If they weren't yours/,
     );
   });
 

@@ -1,3 +1,4 @@
+import { timeOfDayText } from "@movra/core";
 import type { PasswordFailed, PasswordProblem } from "./password_failed";
 
 /** What the texts need of the active message set: the locale it stands for ("en", "en_GB", "en_US", "de"). */
@@ -107,11 +108,11 @@ function languageTag(locale: PasswordTextLocale): string {
   return locale.localeName.replace("_", "-");
 }
 
-/** A moment in local time: the locale's long date, then its hour and minute. */
+/** A moment in local time: the locale's long date, then the time of day. */
 export function passwordMoment(moment: Date, locale: PasswordTextLocale): string {
   const tag = languageTag(locale);
   const date = new Intl.DateTimeFormat(tag, { year: "numeric", month: "long", day: "numeric" }).format(moment);
-  const time = new Intl.DateTimeFormat(tag, { hour: "numeric", minute: "2-digit" }).format(moment);
+  const time = timeOfDayText(tag, moment);
   return `${date} ${time}`;
 }
 

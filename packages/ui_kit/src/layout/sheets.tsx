@@ -23,6 +23,7 @@ import { showsAsDialog } from "../theme/window_size";
 import type { KitContext, OverlayRoute } from "./kit_host";
 import { useKit } from "./kit_host";
 import { bottomSheetSize, dialogInset, dialogMaxHeight } from "./sheet_layout";
+import { clearOfSnackBar } from "./snack_bar_clearance";
 import { currentWindowMetrics, useWindowMetrics } from "./window_metrics";
 
 /** How the sheet around an element is shown, and how to close it. */
@@ -243,7 +244,12 @@ export function SheetScaffold({ title, body, footer, heightFactor, busy = false 
         )}
       </Box>
       <ScrollingBody body={body} hasFooter={footer !== undefined} side={side} expand={fixed} />
-      {footer !== undefined && <Box sx={{ pt: "12px", px: `${side}px` }}>{footer}</Box>}
+      {footer !== undefined && (
+        // The footer holds the sheet's next action: a snack bar stands above it.
+        <Box {...clearOfSnackBar} sx={{ pt: "12px", px: `${side}px` }}>
+          {footer}
+        </Box>
+      )}
     </Box>
   );
 }

@@ -20,7 +20,7 @@ import { wireDateTime, wireInt, wireString, wireUuid } from "@movra/sync_engine"
 import type { InstanceAccount } from "../account_store";
 import { invalidParameters } from "../bad_input";
 import { InstanceRefusal, InstanceStatus, type UnaryContext } from "../endpoint_registry";
-import type { TestInstance } from "../test_instance";
+import type { PasswordServices } from "../password_security";
 import { type AssistantUseEntry, AssistantBook, type GrantedBudget } from "./assistant_book";
 
 export const instanceOperatorEndpoint = "velmora_base.instanceOperator";
@@ -103,7 +103,7 @@ export class OperatorPeer {
   readonly switches = new OperatorSwitches();
   readonly assistants: AssistantBook;
 
-  constructor(private readonly instance: TestInstance) {
+  constructor(private readonly instance: PasswordServices) {
     this.assistants = new AssistantBook(instance.state, () => instance.clock.now());
   }
 
@@ -400,7 +400,7 @@ export class OperatorPeer {
   }
 }
 
-export function registerOperatorEndpoints(instance: TestInstance): OperatorPeer {
+export function registerOperatorEndpoints(instance: PasswordServices): OperatorPeer {
   const peer = new OperatorPeer(instance);
   peer.register();
   return peer;

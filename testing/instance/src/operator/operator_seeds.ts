@@ -2,8 +2,9 @@
 // operator, two accounts waiting, a few with handles, three assistants and one person using one.
 import { randomUUID } from "node:crypto";
 import { newAccount } from "../account_store";
-import type { TestInstance } from "../test_instance";
+import type { InstanceServices } from "../instance_services";
 import type { BookAssistant } from "./assistant_book";
+import type { OperatorPeer } from "./operator_peer";
 
 export const seededAssistants: readonly BookAssistant[] = [
   {
@@ -41,7 +42,10 @@ const waitingWords = [
  * Makes the account the instance's operator and sets the assistants up; the accounts, grant and
  * use are seeded only when the instance keeps none of them yet.
  */
-export function seedOperatorArea(instance: TestInstance, operatorId: string): void {
+export function seedOperatorArea(
+  instance: InstanceServices & { readonly operators: OperatorPeer },
+  operatorId: string,
+): void {
   const book = instance.operators.assistants;
   book.setUp = [...seededAssistants];
   book.currency = "EUR";

@@ -36,7 +36,7 @@ import { createLocalJWKSet, createRemoteJWKSet, exportJWK, generateKeyPair, type
 import { type AccountKeysFacts, type InstanceAccount, keysFactsOf, newAccount } from "../account_store";
 import { InstanceRefusal, type JsonObject, type UnaryContext } from "../endpoint_registry";
 import { refuse } from "../password_sign_in";
-import type { TestInstance } from "../test_instance";
+import type { PasswordServices } from "../password_security";
 import { SimpleLoginProvider } from "./simple_login_provider";
 
 export const simpleLoginEndpoint = "velmora_base.simpleLogin";
@@ -126,7 +126,7 @@ export class SimpleLoginPeer {
   readonly loopbackReturn = loopbackReturn;
 
   private constructor(
-    private readonly instance: TestInstance,
+    private readonly instance: PasswordServices,
     readonly provider: SimpleLoginProvider,
     readonly schemeReturn: string,
     private readonly clientSecret: string,
@@ -135,7 +135,7 @@ export class SimpleLoginPeer {
   }
 
   /** Starts the provider (its client lists the return addresses) and registers the endpoints. */
-  static async start(instance: TestInstance, options: SimpleLoginOptions): Promise<SimpleLoginPeer> {
+  static async start(instance: PasswordServices, options: SimpleLoginOptions): Promise<SimpleLoginPeer> {
     const clientSecret = secretText();
     const provider = await SimpleLoginProvider.start({
       clientId,

@@ -1,3 +1,4 @@
+import { timeOfDayText } from "@movra/core";
 const formats = new Map<string, Intl.DateTimeFormat>();
 
 function format(tag: string, skeleton: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
@@ -25,7 +26,7 @@ export function monthDayText(tag: string, date: Date): string {
 
 /** The skeleton "Hm" on a 24-hour clock. */
 export function hoursMinutesText(tag: string, date: Date): string {
-  return format(tag, "Hm", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(date);
+  return timeOfDayText(tag, date);
 }
 
 /** The pattern "EEEEE": the weekday's one-letter name. */

@@ -47,6 +47,13 @@ export function decimal(locale: string, value: number, min: number, max: number)
   return format.format(rounded);
 }
 
+/** Bytes kept on the device: whole kilobytes below a megabyte ("4 kB"), else megabytes with one decimal ("1.2 MB"). */
+export function storedSizeText(locale: string, bytes: number): string {
+  const kilobytes = roundHalfAwayFromZero(bytes / 1000);
+  if (kilobytes < 1000) return `${kilobytes} kB`;
+  return `${decimal(locale, bytes / 1_000_000, 1, 1)} MB`;
+}
+
 /** Metres as kilometres with two decimals ("1.23"), no unit. */
 export function kilometres(locale: string, metres: number): string {
   return decimal(locale, metres / 1000, 2, 2);

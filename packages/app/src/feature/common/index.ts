@@ -35,6 +35,7 @@ export { xmlText } from "./xml_text";
 export type { ChartPoint } from "./chart_point";
 export { isInstanceFailure } from "./instance_failure";
 export { decimal } from "./figure_texts";
+export { storedSizeText } from "./figure_texts";
 export { GeodesicDiverged } from "./position";
 export type { StoredContent } from "./sealed_store";
 export { CountField } from "./typed_fields";

@@ -1,6 +1,6 @@
 import type { DayPerson } from "./day_person";
 import { usePersonScope, useOwned } from "@movra/frame";
-import { roundHalfAwayFromZero } from "@movra/core";
+import { roundHalfAwayFromZero, timeOfDayText } from "@movra/core";
 import {
   AppLoadingIndicator,
   cssColor,
@@ -206,15 +206,9 @@ function Times({ day }: { day: DayContent }) {
 }
 
 const bpm = (l10n: AppLocalizations) => pick(l10n, " bpm", " S/min");
-const clockOfDay = new Map<string, Intl.DateTimeFormat>();
 /** Seconds after midnight as the time of day. */
 function timeOfDay(tag: string, seconds: number): string {
-  let format = clockOfDay.get(tag);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat(tag, { hour: "2-digit", minute: "2-digit", hourCycle: "h23", timeZone: "UTC" });
-    clockOfDay.set(tag, format);
-  }
-  return format.format(new Date(seconds * 1000));
+  return timeOfDayText(tag, new Date(seconds * 1000), true);
 }
 
 function Heart({ state }: { state: DayState }) {

@@ -10,6 +10,7 @@ export {
   FixedWeight,
   PlatedWeight,
   plateSeries,
+  seriesWeightUp,
   TypedWeight,
   vestAt,
   type WeightUp,

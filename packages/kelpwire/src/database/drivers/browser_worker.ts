@@ -13,6 +13,7 @@ import {
   type WorkerFailure,
 } from "./browser_messages";
 import { gatherSyncAccessHandleWrites, type SyncAccessHandle } from "./gathered_writes";
+import { answerNoReservedLock } from "./hot_journal";
 import { PackedResultWriter } from "./packed_result";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -196,6 +197,13 @@ async function open(path: string, waitMs: number): Promise<BrowserDriverAnswer> 
   try {
     const pool = await poolOf(sqlite3, folder);
     const db = new pool.OpfsSAHPoolDb(databaseName);
+    try {
+      // Before the first statement: a transaction cut off last time is rolled back then.
+      answerNoReservedLock(sqlite3, db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
     // Failures then name their exact kind ("SQLITE_CONSTRAINT_UNIQUE"), as on Node.
     sqlite3.capi.sqlite3_extended_result_codes(db, 1);
     const connection = nextConnection++;
@@ -220,7 +228,28 @@ function connectionOf(id: number): Connection {
   return connection;
 }
 
-function prepare(connection: Connection, sql: string): CachedStatement {
+/** Whether SQL holds only what SQLite skips between statements: white space, semicolons, comments. */
+function onlySkipped(sql: string): boolean {
+  for (let i = 0; i < sql.length; ) {
+    const c = sql.charCodeAt(i);
+    if (c === 0x20 || c === 0x3b || (c >= 0x09 && c <= 0x0d)) {
+      i++;
+    } else if (c === 0x2f && sql.charCodeAt(i + 1) === 0x2a) {
+      const end = sql.indexOf("*/", i + 2);
+      if (end < 0) return true;
+      i = end + 2;
+    } else if (c === 0x2d && sql.charCodeAt(i + 1) === 0x2d) {
+      const end = sql.indexOf("\n", i + 2);
+      if (end < 0) return true;
+      i = end + 1;
+    } else {
+      return false;
+    }
+  }
+  return true;
+}
+
+function prepare(sqlite3: Sqlite3, connection: Connection, sql: string): CachedStatement {
   const cached = connection.statements.get(sql);
   if (cached) {
     connection.statements.delete(sql);
@@ -228,6 +257,12 @@ function prepare(connection: Connection, sql: string): CachedStatement {
     return cached;
   }
   const statement = connection.db.prepare(sql);
+  // SQLite compiles the text's first statement only: refuse a text of more, as Node's driver does,
+  // rather than drop the rest unseen.
+  if (!onlySkipped(sql.slice(sqlite3.capi.sqlite3_sql(statement).length))) {
+    statement.finalize();
+    throw new Failure({ kind: "other", message: "The supplied SQL string contains more than one statement" });
+  }
   const prepared = { statement, columns: statement.columnCount > 0 ? statement.getColumnNames() : [] };
   connection.statements.set(sql, prepared);
   if (connection.statements.size > maxCachedStatements) {
@@ -434,7 +469,7 @@ function runOne(
   count: number,
   answered: boolean,
 ): Packed {
-  const { statement, columns } = prepare(connection, sql);
+  const { statement, columns } = prepare(sqlite3, connection, sql);
   const raw = sqlite3.wasm.exports as unknown as Steppers;
   const pointer = statement.pointer as number;
   if (answered) {

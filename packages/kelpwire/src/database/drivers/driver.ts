@@ -37,7 +37,7 @@ export interface DatabaseDriver {
   /** The SQLite library version of this connection, e.g. "3.53.2". */
   readonly sqliteVersion: string;
   /**
-   * Runs one statement with bound positional parameters.
+   * Runs one statement with bound positional parameters; a text of more than one is refused.
    * Rows are read back for statements that return data (SELECT, RETURNING, PRAGMA).
    */
   run(sql: string, params?: readonly SqlBindValue[]): Promise<DriverResult>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { EquipmentItem, PlaceContent } from "../../equipment/model/equipment";
-import { FixedWeight, PlatedWeight, plateSeries, TypedWeight, vestAt, weightUp } from "./weight_up";
+import { FixedWeight, PlatedWeight, plateSeries, seriesWeightUp, TypedWeight, vestAt, weightUp } from "./weight_up";
 
 const kg = (value: number) => value * 1000;
 const listed = (kind: EquipmentItem["kind"], weights: [number, number][]) =>
@@ -66,5 +66,37 @@ describe("weight make-up", () => {
     expect(plateSeries("barbell", [kg(40)], at(new EquipmentItem("barbell", null, 1, kg(20), null)))).toBeNull();
     const vest = new EquipmentItem("weightVest", null, 1, kg(10), null);
     expect([vestAt(null), vestAt(home), vestAt(at(vest))]).toEqual([null, null, vest]);
+  });
+});
+
+describe("a set's make-up within its series", () => {
+  const gym = at(
+    new EquipmentItem("barbell", null, 1, kg(20), null),
+    listed("plates", [
+      [25, 2],
+      [20, 2],
+      [5, 4],
+    ]),
+  );
+  const targets = [kg(60), kg(70), kg(80)];
+
+  it("names the plates the plate changes lead to, not the fewest plates for the set alone", () => {
+    // Alone, 70 kg is one 25 a side and 80 kg 25 + 5; along the series the 20s stay on.
+    expect((weightUp("barbell", kg(70), gym) as PlatedWeight).load.plates).toEqual([kg(25)]);
+    const series = plateSeries("barbell", targets, gym)!;
+    const shown = targets.map((_, i) => seriesWeightUp("barbell", targets, i, gym) as PlatedWeight);
+    expect(shown.map((made) => made.load.plates)).toEqual([[kg(20)], [kg(20), kg(5)], [kg(20), kg(5), kg(5)]]);
+    expect(series.map((step) => step.change!.on)).toEqual([[kg(20)], [kg(5)], [kg(5)]]);
+    expect(shown.map((made) => [made.barGrams, made.load.achieved])).toEqual([
+      [kg(20), kg(60)],
+      [kg(20), kg(70)],
+      [kg(20), kg(80)],
+    ]);
+  });
+
+  it("is the set's own make-up where no plate series applies", () => {
+    const pair = at(dumbbells);
+    expect(seriesWeightUp("dumbbellPair", [kg(10), kg(12)], 1, pair)).toEqual(weightUp("dumbbellPair", kg(12), pair));
+    expect(seriesWeightUp("barbell", [kg(10)], 0, gym)).toEqual(weightUp("barbell", kg(10), gym));
   });
 });

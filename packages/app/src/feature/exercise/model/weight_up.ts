@@ -132,6 +132,22 @@ export function plateSeries(load: ExerciseLoad, targets: readonly number[], plac
   return bar === null ? null : loadSeries(targets, bar.grams, place.plates);
 }
 
+/**
+ * The make-up of one set of a series: a bar carries the plates its series leads to (fewest moves
+ * across the sets), so that "each side" names the plates the plate change puts on.
+ */
+export function seriesWeightUp(
+  load: ExerciseLoad,
+  targets: readonly number[],
+  index: number,
+  place: PlaceContent,
+): WeightUp {
+  const step = plateSeries(load, targets, place)?.[index];
+  const bar = barFor(load, place);
+  if (step?.load != null && bar !== null) return new PlatedWeight(bar.grams, 1, step.load);
+  return weightUp(load, targets[index]!, place);
+}
+
 /** The place's first weight vest. */
 export function vestAt(place: PlaceContent | null): EquipmentItem | null {
   return place?.items.find((item) => item.kind === "weightVest") ?? null;

@@ -50,6 +50,8 @@ function SwitchRow({
   const { scheme } = useKit();
   return (
     <ListItem
+      // The texts end before the switch (58 wide, 4 from the edge) with a gap, not under it.
+      sx={{ pr: "72px" }}
       secondaryAction={
         <Switch
           edge="end"

@@ -22,8 +22,12 @@ describe("the music screen's texts", () => {
   });
 
   it("words the kept music: kept, downloading and waiting, with the locale's decimal mark", () => {
-    expect(keptMusicText(en, "en-GB", KeptMusic.none)).toBe("0 tracks, 0.0 MB, 0 with a tempo");
-    expect(keptMusicText(de, "de", KeptMusic.none)).toBe("0 Titel, 0,0 MB, 0 mit Tempo");
+    expect(keptMusicText(en, "en-GB", KeptMusic.none)).toBe("0 tracks, 0 kB, 0 with a tempo");
+    expect(keptMusicText(de, "de", KeptMusic.none)).toBe("0 Titel, 0 kB, 0 mit Tempo");
+    const one = kept(track("a", 4_200, 128));
+    expect(keptMusicText(en, "en-GB", one)).toBe("1 track, 4 kB, 1 with a tempo");
+    expect(keptMusicText(de, "de", one)).toBe("1 Titel, 4 kB, 1 mit Tempo");
+    expect(keptMusicText(en, "en-GB", one.copyWith({ loading: true }))).toBe("Downloading: 1 of 1 track");
     const some = kept(track("a", 1_250_000, 128), track("b", 300_000, null), track("c", null, null));
     expect(keptMusicText(en, "en-GB", some)).toBe("2 tracks, 1.6 MB, 1 with a tempo");
     expect(keptMusicText(en, "en-GB", some.copyWith({ loading: true }))).toBe("Downloading: 2 of 3 tracks");

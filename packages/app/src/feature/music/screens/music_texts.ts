@@ -1,4 +1,5 @@
 import { type MessageSet, pick, plural } from "@movra/ui_kit";
+import { storedSizeText } from "../../common";
 import type { KeptMusic } from "../model/kept_music";
 import type { MusicFailure } from "../state/music_cubit";
 
@@ -56,20 +57,10 @@ export function trackCountText(l10n: MessageSet, count: number): string {
 export function keptMusicText(l10n: MessageSet, locale: string, kept: KeptMusic): string {
   const d = kept.downloaded;
   const n = kept.tracks.size;
-  if (kept.waiting) {
-    return pick(
-      l10n,
-      `${d} of ${n} tracks: the rest waits for Wi-Fi`,
-      `${d} von ${n} Titeln: der Rest wartet auf WLAN`,
-    );
-  }
-  if (kept.loading) return pick(l10n, `Downloading: ${d} of ${n} tracks`, `Lädt: ${d} von ${n} Titeln`);
-  const size = new Intl.NumberFormat(locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(
-    kept.bytes / 1_000_000,
-  );
-  return pick(
-    l10n,
-    `${d} tracks, ${size} MB, ${kept.withTempo} with a tempo`,
-    `${d} Titel, ${size} MB, ${kept.withTempo} mit Tempo`,
-  );
+  // "of 1 track", "of 2 tracks"; German says "Titeln" for any number.
+  const ofAll = pick(l10n, `${d} of ${plural(n, "1 track", `${n} tracks`)}`, `${d} von ${n} Titeln`);
+  if (kept.waiting) return pick(l10n, `${ofAll}: the rest waits for Wi-Fi`, `${ofAll}: der Rest wartet auf WLAN`);
+  if (kept.loading) return pick(l10n, `Downloading: ${ofAll}`, `Lädt: ${ofAll}`);
+  const size = storedSizeText(locale, kept.bytes);
+  return `${trackCountText(l10n, d)}, ${size}, ${pick(l10n, `${kept.withTempo} with a tempo`, `${kept.withTempo} mit Tempo`)}`;
 }

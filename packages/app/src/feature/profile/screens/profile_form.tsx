@@ -1,5 +1,14 @@
 import { clock } from "@movra/core";
-import { cssColor, pick, showDatePicker, tabularFigures, textStyles, useAppLocale, useKit } from "@movra/ui_kit";
+import {
+  clearOfSnackBar,
+  cssColor,
+  pick,
+  showDatePicker,
+  tabularFigures,
+  textStyles,
+  useAppLocale,
+  useKit,
+} from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -323,7 +332,7 @@ export function ProfileForm({ profile, onSave, saveLabel, needed, intro }: Profi
           error={errors.sleepGoal}
         />
       )}
-      <Button variant="contained" onClick={save} sx={{ alignSelf: "flex-start" }}>
+      <Button {...clearOfSnackBar} variant="contained" onClick={save} sx={{ alignSelf: "flex-start" }}>
         {saveLabel ?? pick(l10n, "Save", "Speichern")}
       </Button>
     </Box>

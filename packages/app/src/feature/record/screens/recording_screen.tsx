@@ -93,6 +93,24 @@ function RecordingPages({
   const { l10n, scheme } = useKit();
   const [page, setPage] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
+  const shown = live !== null;
+  useEffect(() => {
+    const el = pages.current;
+    if (!shown || el === null) return;
+    // A sideways wheel pages, over the map too, whose own wheel handling would take it.
+    const sideways = (e: WheelEvent) => {
+      if (Math.abs(e.deltaX) > Math.abs(e.deltaY)) e.stopPropagation();
+    };
+    el.addEventListener("wheel", sideways, { capture: true, passive: true });
+    // Nor does a sideways swipe anywhere on the screen take the browser back, off the recording.
+    const root = document.documentElement.style;
+    const before = root.overscrollBehaviorX;
+    root.overscrollBehaviorX = "contain";
+    return () => {
+      el.removeEventListener("wheel", sideways, { capture: true });
+      root.overscrollBehaviorX = before;
+    };
+  }, [shown]);
   if (live === null) {
     return (
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -139,6 +157,7 @@ function RecordingPages({
           display: "flex",
           overflowX: "auto",
           overflowY: "hidden",
+          overscrollBehaviorX: "contain",
           scrollSnapType: "x mandatory",
           scrollbarWidth: "none",
           "& > *": { flex: "0 0 100%", scrollSnapAlign: "start", minWidth: 0 },

@@ -115,12 +115,12 @@ describe("the routing gateway", () => {
     expect(logged.join("\n")).toMatch(/No route planned: RpcConnectionError\n.*No route planned: \w+/);
   });
 
-  it("says not offered when it cannot ask, and lets a fault of our own pass", async () => {
+  it("tells an instance it cannot ask from one that offers nothing, and lets a fault of our own pass", async () => {
     const gone = await goneClient();
     expect([
       await new KelpwireRoutingGateway(gone).offered(),
       await new KelpwirePlaceSearchGateway(gone).offered(),
-    ]).toEqual([false, false]);
+    ]).toEqual([null, null]);
     expect(logged.join("\n")).toMatch(
       /Routing not asked: RpcConnectionError[\s\S]*Search not asked: RpcConnectionError/,
     );

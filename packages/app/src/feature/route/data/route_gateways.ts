@@ -45,13 +45,15 @@ export interface FoundPlace {
 /** Routing along paths, asked of the instance. */
 export interface RoutingGateway {
   plan(waypoints: readonly Position[], profile: RouteProfile): Promise<RouteGeometry>;
-  offered(): Promise<boolean>;
+  /** Whether the instance plans routes; none when it could not be asked (offline, unreachable). */
+  offered(): Promise<boolean | null>;
 }
 
 /** Place search, asked of the instance. */
 export interface PlaceSearchGateway {
   places(query: string, language: string, near: Position | null): Promise<readonly FoundPlace[]>;
-  offered(): Promise<boolean>;
+  /** Whether the instance searches places; none when it could not be asked. */
+  offered(): Promise<boolean | null>;
 }
 
 /** The routing server's turn commands, by number. */
@@ -108,12 +110,12 @@ function known<T extends string>(names: readonly T[], reason: string): T | null 
   return (names as readonly string[]).includes(reason) ? (reason as T) : null;
 }
 
-async function askedOffered(ask: () => Promise<boolean>, what: string): Promise<boolean> {
+async function askedOffered(ask: () => Promise<boolean>, what: string): Promise<boolean | null> {
   try {
     return await ask();
   } catch (error) {
     log("Routes", `${what} not asked: ${typeNameOf(error)}`);
-    return false;
+    return null;
   }
 }
 
@@ -140,7 +142,7 @@ export class KelpwireRoutingGateway implements RoutingGateway {
     return routeGeometryOf(planned);
   }
 
-  offered(): Promise<boolean> {
+  offered(): Promise<boolean | null> {
     return askedOffered(() => this.endpoint.offered(), "Routing");
   }
 }
@@ -171,7 +173,7 @@ export class KelpwirePlaceSearchGateway implements PlaceSearchGateway {
     }
   }
 
-  offered(): Promise<boolean> {
+  offered(): Promise<boolean | null> {
     return askedOffered(() => this.endpoint.offered(), "Search");
   }
 }

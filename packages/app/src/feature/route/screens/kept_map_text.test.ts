@@ -12,6 +12,10 @@ describe("the keep-offline subtitle", () => {
       "Kept on this device: 1.2 MB",
     );
     expect(keptMapText(de, "de-DE", true, new KeptMap(40, 40, 0, 1_234_567, false))).toBe("Auf diesem Gerät: 1,2 MB");
+    // A few kilobytes (a map of sea tiles) read in kilobytes, not as 0.0 MB.
+    expect(keptMapText(en, "en-GB", true, new KeptMap(4, 4, 0, 6_400, false))).toBe("Kept on this device: 6 kB");
+    expect(keptMapText(de, "de-DE", true, new KeptMap(4, 4, 0, 999_400, false))).toBe("Auf diesem Gerät: 999 kB");
+    expect(keptMapText(en, "en-GB", true, new KeptMap(4, 4, 0, 999_600, false))).toBe("Kept on this device: 1.0 MB");
     expect(keptMapText(en, "en-GB", true, new KeptMap(40, 37, 3, 9, false))).toBe(
       "3 of 40 tiles didn't come: asked for again when the app next opens online",
     );

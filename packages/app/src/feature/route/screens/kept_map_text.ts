@@ -1,7 +1,7 @@
 import { pick } from "@movra/ui_kit";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import type { KeptMap } from "../../map";
-import { decimal } from "../../common";
+import { storedSizeText } from "../../common";
 
 /** The subtitle of the keep-offline switch. */
 export function keptMapText(
@@ -29,8 +29,8 @@ export function keptMapText(
       `Karte wird gespeichert: ${kept.kept} von ${kept.total} Kacheln`,
     );
   if (kept.missing < 1) {
-    const mb = decimal(locale, kept.bytes / 1_000_000, 1, 1);
-    return pick(l10n, `Kept on this device: ${mb} MB`, `Auf diesem Gerät: ${mb} MB`);
+    const size = storedSizeText(locale, kept.bytes);
+    return pick(l10n, `Kept on this device: ${size}`, `Auf diesem Gerät: ${size}`);
   }
   return pick(
     l10n,

@@ -35,12 +35,7 @@ export function RouteDetails({ editor }: { editor: RouteEditorCubit }) {
   const { content, id, offered, refusal } = state;
   const planned = content.planned;
   const [name, setName] = useState(content.name);
-  const message =
-    offered === false
-      ? pick(l10n, "Your instance doesn't plan routes.", "Deine Instanz plant keine Routen.")
-      : refusal !== null
-        ? refusalText(l10n, refusal)
-        : null;
+  const message = offered === false ? refusalText(l10n, "off") : refusal !== null ? refusalText(l10n, refusal) : null;
   const profile = elevationProfile(planned ?? emptyGeometry);
   return (
     <Box

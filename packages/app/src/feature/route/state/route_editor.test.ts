@@ -44,9 +44,9 @@ class HeldRouting implements RoutingGateway {
     profile: RouteProfile;
     answer: ReturnType<typeof deferred<RouteGeometry>>;
   }[] = [];
-  isOffered = true;
+  isOffered: boolean | null = true;
 
-  async offered(): Promise<boolean> {
+  async offered(): Promise<boolean | null> {
     return this.isOffered;
   }
 
@@ -181,6 +181,20 @@ describe("the route editor", () => {
     snapped.routing.answer(0);
     await opening;
     expect(snapped.cubit.state.content.planned).toBeDefined();
+  });
+});
+
+describe("an instance that cannot be asked", () => {
+  it("is told apart from one that plans no routes", async () => {
+    const off = editor();
+    off.routing.isOffered = false;
+    await off.cubit.open();
+    expect([off.cubit.state.offered, off.cubit.state.refusal]).toEqual([false, null]);
+    const away = editor({ here: at(7) });
+    away.routing.isOffered = null;
+    await away.cubit.open();
+    expect([away.cubit.state.offered, away.cubit.state.refusal]).toEqual([null, "unreachable"]);
+    expect(away.cubit.state.content.waypoints).toEqual([]);
   });
 });
 

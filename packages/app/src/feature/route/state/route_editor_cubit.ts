@@ -16,7 +16,7 @@ export class RouteEditorState {
     readonly content: RouteContent,
     /** None until the route is stored. */
     readonly id: string | null,
-    /** Whether the instance plans routes; none until it has answered. */
+    /** Whether the instance plans routes; none until it has answered, or when it could not be asked. */
     readonly offered: boolean | null,
     readonly planning: boolean,
     readonly refusal: RoutingRefusal | null,
@@ -107,7 +107,13 @@ export class RouteEditorCubit extends Cubit<RouteEditorState> {
   async open(): Promise<void> {
     const offered = await this.routing.offered();
     if (this.isClosed) return;
-    this.emit(this.with(this.state.content, { offered }));
+    const asked = this.with(this.state.content, { offered });
+    // An instance that could not be asked is not one that plans no routes: say it can't be reached.
+    this.emit(
+      offered !== null
+        ? asked
+        : new RouteEditorState(asked.content, asked.id, null, asked.planning, "unreachable", asked.saving),
+    );
     const { content, id } = this.state;
     if (!offered || id !== null) return;
     if (content.waypoints.length >= 2 && content.planned === undefined) {

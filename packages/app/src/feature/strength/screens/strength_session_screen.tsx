@@ -35,6 +35,7 @@ import {
   restText,
   type StrengthPlanContent,
   StrengthTexts,
+  seriesWeightUp,
   swapsFor,
   vestAt,
   type WeightUp,
@@ -270,8 +271,11 @@ function NextSet({
   const planned = session.plannedAt(next);
   const exercise = session.exerciseAt(next);
   const bodyOrBand = exercise.load === "band" || exercise.load === "body";
+  const plannedGrams = block.exercises[next.exercise]!.sets.map((set) => set.grams ?? 0);
   const makeUp =
-    planned.grams !== null && place !== null && !bodyOrBand ? weightUp(exercise.load, planned.grams, place) : null;
+    planned.grams !== null && place !== null && !bodyOrBand
+      ? seriesWeightUp(exercise.load, plannedGrams, next.set, place)
+      : null;
   const change = plateChangeAt(session, next, place);
   const [count, setCount] = useState(() => String((exercise.timed ? planned.seconds : planned.reps) ?? ""));
   const [kg, setKg] = useState(() => {

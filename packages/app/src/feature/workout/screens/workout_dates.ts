@@ -1,3 +1,4 @@
+import { timeOfDayText } from "@movra/core";
 const formats = new Map<string, Intl.DateTimeFormat>();
 
 function format(tag: string, name: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
@@ -22,5 +23,5 @@ export function dayText(tag: string, date: Date): string {
 
 /** The skeleton "Hm" on a 24-hour clock: "07:05". */
 export function timeText(tag: string, date: Date): string {
-  return format(tag, "Hm", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }).format(date);
+  return timeOfDayText(tag, date);
 }

@@ -25,7 +25,7 @@ import { WorkoutStrengthView } from "../../exercise";
 import { WorkoutWeatherView } from "../../weather";
 import type { LapFigures, Split, WorkoutAnalysis } from "../data/workout_analysis";
 import type { WorkoutContent } from "../model/workout";
-import { activityIcon, paceText } from "./workout_texts";
+import { activityIcon, paceText, splitTimeText } from "./workout_texts";
 
 const bringInIcon = 58686;
 const onTargetIcon = 57894;
@@ -193,7 +193,7 @@ function Splits({ activity, splits }: { activity: Activity; splits: readonly Spl
   ];
   const rows = splits.map((s, i) => [
     splitName(activity, i, s.metres),
-    clockTime(s.time),
+    splitTimeText(s.time),
     paceText(l10n, locale, activity, s.metres, s.time) ?? dash,
     ...optional.map((cell) => cell(s)),
   ]);

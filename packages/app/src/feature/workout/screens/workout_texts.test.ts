@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppLocalizationsDe, AppLocalizationsEn } from "../../../l10n/app_localizations";
 import { WorkoutContent } from "../model/workout";
-import { paceText, workoutTitle } from "./workout_texts";
+import { paceText, splitTimeText, workoutTitle } from "./workout_texts";
 
 const en = new AppLocalizationsEn();
 const de = new AppLocalizationsDe();
@@ -44,5 +44,17 @@ describe("pace texts", () => {
     ["en", "running", 1000, 0, null],
   ] as const)("in %s for %s, %s m in %s ms: %s", (locale, activity, metres, moving, text) => {
     expect(paceText(en, locale, activity, metres, moving)).toBe(text);
+  });
+});
+
+describe("split times", () => {
+  it.each([
+    [204_600, "3:25"],
+    [204_499, "3:24"],
+    [204_500, "3:25"],
+    [3_599_500, "1:00:00"],
+  ])("a whole kilometre in %s ms reads %s, as its pace does", (time, text) => {
+    expect(splitTimeText(time)).toBe(text);
+    expect(paceText(en, "en", "running", 1000, time)).toBe(`${text} /km`);
   });
 });

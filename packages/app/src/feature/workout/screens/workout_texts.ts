@@ -50,3 +50,8 @@ export function paceText(
   if (showsPace(activity)) return `${clockTime(roundHalfAwayFromZero((s * 1000) / metres) * 1000)} /km`;
   return `${speed(locale, (metres / s) * 3.6)} km/h`;
 }
+
+/** A split's time, rounded to whole seconds as its pace is, so a whole kilometre reads the same in both. */
+export function splitTimeText(time: number): string {
+  return clockTime(roundHalfAwayFromZero(Math.trunc(time) / 1000) * 1000);
+}

@@ -1,0 +1,34 @@
+import type { Clock } from "@movra/core";
+import type { WaitingState } from "@movra/protocol";
+import type { AccountStore } from "./account_store";
+import type { EndpointRegistry } from "./endpoint_registry";
+import type { InstanceAuth } from "./instance_auth";
+import type { KeptState } from "./kept_state";
+
+/** What the instance answers to a browser's GET of one of its own pages. */
+export interface WebPage {
+  readonly type: string;
+  readonly body: Uint8Array;
+}
+
+/**
+ * What the endpoints see of the instance: its parts, not the server around them. The test
+ * instance is one; the endpoints import this instead of it, so none of them imports the modules
+ * that import them.
+ */
+export interface InstanceServices {
+  /** The instance address, ending in "/". */
+  readonly url: string;
+  readonly clock: Clock;
+  readonly registry: EndpointRegistry;
+  readonly auth: InstanceAuth;
+  readonly accounts: AccountStore;
+  /** What the instance keeps across restarts: its file, or nothing. */
+  readonly state: KeptState;
+  /** Accounts waiting for approval, by pass. */
+  readonly waits: Map<string, WaitingState>;
+  /** The pages served on GET, each asked in turn for a path. */
+  readonly pages: ((path: string) => WebPage | null)[];
+  /** The SimpleLogin side, when the instance offers it. */
+  readonly simpleLogin: { readonly offered: boolean } | null;
+}
