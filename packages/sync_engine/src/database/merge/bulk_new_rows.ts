@@ -238,24 +238,50 @@ function tablesParentsFirst(run: MergeRun, tables: ReadonlySet<string>): string[
 
 type InsertedColumn = { readonly name: string; readonly placeholder: string };
 
-/** Rows of the same columns, their values flat in column order, cut into statements below the bound-value limit. */
+/**
+ * The bytes and text a statement of bulk rows carries at most (a larger row goes alone): the
+ * browser copies a statement's values in one piece on the page's main thread.
+ */
+const maxBulkStatementBytes = 4 * 1024 * 1024;
+
+function valueBytes(row: readonly SqlBindValue[]): number {
+  let bytes = 0;
+  for (const value of row) {
+    if (value instanceof Uint8Array) bytes += value.byteLength;
+    else if (typeof value === "string") bytes += value.length;
+  }
+  return bytes;
+}
+
+/**
+ * Rows of the same columns, their values flat in column order, cut into statements below the
+ * bound-value limit and, for large rows, the byte bound.
+ */
 class RowValues {
   readonly statements: SqlBindValue[][] = [];
   private readonly perStatement: number;
   private rowsInLast = 0;
+  private bytesInLast = 0;
 
   constructor(readonly columns: readonly InsertedColumn[]) {
     this.perStatement = Math.max(1, Math.min(maxRowsPerStatement, Math.floor(maxBoundParameters / columns.length)));
   }
 
   add(row: readonly SqlBindValue[]): void {
-    if (this.statements.length === 0 || this.rowsInLast === this.perStatement) {
+    const bytes = valueBytes(row);
+    if (
+      this.statements.length === 0 ||
+      this.rowsInLast === this.perStatement ||
+      (this.rowsInLast > 0 && this.bytesInLast + bytes > maxBulkStatementBytes)
+    ) {
       this.statements.push([]);
       this.rowsInLast = 0;
+      this.bytesInLast = 0;
     }
     const last = this.statements[this.statements.length - 1];
     for (const value of row) last.push(value);
     this.rowsInLast++;
+    this.bytesInLast += bytes;
   }
 }
 
