@@ -301,7 +301,13 @@ async function insertRows(run: MergeRun, tableName: string, rows: RowValues, sli
 type ColumnSource = "id" | "spaceId" | { readonly nullByDefault: boolean; readonly uuid: boolean };
 
 /** The domain rows of one table as the per-row merge stores them, grouped by the columns they write. */
-function domainRows(run: MergeRun, table: Table, rows: readonly BulkRow[], spaceId: number): RowValues[] {
+async function domainRows(
+  run: MergeRun,
+  table: Table,
+  rows: readonly BulkRow[],
+  spaceId: number,
+  slices: EventLoopSlices,
+): Promise<RowValues[]> {
   const schema = run.recorder.columnsByTableAndName.get(table.tableName);
   const columns = table.columns;
   const sources = columns.map((column): ColumnSource => {
@@ -317,6 +323,7 @@ function domainRows(run: MergeRun, table: Table, rows: readonly BulkRow[], space
   const written: boolean[] = new Array(columns.length);
   const row: SqlBindValue[] = [];
   for (const { insert, values } of rows) {
+    if (slices.due) await slices.yield();
     row.length = 0;
     for (let i = 0; i < columns.length; i++) {
       const column = columns[i];
@@ -377,14 +384,20 @@ interface TableWrites {
   readonly tblId: number;
 }
 
-function tableWrites(run: MergeRun, tableName: string, rows: readonly BulkRow[]): TableWrites {
+async function tableWrites(
+  run: MergeRun,
+  tableName: string,
+  rows: readonly BulkRow[],
+  slices: EventLoopSlices,
+): Promise<TableWrites> {
   const table = run.recorder.syncTableByName.get(tableName) as Table;
-  const domain = domainRows(run, table, rows, run.recorder.hlcManagerFor(run.transaction).spaceId);
+  const domain = await domainRows(run, table, rows, run.recorder.hlcManagerFor(run.transaction).spaceId, slices);
   const tblId = run.recorder.tableIdForName(tableName) as number;
   const visibility = CrdtDataRowVisibility.userInsert.index;
   const metadata = new RowValues(metadataColumns);
   const row: SqlBindValue[] = [];
   for (const { insert } of rows) {
+    if (slices.due) await slices.yield();
     const hlc = crdtMergeChangeHlc(insert);
     const node = run.requireRemoteNode(insert.uuidNodeId).id as number;
     row.length = 0;
@@ -439,15 +452,16 @@ export async function writeBulkNewRows(
     }
     list.push(row);
   }
-  let writes: TableWrites[];
+  // Thousands of rows are laid out in slices, so the page stays responsive.
+  const slices = new EventLoopSlices();
+  const writes: TableWrites[] = [];
   try {
-    writes = tablesParentsFirst(run, new Set(byTable.keys())).map((t) =>
-      tableWrites(run, t, byTable.get(t) as BulkRow[]),
-    );
+    for (const t of tablesParentsFirst(run, new Set(byTable.keys()))) {
+      writes.push(await tableWrites(run, t, byTable.get(t) as BulkRow[], slices));
+    }
   } catch {
     return written;
   }
-  const slices = new EventLoopSlices();
   const savepoint = await run.transaction.createSavepoint();
   try {
     for (const table of writes) await writeTable(run, table, slices);
