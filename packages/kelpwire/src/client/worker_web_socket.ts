@@ -23,9 +23,11 @@ class SocketWorker {
       if (message.kind === "close") this.sockets.delete(message.id);
       socket?.receive(message);
     });
-    // A worker that cannot run takes its sockets with it: each fails and closes.
+    // A worker that cannot run, or failed, takes its sockets with it: each fails and closes; the
+    // next socket starts a fresh worker.
     this.worker.addEventListener("error", (event) => {
       event.preventDefault();
+      this.worker.terminate();
       if (worker === this) worker = undefined;
       const sockets = [...this.sockets];
       this.sockets.clear();
