@@ -11,6 +11,13 @@ const scope = self as unknown as {
 const sockets = new Map<number, WebSocket>();
 const encoder = new TextEncoder();
 
+/** The UTF-8 bytes of a frame's text: written in one pass when it is ASCII, as frames mostly are. */
+function utf8Of(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  const { read, written } = encoder.encodeInto(text, bytes);
+  return read === text.length && written === text.length ? bytes : encoder.encode(text);
+}
+
 function open(id: number, url: string): void {
   let socket: WebSocket;
   try {
@@ -30,7 +37,7 @@ function open(id: number, url: string): void {
       scope.postMessage({ kind: "binary", id, data: bytes }, [bytes]);
       return;
     }
-    const bytes = encoder.encode(data);
+    const bytes = utf8Of(data);
     const texts = decodeBase64TextsOf(bytes);
     const slab = texts?.slab ?? null;
     const places = texts?.places ?? null;
