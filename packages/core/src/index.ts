@@ -5,7 +5,7 @@ export { Bloc, Cubit, type Emitter, type StateSource, valueEquals } from "./asyn
 export { whenIdle } from "./async/when_idle";
 export { EventLoopSlices, yieldToEventLoop } from "./async/yield_to_event_loop";
 export { Base64Slab, base64DecodedLengthAt, bytesFromBase64, bytesToBase64 } from "./base64";
-export { type Base64Aside, Base64AsideBatch, type FrameBase64Aside } from "./base64_aside";
+export { type Base64Aside, Base64AsideBatch, DecodedBase64Texts, type FrameBase64Aside } from "./base64_aside";
 export { type Clock, clock, FakeClock, setClock, systemClock } from "./clock";
 export { isoUtcMillisAt, maxDateTimeMillis, parseIsoDateTime } from "./date_time";
 export { ArgumentError, FormatError, StateError } from "./errors";
