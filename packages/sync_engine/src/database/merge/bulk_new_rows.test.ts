@@ -1,8 +1,8 @@
 import { FakeClock, setClock, systemClock } from "@movra/core";
 import { v7 as uuidV7 } from "uuid";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { CrdtDataDeletedReason } from "../../generated/enums";
-import { col, fk } from "../../generated/table_description";
+import { CrdtDataDeletedReason } from "../../tables/enums";
+import { col, fk } from "../../tables/table_description";
 import { Hlc } from "../../hlc";
 import type { CrdtMergeChange } from "../../sync/messages";
 import { syntheticDescription } from "../testing/schema_registry_test_support";

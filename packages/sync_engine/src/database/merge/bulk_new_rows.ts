@@ -8,7 +8,7 @@ import {
   type Table,
   UuidValue,
 } from "@movra/kelpwire";
-import { CrdtDataRowVisibility } from "../../generated/enums";
+import { CrdtDataRowVisibility } from "../../tables/enums";
 import { type CrdtMergeChange, CrdtMergeInsert, CrdtMergeUpdate, crdtMergeChangeHlc } from "../../sync/messages";
 import { quotedIdentifier } from "../merge_utils/database_helpers";
 import { type RowKey, rowKey, splitRowKey } from "../merge_utils/projection_context";

@@ -5,9 +5,9 @@
 // way, which then also gives the errors. What it does read, it reads as the generic way does.
 import { asciiReader, Base64AsideBatch, Base64Slab, type FrameBase64Aside, isoUtcMillisAt } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
-import { mayLackValue } from "../../generated/row_codec";
-import type { TableDescription } from "../../generated/table_description";
 import { maxHlcCounter } from "../../hlc";
+import { mayLackValue } from "../../tables/row_codec";
+import type { TableDescription } from "../../tables/table_description";
 import { dynamicRowShapeOf } from "../../protocol/dynamic_field";
 import {
   type CrdtMergeChange,
