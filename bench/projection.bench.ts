@@ -3,8 +3,8 @@
 // 50,000 rows (ms and peak heap, against reading the same rows plainly).
 import { UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
-import { CrdtDataDeletedReason } from "../packages/sync_engine/src/generated/enums";
-import { col, fk, type TableDescription } from "../packages/sync_engine/src/generated/table_description";
+import { CrdtDataDeletedReason } from "../packages/sync_engine/src/tables/enums";
+import { col, fk, type TableDescription } from "../packages/sync_engine/src/tables/table_description";
 import { syntheticDescription } from "../packages/sync_engine/src/database/testing/schema_registry_test_support";
 import { ProjectionFixture } from "../packages/sync_engine/src/database/merge_utils/testing/projection_fixture";
 import { quick } from "./quick";

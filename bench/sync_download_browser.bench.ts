@@ -1,14 +1,17 @@
-// Device A (Node) records 1,000 workouts with 10,000 series rows of 8 KiB and syncs them up to the
-// test instance; device B is a page in chromium (the browser SQLite driver in its worker, the
-// browser's WebSocket) that syncs them down while its main thread is watched for long tasks, and
-// device C is a fresh Node device that syncs the same down. Printed: the longest stretch the
-// download held the page's main thread against the 100 ms a page may be unresponsive for, and
-// last the page's download against C's. Target: at most 2, the longest task under 100 ms. Chromium
-// runs on a profile on disk, as an installed app does.
+// Device A (Node) records workouts with series rows and syncs them up to the test instance;
+// device B is a page in chromium (the browser SQLite driver in its worker, the browser's
+// WebSocket) that syncs them down while its main thread is watched for long tasks, and device C
+// is a fresh Node device that syncs the same down. Two shapes: 1,000 workouts with 10,000 series
+// rows of 8 KiB, and 30 workouts with 300 series rows of 200 KiB (long routes and series: a merge
+// chunk of them is some 27 MB of text). Printed per shape: the longest stretch the download held
+// the page's main thread against the 100 ms a page may be unresponsive for (at most 1); last the
+// page's download of the 8 KiB shape against C's (at most 2). Chromium runs on a profile on disk,
+// as an installed app does.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "@playwright/test";
 import { AuthSession, MemorySessionStorage, SessionManager, UuidValue } from "@movra/kelpwire";
 import { Client, Workout, WorkoutRowRepository, WorkoutSeries, WorkoutSeriesRepository } from "@movra/protocol";
 import { registerSyncRelay, startTestInstance } from "@movra/test-instance";
@@ -18,10 +21,18 @@ import { quick } from "./quick";
 import { chromiumContext } from "./chromium_page";
 import { freePort } from "./free_port";
 
-const workoutCount = Number(process.env.BENCH_WORKOUTS ?? (quick ? 20 : 1_000));
+interface Shape {
+  readonly name: string;
+  readonly workouts: number;
+  readonly seriesBytes: number;
+}
+
 const seriesPerWorkout = 10;
-const seriesBytes = 8 * 1024;
 const budgetMillis = 100;
+const shapes: readonly Shape[] = [
+  { name: "8 KiB", workouts: Number(process.env.BENCH_WORKOUTS ?? (quick ? 20 : 1_000)), seriesBytes: 8 * 1024 },
+  { name: "200 KiB", workouts: quick ? 4 : 30, seriesBytes: 200 * 1024 },
+];
 
 if (!findChromium()) {
   console.log(
@@ -33,54 +44,65 @@ if (!findChromium()) {
 const instance = await startTestInstance();
 registerSyncRelay(instance.registry);
 const folder = mkdtempSync(join(tmpdir(), "movra-bench-browser-sync-"));
-const userId = UuidValue.fromString(randomUUID());
 const id = () => UuidValue.fromString(randomUUID());
 const pages = await servePages(await freePort());
 const browser = await chromiumContext("sync-download-bench", true);
-try {
+
+/** Uploads the shape from a Node device of a new person, then downloads it on Node and on the page. */
+async function run(shape: Shape, page: Page): Promise<{ nodeMillis: number; pageMillis: number }> {
+  const userId = id();
   const client = new Client(instance.url);
   const manager = new SessionManager(new MemorySessionStorage());
   client.attachSessionManager(manager);
   await manager.adopt(AuthSession.fromJson(instance.auth.grant(userId.uuid).toJson()));
-  const a = await client.createSyncSession(join(folder, "a.sqlite"), userId);
-  for (let w = 0; w < workoutCount; w++) {
+  const a = await client.createSyncSession(join(folder, `a-${userId.uuid}.sqlite`), userId);
+  for (let w = 0; w < shape.workouts; w++) {
     const workoutId = id();
     await WorkoutRowRepository.insertRow(a, new Workout({ id: workoutId, payload: new Uint8Array(256).fill(w & 255) }));
     await WorkoutSeriesRepository.insert(
       a,
       Array.from(
         { length: seriesPerWorkout },
-        (_, s) => new WorkoutSeries({ id: id(), workoutId, payload: new Uint8Array(seriesBytes).fill((w + s) & 255) }),
+        (_, s) =>
+          new WorkoutSeries({ id: id(), workoutId, payload: new Uint8Array(shape.seriesBytes).fill((w + s) & 255) }),
       ),
     );
   }
   await client.offlineSync.syncOnce(a, () => {});
   await a.close();
-  const c = await client.createSyncSession(join(folder, "c.sqlite"), userId);
+  const c = await client.createSyncSession(join(folder, `c-${userId.uuid}.sqlite`), userId);
   const nodeStart = performance.now();
   await client.offlineSync.syncOnce(c, () => {});
   const nodeMillis = performance.now() - nodeStart;
   await c.close();
   await client.close();
 
-  const page = await browser.context.newPage();
-  await page.goto(pages.url);
-  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
   const report = await page.evaluate(
     ({ address, grant, user }) => window.movra.syncDownload(address, grant, user, `bench/${user}/sync.sqlite`),
     { address: instance.url, grant: instance.auth.grant(userId.uuid).toJson(), user: userId.uuid },
   );
-  if (report.seriesRows !== workoutCount * seriesPerWorkout) {
+  if (report.seriesRows !== shape.workouts * seriesPerWorkout) {
     throw new Error(`The page holds ${report.seriesRows} series rows after the download`);
   }
-  const rows = workoutCount * (1 + seriesPerWorkout);
-  console.log(`Node download of ${rows} rows: ${nodeMillis.toFixed(0)} ms`);
-  console.log(`page download of ${rows} rows: ${report.millis.toFixed(0)} ms`);
+  const rows = shape.workouts * (1 + seriesPerWorkout);
+  console.log(`${shape.name}: Node download of ${rows} rows: ${nodeMillis.toFixed(0)} ms`);
+  console.log(`${shape.name}: page download of ${rows} rows: ${report.millis.toFixed(0)} ms`);
   console.log(
-    `long tasks (over 50 ms) meanwhile: ${report.longTasks}, the longest ${report.longestTaskMillis.toFixed(0)} ms`,
+    `${shape.name}: long tasks (over 50 ms) meanwhile: ${report.longTasks}, the longest ${report.longestTaskMillis.toFixed(0)} ms`,
   );
-  console.log(`longest main-thread task / ${budgetMillis} ms: ${(report.longestTaskMillis / budgetMillis).toFixed(2)}`);
-  console.log(`download ratio page/Node: ${(report.millis / nodeMillis).toFixed(2)}`);
+  console.log(
+    `${shape.name}: longest main-thread task / ${budgetMillis} ms: ${(report.longestTaskMillis / budgetMillis).toFixed(2)}`,
+  );
+  return { nodeMillis, pageMillis: report.millis };
+}
+
+try {
+  const page = await browser.context.newPage();
+  await page.goto(pages.url);
+  await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
+  const [small, large] = [await run(shapes[0], page), await run(shapes[1], page)];
+  console.log(`200 KiB: download ratio page/Node: ${(large.pageMillis / large.nodeMillis).toFixed(2)}`);
+  console.log(`download ratio page/Node: ${(small.pageMillis / small.nodeMillis).toFixed(2)}`);
 } finally {
   await browser.close();
   await pages.close();

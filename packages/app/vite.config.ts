@@ -184,7 +184,7 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     // The first screen's chunk is watched by bench/first_load; the large chunk that loads after it
-    // holds the generated protocol and libsodium, and splitting it further gains nothing.
+    // holds the protocol and libsodium, and splitting it further gains nothing.
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
       input: { index: `${here}index.html`, sw: `${here}src/service_worker.ts` },

@@ -47,7 +47,38 @@ export interface Base64Aside {
   decode(frame: Uint8Array, batch: Base64AsideBatch): Promise<Uint8Array | null>;
 }
 
-/** Lets a reader of one frame leave its Base64 texts to a decoder beside it: the batch it filled. */
+/**
+ * The Base64 texts of one frame, decoded before the frame came to this thread (in the browser,
+ * by the worker that holds the socket): the bytes of each, found by where its text lies.
+ */
+export class DecodedBase64Texts {
+  private next = 0;
+
+  /** `places` holds per text its start and end in the frame, then its offset and length in `slab`, in frame order. */
+  constructor(
+    readonly slab: ArrayBuffer,
+    readonly places: Int32Array,
+  ) {}
+
+  /**
+   * The text that starts at `start`: where it ends in the frame, and its bytes (a view on the
+   * slab); null when none was decoded there. Ask in frame order.
+   */
+  take(start: number): { readonly end: number; readonly bytes: Uint8Array } | null {
+    const places = this.places;
+    while (this.next < places.length && places[this.next] < start) this.next += 4;
+    const k = this.next;
+    if (k >= places.length || places[k] !== start) return null;
+    this.next += 4;
+    return { end: places[k + 1], bytes: new Uint8Array(this.slab, places[k + 2], places[k + 3]) };
+  }
+}
+
+/**
+ * Lets a reader of one frame leave its Base64 texts to a decoder beside it (the batch it filled),
+ * or take them from `decoded`, where they were decoded before the frame came (no batch then).
+ */
 export interface FrameBase64Aside {
   batch: Base64AsideBatch | null;
+  readonly decoded?: DecodedBase64Texts;
 }

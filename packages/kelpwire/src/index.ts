@@ -7,24 +7,20 @@ export {
   sqlValueOf,
 } from "./database/column_kind";
 export { Column, ColumnValue } from "./database/columns";
-export {
-  Database,
-  type DeleteWhereOptions,
-  type FindByIdOptions,
-  type FindFirstRowOptions,
-  type FindOptions,
-  type InsertOptions,
-  type LockMode,
-  maxBoundParameters,
-  maxRowsPerStatement,
-  type RawStatementOptions,
-  type StatementEvent,
-  type StatementListener,
-  type TransactionOption,
-  type UpdateOptions,
-  type UpdateWhereOptions,
-  type UpsertOptions,
-} from "./database/database";
+export { Database } from "./database/database";
+export type {
+  DeleteWhereOptions,
+  FindByIdOptions,
+  FindFirstRowOptions,
+  FindOptions,
+  InsertOptions,
+  LockMode,
+  RawStatementOptions,
+  TransactionOption,
+  UpdateOptions,
+  UpdateWhereOptions,
+  UpsertOptions,
+} from "./database/database_options";
 export {
   ColumnDefinition,
   type ColumnType,
@@ -95,6 +91,8 @@ export {
   type TableRow,
   UpdateTable,
 } from "./database/table";
+export { maxBoundParameters, maxRowsPerStatement } from "./database/row_statements";
+export type { StatementEvent, StatementListener } from "./database/statement_listeners";
 export { type RelationStep, TableRelation } from "./database/table_relation";
 export {
   type IsolationLevel,

@@ -1,4 +1,4 @@
-export * from "./generated";
+export * from "./tables";
 export {
   type BaseHlcFields,
   ClockDriftException,
@@ -27,6 +27,7 @@ export {
   registerProtocolClass,
 } from "./protocol";
 export * from "./sync/messages";
+export * from "./wire";
 export { HlcManager } from "./managers/hlc_manager";
 export { recordOfflineSyncIntegrityViolation } from "./violations/record_integrity_violation";
 export * from "./database/unique_index_utils";

@@ -158,4 +158,49 @@ test.describe("the browser's store", () => {
     expect(inBrowser.crdt_data_tombstone).toHaveLength(50);
     expect(inBrowser).toEqual(onNode);
   });
+
+  test("receives a download and decodes its payloads off the page's main thread", async ({ page }) => {
+    const id = () => UuidValue.fromString(randomUUID());
+    const a = await device(scene, "a");
+    for (let w = 0; w < 3; w++) {
+      const workoutId = id();
+      await WorkoutRowRepository.insertRow(a.session, new Workout({ id: workoutId, payload: new Uint8Array([w]) }));
+      await WorkoutSeriesRepository.insert(
+        a.session,
+        Array.from(
+          { length: 4 },
+          (_, s) => new WorkoutSeries({ id: id(), workoutId, payload: new Uint8Array(64 * 1024).fill(w + s) }),
+        ),
+      );
+    }
+    await a.client.offlineSync.syncOnce(a.session, () => {});
+    await a.session.close();
+    await a.client.close();
+    await openHarness(page);
+    // The main thread's own sockets and Base64 decoding of payload-sized texts are counted.
+    await page.evaluate(() => {
+      interface Base64Target {
+        setFromBase64(text: string, options?: object): { read: number; written: number };
+      }
+      const seen = { sockets: 0, payloadsDecoded: 0 };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      const Native = window.WebSocket;
+      window.WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          seen.sockets++;
+        }
+      };
+      const target = Uint8Array.prototype as unknown as Base64Target;
+      const setFromBase64 = target.setFromBase64;
+      target.setFromBase64 = function (this: Base64Target, text, options) {
+        if (text.length >= 1024) seen.payloadsDecoded++;
+        return setFromBase64.call(this, text, options);
+      };
+    });
+    await pageDownload(page, scene, `e2e/people/${scene.userId.uuid}/sync.sqlite`);
+    const seen = await page.evaluate(() => (window as unknown as { seen: unknown }).seen);
+    expect(seen).toEqual({ sockets: 0, payloadsDecoded: 0 });
+    expect(page.workers().filter((w) => w.url().includes("socket_worker"))).toHaveLength(1);
+  });
 });

@@ -11,6 +11,7 @@ export {
   normalizedInstanceAddress,
 } from "./client_base";
 export { BrowserConnectivityMonitor, type ConnectivityMonitor } from "./connectivity";
+export { decodeBase64TextsOf } from "./frame_base64_texts";
 export {
   invalidParametersClassName,
   RpcConnectionError,

@@ -1,4 +1,5 @@
 import {
+  type DecodedBase64Texts,
   type FrameBase64Aside,
   JsonReal,
   type JsonValue,
@@ -9,6 +10,7 @@ import {
 } from "@movra/core";
 import { errorOfAnswer } from "./answers";
 import { RpcConnectionError, RpcUnreadableAnswer } from "./errors";
+import { ReceivedTextFrame } from "./received_text_frame";
 import type { RpcWebSocket, WebSocketFactory } from "./web_socket";
 import { envelopeOf, isEnvelope, type RpcSerializationManager, type RpcType } from "./wire_json";
 
@@ -151,10 +153,14 @@ export class WebSocketStreamCall<T> implements RpcStream<T> {
     };
   }
 
-  private onFrame(data: unknown): void {
+  private onFrame(received: unknown): void {
     if (this.terminal !== null) return;
     this.resetIdle();
-    if (data instanceof Uint8Array && this.readMessageBytes(data)) return;
+    let data = received;
+    if (received instanceof ReceivedTextFrame) {
+      if (this.readMessageBytes(received.bytes, received.texts)) return;
+      data = received.bytes;
+    } else if (data instanceof Uint8Array && this.readMessageBytes(data, null)) return;
     let frame: JsonValue;
     try {
       if (typeof data === "string") frame = parseJson(data);
@@ -198,15 +204,18 @@ export class WebSocketStreamCall<T> implements RpcStream<T> {
 
   /**
    * A message frame whose envelope the manager reads straight from the bytes (a merge chunk of a
-   * download), without the frame's JSON; false leaves the frame to the generic reading.
+   * download), without the frame's JSON, its payloads from `texts` where they were decoded
+   * before; false leaves the frame to the generic reading.
    */
-  private readMessageBytes(bytes: Uint8Array): boolean {
+  private readMessageBytes(bytes: Uint8Array, texts: DecodedBase64Texts | null): boolean {
     const read = this.settings.manager.readEnvelopeUtf8;
     if (read === undefined) return false;
     const range = envelopeRangeOf(bytes);
     if (range === null) return false;
-    const decoder = this.socket?.base64Aside ?? null;
-    const aside: FrameBase64Aside | undefined = decoder === null ? undefined : { batch: null };
+    // Texts decoded before the frame came need no decoder beside this thread.
+    const decoder = texts === null ? (this.socket?.base64Aside ?? null) : null;
+    const aside: FrameBase64Aside | undefined =
+      texts !== null ? { batch: null, decoded: texts } : decoder === null ? undefined : { batch: null };
     const value = read.call(this.settings.manager, bytes, range[0], range[1], aside);
     if (value === undefined || !this.settings.elementType.isValue(value)) return false;
     const batch = aside?.batch ?? null;

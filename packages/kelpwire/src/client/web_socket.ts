@@ -1,24 +1,10 @@
 import type { Base64Aside } from "@movra/core";
 import NodeWebSocket from "ws";
 import { nodeBase64Aside } from "./node_base64_aside";
+import type { RpcWebSocket, WebSocketFactory } from "./rpc_web_socket";
+import { WorkerRpcWebSocket } from "./worker_web_socket";
 
-/** The part of a WebSocket the stream uses: the browser's own API, which `ws` offers on Node too. */
-export interface RpcWebSocket {
-  readonly readyState: number;
-  onopen: ((event: unknown) => void) | null;
-  /** A text frame's data is its text, or its UTF-8 bytes (a `Uint8Array`) on Node; a binary frame's never either. */
-  onmessage: ((event: { readonly data: unknown }) => void) | null;
-  onclose: ((event: { readonly code: number; readonly reason: string }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  /** Drops the connection without a close handshake (Node only). */
-  terminate?(): void;
-  /** Where Base64 texts of received frames can be decoded beside this thread, when anywhere (Node only). */
-  readonly base64Aside?: Base64Aside | null;
-}
-
-export type WebSocketFactory = (url: string) => RpcWebSocket;
+export type { RpcWebSocket, WebSocketFactory } from "./rpc_web_socket";
 
 /**
  * `ws` behind the browser's API, with a text frame handed over as the bytes that arrived: a
@@ -68,10 +54,18 @@ class NodeRpcWebSocket implements RpcWebSocket {
   }
 }
 
-/** The browser's WebSocket where there is one, `ws` on Node (20 has none of its own). */
+/**
+ * In a page, the browser's WebSocket on a worker (a merge chunk of large rows would hold the
+ * main thread for hundreds of milliseconds); elsewhere the browser's WebSocket where there is
+ * one, `ws` on Node (20 has none of its own).
+ */
 export const defaultWebSocketFactory: WebSocketFactory = (url) => {
-  const native = (globalThis as { WebSocket?: new (url: string) => unknown }).WebSocket;
-  if (typeof native === "function") return new native(url) as RpcWebSocket;
+  const scope = globalThis as { WebSocket?: new (url: string) => unknown; Worker?: unknown; document?: unknown };
+  const native = scope.WebSocket;
+  if (typeof native === "function") {
+    if (typeof scope.Worker === "function" && scope.document !== undefined) return new WorkerRpcWebSocket(url);
+    return new native(url) as RpcWebSocket;
+  }
   return new NodeRpcWebSocket(url);
 };
 

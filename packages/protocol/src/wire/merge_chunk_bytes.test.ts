@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { parseJsonUtf8, stringifyJson } from "@movra/core";
-import { UuidValue } from "@movra/kelpwire";
+import { decodeBase64TextsOf, UuidValue } from "@movra/kelpwire";
 import {
   type CrdtMergeChange,
   CrdtDataDeletedReason,
@@ -235,8 +235,15 @@ describe("reading a merge chunk from its bytes", () => {
       fc.property(chunk, fc.array(mutation, { maxLength: 3 }), fc.nat(7), (c, mutations, offset) => {
         const text = mutations.reduce((t, m) => m(t), c.text);
         const bytes = new TextEncoder().encode(text);
-        const fast = protocol.readEnvelopeUtf8(placed(bytes, offset), offset, offset + bytes.length);
+        const frame = placed(bytes, offset);
+        const fast = protocol.readEnvelopeUtf8(frame, offset, offset + bytes.length);
         if (fast !== undefined) expect(generic(bytes)).toStrictEqual({ value: fast });
+        // The same with the payloads decoded before, as the page's socket worker decodes them.
+        const decoded = decodeBase64TextsOf(frame);
+        if (decoded !== null) {
+          const aside = { batch: null, decoded };
+          expect(protocol.readEnvelopeUtf8(frame, offset, offset + bytes.length, aside)).toStrictEqual(fast);
+        }
         // What the writers give is read here, unless it holds what this reader leaves alone.
         if (mutations.length === 0 && c.read) expect(fast).toBeInstanceOf(OfflineSyncMergeChunk);
       }),

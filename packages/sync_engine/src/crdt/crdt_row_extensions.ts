@@ -1,5 +1,5 @@
 import { StateError } from "@movra/core";
-import type { CrdtDataDeleted, CrdtDataField, CrdtDataRow } from "../generated/crdt_data_row";
+import type { CrdtDataDeleted, CrdtDataField, CrdtDataRow } from "../tables/crdt_data_row";
 import { Hlc, toUtcMillisecond } from "../hlc";
 
 /** The clock stamp of a metadata row; its node must have been loaded with it. */

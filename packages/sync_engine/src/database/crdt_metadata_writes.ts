@@ -7,9 +7,9 @@ import {
   CrdtDataFieldRepository,
   type CrdtDataRow,
   CrdtDataRowRepository,
-} from "../generated/crdt_data_row";
-import type { CrdtSchemaColumn } from "../generated/crdt_schema_column";
-import { CrdtDataDeletedReason, CrdtDataRowVisibility } from "../generated/enums";
+} from "../tables/crdt_data_row";
+import type { CrdtSchemaColumn } from "../tables/crdt_schema_column";
+import { CrdtDataDeletedReason, CrdtDataRowVisibility } from "../tables/enums";
 import type { CurrentNodeClocks } from "./current_node_clock";
 import type { CrdtRecorderContext } from "./merge_utils/recorder_context";
 

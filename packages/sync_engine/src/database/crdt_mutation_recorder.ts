@@ -1,8 +1,8 @@
 import { type Column, type Database, type Table, type TableRow, type Transaction, UuidValue } from "@movra/kelpwire";
-import { CrdtDataFieldRepository, CrdtDataRow, CrdtDataRowRepository } from "../generated/crdt_data_row";
-import { CrdtNode } from "../generated/crdt_node";
-import { CrdtDataDeletedReason } from "../generated/enums";
-import { OfflineSyncSpace, OfflineSyncSpaceRepository } from "../generated/offline_sync_space";
+import { CrdtDataFieldRepository, CrdtDataRow, CrdtDataRowRepository } from "../tables/crdt_data_row";
+import { CrdtNode } from "../tables/crdt_node";
+import { CrdtDataDeletedReason } from "../tables/enums";
+import { OfflineSyncSpace, OfflineSyncSpaceRepository } from "../tables/offline_sync_space";
 import type { HlcManager } from "../managers/hlc_manager";
 import { CrdtMetadataWrites } from "./crdt_metadata_writes";
 import { CurrentNodeClocks } from "./current_node_clock";

@@ -1,7 +1,7 @@
 import { StateError } from "@movra/core";
 import type { Transaction } from "@movra/kelpwire";
-import { type CrdtNode, CrdtNodeRepository } from "../generated/crdt_node";
-import type { OfflineSyncSpace } from "../generated/offline_sync_space";
+import { type CrdtNode, CrdtNodeRepository } from "../tables/crdt_node";
+import type { OfflineSyncSpace } from "../tables/offline_sync_space";
 import type { HlcManager } from "../managers/hlc_manager";
 import type { CrdtRecorderContext } from "./merge_utils/recorder_context";
 

@@ -1,5 +1,5 @@
 import { type TableRow, type Transaction, UuidValue } from "@movra/kelpwire";
-import { CrdtDataDeletedReason } from "../generated/enums";
+import { CrdtDataDeletedReason } from "../tables/enums";
 import type { LocalRecorderView } from "./local_recording_port";
 import { escapeIdentifier, sqlLiteral, sqlLiteralList } from "./merge_utils/database_helpers";
 import { uuidFromSql } from "./visible_rows";

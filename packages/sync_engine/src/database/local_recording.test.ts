@@ -1,7 +1,7 @@
 import { UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CrdtDataDeletedReason } from "../generated/enums";
+import { CrdtDataDeletedReason } from "../tables/enums";
 import { insertWithExplicitNulls } from "./local_insert_planning";
 import { spaceForTransaction } from "./merge_utils/recorder_context";
 import { FacadeFixture, isIncreasing } from "./testing/facade_fixture";

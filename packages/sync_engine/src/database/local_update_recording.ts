@@ -1,6 +1,6 @@
 import { StateError } from "@movra/core";
 import { type Column, columnValuesOf, type TableRow, type Transaction, UuidValue } from "@movra/kelpwire";
-import type { CrdtSchemaColumn } from "../generated/crdt_schema_column";
+import type { CrdtSchemaColumn } from "../tables/crdt_schema_column";
 import type { LocalRecorderView } from "./local_recording_port";
 import { ForeignKeyTargetPresence } from "./visible_rows";
 

@@ -1,7 +1,7 @@
 import { type Transaction, UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { CrdtDataDeletedReason } from "../generated/enums";
+import { CrdtDataDeletedReason } from "../tables/enums";
 import {
   CrdtMergeDelete,
   type CrdtMergeChange,

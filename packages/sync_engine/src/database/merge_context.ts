@@ -5,9 +5,9 @@ import {
   CrdtDataField,
   CrdtDataFieldRepository,
   type CrdtDataRow,
-} from "../generated/crdt_data_row";
-import { CrdtNode } from "../generated/crdt_node";
-import { CrdtSchemaColumn } from "../generated/crdt_schema_column";
+} from "../tables/crdt_data_row";
+import { CrdtNode } from "../tables/crdt_node";
+import { CrdtSchemaColumn } from "../tables/crdt_schema_column";
 import type { Hlc } from "../hlc";
 import {
   type CrdtMergeChange,

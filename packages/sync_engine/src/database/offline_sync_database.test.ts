@@ -2,9 +2,9 @@ import { FakeClock, setClock, systemClock } from "@movra/core";
 import { Database, DatabaseQueryException, UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { OfflineSyncSpaceRole, OfflineSyncViolationOperation, OfflineSyncViolationType } from "../generated/enums";
-import { OfflineSyncIntegrityViolation } from "../generated/offline_sync_integrity_violation";
-import { OfflineSyncSpace, OfflineSyncSpaceRepository } from "../generated/offline_sync_space";
+import { OfflineSyncSpaceRole, OfflineSyncViolationOperation, OfflineSyncViolationType } from "../tables/enums";
+import { OfflineSyncIntegrityViolation } from "../tables/offline_sync_integrity_violation";
+import { OfflineSyncSpace, OfflineSyncSpaceRepository } from "../tables/offline_sync_space";
 import { spaceForTransaction, userForTransaction } from "./merge_utils/recorder_context";
 import {
   OfflineSyncIntegrityViolationException,

@@ -23,10 +23,10 @@ import {
   type UpsertOptions,
   UuidValue,
 } from "@movra/kelpwire";
-import { OfflineSyncSpaceRole } from "../generated/enums";
-import { OfflineSyncSpaceRepository } from "../generated/offline_sync_space";
-import { OfflineSyncSpaceMemberRepository } from "../generated/offline_sync_space_member";
-import type { RowDatabase } from "../generated/table_repository";
+import { OfflineSyncSpaceRole } from "../tables/enums";
+import { OfflineSyncSpaceRepository } from "../tables/offline_sync_space";
+import { OfflineSyncSpaceMemberRepository } from "../tables/offline_sync_space_member";
+import type { RowDatabase } from "../tables/table_repository";
 import type { CrdtMergeChange, OfflineSyncStreamEvent } from "../sync/messages/sync_messages";
 import { recordOfflineSyncIntegrityViolation } from "../violations/record_integrity_violation";
 import { CrdtMutationRecorder } from "./crdt_mutation_recorder";

@@ -1,6 +1,6 @@
 import { StateError } from "@movra/core";
 import { type ColumnDefinition, type Table, type TableDefinition, UuidValue } from "@movra/kelpwire";
-import type { CrdtSchemaColumn } from "../generated/crdt_schema_column";
+import type { CrdtSchemaColumn } from "../tables/crdt_schema_column";
 import { notInitializedMessage } from "./merge_utils/projection_context";
 import { CrdtSchemaRegistry, type SchemaRegistrySession } from "./schema_registry";
 import { type CrdtUniqueIndex, syncableUniqueIndexesForTable } from "./unique_index_utils";

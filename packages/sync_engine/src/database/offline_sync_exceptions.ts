@@ -1,5 +1,5 @@
-import type { OfflineSyncSpaceRole } from "../generated/enums";
-import type { OfflineSyncIntegrityViolation } from "../generated/offline_sync_integrity_violation";
+import type { OfflineSyncSpaceRole } from "../tables/enums";
+import type { OfflineSyncIntegrityViolation } from "../tables/offline_sync_integrity_violation";
 import { OfflineSyncException } from "../sync/offline_sync_engine_exceptions";
 
 /** A replicated change and the domain tables disagree about a row; carries the violation record. */

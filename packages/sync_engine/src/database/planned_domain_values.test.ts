@@ -1,7 +1,7 @@
 import { type Transaction, UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CrdtProjectionReason } from "../generated/enums";
+import { CrdtProjectionReason } from "../tables/enums";
 import { crdtFieldKeyText } from "./crdt_metadata_writes";
 import { spaceForTransaction } from "./merge_utils/recorder_context";
 import { OfflineSyncReservedValueException, projectionValuesEqual } from "./merge_utils/unique_resolver";

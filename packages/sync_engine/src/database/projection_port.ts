@@ -1,5 +1,5 @@
 import type { TableRow, Transaction } from "@movra/kelpwire";
-import type { CrdtProjectionReason } from "../generated/enums";
+import type { CrdtProjectionReason } from "../tables/enums";
 import {
   CrdtForeignKeyGraph,
   type ForeignKeyEdge,

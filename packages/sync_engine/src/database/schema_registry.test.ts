@@ -1,6 +1,6 @@
 import { StateError } from "@movra/core";
 import { afterEach, describe, expect, it } from "vitest";
-import { col, fk, type TableDescription } from "../generated/table_description";
+import { col, fk, type TableDescription } from "../tables/table_description";
 import { CrdtSchemaRegistry, OfflineSyncSchemaReconciliationException } from "./schema_registry";
 import { openScratchStore, type ScratchStore, syntheticDescription } from "./testing/schema_registry_test_support";
 

@@ -11,9 +11,9 @@ import {
   CrdtDataAttemptedValueRepository,
   CrdtDataFieldRepository,
   CrdtDataRowRepository,
-} from "../generated/crdt_data_row";
-import { CrdtSchemaColumn, CrdtSchemaColumnRepository } from "../generated/crdt_schema_column";
-import { CrdtSchemaTable, CrdtSchemaTableRepository } from "../generated/crdt_schema_table";
+} from "../tables/crdt_data_row";
+import { CrdtSchemaColumn, CrdtSchemaColumnRepository } from "../tables/crdt_schema_column";
+import { CrdtSchemaTable, CrdtSchemaTableRepository } from "../tables/crdt_schema_table";
 import {
   crdtGlobalUniqueIndexViolations,
   crdtJsonUniqueIndexViolations,

@@ -5,8 +5,8 @@ import {
   IndexElementDefinition,
   TableDefinition,
 } from "@movra/kelpwire";
-import { engineTableDescriptions } from "../generated/engine_tables";
-import type { TableDescription } from "../generated/table_description";
+import { engineTableDescriptions } from "../tables/engine_tables";
+import type { TableDescription } from "../tables/table_description";
 
 /** SQLite has one schema; the definitions name it as the server does. */
 const schemaName = "public";

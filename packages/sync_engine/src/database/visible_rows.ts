@@ -1,6 +1,6 @@
 import { StateError } from "@movra/core";
 import { type SqlValue, type Transaction, UuidValue } from "@movra/kelpwire";
-import { crdtRowLastVisibleVisibilityIndex } from "../generated/enums";
+import { crdtRowLastVisibleVisibilityIndex } from "../tables/enums";
 import { escapeIdentifier, sqlLiteral, sqlLiteralList } from "./merge_utils/database_helpers";
 import { notInitializedMessage } from "./merge_utils/projection_context";
 import type { CrdtRecorderContext } from "./merge_utils/recorder_context";

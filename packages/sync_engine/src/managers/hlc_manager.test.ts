@@ -1,7 +1,7 @@
 import { FakeClock, setClock, systemClock } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CrdtNode, OfflineSyncSpace } from "../generated";
+import { CrdtNode, OfflineSyncSpace } from "../tables";
 import { Hlc, OverflowException } from "../hlc";
 import { HlcManager } from "./hlc_manager";
 

@@ -1,7 +1,7 @@
 import { StateError } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
-import { CrdtNode } from "../generated/crdt_node";
-import type { OfflineSyncSpace } from "../generated/offline_sync_space";
+import { CrdtNode } from "../tables/crdt_node";
+import type { OfflineSyncSpace } from "../tables/offline_sync_space";
 import { Hlc } from "../hlc";
 
 /**

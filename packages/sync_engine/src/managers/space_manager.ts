@@ -1,12 +1,12 @@
 import { StateError } from "@movra/core";
 import type { BasicDatabaseSession, Transaction, UuidValue } from "@movra/kelpwire";
-import { CrdtNode, CrdtNodeRepository } from "../generated/crdt_node";
+import { CrdtNode, CrdtNodeRepository } from "../tables/crdt_node";
 import {
   OfflineSyncSpace,
   OfflineSyncSpaceNode,
   OfflineSyncSpaceNodeRepository,
   OfflineSyncSpaceRepository,
-} from "../generated/offline_sync_space";
+} from "../tables/offline_sync_space";
 import { newUuidV7 } from "../protocol/wire_values";
 
 /**

@@ -12,7 +12,7 @@ import {
   CrdtProjectionReason,
   crdtDataAttemptedValueDescription,
   tableDescriptionDdl,
-} from "../generated";
+} from "../tables";
 import { listOf, nullable, OfflineSyncModuleProtocol, registerDynamicFieldHost } from "./index";
 
 const protocol = OfflineSyncModuleProtocol.instance;

@@ -1,7 +1,7 @@
 import { ArgumentError, FormatError, JsonReal, type JsonValue } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { protocolClassByName, protocolClassOf } from "./class_registry";
-import type { TableDescription } from "../generated/table_description";
+import type { TableDescription } from "../tables/table_description";
 import { boolFromWire, bytesFromWire, bytesToWire, dateTimeFromWire, textFromWire } from "./wire_values";
 
 /** A row class as a reader that decodes the row's fields itself, without its JSON map, builds it. */

@@ -20,8 +20,8 @@ import {
   OfflineSyncSpaceRole,
   OfflineSyncViolationOperation,
   OfflineSyncViolationType,
-} from "../generated";
-import { engineClassPrefix, engineModuleName } from "../generated/table_description";
+} from "../tables";
+import { engineClassPrefix, engineModuleName } from "../tables/table_description";
 import {
   deserializeAs,
   type ProtocolClass,

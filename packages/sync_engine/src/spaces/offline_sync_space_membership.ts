@@ -1,7 +1,7 @@
 import { and, type BasicDatabaseSession, type Transaction, type UuidValue } from "@movra/kelpwire";
-import type { OfflineSyncSpaceRole } from "../generated/enums";
-import { OfflineSyncSpaceRepository } from "../generated/offline_sync_space";
-import { OfflineSyncSpaceMember, OfflineSyncSpaceMemberRepository } from "../generated/offline_sync_space_member";
+import type { OfflineSyncSpaceRole } from "../tables/enums";
+import { OfflineSyncSpaceRepository } from "../tables/offline_sync_space";
+import { OfflineSyncSpaceMember, OfflineSyncSpaceMemberRepository } from "../tables/offline_sync_space_member";
 
 /** A grant of one space to the person, as the peer sends it. */
 export interface SpaceGrant {

@@ -1,5 +1,5 @@
 import type { BasicDatabaseSession, UuidValue } from "@movra/kelpwire";
-import { OfflineSyncSpaceRole } from "../generated/enums";
+import { OfflineSyncSpaceRole } from "../tables/enums";
 import { type Hlc, maxHlc } from "../hlc";
 import { OfflineSyncSpaceManager } from "../managers/space_manager";
 import { OfflineSyncSpaceMembership, type SpaceGrant } from "./offline_sync_space_membership";

@@ -2,7 +2,7 @@ import { parseJson, stringifyJson } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openScratchStore, type ScratchStore } from "../database/testing/schema_registry_test_support";
-import { OfflineSyncSpaceRole } from "../generated/enums";
+import { OfflineSyncSpaceRole } from "../tables/enums";
 import { Hlc } from "../hlc";
 import { OfflineSyncSpaceManager } from "../managers/space_manager";
 import { OfflineSyncSpaceMembership } from "./offline_sync_space_membership";

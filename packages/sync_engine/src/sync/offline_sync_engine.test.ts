@@ -7,8 +7,8 @@ import {
   SyntheticRow,
   syntheticDescription,
 } from "../database/testing/schema_registry_test_support";
-import { OfflineSyncSpaceRole } from "../generated/enums";
-import { col } from "../generated/table_description";
+import { OfflineSyncSpaceRole } from "../tables/enums";
+import { col } from "../tables/table_description";
 import { Hlc } from "../hlc";
 import { OfflineSyncSpaceManager } from "../managers/space_manager";
 import {

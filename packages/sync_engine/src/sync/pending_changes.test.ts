@@ -18,10 +18,10 @@ import {
   CrdtDataFieldRepository,
   CrdtDataRow,
   CrdtDataRowRepository,
-} from "../generated/crdt_data_row";
-import { CrdtDataDeletedReason, CrdtDataRowVisibility, CrdtProjectionReason } from "../generated/enums";
-import type { OfflineSyncSpace } from "../generated/offline_sync_space";
-import { col } from "../generated/table_description";
+} from "../tables/crdt_data_row";
+import { CrdtDataDeletedReason, CrdtDataRowVisibility, CrdtProjectionReason } from "../tables/enums";
+import type { OfflineSyncSpace } from "../tables/offline_sync_space";
+import { col } from "../tables/table_description";
 import { Hlc } from "../hlc";
 import { OfflineSyncSpaceManager } from "../managers/space_manager";
 import { CrdtMergeDelete, CrdtMergeInsert, CrdtMergeUpdate } from "./messages/sync_messages";

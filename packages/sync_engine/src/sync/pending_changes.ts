@@ -10,10 +10,10 @@ import {
 } from "@movra/kelpwire";
 import { quotedIdentifier, sqlLiteral, sqlLiteralList } from "../database/merge_utils/database_helpers";
 import { OfflineSyncIntegrityViolationException } from "../database/offline_sync_exceptions";
-import { CrdtDataAttemptedValueRepository } from "../generated/crdt_data_row";
-import { CrdtDataDeletedReason, OfflineSyncViolationOperation, OfflineSyncViolationType } from "../generated/enums";
-import { OfflineSyncIntegrityViolation } from "../generated/offline_sync_integrity_violation";
-import { OfflineSyncSpaceRepository } from "../generated/offline_sync_space";
+import { CrdtDataAttemptedValueRepository } from "../tables/crdt_data_row";
+import { CrdtDataDeletedReason, OfflineSyncViolationOperation, OfflineSyncViolationType } from "../tables/enums";
+import { OfflineSyncIntegrityViolation } from "../tables/offline_sync_integrity_violation";
+import { OfflineSyncSpaceRepository } from "../tables/offline_sync_space";
 import type { Hlc } from "../hlc";
 import { type CrdtMergeChange, CrdtMergeDelete, CrdtMergeInsert, CrdtMergeUpdate } from "./messages/sync_messages";
 import { recordOfflineSyncIntegrityViolation } from "../violations/record_integrity_violation";

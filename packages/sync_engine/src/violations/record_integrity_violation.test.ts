@@ -11,7 +11,7 @@ import {
   OfflineSyncViolationType,
   offlineSyncIntegrityViolationsDescription,
   tableDescriptionDdl,
-} from "../generated";
+} from "../tables";
 import { recordOfflineSyncIntegrityViolation } from "./record_integrity_violation";
 
 const uuid = (n: number) => UuidValue.fromString(`0190a1b2-c3d4-7e5f-8a9b-${String(n).padStart(12, "0")}`);

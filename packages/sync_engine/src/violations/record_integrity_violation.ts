@@ -3,8 +3,8 @@ import { and } from "@movra/kelpwire";
 import {
   OfflineSyncIntegrityViolation,
   OfflineSyncIntegrityViolationRepository,
-} from "../generated/offline_sync_integrity_violation";
-import type { RowSession } from "../generated/table_repository";
+} from "../tables/offline_sync_integrity_violation";
+import type { RowSession } from "../tables/table_repository";
 
 /**
  * Records a violation in "offline_sync_integrity_violations" and returns the stored row. Runs on

@@ -28,7 +28,7 @@ export interface SealedGateway {
   readonly remoteChanges: Observable<void>;
 }
 
-/** A generated row of a sealed table. */
+/** A row of a sealed table, made from its table description. */
 interface SealedTableRow extends TableRow {
   readonly id: UuidValue | null;
   readonly keyId: string | null;

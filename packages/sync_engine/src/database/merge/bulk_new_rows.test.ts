@@ -1,8 +1,8 @@
 import { FakeClock, setClock, systemClock } from "@movra/core";
 import { v7 as uuidV7 } from "uuid";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { CrdtDataDeletedReason } from "../../generated/enums";
-import { col, fk } from "../../generated/table_description";
+import { CrdtDataDeletedReason } from "../../tables/enums";
+import { col, fk } from "../../tables/table_description";
 import { Hlc } from "../../hlc";
 import type { CrdtMergeChange } from "../../sync/messages";
 import { syntheticDescription } from "../testing/schema_registry_test_support";
@@ -169,6 +169,36 @@ describe("new rows in bulk", () => {
       const { result, statements } = await bulk.counting(() => outcome(bulk.mergeChanges(batch(bulk))));
       expect(result).toBe(await outcome(perRow.mergeChanges(batch(perRow))));
       expect(bulkMetadataRows(statements)).toBe(bulkRows);
+      expect(await bulk.replicatedState(tables)).toBe(await perRow.replicatedState(tables));
+    } finally {
+      await bulk.close();
+      await perRow.close();
+    }
+  });
+});
+
+describe("new large rows in bulk", () => {
+  it("go in statements of at most 4 MiB (a larger row alone), as the per-row merge stores them", async () => {
+    const [bulk, perRow] = [await MergeFixture.open(descriptions), await MergeFixture.open(descriptions, "perRow")];
+    try {
+      const mib = 1024 * 1024;
+      // Nine rows of 1.5 MiB, two to a statement, where the row limit would take them all; then one of 5 MiB.
+      const sizes = [...Array.from({ length: 9 }, () => 1.5 * mib), 5 * mib];
+      const rows = sizes.map((size, n) => ({ id: uuidV7(), body: String.fromCharCode(97 + n).repeat(size) }));
+      const batch = (f: MergeFixture) =>
+        rows.map(({ id, body }, n) => f.insert("note", id, { title: `${n}`, body }, at(10 + n)));
+      const carried: number[] = [];
+      const stop = bulk.database.addStatementListener(({ sql, params }) => {
+        if (!sql.startsWith('INSERT INTO "note"')) return;
+        carried.push(params.reduce<number>((sum, p) => sum + (typeof p === "string" ? p.length : 0), 0));
+      });
+      try {
+        await bulk.mergeChanges(batch(bulk));
+      } finally {
+        stop();
+      }
+      await perRow.mergeChanges(batch(perRow));
+      expect(carried.map((bytes) => Math.round(bytes / (0.5 * mib)) / 2)).toEqual([3, 3, 3, 3, 1.5, 5]);
       expect(await bulk.replicatedState(tables)).toBe(await perRow.replicatedState(tables));
     } finally {
       await bulk.close();

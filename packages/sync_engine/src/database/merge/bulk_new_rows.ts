@@ -8,7 +8,7 @@ import {
   type Table,
   UuidValue,
 } from "@movra/kelpwire";
-import { CrdtDataRowVisibility } from "../../generated/enums";
+import { CrdtDataRowVisibility } from "../../tables/enums";
 import { type CrdtMergeChange, CrdtMergeInsert, CrdtMergeUpdate, crdtMergeChangeHlc } from "../../sync/messages";
 import { quotedIdentifier } from "../merge_utils/database_helpers";
 import { type RowKey, rowKey, splitRowKey } from "../merge_utils/projection_context";
@@ -238,24 +238,50 @@ function tablesParentsFirst(run: MergeRun, tables: ReadonlySet<string>): string[
 
 type InsertedColumn = { readonly name: string; readonly placeholder: string };
 
-/** Rows of the same columns, their values flat in column order, cut into statements below the bound-value limit. */
+/**
+ * The bytes and text a statement of bulk rows carries at most (a larger row goes alone): the
+ * browser copies a statement's values in one piece on the page's main thread.
+ */
+const maxBulkStatementBytes = 4 * 1024 * 1024;
+
+function valueBytes(row: readonly SqlBindValue[]): number {
+  let bytes = 0;
+  for (const value of row) {
+    if (value instanceof Uint8Array) bytes += value.byteLength;
+    else if (typeof value === "string") bytes += value.length;
+  }
+  return bytes;
+}
+
+/**
+ * Rows of the same columns, their values flat in column order, cut into statements below the
+ * bound-value limit and, for large rows, the byte bound.
+ */
 class RowValues {
   readonly statements: SqlBindValue[][] = [];
   private readonly perStatement: number;
   private rowsInLast = 0;
+  private bytesInLast = 0;
 
   constructor(readonly columns: readonly InsertedColumn[]) {
     this.perStatement = Math.max(1, Math.min(maxRowsPerStatement, Math.floor(maxBoundParameters / columns.length)));
   }
 
   add(row: readonly SqlBindValue[]): void {
-    if (this.statements.length === 0 || this.rowsInLast === this.perStatement) {
+    const bytes = valueBytes(row);
+    if (
+      this.statements.length === 0 ||
+      this.rowsInLast === this.perStatement ||
+      (this.rowsInLast > 0 && this.bytesInLast + bytes > maxBulkStatementBytes)
+    ) {
       this.statements.push([]);
       this.rowsInLast = 0;
+      this.bytesInLast = 0;
     }
     const last = this.statements[this.statements.length - 1];
     for (const value of row) last.push(value);
     this.rowsInLast++;
+    this.bytesInLast += bytes;
   }
 }
 
@@ -275,7 +301,13 @@ async function insertRows(run: MergeRun, tableName: string, rows: RowValues, sli
 type ColumnSource = "id" | "spaceId" | { readonly nullByDefault: boolean; readonly uuid: boolean };
 
 /** The domain rows of one table as the per-row merge stores them, grouped by the columns they write. */
-function domainRows(run: MergeRun, table: Table, rows: readonly BulkRow[], spaceId: number): RowValues[] {
+async function domainRows(
+  run: MergeRun,
+  table: Table,
+  rows: readonly BulkRow[],
+  spaceId: number,
+  slices: EventLoopSlices,
+): Promise<RowValues[]> {
   const schema = run.recorder.columnsByTableAndName.get(table.tableName);
   const columns = table.columns;
   const sources = columns.map((column): ColumnSource => {
@@ -291,6 +323,7 @@ function domainRows(run: MergeRun, table: Table, rows: readonly BulkRow[], space
   const written: boolean[] = new Array(columns.length);
   const row: SqlBindValue[] = [];
   for (const { insert, values } of rows) {
+    if (slices.due) await slices.yield();
     row.length = 0;
     for (let i = 0; i < columns.length; i++) {
       const column = columns[i];
@@ -351,14 +384,20 @@ interface TableWrites {
   readonly tblId: number;
 }
 
-function tableWrites(run: MergeRun, tableName: string, rows: readonly BulkRow[]): TableWrites {
+async function tableWrites(
+  run: MergeRun,
+  tableName: string,
+  rows: readonly BulkRow[],
+  slices: EventLoopSlices,
+): Promise<TableWrites> {
   const table = run.recorder.syncTableByName.get(tableName) as Table;
-  const domain = domainRows(run, table, rows, run.recorder.hlcManagerFor(run.transaction).spaceId);
+  const domain = await domainRows(run, table, rows, run.recorder.hlcManagerFor(run.transaction).spaceId, slices);
   const tblId = run.recorder.tableIdForName(tableName) as number;
   const visibility = CrdtDataRowVisibility.userInsert.index;
   const metadata = new RowValues(metadataColumns);
   const row: SqlBindValue[] = [];
   for (const { insert } of rows) {
+    if (slices.due) await slices.yield();
     const hlc = crdtMergeChangeHlc(insert);
     const node = run.requireRemoteNode(insert.uuidNodeId).id as number;
     row.length = 0;
@@ -413,15 +452,16 @@ export async function writeBulkNewRows(
     }
     list.push(row);
   }
-  let writes: TableWrites[];
+  // Thousands of rows are laid out in slices, so the page stays responsive.
+  const slices = new EventLoopSlices();
+  const writes: TableWrites[] = [];
   try {
-    writes = tablesParentsFirst(run, new Set(byTable.keys())).map((t) =>
-      tableWrites(run, t, byTable.get(t) as BulkRow[]),
-    );
+    for (const t of tablesParentsFirst(run, new Set(byTable.keys()))) {
+      writes.push(await tableWrites(run, t, byTable.get(t) as BulkRow[], slices));
+    }
   } catch {
     return written;
   }
-  const slices = new EventLoopSlices();
   const savepoint = await run.transaction.createSavepoint();
   try {
     for (const table of writes) await writeTable(run, table, slices);

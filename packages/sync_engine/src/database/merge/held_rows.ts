@@ -5,8 +5,8 @@ import {
   CrdtDataField,
   CrdtDataFieldRepository,
   type CrdtDataRow,
-} from "../../generated/crdt_data_row";
-import { CrdtDataRowVisibility, CrdtProjectionReason } from "../../generated/enums";
+} from "../../tables/crdt_data_row";
+import { CrdtDataRowVisibility, CrdtProjectionReason } from "../../tables/enums";
 import { escapeIdentifier, quotedIdentifier, toUuidValue } from "../merge_utils/database_helpers";
 import type { MergeContext } from "../merge_context";
 import type { AttemptWrite, CrdtForeignKeyProjector } from "../merge_utils/foreign_key_projector";

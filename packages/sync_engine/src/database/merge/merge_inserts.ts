@@ -6,9 +6,9 @@ import {
   type TableRow,
   type UuidValue,
 } from "@movra/kelpwire";
-import { CrdtDataRow, CrdtDataRowRepository } from "../../generated/crdt_data_row";
-import type { CrdtNode } from "../../generated/crdt_node";
-import { CrdtDataDeletedReason, OfflineSyncViolationOperation } from "../../generated/enums";
+import { CrdtDataRow, CrdtDataRowRepository } from "../../tables/crdt_data_row";
+import type { CrdtNode } from "../../tables/crdt_node";
+import { CrdtDataDeletedReason, OfflineSyncViolationOperation } from "../../tables/enums";
 import type { Hlc } from "../../hlc";
 import { type CrdtMergeChange, CrdtMergeInsert, crdtMergeChangeHlc } from "../../sync/messages";
 import { crdtDataRowHlc } from "../../crdt/crdt_row_extensions";

@@ -1,7 +1,7 @@
 import { clock, EventLoopSlices, StateError } from "@movra/core";
 import type { Transaction, UuidValue } from "@movra/kelpwire";
-import { CrdtNode, CrdtNodeRepository } from "../../generated/crdt_node";
-import { OfflineSyncSpaceNode, OfflineSyncSpaceNodeRepository } from "../../generated/offline_sync_space";
+import { CrdtNode, CrdtNodeRepository } from "../../tables/crdt_node";
+import { OfflineSyncSpaceNode, OfflineSyncSpaceNodeRepository } from "../../tables/offline_sync_space";
 import { ClockDriftException, type Hlc, maxClockDrift } from "../../hlc";
 import type { HlcManager } from "../../managers/hlc_manager";
 import {

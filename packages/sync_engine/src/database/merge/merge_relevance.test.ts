@@ -1,8 +1,8 @@
 import { UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CrdtDataDeletedReason, CrdtProjectionReason } from "../../generated/enums";
-import { col, fk } from "../../generated/table_description";
+import { CrdtDataDeletedReason, CrdtProjectionReason } from "../../tables/enums";
+import { col, fk } from "../../tables/table_description";
 import { Hlc } from "../../hlc";
 import type { CrdtMergeChange } from "../../sync/messages";
 import { fieldKey } from "../merge_utils/projection_context";

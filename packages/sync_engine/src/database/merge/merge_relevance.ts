@@ -1,6 +1,6 @@
 import { EventLoopSlices } from "@movra/core";
 import { type Transaction, UuidValue } from "@movra/kelpwire";
-import { CrdtProjectionReason } from "../../generated/enums";
+import { CrdtProjectionReason } from "../../tables/enums";
 import { type CrdtMergeChange, CrdtMergeDelete, CrdtMergeInsert, CrdtMergeUpdate } from "../../sync/messages";
 import type { CrdtForeignKeyProjector, InsertAttempt } from "../merge_utils/foreign_key_projector";
 import type { PendingInsert } from "../merge_utils/foreign_key_graph";

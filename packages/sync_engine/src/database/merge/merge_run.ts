@@ -1,13 +1,13 @@
 import { clock, StateError } from "@movra/core";
 import { type Transaction, UuidValue } from "@movra/kelpwire";
-import type { CrdtNode } from "../../generated/crdt_node";
-import { OfflineSyncViolationType, type OfflineSyncViolationOperation } from "../../generated/enums";
-import { OfflineSyncIntegrityViolation } from "../../generated/offline_sync_integrity_violation";
+import type { CrdtNode } from "../../tables/crdt_node";
+import { OfflineSyncViolationType, type OfflineSyncViolationOperation } from "../../tables/enums";
+import { OfflineSyncIntegrityViolation } from "../../tables/offline_sync_integrity_violation";
 import {
   type OfflineSyncSpace,
   type OfflineSyncSpaceNode,
   OfflineSyncSpaceRepository,
-} from "../../generated/offline_sync_space";
+} from "../../tables/offline_sync_space";
 import type { Hlc } from "../../hlc";
 import type { CrdtMergeChange, CrdtMergeInsert } from "../../sync/messages";
 import { OfflineSyncIntegrityViolationException } from "../offline_sync_exceptions";

@@ -5,10 +5,10 @@ import {
   CrdtDataField,
   CrdtDataFieldRepository,
   type CrdtDataRow,
-} from "../../generated/crdt_data_row";
-import type { CrdtNode } from "../../generated/crdt_node";
-import type { CrdtSchemaColumn } from "../../generated/crdt_schema_column";
-import { CrdtDataDeletedReason, CrdtDataRowVisibility, OfflineSyncViolationOperation } from "../../generated/enums";
+} from "../../tables/crdt_data_row";
+import type { CrdtNode } from "../../tables/crdt_node";
+import type { CrdtSchemaColumn } from "../../tables/crdt_schema_column";
+import { CrdtDataDeletedReason, CrdtDataRowVisibility, OfflineSyncViolationOperation } from "../../tables/enums";
 import { Hlc, toUtcMillisecond } from "../../hlc";
 import { type CrdtMergeDelete, type CrdtMergeUpdate, crdtMergeChangeHlc } from "../../sync/messages";
 import { crdtDataFieldHlc, crdtDataRowHlc } from "../../crdt/crdt_row_extensions";

@@ -1,7 +1,7 @@
 import { EventLoopSlices } from "@movra/core";
 import type { BasicDatabaseSession, Transaction } from "@movra/kelpwire";
-import { type CrdtDataField, CrdtDataFieldRepository, type CrdtDataRow } from "../../generated/crdt_data_row";
-import type { CrdtNode } from "../../generated/crdt_node";
+import { type CrdtDataField, CrdtDataFieldRepository, type CrdtDataRow } from "../../tables/crdt_data_row";
+import type { CrdtNode } from "../../tables/crdt_node";
 import { type CrdtMergeChange, CrdtMergeUpdate } from "../../sync/messages";
 import type { CrdtForeignKeyProjector, InsertAttempt } from "../merge_utils/foreign_key_projector";
 import { type FieldKey, type RowKey, rowKey, unitSeparator } from "../merge_utils/projection_context";

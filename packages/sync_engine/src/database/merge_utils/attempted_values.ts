@@ -6,9 +6,9 @@ import {
   CrdtDataField,
   CrdtDataFieldRepository,
   type CrdtDataRow,
-} from "../../generated/crdt_data_row";
-import type { CrdtNode } from "../../generated/crdt_node";
-import { CrdtProjectionReason } from "../../generated/enums";
+} from "../../tables/crdt_data_row";
+import type { CrdtNode } from "../../tables/crdt_node";
+import { CrdtProjectionReason } from "../../tables/enums";
 import type { CrdtForeignKeyGraph, ProjectionState } from "./foreign_key_graph";
 import {
   type FieldKey,

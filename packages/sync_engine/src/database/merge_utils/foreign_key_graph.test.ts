@@ -1,6 +1,6 @@
 import { ForeignKeyDefinition, TableDefinition, UuidValue } from "@movra/kelpwire";
 import { describe, expect, it } from "vitest";
-import { col, fk } from "../../generated/table_description";
+import { col, fk } from "../../tables/table_description";
 import { syntheticDescription } from "../testing/schema_registry_test_support";
 import { tableDefinitionFromDescription } from "../table_definition_from_description";
 import { CrdtForeignKeyGraph } from "./foreign_key_graph";

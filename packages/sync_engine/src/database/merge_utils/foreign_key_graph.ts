@@ -1,8 +1,8 @@
 import { StateError } from "@movra/core";
 import type { ForeignKeyAction, TableDefinition, UuidValue } from "@movra/kelpwire";
-import type { CrdtDataAttemptedValue, CrdtDataRow } from "../../generated/crdt_data_row";
-import type { CrdtNode } from "../../generated/crdt_node";
-import { CrdtDataRowVisibility, type CrdtProjectionReason } from "../../generated/enums";
+import type { CrdtDataAttemptedValue, CrdtDataRow } from "../../tables/crdt_data_row";
+import type { CrdtNode } from "../../tables/crdt_node";
+import { CrdtDataRowVisibility, type CrdtProjectionReason } from "../../tables/enums";
 import type { Hlc } from "../../hlc";
 import { toUuidValue } from "./database_helpers";
 import { type FieldKey, fieldKey, type ReferenceKey, type RowKey, referenceKey } from "./projection_context";

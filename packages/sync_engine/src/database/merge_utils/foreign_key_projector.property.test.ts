@@ -1,7 +1,7 @@
 import { type Transaction, UuidValue } from "@movra/kelpwire";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { CrdtDataDeletedReason } from "../../generated/enums";
+import { CrdtDataDeletedReason } from "../../tables/enums";
 import { defaultParentId, ProjectionFixture, projectionDescriptions } from "./testing/projection_fixture";
 
 type Step =

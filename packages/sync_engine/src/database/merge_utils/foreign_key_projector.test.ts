@@ -1,6 +1,6 @@
 import { UuidValue } from "@movra/kelpwire";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CrdtDataDeletedReason, CrdtDataRowVisibility, CrdtProjectionReason } from "../../generated/enums";
+import { CrdtDataDeletedReason, CrdtDataRowVisibility, CrdtProjectionReason } from "../../tables/enums";
 import { defaultParentId, ProjectionFixture } from "./testing/projection_fixture";
 
 const V = CrdtDataRowVisibility;

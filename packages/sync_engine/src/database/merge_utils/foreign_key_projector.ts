@@ -1,7 +1,7 @@
 import { StateError } from "@movra/core";
 import type { TableRow, Transaction } from "@movra/kelpwire";
-import { type CrdtDataAttemptedValue, CrdtDataRow } from "../../generated/crdt_data_row";
-import { CrdtDataRowVisibility } from "../../generated/enums";
+import { type CrdtDataAttemptedValue, CrdtDataRow } from "../../tables/crdt_data_row";
+import { CrdtDataRowVisibility } from "../../tables/enums";
 import { AttemptedValues, type AttemptWrite, type InsertAttempt, type ProjectionMergeCache } from "./attempted_values";
 import {
   type CrdtForeignKeyGraph,

@@ -1,6 +1,6 @@
 import type { ColumnDefinition, Database, Table, TableDefinition, Transaction } from "@movra/kelpwire";
-import type { CrdtDataRow } from "../../generated/crdt_data_row";
-import type { CrdtSchemaColumn } from "../../generated/crdt_schema_column";
+import type { CrdtDataRow } from "../../tables/crdt_data_row";
+import type { CrdtSchemaColumn } from "../../tables/crdt_schema_column";
 import type { HlcManager } from "../../managers/hlc_manager";
 import type { CrdtUniqueIndex, CrdtUniqueReleaseColumn } from "../unique_index_utils";
 

@@ -1,6 +1,6 @@
 import { UuidValue } from "@movra/kelpwire";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CrdtDataDeletedReason } from "../../generated/enums";
+import { CrdtDataDeletedReason } from "../../tables/enums";
 import { defaultParentId, ProjectionFixture } from "./testing/projection_fixture";
 
 let f: ProjectionFixture;

@@ -7,8 +7,8 @@ import {
   CrdtDataFieldRepository,
   CrdtDataRow,
   CrdtDataRowRepository,
-} from "../../generated/crdt_data_row";
-import { CrdtNode } from "../../generated/crdt_node";
+} from "../../tables/crdt_data_row";
+import { CrdtNode } from "../../tables/crdt_node";
 import { Hlc } from "../../hlc";
 import type { CrdtForeignKeyGraph, ForeignKeyEdge, PendingInsert, ProjectionRow } from "./foreign_key_graph";
 import { toUuidValue } from "./database_helpers";

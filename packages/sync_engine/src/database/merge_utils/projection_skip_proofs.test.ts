@@ -1,8 +1,8 @@
 import { UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CrdtDataDeletedReason, CrdtDataRowVisibility, CrdtProjectionReason } from "../../generated/enums";
-import { CrdtNode } from "../../generated/crdt_node";
+import { CrdtDataDeletedReason, CrdtDataRowVisibility, CrdtProjectionReason } from "../../tables/enums";
+import { CrdtNode } from "../../tables/crdt_node";
 import { SyntheticRow } from "../testing/schema_registry_test_support";
 import { defaultParentId, ProjectionFixture } from "./testing/projection_fixture";
 

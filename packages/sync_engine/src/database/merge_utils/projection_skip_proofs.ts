@@ -1,6 +1,6 @@
 import { EventLoopSlices, StateError } from "@movra/core";
 import { columnValuesOf, type TableRow, type Transaction, UuidValue, valueEncoder } from "@movra/kelpwire";
-import { crdtRowLastVisibleVisibilityIndex } from "../../generated/enums";
+import { crdtRowLastVisibleVisibilityIndex } from "../../tables/enums";
 import { dynamicFieldToJson } from "../../protocol/dynamic_field";
 import { toUuidValue } from "./database_helpers";
 import type { CrdtForeignKeyGraph } from "./foreign_key_graph";

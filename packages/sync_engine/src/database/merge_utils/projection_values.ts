@@ -1,5 +1,5 @@
 import { type Transaction, UuidValue } from "@movra/kelpwire";
-import { CrdtProjectionReason } from "../../generated/enums";
+import { CrdtProjectionReason } from "../../tables/enums";
 import type { AttemptedValues } from "./attempted_values";
 import { toUuidValue } from "./database_helpers";
 import {

@@ -1,6 +1,6 @@
 import type { Transaction } from "@movra/kelpwire";
-import { type CrdtDataRow, CrdtDataRowRepository } from "../../generated/crdt_data_row";
-import { CrdtDataDeletedReason, CrdtDataRowVisibility } from "../../generated/enums";
+import { type CrdtDataRow, CrdtDataRowRepository } from "../../tables/crdt_data_row";
+import { CrdtDataDeletedReason, CrdtDataRowVisibility } from "../../tables/enums";
 import {
   type CrdtForeignKeyGraph,
   type ForeignKeyEdge,

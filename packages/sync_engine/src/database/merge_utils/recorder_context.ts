@@ -12,11 +12,11 @@ import {
   valueEncoder,
 } from "@movra/kelpwire";
 import { v5 as uuidV5 } from "uuid";
-import { CrdtDataDeleted, CrdtDataRow, CrdtDataRowRepository } from "../../generated/crdt_data_row";
-import { CrdtNode } from "../../generated/crdt_node";
-import type { CrdtSchemaColumn } from "../../generated/crdt_schema_column";
-import { CrdtDataDeletedReason, CrdtDataRowVisibility, crdtRowLastVisibleVisibilityIndex } from "../../generated/enums";
-import type { OfflineSyncSpace } from "../../generated/offline_sync_space";
+import { CrdtDataDeleted, CrdtDataRow, CrdtDataRowRepository } from "../../tables/crdt_data_row";
+import { CrdtNode } from "../../tables/crdt_node";
+import type { CrdtSchemaColumn } from "../../tables/crdt_schema_column";
+import { CrdtDataDeletedReason, CrdtDataRowVisibility, crdtRowLastVisibleVisibilityIndex } from "../../tables/enums";
+import type { OfflineSyncSpace } from "../../tables/offline_sync_space";
 import { HlcManager } from "../../managers/hlc_manager";
 import { OfflineSyncSpaceManager } from "../../managers/space_manager";
 import { dynamicFieldToJson } from "../../protocol/dynamic_field";

@@ -1,5 +1,5 @@
 import type { Transaction } from "@movra/kelpwire";
-import type { CrdtDataAttemptedValue } from "../../generated/crdt_data_row";
+import type { CrdtDataAttemptedValue } from "../../tables/crdt_data_row";
 import {
   type CrdtForeignKeyGraph,
   type ForeignKeyEdge,

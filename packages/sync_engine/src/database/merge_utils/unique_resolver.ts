@@ -1,7 +1,7 @@
 import { StateError } from "@movra/core";
 import { bytesToHex, type ColumnDefinition, type TableDefinition, UuidValue } from "@movra/kelpwire";
-import type { CrdtDataRow } from "../../generated/crdt_data_row";
-import { CrdtProjectionReason } from "../../generated/enums";
+import type { CrdtDataRow } from "../../tables/crdt_data_row";
+import { CrdtProjectionReason } from "../../tables/enums";
 import { Hlc } from "../../hlc";
 import type { CrdtUniqueIndex, CrdtUniqueReleaseColumn } from "../unique_index_utils";
 import {

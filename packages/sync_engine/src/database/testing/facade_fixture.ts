@@ -1,6 +1,6 @@
 import { type StatementEvent, type Transaction, UuidValue } from "@movra/kelpwire";
 import { v7 as uuidV7 } from "uuid";
-import { col, fk, type TableDescription } from "../../generated/table_description";
+import { col, fk, type TableDescription } from "../../tables/table_description";
 import { type OfflineSyncDatabaseOptions, OfflineSyncDatabase } from "../offline_sync_database";
 import { defaultCrdtProjectionParts } from "../projection_port";
 import {

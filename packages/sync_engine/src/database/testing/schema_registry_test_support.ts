@@ -9,9 +9,9 @@ import {
   type TableDefinition,
   type UuidValue,
 } from "@movra/kelpwire";
-import { engineTableDescriptions } from "../../generated/engine_tables";
-import { DescribedTable } from "../../generated/row_codec";
-import { tableDescriptionDdl } from "../../generated/description_ddl";
+import { engineTableDescriptions } from "../../tables/engine_tables";
+import { DescribedTable } from "../../tables/row_codec";
+import { tableDescriptionDdl } from "../../tables/description_ddl";
 import {
   type ColumnDescription,
   col,
@@ -19,7 +19,7 @@ import {
   fk,
   type IndexDescription,
   type TableDescription,
-} from "../../generated/table_description";
+} from "../../tables/table_description";
 import { tableDefinitionFromDescription } from "../table_definition_from_description";
 
 // Synthetic synced tables on scratch files, for the engine's tests.

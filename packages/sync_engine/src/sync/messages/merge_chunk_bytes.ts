@@ -5,9 +5,9 @@
 // way, which then also gives the errors. What it does read, it reads as the generic way does.
 import { asciiReader, Base64AsideBatch, Base64Slab, type FrameBase64Aside, isoUtcMillisAt } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
-import { mayLackValue } from "../../generated/row_codec";
-import type { TableDescription } from "../../generated/table_description";
 import { maxHlcCounter } from "../../hlc";
+import { mayLackValue } from "../../tables/row_codec";
+import type { TableDescription } from "../../tables/table_description";
 import { dynamicRowShapeOf } from "../../protocol/dynamic_field";
 import {
   type CrdtMergeChange,
@@ -357,6 +357,18 @@ class ChunkReader {
     this.expect(bytesHead);
     const b = this.b;
     const start = this.i;
+    const decoded = this.aside?.decoded;
+    if (decoded !== undefined) {
+      // Decoded before the frame came: a strict Base64 text, so no quote before its tail.
+      const text = decoded.take(start);
+      if (text !== null) {
+        const close = text.end + bytesTail.length;
+        if (close >= this.end || b[close] !== quote) throw notCanonical;
+        for (let k = 0; k < bytesTail.length; k++) if (b[text.end + k] !== bytesTail[k]) throw notCanonical;
+        this.i = close + 1;
+        return text.bytes;
+      }
+    }
     const close = b.indexOf(quote, start);
     if (close < 0 || close >= this.end) throw notCanonical;
     const textEnd = close - bytesTail.length;
@@ -365,7 +377,7 @@ class ChunkReader {
     // Every Base64 character is a byte of the frame: three quarters of it hold every payload.
     const capacity = ((this.end - this.i) >>> 2) * 3;
     let bytes: Uint8Array | null;
-    if (this.aside !== undefined) {
+    if (this.aside !== undefined && decoded === undefined) {
       // Decoded beside this thread; the caller holds the chunk back until the batch is done.
       this.batch ??= new Base64AsideBatch(capacity);
       bytes = this.batch.take(b, start, textEnd);
@@ -383,7 +395,8 @@ class ChunkReader {
  * The merge chunk of a typed envelope held as UTF-8 in `bytes` from `start` to `end`, as the
  * engine's managers read it from that envelope's JSON; undefined when the bytes are not in the
  * writers' layout or hold something this reader leaves to the generic one. With `aside`, the
- * payloads' Base64 is left in `aside.batch`: they hold their bytes once that batch is decoded.
+ * payloads' Base64 is left in `aside.batch`: they hold their bytes once that batch is decoded;
+ * with `aside.decoded`, the payloads are the texts decoded there (any other is decoded here).
  */
 export function readMergeChunkUtf8(
   bytes: Uint8Array,

@@ -1,7 +1,7 @@
 import { Hlc } from "../../hlc";
 import { protocolClassByName, protocolClassOf, registerProtocolClass } from "../../protocol/class_registry";
 import { deserializeDynamicFieldValue, registerDynamicFieldHost } from "../../protocol/dynamic_field";
-import { SerializationManager, type WireEntry, WireRegistry } from "./serialization_manager";
+import { SerializationManager, type WireEntry, WireRegistry } from "../../wire/serialization_manager";
 import {
   BaseHlc,
   CrdtMergeDelete,
@@ -23,8 +23,8 @@ import {
   offlineSyncViolationOperationWire,
   offlineSyncViolationTypeWire,
 } from "./sync_messages";
-import { NoReaderForClassName, NoReaderForType } from "./wire_errors";
-import { type ClassType, isJsonObject, listOf, optionalOf, type WireType, wrongType } from "./wire_types";
+import { NoReaderForClassName, NoReaderForType } from "../../wire/wire_errors";
+import { type ClassType, isJsonObject, listOf, optionalOf, type WireType, wrongType } from "../../wire/wire_types";
 
 const entry = (name: string, type: WireType<unknown>): WireEntry => ({ name, type });
 

@@ -1,7 +1,7 @@
 import { FormatError, parseJson, stringifyJson } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { describe, expect, it } from "vitest";
-import { CrdtDataDeletedReason, OfflineSyncSpaceRole } from "../../generated/enums";
+import { CrdtDataDeletedReason, OfflineSyncSpaceRole } from "../../tables/enums";
 import { Hlc } from "../../hlc";
 import { OfflineSyncModuleProtocol } from "../../protocol";
 import {
@@ -11,8 +11,6 @@ import {
   CrdtMergeUpdate,
   crdtMergeChangeWire,
   hlcWire,
-  listOf,
-  NoReaderForClassName,
   OfflineSyncClientProtocol,
   OfflineSyncClose,
   OfflineSyncEndOfBatch,
@@ -23,6 +21,7 @@ import {
   OfflineSyncSpaceSet,
   OfflineSyncWireProtocol,
 } from ".";
+import { listOf, NoReaderForClassName } from "../../wire";
 
 const space = UuidValue.fromString("0190a0a0-0000-7000-8000-000000000001");
 const row = UuidValue.fromString("0190a0a0-0000-7000-8000-000000000002");

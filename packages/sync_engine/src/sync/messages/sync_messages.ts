@@ -5,9 +5,9 @@ import {
   OfflineSyncSpaceRole,
   OfflineSyncViolationOperation,
   OfflineSyncViolationType,
-} from "../../generated/enums";
+} from "../../tables/enums";
 import { Hlc, maxHlcCounter } from "../../hlc";
-import { ModuleHandle, required, wireModel } from "./wire_model";
+import { ModuleHandle, required, wireModel } from "../../wire/wire_model";
 import {
   BasicType,
   ClassType,
@@ -21,7 +21,7 @@ import {
   wireInt,
   wireString,
   wireUuid,
-} from "./wire_types";
+} from "../../wire/wire_types";
 
 /** The offline-sync wire module; its manager binds itself when it loads. */
 export const offlineSyncModule = new ModuleHandle("kelpwire_offline_sync");

@@ -7,16 +7,16 @@ import {
   CrdtDataFieldRepository,
   CrdtDataRow,
   CrdtDataRowRepository,
-} from "../../../generated/crdt_data_row";
-import { CrdtNode, CrdtNodeRepository } from "../../../generated/crdt_node";
-import { CrdtSchemaColumn } from "../../../generated/crdt_schema_column";
-import type { CrdtDataDeletedReason } from "../../../generated/enums";
+} from "../../../tables/crdt_data_row";
+import { CrdtNode, CrdtNodeRepository } from "../../../tables/crdt_node";
+import { CrdtSchemaColumn } from "../../../tables/crdt_schema_column";
+import type { CrdtDataDeletedReason } from "../../../tables/enums";
 import {
   type OfflineSyncSpace,
   OfflineSyncSpaceNode,
   OfflineSyncSpaceNodeRepository,
-} from "../../../generated/offline_sync_space";
-import { col, fk, type TableDescription } from "../../../generated/table_description";
+} from "../../../tables/offline_sync_space";
+import { col, fk, type TableDescription } from "../../../tables/table_description";
 import type { Hlc } from "../../../hlc";
 import { type CrdtMergeChange, CrdtMergeDelete, CrdtMergeInsert, CrdtMergeUpdate } from "../../../sync/messages";
 import type { CrdtRecorderContext } from "../../merge_utils/recorder_context";

@@ -9,13 +9,13 @@ import {
   CrdtDataFieldRepository,
   CrdtDataRow,
   CrdtDataRowRepository,
-} from "../../../generated/crdt_data_row";
-import { CrdtNode } from "../../../generated/crdt_node";
-import type { CrdtSchemaColumn } from "../../../generated/crdt_schema_column";
-import { type CrdtDataDeletedReason, CrdtDataRowVisibility, type CrdtProjectionReason } from "../../../generated/enums";
-import { col, fk, type TableDescription } from "../../../generated/table_description";
+} from "../../../tables/crdt_data_row";
+import { CrdtNode } from "../../../tables/crdt_node";
+import type { CrdtSchemaColumn } from "../../../tables/crdt_schema_column";
+import { type CrdtDataDeletedReason, CrdtDataRowVisibility, type CrdtProjectionReason } from "../../../tables/enums";
+import { col, fk, type TableDescription } from "../../../tables/table_description";
 import { Hlc } from "../../../hlc";
-import { OfflineSyncSpace } from "../../../generated/offline_sync_space";
+import { OfflineSyncSpace } from "../../../tables/offline_sync_space";
 import { HlcManager } from "../../../managers/hlc_manager";
 import { OfflineSyncDatabaseContext } from "../../offline_sync_database_context";
 import { CrdtSchemaRegistry } from "../../schema_registry";

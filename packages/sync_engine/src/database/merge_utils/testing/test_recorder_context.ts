@@ -10,9 +10,9 @@ import {
   valueEncoder,
 } from "@movra/kelpwire";
 import { v5 as uuidV5 } from "uuid";
-import { CrdtDataDeleted, CrdtDataRow, CrdtDataRowRepository } from "../../../generated/crdt_data_row";
-import { CrdtNode } from "../../../generated/crdt_node";
-import type { CrdtSchemaColumn } from "../../../generated/crdt_schema_column";
+import { CrdtDataDeleted, CrdtDataRow, CrdtDataRowRepository } from "../../../tables/crdt_data_row";
+import { CrdtNode } from "../../../tables/crdt_node";
+import type { CrdtSchemaColumn } from "../../../tables/crdt_schema_column";
 import type { HlcManager } from "../../../managers/hlc_manager";
 import { dynamicFieldToJson } from "../../../protocol/dynamic_field";
 import {

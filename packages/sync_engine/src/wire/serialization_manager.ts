@@ -1,5 +1,5 @@
 import { ArgumentError, FormatError, type JsonValue, StateError } from "@movra/core";
-import { dynamicFieldToJson } from "../../protocol/dynamic_field";
+import { dynamicFieldToJson } from "../protocol/dynamic_field";
 import { NoReaderForClassName, NoReaderForType } from "./wire_errors";
 import {
   type BasicType,

@@ -6,13 +6,23 @@ import {
   OfflineSyncViolationOperation,
   OfflineSyncViolationType,
 } from "./enums";
-import { col, engineClassPrefix, engineModuleName, fk, relation, type TableDescription } from "./table_description";
+import {
+  type ColumnDescription,
+  col,
+  engineClassPrefix,
+  engineModuleName,
+  fk,
+  type RelationDescription,
+  relation,
+  type TableDescription,
+} from "./table_description";
 
-function engineTable(
+/** An engine table; its columns and relations keep their types for the row class. */
+function engineTable<const C extends readonly ColumnDescription[], const R extends readonly RelationDescription[]>(
   tableName: string,
   className: string,
-  rest: Pick<TableDescription, "columns" | "relations" | "foreignKeys" | "indexes">,
-): TableDescription {
+  rest: Pick<TableDescription<C, R>, "columns" | "relations" | "foreignKeys" | "indexes">,
+): TableDescription<C, R> {
   return {
     tableName,
     className,

@@ -245,9 +245,20 @@ export function copyRowFields(description: TableDescription, row: object, change
   return out;
 }
 
-/** A fresh version-7 UUID where the column has the "random_v7" default and none was given. */
-export function uuidOrFresh(value: UuidValue | null | undefined): UuidValue {
-  return value ?? newUuidV7();
+/**
+ * How a row makes a column's default when it is given none: a fresh version-7 UUID for
+ * "random_v7", the value at the index for an enum; null for the id (the store gives it) and for a
+ * column without a default.
+ */
+export function madeDefault(column: ColumnDescription): (() => unknown) | null {
+  const given = column.columnDefault;
+  if (column.name === "id" || given === null) return null;
+  if (column.kind === "uuid" && given === "random_v7") return newUuidV7;
+  if (column.kind === "enumByIndex") {
+    const value = column.enumType!.fromIndex(Number(given));
+    return () => value;
+  }
+  throw new Error(`A row cannot make the default ${given} of ${column.name}`);
 }
 
 function layerKind(kind: ColumnKind): LayerColumnKind {
@@ -316,25 +327,24 @@ export function readEngineRelation(json: unknown, relation: RelationDescription)
 
 interface RowClass<R extends JsonRow> {
   readonly className: string;
+  readonly description: TableDescription;
   fromJson(json: unknown): R;
+  tableAt(tableRelation: TableRelation): Table;
   prototype: R;
 }
 
 /** Makes a row class known to the engine's protocol and its descriptor known to relation accessors. */
-export function registerRowClass<R extends JsonRow>(
-  rowClass: RowClass<R>,
-  description: TableDescription,
-  tableFactory: TableFactory,
-): void {
+export function registerRowClass<R extends JsonRow>(rowClass: RowClass<R>): void {
+  const tableName = rowClass.description.tableName;
   const entry: ProtocolClass<R> = {
     className: rowClass.className,
-    tableName: description.tableName,
+    tableName,
     isInstance: (value): value is R => value instanceof (rowClass as unknown as new (...a: never[]) => R),
     fromJson: (json) => rowClass.fromJson(json),
     toJson: (value, forProtocol) => (forProtocol ? value.toJsonForProtocol() : value.toJson()),
   };
   registerProtocolClass(entry as ProtocolClass);
-  registerTableFactory(description.tableName, tableFactory);
+  registerTableFactory(tableName, (relation) => rowClass.tableAt(relation));
 }
 
 /**

@@ -176,7 +176,7 @@ export interface WireModelClass<S extends FieldDescriptions, B extends object = 
 }
 
 /**
- * The base class of a generated wire model: fields from the field map (in wire order), `toJson`,
+ * The base class of a wire model made from its field map: its fields (in wire order), `toJson`,
  * `toJsonForProtocol` and `fromJson`.
  */
 export function wireModel<const S extends FieldDescriptions, B extends object = object>(

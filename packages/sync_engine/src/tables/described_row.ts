@@ -1,10 +1,20 @@
-import { type Column, type RowMap, type Table, type TableRelation, UpdateTable, type UuidValue } from "@movra/kelpwire";
+import {
+  type Column,
+  type ColumnValue,
+  type Include,
+  type RowMap,
+  type Table,
+  type TableRelation,
+  UpdateTable,
+  type UuidValue,
+} from "@movra/kelpwire";
 import type { Hlc } from "../hlc";
 import {
   copyRowFields,
   DescribedTable,
   fieldOrder,
   type JsonMap,
+  madeDefault,
   type RelationReader,
   readRowFields,
   writeRowColumns,
@@ -37,6 +47,10 @@ type ValueOf<C> =
 /** The id before its insert and the nullable columns may hold none. */
 type MayBeNone<C extends ColumnDescription> = C["name"] extends "id" ? true : C["isNullable"];
 
+/** What may hold none, and a column whose default the row makes ("random_v7", an enum index), may be left out. */
+type MayBeLeftOut<C extends ColumnDescription> =
+  MayBeNone<C> extends true ? true : C["columnDefault"] extends string ? true : false;
+
 type Held<C extends ColumnDescription> = MayBeNone<C> extends true ? ValueOf<C> | null : ValueOf<C>;
 
 type Flat<T> = { [K in keyof T]: T[K] } & {};
@@ -53,21 +67,39 @@ export type RelatedClasses<D extends TableDescription> = {
 };
 
 type RelatedRow<T> = T extends () => { readonly prototype: infer R } ? R : never;
-type RelatedTable<T> = T extends () => { readonly t: infer X } ? X : never;
+// The descriptor is read by index, not inferred: rows that name each other (a row and its fields)
+// would otherwise compare their descriptors with each other while their types are being made.
+type RelatedTable<T> = T extends (() => infer C extends { readonly t: unknown }) ? C["t"] : never;
+
+/** A relation field holds one related row, or a list of them. */
+type RelationValue<D extends TableDescription, R, F extends keyof R> = Extract<
+  D["relations"][number],
+  { field: F }
+>["list"] extends true
+  ? RelatedRow<R[F]>[]
+  : RelatedRow<R[F]>;
 
 /** What the constructor takes: the required columns, then what may be left out. */
 export type DescribedFields<D extends TableDescription, R> = Flat<
-  { [C in ColumnOf<D> as MayBeNone<C> extends true ? never : C["name"]]: ValueOf<C> } & {
-    [C in ColumnOf<D> as MayBeNone<C> extends true ? C["name"] : never]?: ValueOf<C> | null;
-  } & { [F in keyof R]?: RelatedRow<R[F]> | null }
+  { [C in ColumnOf<D> as MayBeLeftOut<C> extends true ? never : C["name"]]: ValueOf<C> } & {
+    [C in ColumnOf<D> as MayBeLeftOut<C> extends true ? C["name"] : never]?: ValueOf<C> | null;
+  } & { [F in keyof R]?: RelationValue<D, R, F> | null }
 >;
 
 /** The fields of a row; only those named `Mutable` may be assigned after construction. */
 export type DescribedValues<D extends TableDescription, R, Mutable extends string> = Flat<
   { readonly [C in ColumnOf<D> as C["name"] extends Mutable ? never : C["name"]]: Held<C> } & {
     -readonly [C in ColumnOf<D> as C["name"] extends Mutable ? C["name"] : never]: Held<C>;
-  } & { readonly [F in keyof R]: RelatedRow<R[F]> | null }
+  } & { readonly [F in keyof R]: RelationValue<D, R, F> | null }
 >;
+
+/** The update builder of a described table: a setter per column but the id. */
+export type DescribedUpdateTable<D extends TableDescription, T extends Table> = UpdateTable<T> & {
+  readonly [C in ColumnOf<D> as C["name"] extends "id" ? never : C["name"]]: (value: ValueOf<C>) => ColumnValue;
+};
+
+/** The relations to load with a row: each relation field's own include, or none. */
+export type DescribedInclude<R> = { readonly [F in keyof R]?: Include | null };
 
 type IdOf<D extends TableDescription> = Extract<ColumnOf<D>, { name: "id" }>["kind"] extends "uuid"
   ? UuidValue
@@ -79,7 +111,7 @@ export type DescribedTableOf<D extends TableDescription, R, Row extends Describe
   IdOf<D>
 > & { readonly [C in ColumnOf<D> as C["name"] extends "id" ? never : C["name"]]: Column<ValueOf<C>> } & {
   readonly [F in keyof R]: RelatedTable<R[F]>;
-} & { readonly updateTable: UpdateTable<DescribedTable<Row, IdOf<D>>> };
+} & { readonly updateTable: DescribedUpdateTable<D, DescribedTable<Row, IdOf<D>>> };
 
 interface DescribedRowBase {
   readonly id: UuidValue | number | null;
@@ -101,8 +133,11 @@ export interface DescribedRowMethods<T, Fields> extends DescribedRowBase {
 export type DescribedRow<D extends TableDescription, R, Mutable extends string> = DescribedValues<D, R, Mutable> &
   DescribedRowMethods<DescribedTableOf<D, R, DescribedRow<D, R, Mutable>>, DescribedFields<D, R>>;
 
+/** The constructor's fields may be left out when every field may. */
+type FieldsArgument<F> = {} extends F ? [fields?: F] : [fields: F];
+
 export interface DescribedRowClass<D extends TableDescription, R, Mutable extends string> {
-  new (fields: DescribedFields<D, R>): DescribedRow<D, R, Mutable>;
+  new (...fields: FieldsArgument<DescribedFields<D, R>>): DescribedRow<D, R, Mutable>;
   /** The wire class name. */
   readonly className: string;
   readonly description: D;
@@ -112,6 +147,8 @@ export interface DescribedRowClass<D extends TableDescription, R, Mutable extend
   tableAt(tableRelation: TableRelation): DescribedTableOf<D, R, DescribedRow<D, R, Mutable>>;
   /** Reads the row from its JSON map or from a map the database layer returns. */
   fromJson(json: unknown): DescribedRow<D, R, Mutable>;
+  /** Which relations a read loads with the row, and what each loads in turn. */
+  include(nested?: DescribedInclude<R>): Include;
 }
 
 interface RowClass<Row> {
@@ -133,17 +170,34 @@ export function describedRow<
   Mutable extends string = never,
 >(description: D, readRelation: RelationReader): DescribedRowClass<D, R, Mutable> {
   type Row = DescribedRow<D, R, Mutable>;
-  // Rows are built by the thousand in a merge: the fields and whether each may be none are
-  // listed once, in JSON order.
+  // Rows are built by the thousand in a merge: the fields, whether each may be none and the
+  // defaults the row makes are listed once, in JSON order.
   const names: string[] = [];
   const optional: boolean[] = [];
+  const defaults: ((() => unknown) | null)[] = [];
   for (const slot of fieldOrder(description)) {
     if ("column" in slot) {
-      names.push(slot.column.name);
-      optional.push(slot.column.name === "id" || slot.column.isNullable);
+      const c = slot.column;
+      names.push(c.name);
+      optional.push(c.name === "id" || c.isNullable || c.kind === "dynamic");
+      defaults.push(madeDefault(c));
     } else {
       names.push(slot.relation.field);
       optional.push(true);
+      defaults.push(null);
+    }
+  }
+  const relationFields = description.relations.map((r) => r.field);
+
+  class RowUpdateTable extends UpdateTable<RowTable> {
+    static {
+      for (const c of description.columns.slice(1)) {
+        Object.defineProperty(RowUpdateTable.prototype, c.name, {
+          value(this: RowUpdateTable, value: unknown): ColumnValue {
+            return (this.table as unknown as Record<string, Column>)[c.name].set(value);
+          },
+        });
+      }
     }
   }
 
@@ -158,7 +212,7 @@ export function describedRow<
       }
     }
 
-    readonly updateTable: UpdateTable<RowTable> = new UpdateTable(this);
+    readonly updateTable: RowUpdateTable = new RowUpdateTable(this);
 
     constructor(
       private readonly rowClass: RowClass<Row>,
@@ -194,11 +248,20 @@ export function describedRow<
       return new this(readRowFields(description, json, readRelation)) as unknown as Row;
     }
 
-    constructor(fields: Fields) {
+    static include(nested: Fields = {}): Include {
+      const includes: Record<string, Include | null> = {};
+      for (const field of relationFields) includes[field] = (nested[field] as Include | null | undefined) ?? null;
+      return { includes };
+    }
+
+    constructor(fields: Fields = {}) {
       const self = this as unknown as Fields;
       for (let i = 0; i < names.length; i++) {
         const name = names[i];
-        self[name] = optional[i] ? (fields[name] ?? null) : fields[name];
+        const value = fields[name];
+        const made = defaults[i];
+        if (made !== null && (value === null || value === undefined)) self[name] = made();
+        else self[name] = optional[i] ? (value ?? null) : value;
       }
     }
 

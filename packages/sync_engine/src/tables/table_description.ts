@@ -23,6 +23,7 @@ export interface ColumnDescription<
   Kind extends ColumnKind = ColumnKind,
   Nullable extends boolean = boolean,
   Enum extends EngineEnum = EngineEnum,
+  Default extends string | null = string | null,
 > {
   readonly name: Name;
   readonly kind: Kind;
@@ -30,13 +31,13 @@ export interface ColumnDescription<
   /** Nullable in the table (the row's "id" is optional in memory although the column is not). */
   readonly isNullable: Nullable;
   /** The definition's default ("serial", "random_v7", "0") or null. */
-  readonly columnDefault: string | null;
+  readonly columnDefault: Default;
   readonly valueType: string;
   /** The enumeration of an enum column. */
   readonly enumType?: EnumType<Enum>;
 }
 
-export interface RelationDescription<Field extends string = string> {
+export interface RelationDescription<Field extends string = string, List extends boolean = boolean> {
   /** The row field that holds the loaded relation. */
   readonly field: Field;
   /** The name the descriptor answers and joins under ("__fields" for the list of fields). */
@@ -47,7 +48,7 @@ export interface RelationDescription<Field extends string = string> {
   /** The column of this table and of the target table that the join compares. */
   readonly localColumn: string;
   readonly foreignColumn: string;
-  readonly list: boolean;
+  readonly list: List;
 }
 
 export interface ForeignKeyDescription {
@@ -93,11 +94,11 @@ export const engineClassPrefix = `${engineModuleName}.`;
 
 /** The shorthand of a column kind that may be nullable ("?" marks its value type then). */
 function nullableColumn<K extends ColumnKind>(kind: K, columnType: ColumnType, valueType: string) {
-  return <N extends string, Nullable extends boolean = false>(
+  return <N extends string, Nullable extends boolean = false, Default extends string | null = null>(
     name: N,
     isNullable: Nullable = false as Nullable,
-    columnDefault: string | null = null,
-  ): ColumnDescription<N, K, Nullable> => ({
+    columnDefault: Default = null as Default,
+  ): ColumnDescription<N, K, Nullable, EngineEnum, Default> => ({
     name,
     kind,
     columnType,
@@ -138,11 +139,11 @@ export const col = {
     columnDefault: null,
     valueType: "bool",
   }),
-  enumByIndex: <N extends string, E extends EngineEnum>(
+  enumByIndex: <N extends string, E extends EngineEnum, Default extends string | null = null>(
     name: N,
     enumType: EnumType<E>,
-    columnDefault: string | null = null,
-  ): ColumnDescription<N, "enumByIndex", false, E> => ({
+    columnDefault: Default = null as Default,
+  ): ColumnDescription<N, "enumByIndex", false, E, Default> => ({
     name,
     kind: "enumByIndex",
     columnType: "bigint",
@@ -201,14 +202,14 @@ export function fk(
   };
 }
 
-export function relation<F extends string>(
+export function relation<const F extends string, const L extends boolean = false>(
   field: F,
   after: string,
   targetTable: string,
   localColumn: string,
   foreignColumn: string,
-  options: { list?: boolean; relationName?: string } = {},
-): RelationDescription<F> {
+  options: { list?: L; relationName?: string } = {},
+): RelationDescription<F, L> {
   return {
     field,
     relationName: options.relationName ?? field,
@@ -216,6 +217,6 @@ export function relation<F extends string>(
     targetTable,
     localColumn,
     foreignColumn,
-    list: options.list ?? false,
+    list: options.list ?? (false as L),
   };
 }

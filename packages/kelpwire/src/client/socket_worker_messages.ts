@@ -1,0 +1,21 @@
+/** What the page asks of the socket worker, per socket by its number. */
+export type SocketWorkerCommand =
+  | { readonly kind: "open"; readonly id: number; readonly url: string }
+  | { readonly kind: "send"; readonly id: number; readonly data: string }
+  | { readonly kind: "close"; readonly id: number; readonly code?: number; readonly reason?: string };
+
+/** What the socket worker tells the page of each socket. */
+export type SocketWorkerEvent =
+  | { readonly kind: "open"; readonly id: number }
+  | {
+      readonly kind: "text";
+      readonly id: number;
+      /** The frame's UTF-8 bytes. */
+      readonly bytes: Uint8Array;
+      /** Its Base64 texts decoded: the slab and, per text, start, end, offset and length. */
+      readonly slab: ArrayBuffer | null;
+      readonly places: Int32Array | null;
+    }
+  | { readonly kind: "binary"; readonly id: number; readonly data: ArrayBuffer }
+  | { readonly kind: "error"; readonly id: number }
+  | { readonly kind: "close"; readonly id: number; readonly code: number; readonly reason: string };

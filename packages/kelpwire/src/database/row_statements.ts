@@ -1,0 +1,62 @@
+import { quoteIdentifier } from "./column_kind";
+import type { Column } from "./columns";
+import type { DriverResult, SqlBindValue, SqlValue } from "./drivers/driver";
+import type { RowMap, Table, TableRow } from "./table";
+import type { Transaction } from "./transaction";
+
+/** SQLite's default limit of bound parameters per statement. */
+export const maxBoundParameters = 32_766;
+/** Rows per multi-row statement, to keep statements of a reasonable size. */
+export const maxRowsPerStatement = 1_000;
+
+/** What the reads and writes of rows run their statements through. */
+export interface RowStatements {
+  /** Runs one statement in the given transaction, or alone once the connection is free. */
+  statement(
+    sql: string,
+    params: readonly SqlBindValue[],
+    transaction: Transaction | null | undefined,
+  ): Promise<DriverResult>;
+  /** Runs a statement whose answer is not read: held in the transaction; `changes` rows it must change. */
+  statementNoAnswer(
+    sql: string,
+    params: readonly SqlBindValue[],
+    transaction: Transaction | null | undefined,
+    changes?: number,
+  ): Promise<void>;
+  /** Runs `body` in the given transaction, or in a new one when several statements must go together. */
+  together<T>(
+    transaction: Transaction | null | undefined,
+    statements: number,
+    body: (transaction: Transaction | null) => Promise<T>,
+  ): Promise<T>;
+}
+
+/** A key that tells raw values apart, bytes by their content. */
+export function rawKey(v: SqlValue): string {
+  if (v instanceof Uint8Array) {
+    let s = "b";
+    for (const b of v) s += b.toString(16).padStart(2, "0");
+    return s;
+  }
+  return `${typeof v}:${String(v)}`;
+}
+
+export function returningOf(columns: readonly Column[]): string {
+  return ` RETURNING ${columns.map((c) => (c.kind === "json" ? `json(${quoteIdentifier(c.name)})` : quoteIdentifier(c.name))).join(", ")}`;
+}
+
+/** RETURNING every column of the table. */
+export function returning(table: Table): string {
+  return returningOf(table.columns);
+}
+
+/** The rows of a result that returned every column of the table. */
+export function rowsFrom<Row extends TableRow>(table: Table<Row>, result: DriverResult): Row[] {
+  const cols = table.columns;
+  return result.rows.map((r) => {
+    const map: RowMap = {};
+    for (let i = 0; i < cols.length; i++) map[cols[i].name] = cols[i].fromSql(r[i]);
+    return table.rowFromJson(map);
+  });
+}
