@@ -1,6 +1,6 @@
 export { ListHoldersScope } from "./app/list_holders";
-export { MovraPerson, type MovraPersonParts, openPersonData, type PersonOpenerOptions } from "./app/movra_person";
-export { buildMovraRouter, MovraRouter, MovraRouterView, type ShellNavigation } from "./navigation";
+export { MovraPerson, openPersonData } from "./app/movra_person";
+export { buildMovraRouter, MovraRouterView } from "./navigation";
 export { screenOf } from "./app/movra_routes";
 export { RecordingScope } from "./app/recording_composition";
 export {
@@ -19,22 +19,17 @@ export {
   RecordingState,
   type RecordingStateFields,
 } from "./feature/record";
-export { type PersonFeatures, personFeatures } from "./app/person_features";
-export type { PersonContext } from "./person";
-export { personSync } from "./app/person_sync";
 export { MovraShell } from "./app/movra_shell";
 export { makePlan, makeStep, PlanRepository, PlansCubit, SyncPlanGateway } from "./feature/plan";
 export {
   analyse,
   chunksOf,
-  SeriesChunk,
   type StoredWorkout,
   WorkoutContent,
   WorkoutDetails,
   WorkoutLap,
   WorkoutOrigin,
   WorkoutPlan,
-  WorkoutRepository,
   WorkoutsListView,
   WorkoutsState,
 } from "./feature/workout";
@@ -57,9 +52,7 @@ export {
   HealthConnect,
   HealthCubit,
   HealthScreen,
-  HealthSettings,
   HealthStore,
-  HealthRationaleScreen,
 } from "./feature/health";
 export {
   AndroidMovementPlatform,
@@ -71,14 +64,12 @@ export {
 export {
   bringInRoute,
   type GpxRoute,
-  gpxOf,
   PlatformRouteFiles,
   pickRoute,
   type RouteContent,
   readGpx,
   routeContent,
   shareRoute,
-  turnText,
 } from "./feature/route";
 export {
   DayContent,

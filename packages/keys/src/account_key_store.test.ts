@@ -1,6 +1,6 @@
 import { MemorySecureStorage } from "@movra/platform";
 import { describe, expect, it, vi } from "vitest";
-import { InstanceStorage, SecureAccountKeyStore } from "./account_key_store";
+import { SecureAccountKeyStore } from "./account_key_store";
 import { UnlockedAccountKeys } from "./unlocked_account_keys";
 
 const keysOf = (fill: number) =>
@@ -11,14 +11,9 @@ const keysOf = (fill: number) =>
     new Uint8Array(64).fill(fill + 3),
   );
 
-const prefix = InstanceStorage.keysOf({ isBuiltIn: true, storageName: "main" });
+const prefix = "velmora_account_keys";
 
 describe("account key store", () => {
-  it("names entries per instance", () => {
-    expect(prefix).toBe("velmora_account_keys");
-    expect(InstanceStorage.keysOf({ isBuiltIn: false, storageName: "club" })).toBe("velmora_account_keys@club");
-  });
-
   it("keeps one entry per account, the last keys winning, in the stored JSON form", async () => {
     const storage = new MemorySecureStorage();
     const store = new SecureAccountKeyStore(prefix, storage);

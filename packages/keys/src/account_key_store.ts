@@ -1,6 +1,5 @@
 import { log, parseJson, stringifyJson } from "@movra/core";
 import type { SecureStorage } from "@movra/platform";
-import { accountKeysEntryPrefix } from "./labels";
 import { UnlockedAccountKeys } from "./unlocked_account_keys";
 
 /** Where an account's keys stay on the device between sign-ins. */
@@ -47,18 +46,3 @@ export class SecureAccountKeyStore implements AccountKeyStore {
     }
   }
 }
-
-/** The part of an instance that names its storage. */
-export interface KeyedInstance {
-  readonly isBuiltIn: boolean;
-  /** The instance's storage name (its folder name). */
-  readonly storageName: string;
-}
-
-/** Entry-name prefixes of instance storage; the frame's instance registry builds on them. */
-export const InstanceStorage = {
-  /** The prefix of the instance's account keys; other instances' prefixes continue with "@". */
-  keysOf(instance: KeyedInstance): string {
-    return instance.isBuiltIn ? accountKeysEntryPrefix : `${accountKeysEntryPrefix}@${instance.storageName}`;
-  },
-};

@@ -6,7 +6,6 @@ import {
   recoveryKeyOf,
   recoveryPhraseOf,
   recoveryProofKeysOf,
-  recoveryProofPublicKeyOf,
 } from "./recovery_phrase";
 import { loadSodium, type Sodium } from "./sodium";
 
@@ -71,7 +70,6 @@ describe("recovery phrase", () => {
     const proof = recoveryProofKeysOf(sodium, zeros24);
     const seed = proof.secretKey.use((sk) => sk.slice(0, 32));
     expect(seed).not.toEqual(key);
-    expect(recoveryProofPublicKeyOf(sodium, zeros24)).toEqual(proof.publicKey);
     expect(String(proof)).toBe("SignKeyPair(…)");
   });
 });

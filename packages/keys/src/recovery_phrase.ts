@@ -89,9 +89,3 @@ export function recoveryProofKeysOf(sodium: Sodium, phrase: string): SignKeyPair
     }
   });
 }
-
-export function recoveryProofPublicKeyOf(sodium: Sodium, phrase: string): Uint8Array {
-  const pair = recoveryProofKeysOf(sodium, phrase);
-  pair.dispose();
-  return pair.publicKey;
-}

@@ -18,7 +18,7 @@ const strangerSeed = "5e97d19421ff9a3590f2bb5765bab4137049f2d2dc97f04491be9f076a
 /** Which package "download" serves: a good one, or one of the ways a package can be bad. */
 export type FirmwarePackageKind = "good" | "flippedByte" | "otherVersion" | "notZip" | "otherKey" | "unlistedFile";
 
-export const firmwareImageName = "loop.bin";
+const firmwareImageName = "loop.bin";
 
 /** A firmware image of a few kilobytes, the same for the same band and version. */
 export function firmwareImage(hardwareCode: string, version: string): Uint8Array {
@@ -56,12 +56,6 @@ export async function firmwarePackage(
   };
   if (kind === "unlistedFile") entries["extra.bin"] = new Uint8Array([1, 2, 3]);
   return zipSync(entries);
-}
-
-/** The public half of the simulated maker's key, as hex. */
-export async function simulatedMakerPublicKey(): Promise<string> {
-  const sodium = await loadSodium();
-  return sodium.to_hex(sodium.crypto_sign_seed_keypair(sodium.from_hex(simulatedMakerSeed)).publicKey);
 }
 
 /** The instance's band firmware relay, with switches; off and offering nothing at first. */

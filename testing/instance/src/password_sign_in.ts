@@ -39,7 +39,7 @@ import {
 import type { InstanceSession } from "./instance_auth";
 import { TryLimit, triesCodec } from "./sign_in_limits";
 
-export { addressKey, type PasswordAccount, type StoredAuthenticator } from "./account_store";
+export { addressKey, type PasswordAccount } from "./account_store";
 import type { InstanceServices } from "./instance_services";
 
 export const passwordSignInEndpoint = "velmora_base.passwordSignIn";

@@ -2,20 +2,13 @@
 // (src/app) builds the router and provides it; screens push pages through these hooks.
 export { MovraPage } from "./movra_page";
 export {
-  branchPaths,
   buildMovraRouter,
   MovraPaths,
   MovraRouter,
-  type NavigatorId,
   type RouteEntry,
-  type RoutePattern,
-  type RouterState,
-  rootPatterns,
-  workoutPattern,
 } from "./movra_router";
 export {
   MovraRouterView,
-  type MovraRouterViewProps,
   type ShellNavigation,
   useBackHold,
   useMovraRouter,

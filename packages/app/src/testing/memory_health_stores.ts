@@ -1,5 +1,5 @@
 import { Subject } from "rxjs";
-import type { HealthWeights, HealthWorkouts } from "../feature/health";
+import type { HealthWeights, HealthWorkouts } from "../feature/health/data/health_connect";
 import type { StoredWeight, WeightContent } from "../feature/weight";
 import type { SeriesChunk, StoredWorkout, WorkoutContent } from "../feature/workout";
 

@@ -8,17 +8,10 @@ import {
   supportedLocales,
   useStateOf,
 } from "@movra/ui_kit";
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react";
 import type { LookCubit } from "./look_cubit";
 
 export const LookContext = createContext<LookCubit | null>(null);
-
-/** The look state holder provided above the app; screens below a `LookRoot` find it here. */
-export function useLookCubit(): LookCubit {
-  const cubit = useContext(LookContext);
-  if (cubit === null) throw new Error("useLookCubit needs a LookRoot above it.");
-  return cubit;
-}
 
 function subscribeLanguages(changed: () => void): () => void {
   window.addEventListener("languagechange", changed);

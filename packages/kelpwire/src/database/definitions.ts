@@ -1,6 +1,3 @@
-import { ArgumentError } from "@movra/core";
-import type { ColumnKind } from "./column_kind";
-
 /** Column types of the definitions; compared and hashed as these exact texts. */
 export type ColumnType =
   | "uuid"
@@ -18,30 +15,6 @@ export type ForeignKeyAction = "noAction" | "restrict" | "cascade" | "setNull" |
 export type ForeignKeyMatchType = "full" | "partial" | "simple";
 export type ForeignKeyDeferrable = "initiallyDeferred" | "initiallyImmediate";
 export type IndexElementType = "column" | "expression";
-
-/** The storage kind the layer uses for a column type. */
-export function columnKindOfType(type: ColumnType): ColumnKind {
-  switch (type) {
-    case "uuid":
-      return "uuid";
-    case "bigint":
-    case "integer":
-      return "integer";
-    case "text":
-      return "text";
-    case "bytea":
-      return "bytes";
-    case "jsonb":
-    case "json":
-      return "json";
-    case "boolean":
-      return "boolean";
-    case "timestampWithoutTimeZone":
-      return "dateTime";
-    case "doublePrecision":
-      throw new ArgumentError("Real columns are not stored by this layer");
-  }
-}
 
 export class ColumnDefinition {
   readonly name: string;

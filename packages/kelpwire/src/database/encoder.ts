@@ -18,7 +18,7 @@ const encoder: ValueEncoder = {
 
 let available = false;
 
-/** @internal Called when the first Database is created. */
+/** Called when the first Database is created. */
 export function markEncoderAvailable(): void {
   available = true;
 }

@@ -183,19 +183,9 @@ class ConstantExpression extends Expression {
 
 /** The constant FALSE condition. */
 export const falseExpression: Expression = new ConstantExpression(false);
-/** The constant TRUE condition. */
-export const trueExpression: Expression = new ConstantExpression(true);
 
 export function and(...parts: Expression[]): Expression {
   return parts.length === 1 ? parts[0] : new CombinedExpression("AND", parts);
-}
-
-export function or(...parts: Expression[]): Expression {
-  return parts.length === 1 ? parts[0] : new CombinedExpression("OR", parts);
-}
-
-export function not(inner: Expression): Expression {
-  return new NotExpression(inner);
 }
 
 export function rawExpression(sql: string): Expression {

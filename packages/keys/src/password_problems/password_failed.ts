@@ -45,8 +45,6 @@ export const PasswordProblem = {
 } as const;
 export type PasswordProblem = (typeof PasswordProblem)[keyof typeof PasswordProblem];
 
-export const passwordProblems: readonly PasswordProblem[] = Object.values(PasswordProblem);
-
 export function isPasswordProblem(value: unknown): value is PasswordProblem {
   return typeof value === "string" && Object.hasOwn(PasswordProblem, value);
 }

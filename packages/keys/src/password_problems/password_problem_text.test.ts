@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { asPasswordFailed, PasswordFailed, PasswordProblem, passwordProblems } from "./password_failed";
+import { asPasswordFailed, PasswordFailed, PasswordProblem } from "./password_failed";
 import { passwordMoment, passwordProblemText } from "./password_problem_text";
 
 const en = { localeName: "en" };
@@ -32,6 +32,8 @@ describe("asPasswordFailed", () => {
     }
   });
 });
+
+const passwordProblems: readonly PasswordProblem[] = Object.values(PasswordProblem);
 
 describe("passwordProblemText", () => {
   it("has an English and a German sentence for all 40 problems", () => {

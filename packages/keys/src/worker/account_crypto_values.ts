@@ -1,6 +1,6 @@
 import { StateError } from "@movra/core";
 import type { UuidValue } from "@movra/kelpwire";
-import type { KeysPasswordFields, NewPasswordFields, PasswordCostsFields, WrappedKeysFields } from "../key_proofs";
+import type { PasswordCostsFields, WrappedKeysFields } from "../key_proofs";
 import { Redacted } from "../redacted";
 import type { UnlockedAccountKeys } from "../unlocked_account_keys";
 
@@ -56,8 +56,6 @@ export interface KeysProofFields {
   readonly signature: Uint8Array;
   readonly instanceUrl: string;
 }
-
-export type { KeysPasswordFields, NewPasswordFields };
 
 /** A new password account: what the instance keeps, the phrase to show once, and the keys to keep. */
 export class NewAccountMaterial<S extends PasswordSetupFields = PasswordSetupFields> extends Redacted {

@@ -10,7 +10,7 @@ import {
   passwordIdentity,
 } from "../key_proofs";
 import { PasswordFailed, type PasswordProblem } from "../password_problems/password_failed";
-import { newRecoveryPhrase, recoveryProofPublicKeyOf } from "../recovery_phrase";
+import { newRecoveryPhrase, recoveryProofKeysOf } from "../recovery_phrase";
 import { loadSodium, type Sodium, sha256 } from "../sodium";
 import { modPow, rfc5054Group3072, srpBytes, srpNumber, srpPad } from "../srp";
 import { UnlockedAccountKeys } from "../unlocked_account_keys";
@@ -20,6 +20,12 @@ import { AccountCryptoWorker } from "./account_crypto_worker";
 import { NodeCryptoWorkerHost } from "./node_worker_host";
 import type { CryptoWorkerHost } from "./worker_host";
 import type { AccountCryptoRequest } from "./worker_protocol";
+
+function recoveryProofPublicKeyOf(sodium: Sodium, phrase: string): Uint8Array {
+  const pair = recoveryProofKeysOf(sodium, phrase);
+  pair.dispose();
+  return pair.publicKey;
+}
 
 const password = "correct horse battery";
 const instanceUrl = "https://fit.example.org/";

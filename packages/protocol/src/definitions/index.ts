@@ -1,1 +1,1 @@
-export { appTableDefinitions, targetTableDefinitions } from "./table_definitions";
+export {};

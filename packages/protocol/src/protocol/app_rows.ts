@@ -62,32 +62,6 @@ export class Workout extends appRow(workoutDescription) {}
 /** One sealed chunk of a workout's series. */
 export class WorkoutSeries extends appRow(workoutSeriesDescription, { workout: () => Workout }) {}
 
-// Each table's descriptor and update-table types under their own names (the body profile's drop "Row").
-export type BodyWeightTable = typeof BodyWeight.t;
-export type BodyWeightUpdateTable = BodyWeightTable["updateTable"];
-export type ContentKeyTable = typeof ContentKey.t;
-export type ContentKeyUpdateTable = ContentKeyTable["updateTable"];
-export type DayTable = typeof Day.t;
-export type DayUpdateTable = DayTable["updateTable"];
-export type DaySeriesTable = typeof DaySeries.t;
-export type DaySeriesUpdateTable = DaySeriesTable["updateTable"];
-export type NightTable = typeof Night.t;
-export type NightUpdateTable = NightTable["updateTable"];
-export type PlanTable = typeof Plan.t;
-export type PlanUpdateTable = PlanTable["updateTable"];
-export type ProfileTable = typeof ProfileRow.t;
-export type ProfileUpdateTable = ProfileTable["updateTable"];
-export type SavedRouteTable = typeof SavedRoute.t;
-export type SavedRouteUpdateTable = SavedRouteTable["updateTable"];
-export type StrengthPlanTable = typeof StrengthPlan.t;
-export type StrengthPlanUpdateTable = StrengthPlanTable["updateTable"];
-export type TrainingPlaceTable = typeof TrainingPlace.t;
-export type TrainingPlaceUpdateTable = TrainingPlaceTable["updateTable"];
-export type WorkoutTable = typeof Workout.t;
-export type WorkoutUpdateTable = WorkoutTable["updateTable"];
-export type WorkoutSeriesTable = typeof WorkoutSeries.t;
-export type WorkoutSeriesUpdateTable = WorkoutSeriesTable["updateTable"];
-
 /** The twelve row classes in table-name order. */
 const rowClasses = [
   BodyWeight,

@@ -1,3 +1,3 @@
 export * from "./app_rows";
 export * from "./app_tables";
-export { type AppRowType, Protocol } from "./protocol";
+export { Protocol } from "./protocol";

@@ -2,7 +2,5 @@ export * from "./app_models";
 export * from "./auth_core_models";
 export * from "./base_models";
 export * from "./module_protocols";
-export { appModule, authCoreModule, authIdpModule, baseModule, oidcModule } from "./modules";
 export * from "./operator_models";
 export * from "./password_models";
-export { redacted } from "./redaction";

@@ -1,5 +1,5 @@
 import { StateError } from "@movra/core";
-import type { CrdtDataDeleted, CrdtDataField, CrdtDataRow } from "../tables/crdt_data_row";
+import type { CrdtDataField, CrdtDataRow } from "../tables/crdt_data_row";
 import { Hlc, toUtcMillisecond } from "../hlc";
 
 /** The clock stamp of a metadata row; its node must have been loaded with it. */
@@ -12,14 +12,4 @@ export function crdtDataRowHlc(row: CrdtDataRow): Hlc {
 export function crdtDataFieldHlc(field: CrdtDataField): Hlc {
   if (field.node == null) throw new StateError("Fetch the CRDT field with the node included to get the HLC.");
   return new Hlc(toUtcMillisecond(field.hlcDatetime), field.hlcCounter, field.node.uuidNodeId.uuid);
-}
-
-/** Whether the metadata row's visibility hides its domain row. */
-export function isCrdtDataRowHidden(row: CrdtDataRow): boolean {
-  return row.visibility.isHidden;
-}
-
-/** Whether the tombstone marks its row deleted: an even causal length. */
-export function isCrdtTombstoneDeleted(tombstone: CrdtDataDeleted): boolean {
-  return tombstone.clFlag % 2 === 0;
 }

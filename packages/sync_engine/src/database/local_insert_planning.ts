@@ -137,14 +137,6 @@ export class ExplicitNullRow<Row extends TableRow = TableRow> implements TableRo
   }
 }
 
-/** The row itself for no columns, else the row wrapped so that those columns are written as NULL. */
-export function withExplicitInsertNulls<Row extends TableRow>(
-  row: Row,
-  columns: ReadonlySet<string>,
-): Row | ExplicitNullRow<Row> {
-  return columns.size === 0 ? row : new ExplicitNullRow(row, columns);
-}
-
 const noColumns: ReadonlySet<string> = new Set();
 
 function nullColumnsOf(row: TableRow): ReadonlySet<string> {

@@ -4,13 +4,6 @@ import type { ColumnDefinition, IndexDefinition, TableDefinition } from "@movra/
 /** How a losing row of a unique index gives its value up. */
 export type CrdtUniqueConflictReleaseKind = "setNull" | "textSuffix" | "syntheticUuid";
 
-/** The release kinds in their fixed order (indexes 0, 1, 2). */
-export const crdtUniqueConflictReleaseKinds: readonly CrdtUniqueConflictReleaseKind[] = [
-  "setNull",
-  "textSuffix",
-  "syntheticUuid",
-];
-
 /** A unique-indexed column and how it is released. */
 export interface CrdtUniqueReleaseColumn {
   readonly columnName: string;

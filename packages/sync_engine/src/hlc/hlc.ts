@@ -198,8 +198,3 @@ export interface BaseHlcFields {
   readonly hlcDatetime: Date;
   readonly hlcCounter: number;
 }
-
-/** The stamp of such a record for the given node. */
-export function toHlcForNode(record: BaseHlcFields, nodeId: string): Hlc {
-  return new Hlc(record.hlcDatetime, record.hlcCounter, nodeId);
-}

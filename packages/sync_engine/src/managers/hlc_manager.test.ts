@@ -2,7 +2,8 @@ import { FakeClock, setClock, systemClock } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CrdtNode, OfflineSyncSpace } from "../tables";
-import { Hlc, OverflowException } from "../hlc";
+import { Hlc } from "../hlc";
+import { OverflowException } from "../hlc/hlc_exceptions";
 import { HlcManager } from "./hlc_manager";
 
 const nodeUuid = UuidValue.fromString("0190a1b2-c3d4-7e5f-8a9b-000000000001");

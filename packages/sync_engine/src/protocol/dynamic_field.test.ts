@@ -13,7 +13,8 @@ import {
   crdtDataAttemptedValueDescription,
   tableDescriptionDdl,
 } from "../tables";
-import { listOf, nullable, OfflineSyncModuleProtocol, registerDynamicFieldHost } from "./index";
+import { OfflineSyncModuleProtocol, registerDynamicFieldHost } from "./index";
+import { listOf, nullable } from "./offline_sync_module_protocol";
 
 const protocol = OfflineSyncModuleProtocol.instance;
 const uuid = UuidValue.fromString("0190a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b");

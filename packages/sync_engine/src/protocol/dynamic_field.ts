@@ -35,10 +35,6 @@ export function registerDynamicFieldHost(host: DynamicFieldHost): void {
   hosts.push(host);
 }
 
-export function dynamicFieldHosts(): readonly DynamicFieldHost[] {
-  return hosts;
-}
-
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== "object") return false;
   const proto = Object.getPrototypeOf(value);

@@ -36,11 +36,6 @@ export function bytesFromWire(value: unknown, key = "value"): Uint8Array {
   return bytes;
 }
 
-/** A date-time as ISO-8601 UTC text with milliseconds. */
-export function dateTimeToWire(value: Date): string {
-  return value.toISOString();
-}
-
 /** A date-time from a date-time, whole milliseconds since the epoch (UTC) or ISO-8601 text. */
 export function dateTimeFromWire(value: unknown, key = "value"): Date {
   if (value instanceof Date) return new Date(value.getTime());

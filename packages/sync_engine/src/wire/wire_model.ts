@@ -1,4 +1,4 @@
-import { FormatError, type JsonValue, StateError } from "@movra/core";
+import { FormatError, StateError } from "@movra/core";
 import { ClassType, isJsonObject, type JsonObject, type WireReader, type WireType, writeTyped } from "./wire_types";
 
 /** A wire module as its models see it: its name, whether names travel bare, and its manager. */
@@ -276,5 +276,3 @@ export function wireException<const S extends FieldDescriptions>(
   }
   return Refusal as unknown as WireExceptionClass<S>;
 }
-
-export type { JsonValue };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppLocale, localeOfTag, resolveAppLocale } from "./locale";
-import { isSupportedLocale, pick } from "./message_set";
+import { pick } from "./message_set";
 import { lookupVelmoraUiLocalizations } from "./velmora_ui_localizations";
 
 const l = (tag: string) => AppLocale.fromTag(tag);
@@ -49,8 +49,8 @@ describe("localeOfTag and the set lookup", () => {
     expect(() => lookupVelmoraUiLocalizations(l("fr"))).toThrow(
       'VelmoraUiLocalizations.delegate failed to load unsupported locale "fr"',
     );
-    expect(isSupportedLocale(l("iw"))).toBe(false);
-    expect(isSupportedLocale(l("de-CH"))).toBe(true);
+    expect(() => lookupVelmoraUiLocalizations(l("iw"))).toThrow();
+    expect(() => lookupVelmoraUiLocalizations(l("de-CH"))).not.toThrow();
   });
 
   it("picks English for every English variant", () => {

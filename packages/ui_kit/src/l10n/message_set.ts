@@ -23,12 +23,6 @@ export function plural<T>(count: number, one: T, other: T): T {
   return count === 1 ? one : other;
 }
 
-/** Whether a message set can be loaded for the locale: its language is German or English. */
-export function isSupportedLocale(locale: AppLocale): boolean {
-  const language = canonicalLanguage(locale.languageCode);
-  return language === "de" || language === "en";
-}
-
 export interface SetClasses<T> {
   readonly en: () => T;
   readonly enGb: () => T;

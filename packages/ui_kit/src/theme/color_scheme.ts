@@ -57,7 +57,6 @@ export type ColorRole = (typeof roleNames)[number];
 export type ColorScheme = { readonly brightness: Brightness } & { readonly [R in ColorRole]: Argb };
 
 export const seedColor: Argb = 0xff273eb2;
-export const tertiarySeed: Argb = 0xffc44800;
 
 type SomeRoles = { readonly [R in ColorRole]?: Argb };
 

@@ -16,8 +16,6 @@ export const textStyles = {
   labelSmall: { fontSize: 11, lineHeight: "16px", fontWeight: 500, letterSpacing: 0.5 },
 } as const satisfies Record<string, CSSProperties>;
 
-export type TextStyleName = keyof typeof textStyles;
-
 /** The kit's font, then the fall-backs for Japanese, Chinese and Korean. */
 export const fontFamily = '"Noto Sans", "Noto Sans JP", "Noto Sans SC", "Noto Sans TC", "Noto Sans KR", sans-serif';
 

@@ -2,11 +2,14 @@ import { DynamicScheme, Hct, SchemeTonalSpot, TonalPalette } from "@material/mat
 import { describe, expect, it } from "vitest";
 import { appTheme, themeExtrasOf } from "./app_theme";
 import { contrastRatio, cssColor, lerpColor } from "./color";
-import { darkColorScheme, generatedRoles, lightColorScheme, roleNames, seedColor, tertiarySeed } from "./color_scheme";
+import { darkColorScheme, generatedRoles, lightColorScheme, roleNames, seedColor } from "./color_scheme";
 import { PaletteColor } from "./palette_color";
 import { readableTone } from "./readable_tone";
 import { ThemeExtras } from "./theme_extras";
-import { showsAsDialog, windowSizeOf, windowSizeText } from "./window_size";
+import { showsAsDialog, windowSizeOf } from "./window_size";
+
+// The seed of the tertiary roles the kit's scheme was made from.
+const tertiarySeed = 0xffc44800;
 
 describe("colour schemes", () => {
   it("carries the given roles and generates the others", () => {
@@ -95,10 +98,9 @@ describe("small pieces", () => {
     expect(showsAsDialog(840)).toBe(true);
   });
 
-  it("names palette colours and window sizes with their type", () => {
+  it("names palette colours with their type", () => {
     expect(PaletteColor.copper.toString()).toBe("PaletteColor.copper");
     expect(PaletteColor.values).toHaveLength(20);
-    expect(windowSizeText("compact")).toBe("WindowSize.compact");
     expect(cssColor(0x80ff0000)).toBe("rgba(255, 0, 0, 0.502)");
   });
 });

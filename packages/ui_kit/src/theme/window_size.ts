@@ -16,11 +16,6 @@ export function atLeast(a: WindowSize, b: WindowSize): boolean {
   return windowSizes.indexOf(a) >= windowSizes.indexOf(b);
 }
 
-/** "WindowSize.compact". */
-export function windowSizeText(size: WindowSize): string {
-  return `WindowSize.${size}`;
-}
-
 /** Sheets show as dialogs from the expanded class on (840 wide). */
 export function showsAsDialog(width: number): boolean {
   return atLeast(windowSizeOf(width), "expanded");

@@ -1,4 +1,3 @@
-export { ServiceUnavailable } from "./unavailable";
 export { hoursMinutesText, monthDayText, narrowWeekdayText, yearMonthDayText } from "./date_texts";
 export { bearing, ellipsoidMetres, haversineMetres, type LatLon, metresBetween, radiansPerUnit } from "./geodesy";
 export type { Activity } from "./activity";
@@ -34,7 +33,6 @@ export { xmlAttribute } from "./xml_text";
 export { xmlText } from "./xml_text";
 export type { ChartPoint } from "./chart_point";
 export { isInstanceFailure } from "./instance_failure";
-export { decimal } from "./figure_texts";
 export { storedSizeText } from "./figure_texts";
 export { GeodesicDiverged } from "./position";
 export type { StoredContent } from "./sealed_store";

@@ -22,8 +22,3 @@ export function exactLegMetres(from: Position, to: Position): number {
   const metres = vincentyMetres(from.latitude, from.longitude, to.latitude, to.longitude);
   return Number.isFinite(metres) ? metres : 0;
 }
-
-/** The leg's metres as the formula gives them. */
-export function geodesicMetres(from: Position, to: Position): number {
-  return vincentyMetres(from.latitude, from.longitude, to.latitude, to.longitude);
-}

@@ -1,6 +1,7 @@
 import { Subject } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
-import { KnownLoop, LoopStatus } from "../loop";
+import { KnownLoop } from "../loop/model/known_loop";
+import { LoopStatus } from "../loop/model/loop_status";
 import { DayCubit } from "./day_cubit";
 import { DaysCubit } from "./days_cubit";
 import { DayContent, type StoredDay } from "./model/day_content";

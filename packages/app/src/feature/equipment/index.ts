@@ -1,12 +1,10 @@
-export { ChosenPlaceStore, chosenPlaceFile } from "./data/chosen_place_store";
-export type { PlaceGateway } from "./data/place_gateway";
-export { PlaceRepository, placeTable } from "./data/place_repository";
+export { ChosenPlaceStore } from "./data/chosen_place_store";
+export { PlaceRepository } from "./data/place_repository";
 export { SyncPlaceGateway } from "./data/sync_place_gateway";
-export { PlacesCubit, PlacesState } from "./state/places_cubit";
+export { PlacesCubit } from "./state/places_cubit";
 export { openEquipmentScreen } from "./screens/equipment_screen";
-export { decodePlace, encodePlace } from "./data/place_payload";
 export * from "./model/equipment";
 export * from "./model/plate_maths";
-export { gramsListOf, gramsOf, itemSummary, itemTitle, kilograms, plateList } from "./model/equipment_texts";
-export { dumbbellIcon, equipmentIcon } from "./screens/equipment_icon";
+export { gramsOf, itemSummary, itemTitle, kilograms, plateList } from "./model/equipment_texts";
+export { equipmentIcon } from "./screens/equipment_icon";
 export type { EquipmentLists } from "./screens/equipment_person";

@@ -1,17 +1,14 @@
 // Exercises and what strength plans and a workout's sets are made of: their content, JSON and texts.
 export { exerciseJson, exerciseOf } from "./data/exercise_json";
-export { decodeStrengthPlan, encodeStrengthPlan, strengthPlanJson } from "./data/strength_plan_codec";
+export { decodeStrengthPlan, encodeStrengthPlan } from "./data/strength_plan_codec";
 export { doneSetJson, doneSetOf, workoutStrengthJson, workoutStrengthOf } from "./data/workout_strength_json";
 export * from "./model/exercise";
 export * from "./model/strength_plan";
 export { DoneSet, WorkoutStrength } from "./model/workout_strength";
 export { restText, StrengthTexts } from "./model/strength_texts";
 export {
-  FixedWeight,
-  PlatedWeight,
   plateSeries,
   seriesWeightUp,
-  TypedWeight,
   vestAt,
   type WeightUp,
   weightUp,

@@ -1,32 +1,25 @@
 // Recording a workout now: the record sheet, the recording's state holder and its screens.
-export { DeviceSearchCubit, type DeviceSearchPhase, DeviceSearchState } from "./state/device_search_cubit";
 export {
-  defaultWheelMm,
   RecordingBloc,
   type RecordingCallbacks,
-  type RecordingDeviceStores,
 } from "./state/recording_bloc";
 export * from "./state/recording_event";
-export { answersStart, type StartOutcome, startedOrRefused } from "./state/started_or_refused";
+export { startedOrRefused } from "./state/started_or_refused";
 export {
-  type RecordingDevices,
   type RecordingPhase,
   RecordingState,
-  type RecordingStateChanges,
   type RecordingStateFields,
 } from "./state/recording_state";
 export { RecordingScreen } from "./screens/recording_screen";
 export {
-  type RecordActivity,
   RecordActivityProvider,
   RecordingBlocProvider,
-  startsEnabled,
   useRecordActivity,
   useRecordingBloc,
   useStartsEnabled,
 } from "./screens/recording_scope";
 export { RecordingBar } from "./screens/recording_bar";
-export { planMaxHeartRate, recorderPlanOf, spokenStep } from "./data/recorder_plan";
+export { planMaxHeartRate, recorderPlanOf } from "./data/recorder_plan";
 export { openRecordingScreen } from "./screens/open_recording_screen";
 export type { RecordSheetChoices } from "./screens/record_sheet";
 export { showRecordSheet } from "./screens/record_sheet";

@@ -1,7 +1,7 @@
 // The recording feature's public surface.
-export { AndroidRecorderPlatform, foundDeviceOf, scanChannels } from "./data/android_recorder_platform";
-export { AnnounceStore, DeviceStore } from "./data/device_store";
-export { type DeviceKind, deviceFileNames, deviceKinds } from "./model/device_kind";
+export { AndroidRecorderPlatform } from "./data/android_recorder_platform";
+export { DeviceStore } from "./data/device_store";
+export { type DeviceKind, deviceKinds } from "./model/device_kind";
 export {
   type AutoPauseBy,
   BluetoothOff,
@@ -10,37 +10,27 @@ export {
   RecorderNotice,
   type RecorderPermission,
   type RecorderPlatform,
-  type RecorderStart,
 } from "./data/recorder_platform";
 export { RecordingFile } from "./data/recording_file";
 export { type RecordingStores, recordingStoresIn, stopRunningRecording } from "./data/recording_stores";
-export { type PayloadDecoders, RecordingReader, readRecording, recordingMagic } from "./data/recording_reader";
+export { RecordingReader, readRecording } from "./data/recording_reader";
 export { KnownDevice } from "./model/known_device";
-export { headingOf, LivePlan, LiveRecording, LiveRoute, liveOf } from "./model/live_recording";
+export { LivePlan, LiveRecording, LiveRoute, liveOf } from "./model/live_recording";
 export {
   type Fix,
-  type GuideKind,
-  type GuideMark,
   type HeartRate,
-  type LinkMark,
-  type LinkState,
   type PauseMark,
   type Pressure,
   type Reading,
   Recording,
-  type RecordingFields,
   type RowingSample,
-  type StepMark,
 } from "./model/recording";
 export {
   distanceOf,
   measuredWheelMm,
-  movingBetween,
   movingTimeOf,
   recordingUntil,
   rodeByWheel,
-  rowedMetresOf,
-  wheelMetresOf,
 } from "./model/recording_figures";
 export { recorderAnnouncementsOf } from "./model/announcements";
 export { noticeOf } from "./screens/recording_texts";

@@ -1,11 +1,6 @@
-export { SyncWeightGateway, type WeightGateway, type WeightRow } from "./data/weight_gateway";
-export { decodeWeight, encodeWeight } from "./data/weight_payload";
+export { SyncWeightGateway } from "./data/weight_gateway";
 export { WeightRepository } from "./data/weight_repository";
-export { type StoredWeight, WeightContent, type WeightContentFields, type WeightSource } from "./model/weight_content";
-export { WeightsCubit, WeightsState } from "./state/weights_cubit";
+export { type StoredWeight, WeightContent } from "./model/weight_content";
+export { WeightsCubit } from "./state/weights_cubit";
 export { WeightCard } from "./screens/weight_card";
-export { weightChartPoints } from "./screens/weight_chart_points";
-export { showWeightDialog } from "./screens/weight_dialog";
-export { dialogKilograms, measuredOn } from "./screens/weight_entry";
-export { WeightsScreen, weightSubtitle } from "./screens/weights_screen";
 export type { WeightLists } from "./screens/weight_person";

@@ -37,24 +37,6 @@ export function maxHlcOfChanges(changes: Iterable<CrdtMergeChange>): Hlc | null 
   return best;
 }
 
-/** Cuts a stream of changes into lists of `size`; the last list may be shorter, an empty stream gives none. */
-export async function* chunkedChangeStream(
-  source: AsyncIterable<CrdtMergeChange>,
-  size = 100,
-): AsyncGenerator<CrdtMergeChange[], void, undefined> {
-  let chunk: CrdtMergeChange[] = [];
-  // Leaving the loop early (the reader stopped, or the source failed) returns the source's iterator.
-  for await (const change of source) {
-    chunk.push(change);
-    if (chunk.length === size) {
-      const full = chunk;
-      chunk = [];
-      yield full;
-    }
-  }
-  if (chunk.length > 0) yield chunk;
-}
-
 /** A value of a row's JSON form as the database layer stores it: bytes, date-times and UUIDs decoded. */
 export function databaseValue(column: Column, value: unknown): unknown {
   if (typeof value !== "string") return value;

@@ -5,10 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CrdtDataDeletedReason, CrdtDataRowVisibility } from "../../tables/enums";
 import { col, fk } from "../../tables/table_description";
 import { ClockDriftException, Hlc } from "../../hlc";
-import { type CrdtMergeChange, CrdtMergeInsert } from "../../sync/messages";
+import { CrdtMergeInsert } from "../../sync/messages";
 import { OfflineSyncIntegrityViolationException } from "../offline_sync_exceptions";
 import { syntheticDescription } from "../testing/schema_registry_test_support";
-import { chunkedChangeStream } from "./merge_changes";
 import { MergeFixture, mergeTestDescriptions } from "./testing/merge_fixture";
 
 const start = Date.UTC(2026, 0, 1, 12);
@@ -433,38 +432,6 @@ describe("order and clock", () => {
       f.delete("note", row, 2, CrdtDataDeletedReason.userDelete, at(10, peerB)),
     ]);
     expect((await f.crdtRow("note", row))?.visibility).toBe(CrdtDataRowVisibility.userDelete);
-  });
-
-  it.each([
-    [250, [100, 100, 50]],
-    [0, []],
-  ])("cuts %i changes into lists of %j", async (count, sizes) => {
-    const changes = Array.from({ length: count }, () => f.update("note", id(), "title", "x", at(1)));
-    async function* source() {
-      yield* changes;
-    }
-    const lists: CrdtMergeChange[][] = [];
-    for await (const list of chunkedChangeStream(source())) lists.push(list);
-    expect(lists.map((l) => l.length)).toEqual(sizes);
-  });
-  it("stops reading and closes the source when the reader stops", async () => {
-    let read = 0;
-    let closed = false;
-    async function* source() {
-      try {
-        for (;;) {
-          read++;
-          yield f.update("note", id(), "title", "x", at(1));
-        }
-      } finally {
-        closed = true;
-      }
-    }
-    for await (const list of chunkedChangeStream(source(), 2)) {
-      expect(list).toHaveLength(2);
-      break;
-    }
-    expect([read, closed]).toEqual([2, true]);
   });
 });
 

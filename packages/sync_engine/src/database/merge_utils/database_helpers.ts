@@ -1,11 +1,5 @@
 import { StateError } from "@movra/core";
-import { type Column, type ColumnDefinition, type Table, UuidValue, valueEncoder } from "@movra/kelpwire";
-
-/** A domain row across tables: its table and its id. */
-export interface MergeRowKey {
-  readonly tableName: string;
-  readonly rowId: UuidValue;
-}
+import { type Column, type Table, UuidValue, valueEncoder } from "@movra/kelpwire";
 
 /** The SQLite literal of a value, as the database layer's encoder writes it. */
 export function sqlLiteral(value: unknown): string {
@@ -39,33 +33,10 @@ export function toUuidValue(value: unknown): UuidValue | null {
   throw new StateError(`Expected a UUID value but got ${valueTypeName(value)}.`);
 }
 
-/** A raw database value in the form authored values are compared in. */
-export function canonicalDomainValue(value: unknown, column: ColumnDefinition | null | undefined): unknown {
-  return column?.columnType === "uuid" ? toUuidValue(value) : value;
-}
-
-export function sameUuidValue(a: UuidValue, b: UuidValue): boolean {
-  return a.uuid === b.uuid;
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** Orders row keys by table name, then by UUID text. */
-export function compareMergeRowKeys(a: MergeRowKey, b: MergeRowKey): number {
-  return compareText(a.tableName, b.tableName) || compareText(a.rowId.uuid, b.rowId.uuid);
-}
-
 /** The table's first column named "spaceId" when it is an integer column. */
 export function offlineSyncSpaceIdColumn(table: Table): Column | null {
   const column = table.columns.find((c) => c.name === "spaceId");
   return column?.kind === "integer" ? column : null;
-}
-
-/** The table's columns other than "id" and "spaceId", in table order. */
-export function crdtSyncableColumns(table: Table): Column[] {
-  return table.columns.filter((c) => c.name !== "id" && c.name !== "spaceId");
 }
 
 /** The ids of the rows as UUID texts; every row must have a UUID id. */

@@ -1,4 +1,4 @@
-import { FormatError, type JsonValue } from "@movra/core";
+import { FormatError } from "@movra/core";
 import type { UuidValue } from "@movra/kelpwire";
 import {
   CrdtDataDeletedReason,
@@ -201,5 +201,3 @@ export class OfflineSyncIdleTimeout extends wireModel(
 
 /** Ends the exchange. */
 export class OfflineSyncClose extends wireModel(offlineSyncModule, "OfflineSyncClose", {}, OfflineSyncStreamEvent) {}
-
-export type { JsonValue };

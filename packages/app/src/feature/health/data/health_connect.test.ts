@@ -4,7 +4,8 @@ import { MemoryHealthWeights, MemoryHealthWorkouts } from "../../../testing/memo
 import { tempSupportFolder } from "../../../testing/temp_support_folder";
 import { Recording } from "../../recording";
 import { seriesOf, WorkoutContent, WorkoutOrigin } from "../../workout";
-import { WeatherHour, WorkoutWeather } from "../../weather";
+import { WorkoutWeather } from "../../weather";
+import { WeatherHour } from "../../weather/model/workout_weather";
 import { WeightContent } from "../../weight";
 import type { HealthSettings } from "../model/health_settings";
 import { AndroidHealthPlatform } from "./android_health_platform";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type Fix, Recording, type RecordingFields } from "../../recording";
+import { type Fix, Recording } from "../../recording";
+import type { RecordingFields } from "../../recording/model/recording";
 import { seriesOf, WorkoutContent } from "../../workout";
 import { clientIdsOf, HealthSamples, HealthSession, HealthTotal, healthRecordsOf } from "./health_records";
 

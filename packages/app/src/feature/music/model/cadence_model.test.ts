@@ -5,13 +5,14 @@ import { recordingOf } from "../../workout/data/recording_of";
 import { SeriesChunk } from "../../workout/model/series_chunk";
 import { WorkoutOrigin } from "../../workout/model/workout";
 import { cadenceModelFrom } from "../data/cadence_fit";
-import { CadenceModel, cadenceModelOf, cadencePairsOf } from "./cadence_model";
+import { CadenceModel, cadenceModelOfPairs, cadencePairsOf } from "./cadence_model";
 import { testRun, unevenRun } from "./testing/cadence_test_runs";
 import { KeptMusic } from "./kept_music";
 import { MusicTrack } from "./music_track";
 import { recorderMusicOf } from "./recorder_music";
 
 const pairsOf = (run: ReturnType<typeof testRun>) => cadencePairsOf(run.chunks);
+const cadenceModelOf = (runs: readonly ReturnType<typeof testRun>[]) => cadenceModelOfPairs(runs.map(pairsOf));
 
 describe("CadenceModel", () => {
   it("holds its cadence within 120 to 220", () => {

@@ -1,7 +1,7 @@
 import { roundHalfAwayFromZero } from "@movra/core";
 import type { Target } from "../../plan";
 import { haversineMetres, radiansPerUnit, sameValue } from "../../common";
-import type { SeriesChunk, SeriesColumns, WorkoutContent } from "../../workout";
+import type { SeriesChunk, SeriesColumns } from "../../workout";
 
 /**
  * How many steps a minute this person runs at a speed: a straight line fitted over their newest
@@ -34,12 +34,6 @@ export class CadenceModel {
   equals(other: unknown): boolean {
     return other instanceof CadenceModel && sameValue({ ...this }, { ...other });
   }
-}
-
-/** A stored run: its content and its series chunks. */
-export interface StoredRun {
-  readonly content: WorkoutContent;
-  readonly chunks: readonly SeriesChunk[];
 }
 
 /** One moment of a run: speed in metres per second, cadence in steps per minute. */
@@ -226,12 +220,7 @@ export function cadencePairsOf(chunks: readonly SeriesChunk[]): CadencePair[] {
   return sorted.end();
 }
 
-/** The fit over the runs; none when fewer than three runs have twelve moments each. */
-export function cadenceModelOf(runs: Iterable<StoredRun>): CadenceModel | null {
-  return cadenceModelOfPairs(Array.from(runs, (run) => cadencePairsOf(run.chunks)));
-}
-
-/** The fit over each run's moments. */
+/** The fit over each run's moments; none when fewer than three runs have twelve moments each. */
 export function cadenceModelOfPairs(runs: Iterable<readonly CadencePair[]>): CadenceModel | null {
   const all: CadencePair[] = [];
   let counted = 0;

@@ -24,7 +24,6 @@ export interface MapController {
 /** Where the map opens when nothing is known of where the person is. */
 export const noPlaceCamera: Camera = { centre: { lat: 50.0, lon: 10.0 }, zoom: 4, bearing: 0 };
 export const hereZoom = 16;
-export const highestZoom = 18;
 
 /** The current position: the track's last point, else the route's first planned point. */
 export function hereOf(track: readonly LatLon[], route: readonly LatLon[] | null): LatLon | null {

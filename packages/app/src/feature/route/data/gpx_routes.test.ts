@@ -7,13 +7,18 @@ import LatLonVincenty from "geodesy/latlon-ellipsoidal-vincenty.js";
 import { Geodesic } from "geographiclib-geodesic";
 import { afterAll, describe, expect, it } from "vitest";
 import { type RouteContent, routeContent } from "../model/route_content";
-import { geodesicMetres, legMetres, type Position } from "../../common/position";
+import { legMetres, type Position } from "../../common/position";
+import { vincentyMetres } from "../../common/vincenty";
 import { en } from "../testing/route_test_texts";
 import { turnText } from "../route_speech";
 import { maxGpxDepth, readGpx } from "./gpx_reader";
 import { _climb, _spread, drawnRoute, snappedRoute } from "./gpx_routes";
 import { gpxOf } from "./gpx_writer";
 import { decodeRoute, encodeRoute } from "./route_payload";
+
+/** A leg's metres as the formula gives them, unrounded. */
+const geodesicMetres = (from: Position, to: Position) =>
+  vincentyMetres(from.latitude, from.longitude, to.latitude, to.longitude);
 
 // The published GPX 1.1 schema, kept beside the checkout (or named by GPX_SCHEMA); as the browser
 // tests need a chromium, the schema check needs it and xmllint (Debian's libxml2-utils).

@@ -61,7 +61,6 @@ function pick_(context: StrengthContext): Promise<Exercise | null> {
   const place = context.places.state.chosen?.content ?? null;
   return showExercisePicker(context.kit, own, place);
 }
-export { pick_ as _pick };
 
 function EditorPage({
   make,

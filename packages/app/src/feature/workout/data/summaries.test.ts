@@ -1,7 +1,7 @@
 import { FakeClock } from "@movra/core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Activity } from "../../common/activity";
-import { firstWeekdayOf, progressSummary, type SummedWorkout, weekSummary, weeksBack, yearSummary } from "./summaries";
+import { firstWeekdayOf, progressSummary, type SummedWorkout, weekSummary } from "./summaries";
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -60,7 +60,11 @@ describe.each(["Etc/GMT-2", "UTC", "America/New_York"])("weeks in %s", (tz) => {
   it("reach back 12 weeks from the first week of January, oldest first", () => {
     process.env.TZ = tz;
     const now = new Date(2026, 0, 2, 8);
-    const weeks = weeksBack([workout(new Date(2025, 9, 14, 9), 40), workout(new Date(2026, 0, 1, 9), 20)], 1, now);
+    const { weeks } = progressSummary(
+      [workout(new Date(2025, 9, 14, 9), 40), workout(new Date(2026, 0, 1, 9), 20)],
+      1,
+      now,
+    );
     expect(weeks).toHaveLength(12);
     expect(weeks[0].start.getTime()).toBe(new Date(2025, 9, 13).getTime());
     expect(weeks[11].start.getTime()).toBe(new Date(2025, 11, 29).getTime());
@@ -102,8 +106,6 @@ describe("the progress page's summaries", () => {
     const saturday = days.indexOf(10);
     expect(days.slice(saturday, saturday + 3)).toEqual([10, 50, 40]);
     expect(weeks.flatMap((w) => w.days)[saturday]!.weekday).toBe(6);
-    expect(weeks.every((w, i) => w.equals(weeksBack(around, 1, now)[i]))).toBe(true);
-    expect(year.equals(yearSummary(around, now))).toBe(true);
     expect(year.activities.map((a) => [a.activity, a.count])).toEqual([
       ["running", 3],
       ["cycling", 1],
@@ -115,7 +117,7 @@ describe("years", () => {
   it("list the activities by time, equal times in the order of their first workout", () => {
     process.env.TZ = "Etc/GMT-2";
     const now = new Date(2026, 5, 1);
-    const year = yearSummary(
+    const { year } = progressSummary(
       [
         workout(new Date(2026, 0, 5), 120),
         workout(new Date(2026, 0, 6), 300, { activity: "cycling", metres: 90_000 }),
@@ -123,6 +125,7 @@ describe("years", () => {
         workout(new Date(2026, 0, 8), 60, { activity: "hiking" }),
         workout(new Date(2025, 11, 31, 23), 60, { activity: "indoorRowing" }),
       ],
+      1,
       now,
     );
     expect(year.year).toBe(2026);
@@ -132,7 +135,8 @@ describe("years", () => {
       { activity: "walking", count: 1, metres: 0, time: 60 * minute },
       { activity: "hiking", count: 1, metres: 1000, time: 60 * minute },
     ]);
-    expect(yearSummary([workout(new Date(2025, 11, 31, 22), 60)], new Date(2026, 0, 1, 0, 5)).activities).toEqual([]);
+    const newYear = progressSummary([workout(new Date(2025, 11, 31, 22), 60)], 1, new Date(2026, 0, 1, 0, 5));
+    expect(newYear.year.activities).toEqual([]);
   });
 });
 

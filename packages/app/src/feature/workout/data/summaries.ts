@@ -234,16 +234,6 @@ export function progressSummary(workouts: readonly SummedWorkout[], firstWeekday
   return summarise(workouts, firstWeekday, now, 12, true);
 }
 
-/** The last 12 weeks, the oldest first and the current one last. */
-export function weeksBack(workouts: readonly SummedWorkout[], firstWeekday: Weekday, now: Date): WeekSummary[] {
-  return summarise(workouts, firstWeekday, now, 12, false).weeks;
-}
-
-/** This local year per activity, longest time first; equal times keep the order of their first workout. */
-export function yearSummary(workouts: readonly SummedWorkout[], now: Date): YearSummary {
-  return summarise(workouts, 1, now, 0, true).year;
-}
-
 /** The locale's first day of the week, 1 Monday to 7 Sunday. */
 export function firstWeekdayOf(languageTag: string): Weekday {
   const locale = new Intl.Locale(languageTag) as Intl.Locale & {

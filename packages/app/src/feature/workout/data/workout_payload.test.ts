@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { catalogued, DoneSet, WorkoutStrength } from "../../exercise";
-import { WeatherHour, WorkoutWeather } from "../../weather";
+import { WorkoutWeather } from "../../weather";
+import { WeatherHour } from "../../weather/model/workout_weather";
 import { WorkoutContent, WorkoutLap, WorkoutOrigin, WorkoutPlan } from "../model/workout";
 import { decodeWorkout, encodeWorkout } from "./workout_payload";
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FitOptions, MapCamera, MapView } from "../../map";
+import type { MapCamera, MapView } from "../../map";
+import type { FitOptions } from "../../map/view/map_view";
 import { TrackRefit } from "./track_refit";
 
 /** A map whose fit lands on a camera that tells the padding it got. */

@@ -26,7 +26,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useRef } from "react";
 import { useListHolders } from "../../../person";
-import { MovraPage, type MovraRouter, MovraPaths, useMovraRouter, useNavigatorId } from "../../../navigation";
+import { MovraPage, useMovraRouter, useNavigatorId } from "../../../navigation";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { activityName } from "../../common";
@@ -43,11 +43,6 @@ const editIcon = 57849;
 const exportIcon = 57686;
 const deleteIcon = 57742;
 const fileIcon = 58136;
-
-/** Pushes a workout's screen on the router. */
-export function openWorkoutScreen(router: MovraRouter, id: string): void {
-  router.push(MovraPaths.workout(id));
-}
 
 /** The page of "/workouts/:id": the screen over a state holder of its own, closed with the page. */
 export function WorkoutPage({ id }: { id: string }) {

@@ -1,9 +1,14 @@
 import { chunksOf, SeriesChunk } from "../../../workout/model/series_chunk";
 import { WorkoutContent, type WorkoutOrigin } from "../../../workout/model/workout";
-import type { StoredRun } from "../cadence_model";
 
 /** 1e-7 degree of latitude in metres, near enough for test runs going north. */
 const metresPerUnit = 0.011_119_5;
+
+/** A stored run: its content and its series chunks. */
+interface StoredRun {
+  readonly content: WorkoutContent;
+  readonly chunks: readonly SeriesChunk[];
+}
 
 export interface TestRunOptions {
   readonly start?: number;

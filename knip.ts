@@ -1,0 +1,56 @@
+import type { KnipConfig } from "knip";
+
+// Two runs in npm run lint. The first counts tests as users and reports a package index's exports
+// nothing imports. The second (--production) leaves the tests out, so it reports product code
+// only tests use; there an index may still export what other workspaces' tests need (FakeClock).
+const production = process.argv.includes("--production");
+
+// Files under src/**/testing/ are test support: not product code, so not looked for in --production.
+const packageProject = ["src/**/*.{ts,tsx}!", "!src/**/testing/**!"];
+
+const config: KnipConfig = {
+  ignoreExportsUsedInFile: true,
+  includeEntryExports: !production,
+  // Imports of a package another workspace declares are left to npm's hoisting, as are the
+  // command-line tools the tests call.
+  exclude: ["unlisted", "binaries"],
+  // The test instance and the browser tests are test code through and through.
+  ignoreWorkspaces: production ? ["testing/*"] : [],
+  workspaces: {
+    ".": {
+      // The benchmarks and scripts are run by path; bench.mjs preloads styles_as_empty.mjs.
+      entry: ["bench/*.bench.ts", "bench/styles_as_empty.mjs", "scripts/*.mjs", "scripts/layering/*.{cjs,mjs}"],
+      project: ["bench/**/*.{ts,mjs}", "scripts/**/*.{ts,mjs,cjs}"],
+      includeEntryExports: false,
+      ignoreUnresolved: ["./bench/styles_as_empty.mjs"],
+    },
+    "packages/*": { project: packageProject },
+    "packages/app": {
+      // Vite's config loads the build plugins (build/, src/build/); they are product code too.
+      entry: ["build/*.ts!", "src/build/*.{ts,tsx}!"],
+      project: [...packageProject, "build/**/*.ts!"],
+      // frame_assets.ts reads their files from the installed packages.
+      ignoreDependencies: ["cldr-localenames-full", "cldr-subdivisions-full", "flag-icons"],
+    },
+    "packages/keys": {
+      // The Node key worker is started by path (node_worker_host.ts).
+      entry: ["src/worker/node_worker_main.ts!"],
+      project: packageProject,
+    },
+    "packages/protocol": {
+      // Run by hand after changing a migration script.
+      entry: ["migrations/write_scripts_module.mjs"],
+      project: [...packageProject, "migrations/*.mjs"],
+    },
+    "testing/instance": {
+      entry: ["src/separate_instance.ts"],
+      project: ["src/**/*.ts"],
+    },
+    "testing/e2e": {
+      entry: ["pages/*.{ts,tsx}", "*.mjs"],
+      project: ["**/*.{ts,tsx,mjs}"],
+    },
+  },
+};
+
+export default config;
