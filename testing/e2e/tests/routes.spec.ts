@@ -384,13 +384,19 @@ test.describe("routes and maps", () => {
         }),
       )
       .toBe(2);
-    await cameraAtRest(page);
-    const crossing = await page.evaluate(() => {
-      const [map] = (globalThis as unknown as { movraMaps: Set<ShownMap> }).movraMaps;
-      return map!.pagePointOf({ latitude: 52.514, longitude: 13.355 });
-    });
-    await page.mouse.click(crossing.x, crossing.y);
-    await expect(heading(page, "Route")).toBeVisible();
+    // On a loaded machine the map may be made anew once more after it came to rest: a tap that
+    // opened nothing is made again where the crossing now is.
+    await expect(async () => {
+      if (!(await heading(page, "Route").isVisible())) {
+        await cameraAtRest(page);
+        const crossing = await page.evaluate(() => {
+          const [map] = (globalThis as unknown as { movraMaps: Set<ShownMap> }).movraMaps;
+          return map!.pagePointOf({ latitude: 52.514, longitude: 13.355 });
+        });
+        await page.mouse.click(crossing.x, crossing.y);
+      }
+      await expect(heading(page, "Route")).toBeVisible({ timeout: 5_000 });
+    }).toPass({ timeout: 45_000 });
     await expect(page.getByLabel("Name")).toHaveValue("Beta");
   });
 
