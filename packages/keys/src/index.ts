@@ -69,3 +69,5 @@ export {
 } from "./worker/account_crypto_values";
 export { AccountCryptoWorker } from "./worker/account_crypto_worker";
 export type { CryptoWorkerHost } from "./worker/worker_host";
+/** @public The browser benchmarks build their worker pages against it, from code knip does not read. */
+export { WebCryptoWorkerHost } from "./worker/web_worker_host";
