@@ -66,7 +66,7 @@ export {
   type TableRow,
   UpdateTable,
 } from "./database/table";
-export { maxBoundParameters, maxRowsPerStatement } from "./database/row_statements";
+export { boundValueBytes, maxBoundParameters, maxRowsPerStatement } from "./database/row_statements";
 export type { StatementEvent } from "./database/statement_listeners";
 export { TableRelation } from "./database/table_relation";
 export {

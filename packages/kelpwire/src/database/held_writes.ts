@@ -6,21 +6,12 @@ import {
   type SqlBindValue,
 } from "./drivers/driver";
 import { mapDriverError } from "./driver_errors";
+import { boundValueBytes } from "./row_statements";
 import type { StatementListeners } from "./statement_listeners";
 
 /** Held statements of a transaction go together at the latest once they are this many, or hold this many bytes. */
 const maxHeldStatements = 1_000;
 const maxHeldBytes = 8 * 1024 * 1024;
-
-/** About how many bytes the values of a statement hold. */
-function bytesOf(params: readonly SqlBindValue[]): number {
-  let bytes = 0;
-  for (const p of params) {
-    if (p instanceof Uint8Array) bytes += p.byteLength;
-    else if (typeof p === "string") bytes += p.length;
-  }
-  return bytes;
-}
 
 /**
  * The open transaction's statements that need no answer, not yet sent. They go to SQLite in one
@@ -42,7 +33,7 @@ export class HeldWrites {
   async hold(sql: string, params: readonly SqlBindValue[], changes: number | undefined): Promise<void> {
     this.refuseAfterFailure();
     this.held.push(changes === undefined ? { sql, params } : { sql, params, changes });
-    this.heldBytes += bytesOf(params);
+    this.heldBytes += boundValueBytes(params);
     if (this.held.length >= maxHeldStatements || this.heldBytes >= maxHeldBytes) await this.send(true);
   }
 

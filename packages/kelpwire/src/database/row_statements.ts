@@ -60,3 +60,13 @@ export function rowsFrom<Row extends TableRow>(table: Table<Row>, result: Driver
     return table.rowFromJson(map);
   });
 }
+
+/** About how many bytes the values bound to a statement hold: its blobs and texts. */
+export function boundValueBytes(values: readonly SqlBindValue[]): number {
+  let bytes = 0;
+  for (const value of values) {
+    if (value instanceof Uint8Array) bytes += value.byteLength;
+    else if (typeof value === "string") bytes += value.length;
+  }
+  return bytes;
+}

@@ -54,6 +54,21 @@ export async function updateRows<Row extends TableRow>(
   });
 }
 
+/** Runs a write of matching rows: with RETURNING and its rows, or held with none when `noReturn`. */
+async function written<Row extends TableRow>(
+  statements: RowStatements,
+  table: Table<Row>,
+  sql: string,
+  params: readonly SqlBindValue[],
+  options: TransactionOption & { readonly noReturn?: boolean },
+): Promise<Row[]> {
+  if (options.noReturn) {
+    await statements.statementNoAnswer(sql, params, options.transaction);
+    return [];
+  }
+  return rowsFrom(table, await statements.statement(`${sql}${returning(table)}`, params, options.transaction));
+}
+
 /** Sets the column values on every matching row; returns them unless `noReturn`. */
 export async function updateWhere<Row extends TableRow>(
   statements: RowStatements,
@@ -70,12 +85,8 @@ export async function updateWhere<Row extends TableRow>(
     return `${quoteIdentifier(cv.column.name)} = ${cv.column.placeholder}`;
   });
   const where = whereForWrite(table, options.where);
-  const sql = `UPDATE ${quoteIdentifier(table.tableName)} SET ${sets.join(", ")} WHERE ${where.sql}${options.noReturn ? "" : returning(table)}`;
-  if (options.noReturn) {
-    await statements.statementNoAnswer(sql, [...params, ...where.params], options.transaction);
-    return [];
-  }
-  return rowsFrom(table, await statements.statement(sql, [...params, ...where.params], options.transaction));
+  const sql = `UPDATE ${quoteIdentifier(table.tableName)} SET ${sets.join(", ")} WHERE ${where.sql}`;
+  return written(statements, table, sql, [...params, ...where.params], options);
 }
 
 /** Deletes the rows by id, a statement per chunk of ids; returns the deleted rows. */
@@ -109,10 +120,6 @@ export async function deleteWhere<Row extends TableRow>(
   options: DeleteWhereOptions,
 ): Promise<Row[]> {
   const where = whereForWrite(table, options.where);
-  const sql = `DELETE FROM ${quoteIdentifier(table.tableName)} WHERE ${where.sql}${options.noReturn ? "" : returning(table)}`;
-  if (options.noReturn) {
-    await statements.statementNoAnswer(sql, where.params, options.transaction);
-    return [];
-  }
-  return rowsFrom(table, await statements.statement(sql, where.params, options.transaction));
+  const sql = `DELETE FROM ${quoteIdentifier(table.tableName)} WHERE ${where.sql}`;
+  return written(statements, table, sql, where.params, options);
 }

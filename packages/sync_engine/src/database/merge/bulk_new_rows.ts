@@ -1,5 +1,6 @@
 import { EventLoopSlices } from "@movra/core";
 import {
+  boundValueBytes,
   columnValuesOf,
   DatabaseQueryException,
   maxBoundParameters,
@@ -244,15 +245,6 @@ type InsertedColumn = { readonly name: string; readonly placeholder: string };
  */
 const maxBulkStatementBytes = 4 * 1024 * 1024;
 
-function valueBytes(row: readonly SqlBindValue[]): number {
-  let bytes = 0;
-  for (const value of row) {
-    if (value instanceof Uint8Array) bytes += value.byteLength;
-    else if (typeof value === "string") bytes += value.length;
-  }
-  return bytes;
-}
-
 /**
  * Rows of the same columns, their values flat in column order, cut into statements below the
  * bound-value limit and, for large rows, the byte bound.
@@ -268,7 +260,7 @@ class RowValues {
   }
 
   add(row: readonly SqlBindValue[]): void {
-    const bytes = valueBytes(row);
+    const bytes = boundValueBytes(row);
     if (
       this.statements.length === 0 ||
       this.rowsInLast === this.perStatement ||
