@@ -138,7 +138,7 @@ export class PasswordSecurityPeer {
     private readonly instance: InstanceServices,
     readonly signIn: PasswordSignInPeer,
   ) {
-    signIn.mailCheck = (request, code, purpose) => this.checkMail(request, code, purpose);
+    signIn.mailCheck = (account, request, code, purpose) => this.checkMailOf(account, request, code, purpose);
     this.mailSends = new SendLimit(instance.clock, instance.state.records("mailCodes", sendsCodec));
   }
 
@@ -175,6 +175,16 @@ export class PasswordSecurityPeer {
     }
     this.mail.delete(id);
     return held.address;
+  }
+
+  /** Checks a mail code that must have gone to the account's own address. */
+  private checkMailOf(
+    account: PasswordAccount,
+    request: JsonValue | undefined,
+    code: JsonValue | undefined,
+    purpose: EmailCodePurpose,
+  ): void {
+    if (addressKey(this.checkMail(request, code, purpose)) !== addressKey(account.address)) refuse("wrongCredentials");
   }
 
   handleRefusalOf(handle: string, except: { readonly userId: string } | null = null): ProfileRefusal | null {
@@ -610,9 +620,7 @@ export class PasswordSecurityPeer {
         const proof = jsonOf(call.params.proof);
         const account = this.ownerProof(call, proof, PasswordProofPurpose.deleteAccount, undefined, false);
         if (proof.request !== null && proof.request !== undefined) {
-          if (addressKey(this.checkMail(proof.request, proof.code, "deletion")) !== addressKey(account.address)) {
-            refuse("wrongCredentials");
-          }
+          this.checkMailOf(account, proof.request, proof.code, "deletion");
         } else {
           const [totpCode, recoveryCode] = [optionalText(proof.totpCode), optionalText(proof.recoveryCode)];
           this.signIn.checkSecondFactor(account, totpCode, recoveryCode, call.session);
@@ -650,14 +658,15 @@ export class PasswordSecurityPeer {
     on("accountRecovery", "resetAuthenticator", (call) => {
       const p = call.params;
       const { account } = this.signIn.verifyAnswer(p, PasswordProofPurpose.authenticatorReset);
-      const address = wireString.read(p.address);
+      // The password, the phrase and the mailbox must all be the one account's.
+      if (addressKey(wireString.read(p.address)) !== addressKey(account.address)) refuse("wrongCredentials");
       if (p.keyChallenge !== null && p.keyChallenge !== undefined) {
-        this.verifyKeyProof(p.keyChallenge, p.signature, address, KeyProofPurpose.authenticatorReset);
+        this.verifyKeyProof(p.keyChallenge, p.signature, account.address, KeyProofPurpose.authenticatorReset);
         account.authenticators = [];
         account.totpCode = null;
         return new ResetPending({ takesEffectAt: this.now() }).toJsonForProtocol();
       }
-      this.checkMail(p.request, p.code, "authenticatorReset");
+      this.checkMailOf(account, p.request, p.code, "authenticatorReset");
       const at = new Date(this.now().getTime() + resetDelayMs);
       account.authenticatorResetAt = at;
       return new ResetPending({ takesEffectAt: at }).toJsonForProtocol();

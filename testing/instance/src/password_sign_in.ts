@@ -122,9 +122,10 @@ export class PasswordSignInPeer {
   maxAttempts = 10;
   /** An account without a confirmed authenticator signs in only with a mailed "finishSetup" code. */
   setupNeedsMailCode = false;
-  /** Checks a mailed code of a purpose and gives the address it went to; set with the mail endpoints. */
-  mailCheck: ((request: JsonValue | undefined, code: JsonValue | undefined, purpose: "finishSetup") => string) | null =
-    null;
+  /** Checks a mailed code of a purpose that must have gone to the account; set with the mail endpoints. */
+  mailCheck:
+    | ((account: PasswordAccount, request: JsonValue | undefined, code: JsonValue | undefined, purpose: "finishSetup") => void)
+    | null = null;
   /** Wrong passwords by address, wrong codes by account, wrong owner proofs by device (across refreshes). */
   readonly passwordTries: TryLimit;
   readonly codeTries: TryLimit;
@@ -352,9 +353,7 @@ export class PasswordSignInPeer {
     const totpCode = optionalText(p.totpCode);
     const recoveryCode = optionalText(p.recoveryCode);
     if (p.request !== null && p.request !== undefined && this.mailCheck !== null) {
-      if (addressKey(this.mailCheck(p.request, p.code, "finishSetup")) !== addressKey(account.address)) {
-        refuse("wrongCredentials");
-      }
+      this.mailCheck(account, p.request, p.code, "finishSetup");
     } else if (!hasAuthenticator(account) && this.setupNeedsMailCode) {
       refuse("setupIncomplete");
     }
