@@ -199,6 +199,11 @@ export class InstanceAuth {
     }
   }
 
+  /** The devices that have a session, live or to be refreshed. */
+  devices(): Set<string> {
+    return new Set([...this.byToken.values()].map((s) => s.deviceId));
+  }
+
   /** Every session of a user (for tests of signing out). */
   sessionsOf(userId: string): InstanceSession[] {
     return [...this.byToken.values()].filter((s) => s.userId === userId);

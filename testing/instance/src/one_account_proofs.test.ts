@@ -1,11 +1,6 @@
 import { FakeClock, setClock, systemClock } from "@movra/core";
-import {
-  PasswordFailed,
-  type PasswordProofPurpose,
-  type PasswordUnlock,
-  type UnlockedAccountKeys,
-} from "@movra/keys";
-import { type PasswordChallenge, SodiumAccountCrypto, type SrpAnswerValues } from "@movra/protocol";
+import { PasswordFailed, type PasswordProofPurpose, type PasswordUnlock, type UnlockedAccountKeys } from "@movra/keys";
+import { SodiumAccountCrypto } from "@movra/protocol";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { PasswordAccount } from "./password_sign_in";
 import { failureOf, TestDevice } from "./password_test_support";
@@ -58,8 +53,8 @@ afterAll(async () => {
 /** A challenge for V answered with V's password: the one proof the caller can make of V. */
 async function victimsPassword(purpose: PasswordProofPurpose, asOwner = false) {
   const g = device.gateway;
-  const challenge: PasswordChallenge = asOwner ? await g.beginChange() : await g.begin(victim);
-  const answer: SrpAnswerValues = await crypto.answer(victimUnlock, challenge, g.instanceUrl, undefined, purpose);
+  const challenge = asOwner ? await g.beginChange() : await g.begin(victim);
+  const answer = await crypto.answer(victimUnlock, challenge, g.instanceUrl, undefined, purpose);
   return { challenge, answer };
 }
 

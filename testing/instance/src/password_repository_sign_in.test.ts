@@ -110,7 +110,7 @@ describe("password sign-in through the repository", () => {
     const wrong = await phone.repository.unlock(address, "not the password at all");
     peer.signIn.maxAttempts = 2;
     try {
-      for (const problem of ["wrongCredentials", "wrongCredentials", "tooManyAttempts"] as const) {
+      for (const problem of ["wrongCredentials", "tooManyAttempts", "tooManyAttempts"] as const) {
         expect(await failureOf(phone.repository.signIn(wrong, { language, totpCode: peer.authenticatorCode }))).toEqual(
           new PasswordFailed(problem),
         );

@@ -33,11 +33,12 @@ import {
   addressKey,
   addressParameter,
   hasPassword,
+  type InstanceAccount,
   newAccount,
   type PasswordAccount,
 } from "./account_store";
 import type { InstanceSession } from "./instance_auth";
-import { TryLimit, triesCodec } from "./sign_in_limits";
+import { TriesInARow, TryLimit, triesCodec } from "./sign_in_limits";
 
 export { addressKey, type PasswordAccount } from "./account_store";
 import type { InstanceServices } from "./instance_services";
@@ -124,12 +125,17 @@ export class PasswordSignInPeer {
   setupNeedsMailCode = false;
   /** Checks a mailed code of a purpose that must have gone to the account; set with the mail endpoints. */
   mailCheck:
-    | ((account: PasswordAccount, request: JsonValue | undefined, code: JsonValue | undefined, purpose: "finishSetup") => void)
+    | ((
+        account: PasswordAccount,
+        request: JsonValue | undefined,
+        code: JsonValue | undefined,
+        purpose: "finishSetup",
+      ) => void)
     | null = null;
   /** Wrong passwords by address, wrong codes by account, wrong owner proofs by device (across refreshes). */
   readonly passwordTries: TryLimit;
   readonly codeTries: TryLimit;
-  private readonly proofTries: TryLimit;
+  private readonly proofTries: TriesInARow;
   /** Accounts that wait for approval, by user id: their sign-in is refused with the wait. */
   readonly waiting = new Map<string, HeldWait>();
 
@@ -139,7 +145,7 @@ export class PasswordSignInPeer {
     this.decoySecret = state.secret("decoy");
     this.passwordTries = new TryLimit(clock, state.records("passwordTries", triesCodec));
     this.codeTries = new TryLimit(clock, state.records("codeTries", triesCodec));
-    this.proofTries = new TryLimit(clock, state.records("proofTries", triesCodec));
+    this.proofTries = new TriesInARow(clock, state.records("proofTries", triesCodec), () => instance.auth.devices());
   }
 
   /** Writes back every account a call changed. */
@@ -283,29 +289,35 @@ export class PasswordSignInPeer {
     }
     if (owner === null) this.passwordTries.drop(held.address);
     // Without an authenticator the password is the whole proof.
-    else if (!hasAuthenticator(account)) this.proofTries.drop(owner.deviceId);
+    else if (!hasAuthenticator(account)) this.rightOwnerProof(owner);
     const serverProof = sha256(concat(padA, m1, key));
     if (this.tamperServerProof) serverProof[0] ^= 1;
     return { account, serverProof };
   }
 
+  /** A wrong password signed out; the one that locks the address says so. */
   private wrongPassword(address: string): never {
-    this.passwordTries.fail(address, this.maxAttempts);
+    if (this.passwordTries.fail(address, this.maxAttempts) !== null) refuse("tooManyAttempts");
     refuse("wrongCredentials");
   }
 
   /**
-   * A wrong password or code in an owner proof: the one that makes too many in a row ends the
-   * session that sent them, and the account remembers when, for the warning.
+   * A wrong password or code in a proof from a signed-in device (an owner proof, a keys-password
+   * proof): the one that makes too many in a row ends the session that sent them, and the account
+   * remembers when, for the warning.
    */
-  private wrongOwnerProof(owner: InstanceSession, account: PasswordAccount, reason: PasswordRefusalWire): never {
-    if (this.proofTries.fail(owner.deviceId, this.maxAttempts) !== null) {
-      this.proofTries.drop(owner.deviceId);
+  wrongOwnerProof(owner: InstanceSession, account: InstanceAccount, reason: PasswordRefusalWire): never {
+    if (this.proofTries.fail(owner.deviceId, this.maxAttempts)) {
       this.instance.auth.revoke(owner);
       account.sessionEndedForProofsAt = this.instance.clock.now();
       refuse("sessionEnded");
     }
     refuse(reason);
+  }
+
+  /** A right proof from a signed-in device: its row of wrong ones is over. */
+  rightOwnerProof(owner: InstanceSession): void {
+    this.proofTries.clear(owner.deviceId);
   }
 
   async begin(call: UnaryContext): Promise<JsonValue> {
@@ -419,12 +431,13 @@ export class PasswordSignInPeer {
       if (!this.isCodeOf(account, totpCode)) this.wrongCode(account, owner);
     }
     if (owner === null) this.codeTries.drop(account.userId);
-    else this.proofTries.drop(owner.deviceId);
+    else this.rightOwnerProof(owner);
   }
 
   private wrongCode(account: PasswordAccount, owner: InstanceSession | null): never {
     if (owner !== null) this.wrongOwnerProof(owner, account, "wrongCode");
-    this.codeTries.fail(account.userId, this.maxAttempts);
+    const wait = this.codeTries.fail(account.userId, this.maxAttempts);
+    if (wait !== null) refuse("codesWait", wait);
     refuse("wrongCode");
   }
 

@@ -102,7 +102,9 @@ describe("wrong passwords", () => {
     ["an account's address", address, "signedIn"],
     ["an unknown address", unknown, "wrongCredentials"],
   ])("lock %s alike for an hour of the instance's clock, across a restart", async (_, who, after) => {
-    for (let i = 0; i < 10; i++) expect(await signIn(who, guess)).toEqual({ problem: "wrongCredentials" });
+    for (let i = 0; i < 9; i++) expect(await signIn(who, guess)).toEqual({ problem: "wrongCredentials" });
+    // The tenth wrong one is answered with the pause it starts.
+    expect(await signIn(who, guess)).toEqual({ problem: "tooManyAttempts" });
     expect(await signIn(who, guess)).toEqual({ problem: "tooManyAttempts" });
     expect(await signIn(who, right)).toEqual({ problem: "tooManyAttempts" });
     // Another spelling of the address is the same address.
@@ -126,7 +128,8 @@ describe("wrong codes with the right password", () => {
     account.recoveryCodes = ["abcd-1234"];
     for (let i = 0; i < 9; i++) expect(await signIn(address, right, bad)).toEqual({ problem: "wrongCode" });
     const at = new Date(clock.now().getTime() + hour);
-    expect(await signIn(address, right, bad)).toEqual({ problem: "wrongCode" });
+    // The tenth wrong one is answered with the wait it starts.
+    expect(await signIn(address, right, bad)).toEqual({ problem: "codesWait", at });
     expect(await signIn(address, right, good)).toEqual({ problem: "codesWait", at });
     // Wrong passwords meanwhile are counted as passwords, and the right one lifts no code wait.
     expect(await signIn(address, guess, good)).toEqual({ problem: "wrongCredentials" });

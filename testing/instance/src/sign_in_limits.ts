@@ -1,6 +1,6 @@
-// How many wrong passwords and codes the instance takes in a row, and how many mail codes it sends
-// to one address, on the instance's clock. What they count is kept with the instance's state, so a
-// restart neither lifts a lock nor gives fresh tries.
+// How many wrong passwords and codes the instance takes in a row, signed out and from a signed-in
+// device, and how many mail codes it sends to one address, on the instance's clock. What they count
+// is kept with the instance's state, so a restart neither lifts a lock nor gives fresh tries.
 import type { Clock } from "@movra/core";
 import { type KeptCodec, KeptFields, type KeptRecords, keptMoment } from "./kept_state";
 
@@ -102,6 +102,51 @@ export class TryLimit extends ExpiringRecords<Tries> {
     const lockedUntil = count >= max ? new Date(now + this.lockMs) : null;
     this.put(key, { count, lastAt: new Date(now), lockedUntil });
     return lockedUntil;
+  }
+}
+
+/**
+ * Wrong tries in a row per key, however far apart: only a right try, or the try that makes `max`,
+ * ends a row. Rows of keys no longer in use are dropped, at most once a minute.
+ */
+export class TriesInARow {
+  private readonly rows = new Map<string, Tries>();
+  private sweptAt = 0;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly kept: KeptRecords<Tries>,
+    /** The keys still in use. */
+    private readonly liveKeys: () => ReadonlySet<string>,
+  ) {
+    for (const [key, tries] of kept.load()) this.rows.set(key, tries);
+  }
+
+  /** Counts a wrong try; true when it is the `max`th in a row, which ends the row. */
+  fail(key: string, max: number): boolean {
+    this.sweep();
+    const count = (this.rows.get(key)?.count ?? 0) + 1;
+    if (count >= max) {
+      this.clear(key);
+      return true;
+    }
+    const tries = { count, lastAt: this.clock.now(), lockedUntil: null };
+    this.rows.set(key, tries);
+    this.kept.put(key, tries);
+    return false;
+  }
+
+  /** A right try: the row starts afresh. */
+  clear(key: string): void {
+    if (this.rows.delete(key)) this.kept.delete(key);
+  }
+
+  private sweep(): void {
+    const now = this.clock.now().getTime();
+    if (now - this.sweptAt < sweepEveryMs) return;
+    this.sweptAt = now;
+    const live = this.liveKeys();
+    for (const key of this.rows.keys()) if (!live.has(key)) this.clear(key);
   }
 }
 

@@ -420,7 +420,13 @@ export class SimpleLoginPeer {
     proof: JsonObject,
     purpose: KeyProofPurpose,
     digest: Uint8Array,
-    expect: { attempt?: string | null; userId?: string; key: (facts: AccountKeysFacts) => Uint8Array | null },
+    expect: {
+      attempt?: string | null;
+      userId?: string;
+      key: (facts: AccountKeysFacts) => Uint8Array | null;
+      /** What a wrong signature is answered with, when not a plain refusal. */
+      wrong?: (account: InstanceAccount) => never;
+    },
   ): InstanceAccount {
     if (canonicalInstanceUrl(wireString.read(proof.instanceUrl)) !== canonicalInstanceUrl(this.instance.url)) {
       refuse("otherInstance");
@@ -438,6 +444,7 @@ export class SimpleLoginPeer {
     if (key === null) refuse("wrongCredentials");
     const message = keyProofMessage(id.toBytes(), held.nonce, this.instance.url, purpose, digest);
     if (!loadedSodium().crypto_sign_verify_detached(wireByteData.read(proof.signature), message, key)) {
+      expect.wrong?.(account);
       refuse("wrongCredentials");
     }
     return account;
@@ -456,12 +463,19 @@ export class SimpleLoginPeer {
     }).toJsonForProtocol();
   }
 
+  /** A keys-password proof from the session's device, counted as its owner proofs are. */
   private passwordProof(call: UnaryContext, purpose: KeyProofPurpose): InstanceAccount {
+    const owner = call.session;
+    if (owner === null) refuse("wrongCredentials");
     const account = this.sessionAccount(call);
-    return this.verifyKeyProof(jsonOf(call.params.proof), purpose, new Uint8Array(), {
+    const signIn = this.instance.passwords.signIn;
+    this.verifyKeyProof(jsonOf(call.params.proof), purpose, new Uint8Array(), {
       userId: account.userId,
       key: (facts) => facts.passwordProofKey,
+      wrong: (wrong) => signIn.wrongOwnerProof(owner, wrong, "wrongCredentials"),
     });
+    signIn.rightOwnerProof(owner);
+    return account;
   }
 
   private unlock(call: UnaryContext): JsonValue {
