@@ -3,7 +3,9 @@
 // over the screen the page draws), the time until the screen stands and until the app has taken it
 // over, and the size of the offline cache (as installed, and once a person has signed in); last,
 // the time until it stands against a page holding only the first-start screen's HTML, CSS and fonts
-// (no script), on the same profile in the same run.
+// (no script), on the same profile in the same run. It fails when the first screen's JavaScript is
+// over its budget (the size does not depend on the machine's load, so the quick run judges it too)
+// and, in the full run, when the drawn first screen stands later than the static page.
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -18,6 +20,8 @@ import { startTestInstance } from "../testing/instance/src/index";
 import { quick } from "./quick";
 
 const rounds = quick ? 1 : 7;
+/** Gzipped bytes of the JavaScript fetched before the app takes the first screen over. */
+const scriptBudget = 200_000;
 const staticPage = "/first-start-static.html";
 const heading = 'main h1[aria-label^="Welcome"]';
 
@@ -245,18 +249,23 @@ try {
   const appMs = median(app.map((r) => r.drawn.at));
   const takenOverMs = median(app.map((r) => r.takenOver?.at ?? Number.NaN));
   const staticMs = median(still.map((r) => r.drawn.at));
+  const script = median(app.map((r) => r.takenOver?.script ?? Number.NaN));
   const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
   console.log(
-    `First screen JavaScript: ${kB(median(app.map((r) => r.takenOver?.script ?? Number.NaN)))} gzipped ` +
-      `(${kB(median(app.map((r) => r.drawn.script)))} before the screen stands)`,
-  );
-  console.log(`Offline cache: ${megabytes(cache.installed)} (once signed in: ${megabytes(cache.signedIn)})`);
-  console.log(
-    `First screen, slowed profile: ${appMs.toFixed(0)} ms (median of ${rounds}); ` +
+    `First screen JavaScript: ${kB(script)} gzipped of its ${kB(scriptBudget)} budget ` +
+      `(${kB(median(app.map((r) => r.drawn.script)))} before the screen stands); ` +
       `taken over by the app at ${takenOverMs.toFixed(0)} ms`,
   );
+  console.log(`Offline cache: ${megabytes(cache.installed)} (once signed in: ${megabytes(cache.signedIn)})`);
+  console.log(`First screen, slowed profile: ${appMs.toFixed(0)} ms (median of ${rounds})`);
   console.log(`Static first-start page, slowed profile: ${staticMs.toFixed(0)} ms (median of ${rounds})`);
   console.log(`first screen / static page ratio: ${(appMs / staticMs).toFixed(2)}`);
+  const broken = [
+    ...(script <= scriptBudget ? [] : [`the first screen's JavaScript is over its ${kB(scriptBudget)} budget`]),
+    ...(quick || appMs <= staticMs ? [] : ["the drawn first screen stands later than the static page"]),
+  ];
+  for (const reason of broken) console.error(`first_load failed: ${reason}`);
+  if (broken.length > 0) process.exitCode = 1;
 } finally {
   await browser.close();
   server?.close();
