@@ -84,11 +84,17 @@ export type StreamHandler = (stream: ServerStream) => Promise<void>;
 export interface HandlerOptions {
   /** Calls without a known bearer token get 401 (default: false for unary calls, true for streams). */
   readonly requiresSession?: boolean;
+  /** The largest body a unary call takes, at most the instance's own limit. */
+  readonly maxBodyBytes?: number;
 }
+
+/** What a unary call's parameters take at most, unless its method says otherwise. */
+export const defaultMaxUnaryBodyBytes = 1024 * 1024;
 
 interface Entry<H> {
   readonly handler: H;
   readonly requiresSession: boolean;
+  readonly maxBodyBytes: number;
 }
 
 /** The endpoints the instance answers; each issue adds its own handlers. */
@@ -98,12 +104,20 @@ export class EndpointRegistry {
 
   /** Adds or replaces the handler of a unary method. */
   unary(endpoint: string, method: string, handler: UnaryHandler, options: HandlerOptions = {}): void {
-    this.unaryEntries.set(keyOf(endpoint, method), { handler, requiresSession: options.requiresSession ?? false });
+    this.unaryEntries.set(keyOf(endpoint, method), {
+      handler,
+      requiresSession: options.requiresSession ?? false,
+      maxBodyBytes: options.maxBodyBytes ?? defaultMaxUnaryBodyBytes,
+    });
   }
 
   /** Adds or replaces the handler of a streaming method. */
   stream(endpoint: string, method: string, handler: StreamHandler, options: HandlerOptions = {}): void {
-    this.streamEntries.set(keyOf(endpoint, method), { handler, requiresSession: options.requiresSession ?? true });
+    this.streamEntries.set(keyOf(endpoint, method), {
+      handler,
+      requiresSession: options.requiresSession ?? true,
+      maxBodyBytes: Number.POSITIVE_INFINITY,
+    });
   }
 
   /** Every unary method answered, by endpoint and method name. */

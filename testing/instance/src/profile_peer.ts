@@ -56,6 +56,8 @@ const maxPageBytes = 512 * 1024;
 const maxAvatarSide = 400;
 /** The most bytes of a picture kept: a 400 × 400 PNG the app makes stays well below. */
 const maxAvatarBytes = 1024 * 1024;
+/** Room for the largest picture taken, in Base64, so one just over it is refused as a picture. */
+const avatarBodyBytes = 2 * maxAvatarBytes;
 
 const refusalClass = "velmora_base.ProfileRefusedException";
 
@@ -189,8 +191,11 @@ export class ProfilePeer {
   }
 
   register(): void {
-    const on = (method: string, handler: (call: UnaryContext) => JsonValue | Promise<JsonValue>) =>
-      this.instance.registry.unary("velmora_base.profile", method, handler, { requiresSession: true });
+    const on = (
+      method: string,
+      handler: (call: UnaryContext) => JsonValue | Promise<JsonValue>,
+      maxBodyBytes?: number,
+    ) => this.instance.registry.unary("velmora_base.profile", method, handler, { requiresSession: true, maxBodyBytes });
 
     on("mine", (call) => {
       // An account the instance does not know has no profile yet, as one without a handle.
@@ -254,7 +259,7 @@ export class ProfilePeer {
       this.avatars.put(id, png);
       this.keep(account, { ...profile, avatar: id });
       return this.wire(account);
-    });
+    }, avatarBodyBytes);
 
     on("removeAvatar", (call) => {
       const account = this.withHandle(call);

@@ -133,8 +133,8 @@ async function refusalOf(picture: Uint8Array): Promise<string | null> {
 describe("the profile picture", () => {
   it.each([
     ["the PNG header followed by HTML", join(signature, ihdr(2, 2), ascii("<html><script>alert(1)</script></html>"))],
-    ["a whole PNG padded to 8 MB", join(good, new Uint8Array(8 * 1024 * 1024))],
-    ["the PNG header padded to 8 MB", join(signature, ihdr(2, 2), new Uint8Array(8 * 1024 * 1024))],
+    ["a whole PNG padded past 1 MiB", join(good, new Uint8Array(1024 * 1024))],
+    ["the PNG header padded past 1 MiB", join(signature, ihdr(2, 2), new Uint8Array(1024 * 1024))],
     ["no image data", png(ihdr(2, 2), iend)],
     [
       "a chunk whose CRC is wrong",
@@ -229,8 +229,8 @@ describe("the profile picture", () => {
     ],
     ["a critical chunk no decoder knows", png(ihdr(2, 2), chunk("ABCD", ascii("x")), idat(), iend)],
     [
-      "a valid 1 × 1 with an 8 MB text chunk",
-      png(ihdr(1, 1), chunk("tEXt", join(ascii("k\0"), new Uint8Array(8 * 1024 * 1024).fill(0x61))), idat(1, 1), iend),
+      "a valid 1 × 1 with a 1 MiB text chunk",
+      png(ihdr(1, 1), chunk("tEXt", join(ascii("k\0"), new Uint8Array(1024 * 1024).fill(0x61))), idat(1, 1), iend),
     ],
   ])("refuses %s as avatarInvalid and keeps the picture it had", async (_, picture) => {
     const before = String((await base.profile.setAvatar(good)).avatarUrl);

@@ -216,15 +216,32 @@ export class TestInstance implements InstanceServices {
       if (faults.neverAnswer) return;
       if (faults.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, faults.delayMs));
     }
+    // Known method and session first: a body is read only for a call that can be answered.
+    const entry = this.registry.unaryOf(endpoint, method);
+    if (entry === undefined) {
+      refuseUnread(req, res, 404);
+      return;
+    }
+    const token = bearerOf(req);
+    const session = this.auth.sessionOf(token);
+    if (entry.requiresSession && session === null) {
+      refuseUnread(req, res, 401);
+      return;
+    }
+    const limit = Math.min(entry.maxBodyBytes, this.maxBodyBytes);
+    if (Number(req.headers["content-length"] ?? 0) > limit) {
+      refuseUnread(req, res, 413);
+      return;
+    }
     let body: Uint8Array | null;
     try {
-      body = await readBody(req, this.maxBodyBytes);
+      body = await readBody(req, limit);
     } catch {
       answer(res, 400, null);
       return;
     }
     if (body === null) {
-      refuseOversizedBody(req, res);
+      refuseUnread(req, res, 413);
       return;
     }
     let params: JsonObject;
@@ -239,17 +256,6 @@ export class TestInstance implements InstanceServices {
         log("TestInstance", `${key} failed to read its parameters`, e);
         answer(res, 500, null);
       }
-      return;
-    }
-    const entry = this.registry.unaryOf(endpoint, method);
-    if (entry === undefined) {
-      answer(res, 404, null);
-      return;
-    }
-    const token = bearerOf(req);
-    const session = this.auth.sessionOf(token);
-    if (entry.requiresSession && session === null) {
-      answer(res, 401, null);
       return;
     }
     try {
@@ -358,15 +364,16 @@ function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array | nul
 }
 
 /**
- * Answers 413 and closes the connection once the answer is out. The rest of the body is read and
- * dropped meanwhile, so the client is not cut off while it still sends and does read the answer.
+ * Answers a status without reading the body, and closes the connection once the answer is out.
+ * The rest of the body is dropped unread meanwhile, so the client is not cut off while it still
+ * sends and does read the answer.
  */
-function refuseOversizedBody(req: IncomingMessage, res: ServerResponse): void {
+function refuseUnread(req: IncomingMessage, res: ServerResponse, status: number): void {
   req.resume();
   res.shouldKeepAlive = false;
   res.on("finish", () => {
     if (req.complete) req.socket.end();
     else req.on("end", () => req.socket.end());
   });
-  answer(res, 413, null);
+  answer(res, status, null);
 }

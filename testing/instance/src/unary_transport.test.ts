@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { createServer } from "node:net";
 import type { JsonValue } from "@movra/core";
 import {
@@ -199,6 +200,38 @@ describe("transport failures", () => {
     } finally {
       await small.close();
     }
+  });
+
+  test("a body over its method's bound is refused as too large, whatever the instance takes", async () => {
+    instance.registry.unary("greeter", "x", () => "read");
+    instance.registry.unary("greeter", "big", () => "read", { maxBodyBytes: 4 * 1024 * 1024 });
+    const client = new TestClient(instance.url);
+    const twoMiB = "x".repeat(2 * 1024 * 1024);
+    const error = await client.callUnaryJson("greeter", "x", { text: twoMiB }).catch((e) => e);
+    expect(error).toMatchObject({ name: "RpcPayloadTooLarge", status: 413 });
+    expect(await client.callUnaryJson("greeter", "big", { text: twoMiB })).toBe("read");
+  });
+
+  // Each request declares a large body but sends only its start: the answer must come while the
+  // rest is still unsent, so nothing waits for (or holds) a body it will never use.
+  test.each([
+    ["an unknown method", "rpc/greeter/nothingHere", 404],
+    ["a method that needs a session, without one", "rpc/greeter/mine", 401],
+    ["a body declared over its method's bound", "rpc/greeter/x", 413],
+  ])("%s is answered before its body is read", async (_, path, status) => {
+    instance.registry.unary("greeter", "x", () => "read");
+    instance.registry.unary("greeter", "mine", () => "read", { requiresSession: true });
+    const url = new URL(path, instance.url);
+    const answered = await new Promise<number>((resolve, reject) => {
+      const req = request(url, { method: "POST", headers: { "content-length": String(60 * 1024 * 1024) } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on("error", reject);
+      req.write("x".repeat(64 * 1024));
+    });
+    expect(answered).toBe(status);
   });
 
   test("the browser's preflight is answered", async () => {

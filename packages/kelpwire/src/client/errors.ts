@@ -66,6 +66,14 @@ export class RpcNotFound extends RpcStatusError {
   }
 }
 
+/** 413: the body (or a frame) was over what the method takes. */
+export class RpcPayloadTooLarge extends RpcStatusError {
+  constructor(options?: { cause?: unknown }) {
+    super(413, "The instance refused a request this large", options);
+    this.name = "RpcPayloadTooLarge";
+  }
+}
+
 /** 5xx: the instance failed. */
 export class RpcServerError extends RpcStatusError {
   constructor(status: number, options?: { cause?: unknown }) {
@@ -93,6 +101,7 @@ export function rpcStatusErrorOf(status: number, options?: { cause?: unknown }):
   if (status === 401) return new RpcNotSignedIn(options);
   if (status === 403) return new RpcForbidden(options);
   if (status === 404) return new RpcNotFound(options);
+  if (status === 413) return new RpcPayloadTooLarge(options);
   if (status >= 500 && status <= 599) return new RpcServerError(status, options);
   return new RpcStatusError(status, undefined, options);
 }
