@@ -7,6 +7,8 @@ import type { KeptState } from "./kept_state";
 
 /** What the instance answers to a browser's GET of one of its own pages. */
 export interface WebPage {
+  /** 200 unless told otherwise: a page of its own may say that nothing is here. */
+  readonly status?: number;
   readonly type: string;
   readonly body: Uint8Array;
 }

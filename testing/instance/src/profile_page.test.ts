@@ -21,13 +21,17 @@ afterAll(async () => {
 /** An account with the handle, its profile saved with the display name and bio through the endpoint. */
 async function accountWith(handle: string, displayName: string, bio = ""): Promise<InstanceAccount> {
   const account = instance.accounts.add(newAccount(randomUUID(), { handle }));
+  await (await signedIn(account)).profile.save(handle, displayName, bio, []);
+  return account;
+}
+
+async function signedIn(account: InstanceAccount): Promise<BaseModuleCaller> {
   const client = new TestClient(instance.url, new BaseProtocol());
   clients.push(client);
   const manager = new SessionManager(new MemorySessionStorage());
   client.attachSessionManager(manager);
   await manager.adopt(instance.auth.grant(account.userId));
-  await new BaseModuleCaller(client).profile.save(handle, displayName, bio, []);
-  return account;
+  return new BaseModuleCaller(client);
 }
 
 const page = async (handle: string) => {
@@ -85,5 +89,51 @@ describe("a profile's page", () => {
     // An approved account's filled page is seen again.
     waiting.waitingSince = null;
     expect((await page("waiting")).status).toBe(200);
+  });
+});
+
+describe("a profile's address", () => {
+  const get = async (path: string, method = "GET") => {
+    const answer = await fetch(`${instance.url}${path}`, { method });
+    return { status: answer.status, type: answer.headers.get("content-type"), body: await answer.text() };
+  };
+
+  it("names one page however it is written: percent escapes, the handle's case, HEAD", async () => {
+    await accountWith("desk5", "Desk Five");
+    const shown = await get("@desk5");
+    expect(shown.status).toBe(200);
+    for (const path of ["@Desk5", "@DESK5", "@%64esk5", "%40desk5", "%40%44esk5"]) {
+      expect(await get(path), path).toEqual(shown);
+    }
+    const head = await fetch(`${instance.url}@Desk5`, { method: "HEAD" });
+    expect([head.status, head.headers.get("content-length"), await head.text()]).toEqual([
+      200,
+      String(new TextEncoder().encode(shown.body).length),
+      "",
+    ]);
+    expect((await get("@nobody5", "HEAD")).status).toBe(404);
+    expect((await get("@%zz")).status).toBe(404);
+  });
+
+  it("says there is no such profile, as a page, for an unknown or private handle", async () => {
+    await accountWith("private5", "");
+    for (const path of ["@nobody5", "@private5", "@not-a-handle!"]) {
+      const answer = await get(path);
+      expect(answer.status).toBe(404);
+      expect(answer.type).toBe("text/html; charset=utf-8");
+      expect(answer.body).toContain("No such profile");
+    }
+  });
+
+  it("shows the picture that is set", async () => {
+    const account = await accountWith("pictured", "With Picture");
+    const onePixel = Uint8Array.from(
+      atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII="),
+      (c) => c.charCodeAt(0),
+    );
+    const avatarUrl = String((await (await signedIn(account)).profile.setAvatar(onePixel)).avatarUrl);
+    const body = (await get("@pictured")).body;
+    expect(body).toContain(`<img src="${new URL(avatarUrl).pathname}"`);
+    expect((await get(new URL(avatarUrl).pathname.slice(1))).status).toBe(200);
   });
 });

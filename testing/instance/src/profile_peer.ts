@@ -122,6 +122,15 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** What a visitor sees for a handle that is unknown or whose page is private: the two look alike. */
+const noSuchProfile: WebPage = {
+  status: 404,
+  type: "text/html; charset=utf-8",
+  body: new TextEncoder().encode(
+    '<!doctype html><html><head><meta charset="utf-8"><title>No such profile</title></head><body><h1>No such profile</h1><p>There is no profile at this address.</p></body></html>',
+  ),
+};
+
 /** The profile endpoint, with the switches tests set. */
 export class ProfilePeer {
   /** Once set the person counts as having published: the handle stays and the profile cannot go. */
@@ -312,14 +321,18 @@ export class ProfilePeer {
       const png = this.pictures.get(avatar[1]);
       return png === undefined ? null : { type: "image/png", body: png };
     }
-    const handle = /^\/@([a-z0-9_]{1,30})$/.exec(path)?.[1];
-    if (handle === undefined) return null;
-    const account = this.instance.accounts.byHandle(handle);
-    if (account === undefined || !this.pageIsPublic(account)) return null;
+    const typed = /^\/@(.*)$/s.exec(path)?.[1];
+    if (typed === undefined) return null;
+    // Handles are kept in lower case; a page is the same whichever case it is asked in.
+    const handle = /^[a-z0-9_]{1,30}$/.test(typed.toLowerCase()) ? typed.toLowerCase() : null;
+    const account = handle === null ? undefined : this.instance.accounts.byHandle(handle);
+    if (account === undefined || !this.pageIsPublic(account)) return noSuchProfile;
     const p = this.profileOf(account);
     const links = p.links.map((link) => `<li><a rel="me" href="${escapeHtml(link)}">${escapeHtml(link)}</a></li>`);
-    const html = `<!doctype html><html><head><meta charset="utf-8"><title>@${handle}</title></head><body><h1>${escapeHtml(
-      p.displayName === "" ? `@${handle}` : p.displayName,
+    const name = p.displayName === "" ? `@${handle}` : p.displayName;
+    const picture = p.avatar === null ? "" : `<img src="/avatars/${p.avatar}.png" alt="" width="200" height="200">`;
+    const html = `<!doctype html><html><head><meta charset="utf-8"><title>@${handle}</title></head><body>${picture}<h1>${escapeHtml(
+      name,
     )}</h1><p>${escapeHtml(p.bio)}</p><ul>${links.join("")}</ul></body></html>`;
     return { type: "text/html; charset=utf-8", body: new TextEncoder().encode(html) };
   }

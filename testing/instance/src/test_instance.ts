@@ -166,20 +166,22 @@ export class TestInstance implements InstanceServices {
     this.state.close();
   }
 
-  private servePage(path: string, res: ServerResponse): void {
-    const page = this.pages.reduce<WebPage | null>((found, next) => found ?? next(path), null);
+  /** A GET (or HEAD, the same without its body) of a page, matched on its path decoded once. */
+  private servePage(req: IncomingMessage, res: ServerResponse): void {
+    const path = decodedPathOf(req);
+    const page = path === null ? null : this.pages.reduce<WebPage | null>((found, next) => found ?? next(path), null);
     if (page === null) {
       answer(res, 404, null);
       return;
     }
-    res.writeHead(200, {
+    res.writeHead(page.status ?? 200, {
       "content-type": page.type,
       "content-length": page.body.length,
       "cache-control": "no-store",
       // A picture is only ever what its type says, whatever its bytes look like.
       "x-content-type-options": "nosniff",
     });
-    res.end(page.body);
+    res.end(req.method === "HEAD" ? undefined : page.body);
   }
 
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -195,7 +197,7 @@ export class TestInstance implements InstanceServices {
     }
     const match = callPath.exec(pathOf(req));
     if (match === null) {
-      if (req.method === "GET") this.servePage(pathOf(req), res);
+      if (req.method === "GET" || req.method === "HEAD") this.servePage(req, res);
       else answer(res, 404, null);
       return;
     }
@@ -319,6 +321,15 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
 
 function pathOf(req: IncomingMessage): string {
   return new URL(req.url ?? "/", "http://instance").pathname;
+}
+
+/** The path with its percent escapes decoded, as the pages are named; null when they are malformed. */
+function decodedPathOf(req: IncomingMessage): string | null {
+  try {
+    return decodeURIComponent(pathOf(req));
+  } catch {
+    return null;
+  }
 }
 
 function bearerOf(req: IncomingMessage): string | null {
