@@ -79,13 +79,15 @@ function imageDataFits(h: Header, compressed: Uint8Array): boolean {
 
 const isLetter = (b: number) => (b >= 0x41 && b <= 0x5a) || (b >= 0x61 && b <= 0x7a);
 const known = new Set(["IHDR", "PLTE", "IDAT", "IEND"]);
+/** An animation's chunks: a profile picture is one still image, so frames of their own are never taken. */
+const animation = new Set(["acTL", "fcTL", "fdAT"]);
 
 /**
  * The width and height of a whole PNG that decodes, or none. Every chunk's length and CRC are
  * read; IHDR comes first and holds a combination PNG defines; a palette picture has its PLTE
  * (one at most, before the image data, no larger than its bit depth counts); the IDAT chunks
  * follow one another and inflate to exactly the header's rows (Adam7's passes when interlaced)
- * with valid filter types; no unknown critical chunk; IEND ends the bytes. A picture with a side
+ * with valid filter types; no unknown critical chunk and no animation; IEND ends the bytes. A picture with a side
  * beyond `maxSide` is refused before its data is inflated.
  */
 export function pngSizeOf(bytes: Uint8Array, maxSide = 400): { width: number; height: number } | null {
@@ -107,6 +109,7 @@ export function pngSizeOf(bytes: Uint8Array, maxSide = 400): { width: number; he
     const data = bytes.subarray(at + 8, end - 4);
     // A critical chunk (upper-case first letter) that no decoder knows stops every decoder.
     if ((typeBytes[0] & 0x20) === 0 && !known.has(type)) return null;
+    if (animation.has(type)) return null;
     if (type === "IDAT" && imageDataEnded) return null;
     if (imageData.length > 0 && type !== "IDAT") imageDataEnded = true;
     if (header === null) {

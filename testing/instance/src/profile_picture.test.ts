@@ -229,6 +229,29 @@ describe("the profile picture", () => {
     ],
     ["a critical chunk no decoder knows", png(ihdr(2, 2), chunk("ABCD", ascii("x")), idat(), iend)],
     [
+      "an animation whose second frame is 1000 × 1000 on a 2 × 2 canvas",
+      png(
+        ihdr(2, 2),
+        chunk("acTL", join(u32(2), u32(0))),
+        chunk("fcTL", join(u32(0), u32(2), u32(2), u32(0), u32(0), new Uint8Array(6))),
+        idat(),
+        chunk("fcTL", join(u32(1), u32(1000), u32(1000), u32(0), u32(0), new Uint8Array(6))),
+        chunk("fdAT", join(u32(2), deflateSync(rowsOf({ width: 1000, height: 1000 })))),
+        iend,
+      ),
+    ],
+    [
+      "an animation frame that holds a page instead of image data",
+      png(
+        ihdr(2, 2),
+        chunk("acTL", join(u32(2), u32(0))),
+        idat(),
+        chunk("fcTL", join(u32(0), u32(2), u32(2), u32(0), u32(0), new Uint8Array(6))),
+        chunk("fdAT", join(u32(1), ascii("<html><script>alert(1)</script></html>"))),
+        iend,
+      ),
+    ],
+    [
       "a valid 1 × 1 with a 1 MiB text chunk",
       png(ihdr(1, 1), chunk("tEXt", join(ascii("k\0"), new Uint8Array(1024 * 1024).fill(0x61))), idat(1, 1), iend),
     ],
