@@ -13,6 +13,8 @@ const endLength = 22;
 const inZip64 = 0xffffffff;
 /** The flag of an entry whose CRC and sizes follow its data. */
 const hasDescriptor = 0x0008;
+/** Flags of encrypted data (traditional, strong) and of a masked local header. */
+const encrypted = 0x0001 | 0x0040 | 0x2000;
 
 /** One entry the directory lists, as its bytes lie in the ZIP; nothing in it is inflated or checked yet. */
 export interface ZipEntry {
@@ -45,8 +47,8 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 /**
  * The entries of bytes that are exactly the local entries the central directory lists, each with
  * its header and data (and data descriptor), then that directory and its end record without a
- * comment, in the directory's order; else a {@link ZipFault} tells why. ZIP64 and split archives
- * are refused: a package is small.
+ * comment, in the directory's order; else a {@link ZipFault} tells why. ZIP64, split archives
+ * and encrypted entries are refused: a package is small and signed, never locked.
  */
 export function zipEntries(b: Uint8Array): ZipEntry[] {
   const fault = (message: string) => new ZipFault(message);
@@ -79,11 +81,10 @@ export function zipEntries(b: Uint8Array): ZipEntry[] {
     if (!fits(offset, 30) || u32(offset) !== localSignature) throw fault("a listed entry has no local header");
     const dataAt = offset + 30 + u16(offset + 26) + u16(offset + 28);
     const localName = b.subarray(offset + 30, offset + 30 + u16(offset + 26));
-    if (
-      u16(offset + 8) !== method ||
-      (u16(offset + 6) & hasDescriptor) !== (flags & hasDescriptor) ||
-      !sameBytes(localName, name)
-    )
+    const localFlags = u16(offset + 6);
+    // Whichever header an unzipper reads, it must not find a password's bytes where data should be.
+    if ((flags | localFlags) & encrypted) throw fault("an entry is encrypted");
+    if (u16(offset + 8) !== method || localFlags !== flags || !sameBytes(localName, name))
       throw fault("an entry's local header differs from its listing");
     let to = dataAt + packed;
     let stated = offset + 14;

@@ -21,6 +21,9 @@ interface Entry {
   /** The size and CRC-32 stated, when not those of `data`. */
   readonly size?: number;
   readonly crc?: number;
+  /** General-purpose flags set beside the usual ones, in the local header and in the listing. */
+  readonly localFlags?: number;
+  readonly listedFlags?: number;
 }
 
 /** Where bytes go beside the entries, and whether each entry's sizes follow its data. */
@@ -40,6 +43,7 @@ function storedZip(entries: readonly Entry[], layout: Layout = {}): Uint8Array {
   entries.forEach((entry, i) => {
     const [name, localName] = [utf8(entry.name), utf8(entry.localName ?? entry.name)];
     const flags = 0x0800 | (layout.descriptors ? 0x0008 : 0);
+    const [localFlags, listedFlags] = [flags | (entry.localFlags ?? 0), flags | (entry.listedFlags ?? 0)];
     const packed = entry.packed ?? entry.data;
     const method = le16(entry.method ?? 0);
     const sizes = [
@@ -48,14 +52,14 @@ function storedZip(entries: readonly Entry[], layout: Layout = {}): Uint8Array {
       ...le32(entry.size ?? entry.data.length),
     ];
     const offset = out.length;
-    out.push(...le32(0x04034b50), ...le16(20), ...le16(flags), ...method, ...le32(0));
+    out.push(...le32(0x04034b50), ...le16(20), ...le16(localFlags), ...method, ...le32(0));
     out.push(...(layout.descriptors ? Array(12).fill(0) : sizes), ...le16(localName.length), ...le16(0), ...localName);
     for (const byte of packed) out.push(byte);
     if (layout.descriptors) out.push(...le32(0x08074b50), ...sizes);
     if (i === 0) out.push(...Array(layout.afterFirst ?? 0).fill(0x42));
     if (entry.listed === false) return;
     listed++;
-    central.push(...le32(0x02014b50), ...le16(20), ...le16(20), ...le16(flags), ...method, ...le32(0), ...sizes);
+    central.push(...le32(0x02014b50), ...le16(20), ...le16(20), ...le16(listedFlags), ...method, ...le32(0), ...sizes);
     // No extra field, comment, disk number or attributes.
     central.push(...le16(name.length), ...Array(12).fill(0), ...le32(offset), ...name);
   });
@@ -180,6 +184,18 @@ describe("the firmware package check", () => {
       "a deflated entry with a wrong CRC-32",
       { method: 8, packed: deflated, crc: crc32(image) ^ 1 },
       "an entry's CRC-32 is wrong",
+    ],
+    ["loop.bin flagged encrypted in both headers", { localFlags: 0x0001, listedFlags: 0x0001 }, "an entry is encrypted"],
+    ["loop.bin flagged encrypted in its local header only", { localFlags: 0x0001 }, "an entry is encrypted"],
+    [
+      "loop.bin flagged with strong encryption",
+      { localFlags: 0x0041, listedFlags: 0x0041 },
+      "an entry is encrypted",
+    ],
+    [
+      "flags that differ between the two headers",
+      { localFlags: 0x0002 },
+      "an entry's local header differs from its listing",
     ],
     [
       "an entry that is no deflate stream",
