@@ -257,18 +257,22 @@ export class ProfilePeer {
       return this.wire(account);
     });
 
-    on("setAvatar", (call) => {
-      const account = this.withHandle(call);
-      const png = wireByteData.read(call.params.png) ?? new Uint8Array();
-      if (png.length > maxAvatarBytes || pngSizeOf(png, maxAvatarSide) === null) refuse("avatarInvalid");
-      const profile = this.profileOf(account);
-      this.dropPicture(profile);
-      const id = randomUUID();
-      this.pictures.set(id, png);
-      this.avatars.put(id, png);
-      this.keep(account, { ...profile, avatar: id });
-      return this.wire(account);
-    }, avatarBodyBytes);
+    on(
+      "setAvatar",
+      (call) => {
+        const account = this.withHandle(call);
+        const png = wireByteData.read(call.params.png) ?? new Uint8Array();
+        if (png.length > maxAvatarBytes || pngSizeOf(png, maxAvatarSide) === null) refuse("avatarInvalid");
+        const profile = this.profileOf(account);
+        this.dropPicture(profile);
+        const id = randomUUID();
+        this.pictures.set(id, png);
+        this.avatars.put(id, png);
+        this.keep(account, { ...profile, avatar: id });
+        return this.wire(account);
+      },
+      avatarBodyBytes,
+    );
 
     on("removeAvatar", (call) => {
       const account = this.withHandle(call);

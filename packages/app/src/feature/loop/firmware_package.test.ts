@@ -185,13 +185,13 @@ describe("the firmware package check", () => {
       { method: 8, packed: deflated, crc: crc32(image) ^ 1 },
       "an entry's CRC-32 is wrong",
     ],
-    ["loop.bin flagged encrypted in both headers", { localFlags: 0x0001, listedFlags: 0x0001 }, "an entry is encrypted"],
-    ["loop.bin flagged encrypted in its local header only", { localFlags: 0x0001 }, "an entry is encrypted"],
     [
-      "loop.bin flagged with strong encryption",
-      { localFlags: 0x0041, listedFlags: 0x0041 },
+      "loop.bin flagged encrypted in both headers",
+      { localFlags: 0x0001, listedFlags: 0x0001 },
       "an entry is encrypted",
     ],
+    ["loop.bin flagged encrypted in its local header only", { localFlags: 0x0001 }, "an entry is encrypted"],
+    ["loop.bin flagged with strong encryption", { localFlags: 0x0041, listedFlags: 0x0041 }, "an entry is encrypted"],
     [
       "flags that differ between the two headers",
       { localFlags: 0x0002 },
