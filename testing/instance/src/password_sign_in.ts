@@ -73,6 +73,8 @@ export interface HeldChallenge {
   readonly serverValue: Uint8Array;
   readonly account: PasswordAccount | null;
   readonly salt: Uint8Array;
+  /** The account's verifier, or a decoy's that stays the same for the address. */
+  readonly verifier: Uint8Array;
   readonly expiresAt: number;
   /** Set for an owner-proof challenge: only this account's session may answer it. */
   readonly ownerUserId: string | null;
@@ -219,17 +221,17 @@ export class PasswordSignInPeer {
         opsLimit: PasswordKdf.defaultCosts.opsLimit,
         memLimit: PasswordKdf.defaultCosts.memLimit,
       });
+    // A decoy is worked out as an account is, so the time of the answer tells no more than its body.
+    const verifier = account?.setup.verifier ?? srpPad(srpNumber(this.decoyBytes(address, "verifier", length)) % n);
     const b = srpNumber(randomBytes(32));
-    const serverValue =
-      account === null
-        ? srpPad(srpNumber(randomBytes(length)) % n)
-        : srpPad((multiplier() * srpNumber(account.setup.verifier) + modPow(g, b, n)) % n);
+    const serverValue = srpPad((multiplier() * srpNumber(verifier) + modPow(g, b, n)) % n);
     const id = UuidValue.fromString(randomUUID());
     this.challenges.set(id.uuid, {
       b,
       serverValue,
       account,
       salt,
+      verifier,
       expiresAt: this.instance.clock.now().getTime() + this.challengeLifetimeMs,
       ownerUserId,
       address: addressKey(address),
@@ -264,10 +266,8 @@ export class PasswordSignInPeer {
     const clientProof = wireByteData.read(params.clientProof);
     const a = srpNumber(clientValue);
     if (a % n === 0n || clientValue.length !== length) refuse("wrongCredentials");
-    const account = held.account;
-    if (account === null) this.wrongPassword(held.address);
     const padA = srpPad(a);
-    const v = srpNumber(account.setup.verifier);
+    const v = srpNumber(held.verifier);
     const u = srpNumber(sha256(concat(padA, held.serverValue)));
     const key = sha256(srpPad(modPow((a * modPow(v, u, n)) % n, held.b, n)));
     const identity = passwordIdentity(id.toBytes(), this.instance.url, digest, purpose);
@@ -283,8 +283,9 @@ export class PasswordSignInPeer {
         key,
       ),
     );
-    if (!equalInTime(m1, clientProof)) {
-      if (owner !== null) this.wrongOwnerProof(owner, account, "wrongCredentials");
+    const account = held.account;
+    if (account === null || !equalInTime(m1, clientProof)) {
+      if (owner !== null && account !== null) this.wrongOwnerProof(owner, account, "wrongCredentials");
       this.wrongPassword(held.address);
     }
     if (owner === null) this.passwordTries.drop(held.address);
@@ -323,8 +324,8 @@ export class PasswordSignInPeer {
   async begin(call: UnaryContext): Promise<JsonValue> {
     await loadSodium();
     const address = addressParameter(call.params.address);
-    // An unknown address gets a salt that stays the same for it and a random value: it looks like
-    // an account until the proof fails.
+    // An unknown address gets a salt and a verifier that stay the same for it: it looks like an
+    // account until the proof fails.
     return this.challengeFor(this.accountOf(address) ?? null, address, null).toJsonForProtocol();
   }
 
