@@ -1,9 +1,12 @@
 import { request } from "node:http";
-import { invalidParametersClassName } from "@movra/kelpwire";
-import { BaseProtocol, Client, Protocol } from "@movra/protocol";
+import { randomUUID } from "node:crypto";
+import { invalidParametersClassName, RpcInvalidParameters, UuidValue } from "@movra/kelpwire";
+import { PasswordKdf } from "@movra/keys";
+import { BaseProtocol, Client, NewPassword, PasswordCosts, Protocol, WrappedKeys } from "@movra/protocol";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { registerFrameEndpoints } from "./frame_endpoints";
 import { startTestInstance, type TestInstance } from "./test_instance";
+import { TestClient } from "./transport_test_support";
 import { addPasswordAccount } from "./trial_account";
 
 let instance: TestInstance;
@@ -197,6 +200,13 @@ describe("parameters beyond what the method can take", () => {
       json({ address: `${"a".repeat(244)}@movra.test` }),
       invalidParametersClassName,
     ],
+    [
+      "an address of 255 characters",
+      "velmora_base.emailCode",
+      "sendCode",
+      json({ address: `${"a".repeat(244)}@movra.test`, purpose: "signUp", language: "en" }),
+      "velmora_base.EmailSignInRefusedException",
+    ],
     ["a latitude of 1e308", "weather", "hours", hours(1e308, 13.4), invalidParametersClassName],
     ["a latitude of −1e308", "weather", "hours", hours(-1e308, 13.4), invalidParametersClassName],
     ["a longitude of 1e308", "weather", "hours", hours(52.5, 1e308), invalidParametersClassName],
@@ -230,6 +240,65 @@ describe("parameters beyond what the method can take", () => {
   });
 
   it.each([
+    ["velmora_base.passwordSignIn", "complete"],
+    ["velmora_base.accountRecovery", "resetPassword"],
+    ["velmora_base.accountRecovery", "resetAuthenticator"],
+  ])(
+    "(an address of 255 characters) to %s.%s is refused before anything else is looked at",
+    async (endpoint, method) => {
+      const client = new TestClient(instance.url, new BaseProtocol());
+      const wrapped = new WrappedKeys({ nonce: new Uint8Array(24), cipherText: new Uint8Array(112) });
+      const costs = new PasswordCosts({ algorithm: PasswordKdf.algorithm, ...PasswordKdf.defaultCosts });
+      // Readable in every other way: an unknown challenge is what each would refuse otherwise.
+      const params = {
+        address: `${"a".repeat(244)}@movra.test`,
+        challenge: UuidValue.fromString(randomUUID()),
+        keyChallenge: null,
+        clientValue: new Uint8Array(384).fill(7),
+        clientProof: new Uint8Array(32),
+        signature: new Uint8Array(64),
+        password: new NewPassword({
+          salt: new Uint8Array(16),
+          costs,
+          verifier: new Uint8Array(384),
+          passwordKeys: wrapped,
+        }),
+        instanceUrl: instance.url,
+        totpCode: null,
+        recoveryCode: null,
+        request: null,
+        code: null,
+        language: "en",
+      };
+      try {
+        const refused = await client.callUnaryJson(endpoint, method, params).then(
+          () => null,
+          (e: unknown) => e,
+        );
+        expect(refused).toBeInstanceOf(RpcInvalidParameters);
+      } finally {
+        await client.close();
+      }
+    },
+  );
+
+  it("(addresses of 8 MB) to emailCode.sendCode are refused, and no mail is kept for them", async () => {
+    const mailed = instance.passwords.sentMail.length;
+    for (let i = 0; i < 3; i++) {
+      const address = `${String(i).repeat(8 * 1024 * 1024)}@movra.test`;
+      const answer = await post("velmora_base.emailCode", "sendCode", json({ address, purpose: "signUp" }), false);
+      expect({ status: answer.status, body: JSON.parse(answer.body) }).toEqual({
+        status: 400,
+        body: {
+          className: "velmora_base.EmailSignInRefusedException",
+          data: expect.objectContaining({ reason: "notAnAddress" }),
+        },
+      });
+    }
+    expect(instance.passwords.sentMail.length).toBe(mailed);
+  });
+
+  it.each([
     [
       "an address of 254 characters",
       "velmora_base.passwordSignIn",
@@ -241,6 +310,12 @@ describe("parameters beyond what the method can take", () => {
       "velmora_base.accountRecovery",
       "beginKeyProof",
       json({ address: `${"é".repeat(243)}@movra.test` }),
+    ],
+    [
+      "an address of 254 characters",
+      "velmora_base.emailCode",
+      "sendCode",
+      json({ address: `${"é".repeat(243)}@movra.test`, purpose: "signUp", language: "en" }),
     ],
     ["latitude and longitude at their ends", "weather", "hours", hours(-90, 180)],
     ["seven days", "weather", "hours", hours(52.5, 13.4, "2024-05-01T00:00:00Z", "2024-05-08T00:00:00Z")],

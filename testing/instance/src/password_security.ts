@@ -37,7 +37,7 @@ import {
   WrappedKeys,
 } from "@movra/protocol";
 import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
-import { addressParameter } from "./account_store";
+import { addressParameter, maxAddressLength } from "./account_store";
 import { InstanceRefusal, type JsonObject, type UnaryContext } from "./endpoint_registry";
 import {
   addressKey,
@@ -325,7 +325,7 @@ export class PasswordSecurityPeer {
     on("emailCode", "sendCode", (call) => {
       if (this.mailRefusal !== null) mailRefuse(this.mailRefusal);
       const address = wireString.read(call.params.address).trim();
-      if (!address.includes("@")) mailRefuse("notAnAddress");
+      if (!address.includes("@") || [...address].length > maxAddressLength) mailRefuse("notAnAddress");
       // Counted by address, whether an account has it or not.
       if (!this.mailSends.allows(addressKey(address), this.mailCodesPerHour)) mailRefuse("tooManyCodes");
       const purpose = wireString.read(call.params.purpose) as EmailCodePurpose;
@@ -637,6 +637,7 @@ export class PasswordSecurityPeer {
 
     on("accountRecovery", "resetPassword", (call) => {
       const p = call.params;
+      const address = addressParameter(p.address);
       if (canonicalInstanceUrl(wireString.read(p.instanceUrl)) !== canonicalInstanceUrl(this.instance.url)) {
         refuse("otherInstance");
       }
@@ -644,7 +645,7 @@ export class PasswordSecurityPeer {
       const account = this.verifyKeyProof(
         p.challenge,
         p.signature,
-        wireString.read(p.address),
+        address,
         KeyProofPurpose.passwordReset,
         newPasswordDigestOf(password),
       );
@@ -657,9 +658,10 @@ export class PasswordSecurityPeer {
 
     on("accountRecovery", "resetAuthenticator", (call) => {
       const p = call.params;
+      const address = addressParameter(p.address);
       const { account } = this.signIn.verifyAnswer(p, PasswordProofPurpose.authenticatorReset);
       // The password, the phrase and the mailbox must all be the one account's.
-      if (addressKey(wireString.read(p.address)) !== addressKey(account.address)) refuse("wrongCredentials");
+      if (addressKey(address) !== addressKey(account.address)) refuse("wrongCredentials");
       if (p.keyChallenge !== null && p.keyChallenge !== undefined) {
         this.verifyKeyProof(p.keyChallenge, p.signature, account.address, KeyProofPurpose.authenticatorReset);
         account.authenticators = [];

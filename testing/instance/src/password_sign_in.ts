@@ -360,8 +360,9 @@ export class PasswordSignInPeer {
   async complete(call: UnaryContext): Promise<JsonValue> {
     await loadSodium();
     const p = call.params;
+    const address = addressParameter(p.address);
     const { account, serverProof } = this.verifyAnswer(p, PasswordProofPurpose.signIn);
-    if (addressKey(wireString.read(p.address)) !== addressKey(account.address)) refuse("wrongCredentials");
+    if (addressKey(address) !== addressKey(account.address)) refuse("wrongCredentials");
     this.settleReset(account);
     const totpCode = optionalText(p.totpCode);
     const recoveryCode = optionalText(p.recoveryCode);
