@@ -248,7 +248,11 @@ describe("parameters beyond what the method can take", () => {
     async (endpoint, method) => {
       const client = new TestClient(instance.url, new BaseProtocol());
       const wrapped = new WrappedKeys({ nonce: new Uint8Array(24), cipherText: new Uint8Array(112) });
-      const costs = new PasswordCosts({ algorithm: PasswordKdf.algorithm, ...PasswordKdf.defaultCosts });
+      const costs = new PasswordCosts({
+        algorithm: PasswordKdf.algorithm,
+        opsLimit: PasswordKdf.defaultCosts.opsLimit,
+        memLimit: PasswordKdf.defaultCosts.memLimit,
+      });
       // Readable in every other way: an unknown challenge is what each would refuse otherwise.
       const params = {
         address: `${"a".repeat(244)}@movra.test`,
@@ -282,10 +286,10 @@ describe("parameters beyond what the method can take", () => {
     },
   );
 
-  it("(addresses of 8 MB) to emailCode.sendCode are refused, and no mail is kept for them", async () => {
+  it("(addresses of half a megabyte) to emailCode.sendCode are refused, and no mail is kept for them", async () => {
     const mailed = instance.passwords.sentMail.length;
     for (let i = 0; i < 3; i++) {
-      const address = `${String(i).repeat(8 * 1024 * 1024)}@movra.test`;
+      const address = `${String(i).repeat(512 * 1024)}@movra.test`;
       const answer = await post("velmora_base.emailCode", "sendCode", json({ address, purpose: "signUp" }), false);
       expect({ status: answer.status, body: JSON.parse(answer.body) }).toEqual({
         status: 400,

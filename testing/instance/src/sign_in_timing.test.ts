@@ -19,7 +19,11 @@ function setup(): PasswordSetup {
   const wrapped = () => new WrappedKeys({ nonce: randomBytes(24), cipherText: randomBytes(112) });
   return new PasswordSetup({
     salt: randomBytes(16),
-    costs: new PasswordCosts({ algorithm: PasswordKdf.algorithm, ...PasswordKdf.defaultCosts }),
+    costs: new PasswordCosts({
+      algorithm: PasswordKdf.algorithm,
+      opsLimit: PasswordKdf.defaultCosts.opsLimit,
+      memLimit: PasswordKdf.defaultCosts.memLimit,
+    }),
     verifier: srpPad(g ** 20n % n),
     encryptionPublicKey: randomBytes(32),
     signingPublicKey: randomBytes(32),
