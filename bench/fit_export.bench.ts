@@ -1,7 +1,19 @@
 // `fitOf` of a 6 h 1 Hz ride's export track against the FIT SDK's Encoder writing the same
 // messages from the same track; the SDK then reads both files back to the same records, outside
 // the timing. Target: below 1.
-import { Decoder, Encoder, Profile, Stream } from "@garmin/fitsdk";
+import {
+  type ActivityMesg,
+  Decoder,
+  Encoder,
+  type EventMesg,
+  type FileIdMesg,
+  type LapMesg,
+  type Mesg,
+  Profile,
+  type RecordMesg,
+  type SessionMesg,
+  Stream,
+} from "@garmin/fitsdk";
 import { exportTrackOf } from "../packages/app/src/feature/workout/data/export_track";
 import { fitOf, fitTime } from "../packages/app/src/feature/workout/data/fit_file";
 import { roundHalfAwayFromZero } from "../packages/core/src/rounding";
@@ -19,17 +31,19 @@ const clamp = (v: number, high: number) => Math.max(0, Math.min(v, high));
 
 function sdkFile(): Uint8Array {
   const e = new Encoder();
+  // The encoder takes any message; each is checked against the SDK's type for its kind.
+  const write = <T extends Mesg>(mesgNum: number, fields: T) => e.onMesg(mesgNum, fields);
   const S = fitTime(content.startedAt.getTime());
   const E = fitTime(content.endedAt.getTime());
-  e.onMesg(M.FILE_ID, { type: 4, manufacturer: 255, product: 0, timeCreated: S });
-  e.onMesg(M.EVENT, { timestamp: S, event: 0, eventType: 0 });
+  write<FileIdMesg>(M.FILE_ID, { type: 4, manufacturer: 255, product: 0, timeCreated: S });
+  write<EventMesg>(M.EVENT, { timestamp: S, event: 0, eventType: 0 });
   let mark = 0;
   for (const p of track.points) {
     while (mark < track.pauses.length && track.pauses[mark].time <= p.time) {
       const m = track.pauses[mark++];
-      e.onMesg(M.EVENT, { timestamp: fitTime(m.time), event: 0, eventType: m.paused ? 4 : 0 });
+      write<EventMesg>(M.EVENT, { timestamp: fitTime(m.time), event: 0, eventType: m.paused ? 4 : 0 });
     }
-    e.onMesg(M.RECORD, {
+    write<RecordMesg>(M.RECORD, {
       timestamp: fitTime(p.time),
       positionLat: p.lat === undefined ? undefined : semicircles(p.lat),
       positionLong: p.lon === undefined ? undefined : semicircles(p.lon),
@@ -40,9 +54,9 @@ function sdkFile(): Uint8Array {
       power: p.power === undefined ? undefined : clamp(p.power, 65534),
     });
   }
-  e.onMesg(M.EVENT, { timestamp: E, event: 0, eventType: 4 });
+  write<EventMesg>(M.EVENT, { timestamp: E, event: 0, eventType: 4 });
   const lap = track.laps[0];
-  e.onMesg(M.LAP, {
+  write<LapMesg>(M.LAP, {
     timestamp: fitTime(lap.end),
     event: 9,
     eventType: 1,
@@ -51,8 +65,8 @@ function sdkFile(): Uint8Array {
     totalTimerTime: lap.moving / 1000,
     lapTrigger: 7,
   });
-  e.onMesg(M.SESSION, { timestamp: E, event: 8, eventType: 1, startTime: S, numLaps: 1, firstLapIndex: 0 });
-  e.onMesg(M.ACTIVITY, { timestamp: E, numSessions: 1, type: 0, event: 26, eventType: 1 });
+  write<SessionMesg>(M.SESSION, { timestamp: E, event: 8, eventType: 1, startTime: S, numLaps: 1, firstLapIndex: 0 });
+  write<ActivityMesg>(M.ACTIVITY, { timestamp: E, numSessions: 1, type: 0, event: 26, eventType: 1 });
   return e.close();
 }
 

@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { parseJson, stringifyJson } from "@movra/core";
 import { NodeAppFolder } from "@movra/platform";
 import { MapSource } from "@movra/protocol";
+import type { KeptRouteEntry } from "../packages/app/src/feature/map/data/offline_maps";
 import { measureInChromium } from "./chromium_page";
 import { pairedMediansMs } from "./median_time";
 import { quick } from "./quick";
@@ -35,7 +36,7 @@ const refuse = { get: async () => ({ status: 500, contentType: null, bytes: new 
 const maps = new OfflineMaps(folder, "offline_maps", refuse);
 
 const source = new MapSource({ name: "Bench", styleUrl: "http://127.0.0.1:9/style.json", attribution: "B" });
-const routes = [];
+const routes: KeptRouteEntry[] = [];
 for (let r = 0; r < routeCount; r++) {
   const points = [
     { latitude: 52 + r / 100, longitude: 13 },

@@ -13,6 +13,7 @@ import {
   type CrdtMergeChange,
   CrdtMergeInsert,
   CrdtMergeUpdate,
+  CrdtForeignKeyProjector,
   crdtMergeRecorder,
   crdtPerRowMergeRecorder,
   defaultCrdtProjectionParts,
@@ -59,9 +60,8 @@ async function openStore(path: Path = "bulk"): Promise<Store> {
     projectionParts: (context) => {
       const parts = defaultCrdtProjectionParts(context);
       if (path === "perChange") {
-        (
-          parts.projector as { canLeaveProjectionUnchangedByMergedInserts: () => Promise<boolean> }
-        ).canLeaveProjectionUnchangedByMergedInserts = async () => false;
+        if (!(parts.projector instanceof CrdtForeignKeyProjector)) throw new Error("The projector is not the engine's");
+        parts.projector.canLeaveProjectionUnchangedByMergedInserts = async () => false;
       }
       return parts;
     },

@@ -77,9 +77,10 @@ async function run(shape: Shape, page: Page): Promise<{ nodeMillis: number; page
   await c.close();
   await client.close();
 
+  const grant: Record<string, unknown> = instance.auth.grant(userId.uuid).toJson();
   const report = await page.evaluate(
     ({ address, grant, user }) => window.movra.syncDownload(address, grant, user, `bench/${user}/sync.sqlite`),
-    { address: instance.url, grant: instance.auth.grant(userId.uuid).toJson(), user: userId.uuid },
+    { address: instance.url, grant, user: userId.uuid },
   );
   if (report.seriesRows !== shape.workouts * seriesPerWorkout) {
     throw new Error(`The page holds ${report.seriesRows} series rows after the download`);
