@@ -1,4 +1,4 @@
-import { merge, type Observable, Subject, share, takeUntil } from "rxjs";
+import { merge, type Observable, ReplaySubject, Subject, share, takeUntil } from "rxjs";
 
 /**
  * The change stream every store of the app offers: one event after each of its own writes and,
@@ -7,7 +7,9 @@ import { merge, type Observable, Subject, share, takeUntil } from "rxjs";
  */
 export class StoreChanges {
   readonly #local = new Subject<void>();
-  readonly #disposed = new Subject<void>();
+  /** Replays the end, so a listener that comes after it ends at once and never hears a merge. */
+  readonly #disposed = new ReplaySubject<void>(1);
+  #isDisposed = false;
   readonly stream: Observable<void>;
 
   constructor(remoteChanges: Observable<void>) {
@@ -20,11 +22,12 @@ export class StoreChanges {
   /** Delivered after the write that caused it, as a listener expects of a store. */
   changed(): void {
     queueMicrotask(() => {
-      if (!this.#local.closed) this.#local.next();
+      if (!this.#isDisposed) this.#local.next();
     });
   }
 
   dispose(): void {
+    this.#isDisposed = true;
     this.#local.complete();
     this.#disposed.next();
     this.#disposed.complete();
