@@ -66,7 +66,7 @@ export {
   type TableRow,
   UpdateTable,
 } from "./database/table";
-export { boundValueBytes, maxBoundParameters, maxRowsPerStatement } from "./database/row_statements";
+export { StatementRows } from "./database/statement_rows";
 export type { StatementEvent } from "./database/statement_listeners";
 export { TableRelation } from "./database/table_relation";
 export {

@@ -348,4 +348,17 @@ test.describe("the database layer on the browser driver", () => {
     expect(seen.failures).toHaveLength(2);
     expect(seen.rows).toEqual([[1, 1]]);
   });
+
+  test("runs with a rollback journal: the pool's files have no shared memory for a write-ahead log", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const modes = await page.evaluate(async (databasePath) => {
+      const db = await window.movra.openLayer("journal", databasePath);
+      const asked = (await db.unsafeQuery("PRAGMA journal_mode"))[0][0];
+      await db.close();
+      return { chosen: db.journalMode, asked };
+    }, path);
+    expect(modes).toEqual({ chosen: "delete", asked: "delete" });
+  });
 });

@@ -2,6 +2,7 @@ import { JsonReal, StateError } from "@movra/core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Database } from "./database";
 import type { DatabaseDriver } from "./drivers/driver";
+import { openNodeDriver } from "./drivers/node";
 import { DatabaseQueryException, DatabaseUnexpectedResultException, DatabaseUniqueViolationException } from "./errors";
 import { falseExpression, rawExpression } from "./expressions";
 import { type RowMap, Table, type TableRow } from "./table";
@@ -199,6 +200,33 @@ describe("reads", () => {
 });
 
 describe("writes", () => {
+  it.each([
+    ["blobs", (n: number, bytes: number) => ({ label: `${n}`, payload: new Uint8Array(bytes).fill(n) })],
+    // Two bytes each in UTF-8, one unit in a JavaScript string: counted as sent.
+    ["texts", (n: number, bytes: number) => ({ label: String.fromCharCode(0xe0 + n).repeat(bytes / 2) })],
+  ])("inserts large %s in statements of at most 4 MiB, a larger row alone", async (_kind, valuesOf) => {
+    const [parent] = await db.insert(P(), [new Parent({ name: "big" })]);
+    const mib = 1024 * 1024;
+    const sizes = [...Array.from({ length: 9 }, () => 1.5 * mib), 5 * mib];
+    const utf8 = new TextEncoder();
+    const carried: number[] = [];
+    db.addStatementListener(({ sql, params }) => {
+      if (!sql.startsWith('INSERT INTO "child"')) return;
+      let bytes = 0;
+      for (const p of params) {
+        if (p instanceof Uint8Array) bytes += p.byteLength;
+        else if (typeof p === "string") bytes += utf8.encode(p).byteLength;
+      }
+      carried.push(bytes);
+    });
+    const rows = sizes.map((size, n) => new Child({ parentId: parent.id!, ...valuesOf(n, size) }));
+    await db.transaction(async (transaction) => {
+      await db.insert(C(), rows, { transaction });
+    });
+    expect(carried.map((bytes) => Math.round(bytes / (0.5 * mib)) / 2)).toEqual([3, 3, 3, 3, 1.5, 5]);
+    expect(await db.unsafeQuery('SELECT count(*) FROM "child"')).toEqual([[sizes.length]]);
+  });
+
   it("insert with ignoreConflicts skips a clashing row and returns only the inserted ones", async () => {
     await seed();
     const rows = await db.insert(P(), [new Parent({ name: "a" }), new Parent({ name: "c" })], {
@@ -611,6 +639,14 @@ describe("raw SQL and errors", () => {
 
   it("has foreign keys on", async () => {
     expect(await db.unsafeQuery("PRAGMA foreign_keys")).toEqual([[1]]);
+  });
+
+  it("runs a file with a write-ahead log, and says which journal mode SQLite chose", async () => {
+    expect(db.journalMode).toBe("wal");
+    expect(await db.unsafeQuery("PRAGMA journal_mode")).toEqual([["wal"]]);
+    const inMemory = await Database.open(await openNodeDriver(":memory:"));
+    expect(inMemory.journalMode).toBe("memory");
+    await inMemory.close();
   });
 });
 

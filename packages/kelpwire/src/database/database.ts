@@ -48,7 +48,15 @@ export class Database {
   private readonly transactions: ConnectionTransactions;
   private readonly rows: RowStatements;
 
-  private constructor(driver: DatabaseDriver) {
+  private constructor(
+    driver: DatabaseDriver,
+    /**
+     * The journal mode SQLite runs the connection in, as it answered: "wal" for a file on Node;
+     * "delete" in the browser, whose pool file system has no shared memory for a write-ahead log,
+     * so a transaction keeps a rollback journal beside the file; "memory" for a database in memory.
+     */
+    readonly journalMode: string,
+  ) {
     markEncoderAvailable();
     this.connection = new Connection(driver, this);
     this.transactions = new ConnectionTransactions(this.connection);
@@ -62,7 +70,10 @@ export class Database {
     };
   }
 
-  /** Checks the SQLite version and sets up the connection (foreign keys, WAL, busy time-out). */
+  /**
+   * Checks the SQLite version and sets up the connection: foreign keys, a busy time-out, and a
+   * write-ahead log where the file system allows one ({@link journalMode} says what SQLite chose).
+   */
   static async open(driver: DatabaseDriver): Promise<Database> {
     if (compareSqliteVersions(driver.sqliteVersion, minimumSqliteVersion) < 0) {
       await driver.close();
@@ -70,17 +81,19 @@ export class Database {
         `SQLite ${minimumSqliteVersion} or newer is required (STRICT, unhex, subsecond, jsonb); this is ${driver.sqliteVersion}.`,
       );
     }
+    let journalMode: string;
     try {
-      await driver.runBatch([
+      const answer = await driver.runBatch([
         { sql: "PRAGMA foreign_keys = ON", params: [] },
         { sql: "PRAGMA busy_timeout = 5000", params: [] },
         { sql: "PRAGMA journal_mode = WAL", params: [] },
       ]);
+      journalMode = String(answer.rows[0]?.[0]);
     } catch (e) {
       await driver.close();
       throw mapDriverError(e);
     }
-    return new Database(driver);
+    return new Database(driver, journalMode);
   }
 
   get sqliteVersion(): string {

@@ -1,18 +1,19 @@
 import type { Column } from "./columns";
 import type { SqlValue } from "./drivers/driver";
-import { maxBoundParameters, maxRowsPerStatement, rawKey } from "./row_statements";
+import { rawKey } from "./row_statements";
+import { StatementRows } from "./statement_rows";
 import { columnValuesOf, type TableRow } from "./table";
 
-/** A run of rows with the same written columns, their values flat in statement order. */
+/** Rows with the same written columns that go in one statement, their values flat in statement order. */
 export interface InsertGroup {
   readonly columns: Column[];
   readonly params: SqlValue[];
-  rows: number;
+  readonly rows: number;
 }
 
 /**
  * Groups the rows by their written columns (a column is written when the row's JSON has it,
- * or when it is an explicit-null column) into runs of at most one statement each.
+ * or when it is an explicit-null column) into runs, each cut into statements by {@link StatementRows}.
  */
 export function insertGroups<Row extends TableRow>(
   columns: readonly Column[],
@@ -24,42 +25,44 @@ export function insertGroups<Row extends TableRow>(
   const groups: InsertGroup[] = [];
   // The row's JSON values by column position; undefined where the column is not written.
   const found: unknown[] = new Array(count);
-  let group: InsertGroup | null = null;
+  const values: SqlValue[] = [];
+  let run: { readonly columns: Column[]; readonly statements: StatementRows<SqlValue> } | null = null;
   let signature: number | string | null = null;
-  let perStatement = 0;
+  const endRun = () => {
+    if (run === null) return;
+    for (const s of run.statements.statements) groups.push({ columns: run.columns, params: s.values, rows: s.rows });
+  };
   for (const row of rows) {
     const json = columnValuesOf(row);
     const explicitNulls = explicitNullColumns?.(row);
     let mask = 0;
     let positions = "";
-    let width = 0;
     for (let i = 0; i < count; i++) {
       let v = json[names[i]];
       if (v === undefined && explicitNulls?.has(names[i])) v = null;
       found[i] = v;
       if (v === undefined) continue;
-      width++;
       // A bit mask names the written columns exactly up to 52 columns.
       if (count <= 52) mask += 2 ** i;
       else positions += `${i},`;
     }
     const rowSignature = count <= 52 ? mask : positions;
-    if (group === null || rowSignature !== signature || width === 0 || group.rows >= perStatement) {
+    if (run === null || rowSignature !== signature) {
+      endRun();
       const written: Column[] = [];
       for (let i = 0; i < count; i++) if (found[i] !== undefined) written.push(columns[i]);
-      group = { columns: written, params: [], rows: 0 };
-      groups.push(group);
+      run = { columns: written, statements: new StatementRows<SqlValue>(written.length) };
       signature = rowSignature;
-      perStatement = Math.max(1, Math.min(maxRowsPerStatement, Math.floor(maxBoundParameters / Math.max(1, width))));
     }
-    const params = group.params;
+    values.length = 0;
     for (let i = 0; i < count; i++) {
       const v = found[i];
       if (v === undefined) continue;
-      params.push(v === null ? null : columns[i].toSql(v));
+      values.push(v === null ? null : columns[i].toSql(v));
     }
-    group.rows++;
+    run.statements.add(values);
   }
+  endRun();
   return groups;
 }
 

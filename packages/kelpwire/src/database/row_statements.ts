@@ -61,12 +61,31 @@ export function rowsFrom<Row extends TableRow>(table: Table<Row>, result: Driver
   });
 }
 
-/** About how many bytes the values bound to a statement hold: its blobs and texts. */
+/** The bytes of the blobs and texts bound to a statement, texts in UTF-8 as SQLite is given them. */
 export function boundValueBytes(values: readonly SqlBindValue[]): number {
   let bytes = 0;
   for (const value of values) {
     if (value instanceof Uint8Array) bytes += value.byteLength;
-    else if (typeof value === "string") bytes += value.length;
+    else if (typeof value === "string") bytes += utf8Length(value);
+  }
+  return bytes;
+}
+
+/** The length of a text in UTF-8, a lone surrogate as the three bytes of U+FFFD that replace it. */
+function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) {
+      bytes += 1;
+    } else if (c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A pair: two code units, four bytes.
+      bytes += 2;
+      i++;
+    } else {
+      bytes += 2;
+    }
   }
   return bytes;
 }

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { bytesToBase64 } from "@movra/core";
 import type { EnumValue } from "../column_kind";
 import { Database } from "../database";
 import type { DatabaseDriver } from "../drivers/driver";
@@ -53,7 +54,7 @@ export class Kind implements EnumValue {
 }
 
 function bytesJson(b: Uint8Array): string {
-  return `decode('${btoa(String.fromCharCode(...b))}', 'base64')`;
+  return `decode('${bytesToBase64(b)}', 'base64')`;
 }
 
 export class Parent implements TableRow {

@@ -1,11 +1,9 @@
 import { EventLoopSlices } from "@movra/core";
 import {
-  boundValueBytes,
   columnValuesOf,
   DatabaseQueryException,
-  maxBoundParameters,
-  maxRowsPerStatement,
   type SqlBindValue,
+  StatementRows,
   type Table,
   UuidValue,
 } from "@movra/kelpwire";
@@ -239,51 +237,19 @@ function tablesParentsFirst(run: MergeRun, tables: ReadonlySet<string>): string[
 
 type InsertedColumn = { readonly name: string; readonly placeholder: string };
 
-/**
- * The bytes and text a statement of bulk rows carries at most (a larger row goes alone): the
- * browser copies a statement's values in one piece on the page's main thread.
- */
-const maxBulkStatementBytes = 4 * 1024 * 1024;
-
-/**
- * Rows of the same columns, their values flat in column order, cut into statements below the
- * bound-value limit and, for large rows, the byte bound.
- */
-class RowValues {
-  readonly statements: SqlBindValue[][] = [];
-  private readonly perStatement: number;
-  private rowsInLast = 0;
-  private bytesInLast = 0;
-
+/** Rows of the same columns, cut into statements. */
+class RowValues extends StatementRows {
   constructor(readonly columns: readonly InsertedColumn[]) {
-    this.perStatement = Math.max(1, Math.min(maxRowsPerStatement, Math.floor(maxBoundParameters / columns.length)));
-  }
-
-  add(row: readonly SqlBindValue[]): void {
-    const bytes = boundValueBytes(row);
-    if (
-      this.statements.length === 0 ||
-      this.rowsInLast === this.perStatement ||
-      (this.rowsInLast > 0 && this.bytesInLast + bytes > maxBulkStatementBytes)
-    ) {
-      this.statements.push([]);
-      this.rowsInLast = 0;
-      this.bytesInLast = 0;
-    }
-    const last = this.statements[this.statements.length - 1];
-    for (const value of row) last.push(value);
-    this.rowsInLast++;
-    this.bytesInLast += bytes;
+    super(columns.length);
   }
 }
 
 async function insertRows(run: MergeRun, tableName: string, rows: RowValues, slices: EventLoopSlices): Promise<void> {
   const head = `INSERT INTO ${quotedIdentifier(tableName)} (${rows.columns.map((c) => quotedIdentifier(c.name)).join(", ")}) VALUES `;
   const tuple = `(${rows.columns.map((c) => c.placeholder).join(", ")})`;
-  for (const parameters of rows.statements) {
-    const count = parameters.length / rows.columns.length;
-    await run.recorder.database.unsafeExecuteNoReturn(`${head}${tuple}${`, ${tuple}`.repeat(count - 1)}`, {
-      parameters,
+  for (const statement of rows.statements) {
+    await run.recorder.database.unsafeExecuteNoReturn(`${head}${tuple}${`, ${tuple}`.repeat(statement.rows - 1)}`, {
+      parameters: statement.values,
       transaction: run.transaction,
     });
     await slices.yieldIfDue();
