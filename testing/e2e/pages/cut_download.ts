@@ -1,6 +1,8 @@
 // A download the tests cut (reload or close the page) in the middle of its merge: once the merge's
-// transaction has written the series rows, the next statement never goes, so the transaction
-// stays open, with its pages in the database file, until the test cuts the page.
+// transaction has written series rows of more than twice the page cache, so that SQLite has had to
+// write pages of it to the database file, the next statement never goes, so the transaction stays
+// open, with its pages in the file, until the test cuts the page. The store gets a small page
+// cache for it, so a download of modest size gets there long before its end.
 
 import {
   AuthSession,
@@ -12,10 +14,15 @@ import {
 } from "@movra/kelpwire";
 import { Client } from "@movra/protocol";
 
+const cacheKib = 2048;
+let seriesBytes = 0;
+let cacheBytes = 0;
 let seriesWritten = false;
 let outcome = "running";
 
-function stoppingAfterSeries(driver: DatabaseDriver): DatabaseDriver {
+async function stoppingAfterSeries(driver: DatabaseDriver): Promise<DatabaseDriver> {
+  await driver.run(`PRAGMA cache_size = -${cacheKib}`);
+  cacheBytes = -Number((await driver.run("PRAGMA cache_size")).rows[0][0]) * 1024;
   const stopped = new Promise<never>(() => {});
   return {
     sqliteVersion: driver.sqliteVersion,
@@ -23,7 +30,11 @@ function stoppingAfterSeries(driver: DatabaseDriver): DatabaseDriver {
     runBatch: async (statements) => {
       if (seriesWritten) return stopped;
       const result = await driver.runBatch(statements);
-      seriesWritten = statements.some((s) => s.sql.startsWith('INSERT INTO "workout_series"'));
+      for (const { sql, params } of statements) {
+        if (!sql.startsWith('INSERT INTO "workout_series"')) continue;
+        for (const value of params) if (value instanceof Uint8Array) seriesBytes += value.byteLength;
+      }
+      seriesWritten = seriesBytes > 2 * cacheBytes;
       return result;
     },
     exec: (script) => driver.exec(script),
@@ -34,6 +45,7 @@ function stoppingAfterSeries(driver: DatabaseDriver): DatabaseDriver {
 export const cutDownload = {
   /** Starts syncing the person's store at `path` down from the instance; returns at once. */
   start(address: string, grant: Record<string, unknown>, userId: string, path: string): void {
+    seriesBytes = 0;
     seriesWritten = false;
     outcome = "running";
     void (async () => {
@@ -54,6 +66,9 @@ export const cutDownload = {
       },
     );
   },
-  /** Whether the merge has written the series rows (and waits to be cut), and how the download went. */
-  progress: () => ({ seriesWritten, outcome }),
+  /**
+   * Whether the merge has written series rows of more than twice the page cache (and waits to be
+   * cut), how many bytes of them and of the cache, and how the download went.
+   */
+  progress: () => ({ seriesWritten, outcome, seriesBytes, cacheBytes }),
 };

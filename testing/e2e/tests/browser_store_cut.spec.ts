@@ -143,7 +143,7 @@ test.describe("a cut in the middle of a big write transaction", () => {
 test.describe("a cut in the middle of a download", () => {
   const workouts = 40;
   const seriesPerWorkout = 10;
-  const seriesBytes = 64 * 1024;
+  const seriesBytesEach = 64 * 1024;
   let instance: TestInstance;
   let folder: string;
   let userId: UuidValue;
@@ -169,7 +169,7 @@ test.describe("a cut in the middle of a download", () => {
         session,
         Array.from(
           { length: seriesPerWorkout },
-          (_, s) => new WorkoutSeries({ id: id(), workoutId, payload: new Uint8Array(seriesBytes).fill(w + s) }),
+          (_, s) => new WorkoutSeries({ id: id(), workoutId, payload: new Uint8Array(seriesBytesEach).fill(w + s) }),
         ),
       );
     }
@@ -192,10 +192,21 @@ test.describe("a cut in the middle of a download", () => {
           ({ address, grant, user, path }) => window.movra.cutDownload.start(address, grant, user, path),
           { address: instance.url, grant, user: userId.uuid, path },
         );
-        // The merge's one transaction has written the series rows, more than the page cache holds.
+        // The merge's one transaction has written series rows of more than twice the page cache,
+        // so pages of it have reached the database file.
         await expect
-          .poll(() => page.evaluate(() => window.movra.cutDownload.progress()), { timeout: 30_000 })
+          .poll(
+            async () => {
+              const { seriesWritten, outcome } = await page.evaluate(() => window.movra.cutDownload.progress());
+              return { seriesWritten, outcome };
+            },
+            { timeout: 30_000 },
+          )
           .toEqual({ seriesWritten: true, outcome: "running" });
+        const { seriesBytes, cacheBytes } = await page.evaluate(() => window.movra.cutDownload.progress());
+        expect(cacheBytes).toBeGreaterThan(0);
+        expect(seriesBytes).toBeGreaterThan(2 * cacheBytes);
+        expect(seriesBytes).toBeLessThan(workouts * seriesPerWorkout * seriesBytesEach);
         const next = await cutPage(page, context, cut);
         const after = await reopened(next, path, ["workout", "workout_series"]);
         expect(after.check).toEqual(["ok"]);
