@@ -21,6 +21,8 @@ import {
   RecordingState,
   type RecordingStateFields,
   screenOf,
+  type StoredWorkout,
+  WorkoutContent,
 } from "@movra/app";
 import { DelayedDeletions } from "@movra/core";
 import { AppScope, type AppDependencies, SimpleLoginUnavailable, SyncStatus } from "@movra/frame";
@@ -40,6 +42,28 @@ let granted: string[] = [];
 let heldAsk: ((permissions: string[]) => void) | null = null;
 let holdingAsks = false;
 const scans = new Subject<{ kind: "data"; value: FoundDevice } | { kind: "error"; error: unknown }>();
+let workouts: StoredWorkout[] = [];
+const workoutChanges = new Subject<void>();
+
+/** A run a day, newest first from the day before the page opened. */
+function runs(count: number): StoredWorkout[] {
+  const day = 86_400_000;
+  const first = Date.now() - day;
+  return Array.from({ length: count }, (_, i) => {
+    const startedAt = new Date(first - i * day);
+    return {
+      id: `run-${i + 1}`,
+      content: new WorkoutContent({
+        activity: "running",
+        startedAt,
+        endedAt: new Date(startedAt.getTime() + 1_800_000),
+        name: `Run ${i + 1}`,
+        distanceMetres: 5000 + i,
+        movingTime: 1_800_000,
+      }),
+    };
+  });
+}
 
 const notedOnly = new Set(
   ["Save", "Discard", "Pause", "Resume", "Lap", "Stop"].map((name) => `RecordingEvent${name}Requested`),
@@ -65,7 +89,7 @@ const person = {
   planDeletions: noDeletions,
   strengthPlanDeletions: noDeletions,
   routeDeletions: noDeletions,
-  workouts: { all: async () => [], changes: EMPTY },
+  workouts: { all: async () => workouts, changes: workoutChanges },
   plans: { changes: EMPTY, allWhile: async () => [] },
   strengthPlans: { changes: EMPTY, allWhile: async () => [] },
   places: { changes: EMPTY, allWhile: async () => [] },
@@ -207,6 +231,10 @@ window.shellLab = {
   },
   see: (address, name, rssi) => scans.next({ kind: "data", value: new FoundDevice(address, name, rssi) }),
   bluetoothOff: () => scans.next({ kind: "error", error: new BluetoothOff() }),
+  putRuns: (count) => {
+    workouts = runs(count);
+    workoutChanges.next();
+  },
 };
 
 declare global {
@@ -235,6 +263,8 @@ declare global {
       answerAsk(permissions: string[]): void;
       see(address: string, name: string | null, rssi: number): void;
       bluetoothOff(): void;
+      /** Stores this many runs, named "Run 1" (the newest) onwards, as a download would. */
+      putRuns(count: number): void;
     };
   }
 }
