@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
-import { Activity, type ReactNode, useCallback, useLayoutEffect, useRef } from "react";
+import { Activity, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { ScrollAreaContext } from "./scroll_area";
 import { TabVisibility } from "./screen_tint";
 
 /**
@@ -7,7 +8,7 @@ import { TabVisibility } from "./screen_tint";
  * is hidden: a browser may hand back an undisplayed area scrolled to the top.
  */
 export function KeptScroll({ children, testId }: { children: ReactNode; testId?: string }) {
-  const area = useRef<HTMLDivElement>(null);
+  const [area, setArea] = useState<HTMLDivElement | null>(null);
   const offsets = useRef(new Map<Element, number>());
   const heard = useCallback((event: React.UIEvent) => {
     const target = event.target;
@@ -22,12 +23,12 @@ export function KeptScroll({ children, testId }: { children: ReactNode; testId?:
   }, []);
   return (
     <Box
-      ref={area}
+      ref={setArea}
       data-testid={testId}
       onScrollCapture={heard}
       sx={{ position: "absolute", inset: 0, overflowY: "auto", overflowX: "hidden" }}
     >
-      {children}
+      <ScrollAreaContext value={area}>{children}</ScrollAreaContext>
     </Box>
   );
 }

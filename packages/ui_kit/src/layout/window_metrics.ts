@@ -8,26 +8,46 @@ export interface WindowMetrics {
   readonly keyboardInset: number;
 }
 
-let cached: WindowMetrics = { width: 0, height: 0, keyboardInset: 0 };
+// Read when the window resizes, never while rendering: reading the window's size there makes the
+// browser lay out everything just drawn.
+let cached: WindowMetrics = measure();
+const listeners = new Set<() => void>();
 
-function read(): WindowMetrics {
-  if (typeof window === "undefined") return cached;
+function measure(): WindowMetrics {
+  if (typeof window === "undefined") return { width: 0, height: 0, keyboardInset: 0 };
   const width = window.innerWidth;
   const height = window.innerHeight;
   const viewport = window.visualViewport;
   const keyboardInset = viewport === null ? 0 : Math.max(0, Math.round(height - viewport.height - viewport.offsetTop));
-  if (cached.width !== width || cached.height !== height || cached.keyboardInset !== keyboardInset) {
-    cached = { width, height, keyboardInset };
+  return { width, height, keyboardInset };
+}
+
+function resized(): void {
+  const next = measure();
+  if (next.width === cached.width && next.height === cached.height && next.keyboardInset === cached.keyboardInset) {
+    return;
   }
+  cached = next;
+  for (const listener of listeners) listener();
+}
+
+function read(): WindowMetrics {
   return cached;
 }
 
 function subscribe(changed: () => void): () => void {
-  window.addEventListener("resize", changed);
-  window.visualViewport?.addEventListener("resize", changed);
+  if (listeners.size === 0) {
+    window.addEventListener("resize", resized);
+    window.visualViewport?.addEventListener("resize", resized);
+    // A resize while nobody listened is caught up at once.
+    resized();
+  }
+  listeners.add(changed);
   return () => {
-    window.removeEventListener("resize", changed);
-    window.visualViewport?.removeEventListener("resize", changed);
+    listeners.delete(changed);
+    if (listeners.size > 0) return;
+    window.removeEventListener("resize", resized);
+    window.visualViewport?.removeEventListener("resize", resized);
   };
 }
 
@@ -43,5 +63,5 @@ export function useWindowSize(): WindowSize {
 
 /** The window's metrics now, for imperative calls. */
 export function currentWindowMetrics(): WindowMetrics {
-  return read();
+  return listeners.size > 0 ? cached : measure();
 }

@@ -1,12 +1,13 @@
 import type { WorkoutLists } from "./workout_person";
-import { AppLoadingIndicator, iconOf, pick, useAppLocale, useStateOf } from "@movra/ui_kit";
+import { AppLoadingIndicator, iconOf, pick, useAppLocale, useOffsetIn, useScrollArea, useStateOf } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, useMemo, useRef, useState } from "react";
 import { useListHolders } from "../../../person";
 import { MovraPaths, useMovraRouter } from "../../../navigation";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
@@ -113,37 +114,91 @@ function LockedTile() {
   );
 }
 
-/** The items under the header: month headings, tiles, and a divider before the locked ones. */
-function items(workouts: readonly StoredWorkout[], tag: string, open: (path: string) => void): ReactNode[] {
-  const out: ReactNode[] = [];
-  let month: string | null = null;
+type Row =
+  | { readonly kind: "month"; readonly key: string; readonly text: string }
+  | { readonly kind: "tile"; readonly key: string; readonly id: string; readonly content: WorkoutContent }
+  | { readonly kind: "divider"; readonly key: string }
+  | { readonly kind: "locked"; readonly key: string };
+
+/** The rows under the header: month headings, tiles, and a divider before the locked ones. */
+function rowsOf(workouts: readonly StoredWorkout[], tag: string): Row[] {
+  const out: Row[] = [];
+  // The local month as a number, so the heading's text is formatted once a month, not once a workout.
+  let month: number | null = null;
   let readableBefore = false;
   for (const { id, content } of workouts) {
     if (content === null) {
-      if (readableBefore) out.push(<Divider key="locked" sx={{ my: 1 }} />);
+      if (readableBefore) out.push({ kind: "divider", key: "locked" });
       readableBefore = false;
-      out.push(<LockedTile key={id} />);
+      out.push({ kind: "locked", key: id });
       continue;
     }
     readableBefore = true;
-    const text = monthText(tag, content.startedAt);
-    if (text !== month) {
-      out.push(
-        <Typography
-          key={`month:${id}`}
-          role="heading"
-          variant="subtitle2"
-          color="primary"
-          sx={{ px: 2, pt: 2, pb: 0.5 }}
-        >
-          {text}
-        </Typography>,
-      );
-      month = text;
+    const startedAt = content.startedAt;
+    const local = startedAt.getFullYear() * 12 + startedAt.getMonth();
+    if (local !== month) {
+      out.push({ kind: "month", key: `month:${id}`, text: monthText(tag, startedAt) });
+      month = local;
     }
-    out.push(<WorkoutTile key={id} id={id} content={content} open={open} />);
+    out.push({ kind: "tile", key: id, id, content });
   }
   return out;
+}
+
+function RowView({ row, open }: { row: Row; open: (path: string) => void }) {
+  switch (row.kind) {
+    case "month":
+      return (
+        <Typography role="heading" variant="subtitle2" color="primary" sx={{ px: 2, pt: 2, pb: 0.5 }}>
+          {row.text}
+        </Typography>
+      );
+    case "divider":
+      return <Divider sx={{ my: 1 }} />;
+    case "locked":
+      return <LockedTile />;
+    case "tile":
+      return <WorkoutTile id={row.id} content={row.content} open={open} />;
+  }
+}
+
+const estimates: Record<Row["kind"], number> = { month: 40, tile: 92, divider: 17, locked: 92 };
+
+/** The rows in view of the screen's scroll area, and a few on either side; the others take only their space. */
+function Rows({
+  rows,
+  scroller,
+  open,
+}: {
+  rows: readonly Row[];
+  scroller: HTMLElement | null;
+  open: (path: string) => void;
+}) {
+  const own = useRef<HTMLDivElement>(null);
+  const margin = useOffsetIn(scroller, own);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: (i) => estimates[rows[i]!.kind],
+    getItemKey: (i) => rows[i]!.key,
+    overscan: 5,
+    scrollMargin: margin,
+  });
+  return (
+    <Box ref={own} sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <Box
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          sx={{ position: "absolute", top: 0, insetInline: 0 }}
+          style={{ transform: `translateY(${item.start - margin}px)` }}
+        >
+          <RowView row={rows[item.index]!} open={open} />
+        </Box>
+      ))}
+    </Box>
+  );
 }
 
 /** The person's workouts, newest first under month headings, below the given header; a tile opens its workout on the tab's stack. */
@@ -156,6 +211,10 @@ export function WorkoutsList({ header, empty }: WorkoutsListProps) {
 export function WorkoutsListView({ header, empty, cubit, open }: WorkoutsListViewProps) {
   const state = useStateOf(cubit);
   const tag = useAppLocale().toLanguageTag();
+  const rows = useMemo(() => rowsOf(state.visible, tag), [state, tag]);
+  // The screen's scroll area, or the list's own box where it has none.
+  const [own, setOwn] = useState<HTMLElement | null>(null);
+  const scroller = useScrollArea() ?? own;
   if (!state.loaded) {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", flex: 1, minHeight: 200 }}>
@@ -163,16 +222,17 @@ export function WorkoutsListView({ header, empty, cubit, open }: WorkoutsListVie
       </Box>
     );
   }
-  const visible = state.visible;
   return (
-    <Box data-testid="workouts-list" sx={{ overflowY: "auto", height: "100%" }}>
+    <Box ref={setOwn} data-testid="workouts-list" sx={{ overflowY: "auto", height: "100%" }}>
       {header}
-      {visible.length === 0 ? (
+      {rows.length === 0 ? (
         <Box data-testid="workouts-empty" sx={{ mt: "48px" }}>
           {empty}
         </Box>
       ) : (
-        <Centred>{items(visible, tag, open)}</Centred>
+        <Centred>
+          <Rows rows={rows} scroller={scroller} open={open} />
+        </Centred>
       )}
       <Box sx={{ height: "calc(88px + env(safe-area-inset-bottom, 0px))" }} />
     </Box>
