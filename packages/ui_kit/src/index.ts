@@ -74,6 +74,7 @@ export {
 export { confirmDestructiveAction } from "./layout/confirm_destructive_action";
 export { type CalendarDate, showDatePicker } from "./layout/date_picker";
 export { useOffsetIn, useScrollArea } from "./layout/scroll_area";
+export { SwitchTile } from "./layout/switch_tile";
 export { StackedPage, TabsStack } from "./layout/tabs_stack";
 export { FramedScreen } from "./layout/tint_frame";
 export { TopGradient } from "./layout/top_gradient";

@@ -23,6 +23,18 @@ test.describe("the Health screen", () => {
     }
   });
 
+  test("a tap anywhere on a switch's line flips it: its title, its subtitle", async ({ page }) => {
+    await open(page);
+    for (const [name, text] of [
+      ["Write my workouts", "Write my workouts"],
+      ["Read from other apps", "Their workouts come into Movra, from the apps you choose below"],
+    ]) {
+      await expect(toggle(page, name)).not.toBeChecked();
+      await page.getByText(text, { exact: true }).click();
+      await expect(toggle(page, name)).toBeChecked();
+    }
+  });
+
   test("shows a refusal, leaves the switch off, asks again, and never shows the snack bar when off", async ({
     page,
   }) => {

@@ -169,7 +169,8 @@ test.describe("the record sheet", () => {
     await openSheet(page, server, "Walking", async () => {});
     const announcements = () => row(page, "Announcements").getByRole("switch");
     await expect(announcements()).not.toBeChecked();
-    await announcements().click();
+    // A tap on the line's title flips it as a tap on the switch does.
+    await row(page, "Announcements").getByText("Announcements", { exact: true }).click();
     await expect(announcements()).toBeChecked();
     await closeSheet(page);
     await openSheet(page, server, "Running");

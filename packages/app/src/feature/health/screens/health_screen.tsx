@@ -1,6 +1,6 @@
 import type { HealthPerson } from "./health_person";
 import { type PagePush, usePagePush, usePersonScope, useOwned } from "@movra/frame";
-import { AppLoadingIndicator, cssColor, pick, textStyles, useKit, useStateOf } from "@movra/ui_kit";
+import { AppLoadingIndicator, cssColor, pick, SwitchTile, textStyles, useKit, useStateOf } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
@@ -9,7 +9,6 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import ListSubheader from "@mui/material/ListSubheader";
-import Switch from "@mui/material/Switch";
 import { ExternalLink, HelpCircle, type LucideIcon, Scale, Upload, Download } from "lucide-react";
 import { type ReactNode, useEffect, useRef } from "react";
 import { MovraPage } from "../../../navigation";
@@ -49,26 +48,14 @@ function SwitchRow({
 }) {
   const { scheme } = useKit();
   return (
-    <ListItem
-      // The texts end before the switch (58 wide, 4 from the edge) with a gap, not under it.
-      sx={{ pr: "72px" }}
-      secondaryAction={
-        <Switch
-          edge="end"
-          checked={checked}
-          disabled={disabled}
-          onChange={(e) => onChange(e.target.checked)}
-          slotProps={{ input: { "aria-label": title } }}
-        />
-      }
-    >
-      {Icon !== undefined && (
-        <ListItemIcon>
-          <Icon size={24} aria-hidden color={cssColor(scheme.onSurfaceVariant)} />
-        </ListItemIcon>
-      )}
-      <ListItemText primary={title} secondary={subtitle} sx={{ overflowWrap: "anywhere" }} />
-    </ListItem>
+    <SwitchTile
+      icon={Icon === undefined ? undefined : <Icon size={24} aria-hidden color={cssColor(scheme.onSurfaceVariant)} />}
+      title={title}
+      subtitle={subtitle}
+      checked={checked}
+      disabled={disabled}
+      onChange={onChange}
+    />
   );
 }
 

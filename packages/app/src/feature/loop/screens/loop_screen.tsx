@@ -10,6 +10,7 @@ import {
   textStyles,
   useKit,
   useStateOf,
+  SwitchTile,
 } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -22,7 +23,6 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
-import Switch from "@mui/material/Switch";
 import { BatteryCharging, BatteryMedium, Cpu, Download, RefreshCw, Unlink, Watch } from "lucide-react";
 import { type ReactNode, useEffect, useRef } from "react";
 import { MovraPage } from "../../../navigation";
@@ -281,49 +281,31 @@ export function LoopScreen({
         />
       </ListItemButton>
       {(status.relayOffered || viaInstance) && (
-        <ListItem
-          secondaryAction={
-            <Switch
-              edge="end"
-              checked={viaInstance}
-              disabled={stage !== null}
-              onChange={(e) => cubit.setFirmwareVia(e.target.checked ? "instance" : "polar")}
-              slotProps={{ input: { "aria-label": relayTitle } }}
-            />
-          }
-        >
-          <ListItemText
-            primary={relayTitle}
-            secondary={pick(
-              l10n,
-              "Polar then learns the instance's address rather than this phone's. Off, the phone asks Polar directly.",
-              "Polar erfährt dann die Adresse der Instanz statt die dieses Telefons. Aus, fragt das Telefon Polar direkt.",
-            )}
-          />
-        </ListItem>
+        <SwitchTile
+          title={relayTitle}
+          subtitle={pick(
+            l10n,
+            "Polar then learns the instance's address rather than this phone's. Off, the phone asks Polar directly.",
+            "Polar erfährt dann die Adresse der Instanz statt die dieses Telefons. Aus, fragt das Telefon Polar direkt.",
+          )}
+          checked={viaInstance}
+          disabled={stage !== null}
+          onChange={(on) => cubit.setFirmwareVia(on ? "instance" : "polar")}
+        />
       )}
       {detection !== null && detection.on !== null && (
         <>
-          <ListItem
-            secondaryAction={
-              <Switch
-                edge="end"
-                checked={detection.on}
-                disabled={!acts}
-                onChange={(e) => void cubit.setTrainingDetection(minimum, e.target.checked)}
-                slotProps={{ input: { "aria-label": detectionTitle } }}
-              />
-            }
-          >
-            <ListItemText
-              primary={detectionTitle}
-              secondary={pick(
-                l10n,
-                "The band notices a session you didn't record, and it comes in as a workout.",
-                "Das Band bemerkt ein Training, das du nicht aufgezeichnet hast, und es kommt als Training herein.",
-              )}
-            />
-          </ListItem>
+          <SwitchTile
+            title={detectionTitle}
+            subtitle={pick(
+              l10n,
+              "The band notices a session you didn't record, and it comes in as a workout.",
+              "Das Band bemerkt ein Training, das du nicht aufgezeichnet hast, und es kommt als Training herein.",
+            )}
+            checked={detection.on}
+            disabled={!acts}
+            onChange={(on) => void cubit.setTrainingDetection(minimum, on)}
+          />
           {detection.on && (
             <ListItem
               secondaryAction={

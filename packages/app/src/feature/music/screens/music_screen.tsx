@@ -10,6 +10,7 @@ import {
   useAppLocale,
   useKit,
   useStateOf,
+  SwitchTile,
 } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -19,7 +20,6 @@ import LinearProgress from "@mui/material/LinearProgress";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import { HardDrive, Minimize2, Server } from "lucide-react";
 import { type FormEvent, type ReactNode, useState } from "react";
@@ -310,34 +310,24 @@ function SignedInPage({ cubit, downloads }: { cubit: MusicCubit; downloads: Musi
       </ListItem>
       {status}
       {settings.playlists.size > 0 && <KeptMusicRow cubit={cubit} downloads={downloads} />}
-      <ListItem
-        secondaryAction={
-          <Switch
-            edge="end"
-            checked={settings.smaller}
-            onChange={(_, on) => void cubit.keepSmaller(on)}
-            slotProps={{ input: { "aria-label": pick(l10n, "Smaller copies", "Kleinere Kopien") } }}
-          />
+      <SwitchTile
+        icon={<Minimize2 size={24} aria-hidden color={iconColor} />}
+        title={
+          <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: "4px" }}>
+            {pick(l10n, "Smaller copies", "Kleinere Kopien")}
+            <HelpButton
+              explanation={pick(
+                l10n,
+                "Lossless files such as FLAC kept as Opus at 128 kbps, which your server makes. MP3 and AAC stay as they are.",
+                "Verlustfreie Dateien wie FLAC als Opus mit 128 kbit/s, die dein Server erstellt. MP3 und AAC bleiben, wie sie sind.",
+              )}
+            />
+          </Box>
         }
-      >
-        <ListItemIcon>
-          <Minimize2 size={24} aria-hidden color={iconColor} />
-        </ListItemIcon>
-        <ListItemText
-          primary={
-            <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: "4px" }}>
-              {pick(l10n, "Smaller copies", "Kleinere Kopien")}
-              <HelpButton
-                explanation={pick(
-                  l10n,
-                  "Lossless files such as FLAC kept as Opus at 128 kbps, which your server makes. MP3 and AAC stay as they are.",
-                  "Verlustfreie Dateien wie FLAC als Opus mit 128 kbit/s, die dein Server erstellt. MP3 und AAC bleiben, wie sie sind.",
-                )}
-              />
-            </Box>
-          }
-        />
-      </ListItem>
+        label={pick(l10n, "Smaller copies", "Kleinere Kopien")}
+        checked={settings.smaller}
+        onChange={(on) => void cubit.keepSmaller(on)}
+      />
       {(playlists ?? []).map((playlist) => (
         <ListItem
           key={playlist.id}

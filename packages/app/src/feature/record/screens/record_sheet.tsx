@@ -3,6 +3,7 @@ import {
   type MessageSet,
   pick,
   SheetScaffold,
+  SwitchTile,
   showAdaptiveSheet,
   textStyles,
   useKit,
@@ -297,22 +298,7 @@ function SwitchRow(props: {
   disabled?: boolean;
   onChange: (on: boolean) => void;
 }) {
-  return (
-    <ListItem data-testid="record-sheet-row" disableGutters>
-      <Row
-        title={props.title}
-        subtitle={props.subtitle}
-        trailing={
-          <Switch
-            checked={props.checked}
-            disabled={props.disabled}
-            onChange={(_, on) => props.onChange(on)}
-            slotProps={{ input: { "aria-label": props.title } }}
-          />
-        }
-      />
-    </ListItem>
-  );
+  return <SwitchTile testId="record-sheet-row" gutters={false} {...props} />;
 }
 
 function OpenRow({
