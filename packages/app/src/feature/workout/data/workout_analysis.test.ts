@@ -152,6 +152,54 @@ describe("the analysis of a workout", () => {
   });
 });
 
+describe("the analysis of a workout paused while the machine counts on", () => {
+  const seconds = (to: number) => Array.from({ length: to + 1 }, (_, s) => s * 1000);
+  const pauses = (from: number, to: number) => chunk("pauses", [from, to], { paused: [1, 0], auto: [0, 0] });
+  // A row at 10 m/s and one stroke a second for 70 s, paused for 12 s while the machine counts on.
+  const row = () => {
+    const times = seconds(70);
+    return analyse(workout("indoorRowing"), [
+      chunk("rowing", times, {
+        rate2: times.map(() => 120),
+        strokes: times.map((t) => t / 1000),
+        metres: times.map((t) => t / 100),
+        watts: times.map(() => 200),
+      }),
+      pauses(20_500, 32_500),
+    ]);
+  };
+  // An indoor ride at 8 m/s (a wheel of 1 mm) for 700 s, paused for 15 s while the wheel turns on.
+  const ride = () => {
+    const times = seconds(700);
+    return analyse(workout("indoorCycling"), [
+      wheel(
+        times,
+        times.map((t) => t * 8),
+      ),
+      pauses(100_500, 115_500),
+    ]);
+  };
+
+  it.each([
+    // 50 s per 500 m.
+    ["a row", row, [new Split(500, 50_000, null, 60, 200), new Split(80, 8000, null, 60, 200)], 50, 58],
+    // 28.8 km/h.
+    [
+      "an indoor ride",
+      ride,
+      [new Split(5000, 625_000, null, null, null), new Split(480, 60_000, null, null, null)],
+      28.8,
+      null,
+    ],
+  ] as const)("of %s counts no metre, stroke or second of the pause", (_name, analysed, splits, chart, strokes) => {
+    const a = analysed();
+    expect(a.splits).toEqual(splits);
+    expect(a.strokes).toBe(strokes);
+    expect(a.paceChart.length).toBeGreaterThan(10);
+    for (const point of a.paceChart) expect(point.value).toBeCloseTo(chart, 6);
+  });
+});
+
 describe("the analysis's parts", () => {
   it("bins points into (end − width, end]", () => {
     const points = [10, 40, 60, 130].map((x, i) => ({ value: i + 1, x }));

@@ -95,13 +95,14 @@ export function splitMetresOf(activity: Activity): number {
 
 /**
  * Walks time-ordered samples with the pause marks; calls `take` with each sample met while
- * moving and its moving time. `onMark` hears every mark taken.
+ * moving and its moving time, and `onPaused` with each sample met while paused. `onMark` hears
+ * every mark taken.
  */
 function walkMoving<T extends { readonly time: number }>(
   samples: readonly T[],
   recording: Recording,
   take: (sample: T, moving: number) => void,
-  onMark?: () => void,
+  { onMark, onPaused }: { onMark?: () => void; onPaused?: (sample: T) => void } = {},
 ): void {
   const marks: readonly PauseMark[] = recording.pauses;
   const start = recording.start;
@@ -119,6 +120,7 @@ function walkMoving<T extends { readonly time: number }>(
       onMark?.();
     }
     if (!paused) take(sample, t - start - closed);
+    else onPaused?.(sample);
   }
 }
 
@@ -134,16 +136,6 @@ function whileMoving<T extends { readonly time: number }>(samples: readonly T[],
     out.samples.push(sample);
     out.moving.push(moving);
   });
-  return out;
-}
-
-/** Each sample's value and moving time, for the samples that have a value. */
-function valuesWhile<T>(moving: Moving<T>, value: (sample: T) => number | null): { value: number; moving: number }[] {
-  const out: { value: number; moving: number }[] = [];
-  for (let i = 0; i < moving.samples.length; i++) {
-    const v = value(moving.samples[i]);
-    if (v !== null) out.push({ value: v, moving: moving.moving[i] });
-  }
   return out;
 }
 
@@ -176,35 +168,57 @@ export function movingFixes(recording: Recording): MovingFix[] {
       else used.push({ afterPause: false, fix, metres: previous.metres + metresBetween(previous.fix, fix), moving });
       markSince = false;
     },
-    () => {
-      markSince = true;
+    {
+      onMark: () => {
+        markSince = true;
+      },
     },
   );
   return used;
 }
 
-/** Sums each positive rise over the previous value; a fall only becomes the new reference. */
-function risesOf(values: Iterable<{ readonly value: number; readonly moving: number }>): ProgressPoint[] {
+/**
+ * The running sum of a counter's rises, one point per reading while moving. Each reading rises
+ * over the one before it, paused or not, so a machine that counts on through a pause adds
+ * nothing for the pause; a fall only becomes the new reference.
+ */
+function movingRises<T extends { readonly time: number }>(
+  samples: readonly T[],
+  recording: Recording,
+  value: (sample: T) => number | null,
+): ProgressPoint[] {
   const points: ProgressPoint[] = [];
   let previous: number | null = null;
   let sum = 0;
-  for (const { value, moving } of values) {
-    if (previous !== null && value > previous) sum += value - previous;
-    previous = value;
-    points.push({ metres: sum, moving });
-  }
+  walkMoving(
+    samples,
+    recording,
+    (sample, moving) => {
+      const v = value(sample);
+      if (v === null) return;
+      if (previous !== null && v > previous) sum += v - previous;
+      previous = v;
+      points.push({ metres: sum, moving });
+    },
+    {
+      onPaused: (sample) => {
+        previous = value(sample) ?? previous;
+      },
+    },
+  );
   return points;
 }
 
 function rowedProgress(recording: Recording): ProgressPoint[] {
-  return risesOf(valuesWhile(whileMoving(recording.rowing, recording), (s) => s.metres));
+  return movingRises(recording.rowing, recording, (s) => s.metres);
 }
 
 function wheelProgress(recording: Recording): ProgressPoint[] {
   const mm = recording.wheelMm ?? 0;
-  return risesOf(valuesWhile(whileMoving(recording.wheelRevolutions, recording), (s) => s.value)).map(
-    ({ metres, moving }) => ({ metres: (mm * metres) / 1000, moving }),
-  );
+  return movingRises(recording.wheelRevolutions, recording, (s) => s.value).map(({ metres, moving }) => ({
+    metres: (mm * metres) / 1000,
+    moving,
+  }));
 }
 
 /** The metres reached at moving time `m`, searched from the start of the progress. */
@@ -496,7 +510,7 @@ function analyseRecording(content: WorkoutContent, recording: Recording): Workou
 
   let strokes: number | null = null;
   if (recording.rowing.length > 0) {
-    const rises = risesOf(valuesWhile(rowingMoving, (r) => r.strokes));
+    const rises = movingRises(recording.rowing, recording, (r) => r.strokes);
     strokes = rises.length === 0 ? 0 : rises[rises.length - 1].metres;
   }
 
