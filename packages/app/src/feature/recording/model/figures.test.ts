@@ -108,6 +108,21 @@ describe("live figures", () => {
     else expect(live.speed).toBeCloseTo(speed, 2);
   });
 
+  it("give the pace of the metres moved over the time they took, a pause in the last 30 s left out", () => {
+    // 4:46 /km, a fix a second; standing still from 25.5 s to 45.5 s, paused by hand or by itself.
+    const speed = 1000 / 286;
+    let metres = 0;
+    const fixes = Array.from({ length: 58 }, (_, i) => {
+      if (i > 0 && !(i > 25 && i <= 45)) metres += speed;
+      return fix(s(i), Math.round(metres / 0.0111195));
+    });
+    for (const auto of [false, true]) {
+      const run = rec({ fixes, pauses: [pause(s(25.5), true, auto), pause(s(45.5), false, auto)] });
+      expect(liveOf(run, s(57)).pace).toBeCloseTo(286_000, -2);
+      expect(liveOf(run, s(24)).pace).toBeCloseTo(286_000, -2);
+    }
+  });
+
   it("show a heart rate up to 5 s old from a connected strap or band", () => {
     const heartRates = [{ time: s(10), bpm: 140 }];
     const strap = rec({ heartRates, strapLinks: [{ time: s(1), state: "connected" }] });

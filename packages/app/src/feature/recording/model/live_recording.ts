@@ -3,15 +3,7 @@ import { planRun, type RunEntry } from "../../plan";
 import type { RouteContent, TurnHint } from "../../route";
 import { type Activity, bearing, ellipsoidMetres, type LatLon, sameValue } from "../../common";
 import { type LinkMark, type LinkState, Recording } from "./recording";
-import {
-  distanceOf,
-  gpsMetres,
-  gpsWalk,
-  movingTimeOf,
-  rodeByWheel,
-  wheelMetresOf,
-  worstAccuracyCm,
-} from "./recording_figures";
+import { distanceOf, gpsWalk, movingTimeOf, rodeByWheel, wheelMetresOf, worstAccuracyCm } from "./recording_figures";
 
 /** Plan progress. `timeLeft` is in milliseconds. */
 export class LivePlan {
@@ -115,11 +107,13 @@ interface Movement {
   readonly ms: number;
 }
 
+/** The metres moved by GPS over the last 30 s, and the time they took: a pause in the window counts for neither. */
 function movementByGps(recording: Recording, now: number): Movement | null {
   const from = firstFrom(recording.fixes, now - windowMs);
   const fixes = recording.fixes.slice(from).filter((f) => f.accuracy <= worstAccuracyCm);
   if (fixes.length < 2) return null;
-  return { metres: gpsMetres(fixes, recording.pauses) ?? 0, ms: fixes[fixes.length - 1].time - fixes[0].time };
+  const walk = gpsWalk(fixes, recording.pauses, Number.POSITIVE_INFINITY);
+  return { metres: walk.all ?? 0, ms: walk.ms };
 }
 
 function movementByWheel(recording: Recording, now: number): Movement | null {

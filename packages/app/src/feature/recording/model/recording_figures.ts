@@ -15,18 +15,20 @@ export function gpsMetres(fixes: readonly Fix[], pauses: readonly PauseMark[]): 
 
 /**
  * One walk of the GPS distance that also gives the distance of the recording cut at `cut`
- * (the fixes and marks up to it, which come first in a recording's time-ordered lists).
+ * (the fixes and marks up to it, which come first in a recording's time-ordered lists), and
+ * `ms`, the time the counted metres took: from each counted fix to the next of its chain.
  */
 export function gpsWalk(
   fixes: readonly Fix[],
   pauses: readonly PauseMark[],
   cut: number,
-): { readonly all: number | null; readonly atCut: number | null } {
-  if (fixes.length === 0) return { all: null, atCut: null };
+): { readonly all: number | null; readonly atCut: number | null; readonly ms: number } {
+  if (fixes.length === 0) return { all: null, atCut: null, ms: 0 };
   let j = 0;
   let paused = false;
   let previous: Fix | null = null;
   let sum = 0;
+  let ms = 0;
   let atCut: number | null = null;
   for (const fix of fixes) {
     while (j < pauses.length && pauses[j].time <= fix.time) {
@@ -34,12 +36,15 @@ export function gpsWalk(
       previous = null;
     }
     if (!paused && fix.accuracy <= worstAccuracyCm) {
-      if (previous !== null) sum += metresBetween(previous, fix);
+      if (previous !== null) {
+        sum += metresBetween(previous, fix);
+        ms += fix.time - previous.time;
+      }
       previous = fix;
     }
     if (fix.time <= cut) atCut = sum;
   }
-  return { all: sum, atCut };
+  return { all: sum, atCut, ms };
 }
 
 /** Wheel revolutions while not paused; a counter that drops adds nothing. None without readings. */
