@@ -1,3 +1,4 @@
+import { Decoder, Stream } from "@garmin/fitsdk";
 import { describe, expect, it } from "vitest";
 import { ExportFormat, exportNameOf, exportOf } from "./export_format";
 import { chunksOf, contentOf, fix, heart, mark, planOf, reading, stepCadence, t0 } from "./testing/export_fixtures";
@@ -86,13 +87,48 @@ describe("the export track", () => {
   });
 
   it("takes laps from the plan, or one over the whole workout when the plan has none", () => {
-    const planned = exportTrackOf(contentOf("running", { plan: planOf([["warmUp", 0, 60, 200]]) }), []);
-    expect(planned.laps).toEqual([{ start: at(0), end: at(60), moving: 60_000, metres: 200, kind: "warmUp" }]);
+    const planned = exportTrackOf(contentOf("running", { plan: planOf([["warmUp", 0, 3600, 200]]) }), []);
+    expect(planned.laps).toEqual([{ start: at(0), end: at(3600), moving: 3_600_000, metres: 200, kind: "warmUp" }]);
     const content = contentOf("running", { plan: planOf([]), distanceMetres: 5000 });
     expect(exportTrackOf(content, []).laps).toEqual([
       { start: t0, end: at(3600), moving: 3_600_000, metres: 5000, kind: null },
     ]);
     expect(exportTrackOf(content, []).points).toEqual([]);
+  });
+
+  it("keeps the time after the plan's last lap as a closing lap of its own, in TCX and FIT alike", () => {
+    // Two laps of a plan done after 85 s; the run goes on to 111.6 s.
+    const plan = planOf([
+      ["work", 0, 60, 200],
+      ["recovery", 60, 85, 76],
+    ]);
+    const content = contentOf("running", {
+      plan,
+      endedAt: new Date(at(111.6)),
+      movingTime: 110_600,
+      distanceMetres: 368,
+    });
+    const fixes = Array.from({ length: 112 }, (_, s) => fix(s));
+    const track = exportTrackOf(content, chunksOf("running", { fixes }));
+    expect(track.laps.at(-1)).toEqual({ start: at(85), end: at(111.6), moving: 25_600, metres: 92, kind: null });
+
+    const tcx = new TextDecoder().decode(exportOf(ExportFormat.tcx, content, track, ""));
+    const figures = (name: string) =>
+      [...tcx.matchAll(new RegExp(`<Lap [^]*?<${name}>([^<]+)<`, "g"))].map((m) => m[1]);
+    expect(tcx.match(/<Trackpoint>/g)).toHaveLength(112);
+    expect(figures("DistanceMeters")).toEqual(["200", "76", "92"]);
+    expect(figures("TotalTimeSeconds")).toEqual(["60.0", "25.0", "25.6"]);
+
+    const decoder = new Decoder(Stream.fromByteArray([...exportOf(ExportFormat.fit, content, track, "")]));
+    const { messages } = decoder.read({ convertDateTimesToDates: false });
+    const laps = messages.lapMesgs ?? [];
+    expect(laps.map((l) => [l.totalDistance, l.totalTimerTime, l.lapTrigger])).toEqual([
+      [200, 60, "manual"],
+      [76, 25, "manual"],
+      [92, 25.6, "sessionEnd"],
+    ]);
+    expect(laps.at(-1)?.timestamp).toBe(messages.sessionMesgs?.[0]?.timestamp);
+    expect(messages.recordMesgs).toHaveLength(112);
   });
 
   it("names the file by its UTC start to the minute, whatever the zone", () => {

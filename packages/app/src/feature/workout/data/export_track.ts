@@ -198,17 +198,35 @@ export function exportTrackOf(content: WorkoutContent, chunks: readonly SeriesCh
   return new ExportTrack(points, lapsOf(content), recording.pauses);
 }
 
+/**
+ * One lap per plan lap, and the time after the last one (the workout went on past the plan) as
+ * a closing lap of its own, so the laps hold every point, metre and second of the workout.
+ * Without plan laps, one lap over the whole workout.
+ */
 function lapsOf(content: WorkoutContent): ExportLap[] {
-  const laps = content.plan?.laps ?? [];
-  if (laps.length > 0)
-    return laps.map((lap) => ({
-      start: lap.startedAt.getTime(),
-      end: lap.endedAt.getTime(),
-      moving: lap.movingTime,
-      metres: lap.metres,
-      kind: lap.step.kind,
-    }));
   const start = content.startedAt.getTime();
   const end = content.endedAt.getTime();
-  return [{ start, end, moving: content.movingTime ?? end - start, metres: content.distanceMetres, kind: null }];
+  const moving = content.movingTime ?? end - start;
+  const metres = content.distanceMetres;
+  const planLaps = content.plan?.laps ?? [];
+  if (planLaps.length === 0) return [{ start, end, moving, metres, kind: null }];
+  const laps: ExportLap[] = planLaps.map((lap) => ({
+    start: lap.startedAt.getTime(),
+    end: lap.endedAt.getTime(),
+    moving: lap.movingTime,
+    metres: lap.metres,
+    kind: lap.step.kind,
+  }));
+  const last = laps[laps.length - 1].end;
+  if (last < end) {
+    const sum = (of: (lap: ExportLap) => number) => laps.reduce((total, lap) => total + of(lap), 0);
+    laps.push({
+      start: last,
+      end,
+      moving: Math.max(0, moving - sum((lap) => lap.moving)),
+      metres: metres === null ? null : Math.max(0, metres - sum((lap) => lap.metres ?? 0)),
+      kind: null,
+    });
+  }
+  return laps;
 }
