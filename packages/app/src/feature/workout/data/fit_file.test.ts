@@ -4,7 +4,7 @@ import type { Activity } from "../../common/activity";
 import type { WorkoutContent } from "../model/workout";
 import { contentOf, mark, planOf, t0 } from "./testing/export_fixtures";
 import { type ExportPoint, ExportTrack } from "./export_track";
-import { fitCrc, fitOf, fitTime } from "./fit_file";
+import { FitTimeOutOfRange, fitCrc, fitOf, fitTime } from "./fit_file";
 
 const at = (s: number) => t0 + s * 1000;
 const S = fitTime(t0);
@@ -166,5 +166,25 @@ describe("FIT files", () => {
   it("writes the latitude as little-endian semicircles", () => {
     const bytes = fileOf([{ time: at(0), lat: -338_688_000, afterPause: false }]);
     expect(Buffer.from(bytes).indexOf(Buffer.from([0x85, 0x5f, 0xea, 0xe7]))).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["1989-12-30T23:59:59.999Z", false],
+    ["1990-01-01T00:00:00.000Z", true],
+    ["2126-02-01T00:00:00.000Z", true],
+    ["2126-02-07T00:00:00.000Z", false],
+    ["2140-01-01T00:00:00.000Z", false],
+  ])("refuse a workout that ends %s rather than wrap its date, unless it fits (%s)", (iso, written) => {
+    const ended = Date.parse(iso);
+    const content = contentOf("running", { startedAt: new Date(ended - 1000), endedAt: new Date(ended) });
+    const lap = { ...wholeLap, start: ended - 1000, end: ended };
+    const track = new ExportTrack([{ time: ended, afterPause: false }], [lap], []);
+    if (!written) {
+      expect(() => fitOf(content, track)).toThrow(FitTimeOutOfRange);
+      return;
+    }
+    const m = decoded(fitOf(content, track), true);
+    expect([m.sessionMesgs[0].timestamp, m.recordMesgs[0].timestamp]).toEqual(Array(2).fill(fitTime(ended)));
+    expect(fitTime(ended)).toBe((ended - Date.UTC(1989, 11, 31)) / 1000);
   });
 });

@@ -37,10 +37,25 @@ export function fitCrc(bytes: Uint8Array, from = 0, to = bytes.length): number {
 }
 
 const fitEpochMs = Date.UTC(1989, 11, 31);
+/** A FIT time is a uint32 whose highest value stands for "invalid". */
+const lastFitSeconds = 0xfffffffe;
 
-/** Whole seconds since 1989-12-31T00:00:00Z, the fraction dropped. */
+/** A time a FIT file cannot hold: before 1989-12-31T00:00:00Z or after 2126-02-06T06:28:14Z. */
+export class FitTimeOutOfRange extends RangeError {
+  constructor(readonly seconds: number) {
+    super(`FIT times run from 0 to ${lastFitSeconds} seconds, not ${seconds}`);
+    this.name = "FitTimeOutOfRange";
+  }
+}
+
+function checked(seconds: number): number {
+  if (seconds < 0 || seconds > lastFitSeconds) throw new FitTimeOutOfRange(seconds);
+  return seconds;
+}
+
+/** Whole seconds since 1989-12-31T00:00:00Z, the fraction dropped; refused outside what a FIT time holds. */
 export function fitTime(ms: number): number {
-  return Math.floor((ms - fitEpochMs) / 1000);
+  return checked(Math.floor((ms - fitEpochMs) / 1000));
 }
 
 type Value = number | null | undefined;
@@ -150,7 +165,7 @@ function heartOf(points: readonly ExportPoint[], from: number, to: number): read
 
 const { enum8, uint8, uint16, sint32, uint32 } = FitBase;
 
-/** The workout as a FIT activity file. */
+/** The workout as a FIT activity file; `FitTimeOutOfRange` for a workout whose times a FIT file cannot hold. */
 export function fitOf(content: WorkoutContent, track: ExportTrack): Uint8Array {
   const started = content.startedAt.getTime();
   const ended = content.endedAt.getTime();
@@ -277,6 +292,6 @@ export function fitOf(content: WorkoutContent, track: ExportTrack): Uint8Array {
     [5, uint32],
   ]);
   const offsetSeconds = -content.startedAt.getTimezoneOffset() * 60;
-  w.write(5, [E, timer, 1, 0, 26, 1, E + offsetSeconds]);
+  w.write(5, [E, timer, 1, 0, 26, 1, checked(E + offsetSeconds)]);
   return w.finish();
 }

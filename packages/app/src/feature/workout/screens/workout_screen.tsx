@@ -31,6 +31,7 @@ import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import { activityName } from "../../common";
 import { ExportFormat, exportNameOf } from "../data/export_format";
+import { FitTimeOutOfRange } from "../data/fit_file";
 import type { WorkoutAnalysis } from "../data/workout_analysis";
 import type { WorkoutContent } from "../model/workout";
 import { MapFrom, MapUnavailable, WorkoutCubit, type WorkoutMap } from "../state/workout_cubit";
@@ -227,7 +228,21 @@ function useActions(cubit: WorkoutCubit, content: WorkoutContent, analysis: Work
       <ExportSheet located={analysis.pieces.length > 0} />
     ));
     if (format === null) return;
-    const bytes = await cubit.export(format, title);
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await cubit.export(format, title);
+    } catch (error) {
+      if (!(error instanceof FitTimeOutOfRange)) throw error;
+      kit.host.showSnackBar({
+        text: pick(
+          l10n,
+          "A FIT file can't hold this workout's date: FIT dates run from 31 December 1989 to 6 February 2126. Export it as TCX.",
+          "Eine FIT-Datei kann das Datum dieses Trainings nicht aufnehmen: FIT-Daten reichen vom 31. Dezember 1989 bis zum 6. Februar 2126. Exportiere es als TCX.",
+        ),
+        durationMs: 8000,
+      });
+      return;
+    }
     if (bytes === null) return;
     await person.routeFiles.share(bytes, exportNameOf(content, format), { mimeType: format.mimeType });
   };
