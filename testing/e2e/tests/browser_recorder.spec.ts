@@ -60,6 +60,20 @@ test.describe("the recorder's browser side", () => {
     expect(await call(page, "isRecording")).toBe("false");
   });
 
+  test("takes no position for an indoor row, only the scripted rower's samples", async ({ page, context }) => {
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });
+    await openRecorder(page, true);
+    await call(page, "start", startMap({ activity: "indoorRowing", rower: "scripted-rower" }));
+    // Ten samples, 200 ms apart: a watched position would have come long before.
+    await expect
+      .poll(() => lines(page).then((l) => l.filter((line) => line.startsWith("r ")).length))
+      .toBeGreaterThan(10);
+    await call(page, "stop");
+    const kinds = new Set((await fileText(page))!.split("\n").map((line) => line.split(" ")[0]));
+    expect([kinds.has("r"), kinds.has("p")]).toEqual([true, false]);
+  });
+
   test("refuses a recording file outside the support folder", async ({ page }) => {
     await openRecorder(page);
     for (const outside of ["opfs:/other/recording.txt", "opfs:/e2e/../recording.txt", "/tmp/recording.txt"]) {

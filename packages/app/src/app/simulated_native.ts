@@ -18,8 +18,8 @@ export function withSimulatedDevices(hardware: RecorderHardware, native: Simulat
     ask: (permission) =>
       permission === "bluetooth" ? Promise.resolve(native.bluetoothGranted) : hardware.ask(permission),
     position: (fresh) => hardware.position(fresh),
-    async startSources(sources, out) {
-      const stop = await hardware.startSources(sources, out);
+    async startSources(sources, out, outAt) {
+      const stop = await hardware.startSources(sources, out, outAt);
       if (!onFoot.has(sources.activity)) return stop;
       const stopSteps = native.steps.count(() => out("s"));
       return () => {

@@ -1,12 +1,13 @@
-import { log, parseJson } from "@movra/core";
+import { clock, log, parseJson } from "@movra/core";
 import type { EventSink } from "../channels/channel_registry";
-import type { LineOut, RecorderHardware, RecordingSources, ScanKind } from "./recorder_side";
+import type { LineOut, RecorderHardware, RecordingSources, ScanKind, TimedLineOut } from "./recorder_side";
 import type { SensorSource } from "./sensor_source";
 
 /** The one notification of a running recording, replaced on each change. */
 export const recordingNoticeTag = "movra-recording";
 
 const positionTimeoutMs = 30_000;
+const indoorActivities = new Set(["indoorRowing", "indoorCycling"]);
 const lastPositionAgeMs = 24 * 60 * 60 * 1000;
 
 function currentPosition(maximumAge: number): Promise<GeolocationPosition | null> {
@@ -79,11 +80,18 @@ export class BrowserRecorderHardware implements RecorderHardware {
     return at === null ? null : { lat: at.coords.latitude, lon: at.coords.longitude };
   }
 
-  async startSources(sources: RecordingSources, out: LineOut): Promise<() => void> {
+  async startSources(sources: RecordingSources, out: LineOut, outAt: TimedLineOut): Promise<() => void> {
     const stops: (() => void)[] = [];
-    if (typeof navigator !== "undefined" && navigator.geolocation !== undefined) {
+    // An indoor recording takes no position: its distance is the machine's or the wheel's.
+    if (!indoorActivities.has(sources.activity) && typeof navigator !== "undefined" && navigator.geolocation) {
+      // A fix is stamped with the time it was taken, not the time it came, kept in order and never
+      // before the start or after now.
+      let last = clock().now().getTime();
       const watch = navigator.geolocation.watchPosition(
-        (at) => out("p", ...fixTokens(at.coords)),
+        (at) => {
+          last = Math.max(last, Math.min(at.timestamp, clock().now().getTime()));
+          outAt(last, "p", ...fixTokens(at.coords));
+        },
         (error) => log("Recorder", `No position: ${error.message}`),
         { enableHighAccuracy: true, maximumAge: 0 },
       );

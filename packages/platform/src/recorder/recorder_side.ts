@@ -24,6 +24,9 @@ const scanSuffixes: Readonly<Record<ScanKind, string>> = {
 /** Writes one line of the recording: its kind, then the current time, then its tokens. */
 export type LineOut = (kind: string, ...tokens: readonly (string | number)[]) => void;
 
+/** As `LineOut`, with the line's time given: a position is stamped with the time it was taken. */
+export type TimedLineOut = (at: number, kind: string, ...tokens: readonly (string | number)[]) => void;
+
 /** What a recording reads besides the person's taps: the devices the start named. */
 export interface RecordingSources {
   readonly activity: string;
@@ -40,7 +43,7 @@ export interface RecorderHardware {
   /** The position in degrees; `fresh` asks for a new fix, otherwise the last known one does. None when there is none. */
   position(fresh: boolean): Promise<{ readonly lat: number; readonly lon: number } | null>;
   /** Starts reading the sources into the file; gives the call that ends it. */
-  startSources(sources: RecordingSources, out: LineOut): Promise<() => void>;
+  startSources(sources: RecordingSources, out: LineOut, outAt: TimedLineOut): Promise<() => void>;
   /** One scan for a kind of device; the devices go to the sink as maps with "address", "name" and "rssi". */
   scan(kind: ScanKind, sink: EventSink): Promise<EventCancel | undefined> | EventCancel | undefined;
   showNotice(noticeJson: string): void;
@@ -284,6 +287,7 @@ export class RecorderSide {
       return () => {};
     });
     const out: LineOut = (kind, ...tokens) => void this.write(kind, ...tokens);
+    const outAt: TimedLineOut = (at, kind, ...tokens) => void this.writeAt(at, kind, ...tokens);
     running.stopSources = await this.hardware.startSources(
       {
         activity,
@@ -294,6 +298,7 @@ export class RecorderSide {
         powerMeter: textOr(args.powerMeter),
       },
       out,
+      outAt,
     );
     // A stop that came while the sources were starting.
     if (this.running !== running) running.stopSources();
