@@ -71,11 +71,27 @@ describe("the recorder's plan runner", () => {
     expect(said).toEqual(["HR", "Push", "Ease"]);
     runner.lap();
     vi.advanceTimersByTime(30_000);
-    // 111 m in 10 s is a pace of 90 s per km: faster than the target.
-    runner.observe("p", Date.now(), [515_000_000, 0, 500, "-"]);
-    vi.advanceTimersByTime(10_000);
-    runner.observe("p", Date.now(), [515_010_000, 0, 500, "-"]);
-    expect(said.slice(3)).toEqual(["Pace", "Ease"]);
+    // 111 m every 10 s is a pace of 90 s per km: faster than the target, judged once the step ran 30 s.
+    for (const [i, lat] of [0, 10_000, 20_000, 30_000].entries()) {
+      if (i > 0) vi.advanceTimersByTime(10_000);
+      runner.observe("p", Date.now(), [515_000_000 + lat, 0, 500, "-"]);
+      expect(said.slice(3)).toEqual(i < 3 ? ["Pace"] : ["Pace", "Ease"]);
+    }
+  });
+
+  it.each([
+    [286, []],
+    [330, ["Push"]],
+    [220, ["Ease"]],
+  ])("judges a steady %i s/km in a 4:00–5:00 target over the last 30 s, not one pair of fixes: %o", (pace, cues) => {
+    const { runner, said } = run('[{"target":{"kind":"pace","low":240.0,"high":300.0},"say":"Pace"}]', true);
+    // A fix a second by its own time, 5 % early or late, wandering up to 2 m ahead of or behind the runner.
+    for (let i = 0; i <= 50; i++) {
+      const at = i * 1000 + (i % 2 === 0 ? 50 : -50);
+      const metres = (i * 1000) / pace + 2 * Math.sin(i * 0.7);
+      runner.observe("p", at, [Math.round(metres / 0.0111195), 0, 500, "-"]);
+    }
+    expect(said.slice(1)).toEqual(cues);
   });
 
   it("runs nothing without steps", () => {

@@ -37,6 +37,10 @@ interface StepEntry {
 }
 
 const cueEveryMs = 30_000;
+/** Pace and speed are judged over this much of the step's running: one pair of fixes is mostly noise. */
+const judgedOverMs = 30_000;
+/** Less than this over the window gives no pace, as standing still gives none. */
+const judgedLeastMetres = 10;
 
 const isObject = (value: JsonValue | undefined): value is JsonObject =>
   typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof JsonReal);
@@ -78,7 +82,8 @@ function metresBetween(a: readonly [number, number], b: readonly [number, number
 /**
  * Runs a recorder plan map: moves on after a step's moving time, its own GPS distance or a lap
  * tap, writes a "step" line at each change, speaks each step as it begins and cues the person
- * back into a heart-rate, pace or speed target at most every 30 seconds.
+ * back into a heart-rate, pace or speed target at most every 30 seconds, pace and speed judged
+ * over the step's last 30 seconds of running.
  */
 export class PlanRunner {
   private index = -1;
@@ -88,7 +93,8 @@ export class PlanRunner {
   private stepStartMs = 0;
   private stepMetres = 0;
   private lastFix: { readonly at: number; readonly position: readonly [number, number] } | null = null;
-  private speed: number | null = null;
+  /** The step's metres at each fix since the last pause, back to the last one at least 30 s old. */
+  private recent: { readonly at: number; readonly metres: number }[] = [];
   private lastCue: number | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private ended = false;
@@ -142,6 +148,7 @@ export class PlanRunner {
     }
     this.stepStartMs = this.movingMs(clock().now().getTime());
     this.stepMetres = 0;
+    this.recent = [];
     this.writeStep(this.index);
     this.voice.say(this.steps[this.index]!.say, this.locale);
     this.schedule();
@@ -173,7 +180,7 @@ export class PlanRunner {
       this.movedMs = this.movingMs(at);
       this.paused = true;
       this.lastFix = null;
-      this.speed = null;
+      this.recent = [];
       this.clearTimer();
     } else if (kind === "resume" && this.paused) {
       this.paused = false;
@@ -188,19 +195,28 @@ export class PlanRunner {
     const position = [lat, lon] as const;
     const last = this.lastFix;
     this.lastFix = { at, position };
-    if (last === null) return;
-    const metres = metresBetween(last.position, position);
-    this.stepMetres += metres;
-    this.speed = at > last.at ? metres / ((at - last.at) / 1000) : this.speed;
+    if (last !== null) this.stepMetres += metresBetween(last.position, position);
     const step = this.steps[this.index];
     if (step?.metres != null && this.stepMetres >= step.metres) {
       this.next();
       return;
     }
-    if (this.speed !== null && this.speed > 0) {
-      this.cue(this.speed * 3.6, "speed", at);
-      this.cue(1000 / this.speed, "pace", at);
+    const speed = this.recentSpeed(at);
+    if (speed !== null) {
+      this.cue(speed * 3.6, "speed", at);
+      this.cue(1000 / speed, "pace", at);
     }
+  }
+
+  /** Metres per second over the last 30 s of the step's running; none before it has run that long. */
+  private recentSpeed(at: number): number | null {
+    const recent = this.recent;
+    recent.push({ at, metres: this.stepMetres });
+    while (recent.length > 2 && recent[1].at <= at - judgedOverMs) recent.shift();
+    const from = recent[0];
+    const metres = this.stepMetres - from.metres;
+    if (at - from.at < judgedOverMs || metres < judgedLeastMetres) return null;
+    return metres / ((at - from.at) / 1000);
   }
 
   private cue(value: number, kind: string, at: number): void {
