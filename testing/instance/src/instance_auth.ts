@@ -16,6 +16,8 @@ export interface InstanceSession {
   readonly tokenLifetimeMs: number | null;
   /** One device's sessions: a sign-in makes a new id, a refresh keeps it. */
   readonly deviceId: string;
+  /** When the device signed in; a refresh keeps it. */
+  readonly signedInAt: Date;
 }
 
 export interface GrantOptions {
@@ -24,8 +26,9 @@ export interface GrantOptions {
   readonly tokenLifetimeMs?: number | null;
   /** Whether the session comes with a refresh token (default true). */
   readonly refreshable?: boolean;
-  /** The device whose session this renews; a new one by default. */
+  /** The device whose session this renews, and when it signed in; a new sign-in by default. */
   readonly deviceId?: string;
+  readonly signedInAt?: Date;
 }
 
 export const authStrategy = "session";
@@ -78,6 +81,7 @@ export const sessionCodec: KeptCodec<InstanceSession> = {
     refreshTokenHash: s.refreshTokenHash,
     tokenLifetimeMs: s.tokenLifetimeMs,
     deviceId: s.deviceId,
+    signedInAt: s.signedInAt.getTime(),
   }),
   read: (json) => {
     const f = KeptFields.of(json);
@@ -90,6 +94,8 @@ export const sessionCodec: KeptCodec<InstanceSession> = {
       tokenLifetimeMs: f.integerOrNull("tokenLifetimeMs"),
       // Kept before sessions had one: the session is a device of its own.
       deviceId: f.textOrNull("deviceId") ?? f.text("tokenHash"),
+      // Kept before sessions had one: signed in before anything the account remembers.
+      signedInAt: f.momentOrNull("signedInAt") ?? new Date(0),
     };
   },
 };
@@ -121,14 +127,16 @@ export class InstanceAuth {
     const lifetime = options.tokenLifetimeMs === undefined ? defaultLifetimeMs : options.tokenLifetimeMs;
     const token = newToken();
     const refreshToken = options.refreshable === false ? null : newToken();
+    const now = this.clock.now();
     const session: InstanceSession = {
       userId: UuidValue.fromString(userId).uuid,
       scopeNames: options.scopeNames ?? ["identified"],
       tokenHash: hashOf(token),
-      expiresAt: lifetime === null ? null : new Date(this.clock.now().getTime() + lifetime),
+      expiresAt: lifetime === null ? null : new Date(now.getTime() + lifetime),
       refreshTokenHash: refreshToken === null ? null : hashOf(refreshToken),
       tokenLifetimeMs: lifetime,
       deviceId: options.deviceId ?? randomUUID(),
+      signedInAt: options.signedInAt ?? now,
     };
     this.index(session);
     this.kept.put(session.tokenHash, session);
@@ -172,6 +180,7 @@ export class InstanceAuth {
       scopeNames: old.scopeNames,
       tokenLifetimeMs: old.tokenLifetimeMs,
       deviceId: old.deviceId,
+      signedInAt: old.signedInAt,
     });
     const now = this.clock.now().getTime();
     for (const [key, renewal] of this.renewals) if (renewal.until <= now) this.renewals.delete(key);

@@ -474,7 +474,12 @@ export class PasswordSecurityPeer {
       "password",
       "dismissSessionEndedWarning",
       (call) => {
-        this.sessionAccount(call).sessionEndedForProofsAt = null;
+        const account = this.sessionAccount(call);
+        const endedAt = account.sessionEndedForProofsAt;
+        // The session the warning is about, or one as old, may not hide it.
+        const signedInAt = call.session?.signedInAt.getTime() ?? 0;
+        if (endedAt !== null && signedInAt < endedAt.getTime()) refuse("signedInBefore");
+        account.sessionEndedForProofsAt = null;
         return null;
       },
       signedIn,

@@ -101,20 +101,21 @@ async function outcomeOf(call: Promise<unknown>): Promise<string> {
   throw failure;
 }
 
+/** A valid client value with a proof of no password: a guess, without the cost of a real answer. */
+const guess = () =>
+  new SrpAnswer(srpPad(modPow(generator, srpNumber(randomBytes(32)), prime)), randomBytes(32), new Uint8Array(32));
+
+/** An owner proof for new recovery codes, with the password or a guess. */
+async function newCodes(device: TestDevice, right: boolean): Promise<string> {
+  const g = device.gateway;
+  const challenge = await g.beginChange();
+  const answer = right
+    ? await crypto.answer(unlock, challenge, g.instanceUrl, undefined, "new recovery codes")
+    : guess();
+  return outcomeOf(g.newRecoveryCodes({ answer, challenge, totpCode: null }));
+}
+
 describe("wrong owner proofs of the password", () => {
-  /** A valid client value with a proof of no password: a guess, without the cost of a real answer. */
-  const guess = () =>
-    new SrpAnswer(srpPad(modPow(generator, srpNumber(randomBytes(32)), prime)), randomBytes(32), new Uint8Array(32));
-
-  async function newCodes(device: TestDevice, right: boolean): Promise<string> {
-    const g = device.gateway;
-    const challenge = await g.beginChange();
-    const answer = right
-      ? await crypto.answer(unlock, challenge, g.instanceUrl, undefined, "new recovery codes")
-      : guess();
-    return outcomeOf(g.newRecoveryCodes({ answer, challenge, totpCode: null }));
-  }
-
   it("count in a row however far apart, across a restart: the tenth ends the session", async () => {
     const session = instance.auth.grant(account.userId, { tokenLifetimeMs: null });
     let device = await deviceWith(session);
@@ -137,6 +138,56 @@ describe("wrong owner proofs of the password", () => {
     expect(await newCodes(device, true)).toBe("done");
     for (let i = 0; i < 9; i++) expect(await newCodes(device, false)).toBe("wrongCredentials");
     expect(await newCodes(device, false)).toBe("sessionEnded");
+  });
+});
+
+describe("the session-ended warning", () => {
+  /** How the device that asks to dismiss it got its session, given one signed in before the warning. */
+  const cases: [string, string, (before: TestDevice) => Promise<TestDevice>][] = [
+    ["signed in before", "signedInBefore", async (before) => before],
+    [
+      "signed in before and refreshed since",
+      "signedInBefore",
+      async (before) => {
+        const refreshes = instance.callCount("kelpwire_auth_core.status", "refresh");
+        clock.advance(2 * 60_000);
+        expect(await before.session.isSignedInAtInstance()).toBe(true);
+        expect(instance.callCount("kelpwire_auth_core.status", "refresh")).toBe(refreshes + 1);
+        return before;
+      },
+    ],
+    [
+      "signed in before, after a restart",
+      "signedInBefore",
+      async (before) => {
+        const session = before.session.session as AuthSession;
+        await restart();
+        return deviceWith(session);
+      },
+    ],
+    ["signed in since", "done", async () => deviceWith(instance.auth.grant(account.userId))],
+    [
+      "signed in since, after a restart",
+      "done",
+      async () => {
+        const session = instance.auth.grant(account.userId);
+        await restart();
+        return deviceWith(session);
+      },
+    ],
+  ];
+
+  it.each(cases)("is dismissed only by a session signed in since: a session %s gets %s", async (_, outcome, asker) => {
+    const before = await deviceWith(instance.auth.grant(account.userId, { tokenLifetimeMs: 60_000 }));
+    clock.advance(1_000);
+    const intruder = await deviceWith(instance.auth.grant(account.userId, { tokenLifetimeMs: null }));
+    for (let i = 0; i < 10; i++) await newCodes(intruder, false);
+    const endedAt = clock.now();
+    expect(account.sessionEndedForProofsAt).toEqual(endedAt);
+
+    const device = await asker(before);
+    expect(await outcomeOf(device.gateway.dismissSessionEndedWarning())).toBe(outcome);
+    expect(account.sessionEndedForProofsAt).toEqual(outcome === "done" ? null : endedAt);
   });
 });
 
