@@ -166,6 +166,27 @@ test("calls off a waiting reset and dismisses the warning of a signed-out device
   expect(made.account.sessionEndedForProofsAt).toBeNull();
 });
 
+test("refuses to dismiss the warning from a session signed in before it, and says why", async ({ page, world }) => {
+  const made = await world.account(address, password);
+  await world.openStartScreen(page);
+  await world.signIn(page, address, password, made.key);
+  // Another device of the account is signed out for wrong tries after this one signed in.
+  world.clock.advance(60_000);
+  const endedAt = world.clock.now();
+  made.account.sessionEndedForProofsAt = endedAt;
+  await page.reload();
+  await openSettings(page);
+  const warning = section(page).getByRole("note").filter({ hasText: "Someone tried your password" });
+  await warning.getByRole("button", { name: "Dismiss" }).click();
+  await expect(
+    warning.getByText(
+      "Only a device signed in since then can dismiss this warning: sign in again on this one, or change your password.",
+    ),
+  ).toBeVisible();
+  await expect(warning.getByRole("button", { name: "Dismiss" })).toBeEnabled();
+  expect(made.account.sessionEndedForProofsAt).toEqual(endedAt);
+});
+
 test("sets up a password for an account that signs in otherwise", async ({ page, world }) => {
   const userId = randomUUID();
   await signedInOn(page, world.server, userId);

@@ -474,11 +474,13 @@ export class PasswordSecurityPeer {
       "password",
       "dismissSessionEndedWarning",
       (call) => {
-        const account = this.sessionAccount(call);
+        // Any account's, with a password or not: its keys password is counted as a password is.
+        const session = call.session;
+        const account = session === null ? undefined : this.instance.accounts.byId(session.userId);
+        if (session === null || account === undefined) refuse("noPassword");
         const endedAt = account.sessionEndedForProofsAt;
         // The session the warning is about, or one as old, may not hide it.
-        const signedInAt = call.session?.signedInAt.getTime() ?? 0;
-        if (endedAt !== null && signedInAt < endedAt.getTime()) refuse("signedInBefore");
+        if (endedAt !== null && session.signedInAt.getTime() < endedAt.getTime()) refuse("signedInBefore");
         account.sessionEndedForProofsAt = null;
         return null;
       },
@@ -595,6 +597,7 @@ export class PasswordSecurityPeer {
             simpleLogin,
             keys: known.keys !== null,
             handle: known.handle !== null,
+            sessionEndedForProofsAt: known.sessionEndedForProofsAt ?? undefined,
             accountResetAt: known.accountResetAt ?? undefined,
           }).toJsonForProtocol();
         }

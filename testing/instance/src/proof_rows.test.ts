@@ -221,7 +221,14 @@ describe("wrong keys-password proofs of a SimpleLogin session", () => {
       expect(instance.auth.sessionOf(session.token)).not.toBeNull();
       expect(await send(false)).toBe("sessionEnded");
       expect(instance.auth.sessionOf(session.token)).toBeNull();
-      expect(instance.accounts.byId(holder.userId)?.sessionEndedForProofsAt).toEqual(clock.now());
+      const endedAt = clock.now();
+      expect(instance.accounts.byId(holder.userId)?.sessionEndedForProofsAt).toEqual(endedAt);
+      // The account's other devices are warned, and one signed in since may dismiss the warning.
+      clock.advance(1_000);
+      const other = await deviceWith(instance.auth.grant(holder.userId));
+      expect((await other.gateway.ways()).sessionEndedForProofsAt).toEqual(endedAt);
+      await other.gateway.dismissSessionEndedWarning();
+      expect(instance.accounts.byId(holder.userId)?.sessionEndedForProofsAt).toBeNull();
     },
   );
 });
