@@ -8,12 +8,22 @@ const production = process.argv.includes("--production");
 // Files under src/**/testing/ are test support: not product code, so not looked for in --production.
 const packageProject = ["src/**/*.{ts,tsx}!", "!src/**/testing/**!"];
 
+// The benchmarks, scripts and browser-test pages run the packages' own modules with the libraries
+// those packages declare; declaring them again where they are run would be a second version range
+// beside the one the code under test is built with, so there an import of a package the workspace
+// does not declare is left to npm's hoisting. Every package and the test instance declare theirs.
+const importsOthersDeclare = ["unlisted" as const];
+
 const config: KnipConfig = {
   ignoreExportsUsedInFile: true,
   includeEntryExports: !production,
-  // Imports of a package another workspace declares are left to npm's hoisting, as are the
-  // command-line tools the tests call.
-  exclude: ["unlisted", "binaries"],
+  // The command-line tools the tests call are not packages of the workspace.
+  exclude: ["binaries"],
+  ignoreIssues: {
+    "bench/**": importsOthersDeclare,
+    "scripts/**": importsOthersDeclare,
+    "testing/e2e/**": importsOthersDeclare,
+  },
   // The test instance and the browser tests are test code through and through.
   ignoreWorkspaces: production ? ["testing/*"] : [],
   workspaces: {
@@ -29,8 +39,9 @@ const config: KnipConfig = {
       // Vite's config loads the build plugins (build/, src/build/); they are product code too.
       entry: ["build/*.ts!", "src/build/*.{ts,tsx}!"],
       project: [...packageProject, "build/**/*.ts!"],
-      // frame_assets.ts reads their files from the installed packages.
-      ignoreDependencies: ["cldr-localenames-full", "cldr-subdivisions-full", "flag-icons"],
+      // frame_assets.ts reads their files from the installed packages; Vite's config hashes the
+      // libsodium that libsodium-wrappers-sumo resolves from its own folder, as its dependency.
+      ignoreDependencies: ["cldr-localenames-full", "cldr-subdivisions-full", "flag-icons", "libsodium-sumo"],
     },
     "packages/keys": {
       // The Node key worker is started by path (node_worker_host.ts).

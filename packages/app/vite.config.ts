@@ -3,8 +3,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { basename, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import react from "@vitejs/plugin-react";
-import type { OutputBundle } from "rolldown";
-import { defineConfig, type Plugin, version as viteVersion } from "vite";
+import { defineConfig, type Plugin, type Rolldown, version as viteVersion } from "vite";
 import { drawnFirstStart } from "./build/drawn_first_start.ts";
 import { flagFolder, frameAssets } from "./build/frame_assets.ts";
 import { runnableMigrations } from "./src/build/runnable_migrations.ts";
@@ -27,7 +26,7 @@ const neverLoaded = [/^assets\/sqlite3-worker1-/, /^assets\/sqlite3-opfs-async-p
  */
 function sharedSodium(): { page: Plugin; worker: Plugin } {
   const id = "libsodium-wrappers-sumo";
-  const wrappers = fileURLToPath(import.meta.resolve(id));
+  const wrappers = fileURLToPath(import.meta.resolve("libsodium-wrappers-sumo"));
   const hash = createHash("sha256").update(viteVersion);
   for (const path of [wrappers, fileURLToPath(import.meta.resolve("libsodium-sumo", pathToFileURL(wrappers)))]) {
     hash.update(readFileSync(path));
@@ -71,7 +70,7 @@ const signedInFiles = [
 ];
 
 /** The files a file loads with it or later: its imports, dynamic imports, styles and assets. */
-function linksOf(bundle: OutputBundle, name: string): readonly string[] {
+function linksOf(bundle: Rolldown.OutputBundle, name: string): readonly string[] {
   const file = bundle[name];
   if (file?.type !== "chunk") return [];
   const metadata = file.viteMetadata;
@@ -82,7 +81,7 @@ function linksOf(bundle: OutputBundle, name: string): readonly string[] {
   ];
 }
 
-function reached(bundle: OutputBundle, from: readonly string[], stop: (name: string) => boolean): Set<string> {
+function reached(bundle: Rolldown.OutputBundle, from: readonly string[], stop: (name: string) => boolean): Set<string> {
   const seen = new Set<string>();
   const queue = [...from];
   for (let name = queue.pop(); name !== undefined; name = queue.pop()) {
@@ -93,13 +92,13 @@ function reached(bundle: OutputBundle, from: readonly string[], stop: (name: str
   return seen;
 }
 
-function signedInRoot(file: OutputBundle[string]): boolean {
+function signedInRoot(file: Rolldown.OutputBundle[string]): boolean {
   if (signedInFiles.some((pattern) => pattern.test(file.fileName))) return true;
   return file.type === "chunk" && signedInModules.some((pattern) => pattern.test(file.facadeModuleId ?? ""));
 }
 
 /** The built files that only a signed-in person's data loads. */
-function signedInOnly(bundle: OutputBundle): Set<string> {
+function signedInOnly(bundle: Rolldown.OutputBundle): Set<string> {
   const files = Object.values(bundle);
   const roots = new Set(files.filter(signedInRoot).map((file) => file.fileName));
   const entries = files
