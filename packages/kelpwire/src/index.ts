@@ -42,6 +42,7 @@ export { openNodeDriver } from "./database/drivers/node";
 export { valueEncoder } from "./database/encoder";
 export {
   DatabaseQueryException,
+  DatabaseStorageFullException,
   DatabaseUnexpectedResultException,
   DatabaseUniqueViolationException,
 } from "./database/errors";

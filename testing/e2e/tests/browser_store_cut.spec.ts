@@ -5,43 +5,21 @@ import { join } from "node:path";
 import { AuthSession, MemorySessionStorage, SessionManager, UuidValue } from "@movra/kelpwire";
 import { Client, Workout, WorkoutRowRepository, WorkoutSeries, WorkoutSeriesRepository } from "@movra/protocol";
 import { registerSyncRelay, startTestInstance, type TestInstance } from "@movra/test-instance";
-import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
-import { chromiumLaunchOptions } from "../launch_options";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { openHarness, reloadHarness } from "./harness_page";
+import { inStorage, type Storage } from "./storage_kinds";
 
 // A page reloaded or closed while a transaction has written to the database file leaves a hot
 // rollback journal: the next opening must play it back, so the store opens whole and holds all or
 // none of that transaction.
 
 type Cut = "reload" | "close";
-/** Off the record the origin private file system lives in memory; an installed app keeps it on disk. */
-type Storage = "off the record" | "on disk";
 const cases: readonly (readonly [Cut, Storage])[] = [
   ["reload", "off the record"],
   ["close", "off the record"],
   ["reload", "on disk"],
   ["close", "on disk"],
 ];
-
-/** Runs `body` on a page of the test's context, or of a context on a profile of its own on disk. */
-async function inStorage(
-  storage: Storage,
-  fixture: { context: BrowserContext; baseURL?: string },
-  body: (page: Page, context: BrowserContext) => Promise<void>,
-): Promise<void> {
-  if (storage === "off the record") return body(await fixture.context.newPage(), fixture.context);
-  const profile = mkdtempSync(join(tmpdir(), "movra-cut-profile-"));
-  const context = await chromium.launchPersistentContext(profile, {
-    ...chromiumLaunchOptions(),
-    baseURL: fixture.baseURL,
-  });
-  try {
-    await body(await context.newPage(), context);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
-}
 
 /** Cuts the page off as it is; the page to go on with. */
 async function cutPage(page: Page, context: BrowserContext, cut: Cut): Promise<Page> {

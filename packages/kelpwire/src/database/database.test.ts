@@ -3,7 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Database } from "./database";
 import type { DatabaseDriver } from "./drivers/driver";
 import { openNodeDriver } from "./drivers/node";
-import { DatabaseQueryException, DatabaseUnexpectedResultException, DatabaseUniqueViolationException } from "./errors";
+import {
+  DatabaseQueryException,
+  DatabaseStorageFullException,
+  DatabaseUnexpectedResultException,
+  DatabaseUniqueViolationException,
+} from "./errors";
 import { falseExpression, rawExpression } from "./expressions";
 import { type RowMap, Table, type TableRow } from "./table";
 import { Child, include, Kind, Note, openFixtureDatabase, Parent } from "./testing/fixture_tables";
@@ -635,6 +640,29 @@ describe("raw SQL and errors", () => {
     };
     await expect(Database.open(old)).rejects.toThrow(/SQLite 3\.45\.0 or newer is required.*3\.40\.1/);
     expect(closed).toBe(true);
+  });
+
+  it("tells a full storage apart, keeps what was committed, and takes the write once there is room", async () => {
+    await seed();
+    const pages = Number((await db.unsafeQuery("PRAGMA page_count"))[0][0]);
+    // SQLite's own bound on the file's size stands in for a full disk.
+    await db.unsafeQuery(`PRAGMA max_page_count = ${pages + 2}`);
+    const big = () =>
+      db.transaction(async (transaction) => {
+        for (let i = 0; i < 8; i++) {
+          await db.unsafeExecuteNoReturn(`INSERT INTO "parent" ("name") VALUES (?)`, {
+            parameters: [`${i}`.repeat(64 * 1024)],
+            transaction,
+          });
+        }
+      });
+    const full = await big().catch((e) => e);
+    expect(full).toBeInstanceOf(DatabaseStorageFullException);
+    expect(full).toMatchObject({ code: "13", sqliteCode: "SQLITE_FULL", message: "database or disk is full" });
+    expect(await db.unsafeQuery('SELECT count(*) FROM "parent"')).toEqual([[2]]);
+    await db.unsafeQuery("PRAGMA max_page_count = 1073741823");
+    await big();
+    expect(await db.unsafeQuery('SELECT count(*) FROM "parent"')).toEqual([[10]]);
   });
 
   it("has foreign keys on", async () => {

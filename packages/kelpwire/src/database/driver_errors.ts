@@ -1,5 +1,10 @@
 import { DriverBatchError, DriverChangesError, SqliteDriverError } from "./drivers/driver";
-import { DatabaseQueryException, DatabaseUnexpectedResultException, DatabaseUniqueViolationException } from "./errors";
+import {
+  DatabaseQueryException,
+  DatabaseStorageFullException,
+  DatabaseUnexpectedResultException,
+  DatabaseUniqueViolationException,
+} from "./errors";
 
 /** Maps a driver error to the layer's errors; others pass unchanged. */
 export function mapDriverError(e: unknown): unknown {
@@ -12,5 +17,6 @@ export function mapDriverError(e: unknown): unknown {
   if (e.code === "SQLITE_CONSTRAINT_UNIQUE" || e.code === "SQLITE_CONSTRAINT_PRIMARYKEY") {
     return new DatabaseUniqueViolationException(e.message, e.code);
   }
+  if (e.primaryCode === 13) return new DatabaseStorageFullException(e.message, e.cause ?? e);
   return new DatabaseQueryException(e.message, String(e.primaryCode), e.code);
 }

@@ -19,6 +19,21 @@ export class DatabaseUniqueViolationException extends DatabaseQueryException {
   }
 }
 
+/**
+ * A write failed for want of space: the device's disk, or in the browser the site's storage
+ * quota (`cause`: the browser's refusal). Nothing of it is kept; it can be made again once space
+ * is freed.
+ */
+export class DatabaseStorageFullException extends DatabaseQueryException {
+  constructor(
+    message: string,
+    override readonly cause?: unknown,
+  ) {
+    super(message, "13", "SQLITE_FULL");
+    this.name = "DatabaseStorageFullException";
+  }
+}
+
 /** A statement ran but did not give the result the operation promises. */
 export class DatabaseUnexpectedResultException extends Error {
   constructor(message: string) {

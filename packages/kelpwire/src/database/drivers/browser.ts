@@ -68,6 +68,10 @@ function errorOf(failure: WorkerFailure): Error {
       return new OpfsUnavailableError(failure.message);
     case "changes":
       return new DriverChangesError(failure.expected ?? 0, failure.actual ?? 0);
+    case "storage_full": {
+      const cause = failure.cause && Object.assign(new Error(failure.cause.message), { name: failure.cause.name });
+      return new SqliteDriverError(failure.message, "SQLITE_FULL", 13, { cause });
+    }
     default:
       return new Error(failure.message);
   }

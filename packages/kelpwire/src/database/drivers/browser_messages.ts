@@ -53,8 +53,11 @@ export type BrowserDriverAnswer = OpenedConnection | PackedResult | null;
 
 /** A failure as it crosses from the worker; `kind` tells which error to rebuild. */
 export interface WorkerFailure {
-  /** "changes": a statement changed another number of rows than it must. */
-  readonly kind: "sqlite" | "in_use" | "no_opfs" | "changes" | "other";
+  /**
+   * "changes": a statement changed another number of rows than it must; "storage_full": a write
+   * the browser refused for the origin's quota failed it.
+   */
+  readonly kind: "sqlite" | "in_use" | "no_opfs" | "changes" | "storage_full" | "other";
   readonly message: string;
   readonly code?: string;
   readonly primaryCode?: number;
@@ -63,6 +66,8 @@ export interface WorkerFailure {
   /** For "changes": the rows the statement must change, and those it changed. */
   readonly expected?: number;
   readonly actual?: number;
+  /** For "storage_full": the browser's refusal. */
+  readonly cause?: { readonly name: string; readonly message: string };
 }
 
 export type BrowserDriverReply =

@@ -15,6 +15,7 @@ import {
 import { gatherSyncAccessHandleWrites, type SyncAccessHandle } from "./gathered_writes";
 import { answerNoReservedLock } from "./hot_journal";
 import { PackedResultWriter } from "./packed_result";
+import { noteQuotaRefusals, takeQuotaRefusal } from "./quota_refusals";
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -49,7 +50,10 @@ const scope = self as unknown as WorkerScope;
 // The pools' handles are this thread's only ones.
 const syncAccessHandles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: SyncAccessHandle } })
   .FileSystemSyncAccessHandle;
-if (syncAccessHandles) gatherSyncAccessHandleWrites(syncAccessHandles.prototype);
+if (syncAccessHandles) {
+  noteQuotaRefusals(syncAccessHandles.prototype);
+  gatherSyncAccessHandleWrites(syncAccessHandles.prototype);
+}
 const maxCachedStatements = 256;
 const databaseName = "/database.sqlite";
 /**
@@ -542,13 +546,22 @@ async function failureOf(error: unknown, request: BrowserDriverRequest): Promise
   if (error instanceof Failure) return error.failure;
   const sqlite3 = sqlite ? await sqlite.catch(() => undefined) : undefined;
   if (sqlite3 && error instanceof sqlite3.SQLite3Error) {
+    const primaryCode = error.resultCode & 0xff;
+    const refused = takeQuotaRefusal();
+    if (refused && (primaryCode === sqlite3.capi.SQLITE_IOERR || primaryCode === sqlite3.capi.SQLITE_FULL)) {
+      return {
+        kind: "storage_full",
+        message: "The storage is full: the browser keeps no more for this site",
+        cause: { name: refused.name, message: refused.message },
+      };
+    }
     const code = sqlite3.capi.sqlite3_js_rc_str(error.resultCode) ?? "SQLITE_ERROR";
     const connection = "connection" in request ? connections.get(request.connection) : undefined;
     // The message SQLite itself gives, without the wrapper's "SQLITE_…: sqlite3 result code …:" prefix.
     const message = connection
       ? sqlite3.capi.sqlite3_errmsg(connection.db)
       : error.message.replace(/^SQLITE_\w+: sqlite3 result code \d+: /, "");
-    return { kind: "sqlite", message, code, primaryCode: error.resultCode & 0xff };
+    return { kind: "sqlite", message, code, primaryCode };
   }
   return { kind: "other", message: error instanceof Error ? error.message : String(error) };
 }
@@ -573,6 +586,8 @@ async function answer(request: BrowserDriverRequest): Promise<BrowserDriverAnswe
 // Requests of one connection are answered in order: the page sends the next only after the last.
 scope.addEventListener("message", (event) => {
   const { id, request } = event.data;
+  // A refusal belongs to the request it came in.
+  takeQuotaRefusal();
   answer(request).then(
     (result) => {
       if (result !== null && "transfer" in result) {

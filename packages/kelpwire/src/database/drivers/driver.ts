@@ -63,8 +63,9 @@ export class SqliteDriverError extends Error {
     readonly code: string,
     /** The primary result code (e.g. 19 for constraints). */
     readonly primaryCode: number,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = "SqliteDriverError";
   }
 }
