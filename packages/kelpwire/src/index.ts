@@ -42,10 +42,11 @@ export { openNodeDriver } from "./database/drivers/node";
 export { valueEncoder } from "./database/encoder";
 export {
   DatabaseQueryException,
-  DatabaseStorageFullException,
   DatabaseUnexpectedResultException,
   DatabaseUniqueViolationException,
 } from "./database/errors";
+/** @public What a caller tells a full storage apart by; the browser tests read it by its name. */
+export { DatabaseStorageFullException } from "./database/errors";
 export {
   and,
   Expression,
