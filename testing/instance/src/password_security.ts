@@ -50,6 +50,7 @@ import {
   refuse,
   registerPasswordSignIn,
 } from "./password_sign_in";
+import { HeldRequests, heldPerAddress } from "./held_requests";
 import { SendLimit, sendsCodec } from "./sign_in_limits";
 import type { InstanceServices } from "./instance_services";
 
@@ -70,8 +71,12 @@ interface MailRequest {
 interface HeldKeyChallenge {
   readonly nonce: Uint8Array;
   readonly account: PasswordAccount | null;
-  readonly expiresAt: number;
 }
+
+/** How long a mailed code may be used: the mail says 15 minutes. */
+export const mailCodeLifetimeMs = 15 * 60 * 1000;
+/** How many of the latest mails `sentMail` keeps. */
+const sentMailKept = 100;
 
 const reservedHandles = new Set(["admin", "movra", "instance", "operator"]);
 /** How long a reset asked for by mail waits before it takes effect. */
@@ -106,8 +111,9 @@ function newRecoveryCodes(): string[] {
 
 /** The password account endpoints beyond begin and complete, with the switches tests set. */
 export class PasswordSecurityPeer {
-  private readonly mail = new Map<string, MailRequest>();
-  private readonly keyChallenges = new Map<string, HeldKeyChallenge>();
+  /** Mailed codes' requests and key challenges not answered yet. */
+  readonly mail: HeldRequests<MailRequest>;
+  readonly keyChallenges: HeldRequests<HeldKeyChallenge>;
   /** The code every mail carries while `randomMailCodes` is off. */
   mailCode = "123456";
   /** Gives each mail a new random code, as a real instance does. */
@@ -131,7 +137,7 @@ export class PasswordSecurityPeer {
   /** Where the basics say people's data and backups are kept; none by default. */
   dataLocation: string | undefined = undefined;
   backupLocation: string | undefined = undefined;
-  /** What the last mail of each purpose was sent to, for tests. */
+  /** What the latest mails were sent to, with their codes, for tests. */
   readonly sentMail: { address: string; purpose: EmailCodePurpose; request: string; code: string }[] = [];
 
   constructor(
@@ -140,6 +146,8 @@ export class PasswordSecurityPeer {
   ) {
     signIn.mailCheck = (account, request, code, purpose) => this.checkMailOf(account, request, code, purpose);
     this.mailSends = new SendLimit(instance.clock, instance.state.records("mailCodes", sendsCodec));
+    this.mail = new HeldRequests(instance.clock, heldPerAddress);
+    this.keyChallenges = new HeldRequests(instance.clock, heldPerAddress);
   }
 
   /**
@@ -166,14 +174,14 @@ export class PasswordSecurityPeer {
   /** The address a mail request went to, when its code is right. */
   private checkMail(request: JsonValue | undefined, code: JsonValue | undefined, purpose: EmailCodePurpose): string {
     const id = wireUuid.read(request).uuid;
-    const held = this.mail.get(id);
+    const held = this.mail.peek(id);
     if (held === undefined || held.purpose !== purpose) mailRefuse("codeExpired");
     if (held.tries >= 5) mailRefuse("tooManyTries");
     if (wireString.read(code).trim().toUpperCase() !== held.code.toUpperCase()) {
       held.tries += 1;
       mailRefuse("wrongCode");
     }
-    this.mail.delete(id);
+    this.mail.drop(id);
     return held.address;
   }
 
@@ -221,11 +229,8 @@ export class PasswordSecurityPeer {
     const account = this.signIn.accountOf(address) ?? null;
     const nonce = randomBytes(32);
     const id = UuidValue.fromString(randomUUID());
-    this.keyChallenges.set(id.uuid, {
-      nonce,
-      account,
-      expiresAt: this.now().getTime() + this.signIn.challengeLifetimeMs,
-    });
+    const until = this.now().getTime() + this.signIn.challengeLifetimeMs;
+    this.keyChallenges.hold(id.uuid, { nonce, account }, until, addressKey(address));
     const keys = account?.setup ?? this.decoyKeys(address);
     return new KeyProofChallenge({
       challenge: id,
@@ -257,9 +262,8 @@ export class PasswordSecurityPeer {
     digest: Uint8Array = new Uint8Array(),
   ): PasswordAccount {
     const id = wireUuid.read(challenge);
-    const held = this.keyChallenges.get(id.uuid);
-    this.keyChallenges.delete(id.uuid);
-    if (held === undefined || held.expiresAt < this.now().getTime()) refuse("challengeExpired");
+    const held = this.keyChallenges.take(id.uuid);
+    if (held === undefined) refuse("challengeExpired");
     const account = held.account;
     if (account === null || addressKey(account.address) !== addressKey(address)) refuse("wrongCredentials");
     const message = keyProofMessage(id.toBytes(), held.nonce, this.instance.url, purpose, digest);
@@ -333,14 +337,16 @@ export class PasswordSecurityPeer {
       this.mailSends.count(addressKey(address));
       const request = randomUUID();
       const code = this.randomMailCodes ? randomMailCode() : this.mailCode;
-      this.mail.set(request, { address, purpose, code, tries: 0 });
+      const until = this.now().getTime() + mailCodeLifetimeMs;
+      this.mail.hold(request, { address, purpose, code, tries: 0 }, until, addressKey(address));
       this.sentMail.push({ address, purpose, request, code });
+      this.sentMail.splice(0, this.sentMail.length - sentMailKept);
       if (this.printMail) console.log(`Mail to ${address}, ${purpose}: ${code}`);
       return request;
     });
 
     on("passwordSignIn", "checkHandle", (call) => {
-      if (!this.mail.has(wireUuid.read(call.params.request).uuid)) mailRefuse("codeExpired");
+      if (this.mail.peek(wireUuid.read(call.params.request).uuid) === undefined) mailRefuse("codeExpired");
       return this.handleRefusalOf(wireString.read(call.params.handle));
     });
 

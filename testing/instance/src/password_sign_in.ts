@@ -38,6 +38,7 @@ import {
   type PasswordAccount,
 } from "./account_store";
 import type { InstanceSession } from "./instance_auth";
+import { HeldRequests, heldPerAddress } from "./held_requests";
 import { TriesInARow, TryLimit, triesCodec } from "./sign_in_limits";
 
 export { addressKey, type PasswordAccount } from "./account_store";
@@ -75,7 +76,6 @@ export interface HeldChallenge {
   readonly salt: Uint8Array;
   /** The account's verifier, or a decoy's that stays the same for the address. */
   readonly verifier: Uint8Array;
-  readonly expiresAt: number;
   /** Set for an owner-proof challenge: only this account's session may answer it. */
   readonly ownerUserId: string | null;
   /** The address the challenge was asked for, whose wrong answers it counts. */
@@ -110,7 +110,8 @@ export function optionalText(value: JsonValue | undefined): string | null {
  */
 export class PasswordSignInPeer {
   private readonly accounts: AccountStore;
-  private readonly challenges = new Map<string, HeldChallenge>();
+  /** The challenges asked for and not answered yet. */
+  readonly challenges: HeldRequests<HeldChallenge>;
   /** Kept with the state: an unknown address gets the same decoys after a restart, as an account does. */
   private readonly decoySecret: Uint8Array;
   /** How long a challenge may be answered. */
@@ -145,6 +146,7 @@ export class PasswordSignInPeer {
     this.accounts = instance.accounts;
     const { clock, state } = instance;
     this.decoySecret = state.secret("decoy");
+    this.challenges = new HeldRequests(clock, heldPerAddress);
     this.passwordTries = new TryLimit(clock, state.records("passwordTries", triesCodec));
     this.codeTries = new TryLimit(clock, state.records("codeTries", triesCodec));
     this.proofTries = new TriesInARow(clock, state.records("proofTries", triesCodec), () => instance.auth.devices());
@@ -226,16 +228,9 @@ export class PasswordSignInPeer {
     const b = srpNumber(randomBytes(32));
     const serverValue = srpPad((multiplier() * srpNumber(verifier) + modPow(g, b, n)) % n);
     const id = UuidValue.fromString(randomUUID());
-    this.challenges.set(id.uuid, {
-      b,
-      serverValue,
-      account,
-      salt,
-      verifier,
-      expiresAt: this.instance.clock.now().getTime() + this.challengeLifetimeMs,
-      ownerUserId,
-      address: addressKey(address),
-    });
+    const until = this.instance.clock.now().getTime() + this.challengeLifetimeMs;
+    const held = { b, serverValue, account, salt, verifier, ownerUserId, address: addressKey(address) };
+    this.challenges.hold(id.uuid, held, until, held.address);
     return new PasswordChallenge({ challenge: id, salt, costs, serverValue });
   }
 
@@ -252,10 +247,9 @@ export class PasswordSignInPeer {
     owner: InstanceSession | null = null,
   ): { account: PasswordAccount; serverProof: Uint8Array } {
     const id = wireUuid.read(params.challenge);
-    const held = this.challenges.get(id.uuid);
     // A challenge is answered once.
-    this.challenges.delete(id.uuid);
-    if (held === undefined || held.expiresAt < this.instance.clock.now().getTime()) refuse("challengeExpired");
+    const held = this.challenges.take(id.uuid);
+    if (held === undefined) refuse("challengeExpired");
     if (held.ownerUserId !== (owner?.userId ?? null)) refuse("challengeExpired");
     if (canonicalInstanceUrl(wireString.read(params.instanceUrl)) !== canonicalInstanceUrl(this.instance.url)) {
       refuse("otherInstance");

@@ -1,10 +1,15 @@
 import { MemorySessionStorage, type RpcCaller, SessionManager } from "@movra/kelpwire";
+import { randomBytes } from "node:crypto";
+import { PasswordKdf, rfc5054Group3072, srpPad } from "@movra/keys";
 import {
   type AccountWaitsMapping,
   BaseProtocol,
   KelpwirePasswordGateway,
   type PasswordGatewayCalls,
+  PasswordCosts,
+  PasswordSetup,
   type SessionGrant,
+  WrappedKeys,
 } from "@movra/protocol";
 import { TestClient } from "./transport_test_support";
 
@@ -71,4 +76,27 @@ export function failureOf(promise: Promise<unknown>): Promise<unknown> {
     () => undefined,
     (e: unknown) => e,
   );
+}
+
+/**
+ * An account's setup as the instance keeps it, of a password no one knows: for tests where the
+ * account need only be there, without the slow work of making a real one.
+ */
+export function placeholderSetup(): PasswordSetup {
+  const { prime: n, generator: g } = rfc5054Group3072;
+  const wrapped = () => new WrappedKeys({ nonce: randomBytes(24), cipherText: randomBytes(112) });
+  return new PasswordSetup({
+    salt: randomBytes(16),
+    costs: new PasswordCosts({
+      algorithm: PasswordKdf.algorithm,
+      opsLimit: PasswordKdf.defaultCosts.opsLimit,
+      memLimit: PasswordKdf.defaultCosts.memLimit,
+    }),
+    verifier: srpPad(g ** 20n % n),
+    encryptionPublicKey: randomBytes(32),
+    signingPublicKey: randomBytes(32),
+    passwordKeys: wrapped(),
+    recoveryKeys: wrapped(),
+    recoveryProofKey: randomBytes(32),
+  });
 }

@@ -1,43 +1,25 @@
 // How long the instance takes to answer tells an account from an unknown address no better than
 // what it answers: a decoy is worked out as an account is, on begin and on a wrong password.
 import { randomBytes } from "node:crypto";
-import { PasswordKdf, rfc5054Group3072, srpNumber, srpPad } from "@movra/keys";
-import { BaseProtocol, PasswordChallenge, PasswordCosts, PasswordSetup, WrappedKeys } from "@movra/protocol";
+import { rfc5054Group3072, srpNumber, srpPad } from "@movra/keys";
+import { BaseProtocol, PasswordChallenge } from "@movra/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { passwordSignInEndpoint } from "./password_sign_in";
+import { placeholderSetup } from "./password_test_support";
 import { startTestInstance, type TestInstance } from "./test_instance";
 import { TestClient } from "./transport_test_support";
 
 const known = "kim@example.org";
-const { prime: n, generator: g, length } = rfc5054Group3072;
+const { prime: n, length } = rfc5054Group3072;
 
 let instance: TestInstance;
 let client: TestClient;
-
-/** An account's setup as the instance keeps it; only the verifier, salt and costs are worked with. */
-function setup(): PasswordSetup {
-  const wrapped = () => new WrappedKeys({ nonce: randomBytes(24), cipherText: randomBytes(112) });
-  return new PasswordSetup({
-    salt: randomBytes(16),
-    costs: new PasswordCosts({
-      algorithm: PasswordKdf.algorithm,
-      opsLimit: PasswordKdf.defaultCosts.opsLimit,
-      memLimit: PasswordKdf.defaultCosts.memLimit,
-    }),
-    verifier: srpPad(g ** 20n % n),
-    encryptionPublicKey: randomBytes(32),
-    signingPublicKey: randomBytes(32),
-    passwordKeys: wrapped(),
-    recoveryKeys: wrapped(),
-    recoveryProofKey: randomBytes(32),
-  });
-}
 
 beforeAll(async () => {
   instance = await startTestInstance();
   // Every try is worked out in full: none of the rounds meets a lock.
   instance.passwords.signIn.maxAttempts = Number.POSITIVE_INFINITY;
-  instance.passwords.signIn.addAccount(known, setup());
+  instance.passwords.signIn.addAccount(known, placeholderSetup());
   client = new TestClient(instance.url, new BaseProtocol());
 });
 

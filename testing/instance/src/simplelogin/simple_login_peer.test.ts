@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { FakeClock } from "@movra/core";
 import { MemorySessionStorage, SessionManager } from "@movra/kelpwire";
 import { BaseModuleCaller, BaseProtocol, OidcRefusedException, SimpleLoginCompleted } from "@movra/protocol";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -156,6 +157,26 @@ describe("the instance as SimpleLogin's client", () => {
       expect(await reasonOf(new BaseModuleCaller(other).simpleLogin.complete(start.attempt, code))).toBe("wrongCaller");
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe("attempts begun and never completed", () => {
+  it("are dropped ten minutes after they began, by the next begin", async () => {
+    const clock = new FakeClock(new Date("2026-03-05T10:00:00Z"));
+    const held = await startTestInstance({ clock, simpleLogin: { schemeReturn: returnAddress } });
+    const caller = new TestClient(held.url, new BaseProtocol());
+    try {
+      const begin = () => new BaseModuleCaller(caller).simpleLogin.begin("scheme");
+      for (let i = 0; i < 30; i++) await begin();
+      const attempts = (held.simpleLogin as SimpleLoginPeer).attempts;
+      expect(attempts.size).toBe(30);
+      clock.advance(11 * 60 * 1000);
+      await begin();
+      expect(attempts.size).toBe(1);
+    } finally {
+      await caller.close();
+      await held.close();
     }
   });
 });

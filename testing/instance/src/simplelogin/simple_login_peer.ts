@@ -35,6 +35,7 @@ import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
 import { createLocalJWKSet, createRemoteJWKSet, exportJWK, generateKeyPair, type JWTPayload, jwtVerify } from "jose";
 import { type AccountKeysFacts, type InstanceAccount, keysFactsOf, newAccount } from "../account_store";
 import { InstanceRefusal, type JsonObject, type UnaryContext } from "../endpoint_registry";
+import { HeldRequests, heldPerAddress } from "../held_requests";
 import { refuse } from "../password_sign_in";
 import type { PasswordServices } from "../password_security";
 import { SimpleLoginProvider } from "./simple_login_provider";
@@ -64,7 +65,6 @@ interface Attempt {
   readonly redirectUri: string;
   /** The signed-in account that links, or none for a sign-in. */
   readonly caller: string | null;
-  readonly expiresAt: number;
   completed: boolean;
   /** The provider's subject, once completed. */
   identity: string | null;
@@ -75,7 +75,6 @@ interface Attempt {
 interface HeldChallenge {
   readonly nonce: Uint8Array;
   readonly account: InstanceAccount | null;
-  readonly expiresAt: number;
   /** The attempt a mend challenge belongs to. */
   readonly attempt: string | null;
 }
@@ -119,8 +118,9 @@ export class SimpleLoginPeer {
   /** The provider is sent another nonce than the one the attempt keeps. */
   nonceMismatch = false;
   readonly clientId = clientId;
-  private readonly attempts = new Map<string, Attempt>();
-  private readonly challenges = new Map<string, HeldChallenge>();
+  /** Web sign-ins begun and not yet completed or past their time. */
+  readonly attempts: HeldRequests<Attempt>;
+  private readonly challenges: HeldRequests<HeldChallenge>;
   private readonly providerKeys: ReturnType<typeof createRemoteJWKSet>;
   private foreignKeySet: ReturnType<typeof createLocalJWKSet> | null = null;
   readonly loopbackReturn = loopbackReturn;
@@ -132,6 +132,8 @@ export class SimpleLoginPeer {
     private readonly clientSecret: string,
   ) {
     this.providerKeys = createRemoteJWKSet(new URL(`${provider.issuer}/jwks`));
+    this.attempts = new HeldRequests(instance.clock);
+    this.challenges = new HeldRequests(instance.clock, heldPerAddress);
   }
 
   /** Starts the provider (its client lists the return addresses) and registers the endpoints. */
@@ -173,12 +175,11 @@ export class SimpleLoginPeer {
       verifier: secretText(),
       redirectUri: back === "scheme" ? this.schemeReturn : this.loopbackReturn,
       caller: call.session?.userId ?? null,
-      expiresAt: this.now() + attemptLifetimeMs,
       completed: false,
       identity: null,
       accountId: null,
     };
-    this.attempts.set(attempt.id, attempt);
+    this.attempts.hold(attempt.id, attempt, this.now() + attemptLifetimeMs);
     const url = new URL(`${this.provider.issuer}/auth`);
     const q = url.searchParams;
     q.set("client_id", this.clientId);
@@ -198,8 +199,8 @@ export class SimpleLoginPeer {
 
   /** The live attempt of the call's parameter. */
   private liveAttempt(call: UnaryContext): Attempt {
-    const attempt = this.attempts.get(wireUuid.read(call.params.attempt).uuid);
-    if (attempt === undefined || attempt.expiresAt < this.now()) oidcRefuse("unknownAttempt");
+    const attempt = this.attempts.peek(wireUuid.read(call.params.attempt).uuid);
+    if (attempt === undefined) oidcRefuse("unknownAttempt");
     return attempt;
   }
 
@@ -400,12 +401,10 @@ export class SimpleLoginPeer {
     const facts = account === null ? null : keysFactsOf(account);
     const id = randomUUID();
     const nonce = randomBytes(32);
-    this.challenges.set(id, {
-      nonce,
-      account: facts === null ? null : account,
-      expiresAt: this.now() + this.instance.passwords.signIn.challengeLifetimeMs,
-      attempt,
-    });
+    const until = this.now() + this.instance.passwords.signIn.challengeLifetimeMs;
+    // A mend's challenges are held per attempt, the signed-in account's per account.
+    const holder = attempt ?? account?.userId ?? null;
+    this.challenges.hold(id, { nonce, account: facts === null ? null : account, attempt }, until, holder);
     return new KeyProofChallenge({
       challenge: UuidValue.fromString(id),
       nonce,
@@ -432,9 +431,8 @@ export class SimpleLoginPeer {
       refuse("otherInstance");
     }
     const id = wireUuid.read(proof.challenge);
-    const held = this.challenges.get(id.uuid);
-    this.challenges.delete(id.uuid);
-    if (held === undefined || held.expiresAt < this.now()) refuse("challengeExpired");
+    const held = this.challenges.take(id.uuid);
+    if (held === undefined) refuse("challengeExpired");
     if (expect.attempt !== undefined && held.attempt !== expect.attempt) refuse("challengeExpired");
     const account = held.account;
     if (account === null) refuse("wrongCredentials");
