@@ -31,7 +31,7 @@ describe("a mailed code", () => {
     ["15 minutes", 15 * minute, null],
     ["15 minutes and a millisecond", 15 * minute + 1, "mailCodeExpired"],
     ["a day", 24 * 60 * minute, "mailCodeExpired"],
-  ])("asked for %s before starts an account reset only within its 15 minutes", async (_, later, refusal) => {
+  ] as const)("asked for %s before starts an account reset only within its 15 minutes", async (_, later, refusal) => {
     const request = await device.gateway.sendCode(address, "en", "accountReset");
     clock.advance(later);
     const started = await failureOf(device.gateway.startAccountReset(address, peer.mailCode, "en", request));
