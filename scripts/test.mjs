@@ -1,5 +1,6 @@
 // Runs the unit and integration tests, then the browser tests when a chromium is found,
-// and ends with one line of totals.
+// and ends with one line of totals. A part that runs no test fails: a broken include or test
+// folder must not read as a pass.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,26 +12,28 @@ let passed = 0;
 let failed = 0;
 let ok = true;
 
+/** Fails the run when a part ran no test. */
+function ranSome(part, count) {
+  if (count > 0) return;
+  console.log(`No ${part} test ran.`);
+  ok = false;
+}
+
 const unitJson = join(out, "unit.json");
 const unit = spawnSync(
   "npx",
-  [
-    "vitest",
-    "run",
-    "--passWithNoTests",
-    "--reporter=default",
-    "--reporter=json",
-    `--outputFile.json=${unitJson}`,
-    ...process.argv.slice(2),
-  ],
+  ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitJson}`, ...process.argv.slice(2)],
   { stdio: "inherit" },
 );
+let unitRan = 0;
 if (existsSync(unitJson)) {
   const r = JSON.parse(readFileSync(unitJson, "utf8"));
   passed += r.numPassedTests;
   failed += r.numFailedTests;
+  unitRan = r.numPassedTests + r.numFailedTests;
 }
 if (unit.status !== 0) ok = false;
+ranSome("unit or integration", unitRan);
 
 const e2eConfig = "testing/e2e/playwright.config.ts";
 if (existsSync(e2eConfig)) {
@@ -40,12 +43,15 @@ if (existsSync(e2eConfig)) {
       stdio: "inherit",
       env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson },
     });
+    let e2eRan = 0;
     if (existsSync(e2eJson)) {
       const s = JSON.parse(readFileSync(e2eJson, "utf8")).stats;
       passed += s.expected + s.flaky;
       failed += s.unexpected;
+      e2eRan = s.expected + s.flaky + s.unexpected;
     }
     if (e2e.status !== 0) ok = false;
+    ranSome("browser", e2eRan);
   } else {
     console.log("Browser tests skipped: no chromium found (set CHROMIUM_PATH or install chromium).");
   }
