@@ -25,6 +25,7 @@ export { NamedListState } from "./named_list_cubit";
 export { isIntegerValue } from "./payload_json";
 export { jsonObjectOf } from "./payload_json";
 export { clockTime } from "./figure_texts";
+export { decimal } from "./figure_texts";
 export { kilometres } from "./figure_texts";
 export { showsPace } from "./figure_texts";
 export { speed } from "./figure_texts";

@@ -7,10 +7,12 @@ import { mapHelpOf, splitName } from "./workout_details";
 const en = new AppLocalizationsEnGb();
 
 /** The names of the splits of a distance, as the analysis cuts it. */
-function namesOf(activity: "running" | "indoorRowing" | "cycling", metres: number): string[] {
+function namesOf(activity: "running" | "indoorRowing" | "cycling", metres: number, locale = "en_GB"): string[] {
   const length = splitMetresOf(activity);
   const names: string[] = [];
-  for (let i = 0; i * length < metres; i++) names.push(splitName(activity, i, Math.min(length, metres - i * length)));
+  for (let i = 0; i * length < metres; i++) {
+    names.push(splitName(locale, activity, i, Math.min(length, metres - i * length)));
+  }
   return names;
 }
 
@@ -25,7 +27,19 @@ describe("the workout's details", () => {
       "1500–2000 m",
       "2000–2300 m",
     ]);
-    expect(namesOf("cycling", 12_300)).toEqual(["0–5 km", "5–10 km", "10–12 km"]);
+    expect(namesOf("cycling", 10_000)).toEqual(["0–5 km", "5–10 km"]);
+  });
+
+  it("end a ride's shorter last split at its true distance, never where it started", () => {
+    const cases: [number, string, string][] = [
+      [12_300, "en_GB", "10–12.3 km"],
+      [12_300, "de_DE", "10–12,3 km"],
+      [474, "en_GB", "0–0.5 km"],
+      [50_356, "en_GB", "50–50.4 km"],
+      [50_040, "en_GB", "50–50.04 km"],
+      [14_960, "en_GB", "10–15.0 km"],
+    ];
+    for (const [metres, locale, last] of cases) expect(namesOf("cycling", metres, locale).at(-1), `${metres}`).toBe(last);
   });
 
   it("explain the map by its tile key, and offer only a web address of what it keeps", () => {

@@ -13,6 +13,7 @@ import {
   activityName,
   type ChartPoint,
   clockTime,
+  decimal,
   distanceText,
   hoursMinutesText,
   speed,
@@ -47,11 +48,20 @@ function Glyph({
   return <Icon size={size} color={color} aria-label={label} aria-hidden={label === undefined} role={label && "img"} />;
 }
 
-/** A split's name: "km 3" for kilometre splits, metres or kilometres from–to for the others. */
-export function splitName(activity: Activity, index: number, metres: number): string {
+/**
+ * A split's name: "km 3" for kilometre splits, metres or kilometres from–to for the others; a
+ * shorter last ride split ends at its true distance, with one decimal ("10–12.3 km").
+ */
+export function splitName(locale: string, activity: Activity, index: number, metres: number): string {
   if (activity === "indoorRowing") return `${index * 500}–${index * 500 + metres} m`;
-  if (activity === "cycling" || activity === "indoorCycling")
-    return `${index * 5}–${roundHalfAwayFromZero((index * 5000 + metres) / 1000)} km`;
+  if (activity === "cycling" || activity === "indoorCycling") {
+    const start = index * 5;
+    if (metres >= 5000) return `${start}–${start + 5} km`;
+    const end = (index * 5000 + metres) / 1000;
+    // Two decimals where one would show no distance past the start.
+    const decimals = roundHalfAwayFromZero(metres / 100) === 0 ? 2 : 1;
+    return `${start}–${decimal(locale, end, decimals, decimals)} km`;
+  }
   return `km ${index + 1}`;
 }
 
@@ -192,7 +202,7 @@ function Splits({ activity, splits }: { activity: Activity; splits: readonly Spl
     ...optional.map(() => ({ share: 1, end: true })),
   ];
   const rows = splits.map((s, i) => [
-    splitName(activity, i, s.metres),
+    splitName(locale, activity, i, s.metres),
     splitTimeText(s.time),
     paceText(l10n, locale, activity, s.metres, s.time) ?? dash,
     ...optional.map((cell) => cell(s)),
