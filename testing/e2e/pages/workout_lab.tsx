@@ -118,13 +118,35 @@ function details(kind: string) {
         : null;
   return <WorkoutDetails workoutId="w" content={content} analysis={analyse(content, chunks)} shown={shown} />;
 }
+
+type Analysis = Parameters<typeof WorkoutDetails>[0]["analysis"];
+
+/** A 2,190 m row whose splits carry every figure, at their widest. */
+function row() {
+  const start = Date.parse("2026-12-03T07:10:00Z");
+  const content = new WorkoutContent({
+    activity: "indoorRowing",
+    startedAt: new Date(start),
+    endedAt: new Date(start + 520_000),
+    distanceMetres: 2190,
+    movingTime: 520_000,
+  });
+  const split = (metres: number, time: number) => ({ metres, time, heartRate: 132, strokeRate: 24.5, watts: 250 });
+  const splits = [...[0, 1, 2, 3].map(() => split(500, 118_400)), split(190, 38_000)];
+  const analysis = { ...analyse(content, []), splits } as unknown as Analysis;
+  return <WorkoutDetails workoutId="w" content={content} analysis={analysis} shown={null} />;
+}
 const lang = query.get("lang") ?? "en-GB";
 createRoot(document.getElementById("root")!).render(
   <KitTheme mode="light">
     <LocaleScope locale={AppLocale.fromTag(lang)}>
       <KitHost>
         {query.get("screen") === "details" ? (
-          <main style={{ padding: 16, width: 400 }}>{details(query.get("case") ?? "")}</main>
+          query.get("case") === "row" ? (
+            <main style={{ padding: 16 }}>{row()}</main>
+          ) : (
+            <main style={{ padding: 16, width: 400 }}>{details(query.get("case") ?? "")}</main>
+          )
         ) : query.get("screen") === "list" ? (
           <main style={{ height: "100vh" }}>
             <WorkoutsListView

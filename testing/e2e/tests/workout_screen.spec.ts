@@ -336,6 +336,35 @@ test.describe("a workout's details", () => {
     await expect(page.getByTestId("workout-laps")).toHaveCount(0);
   });
 
+  test("keep each cell of a row's splits on one line at a phone's width, inside the screen", async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await open(page, "row");
+    const rows = page.getByTestId("workout-splits").getByRole("row");
+    await expect(rows.last().getByRole("cell")).toHaveText([
+      "2000–2190 m",
+      "0:38",
+      /^\d:\d\d \/500 m$/,
+      "24.5 /min",
+      "250 W",
+      "132 bpm",
+    ]);
+    const cells = await page
+      .getByTestId("workout-splits")
+      .getByRole("cell")
+      .evaluateAll((all) =>
+        all.map((cell) => {
+          const box = cell.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(cell);
+          return { text: cell.textContent, lines: range.getClientRects().length, right: box.right };
+        }),
+      );
+    for (const cell of cells) {
+      expect(cell.lines, cell.text ?? "").toBe(1);
+      expect(cell.right, cell.text ?? "").toBeLessThanOrEqual(390 - 16);
+    }
+  });
+
   test("leave out a chart of one point", async ({ page }) => {
     await open(page, "noplan");
     await expect(page.getByRole("img", { name: /^Heart rate: / })).toBeVisible();

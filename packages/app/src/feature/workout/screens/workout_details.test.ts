@@ -39,7 +39,8 @@ describe("the workout's details", () => {
       [50_040, "en_GB", "50–50.04 km"],
       [14_960, "en_GB", "10–15.0 km"],
     ];
-    for (const [metres, locale, last] of cases) expect(namesOf("cycling", metres, locale).at(-1), `${metres}`).toBe(last);
+    for (const [metres, locale, last] of cases)
+      expect(namesOf("cycling", metres, locale).at(-1), `${metres}`).toBe(last);
   });
 
   it("explain the map by its tile key, and offer only a web address of what it keeps", () => {

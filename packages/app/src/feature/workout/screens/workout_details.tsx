@@ -147,8 +147,19 @@ function Totals({ content, analysis }: { content: WorkoutContent; analysis: Work
 }
 
 interface Column {
+  /** A share of the free width, or a fixed width. */
   readonly share: number | string;
   readonly end?: boolean;
+  /** Kept on one line: the column is at least as wide as its widest cell. */
+  readonly oneLine?: boolean;
+}
+
+/** Below this width a table of five or more columns takes the small text size. */
+const narrowTable = 440;
+
+function trackOf({ share, oneLine }: Column): string {
+  if (typeof share === "string") return share;
+  return `minmax(${oneLine ? "max-content" : "min-content"}, ${share}fr)`;
 }
 
 function Table({
@@ -167,21 +178,48 @@ function Table({
       <Box component="h2" sx={{ ...textStyles.titleMedium, m: 0, mb: "8px" }}>
         {title}
       </Box>
-      {rows.map((cells, r) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: rows keep their order
-        <Box key={r} role="row" sx={{ display: "flex", alignItems: "center", py: "4px", ...textStyles.bodyMedium }}>
-          {cells.map((cell, c) => {
-            const { share, end } = columns[c];
-            const width = typeof share === "string" ? { width: share, flex: "none" } : { flex: share, minWidth: 0 };
-            return (
-              // biome-ignore lint/suspicious/noArrayIndexKey: columns keep their order
-              <Box key={c} role="cell" sx={{ ...width, textAlign: end ? "end" : "start", ...tabularFigures }}>
-                {cell}
-              </Box>
-            );
-          })}
+      {/* One grid for all rows, so that each column is as wide as its widest cell needs. */}
+      <Box sx={{ containerType: "inline-size" }}>
+        <Box
+          role="table"
+          sx={{
+            display: "grid",
+            gridTemplateColumns: columns.map(trackOf).join(" "),
+            columnGap: "8px",
+            alignItems: "center",
+            ...textStyles.bodyMedium,
+            // Five or six figures a row fit a phone's width only in the small size.
+            ...(columns.length >= 5 && {
+              [`@container (max-width: ${narrowTable}px)`]: { ...textStyles.bodySmall, columnGap: "6px" },
+            }),
+          }}
+        >
+          {rows.map((cells, r) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows keep their order
+            <Box key={r} role="row" sx={{ display: "contents" }}>
+              {cells.map((cell, c) => {
+                const { end, oneLine } = columns[c];
+                return (
+                  <Box
+                    // biome-ignore lint/suspicious/noArrayIndexKey: columns keep their order
+                    key={c}
+                    role="cell"
+                    sx={{
+                      py: "4px",
+                      minWidth: 0,
+                      textAlign: end ? "end" : "start",
+                      whiteSpace: oneLine ? "nowrap" : undefined,
+                      ...tabularFigures,
+                    }}
+                  >
+                    {cell}
+                  </Box>
+                );
+              })}
+            </Box>
+          ))}
         </Box>
-      ))}
+      </Box>
     </Box>
   );
 }
@@ -196,10 +234,10 @@ function Splits({ activity, splits }: { activity: Activity; splits: readonly Spl
     splits.some((s) => s.heartRate !== null) && ((s: Split) => (s.heartRate === null ? dash : `${s.heartRate} bpm`)),
   ].filter((c) => c !== false);
   const columns: Column[] = [
-    { share: 1 },
-    { share: 1 },
-    { share: 1, end: true },
-    ...optional.map(() => ({ share: 1, end: true })),
+    { share: 1, oneLine: true },
+    { share: 1, oneLine: true },
+    { share: 1, end: true, oneLine: true },
+    ...optional.map(() => ({ share: 1, end: true, oneLine: true })),
   ];
   const rows = splits.map((s, i) => [
     splitName(locale, activity, i, s.metres),
