@@ -28,6 +28,8 @@ interface Shape {
 }
 
 const seriesPerWorkout = 10;
+/** The tables the download fills with the person's rows, which the floor writes again. */
+const downloadedTables = ["workout", "workout_series"];
 const budgetMillis = 100;
 const shapes: readonly Shape[] = [
   { name: "8 KiB", workouts: Number(process.env.BENCH_WORKOUTS ?? (quick ? 20 : 1_000)), seriesBytes: 8 * 1024 },
@@ -48,8 +50,19 @@ const id = () => UuidValue.fromString(randomUUID());
 const pages = await servePages(await freePort());
 const browser = await chromiumContext("sync-download-bench", true);
 
-/** Uploads the shape from a Node device of a new person, then downloads it on Node and on the page. */
-async function run(shape: Shape, page: Page): Promise<{ nodeMillis: number; pageMillis: number }> {
+/** Each shape's downloads are timed this often, on fresh stores; the medians are printed. */
+const rounds = quick ? 1 : 3;
+
+interface Round {
+  readonly nodeMillis: number;
+  readonly pageMillis: number;
+  readonly floorMillis: number;
+}
+
+const median = (values: readonly number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+
+/** Uploads the shape from a Node device of a new person, then downloads it on Node and on the page, each round anew. */
+async function run(shape: Shape, page: Page): Promise<Round> {
   const userId = id();
   const client = new Client(instance.url);
   const manager = new SessionManager(new MemorySessionStorage());
@@ -70,31 +83,45 @@ async function run(shape: Shape, page: Page): Promise<{ nodeMillis: number; page
   }
   await client.offlineSync.syncOnce(a, () => {});
   await a.close();
-  const c = await client.createSyncSession(join(folder, `c-${userId.uuid}.sqlite`), userId);
-  const nodeStart = performance.now();
-  await client.offlineSync.syncOnce(c, () => {});
-  const nodeMillis = performance.now() - nodeStart;
-  await c.close();
-  await client.close();
-
-  const grant: Record<string, unknown> = instance.auth.grant(userId.uuid).toJson();
-  const report = await page.evaluate(
-    ({ address, grant, user }) => window.movra.syncDownload(address, grant, user, `bench/${user}/sync.sqlite`),
-    { address: instance.url, grant, user: userId.uuid },
-  );
-  if (report.seriesRows !== shape.workouts * seriesPerWorkout) {
-    throw new Error(`The page holds ${report.seriesRows} series rows after the download`);
-  }
   const rows = shape.workouts * (1 + seriesPerWorkout);
-  console.log(`${shape.name}: Node download of ${rows} rows: ${nodeMillis.toFixed(0)} ms`);
-  console.log(`${shape.name}: page download of ${rows} rows: ${report.millis.toFixed(0)} ms`);
-  console.log(
-    `${shape.name}: long tasks (over 50 ms) meanwhile: ${report.longTasks}, the longest ${report.longestTaskMillis.toFixed(0)} ms`,
-  );
-  console.log(
-    `${shape.name}: longest main-thread task / ${budgetMillis} ms: ${(report.longestTaskMillis / budgetMillis).toFixed(2)}`,
-  );
-  return { nodeMillis, pageMillis: report.millis };
+  const done: Round[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const c = await client.createSyncSession(join(folder, `c-${userId.uuid}-${round}.sqlite`), userId);
+    const nodeStart = performance.now();
+    await client.offlineSync.syncOnce(c, () => {});
+    const nodeMillis = performance.now() - nodeStart;
+    await c.close();
+
+    const path = `bench/${userId.uuid}/${round}/sync.sqlite`;
+    const grant: Record<string, unknown> = instance.auth.grant(userId.uuid).toJson();
+    const report = await page.evaluate(
+      ({ address, grant, user, path }) => window.movra.syncDownload(address, grant, user, path),
+      { address: instance.url, grant, user: userId.uuid, path },
+    );
+    if (report.seriesRows !== shape.workouts * seriesPerWorkout) {
+      throw new Error(`The page holds ${report.seriesRows} series rows after the download`);
+    }
+    const floorMillis = await page.evaluate(
+      ({ path, tables }) => window.movra.plainInsertMillis(path, path.replace(/sync\.sqlite$/, "floor.sqlite"), tables),
+      { path, tables: downloadedTables },
+    );
+    console.log(
+      `${shape.name}: ${rows} rows, round ${round + 1}: Node ${nodeMillis.toFixed(0)} ms, page ${report.millis.toFixed(0)} ms, the page's plain inserts of the same rows ${floorMillis.toFixed(0)} ms`,
+    );
+    console.log(
+      `${shape.name}: long tasks (over 50 ms) meanwhile: ${report.longTasks}, the longest ${report.longestTaskMillis.toFixed(0)} ms`,
+    );
+    console.log(
+      `${shape.name}: longest main-thread task / ${budgetMillis} ms: ${(report.longestTaskMillis / budgetMillis).toFixed(2)}`,
+    );
+    done.push({ nodeMillis, pageMillis: report.millis, floorMillis });
+  }
+  await client.close();
+  return {
+    nodeMillis: median(done.map((r) => r.nodeMillis)),
+    pageMillis: median(done.map((r) => r.pageMillis)),
+    floorMillis: median(done.map((r) => r.floorMillis)),
+  };
 }
 
 try {
@@ -103,6 +130,8 @@ try {
   await page.waitForFunction(() => document.getElementById("status")?.textContent === "ready");
   const [small, large] = [await run(shapes[0], page), await run(shapes[1], page)];
   console.log(`200 KiB: download ratio page/Node: ${(large.pageMillis / large.nodeMillis).toFixed(2)}`);
+  console.log(`200 KiB: page / floor ratio: ${(large.pageMillis / large.floorMillis).toFixed(2)}`);
+  console.log(`page / floor ratio: ${(small.pageMillis / small.floorMillis).toFixed(2)}`);
   console.log(`download ratio page/Node: ${(small.pageMillis / small.nodeMillis).toFixed(2)}`);
 } finally {
   await browser.close();

@@ -33,6 +33,7 @@ import { Client } from "@movra/protocol";
 // The platform-free Base64 codec, to hold the browser's own against it.
 import { base64ByTable } from "../../../packages/core/src/base64";
 import { cutDownload } from "./cut_download";
+import { plainInsertMillis } from "./download_floor";
 
 let fresh = 0;
 function freshName(prefix: string): string {
@@ -298,6 +299,7 @@ const harness = {
   },
   rawRecords,
   syncDownload,
+  plainInsertMillis,
   cutDownload,
   base64: { platform: { decode: bytesFromBase64, encode: bytesToBase64 }, table: base64ByTable },
   BrowserLifecycle,

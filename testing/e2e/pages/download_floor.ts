@@ -1,0 +1,75 @@
+// The floor under a download: the same rows written by the same pool and worker with no sync code.
+import {
+  boundValueBytes,
+  maxBoundParameters,
+  maxRowsPerStatement,
+  openBrowserDriver,
+  type SqlValue,
+} from "@movra/kelpwire";
+
+/** As the merge cuts its inserts: a statement's bound values stay within a few MiB. */
+const maxStatementBytes = 4 * 1024 * 1024;
+
+interface TableCopy {
+  readonly table: string;
+  readonly schema: readonly string[];
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
+/** Multi-row inserts of the rows, each within the parameter, row and byte bounds. */
+function* insertsOf(copy: TableCopy): Generator<{ sql: string; params: SqlValue[] }> {
+  const names = copy.columns.map((c) => `"${c}"`).join(", ");
+  const tuple = `(${copy.columns.map(() => "?").join(", ")})`;
+  const perStatement = Math.min(maxRowsPerStatement, Math.floor(maxBoundParameters / copy.columns.length));
+  let params: SqlValue[] = [];
+  let rows = 0;
+  let bytes = 0;
+  const statement = () => ({
+    sql: `INSERT INTO "${copy.table}" (${names}) VALUES ${Array(rows).fill(tuple).join(", ")}`,
+    params,
+  });
+  for (const row of copy.rows) {
+    const rowBytes = boundValueBytes(row);
+    if (rows > 0 && (rows === perStatement || bytes + rowBytes > maxStatementBytes)) {
+      yield statement();
+      [params, rows, bytes] = [[], 0, 0];
+    }
+    params.push(...row);
+    rows += 1;
+    bytes += rowBytes;
+  }
+  if (rows > 0) yield statement();
+}
+
+/**
+ * Reads the tables' rows of the store at `source`, then writes them by plain inserts in one
+ * transaction into a new store at `path` with the same tables and indexes; gives the writes' time.
+ */
+export async function plainInsertMillis(source: string, path: string, tables: readonly string[]): Promise<number> {
+  const from = await openBrowserDriver(source);
+  const copies: TableCopy[] = [];
+  try {
+    for (const table of tables) {
+      const schema = await from.run(
+        "SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('table', 'index') AND sql IS NOT NULL ORDER BY type = 'table' DESC",
+        [table],
+      );
+      const { columns, rows } = await from.run(`SELECT * FROM "${table}"`);
+      copies.push({ table, schema: schema.rows.map((r) => String(r[0])), columns, rows });
+    }
+  } finally {
+    await from.close();
+  }
+  const to = await openBrowserDriver(path);
+  try {
+    for (const copy of copies) for (const sql of copy.schema) await to.exec(sql);
+    const start = performance.now();
+    await to.exec("BEGIN IMMEDIATE");
+    for (const copy of copies) for (const { sql, params } of insertsOf(copy)) await to.run(sql, params);
+    await to.exec("COMMIT");
+    return performance.now() - start;
+  } finally {
+    await to.close();
+  }
+}
