@@ -1,14 +1,5 @@
 // The floor under a download: the same rows written by the same pool and worker with no sync code.
-import {
-  boundValueBytes,
-  maxBoundParameters,
-  maxRowsPerStatement,
-  openBrowserDriver,
-  type SqlValue,
-} from "@movra/kelpwire";
-
-/** As the merge cuts its inserts: a statement's bound values stay within a few MiB. */
-const maxStatementBytes = 4 * 1024 * 1024;
+import { openBrowserDriver, type SqlValue, StatementRows } from "@movra/kelpwire";
 
 interface TableCopy {
   readonly table: string;
@@ -17,29 +8,18 @@ interface TableCopy {
   readonly rows: readonly (readonly SqlValue[])[];
 }
 
-/** Multi-row inserts of the rows, each within the parameter, row and byte bounds. */
+/** Multi-row inserts of the rows, cut as the store cuts its own. */
 function* insertsOf(copy: TableCopy): Generator<{ sql: string; params: SqlValue[] }> {
   const names = copy.columns.map((c) => `"${c}"`).join(", ");
   const tuple = `(${copy.columns.map(() => "?").join(", ")})`;
-  const perStatement = Math.min(maxRowsPerStatement, Math.floor(maxBoundParameters / copy.columns.length));
-  let params: SqlValue[] = [];
-  let rows = 0;
-  let bytes = 0;
-  const statement = () => ({
-    sql: `INSERT INTO "${copy.table}" (${names}) VALUES ${Array(rows).fill(tuple).join(", ")}`,
-    params,
-  });
-  for (const row of copy.rows) {
-    const rowBytes = boundValueBytes(row);
-    if (rows > 0 && (rows === perStatement || bytes + rowBytes > maxStatementBytes)) {
-      yield statement();
-      [params, rows, bytes] = [[], 0, 0];
-    }
-    params.push(...row);
-    rows += 1;
-    bytes += rowBytes;
+  const statements = new StatementRows<SqlValue>(copy.columns.length);
+  for (const row of copy.rows) statements.add(row);
+  for (const { values, rows } of statements.statements) {
+    yield {
+      sql: `INSERT INTO "${copy.table}" (${names}) VALUES ${Array(rows).fill(tuple).join(", ")}`,
+      params: values,
+    };
   }
-  if (rows > 0) yield statement();
 }
 
 /**
