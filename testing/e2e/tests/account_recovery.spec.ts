@@ -1,4 +1,3 @@
-import { registerFrameEndpoints } from "@movra/test-instance";
 import type { Page } from "@playwright/test";
 import {
   expect,
@@ -85,11 +84,12 @@ test("creates an account from the start screen and signs it in with its keys her
 });
 
 test("on an approval instance the wait screen follows the mail code with the four words", async ({ page, world }) => {
-  registerFrameEndpoints(world.server);
   world.peer.signUpMode = "approval";
   await upToTheMailCode(page, world);
   await expect(page.getByText(`Your account waits until the operator of ${world.name} approves it.`)).toBeVisible();
-  for (const word of ["amber", "birch", "cedar", "dune"]) await expect(page.getByText(word)).toBeVisible();
+  const words = world.peer.signIn.accountOf(address)?.words ?? [];
+  expect(words).toHaveLength(4);
+  for (const word of words) await expect(page.getByText(word, { exact: true })).toBeVisible();
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
 

@@ -69,7 +69,7 @@ test.describe("the operator area", () => {
     await expect(heading(page, "Waiting")).toBeVisible();
     await page.getByRole("button", { name: /^@nora/ }).click();
     const review = page.getByRole("dialog");
-    await expect(review.getByTestId("matching-words")).toHaveText("mapleriverstonecloud");
+    await expect(review.getByTestId("matching-words")).toHaveText(server.accounts.byHandle("nora")!.words!.join(""));
     await review.getByRole("button", { name: "Approve" }).click();
     await expect(page.getByRole("button", { name: /^@nora/ })).toHaveCount(0);
     await expect(page.getByRole("button", { name: /^@tim/ })).toBeVisible();

@@ -8,7 +8,6 @@ import {
   addPasswordAccount,
   type PasswordAccount,
   type PasswordSecurityPeer,
-  registerFrameEndpoints,
   startTestInstance,
   type TestInstance,
 } from "@movra/test-instance";
@@ -275,9 +274,8 @@ test.describe("password sign-in from the start screen", () => {
   }
 
   test("on an approval instance a waiting account's busy sheet goes with the start screen", async ({ page }) => {
-    const frame = registerFrameEndpoints(server);
     const { account, key } = await accountWithAuthenticator();
-    peer.signIn.markWaiting(account, frame.waits);
+    server.waits.markWaiting(account);
     await openStartScreen(page);
     await atTheCode(page);
     const sheet = page.getByRole("dialog");

@@ -46,6 +46,8 @@ export interface InstanceAccount {
   waitingSince: Date | null;
   /** The four matching words the waiting person sees. */
   words: string[] | null;
+  /** What the account's waiting devices ask with; kept after approval until a device forgets it. */
+  waitPass: string | null;
   suspended: boolean;
 }
 
@@ -105,6 +107,7 @@ export function newAccount(userId: string, fields: Partial<InstanceAccount> = {}
     isOperator: false,
     waitingSince: null,
     words: null,
+    waitPass: null,
     suspended: false,
     ...fields,
   };
@@ -136,6 +139,7 @@ export const accountCodec: KeptCodec<InstanceAccount> = {
     isOperator: a.isOperator,
     waitingSince: keptMoment(a.waitingSince),
     words: a.words === null ? null : [...a.words],
+    waitPass: a.waitPass,
     suspended: a.suspended,
   }),
   read: (json) => {
@@ -171,6 +175,7 @@ export const accountCodec: KeptCodec<InstanceAccount> = {
       isOperator: f.valueOrNull("isOperator") === true,
       waitingSince: f.momentOrNull("waitingSince"),
       words: f.valueOrNull("words") === null ? null : f.texts("words"),
+      waitPass: f.textOrNull("waitPass"),
       suspended: f.valueOrNull("suspended") === true,
     });
   },
@@ -197,6 +202,7 @@ export function addressParameter(value: JsonValue | undefined): string {
 export class AccountStore {
   private readonly kept: KeptRecords<InstanceAccount>;
   private readonly accounts = new Map<string, InstanceAccount>();
+  private readonly removals: ((account: InstanceAccount) => void)[] = [];
 
   constructor(state: KeptState) {
     this.kept = state.records("accounts", accountCodec);
@@ -216,9 +222,16 @@ export class AccountStore {
     return account;
   }
 
+  /** Deletes the account with everything in it: each part of the instance that keeps some of it drops that. */
   remove(account: InstanceAccount): void {
     this.accounts.delete(account.userId);
     this.kept.delete(account.userId);
+    for (const drop of this.removals) drop(account);
+  }
+
+  /** Has `drop` called with every account removed, to drop what it keeps of it. */
+  onRemoved(drop: (account: InstanceAccount) => void): void {
+    this.removals.push(drop);
   }
 
   /** Writes back every account that changed. */
@@ -240,6 +253,11 @@ export class AccountStore {
 
   byHandle(handle: string): InstanceAccount | undefined {
     for (const account of this.accounts.values()) if (account.handle === handle) return account;
+    return undefined;
+  }
+
+  byWaitPass(pass: string): InstanceAccount | undefined {
+    for (const account of this.accounts.values()) if (account.waitPass === pass) return account;
     return undefined;
   }
 

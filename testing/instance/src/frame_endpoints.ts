@@ -1,7 +1,7 @@
 import { InstanceBasics, type SignUpMode, SignInWaysWire, type WaitingState } from "@movra/protocol";
-import { FormatError } from "@movra/core";
 import { InstanceStatus } from "./endpoint_registry";
 import type { InstanceServices } from "./instance_services";
+import { passOf, waitingEndpoint } from "./wait_list";
 
 /** What "velmora_base.instance" "basics" answers; tests change it between calls. */
 export interface BasicsSettings {
@@ -26,32 +26,29 @@ export class FramePeer {
     simpleLogin: false,
     signUp: "open",
   };
-  /** Waiting accounts by pass: the instance's one store of waits. */
-  readonly waits: Map<string, WaitingState>;
+  /** Waits a test plants by pass, without an account behind them; other passes are the instance's own. */
+  readonly waits = new Map<string, WaitingState>();
   /** The user ids whose account was deleted, in order. */
   readonly deletedAccounts: string[] = [];
 
-  constructor(private readonly instance: InstanceServices) {
-    this.waits = instance.waits;
-  }
-
-  private passOf(params: { [key: string]: unknown }): string {
-    const pass = params.pass;
-    if (typeof pass !== "string") throw new FormatError("A pass is needed");
-    return pass;
-  }
+  constructor(private readonly instance: InstanceServices) {}
 
   register(): void {
     const r = this.instance.registry;
     r.unary("velmora_base.instance", "basics", () => new InstanceBasics({ ...this.basics }).toJsonForProtocol());
-    r.unary("velmora_base.waiting", "look", (call) => this.waits.get(this.passOf(call.params)) ?? "unknown");
-    r.unary("velmora_base.waiting", "forget", (call) => {
-      this.waits.delete(this.passOf(call.params));
-      return null;
-    });
-    r.unary("velmora_base.waiting", "deleteAccount", (call) => {
-      const pass = this.passOf(call.params);
-      if (this.waits.get(pass) !== "waiting") return false;
+    const own = (method: string) => {
+      const entry = r.unaryOf(waitingEndpoint, method);
+      if (entry === undefined) throw new Error(`The instance answers no ${waitingEndpoint}.${method}`);
+      return entry.handler;
+    };
+    const [look, forget, deleteAccount] = ["look", "forget", "deleteAccount"].map(own);
+    r.unary(waitingEndpoint, "look", (call) => this.waits.get(passOf(call.params)) ?? look(call));
+    r.unary(waitingEndpoint, "forget", (call) => (this.waits.delete(passOf(call.params)) ? null : forget(call)));
+    r.unary(waitingEndpoint, "deleteAccount", (call) => {
+      const pass = passOf(call.params);
+      const planted = this.waits.get(pass);
+      if (planted === undefined) return deleteAccount(call);
+      if (planted !== "waiting") return false;
       this.waits.delete(pass);
       return true;
     });

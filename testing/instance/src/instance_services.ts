@@ -1,9 +1,9 @@
 import type { Clock } from "@movra/core";
-import type { WaitingState } from "@movra/protocol";
 import type { AccountStore } from "./account_store";
 import type { EndpointRegistry } from "./endpoint_registry";
 import type { InstanceAuth } from "./instance_auth";
 import type { KeptState } from "./kept_state";
+import type { WaitList } from "./wait_list";
 
 /** What the instance answers to a browser's GET of one of its own pages. */
 export interface WebPage {
@@ -27,8 +27,8 @@ export interface InstanceServices {
   readonly accounts: AccountStore;
   /** What the instance keeps across restarts: its file, or nothing. */
   readonly state: KeptState;
-  /** Accounts waiting for approval, by pass. */
-  readonly waits: Map<string, WaitingState>;
+  /** The accounts that wait for approval or are suspended, and what their devices ask. */
+  readonly waits: WaitList;
   /** The pages served on GET, each asked in turn for a path. */
   readonly pages: ((path: string) => WebPage | null)[];
   /** The SimpleLogin side, when the instance offers it. */

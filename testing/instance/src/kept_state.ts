@@ -280,6 +280,14 @@ export class KeptLog<V> {
     return rows.map(({ position, value }) => readAs(this.codec, value, `${this.kind} entry ${position}`));
   }
 
+  /** Removes every entry whose top-level field holds the text. */
+  removeWhere(field: string, text: string): void {
+    if (!/^[A-Za-z]\w*$/.test(field)) throw new TypeError(`${field} is not a field name`);
+    this.database
+      ?.prepare("DELETE FROM logs WHERE kind = ? AND json_extract(value, ?) = ?")
+      .run(this.kind, `$.${field}`, text);
+  }
+
   /** Adds the entries at the end, all or none. */
   append(entries: readonly V[]): void {
     const insert = this.insert;

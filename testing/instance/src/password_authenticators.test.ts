@@ -92,16 +92,15 @@ describe("authenticators of the test instance", () => {
   });
 
   it("refuses a waiting account's sign-in with its wait", async () => {
-    const waits = new Map<string, "waiting" | "suspended" | "approved" | "unknown">();
-    const wait = peer.signIn.markWaiting(account, waits);
+    const wait = instance.waits.markWaiting(account);
     try {
       const unlocked = await phone.repository.unlock(address, password);
       const failure = await failureOf(phone.repository.signIn(unlocked, { language }));
       expect(failure).toBeInstanceOf(AccountWaits);
-      expect(waits.get(wait.pass)).toBe("waiting");
+      expect(instance.waits.stateOf(wait.pass)).toBe("waiting");
       unlocked.forget();
     } finally {
-      peer.signIn.waiting.clear();
+      instance.waits.approve(account);
     }
   });
 

@@ -17,7 +17,6 @@ import {
   proofKeyDigest,
 } from "@movra/keys";
 import {
-  AccountWaitingException,
   Authenticator,
   AuthenticatorEnrolment,
   type EmailCodePurpose,
@@ -148,6 +147,9 @@ export class PasswordSecurityPeer {
     this.mailSends = new SendLimit(instance.clock, instance.state.records("mailCodes", sendsCodec));
     this.mail = new HeldRequests(instance.clock, heldPerAddress);
     this.keyChallenges = new HeldRequests(instance.clock, heldPerAddress);
+    instance.accounts.onRemoved((account) => {
+      if (account.address !== null) this.mailSends.drop(addressKey(account.address));
+    });
   }
 
   /**
@@ -364,14 +366,8 @@ export class PasswordSecurityPeer {
       if (setup.verifier.length !== 384 || setup.encryptionPublicKey.length !== 32) refuse("invalidSetup");
       const account = this.signIn.addAccount(address, setup, { handle });
       if (this.signUpMode === "approval") {
-        const wait = this.signIn.markWaiting(account, this.instance.waits);
-        const waiting = new AccountWaitingException({
-          pass: wait.pass,
-          words: [...wait.words],
-          handle,
-          suspended: false,
-        });
-        refusedAs("AccountWaitingException", waiting.toJsonForProtocol());
+        this.instance.waits.markWaiting(account);
+        this.instance.waits.holdBack(account);
       }
       return this.grantJson(account);
     });
@@ -639,7 +635,7 @@ export class PasswordSecurityPeer {
           const [totpCode, recoveryCode] = [optionalText(proof.totpCode), optionalText(proof.recoveryCode)];
           this.signIn.checkSecondFactor(account, totpCode, recoveryCode, call.session);
         }
-        this.signIn.removeAccount(account);
+        this.instance.accounts.remove(account);
         return null;
       },
       signedIn,

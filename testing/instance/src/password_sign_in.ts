@@ -17,7 +17,6 @@ import {
   srpPad,
 } from "@movra/keys";
 import {
-  AccountWaitingException,
   PasswordChallenge,
   PasswordCosts,
   type PasswordRefusalWire,
@@ -61,12 +60,6 @@ export function isAuthenticatorCode(secret: string, code: string, at: Date): boo
 /** Whether the account has an authenticator: a confirmed one, or a fixed code a test gave it. */
 export function hasAuthenticator(account: PasswordAccount): boolean {
   return account.totpCode !== null || account.authenticators.some((a) => a.confirmed);
-}
-
-/** A wait the instance keeps for an account whose sign-in it holds back. */
-export interface HeldWait {
-  readonly pass: string;
-  readonly words: readonly string[];
 }
 
 export interface HeldChallenge {
@@ -139,8 +132,6 @@ export class PasswordSignInPeer {
   readonly passwordTries: TryLimit;
   readonly codeTries: TryLimit;
   private readonly proofTries: TriesInARow;
-  /** Accounts that wait for approval, by user id: their sign-in is refused with the wait. */
-  readonly waiting = new Map<string, HeldWait>();
 
   constructor(private readonly instance: InstanceServices) {
     this.accounts = instance.accounts;
@@ -150,6 +141,11 @@ export class PasswordSignInPeer {
     this.passwordTries = new TryLimit(clock, state.records("passwordTries", triesCodec));
     this.codeTries = new TryLimit(clock, state.records("codeTries", triesCodec));
     this.proofTries = new TriesInARow(clock, state.records("proofTries", triesCodec), () => instance.auth.devices());
+    // The counts of a deleted account go with it.
+    this.accounts.onRemoved((account) => {
+      this.codeTries.drop(account.userId);
+      if (account.address !== null) this.passwordTries.drop(addressKey(account.address));
+    });
   }
 
   /** Writes back every account a call changed. */
@@ -196,11 +192,6 @@ export class PasswordSignInPeer {
   /** Every password account. */
   allAccounts(): PasswordAccount[] {
     return this.accounts.all().filter(hasPassword);
-  }
-
-  removeAccount(account: PasswordAccount): void {
-    this.accounts.remove(account);
-    for (const session of this.instance.auth.sessionsOf(account.userId)) this.instance.auth.revoke(session);
   }
 
   /**
@@ -323,24 +314,6 @@ export class PasswordSignInPeer {
     return this.challengeFor(this.accountOf(address) ?? null, address, null).toJsonForProtocol();
   }
 
-  /** Marks the account waiting for approval; its pass and words go where the wait screen looks them up. */
-  markWaiting(
-    account: { readonly userId: string },
-    waits: Map<string, "waiting" | "suspended" | "approved" | "unknown">,
-  ): HeldWait {
-    const wait = { pass: randomBytes(16).toString("hex"), words: ["amber", "birch", "cedar", "dune"] };
-    this.waiting.set(account.userId, wait);
-    waits.set(wait.pass, "waiting");
-    // The operator side reads the wait from the account's record.
-    const record = this.accounts.byId(account.userId);
-    if (record !== undefined) {
-      record.waitingSince = this.instance.clock.now();
-      record.words = [...wait.words];
-      this.accounts.add(record);
-    }
-    return wait;
-  }
-
   /** An authenticator reset that has come due takes the authenticators and recovery codes away. */
   settleReset(account: PasswordAccount): void {
     const at = account.authenticatorResetAt;
@@ -375,16 +348,7 @@ export class PasswordSignInPeer {
     if (accountResetAt !== null && accountResetAt.getTime() > this.instance.clock.now().getTime()) {
       account.accountResetAt = null;
     }
-    const wait = this.waiting.get(account.userId);
-    if (wait !== undefined) {
-      const waiting = new AccountWaitingException({
-        pass: wait.pass,
-        words: [...wait.words],
-        handle: account.handle ?? undefined,
-        suspended: account.suspended,
-      });
-      throw InstanceRefusal.of("velmora_base.AccountWaitingException", waiting.toJsonForProtocol());
-    }
+    this.instance.waits.holdBack(account);
     const session = this.instance.auth.grant(account.userId);
     return new PasswordSignedInWire({
       serverProof,

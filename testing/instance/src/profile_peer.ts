@@ -148,6 +148,16 @@ export class ProfilePeer {
     this.avatars = instance.state.records("avatars", bytesCodec);
     this.stored = this.profiles.load();
     this.pictures = this.avatars.load();
+    instance.accounts.onRemoved((account) => this.forget(account.userId));
+  }
+
+  /** Drops a deleted account's profile, picture and link checks. */
+  private forget(userId: string): void {
+    const profile = this.stored.get(userId);
+    if (profile !== undefined) this.dropPicture(profile);
+    this.stored.delete(userId);
+    this.profiles.delete(userId);
+    this.checks.delete(userId);
   }
 
   /** The picture served at "avatars/<id>.png", for tests. */
@@ -309,6 +319,13 @@ export class ProfilePeer {
     this.avatars.delete(profile.avatar);
   }
 
+  private ownerOfPicture(id: string): InstanceAccount | undefined {
+    for (const [userId, profile] of this.stored) {
+      if (profile.avatar === id) return this.instance.accounts.byId(userId);
+    }
+    return undefined;
+  }
+
   /**
    * Whether the account's page may be seen: the profile is filled in or the person has published,
    * and the account neither waits for approval nor is suspended. Otherwise it is as unknown.
@@ -323,7 +340,10 @@ export class ProfilePeer {
     const avatar = /^\/avatars\/([0-9a-f-]+)\.png$/.exec(path);
     if (avatar !== null) {
       const png = this.pictures.get(avatar[1]);
-      return png === undefined ? null : { type: "image/png", body: png };
+      const owner = this.ownerOfPicture(avatar[1]);
+      // A picture is seen only while its page would be.
+      if (png === undefined || owner === undefined || !this.pageIsPublic(owner)) return null;
+      return { type: "image/png", body: png };
     }
     const typed = /^\/@(.*)$/s.exec(path)?.[1];
     if (typed === undefined) return null;

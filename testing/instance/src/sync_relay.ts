@@ -113,6 +113,13 @@ export class SyncRelay {
     return this.hash;
   }
 
+  /** Drops a space with every change held for it, here and in the kept log. */
+  forget(spaceUuid: string): void {
+    this.logs.delete(spaceUuid);
+    this.highWaterMarks.delete(spaceUuid);
+    this.kept?.removeWhere("space", spaceUuid);
+  }
+
   /** The changes held for a space, as they arrived. */
   logOf(spaceUuid: string): readonly JsonValue[] {
     return (this.logs.get(spaceUuid) ?? []).map((c) => c.json);

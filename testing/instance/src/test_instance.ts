@@ -19,7 +19,7 @@ import { InstanceAuth, sessionCodec } from "./instance_auth";
 import type { InstanceServices, WebPage } from "./instance_services";
 import { KeptState } from "./kept_state";
 import { AccountStore } from "./account_store";
-import type { WaitingState } from "@movra/protocol";
+import { WaitList } from "./wait_list";
 import { type PasswordSecurityPeer, registerPasswordEndpoints } from "./password_security";
 import { type FirmwarePeer, registerFirmwareEndpoints } from "./firmware_endpoints";
 import { type MapPeer, registerMapEndpoints } from "./map_server";
@@ -64,8 +64,8 @@ export class TestInstance implements InstanceServices {
   /** Every account, whichever way it signs in. */
   readonly accounts: AccountStore;
   readonly clock: Clock;
-  /** Accounts waiting for approval, by pass: what the wait screen looks up, whoever made the wait. */
-  readonly waits = new Map<string, WaitingState>();
+  /** The accounts that wait for approval or are suspended: what the wait screen looks up. */
+  readonly waits: WaitList;
   /** The password endpoints and the sync relay registered at start; tests may register their own over them. */
   passwords!: PasswordSecurityPeer;
   relay!: SyncRelay;
@@ -102,6 +102,13 @@ export class TestInstance implements InstanceServices {
     this.accounts = new AccountStore(state);
     this.auth = new InstanceAuth(this.clock, this.state.records("sessions", sessionCodec));
     registerAuthCore(this.registry, this.auth);
+    // A deleted account is signed out everywhere, and its synced changes go with it.
+    this.accounts.onRemoved((account) => {
+      for (const session of this.auth.sessionsOf(account.userId)) this.auth.revoke(session);
+      this.relay.forget(account.userId);
+    });
+    this.waits = new WaitList(this.accounts, this.clock);
+    this.waits.register(this.registry);
     const pingIntervalMs = options.pingIntervalMs ?? 20_000;
     this.maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
     this.webSockets = new WebSocketServer({ noServer: true, maxPayload: this.maxBodyBytes });

@@ -55,6 +55,9 @@ const noBudget: GrantedBudget = {
   monthlyTokens: null,
 };
 
+/** Whose use the use of deleted accounts becomes: the nil UUID. */
+const noAccount = "00000000-0000-0000-0000-000000000000";
+
 const limitKeys = ["dailyCostMicros", "monthlyCostMicros", "dailyTokens", "monthlyTokens"] as const;
 
 function bigOrNull(text: string | null): bigint | null {
@@ -196,9 +199,18 @@ export class AssistantBook {
     return true;
   }
 
-  /** Forgets a deleted account's grants; its counted use stays. */
+  /**
+   * Forgets a deleted account's grants. Its counted use stays in the month's figures, as the use
+   * of no account: what it cost the instance was spent, but nothing ties it to the person.
+   */
   forget(account: string): void {
     this.revoke(account);
+    for (const [key, use] of [...this.uses]) {
+      if (use.account !== account) continue;
+      this.uses.delete(key);
+      this.keptUses.delete(key);
+      this.count({ ...use, account: noAccount }, use.day);
+    }
   }
 
   /** Marks the person's grant as agreed to. */

@@ -50,13 +50,12 @@ describe("the operator side", () => {
 
   it("approves and refuses waiting accounts, settling what the wait screen looks up", async () => {
     const api = await base(operator());
-    const waiting = instance.accounts.byHandle("nora")!;
-    instance.passwords.signIn.waiting.set(waiting.userId, { pass: "pass-1", words: [] });
-    instance.waits.set("pass-1", "waiting");
+    const pass = instance.accounts.byHandle("nora")!.waitPass!;
+    expect(instance.waits.stateOf(pass)).toBe("waiting");
     expect((await api.instanceOperator.waiting(0)).map((a) => a.handle)).toEqual(["nora", "tim"]);
     expect(await api.account.operating()).toBe(2);
     await api.instanceOperator.approve(idOf("nora"));
-    expect(instance.waits.get("pass-1")).toBe("approved");
+    expect(instance.waits.stateOf(pass)).toBe("approved");
     await api.instanceOperator.refuse(idOf("tim"));
     expect(instance.accounts.byHandle("tim")).toBeUndefined();
     expect((await api.instanceOperator.counts()).waiting).toBe(0);
@@ -73,10 +72,10 @@ describe("the operator side", () => {
     await api.instanceOperator.suspend(idOf("carla"));
     expect(instance.accounts.byHandle("carla")!.suspended).toBe(true);
     expect(instance.auth.sessionOf(before.token)).toBeNull();
-    const pass = instance.passwords.signIn.waiting.get(carla)!.pass;
-    expect(instance.waits.get(pass)).toBe("suspended");
+    const pass = instance.accounts.byHandle("carla")!.waitPass!;
+    expect(instance.waits.stateOf(pass)).toBe("suspended");
     await api.instanceOperator.approve(idOf("carla"));
-    expect(instance.waits.get(pass)).toBe("approved");
+    expect(instance.waits.stateOf(pass)).toBe("approved");
     expect((await api.instanceOperator.accounts("al", 0)).map((a) => a.handle)).toEqual(["Alice", "alina"]);
   });
 

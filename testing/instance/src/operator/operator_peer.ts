@@ -1,6 +1,5 @@
 // The instance's operator side over its one account store: the waiting list, operators, accounts,
 // and the assistants operators grant with budgets, with the use they count.
-import { randomBytes } from "node:crypto";
 import { FormatError, type JsonValue } from "@movra/core";
 import {
   AccountOverview,
@@ -105,6 +104,7 @@ export class OperatorPeer {
 
   constructor(private readonly instance: PasswordServices) {
     this.assistants = new AssistantBook(instance.state, () => instance.clock.now());
+    instance.accounts.onRemoved((account) => this.assistants.forget(account.userId));
   }
 
   private get accounts() {
@@ -119,13 +119,11 @@ export class OperatorPeer {
     this.accounts.add(account);
   }
 
-  /** Marks an account waiting with its four words, as a sign-up that waits for approval leaves it. */
-  setWaiting(userId: string, words: readonly string[]): void {
+  /** Puts an account on the waiting list, as a sign-up that waits for approval leaves it. */
+  setWaiting(userId: string): void {
     const account = this.accounts.byId(userId);
     if (account === undefined) throw new Error(`No account ${userId}`);
-    account.waitingSince = this.instance.clock.now();
-    account.words = [...words];
-    this.accounts.add(account);
+    this.instance.waits.markWaiting(account);
   }
 
   waitingAccounts(): InstanceAccount[] {
@@ -186,35 +184,21 @@ export class OperatorPeer {
     op("approve", (call) => {
       const account = this.accountOf(call);
       if (account.waitingSince === null) refuse("notFound");
-      account.waitingSince = null;
-      account.words = null;
-      account.suspended = false;
-      this.settleWait(account.userId, "approved");
-      this.accounts.add(account);
+      this.instance.waits.approve(account);
       return null;
     });
     op("refuse", (call) => {
       const account = this.accountOf(call);
       if (account.waitingSince === null) refuse("notFound");
-      this.settleWait(account.userId, null);
-      this.signOut(account.userId);
-      this.assistants.forget(account.userId);
       this.accounts.remove(account);
       return null;
     });
     op("suspend", (call) => {
       const account = this.accountOf(call);
       if (account.isOperator) refuse("isOperator");
-      account.suspended = true;
-      account.waitingSince = this.instance.clock.now();
-      account.words = null;
-      this.accounts.add(account);
-      this.signOut(account.userId);
       // Signing in again meets the wait, now as a suspension, until an operator approves.
-      const waiting = this.instance.passwords.signIn.waiting;
-      const wait = waiting.get(account.userId) ?? { pass: randomBytes(16).toString("hex"), words: [] };
-      waiting.set(account.userId, wait);
-      this.instance.waits.set(wait.pass, "suspended");
+      this.instance.waits.suspend(account);
+      for (const session of this.instance.auth.sessionsOf(account.userId)) this.instance.auth.revoke(session);
       return null;
     });
     op("appoint", (call) => {
@@ -222,11 +206,7 @@ export class OperatorPeer {
       const account = this.accounts.byHandle(handle);
       if (account === undefined) refuse("notFound");
       account.isOperator = true;
-      account.waitingSince = null;
-      account.words = null;
-      account.suspended = false;
-      this.settleWait(account.userId, "approved");
-      this.accounts.add(account);
+      this.instance.waits.approve(account);
       return null;
     });
     op("takeBack", (call) => {
@@ -383,20 +363,6 @@ export class OperatorPeer {
       outputTokens: use.outputTokens,
       costMicros: use.costMicros,
     }).toJsonForProtocol();
-  }
-
-  /** Ends the account's wait at the instance: the wait screen reads the state, or forgets the pass. */
-  private settleWait(userId: string, state: "approved" | null): void {
-    const signIn = this.instance.passwords.signIn;
-    const wait = signIn.waiting.get(userId);
-    if (wait === undefined) return;
-    signIn.waiting.delete(userId);
-    if (state === null) this.instance.waits.delete(wait.pass);
-    else this.instance.waits.set(wait.pass, state);
-  }
-
-  private signOut(userId: string): void {
-    for (const session of this.instance.auth.sessionsOf(userId)) this.instance.auth.revoke(session);
   }
 }
 

@@ -1,5 +1,6 @@
 // What `npm start` and the browser tests find in the operator area: the trial account as the
-// operator, two accounts waiting, a few with handles, three assistants and one person using one.
+// operator, two accounts waiting with words of their own, a few with handles, three assistants and
+// one person using one.
 import { randomUUID } from "node:crypto";
 import { newAccount } from "../account_store";
 import type { InstanceServices } from "../instance_services";
@@ -33,11 +34,6 @@ export const seededAssistants: readonly BookAssistant[] = [
   { id: "local-llama", name: "Llama", protocol: "chat", host: "llm.example.org", model: "llama", images: false },
 ];
 
-const waitingWords = [
-  ["maple", "river", "stone", "cloud"],
-  ["amber", "falcon", "meadow", "tide"],
-];
-
 /**
  * Makes the account the instance's operator and sets the assistants up; the accounts, grant and
  * use are seeded only when the instance keeps none of them yet.
@@ -55,10 +51,7 @@ export function seedOperatorArea(
   const day = 24 * 3600 * 1000;
   const add = (handle: string, ageDays: number) =>
     instance.accounts.add(newAccount(randomUUID(), { handle, since: new Date(now.getTime() - ageDays * day) }));
-  waitingWords.forEach((words, i) => {
-    const account = add(["nora", "tim"][i], 0);
-    instance.operators.setWaiting(account.userId, words);
-  });
+  for (const handle of ["nora", "tim"]) instance.operators.setWaiting(add(handle, 0).userId);
   const bo = add("bo", 30);
   add("alina", 60);
   add("Alice", 90);

@@ -15,7 +15,6 @@ import {
   uuidBytes,
 } from "@movra/keys";
 import {
-  AccountWaitingException,
   DeviceKeys,
   KeyProofChallenge,
   KeysChallenge,
@@ -309,16 +308,7 @@ export class SimpleLoginPeer {
 
   /** A session for the account, or the refusal that it waits for approval. */
   private sessionFor(account: InstanceAccount): AuthSession {
-    const wait = this.instance.passwords.signIn.waiting.get(account.userId);
-    if (wait !== undefined) {
-      const waiting = new AccountWaitingException({
-        pass: wait.pass,
-        words: [...wait.words],
-        handle: account.handle ?? undefined,
-        suspended: account.suspended,
-      });
-      throw InstanceRefusal.of("velmora_base.AccountWaitingException", waiting.toJsonForProtocol());
-    }
+    this.instance.waits.holdBack(account);
     return this.instance.auth.grant(account.userId);
   }
 
@@ -359,7 +349,7 @@ export class SimpleLoginPeer {
       }),
     );
     attempt.accountId = account.userId;
-    if (passwords.signUpMode === "approval") passwords.signIn.markWaiting(account, this.instance.waits);
+    if (passwords.signUpMode === "approval") this.instance.waits.markWaiting(account);
     return this.sessionFor(account).toJson();
   }
 
