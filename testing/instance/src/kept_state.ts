@@ -159,6 +159,8 @@ export class KeptState {
       database = new Database(path);
       database.pragma("journal_mode = WAL");
       database.pragma("synchronous = NORMAL");
+      // What is deleted (an account with everything in it) is overwritten, not left in free pages.
+      database.pragma("secure_delete = ON");
       const version = database.pragma("user_version", { simple: true }) as number;
       if (version > layoutVersion) {
         throw new KeptStateError(`${path} has layout ${version}; this instance reads up to ${layoutVersion}`);

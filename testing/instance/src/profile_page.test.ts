@@ -34,6 +34,11 @@ async function signedIn(account: InstanceAccount): Promise<BaseModuleCaller> {
   return new BaseModuleCaller(client);
 }
 
+const onePixel = Uint8Array.from(
+  atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII="),
+  (c) => c.charCodeAt(0),
+);
+
 const page = async (handle: string) => {
   const answer = await fetch(`${instance.url}@${handle}`);
   return { status: answer.status, body: await answer.text() };
@@ -92,6 +97,25 @@ describe("a profile's page", () => {
   });
 });
 
+describe("a profile's picture", () => {
+  it("is served only while its page would be", async () => {
+    const account = await accountWith("snapshot", "");
+    const { avatarUrl } = await (await signedIn(account)).profile.setAvatar(onePixel);
+    const picture = async () => (await fetch(String(avatarUrl))).status;
+    const unknown = (await fetch(`${instance.url}avatars/${randomUUID()}.png`)).status;
+    expect([await picture(), unknown]).toEqual([200, 404]);
+    for (const [state, hidden] of [
+      ["waiting", { waitingSince: new Date() }],
+      ["suspended", { suspended: true, waitingSince: new Date() }],
+    ] as const) {
+      Object.assign(account, hidden);
+      expect(await picture(), state).toBe(404);
+      Object.assign(account, { suspended: false, waitingSince: null });
+      expect(await picture(), `approved once ${state}`).toBe(200);
+    }
+  });
+});
+
 describe("a profile's address", () => {
   const get = async (path: string, method = "GET") => {
     const answer = await fetch(`${instance.url}${path}`, { method });
@@ -127,10 +151,6 @@ describe("a profile's address", () => {
 
   it("shows the picture that is set", async () => {
     const account = await accountWith("pictured", "With Picture");
-    const onePixel = Uint8Array.from(
-      atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII="),
-      (c) => c.charCodeAt(0),
-    );
     const avatarUrl = String((await (await signedIn(account)).profile.setAvatar(onePixel)).avatarUrl);
     const body = (await get("@pictured")).body;
     expect(body).toContain(`<img src="${new URL(avatarUrl).pathname}"`);

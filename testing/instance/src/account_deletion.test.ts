@@ -1,0 +1,171 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { bytesToBase64 } from "@movra/core";
+import { AuthSession, MemorySessionStorage, SessionManager, UuidValue } from "@movra/kelpwire";
+import { Client, SodiumAccountCrypto, Workout, WorkoutRowRepository } from "@movra/protocol";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { newAccount } from "./account_store";
+import { failureOf, TestDevice } from "./password_test_support";
+import { startTestInstance, type TestInstance } from "./test_instance";
+
+const password = "correct horse battery";
+const address = "annelise.deleted@example.org";
+const displayName = "Annelise Who Leaves";
+const operatorId = "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5c";
+const crypto = new SodiumAccountCrypto();
+/** A 1 × 1 PNG. */
+const picture = Uint8Array.from(
+  atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII="),
+  (c) => c.charCodeAt(0),
+);
+
+let folder: string;
+const closing: { close(): Promise<void> }[] = [];
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), "movra-deleted-"));
+});
+
+afterEach(async () => {
+  for (const each of closing.splice(0).reverse()) await each.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function started(): Promise<TestInstance> {
+  const instance = await startTestInstance({ stateFile: join(folder, "state", "instance.sqlite") });
+  closing.push(instance);
+  return instance;
+}
+
+/** A client signed in with the session. */
+function clientOf(instance: TestInstance, session: AuthSession): Promise<Client> {
+  const client = new Client(instance.url);
+  closing.push(client);
+  const manager = new SessionManager(new MemorySessionStorage());
+  client.attachSessionManager(manager);
+  return manager.adopt(session).then(() => client);
+}
+
+/** An account that has used everything the instance keeps of a person, and a device signed in to it. */
+async function usedAccount(instance: TestInstance) {
+  const account = instance.passwords.signIn.addAccount(address, (await crypto.newAccount(password)).setup, {
+    handle: "annelise",
+    totpCode: instance.passwords.authenticatorCode,
+  });
+  const device = new TestDevice(instance.url);
+  closing.push(device);
+  // A wrong password, a wrong code and a mail code leave their counts.
+  const challenge = await device.gateway.begin(address);
+  const unlocked = await crypto.unlock(password, challenge.costs, challenge.salt);
+  const wrong = await crypto.answer(
+    await crypto.unlock("not it", challenge.costs, challenge.salt),
+    challenge,
+    device.gateway.instanceUrl,
+  );
+  await failureOf(device.gateway.complete({ challenge, answer: wrong, address, language: "en" }));
+  const again = await device.gateway.begin(address);
+  const answer = await crypto.answer(unlocked, again, device.gateway.instanceUrl);
+  await failureOf(device.gateway.complete({ challenge: again, answer, address, language: "en", totpCode: "000000" }));
+  await device.gateway.sendCode(address, "en", "deletion");
+  const last = await device.gateway.begin(address);
+  const signedIn = await device.gateway.complete({
+    challenge: last,
+    answer: await crypto.answer(unlocked, last, device.gateway.instanceUrl),
+    address,
+    language: "en",
+    totpCode: instance.passwords.authenticatorCode,
+  });
+  await device.session.adopt(signedIn.grant.session);
+
+  const client = await clientOf(instance, AuthSession.fromJson(signedIn.grant.session.toJson()));
+  const base = client.modules.base;
+  await base.profile.save("annelise", displayName, "A few words of mine", ["https://example.org/annelise"]);
+  const { avatarUrl } = await base.profile.setAvatar(picture);
+  mkdirSync(join(folder, "device"));
+  const sync = await client.createSyncSession(
+    join(folder, "device", "sync.sqlite"),
+    UuidValue.fromString(account.userId),
+  );
+  closing.push(sync);
+  await WorkoutRowRepository.insertRow(
+    sync,
+    new Workout({ id: UuidValue.fromString("0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b"), payload: new Uint8Array([7]) }),
+  );
+  await client.offlineSync.syncOnce(sync, () => {});
+  instance.operators.assistants.grant(account.userId, ["claude-haiku"], {
+    dailyCostMicros: 1_000_000n,
+    monthlyCostMicros: null,
+    dailyTokens: null,
+    monthlyTokens: null,
+  });
+  instance.operators.assistants.count(
+    {
+      account: account.userId,
+      assistant: "claude-haiku",
+      requests: 1n,
+      inputTokens: 10n,
+      outputTokens: 5n,
+      costMicros: 7n,
+    },
+    instance.clock.now(),
+  );
+  expect(instance.relay.logOf(account.userId).length).toBeGreaterThan(0);
+  expect((await fetch(String(avatarUrl))).status).toBe(200);
+  return { account, device, unlocked, avatarUrl: String(avatarUrl) };
+}
+
+/** Every byte of the state's files, as text, so nothing escapes a search. */
+function stateBytes(): string {
+  const state = join(folder, "state");
+  return readdirSync(state)
+    .map((name) => readFileSync(join(state, name)).toString("latin1"))
+    .join("\n");
+}
+
+describe("a deleted account", () => {
+  it.each(["the person deletes it with a proof", "the operator refuses it"])(
+    "leaves nothing of itself behind when %s, in memory or in the state file after a restart",
+    async (way) => {
+      const instance = await started();
+      const { account, device, unlocked, avatarUrl } = await usedAccount(instance);
+      const userId = account.userId;
+      if (way === "the operator refuses it") {
+        instance.accounts.add(newAccount(operatorId, { handle: "olga", isOperator: true }));
+        const operator = await clientOf(instance, instance.auth.grant(operatorId));
+        await operator.modules.base.instanceOperator.suspend(UuidValue.fromString(userId));
+        await operator.modules.base.instanceOperator.refuse(UuidValue.fromString(userId));
+      } else {
+        const challenge = await device.gateway.beginChange();
+        const answer = await crypto.answer(
+          unlocked,
+          challenge,
+          device.gateway.instanceUrl,
+          undefined,
+          "delete account",
+        );
+        await device.gateway.deleteAccount({ challenge, answer, totpCode: instance.passwords.authenticatorCode });
+      }
+
+      expect((await fetch(avatarUrl)).status).toBe(404);
+      expect(instance.relay.logOf(userId)).toEqual([]);
+      expect(instance.profiles.picture(avatarUrl)).toBeUndefined();
+      expect(instance.auth.sessionsOf(userId)).toEqual([]);
+      closing.splice(closing.indexOf(instance), 1);
+      await instance.close();
+
+      const text = stateBytes();
+      for (const trace of [userId, address, "annelise", displayName, bytesToBase64(picture)]) {
+        expect(text, trace).not.toContain(trace);
+      }
+      const again = await started();
+      expect(again.accounts.byId(userId)).toBeUndefined();
+      expect(again.relay.logOf(userId)).toEqual([]);
+      expect((await fetch(`${again.url}${new URL(avatarUrl).pathname.slice(1)}`)).status).toBe(404);
+      // What the assistants cost stays in the month's figures, as no one's.
+      expect(again.operators.assistants.figures(again.clock.now()).map((use) => [use.account, use.costMicros])).toEqual(
+        [["00000000-0000-0000-0000-000000000000", 7n]],
+      );
+    },
+  );
+});
