@@ -1,7 +1,8 @@
 // `npm start`: starts a test instance, builds the app with it as the app's own instance and
 // serves the built files on this machine. PORT picks the app's port (default 4173), INSTANCE_PORT
 // the test instance's (default PORT + 1), JELLYFIN_PORT the Jellyfin-speaking server's (default
-// PORT + 2), INSTANCE_DATA the folder where both keep their state (default .movra-local).
+// PORT + 2), INSTANCE_DATA the folder where both keep their state (default .movra-local), SIGN_UP
+// how the instance takes new accounts ("open", the default; "approval"; "closed").
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -42,6 +43,13 @@ function checkFree(taken, setting) {
   });
 }
 
+const signUpModes = ["open", "approval", "closed"];
+const signUp = process.env.SIGN_UP || "open";
+if (!signUpModes.includes(signUp)) {
+  console.error(`SIGN_UP is "${signUp}": set it to ${signUpModes.join(", ")}.`);
+  process.exit(1);
+}
+
 await checkFree(port, "PORT");
 const { JellyfinServer, seedOperatorArea, startTestInstance, trialAccount } = await tsImport(
   "../testing/instance/src/index.ts",
@@ -57,6 +65,7 @@ const instance = await startTestInstance({ port: instancePort, host, stateFile, 
   process.exit(1);
 });
 instance.passwords.actLikeARealInstance();
+instance.passwords.signUpMode = signUp;
 // So the first-start screen and the account switcher show where it keeps data, with its flag.
 instance.passwords.dataLocation = "DE";
 instance.passwords.backupLocation = "DE";
@@ -67,6 +76,8 @@ process.env.VITE_MOVRA_INSTANCE ??= instance.url;
 // This build carries the simulated devices, which `?native=simulated` switches on.
 process.env.VITE_MOVRA_SIMULATED_NATIVE ??= "1";
 console.log(`Test instance listening at ${instance.url}`);
+if (signUp === "approval") console.log("New accounts wait until the instance's operator approves them");
+if (signUp === "closed") console.log("The instance takes no new accounts");
 if (stateFile !== undefined) console.log(`The test instance keeps its state in ${stateFile}`);
 const trial = await trialAccount(instance);
 // The trial account runs the instance: it approves the seeded waiting accounts and grants assistants.

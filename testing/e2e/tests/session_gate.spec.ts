@@ -87,3 +87,30 @@ test.describe("the session gate", () => {
     await expect(page.getByRole("heading", { level: 1, name: "Home" })).toBeVisible(appStands);
   });
 });
+
+/** A suspended account's kept wait: the instance gives it no words to compare. */
+const suspendedWait = { pass: "pass-2", words: [], handle: "runner", state: "suspended" };
+
+for (const [locale, suspended, label, note] of [
+  ["en-GB", "has suspended your account. Only they can lift it.", "Matching code", /four words/],
+  ["de-DE", "hat dein Konto gesperrt.", "Kontrollwörter", /vier Wörter/],
+] as const) {
+  test.describe(`the wait screen in ${locale}`, () => {
+    test.use({ locale });
+
+    test("of a suspended account without words shows neither the matching code nor the note on it", async ({
+      page,
+      server,
+      peer,
+    }) => {
+      peer.waits.set(suspendedWait.pass, "suspended");
+      await onTestInstance(page, server, (p) =>
+        putSecret(p, `velmora_account_wait@${storageName(server)}`, stringifyJson(suspendedWait)),
+      );
+      await expect(page.getByText(suspended, { exact: false })).toBeVisible();
+      await expect(page.getByText("@runner")).toBeVisible();
+      await expect(page.getByText(label)).toHaveCount(0);
+      await expect(page.getByText(note)).toHaveCount(0);
+    });
+  });
+}

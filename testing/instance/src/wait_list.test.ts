@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -142,6 +143,22 @@ describe("the waiting list over a restart", () => {
       for (const signIn of Object.values(ways)) expect(await signIn(instance)).toBe(userId);
     },
   );
+
+  it("deletes a waiting account for its pass, but never a suspended one, and forgets a pass", async () => {
+    const instance = await started();
+    const waiting = instance.waits.markWaiting(instance.accounts.add(newAccount(randomUUID(), { handle: "wes" })));
+    const suspended = instance.accounts.add(newAccount(randomUUID(), { handle: "sue" }));
+    instance.waits.suspend(suspended);
+    const waitingApi = (await baseOf(instance, null)).waiting;
+    expect(await waitingApi.deleteAccount(suspended.waitPass!)).toBe(false);
+    expect(instance.accounts.byHandle("sue")).toBe(suspended);
+    expect(await waitingApi.deleteAccount(waiting.pass)).toBe(true);
+    expect(instance.accounts.byHandle("wes")).toBeUndefined();
+    expect(await waitingApi.look(waiting.pass)).toBe("unknown");
+    const pass = suspended.waitPass!;
+    await waitingApi.forget(pass);
+    expect(await waitingApi.look(pass)).toBe("unknown");
+  });
 
   it("gives each waiting account four words of its own, kept with its wait", async () => {
     const instance = await started();

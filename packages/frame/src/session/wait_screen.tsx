@@ -121,24 +121,29 @@ function WaitContent({ cubit }: { cubit: WaitCubit }) {
                     `${name} hat dein Konto gesperrt. Nur wer ${name} betreibt, kann die Sperre aufheben.`,
                   )}
             </Typography>
-            <SectionCard>
-              <Typography sx={{ ...textStyles.labelLarge, color: cssColor(kit.scheme.onSurfaceVariant) }}>
-                {t("Matching code", "Kontrollwörter")}
-              </Typography>
-              <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: "8px 16px", mt: "8px" }}>
-                {wait.words.map((word) => (
-                  <Typography key={word} component="span" sx={textStyles.headlineSmall}>
-                    {word}
+            {/* A suspended account has no words to compare, so nothing asks to compare them. */}
+            {wait.words.length > 0 && (
+              <>
+                <SectionCard>
+                  <Typography sx={{ ...textStyles.labelLarge, color: cssColor(kit.scheme.onSurfaceVariant) }}>
+                    {t("Matching code", "Kontrollwörter")}
                   </Typography>
-                ))}
-              </Box>
-            </SectionCard>
-            <Typography sx={{ ...textStyles.bodySmall, color: cssColor(kit.scheme.onSurfaceVariant) }}>
-              {t(
-                `When the operator of ${name} reads you four words, check that they are these. Never read them out yourself: Velmora never asks anyone to.`,
-                `Wenn dir jemand von ${name} vier Wörter vorliest, prüf, ob es diese sind. Lies sie selbst nie vor: Velmora bittet niemanden darum.`,
-              )}
-            </Typography>
+                  <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: "8px 16px", mt: "8px" }}>
+                    {wait.words.map((word) => (
+                      <Typography key={word} component="span" sx={textStyles.headlineSmall}>
+                        {word}
+                      </Typography>
+                    ))}
+                  </Box>
+                </SectionCard>
+                <Typography sx={{ ...textStyles.bodySmall, color: cssColor(kit.scheme.onSurfaceVariant) }}>
+                  {t(
+                    `When the operator of ${name} reads you four words, check that they are these. Never read them out yourself: Velmora never asks anyone to.`,
+                    `Wenn dir jemand von ${name} vier Wörter vorliest, prüf, ob es diese sind. Lies sie selbst nie vor: Velmora bittet niemanden darum.`,
+                  )}
+                </Typography>
+              </>
+            )}
             {state.problem !== null && (
               <Typography role="alert" sx={{ color: cssColor(kit.scheme.error) }}>
                 {state.problem === "unreachable"
