@@ -43,6 +43,8 @@ test.describe("the session gate", () => {
     await expect(page.getByText(`Your account waits until the operator of ${name(server)} approves it.`)).toBeVisible();
     await expect(page.getByText("@runner")).toBeVisible();
     await expect(page.getByText("cedar")).toBeVisible();
+    await expect(page.getByText("Matching code")).toBeVisible();
+    await expect(page.getByText(/check that they are these/)).toBeVisible();
     peer.waits.set("pass-1", "approved");
     await page.getByRole("button", { name: "Check now" }).click();
     await expect(

@@ -11,13 +11,13 @@ import { type EndpointRegistry, InstanceRefusal } from "./endpoint_registry";
 export const waitingEndpoint = "velmora_base.waiting";
 
 /** What the waiting person is given: the pass that asks about the account, and the matching words. */
-export interface HeldWait {
+interface HeldWait {
   readonly pass: string;
   readonly words: readonly string[];
 }
 
 /** Four different words drawn for one account: what the operator reads out proves it is this one. */
-export function drawMatchingWords(): string[] {
+function drawMatchingWords(): string[] {
   const words = new Set<string>();
   while (words.size < 4) words.add(recoveryPhraseWords[randomInt(recoveryPhraseWords.length)]);
   return [...words];
