@@ -35,6 +35,51 @@ import { base64ByTable } from "../../../packages/core/src/base64";
 import { cutDownload } from "./cut_download";
 import { plainInsertMillis } from "./download_floor";
 
+/** How a test breaks a worker: an error it does not catch, ended by page code, or a message of it the page cannot read. */
+type WorkerBreak = "fail" | "terminate" | "messageError";
+
+function breakWorker(worker: Worker, how: WorkerBreak): void {
+  if (how === "fail") worker.postMessage(null);
+  else if (how === "terminate") worker.terminate();
+  else worker.dispatchEvent(new MessageEvent("messageerror"));
+}
+
+/** The workers the page's code started, by name, for the tests that break them. */
+const startedWorkers: { readonly name: string; readonly worker: Worker }[] = [];
+/** Breaks planned for the next worker of a name: once it has sent that many messages. */
+const plannedBreaks = new Map<string, { readonly afterMessages: number; readonly how: WorkerBreak }>();
+const PageWorker = window.Worker;
+window.Worker = class extends PageWorker {
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    const name = options?.name ?? "";
+    startedWorkers.push({ name, worker: this });
+    const planned = plannedBreaks.get(name);
+    plannedBreaks.delete(name);
+    if (planned === undefined) return;
+    let messages = 0;
+    this.addEventListener("message", () => {
+      messages++;
+      if (messages === planned.afterMessages) breakWorker(this, planned.how);
+    });
+  }
+};
+
+const workers = {
+  /** How many workers of the name were started. */
+  started: (name: string): number => startedWorkers.filter((w) => w.name === name).length,
+  /** Breaks the last worker of the name now. */
+  break(name: string, how: WorkerBreak): void {
+    const started = startedWorkers.filter((w) => w.name === name).at(-1);
+    if (!started) throw new Error(`No worker named ${name} was started`);
+    breakWorker(started.worker, how);
+  },
+  /** Breaks the next worker of the name once it has sent the page `afterMessages` messages. */
+  breakNext(name: string, afterMessages: number, how: WorkerBreak): void {
+    plannedBreaks.set(name, { afterMessages, how });
+  },
+};
+
 let fresh = 0;
 function freshName(prefix: string): string {
   fresh += 1;
@@ -301,6 +346,7 @@ const harness = {
   syncDownload,
   plainInsertMillis,
   cutDownload,
+  workers,
   base64: { platform: { decode: bytesFromBase64, encode: bytesToBase64 }, table: base64ByTable },
   BrowserLifecycle,
   listenForResume,

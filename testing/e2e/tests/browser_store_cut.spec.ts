@@ -1,13 +1,7 @@
-import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { AuthSession, MemorySessionStorage, SessionManager, UuidValue } from "@movra/kelpwire";
-import { Client, Workout, WorkoutRowRepository, WorkoutSeries, WorkoutSeriesRepository } from "@movra/protocol";
-import { registerSyncRelay, startTestInstance, type TestInstance } from "@movra/test-instance";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { openHarness, reloadHarness } from "./harness_page";
 import { inStorage, type Storage } from "./storage_kinds";
+import { type UploadedWorkouts, uploadedWorkouts } from "./uploaded_workouts";
 
 // A page reloaded or closed while a transaction has written to the database file leaves a hot
 // rollback journal: the next opening must play it back, so the store opens whole and holds all or
@@ -122,48 +116,19 @@ test.describe("a cut in the middle of a download", () => {
   const workouts = 40;
   const seriesPerWorkout = 10;
   const seriesBytesEach = 64 * 1024;
-  let instance: TestInstance;
-  let folder: string;
-  let userId: UuidValue;
-  let grant: Record<string, unknown>;
-
+  let uploaded: UploadedWorkouts;
   test.beforeEach(async () => {
-    instance = await startTestInstance();
-    registerSyncRelay(instance.registry);
-    folder = mkdtempSync(join(tmpdir(), "movra-browser-cut-"));
-    userId = UuidValue.fromString(randomUUID());
-    grant = instance.auth.grant(userId.uuid).toJson();
-    // Another device stores the rows and syncs them up.
-    const client = new Client(instance.url);
-    const manager = new SessionManager(new MemorySessionStorage());
-    client.attachSessionManager(manager);
-    await manager.adopt(AuthSession.fromJson(grant));
-    const session = await client.createSyncSession(join(folder, "a.sqlite"), userId);
-    const id = () => UuidValue.fromString(randomUUID());
-    for (let w = 0; w < workouts; w++) {
-      const workoutId = id();
-      await WorkoutRowRepository.insertRow(session, new Workout({ id: workoutId, payload: new Uint8Array([w]) }));
-      await WorkoutSeriesRepository.insert(
-        session,
-        Array.from(
-          { length: seriesPerWorkout },
-          (_, s) => new WorkoutSeries({ id: id(), workoutId, payload: new Uint8Array(seriesBytesEach).fill(w + s) }),
-        ),
-      );
-    }
-    await client.offlineSync.syncOnce(session, () => {});
-    await session.close();
-    await client.close();
+    uploaded = await uploadedWorkouts(workouts, seriesPerWorkout, seriesBytesEach);
   });
   test.afterEach(async () => {
-    await instance.close();
-    rmSync(folder, { recursive: true, force: true });
+    await uploaded.close();
   });
 
   // A download is slower to set up: one cut of each kind.
   for (const [cut, storage] of [cases[0], cases[3]]) {
     test(`leaves a store that opens whole and downloads again (${cut}, ${storage})`, async ({ context, baseURL }) => {
       await inStorage(storage, { context, baseURL }, async (page, context) => {
+        const { instance, grant, userId } = uploaded;
         const path = `e2e/people/${userId.uuid}/sync.sqlite`;
         await openHarness(page);
         await page.evaluate(

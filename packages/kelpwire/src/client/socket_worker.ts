@@ -1,6 +1,7 @@
 // The page's WebSockets, held on a worker: a text frame is made text, then UTF-8 bytes, and its
 // Base64 texts are decoded here, so a merge chunk of large rows (tens of megabytes) costs the
 // page's main thread only the reading of its changes.
+import { holdLockForLife } from "../worker_life";
 import { decodeBase64TextsOf } from "./frame_base64_texts";
 import type { SocketWorkerCommand, SocketWorkerEvent } from "./socket_worker_messages";
 
@@ -10,6 +11,7 @@ const scope = self as unknown as {
 };
 const sockets = new Map<number, WebSocket>();
 const encoder = new TextEncoder();
+void holdLockForLife("movra-sockets").then((lock) => scope.postMessage({ kind: "alive", lock }));
 
 /** The UTF-8 bytes of a frame's text: written in one pass when it is ASCII, as frames mostly are. */
 function utf8Of(text: string): Uint8Array {

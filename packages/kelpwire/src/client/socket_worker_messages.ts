@@ -4,8 +4,12 @@ export type SocketWorkerCommand =
   | { readonly kind: "send"; readonly id: number; readonly data: string }
   | { readonly kind: "close"; readonly id: number; readonly code?: number; readonly reason?: string };
 
-/** What the socket worker tells the page of each socket. */
+/**
+ * What the socket worker tells the page of each socket; first, and of itself, the Web Lock it
+ * holds for as long as it lives.
+ */
 export type SocketWorkerEvent =
+  | { readonly kind: "alive"; readonly lock: string }
   | { readonly kind: "open"; readonly id: number }
   | {
       readonly kind: "text";

@@ -1,4 +1,5 @@
 import { DecodedBase64Texts } from "@movra/core";
+import { whenLockFreed } from "../worker_life";
 import type { SocketWorkerCommand, SocketWorkerEvent } from "./socket_worker_messages";
 import { ReceivedTextFrame } from "./received_text_frame";
 import type { RpcWebSocket } from "./rpc_web_socket";
@@ -19,23 +20,35 @@ class SocketWorker {
     this.worker = new Worker(new URL("./socket_worker.ts", import.meta.url), { type: "module", name: "movra-sockets" });
     this.worker.addEventListener("message", (event: MessageEvent<SocketWorkerEvent>) => {
       const message = event.data;
+      if (message.kind === "alive") {
+        whenLockFreed(message.lock, () => this.end());
+        return;
+      }
       const socket = this.sockets.get(message.id);
       if (message.kind === "close") this.sockets.delete(message.id);
       socket?.receive(message);
     });
-    // A worker that cannot run, or failed, takes its sockets with it: each fails and closes; the
-    // next socket starts a fresh worker.
     this.worker.addEventListener("error", (event) => {
       event.preventDefault();
-      this.worker.terminate();
-      if (worker === this) worker = undefined;
-      const sockets = [...this.sockets];
-      this.sockets.clear();
-      for (const [id, socket] of sockets) {
-        socket.receive({ kind: "error", id });
-        socket.receive({ kind: "close", id, code: abnormalClosure, reason: "" });
-      }
+      this.end();
     });
+    // A frame that could not be read is lost to a socket we cannot tell.
+    this.worker.addEventListener("messageerror", () => this.end());
+  }
+
+  /**
+   * A worker that cannot run, failed or ended (terminated by page code, say) takes its sockets
+   * with it: each fails and closes; the next socket starts a fresh worker.
+   */
+  private end(): void {
+    if (worker === this) worker = undefined;
+    this.worker.terminate();
+    const sockets = [...this.sockets];
+    this.sockets.clear();
+    for (const [id, socket] of sockets) {
+      socket.receive({ kind: "error", id });
+      socket.receive({ kind: "close", id, code: abnormalClosure, reason: "" });
+    }
   }
 
   add(socket: WorkerRpcWebSocket): number {
@@ -90,7 +103,7 @@ export class WorkerRpcWebSocket implements RpcWebSocket {
     this.worker.tell({ kind: "close", id: this.id, code, reason });
   }
 
-  receive(message: SocketWorkerEvent): void {
+  receive(message: Exclude<SocketWorkerEvent, { kind: "alive" }>): void {
     switch (message.kind) {
       case "open":
         // Closed while connecting: as in the browser, it never opens.

@@ -1,10 +1,12 @@
 // The browser's SQLite driver: the page side. SQLite itself runs in one dedicated worker per
 // page (browser_worker.ts), which serves every database this page opens.
 
+import { whenLockFreed } from "../../worker_life";
 import type {
   BrowserDriverAnswer,
   BrowserDriverReply,
   BrowserDriverRequest,
+  DatabaseWorkerAlive,
   OpenedConnection,
   PackedResult,
   WorkerFailure,
@@ -77,7 +79,7 @@ function errorOf(failure: WorkerFailure): Error {
   }
 }
 
-/** The one worker of this page; replaced when it breaks. */
+/** The one worker of this page; replaced when it breaks or ends. */
 let shared: DatabaseWorker | undefined;
 
 class DatabaseWorker {
@@ -91,8 +93,12 @@ class DatabaseWorker {
 
   constructor() {
     this.worker = new Worker(new URL("./browser_worker.ts", import.meta.url), { type: "module", name: "movra-sqlite" });
-    this.worker.addEventListener("message", (event: MessageEvent<BrowserDriverReply>) => {
+    this.worker.addEventListener("message", (event: MessageEvent<BrowserDriverReply | DatabaseWorkerAlive>) => {
       const reply = event.data;
+      if ("alive" in reply) {
+        whenLockFreed(reply.alive, () => this.fail(new Error("The database worker stopped: it was ended")));
+        return;
+      }
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
       this.pending.delete(reply.id);
@@ -103,12 +109,21 @@ class DatabaseWorker {
       event.preventDefault();
       this.fail(new Error(`The database worker stopped: ${event.message || "it could not be loaded"}`));
     });
+    // An answer that could not be read leaves its call waiting, and no telling which.
+    this.worker.addEventListener("messageerror", () => {
+      this.fail(new Error("The database worker stopped: an answer of it could not be read"));
+    });
   }
 
+  /**
+   * The worker failed or ended: it is let go (and with it the databases it held), every call of
+   * it fails with `error`, and the next opening starts a fresh worker, so "Try again" can work.
+   */
   private fail(error: Error): void {
+    if (this.broken) return;
     this.broken = error;
-    // The next opening starts a fresh worker, so "Try again" can work.
     if (shared === this) shared = undefined;
+    this.worker.terminate();
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }

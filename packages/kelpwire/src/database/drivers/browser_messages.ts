@@ -70,6 +70,11 @@ export interface WorkerFailure {
   readonly cause?: { readonly name: string; readonly message: string };
 }
 
+/** The database worker's first message: the Web Lock it holds for as long as it lives. */
+export interface DatabaseWorkerAlive {
+  readonly alive: string;
+}
+
 export type BrowserDriverReply =
   | { readonly id: number; readonly ok: true; readonly answer: BrowserDriverAnswer }
   | {

@@ -3,6 +3,7 @@
 // person's folder, and a Web Lock per path lets one tab at a time own a database.
 
 import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil } from "@sqlite.org/sqlite-wasm";
+import { holdLockForLife } from "../../worker_life";
 import {
   type BrowserDriverAnswer,
   type BrowserDriverReply,
@@ -10,6 +11,7 @@ import {
   CellKind,
   type PackedBatch,
   type PackedResult,
+  type DatabaseWorkerAlive,
   type WorkerFailure,
 } from "./browser_messages";
 import { gatherSyncAccessHandleWrites, type SyncAccessHandle } from "./gathered_writes";
@@ -39,7 +41,7 @@ interface Packed {
 }
 
 interface WorkerScope {
-  postMessage(message: BrowserDriverReply, transfer?: Transferable[]): void;
+  postMessage(message: BrowserDriverReply | DatabaseWorkerAlive, transfer?: Transferable[]): void;
   addEventListener(
     type: "message",
     listener: (event: MessageEvent<{ id: number; request: BrowserDriverRequest }>) => void,
@@ -47,6 +49,7 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+void holdLockForLife("movra-sqlite-worker").then((alive) => scope.postMessage({ alive }));
 // The pools' handles are this thread's only ones.
 const syncAccessHandles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: SyncAccessHandle } })
   .FileSystemSyncAccessHandle;

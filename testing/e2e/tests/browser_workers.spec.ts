@@ -1,0 +1,90 @@
+import { expect, test } from "@playwright/test";
+import { openHarness } from "./harness_page";
+import { type UploadedWorkouts, uploadedWorkouts } from "./uploaded_workouts";
+
+// The page's workers (its sockets', its databases') broken as they may break: an error they do not
+// catch, ended by page code without a word, or a message of theirs the page cannot read. Each
+// call of the broken worker fails with a clear error, and the next use starts a fresh worker.
+
+const breaks = ["fail", "terminate", "messageError"] as const;
+
+test.describe("the socket worker broken in the middle of a download", () => {
+  const workouts = 40;
+  const seriesPerWorkout = 10;
+  let uploaded: UploadedWorkouts;
+  test.beforeEach(async () => {
+    uploaded = await uploadedWorkouts(workouts, seriesPerWorkout, 64 * 1024);
+  });
+  test.afterEach(async () => {
+    await uploaded.close();
+  });
+
+  for (const how of breaks) {
+    test(`fails the download as a lost connection, and the next one stores every row (${how})`, async ({ page }) => {
+      await openHarness(page);
+      const { instance, grant, userId } = uploaded;
+      const download = {
+        address: instance.url,
+        grant,
+        user: userId.uuid,
+        path: `e2e/people/${userId.uuid}/sync.sqlite`,
+      };
+      const first = await page.evaluate(
+        async ({ how, download: { address, grant, user, path } }) => {
+          // A few frames into the download.
+          window.movra.workers.breakNext("movra-sockets", 4, how);
+          try {
+            await window.movra.syncDownload(address, grant, user, path);
+            return "downloaded";
+          } catch (error) {
+            return (error as Error).name;
+          }
+        },
+        { how, download },
+      );
+      expect(first).toBe("RpcConnectionError");
+      const next = await page.evaluate(
+        async ({ address, grant, user, path }) =>
+          (await window.movra.syncDownload(address, grant, user, path)).seriesRows,
+        download,
+      );
+      expect(next).toBe(workouts * seriesPerWorkout);
+      expect(await page.evaluate(() => window.movra.workers.started("movra-sockets"))).toBe(2);
+    });
+  }
+});
+
+test.describe("the database worker broken", () => {
+  for (const how of breaks) {
+    test(`fails its calls with a clear error, and the next opening gets a fresh worker (${how})`, async ({ page }) => {
+      await openHarness(page);
+      const seen = await page.evaluate(async (how) => {
+        const path = `e2e/people/broken-${how}/store.sqlite`;
+        await window.movra.openDatabase("broken", path);
+        const db = window.movra.database("broken");
+        await db.exec("CREATE TABLE ride (id INTEGER PRIMARY KEY) STRICT; INSERT INTO ride VALUES (1), (2);");
+        window.movra.workers.break("movra-sqlite", how);
+        const failure = await db.run("SELECT count(*) FROM ride").then(
+          () => "answered",
+          (error: Error) => error.message,
+        );
+        // Until the worker is known to be gone, a call waits for it; once it is, the call fails at once.
+        const later = await db.run("SELECT 1").then(
+          () => "answered",
+          (error: Error) => error.message,
+        );
+        await window.movra.openDatabase("again", path, 30_000);
+        const again = window.movra.database("again");
+        const rows = (await again.run("SELECT count(*) FROM ride")).rows[0][0];
+        await again.close();
+        return { failure, later, rows, workers: window.movra.workers.started("movra-sqlite") };
+      }, how);
+      expect(seen).toEqual({
+        failure: expect.stringMatching(/^The database worker stopped: /),
+        later: seen.failure,
+        rows: 2,
+        workers: 2,
+      });
+    });
+  }
+});
