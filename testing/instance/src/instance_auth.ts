@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, randomUUID } from "node:crypto";
-import { type Clock, parseJson, stringifyJson } from "@movra/core";
+import { bytesFromBase64, bytesToBase64, type Clock, parseJson, stringifyJson } from "@movra/core";
 import { AuthSession, UuidValue } from "@movra/kelpwire";
 import { type KeptCodec, KeptFields, type KeptRecords, KeptState, keptMoment } from "./kept_state";
 
@@ -33,30 +33,40 @@ export interface GrantOptions {
 
 export const authStrategy = "session";
 const defaultLifetimeMs = 60 * 60 * 1000;
-/** How long a traded refresh token is taken once more, for a device whose answer was lost. */
-export const refreshGraceMs = 60 * 1000;
-
-/** The session a refresh made, sealed under the refresh token it was traded for. */
+/**
+ * The session a refresh made, sealed under the refresh token it was traded for: a device whose
+ * answer was lost trades that token again and gets this very session, until the session is used
+ * or ends. Only the sealed session is kept, which none but the traded token opens.
+ */
 interface Renewal {
-  readonly sealed: Buffer;
-  /** SHA-256 of the new session's bearer token: the renewal holds only while that session lives. */
+  readonly sealed: Uint8Array;
+  /** SHA-256 of the new session's bearer token. */
   readonly tokenHash: string;
-  readonly until: number;
 }
+
+const renewalCodec: KeptCodec<Renewal> = {
+  write: (r) => ({ sealed: bytesToBase64(r.sealed), tokenHash: r.tokenHash }),
+  read: (json) => {
+    const f = KeptFields.of(json);
+    const sealed = bytesFromBase64(f.text("sealed"));
+    if (sealed === null) throw new TypeError("A kept renewal must be sealed in base64");
+    return { sealed, tokenHash: f.text("tokenHash") };
+  },
+};
 
 /** The key only the traded refresh token gives. */
 function renewalKey(refreshToken: string): Buffer {
   return Buffer.from(hkdfSync("sha256", refreshToken, new Uint8Array(0), "refresh renewal", 32));
 }
 
-function seal(refreshToken: string, session: AuthSession): Buffer {
+function seal(refreshToken: string, session: AuthSession): Uint8Array {
   const iv = randomBytes(12);
   const cipher = createCipheriv("aes-256-gcm", renewalKey(refreshToken), iv);
   const body = Buffer.concat([cipher.update(stringifyJson(session.toJson()), "utf8"), cipher.final()]);
   return Buffer.concat([iv, cipher.getAuthTag(), body]);
 }
 
-function unseal(refreshToken: string, sealed: Buffer): AuthSession {
+function unseal(refreshToken: string, sealed: Uint8Array): AuthSession {
   const decipher = createDecipheriv("aes-256-gcm", renewalKey(refreshToken), sealed.subarray(0, 12));
   decipher.setAuthTag(sealed.subarray(12, 28));
   const text = Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString("utf8");
@@ -107,14 +117,22 @@ export const sessionCodec: KeptCodec<InstanceSession> = {
 export class InstanceAuth {
   private readonly byToken = new Map<string, InstanceSession>();
   private readonly byRefreshToken = new Map<string, InstanceSession>();
-  /** Recent refreshes by the SHA-256 of the refresh token traded, kept in memory for the grace only. */
+  private readonly kept: KeptRecords<InstanceSession>;
+  /** Refreshes whose session is not used yet, by the SHA-256 of the refresh token traded. */
   private readonly renewals = new Map<string, Renewal>();
+  /** The traded refresh token's SHA-256 of each such session, by its bearer token's. */
+  private readonly renewalOfSession = new Map<string, string>();
+  private readonly keptRenewals: KeptRecords<Renewal>;
 
   constructor(
     private readonly clock: Clock,
-    private readonly kept: KeptRecords<InstanceSession> = KeptState.inMemory().records("sessions", sessionCodec),
+    state: KeptState = KeptState.inMemory(),
   ) {
-    for (const session of kept.load().values()) this.index(session);
+    this.kept = state.records("sessions", sessionCodec);
+    this.keptRenewals = state.records("renewals", renewalCodec);
+    for (const session of this.kept.load().values()) this.index(session);
+    for (const [traded, renewal] of this.keptRenewals.load()) this.keepRenewal(traded, renewal);
+    this.sweepRenewals();
   }
 
   private index(session: InstanceSession): void {
@@ -150,12 +168,17 @@ export class InstanceAuth {
     });
   }
 
-  /** The live session of a bearer token, or null (unknown, revoked or expired). */
+  private isLive(session: InstanceSession): boolean {
+    return session.expiresAt === null || session.expiresAt.getTime() > this.clock.now().getTime();
+  }
+
+  /** The live session of a bearer token, or null (unknown, revoked or expired). Asking uses it. */
   sessionOf(token: string | null): InstanceSession | null {
     if (token === null) return null;
     const session = this.byToken.get(hashOf(token));
-    if (session === undefined) return null;
-    if (session.expiresAt !== null && session.expiresAt.getTime() <= this.clock.now().getTime()) return null;
+    if (session === undefined || !this.isLive(session)) return null;
+    // The device has the session: the refresh token it was traded for is done with.
+    this.dropRenewalOf(session.tokenHash);
     return session;
   }
 
@@ -164,12 +187,14 @@ export class InstanceAuth {
     this.byToken.delete(session.tokenHash);
     if (session.refreshTokenHash !== null) this.byRefreshToken.delete(session.refreshTokenHash);
     this.kept.delete(session.tokenHash);
+    this.dropRenewalOf(session.tokenHash);
   }
 
   /**
    * Trades a refresh token for a new session of the same user; the old one ends. A device whose
-   * answer was lost sends the traded token again: within the grace it gets, once, the session
-   * the trade made, as long as that session lives.
+   * answer was lost sends the traded token again, and gets the very session the trade made, until
+   * that session is used (a call with its token, or its own refresh) or ends (its token expires,
+   * it is signed out or ended).
    */
   refresh(refreshToken: string): AuthSession | null {
     const hash = hashOf(refreshToken);
@@ -182,23 +207,43 @@ export class InstanceAuth {
       deviceId: old.deviceId,
       signedInAt: old.signedInAt,
     });
-    const now = this.clock.now().getTime();
-    for (const [key, renewal] of this.renewals) if (renewal.until <= now) this.renewals.delete(key);
-    this.renewals.set(hash, {
-      sealed: seal(refreshToken, renewed),
-      tokenHash: hashOf(renewed.token),
-      until: now + refreshGraceMs,
-    });
+    this.sweepRenewals();
+    const renewal = { sealed: seal(refreshToken, renewed), tokenHash: hashOf(renewed.token) };
+    this.keepRenewal(hash, renewal);
+    this.keptRenewals.put(hash, renewal);
     return renewed;
   }
 
   private renewalOf(refreshToken: string, hash: string): AuthSession | null {
     const renewal = this.renewals.get(hash);
-    this.renewals.delete(hash);
-    if (renewal === undefined || renewal.until <= this.clock.now().getTime()) return null;
-    // Refreshed in turn, revoked or signed out, the session it made is gone: so is the grace.
-    if (!this.byToken.has(renewal.tokenHash)) return null;
+    if (renewal === undefined) return null;
+    const session = this.byToken.get(renewal.tokenHash);
+    if (session === undefined || !this.isLive(session)) {
+      this.dropRenewalOf(renewal.tokenHash);
+      return null;
+    }
     return unseal(refreshToken, renewal.sealed);
+  }
+
+  private keepRenewal(traded: string, renewal: Renewal): void {
+    this.renewals.set(traded, renewal);
+    this.renewalOfSession.set(renewal.tokenHash, traded);
+  }
+
+  private dropRenewalOf(tokenHash: string): void {
+    const traded = this.renewalOfSession.get(tokenHash);
+    if (traded === undefined) return;
+    this.renewalOfSession.delete(tokenHash);
+    this.renewals.delete(traded);
+    this.keptRenewals.delete(traded);
+  }
+
+  /** Drops the renewals whose session has ended meanwhile. */
+  private sweepRenewals(): void {
+    for (const { tokenHash } of [...this.renewals.values()]) {
+      const session = this.byToken.get(tokenHash);
+      if (session === undefined || !this.isLive(session)) this.dropRenewalOf(tokenHash);
+    }
   }
 
   /** Ends every session of the user but the one given: the other devices are signed out. */

@@ -108,6 +108,24 @@ describe("the instance's kept state", () => {
     expect((await WorkoutRowRepository.find(b.sync)).map((w) => w.id?.uuid)).toEqual([workoutId.uuid]);
   });
 
+  it("takes a traded refresh token again after a restart, for the session it made, whose tokens it never keeps", async () => {
+    const first = await started();
+    const granted = first.auth.grant("0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b");
+    const made = first.auth.refresh(granted.refreshToken!)!;
+    await stopped(first);
+    for (const name of readdirSync(join(folder, "data"))) {
+      const text = readFileSync(join(folder, "data", name)).toString("latin1");
+      for (const token of [made.token, made.refreshToken!, granted.refreshToken!]) expect(text).not.toContain(token);
+    }
+
+    const second = await started();
+    expect(second.auth.refresh(granted.refreshToken!)?.toJson()).toEqual(made.toJson());
+    // Once the session it made is used, the traded token is done with, after a restart too.
+    expect(second.auth.sessionOf(made.token)).not.toBeNull();
+    await stopped(second);
+    expect((await started()).auth.refresh(granted.refreshToken!)).toBeNull();
+  });
+
   it("gives an unknown address the same decoys after a restart, as it gives an account its own", async () => {
     const unknown = "nobody@example.org";
     const decoysOf = async (instance: TestInstance) => {

@@ -159,10 +159,31 @@ describe("refreshing", () => {
     expect(instance.auth.sessionOf(manager.session!.token)).toBe(made);
   });
 
+  test("a refresh whose answer was lost while the network was away for 90 s gets the session it made", async () => {
+    const { client, manager } = await signedInClient();
+    advance(45 * 60_000);
+    instance.faults.only = "kelpwire_auth_core.status.refresh";
+    instance.faults.dropAnswers = 1;
+    // The device's refresh is taken, and its answer lost with the network.
+    await expect(client.authCore.status.refresh(manager.session!.refreshToken!)).rejects.toBeInstanceOf(
+      RpcConnectionError,
+    );
+    expect(instance.faults.dropAnswers).toBe(0);
+    instance.faults.reset();
+    advance(90_000);
+    expect(await client.callUnaryJson("velmora_base.account", "whoAmI", {})).toBe(userId);
+    expect(manager.isSignedIn).toBe(true);
+    const [made, ...more] = instance.auth.sessionsOf(userId);
+    expect(more).toEqual([]);
+    expect(instance.auth.sessionOf(manager.session!.token)).toBe(made);
+  });
+
   describe("the previous refresh token", () => {
+    const lifetime = 120_000;
+
     /** A session traded once; what trading its previous refresh token again gives afterwards. */
     async function tradedOnce() {
-      const { client, manager } = await signedInClient({ tokenLifetimeMs: 60_000 });
+      const { client, manager } = await signedInClient({ tokenLifetimeMs: lifetime });
       const previous = manager.session!.refreshToken!;
       const made = await client.authCore.status.refresh(previous);
       const again = () =>
@@ -170,29 +191,43 @@ describe("refreshing", () => {
           (s) => s.toJson(),
           (e: unknown) => (e instanceof RpcStatusError ? e.status : e),
         );
-      return { client, made, again };
+      return { made, again };
     }
 
-    test("is taken once more within the minute, for the same session", async () => {
+    /** A device that holds the session and makes a call with it. */
+    async function callWith(session: AuthSession): Promise<void> {
+      const device = new TestClient(instance.url);
+      const manager = new SessionManager(new MemorySessionStorage());
+      device.attachSessionManager(manager);
+      await manager.adopt(session);
+      expect(await device.callUnaryJson("velmora_base.account", "whoAmI", {})).toBe(userId);
+      await device.close();
+    }
+
+    const sessionMade = () => instance.auth.sessionsOf(userId)[0];
+
+    test("is taken again 90 s later, and on every ask, for that very session", async () => {
       const { made, again } = await tradedOnce();
-      advance(59_999);
+      advance(90_000);
       expect(await again()).toEqual(made.toJson());
-      expect(await again()).toBe(401);
+      advance(29_999);
+      expect(await again()).toEqual(made.toJson());
+      expect(instance.auth.sessionsOf(userId)).toHaveLength(1);
+      await callWith(made);
     });
 
     test.each([
-      ["after the minute", () => advance(60_000)],
+      ["once the session it made made a call", (made: AuthSession) => callWith(made)],
       [
         "once the session it made was refreshed in turn",
         (made: AuthSession) => instance.auth.refresh(made.refreshToken!),
       ],
-      [
-        "once the session it made was signed out",
-        (made: AuthSession) => instance.auth.revoke(instance.auth.sessionOf(made.token)!),
-      ],
+      ["once the token of the session it made expired", () => advance(lifetime)],
+      ["once the session it made was signed out", () => instance.auth.revoke(sessionMade())],
+      ["once the account's sessions were ended", () => instance.auth.endOtherSessions(userId, null)],
     ])("is refused %s", async (_, meanwhile) => {
       const { made, again } = await tradedOnce();
-      meanwhile(made);
+      await meanwhile(made);
       expect(await again()).toBe(401);
     });
   });

@@ -15,7 +15,7 @@ import { EndpointRegistry, InstanceRefusal, InstanceStatus, type JsonObject, key
 import { badInputRefusal } from "./bad_input";
 import { FaultSwitches } from "./faults";
 import { registerAuthCore } from "./auth_core_endpoint";
-import { InstanceAuth, sessionCodec } from "./instance_auth";
+import { InstanceAuth } from "./instance_auth";
 import type { InstanceServices, WebPage } from "./instance_services";
 import { KeptState } from "./kept_state";
 import { AccountStore } from "./account_store";
@@ -100,7 +100,7 @@ export class TestInstance implements InstanceServices {
     this.clock = options.clock ?? systemClock;
     this.state = state;
     this.accounts = new AccountStore(state);
-    this.auth = new InstanceAuth(this.clock, this.state.records("sessions", sessionCodec));
+    this.auth = new InstanceAuth(this.clock, this.state);
     registerAuthCore(this.registry, this.auth);
     // A deleted account is signed out everywhere, and its synced changes go with it.
     this.accounts.onRemoved((account) => {
