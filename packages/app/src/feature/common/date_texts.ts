@@ -39,8 +39,12 @@ export function weekdayDateText(tag: string, date: Date): string {
   return format(tag, "yMMMEd", { weekday: "short", year: "numeric", month: "short", day: "numeric" }).format(date);
 }
 
-/** A duration in whole minutes, the rest dropped: "45 min", "1 h 5 min"; the same in every language. */
+/**
+ * A duration in whole minutes, the rest dropped: "45 min", "1 h 5 min"; a time under a minute is
+ * "< 1 min", so it never reads as none; the same in every language.
+ */
 export function hoursMinutes(milliseconds: number): string {
+  if (milliseconds > 0 && milliseconds < 60_000) return "< 1 min";
   const minutes = Math.max(0, Math.trunc(milliseconds / 60_000));
   if (minutes < 60) return `${minutes} min`;
   return `${Math.trunc(minutes / 60)} h ${minutes % 60} min`;

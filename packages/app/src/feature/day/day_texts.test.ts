@@ -15,7 +15,11 @@ describe("the day texts", () => {
     [59 * 60_000 + 59_000, "59 min"],
     [60 * 60_000, "1 h 0 min"],
     [61 * 60_000, "1 h 1 min"],
-    [30_000, "0 min"],
+    [0, "0 min"],
+    [1, "< 1 min"],
+    [30_000, "< 1 min"],
+    [59_999, "< 1 min"],
+    [60_000, "1 min"],
   ])("give %d ms as %s", (ms, text) => {
     expect(hoursMinutes(ms)).toBe(text);
   });
