@@ -162,6 +162,72 @@ export function loopDayRecords(key: string, options: LoopReadOutOptions = {}): R
   return records;
 }
 
+/** Seconds from the day's midnight to a wall time of the band ("2026-03-02T06:58:00"). */
+function secondsInto(key: string, wallTime: string): number {
+  return (Date.parse(`${wallTime}Z`) - Date.parse(`${key}T00:00:00Z`)) / 1000;
+}
+
+/**
+ * A day's records as the band holds them `seconds` after the day's midnight: the night, its
+ * recharge and a session only once they have ended; heart and skin samples until then; the day's
+ * counts grown with the waking hours gone by (none before waking).
+ */
+export function dayRecordsUntil(key: string, records: readonly Record[], seconds: number): Record[] {
+  if (seconds >= 86_400) return [...records];
+  const sleep = records.find((r) => r.kind === "sleep");
+  const wake = sleep === undefined ? 0 : Math.max(0, secondsInto(key, sleep.end as string));
+  const nightEnded = sleep === undefined || seconds >= wake;
+  const awake = wake >= 86_400 ? 0 : Math.min(1, Math.max(0, (seconds - wake) / (86_400 - wake)));
+  const grown = (value: JsonValue, share: number): JsonValue =>
+    value instanceof JsonReal
+      ? real(Math.round(value.value * share * 10) / 10)
+      : typeof value === "number"
+        ? Math.round(value * share)
+        : value;
+  const out: Record[] = [];
+  for (const record of records) {
+    switch (record.kind) {
+      case "summary": {
+        const times = record.times as { [name: string]: number };
+        const grownTimes: { [name: string]: number } = {};
+        for (const [name, value] of Object.entries(times)) {
+          grownTimes[name] = Math.round(value * (name === "sleep" ? Math.min(1, seconds / Math.max(1, wake)) : awake));
+        }
+        const summary: Record = { ...record, times: grownTimes };
+        for (const name of ["steps", "activityCalories", "trainingCalories", "metres", "achieved"]) {
+          summary[name] = grown(record[name]!, awake);
+        }
+        summary.bmrCalories = grown(record.bmrCalories!, seconds / 86_400);
+        out.push(summary);
+        break;
+      }
+      case "heart": {
+        const runs = (record.runs as { at: number; bpm: number[] }[])
+          .filter((run) => run.at < seconds)
+          .map((run) => ({ ...run, bpm: run.bpm.slice(0, Math.max(0, Math.floor(seconds - run.at))) }));
+        out.push({ ...record, runs });
+        break;
+      }
+      case "skin":
+        out.push({
+          ...record,
+          samples: (record.samples as [number, JsonValue][]).filter(([ms]) => ms < seconds * 1000),
+        });
+        break;
+      case "sleep":
+      case "recharge":
+        if (nightEnded) out.push(record);
+        break;
+      case "session":
+        if (secondsInto(key, record.start as string) + (record.seconds as number) <= seconds) out.push(record);
+        break;
+      default:
+        out.push(record);
+    }
+  }
+  return out;
+}
+
 /** `days` days of records from the first day key on, each followed by its "read" record. */
 export function loopReadOut(first: string, days: number, options: LoopReadOutOptions = {}): Record[] {
   const records: Record[] = [];

@@ -87,6 +87,49 @@ describe("the running app's simulated band", () => {
   });
 });
 
+describe("the running app's simulated day", () => {
+  type Read = { kind: string; date?: string; [field: string]: unknown };
+  const whole = loopDayRecords("2026-03-02");
+  const wholeSteps = whole.find((r) => r.kind === "summary")!.steps as number;
+
+  async function readAt(now: Date): Promise<Read[]> {
+    setClock(new FakeClock(now.getTime()));
+    const band = simulatedLoopForApp(await folder());
+    const channels = new ChannelRegistry("movra");
+    const off = band.register(channels);
+    const loop = channels.methods("/loop");
+    const id = simulatedBands[0]!.id;
+    await loop.invoke("connect", { id });
+    const read = (await loop.invoke("readDays", { id, from: "2026-03-01" })) as Read[];
+    off();
+    return read;
+  }
+
+  it.each([
+    ["before waking", new Date(2026, 2, 2, 4, 47), false],
+    ["at noon", new Date(2026, 2, 2, 12, 0), true],
+    ["a second before midnight", new Date(2026, 2, 2, 23, 59, 59), true],
+  ])("ends today at the current time: %s", async (_when, now, nightEnded) => {
+    const read = await readAt(now);
+    const seconds = now.getHours() * 3_600 + now.getMinutes() * 60 + now.getSeconds();
+    const today = read.filter((r) => r.date === "2026-03-02");
+    const steps = today.find((r) => r.kind === "summary")!.steps as number;
+    if (nightEnded) expect(steps).toBeGreaterThan(0);
+    else expect(steps).toBe(0);
+    expect(steps).toBeLessThanOrEqual(wholeSteps);
+    const night = today.find((r) => r.kind === "sleep");
+    expect(night !== undefined).toBe(nightEnded);
+    expect(today.some((r) => r.kind === "recharge")).toBe(nightEnded);
+    if (night !== undefined) expect(parseIsoDateTime(night.end as string).getTime()).toBeLessThanOrEqual(now.getTime());
+    const runs = today.find((r) => r.kind === "heart")!.runs as { at: number; bpm: number[] }[];
+    for (const run of runs) expect(run.at + run.bpm.length).toBeLessThanOrEqual(seconds);
+    const skin = today.find((r) => r.kind === "skin")!.samples as [number, unknown][];
+    for (const [ms] of skin) expect(ms).toBeLessThan(seconds * 1000);
+    // Yesterday is whole.
+    expect(read.filter((r) => r.date === "2026-03-01" && r.kind !== "read")).toEqual(loopDayRecords("2026-03-01"));
+  });
+});
+
 describe("the band over Web Bluetooth", () => {
   it("finds nothing and links nothing in a browser without it", async () => {
     const channels = new ChannelRegistry("movra");

@@ -1,10 +1,17 @@
-import { clock, JsonReal, type JsonValue, log, parseIsoDateTime, stringifyJson } from "@movra/core";
+import { clock, JsonReal, type JsonValue, log, stringifyJson } from "@movra/core";
 import type { AppFolder } from "../app_folder";
 import type { ChannelRegistry, EventSink, MethodCall } from "../channels/channel_registry";
 import type { ChannelValue } from "../channels/channel_value";
 import { MissingPluginError, PlatformError } from "../channels/platform_error";
 import { FirmwarePackageError, hexOf, unpackFirmware } from "./firmware_package_format";
-import { daysBetween, dayKeyAfter, type LoopReadOutOptions, localDayKey, loopDayRecords } from "./loop_read_out";
+import {
+  daysBetween,
+  dayKeyAfter,
+  dayRecordsUntil,
+  type LoopReadOutOptions,
+  localDayKey,
+  loopDayRecords,
+} from "./loop_read_out";
 
 /** A band the simulated side finds. */
 export interface SimulatedBand {
@@ -52,18 +59,17 @@ export const simulatedBands: readonly SimulatedBand[] = [
   { id: "C7D2E902", name: "Polar Loop C7D2E902", rssi: -81 },
 ];
 
-/** Whether a generated record has happened by now: a band holds a session only once it has ended. */
-function happened(record: { readonly [key: string]: JsonValue }, now: Date): boolean {
-  if (record.kind !== "session") return true;
-  const end = parseIsoDateTime(record.start as string).getTime() + (record.seconds as number) * 1000;
-  return end <= now.getTime();
-}
-
 /** The running app's simulated band: its days as the generator makes them, as far as they have happened. */
 export function simulatedLoopForApp(folder: AppFolder, options: LoopReadOutOptions = {}): SimulatedLoop {
   return new SimulatedLoop(folder, {
     bands: simulatedBands,
-    dayRecords: (key) => loopDayRecords(key, options).filter((record) => happened(record, clock().now())),
+    dayRecords: (key) => {
+      // Today ends now; the days before are whole.
+      const now = clock().now();
+      const seconds =
+        key === localDayKey(now) ? now.getHours() * 3_600 + now.getMinutes() * 60 + now.getSeconds() : 86_400;
+      return dayRecordsUntil(key, loopDayRecords(key, options), seconds);
+    },
     backgroundEveryMs: 5 * 60_000,
     reports: { battery: 82, charging: false, firmware: "2.1.0" },
     makerOffer: "2.2.0",
