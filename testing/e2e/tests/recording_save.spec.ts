@@ -1,6 +1,21 @@
 import { PersonDevice } from "@movra/app/testing";
+import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
 import { address, expect, password, signedInWithPassword, test } from "./synced_account";
+
+/** The recording files anywhere in the origin's private file system. */
+const recordingFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const found: string[] = [];
+    const walk = async (folder: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${path}${name}/`);
+        else if (name === "recording.txt") found.push(`${path}${name}`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), "");
+    return found;
+  });
 
 test.describe("saving a recording", () => {
   test.describe.configure({ timeout: 180_000 });
@@ -54,5 +69,54 @@ test.describe("saving a recording", () => {
     } finally {
       await phone.close();
     }
+  });
+
+  test("a page cut after the workout is stored, before the recording's file is deleted, leaves one workout and offers the recording no more", async ({
+    page,
+    context,
+    server,
+    account,
+  }) => {
+    // The cut comes where the file would be deleted: that deletion never comes, and the page goes.
+    await page.addInitScript(() => {
+      const remove = FileSystemDirectoryHandle.prototype.removeEntry;
+      FileSystemDirectoryHandle.prototype.removeEntry = function (name, options) {
+        if (name !== "recording.txt" || sessionStorage.getItem("cut") === null) return remove.call(this, name, options);
+        sessionStorage.setItem("cut", "reached");
+        return new Promise(() => {});
+      };
+    });
+    await context.grantPermissions(["geolocation"], { origin: appUrl });
+    await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });
+    await page.setViewportSize({ width: 400, height: 800 });
+    await signedInWithPassword(page, server, account);
+
+    await page.getByRole("navigation").getByRole("button", { name: "Record" }).click();
+    await page
+      .getByTestId("activity-card")
+      .filter({ hasText: "Running" })
+      .getByRole("button", { name: "Start" })
+      .click();
+    await page.getByTestId("sheet-scaffold").getByRole("button", { name: "Start", exact: true }).click();
+    await expect(page.getByTestId("status-line")).toHaveText(/GPS ±5 m/);
+    const stop = page.getByTestId("figures-page").getByRole("button", { name: "Stop" });
+    await stop.hover();
+    await page.mouse.down();
+    const stopped = page.getByTestId("stopped-page");
+    await expect(stopped).toContainText("Save this workout?");
+    await page.mouse.up();
+    await page.evaluate(() => sessionStorage.setItem("cut", "armed"));
+    await stopped.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem("cut")), { timeout: 30_000 }).toBe("reached");
+    await page.evaluate(() => sessionStorage.removeItem("cut"));
+    expect(await recordingFiles(page)).toHaveLength(1);
+    await page.reload();
+
+    await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible({ timeout: 60_000 });
+    // The opening found the recording saved and forgot its file.
+    await expect.poll(() => recordingFiles(page), { timeout: 30_000 }).toEqual([]);
+    await expect(page.getByTestId("workout-tile")).toHaveCount(1, { timeout: 30_000 });
+    await expect(page.getByRole("button", { name: "Back to the recording" })).toHaveCount(0);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
   });
 });

@@ -18,13 +18,13 @@ export class MemoryWorkouts implements Pick<WorkoutRepository, "all" | "save" | 
     return [...this.stored, ...this.saved.map(({ id, content }) => ({ id, content }))];
   }
 
-  async save(content: WorkoutContent, series: readonly SeriesChunk[]): Promise<string> {
+  async save(content: WorkoutContent, series: readonly SeriesChunk[], given?: string): Promise<string> {
     await this.gate;
     if (this.failSaves > 0) {
       this.failSaves--;
       throw new SaveRefused();
     }
-    const id = `w${this.saved.length + 1}`;
+    const id = given ?? `w${this.saved.length + 1}`;
     this.saved.push({ id, content, series });
     return id;
   }

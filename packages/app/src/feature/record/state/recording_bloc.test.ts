@@ -1,5 +1,5 @@
 import { FakeClock, setClock, stringifyJson, systemClock } from "@movra/core";
-import { ChannelRegistry, ScriptedRecorder } from "@movra/platform";
+import { ChannelRegistry, type NodeAppFolder, ScriptedRecorder } from "@movra/platform";
 import { Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryWorkouts } from "../../../testing/memory_workouts";
@@ -46,9 +46,16 @@ afterEach(() => {
 
 /** The scripted recorder, real files and a bloc over them; ticks come when the test sends them. */
 async function world(
-  setup: { devices?: Partial<Record<string, KnownDevice>>; file?: string; realTick?: boolean; replay?: boolean } = {},
+  setup: {
+    devices?: Partial<Record<string, KnownDevice>>;
+    file?: string;
+    realTick?: boolean;
+    replay?: boolean;
+    /** The folder and workouts of an earlier world, as a page opened again finds them. */
+    after?: { folder: NodeAppFolder; workouts: MemoryWorkouts };
+  } = {},
 ) {
-  const folder = await tempSupportFolder();
+  const folder = setup.after?.folder ?? (await tempSupportFolder());
   const channels = new ChannelRegistry("movra");
   const native = new ScriptedRecorder(folder, support, setup.replay ?? true);
   native.register(channels);
@@ -62,7 +69,7 @@ async function world(
     if (device !== undefined) await stores[kind as DeviceKind].save(device);
   }
   if (setup.file !== undefined) await folder.write(file.relativePath, bytes(setup.file));
-  const workouts = new MemoryWorkouts();
+  const workouts = setup.after?.workouts ?? new MemoryWorkouts();
   const ticks = new Subject<void>();
   let tickFollowers = 0;
   const planMaps: unknown[] = [];
@@ -459,10 +466,14 @@ describe("saving and discarding", () => {
       expect(await w.file.exists()).toBe(true);
     }
     expect(warn).toHaveBeenCalledWith("[Recording] A recording not saved: SaveRefused");
+    // Named in the file once, before the first try, and saved under that name.
+    const named = (await w.fileText())!.split("\n").filter((line) => line.startsWith("workout "));
+    expect(named).toEqual([expect.stringMatching(new RegExp(`^workout ${T} [0-9a-f-]{36}$`))]);
+    const id = named[0].split(" ")[2];
     w.bloc.add(new RecordingEventSaveRequested());
     await w.settle();
-    expect(w.bloc.state).toMatchObject({ phase: "idle", saveFailed: false, savedId: "w1", recording: null });
-    expect(w.workouts.saved).toHaveLength(1);
+    expect(w.bloc.state).toMatchObject({ phase: "idle", saveFailed: false, savedId: id, recording: null });
+    expect(w.workouts.saved.map((saved) => saved.id)).toEqual([id]);
     expect(w.workouts.saved[0].content).toMatchObject({
       startedAt: new Date(T),
       endedAt: new Date(T + 2000),
@@ -478,10 +489,51 @@ describe("saving and discarding", () => {
     vi.spyOn(w.file, "delete").mockRejectedValue(new Error("busy"));
     w.bloc.add(new RecordingEventSaveRequested());
     await w.settle();
-    expect(w.bloc.state).toMatchObject({ phase: "idle", savedId: "w1", recording: null });
+    expect(w.bloc.state).toMatchObject({ phase: "idle", savedId: w.workouts.saved[0].id, recording: null });
     w.bloc.add(new RecordingEventSaveRequested());
     await w.settle();
     expect(w.workouts.saved).toHaveLength(1);
+  });
+
+  it("forgets, when opened again, a file whose save was cut off before the file was deleted", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const w = await world({ file: stopped });
+    await w.open();
+    // As a cut would leave it: the workout stored, the file not deleted.
+    vi.spyOn(w.file, "delete").mockRejectedValue(new Error("cut"));
+    w.bloc.add(new RecordingEventSaveRequested());
+    await w.settle();
+    expect(w.workouts.saved).toHaveLength(1);
+    vi.restoreAllMocks();
+    const again = await world({ after: w });
+    await again.open();
+    expect(again.bloc.state).toMatchObject({ phase: "idle", recording: null });
+    expect(await again.file.exists()).toBe(false);
+    again.bloc.add(new RecordingEventSaveRequested());
+    await again.settle();
+    expect(w.workouts.saved).toHaveLength(1);
+  });
+
+  it.each([
+    ["stored", 1],
+    ["not yet stored", 0],
+  ])("saves a file named for a workout %s once, under that name", async (_how, before) => {
+    const id = "019b6aa1-0000-7000-8000-000000000001";
+    const w = await world({ file: `${stopped}\nworkout ${T + 3000} ${id}\n` });
+    // Opened while the workout is not there yet, so the file is offered.
+    await w.open();
+    expect(w.bloc.state.recording?.workoutId).toBe(id);
+    if (before === 1)
+      w.workouts.saved.push({
+        id,
+        content: new WorkoutContent({ activity: "running", startedAt: new Date(T), endedAt: new Date(T) }),
+        series: [],
+      });
+    w.bloc.add(new RecordingEventSaveRequested());
+    await w.settle();
+    expect(w.bloc.state).toMatchObject({ phase: "idle", savedId: id });
+    expect(w.workouts.saved.map((saved) => saved.id)).toEqual([id]);
+    expect(await w.file.exists()).toBe(false);
   });
 
   it("saves one workout when two saves are asked at once", async () => {

@@ -1,5 +1,6 @@
 import { Bloc, clock, type JsonValue, log, roundHalfAwayFromZero } from "@movra/core";
 import { interval, type Observable, Subject, type Subscription } from "rxjs";
+import { v7 as uuidV7 } from "uuid";
 import type { CadenceModel, MusicChoice } from "../../music";
 import type { PlanContent } from "../../plan";
 import type { RouteContent } from "../../route";
@@ -173,7 +174,8 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
   }
 
   private async opened(emit: (s: RecordingState) => void): Promise<void> {
-    const stored = (await this.workouts.all()).flatMap((w) => (w.content === null ? [] : [w.content]));
+    const all = await this.workouts.all();
+    const stored = all.flatMap((w) => (w.content === null ? [] : [w.content]));
     stored.sort((a, b) => a.startedAt.getTime() - b.startedAt.getTime());
     const activity = stored[stored.length - 1]?.activity ?? "running";
     const devices = new Map<DeviceKind, KnownDevice>();
@@ -187,6 +189,12 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
       return;
     }
     const recording = await this.kept();
+    if (recording?.workoutId != null && all.some((w) => w.id === recording.workoutId)) {
+      // Saved, then cut off before its file was deleted.
+      await this.file.delete();
+      emit(new RecordingState({ phase: "idle", activity, devices }));
+      return;
+    }
     const phase = recording === null ? "idle" : recording.end === null ? "cutOff" : "stopped";
     emit(new RecordingState({ phase, activity, recording, devices }));
   }
@@ -286,10 +294,18 @@ export class RecordingBloc extends Bloc<RecordingEvent, RecordingState> {
     if (recording === null || this.saving) return;
     this.saving = true;
     try {
-      const { content, series } = recordedWorkout(recording);
-      let id: string;
+      let id = recording.workoutId;
       try {
-        id = await this.workouts.save(content, series);
+        if (id === null || !(await this.workouts.all()).some((w) => w.id === id)) {
+          if (id === null) {
+            // Named in the file first, so a save cut off before the file is deleted is found again, not repeated.
+            id = uuidV7();
+            await this.file.tieTo(id, clock().now().getTime());
+            emit(new RecordingState({ ...this.state, recording: new Recording({ ...recording, workoutId: id }) }));
+          }
+          const { content, series } = recordedWorkout(recording);
+          await this.workouts.save(content, series, id);
+        }
       } catch (error) {
         log("Recording", `A recording not saved: ${error instanceof Error ? error.constructor.name : typeof error}`);
         emit(this.state.copyWith({ saveFailed: true }));

@@ -1,12 +1,15 @@
 import type { AppFolder } from "@movra/platform";
+import { savedAsKind } from "./recording_reader";
 
 const lenient = new TextDecoder("utf-8");
+const encoder = new TextEncoder();
 
 /** How much of the file the header probe reads: a header line is far shorter. */
 export const headerProbeBytes = 256;
 
 /**
- * The person's "recording.txt". The recorder writes it; the app only reads and deletes it.
+ * The person's "recording.txt". The recorder writes it; the app reads it, names in it the workout
+ * it is about to be saved as, and deletes it.
  * `path` is where the recorder writes (the support folder's path joined with the file's place in it).
  */
 export class RecordingFile {
@@ -45,6 +48,14 @@ export class RecordingFile {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Adds the line that ties the recording to the workout it is saved as. It begins with a line
+   * feed: the last line of a recording cut off may lack its own.
+   */
+  async tieTo(workoutId: string, at: number): Promise<void> {
+    await this.folder.append(this.relativePath, encoder.encode(`\n${savedAsKind} ${at} ${workoutId}\n`));
   }
 
   async delete(): Promise<void> {

@@ -29,6 +29,10 @@ export interface PayloadDecoders {
 const features: PayloadDecoders = { decodePlan, decodeRoute };
 const encoder = new TextEncoder();
 
+/** The line the app adds before it saves a recording: the id of the workout it is saved as. */
+export const savedAsKind = "workout";
+const workoutIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
 /** A strictly decimal integer that is safe, or none. Faster than a pattern and `Number`. */
 export function integerOf(token: string): number | null {
   const length = token.length;
@@ -120,6 +124,7 @@ export class RecordingReader {
   private maxHeartRate: number | null = null;
   private route: RouteContent | null = null;
   private end: number | null = null;
+  private workoutId: string | null = null;
 
   constructor(private readonly decoders: PayloadDecoders = features) {}
 
@@ -178,6 +183,7 @@ export class RecordingReader {
       route: this.route,
       guideMarks: this.guideMarks.slice(),
       end: this.end,
+      workoutId: this.workoutId,
     });
   }
 
@@ -272,6 +278,9 @@ export class RecordingReader {
       }
       case "end":
         if (n === 2) this.end = time;
+        return;
+      case savedAsKind:
+        if (n === 3 && workoutIdPattern.test(t[2])) this.workoutId = t[2];
         return;
     }
   }

@@ -95,6 +95,7 @@ export interface RecordingFields {
   readonly route?: RouteContent | null;
   readonly guideMarks?: readonly GuideMark[];
   readonly end?: number | null;
+  readonly workoutId?: string | null;
 }
 
 const none: readonly never[] = Object.freeze([]);
@@ -125,6 +126,8 @@ export class Recording {
   readonly guideMarks: readonly GuideMark[];
   /** The file's end line; none when the recording was cut off. */
   readonly end: number | null;
+  /** The workout this recording is saved as, named in the file before the save; none before. */
+  readonly workoutId: string | null;
 
   constructor(f: RecordingFields) {
     this.activity = f.activity;
@@ -150,6 +153,7 @@ export class Recording {
     this.route = f.route ?? null;
     this.guideMarks = f.guideMarks ?? none;
     this.end = f.end ?? null;
+    this.workoutId = f.workoutId ?? null;
   }
 
   /**
@@ -205,4 +209,5 @@ export const recordingFieldNames = [
   "route",
   "guideMarks",
   "end",
+  "workoutId",
 ] as const satisfies readonly (keyof Recording)[];

@@ -53,10 +53,9 @@ export class WorkoutRepository {
     });
   }
 
-  /** Saves a new workout with its series; the new workout's id. */
-  async save(content: WorkoutContent, chunks: readonly SeriesChunk[]): Promise<string> {
+  /** Saves a new workout with its series, under the id given or a new one; the workout's id. */
+  async save(content: WorkoutContent, chunks: readonly SeriesChunk[], id: string = uuidV7()): Promise<string> {
     const keyId = await this.keys.keyToWrite();
-    const id = uuidV7();
     const envelope = this.envelope.seal(encodeWorkout(content), id, keyId, workoutTable, "");
     await this.gateway.insert({ id, envelope }, this.sealSeries(id, chunks, keyId));
     this.changed();
