@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { bytesToBase64 } from "@movra/core";
 import { AuthSession, MemorySessionStorage, SessionManager, UuidValue } from "@movra/kelpwire";
+import { PasswordFailed } from "@movra/keys";
 import { Client, SodiumAccountCrypto, Workout, WorkoutRowRepository } from "@movra/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { newAccount } from "./account_store";
@@ -168,4 +169,40 @@ describe("a deleted account", () => {
       );
     },
   );
+
+  it("is not signed in by a challenge asked for before it went", async () => {
+    const instance = await started();
+    const material = await crypto.newAccount(password);
+    const account = instance.passwords.signIn.addAccount(address, material.setup, {
+      totpCode: instance.passwords.authenticatorCode,
+    });
+    const device = new TestDevice(instance.url);
+    closing.push(device);
+    const g = device.gateway;
+    const challenge = await g.begin(address);
+    const answer = await crypto.answer(
+      await crypto.unlock(password, challenge.costs, challenge.salt),
+      challenge,
+      g.instanceUrl,
+    );
+    const keyChallenge = await g.beginKeyProof(address);
+    const keys = await crypto.openWithPhrase(
+      material.phrase,
+      keyChallenge.recoveryKeys,
+      keyChallenge.encryptionPublicKey,
+      keyChallenge.signingPublicKey,
+    );
+    const reset = await crypto.newPassword("a brand new password", keys);
+    const signature = await crypto.signKeyProof(material.phrase, keyChallenge, g.instanceUrl, reset);
+    instance.accounts.remove(account);
+
+    const totpCode = instance.passwords.authenticatorCode;
+    expect(await failureOf(g.complete({ challenge, answer, address, language: "en", totpCode }))).toEqual(
+      new PasswordFailed("wrongCredentials"),
+    );
+    expect(
+      await failureOf(g.resetPassword({ keyChallenge, signature, address, language: "en", password: reset, totpCode })),
+    ).toEqual(new PasswordFailed("wrongCredentials"));
+    expect(instance.auth.sessionsOf(account.userId)).toEqual([]);
+  });
 });

@@ -239,6 +239,11 @@ export class AccountStore {
     this.kept.putChanged(this.accounts);
   }
 
+  /** The account while the store still holds it; none once it was removed (a challenge may outlive it). */
+  stillHeld<A extends InstanceAccount>(account: A | null): A | null {
+    return account !== null && this.accounts.get(account.userId) === account ? account : null;
+  }
+
   byId(userId: string): InstanceAccount | undefined {
     return this.accounts.get(userId);
   }

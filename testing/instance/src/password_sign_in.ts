@@ -268,7 +268,7 @@ export class PasswordSignInPeer {
         key,
       ),
     );
-    const account = held.account;
+    const account = this.accounts.stillHeld(held.account);
     if (account === null || !equalInTime(m1, clientProof)) {
       if (owner !== null && account !== null) this.wrongOwnerProof(owner, account, "wrongCredentials");
       this.wrongPassword(held.address);
