@@ -3,6 +3,7 @@ export {
   ClockDriftException,
   Hlc,
   maxClockDrift,
+  maxHlcCounter,
 } from "./hlc";
 export {
   type DynamicRowShape,

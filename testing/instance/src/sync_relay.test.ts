@@ -371,6 +371,39 @@ describe("a change stamped ahead of the instance's clock", () => {
     expect(await workouts(b.session)).toEqual([[workoutId.uuid, [2]]]);
   });
 
+  it.each([
+    ["59 s ahead with its counter at 0xFFFF", 59_000, 0xffff, false],
+    ["59 s ahead with its counter at 0x8000", 59_000, 0x8000, false],
+    ["59 s ahead with its counter at 0x7FFF", 59_000, 0x7fff, true],
+    ["a second past with its counter at 0xFFFF", -1_000, 0xffff, true],
+  ])("stamped %s: kept only when a device that merges it still writes", async (_, ahead, counter, kept) => {
+    const a = await device("a");
+    const workoutId = id();
+    await WorkoutRowRepository.insertRow(a.session, new Workout({ id: workoutId, payload: bytes(1) }));
+    await a.sync();
+    const b = await device("b");
+    await b.sync();
+    const change = new CrdtMergeUpdate({
+      hlcDatetime: new Date(Date.now() + ahead),
+      hlcCounter: counter,
+      uuidSpaceId: userId,
+      tableName: "workout",
+      uuidRowId: workoutId,
+      uuidNodeId: id(),
+      columnName: "payload",
+      value: bytes(9),
+    });
+    const frames = await exchangeSending(userId, [change]);
+    await b.sync();
+    const merged = (await workouts(b.session))[0][1];
+    // The device that merged what the relay kept still writes, hundreds of times.
+    for (let i = 0; i < 200; i++) {
+      await WorkoutRowRepository.updateRow(b.session, new Workout({ id: workoutId, payload: bytes(i % 256) }));
+    }
+    expect(frames.at(-1)).toMatchObject(kept ? { type: "end" } : { type: "error", status: 400 });
+    expect(merged).toEqual(kept && ahead > 0 ? [9] : [1]);
+  });
+
   it("is kept within the drift the devices allow", async () => {
     const frames = await exchangeSending(userId, [update(new Date(Date.now() + 30_000), id())]);
     expect(frames.at(-1)).toEqual({ type: "end" });

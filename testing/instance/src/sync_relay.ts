@@ -6,6 +6,7 @@ import {
   crdtMergeChangeHlc,
   Hlc,
   maxClockDrift,
+  maxHlcCounter,
   OfflineSyncClose,
   OfflineSyncConnect,
   OfflineSyncEndOfBatch,
@@ -76,6 +77,25 @@ export interface SyncRelaySwitches {
 
 /** The device events a script may answer in the relay's place. */
 const answering = new Set<unknown>([OfflineSyncConnect, OfflineSyncSpaceSet, OfflineSyncEndOfBatch, OfflineSyncClose]);
+
+/**
+ * What a stamp the instance's clock has not passed may use of the counter: half its range. A device
+ * that merges such a stamp writes on from its counter, one step a write, until its own clock passes
+ * the stamp (up to the minute of drift it allows); the other half is kept for those writes.
+ */
+const maxCounterAhead = maxHlcCounter >> 1;
+
+/** Why the account's devices could not take a change of this stamp, or null when they can. */
+function stampProblem(hlc: Hlc, now: number): string | null {
+  // Devices refuse a stamp further ahead of their clocks than the drift they allow: kept, one such
+  // change would stop every device of the account from syncing.
+  if (hlc.millis > now + maxClockDrift) return "A change is stamped ahead of the instance's clock.";
+  // Kept, one such change would leave every device that merged it without a counter to write with.
+  if (hlc.millis >= now && hlc.counter > maxCounterAhead) {
+    return "A change stamped ahead of the instance's clock leaves its counter too little room.";
+  }
+  return null;
+}
 
 /** The typed envelope of an event, as the relay sends it. */
 export function envelopeOf(event: OfflineSyncStreamEvent): JsonObject {
@@ -186,11 +206,10 @@ export class SyncRelay {
         deviceCheckpoints.set(event.uuidSpaceId.uuid, checkpointMapOf(event));
       } else if (event instanceof OfflineSyncMergeChunk) {
         const raw = ((message.object as JsonObject).data as JsonObject).changes as JsonValue[];
-        // Devices refuse a stamp further ahead of their clocks than the drift they allow: kept, one
-        // such change would stop every device of the account from syncing.
-        const latest = stream.clock.now().getTime() + maxClockDrift;
-        if (event.changes.some((change) => crdtMergeChangeHlc(change).millis > latest)) {
-          throw invalidParameters("A change is stamped ahead of the instance's clock.");
+        const now = stream.clock.now().getTime();
+        for (const change of event.changes) {
+          const problem = stampProblem(crdtMergeChangeHlc(change), now);
+          if (problem !== null) throw invalidParameters(problem);
         }
         const received: RelayEntry[] = [];
         const refused = new Map<string, number>();
