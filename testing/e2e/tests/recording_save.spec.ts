@@ -1,5 +1,6 @@
 import { PersonDevice } from "@movra/app/testing";
-import type { Page } from "@playwright/test";
+import type { PasswordAccount, TestInstance } from "@movra/test-instance";
+import type { BrowserContext, Page } from "@playwright/test";
 import { appUrl } from "./addresses";
 import { address, expect, password, signedInWithPassword, test } from "./synced_account";
 
@@ -17,6 +18,26 @@ const recordingFiles = (page: Page) =>
     return found;
   });
 
+/** Signs in, records a run with the browser's position and stops it: the page that offers to save it. */
+async function stoppedRun(page: Page, context: BrowserContext, server: TestInstance, account: PasswordAccount) {
+  await context.grantPermissions(["geolocation"], { origin: appUrl });
+  await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });
+  await page.setViewportSize({ width: 400, height: 800 });
+  await signedInWithPassword(page, server, account);
+
+  await page.getByRole("navigation").getByRole("button", { name: "Record" }).click();
+  await page.getByTestId("activity-card").filter({ hasText: "Running" }).getByRole("button", { name: "Start" }).click();
+  await page.getByTestId("sheet-scaffold").getByRole("button", { name: "Start", exact: true }).click();
+  await expect(page.getByTestId("status-line")).toHaveText(/GPS ±5 m/);
+  const stop = page.getByTestId("figures-page").getByRole("button", { name: "Stop" });
+  await stop.hover();
+  await page.mouse.down();
+  const stopped = page.getByTestId("stopped-page");
+  await expect(stopped).toContainText("Save this workout?");
+  await page.mouse.up();
+  return stopped;
+}
+
 test.describe("saving a recording", () => {
   test.describe.configure({ timeout: 180_000 });
   test("a run saved with the account's keys opens above Home, and another device of the account reads it", async ({
@@ -25,25 +46,7 @@ test.describe("saving a recording", () => {
     server,
     account,
   }) => {
-    await context.grantPermissions(["geolocation"], { origin: appUrl });
-    await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });
-    await page.setViewportSize({ width: 400, height: 800 });
-    await signedInWithPassword(page, server, account);
-
-    await page.getByRole("navigation").getByRole("button", { name: "Record" }).click();
-    await page
-      .getByTestId("activity-card")
-      .filter({ hasText: "Running" })
-      .getByRole("button", { name: "Start" })
-      .click();
-    await page.getByTestId("sheet-scaffold").getByRole("button", { name: "Start", exact: true }).click();
-    await expect(page.getByTestId("status-line")).toHaveText(/GPS ±5 m/);
-    const stop = page.getByTestId("figures-page").getByRole("button", { name: "Stop" });
-    await stop.hover();
-    await page.mouse.down();
-    const stopped = page.getByTestId("stopped-page");
-    await expect(stopped).toContainText("Save this workout?");
-    await page.mouse.up();
+    const stopped = await stoppedRun(page, context, server, account);
     await stopped.getByRole("button", { name: "Save" }).click();
     await expect(page).toHaveURL(/\/workouts\/[0-9a-f-]{36}$/, { timeout: 30_000 });
     const id = new URL(page.url()).pathname.split("/").at(-1) ?? "";
@@ -86,25 +89,7 @@ test.describe("saving a recording", () => {
         return new Promise(() => {});
       };
     });
-    await context.grantPermissions(["geolocation"], { origin: appUrl });
-    await context.setGeolocation({ latitude: 47.5, longitude: 8.5, accuracy: 5 });
-    await page.setViewportSize({ width: 400, height: 800 });
-    await signedInWithPassword(page, server, account);
-
-    await page.getByRole("navigation").getByRole("button", { name: "Record" }).click();
-    await page
-      .getByTestId("activity-card")
-      .filter({ hasText: "Running" })
-      .getByRole("button", { name: "Start" })
-      .click();
-    await page.getByTestId("sheet-scaffold").getByRole("button", { name: "Start", exact: true }).click();
-    await expect(page.getByTestId("status-line")).toHaveText(/GPS ±5 m/);
-    const stop = page.getByTestId("figures-page").getByRole("button", { name: "Stop" });
-    await stop.hover();
-    await page.mouse.down();
-    const stopped = page.getByTestId("stopped-page");
-    await expect(stopped).toContainText("Save this workout?");
-    await page.mouse.up();
+    const stopped = await stoppedRun(page, context, server, account);
     await page.evaluate(() => sessionStorage.setItem("cut", "armed"));
     await stopped.getByRole("button", { name: "Save" }).click();
     await expect.poll(() => page.evaluate(() => sessionStorage.getItem("cut")), { timeout: 30_000 }).toBe("reached");
