@@ -1,8 +1,4 @@
-import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { createServer } from "node:net";
-import type { AddressInfo } from "node:net";
-import { fileURLToPath } from "node:url";
 import { FakeClock, stringifyJson } from "@movra/core";
 import {
   addPasswordAccount,
@@ -16,10 +12,10 @@ import { Secret, TOTP } from "otpauth";
 import { appUrl } from "./addresses";
 import { appStarted, onTestInstance, storageNameOf, unlocking } from "./app_pages";
 import { boxOf, overlaps } from "./boxes";
+import { npmStart } from "./npm_start";
 import { storedRecords } from "./secure_entries";
 import { putFile, readFile } from "./support_folder";
 
-const repo = fileURLToPath(new URL("../../..", import.meta.url));
 const address = "runner@example.org";
 const password = "correct horse battery staple";
 
@@ -310,55 +306,15 @@ test.describe("the sign-in sheet in German", () => {
   });
 });
 
-/** `npm start` in a process of the test's own, with what it printed so far. */
-async function startTheApp(): Promise<{
-  output: () => string;
-  waitFor: (pattern: RegExp) => Promise<RegExpMatchArray>;
-  stop: () => void;
-}> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ["scripts/start.mjs"], {
-    cwd: repo,
-    env: { ...process.env, PORT: String(port), MOVRA_START_TEMP_BUILD: "1" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let printed = "";
-  child.stdout.on("data", (chunk: Buffer) => {
-    printed += chunk.toString("utf8");
-  });
-  child.stderr.on("data", () => {});
-  const waitFor = async (pattern: RegExp) => {
-    for (;;) {
-      const match = pattern.exec(printed);
-      if (match !== null) return match;
-      if (child.exitCode !== null) throw new Error(`npm start ended: ${printed}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  };
-  return { output: () => printed, waitFor, stop: () => child.kill("SIGTERM") };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 test.describe("npm start", () => {
   test("the printed trial account signs in, sets up its first authenticator and stays signed in", async ({ page }) => {
     test.setTimeout(240_000);
-    const app = await startTheApp();
+    const app = await npmStart();
     try {
       const [, trialAddress, trialPassword] = await app.waitFor(/Trial account: (\S+), password (\S+)\n/);
-      const [, ready] = await app.waitFor(/Movra is ready: open (\S+)\n/);
-      const instanceName = new URL((await app.waitFor(/Test instance listening at (\S+)\n/))[1]).host;
+      const instanceName = new URL(app.instanceUrl).host;
       secrets.push(trialPassword);
-      await page.goto(ready);
+      await page.goto(app.appUrl);
       await page.getByRole("button", { name: new RegExp(instanceName.replace(/[.]/g, "\\.")) }).click();
       await expect(page.getByText(`Start on ${instanceName}:`)).toBeVisible();
       await page.getByRole("button", { name: "Sign in" }).click();
@@ -370,7 +326,7 @@ test.describe("npm start", () => {
         unlocking,
       );
       await sheet.getByRole("button", { name: "Sign in" }).click();
-      const [, mailed] = await app.waitFor(new RegExp(`Mail to ${trialAddress}, finishSetup: (\\S+)\\n`));
+      const mailed = await app.mailCode(trialAddress, "finishSetup");
       secrets.push(mailed);
       await sheet.getByLabel("Code from the email").fill(mailed);
       await sheet.getByRole("button", { name: "Sign in" }).click();
@@ -387,7 +343,7 @@ test.describe("npm start", () => {
       await page.reload();
       await signedIn(page);
     } finally {
-      app.stop();
+      await app.stop();
     }
   });
 });
