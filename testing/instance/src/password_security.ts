@@ -72,9 +72,17 @@ interface HeldKeyChallenge {
   readonly account: PasswordAccount | null;
 }
 
+/** A mail that tells the account's address of a reset asked for. */
+export interface ResetNotice {
+  readonly address: string;
+  readonly reset: "accountReset" | "authenticatorReset";
+  readonly takesEffectAt: Date;
+  readonly text: string;
+}
+
 /** How long a mailed code may be used: the mail says 15 minutes. */
 export const mailCodeLifetimeMs = 15 * 60 * 1000;
-/** How many of the latest mails `sentMail` keeps. */
+/** How many of the latest mails `sentMail` and `sentNotices` keep. */
 const sentMailKept = 100;
 
 const reservedHandles = new Set(["admin", "movra", "instance", "operator"]);
@@ -138,6 +146,8 @@ export class PasswordSecurityPeer {
   backupLocation: string | undefined = undefined;
   /** What the latest mails were sent to, with their codes, for tests. */
   readonly sentMail: { address: string; purpose: EmailCodePurpose; request: string; code: string }[] = [];
+  /** The latest notices of a reset asked for, as mailed to the account's address, for tests. */
+  readonly sentNotices: ResetNotice[] = [];
 
   constructor(
     private readonly instance: InstanceServices,
@@ -185,6 +195,21 @@ export class PasswordSecurityPeer {
     }
     this.mail.drop(id);
     return held.address;
+  }
+
+  /**
+   * Mails the account that a reset was asked for and when it takes effect, as the app promises:
+   * whoever did not ask has until then to stop it.
+   */
+  private sendNotice(account: PasswordAccount, reset: ResetNotice["reset"], takesEffectAt: Date): void {
+    const text =
+      reset === "accountReset"
+        ? `Your account can be reset from ${takesEffectAt.toISOString()}. If it wasn't you, sign in with your password before then to stop it.`
+        : `Your authenticators are reset on ${takesEffectAt.toISOString()}. If it wasn't you, sign in with a code before then to stop it.`;
+    const notice = { address: account.address, reset, takesEffectAt, text };
+    this.sentNotices.push(notice);
+    this.sentNotices.splice(0, this.sentNotices.length - sentMailKept);
+    if (this.printMail) console.log(`Mail to ${notice.address}, ${reset} notice: ${text}`);
   }
 
   /** Checks a mail code that must have gone to the account's own address. */
@@ -681,6 +706,7 @@ export class PasswordSecurityPeer {
       this.checkMailOf(account, p.request, p.code, "authenticatorReset");
       const at = new Date(this.now().getTime() + resetDelayMs);
       account.authenticatorResetAt = at;
+      this.sendNotice(account, "authenticatorReset", at);
       return new ResetPending({ takesEffectAt: at }).toJsonForProtocol();
     });
 
@@ -691,6 +717,7 @@ export class PasswordSecurityPeer {
       if (account === undefined) refuse("noReset");
       const at = new Date(this.now().getTime() + resetDelayMs);
       account.accountResetAt = at;
+      this.sendNotice(account, "accountReset", at);
       return new ResetPending({ takesEffectAt: at }).toJsonForProtocol();
     });
 
