@@ -80,6 +80,17 @@ async function device(name: string, options: ClientBaseOptions = {}) {
 const bytes = (...values: number[]) => new Uint8Array(values);
 const id = () => UuidValue.fromString(randomUUID());
 
+/** Two devices of the account that both hold the one workout the first recorded. */
+async function twoDevicesWithAWorkout(payload: number) {
+  const a = await device("a");
+  const workoutId = id();
+  await WorkoutRowRepository.insertRow(a.session, new Workout({ id: workoutId, payload: bytes(payload) }));
+  await a.sync();
+  const b = await device("b");
+  await b.sync();
+  return { a, b, workoutId };
+}
+
 async function workouts(session: OfflineSyncDatabaseSession) {
   const rows = await WorkoutRowRepository.find(session, { orderBy: (t) => t.id });
   return rows.map((w) => [w.id?.uuid, [...w.payload]]);
@@ -227,12 +238,7 @@ describe("scripted faults of the relay, over the wire", () => {
   });
 
   it("keeps a row a peer's unique-loser delete names, and fails on a stamp a minute ahead", async () => {
-    const a = await device("a");
-    const workoutId = id();
-    await WorkoutRowRepository.insertRow(a.session, new Workout({ id: workoutId, payload: bytes(5) }));
-    await a.sync();
-    const b = await device("b");
-    await b.sync();
+    const { b, workoutId } = await twoDevicesWithAWorkout(5);
     const change = { uuidSpaceId: userId, tableName: "workout", uuidRowId: workoutId, uuidNodeId: relay.nodeId };
     const loser = new CrdtMergeDelete({
       ...change,
@@ -377,12 +383,7 @@ describe("a change stamped ahead of the instance's clock", () => {
     ["59 s ahead with its counter at 0x7FFF", 59_000, 0x7fff, true],
     ["a second past with its counter at 0xFFFF", -1_000, 0xffff, true],
   ])("stamped %s: kept only when a device that merges it still writes", async (_, ahead, counter, kept) => {
-    const a = await device("a");
-    const workoutId = id();
-    await WorkoutRowRepository.insertRow(a.session, new Workout({ id: workoutId, payload: bytes(1) }));
-    await a.sync();
-    const b = await device("b");
-    await b.sync();
+    const { b, workoutId } = await twoDevicesWithAWorkout(1);
     const change = new CrdtMergeUpdate({
       hlcDatetime: new Date(Date.now() + ahead),
       hlcCounter: counter,
