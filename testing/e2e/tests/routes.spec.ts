@@ -251,6 +251,38 @@ test.describe("routes and maps", () => {
     await expect(list(page).getByText("Park loop")).toBeVisible();
   });
 
+  test("leaving a stored route with edits asks first: Cancel keeps them, Discard drops them", async ({ page }) => {
+    await onMapsTab(page);
+    await planRoute(page, "Short loop");
+    await list(page).getByText("Short loop").click();
+    await expect(markers(page)).toHaveCount(2);
+    // Unchanged, Back asks nothing.
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(heading(page, "Maps")).toBeVisible();
+
+    await list(page).getByText("Short loop").click();
+    await expect(markers(page)).toHaveCount(2);
+    await cameraAtRest(page);
+    await tapMap(page, -60, 60);
+    await expect(markers(page)).toHaveCount(3);
+    const dialog = page.getByRole("dialog");
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(dialog.getByText("Discard changes?")).toBeVisible();
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(heading(page, "Route")).toBeVisible();
+    await expect(markers(page)).toHaveCount(3);
+
+    // The browser's Back asks the same.
+    await page.goBack();
+    await expect(dialog.getByText("Discard changes?")).toBeVisible();
+    await dialog.getByRole("button", { name: "Discard" }).click();
+    await expect(heading(page, "Maps")).toBeVisible();
+    await list(page).getByText("Short loop").click();
+    await expect(heading(page, "Route")).toBeVisible();
+    await expect(markers(page)).toHaveCount(2);
+  });
+
   test("waypoints are added, taken off, dragged and pulled out of the line; places are searched", async ({ page }) => {
     await onMapsTab(page);
     await list(page).getByText("New route").click();

@@ -24,7 +24,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { Share2, Trash2, Undo2 } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useListHolders } from "../../../person";
-import { MovraPage, useMovraRouter, useNavigatorId } from "../../../navigation";
+import { MovraPage, useBackHold, useMovraRouter, useNavigatorId } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
 import {
   mapBackground,
@@ -138,6 +138,20 @@ export function RouteScreen({
   }, []);
   const { id } = state;
   const planned = state.content.planned !== undefined;
+  useBackHold(
+    editor.hasUnsavedEdits(state)
+      ? () =>
+          confirmDestructiveAction(kit, {
+            title: pick(l10n, "Discard changes?", "Änderungen verwerfen?"),
+            message: pick(
+              l10n,
+              "What you changed in this route is not kept.",
+              "Was du an dieser Route geändert hast, geht verloren.",
+            ),
+            action: pick(l10n, "Discard", "Verwerfen"),
+          })
+      : null,
+  );
 
   const save = async () => {
     if (await editor.save()) router.pop(navigator);

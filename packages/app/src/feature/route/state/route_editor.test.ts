@@ -184,6 +184,44 @@ describe("the route editor", () => {
   });
 });
 
+describe("the route editor's unsaved edits", () => {
+  const stored: RouteContent = { name: "Short loop", profile: "run", waypoints: [at(1), at(2), at(3), at(4)] };
+
+  it("are the person's changes since the route was opened or saved, not the plan's answer", async () => {
+    const { cubit, routing } = editor({ content: stored, id: "r1" });
+    await cubit.open();
+    expect(cubit.hasUnsavedEdits()).toBe(false);
+    const added = cubit.add(at(5));
+    expect(cubit.hasUnsavedEdits()).toBe(true);
+    routing.answer(0);
+    await added;
+    expect(cubit.hasUnsavedEdits()).toBe(true);
+    expect(await cubit.save()).toBe(true);
+    expect(cubit.hasUnsavedEdits()).toBe(false);
+    void cubit.undo();
+    expect(cubit.hasUnsavedEdits()).toBe(true);
+  });
+
+  it.each([
+    ["a rename", (c: RouteEditorCubit) => c.rename("Long loop"), true],
+    ["spaces around the name", (c: RouteEditorCubit) => c.rename(" Short loop "), false],
+    ["a profile", (c: RouteEditorCubit) => void c.setProfile("hike"), true],
+    ["an activity", (c: RouteEditorCubit) => void c.setActivity("walking"), true],
+  ])("count %s: %s", async (_what, change, counts) => {
+    const { cubit } = editor({ content: stored, id: "r1" });
+    await cubit.open();
+    change(cubit);
+    expect(cubit.hasUnsavedEdits()).toBe(counts);
+  });
+
+  it("leave out the position a new route starts at", async () => {
+    const { cubit } = editor({ here: at(7) });
+    await cubit.open();
+    expect(cubit.state.content.waypoints).toEqual([at(7)]);
+    expect(cubit.hasUnsavedEdits()).toBe(false);
+  });
+});
+
 describe("an instance that cannot be asked", () => {
   it("is told apart from one that plans no routes", async () => {
     const off = editor();

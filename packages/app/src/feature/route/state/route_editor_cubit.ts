@@ -42,6 +42,8 @@ export type Here = () => Promise<Position | null>;
  */
 export class RouteEditorCubit extends Cubit<RouteEditorState> {
   private plans = 0;
+  /** The route as it was opened or last saved, to tell the person's edits from it. */
+  private kept: RouteContent;
 
   constructor(
     private readonly routes: Pick<RouteRepository, "save" | "update">,
@@ -51,6 +53,19 @@ export class RouteEditorCubit extends Cubit<RouteEditorState> {
     content: RouteContent,
   ) {
     super(new RouteEditorState(content, id, null, false, null));
+    this.kept = content;
+  }
+
+  /** Whether the state holds edits the store does not: its name, activity, profile or waypoints. */
+  hasUnsavedEdits(state: RouteEditorState = this.state): boolean {
+    const now = state.content;
+    const kept = this.kept;
+    return (
+      now.name.trim() !== kept.name.trim() ||
+      now.activity !== kept.activity ||
+      now.profile !== kept.profile ||
+      !sameValue(now.waypoints, kept.waypoints)
+    );
   }
 
   /** The content with the given parts replaced; the plan stays only for a rename or when asked to. */
@@ -120,8 +135,11 @@ export class RouteEditorCubit extends Cubit<RouteEditorState> {
       await this.replan(content);
     } else if (content.waypoints.length === 0) {
       const position = await this.here();
-      if (position !== null && !this.isClosed && this.state.content.waypoints.length === 0)
-        this.emit(this.with(this.route({ waypoints: [position] })));
+      if (position !== null && !this.isClosed && this.state.content.waypoints.length === 0) {
+        // Where the person is, not an edit of theirs.
+        this.kept = this.route({ waypoints: [position] });
+        this.emit(this.with(this.kept));
+      }
     }
   }
 
@@ -183,9 +201,11 @@ export class RouteEditorCubit extends Cubit<RouteEditorState> {
     try {
       if (id === null) {
         const newId = await this.routes.save(content);
+        this.kept = content;
         if (!this.isClosed) this.emit(new RouteEditorState(content, newId, this.state.offered, false, null, false));
       } else {
         await this.routes.update(id, content);
+        this.kept = content;
         this.savingAs(false);
       }
       return true;
