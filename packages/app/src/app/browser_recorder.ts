@@ -18,9 +18,20 @@ import {
 /** What the service worker posts when the recording notification or one of its actions is tapped. */
 export const recorderMessageType = "movra-recorder";
 
+declare global {
+  interface Window {
+    /** The scripted sensors of a build that plays them: `stop()` rests them, `go()` moves them again. */
+    movraSensors?: ScriptedSensors;
+  }
+}
+
 function sensors(): SensorSource {
   // The browser tests' builds play scripted sensors: their chromium has no Bluetooth adapter.
-  if (import.meta.env.VITE_MOVRA_SCRIPTED_SENSORS === "1") return new ScriptedSensors();
+  if (import.meta.env.VITE_MOVRA_SCRIPTED_SENSORS === "1") {
+    const scripted = new ScriptedSensors();
+    window.movraSensors = scripted;
+    return scripted;
+  }
   const bluetooth = browserBluetooth();
   return bluetooth === null ? noSensors : new WebBluetoothSensors(bluetooth);
 }

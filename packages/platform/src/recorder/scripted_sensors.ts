@@ -21,14 +21,27 @@ export interface ScriptedStop {
 /**
  * Sensors that play a script, for browser tests on a machine without Bluetooth: present, on and
  * granted; a scan finds the kind's one device; a strap plays heart rates, a rower its strokes and
- * a speed sensor three wheel turns a reading, but for the stop it may be given.
+ * a speed sensor three wheel turns a reading, but for the stop it may be given and while told to
+ * stop.
  * Only builds with the browser tests' setting include it.
  */
 export class ScriptedSensors implements SensorSource {
+  private resting = false;
+
   constructor(
     private readonly everyMs = 1000,
-    private readonly stop: ScriptedStop | null = null,
+    private readonly scriptedStop: ScriptedStop | null = null,
   ) {}
+
+  /** From the next reading on the wheel, the rower and the pedals rest, as when one stops; the strap plays on. */
+  stop(): void {
+    this.resting = true;
+  }
+
+  /** They move again. */
+  go(): void {
+    this.resting = false;
+  }
 
   async available(): Promise<boolean> {
     return true;
@@ -45,18 +58,19 @@ export class ScriptedSensors implements SensorSource {
     let beat = 0;
     let strokes = 0;
     let revs = 0;
-    const stop = this.stop;
+    const stop = this.scriptedStop;
     const connected = setTimeout(() => out(link, "connected"), this.everyMs / 10);
     const playing = setInterval(() => {
       beat++;
+      const resting = this.resting;
       if (kind === "strap") out("h", heartRates[beat % heartRates.length]);
       else if (kind === "rower") {
-        strokes += 1;
-        out("r", "24.5", strokes, strokes * 10, 180);
+        if (!resting) strokes += 1;
+        out("r", resting ? "0" : "24.5", strokes, strokes * 10, resting ? 0 : 180);
       } else if (kind === "speedSensor") {
-        if (stop === null || beat < stop.from || beat >= stop.from + stop.beats) revs += 3;
+        if (!resting && (stop === null || beat < stop.from || beat >= stop.from + stop.beats)) revs += 3;
         out("w", revs);
-      } else out("pw", 200);
+      } else out("pw", resting ? 0 : 200);
     }, this.everyMs);
     return () => {
       clearTimeout(connected);
