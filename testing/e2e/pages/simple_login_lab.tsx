@@ -21,7 +21,7 @@ import { UuidValue } from "@movra/kelpwire";
 import { PasswordFailed } from "@movra/keys";
 import { AppLocale, KitHost, KitTheme, LocaleScope, useKit } from "@movra/ui_kit";
 import { createRoot } from "react-dom/client";
-import { EMPTY } from "rxjs";
+import { Subject } from "rxjs";
 
 interface Results {
   result: boolean | null;
@@ -89,9 +89,12 @@ const repository: SimpleLoginFlowRepository = {
 };
 
 // The standing the section and the banner read: "missing", "unavailable", or linked with a reset
-// "due" or "notDue", its keys kept here with "kept=1".
+// "due" or "notDue", its keys kept here with "kept=1". `window.simpleLoginStanding` changes it.
+let standingKind = query.get("standing");
+const standingChanges = new Subject<void>();
+
 function standing(): SimpleLoginStanding {
-  const kind = query.get("standing");
+  const kind = standingKind;
   if (kind === "missing") return new SimpleLoginMissing();
   if (kind === "unavailable") return new SimpleLoginUnavailable();
   const resetAt = kind === "due" ? new Date(Date.now() - hour) : kind === "notDue" ? new Date(Date.now() + hour) : null;
@@ -102,7 +105,7 @@ const bundle = {
   instanceName: "movra.example.org",
   simpleLogin: {
     standing: async () => standing(),
-    changes: EMPTY,
+    changes: standingChanges,
     callOffReset: async (password: string) => {
       results.calls.push("callOffReset");
       if (password !== "right") throw new PasswordFailed("wrongCredentials");
@@ -140,10 +143,15 @@ function Lab() {
 declare global {
   interface Window {
     simpleLoginLab: Results;
+    simpleLoginStanding(kind: string): void;
   }
 }
 
 window.simpleLoginLab = results;
+window.simpleLoginStanding = (kind) => {
+  standingKind = kind;
+  standingChanges.next();
+};
 
 createRoot(document.getElementById("root") as HTMLElement).render(
   <KitTheme mode="light">

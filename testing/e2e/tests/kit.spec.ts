@@ -289,13 +289,28 @@ test.describe("start-up on the browser's folder and storage", () => {
   });
 });
 
+/** Goes back and answers the history entry's state the page stands on once it has handled the Back. */
+async function goBackHeard(page: Page): Promise<unknown> {
+  await page.evaluate(() => {
+    // Added after the page's own listener, so it runs once that one has handled the Back.
+    (window as { backHeard?: Promise<unknown> }).backHeard = new Promise((resolve) =>
+      window.addEventListener("popstate", () => resolve(history.state), { once: true }),
+    );
+  });
+  await page.goBack();
+  return page.evaluate(() => (window as { backHeard?: Promise<unknown> }).backHeard);
+}
+
 test.describe("the back action", () => {
   test("Back closes the top sheet as a dismissal, but not while it is busy", async ({ page }) => {
     await openLab(page);
+    const labStep = await page.evaluate(() => history.state);
     await page.evaluate(() => window.kitLab.openSheet({ busy: true }));
     await expect(page.getByTestId("sheet-scaffold")).toBeVisible();
-    await page.goBack();
-    await page.waitForTimeout(200);
+    await expect.poll(() => page.evaluate(() => history.state)).not.toEqual(labStep);
+    // Refused, the Back leaves the page on the sheet's own back step again.
+    const sheetStep = await page.evaluate(() => history.state);
+    expect(await goBackHeard(page)).toEqual(sheetStep);
     await expect(page.getByTestId("sheet-scaffold")).toBeVisible();
     await page.getByRole("button", { name: "Stop working" }).click();
     await page.goBack();

@@ -10,6 +10,21 @@ async function openFrame(page: Page, width = 400, options: { bottom?: boolean } 
 
 const wave = (page: Page) => page.getByTestId("flush-navigation-bar-wave");
 
+/**
+ * Resolves once the page has run the tasks it had queued when asked: what the last input set off
+ * (React's renders, and the renders its effects asked for) has been drawn into the page by then.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+  );
+}
+
 function rgbOf(css: string): [number, number, number, number] {
   const parts = css.match(/[\d.]+/g)!.map(Number);
   return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
@@ -39,21 +54,32 @@ test.describe("the navigation frame", () => {
     await expect(wave(page)).toHaveCount(0, { timeout: 3_000 });
     await page.getByRole("button", { name: "Maps" }).click();
     expect(await page.evaluate(() => window.frameLab.selected)).toEqual([1, 1]);
-    await page.waitForTimeout(150);
-    await expect(wave(page)).toHaveCount(0);
+    // Asked once: a wave started now would be gone again later.
+    await settled(page);
+    expect(await wave(page).count()).toBe(0);
   });
 
   test("with reduced motion there is no wave, and the accent changes at once", async ({ page }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.clock.install({ time: 1_000_000 });
     await openFrame(page);
+    // The clock stands still from here: a wave or a colour in motion would stay where it began.
+    await page.clock.pauseAt(2_000_000);
     const record = page.getByRole("button", { name: "Record" });
+    const color = () => record.evaluate((el) => getComputedStyle(el).color);
     await record.click();
     await expect(record).toHaveAttribute("aria-current", "page");
-    await page.waitForTimeout(150);
-    await expect(wave(page)).toHaveCount(0);
-    const first = await record.evaluate((el) => getComputedStyle(el).color);
-    await page.waitForTimeout(400);
-    expect(await record.evaluate((el) => getComputedStyle(el).color)).toBe(first);
+    await settled(page);
+    const own = await color();
+    // The tab's gradient claims its dark accent a frame later; the destination takes it at once.
+    await page.clock.runFor(20);
+    await settled(page);
+    const claimed = await color();
+    expect(claimed).not.toBe(own);
+    await page.clock.runFor(400);
+    await settled(page);
+    expect(await color()).toBe(claimed);
+    expect(await wave(page).count()).toBe(0);
   });
 
   test("a screen's dark accent gives the selected destination a colour that reads on the bar and the indicator", async ({

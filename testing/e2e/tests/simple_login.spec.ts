@@ -203,9 +203,18 @@ test("a blocked popup says so, a popup closed by hand ends the sheet, and only t
   const provider = await popup;
   await expect(provider).toHaveTitle("Sign in to SimpleLogin (test)");
   const forged = `${new URL("oidc-return.html", page.url()).href}?state=forged&code=forged`;
+  // A listener added after the app's hears each message once the app has judged it.
+  await page.evaluate((url) => {
+    (window as { forgedHeard?: Promise<void> }).forgedHeard = new Promise((resolve) => {
+      let heard = 0;
+      window.addEventListener("message", (event) => {
+        if (event.data === url && ++heard === 2) resolve();
+      });
+    });
+  }, forged);
   await provider.evaluate((url) => window.opener.postMessage(url, "*"), forged);
   await page.evaluate((url) => window.postMessage(url, location.origin), forged);
-  await page.waitForTimeout(1_200);
+  await page.evaluate(() => (window as { forgedHeard?: Promise<void> }).forgedHeard);
   await expect(sheet.getByText("Continue in your browser.")).toBeVisible();
   await provider.close();
   await expect(sheet).toHaveCount(0, unlocking);

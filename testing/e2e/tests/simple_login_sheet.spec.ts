@@ -87,8 +87,11 @@ async function openStanding(page: Page, params: Record<string, string>) {
 
 test.describe("the SimpleLogin standing", () => {
   test("shows no section and no banner, taking no space, while SimpleLogin is not offered", async ({ page }) => {
-    await openStanding(page, { standing: "unavailable" });
-    await page.waitForTimeout(300);
+    // Offered first: both then empty once it is not, so neither is seen before it read the standing.
+    await openStanding(page, { standing: "notDue", kept: "1" });
+    await expect(page.getByTestId("home").getByRole("button", { name: "Call it off" })).toBeVisible();
+    await expect(page.getByTestId("settings").getByText("Signs you in")).toBeVisible();
+    await page.evaluate(() => window.simpleLoginStanding("unavailable"));
     for (const id of ["home", "settings"]) {
       await expect(page.getByTestId(id)).toBeEmpty();
       expect((await page.getByTestId(id).boundingBox())?.height).toBe(0);

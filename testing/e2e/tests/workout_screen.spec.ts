@@ -187,13 +187,15 @@ test("a workout's screen: details, weather asked once, FIT export, edit and dele
   await page.getByRole("button", { name: "Save" }).click();
   await expect(page.getByRole("heading", { level: 1, name: "Morning run" })).toBeVisible();
 
-  // Delete, then undo within the snack bar's time: the workout stays in the list.
+  // Delete, then undo within the snack bar's time: the list hides the workout while its deletion
+  // waits and shows it again once the undo has dropped it, and a dropped deletion never runs.
   await page.getByRole("button", { name: "Delete" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
   await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible();
   await expect(page.getByText("Workout deleted")).toBeVisible();
+  await expect(page.getByTestId("workout-tile")).toHaveCount(0);
   await page.getByRole("button", { name: "Undo" }).click();
-  await page.waitForTimeout(4500);
+  await expect(page.getByText("Workout deleted")).toBeHidden();
   await expect(page.getByTestId("workout-tile")).toHaveCount(1);
   await person.dispose();
 });
