@@ -61,17 +61,20 @@ describe("what a caller asks for and never answers", () => {
     ],
   ];
 
-  it.each(kinds)("(%s) is dropped once past its lifetime, by the next ask", async (_, ask, held, lifetime) => {
-    for (let i = 0; i < 40; i++) await ask(`caller-${i}@example.org`);
-    expect(held()).toBe(40);
-    clock.advance(lifetime());
-    await ask("one-more@example.org");
-    expect(held()).toBe(41);
-    clock.advance(minute);
-    await ask("late@example.org");
-    // What is not past its end stays.
-    expect(held()).toBe(2);
-  });
+  it.each(kinds)(
+    "(%s) is dropped once past its lifetime, whatever the next call is for",
+    async (_, ask, held, lifetime) => {
+      for (let i = 0; i < 40; i++) await ask(`caller-${i}@example.org`);
+      expect(held()).toBe(40);
+      clock.advance(lifetime());
+      await ask("one-more@example.org");
+      expect(held()).toBe(41);
+      clock.advance(minute);
+      await device.main.callUnaryJson("velmora_base.instance", "basics", {});
+      // What is not past its end stays.
+      expect(held()).toBe(1);
+    },
+  );
 
   it.each(kinds)("(%s) is held five at a time for one address, however spelled", async (_, ask, held) => {
     peer.mailCodesPerHour = 20;

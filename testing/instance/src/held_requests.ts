@@ -14,6 +14,12 @@ interface Held<V> {
 /** Past their end, held requests are swept at most this often. */
 const sweepEveryMs = 60 * 1000;
 
+/** The instance's clock and every kind it holds, which it sweeps as calls come in. */
+export interface HeldFor {
+  readonly clock: Clock;
+  readonly held: Set<{ sweepWhenDue(): void }>;
+}
+
 /** How many challenges or mail requests one address holds at once. */
 export const heldPerAddress = 5;
 
@@ -21,14 +27,18 @@ export class HeldRequests<V> {
   private readonly held = new Map<string, Held<V>>();
   /** The keys each holder holds, oldest first. */
   private readonly byHolder = new Map<string, Set<string>>();
+  private readonly clock: Clock;
   private sweptAt: number;
 
+  /** Held for the instance, which sweeps it as calls come in, of whatever kind. */
   constructor(
-    private readonly clock: Clock,
+    instance: HeldFor,
     /** How many one holder may hold: a new one past it drops the holder's oldest. */
     private readonly perHolder = Number.POSITIVE_INFINITY,
   ) {
-    this.sweptAt = clock.now().getTime();
+    this.clock = instance.clock;
+    this.sweptAt = this.clock.now().getTime();
+    instance.held.add(this);
   }
 
   private now(): number {
@@ -82,7 +92,8 @@ export class HeldRequests<V> {
     return this.held.size;
   }
 
-  private sweepWhenDue(): void {
+  /** Drops what is past its end, at most once a minute. */
+  sweepWhenDue(): void {
     const now = this.now();
     if (now - this.sweptAt < sweepEveryMs) return;
     this.sweptAt = now;

@@ -31,6 +31,8 @@ export interface InstanceServices {
   readonly waits: WaitList;
   /** The pages served on GET, each asked in turn for a path. */
   readonly pages: ((path: string) => WebPage | null)[];
+  /** What callers were handed to answer later, by kind: swept as calls come in. */
+  readonly held: Set<{ sweepWhenDue(): void }>;
   /** The SimpleLogin side, when the instance offers it. */
   readonly simpleLogin: { readonly offered: boolean } | null;
 }

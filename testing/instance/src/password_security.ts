@@ -155,8 +155,8 @@ export class PasswordSecurityPeer {
   ) {
     signIn.mailCheck = (account, request, code, purpose) => this.checkMailOf(account, request, code, purpose);
     this.mailSends = new SendLimit(instance.clock, instance.state.records("mailCodes", sendsCodec));
-    this.mail = new HeldRequests(instance.clock, heldPerAddress);
-    this.keyChallenges = new HeldRequests(instance.clock, heldPerAddress);
+    this.mail = new HeldRequests(instance, heldPerAddress);
+    this.keyChallenges = new HeldRequests(instance, heldPerAddress);
     instance.accounts.onRemoved((account) => {
       if (account.address !== null) this.mailSends.drop(addressKey(account.address));
     });

@@ -137,7 +137,7 @@ export class PasswordSignInPeer {
     this.accounts = instance.accounts;
     const { clock, state } = instance;
     this.decoySecret = state.secret("decoy");
-    this.challenges = new HeldRequests(clock, heldPerAddress);
+    this.challenges = new HeldRequests(instance, heldPerAddress);
     this.passwordTries = new TryLimit(clock, state.records("passwordTries", triesCodec));
     this.codeTries = new TryLimit(clock, state.records("codeTries", triesCodec));
     this.proofTries = new TriesInARow(clock, state.records("proofTries", triesCodec), () => instance.auth.devices());

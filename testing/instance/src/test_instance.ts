@@ -79,6 +79,7 @@ export class TestInstance implements InstanceServices {
   profiles!: ProfilePeer;
   /** The pages served on GET, each asked in turn for a path. */
   readonly pages: ((path: string) => WebPage | null)[] = [];
+  readonly held = new Set<{ sweepWhenDue(): void }>();
   /** The weather of a workout's hours, with its switches and the calls it got. */
   weather!: WeatherPeer;
   /** The operator and assistant-operator endpoints, with their switches. */
@@ -161,6 +162,8 @@ export class TestInstance implements InstanceServices {
 
   private count(key: string): void {
     this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+    // Whatever a call is for, what callers left unanswered goes once past its time.
+    for (const held of this.held) held.sweepWhenDue();
   }
 
   /** Stops the instance; open connections and streams are dropped. */

@@ -131,8 +131,8 @@ export class SimpleLoginPeer {
     private readonly clientSecret: string,
   ) {
     this.providerKeys = createRemoteJWKSet(new URL(`${provider.issuer}/jwks`));
-    this.attempts = new HeldRequests(instance.clock);
-    this.challenges = new HeldRequests(instance.clock, heldPerAddress);
+    this.attempts = new HeldRequests(instance);
+    this.challenges = new HeldRequests(instance, heldPerAddress);
   }
 
   /** Starts the provider (its client lists the return addresses) and registers the endpoints. */
