@@ -83,6 +83,12 @@ describe("what a caller asks for and never answers", () => {
     expect(held()).toBe(6);
   });
 
+  it("leaves a record of the latest hundred mails sent, however many are asked for", async () => {
+    for (let i = 0; i < 130; i++) await device.gateway.sendCode(`caller-${i}@example.org`, "en", "signUp");
+    expect(peer.sentMail).toHaveLength(100);
+    expect(peer.sentMail.at(-1)?.address).toBe("caller-129@example.org");
+  });
+
   it("drops an address's oldest mail request first: its code is no longer valid, the newest one's is", async () => {
     peer.mailCodesPerHour = 20;
     const requests: string[] = [];
