@@ -61,7 +61,7 @@ export function useWindowSize(): WindowSize {
   return windowSizeOf(useWindowMetrics().width);
 }
 
-/** The window's metrics now, for imperative calls. */
+/** The window's metrics now, for imperative calls (never while rendering). */
 export function currentWindowMetrics(): WindowMetrics {
-  return listeners.size > 0 ? cached : measure();
+  return measure();
 }
