@@ -63,6 +63,20 @@ describe("the simulated band", () => {
   });
 });
 
+/** The running app's simulated band's read-out from a day on, read at the given time. */
+async function readDaysAt(now: number, from: string): Promise<{ kind: string; [field: string]: unknown }[]> {
+  setClock(new FakeClock(now));
+  const band = simulatedLoopForApp(await folder());
+  const channels = new ChannelRegistry("movra");
+  const off = band.register(channels);
+  const loop = channels.methods("/loop");
+  const id = simulatedBands[0]!.id;
+  await loop.invoke("connect", { id });
+  const read = (await loop.invoke("readDays", { id, from })) as { kind: string; [field: string]: unknown }[];
+  off();
+  return read;
+}
+
 describe("the running app's simulated band", () => {
   // 2026-03-02 and 2026-02-27 are days with a session in the evening.
   const today = loopDayRecords("2026-03-02").find((r) => r.kind === "session")!;
@@ -73,44 +87,22 @@ describe("the running app's simulated band", () => {
     ["a second before its end", end - 1000, ["loop-2026-02-27"]],
     ["once it has ended", end, ["loop-2026-02-27", "loop-2026-03-02"]],
   ])("reports today's session only once it has ended: %s", async (_when, now, sessions) => {
-    setClock(new FakeClock(now));
-    const band = simulatedLoopForApp(await folder());
-    const channels = new ChannelRegistry("movra");
-    const off = band.register(channels);
-    const loop = channels.methods("/loop");
-    const id = simulatedBands[0]!.id;
-    await loop.invoke("connect", { id });
-    const read = (await loop.invoke("readDays", { id, from: "2026-02-26" })) as { kind: string; id?: string }[];
-    off();
+    const read = await readDaysAt(now, "2026-02-26");
     expect(read.filter((r) => r.kind === "session").map((r) => r.id)).toEqual(sessions);
     expect(read.filter((r) => r.kind === "summary")).toHaveLength(5);
   });
 });
 
 describe("the running app's simulated day", () => {
-  type Read = { kind: string; date?: string; [field: string]: unknown };
   const whole = loopDayRecords("2026-03-02");
   const wholeSteps = whole.find((r) => r.kind === "summary")!.steps as number;
-
-  async function readAt(now: Date): Promise<Read[]> {
-    setClock(new FakeClock(now.getTime()));
-    const band = simulatedLoopForApp(await folder());
-    const channels = new ChannelRegistry("movra");
-    const off = band.register(channels);
-    const loop = channels.methods("/loop");
-    const id = simulatedBands[0]!.id;
-    await loop.invoke("connect", { id });
-    const read = (await loop.invoke("readDays", { id, from: "2026-03-01" })) as Read[];
-    off();
-    return read;
-  }
 
   it.each([
     ["before waking", new Date(2026, 2, 2, 4, 47), false],
     ["at noon", new Date(2026, 2, 2, 12, 0), true],
     ["a second before midnight", new Date(2026, 2, 2, 23, 59, 59), true],
   ])("ends today at the current time: %s", async (_when, now, nightEnded) => {
-    const read = await readAt(now);
+    const read = await readDaysAt(now.getTime(), "2026-03-01");
     const seconds = now.getHours() * 3_600 + now.getMinutes() * 60 + now.getSeconds();
     const today = read.filter((r) => r.date === "2026-03-02");
     const steps = today.find((r) => r.kind === "summary")!.steps as number;
