@@ -99,6 +99,23 @@ describe("key ring", () => {
     expect(await ring.keyToWrite()).toBe("movra1.400.c");
   });
 
+  it("counts a key as lost only when its row is here and refuses the account's keys", async () => {
+    const old = "movra1.1000.old";
+    const mine = "movra1.2000.mine";
+    const { ring, repository } = ringOf(alice, [sealedFor(bob, old), sealedFor(alice, mine)]);
+    expect(ring.isLost(old)).toBe(false);
+    await ring.refresh();
+    expect([ring.isLost(old), ring.isLost(mine), ring.isLost("movra1.3000.notYetHere")]).toEqual([true, false, false]);
+    // A row that arrives later and opens is not lost.
+    repository.rows.push(sealedFor(alice, "movra1.3000.notYetHere"));
+    await ring.refresh();
+    expect(ring.isLost("movra1.3000.notYetHere")).toBe(false);
+
+    const keyless = ringOf(null, [sealedFor(bob, old)]);
+    await keyless.ring.refresh();
+    expect(keyless.ring.isLost(old)).toBe(false);
+  });
+
   it("without account keys refuses to write and inserts nothing", async () => {
     const { ring, repository, sync } = ringOf(null);
     await expect(ring.keyToWrite()).rejects.toBeInstanceOf(KeysMissing);

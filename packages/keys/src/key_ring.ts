@@ -74,6 +74,8 @@ function isOlder(id: string, madeAt: number, current: string, currentMadeAt: num
 export class MovraKeys {
   #unlocked = false;
   #writeKeyId: string | null = null;
+  /** Data keys whose rows are here but refuse the account's keys, as of the last refresh. */
+  #refused = new Set<string>();
 
   constructor(
     private readonly gateway: ContentKeyGateway,
@@ -94,10 +96,14 @@ export class MovraKeys {
       this.#unlocked = true;
     }
     const rows = await this.gateway.all();
+    const refused = new Set<string>();
     for (const row of rows) {
       const madeAt = dataKeyMadeAt(row.dataKeyId);
       if (madeAt === null) continue;
-      if (!this.cipher.hasKey(row.dataKeyId) && !this.cipher.openKey(row.dataKeyId, row.sealedKey)) continue;
+      if (!this.cipher.hasKey(row.dataKeyId) && !this.cipher.openKey(row.dataKeyId, row.sealedKey)) {
+        refused.add(row.dataKeyId);
+        continue;
+      }
       const current = this.#writeKeyId;
       if (current !== null) {
         const currentMadeAt = dataKeyMadeAt(current) ?? Number.POSITIVE_INFINITY;
@@ -105,6 +111,16 @@ export class MovraKeys {
       }
       this.#writeKeyId = row.dataKeyId;
     }
+    this.#refused = refused;
+  }
+
+  /**
+   * Whether what this data key sealed is lost: its row is here, but the account's keys, on this
+   * device, refuse it, as they refuse every key sealed to the keys an account reset replaced. A key
+   * whose row has not arrived yet is not lost. As of the last refresh.
+   */
+  isLost(keyId: string): boolean {
+    return this.#unlocked && this.#refused.has(keyId);
   }
 
   /** The data key that new records are sealed with; mints one when none opens. */

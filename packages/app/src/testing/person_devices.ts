@@ -60,6 +60,30 @@ export class PersonDevice {
     return status;
   }
 
+  /**
+   * Resets the account by mail without its recovery phrase, as the recovery and setup sheets do:
+   * the reset asked for, the instance's clock moved past its waiting time, then finished with new
+   * keys under the new password; this device is then signed in with those keys.
+   */
+  async resetWithoutPhrase(
+    server: TestInstance,
+    clock: { set(t: number): void },
+    address: string,
+    password: string,
+  ): Promise<SignedIn> {
+    const passwords = this.bundle.passwords;
+    const code = server.passwords.mailCode;
+    const asked = await passwords.sendCode(address, "en", "accountReset");
+    const due = await passwords.startAccountReset(address, code, "en", asked);
+    clock.set(due.getTime() + 1);
+    const material = await passwords.makePassword(password);
+    const finishing = await passwords.sendCode(address, "en", "accountReset");
+    await passwords.enter(await passwords.completeAccountReset(material, address, code, finishing));
+    const status = this.bundle.auth.status;
+    if (!(status instanceof SignedIn)) throw new Error("The reset left nobody signed in.");
+    return status;
+  }
+
   /** A session of the instance's own making, without the account's keys on this device. */
   async plantSession(server: TestInstance, userId: string): Promise<SignedIn> {
     // biome-ignore lint/correctness/useHookAtTopLevel: the auth gateway's adoption of a session, not a React hook

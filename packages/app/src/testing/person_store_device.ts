@@ -1,3 +1,5 @@
+import type { Clock } from "@movra/core";
+import type { SignedIn } from "@movra/frame";
 import { type MovraPerson, openPersonData } from "../app/movra_person";
 import type { PersonContext } from "../person";
 import { personFeatures } from "../app/person_features";
@@ -24,6 +26,12 @@ export interface StoreDevice {
   failStatement(index: number): void;
 }
 
+interface StoreDeviceOptions {
+  readonly keys?: boolean;
+  /** Signs the new device in some other way than with the account's password. */
+  readonly signIn?: (device: PersonDevice) => Promise<SignedIn>;
+}
+
 /**
  * Signs a new device in with the password, or, with `keys` false, plants a session without the
  * account's keys; waits for the first sync, so that what is counted is the test's own.
@@ -31,7 +39,7 @@ export interface StoreDevice {
 export async function openStoreDevice(
   server: TestInstance,
   account: { address: string; password: string; userId?: string },
-  options: { keys?: boolean } = {},
+  options: StoreDeviceOptions = {},
 ): Promise<StoreDevice> {
   let context: PersonContext | null = null;
   const device = await PersonDevice.make(server, {
@@ -50,7 +58,7 @@ export async function openStoreDevice(
   const signedIn =
     options.keys === false
       ? await device.plantSession(server, account.userId ?? "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b")
-      : await device.signIn(account.address, account.password);
+      : await (options.signIn?.(device) ?? device.signIn(account.address, account.password));
   const person = await device.open(signedIn);
   const c = context as unknown as PersonContext;
   await vi.waitFor(() => expect(c.syncService.status.synced).toBe(true), { timeout: 15_000 });
@@ -95,17 +103,39 @@ export function eventsOf(changes: Observable<unknown>): () => number {
 
 export const tick = () => new Promise((resolve) => setTimeout(resolve, 10));
 
+/** The system's time, which a test may move on, as an instance restarted with its clock set ahead. */
+class MovableClock implements Clock {
+  #ahead = 0;
+
+  now(): Date {
+    return new Date(Date.now() + this.#ahead);
+  }
+
+  set(t: number): void {
+    this.#ahead = Math.max(this.#ahead, t - Date.now());
+  }
+}
+
 const account = { address: "ann@example.org", password: "correct horse battery" };
 
 /**
  * A test instance with one password account for each test of the file, and the devices the test
- * opens on it, all closed after it.
+ * opens on it, all closed after it. `resetWithoutPhrase` opens a device that resets the account
+ * by mail without its phrase (the instance's clock moved past the wait) and gives it a new
+ * password; `open` then signs in with that one.
  */
-export function storeTestInstance(): { open(options?: { keys?: boolean }): Promise<StoreDevice> } {
+export function storeTestInstance(): {
+  open(options?: StoreDeviceOptions): Promise<StoreDevice>;
+  resetWithoutPhrase(): Promise<StoreDevice>;
+} {
   let server: TestInstance;
+  let clock: MovableClock;
+  let current = account;
   const opened: StoreDevice[] = [];
   beforeEach(async () => {
-    server = await startTestInstance();
+    clock = new MovableClock();
+    current = account;
+    server = await startTestInstance({ clock });
     registerFrameEndpoints(server);
     registerSyncRelay(server.registry);
     await addPasswordAccount(server, account.address, account.password);
@@ -122,10 +152,19 @@ export function storeTestInstance(): { open(options?: { keys?: boolean }): Promi
     for (const d of devices) await d.device.close();
     await server.close();
   });
+  const open = async (options: StoreDeviceOptions = {}) => {
+    const d = await openStoreDevice(server, current, options);
+    opened.push(d);
+    return d;
+  };
   return {
-    async open(options = {}) {
-      const d = await openStoreDevice(server, account, options);
-      opened.push(d);
+    open,
+    async resetWithoutPhrase() {
+      const renewed = { ...account, password: `${account.password} after the reset` };
+      const d = await open({
+        signIn: (device) => device.resetWithoutPhrase(server, clock, renewed.address, renewed.password),
+      });
+      current = renewed;
       return d;
     },
   };

@@ -6,7 +6,7 @@ import { carry, type StoreDevice, storeTestInstance, tick, writes } from "../../
 import { ProfileContent } from "../model/profile_content";
 import { profileRowId } from "./profile_repository";
 
-const { open } = storeTestInstance();
+const { open, resetWithoutPhrase } = storeTestInstance();
 
 const rowOf = (d: StoreDevice) =>
   ProfileRowRepository.findById(d.context.session, UuidValue.fromString(profileRowId(d.context.userId)));
@@ -50,6 +50,49 @@ describe("the profile store over the person's synced database", () => {
     expect(await a.person.profile.read()).toBeNull();
     await ProfileRowRepository.updateRow(a.context.session, row.copyWith(sealed));
     expect((await a.person.profile.read())?.equals(ProfileContent.empty)).toBe(true);
+  });
+
+  it("after a reset without the phrase, reads the profile sealed with the lost keys as none stored and replaces it on save", async () => {
+    const before = await open();
+    await before.person.profile.save(new ProfileContent({ heightCm: 180 }));
+    const lostKey = (await rowOf(before))!.keyId!;
+    await carry(before, before);
+
+    // The resetting device has the old row and its key's row, but only the new keys.
+    const reset = await resetWithoutPhrase();
+    await vi.waitFor(async () => expect((await rowOf(reset))?.keyId).toBe(lostKey), { timeout: 15_000 });
+    expect((await reset.person.profile.read())?.equals(ProfileContent.empty)).toBe(true);
+    expect(reset.context.keys.isLost(lostKey)).toBe(true);
+
+    const renewed = new ProfileContent({ heightCm: 175, weightKg: 68 });
+    await reset.person.profile.save(renewed);
+    expect(writes(reset.sql).filter((s) => /^INSERT INTO "profile"/i.test(s.trim()))).toEqual([]);
+    expect((await reset.person.profile.read())?.equals(renewed)).toBe(true);
+
+    // A device signed in afterwards with the new password reads the new profile.
+    await carry(reset, reset);
+    const later = await open();
+    await vi.waitFor(async () => expect((await later.person.profile.read())?.equals(renewed)).toBe(true), {
+      timeout: 15_000,
+    });
+  });
+
+  it("after a reset, still reads none for a row sealed with a key whose row has not arrived", async () => {
+    const reset = await resetWithoutPhrase();
+    const id = profileRowId(reset.context.userId);
+    const notYetHere = "movra1.1767225600000.AAAAAAAAAAAAAAAA";
+    const sealed = new PayloadEnvelope(reset.context.keys.cipher).seal(
+      new TextEncoder().encode('{"schemaVersion":1,"heightCm":180}'),
+      id,
+      await reset.context.keys.keyToWrite(),
+      "profile",
+    );
+    await ProfileRowRepository.insertRow(
+      reset.context.session,
+      new ProfileRow({ id: UuidValue.fromString(id), ...sealed, keyId: notYetHere }),
+    );
+    expect(await reset.person.profile.read()).toBeNull();
+    expect(reset.context.keys.isLost(notYetHere)).toBe(false);
   });
 
   it("refuses to save without the account's keys and writes nothing", async () => {

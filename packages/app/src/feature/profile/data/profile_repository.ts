@@ -41,14 +41,18 @@ export class ProfileRepository {
     return this.#changes.stream;
   }
 
-  /** The profile; the empty one when none is stored, none when this device cannot read it. */
+  /**
+   * The profile; the empty one when none is stored or the stored one went with the keys of an
+   * account reset (so the next save replaces it), none when this device cannot read it yet.
+   */
   async read(): Promise<ProfileContent | null> {
     await this.keys.refresh();
     const record = await this.gateway.read(this.#id);
     if (record === null) return ProfileContent.empty;
     if (record.keyId === null) return null;
     const opened = this.envelope.open(record, this.#id, profileTable, "");
-    return opened.kind === "readable" ? decodeProfile(opened.bytes) : null;
+    if (opened.kind === "readable") return decodeProfile(opened.bytes);
+    return this.keys.isLost(record.keyId) ? ProfileContent.empty : null;
   }
 
   /** Seals and writes the whole profile; fails with `KeysMissing` before writing without a key. */
