@@ -71,6 +71,9 @@ test("changes the password, which signs the other browser out, and it signs in w
     // The other browser's next call is refused: it is back at the start screen, while this one stays.
     await second.getByRole("button", { name: "Settings", exact: true }).click();
     await expect(second.getByText(`Start on ${world.name}:`)).toBeVisible(unlocking);
+    // Only signed out: the account stands, and so does its folder there.
+    const userId = world.peer.signIn.accountOf(address)!.userId;
+    expect(await kindOf(second, `instances/${storageNameOf(world.server)}/people/${userId}/sign_in.json`)).toBe("file");
     await page.reload();
     await openSettings(page);
     await world.signIn(second, address, newPassword, key);
@@ -243,6 +246,37 @@ test("deletes the account with its password and a code, and its folder on this d
   await expect(page.getByText(`Start on ${world.name}:`)).toBeVisible(unlocking);
   expect(world.peer.signIn.accountById(account.userId)).toBeUndefined();
   await expect.poll(() => kindOf(page, folder), unlocking).toBeNull();
+});
+
+test("the other browser, signed out at its next call after the deletion, removes the account's folder too", async ({
+  page,
+  browser,
+  world,
+}) => {
+  const { account, key } = await atTheSection(page, world);
+  const folder = `instances/${storageNameOf(world.server)}/people/${account.userId}`;
+  const other = await browser.newContext();
+  try {
+    const second = await other.newPage();
+    second.on("console", (message) => world.consoleLines.push(message.text()));
+    await world.openStartScreen(second);
+    await world.signIn(second, address, password, key);
+    await expect.poll(() => kindOf(second, `${folder}/sign_in.json`)).toBe("file");
+
+    await page.getByRole("button", { name: "Delete account" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Delete account" }).click();
+    await prove(page, world, key, "Delete account");
+    await expect(page.getByText(`Start on ${world.name}:`)).toBeVisible(unlocking);
+
+    await second.getByRole("button", { name: "Settings", exact: true }).click();
+    await expect(second.getByText(`Start on ${world.name}:`)).toBeVisible(unlocking);
+    await expect.poll(() => kindOf(second, folder), unlocking).toBeNull();
+    await second.reload();
+    await expect(second.getByText(`Start on ${world.name}:`)).toBeVisible(unlocking);
+    expect(await kindOf(second, folder)).toBeNull();
+  } finally {
+    await other.close();
+  }
 });
 
 test("deletes by mailed code when no authenticator works, mailing the remembered address", async ({ page, world }) => {

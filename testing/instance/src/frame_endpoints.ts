@@ -58,7 +58,7 @@ export class FramePeer {
       (call) => {
         const session = call.session;
         if (session === null) throw new InstanceStatus(401);
-        for (const s of this.instance.auth.sessionsOf(session.userId)) this.instance.auth.revoke(s);
+        this.instance.auth.endAccount(session.userId);
         this.deletedAccounts.push(session.userId);
         return null;
       },

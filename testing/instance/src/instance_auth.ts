@@ -110,6 +110,12 @@ export const sessionCodec: KeptCodec<InstanceSession> = {
   },
 };
 
+/** How the end of a deleted account's session is kept: the account's user id, by the refresh token's hash. */
+export const goneSessionCodec: KeptCodec<string> = {
+  write: (userId) => ({ userId }),
+  read: (json) => KeptFields.of(json).text("userId"),
+};
+
 /**
  * Bearer tokens and refresh tokens mapped to sessions, on the instance's clock. Sessions are found
  * by the SHA-256 of their tokens, so what is kept of them never holds a token.
@@ -124,15 +130,21 @@ export class InstanceAuth {
   private readonly renewalOfSession = new Map<string, string>();
   private readonly keptRenewals: KeptRecords<Renewal>;
 
+  /** The deleted accounts' user ids by the SHA-256 of their sessions' refresh tokens. */
+  private readonly goneByRefreshToken: Map<string, string>;
+  private readonly keptGone: KeptRecords<string>;
+
   constructor(
     private readonly clock: Clock,
     state: KeptState = KeptState.inMemory(),
   ) {
     this.kept = state.records("sessions", sessionCodec);
     this.keptRenewals = state.records("renewals", renewalCodec);
+    this.keptGone = state.records("goneSessions", goneSessionCodec);
     for (const session of this.kept.load().values()) this.index(session);
     for (const [traded, renewal] of this.keptRenewals.load()) this.keepRenewal(traded, renewal);
     this.sweepRenewals();
+    this.goneByRefreshToken = this.keptGone.load();
   }
 
   private index(session: InstanceSession): void {
@@ -244,6 +256,24 @@ export class InstanceAuth {
       const session = this.byToken.get(tokenHash);
       if (session === undefined || !this.isLive(session)) this.dropRenewalOf(tokenHash);
     }
+  }
+
+  /**
+   * Ends every session of a deleted account. A device that comes to refresh one of them is told
+   * that its account is gone, not only that its session ended, so it lets go of what it holds.
+   */
+  endAccount(userId: string): void {
+    for (const session of this.sessionsOf(userId)) {
+      this.revoke(session);
+      if (session.refreshTokenHash === null) continue;
+      this.goneByRefreshToken.set(session.refreshTokenHash, session.userId);
+      this.keptGone.put(session.refreshTokenHash, session.userId);
+    }
+  }
+
+  /** Whether the refresh token is of a session that ended with its account. */
+  accountGoneFor(refreshToken: string): boolean {
+    return this.goneByRefreshToken.has(hashOf(refreshToken));
   }
 
   /** Ends every session of the user but the one given: the other devices are signed out. */

@@ -105,7 +105,7 @@ export class TestInstance implements InstanceServices {
     registerAuthCore(this.registry, this.auth);
     // A deleted account is signed out everywhere, and its synced changes go with it.
     this.accounts.onRemoved((account) => {
-      for (const session of this.auth.sessionsOf(account.userId)) this.auth.revoke(session);
+      this.auth.endAccount(account.userId);
       this.relay.forget(account.userId);
     });
     this.waits = new WaitList(this.accounts, this.clock);

@@ -7,6 +7,7 @@ import { Instance } from "../instance/instance";
 import { tempFolder } from "../testing/temp_folder";
 import { MovraDependencies, type MovraPerson } from "./movra_dependencies";
 import { MovraDevice } from "./movra_device";
+import { PersonOpenings } from "../person/person_opening";
 
 const userId = "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5b";
 let server: TestInstance;
@@ -96,4 +97,34 @@ describe("MovraDependencies", () => {
     await vi.waitFor(async () => expect(await folder.exists(own)).toBeNull(), { timeout: 10_000 });
     await bundle.dispose();
   });
+
+  it.each([
+    ["deleted on another device", (s: TestInstance) => s.auth.endAccount(userId), true],
+    ["signed out by the instance", (s: TestInstance) => s.auth.endOtherSessions(userId, null), false],
+  ])(
+    "with its account %s, signs out at the next call, and removes the folder only of an account that is gone",
+    async (_, end, gone) => {
+      registerFrameEndpoints(server);
+      const { device, folder } = await deviceWith("x");
+      const instance = Instance.parse(server.url)!;
+      const bundle = await MovraDependencies.create(instance, device, { personSync: () => async () => {} });
+      const own = `${device.storage.peopleOf(instance)}/${userId}`;
+      // A token at its end, so the next call refreshes it.
+      const session = server.auth.grant(userId, { scopeNames: ["identified"], tokenLifetimeMs: 0 });
+      await bundle.authGateway.useSession(new SessionGrant(userId, session));
+      const person = await bundle.openPerson(new SignedIn(userId, true));
+      await folder.put(`${own}/sign_in.json`, '{"email":"anna@example.org"}');
+      const removals = vi.spyOn(PersonOpenings.prototype, "remove");
+
+      end(server);
+      await expect(bundle.auth.signInWays()).rejects.toThrow();
+      expect(bundle.auth.status.kind).toBe("signedOut");
+      // The instance's answer is read before the call fails: a removal is asked for by then or never.
+      expect(removals.mock.calls).toEqual(gone ? [[userId]] : []);
+      await person.dispose();
+      if (gone) await vi.waitFor(async () => expect(await folder.exists(own)).toBeNull(), { timeout: 10_000 });
+      else expect(await folder.text(`${own}/sign_in.json`)).toBe('{"email":"anna@example.org"}');
+      await bundle.dispose();
+    },
+  );
 });

@@ -9,6 +9,7 @@ import {
 } from "@movra/kelpwire";
 import type { AccountKeyStore } from "@movra/keys";
 import {
+  AccountGoneException,
   BaseModuleCaller,
   Client,
   KelpwirePasswordGateway,
@@ -224,6 +225,10 @@ export class MovraDependencies implements AppDependencies {
       void openings
         .remove(userId)
         .catch((error: unknown) => log("People", "Could not remove a deleted account's data", error));
+    // So does the folder of an account the instance says is gone when it ends this device's session.
+    manager.addEndListener((userId, refusal) => {
+      if (refusal instanceof AccountGoneException) accountDeleted(userId.uuid);
+    });
     const addresses = new FileSignInAddresses(device.folder, people);
     const keyStore = secureAccountKeyStore(storage.keysOf(instance), storage.secure);
     const calls = new BaseCalls(client, client.base, options.clientOptions);

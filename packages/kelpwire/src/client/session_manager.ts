@@ -16,6 +16,9 @@ export interface SessionClient {
   readonly moduleLookup: ReadonlyMap<string, unknown>;
 }
 
+/** Told when the instance's refusal ended a session: whose it was, and the refusal as decoded. */
+export type SessionEndListener = (userId: UuidValue, refusal: unknown) => void;
+
 /** A token this close to its expiry is refreshed before a call. */
 export const refreshAheadMs = 30_000;
 
@@ -27,6 +30,7 @@ export class SessionManager {
   private current: AuthSession | null = null;
   private authCore: AuthCoreModuleCaller | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly endListeners = new Set<SessionEndListener>();
   private readonly writes = new SerialQueue();
   private refreshing: Promise<AuthSession | null> | null = null;
 
@@ -76,6 +80,11 @@ export class SessionManager {
 
   removeListener(listener: () => void): void {
     this.listeners.delete(listener);
+  }
+
+  /** Told after a refused refresh has ended a session, once it is forgotten. */
+  addEndListener(listener: SessionEndListener): void {
+    this.endListeners.add(listener);
   }
 
   /** Keeps a session record, then announces it. */
@@ -157,7 +166,10 @@ export class SessionManager {
         return null;
       }
       log("Session", "The instance refused to refresh the session; signing out", e);
-      if (this.current === session) await this.clear();
+      if (this.current === session) {
+        await this.clear();
+        this.tellEnded(session.authUserId, e);
+      }
       return null;
     }
     if (this.current !== session) return this.current;
@@ -168,6 +180,16 @@ export class SessionManager {
   private requireAuthCore(): AuthCoreModuleCaller {
     if (this.authCore === null) throw new StateError("The session manager is not attached to a client.");
     return this.authCore;
+  }
+
+  private tellEnded(userId: UuidValue, refusal: unknown): void {
+    for (const listener of [...this.endListeners]) {
+      try {
+        listener(userId, refusal);
+      } catch (e) {
+        log("Session", "A session end listener failed", e);
+      }
+    }
   }
 
   private notify(): void {

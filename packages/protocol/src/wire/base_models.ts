@@ -96,6 +96,9 @@ redactPrinting(
     `AccountWaitingException(pass: ${redacted}, words: ${redacted}, handle: ${e.handle ?? "null"}, suspended: ${e.suspended})`,
 );
 
+/** The session's account no longer exists at the instance: deleted, or refused while it waited. */
+export class AccountGoneException extends wireException(baseModule, "AccountGoneException", {}) {}
+
 export class SignUpRefusedException extends wireException(baseModule, "SignUpRefusedException", {
   reason: required(SignUpRefusal),
 }) {}

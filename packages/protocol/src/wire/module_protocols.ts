@@ -31,6 +31,7 @@ import {
 } from "./app_models";
 import { authSuccessType } from "./auth_core_models";
 import {
+  AccountGoneException,
   AccountWaitingException,
   EmailCodePurpose,
   EmailSignInRefusal,
@@ -124,10 +125,11 @@ function entries(items: readonly (WireClass | EnumWireType<unknown>)[]): WireEnt
   return items.map((i) => ("wireInfo" in i ? classEntry(i) : enumEntry(i)));
 }
 
-/** The base module's 64 types in their test order. */
+/** The base module's 65 types in their test order. */
 export function baseModuleEntries(): WireEntry[] {
   return entries([
     AccountWaitingException,
+    AccountGoneException,
     SignUpMode,
     SignUpRefusal,
     SignUpRefusedException,

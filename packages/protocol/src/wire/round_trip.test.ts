@@ -132,7 +132,7 @@ const cases = managers.flatMap(([module, manager, entries]) =>
 
 describe("round trip through JSON text", () => {
   it("covers every registered class", () => {
-    expect(cases.length).toBe(13 + 64 + 3 + 1 + 16);
+    expect(cases.length).toBe(13 + 65 + 3 + 1 + 16);
   });
 
   it.each(cases)("%s", (_name, manager, entry) => {
