@@ -249,6 +249,29 @@ describe("accounts that sign in otherwise, waiting accounts and account resets",
     }
   });
 
+  it("ends the device's session as soon as the instance ends it for too many wrong proofs", async () => {
+    const device = await RepositoryDevice.make(instance);
+    const limit = peer.signIn.maxAttempts;
+    try {
+      const account = peer.signIn.addAccount(
+        "cy@example.org",
+        (await device.repository.makePassword("cy's own password")).setup,
+      );
+      await device.device.session.adopt(instance.auth.grant(account.userId));
+      peer.signIn.maxAttempts = 2;
+      const r = device.repository;
+      expect(await failureOf(r.newRecoveryCodes(null, "a wrong password"))).toEqual(
+        new PasswordFailed("wrongCredentials"),
+      );
+      expect(device.auth.status.kind).toBe("signedIn");
+      expect(await failureOf(r.callOffResets(null, "a wrong password"))).toEqual(new PasswordFailed("sessionEnded"));
+      expect(device.auth.status.kind).toBe("signedOut");
+    } finally {
+      peer.signIn.maxAttempts = limit;
+      await device.close();
+    }
+  });
+
   it("logs key store failures by their type only and carries on", async () => {
     const { device } = await signedInElsewhere();
     const lines: string[] = [];

@@ -53,6 +53,10 @@ export class TestAuth implements PasswordAuthGateway<AccountWaits> {
     this.keptWaits.push(wait);
     this.announce();
   }
+
+  async sessionEnded(): Promise<void> {
+    await this.device.session.clear();
+  }
 }
 
 /** Remembers sign-in addresses as "people/<user id>/sign_in.json" in a real folder. */

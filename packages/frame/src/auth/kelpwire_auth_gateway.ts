@@ -67,6 +67,11 @@ export class KelpwireAuthGateway {
     return this.manager.signOutDevice();
   }
 
+  /** Forgets a session the instance has ended, without asking it anything. */
+  sessionEnded(): Promise<void> {
+    return this.manager.clear();
+  }
+
   async deleteAccount(): Promise<void> {
     await this.base.deleteAccount();
     await this.manager.clear();

@@ -32,6 +32,7 @@ describe("PasswordRepository on a thread without libsodium", () => {
         statusChanges: of(),
         useSession: async () => {},
         setWait: async () => {},
+        sessionEnded: async () => {},
       },
       addresses: { of: async () => null, remember: async () => {} },
       waitOf: () => null,

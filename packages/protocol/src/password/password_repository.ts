@@ -7,6 +7,7 @@ import {
   newPhraseDigestOf,
   loadSodium,
   PasswordFailed,
+  PasswordProblem,
   PasswordProofPurpose,
   type PasswordUnlock,
   type UnlockedAccountKeys,
@@ -176,6 +177,19 @@ export class PasswordRepository<W = unknown> {
     }
   }
 
+  /**
+   * Sends a proof with the device's session. The refusal that ends that session (too many wrong
+   * passwords or codes in a row) ends it on the device too, so the app stops looking signed in.
+   */
+  private async _proved<T>(send: () => Promise<T>): Promise<T> {
+    try {
+      return await send();
+    } catch (e) {
+      if (e instanceof PasswordFailed && e.problem === PasswordProblem.sessionEnded) await this.auth.sessionEnded();
+      throw e;
+    }
+  }
+
   private _openWithPhrase(keyChallenge: KeyProofChallenge, phrase: string): Promise<UnlockedAccountKeys> {
     return this.crypto.openWithPhrase(
       phrase,
@@ -294,7 +308,9 @@ export class PasswordRepository<W = unknown> {
           { as: grant, digest: () => authenticatorDigestOf(authenticatorId), unlocked: options.unlocked },
         )
       : null;
-    const codes = await this.gateway.confirm(authenticatorId, typed, grant, owner);
+    const confirming = () => this.gateway.confirm(authenticatorId, typed, grant, owner);
+    // Only the device's own session ends here; a pending sign-in's is not the device's yet.
+    const codes = await (grant === undefined ? this._proved(confirming) : confirming());
     this._changed();
     return codes;
   }
@@ -450,7 +466,7 @@ export class PasswordRepository<W = unknown> {
   async keepPhrase(phrase: NewPhrase, code: string | null | undefined, password: string): Promise<void> {
     const digest = () => newPhraseDigestOf(phrase.recoveryKeys, phrase.recoveryProofKey);
     const owner = await this._ownerAnswer(password, PasswordProofPurpose.newPhrase, code, { digest });
-    await this.gateway.setRecoveryKeys(owner, phrase.recoveryKeys, phrase.recoveryProofKey);
+    await this._proved(() => this.gateway.setRecoveryKeys(owner, phrase.recoveryKeys, phrase.recoveryProofKey));
     this._changed();
   }
 
@@ -459,7 +475,7 @@ export class PasswordRepository<W = unknown> {
     const changed = await this.crypto.newPassword(newPassword, keys);
     const digest = () => newPasswordDigestOf(changed);
     const owner = await this._ownerAnswer(password, PasswordProofPurpose.newPassword, code, { digest });
-    await this.gateway.change(owner, changed);
+    await this._proved(() => this.gateway.change(owner, changed));
     this._changed();
   }
 
@@ -475,19 +491,19 @@ export class PasswordRepository<W = unknown> {
         : await this._ownerAnswer(password, PasswordProofPurpose.removeAuthenticator, code, {
             digest: () => authenticatorDigestOf(authenticatorId),
           });
-    await this.gateway.remove(authenticatorId, owner);
+    await this._proved(() => this.gateway.remove(authenticatorId, owner));
     this._changed();
   }
 
   async callOffResets(code: string | null | undefined, password: string): Promise<void> {
     const owner = await this._ownerAnswer(password, PasswordProofPurpose.callOffResets, code);
-    await this.gateway.callOffResets(owner);
+    await this._proved(() => this.gateway.callOffResets(owner));
     this._changed();
   }
 
   async newRecoveryCodes(code: string | null | undefined, password: string): Promise<string[]> {
     const owner = await this._ownerAnswer(password, PasswordProofPurpose.newRecoveryCodes, code);
-    return this.gateway.newRecoveryCodes(owner);
+    return this._proved(() => this.gateway.newRecoveryCodes(owner));
   }
 
   /** Mails a deletion code to the given address, or else to the one the account signed in with. */
@@ -519,14 +535,16 @@ export class PasswordRepository<W = unknown> {
     } finally {
       unlock.forget();
     }
-    await this.gateway.deleteAccount({
-      challenge,
-      answer,
-      code: options.code,
-      recoveryCode: null,
-      request: options.request,
-      totpCode: withoutSpaces(options.totpCode),
-    });
+    await this._proved(() =>
+      this.gateway.deleteAccount({
+        challenge,
+        answer,
+        code: options.code,
+        recoveryCode: null,
+        request: options.request,
+        totpCode: withoutSpaces(options.totpCode),
+      }),
+    );
     if (userId !== null) this.accountDeleted(userId);
   }
 

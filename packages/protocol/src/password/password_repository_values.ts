@@ -25,6 +25,8 @@ export interface PasswordAuthGateway<W> {
   useSession(grant: SessionGrant): Promise<void>;
   /** Keeps the account's wait and announces the waiting status. */
   setWait(wait: W): Promise<void>;
+  /** Forgets the device's session, which the instance has ended, and announces that nobody is signed in. */
+  sessionEnded(): Promise<void>;
 }
 
 /** The addresses accounts signed in with, one per account on this device. */
