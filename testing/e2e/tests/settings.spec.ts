@@ -229,6 +229,51 @@ test.describe("flags and region names", () => {
     await expect(page.getByRole("button", { name: "Use another instance" })).toBeVisible();
   });
 
+  test("adding a known instance makes it current; adding the current one says its account is here already", async ({
+    page,
+    server,
+  }) => {
+    const other = await startTestInstance();
+    registerFrameEndpoints(other);
+    try {
+      await openSettings(page, server, 400, (p) =>
+        putFile(p, "instances.json", stringifyJson({ current: server.url, known: [server.url, other.url] })),
+      );
+      const addAccount = async () => {
+        await page.getByRole("button", { name: /^Switch account/ }).click();
+        await page.getByRole("dialog").getByRole("button", { name: "Add account" }).click();
+        await expect(heading(page, "Add account")).toBeVisible();
+      };
+
+      await addAccount();
+      await page.getByLabel("Instance address").fill(server.url);
+      await page.getByRole("button", { name: "Continue" }).click();
+      await expect(page.getByRole("alert")).toHaveText(`The account on ${host(server)} is already on this device.`);
+      await expect(heading(page, "Add account")).toBeVisible();
+
+      await page.getByLabel("Instance address").fill(other.url);
+      await page.getByRole("button", { name: "Continue" }).click();
+      await expect(page.getByText(`Start on ${host(other)}:`)).toBeVisible(appStands);
+      await expect(heading(page, "Add account")).toHaveCount(0);
+      const known = JSON.parse((await readFile(page, "instances.json")) ?? "{}");
+      expect(known).toEqual({ current: other.url, known: [server.url, other.url] });
+    } finally {
+      await other.close();
+    }
+  });
+
+  test("in German, adding the current instance says so too", async ({ page, server }) => {
+    await page.setViewportSize({ width: 400, height: 900 });
+    await signedInOn(page, server, userId, (p) => putFile(p, "look.json", '{"appearance":"device","language":"de"}'));
+    await expect(heading(page, "Startseite")).toBeVisible(appStands);
+    await page.getByRole("button", { name: "Einstellungen" }).click();
+    await page.getByRole("button", { name: /^Konto wechseln/ }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Konto hinzufügen" }).click();
+    await page.getByLabel("Adresse der Instanz").fill(server.url);
+    await page.getByRole("button", { name: "Weiter" }).click();
+    await expect(page.getByRole("alert")).toHaveText(`Das Konto auf ${host(server)} ist schon auf diesem Gerät.`);
+  });
+
   test("removing an account asks first and keeps the current one", async ({ page, server }) => {
     const other = await startTestInstance();
     registerFrameEndpoints(other);

@@ -19,6 +19,8 @@ export interface InstanceStepProps {
   readonly builtIn: Instance;
   readonly checker: InstanceChecker;
   readonly use: (instance: Instance) => void;
+  /** Why a chosen instance is not used, shown in place of using it; none lets it be used. */
+  readonly refusal?: (instance: Instance) => string | null;
   readonly intro?: string | null;
   readonly offerBuiltIn?: boolean;
   readonly autofocus?: boolean;
@@ -31,6 +33,7 @@ export function InstanceStep({
   builtIn,
   checker,
   use,
+  refusal = () => null,
   intro = null,
   offerBuiltIn = false,
   autofocus = false,
@@ -49,6 +52,12 @@ export function InstanceStep({
     };
   }, []);
 
+  const choose = (instance: Instance) => {
+    const refused = refusal(instance);
+    setProblem(refused);
+    if (refused === null) use(instance);
+  };
+
   const onContinue = async () => {
     if (busy) return;
     const typed = typedAddressOf(kit.l10n, text, builtIn, frame.name);
@@ -56,8 +65,9 @@ export function InstanceStep({
       setProblem(typed.problem);
       return;
     }
-    if (typed.kind === "use") {
-      use(typed.instance);
+    // Nothing to check for an instance used as it is, or one refused anyway.
+    if (typed.kind === "use" || refusal(typed.instance) !== null) {
+      choose(typed.instance);
       return;
     }
     setBusy(true);
@@ -125,7 +135,7 @@ export function InstanceStep({
       />
       {offerBuiltIn && (
         <Box sx={{ mt: "8px", display: "flex", justifyContent: "flex-start" }}>
-          <Button variant="text" disabled={busy} onClick={() => use(builtIn)}>
+          <Button variant="text" disabled={busy} onClick={() => choose(builtIn)}>
             {pick(kit.l10n, `Use ${builtIn.name}`, `${builtIn.name} verwenden`)}
           </Button>
         </Box>

@@ -4,7 +4,10 @@ import { FramePage } from "../app/frame_page";
 import { InstanceStep } from "../first_start/instance_step";
 import { useMaybeInstanceScope } from "./instance_scope";
 
-/** Chooses the instance of a further account; the gate then replaces everything below it, this page too. */
+/**
+ * Chooses the instance of a further account; the gate then replaces everything below it, this page
+ * too. The current instance's account is on the device already: the screen says so instead.
+ */
 export function AddAccountScreen() {
   const kit = useKit();
   const scope = useMaybeInstanceScope();
@@ -17,6 +20,15 @@ export function AddAccountScreen() {
             builtIn={scope.choice.builtIn}
             checker={scope.checker}
             use={(instance) => void scope.choice.use(instance)}
+            refusal={(instance) =>
+              scope.choice.current?.equals(instance)
+                ? pick(
+                    kit.l10n,
+                    `The account on ${instance.name} is already on this device.`,
+                    `Das Konto auf ${instance.name} ist schon auf diesem Gerät.`,
+                  )
+                : null
+            }
             intro={pick(
               kit.l10n,
               "Choose the instance for the account to add.",
