@@ -423,4 +423,32 @@ test.describe("beside the card's other sections", () => {
     expect((await looks(addIcon)).size).toBe(24);
     await attachShot(testInfo, "profile account card", profileCard);
   });
+
+  test("the linked SimpleLogin row leads with an icon, inset as the email row above it", async ({
+    page,
+    world,
+  }, testInfo) => {
+    const { account, key } = await world.account(address, password);
+    account.simpleLogin = "anna at the provider";
+    await world.openStartScreen(page);
+    await world.signIn(page, address, password, key);
+    await page.getByRole("navigation").getByRole("button", { name: "Profile" }).click();
+    const card = page.getByTestId("section-card").filter({ has: section(page) });
+    const linked = card.getByRole("region", { name: "SimpleLogin" }).getByRole("listitem");
+    await expect(linked).toContainText("SimpleLoginSigns you in");
+    await linked.scrollIntoViewIfNeeded();
+    const startsOf = async (row: Locator) => {
+      const icon = row.locator(".MuiListItemIcon-root svg");
+      await expect(icon).toHaveCount(1);
+      return {
+        icon: (await boxOf(icon)).x,
+        size: (await boxOf(icon)).width,
+        text: await textStartOf(row.locator(".MuiListItemText-root")),
+      };
+    };
+    const email = await startsOf(card.getByTestId("sign-in-email"));
+    expect(await startsOf(linked)).toEqual(email);
+    expect(email.size).toBe(24);
+    await attachShot(testInfo, "linked SimpleLogin row", card);
+  });
 });

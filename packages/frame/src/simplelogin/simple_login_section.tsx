@@ -71,6 +71,9 @@ function StandingSection({ spaceAbove }: { readonly spaceAbove: number }) {
         disableGutters
         secondaryAction={<CircleCheck size={22} color={cssColor(kit.scheme.primary)} aria-hidden />}
       >
+        <ListItemIcon sx={{ color: "inherit" }}>
+          <LogIn size={24} aria-hidden />
+        </ListItemIcon>
         <ListItemText primary="SimpleLogin" secondary={t("Signs you in", "Meldet dich an")} />
       </ListItem>
       {standing.resetAt !== null && <KeysResetNotice standing={standing} />}
