@@ -195,7 +195,10 @@ test.describe("password sign-in from the start screen", () => {
     await signedIn(page);
   });
 
-  test("on a phone the authenticator's notices stand clear of the sheet's Continue", async ({ page, context }) => {
+  test("on a phone the authenticator's notices stand clear of the code field and the sheet's Continue", async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await page.setViewportSize({ width: 390, height: 844 });
     await addPasswordAccount(server, address, password);
@@ -209,6 +212,7 @@ test.describe("password sign-in from the start screen", () => {
     await sheet.getByRole("button", { name: "Sign in" }).click();
     await expect(sheet.getByRole("heading", { name: "Set up an authenticator" })).toBeVisible();
     const next = sheet.getByRole("button", { name: "Continue" });
+    const field = sheet.getByLabel("Code from your authenticator app");
     for (const [button, text] of [
       ["Open in your authenticator app", "No app on this device opens it. Scan the code or type in the key."],
       ["Copy", "Key copied. It's taken off the clipboard again in a minute."],
@@ -218,7 +222,9 @@ test.describe("password sign-in from the start screen", () => {
       const notice = page.locator(".MuiSnackbarContent-root", { hasText: text });
       await expect(notice).toBeVisible();
       await expect.poll(async () => overlaps(await boxOf(notice), await boxOf(next))).toBe(false);
+      expect(overlaps(await boxOf(notice), await boxOf(field))).toBe(false);
     }
+
     secrets.push(await shownKey(page));
   });
 

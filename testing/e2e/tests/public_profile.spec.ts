@@ -11,6 +11,7 @@ import {
 } from "@movra/test-instance";
 import { createCanvas } from "@napi-rs/canvas";
 import { expect, type Page, test } from "@playwright/test";
+import { boxOf, overlaps } from "./boxes";
 import { oneColourGif } from "./one_colour_gif";
 import { PasswordWorld, unlocking } from "./password_accounts";
 import { signedInOn } from "./planted_session";
@@ -161,6 +162,55 @@ test.describe("the profile form", () => {
     expect(saves(server)).toBe(1);
     await expect(section(page).getByLabel("Display name")).toHaveValue("Bob");
     await expect(section(page).getByText(`Others find you as @bob@${new URL(server.url).host}`)).toBeVisible();
+  });
+
+  test("on a phone the navigation bar stands above the form, and a snack bar stands above the bar", async ({
+    page,
+  }) => {
+    account.handle = "carla";
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openProfile(page);
+    const nav = page.getByRole("navigation");
+    // A window that ends just below the Bio field's label, so that the bar lies over it.
+    const label = section(page).locator("label", { hasText: "Bio" });
+    const at = await boxOf(label);
+    await page.setViewportSize({
+      width: 390,
+      height: Math.round(at.y + at.height / 2 + (await boxOf(nav)).height / 2),
+    });
+    const bar = await boxOf(nav);
+    const under = await boxOf(label);
+    expect(under.y + under.height / 2).toBeGreaterThan(bar.y);
+    expect(under.y + under.height / 2).toBeLessThan(bar.y + bar.height);
+    // The bar is drawn over the label: the label takes no pointer, so it is made to for the look-up.
+    const drawn = await label.evaluate((element: HTMLElement) => {
+      element.style.pointerEvents = "auto";
+      const box = element.getBoundingClientRect();
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      element.style.pointerEvents = "";
+      return top?.closest("nav") !== null;
+    });
+    expect(drawn).toBe(true);
+
+    await section(page).getByRole("button", { name: "Copy the address" }).click();
+    const snack = page.locator(".MuiSnackbarContent-root", { hasText: "Address copied." });
+    await expect(snack).toBeVisible();
+    await expect.poll(async () => overlaps(await boxOf(snack), await boxOf(nav))).toBe(false);
+
+    // A field typed in just above the bar, where the snack bar stands: it rises above the field too.
+    const name = section(page).getByLabel("Display name");
+    await name.evaluate((element, barTop) => {
+      let scroller = element.parentElement;
+      while (scroller !== null && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+      if (scroller !== null) scroller.scrollTop += element.getBoundingClientRect().bottom - barTop + 12;
+    }, bar.y);
+    const field = section(page)
+      .locator(".MuiInputBase-root")
+      .filter({ has: page.getByLabel("Display name") });
+    expect(overlaps(await boxOf(snack), await boxOf(field))).toBe(true);
+    await name.focus();
+    await expect.poll(async () => overlaps(await boxOf(snack), await boxOf(field))).toBe(false);
+    expect(overlaps(await boxOf(snack), await boxOf(nav))).toBe(false);
   });
 
   test("saves only real changes, limits links to four and checks them on demand", async ({ page }) => {

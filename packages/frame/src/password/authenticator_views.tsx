@@ -1,5 +1,5 @@
 import type { AuthenticatorSetup } from "@movra/protocol";
-import { cssColor, pick, textStyles, useKit } from "@movra/ui_kit";
+import { clearOfSnackBar, cssColor, pick, textStyles, useKit } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
@@ -161,14 +161,17 @@ export function AuthenticatorSetupView(props: AuthenticatorSetupViewProps) {
         <Typography sx={{ ...textStyles.bodyMedium, mt: "16px", mb: "8px" }}>
           {t("Then enter the code it shows.", "Gib dann den Code ein, den sie zeigt.")}
         </Typography>
-        <CodeField
-          controller={props.codeController}
-          kind="totp"
-          error={props.codeError}
-          enabled={props.enabled}
-          action={password !== null || existing !== null ? "next" : "done"}
-          onSubmit={password !== null || existing !== null ? null : props.onSubmit}
-        />
+        {/* Where the code goes next, after Copy or Open: their notices stand clear of it. */}
+        <Box {...clearOfSnackBar}>
+          <CodeField
+            controller={props.codeController}
+            kind="totp"
+            error={props.codeError}
+            enabled={props.enabled}
+            action={password !== null || existing !== null ? "next" : "done"}
+            onSubmit={password !== null || existing !== null ? null : props.onSubmit}
+          />
+        </Box>
         {password !== null && (
           <>
             <Typography sx={{ ...textStyles.bodyMedium, mt: "16px", mb: "8px" }}>

@@ -9,6 +9,7 @@ import type { ColorScheme } from "../theme/color_scheme";
 import { readableTone } from "../theme/readable_tone";
 import { textStyles } from "../theme/text_styles";
 import { atLeast, windowSizeOf } from "../theme/window_size";
+import { clearOfSnackBar } from "./snack_bar_clearance";
 import { FlushNavigationBar, NavigationBarCover, navigationBarSurfaceOf, type Wave } from "./flush_navigation_bar";
 import { useAnimatedColor, useReducedMotion } from "./motion";
 import { ScreenTint, ScreenTintScope } from "./screen_tint";
@@ -157,11 +158,12 @@ function CompactScaffold({
           : { flex: "1 1 0", minHeight: 0, position: "relative" }
       }
     >
-      <Box sx={{ position: "absolute", inset: 0 }}>
+      {/* The content stacks on its own, so nothing in it (an outlined field's label) rises over the bar. */}
+      <Box sx={{ position: "absolute", inset: 0, zIndex: 0 }}>
         <NavigationBarCover cover={active ? cover : 0}>{children}</NavigationBarCover>
       </Box>
       {active ? (
-        <Box ref={bar} sx={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
+        <Box ref={bar} {...clearOfSnackBar} sx={{ position: "absolute", left: 0, right: 0, bottom: 0, zIndex: 1 }}>
           <FlushNavigationBar
             surface={background}
             accent={shownAccent}

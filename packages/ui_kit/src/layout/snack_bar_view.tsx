@@ -7,20 +7,37 @@ import type { SnackBarRequest } from "./snack_bar_request";
 /** The theme's inset of a snack bar above the window's bottom edge, and above what it stands clear of. */
 const inset = 8;
 
+/** The field being typed in, which a snack bar must not cover either. */
+function focusedField(): Element | null {
+  const focused = document.activeElement;
+  if (focused === null) return null;
+  const typed = focused instanceof HTMLTextAreaElement || (focused instanceof HTMLElement && focused.isContentEditable);
+  if (!typed && !(focused instanceof HTMLInputElement)) return null;
+  return focused.closest(".MuiInputBase-root") ?? focused;
+}
+
 /**
- * How far above the window's bottom edge the snack bar stands: at the inset, or above the screen's
- * or sheet's next action when the bar would cover it there.
+ * How far above the window's bottom edge the snack bar stands: at the inset, or above what it
+ * would cover there of the screen's or sheet's next action, the navigation bar and the focused
+ * field; lifted above one, it may meet the next, so it rises until it covers none.
  */
 function bottomOf(bar: HTMLElement): number {
   const height = window.innerHeight;
   const own = bar.getBoundingClientRect();
-  const top = height - inset - own.height;
+  const field = focusedField();
+  const boxes = [...document.querySelectorAll(`[${keepsClearOfSnackBar}]`), ...(field === null ? [] : [field])]
+    .map((element) => element.getBoundingClientRect())
+    .filter((box) => box.width > 0 && box.height > 0 && box.left < own.right && own.left < box.right);
   let bottom = inset;
-  for (const element of document.querySelectorAll<HTMLElement>(`[${keepsClearOfSnackBar}]`)) {
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) continue;
-    const across = box.left < own.right && own.left < box.right;
-    if (across && box.top < height - inset && box.bottom > top) bottom = Math.max(bottom, height - box.top + inset);
+  for (let lifted = true; lifted; ) {
+    lifted = false;
+    const barBottom = height - bottom;
+    for (const box of boxes) {
+      if (box.top < barBottom && box.bottom > barBottom - own.height && height - box.top + inset > bottom) {
+        bottom = height - box.top + inset;
+        lifted = true;
+      }
+    }
   }
   return bottom;
 }
@@ -43,10 +60,14 @@ export function SnackBarView({ snack, open, onClose }: { snack: SnackBarRequest;
     };
     window.addEventListener("scroll", later, { capture: true, passive: true });
     window.addEventListener("resize", later);
+    window.addEventListener("focusin", later);
+    window.addEventListener("focusout", later);
     return () => {
       cancelAnimationFrame(frame);
       window.removeEventListener("scroll", later, { capture: true });
       window.removeEventListener("resize", later);
+      window.removeEventListener("focusin", later);
+      window.removeEventListener("focusout", later);
     };
   }, [open, place]);
   return (
