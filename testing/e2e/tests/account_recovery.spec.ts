@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import {
+  askForAccountReset,
   expect,
   openSettings,
   type PasswordWorld,
@@ -120,12 +121,8 @@ test("starts an account reset by mail and finishes it 72 hours later with the ph
   const { account, phrase } = await world.account(address, password);
   const keys = account.setup.encryptionPublicKey;
   await world.openStartScreen(page);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await page.getByRole("dialog").getByRole("button", { name: "Forgot your password?" }).click();
+  await askForAccountReset(page, address);
   let sheet = page.getByRole("dialog");
-  await sheet.getByRole("button", { name: "Reset my account" }).click();
-  await sheet.getByLabel("Email address").fill(address);
-  await sheet.getByRole("button", { name: "Continue" }).click();
   await expect(sheet.getByText(`We emailed a code to ${address}. It's valid for 15 minutes.`)).toBeVisible();
   await sheet.getByLabel("Code from the email").fill(world.lastMailCode());
   await sheet.getByRole("button", { name: "Reset", exact: true }).click();

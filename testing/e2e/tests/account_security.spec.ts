@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { Locator, Page } from "@playwright/test";
+import type { Browser, Locator, Page } from "@playwright/test";
 import { Secret } from "otpauth";
 import {
   expect,
@@ -35,6 +35,25 @@ async function atTheSection(page: Page, world: PasswordWorld) {
   return made;
 }
 
+/** Signs the account in in a browser of its own, as another device, for `use`; closes it after. */
+async function inAnotherBrowser(
+  browser: Browser,
+  world: PasswordWorld,
+  key: string,
+  use: (second: Page) => Promise<void>,
+): Promise<void> {
+  const other = await browser.newContext();
+  try {
+    const second = await other.newPage();
+    second.on("console", (message) => world.consoleLines.push(message.text()));
+    await world.openStartScreen(second);
+    await world.signIn(second, address, password, key);
+    await use(second);
+  } finally {
+    await other.close();
+  }
+}
+
 function section(page: Page) {
   return page.getByRole("region", { name: "Password and authenticator" });
 }
@@ -53,13 +72,7 @@ test("changes the password, which signs the other browser out, and it signs in w
   world,
 }) => {
   const { key } = await atTheSection(page, world);
-  const other = await browser.newContext();
-  try {
-    const second = await other.newPage();
-    second.on("console", (message) => world.consoleLines.push(message.text()));
-    await world.openStartScreen(second);
-    await world.signIn(second, address, password, key);
-
+  await inAnotherBrowser(browser, world, key, async (second) => {
     await section(page).getByRole("button", { name: "Change password" }).click();
     const dialog = page.getByRole("dialog");
     await dialog.getByLabel("New password", { exact: true }).fill(newPassword);
@@ -77,9 +90,7 @@ test("changes the password, which signs the other browser out, and it signs in w
     await page.reload();
     await openSettings(page);
     await world.signIn(second, address, newPassword, key);
-  } finally {
-    await other.close();
-  }
+  });
 });
 
 test("adds a second authenticator and removes it again", async ({ page, world }) => {
@@ -255,12 +266,7 @@ test("the other browser, signed out at its next call after the deletion, removes
 }) => {
   const { account, key } = await atTheSection(page, world);
   const folder = `instances/${storageNameOf(world.server)}/people/${account.userId}`;
-  const other = await browser.newContext();
-  try {
-    const second = await other.newPage();
-    second.on("console", (message) => world.consoleLines.push(message.text()));
-    await world.openStartScreen(second);
-    await world.signIn(second, address, password, key);
+  await inAnotherBrowser(browser, world, key, async (second) => {
     await expect.poll(() => kindOf(second, `${folder}/sign_in.json`)).toBe("file");
 
     await page.getByRole("button", { name: "Delete account" }).click();
@@ -274,9 +280,7 @@ test("the other browser, signed out at its next call after the deletion, removes
     await second.reload();
     await expect(second.getByText(`Start on ${world.name}:`)).toBeVisible(unlocking);
     expect(await kindOf(second, folder)).toBeNull();
-  } finally {
-    await other.close();
-  }
+  });
 });
 
 test("deletes by mailed code when no authenticator works, mailing the remembered address", async ({ page, world }) => {

@@ -2,7 +2,7 @@ import { ProfileContent } from "@movra/app";
 import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
 import { appStands, onTestInstance, unlocking } from "./app_pages";
-import { shownPhrase, typeAskedWords } from "./password_accounts";
+import { askForAccountReset, shownPhrase, typeAskedWords } from "./password_accounts";
 import { address, expect, storedElsewhere, test } from "./synced_account";
 
 test.use({ locale: "en-GB" });
@@ -29,12 +29,8 @@ test("after a reset without the phrase the body profile can be written again: se
   await onTestInstance(page, server);
   await page.goto(`${appUrl}?native=simulated`);
 
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await page.getByRole("dialog").getByRole("button", { name: "Forgot your password?" }).click();
+  await askForAccountReset(page, address);
   let sheet = page.getByRole("dialog");
-  await sheet.getByRole("button", { name: "Reset my account" }).click();
-  await sheet.getByLabel("Email address").fill(address);
-  await sheet.getByRole("button", { name: "Continue" }).click();
   await sheet.getByLabel("Code from the email").fill(server.passwords.sentMail.at(-1)!.code);
   await sheet.getByRole("button", { name: "Reset", exact: true }).click();
   await sheet.getByRole("button", { name: "Done" }).click();

@@ -148,6 +148,16 @@ export async function openSettings(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "Password and authenticator" })).toBeVisible(unlocking);
 }
 
+/** From the start screen to the mail code of an account reset by mail for the address. */
+export async function askForAccountReset(page: Page, address: string): Promise<void> {
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Forgot your password?" }).click();
+  const sheet = page.getByRole("dialog");
+  await sheet.getByRole("button", { name: "Reset my account" }).click();
+  await sheet.getByLabel("Email address").fill(address);
+  await sheet.getByRole("button", { name: "Continue" }).click();
+}
+
 /** The words of the recovery phrase the sheet shows, in order. */
 export async function shownPhrase(page: Page): Promise<string[]> {
   const items = await page.getByTestId("recovery-phrase").getByRole("listitem").allInnerTexts();
