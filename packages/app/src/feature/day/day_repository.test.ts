@@ -9,7 +9,7 @@ import { LoopLines } from "./loop_lines";
 import { DayContent, HeartRun } from "./model/day_content";
 import { dateOfKey } from "./model/day_key";
 
-const { open } = storeTestInstance();
+const { open, resetWithoutPhrase } = storeTestInstance();
 
 const date = "2026-03-04";
 const on = dateOfKey(date)!;
@@ -258,6 +258,25 @@ describe("the day store", () => {
     ]);
     expect(a.sql.filter((s) => /"(day|night|day_series)"/.test(s))).toEqual([]);
     expect(dayWrites(a.sql)).toEqual([]);
+  });
+
+  it("after a reset without the phrase, takes a date anew under the new keys' rows, the lost ones left out", async () => {
+    const before = await open();
+    await before.person.days.take(linesOf(summary(), heart(1), sleep()));
+    await carry(before, before);
+    const lostId = before.context.keys.rowId(`movra/day/${date}`);
+
+    const reset = await resetWithoutPhrase();
+    await vi.waitFor(
+      async () =>
+        expect(await DayRowRepository.findById(reset.context.session, UuidValue.fromString(lostId))).not.toBeNull(),
+      { timeout: 15_000 },
+    );
+    expect([await reset.person.days.all(), await reset.person.days.day(on)]).toEqual([[], null]);
+    await reset.person.days.take(linesOf(summary({ steps: 7000 }), sleep("poorly")));
+    const [stored] = await reset.person.days.all();
+    expect(stored!.id).not.toBe(lostId);
+    expect([stored!.day!.steps, stored!.night!.rating]).toEqual([7000, "poorly"]);
   });
 
   it("reaches the person's other device under the same rows", async () => {
