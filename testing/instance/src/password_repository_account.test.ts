@@ -41,6 +41,8 @@ beforeAll(async () => {
   peer = registerPasswordEndpoints(instance);
   calls = record();
   phone = await RepositoryDevice.make(instance);
+  // The phone proves it is the owner again and again; the tablet derives each time.
+  phone.reuseUnlocks();
   tablet = await RepositoryDevice.make(instance);
 });
 

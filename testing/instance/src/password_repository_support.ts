@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type JsonValue, parseJson, stringifyJson } from "@movra/core";
-import { accountKeysEntryPrefix, SecureAccountKeyStore } from "@movra/keys";
+import { bytesToBase64, type JsonValue, parseJson, stringifyJson } from "@movra/core";
+import { accountKeysEntryPrefix, PasswordUnlock, SecureAccountKeyStore } from "@movra/keys";
 import { MemorySecureStorage, NodeAppFolder } from "@movra/platform";
 import {
   type PasswordAuthGateway,
@@ -12,7 +12,7 @@ import {
   type SessionGrant,
   SodiumAccountCrypto,
 } from "@movra/protocol";
-import { AccountWaits, TestDevice } from "./password_test_support";
+import { AccountWaits, answerHere, TestDevice } from "./password_test_support";
 import type { InstanceServices } from "./instance_services";
 
 /** The frame's auth gateway as far as the repository follows it: the device's session, and a wait. */
@@ -123,6 +123,27 @@ export class RepositoryDevice {
     this.repository.changes.subscribe(() => {
       this.changeNotices += 1;
     });
+  }
+
+  /**
+   * Derives each password once and answers SRP on this thread from then on, for tests that prove
+   * ownership many times with a password they do not test: an unlock or an answer in a worker of
+   * its own takes far longer than the proof. Each caller gets its own copy, which it may forget.
+   */
+  reuseUnlocks(): void {
+    const derived = new Map<string, Promise<PasswordUnlock>>();
+    const unlock = this.crypto.unlock.bind(this.crypto);
+    this.crypto.unlock = async (password, costs, salt) => {
+      const key = stringifyJson([password, bytesToBase64(salt), costs.algorithm, costs.opsLimit, costs.memLimit]);
+      let once = derived.get(key);
+      if (once === undefined) {
+        once = unlock(password, costs, salt);
+        derived.set(key, once);
+      }
+      const u = await once;
+      return new PasswordUnlock(u.salt, u.costs, u.proofPublicKey, u.srpSecret.slice(), u.keyEncryptionKey.slice());
+    };
+    this.crypto.answer = answerHere;
   }
 
   static async make(instance: InstanceServices): Promise<RepositoryDevice> {

@@ -1,11 +1,23 @@
 import { MemorySessionStorage, type RpcCaller, SessionManager } from "@movra/kelpwire";
 import { randomBytes } from "node:crypto";
-import { PasswordKdf, rfc5054Group3072, srpPad } from "@movra/keys";
+import {
+  loadSodium,
+  PasswordKdf,
+  PasswordProofPurpose,
+  type PasswordUnlock,
+  passwordIdentity,
+  rfc5054Group3072,
+  SrpAnswer,
+  SrpClient,
+  srpNumber,
+  srpPad,
+} from "@movra/keys";
 import {
   type AccountWaitsMapping,
   BaseProtocol,
   KelpwirePasswordGateway,
   type PasswordGatewayCalls,
+  type PasswordChallenge,
   PasswordCosts,
   PasswordSetup,
   type SessionGrant,
@@ -99,4 +111,25 @@ export function placeholderSetup(): PasswordSetup {
     recoveryKeys: wrapped(),
     recoveryProofKey: randomBytes(32),
   });
+}
+
+/**
+ * The SRP answer to a challenge, worked out on this thread by the key library's own SRP client:
+ * for tests that sign in many times with a password they do not test, where a worker started for
+ * each answer costs far more than the answer.
+ */
+export async function answerHere(
+  unlock: PasswordUnlock,
+  challenge: PasswordChallenge,
+  instanceUrl: string,
+  digest: Uint8Array = new Uint8Array(0),
+  purpose: PasswordProofPurpose = PasswordProofPurpose.signIn,
+): Promise<SrpAnswer> {
+  // The group's hash is libsodium's SHA-256.
+  await loadSodium();
+  const client = new SrpClient(rfc5054Group3072);
+  const identity = passwordIdentity(challenge.challenge.toBytes(), instanceUrl, digest, purpose);
+  const step = client.respond(identity, srpNumber(unlock.srpSecret), challenge.salt, srpNumber(challenge.serverValue));
+  if (!("clientProof" in step)) throw new Error("The instance's server value was refused");
+  return new SrpAnswer(srpPad(client.publicValue), step.clientProof, step.expectedServerProof);
 }

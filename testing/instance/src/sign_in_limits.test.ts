@@ -7,7 +7,7 @@ import { PasswordFailed, type PasswordUnlock, SrpAnswer } from "@movra/keys";
 import { SodiumAccountCrypto } from "@movra/protocol";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { PasswordAccount } from "./password_sign_in";
-import { failureOf, TestDevice } from "./password_test_support";
+import { answerHere, failureOf, TestDevice } from "./password_test_support";
 import { startTestInstance, type TestInstance } from "./test_instance";
 
 const crypto = new SodiumAccountCrypto();
@@ -94,7 +94,7 @@ function answerOf(
   purpose?: Parameters<SodiumAccountCrypto["answer"]>[4],
 ): Promise<SrpAnswer> {
   if (unlock === guess) return Promise.resolve(new SrpAnswer(clientValue, randomBytes(32), new Uint8Array(32)));
-  return crypto.answer(unlock, challenge, instanceUrl, undefined, purpose);
+  return answerHere(unlock, challenge, instanceUrl, undefined, purpose);
 }
 
 describe("wrong passwords", () => {
