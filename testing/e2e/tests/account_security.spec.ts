@@ -93,6 +93,25 @@ test("changes the password, which signs the other browser out, and it signs in w
   });
 });
 
+test("the wrong password that ends the session closes the sheet onto the start screen at once", async ({
+  page,
+  world,
+}) => {
+  const { key } = await atTheSection(page, world);
+  // The instance's count of wrong proofs in a row, cut short: the next wrong one ends the session.
+  world.peer.signIn.maxAttempts = 1;
+  await section(page).getByRole("button", { name: "Change password" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByLabel("New password", { exact: true }).fill(newPassword);
+  await dialog.getByLabel("New password again").fill(newPassword);
+  await dialog.getByLabel("Current password").fill("not the password at all");
+  await dialog.getByLabel("Code from your authenticator app").fill(world.codeOf(key));
+  await dialog.getByRole("button", { name: "Change password", exact: true }).click();
+  await expect(page.getByText(`Start on ${world.name}:`)).toBeVisible(unlocking);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(page.getByText("Signed in", { exact: true })).toHaveCount(0);
+});
+
 test("adds a second authenticator and removes it again", async ({ page, world }) => {
   const { account, key } = await atTheSection(page, world);
   await section(page).getByRole("button", { name: "Add an authenticator" }).click();
