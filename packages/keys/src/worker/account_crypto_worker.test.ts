@@ -191,26 +191,21 @@ describe("AccountCryptoWorker on worker threads", () => {
 
     const recoveryProofKey = recoveryProofPublicKeyOf(sodium, phrase);
     const id = challenge.challenge.toBytes();
-    const signed: [Uint8Array, Uint8Array][] = [
-      [
-        await crypto.signKeyProof(phrase, challenge, instanceUrl),
-        keyProofMessage(id, challenge.nonce, instanceUrl, "authenticator reset"),
-      ],
-      [
-        await crypto.signKeyProof(phrase, challenge, instanceUrl, newPassword),
-        keyProofMessage(id, challenge.nonce, instanceUrl, "password reset", newPasswordDigestOf(newPassword)),
-      ],
-      [
-        await crypto.signKeysResetProof(phrase, challenge, instanceUrl, keysPassword),
-        keyProofMessage(id, challenge.nonce, instanceUrl, "password reset", newKeysPasswordDigestOf(keysPassword)),
-      ],
-    ];
-    signed.push([
-      await crypto.signMendProof(phrase, challenge, attempt, instanceUrl),
-      keyProofMessage(id, challenge.nonce, instanceUrl, "mend link", mendLinkDigest(attempt.toBytes())),
+    // Each in a worker of its own, side by side.
+    const signatures = await Promise.all([
+      crypto.signKeyProof(phrase, challenge, instanceUrl),
+      crypto.signKeyProof(phrase, challenge, instanceUrl, newPassword),
+      crypto.signKeysResetProof(phrase, challenge, instanceUrl, keysPassword),
+      crypto.signMendProof(phrase, challenge, attempt, instanceUrl),
     ]);
-    for (const [signature, message] of signed) {
-      expect(sodium.crypto_sign_verify_detached(signature, message, recoveryProofKey)).toBe(true);
+    const messages = [
+      keyProofMessage(id, challenge.nonce, instanceUrl, "authenticator reset"),
+      keyProofMessage(id, challenge.nonce, instanceUrl, "password reset", newPasswordDigestOf(newPassword)),
+      keyProofMessage(id, challenge.nonce, instanceUrl, "password reset", newKeysPasswordDigestOf(keysPassword)),
+      keyProofMessage(id, challenge.nonce, instanceUrl, "mend link", mendLinkDigest(attempt.toBytes())),
+    ];
+    for (const [i, signature] of signatures.entries()) {
+      expect(sodium.crypto_sign_verify_detached(signature, messages[i]!, recoveryProofKey)).toBe(true);
     }
     expect(await problemOf(crypto.signKeyProof("not a phrase", challenge, instanceUrl))).toBe("notAPhrase");
 
