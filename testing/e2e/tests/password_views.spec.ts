@@ -59,11 +59,9 @@ test.describe("account fields", () => {
     await page.getByRole("button", { name: "Show password" }).click();
     await expect(password).toHaveAttribute("type", "text");
     await expect(password).toBeFocused();
-    expect(await password.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart, el.selectionEnd])).toEqual([
-      "correct horse",
-      3,
-      3,
-    ]);
+    await expect
+      .poll(() => password.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart, el.selectionEnd]))
+      .toEqual(["correct horse", 3, 3]);
     await page.getByRole("button", { name: "Hide password" }).hover();
     await expect(page.getByRole("tooltip")).toHaveText("Hide password");
     await page.getByRole("button", { name: "Hide password" }).click();

@@ -180,6 +180,11 @@ export function PasswordField(props: PasswordFieldProps) {
     if (el === null || was === null) return;
     if (was.focused) el.focus();
     el.setSelectionRange(was.start, was.end);
+    // Some engines put the caret at the start once the new type has been laid out: set it again then.
+    const frame = requestAnimationFrame(() => {
+      if (el.selectionStart !== was.start || el.selectionEnd !== was.end) el.setSelectionRange(was.start, was.end);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [shown]);
   const toggle = () => {
     const el = input.current;

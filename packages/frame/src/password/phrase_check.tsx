@@ -130,6 +130,8 @@ export function PasteOnly({
         anchorPosition={menuAt ?? undefined}
         disableAutoFocusItem
         disableRestoreFocus
+        // Its actions put the focus back in the field while the menu still closes: not pulled back.
+        disableEnforceFocus
       >
         <MenuItem onClick={() => void paste()}>{pick(kit.l10n, "Paste", "Einfügen")}</MenuItem>
         <MenuItem onClick={selectAll}>{pick(kit.l10n, "Select all", "Alles auswählen")}</MenuItem>
