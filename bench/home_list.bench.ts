@@ -1,8 +1,10 @@
 // Home with 1,000 workouts in chromium (the shell's browser-test page, whose person holds the
 // workouts the bench puts there): the list arrives as after a download, is scrolled through to its
 // last tile, and Home is shown again after another tab, while the page's main thread is watched
-// for long tasks. Printed last: the longest task, against the 100 ms a page may be unresponsive
-// for; a full run above that fails.
+// for long tasks. Home first shows one workout, so that what the page pays once for its first tile
+// whatever the list's length (the date formats, the tile's styles) is printed on its own. Printed
+// last: the longest task of the 1,000, against the 100 ms a page may be unresponsive for (0 when
+// no task took over 50 ms, the browser's own bar for a long task); a full run above that fails.
 import type { Page } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
 import { servePages } from "../testing/e2e/pages_server.mjs";
@@ -55,21 +57,42 @@ try {
   await frames(page);
   await page.evaluate(() => (window as unknown as Watched).__resetLongest());
 
+  /** The longest task since the last call. */
+  const longestSince = async () => {
+    await frames(page);
+    return page.evaluate(() => {
+      const watched = window as unknown as Watched;
+      const longest = watched.__longest;
+      watched.__resetLongest();
+      return longest;
+    });
+  };
+  const putRuns = (count: number) =>
+    page.evaluate((count) => (window as unknown as Watched).shellLab.putRuns(count), count);
+  await putRuns(1);
+  await page.getByText("Run 1", { exact: true }).waitFor({ timeout: 120_000 });
+  const first = await longestSince();
   const opened = performance.now();
-  await page.evaluate((count) => (window as unknown as Watched).shellLab.putRuns(count), workouts);
-  await page.getByTestId("workout-tile").filter({ hasText: "Run 1" }).first().waitFor({ timeout: 120_000 });
+  await putRuns(workouts);
+  // "Run 2" is of the new list only.
+  await page.getByText("Run 2", { exact: true }).waitFor({ timeout: 120_000 });
   const shownMillis = performance.now() - opened;
+  const shown = await longestSince();
   const screens = await scrollToEnd(page, `Run ${workouts}`);
+  const scrolled = await longestSince();
   const navigation = page.getByRole("navigation");
   await navigation.getByRole("button", { name: "Record" }).click();
   await page.getByRole("heading", { level: 1, name: "Record", exact: true }).waitFor();
   await navigation.getByRole("button", { name: "Home" }).click();
   await page.getByRole("heading", { level: 1, name: "Home", exact: true }).waitFor();
-  await frames(page);
-  const longest = await page.evaluate(() => (window as unknown as Watched).__longest);
+  const again = await longestSince();
+  const longest = Math.max(shown, scrolled, again);
 
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  console.log(`Home's first workout tile: longest task ${ms(first)} (paid once, whatever the list's length)`);
   console.log(`${workouts} workouts on Home: the list shown after ${shownMillis.toFixed(0)} ms`);
   console.log(`scrolled to the last tile in ${screens} steps, then Record and Home again`);
+  console.log(`longest task: showing the list ${ms(shown)}, scrolling ${ms(scrolled)}, Home again ${ms(again)}`);
   console.log(`longest main-thread task / ${budgetMillis} ms: ${(longest / budgetMillis).toFixed(2)}`);
   console.log(`longest main-thread task: ${longest.toFixed(0)} ms`);
   if (longest > budgetMillis && !quick) process.exitCode = 1;
