@@ -110,10 +110,13 @@ export const sessionCodec: KeptCodec<InstanceSession> = {
   },
 };
 
-/** How the end of a deleted account's session is kept: the account's user id, by the refresh token's hash. */
-export const goneSessionCodec: KeptCodec<string> = {
-  write: (userId) => ({ userId }),
-  read: (json) => KeptFields.of(json).text("userId"),
+/**
+ * How the end of a deleted account's session is kept, by the refresh token's hash: only when it
+ * ended, so nothing of the account outlives it.
+ */
+export const goneSessionCodec: KeptCodec<Date> = {
+  write: (endedAt) => ({ endedAt: keptMoment(endedAt) }),
+  read: (json) => KeptFields.of(json).momentOrNull("endedAt") ?? new Date(0),
 };
 
 /**
@@ -130,9 +133,9 @@ export class InstanceAuth {
   private readonly renewalOfSession = new Map<string, string>();
   private readonly keptRenewals: KeptRecords<Renewal>;
 
-  /** The deleted accounts' user ids by the SHA-256 of their sessions' refresh tokens. */
-  private readonly goneByRefreshToken: Map<string, string>;
-  private readonly keptGone: KeptRecords<string>;
+  /** When a deleted account's sessions ended, by the SHA-256 of their refresh tokens. */
+  private readonly goneByRefreshToken: Map<string, Date>;
+  private readonly keptGone: KeptRecords<Date>;
 
   constructor(
     private readonly clock: Clock,
@@ -266,8 +269,9 @@ export class InstanceAuth {
     for (const session of this.sessionsOf(userId)) {
       this.revoke(session);
       if (session.refreshTokenHash === null) continue;
-      this.goneByRefreshToken.set(session.refreshTokenHash, session.userId);
-      this.keptGone.put(session.refreshTokenHash, session.userId);
+      const endedAt = this.clock.now();
+      this.goneByRefreshToken.set(session.refreshTokenHash, endedAt);
+      this.keptGone.put(session.refreshTokenHash, endedAt);
     }
   }
 
