@@ -39,6 +39,21 @@ describe("a mailed code", () => {
     expect(peer.signIn.accountOf(address)?.accountResetAt !== null).toBe(refusal === null);
   });
 
+  it("says at the fifth wrong code that no more are taken, and then takes not even the right one", async () => {
+    const request = await device.gateway.sendCode(address, "en", "accountReset");
+    const answers = [];
+    for (let i = 0; i < 5; i++) {
+      answers.push(await failureOf(device.gateway.startAccountReset(address, "WRONG-CODE", "en", request)));
+    }
+    answers.push(await failureOf(device.gateway.startAccountReset(address, peer.mailCode, "en", request)));
+    expect(answers.map((a) => (a as PasswordFailed).problem)).toEqual([
+      ...Array(4).fill("wrongMailCode"),
+      "tooManyMailTries",
+      "tooManyMailTries",
+    ]);
+    expect(peer.signIn.accountOf(address)?.accountResetAt).toBeNull();
+  });
+
   it("no longer checks a handle for the sign-up it was mailed for, once its 15 minutes are over", async () => {
     const request = await device.gateway.sendCode("new@example.org", "en", "signUp");
     expect(await device.gateway.checkSignUpHandle("newcomer", request)).toBeNull();

@@ -82,6 +82,8 @@ export interface ResetNotice {
 
 /** How long a mailed code may be used: the mail says 15 minutes. */
 export const mailCodeLifetimeMs = 15 * 60 * 1000;
+/** Wrong codes one mail request takes before it is spent. */
+const maxMailCodeTries = 5;
 /** How many of the latest mails `sentMail` and `sentNotices` keep. */
 const sentMailKept = 100;
 
@@ -188,10 +190,11 @@ export class PasswordSecurityPeer {
     const id = wireUuid.read(request).uuid;
     const held = this.mail.peek(id);
     if (held === undefined || held.purpose !== purpose) mailRefuse("codeExpired");
-    if (held.tries >= 5) mailRefuse("tooManyTries");
+    if (held.tries >= maxMailCodeTries) mailRefuse("tooManyTries");
     if (wireString.read(code).trim().toUpperCase() !== held.code.toUpperCase()) {
       held.tries += 1;
-      mailRefuse("wrongCode");
+      // The try that uses up the request says so, not the one after it.
+      mailRefuse(held.tries >= maxMailCodeTries ? "tooManyTries" : "wrongCode");
     }
     this.mail.drop(id);
     return held.address;
