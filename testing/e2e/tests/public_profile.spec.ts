@@ -228,6 +228,8 @@ test.describe("the profile form", () => {
     await section(page).getByRole("button", { name: "Copy the address" }).click();
     await expect(page.getByText("Address copied.")).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.url}@carla`);
+    // The snack stands where "Add link" is scrolled to, at the window's bottom edge: gone first.
+    await expect(page.getByText("Address copied.")).toBeHidden();
 
     const name = section(page).getByLabel("Display name");
     await name.focus();
