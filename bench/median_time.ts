@@ -73,7 +73,8 @@ async function timedMs(work: () => unknown): Promise<number> {
   return performance.now() - t0;
 }
 
-function median(times: number[]): number {
+/** The middle of the times (the upper one of two). */
+export function median(times: readonly number[]): number {
   const sorted = [...times].sort((x, y) => x - y);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }

@@ -4,9 +4,12 @@
 // is a fresh Node device that syncs the same down. Two shapes: 1,000 workouts with 10,000 series
 // rows of 8 KiB, and 30 workouts with 300 series rows of 200 KiB (long routes and series: a merge
 // chunk of them is some 27 MB of text). Printed per shape: the longest stretch the download held
-// the page's main thread against the 100 ms a page may be unresponsive for (at most 1); last the
-// page's download of the 8 KiB shape against C's (at most 2). Chromium runs on a profile on disk,
-// as an installed app does.
+// the page's main thread against the 100 ms a page may be unresponsive for (at most 1); then the
+// page's download against its floor, the same rows of the downloaded store written again by plain
+// inserts in one transaction through the same pool and worker, with no sync code (the target is
+// 1.3, out of reach while the rows cross the browser's WebSocket, which alone takes longer here);
+// last the page's download of the 8 KiB shape against C's (at most 2). Each is the median of three
+// rounds on fresh stores. Chromium runs on a profile on disk, as an installed app does.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -20,6 +23,7 @@ import { servePages } from "../testing/e2e/pages_server.mjs";
 import { quick } from "./quick";
 import { chromiumContext } from "./chromium_page";
 import { freePort } from "./free_port";
+import { median } from "./median_time";
 
 interface Shape {
   readonly name: string;
@@ -58,8 +62,6 @@ interface Round {
   readonly pageMillis: number;
   readonly floorMillis: number;
 }
-
-const median = (values: readonly number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
 
 /** Uploads the shape from a Node device of a new person, then downloads it on Node and on the page, each round anew. */
 async function run(shape: Shape, page: Page): Promise<Round> {

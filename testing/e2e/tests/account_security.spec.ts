@@ -59,9 +59,9 @@ function section(page: Page) {
 }
 
 /** Fills the owner proof of a step dialog and submits it with the action. */
-async function prove(page: Page, world: PasswordWorld, key: string, action: string) {
+async function prove(page: Page, world: PasswordWorld, key: string, action: string, current = password) {
   const dialog = page.getByRole("dialog");
-  await dialog.getByLabel("Current password").fill(password);
+  await dialog.getByLabel("Current password").fill(current);
   await dialog.getByLabel("Code from your authenticator app").fill(world.codeOf(key));
   await dialog.getByRole("button", { name: action, exact: true }).click();
 }
@@ -97,19 +97,17 @@ test("the wrong password that ends the session closes the sheet onto the start s
   page,
   world,
 }) => {
-  const { key } = await atTheSection(page, world);
+  const { account, key } = await atTheSection(page, world);
   // The instance's count of wrong proofs in a row, cut short: the next wrong one ends the session.
   world.peer.signIn.maxAttempts = 1;
   await section(page).getByRole("button", { name: "Change password" }).click();
   const dialog = page.getByRole("dialog");
   await dialog.getByLabel("New password", { exact: true }).fill(newPassword);
   await dialog.getByLabel("New password again").fill(newPassword);
-  await dialog.getByLabel("Current password").fill("not the password at all");
-  await dialog.getByLabel("Code from your authenticator app").fill(world.codeOf(key));
-  await dialog.getByRole("button", { name: "Change password", exact: true }).click();
+  await prove(page, world, key, "Change password", "not the password at all");
   await expect(page.getByText(`Start on ${world.name}:`)).toBeVisible(unlocking);
   await expect(page.getByRole("dialog")).toHaveCount(0);
-  await expect(page.getByText("Signed in", { exact: true })).toHaveCount(0);
+  expect(world.server.auth.sessionsOf(account.userId)).toEqual([]);
 });
 
 test("adds a second authenticator and removes it again", async ({ page, world }) => {

@@ -23,8 +23,6 @@ export interface StartedApp {
   readonly appUrl: string;
   /** The test instance's address. */
   readonly instanceUrl: string;
-  /** Everything it printed so far. */
-  output(): string;
   /** The first match of the pattern in what it printed, once it is there. */
   waitFor(pattern: RegExp): Promise<RegExpMatchArray>;
   /** The code of the mail it printed last for the address and purpose. */
@@ -36,7 +34,14 @@ export interface StartedApp {
 export async function npmStart(env: NodeJS.ProcessEnv = {}): Promise<StartedApp> {
   const child: ChildProcess = spawn(process.execPath, ["scripts/start.mjs"], {
     cwd: repo,
-    env: { ...process.env, PORT: String(await freePort()), MOVRA_START_TEMP_BUILD: "1", ...env },
+    env: {
+      ...process.env,
+      PORT: String(await freePort()),
+      INSTANCE_PORT: String(await freePort()),
+      JELLYFIN_PORT: String(await freePort()),
+      MOVRA_START_TEMP_BUILD: "1",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let printed = "";
@@ -65,7 +70,6 @@ export async function npmStart(env: NodeJS.ProcessEnv = {}): Promise<StartedApp>
     return {
       appUrl,
       instanceUrl,
-      output: () => printed,
       waitFor,
       async mailCode(address, purpose) {
         const line = new RegExp(`Mail to ${address.replace(/[.]/g, "\\.")}, ${purpose}: (\\S+)\n`, "g");

@@ -2,21 +2,13 @@ import { PersonDevice } from "@movra/app/testing";
 import type { PasswordAccount, TestInstance } from "@movra/test-instance";
 import type { BrowserContext, Page } from "@playwright/test";
 import { appUrl } from "./addresses";
+import { storageNameOf } from "./app_pages";
+import { kindOf } from "./support_folder";
 import { address, expect, password, signedInWithPassword, test } from "./synced_account";
 
-/** The recording files anywhere in the origin's private file system. */
-const recordingFiles = (page: Page) =>
-  page.evaluate(async () => {
-    const found: string[] = [];
-    const walk = async (folder: FileSystemDirectoryHandle, path: string): Promise<void> => {
-      for await (const [name, handle] of folder.entries()) {
-        if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${path}${name}/`);
-        else if (name === "recording.txt") found.push(`${path}${name}`);
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), "");
-    return found;
-  });
+/** What stands at the person's recording file: "file" while it is kept, null once forgotten. */
+const recordingFile = (page: Page, server: TestInstance, account: PasswordAccount) =>
+  kindOf(page, `instances/${storageNameOf(server)}/people/${account.userId}/recording.txt`);
 
 /** Signs in, records a run with the browser's position and stops it: the page that offers to save it. */
 async function stoppedRun(page: Page, context: BrowserContext, server: TestInstance, account: PasswordAccount) {
@@ -94,12 +86,12 @@ test.describe("saving a recording", () => {
     await stopped.getByRole("button", { name: "Save" }).click();
     await expect.poll(() => page.evaluate(() => sessionStorage.getItem("cut")), { timeout: 30_000 }).toBe("reached");
     await page.evaluate(() => sessionStorage.removeItem("cut"));
-    expect(await recordingFiles(page)).toHaveLength(1);
+    expect(await recordingFile(page, server, account)).toBe("file");
     await page.reload();
 
     await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible({ timeout: 60_000 });
     // The opening found the recording saved and forgot its file.
-    await expect.poll(() => recordingFiles(page), { timeout: 30_000 }).toEqual([]);
+    await expect.poll(() => recordingFile(page, server, account), { timeout: 30_000 }).toBeNull();
     await expect(page.getByTestId("workout-tile")).toHaveCount(1, { timeout: 30_000 });
     await expect(page.getByRole("button", { name: "Back to the recording" })).toHaveCount(0);
     await expect(page.getByRole("dialog")).toHaveCount(0);

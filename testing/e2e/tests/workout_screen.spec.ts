@@ -188,7 +188,8 @@ test("a workout's screen: details, weather asked once, FIT export, edit and dele
   await expect(page.getByRole("heading", { level: 1, name: "Morning run" })).toBeVisible();
 
   // Delete, then undo within the snack bar's time: the list hides the workout while its deletion
-  // waits and shows it again once the undo has dropped it, and a dropped deletion never runs.
+  // waits and shows it again once the undo has dropped it (that a dropped deletion never runs is
+  // the list holder's own test, on a fake clock).
   await page.getByRole("button", { name: "Delete" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
   await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible();
