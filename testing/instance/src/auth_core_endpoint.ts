@@ -3,13 +3,13 @@ import { AccountGoneException } from "@movra/protocol";
 import { type EndpointRegistry, InstanceRefusal, InstanceStatus } from "./endpoint_registry";
 import type { InstanceAuth } from "./instance_auth";
 
+const accountGone = "velmora_base.AccountGoneException";
+
 /**
  * The auth-core module's "status" endpoint: "isSignedIn", "signOutDevice", and "refresh", which
  * takes {"refreshToken"} and answers a new "AuthSuccess" (401 for an unknown refresh token, with
  * the base module's "AccountGoneException" when the token's account was deleted).
  */
-const accountGone = "velmora_base.AccountGoneException";
-
 export function registerAuthCore(registry: EndpointRegistry, auth: InstanceAuth): void {
   const endpoint = "kelpwire_auth_core.status";
   registry.unary(endpoint, "isSignedIn", (call) => call.session !== null);

@@ -94,12 +94,16 @@ export const defaultMaxUnaryBodyBytes = 1024 * 1024;
 interface Entry<H> {
   readonly handler: H;
   readonly requiresSession: boolean;
+}
+
+/** A unary method's entry, with the largest body it takes. */
+interface UnaryEntry extends Entry<UnaryHandler> {
   readonly maxBodyBytes: number;
 }
 
 /** The endpoints the instance answers; each issue adds its own handlers. */
 export class EndpointRegistry {
-  private readonly unaryEntries = new Map<string, Entry<UnaryHandler>>();
+  private readonly unaryEntries = new Map<string, UnaryEntry>();
   private readonly streamEntries = new Map<string, Entry<StreamHandler>>();
 
   /** Adds or replaces the handler of a unary method. */
@@ -113,11 +117,7 @@ export class EndpointRegistry {
 
   /** Adds or replaces the handler of a streaming method. */
   stream(endpoint: string, method: string, handler: StreamHandler, options: HandlerOptions = {}): void {
-    this.streamEntries.set(keyOf(endpoint, method), {
-      handler,
-      requiresSession: options.requiresSession ?? true,
-      maxBodyBytes: Number.POSITIVE_INFINITY,
-    });
+    this.streamEntries.set(keyOf(endpoint, method), { handler, requiresSession: options.requiresSession ?? true });
   }
 
   /** Every unary method answered, by endpoint and method name. */
@@ -128,7 +128,7 @@ export class EndpointRegistry {
     });
   }
 
-  unaryOf(endpoint: string, method: string): Entry<UnaryHandler> | undefined {
+  unaryOf(endpoint: string, method: string): UnaryEntry | undefined {
     return this.unaryEntries.get(keyOf(endpoint, method));
   }
 

@@ -183,22 +183,21 @@ export class SessionManager {
   }
 
   private tellEnded(userId: UuidValue, refusal: unknown): void {
-    for (const listener of [...this.endListeners]) {
-      try {
-        listener(userId, refusal);
-      } catch (e) {
-        log("Session", "A session end listener failed", e);
-      }
-    }
+    tellEach(this.endListeners, (listener) => listener(userId, refusal), "A session end listener failed");
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (e) {
-        log("Session", "A session listener failed", e);
-      }
+    tellEach(this.listeners, (listener) => listener(), "A session listener failed");
+  }
+}
+
+/** Calls each listener of a copy of the set, so one that fails or unsubscribes stops none of the others. */
+function tellEach<L>(listeners: ReadonlySet<L>, call: (listener: L) => void, failed: string): void {
+  for (const listener of [...listeners]) {
+    try {
+      call(listener);
+    } catch (e) {
+      log("Session", failed, e);
     }
   }
 }

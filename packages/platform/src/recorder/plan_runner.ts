@@ -92,7 +92,7 @@ export class PlanRunner {
   private runningSince: number;
   private stepStartMs = 0;
   private stepMetres = 0;
-  private lastFix: { readonly at: number; readonly position: readonly [number, number] } | null = null;
+  private lastPosition: readonly [number, number] | null = null;
   /** The step's metres at each fix since the last pause, back to the last one at least 30 s old. */
   private recent: { readonly at: number; readonly metres: number }[] = [];
   private lastCue: number | null = null;
@@ -179,7 +179,7 @@ export class PlanRunner {
     if (kind === "pause" && !this.paused) {
       this.movedMs = this.movingMs(at);
       this.paused = true;
-      this.lastFix = null;
+      this.lastPosition = null;
       this.recent = [];
       this.clearTimer();
     } else if (kind === "resume" && this.paused) {
@@ -193,9 +193,9 @@ export class PlanRunner {
   private fix(at: number, lat: number, lon: number): void {
     if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
     const position = [lat, lon] as const;
-    const last = this.lastFix;
-    this.lastFix = { at, position };
-    if (last !== null) this.stepMetres += metresBetween(last.position, position);
+    const last = this.lastPosition;
+    this.lastPosition = position;
+    if (last !== null) this.stepMetres += metresBetween(last, position);
     const step = this.steps[this.index];
     if (step?.metres != null && this.stepMetres >= step.metres) {
       this.next();

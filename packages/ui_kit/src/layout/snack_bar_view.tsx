@@ -11,10 +11,15 @@ const inset = 8;
 function focusedField(): Element | null {
   const focused = document.activeElement;
   if (focused === null) return null;
-  const typed = focused instanceof HTMLTextAreaElement || (focused instanceof HTMLElement && focused.isContentEditable);
-  if (!typed && !(focused instanceof HTMLInputElement)) return null;
-  return focused.closest(".MuiInputBase-root") ?? focused;
+  const typed =
+    focused instanceof HTMLTextAreaElement ||
+    (focused instanceof HTMLElement && focused.isContentEditable) ||
+    (focused instanceof HTMLInputElement && !untypedInputs.has(focused.type));
+  return typed ? (focused.closest(".MuiInputBase-root") ?? focused) : null;
 }
+
+/** Inputs that take a tap, not typing: a switch or a check box in focus is no field being typed in. */
+const untypedInputs = new Set(["checkbox", "radio", "range", "button", "submit", "reset", "color", "file", "image"]);
 
 /**
  * How far above the window's bottom edge the snack bar stands: at the inset, or above what it

@@ -198,7 +198,7 @@ export class OperatorPeer {
       if (account.isOperator) refuse("isOperator");
       // Signing in again meets the wait, now as a suspension, until an operator approves.
       this.instance.waits.suspend(account);
-      for (const session of this.instance.auth.sessionsOf(account.userId)) this.instance.auth.revoke(session);
+      this.instance.auth.endOtherSessions(account.userId, null);
       return null;
     });
     op("appoint", (call) => {

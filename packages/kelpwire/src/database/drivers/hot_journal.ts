@@ -73,10 +73,10 @@ export function answerNoReservedLock(sqlite3: Sqlite3, db: Database): void {
     } finally {
       view.dispose();
     }
-  }
-  if (reservedLockCheckOf(sqlite3, ioMethodsOf(sqlite3, db)) !== answerNone) {
-    throw new Error(
-      "The database cannot be opened safely: this build of SQLite does not take the lock check that rolls back a transaction cut off last time",
-    );
+    if (reservedLockCheckOf(sqlite3, methods) !== answerNone) {
+      throw new Error(
+        "The database cannot be opened safely: this build of SQLite does not take the lock check that rolls back a transaction cut off last time",
+      );
+    }
   }
 }

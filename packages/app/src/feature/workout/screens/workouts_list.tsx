@@ -211,7 +211,7 @@ export function WorkoutsList({ header, empty }: WorkoutsListProps) {
 export function WorkoutsListView({ header, empty, cubit, open }: WorkoutsListViewProps) {
   const state = useStateOf(cubit);
   const tag = useAppLocale().toLanguageTag();
-  const rows = useMemo(() => rowsOf(state.visible, tag), [state, tag]);
+  const rows = useMemo(() => rowsOf(state.visible, tag), [state.visible, tag]);
   // The screen's scroll area, or the list's own box where it has none.
   const [own, setOwn] = useState<HTMLElement | null>(null);
   const scroller = useScrollArea() ?? own;
