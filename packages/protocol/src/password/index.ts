@@ -1,4 +1,5 @@
 export { type AccountCrypto, SodiumAccountCrypto } from "./account_crypto";
+export { isMailboxAddress, maxAddressLength } from "./mailbox_address";
 export {
   AccountAuthenticator,
   AuthenticatorSetup,

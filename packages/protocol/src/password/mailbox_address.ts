@@ -1,0 +1,23 @@
+/** The most characters a mail address can have. */
+export const maxAddressLength = 254;
+
+/** The most characters before the "@" that a mailbox can have. */
+const maxLocalPartLength = 64;
+
+const blank = /\s/u;
+const domainLabels = /^[^.]+(\.[^.]+)+$/u;
+const addressLiteral = /^\[[^[\]]+\]$/u;
+
+/**
+ * Whether `address` (already trimmed) can name a mailbox: one "@", a non-empty local part of at
+ * most 64 characters, and a domain with a dot between non-empty labels or a bracketed literal,
+ * with no blanks anywhere. It does not ask whether the mailbox exists.
+ */
+export function isMailboxAddress(address: string): boolean {
+  if ([...address].length > maxAddressLength || blank.test(address)) return false;
+  const parts = address.split("@");
+  if (parts.length !== 2) return false;
+  const [local = "", domain = ""] = parts;
+  if (local.length === 0 || [...local].length > maxLocalPartLength) return false;
+  return domainLabels.test(domain) || addressLiteral.test(domain);
+}
