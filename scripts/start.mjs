@@ -26,7 +26,13 @@ const instancePort = Number(process.env.INSTANCE_PORT ?? (testRun ? 0 : port + 1
 const dataFolder = process.env.INSTANCE_DATA ?? (testRun ? undefined : join(repo, ".movra-local"));
 const stateFile = dataFolder === undefined ? undefined : join(resolve(dataFolder), "test_instance.sqlite");
 
-/** Ends the start with one line when a port is taken, naming the setting that moves it. */
+/**
+ * Ends the start with one line when a port is taken, naming the setting that moves it.
+ * @param {{ code?: string; message?: string } | undefined} error
+ * @param {number} taken
+ * @param {string} setting
+ * @returns {never}
+ */
 function exitWhenTaken(error, taken, setting) {
   const inUse = error?.code === "EADDRINUSE" || /already in use/.test(String(error?.message));
   if (!inUse) throw error;
@@ -34,27 +40,32 @@ function exitWhenTaken(error, taken, setting) {
   process.exit(1);
 }
 
-/** Whether the app's port is free, asked before the build so a taken one fails at once. */
+/**
+ * Whether the app's port is free, asked before the build so a taken one fails at once.
+ * @param {number} taken
+ * @param {string} setting
+ * @returns {Promise<void>}
+ */
 function checkFree(taken, setting) {
   return new Promise((done) => {
     const probe = createServer();
     probe.once("error", (error) => exitWhenTaken(error, taken, setting));
-    probe.listen(taken, host, () => probe.close(done));
+    probe.listen(taken, host, () => probe.close(() => done()));
   });
 }
 
-const signUpModes = ["open", "approval", "closed"];
-const signUp = process.env.SIGN_UP || "open";
-if (!signUpModes.includes(signUp)) {
-  console.error(`SIGN_UP is "${signUp}": set it to ${signUpModes.join(", ")}.`);
+const signUpModes = /** @type {const} */ (["open", "approval", "closed"]);
+const signUpSetting = process.env.SIGN_UP || "open";
+const signUp = signUpModes.find((mode) => mode === signUpSetting);
+if (signUp === undefined) {
+  console.error(`SIGN_UP is "${signUpSetting}": set it to ${signUpModes.join(", ")}.`);
   process.exit(1);
 }
 
 await checkFree(port, "PORT");
-const { JellyfinServer, seedOperatorArea, startTestInstance, trialAccount } = await tsImport(
-  "../testing/instance/src/index.ts",
-  import.meta.url,
-);
+/** @type {typeof import("../testing/instance/src/index.ts")} */
+const testInstance = await tsImport("../testing/instance/src/index.ts", import.meta.url);
+const { JellyfinServer, seedOperatorArea, startTestInstance, trialAccount } = testInstance;
 // SimpleLogin's test provider sends the browser back to the served app's return page.
 const appHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
 const simpleLogin = { schemeReturn: `http://${appHost}:${port}/oidc-return.html` };
@@ -81,7 +92,9 @@ if (signUp === "closed") console.log("The instance takes no new accounts");
 if (stateFile !== undefined) console.log(`The test instance keeps its state in ${stateFile}`);
 const trial = await trialAccount(instance);
 // The trial account runs the instance: it approves the seeded waiting accounts and grants assistants.
-seedOperatorArea(instance, instance.passwords.signIn.accountOf(trial.address).userId);
+const operator = instance.passwords.signIn.accountOf(trial.address);
+if (operator === undefined) throw new Error(`The trial account ${trial.address} was not made`);
+seedOperatorArea(instance, operator.userId);
 console.log(
   trial.password === null
     ? `Trial account: ${trial.address} (its password was printed when it was made)`

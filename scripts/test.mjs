@@ -12,7 +12,11 @@ let passed = 0;
 let failed = 0;
 let ok = true;
 
-/** Fails the run when a part ran no test. */
+/**
+ * Fails the run when a part ran no test.
+ * @param {string} part
+ * @param {number} count
+ */
 function ranSome(part, count) {
   if (count > 0) return;
   console.log(`No ${part} test ran.`);

@@ -23,8 +23,13 @@ const folders = ["packages", "testing", "bench"];
 const sourceFile = /\.(ts|tsx|mts|cts|js|jsx|mjs|cjs)$/;
 const skipped = new Set(["node_modules", "dist", "dist-types"]);
 
+/**
+ * @param {string} folder
+ * @returns {string[]}
+ */
 function sourceFiles(folder) {
   if (!existsSync(folder)) return [];
+  /** @type {string[]} */
   const found = [];
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     if (entry.name.startsWith(".") || skipped.has(entry.name)) continue;
@@ -55,6 +60,7 @@ try {
     { stdio: "inherit" },
   );
   if (!existsSync(json)) throw new Error(`dependency-cruiser ended with status ${run.status} and no result`);
+  /** @type {{ modules: { source: string }[]; summary: { error: number } }} */
   const result = JSON.parse(readFileSync(json, "utf8"));
   spawnSync(process.execPath, [join(bin, "depcruise-fmt.mjs"), "--output-type", "err", json], { stdio: "inherit" });
 
