@@ -7,6 +7,7 @@ const testCode = "(\\.test\\.tsx?$|(^|/)testing/|^bench/)";
 const product = "^packages/[^/]+/(src|build)/";
 
 // The packages from the bottom up; a package imports only packages of a lower rank.
+/** @type {Record<string, number>} */
 const packageRanks = {
   core: 0,
   kelpwire: 1,
@@ -32,6 +33,36 @@ const packageOrder = Object.entries(packageRanks).map(([name, rank]) => ({
   },
 }));
 
+// Each package and the test instance import another workspace only when their package.json
+// declares it (tests may use the devDependencies): an undeclared one works only while npm links it
+// where it happens to be found. The browser tests' pages, like the benchmarks, run the packages
+// with what those declare.
+// The cruise runs from the repository's root, as its paths do.
+const { existsSync, readFileSync } = require("node:fs");
+const { join } = require("node:path");
+
+/** @param {string} folder @returns {{ name: string; dependencies?: Record<string, string>; devDependencies?: Record<string, string>; workspaces?: string[] }} */
+const manifest = (folder) => JSON.parse(readFileSync(join(folder, "package.json"), "utf8"));
+const rootWorkspaces = existsSync("package.json") ? (manifest(".").workspaces ?? []) : [];
+const workspaces = rootWorkspaces.map((folder) => ({ folder, manifest: manifest(folder) }));
+const declaredWorkspaces = workspaces.flatMap(({ folder, manifest: own }) => {
+  if (folder === "testing/e2e") return [];
+  const declared = new Set([...Object.keys(own.dependencies ?? {}), ...Object.keys(own.devDependencies ?? {})]);
+  const undeclared = workspaces
+    .filter((other) => other.folder !== folder && !declared.has(other.manifest.name))
+    .map((other) => other.folder);
+  if (undeclared.length === 0) return [];
+  return [
+    {
+      name: "declared-workspace",
+      comment: `${folder} imports another workspace only when its package.json declares it`,
+      severity: "error",
+      from: { path: `^${folder}/` },
+      to: { path: `^(${undeclared.join("|")})/` },
+    },
+  ];
+});
+
 // The app's rooms, from the bottom up: l10n; navigation and person (what screens need of the
 // composition); the features; settings; tabs; app (the composition). The entry points
 // (main.tsx, index.ts, build/) stand above them all.
@@ -54,6 +85,7 @@ module.exports = {
       to: { path: `${testCode}|^testing/` },
     },
     ...packageOrder,
+    ...declaredWorkspaces,
     {
       name: "package-through-index",
       comment: "A package is imported only through its src/index.ts",

@@ -16,6 +16,16 @@ const tree: Record<string, string> = {
   "packages/kelpwire/src/index.ts": `import "../../core/src/index";\nimport "../../protocol/src/index";`,
   "packages/keys/src/index.ts": `import "../../core/src/inner";`,
   "packages/protocol/src/index.ts": `import "../../core/src/index";`,
+  "packages/protocol/src/uses_keys.ts": `import "../../keys/src/index";`,
+  "packages/keys/src/a.test.ts": `import "../../protocol/src/index";`,
+  "package.json": JSON.stringify({ workspaces: ["packages/core", "packages/keys", "packages/protocol"] }),
+  "packages/core/package.json": JSON.stringify({ name: "@movra/core" }),
+  "packages/keys/package.json": JSON.stringify({
+    name: "@movra/keys",
+    dependencies: { "@movra/core": "*" },
+    devDependencies: { "@movra/protocol": "*" },
+  }),
+  "packages/protocol/package.json": JSON.stringify({ name: "@movra/protocol", dependencies: { "@movra/core": "*" } }),
   "packages/frame/src/index.ts": `import "./a";\nimport "./uses_test_instance";`,
   "packages/frame/src/a.ts": `import type { B } from "./b";\nexport type A = B;`,
   "packages/frame/src/b.ts": `import type { A } from "./a";\nexport type B = { a?: A };`,
@@ -47,6 +57,7 @@ const tree: Record<string, string> = {
 // in test support alike, are named by no-circular at one of their imports at least.
 const breaks = [
   "app-on-top packages/app/src/feature/day/day_screen.ts -> packages/app/src/app/movra_person.ts",
+  "declared-workspace packages/protocol/src/uses_keys.ts -> packages/keys/src/index.ts",
   "feature-through-index packages/app/src/feature/route/route_screen.ts -> packages/app/src/feature/day/day_screen.ts",
   "features-below-settings packages/app/src/feature/day/uses_settings.ts -> packages/app/src/settings/settings_screen.ts",
   "features-below-tabs packages/app/src/feature/day/uses_tab.ts -> packages/app/src/tabs/home_tab.ts",
