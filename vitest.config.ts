@@ -4,6 +4,7 @@ const include = [
   "packages/*/src/**/*.test.{ts,tsx}",
   "testing/instance/src/**/*.test.ts",
   "bench/**/*.test.ts",
+  "scripts/*.test.ts",
   "scripts/layering/*.test.ts",
 ];
 // Tests of "today's local date" run in a fixed zone with a clock change.

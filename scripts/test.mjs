@@ -5,6 +5,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { findChromium } from "./chromium.mjs";
 
 const out = mkdtempSync(join(tmpdir(), "movra-test-"));
@@ -24,10 +25,21 @@ function ranSome(part, count) {
 }
 
 const unitJson = join(out, "unit.json");
+const projectCounts = join(out, "projects.json");
+const projectReporter = fileURLToPath(new URL("project_test_counts.mjs", import.meta.url));
+const filters = process.argv.slice(2);
 const unit = spawnSync(
   "npx",
-  ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${unitJson}`, ...process.argv.slice(2)],
-  { stdio: "inherit" },
+  [
+    "vitest",
+    "run",
+    "--reporter=default",
+    "--reporter=json",
+    `--reporter=${projectReporter}`,
+    `--outputFile.json=${unitJson}`,
+    ...filters,
+  ],
+  { stdio: "inherit", env: { ...process.env, MOVRA_PROJECT_COUNTS: projectCounts } },
 );
 let unitRan = 0;
 if (existsSync(unitJson)) {
@@ -38,6 +50,16 @@ if (existsSync(unitJson)) {
 }
 if (unit.status !== 0) ok = false;
 ranSome("unit or integration", unitRan);
+// Each project (the time-zone ones too) runs tests of its own; a run narrowed by filters may not.
+if (filters.length === 0) {
+  /** @type {Record<string, number>} */
+  const perProject = existsSync(projectCounts) ? JSON.parse(readFileSync(projectCounts, "utf8")) : {};
+  if (Object.keys(perProject).length === 0) {
+    console.log("The unit run reported no projects.");
+    ok = false;
+  }
+  for (const [project, count] of Object.entries(perProject)) ranSome(`"${project}" project's`, count);
+}
 
 const e2eConfig = "testing/e2e/playwright.config.ts";
 if (existsSync(e2eConfig)) {
