@@ -4,8 +4,9 @@ import { registerFrameEndpoints, startTestInstance, type TestInstance } from "@m
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SignedIn } from "../auth/auth_status";
 import { Instance } from "../instance/instance";
+import { type BasicPerson, basicPersonOpener } from "../testing/basic_person";
 import { tempFolder } from "../testing/temp_folder";
-import { MovraDependencies, type MovraPerson } from "./movra_dependencies";
+import { MovraDependencies } from "./movra_dependencies";
 import { MovraDevice } from "./movra_device";
 import { PersonOpenings } from "../person/person_opening";
 
@@ -37,7 +38,7 @@ describe("MovraDependencies", () => {
     const peer = registerFrameEndpoints(server);
     const { device } = await deviceWith("12");
     const instance = Instance.parse(server.url)!;
-    const bundle = await MovraDependencies.create(instance, device);
+    const bundle = await MovraDependencies.create(instance, device, { openPersonData: basicPersonOpener() });
     expect(bundle.instanceName).toBe(instance.name);
     expect(bundle.auth.status.kind).toBe("signedOut");
     peer.basics.sourceCodeUrl = "https://code.example/one";
@@ -51,11 +52,11 @@ describe("MovraDependencies", () => {
     registerFrameEndpoints(server);
     const { device, folder } = await deviceWith("x");
     const instance = Instance.parse(server.url)!;
-    const bundle = await MovraDependencies.create(instance, device, { personSync: () => async () => {} });
+    const bundle = await MovraDependencies.create(instance, device, { openPersonData: basicPersonOpener() });
     await folder.put(`${device.storage.peopleOf(instance)}/old/sync.sqlite`, "x");
     await expect(bundle.openPerson(new SignedIn("../x", true))).rejects.toThrow("not a UUID");
     expect(await folder.exists(`${device.storage.peopleOf(instance)}/old`)).toBe("folder");
-    const person = (await bundle.openPerson(new SignedIn(userId, true))) as MovraPerson;
+    const person = (await bundle.openPerson(new SignedIn(userId, true))) as BasicPerson;
     await vi.waitFor(() => expect(person.syncService.status.synced).toBe(true), { timeout: 10_000 });
     // No build number: the instance is never asked for its minimum.
     expect(server.callCount("velmora_base.instance", "basics")).toBe(0);
@@ -72,7 +73,7 @@ describe("MovraDependencies", () => {
     const peer = registerFrameEndpoints(server);
     const { device, folder } = await deviceWith("x");
     const instance = Instance.parse(server.url)!;
-    const bundle = await MovraDependencies.create(instance, device, { personSync: () => async () => {} });
+    const bundle = await MovraDependencies.create(instance, device, { openPersonData: basicPersonOpener() });
     const own = `${device.storage.peopleOf(instance)}/${userId}`;
     const grant = () => new SessionGrant(userId, server.auth.grant(userId, { scopeNames: ["identified"] }));
     const opened = async () => {
@@ -107,7 +108,7 @@ describe("MovraDependencies", () => {
       registerFrameEndpoints(server);
       const { device, folder } = await deviceWith("x");
       const instance = Instance.parse(server.url)!;
-      const bundle = await MovraDependencies.create(instance, device, { personSync: () => async () => {} });
+      const bundle = await MovraDependencies.create(instance, device, { openPersonData: basicPersonOpener() });
       const own = `${device.storage.peopleOf(instance)}/${userId}`;
       // A token at its end, so the next call refreshes it.
       const session = server.auth.grant(userId, { scopeNames: ["identified"], tokenLifetimeMs: 0 });

@@ -1,4 +1,4 @@
-import { log, StateError } from "@movra/core";
+import { log } from "@movra/core";
 import {
   BrowserConnectivityMonitor,
   type ClientBaseOptions,
@@ -30,9 +30,7 @@ import { defaultSessionKey } from "../instance/instance_storage";
 import { secureAccountKeyStore } from "../keys/key_library";
 import { PersonFolders } from "../person/person_folders";
 import { type Disposable, PersonOpenings } from "../person/person_opening";
-import { AppCompatibility, compatibleSync, type SyncOperation } from "../sync/app_compatibility";
-import { FilePendingChangesStore } from "../sync/pending_changes_store";
-import { SyncService } from "../sync/sync_service";
+import { AppCompatibility } from "../sync/app_compatibility";
 import { KelpwireAssistantOperatorGateway } from "../assistant/assistant_operator_gateway";
 import { AssistantOperatorRepository } from "../assistant/assistant_operator_repository";
 import { AssistantRepository } from "../assistant/assistant_repository";
@@ -78,10 +76,8 @@ export type PersonDataOpener = (context: PersonDataContext) => Promise<Disposabl
 export interface MovraDependenciesOptions {
   /** Makes the instance's client; the app's own client unless given. */
   readonly clientOf?: (address: string) => InstanceClient;
-  /** Opens a person's data in the person's folder; a small bundle of the sync service by default. */
-  readonly openPersonData?: PersonDataOpener;
-  /** The exchange of a person's sync service, given the person's data context. */
-  readonly personSync?: (context: PersonDataContext) => SyncOperation;
+  /** Opens a person's data in the person's folder. */
+  readonly openPersonData: PersonDataOpener;
   readonly lifecycle?: AppLifecycle | null;
   readonly clientOptions?: ClientBaseOptions;
   /** The web authentication of SimpleLogin's page; the browser's popup unless given. */
@@ -125,48 +121,6 @@ class MovraClient extends Client implements InstanceClient {
   }
 }
 
-function unavailableSync(): SyncOperation {
-  return async () => {
-    throw new StateError("This build has no sync exchange yet.");
-  };
-}
-
-/** The smallest person bundle: the person's folder with its sync service. */
-export class MovraPerson implements Disposable {
-  constructor(
-    readonly signedIn: SignedIn,
-    readonly folder: string,
-    readonly syncService: SyncService,
-    private readonly closed: () => void,
-    private readonly stopResume: () => void,
-  ) {}
-
-  async dispose(): Promise<void> {
-    try {
-      this.stopResume();
-      await this.syncService.dispose();
-    } finally {
-      this.closed();
-    }
-  }
-}
-
-function basicPersonOpener(options: MovraDependenciesOptions): PersonDataOpener {
-  return async (context) => {
-    const store = new FilePendingChangesStore(context.device.folder, `${context.folder}/sync_pending.json`);
-    const { synced } = await store.read();
-    const sync = (options.personSync ?? unavailableSync)(context);
-    const service = new SyncService(
-      compatibleSync(context.compatibility, sync),
-      store,
-      synced,
-      options.lifecycle ?? null,
-    );
-    service.start();
-    return new MovraPerson(context.signedIn, context.folder, service, context.closed, () => {});
-  };
-}
-
 /** Everything that belongs to one instance while it is the current one. */
 export class MovraDependencies implements AppDependencies {
   private constructor(
@@ -200,7 +154,7 @@ export class MovraDependencies implements AppDependencies {
   static async create(
     instance: Instance,
     device: MovraDevice,
-    options: MovraDependenciesOptions = {},
+    options: MovraDependenciesOptions,
   ): Promise<MovraDependencies> {
     const storage = device.storage;
     const client = (options.clientOf ?? ((a) => new MovraClient(a, options.clientOptions)))(instance.address);
@@ -286,7 +240,7 @@ export class MovraDependencies implements AppDependencies {
       openings,
       keyStore,
       device,
-      options.openPersonData ?? basicPersonOpener(options),
+      options.openPersonData,
       connectivity,
       fileSaver,
       options.lifecycle ?? null,
