@@ -14,6 +14,10 @@ const password = "correct horse battery";
 const address = "annelise.deleted@example.org";
 const displayName = "Annelise Who Leaves";
 const operatorId = "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5c";
+const bio = "A few words of mine";
+const link = "https://example.org/annelise";
+const recoveryCode = "K7QW-M3XP";
+const authenticatorKey = "JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXQ";
 const crypto = new SodiumAccountCrypto();
 /** A 1 × 1 PNG. */
 const picture = Uint8Array.from(
@@ -53,7 +57,16 @@ async function usedAccount(instance: TestInstance) {
   const account = instance.passwords.signIn.addAccount(address, (await crypto.newAccount(password)).setup, {
     handle: "annelise",
     totpCode: instance.passwords.authenticatorCode,
+    recoveryCodes: [recoveryCode],
   });
+  account.authenticators.push({
+    id: "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5d",
+    name: "Phone",
+    confirmed: true,
+    createdAt: instance.clock.now(),
+    secret: authenticatorKey,
+  });
+  instance.accounts.keep();
   const device = new TestDevice(instance.url);
   closing.push(device);
   // A wrong password, a wrong code and a mail code leave their counts.
@@ -81,7 +94,7 @@ async function usedAccount(instance: TestInstance) {
 
   const client = await clientOf(instance, AuthSession.fromJson(signedIn.grant.session.toJson()));
   const base = client.modules.base;
-  await base.profile.save("annelise", displayName, "A few words of mine", ["https://example.org/annelise"]);
+  await base.profile.save("annelise", displayName, bio, [link]);
   const { avatarUrl } = await base.profile.setAvatar(picture);
   mkdirSync(join(folder, "device"));
   const sync = await client.createSyncSession(
@@ -124,41 +137,69 @@ function stateBytes(): string {
     .join("\n");
 }
 
+/** What of the account a file could still hold. */
+function tracesOf(userId: string): string[] {
+  return [
+    userId,
+    userId.replaceAll("-", ""),
+    address,
+    "annelise",
+    displayName,
+    bio,
+    link,
+    recoveryCode,
+    authenticatorKey,
+    bytesToBase64(picture),
+    Buffer.from(picture).toString("latin1"),
+  ];
+}
+
+type Used = Awaited<ReturnType<typeof usedAccount>>;
+
+/** The three ways an account is deleted. */
+const ways = {
+  async "the person deletes it with a proof"(instance: TestInstance, { device, unlocked }: Used) {
+    const challenge = await device.gateway.beginChange();
+    const answer = await crypto.answer(unlocked, challenge, device.gateway.instanceUrl, undefined, "delete account");
+    await device.gateway.deleteAccount({ challenge, answer, totpCode: instance.passwords.authenticatorCode });
+  },
+  async "the operator refuses it"(instance: TestInstance, { account: { userId } }: Used) {
+    instance.accounts.add(newAccount(operatorId, { handle: "olga", isOperator: true }));
+    const operator = await clientOf(instance, instance.auth.grant(operatorId));
+    await operator.modules.base.instanceOperator.suspend(UuidValue.fromString(userId));
+    await operator.modules.base.instanceOperator.refuse(UuidValue.fromString(userId));
+  },
+  async "its waiting device gives it up"(instance: TestInstance, { account }: Used) {
+    const { pass } = instance.waits.markWaiting(account);
+    const signedOut = new Client(instance.url);
+    closing.push(signedOut);
+    expect(await signedOut.modules.base.waiting.deleteAccount(pass)).toBe(true);
+  },
+};
+
 describe("a deleted account", () => {
-  it.each(["the person deletes it with a proof", "the operator refuses it"])(
-    "leaves nothing of itself behind when %s, in memory or in the state file after a restart",
+  it.each(Object.keys(ways) as (keyof typeof ways)[])(
+    "leaves nothing of itself behind when %s: in memory, in any file of the state while it runs, and after a restart",
     async (way) => {
       const instance = await started();
-      const { account, device, unlocked, avatarUrl } = await usedAccount(instance);
+      const used = await usedAccount(instance);
+      const { account, avatarUrl } = used;
       const userId = account.userId;
-      if (way === "the operator refuses it") {
-        instance.accounts.add(newAccount(operatorId, { handle: "olga", isOperator: true }));
-        const operator = await clientOf(instance, instance.auth.grant(operatorId));
-        await operator.modules.base.instanceOperator.suspend(UuidValue.fromString(userId));
-        await operator.modules.base.instanceOperator.refuse(UuidValue.fromString(userId));
-      } else {
-        const challenge = await device.gateway.beginChange();
-        const answer = await crypto.answer(
-          unlocked,
-          challenge,
-          device.gateway.instanceUrl,
-          undefined,
-          "delete account",
-        );
-        await device.gateway.deleteAccount({ challenge, answer, totpCode: instance.passwords.authenticatorCode });
-      }
+      expect(stateBytes()).toContain(authenticatorKey);
+      await ways[way](instance, used);
 
       expect((await fetch(avatarUrl)).status).toBe(404);
       expect(instance.relay.logOf(userId)).toEqual([]);
       expect(instance.profiles.picture(avatarUrl)).toBeUndefined();
       expect(instance.auth.sessionsOf(userId)).toEqual([]);
+      // A crash now leaves the folder as it is: the journal must not keep what the file dropped.
+      const running = stateBytes();
+      for (const trace of tracesOf(userId)) expect(running, trace).not.toContain(trace);
       closing.splice(closing.indexOf(instance), 1);
       await instance.close();
 
-      const text = stateBytes();
-      for (const trace of [userId, address, "annelise", displayName, bytesToBase64(picture)]) {
-        expect(text, trace).not.toContain(trace);
-      }
+      const closed = stateBytes();
+      for (const trace of tracesOf(userId)) expect(closed, trace).not.toContain(trace);
       const again = await started();
       expect(again.accounts.byId(userId)).toBeUndefined();
       expect(again.relay.logOf(userId)).toEqual([]);

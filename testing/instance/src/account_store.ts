@@ -204,7 +204,7 @@ export class AccountStore {
   private readonly accounts = new Map<string, InstanceAccount>();
   private readonly removals: ((account: InstanceAccount) => void)[] = [];
 
-  constructor(state: KeptState) {
+  constructor(private readonly state: KeptState) {
     this.kept = state.records("accounts", accountCodec);
     for (const [key, account] of this.kept.load()) {
       this.accounts.set(account.userId, account);
@@ -227,6 +227,8 @@ export class AccountStore {
     this.accounts.delete(account.userId);
     this.kept.delete(account.userId);
     for (const drop of this.removals) drop(account);
+    // Nothing of it may outlast the removal in the state's journal either.
+    this.state.scrub();
   }
 
   /** Has `drop` called with every account removed, to drop what it keeps of it. */

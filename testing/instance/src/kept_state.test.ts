@@ -6,7 +6,7 @@ import { AuthSession, MemorySessionStorage, SessionManager, UuidValue } from "@m
 import { Client, SodiumAccountCrypto, Workout, WorkoutRowRepository } from "@movra/protocol";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { KeptStateError } from "./kept_state";
+import { KeptState, KeptStateError } from "./kept_state";
 import { TestDevice } from "./password_test_support";
 import { startTestInstance, type TestInstance } from "./test_instance";
 
@@ -175,5 +175,31 @@ describe("the instance's kept state", () => {
     broken.prepare("INSERT INTO records (kind, key, value) VALUES ('sessions', 'x', '{\"userId\":1}')").run();
     broken.close();
     await expect(started()).rejects.toThrow("The kept sessions record x cannot be read");
+  });
+
+  it("leaves what was deleted in no file of its folder once scrubbed, while it stays open", () => {
+    const state = KeptState.open(file);
+    try {
+      const codec = { write: (v: string) => v, read: (json: unknown) => String(json) };
+      const records = state.records("notes", codec);
+      const log = state.log("entries", { write: (v: string) => ({ who: v }), read: (json: unknown) => String(json) });
+      records.put("gone", "a secret of the one who leaves");
+      records.put("kept", "what another keeps");
+      log.append(["one-who-leaves", "someone-else"]);
+      records.delete("gone");
+      log.removeWhere("who", "one-who-leaves");
+      const folderText = () =>
+        readdirSync(join(folder, "data"))
+          .map((name) => readFileSync(join(folder, "data", name)).toString("latin1"))
+          .join("\n");
+      expect(folderText()).toContain("one-who-leaves");
+      state.scrub();
+      expect(folderText()).not.toContain("a secret of the one who leaves");
+      expect(folderText()).not.toContain("one-who-leaves");
+      expect(records.load()).toEqual(new Map([["kept", "what another keeps"]]));
+      expect(log.load()).toHaveLength(1);
+    } finally {
+      state.close();
+    }
   });
 });

@@ -200,6 +200,17 @@ export class KeptState {
     return secret;
   }
 
+  /**
+   * Moves what the write-ahead journal holds into the file and empties the journal: what was
+   * deleted before (zeroed in the file's pages) then stands in no file of the state's folder.
+   */
+  scrub(): void {
+    const [result] = (this.database?.pragma("wal_checkpoint(TRUNCATE)") ?? []) as { busy: number }[];
+    if (result !== undefined && result.busy !== 0) {
+      throw new KeptStateError(`${this.path} is in use elsewhere: its journal cannot be emptied`);
+    }
+  }
+
   close(): void {
     this.database?.close();
   }
