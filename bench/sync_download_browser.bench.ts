@@ -4,18 +4,21 @@
 // is a fresh Node device that syncs the same down. Two shapes: 1,000 workouts with 10,000 series
 // rows of 8 KiB, and 30 workouts with 300 series rows of 200 KiB (long routes and series: a merge
 // chunk of them is some 27 MB of text). Printed per shape: the longest stretch the download held
-// the page's main thread against the 100 ms a page may be unresponsive for (at most 1); then the
-// page's download against its floor, the same rows of the downloaded store written again by plain
-// inserts in one transaction through the same pool and worker, with no sync code (the target is
-// 1.3, out of reach while the rows cross the browser's WebSocket, which alone takes longer here);
-// last the page's download of the 8 KiB shape against C's (at most 2). Each is the median of three
-// rounds on fresh stores. Chromium runs on a profile on disk, as an installed app does.
+// the page's main thread against the 100 ms a page may be unresponsive for (at most 1); the
+// page's download against the same rows of the downloaded store written again by plain inserts in
+// one transaction through the same pool and worker, with no sync code; and against its receive
+// floor, a bare WebSocket of the page receiving the same frames (recorded from a Node device's
+// download and sent again from a plain server), with nothing done to them (at most 1.2); last
+// the page's download of the 8 KiB shape against C's (at most 2). Each is the median of three
+// rounds on fresh stores; the full run fails when a budget is missed. Chromium runs on a profile
+// on disk, as an installed app does.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
-import { AuthSession, MemorySessionStorage, SessionManager, UuidValue } from "@movra/kelpwire";
+import NodeWebSocket, { WebSocketServer } from "ws";
+import { AuthSession, MemorySessionStorage, type RpcWebSocket, SessionManager, UuidValue } from "@movra/kelpwire";
 import { Client, Workout, WorkoutRowRepository, WorkoutSeries, WorkoutSeriesRepository } from "@movra/protocol";
 import { registerSyncRelay, startTestInstance } from "@movra/test-instance";
 import { findChromium } from "../scripts/chromium.mjs";
@@ -35,6 +38,8 @@ const seriesPerWorkout = 10;
 /** The tables the download fills with the person's rows, which the floor writes again. */
 const downloadedTables = ["workout", "workout_series"];
 const budgetMillis = 100;
+const receiveBudget = 1.2;
+const nodeBudget = 2;
 const shapes: readonly Shape[] = [
   { name: "8 KiB", workouts: Number(process.env.BENCH_WORKOUTS ?? (quick ? 20 : 1_000)), seriesBytes: 8 * 1024 },
   { name: "200 KiB", workouts: quick ? 4 : 30, seriesBytes: 200 * 1024 },
@@ -61,7 +66,68 @@ interface Round {
   readonly nodeMillis: number;
   readonly pageMillis: number;
   readonly floorMillis: number;
+  readonly receiveMillis: number;
+  readonly longestTaskMillis: number;
 }
+
+/** `ws` behind the socket the client uses, keeping every text frame that arrives, as it came. */
+class RecordingWebSocket implements RpcWebSocket {
+  onopen: RpcWebSocket["onopen"] = null;
+  onmessage: RpcWebSocket["onmessage"] = null;
+  onclose: RpcWebSocket["onclose"] = null;
+  onerror: RpcWebSocket["onerror"] = null;
+  private readonly socket: NodeWebSocket;
+
+  constructor(url: string, frames: Buffer[]) {
+    const socket = new NodeWebSocket(url);
+    socket.binaryType = "nodebuffer";
+    socket.on("open", () => this.onopen?.({}));
+    socket.on("message", (data, isBinary) => {
+      const bytes = data as Buffer;
+      if (!isBinary) frames.push(bytes);
+      this.onmessage?.({ data: isBinary ? new Blob([new Uint8Array(bytes)]) : new Uint8Array(bytes) });
+    });
+    socket.on("close", (code, reason) => this.onclose?.({ code, reason: reason.toString() }));
+    socket.on("error", (error) => this.onerror?.(error));
+    this.socket = socket;
+  }
+
+  get readyState(): number {
+    return this.socket.readyState;
+  }
+
+  send(data: string): void {
+    this.socket.send(data);
+  }
+
+  close(code?: number, reason?: string): void {
+    this.socket.close(code, reason);
+  }
+}
+
+/** The text frames the instance sends a fresh device of the person that downloads everything. */
+async function framesOfDownload(userId: UuidValue, manager: SessionManager): Promise<Buffer[]> {
+  const frames: Buffer[] = [];
+  const client = new Client(instance.url, { webSocketFactory: (url) => new RecordingWebSocket(url, frames) });
+  client.attachSessionManager(manager);
+  const device = await client.createSyncSession(join(folder, `r-${userId.uuid}.sqlite`), userId);
+  try {
+    await client.offlineSync.syncOnce(device, () => {});
+  } finally {
+    await device.close();
+    await client.close();
+  }
+  return frames;
+}
+
+/** A plain server that sends each connection the frames, as text, and nothing else. */
+const replayPort = await freePort();
+const replay = new WebSocketServer({ host: "127.0.0.1", port: replayPort });
+let replayed: readonly Buffer[] = [];
+replay.on("connection", (socket) => {
+  for (const frame of replayed) socket.send(frame, { binary: false });
+});
+const replayUrl = `ws://127.0.0.1:${replayPort}/`;
 
 /** Uploads the shape from a Node device of a new person, then downloads it on Node and on the page, each round anew. */
 async function run(shape: Shape, page: Page): Promise<Round> {
@@ -85,6 +151,7 @@ async function run(shape: Shape, page: Page): Promise<Round> {
   }
   await client.offlineSync.syncOnce(a, () => {});
   await a.close();
+  replayed = await framesOfDownload(userId, manager);
   const rows = shape.workouts * (1 + seriesPerWorkout);
   const done: Round[] = [];
   for (let round = 0; round < rounds; round++) {
@@ -107,8 +174,12 @@ async function run(shape: Shape, page: Page): Promise<Round> {
       ({ path, tables }) => window.movra.plainInsertMillis(path, path.replace(/sync\.sqlite$/, "floor.sqlite"), tables),
       { path, tables: downloadedTables },
     );
+    const receiveMillis = await page.evaluate(({ url, frames }) => window.movra.bareReceiveMillis(url, frames), {
+      url: replayUrl,
+      frames: replayed.length,
+    });
     console.log(
-      `${shape.name}: ${rows} rows, round ${round + 1}: Node ${nodeMillis.toFixed(0)} ms, page ${report.millis.toFixed(0)} ms, the page's plain inserts of the same rows ${floorMillis.toFixed(0)} ms`,
+      `${shape.name}: ${rows} rows, round ${round + 1}: Node ${nodeMillis.toFixed(0)} ms, page ${report.millis.toFixed(0)} ms, the page's plain inserts of the same rows ${floorMillis.toFixed(0)} ms, a bare socket's receive of the same frames ${receiveMillis.toFixed(0)} ms`,
     );
     console.log(
       `${shape.name}: long tasks (over 50 ms) meanwhile: ${report.longTasks}, the longest ${report.longestTaskMillis.toFixed(0)} ms`,
@@ -116,14 +187,31 @@ async function run(shape: Shape, page: Page): Promise<Round> {
     console.log(
       `${shape.name}: longest main-thread task / ${budgetMillis} ms: ${(report.longestTaskMillis / budgetMillis).toFixed(2)}`,
     );
-    done.push({ nodeMillis, pageMillis: report.millis, floorMillis });
+    done.push({
+      nodeMillis,
+      pageMillis: report.millis,
+      floorMillis,
+      receiveMillis,
+      longestTaskMillis: report.longestTaskMillis,
+    });
   }
   await client.close();
+  const megabytes = replayed.reduce((sum, frame) => sum + frame.byteLength, 0) / 1e6;
+  console.log(`${shape.name}: the download's frames: ${replayed.length}, ${megabytes.toFixed(1)} MB`);
+  const of = (field: keyof Round) => median(done.map((r) => r[field]));
   return {
-    nodeMillis: median(done.map((r) => r.nodeMillis)),
-    pageMillis: median(done.map((r) => r.pageMillis)),
-    floorMillis: median(done.map((r) => r.floorMillis)),
+    nodeMillis: of("nodeMillis"),
+    pageMillis: of("pageMillis"),
+    floorMillis: of("floorMillis"),
+    receiveMillis: of("receiveMillis"),
+    longestTaskMillis: Math.max(...done.map((r) => r.longestTaskMillis)),
   };
+}
+
+/** Prints a ratio; false when it stands above its budget. */
+function judged(label: string, ratio: number, budget: number): boolean {
+  console.log(`${label}: ${ratio.toFixed(2)}`);
+  return ratio <= budget;
 }
 
 try {
@@ -133,9 +221,21 @@ try {
   const [small, large] = [await run(shapes[0], page), await run(shapes[1], page)];
   console.log(`200 KiB: download ratio page/Node: ${(large.pageMillis / large.nodeMillis).toFixed(2)}`);
   console.log(`200 KiB: page / floor ratio: ${(large.pageMillis / large.floorMillis).toFixed(2)}`);
+  console.log(`200 KiB: page / receive floor ratio: ${(large.pageMillis / large.receiveMillis).toFixed(2)}`);
   console.log(`page / floor ratio: ${(small.pageMillis / small.floorMillis).toFixed(2)}`);
-  console.log(`download ratio page/Node: ${(small.pageMillis / small.nodeMillis).toFixed(2)}`);
+  const within = [
+    Math.max(small.longestTaskMillis, large.longestTaskMillis) <= budgetMillis,
+    judged("page / receive floor ratio", small.pageMillis / small.receiveMillis, receiveBudget),
+    judged("download ratio page/Node", small.pageMillis / small.nodeMillis, nodeBudget),
+  ];
+  if (!quick && within.includes(false)) {
+    console.log(
+      `over budget: longest task at most ${budgetMillis} ms, page / receive floor at most ${receiveBudget}, page / Node at most ${nodeBudget}`,
+    );
+    process.exitCode = 1;
+  }
 } finally {
+  replay.close();
   await browser.close();
   await pages.close();
   await instance.close();

@@ -53,3 +53,25 @@ export async function plainInsertMillis(source: string, path: string, tables: re
     await to.close();
   }
 }
+
+/**
+ * The floor under the download's transport: a bare WebSocket of the page opened at `url`,
+ * receiving `frames` text frames with nothing done to them; gives the time from opening to the
+ * last frame.
+ */
+export function bareReceiveMillis(url: string, frames: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const socket = new WebSocket(url);
+    let received = 0;
+    socket.onmessage = () => {
+      received++;
+      if (received < frames) return;
+      resolve(performance.now() - start);
+      socket.close();
+    };
+    socket.onclose = () => {
+      if (received < frames) reject(new Error(`The bare socket closed after ${received} of ${frames} frames`));
+    };
+  });
+}

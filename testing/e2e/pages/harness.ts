@@ -33,7 +33,7 @@ import { Client } from "@movra/protocol";
 // The platform-free Base64 codec, to hold the browser's own against it.
 import { base64ByTable } from "../../../packages/core/src/base64";
 import { cutDownload } from "./cut_download";
-import { plainInsertMillis } from "./download_floor";
+import { bareReceiveMillis, plainInsertMillis } from "./download_floor";
 
 /** How a test breaks a worker: an error it does not catch, ended by page code, or a message of it the page cannot read. */
 type WorkerBreak = "fail" | "terminate" | "messageError";
@@ -345,6 +345,7 @@ const harness = {
   rawRecords,
   syncDownload,
   plainInsertMillis,
+  bareReceiveMillis,
   cutDownload,
   workers,
   base64: { platform: { decode: bytesFromBase64, encode: bytesToBase64 }, table: base64ByTable },
