@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { bytesToBase64 } from "@movra/core";
 import { AuthSession, MemorySessionStorage, SessionManager, UuidValue } from "@movra/kelpwire";
 import { PasswordFailed } from "@movra/keys";
-import { Client, SodiumAccountCrypto, Workout, WorkoutRowRepository } from "@movra/protocol";
+import { AccountGoneException, Client, SodiumAccountCrypto, Workout, WorkoutRowRepository } from "@movra/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { newAccount } from "./account_store";
 import { failureOf, TestDevice } from "./password_test_support";
@@ -245,5 +245,32 @@ describe("a deleted account", () => {
       await failureOf(g.resetPassword({ keyChallenge, signature, address, language: "en", password: reset, totpCode })),
     ).toEqual(new PasswordFailed("wrongCredentials"));
     expect(instance.auth.sessionsOf(account.userId)).toEqual([]);
+  });
+
+  it("tells a device whose refresh answer was lost that it is gone, also after a restart", async () => {
+    let instance = await started();
+    const account = instance.accounts.add(newAccount("0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a5e", { handle: "lost" }));
+    const device = new Client(instance.url);
+    closing.push(device);
+    const status = device.modules.kelpwire_auth_core.status;
+    const traded = instance.auth.grant(account.userId).refreshToken!;
+    const other = instance.auth.grant(account.userId).refreshToken!;
+    instance.faults.only = "kelpwire_auth_core.status.refresh";
+    instance.faults.dropAnswers = 1;
+    await expect(status.refresh(traded)).rejects.toThrow();
+    expect(instance.faults.dropAnswers).toBe(0);
+    instance.faults.reset();
+    instance.accounts.remove(account);
+
+    for (const token of [traded, other]) {
+      await expect(status.refresh(token)).rejects.toBeInstanceOf(AccountGoneException);
+    }
+    closing.splice(closing.indexOf(instance), 1);
+    await instance.close();
+    instance = await started();
+    const again = new Client(instance.url);
+    closing.push(again);
+    await expect(again.modules.kelpwire_auth_core.status.refresh(traded)).rejects.toBeInstanceOf(AccountGoneException);
+    expect(stateBytes()).not.toContain(account.userId);
   });
 });

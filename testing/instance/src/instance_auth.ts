@@ -111,8 +111,8 @@ export const sessionCodec: KeptCodec<InstanceSession> = {
 };
 
 /**
- * How the end of a deleted account's session is kept, by the refresh token's hash: only when it
- * ended, so nothing of the account outlives it.
+ * How the end of a deleted account's session is kept, by the hash of its refresh token or of the
+ * one its pending renewal was traded for: only when it ended, so nothing of the account outlives it.
  */
 export const goneSessionCodec: KeptCodec<Date> = {
   write: (endedAt) => ({ endedAt: keptMoment(endedAt) }),
@@ -133,7 +133,7 @@ export class InstanceAuth {
   private readonly renewalOfSession = new Map<string, string>();
   private readonly keptRenewals: KeptRecords<Renewal>;
 
-  /** When a deleted account's sessions ended, by the SHA-256 of their refresh tokens. */
+  /** When a deleted account's sessions ended, by the SHA-256 of their refresh tokens and of those traded for them. */
   private readonly goneByRefreshToken: Map<string, Date>;
   private readonly keptGone: KeptRecords<Date>;
 
@@ -266,12 +266,16 @@ export class InstanceAuth {
    * that its account is gone, not only that its session ended, so it lets go of what it holds.
    */
   endAccount(userId: string): void {
+    const endedAt = this.clock.now();
     for (const session of this.sessionsOf(userId)) {
+      // A device whose last refresh answer was lost still holds the token it traded.
+      const traded = this.renewalOfSession.get(session.tokenHash);
       this.revoke(session);
-      if (session.refreshTokenHash === null) continue;
-      const endedAt = this.clock.now();
-      this.goneByRefreshToken.set(session.refreshTokenHash, endedAt);
-      this.keptGone.put(session.refreshTokenHash, endedAt);
+      for (const hash of [session.refreshTokenHash, traded]) {
+        if (hash === null || hash === undefined) continue;
+        this.goneByRefreshToken.set(hash, endedAt);
+        this.keptGone.put(hash, endedAt);
+      }
     }
   }
 
