@@ -1,9 +1,19 @@
 import { roundHalfAwayFromZero } from "@movra/core";
 import { planRun, type RunEntry } from "../../plan";
 import type { RouteContent, TurnHint } from "../../route";
-import { type Activity, bearing, ellipsoidMetres, type LatLon, sameValue } from "../../common";
+import { type Activity, bearing, ellipsoidMetres, type LatLon, metresBetween, sameValue } from "../../common";
 import { type LinkMark, type LinkState, Recording } from "./recording";
-import { distanceOf, gpsWalk, movingTimeOf, rodeByWheel, wheelMetresOf, worstAccuracyCm } from "./recording_figures";
+import {
+  distanceOf,
+  gpsWalk,
+  type Movement,
+  movingTimeOf,
+  movingWalk,
+  riseOf,
+  rodeByWheel,
+  wheelMetresOf,
+  worstAccuracyCm,
+} from "./recording_figures";
 
 /** Plan progress. `timeLeft` is in milliseconds. */
 export class LivePlan {
@@ -101,37 +111,42 @@ function lastState(links: readonly LinkMark[]): LinkState | null {
   return last(links)?.state ?? null;
 }
 
-/** Metres and milliseconds moved over the last 30 s. */
-interface Movement {
-  readonly metres: number;
-  readonly ms: number;
+/**
+ * The metres moved over the last 30 s and the time they took, as `movingWalk` counts them over
+ * the samples of the window that `counts` takes: a pause in the window counts for neither. None
+ * with fewer than two such samples.
+ */
+function recentMovement<T extends { readonly time: number }>(
+  recording: Recording,
+  list: readonly T[],
+  now: number,
+  step: (from: T, to: T) => number,
+  counts: (sample: T) => boolean = () => true,
+): Movement | null {
+  const samples = list.slice(firstFrom(list, now - windowMs)).filter(counts);
+  return samples.length < 2 ? null : movingWalk(samples, recording.pauses, step);
 }
 
-/** The metres moved by GPS over the last 30 s, and the time they took: a pause in the window counts for neither. */
-function movementByGps(recording: Recording, now: number): Movement | null {
-  const from = firstFrom(recording.fixes, now - windowMs);
-  const fixes = recording.fixes.slice(from).filter((f) => f.accuracy <= worstAccuracyCm);
-  if (fixes.length < 2) return null;
-  const walk = gpsWalk(fixes, recording.pauses, Number.POSITIVE_INFINITY);
-  return { metres: walk.all ?? 0, ms: walk.ms };
-}
+const movementByGps = (recording: Recording, now: number) =>
+  recentMovement(recording, recording.fixes, now, metresBetween, (f) => f.accuracy <= worstAccuracyCm);
 
 function movementByWheel(recording: Recording, now: number): Movement | null {
-  const readings = recording.wheelRevolutions.slice(firstFrom(recording.wheelRevolutions, now - windowMs));
-  if (readings.length < 2 || recording.wheelMm === null) return null;
-  const first = readings[0];
-  const end = readings[readings.length - 1];
-  return { metres: ((end.value - first.value) * recording.wheelMm) / 1000, ms: end.time - first.time };
+  const mm = recording.wheelMm;
+  if (mm === null) return null;
+  return recentMovement(recording, recording.wheelRevolutions, now, (a, b) => (riseOf(a.value, b.value) * mm) / 1000);
 }
 
 function rowingSplit(recording: Recording, now: number): number | null {
-  const samples = recording.rowing.slice(firstFrom(recording.rowing, now - windowMs)).filter((s) => s.metres !== null);
-  if (samples.length < 2) return null;
-  const first = samples[0];
-  const end = samples[samples.length - 1];
-  const d = end.metres! - first.metres!;
-  const ms = end.time - first.time;
-  return d >= 10 && ms >= 10_000 ? roundHalfAwayFromZero((ms * 500) / d) : null;
+  const movement = recentMovement(
+    recording,
+    recording.rowing,
+    now,
+    (a, b) => riseOf(a.metres!, b.metres!),
+    (s) => s.metres !== null,
+  );
+  if (movement === null) return null;
+  const { metres, ms } = movement;
+  return metres >= 10 && ms >= 10_000 ? roundHalfAwayFromZero((ms * 500) / metres) : null;
 }
 
 /** The direction of travel: from the latest point at least 5 m before the last one, to it. */

@@ -13,6 +13,55 @@ export function gpsMetres(fixes: readonly Fix[], pauses: readonly PauseMark[]): 
   return gpsWalk(fixes, pauses, Number.POSITIVE_INFINITY).all;
 }
 
+/** Metres moved and the moving milliseconds they took. */
+export interface Movement {
+  readonly metres: number;
+  readonly ms: number;
+}
+
+/**
+ * One walk of time-ordered samples with the pause marks: a sample counts when not paused and
+ * `counts` takes it, and adds `step` metres from the previous counted sample of its chain and the
+ * time between the two; passing any mark breaks the chain, so neither a pause's metres nor its
+ * time count. `atCut` is the metres of the samples up to `cut` (none when no sample is).
+ */
+export function movingWalk<T extends { readonly time: number }>(
+  samples: readonly T[],
+  pauses: readonly PauseMark[],
+  step: (from: T, to: T) => number,
+  counts: (sample: T) => boolean = () => true,
+  cut = Number.POSITIVE_INFINITY,
+): Movement & { readonly atCut: number | null } {
+  let j = 0;
+  let paused = false;
+  let previous: T | null = null;
+  let metres = 0;
+  let ms = 0;
+  let atCut: number | null = null;
+  for (const sample of samples) {
+    while (j < pauses.length && pauses[j].time <= sample.time) {
+      paused = pauses[j++].paused;
+      previous = null;
+    }
+    if (!paused && counts(sample)) {
+      if (previous !== null) {
+        metres += step(previous, sample);
+        ms += sample.time - previous.time;
+      }
+      previous = sample;
+    }
+    if (sample.time <= cut) atCut = metres;
+  }
+  return { metres, ms, atCut };
+}
+
+/** The growth of a counter from one reading to the next; a counter that drops grew by nothing. */
+export function riseOf(from: number, to: number): number {
+  return to > from ? to - from : 0;
+}
+
+const accurate = (fix: Fix) => fix.accuracy <= worstAccuracyCm;
+
 /**
  * One walk of the GPS distance that also gives the distance of the recording cut at `cut`
  * (the fixes and marks up to it, which come first in a recording's time-ordered lists), and
@@ -24,27 +73,8 @@ export function gpsWalk(
   cut: number,
 ): { readonly all: number | null; readonly atCut: number | null; readonly ms: number } {
   if (fixes.length === 0) return { all: null, atCut: null, ms: 0 };
-  let j = 0;
-  let paused = false;
-  let previous: Fix | null = null;
-  let sum = 0;
-  let ms = 0;
-  let atCut: number | null = null;
-  for (const fix of fixes) {
-    while (j < pauses.length && pauses[j].time <= fix.time) {
-      paused = pauses[j++].paused;
-      previous = null;
-    }
-    if (!paused && fix.accuracy <= worstAccuracyCm) {
-      if (previous !== null) {
-        sum += metresBetween(previous, fix);
-        ms += fix.time - previous.time;
-      }
-      previous = fix;
-    }
-    if (fix.time <= cut) atCut = sum;
-  }
-  return { all: sum, atCut, ms };
+  const walk = movingWalk(fixes, pauses, metresBetween, accurate, cut);
+  return { all: walk.metres, atCut: walk.atCut, ms: walk.ms };
 }
 
 /** Wheel revolutions while not paused; a counter that drops adds nothing. None without readings. */
