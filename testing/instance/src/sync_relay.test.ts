@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -9,7 +9,17 @@ import {
   SessionManager,
   UuidValue,
 } from "@movra/kelpwire";
-import { Client, Workout, WorkoutRowRepository, WorkoutSeries, WorkoutSeriesRepository } from "@movra/protocol";
+import {
+  Client,
+  Plan,
+  PlanRowRepository,
+  TrainingPlace,
+  TrainingPlaceRepository,
+  Workout,
+  WorkoutRowRepository,
+  WorkoutSeries,
+  WorkoutSeriesRepository,
+} from "@movra/protocol";
 import { bytesToBase64, type JsonValue, parseJson, stringifyJson } from "@movra/core";
 import {
   ClockDriftException,
@@ -29,7 +39,9 @@ import {
 import WebSocket from "ws";
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { newAccount } from "./account_store";
 import type { JsonObject } from "./endpoint_registry";
+import { cutUploads } from "./relay_cuts";
 import { envelopeOf, registerSyncRelay, type SyncRelay, syncEndpoint } from "./sync_relay";
 import { startTestInstance, type TestInstance } from "./test_instance";
 
@@ -140,9 +152,9 @@ describe("two devices through the relay", () => {
     expect(await workouts(a.session)).toEqual([[workoutId.uuid, [2]]]);
     expect(await workouts(b.session)).toEqual([[workoutId.uuid, [2]]]);
 
-    const before = relay.received.length;
+    relay.recordReceived = true;
     await a.sync();
-    expect(relay.received.slice(before).filter((e) => e instanceof OfflineSyncMergeChunk)).toEqual([]);
+    expect(relay.received.filter((e) => e instanceof OfflineSyncMergeChunk)).toEqual([]);
   });
 
   it("fails, and can run again, when the instance never answers", async () => {
@@ -174,6 +186,7 @@ describe("scripted faults of the relay, over the wire", () => {
 
   it("a Close in place of a batch is answered with Close and ends the sync without error", async () => {
     const a = await device("a");
+    relay.recordReceived = true;
     relay.switches.script = (event) =>
       event === "OfflineSyncEndOfBatch" ? { send: [envelopeOf(new OfflineSyncClose({}))] } : null;
     await a.sync();
@@ -273,27 +286,42 @@ describe("scripted faults of the relay, over the wire", () => {
 const sinceNothing = (space: UuidValue) =>
   envelopeOf(new OfflineSyncSinceHlc({ uuidSpaceId: space, nodeCheckpoints: [] }));
 
-/** One exchange of a device that sends its events as given, whatever its grants say. */
-async function exchangeSending(
-  account: UuidValue,
-  changes: CrdtMergeUpdate[],
-  askFor: UuidValue[] = [],
-): Promise<JsonObject[]> {
-  const socket = new WebSocket(`${instance.url.replace("http", "ws")}rpc/${syncEndpoint}/sync`);
+/** A device's side of one exchange, over a bare socket, sending its events as the test says. */
+async function bareExchange(on: TestInstance, token: string) {
+  const socket = new WebSocket(`${on.url.replace("http", "ws")}rpc/${syncEndpoint}/sync`);
   const frames: JsonObject[] = [];
   const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
   socket.on("message", (data) => frames.push(parseJson(String(data)) as JsonObject));
   await new Promise<void>((resolve) => socket.on("open", () => resolve()));
+  socket.send(stringifyJson({ type: "open", params: { once: true }, token }));
   const send = (object: JsonObject) => socket.send(stringifyJson({ type: "message", stream: "changes", object }));
-  socket.send(stringifyJson({ type: "open", params: { once: true }, token: instance.auth.grant(account.uuid).token }));
-  send(envelopeOf(new OfflineSyncConnect({ localNodeId: id(), syncTablesHash: relay.syncTablesHash })));
-  send(envelopeOf(new OfflineSyncSpaceSet({ spaces: [] })));
-  for (const space of askFor) send(sinceNothing(space));
-  send(envelopeOf(new OfflineSyncMergeChunk({ changes })));
-  send(envelopeOf(new OfflineSyncEndOfBatch({})));
-  send(envelopeOf(new OfflineSyncClose({})));
-  await closed;
-  return frames;
+  return {
+    frames,
+    closed,
+    send,
+    /** Connects and announces no grants, as a device does. */
+    connect: (syncTablesHash: string) => {
+      send(envelopeOf(new OfflineSyncConnect({ localNodeId: id(), syncTablesHash })));
+      send(envelopeOf(new OfflineSyncSpaceSet({ spaces: [] })));
+    },
+  };
+}
+
+/** One exchange of a device that sends its events as given, whatever its grants say. */
+async function exchangeSending(
+  account: UuidValue,
+  changes: CrdtMergeUpdate[] | CrdtMergeUpdate[][],
+  askFor: UuidValue[] = [],
+): Promise<JsonObject[]> {
+  const exchange = await bareExchange(instance, instance.auth.grant(account.uuid).token);
+  exchange.connect(relay.syncTablesHash);
+  for (const space of askFor) exchange.send(sinceNothing(space));
+  const chunks = Array.isArray(changes[0]) ? (changes as CrdtMergeUpdate[][]) : [changes as CrdtMergeUpdate[]];
+  for (const chunk of chunks) exchange.send(envelopeOf(new OfflineSyncMergeChunk({ changes: chunk })));
+  exchange.send(envelopeOf(new OfflineSyncEndOfBatch({})));
+  exchange.send(envelopeOf(new OfflineSyncClose({})));
+  await exchange.closed;
+  return exchange.frames;
 }
 
 describe("a space the account may only read", () => {
@@ -405,9 +433,122 @@ describe("a change stamped ahead of the instance's clock", () => {
     expect(merged).toEqual(kept && ahead > 0 ? [9] : [1]);
   });
 
+  it("refuses the exchange from a later chunk of the batch, and keeps none of the chunks before it", async () => {
+    const frames = await exchangeSending(userId, [
+      [update(new Date(), id()), update(new Date(), id())],
+      [update(new Date(Date.now() + 120_000), id())],
+    ]);
+    expect(frames.at(-1)).toMatchObject({ type: "error", status: 400 });
+    expect(relay.logOf(userId.uuid)).toEqual([]);
+  });
+
   it("is kept within the drift the devices allow", async () => {
     const frames = await exchangeSending(userId, [update(new Date(Date.now() + 30_000), id())]);
     expect(frames.at(-1)).toEqual({ type: "end" });
     expect(relay.logOf(userId.uuid)).toHaveLength(1);
+  });
+});
+
+describe("an upload cut before its end of batch", () => {
+  /** What tells the relay's kept changes apart; a change kept twice shows up as a repeat. */
+  const identityOf = (change: JsonValue) => {
+    const c = change as JsonObject;
+    return stringifyJson([c.hlcDatetime, c.hlcCounter, c.uuidNodeId, c.tableName, c.uuidRowId, c.columnName ?? null]);
+  };
+
+  it.each([1, 2, 3])(
+    "keeps none of it when the stream closes after chunk %i of 3, and all of it once, when it is sent again",
+    async (afterChunks) => {
+      const a = await device("a");
+      const workoutId = id();
+      const placeId = id();
+      await WorkoutRowRepository.insertRow(a.session, new Workout({ id: workoutId, payload: bytes(1) }));
+      await TrainingPlaceRepository.insertRow(a.session, new TrainingPlace({ id: placeId, payload: bytes(2) }));
+      await a.sync();
+      const kept = relay.logOf(userId.uuid).length;
+      // Stamped before the inserts and sent after them: all inserts go first, then updates, then deletes.
+      await TrainingPlaceRepository.deleteWhere(a.session, { where: (t) => t.id.equals(placeId) });
+      await WorkoutRowRepository.updateRow(a.session, new Workout({ id: workoutId, payload: bytes(3) }));
+      for (let i = 0; i < 250; i++)
+        await PlanRowRepository.insertRow(a.session, new Plan({ id: id(), payload: bytes(i % 256) }));
+
+      const uncut = cutUploads(instance.registry, { afterChunks, ending: "close" });
+      await expect(a.sync()).rejects.toThrow();
+      uncut();
+      expect(relay.logOf(userId.uuid)).toHaveLength(kept);
+      // Meanwhile another device gets nothing of the half upload.
+      const c = await device("c");
+      await c.sync();
+      expect(await PlanRowRepository.find(c.session)).toEqual([]);
+      expect(await workouts(c.session)).toEqual([[workoutId.uuid, [1]]]);
+
+      await a.sync();
+      const log = relay.logOf(userId.uuid);
+      // 250 inserts, three fields of the workout and the place's delete.
+      expect(log).toHaveLength(kept + 254);
+      expect(new Set(log.map(identityOf)).size).toBe(log.length);
+      const b = await device("b");
+      await b.sync();
+      expect(await workouts(b.session)).toEqual([[workoutId.uuid, [3]]]);
+      expect(await TrainingPlaceRepository.find(b.session)).toEqual([]);
+      expect(await PlanRowRepository.find(b.session)).toHaveLength(250);
+      await c.sync();
+      expect(await workouts(c.session)).toEqual([[workoutId.uuid, [3]]]);
+    },
+  );
+});
+
+describe("an account deleted while its exchange is open", () => {
+  it("ends the exchange, and keeps nothing it sends after, not after a restart either", async () => {
+    const file = join(folder, "state", "instance.sqlite");
+    const first = await startTestInstance({ stateFile: file });
+    const account = first.accounts.add(newAccount(randomUUID()));
+    const exchange = await bareExchange(first, first.auth.grant(account.userId).token);
+    exchange.connect(first.relay.syncTablesHash);
+    exchange.send(envelopeOf(new OfflineSyncEndOfBatch({})));
+    // The relay's first batch has come: the exchange is under way.
+    await vi.waitFor(() =>
+      expect(exchange.frames.some((f) => stringifyJson(f).includes("OfflineSyncEndOfBatch"))).toBe(true),
+    );
+    first.accounts.remove(account);
+    const rowId = id();
+    const change = new CrdtMergeUpdate({
+      hlcDatetime: new Date(),
+      hlcCounter: 0,
+      uuidSpaceId: UuidValue.fromString(account.userId),
+      tableName: "workout",
+      uuidRowId: rowId,
+      uuidNodeId: id(),
+      columnName: "payload",
+      value: bytes(8),
+    });
+    exchange.send(envelopeOf(new OfflineSyncMergeChunk({ changes: [change] })));
+    exchange.send(envelopeOf(new OfflineSyncEndOfBatch({})));
+    exchange.send(envelopeOf(new OfflineSyncClose({})));
+    await exchange.closed;
+    const kept = first.relay.logOf(account.userId);
+    await first.close();
+    expect(exchange.frames.at(-1)).toEqual({ type: "error", status: 401, error: null });
+    expect(kept).toEqual([]);
+
+    const again = await startTestInstance({ stateFile: file });
+    const keptAgain = again.relay.logOf(account.userId);
+    await again.close();
+    expect(keptAgain).toEqual([]);
+    for (const name of readdirSync(join(folder, "state"))) {
+      expect(readFileSync(join(folder, "state", name)).toString("latin1")).not.toContain(rowId.uuid);
+    }
+  });
+});
+
+describe("what devices sent, as the relay saw it", () => {
+  it("is held only while a test asks for it", async () => {
+    const a = await device("a");
+    await WorkoutRowRepository.insertRow(a.session, new Workout({ id: id(), payload: bytes(1) }));
+    await a.sync();
+    expect(relay.received).toEqual([]);
+    relay.recordReceived = true;
+    await a.sync();
+    expect(relay.received[0]).toBeInstanceOf(OfflineSyncConnect);
   });
 });

@@ -18,7 +18,7 @@ import {
   type OfflineSyncStreamEvent,
 } from "@movra/sync_engine";
 import { invalidParameters } from "./bad_input";
-import type { EndpointRegistry, JsonObject, ServerStream } from "./endpoint_registry";
+import { type EndpointRegistry, InstanceStatus, type JsonObject, type ServerStream } from "./endpoint_registry";
 import { type KeptCodec, KeptFields, type KeptLog } from "./kept_state";
 
 export const syncEndpoint = "kelpwire_offline_sync.offlineSync";
@@ -109,6 +109,11 @@ export function envelopeOf(event: OfflineSyncStreamEvent): JsonObject {
  * The instance's side of the sync stream, as the leader: it grants the person's own space,
  * keeps every change it receives unchanged in a log per space with the newest stamp per node,
  * and answers each batch of the device with what the device has not seen, all in one batch.
+ *
+ * A device's upload is not in stamp order (table by table, inserts before updates), and the next
+ * exchange asks only for what is newer than the kept stamps. So the changes of a batch are held
+ * apart until its end of batch and kept together then; a stream that ends before keeps none, and
+ * the device sends them all again.
  */
 export class SyncRelay {
   readonly nodeId = UuidValue.fromString("0190f000-0000-7000-8000-00000000a11a");
@@ -117,8 +122,12 @@ export class SyncRelay {
   private readonly highWaterMarks = new Map<string, Map<string, Hlc>>();
   /** The parameter map of every exchange as it was opened. */
   readonly openings: JsonObject[] = [];
-  /** Every event of every exchange as the device sent it, for tests. */
+  /** Every event of every exchange as the device sent it, while {@link recordReceived} is on. */
   readonly received: OfflineSyncStreamEvent[] = [];
+  /** For tests: off, the relay holds no event once it has dealt with it. */
+  recordReceived = false;
+  /** How to end each open exchange, by the account it runs for. */
+  private readonly openExchanges = new Map<string, Set<() => void>>();
   /** The bytes of the stream's frames both ways, when counting is on. */
   readonly traffic = { counting: false, toInstance: 0, toDevice: 0 };
   private hash: string | undefined;
@@ -133,11 +142,15 @@ export class SyncRelay {
     return this.hash;
   }
 
-  /** Drops a space with every change held for it, here and in the kept log. */
-  forget(spaceUuid: string): void {
-    this.logs.delete(spaceUuid);
-    this.highWaterMarks.delete(spaceUuid);
-    this.kept?.removeWhere("space", spaceUuid);
+  /**
+   * Drops an account that is gone: ends its open exchanges, so nothing they still send is kept,
+   * and drops its own space with every change held for it, here and in the kept log.
+   */
+  forget(userId: string): void {
+    for (const end of this.openExchanges.get(userId) ?? []) end();
+    this.logs.delete(userId);
+    this.highWaterMarks.delete(userId);
+    this.kept?.removeWhere("space", userId);
   }
 
   /** The changes held for a space, as they arrived. */
@@ -164,6 +177,31 @@ export class SyncRelay {
     this.openings.push(stream.params);
     const userId = stream.session?.userId;
     if (userId === undefined) return;
+    let ended = false;
+    let endNow!: () => void;
+    const whenEnded = new Promise<null>((resolve) => {
+      endNow = () => {
+        ended = true;
+        resolve(null);
+      };
+    });
+    const open = this.openExchanges.get(userId) ?? new Set();
+    this.openExchanges.set(userId, open);
+    open.add(endNow);
+    try {
+      await this.converse(stream, userId, () => ended, whenEnded);
+    } finally {
+      open.delete(endNow);
+      if (open.size === 0) this.openExchanges.delete(userId);
+    }
+  }
+
+  private async converse(
+    stream: ServerStream,
+    userId: string,
+    isEnded: () => boolean,
+    whenEnded: Promise<null>,
+  ): Promise<void> {
     const grants = this.grantsFor(userId);
     const granted = new Set(grants.map((g) => g.uuidSpaceId.uuid));
     // The device leaves read-only spaces out of what it sends, but the relay cannot take that on trust.
@@ -173,17 +211,30 @@ export class SyncRelay {
     const answered = new Set<string>();
     // What the device holds of each node, per space, raised as this exchange sends more.
     const deviceCheckpoints = new Map<string, Map<string, Hlc>>();
+    // The changes of the device's batch so far, kept only once its end of batch arrives.
+    let batch: RelayEntry[] = [];
     let phase: "connect" | "grants" | "cycles" = "connect";
     const send = (envelope: JsonObject) => {
+      if (isEnded()) return;
       const bytes = stream.send(envelope);
       if (this.traffic.counting) this.traffic.toDevice += bytes;
     };
     let cycle = 0;
-    for await (const message of stream.inbound) {
+    const inbound = stream.inbound[Symbol.asyncIterator]();
+    for (;;) {
+      const next = await Promise.race([inbound.next(), whenEnded]);
+      // The account is gone: its session with it.
+      if (next === null || isEnded()) throw new InstanceStatus(401);
+      if (next.done === true) return;
+      const message = next.value;
       if (this.traffic.counting) this.traffic.toInstance += message.frameBytes;
       const event = Protocol.instance.deserializeByClassName(message.object as never) as OfflineSyncStreamEvent;
-      this.received.push(event);
-      if (event instanceof OfflineSyncEndOfBatch) cycle++;
+      if (this.recordReceived) this.received.push(event);
+      if (event instanceof OfflineSyncEndOfBatch) {
+        cycle++;
+        this.keepBatch(batch);
+        batch = [];
+      }
       const scripted = answering.has(event.constructor)
         ? (this.switches.script?.(event.constructor.name, cycle) ?? null)
         : null;
@@ -211,25 +262,28 @@ export class SyncRelay {
           const problem = stampProblem(crdtMergeChangeHlc(change), now);
           if (problem !== null) throw invalidParameters(problem);
         }
-        const received: RelayEntry[] = [];
         const refused = new Map<string, number>();
         event.changes.forEach((change, i) => {
           const space = change.uuidSpaceId.uuid;
-          if (writable.has(space)) received.push({ space, hlc: crdtMergeChangeHlc(change), json: raw[i] });
+          if (writable.has(space)) batch.push({ space, hlc: crdtMergeChangeHlc(change), json: raw[i] });
           else if (granted.has(space)) refused.set(space, (refused.get(space) ?? 0) + 1);
         });
         for (const [space, count] of refused) {
           log("SyncRelay", `Dropped ${count} change(s) of ${userId} into the read-only space ${space}`);
         }
-        this.kept?.append(received);
-        for (const entry of received) this.keep(entry.space, entry);
       } else if (event instanceof OfflineSyncEndOfBatch) {
-        await this.answerBatch(stream, send, grants, answered, deviceCheckpoints);
+        await this.answerBatch(stream, send, grants, answered, deviceCheckpoints, isEnded);
       } else if (event instanceof OfflineSyncClose) {
         send(envelopeOf(new OfflineSyncClose({})));
         return;
       }
     }
+  }
+
+  /** Keeps a device's whole batch: in the kept log in one transaction, then for the next answers. */
+  private keepBatch(batch: readonly RelayEntry[]): void {
+    this.kept?.append(batch);
+    for (const entry of batch) this.keep(entry.space, entry);
   }
 
   private keep(space: string, change: LoggedChange): void {
@@ -254,6 +308,7 @@ export class SyncRelay {
     grants: readonly OfflineSyncSpaceGrant[],
     answered: Set<string>,
     deviceCheckpoints: Map<string, Map<string, Hlc>>,
+    isEnded: () => boolean,
   ): Promise<void> {
     for (const grant of grants) {
       const space = grant.uuidSpaceId.uuid;
@@ -278,7 +333,7 @@ export class SyncRelay {
     }
     // The logged changes go out as they were written once: a download writes no JSON of its own.
     // Each frame waits for the socket to take the one before, so the device reads while more is written.
-    for (let i = 0; i < outgoing.length; i += 100) {
+    for (let i = 0; i < outgoing.length && !isEnded(); i += 100) {
       const parts: Uint8Array[] = [chunkHead];
       const end = Math.min(outgoing.length, i + 100);
       for (let j = i; j < end; j++) {
