@@ -37,3 +37,26 @@ describe("the test map's tiles", () => {
     expect([response.status, layersIn(body)]).toEqual([status, layers]);
   });
 });
+
+describe("the map server's answers to HEAD", () => {
+  it.each([
+    ["the light style", "maps/light.json"],
+    ["the TileJSON", "maps/tiles.json"],
+    ["a sprite sheet", "maps/sprite@2x.png"],
+    ["a tile", `maps/tiles/${tileAt(15, 52.472, 13.29)}.pbf`],
+    ["an empty tile", `maps/tiles/${tileAt(14, 0, 0)}.pbf`],
+    ["a path it does not serve", "maps/nothing.json"],
+  ])("are its answers to GET without the body: %s", async (_what, path) => {
+    const [got, head] = await Promise.all(["GET", "HEAD"].map((method) => fetch(`${instance.url}${path}`, { method })));
+    const length = (await got.arrayBuffer()).byteLength;
+    const shown = (r: Response) => [r.status, r.headers.get("content-type"), r.headers.get("content-length")];
+    expect(shown(head)).toEqual(shown(got));
+    expect(head.headers.get("content-length") ?? "0").toBe(String(length));
+    expect((await head.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  it("names HEAD among the methods it takes", async () => {
+    const refused = await fetch(`${instance.url}maps/light.json`, { method: "DELETE" });
+    expect([refused.status, refused.headers.get("allow")]).toEqual([405, "GET, HEAD, OPTIONS"]);
+  });
+});

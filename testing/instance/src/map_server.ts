@@ -95,9 +95,14 @@ export class MapPeer {
   tileDelayMs = 0;
   /** Each tile answer is this many bytes of its own, unique per request (none: the real tile). */
   uniqueTileBytes: number | null = null;
-  /** Requests per path. */
+  /**
+   * Whether requests are recorded below: only tests read them, and anyone could grow them without
+   * end, so they are kept only while a test asks.
+   */
+  recordRequests = false;
+  /** Requests per path, while recorded. */
   readonly requests = new Map<string, number>();
-  /** The headers of every request, in order. */
+  /** The headers of every request in order, while recorded. */
   readonly headers: { readonly path: string; readonly headers: Readonly<Record<string, string>> }[] = [];
   /** The most tile requests that were in flight at once. */
   maxTilesInFlight = 0;
@@ -160,22 +165,19 @@ export class MapPeer {
     return undefined;
   }
 
-  /** Answers a GET or OPTIONS under "/maps/"; false for any other path. */
+  /** Answers a GET, HEAD (a GET without its body) or OPTIONS under "/maps/"; false for any other path. */
   async serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
     if (!path.startsWith("/maps/")) return false;
-    res.setHeader("access-control-allow-methods", "GET, OPTIONS");
+    res.setHeader("access-control-allow-methods", "GET, HEAD, OPTIONS");
     if (req.method === "OPTIONS") {
       res.writeHead(204).end();
       return true;
     }
-    if (req.method !== "GET") {
-      res.writeHead(405, { allow: "GET, OPTIONS" }).end();
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      res.writeHead(405, { allow: "GET, HEAD, OPTIONS" }).end();
       return true;
     }
-    this.requests.set(path, (this.requests.get(path) ?? 0) + 1);
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(req.headers)) if (typeof value === "string") headers[name] = value;
-    this.headers.push({ path, headers });
+    if (this.recordRequests) this.record(req, path);
     const tile = /^\/maps\/tiles\/(\d+)\/(\d+)\/(\d+)\.pbf$/.exec(path);
     if (tile !== null) {
       this.tilesInFlight++;
@@ -220,6 +222,13 @@ export class MapPeer {
     return true;
   }
 
+  private record(req: IncomingMessage, path: string): void {
+    this.requests.set(path, (this.requests.get(path) ?? 0) + 1);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(req.headers)) if (typeof value === "string") headers[name] = value;
+    this.headers.push({ path, headers });
+  }
+
   private tileJsonUrl(): string {
     // Port 9 (discard) is never served on loopback here.
     return this.deadTileJson ? "http://127.0.0.1:9/maps/tiles.json" : "/maps/tiles.json";
@@ -259,7 +268,9 @@ export class MapPeer {
       res.socket?.destroy();
       return;
     }
-    res.writeHead(status, { "content-type": type ?? "application/octet-stream" }).end(body);
+    res
+      .writeHead(status, { "content-type": type ?? "application/octet-stream", "content-length": body.length })
+      .end(req.method === "HEAD" ? undefined : body);
   }
 
   /**

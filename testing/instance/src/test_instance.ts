@@ -139,7 +139,8 @@ export class TestInstance implements InstanceServices {
           faults: this.faults,
           clock: this.clock,
           pingIntervalMs,
-          countCall: (key) => this.count(key),
+          // A stream nobody serves is not counted: its name would be kept for ever.
+          countCall: (key) => this.count(key, this.registry.streamOf(match[1], match[2]) !== undefined),
         });
       });
     });
@@ -155,13 +156,16 @@ export class TestInstance implements InstanceServices {
     this.urlText = url;
   }
 
-  /** How often a method was called: unary requests as they arrive, streams as they are opened. */
+  /**
+   * How often a method the instance answers was called: unary requests as they arrive, streams as
+   * they are opened. Calls of unknown methods are not counted.
+   */
   callCount(endpoint: string, method: string): number {
     return this.counts.get(keyOf(endpoint, method)) ?? 0;
   }
 
-  private count(key: string): void {
-    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+  private count(key: string, known: boolean): void {
+    if (known) this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
     // Whatever a call is for, what callers left unanswered goes once past its time.
     for (const held of this.held) held.sweepWhenDue();
   }
@@ -218,7 +222,7 @@ export class TestInstance implements InstanceServices {
     }
     const [, endpoint, method] = match;
     const key = keyOf(endpoint, method);
-    this.count(key);
+    this.count(key, this.registry.unaryOf(endpoint, method) !== undefined);
     const faults = this.faults;
     if (faults.appliesTo(key)) {
       if (faults.dropSocket) {

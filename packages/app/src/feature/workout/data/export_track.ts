@@ -5,7 +5,7 @@ import type { SeriesChunk } from "../model/series_chunk";
 import type { WorkoutContent } from "../model/workout";
 import { withBarometer } from "./barometer";
 import { recordingOf } from "./recording_of";
-import { movingFixes } from "./workout_analysis";
+import { movingFixes, rowedMetresAlong } from "./workout_analysis";
 
 // Times here are milliseconds since the Unix epoch, as in a recording.
 
@@ -171,9 +171,12 @@ export function exportTrackOf(content: WorkoutContent, chunks: readonly SeriesCh
       points.push(sensors(p));
     }
   } else if (recording.rowing.length > 0) {
-    for (const sample of recording.rowing) {
+    // The distance the splits and the session count, which leave out what the machine counted while paused.
+    const rowed = rowedMetresAlong(recording);
+    for (const [i, sample] of recording.rowing.entries()) {
       const p: Mutable<ExportPoint> = { time: sample.time, afterPause: false };
-      if (sample.metres !== null) p.distance = sample.metres;
+      const metres = rowed[i];
+      if (metres !== null) p.distance = metres;
       const bpm = heart.at(sample.time);
       if (bpm !== null) p.heartRate = bpm;
       if (sample.strokeRate !== null) p.cadence = roundHalfAwayFromZero(sample.strokeRate);

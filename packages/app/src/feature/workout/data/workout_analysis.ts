@@ -178,16 +178,17 @@ export function movingFixes(recording: Recording): MovingFix[] {
 }
 
 /**
- * The running sum of a counter's rises, one point per reading while moving. Each reading rises
- * over the one before it, paused or not, so a machine that counts on through a pause adds
- * nothing for the pause; a fall only becomes the new reference.
+ * Walks a counter's readings with the pause marks and calls `each` with every reading, the running
+ * sum of its rises counted while moving (none for a reading without a value) and its moving time
+ * (none while paused). Each reading rises over the one before it, paused or not, so a machine
+ * that counts on through a pause adds nothing for the pause; a fall only becomes the new reference.
  */
-function movingRises<T extends { readonly time: number }>(
+function walkRises<T extends { readonly time: number }>(
   samples: readonly T[],
   recording: Recording,
   value: (sample: T) => number | null,
-): ProgressPoint[] {
-  const points: ProgressPoint[] = [];
+  each: (sum: number | null, moving: number | null) => void,
+): void {
   let previous: number | null = null;
   let sum = 0;
   walkMoving(
@@ -195,18 +196,48 @@ function movingRises<T extends { readonly time: number }>(
     recording,
     (sample, moving) => {
       const v = value(sample);
-      if (v === null) return;
-      if (previous !== null && v > previous) sum += v - previous;
-      previous = v;
-      points.push({ metres: sum, moving });
+      if (v !== null) {
+        if (previous !== null && v > previous) sum += v - previous;
+        previous = v;
+      }
+      each(v === null ? null : sum, moving);
     },
     {
       onPaused: (sample) => {
-        previous = value(sample) ?? previous;
+        const v = value(sample);
+        if (v !== null) previous = v;
+        each(v === null ? null : sum, null);
       },
     },
   );
+}
+
+/** The running sum of a counter's rises, one point per reading with a value while moving. */
+function movingRises<T extends { readonly time: number }>(
+  samples: readonly T[],
+  recording: Recording,
+  value: (sample: T) => number | null,
+): ProgressPoint[] {
+  const points: ProgressPoint[] = [];
+  walkRises(samples, recording, value, (metres, moving) => {
+    if (metres !== null && moving !== null) points.push({ metres, moving });
+  });
   return points;
+}
+
+/**
+ * The metres rowed up to each rowing sample, paused or not, as the rowed progress counts them;
+ * none for a sample without metres.
+ */
+export function rowedMetresAlong(recording: Recording): (number | null)[] {
+  const out: (number | null)[] = [];
+  walkRises(
+    recording.rowing,
+    recording,
+    (s) => s.metres,
+    (metres) => out.push(metres),
+  );
+  return out;
 }
 
 function rowedProgress(recording: Recording): ProgressPoint[] {

@@ -2,11 +2,15 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Decoder, Stream } from "@garmin/fitsdk";
 import { XMLParser, XMLValidator } from "fast-xml-parser";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Activity } from "../../common/activity";
+import { Recording } from "../../recording/model/recording";
+import { recordedWorkout } from "../model/recorded_workout";
+import { ExportFormat, exportOf } from "./export_format";
 import { contentOf, mark, planOf, t0 } from "./testing/export_fixtures";
-import { type ExportLap, type ExportPoint, ExportTrack } from "./export_track";
+import { type ExportLap, type ExportPoint, ExportTrack, exportTrackOf } from "./export_track";
 import { gpxOfWorkout, tcxOf } from "./workout_files";
 
 // The published schemas beside the checkout (or in WORKOUT_SCHEMAS); the check needs them and
@@ -252,5 +256,41 @@ describe("GPX and TCX workout files", () => {
       [],
     );
     expect(check(tcxOf(content, track), "tcx")).toEqual([]);
+  });
+
+  it("end a row paused by hand while the machine counts on at the session's distance, in TCX and FIT", () => {
+    // 10 m a second for 76 s; paused from 30.5 s to 42.5 s while the rower counts on.
+    const rowing = Array.from({ length: 77 }, (_, s) => ({
+      time: at(s),
+      strokeRate: 24.5,
+      strokes: s,
+      metres: s * 10,
+      watts: 180,
+    }));
+    const pauses = [
+      { time: at(30.5), paused: true, auto: false },
+      { time: at(42.5), paused: false, auto: false },
+    ];
+    const { content, series } = recordedWorkout(
+      new Recording({ activity: "indoorRowing", start: t0, end: at(76), rowing, pauses }),
+    );
+    expect(content.distanceMetres).toBe(640);
+    const track = exportTrackOf(content, series);
+
+    const tcx = new TextDecoder().decode(exportOf(ExportFormat.tcx, content, track, ""));
+    expect(check(tcx, "tcx")).toEqual([]);
+    const points = all(parser.parse(tcx), "Trackpoint").map((point) =>
+      Number(textOf(childrenOf(point).find((child) => nameOf(child) === "DistanceMeters")!)),
+    );
+    expect(points).toHaveLength(77);
+    // The pause's metres never show: the distance stands still through it.
+    expect(points.slice(30, 43)).toEqual(Array(13).fill(300));
+    expect(points.at(-1)).toBe(640);
+
+    const decoder = new Decoder(Stream.fromByteArray([...exportOf(ExportFormat.fit, content, track, "")]));
+    const { messages, errors } = decoder.read();
+    expect(errors).toEqual([]);
+    expect(messages.recordMesgs?.at(-1)?.distance).toBe(640);
+    expect(messages.sessionMesgs?.[0]?.totalDistance).toBe(640);
   });
 });
