@@ -33,12 +33,16 @@ test.describe("the body profile and weights", () => {
     await expect(page.getByText("Each figure is optional and sealed with your key")).toBeVisible();
 
     await page.getByLabel("Height").fill("2x51");
-    await expect(page.getByLabel("Height")).toHaveValue("251");
+    await expect(page.getByLabel("Height")).toHaveValue("2x51");
     await page.getByLabel("Weight", { exact: true }).fill("19");
     await page.getByRole("button", { name: "Save" }).click();
     await expect(page.getByText("Check the figures marked.")).toBeVisible();
-    await expect(page.getByText("100–250", { exact: true })).toBeVisible();
+    await expect(page.getByText("A number, such as 1.5", { exact: true })).toBeVisible();
     await expect(page.getByText("20–300", { exact: true })).toBeVisible();
+    await page.getByLabel("Height").fill("251");
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect(page.getByText("100–250", { exact: true })).toBeVisible();
+    await expect(page.getByLabel("Height")).toHaveAttribute("aria-invalid", "true");
 
     await page.getByLabel("Height").fill("250");
     await page.getByLabel("Weight", { exact: true }).fill("80");

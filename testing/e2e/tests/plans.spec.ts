@@ -151,6 +151,43 @@ test.describe("interval plans", () => {
     await expect(list(page).getByText("3 steps · 3 min 30 s")).toBeVisible();
   });
 
+  test("in German a speed target takes decimal commas, and what is no number is marked, not cut", async ({
+    page,
+    server,
+    account,
+  }) => {
+    await page.setViewportSize({ width: 400, height: 900 });
+    await signedInWithPassword(page, server, account);
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("combobox", { name: "Language" }).click();
+    await page.getByRole("option", { name: "Deutsch" }).click();
+    await page.getByRole("button", { name: "Zurück" }).click();
+    await page.getByRole("navigation").getByRole("button", { name: "Aufzeichnen" }).click();
+    await list(page).getByText("Neuer Plan").click();
+    await sheet(page).getByText("Leer").click();
+    await page.getByRole("button", { name: "Schritt hinzufügen" }).click();
+    const row = page.getByTestId("step-row").first();
+    await row.getByText("Belastung").click();
+
+    const from = sheet(page).getByLabel("Von");
+    const to = sheet(page).getByLabel("Bis");
+    const done = sheet(page).getByRole("button", { name: "Fertig" });
+    await sheet(page).getByLabel("Ziel").selectOption("speed");
+    await from.fill("1e3");
+    await to.fill("14,5");
+    await expect(from).toHaveValue("1e3");
+    await expect(sheet(page).getByText("Eine Zahl über 0, etwa 12,5")).toBeVisible();
+    await expect(done).toBeDisabled();
+    await from.fill("12,5");
+    await expect(sheet(page).getByText("Eine Zahl über 0, etwa 12,5")).toHaveCount(0);
+    await done.click();
+    // The row writes a speed range in whole km/h.
+    await expect(row).toContainText("1 min · 13–15 km/h");
+    await row.getByText("Belastung").click();
+    await expect(from).toHaveValue("13");
+    await expect(to).toHaveValue("15");
+  });
+
   test("without the account's keys on this device a plan is not saved, and the screen stays", async ({
     page,
     server,

@@ -65,3 +65,41 @@ test.describe("the profile form with the figures the band needs", () => {
       ]);
   });
 });
+
+test.describe("in German", () => {
+  test.use({ locale: "de-DE" });
+
+  test("shows figures with a decimal comma, reads it, and refuses what is no number", async ({ page }) => {
+    await page.goto("/profile.html?weight=72.5&lang=de");
+    const save = page.getByRole("button", { name: "Speichern" });
+    await expect(save).toBeVisible();
+    const weight = page.getByLabel("Gewicht", { exact: true });
+    const height = page.getByLabel("Größe");
+    const resting = page.getByLabel("Ruhepuls");
+    await expect(weight).toHaveValue("72,5");
+    await page.getByRole("button", { name: "Pfund" }).click();
+    await expect(weight).toHaveValue("159,8");
+    await page.getByRole("button", { name: "Kilogramm" }).click();
+    await expect(weight).toHaveValue("72,5");
+
+    // Kept as typed, and refused on saving: no character is dropped to make a number.
+    await height.fill("1e3");
+    await resting.fill("-5");
+    await expect(height).toHaveValue("1e3");
+    await expect(resting).toHaveValue("-5");
+    await save.click();
+    await expect(page.getByText("Prüfe die markierten Angaben.")).toBeVisible();
+    await expect(page.getByText("Eine Zahl, etwa 1,5", { exact: true })).toBeVisible();
+    await expect(height).toHaveAttribute("aria-invalid", "true");
+    await expect(resting).toHaveAttribute("aria-invalid", "true");
+    expect(await saved(page)).toEqual([]);
+
+    await height.fill(" 180,5 ");
+    await resting.fill("52");
+    await weight.fill("80,5");
+    await save.click();
+    await expect
+      .poll(async () => (await saved(page)).map((p) => [p.heightCm, p.weightKg, p.restingHeartRate]))
+      .toEqual([[181, 80.5, 52]]);
+  });
+});

@@ -73,6 +73,7 @@ export function TypedField({
   inputMode,
   suffix,
   error,
+  errorOf,
   width = 96,
   text,
 }: {
@@ -83,19 +84,22 @@ export function TypedField({
   inputMode: "numeric" | "decimal";
   suffix?: string;
   error?: string | null;
+  /** The error of the shown text, when no `error` is given. */
+  errorOf?: (text: string) => string | null;
   width?: number | string;
   /** A text the owner holds itself; the field then shows it instead of its own. */
   text?: string;
 }) {
   const [own, setOwn] = useState(initial);
   const shown = text ?? own;
+  const shownError = error ?? errorOf?.(shown) ?? null;
   return (
     <TextField
       label={label}
       size="small"
       value={shown}
-      error={error != null}
-      helperText={error ?? undefined}
+      error={shownError !== null}
+      helperText={shownError ?? undefined}
       onChange={(e) => {
         if (!accepts.test(e.target.value)) return;
         setOwn(e.target.value);
@@ -122,6 +126,7 @@ export function KgField(props: {
   onChange: (text: string) => void;
   suffix?: string;
   error?: string | null;
+  errorOf?: (text: string) => string | null;
   width?: number | string;
   text?: string;
 }) {

@@ -8,20 +8,26 @@ const en = lookupAppLocalizations(new AppLocale("en", "GB"));
 
 describe("typed weights", () => {
   it.each([
-    ["22,5", 22500],
-    [" 0.5 ", 500],
-    ["1,000", 1000],
-    ["2.0004", 2000],
-    ["2.0005", 2001],
-    ["1e1", 10000],
-    ["0", null],
-    ["-2", null],
-    ["", null],
-    ["abc", null],
-    ["1.2.3", null],
-    ["Infinity", null],
-    ["1e400", null],
-  ])("gramsOf %j is %s", (text, grams) => expect(gramsOf(text)).toBe(grams));
+    // text, German, English
+    ["22,5", 22500, 22500],
+    [" 0.5 ", 500, 500],
+    ["1,000", 1000, null],
+    ["1.000", null, 1000],
+    ["1,250", 1250, null],
+    ["2.0004", 2000, 2000],
+    ["2.0005", 2001, 2001],
+    ["1e1", null, null],
+    ["0", null, null],
+    ["-2", null, null],
+    ["", null, null],
+    ["abc", null, null],
+    ["1.2.3", null, null],
+    ["Infinity", null, null],
+    ["1e400", null, null],
+  ])("gramsOf %j is %s in German and %s in English", (text, german, english) => {
+    expect(gramsOf(text, "de")).toBe(german);
+    expect(gramsOf(text, "en_GB")).toBe(english);
+  });
 
   it.each([
     ["60, 80, 100", [60000, 80000, 100000]],
@@ -31,7 +37,7 @@ describe("typed weights", () => {
     ["60,", [60000]],
     ["60, x", null],
     [" ;; ", null],
-  ])("gramsListOf %j", (text, grams) => expect(gramsListOf(text)).toEqual(grams));
+  ])("gramsListOf %j", (text, grams) => expect(gramsListOf(text, "de")).toEqual(grams));
 });
 
 describe("weight texts", () => {

@@ -1,24 +1,21 @@
 import { roundHalfAwayFromZero } from "@movra/core";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
+import { typedNumber } from "../../common";
 import { type EquipmentItem, kindHasWeights, kindWeighs } from "./equipment";
 
-const decimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** Typed kilograms as whole grams; none unless the whole text is a number above 0. */
-export function gramsOf(text: string): number | null {
-  const typed = text.trim().replaceAll(",", ".");
-  if (!decimal.test(typed)) return null;
-  const kilograms = Number(typed);
-  return Number.isFinite(kilograms) && kilograms > 0 ? roundHalfAwayFromZero(kilograms * 1000) : null;
+/** Typed kilograms in the locale as whole grams; none unless the whole text is a number above 0. */
+export function gramsOf(text: string, locale: string): number | null {
+  const kilograms = typedNumber(text, locale);
+  return kilograms !== null && kilograms > 0 ? roundHalfAwayFromZero(kilograms * 1000) : null;
 }
 
 /** Typed weights, split at semicolons and blanks and at a comma before a blank or the end. */
-export function gramsListOf(text: string): number[] | null {
+export function gramsListOf(text: string, locale: string): number[] | null {
   const pieces = text.split(/[;\s]+|,(?=\s|$)/).filter((piece) => piece !== "");
   if (pieces.length === 0) return null;
   const grams: number[] = [];
   for (const piece of pieces) {
-    const read = gramsOf(piece);
+    const read = gramsOf(piece, locale);
     if (read === null) return null;
     grams.push(read);
   }

@@ -19,8 +19,8 @@ const rows = (...typed: [string, number][]) => typed.map(([text, count], key) =>
 describe("the item sheet's item", () => {
   it("adds the counts of rows of one weight, and refuses while a row does not read", () => {
     const plates = EquipmentItem.usual("plates");
-    expect(itemOf(plates, fields())?.weights).toEqual(new Map());
-    const item = itemOf(plates, fields({ count: 5, rows: rows(["20", 2], ["20,0", 4], ["2.5", 2]) }));
+    expect(itemOf(plates, fields(), "en_GB")?.weights).toEqual(new Map());
+    const item = itemOf(plates, fields({ count: 5, rows: rows(["20", 2], ["20,0", 4], ["2.5", 2]) }), "en_GB");
     expect([item?.count, item?.weights]).toEqual([
       1,
       new Map([
@@ -28,12 +28,12 @@ describe("the item sheet's item", () => {
         [2500, 2],
       ]),
     ]);
-    expect(itemOf(plates, fields({ rows: rows(["20", 2], ["", 2]) }))).toBeNull();
+    expect(itemOf(plates, fields({ rows: rows(["20", 2], ["", 2]) }), "en_GB")).toBeNull();
   });
 
   it("reads a vest's range: empty is none, it must lie above a weight that reads", () => {
     const vest = EquipmentItem.usual("weightVest");
-    const of = (grams: string, gramsUpTo: string) => itemOf(vest, fields({ grams, gramsUpTo }));
+    const of = (grams: string, gramsUpTo: string) => itemOf(vest, fields({ grams, gramsUpTo }), "en_GB");
     expect(of("10", "")?.gramsUpTo).toBeNull();
     expect(of("10", "10")).toBeNull();
     expect(of("10", "x")).toBeNull();
@@ -42,11 +42,11 @@ describe("the item sheet's item", () => {
   });
 
   it("names only an own item, trimmed, and keeps the count of the kinds with a stepper", () => {
-    expect(itemOf(EquipmentItem.usual("own"), fields({ name: "   " }))).toBeNull();
-    expect(itemOf(EquipmentItem.usual("own"), fields({ name: " Sandbag ", count: 3 }))).toEqual(
+    expect(itemOf(EquipmentItem.usual("own"), fields({ name: "   " }), "en_GB")).toBeNull();
+    expect(itemOf(EquipmentItem.usual("own"), fields({ name: " Sandbag ", count: 3 }), "en_GB")).toEqual(
       new EquipmentItem("own", "Sandbag", 3, null, null),
     );
-    expect(itemOf(EquipmentItem.usual("bench"), fields({ name: "x", count: 2 }))).toEqual(
+    expect(itemOf(EquipmentItem.usual("bench"), fields({ name: "x", count: 2 }), "en_GB")).toEqual(
       new EquipmentItem("bench", null, 2, null, null),
     );
   });

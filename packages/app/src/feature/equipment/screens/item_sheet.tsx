@@ -43,30 +43,31 @@ const ownNameLimit = 40;
 export function itemOf(
   start: EquipmentItem,
   fields: { count: number; name: string; grams: string; gramsUpTo: string; rows: readonly WeightRow[] },
+  locale: string,
 ): EquipmentItem | null {
   const { kind } = start;
-  const grams = kindWeighs(kind) ? gramsOf(fields.grams) : null;
+  const grams = kindWeighs(kind) ? gramsOf(fields.grams, locale) : null;
   if (kindWeighs(kind) && grams === null) return null;
-  if (kind === "weightVest" && !vestRangeValid(fields.grams, fields.gramsUpTo)) return null;
+  if (kind === "weightVest" && !vestRangeValid(fields.grams, fields.gramsUpTo, locale)) return null;
   const weights = new Map<number, number>();
   for (const row of fields.rows) {
-    const weight = gramsOf(row.text);
+    const weight = gramsOf(row.text, locale);
     if (weight === null) return null;
     weights.set(weight, (weights.get(weight) ?? 0) + row.count);
   }
   const name = kind === "own" ? fields.name.trim() : null;
   if (name === "") return null;
   const count = kindHasWeights(kind) ? 1 : fields.count;
-  const upTo = kind === "weightVest" ? gramsOf(fields.gramsUpTo) : null;
+  const upTo = kind === "weightVest" ? gramsOf(fields.gramsUpTo, locale) : null;
   return new EquipmentItem(kind, name, count, grams, upTo, weights);
 }
 
 /** An empty up-to is no range; a typed one must read and lie above a weight that reads. */
-function vestRangeValid(grams: string, upTo: string): boolean {
+function vestRangeValid(grams: string, upTo: string, locale: string): boolean {
   if (upTo.trim() === "") return true;
-  const top = gramsOf(upTo);
+  const top = gramsOf(upTo, locale);
   if (top === null) return false;
-  const bottom = gramsOf(grams);
+  const bottom = gramsOf(grams, locale);
   return bottom === null || bottom < top;
 }
 
@@ -89,7 +90,7 @@ function ItemSheet({ item, added }: { item: EquipmentItem; added: boolean }) {
   const [gramsUpTo, setGramsUpTo] = useState(fields.gramsUpTo);
   const [rows, setRows] = useState<readonly WeightRow[]>(fields.rows);
   const nextKey = useRef(fields.rows.length);
-  const built = itemOf(item, { count, name, grams, gramsUpTo, rows });
+  const built = itemOf(item, { count, name, grams, gramsUpTo, rows }, locale);
   const notAWeight = pick(l10n, "A weight in kilograms, above 0", "Ein Gewicht in Kilogramm, über 0");
   const setRow = (key: number, change: Partial<WeightRow>) =>
     setRows((held) => held.map((row) => (row.key === key ? { ...row, ...change } : row)));
@@ -132,7 +133,7 @@ function ItemSheet({ item, added }: { item: EquipmentItem; added: boolean }) {
               onChange={setGrams}
               suffix="kg"
               width="100%"
-              error={gramsOf(grams) === null ? notAWeight : null}
+              error={gramsOf(grams, locale) === null ? notAWeight : null}
             />
           )}
           {kind === "weightVest" && (
@@ -144,7 +145,7 @@ function ItemSheet({ item, added }: { item: EquipmentItem; added: boolean }) {
                 suffix="kg"
                 width="100%"
                 error={
-                  vestRangeValid(grams, gramsUpTo)
+                  vestRangeValid(grams, gramsUpTo, locale)
                     ? null
                     : pick(l10n, "More than its lightest weight", "Mehr als das geringste Gewicht")
                 }
@@ -165,7 +166,7 @@ function ItemSheet({ item, added }: { item: EquipmentItem; added: boolean }) {
                     onChange={(text) => setRow(row.key, { text })}
                     suffix="kg"
                     width={120}
-                    error={gramsOf(row.text) === null ? notAWeight : null}
+                    error={gramsOf(row.text, locale) === null ? notAWeight : null}
                   />
                   <Box sx={{ flex: 1 }}>
                     <CountStepper

@@ -59,7 +59,7 @@ export function PlateCalculatorScreen() {
     [l10n, place, locale],
   );
   const bar = bars[Math.min(Math.max(barIndex, 0), bars.length - 1)];
-  const targets = useMemo(() => gramsListOf(text), [text]);
+  const targets = useMemo(() => gramsListOf(text, locale), [text, locale]);
   // The place's plates are gathered anew on each read of `plates`: once per place here.
   const plates = useMemo(() => place?.content?.plates, [place]);
   const steps = useMemo(

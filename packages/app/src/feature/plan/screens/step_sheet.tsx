@@ -1,63 +1,22 @@
-import { type KitContext, pick, SheetScaffold, showAdaptiveSheet, useSheetClose } from "@movra/ui_kit";
+import { roundHalfAwayFromZero } from "@movra/core";
+import { type KitContext, pick, SheetScaffold, showAdaptiveSheet, useAppLocale, useSheetClose } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import {
-  makeStep,
-  type PlanStep,
-  type StepEnd,
-  type StepKind,
-  type Target,
-  type TargetKind,
-} from "../model/plan_content";
-import { stepKinds, targetKinds, zoneTarget } from "../model/plan_measures";
-import { secondsOf, stepKindName, targetKindName } from "./plan_texts";
+import { makeStep, type PlanStep, type StepKind, type TargetKind } from "../model/plan_content";
+import { stepKinds, targetKinds } from "../model/plan_measures";
+import { stepKindName, targetKindName } from "./plan_texts";
+import { boundText, type EndBy, endOf, stepFieldErrors, targetOf, timed } from "./step_fields";
 import { minutesSeconds } from "./target_text";
-import { roundHalfAwayFromZero } from "@movra/core";
 
-type EndBy = StepEnd["kind"];
-const timed = (kind: TargetKind | null) => kind === "pace" || kind === "split";
-
-function boundText(target: Target | undefined, bound: number): string {
-  if (target === undefined || target.kind === "heartZone") return "";
-  return timed(target.kind) ? minutesSeconds(bound) : String(roundHalfAwayFromZero(bound));
-}
-
-function endOf(by: EndBy, time: string, metres: string): StepEnd | null {
-  if (by === "lap") return { kind: "lap" };
-  if (by === "distance") {
-    const trimmed = metres.trim();
-    const n = /^\d+$/.test(trimmed) ? Number(trimmed) : 0;
-    return n >= 1 ? { kind: "distance", metres: n } : null;
-  }
-  const seconds = secondsOf(time);
-  return seconds === null ? null : { kind: "time", durationMs: Math.trunc(seconds) * 1000 };
-}
-
-function boundOf(kind: TargetKind, text: string): number | null {
-  if (timed(kind)) return secondsOf(text);
-  const trimmed = text.trim();
-  const n = /^\d+(\.\d+)?$|^\.\d+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
-  return Number.isFinite(n) && n > 0 ? n : null;
-}
-
-/** The target of the fields: none, a zone, or a range in either order; undefined when the fields do not make one. */
-function targetOf(kind: TargetKind | null, zone: number, low: string, high: string): Target | null | undefined {
-  if (kind === null) return null;
-  if (kind === "heartZone") return zoneTarget(zone);
-  const a = boundOf(kind, low);
-  const b = boundOf(kind, high);
-  if (a === null || b === null) return undefined;
-  return { kind, low: Math.min(a, b), high: Math.max(a, b) };
-}
-
-const onlyTyped = (allowed: RegExp) => (text: string) => [...text].filter((c) => allowed.test(c)).join("");
+const errorProps = (error: string | null) => ({ error: error !== null, helperText: error ?? undefined });
 
 function StepSheet({ step }: { step: PlanStep }) {
   const l10n = useAppLocalizations();
   const close = useSheetClose<PlanStep>();
+  const locale = useAppLocale().toString();
   const [kind, setKind] = useState<StepKind>(step.kind);
   const [endBy, setEndBy] = useState<EndBy>(step.end.kind);
   const [time, setTime] = useState(step.end.kind === "time" ? minutesSeconds(step.end.durationMs / 1000) : "1:00");
@@ -67,8 +26,8 @@ function StepSheet({ step }: { step: PlanStep }) {
   const [low, setLow] = useState(boundText(step.target, step.target?.low ?? 0));
   const [high, setHigh] = useState(boundText(step.target, step.target?.high ?? 0));
 
-  const end = endOf(endBy, time, metres);
-  const madeTarget = targetOf(target, zone, low, high);
+  const end = endOf(endBy, time, metres, locale);
+  const madeTarget = targetOf(target, zone, low, high, locale);
   const made = end === null || madeTarget === undefined ? null : makeStep(kind, end, madeTarget);
 
   const chooseTarget = (next: TargetKind | null) => {
@@ -109,7 +68,8 @@ function StepSheet({ step }: { step: PlanStep }) {
         <TextField
           label={pick(l10n, "Time (min:s)", "Zeit (min:s)")}
           value={time}
-          onChange={(e) => setTime(onlyTyped(/[0-9:]/)(e.target.value))}
+          onChange={(e) => setTime(e.target.value)}
+          {...errorProps(stepFieldErrors.time(l10n, time))}
           slotProps={{ htmlInput: numeric }}
         />
       )}
@@ -117,7 +77,8 @@ function StepSheet({ step }: { step: PlanStep }) {
         <TextField
           label={pick(l10n, "Metres", "Meter")}
           value={metres}
-          onChange={(e) => setMetres(onlyTyped(/[0-9:]/)(e.target.value))}
+          onChange={(e) => setMetres(e.target.value)}
+          {...errorProps(stepFieldErrors.metres(l10n, metres, locale))}
           slotProps={{ htmlInput: numeric }}
         />
       )}
@@ -162,7 +123,8 @@ function StepSheet({ step }: { step: PlanStep }) {
               label={label}
               value={value}
               placeholder={timed(target) ? "4:30" : undefined}
-              onChange={(e) => set(onlyTyped(/[0-9:.]/)(e.target.value))}
+              onChange={(e) => set(e.target.value)}
+              {...errorProps(stepFieldErrors.bound(l10n, target, value, locale))}
               slotProps={{ htmlInput: { inputMode: "decimal" } }}
               sx={{ flex: 1 }}
             />

@@ -2,34 +2,51 @@ import { describe, expect, it } from "vitest";
 import {
   entryInUnit,
   figureError,
-  filtered,
+  figureText,
   heightRange,
   integerOf,
+  restingRange,
   sleepGoals,
   weightEntryOf,
   weightKilograms,
   weightRanges,
 } from "./profile_figures";
 
-const texts = { needed: "Needed for your band" };
+const texts = { needed: "Needed for your band", notANumber: "A number, such as 1.5" };
 
 describe("the weight entry", () => {
   it("shows the stored kilograms in the unit and gives them back exactly while untouched", () => {
-    const entry = weightEntryOf("pounds", 70);
+    const entry = weightEntryOf("en_GB", "pounds", 70);
     expect(entry.text).toBe("154.3");
-    expect(weightKilograms(entry, "pounds")).toBe(70);
-    const there = entryInUnit(weightEntryOf("kilograms", 72.5), "kilograms", "pounds");
-    const back = entryInUnit(there, "pounds", "kilograms");
-    expect([back.text, weightKilograms(back, "kilograms")]).toEqual(["72.5", 72.5]);
-    expect(entryInUnit({ text: "", exactKilograms: null, shownWeight: "" }, "kilograms", "pounds").text).toBe("");
+    expect(weightKilograms(entry, "pounds", "en_GB")).toBe(70);
+    const there = entryInUnit(weightEntryOf("en_GB", "kilograms", 72.5), "kilograms", "pounds", "en_GB");
+    const back = entryInUnit(there, "pounds", "kilograms", "en_GB");
+    expect([back.text, weightKilograms(back, "kilograms", "en_GB")]).toEqual(["72.5", 72.5]);
+    expect(entryInUnit({ text: "", exactKilograms: null, shownWeight: "" }, "kilograms", "pounds", "en_GB").text).toBe(
+      "",
+    );
+  });
+
+  it("shows and reads figures with the language's decimal mark", () => {
+    expect([figureText("de", 72.5), figureText("de", 70), figureText("en_GB", 72.5), figureText("de", null)]).toEqual([
+      "72,5",
+      "70",
+      "72.5",
+      "",
+    ]);
+    const there = entryInUnit(weightEntryOf("de", "kilograms", 72.5), "kilograms", "pounds", "de");
+    expect(there.text).toBe("159,8");
+    expect(weightKilograms({ ...there, text: "160,5" }, "pounds", "de")).toBe(160.5 * 0.45359237);
+    expect(weightKilograms({ ...there, text: "160.5" }, "pounds", "de")).toBe(160.5 * 0.45359237);
+    expect(weightKilograms({ ...there, text: "1e2" }, "pounds", "de")).toBeNull();
   });
 
   it("reads a typed weight in the shown unit, not rounded", () => {
-    const typed = (text: string) => ({ ...weightEntryOf("kilograms", null), text });
-    expect(weightKilograms(typed("155"), "pounds")).toBe(155 * 0.45359237);
-    expect(weightKilograms(typed("155"), "pounds")).toBeCloseTo(70.30681735, 10);
-    expect(weightKilograms(typed("70,5"), "kilograms")).toBe(70.5);
-    expect(weightKilograms(typed(""), "kilograms")).toBeNull();
+    const typed = (text: string) => ({ ...weightEntryOf("en_GB", "kilograms", null), text });
+    expect(weightKilograms(typed("155"), "pounds", "en_GB")).toBe(155 * 0.45359237);
+    expect(weightKilograms(typed("155"), "pounds", "en_GB")).toBeCloseTo(70.30681735, 10);
+    expect(weightKilograms(typed("70,5"), "kilograms", "en_GB")).toBe(70.5);
+    expect(weightKilograms(typed(""), "kilograms", "en_GB")).toBeNull();
   });
 });
 
@@ -41,20 +58,31 @@ describe("the figure checks", () => {
     ["251", heightRange, false, "100–250"],
     ["", heightRange, false, null],
     [" ", heightRange, true, "Needed for your band"],
-  ] as const)("%j in %j, required %s, gives %j", (text, range, required, error) => {
-    expect(figureError(text, range, required, texts)).toBe(error);
+    [" 180,5 ", heightRange, false, null],
+    ["180.5", heightRange, false, null],
+    ["-5", restingRange, false, "20–120"],
+    ["1e3", heightRange, false, "A number, such as 1.5"],
+    ["2x51", heightRange, false, "A number, such as 1.5"],
+    ["72.500", weightRanges.kilograms, false, "A number, such as 1.5"],
+  ] as const)("%j in %j, required %s, gives %j in German", (text, range, required, error) => {
+    expect(figureError(text, range, required, texts, "de")).toBe(error);
   });
 
   it("lets an untouched weight beyond the form's range pass", () => {
-    const entry = weightEntryOf("kilograms", 350);
-    expect(figureError(entry.text, weightRanges.kilograms, true, texts, true)).toBeNull();
-    expect(figureError("350", weightRanges.kilograms, true, texts, false)).toBe("20–300");
+    const entry = weightEntryOf("en_GB", "kilograms", 350);
+    expect(figureError(entry.text, weightRanges.kilograms, true, texts, "en_GB", true)).toBeNull();
+    expect(figureError("350", weightRanges.kilograms, true, texts, "en_GB", false)).toBe("20–300");
   });
 
-  it("filters what is typed, and offers 13 sleep goals", () => {
-    expect(filtered("7a0,5.", true)).toBe("70,5.");
-    expect(filtered("1.80", false)).toBe("180");
-    expect(integerOf("180")).toBe(180);
+  it("reads whole figures rounded half away from zero, and offers 13 sleep goals", () => {
+    expect(["180", "180,5", "180,4", " 52 ", "", "1e3"].map((text) => integerOf(text, "de"))).toEqual([
+      180,
+      181,
+      180,
+      52,
+      null,
+      null,
+    ]);
     expect(sleepGoals).toHaveLength(13);
     expect([sleepGoals[0], sleepGoals[12]]).toEqual([5 * 3_600_000, 11 * 3_600_000]);
   });

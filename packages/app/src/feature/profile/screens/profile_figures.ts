@@ -1,4 +1,9 @@
+import { roundHalfAwayFromZero } from "@movra/core";
+import { decimal, typedNumber } from "../../common";
 import { poundKg, type WeightUnit } from "../model/weight_unit";
+
+/** The app locale's text form, "en_GB" or "de". */
+type Locale = string;
 
 /** A figure's range, both ends included. */
 export interface FigureRange {
@@ -21,32 +26,20 @@ export const sleepGoals: readonly number[] = Array.from({ length: 13 }, (_, i) =
 /** "100–250". */
 export const rangeText = (range: FigureRange) => `${range.min}–${range.max}`;
 
-/** The trimmed text with "," read as ".", as a number; none when it is not one. */
-export function numberOf(text: string): number | null {
-  const t = text.trim().replaceAll(",", ".");
-  if (t === "") return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+/** A whole figure as typed, rounded to whole units with halves away from zero ("180,5" cm is 181). */
+export function integerOf(text: string, locale: Locale): number | null {
+  const n = typedNumber(text, locale);
+  return n === null ? null : roundHalfAwayFromZero(n);
 }
 
-/** The trimmed text as an integer; none when empty or not one. */
-export function integerOf(text: string): number | null {
-  const t = text.trim();
-  return /^\d+$/.test(t) ? Number(t) : null;
-}
-
-/** What a figure field lets through: digits, and for the weight "." and ",". */
-export const filtered = (text: string, decimal: boolean) => text.replace(decimal ? /[^0-9.,]/g : /[^0-9]/g, "");
-
-/** The text a figure starts with: digits, or one decimal without a trailing ".0" (72.5, 70). */
-export function figureText(value: number | null): string {
-  if (value === null) return "";
-  return Number.isInteger(value) ? String(value) : String(Number(value.toFixed(1)));
+/** The text a figure starts with, in the locale: digits, or one decimal without a trailing zero (72,5, 70). */
+export function figureText(locale: Locale, value: number | null): string {
+  return value === null ? "" : decimal(locale, value, 0, 1);
 }
 
 /** Kilograms as the unit shows them, as a starting text. */
-export const weightTextIn = (unit: WeightUnit, kilograms: number | null) =>
-  kilograms === null ? "" : figureText(unit === "pounds" ? kilograms / poundKg : kilograms);
+export const weightTextIn = (locale: Locale, unit: WeightUnit, kilograms: number | null) =>
+  kilograms === null ? "" : figureText(locale, unit === "pounds" ? kilograms / poundKg : kilograms);
 
 /** The weight field: its text, the exact kilograms behind the text it was given, and that text. */
 export interface WeightEntry {
@@ -55,39 +48,42 @@ export interface WeightEntry {
   readonly shownWeight: string;
 }
 
-export function weightEntryOf(unit: WeightUnit, kilograms: number | null): WeightEntry {
-  const text = weightTextIn(unit, kilograms);
+export function weightEntryOf(locale: Locale, unit: WeightUnit, kilograms: number | null): WeightEntry {
+  const text = weightTextIn(locale, unit, kilograms);
   return { text, exactKilograms: kilograms, shownWeight: text };
 }
 
 /** The kilograms behind the entry: exactly the given ones while untouched, else the text in the unit. */
-export function weightKilograms(entry: WeightEntry, unit: WeightUnit): number | null {
+export function weightKilograms(entry: WeightEntry, unit: WeightUnit, locale: Locale): number | null {
   if (entry.text === entry.shownWeight) return entry.exactKilograms;
-  const n = numberOf(entry.text);
+  const n = typedNumber(entry.text, locale);
   if (n === null) return null;
   return unit === "pounds" ? n * poundKg : n;
 }
 
 /** The entry shown in the new unit, keeping the exact kilograms; without a weight the text stays. */
-export function entryInUnit(entry: WeightEntry, from: WeightUnit, to: WeightUnit): WeightEntry {
-  const kilograms = weightKilograms(entry, from);
+export function entryInUnit(entry: WeightEntry, from: WeightUnit, to: WeightUnit, locale: Locale): WeightEntry {
+  const kilograms = weightKilograms(entry, from, locale);
   if (kilograms === null) return entry;
-  return weightEntryOf(to, kilograms);
+  return weightEntryOf(locale, to, kilograms);
 }
 
 /**
- * A figure's check: none when it passes, else its error. An untouched weight passes as it is, so a
- * weight that came from elsewhere (the weight dialog counts up to 400 kg) never blocks a save.
+ * A figure's check: none when it passes, else its error: the range for a number outside it, the
+ * other text for what is no number. An untouched weight passes as it is, so a weight that came from
+ * elsewhere (the weight dialog counts up to 400 kg) never blocks a save.
  */
 export function figureError(
   text: string,
   range: FigureRange,
   required: boolean,
-  texts: { readonly needed: string },
+  texts: { readonly needed: string; readonly notANumber: string },
+  locale: Locale,
   untouched = false,
 ): string | null {
   if (text.trim() === "") return required ? texts.needed : null;
   if (untouched) return null;
-  const n = numberOf(text);
-  return n !== null && n >= range.min && n <= range.max ? null : rangeText(range);
+  const n = typedNumber(text, locale);
+  if (n === null) return texts.notANumber;
+  return n >= range.min && n <= range.max ? null : rangeText(range);
 }

@@ -20,7 +20,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useRef, useState } from "react";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { clockTime, yearMonthDayText } from "../../common";
+import { clockTime, notANumberText, yearMonthDayText } from "../../common";
 import {
   ProfileContent,
   type ProfileField,
@@ -37,7 +37,6 @@ import {
   type FigureRange,
   figureError,
   figureText,
-  filtered,
   heightRange,
   integerOf,
   maxHeartRange,
@@ -86,6 +85,7 @@ export function ProfileForm({ profile, onSave, saveLabel, needed, intro }: Profi
   const l10n = useAppLocalizations();
   const locale = useAppLocale();
   const kit = useKit();
+  const localeName = locale.toString();
   const shows = (field: ProfileField) => needed === undefined || needed.has(field);
   const required = needed !== undefined;
   const [start] = useState(profile);
@@ -94,20 +94,20 @@ export function ProfileForm({ profile, onSave, saveLabel, needed, intro }: Profi
   const [background, setBackground] = useState(start.trainingBackground);
   const [typicalDay, setTypicalDay] = useState(start.typicalDay);
   const [sleepGoal, setSleepGoal] = useState(start.sleepGoal);
-  const [height, setHeight] = useState(figureText(start.heightCm));
-  const [resting, setResting] = useState(figureText(start.restingHeartRate));
-  const [maxHeart, setMaxHeart] = useState(figureText(start.maxHeartRate));
-  const [vo2Max, setVo2Max] = useState(figureText(start.vo2Max));
+  const [height, setHeight] = useState(figureText(localeName, start.heightCm));
+  const [resting, setResting] = useState(figureText(localeName, start.restingHeartRate));
+  const [maxHeart, setMaxHeart] = useState(figureText(localeName, start.maxHeartRate));
+  const [vo2Max, setVo2Max] = useState(figureText(localeName, start.vo2Max));
   const [unit, setUnitState] = useState<WeightUnit>(start.weightUnit ?? "kilograms");
   const [chosenUnit, setChosenUnit] = useState(start.weightUnit);
   const [weight, setWeight] = useState<WeightEntry>(() =>
-    weightEntryOf(start.weightUnit ?? "kilograms", start.weightKg),
+    weightEntryOf(localeName, start.weightUnit ?? "kilograms", start.weightKg),
   );
   const [errors, setErrors] = useState<Partial<Record<ProfileField, string>>>({});
   const localeApplied = useRef(false);
 
   const setUnit = (to: WeightUnit, chosen = true) => {
-    setWeight((entry) => entryInUnit(entry, unit, to));
+    setWeight((entry) => entryInUnit(entry, unit, to, localeName));
     setUnitState(to);
     if (chosen) setChosenUnit(to);
   };
@@ -119,11 +119,11 @@ export function ProfileForm({ profile, onSave, saveLabel, needed, intro }: Profi
     if (start.weightUnit === null) {
       const to = weightUnitOf(locale, null);
       if (to !== unit) {
-        setWeight((entry) => entryInUnit(entry, unit, to));
+        setWeight((entry) => entryInUnit(entry, unit, to, localeName));
         setUnitState(to);
       }
     }
-  }, [locale, start, unit]);
+  }, [locale, localeName, start, unit]);
 
   const pickBirthDate = async () => {
     const today = clock().now();
@@ -142,11 +142,12 @@ export function ProfileForm({ profile, onSave, saveLabel, needed, intro }: Profi
   };
 
   const save = () => {
-    const needs = neededText(l10n);
+    const texts = { needed: neededText(l10n), notANumber: notANumberText(l10n) };
+    const needs = texts.needed;
     const found: Partial<Record<ProfileField, string>> = {};
     const check = (field: ProfileField, text: string, range: FigureRange, untouched = false) => {
       if (!shows(field)) return;
-      const error = figureError(text, range, required, { needed: needs }, untouched);
+      const error = figureError(text, range, required, texts, localeName, untouched);
       if (error !== null) found[field] = error;
     };
     const choose = (field: ProfileField, value: unknown) => {
@@ -175,11 +176,11 @@ export function ProfileForm({ profile, onSave, saveLabel, needed, intro }: Profi
       new ProfileContent({
         sex: own("sex", sex, start.sex),
         birthDate: own("birthDate", birthDate, start.birthDate),
-        heightCm: own("height", integerOf(height), start.heightCm),
-        weightKg: own("weight", weightKilograms(weight, unit), start.weightKg),
-        restingHeartRate: own("restingHeartRate", integerOf(resting), start.restingHeartRate),
-        maxHeartRate: own("maxHeartRate", integerOf(maxHeart), start.maxHeartRate),
-        vo2Max: own("vo2Max", integerOf(vo2Max), start.vo2Max),
+        heightCm: own("height", integerOf(height, localeName), start.heightCm),
+        weightKg: own("weight", weightKilograms(weight, unit, localeName), start.weightKg),
+        restingHeartRate: own("restingHeartRate", integerOf(resting, localeName), start.restingHeartRate),
+        maxHeartRate: own("maxHeartRate", integerOf(maxHeart, localeName), start.maxHeartRate),
+        vo2Max: own("vo2Max", integerOf(vo2Max, localeName), start.vo2Max),
         trainingBackground: own("trainingBackground", background, start.trainingBackground),
         typicalDay: own("typicalDay", typicalDay, start.typicalDay),
         sleepGoal: own("sleepGoal", sleepGoal, start.sleepGoal),
@@ -354,7 +355,7 @@ function Figure({ label, unit, range, value, onChange, error, decimal = false }:
     <TextField
       label={label}
       value={value}
-      onChange={(e) => onChange(filtered(e.target.value, decimal))}
+      onChange={(e) => onChange(e.target.value)}
       error={error !== undefined}
       helperText={error ?? rangeText(range)}
       slotProps={{

@@ -26,7 +26,7 @@ import { Check, MoreVertical } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { MovraPage, MovraPaths, useMovraRouter, useNavigatorId } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { CountField, KgField, PageColumn, wholeOf } from "../../common";
+import { CountField, KgField, numberError, PageColumn, wholeOf } from "../../common";
 import { gramsOf, kilograms, movesBetween, type PlaceContent, type PlateChange, plateList } from "../../equipment";
 import {
   type Exercise,
@@ -297,7 +297,7 @@ function NextSet({
   const done = () => {
     alertSound.unlock();
     const figure = wholeOf(count) ?? undefined;
-    const grams = exercise.load === "band" ? undefined : (gramsOf(kg) ?? undefined);
+    const grams = exercise.load === "band" ? undefined : (gramsOf(kg, locale) ?? undefined);
     void cubit.done(exercise.timed ? { seconds: figure, grams } : { reps: figure, grams }).catch(() => {});
   };
   const swap = async () => {
@@ -342,7 +342,16 @@ function NextSet({
             text={count}
             onChange={setCount}
           />
-          {exercise.load !== "band" && <KgField label="kg" initial={kg} text={kg} onChange={setKg} width={110} />}
+          {exercise.load !== "band" && (
+            <KgField
+              label="kg"
+              initial={kg}
+              text={kg}
+              onChange={setKg}
+              errorOf={(text) => numberError(l10n, locale, text)}
+              width={110}
+            />
+          )}
         </Box>
         {vest !== null && (
           <Box>

@@ -64,7 +64,7 @@ function WeightDialog({ open, kit, l10n, locale, unit, onClose, onExited }: Weig
     onClose(result);
   };
   const save = () => {
-    const kilograms = dialogKilograms(text, unit);
+    const kilograms = dialogKilograms(text, unit, locale.toString());
     if (kilograms === null) setRefused(true);
     else close({ kilograms, at });
   };

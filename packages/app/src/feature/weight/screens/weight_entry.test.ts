@@ -15,8 +15,17 @@ describe("the weight dialog's kilograms", () => {
     ["882", "pounds", null],
     ["heavy", "kilograms", null],
     ["", "kilograms", null],
+    ["1e2", "kilograms", null],
+    ["0x40", "kilograms", null],
   ] as const)("%j in %s gives %s", (text, unit, kilograms) => {
-    expect(dialogKilograms(text, unit)).toBe(kilograms);
+    expect(dialogKilograms(text, unit, "en_GB")).toBe(kilograms);
+  });
+
+  it("reads the language's decimal mark, and refuses thousands grouped the other way", () => {
+    expect(dialogKilograms("72,5", "kilograms", "de")).toBe(72.5);
+    expect(dialogKilograms("72.5", "kilograms", "de")).toBe(72.5);
+    expect(dialogKilograms("72.500", "kilograms", "de")).toBeNull();
+    expect(dialogKilograms("72.500", "kilograms", "en_GB")).toBe(72.5);
   });
 });
 

@@ -1,12 +1,14 @@
 import type { CalendarDate } from "@movra/ui_kit";
+import { typedNumber } from "../../common";
 import { poundKg, type WeightUnit } from "../../profile";
 
-/** The dialog's kilograms: the text read in the unit, counting from 19.95 to 400 kg; none otherwise. */
-export function dialogKilograms(text: string, unit: WeightUnit): number | null {
-  const t = text.trim().replaceAll(",", ".");
-  if (t === "") return null;
-  const n = Number(t);
-  if (!Number.isFinite(n)) return null;
+/**
+ * The dialog's kilograms: the text read as a number in the locale and the unit, counting from 19.95
+ * to 400 kg; none otherwise.
+ */
+export function dialogKilograms(text: string, unit: WeightUnit, locale: string): number | null {
+  const n = typedNumber(text, locale);
+  if (n === null) return null;
   const kilograms = unit === "pounds" ? n * poundKg : n;
   return kilograms >= 19.95 && kilograms <= 400 ? kilograms : null;
 }
