@@ -75,3 +75,50 @@ for (const storage of storages) {
     });
   });
 }
+
+for (const storage of storages) {
+  test(`a refusal for want of space belongs to its own request: a later failure of SQLite's own keeps its message (${storage})`, async ({
+    context,
+    baseURL,
+  }) => {
+    await inStorage(storage, { context, baseURL }, async (page, context) => {
+      await openHarness(page);
+      const origin = await page.evaluate(() => location.origin);
+      const usage = await page.evaluate(async (path) => {
+        const db = await window.movra.openLayer("full", path);
+        await db.unsafeExecuteScript("CREATE TABLE ride (id INTEGER PRIMARY KEY, payload BLOB NOT NULL) STRICT");
+        return (await navigator.storage.estimate()).usage ?? 0;
+      }, path);
+      const cdp = await context.newCDPSession(page);
+      // Room for a new database's files, but not for their first write: the browser refuses it
+      // while the folder is made, so the opening fails with no statement of SQLite's to claim it.
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage + 1024 });
+      const opening = await page.evaluate(() =>
+        window.movra.openLayer("other", "e2e/people/other/store.sqlite").then(
+          () => "opened",
+          (error: Error) => error.message,
+        ),
+      );
+      expect(opening).toMatch(storage === "on disk" ? /No space available/ : /Wrote \d+ of \d+ bytes/);
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+
+      // SQLite's own limit, then: a full database that the browser had room for.
+      const failure = await page.evaluate(async (rowBytes) => {
+        const db = window.movra.layer("full");
+        const pages = Number((await db.unsafeQuery("PRAGMA page_count"))[0][0]);
+        await db.unsafeQuery(`PRAGMA max_page_count = ${pages}`);
+        try {
+          await db.unsafeExecuteNoReturn("INSERT INTO ride VALUES (1, ?)", { parameters: [new Uint8Array(rowBytes)] });
+          return null;
+        } catch (error) {
+          const { name, message, cause } = error as Error;
+          return { name, message, cause: cause instanceof Error ? cause.message : null };
+        } finally {
+          await db.close();
+        }
+      }, rowBytes);
+      expect(failure).toMatchObject({ name: "DatabaseStorageFullException", message: "database or disk is full" });
+      expect(failure?.cause).not.toMatch(/No space available|did not store a write/);
+    });
+  });
+}
