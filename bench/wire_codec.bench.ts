@@ -75,6 +75,19 @@ function textOnly(): number {
   return (parseJson(stringifyJson(tree)) as { data: unknown }) === null ? 0 : treeText.length;
 }
 
+// A body with a megabyte integer is refused before any conversion: it should cost no more than a
+// body with a megabyte text.
+const megabyteText = `{"a":"${"7".repeat(1 << 20)}"}`;
+const megabyteInteger = `{"a":${"7".repeat(1 << 20)}}`;
+function refused(text: string): number {
+  try {
+    parseJson(text);
+  } catch {
+    return 0;
+  }
+  return text.length;
+}
+
 const bytes = encodeDecode();
 const codec = perSecond(encodeDecode);
 const text = perSecond(textOnly);
@@ -87,6 +100,11 @@ console.log(`  of which core's JSON text codec alone: ${text.toFixed(1)} chunks/
 console.log(`wire codec encode+decode: ${codec.toFixed(1)} chunks/s`);
 console.log(
   `per change: ${(1e6 / codec / 100).toFixed(0)} µs in a chunk of 100, ${(1e6 / largeRate / 1000).toFixed(0)} µs in one of 1000`,
+);
+const integerRate = perSecond(() => refused(megabyteInteger));
+const megabyteTextRate = perSecond(() => refused(megabyteText));
+console.log(
+  `a body with a megabyte integer: ${integerRate.toFixed(1)}/s, one with a megabyte text: ${megabyteTextRate.toFixed(1)}/s`,
 );
 console.log(`JSON.stringify+parse of the same JSON: ${baseline.toFixed(1)} chunks/s`);
 console.log(`ratio codec/plain time: ${(baseline / codec).toFixed(2)}`);

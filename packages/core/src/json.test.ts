@@ -6,6 +6,7 @@ import {
   jsonNumber,
   jsonReal,
   maxJsonDepth,
+  maxJsonIntegerDigits,
   parseJson,
   parseJsonEntries,
   parseJsonUtf8,
@@ -72,6 +73,32 @@ describe("parseJson", () => {
       expect(() => parseJsonEntries(text)).toThrow(FormatError);
       expect(() => parseJsonUtf8(new TextEncoder().encode(text))).toThrow(FormatError);
     }
+  });
+});
+
+describe("integer literals", () => {
+  const digits = (n: number) => "9".repeat(n);
+
+  it.each([
+    ["the longest integer taken", digits(maxJsonIntegerDigits), BigInt(digits(maxJsonIntegerDigits))],
+    ["the longest negative one", `-${digits(maxJsonIntegerDigits)}`, -BigInt(digits(maxJsonIntegerDigits))],
+    ["a real of more digits, which is no bigint", `${digits(100)}.5`, new JsonReal(Number(`${digits(100)}.5`))],
+  ])("reads %s", (_what, text, expected) => {
+    expect(parseJson(`[${text}]`)).toStrictEqual([expected]);
+  });
+
+  it.each([
+    ["one digit more", digits(maxJsonIntegerDigits + 1), 0],
+    ["a negative one", `-${digits(maxJsonIntegerDigits + 1)}`, 0],
+    ["a megabyte of digits", digits(1024 * 1024), 0],
+    ["a megabyte of digits in an object", `{"a":${digits(1024 * 1024)}}`, 5],
+  ])("refuses %s with the reader's error, where the literal begins", (_what, text, at) => {
+    const refused = new FormatError(
+      `Invalid JSON: Integer of more than ${maxJsonIntegerDigits} digits at position ${at}`,
+    );
+    expect(() => parseJson(text)).toThrow(refused);
+    expect(() => parseJsonUtf8(new TextEncoder().encode(text))).toThrow(refused);
+    expect(() => parseJsonEntries(text)).toThrow(refused);
   });
 });
 

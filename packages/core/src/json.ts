@@ -41,9 +41,16 @@ export function parseJsonEntries(text: string): JsonEntriesValue {
 }
 
 const plainRun = /[^"\\\u0000-\u001f]*/y;
+const digitRun = /[0-9]*/y;
 
 /** The deepest nesting of lists and objects read; deeper text is refused before the stack runs out. */
 export const maxJsonDepth = 512;
+
+/**
+ * The most digits an integer literal may have: twice a 64-bit value's. Reading a longer one as a
+ * bigint would take time growing faster than its length, and no field holds one.
+ */
+export const maxJsonIntegerDigits = 40;
 
 // A strict JSON reader that keeps integer and real literals apart. Hand-written because
 // the generic lossless readers are an order of magnitude slower on payload-heavy messages.
@@ -161,11 +168,18 @@ class Reader {
     let i = start;
     if (t.charCodeAt(i) === 0x2d) i++;
     const digits = i;
-    while (isDigit(t.charCodeAt(i))) i++;
+    while (isDigit(t.charCodeAt(i)) && i - digits <= maxJsonIntegerDigits) i++;
+    if (i - digits > maxJsonIntegerDigits) {
+      // Too long for an integer; a real may still be: the rest of the run at once.
+      digitRun.lastIndex = i;
+      digitRun.test(t);
+      i = digitRun.lastIndex;
+    }
     if (i === digits || (t.charCodeAt(digits) === 0x30 && i - digits > 1)) {
       this.i = start;
       this.fail("Bad number");
     }
+    const integerDigits = i - digits;
     let real = false;
     if (t.charCodeAt(i) === 0x2e) {
       real = true;
@@ -188,6 +202,10 @@ class Reader {
         this.i = start;
         this.fail("Bad number");
       }
+    }
+    if (!real && integerDigits > maxJsonIntegerDigits) {
+      this.i = start;
+      this.fail(`Integer of more than ${maxJsonIntegerDigits} digits`);
     }
     this.i = i;
     const literal = t.slice(start, i);
