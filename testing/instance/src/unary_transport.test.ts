@@ -212,8 +212,43 @@ describe("transport failures", () => {
     expect(await client.callUnaryJson("greeter", "big", { text: twoMiB })).toBe("read");
   });
 
-  // Each request declares a large body but sends only its start: the answer must come while the
-  // rest is still unsent, so nothing waits for (or holds) a body it will never use.
+  // Each request declares a large body and sends it until the answer comes. An instance that reads
+  // no body before answering holds it back (the socket's buffers fill long before 60 MiB), so the
+  // answer must come while most of it is still unsent; one that waits for the body lets all of it
+  // go out first, and the call fails then, as it would otherwise hang until the test's time-out.
+  const declaredBytes = 60 * 1024 * 1024;
+
+  function statusBeforeTheWholeBody(url: URL): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      let answered = false;
+      const req = request(url, { method: "POST", headers: { "content-length": String(declaredBytes) } }, (res) => {
+        answered = true;
+        res.resume();
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on("error", (error) => {
+        if (!answered) reject(error);
+      });
+      const chunk = Buffer.alloc(64 * 1024, "x");
+      let sent = 0;
+      const sendMore = () => {
+        while (!answered && sent < declaredBytes) {
+          sent += chunk.length;
+          if (!req.write(chunk)) {
+            req.once("drain", sendMore);
+            return;
+          }
+        }
+        if (answered) return;
+        req.end(() => {
+          if (!answered) reject(new Error(`All ${declaredBytes} bytes of the body went out before an answer came`));
+        });
+      };
+      sendMore();
+    });
+  }
+
   test.each([
     ["an unknown method", "rpc/greeter/nothingHere", 404],
     ["a method that needs a session, without one", "rpc/greeter/mine", 401],
@@ -221,17 +256,7 @@ describe("transport failures", () => {
   ])("%s is answered before its body is read", async (_, path, status) => {
     instance.registry.unary("greeter", "x", () => "read");
     instance.registry.unary("greeter", "mine", () => "read", { requiresSession: true });
-    const url = new URL(path, instance.url);
-    const answered = await new Promise<number>((resolve, reject) => {
-      const req = request(url, { method: "POST", headers: { "content-length": String(60 * 1024 * 1024) } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-        req.destroy();
-      });
-      req.on("error", reject);
-      req.write("x".repeat(64 * 1024));
-    });
-    expect(answered).toBe(status);
+    expect(await statusBeforeTheWholeBody(new URL(path, instance.url))).toBe(status);
   });
 
   test("the browser's preflight is answered", async () => {
