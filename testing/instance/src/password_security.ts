@@ -14,6 +14,7 @@ import {
   newPasswordDigestOf,
   newPhraseDigestOf,
   PasswordProofPurpose,
+  passwordMoment,
   proofKeyDigest,
 } from "@movra/keys";
 import {
@@ -205,10 +206,12 @@ export class PasswordSecurityPeer {
    * whoever did not ask has until then to stop it.
    */
   private sendNotice(account: PasswordAccount, reset: ResetNotice["reset"], takesEffectAt: Date): void {
+    // The moment as the app words it, in the instance's time zone.
+    const at = passwordMoment(takesEffectAt, { localeName: "en_GB" });
     const text =
       reset === "accountReset"
-        ? `Your account can be reset from ${takesEffectAt.toISOString()}. If it wasn't you, sign in with your password before then to stop it.`
-        : `Your authenticators are reset on ${takesEffectAt.toISOString()}. If it wasn't you, sign in with a code before then to stop it.`;
+        ? `Your account can be reset from ${at}. If it wasn't you, sign in with your password before then to stop it.`
+        : `Your authenticators are reset on ${at}. If it wasn't you, sign in with a code before then to stop it.`;
     const notice = { address: account.address, reset, takesEffectAt, text };
     this.sentNotices.push(notice);
     this.sentNotices.splice(0, this.sentNotices.length - sentMailKept);
