@@ -218,7 +218,9 @@ test.describe("the recorder's browser side", () => {
     ]);
   });
 
-  test("pauses a ride by itself while the scripted wheel stops for 20 s, and resumes as it turns", async ({ page }) => {
+  test("pauses a ride by itself while the scripted wheel stops for 20 s, and resumes as it turns again", async ({
+    page,
+  }) => {
     // The page's own clock, run on at will: the stop takes no real time.
     await page.clock.install({ time: 1_700_000_000_000 });
     await openHarness(page);
@@ -239,10 +241,11 @@ test.describe("the recorder's browser side", () => {
       "pause auto",
       "resume auto",
     ]);
-    // The pause from just after the last turn to the reading that turned again: the stop is not moving time.
+    // The pause from just after the last turn to just after the last still reading, as the turns of
+    // the reading that turned again came after it: the stop is not moving time, the turning is.
     expect(times("pause")).toEqual([wheel[9]! + 1]);
-    expect(times("resume")).toEqual([wheel[30]!]);
-    expect(wheel[30]! - wheel[9]!).toBe(21_000);
+    expect(times("resume")).toEqual([wheel[29]! + 1]);
+    expect(wheel[29]! - wheel[9]!).toBe(20_000);
   });
 });
 

@@ -28,17 +28,34 @@ function watch(by: AutoPauseBy) {
 }
 
 describe("the recorder's auto-pause", () => {
-  it("pauses a ride whose wheel rests, dated just after its last turn, and resumes with the next", () => {
+  it("pauses a ride whose wheel rests, dated just after its last turn, and resumes just after its last still reading", () => {
     const { lines, line, wheel } = watch("bike");
     line("csc", "connected");
     wheel(10, 3);
     // 20 s of readings that do not grow.
     wheel(20, 0);
     expect(lines).toEqual(["pause 10001"]);
+    // The turns of this reading were made since the one before.
     wheel(1, 2);
-    expect(lines).toEqual(["pause 10001", "resume 31000"]);
+    expect(lines).toEqual(["pause 10001", "resume 30001"]);
     wheel(4, 3);
     expect(lines).toHaveLength(2);
+  });
+
+  it("resumes at the movement itself when nothing read while still", () => {
+    const { lines, line, wheel } = watch("bike");
+    line("csc", "connected");
+    wheel(10, 3);
+    // The sensor says nothing while the wheel rests.
+    vi.advanceTimersByTime(20_000);
+    wheel(1, 2);
+    expect(lines).toEqual(["pause 10001", "resume 31000"]);
+    const steps = watch("steps");
+    steps.each(3, 1, () => steps.line("s"));
+    vi.advanceTimersByTime(9_000);
+    steps.line("s");
+    // Steps come only as they are made.
+    expect(steps.lines).toEqual(["pause 34001", "resume 43000"]);
   });
 
   it.each([

@@ -10,21 +10,30 @@ export function autoPauseByOf(name: string | null): AutoPauseBy | null {
 /** How long the signal may rest before the recording pauses; a slow stroke takes a few seconds. */
 export const stillMs: Readonly<Record<AutoPauseBy, number>> = { bike: 5_000, steps: 5_000, strokes: 10_000 };
 
+/** The lines of the counter each signal reads, still or not; steps come only as they are made. */
+const counterKind: Readonly<Record<AutoPauseBy, string | null>> = { bike: "w", steps: null, strokes: "r" };
+
 /** The link marks of the sensor each signal comes from; the step counter has none. */
 const linkKind: Readonly<Record<AutoPauseBy, string | null>> = { bike: "csc", steps: null, strokes: "rower" };
 
 /**
  * The recorder's auto-pause over the recording's lines: once the watched signal has rested for a
  * while, it writes a pause dated just after the signal last moved, so the stop stays out of the
- * moving time; the next movement writes the resume. It watches only after the signal first moved,
- * and stops watching when its sensor is lost (ending its own pause), so a sensor that never reads
- * or drops out never holds a recording paused. A pause the person made is theirs to end.
+ * moving time; the next movement writes the resume. A counter's reading counts what moved since
+ * the reading before it, so a counter that reads on while still has its resume dated just after
+ * the last reading that rested: the movement that ends the pause is moving time, as its metres
+ * are. It watches only after the signal first moved, and stops watching when its sensor is lost
+ * (ending its own pause), so a sensor that never reads or drops out never holds a recording
+ * paused. A pause the person made is theirs to end.
  */
 export class AutoPause {
   private watching = false;
   /** The counter's last value, for the wheel and the strokes. */
   private count: number | null = null;
   private movedAt = 0;
+  /** When the counter last read without growing. */
+  private stillAt = Number.NEGATIVE_INFINITY;
+  private pausedAt = 0;
   private paused = false;
   private auto = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -38,6 +47,7 @@ export class AutoPause {
   observe(kind: string, at: number, tokens: readonly (string | number)[]): void {
     if (kind === "pause") {
       this.paused = true;
+      this.pausedAt = at;
       this.auto = tokens[0] === "auto";
       this.clearTimer();
     } else if (kind === "resume") {
@@ -55,9 +65,9 @@ export class AutoPause {
       this.watching = true;
       this.movedAt = at;
       if (this.paused) {
-        if (this.auto) this.write("resume", at);
+        if (this.auto) this.write("resume", this.stillAt >= this.pausedAt ? this.stillAt + 1 : at);
       } else this.arm();
-    }
+    } else if (kind === counterKind[this.by]) this.stillAt = at;
   }
 
   stop(): void {

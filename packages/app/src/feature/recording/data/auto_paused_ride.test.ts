@@ -20,7 +20,7 @@ afterEach(async () => {
 });
 
 describe("a ride that pauses by itself", () => {
-  it("pauses while the wheel rests for 20 s, resumes as it turns, and leaves the stop out of the moving time", async () => {
+  it("pauses while the wheel rests for 20 s, resumes with the reading that turned again, and leaves the stop out of the moving time", async () => {
     const channels = new ChannelRegistry("movra");
     const native = new ScriptedRecorder(new NodeAppFolder(root), root);
     native.register(channels);
@@ -53,11 +53,11 @@ describe("a ride that pauses by itself", () => {
     const text = await file();
     expect(text.split("\n").filter((l) => /^(pause|resume) /.test(l))).toEqual([
       `pause ${T + 30_001} auto`,
-      `resume ${T + 51_000} auto`,
+      `resume ${T + 50_001} auto`,
     ]);
     const recording = readRecording(text)!;
-    // 80 s from start to end, less the pause from just after the last turn to the reading that turned again.
-    expect(movingTimeOf(recording, recording.end!)).toBe(80_000 - 20_999);
+    // 80 s from start to end, less the pause from just after the last turn to just after the last still reading.
+    expect(movingTimeOf(recording, recording.end!)).toBe(80_000 - 20_000);
     // Every turn after the first reading counts, those of the reading that resumed as well.
     expect(wheelMetresOf(recording)).toBe(59 * 4 * 2);
     expect(liveOf(recording, recording.end!)).toMatchObject({ paused: false, autoPaused: false });

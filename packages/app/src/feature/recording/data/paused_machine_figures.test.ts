@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ChannelRegistry, NodeAppFolder, ScriptedRecorder, ScriptedSensors } from "@movra/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { analyse, recordedWorkout } from "../../workout";
 import { liveOf } from "../model/live_recording";
 import { readRecording } from "./recording_reader";
 
@@ -41,6 +42,12 @@ async function recordWith(machine: "rower" | "speedSensor") {
       // A line written now lands after every earlier one.
       await native.emit("h", 120);
       return liveOf(readRecording(await readFile(path, "utf8"))!, Date.now());
+    },
+    /** Stops, and analyses the workout as it is stored. */
+    async analysed() {
+      await recorder.invoke("stop");
+      const { content, series } = recordedWorkout(readRecording(await readFile(path, "utf8"))!);
+      return analyse(content, series);
     },
   };
 }
@@ -84,6 +91,35 @@ describe("the live split and wheel speed after a pause", () => {
     for (let second = 1; second <= 30; second++) {
       r.seconds(1);
       expected(await figure());
+    }
+  });
+});
+
+describe("the stored workout paused by hand and then by itself", () => {
+  it.each([
+    ["rower", 50],
+    ["speedSensor", 22.734],
+  ] as const)("of the scripted %s charts the one pace it kept, %f, throughout", async (machine, pace) => {
+    const r = await recordWith(machine);
+    r.seconds(30);
+    await r.call("pause");
+    r.seconds(12);
+    await r.call("resume");
+    r.seconds(40);
+    r.sensors.stop();
+    r.seconds(12);
+    r.sensors.go();
+    r.seconds(40);
+    const analysed = await r.analysed();
+    expect(analysed.paceChart.length).toBeGreaterThan(10);
+    // Moving times are whole milliseconds, so a bin reads within a few thousandths.
+    for (const point of analysed.paceChart) expect(point.value).toBeCloseTo(pace, 2);
+    if (machine === "rower") {
+      expect(analysed.splits.map((split) => [split.metres, split.time])).toEqual([
+        [500, 50_000],
+        [500, 50_000],
+        [90, 9_000],
+      ]);
     }
   });
 });
