@@ -2,8 +2,17 @@
 // but no password (SimpleLogin's) live here together, with their handles, SimpleLogin identities
 // and keys. Handles, sessions, the profile and the operator endpoints all read this one store.
 import { bytesFromBase64, bytesToBase64, FormatError, type JsonValue } from "@movra/core";
-import { KeysSetup, type PasswordCosts, PasswordSetup, type WrappedKeys } from "@movra/protocol";
+import {
+  EmailSignInRefusedException,
+  isMailboxAddress,
+  KeysSetup,
+  maxAddressLength,
+  type PasswordCosts,
+  PasswordSetup,
+  type WrappedKeys,
+} from "@movra/protocol";
 import { wireString } from "@movra/sync_engine";
+import { InstanceRefusal } from "./endpoint_registry";
 import { type KeptCodec, KeptFields, type KeptRecords, keptMoment, type KeptState } from "./kept_state";
 
 export interface StoredAuthenticator {
@@ -185,13 +194,17 @@ export function addressKey(address: string): string {
   return address.trim().toLowerCase();
 }
 
-/** The most characters a mail address can have. */
-export const maxAddressLength = 254;
-
-/** An address parameter; one longer than any address can be is the caller's fault. */
+/**
+ * An address parameter; one longer than any address can be is the caller's fault, one that cannot
+ * name a mailbox is refused as no address.
+ */
 export function addressParameter(value: JsonValue | undefined): string {
   const address = wireString.read(value);
   if ([...address.trim()].length > maxAddressLength) throw new FormatError("The address is too long");
+  if (!isMailboxAddress(address.trim())) {
+    const refusal = new EmailSignInRefusedException({ reason: "notAnAddress" });
+    throw InstanceRefusal.of("velmora_base.EmailSignInRefusedException", refusal.toJsonForProtocol());
+  }
   return address;
 }
 

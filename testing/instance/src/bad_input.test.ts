@@ -79,6 +79,11 @@ function post(
   });
 }
 
+/** A mailbox of 254 characters, the most an address has: a local part of 64 and a domain of four labels. */
+function longestAddress(letter: string): string {
+  return `${letter.repeat(64)}@${"b".repeat(63)}.${"c".repeat(63)}.${"d".repeat(56)}.test`;
+}
+
 const text = (t: string) => Buffer.from(t, "utf8");
 const classOf = (body: string) => (body === "" ? null : (JSON.parse(body) as { className?: unknown }).className);
 
@@ -303,23 +308,18 @@ describe("parameters beyond what the method can take", () => {
   });
 
   it.each([
-    [
-      "an address of 254 characters",
-      "velmora_base.passwordSignIn",
-      "begin",
-      json({ address: `${"a".repeat(243)}@movra.test` }),
-    ],
+    ["an address of 254 characters", "velmora_base.passwordSignIn", "begin", json({ address: longestAddress("a") })],
     [
       "an address of 254 characters",
       "velmora_base.accountRecovery",
       "beginKeyProof",
-      json({ address: `${"é".repeat(243)}@movra.test` }),
+      json({ address: longestAddress("é") }),
     ],
     [
       "an address of 254 characters",
       "velmora_base.emailCode",
       "sendCode",
-      json({ address: `${"é".repeat(243)}@movra.test`, purpose: "signUp", language: "en" }),
+      json({ address: longestAddress("é"), purpose: "signUp", language: "en" }),
     ],
     ["latitude and longitude at their ends", "weather", "hours", hours(-90, 180)],
     ["seven days", "weather", "hours", hours(52.5, 13.4, "2024-05-01T00:00:00Z", "2024-05-08T00:00:00Z")],

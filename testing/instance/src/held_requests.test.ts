@@ -1,8 +1,9 @@
 import { FakeClock } from "@movra/core";
-import { PasswordFailed } from "@movra/keys";
+import { PasswordFailed, type PasswordProblem } from "@movra/keys";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { HeldRequests } from "./held_requests";
 import { mailCodeLifetimeMs, type PasswordSecurityPeer } from "./password_security";
-import { failureOf, placeholderSetup, TestDevice } from "./password_test_support";
+import { failureOf, fetchFrom, placeholderSetup, TestDevice } from "./password_test_support";
 import { startTestInstance, type TestInstance } from "./test_instance";
 
 const address = "eve@example.org";
@@ -65,24 +66,39 @@ describe("a mailed code", () => {
 });
 
 describe("what a caller asks for and never answers", () => {
-  const kinds: [string, (who: string) => Promise<unknown>, () => number, () => number][] = [
-    ["password challenges", (who) => device.gateway.begin(who), () => peer.signIn.challenges.size, () => 5 * minute],
-    ["key challenges", (who) => device.gateway.beginKeyProof(who), () => peer.keyChallenges.size, () => 5 * minute],
+  type Gateway = TestDevice["gateway"];
+  const kinds: [string, (g: Gateway, who: string) => Promise<unknown>, () => number, () => number, PasswordProblem][] =
     [
-      "mail requests",
-      (who) => device.gateway.sendCode(who, "en", "accountReset"),
-      () => peer.mail.size,
-      () => mailCodeLifetimeMs,
-    ],
-  ];
+      [
+        "password challenges",
+        (g, who) => g.begin(who),
+        () => peer.signIn.challenges.size,
+        () => 5 * minute,
+        "tooManyAttempts",
+      ],
+      [
+        "key challenges",
+        (g, who) => g.beginKeyProof(who),
+        () => peer.keyChallenges.size,
+        () => 5 * minute,
+        "tooManyAttempts",
+      ],
+      [
+        "mail requests",
+        (g, who) => g.sendCode(who, "en", "accountReset"),
+        () => peer.mail.size,
+        () => mailCodeLifetimeMs,
+        "tooManyCodes",
+      ],
+    ];
 
   it.each(kinds)(
     "(%s) is dropped once past its lifetime, whatever the next call is for",
     async (_, ask, held, lifetime) => {
-      for (let i = 0; i < 40; i++) await ask(`caller-${i}@example.org`);
+      for (let i = 0; i < 40; i++) await ask(device.gateway, `caller-${i}@example.org`);
       expect(held()).toBe(40);
       clock.advance(lifetime());
-      await ask("one-more@example.org");
+      await ask(device.gateway, "one-more@example.org");
       expect(held()).toBe(41);
       clock.advance(minute);
       await device.main.callUnaryJson("velmora_base.instance", "basics", {});
@@ -91,26 +107,71 @@ describe("what a caller asks for and never answers", () => {
     },
   );
 
-  it.each(kinds)("(%s) is held five at a time for one address, however spelled", async (_, ask, held) => {
-    peer.mailCodesPerHour = 20;
-    for (let i = 0; i < 12; i++) await ask(i % 2 === 0 ? address : ` ${address.toUpperCase()}`);
-    await ask("other@example.org");
-    expect(held()).toBe(6);
-  });
+  it.each(kinds)(
+    "(%s) is held a hundred at a time for one caller: the next is refused, nothing held is dropped, others are served",
+    async (_, ask, held, lifetime, refusal) => {
+      const stranger = new TestDevice(instance.url, { fetch: fetchFrom("127.0.0.2") });
+      try {
+        for (let i = 0; i < 100; i++) await ask(device.gateway, `caller-${i}@example.org`);
+        expect(await failureOf(ask(device.gateway, "one-too-many@example.org"))).toEqual(new PasswordFailed(refusal));
+        expect(held()).toBe(100);
+        await ask(stranger.gateway, address);
+        expect(held()).toBe(101);
+        clock.advance(lifetime() + 1);
+        await ask(device.gateway, "later@example.org");
+        expect(held()).toBe(1);
+      } finally {
+        await stranger.close();
+      }
+    },
+  );
 
   it("leaves a record of the latest hundred mails sent, however many are asked for", async () => {
-    for (let i = 0; i < 130; i++) await device.gateway.sendCode(`caller-${i}@example.org`, "en", "signUp");
+    for (let i = 0; i < 130; i++) {
+      // One caller holds a hundred requests at a time.
+      if (i === 90) clock.advance(mailCodeLifetimeMs + 1);
+      await device.gateway.sendCode(`caller-${i}@example.org`, "en", "signUp");
+    }
     expect(peer.sentMail).toHaveLength(100);
     expect(peer.sentMail.at(-1)?.address).toBe("caller-129@example.org");
   });
+});
 
-  it("drops an address's oldest mail request first: its code is no longer valid, the newest one's is", async () => {
-    peer.mailCodesPerHour = 20;
-    const requests: string[] = [];
-    for (let i = 0; i < 6; i++) requests.push(await device.gateway.sendCode(address, "en", "accountReset"));
-    const start = (request: string) =>
-      failureOf(device.gateway.startAccountReset(address, peer.mailCode, "en", request));
-    expect(await start(requests[0])).toEqual(new PasswordFailed("mailCodeExpired"));
-    expect(await start(requests[5])).toBeUndefined();
+describe("the bounds of what is held", () => {
+  const bounds = { perOwn: 2, perCaller: 3, inAll: 5 };
+  let held: HeldRequests<string>;
+  const until = () => clock.now().getTime() + minute;
+
+  beforeEach(() => {
+    held = new HeldRequests({ clock, held: new Set() }, bounds);
+  });
+
+  it("refuses a signed-out caller past its bound, and every caller past the bound of all, dropping nothing", () => {
+    const answers = ["a1", "a2", "a3", "a4"].map((key) => held.hold(key, key, until(), { caller: "A" }));
+    expect(answers).toEqual([true, true, true, false]);
+    expect(["b1", "b2", "b3"].map((key) => held.hold(key, key, until(), { caller: "B" }))).toEqual([true, true, false]);
+    // A device's own are not held against the callers.
+    expect(held.hold("d1", "d1", until(), { own: "device" })).toBe(true);
+    expect(["a1", "a2", "a3", "b1", "b2", "d1"].map((key) => held.peek(key))).toEqual([
+      "a1",
+      "a2",
+      "a3",
+      "b1",
+      "b2",
+      "d1",
+    ]);
+    // Answered, one makes room again; past their end, all of them do.
+    held.take("a1");
+    expect(held.hold("b3", "b3", until(), { caller: "B" })).toBe(true);
+    clock.advance(minute + 1);
+    expect(held.hold("c1", "c1", until(), { caller: "C" })).toBe(true);
+    expect(held.size).toBe(1);
+  });
+
+  it("drops a device's or attempt's own oldest past its bound, and nobody else's", () => {
+    held.hold("a1", "a1", until(), { caller: "A" });
+    held.hold("e1", "e1", until(), { own: "other device" });
+    for (const key of ["d1", "d2", "d3"]) expect(held.hold(key, key, until(), { own: "device" })).toBe(true);
+    expect(["d1", "d2", "d3", "e1", "a1"].map((key) => held.peek(key))).toEqual([undefined, "d2", "d3", "e1", "a1"]);
   });
 });

@@ -105,6 +105,45 @@ describe("recovery and security changes against the test instance", () => {
     expect((await g.ways()).authenticatorResetAt).toBeUndefined();
   });
 
+  /** Asks for an authenticator reset by mail: it waits its 72 hours. */
+  async function resetAsked(): Promise<void> {
+    const g = device.gateway;
+    const challenge = await g.begin(address);
+    const answer = await crypto.answer(unlock, challenge, g.instanceUrl, undefined, "authenticator reset");
+    const request = await g.sendCode(address, "en", "authenticatorReset");
+    await g.resetAuthenticator({ challenge, answer, address, language: "en", code: peer.mailCode, request });
+    expect(peer.signIn.accountOf(address)?.authenticatorResetAt).not.toBeNull();
+  }
+
+  it.each([
+    [
+      "a password reset with the phrase",
+      async () => {
+        const g = device.gateway;
+        const keyChallenge = await g.beginKeyProof(address);
+        const reset = await crypto.newPassword(password, keys);
+        const signature = await crypto.signKeyProof(phrase, keyChallenge, g.instanceUrl, reset);
+        const grant = await g.resetPassword({
+          keyChallenge,
+          signature,
+          address,
+          language: "en",
+          password: reset,
+          totpCode: peer.authenticatorCode,
+        });
+        await device.session.adopt(grant.session);
+        unlock = await crypto.unlock(password, reset.costs, reset.salt);
+      },
+    ],
+    ["an owner proof", async () => void (await device.gateway.newRecoveryCodes(await owner("new recovery codes")))],
+  ])("calls a pending authenticator reset off when %s takes a right code", async (_, withCode) => {
+    await resetAsked();
+    await withCode();
+    expect(peer.signIn.accountOf(address)?.authenticatorResetAt).toBeNull();
+    clock.advance(resetWait);
+    expect((await device.gateway.ways()).authenticator).toBe(true);
+  });
+
   it("replaces the recovery phrase with an owner proof over its digest", async () => {
     const g = device.gateway;
     const fresh = await crypto.newPhrase(keys);

@@ -24,6 +24,7 @@ import {
   type EmailSignInRefusal,
   EmailSignInRefusedException,
   InstanceBasics,
+  isMailboxAddress,
   KeyProofChallenge,
   NewPassword,
   PasswordSetup,
@@ -37,7 +38,7 @@ import {
   WrappedKeys,
 } from "@movra/protocol";
 import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
-import { addressParameter, maxAddressLength } from "./account_store";
+import { addressParameter } from "./account_store";
 import { InstanceRefusal, type JsonObject, type UnaryContext } from "./endpoint_registry";
 import {
   addressKey,
@@ -50,7 +51,8 @@ import {
   refuse,
   registerPasswordSignIn,
 } from "./password_sign_in";
-import { HeldRequests, heldPerAddress } from "./held_requests";
+import { HandleChecks } from "./handle_checks";
+import { defaultHeldBounds, HeldRequests, holderOf } from "./held_requests";
 import { SendLimit, sendsCodec } from "./sign_in_limits";
 import type { InstanceServices } from "./instance_services";
 
@@ -135,6 +137,8 @@ export class PasswordSecurityPeer {
   /** Mail codes one address gets within an hour; more are refused as too many. */
   mailCodesPerHour = 5;
   private readonly mailSends: SendLimit;
+  /** The handle checks of all three endpoints that check one. */
+  readonly handleChecks: HandleChecks;
   /** The fixed code every authenticator takes besides its own codes while `fixedAuthenticatorCode` is on. */
   authenticatorCode = "246810";
   /**
@@ -158,8 +162,9 @@ export class PasswordSecurityPeer {
   ) {
     signIn.mailCheck = (account, request, code, purpose) => this.checkMailOf(account, request, code, purpose);
     this.mailSends = new SendLimit(instance.clock, instance.state.records("mailCodes", sendsCodec));
-    this.mail = new HeldRequests(instance, heldPerAddress);
-    this.keyChallenges = new HeldRequests(instance, heldPerAddress);
+    this.handleChecks = new HandleChecks(instance.clock, instance.state);
+    this.mail = new HeldRequests(instance, defaultHeldBounds);
+    this.keyChallenges = new HeldRequests(instance, defaultHeldBounds);
     instance.accounts.onRemoved((account) => {
       if (account.address !== null) this.mailSends.drop(addressKey(account.address));
     });
@@ -258,12 +263,12 @@ export class PasswordSecurityPeer {
     return this.instance.auth.grant(account.userId).toJson();
   }
 
-  private keyChallenge(address: string): KeyProofChallenge {
+  private keyChallenge(call: UnaryContext, address: string): KeyProofChallenge {
     const account = this.signIn.accountOf(address) ?? null;
     const nonce = randomBytes(32);
     const id = UuidValue.fromString(randomUUID());
     const until = this.now().getTime() + this.signIn.challengeLifetimeMs;
-    this.keyChallenges.hold(id.uuid, { nonce, account }, until, addressKey(address));
+    if (!this.keyChallenges.hold(id.uuid, { nonce, account }, until, holderOf(call))) refuse("tooManyAttempts");
     const keys = account?.setup ?? this.decoyKeys(address);
     return new KeyProofChallenge({
       challenge: id,
@@ -362,16 +367,17 @@ export class PasswordSecurityPeer {
     on("emailCode", "sendCode", (call) => {
       if (this.mailRefusal !== null) mailRefuse(this.mailRefusal);
       const address = wireString.read(call.params.address).trim();
-      if (!address.includes("@") || [...address].length > maxAddressLength) mailRefuse("notAnAddress");
+      if (!isMailboxAddress(address)) mailRefuse("notAnAddress");
       // Counted by address, whether an account has it or not.
       if (!this.mailSends.allows(addressKey(address), this.mailCodesPerHour)) mailRefuse("tooManyCodes");
       const purpose = wireString.read(call.params.purpose) as EmailCodePurpose;
       if (purpose === "signUp" && this.signIn.accountOf(address) !== undefined) mailRefuse("usePassword");
-      this.mailSends.count(addressKey(address));
       const request = randomUUID();
       const code = this.randomMailCodes ? randomMailCode() : this.mailCode;
       const until = this.now().getTime() + mailCodeLifetimeMs;
-      this.mail.hold(request, { address, purpose, code, tries: 0 }, until, addressKey(address));
+      const held = { address, purpose, code, tries: 0 };
+      if (!this.mail.hold(request, held, until, holderOf(call))) mailRefuse("tooManyCodes");
+      this.mailSends.count(addressKey(address));
       this.sentMail.push({ address, purpose, request, code });
       this.sentMail.splice(0, this.sentMail.length - sentMailKept);
       if (this.printMail) console.log(`Mail to ${address}, ${purpose}: ${code}`);
@@ -379,7 +385,9 @@ export class PasswordSecurityPeer {
     });
 
     on("passwordSignIn", "checkHandle", (call) => {
-      if (this.mail.peek(wireUuid.read(call.params.request).uuid) === undefined) mailRefuse("codeExpired");
+      const request = wireUuid.read(call.params.request).uuid;
+      if (this.mail.peek(request) === undefined) mailRefuse("codeExpired");
+      if (!this.handleChecks.allow(call, `request ${request}`)) return "tooManyHandleChecks";
       return this.handleRefusalOf(wireString.read(call.params.handle));
     });
 
@@ -431,7 +439,7 @@ export class PasswordSecurityPeer {
       "beginChange",
       (call) => {
         const account = this.sessionAccount(call);
-        return this.signIn.challengeFor(account, account.address, account.userId).toJsonForProtocol();
+        return this.signIn.challengeFor(account, account.address, holderOf(call), account.userId).toJsonForProtocol();
       },
       signedIn,
     );
@@ -673,7 +681,7 @@ export class PasswordSecurityPeer {
     );
 
     on("accountRecovery", "beginKeyProof", (call) =>
-      this.keyChallenge(addressParameter(call.params.address)).toJsonForProtocol(),
+      this.keyChallenge(call, addressParameter(call.params.address)).toJsonForProtocol(),
     );
 
     on("accountRecovery", "resetPassword", (call) => {
@@ -718,6 +726,7 @@ export class PasswordSecurityPeer {
 
     on("accountRecovery", "startAccountReset", (call) => {
       const p = call.params;
+      addressParameter(p.address);
       const address = this.checkMail(p.request, p.code, "accountReset");
       const account = this.signIn.accountOf(address);
       if (account === undefined) refuse("noReset");
@@ -729,6 +738,7 @@ export class PasswordSecurityPeer {
 
     on("accountRecovery", "completeAccountReset", (call) => {
       const p = call.params;
+      addressParameter(p.address);
       const address = this.checkMail(p.request, p.code, "accountReset");
       const account = this.signIn.accountOf(address);
       if (account?.accountResetAt === null || account === undefined) refuse("noReset");

@@ -37,7 +37,7 @@ import {
   type PasswordAccount,
 } from "./account_store";
 import type { InstanceSession } from "./instance_auth";
-import { HeldRequests, heldPerAddress } from "./held_requests";
+import { defaultHeldBounds, type Holder, HeldRequests, holderOf } from "./held_requests";
 import { TriesInARow, TryLimit, triesCodec } from "./sign_in_limits";
 
 export { addressKey, type PasswordAccount } from "./account_store";
@@ -103,7 +103,7 @@ export function optionalText(value: JsonValue | undefined): string | null {
  */
 export class PasswordSignInPeer {
   private readonly accounts: AccountStore;
-  /** The challenges asked for and not answered yet. */
+  /** The challenges asked for and not answered yet: a session's owner proofs under its device. */
   readonly challenges: HeldRequests<HeldChallenge>;
   /** Kept with the state: an unknown address gets the same decoys after a restart, as an account does. */
   private readonly decoySecret: Uint8Array;
@@ -137,7 +137,7 @@ export class PasswordSignInPeer {
     this.accounts = instance.accounts;
     const { clock, state } = instance;
     this.decoySecret = state.secret("decoy");
-    this.challenges = new HeldRequests(instance, heldPerAddress);
+    this.challenges = new HeldRequests(instance, defaultHeldBounds);
     this.passwordTries = new TryLimit(clock, state.records("passwordTries", triesCodec));
     this.codeTries = new TryLimit(clock, state.records("codeTries", triesCodec));
     this.proofTries = new TriesInARow(clock, state.records("proofTries", triesCodec), () => instance.auth.devices());
@@ -204,8 +204,16 @@ export class PasswordSignInPeer {
     return new Uint8Array(hkdfSync("sha256", this.decoySecret, new Uint8Array(0), info, length));
   }
 
-  /** A new SRP challenge for the account (a decoy for none), held until answered or expired. */
-  challengeFor(account: PasswordAccount | null, address: string, ownerUserId: string | null): PasswordChallenge {
+  /**
+   * A new SRP challenge for the account (a decoy for none), held for its holder until answered or
+   * expired; a caller that holds as many as it may is refused.
+   */
+  challengeFor(
+    account: PasswordAccount | null,
+    address: string,
+    holder: Holder,
+    ownerUserId: string | null,
+  ): PasswordChallenge {
     const salt = account?.setup.salt ?? this.decoyBytes(address, "salt", 16);
     const costs =
       account?.setup.costs ??
@@ -221,7 +229,7 @@ export class PasswordSignInPeer {
     const id = UuidValue.fromString(randomUUID());
     const until = this.instance.clock.now().getTime() + this.challengeLifetimeMs;
     const held = { b, serverValue, account, salt, verifier, ownerUserId, address: addressKey(address) };
-    this.challenges.hold(id.uuid, held, until, held.address);
+    if (!this.challenges.hold(id.uuid, held, until, holder)) refuse("tooManyAttempts");
     return new PasswordChallenge({ challenge: id, salt, costs, serverValue });
   }
 
@@ -238,10 +246,10 @@ export class PasswordSignInPeer {
     owner: InstanceSession | null = null,
   ): { account: PasswordAccount; serverProof: Uint8Array } {
     const id = wireUuid.read(params.challenge);
-    // A challenge is answered once.
-    const held = this.challenges.take(id.uuid);
-    if (held === undefined) refuse("challengeExpired");
-    if (held.ownerUserId !== (owner?.userId ?? null)) refuse("challengeExpired");
+    // A challenge is answered once, and only by whom it was made for: another's answer leaves it.
+    const held = this.challenges.peek(id.uuid);
+    if (held === undefined || held.ownerUserId !== (owner?.userId ?? null)) refuse("challengeExpired");
+    this.challenges.drop(id.uuid);
     if (canonicalInstanceUrl(wireString.read(params.instanceUrl)) !== canonicalInstanceUrl(this.instance.url)) {
       refuse("otherInstance");
     }
@@ -311,7 +319,7 @@ export class PasswordSignInPeer {
     const address = addressParameter(call.params.address);
     // An unknown address gets a salt and a verifier that stay the same for it: it looks like an
     // account until the proof fails.
-    return this.challengeFor(this.accountOf(address) ?? null, address, null).toJsonForProtocol();
+    return this.challengeFor(this.accountOf(address) ?? null, address, holderOf(call), null).toJsonForProtocol();
   }
 
   /** An authenticator reset that has come due takes the authenticators and recovery codes away. */
@@ -340,10 +348,9 @@ export class PasswordSignInPeer {
     }
     const resetAt = account.authenticatorResetAt;
     if (resetAt !== null && totpCode === null && recoveryCode === null) refuse("notDue", resetAt);
+    // A sign-in with a code before the reset is due calls the reset off (as every right code does);
+    // a sign-in with the password before an account reset takes effect calls that off.
     this.checkSecondFactor(account, totpCode, recoveryCode);
-    // A sign-in with a code before the reset is due calls the reset off; so does a sign-in with the
-    // password before an account reset takes effect.
-    account.authenticatorResetAt = null;
     const accountResetAt = account.accountResetAt;
     if (accountResetAt !== null && accountResetAt.getTime() > this.instance.clock.now().getTime()) {
       account.accountResetAt = null;
@@ -369,7 +376,8 @@ export class PasswordSignInPeer {
   /**
    * With a confirmed authenticator, an operation needs its code or an unused recovery code. Signed
    * out, wrong ones count for the account, and too many in a row take no code for an hour, a right
-   * password or not; in an owner proof they count against the session (`owner`).
+   * password or not; in an owner proof they count against the session (`owner`). A right one calls
+   * a pending authenticator reset off, whichever way it came.
    */
   checkSecondFactor(
     account: PasswordAccount,
@@ -377,6 +385,7 @@ export class PasswordSignInPeer {
     recoveryCode: string | null,
     owner: InstanceSession | null = null,
   ): void {
+    this.settleReset(account);
     if (!hasAuthenticator(account)) return;
     if (owner === null) {
       const wait = this.codeTries.lockedUntil(account.userId);
@@ -390,6 +399,7 @@ export class PasswordSignInPeer {
       if (totpCode === null) refuse("wrongCredentials");
       if (!this.isCodeOf(account, totpCode)) this.wrongCode(account, owner);
     }
+    account.authenticatorResetAt = null;
     if (owner === null) this.codeTries.drop(account.userId);
     else this.rightOwnerProof(owner);
   }

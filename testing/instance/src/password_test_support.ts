@@ -1,5 +1,6 @@
-import { MemorySessionStorage, type RpcCaller, SessionManager } from "@movra/kelpwire";
+import { type ClientBaseOptions, MemorySessionStorage, type RpcCaller, SessionManager } from "@movra/kelpwire";
 import { randomBytes } from "node:crypto";
+import { request as httpRequest } from "node:http";
 import {
   loadSodium,
   PasswordKdf,
@@ -44,15 +45,19 @@ export class TestDevice implements PasswordGatewayCalls {
   readonly gateway: KelpwirePasswordGateway;
   dropped = 0;
 
-  constructor(readonly instanceAddress: string) {
-    this.main = new TestClient(instanceAddress, new BaseProtocol());
+  /** `options` for each client, as a `fetch` from another address ({@link fetchFrom}). */
+  constructor(
+    readonly instanceAddress: string,
+    private readonly options: ClientBaseOptions = {},
+  ) {
+    this.main = new TestClient(instanceAddress, new BaseProtocol(), options);
     this.main.attachSessionManager(this.session);
     this.gateway = new KelpwirePasswordGateway(this, testWaits);
   }
 
   async asGrant<T>(grant: SessionGrant | null | undefined, call: (caller: RpcCaller) => Promise<T>): Promise<T> {
     if (grant === null || grant === undefined) return call(this.main);
-    const client = new TestClient(this.instanceAddress, new BaseProtocol());
+    const client = new TestClient(this.instanceAddress, new BaseProtocol(), this.options);
     const manager = new SessionManager(new MemorySessionStorage());
     client.attachSessionManager(manager);
     await manager.adopt(grant.session);
@@ -64,7 +69,7 @@ export class TestDevice implements PasswordGatewayCalls {
   }
 
   async signedOut<T>(call: (caller: RpcCaller) => Promise<T>): Promise<T> {
-    const client = new TestClient(this.instanceAddress, new BaseProtocol());
+    const client = new TestClient(this.instanceAddress, new BaseProtocol(), this.options);
     try {
       return await call(client);
     } finally {
@@ -80,6 +85,26 @@ export class TestDevice implements PasswordGatewayCalls {
   close(): Promise<void> {
     return this.main.close();
   }
+}
+
+/**
+ * A `fetch` whose requests come from the loopback address given (127.0.0.2, …): to the instance,
+ * another caller than this process's other clients.
+ */
+export function fetchFrom(localAddress: string): NonNullable<ClientBaseOptions["fetch"]> {
+  return (input, init) =>
+    new Promise((resolve, reject) => {
+      const headers = Object.fromEntries(new Headers(init.headers).entries());
+      const signal = init.signal ?? undefined;
+      const sent = httpRequest(input, { method: init.method, headers, localAddress, signal }, (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on("data", (chunk: Buffer) => chunks.push(chunk));
+        answer.on("error", reject);
+        answer.on("end", () => resolve(new Response(Buffer.concat(chunks), { status: answer.statusCode })));
+      });
+      sent.on("error", reject);
+      sent.end(typeof init.body === "string" ? init.body : undefined);
+    });
 }
 
 /** What a promise failed with, or undefined when it succeeded. */

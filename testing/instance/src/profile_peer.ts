@@ -223,12 +223,14 @@ export class ProfilePeer {
     });
 
     // Also asked while a first password is set up, before the account may be in the store.
-    on("checkHandle", (call) =>
-      this.handleRefusal(
+    on("checkHandle", (call) => {
+      const device = call.session?.deviceId ?? "";
+      if (!this.instance.passwords.handleChecks.allow(call, `device ${device}`)) return "tooManyHandleChecks";
+      return this.handleRefusal(
         wireString.read(call.params.handle),
         this.instance.accounts.byId(call.session?.userId ?? "") ?? null,
-      ),
-    );
+      );
+    });
 
     on("save", (call) => {
       const account = this.account(call);

@@ -275,7 +275,8 @@ export class TestInstance implements InstanceServices {
       return;
     }
     try {
-      const result = await entry.handler({ endpoint, method, params, session, token, clock: this.clock });
+      const caller = req.socket.remoteAddress ?? "";
+      const result = await entry.handler({ endpoint, method, params, session, token, caller, clock: this.clock });
       if (faults.appliesTo(key) && faults.dropAnswers > 0) {
         faults.dropAnswers -= 1;
         req.socket.destroy();

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { startTestInstance, type TestInstance } from "../test_instance";
 import { TestClient } from "../transport_test_support";
 import { newAccount } from "../account_store";
+import { fetchFrom } from "../password_test_support";
 import { FetchWebAuth } from "./fetch_web_auth";
 import { subjectOf } from "./simple_login_provider";
 import type { SimpleLoginPeer } from "./simple_login_peer";
@@ -162,20 +163,26 @@ describe("the instance as SimpleLogin's client", () => {
 });
 
 describe("attempts begun and never completed", () => {
-  it("are dropped ten minutes after they began, by the next begin", async () => {
+  it("are held a hundred at a time for one caller, the next refused, and dropped ten minutes after they began", async () => {
     const clock = new FakeClock(new Date("2026-03-05T10:00:00Z"));
     const held = await startTestInstance({ clock, simpleLogin: { schemeReturn: returnAddress } });
     const caller = new TestClient(held.url, new BaseProtocol());
+    const stranger = new TestClient(held.url, new BaseProtocol(), { fetch: fetchFrom("127.0.0.2") });
     try {
-      const begin = () => new BaseModuleCaller(caller).simpleLogin.begin("scheme");
-      for (let i = 0; i < 30; i++) await begin();
+      const begin = (from = caller) => new BaseModuleCaller(from).simpleLogin.begin("scheme");
+      for (let i = 0; i < 100; i++) await begin();
+      expect(await reasonOf(begin())).toBe("tooManyAttempts");
       const attempts = (held.simpleLogin as SimpleLoginPeer).attempts;
-      expect(attempts.size).toBe(30);
+      expect(attempts.size).toBe(100);
+      // Another caller is not refused for this one's attempts.
+      await begin(stranger);
+      expect(attempts.size).toBe(101);
       clock.advance(11 * 60 * 1000);
       await begin();
       expect(attempts.size).toBe(1);
     } finally {
       await caller.close();
+      await stranger.close();
       await held.close();
     }
   });

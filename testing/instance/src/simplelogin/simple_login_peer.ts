@@ -34,7 +34,7 @@ import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
 import { createLocalJWKSet, createRemoteJWKSet, exportJWK, generateKeyPair, type JWTPayload, jwtVerify } from "jose";
 import { type AccountKeysFacts, type InstanceAccount, keysFactsOf, newAccount } from "../account_store";
 import { InstanceRefusal, type JsonObject, type UnaryContext } from "../endpoint_registry";
-import { HeldRequests, heldPerAddress } from "../held_requests";
+import { defaultHeldBounds, HeldRequests, type Holder, holderOf } from "../held_requests";
 import { refuse } from "../password_sign_in";
 import type { PasswordServices } from "../password_security";
 import { SimpleLoginProvider } from "./simple_login_provider";
@@ -131,8 +131,8 @@ export class SimpleLoginPeer {
     private readonly clientSecret: string,
   ) {
     this.providerKeys = createRemoteJWKSet(new URL(`${provider.issuer}/jwks`));
-    this.attempts = new HeldRequests(instance);
-    this.challenges = new HeldRequests(instance, heldPerAddress);
+    this.attempts = new HeldRequests(instance, defaultHeldBounds);
+    this.challenges = new HeldRequests(instance, defaultHeldBounds);
   }
 
   /** Starts the provider (its client lists the return addresses) and registers the endpoints. */
@@ -178,7 +178,9 @@ export class SimpleLoginPeer {
       identity: null,
       accountId: null,
     };
-    this.attempts.hold(attempt.id, attempt, this.now() + attemptLifetimeMs);
+    if (!this.attempts.hold(attempt.id, attempt, this.now() + attemptLifetimeMs, holderOf(call))) {
+      oidcRefuse("tooManyAttempts");
+    }
     const url = new URL(`${this.provider.issuer}/auth`);
     const q = url.searchParams;
     q.set("client_id", this.clientId);
@@ -354,15 +356,17 @@ export class SimpleLoginPeer {
   }
 
   private checkHandle(call: UnaryContext): JsonValue {
-    this.newcomerAttempt(call);
-    return this.instance.passwords.handleRefusalOf(wireString.read(call.params.handle));
+    const attempt = this.newcomerAttempt(call);
+    const passwords = this.instance.passwords;
+    if (!passwords.handleChecks.allow(call, `attempt ${attempt.id}`)) return "tooManyHandleChecks";
+    return passwords.handleRefusalOf(wireString.read(call.params.handle));
   }
 
   private beginMend(call: UnaryContext): JsonValue {
     const attempt = this.newcomerAttempt(call);
     const holder = this.instance.accounts.byHandle(wireString.read(call.params.handle));
     // An unknown handle gets a challenge of random keys: it reads like a wrong phrase.
-    return this.challengeFor(holder ?? null, attempt.id).toJsonForProtocol();
+    return this.challengeFor(holder ?? null, attempt.id, { own: `attempt ${attempt.id}` }).toJsonForProtocol();
   }
 
   private mend(call: UnaryContext): JsonValue {
@@ -387,14 +391,14 @@ export class SimpleLoginPeer {
     return account;
   }
 
-  private challengeFor(account: InstanceAccount | null, attempt: string | null): KeyProofChallenge {
+  private challengeFor(account: InstanceAccount | null, attempt: string | null, holder: Holder): KeyProofChallenge {
     const facts = account === null ? null : keysFactsOf(account);
     const id = randomUUID();
     const nonce = randomBytes(32);
     const until = this.now() + this.instance.passwords.signIn.challengeLifetimeMs;
-    // A mend's challenges are held per attempt, the signed-in account's per account.
-    const holder = attempt ?? account?.userId ?? null;
-    this.challenges.hold(id, { nonce, account: facts === null ? null : account, attempt }, until, holder);
+    // A mend's challenges are held under its attempt, a signed-in device's under the device.
+    const held = { nonce, account: facts === null ? null : account, attempt };
+    this.challenges.hold(id, held, until, holder);
     return new KeyProofChallenge({
       challenge: UuidValue.fromString(id),
       nonce,
@@ -442,7 +446,7 @@ export class SimpleLoginPeer {
     const account = this.sessionAccount(call);
     const facts = keysFactsOf(account);
     if (facts === null || facts.passwordProofKey === null) refuse("setupIncomplete");
-    const challenge = this.challengeFor(account, null);
+    const challenge = this.challengeFor(account, null, holderOf(call));
     return new KeysChallenge({
       challenge: challenge.challenge,
       nonce: challenge.nonce,
@@ -486,7 +490,7 @@ export class SimpleLoginPeer {
   private beginPhrase(call: UnaryContext): JsonValue {
     const account = this.sessionAccount(call);
     if (keysFactsOf(account) === null) refuse("setupIncomplete");
-    return this.challengeFor(account, null).toJsonForProtocol();
+    return this.challengeFor(account, null, holderOf(call)).toJsonForProtocol();
   }
 
   private resetPassword(call: UnaryContext): JsonValue {

@@ -1,0 +1,125 @@
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { FakeClock } from "@movra/core";
+import { UuidValue } from "@movra/kelpwire";
+import { BaseModuleCaller } from "@movra/protocol";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { handleChecksPerCallerPerHour, handleChecksPerHour } from "./handle_checks";
+import { fetchFrom, TestDevice } from "./password_test_support";
+import type { SimpleLoginPeer } from "./simplelogin/simple_login_peer";
+import { startTestInstance, type TestInstance } from "./test_instance";
+
+const hour = 60 * 60 * 1000;
+let folder: string;
+let clock: FakeClock;
+let instance: TestInstance;
+let device: TestDevice;
+
+async function start(): Promise<void> {
+  instance = await startTestInstance({
+    clock,
+    stateFile: join(folder, "state.sqlite"),
+    simpleLogin: { schemeReturn: "http://127.0.0.1:9/oidc-return.html" },
+  });
+  device = new TestDevice(instance.url);
+}
+
+async function stop(): Promise<void> {
+  await device.close();
+  await instance.close();
+}
+
+beforeEach(async () => {
+  folder = mkdtempSync(join(tmpdir(), "movra-handle-checks-"));
+  clock = new FakeClock(new Date("2026-03-05T10:00:00Z"));
+  await start();
+});
+
+afterEach(async () => {
+  await stop();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** A web sign-in completed by a newcomer, as the provider's answer leaves it. */
+function newcomerAttempt(): string {
+  const id = randomUUID();
+  const attempt = {
+    id,
+    state: "state",
+    nonce: "nonce",
+    verifier: "verifier",
+    redirectUri: "http://127.0.0.1:9/oidc-return.html",
+    caller: null,
+    completed: true,
+    identity: `subject ${id}`,
+    accountId: null,
+  };
+  const held = (instance.simpleLogin as SimpleLoginPeer).attempts;
+  held.hold(id, attempt, clock.now().getTime() + 10 * 60 * 1000, { caller: "127.0.0.1" });
+  return id;
+}
+
+/** Each way to check a handle: what it is checked under, made anew, and one check under it. */
+const checks: [string, () => Promise<unknown>, (under: unknown, handle: string) => Promise<unknown>][] = [
+  [
+    "passwordSignIn.checkHandle, under a mail request",
+    () => device.gateway.sendCode(`${randomUUID()}@example.org`, "en", "signUp"),
+    (request, handle) => device.gateway.checkSignUpHandle(handle, request as string),
+  ],
+  [
+    "profile.checkHandle, under a session",
+    async () => {
+      await device.session.adopt(instance.auth.grant(randomUUID()));
+      return null;
+    },
+    (_, handle) => device.gateway.checkHandle(handle),
+  ],
+  [
+    "simpleLogin.checkHandle, under a web sign-in's attempt",
+    async () => newcomerAttempt(),
+    (attempt, handle) =>
+      new BaseModuleCaller(device.main).simpleLogin.checkHandle(UuidValue.fromString(attempt as string), handle),
+  ],
+];
+
+describe.each(checks)("%s", (_, makeUnder, check) => {
+  it("answers twenty checks an hour, then that too many were tried, and again once the hour is over", async () => {
+    const under = await makeUnder();
+    const answers = [];
+    for (let i = 0; i <= handleChecksPerHour; i++) answers.push(await check(under, `free_${i}`));
+    expect(answers.slice(0, handleChecksPerHour).every((a) => a === null)).toBe(true);
+    expect(answers.at(-1)).toMatch(/^tooMany(Handle)?Checks$/);
+    clock.advance(hour);
+    // A mail request or an attempt lives shorter than the hour: one made anew is checked again.
+    expect(await check(await makeUnder(), "free_again")).toBeNull();
+  });
+});
+
+it("takes a hundred checks an hour from one caller, whatever they are made under, even across a restart", async () => {
+  const simpleLogin = new BaseModuleCaller(device.main).simpleLogin;
+  const stranger = new TestDevice(instance.url, { fetch: fetchFrom("127.0.0.2") });
+  try {
+    for (let i = 0; i < handleChecksPerCallerPerHour / handleChecksPerHour; i++) {
+      const attempt = newcomerAttempt();
+      for (let j = 0; j < handleChecksPerHour; j++)
+        expect(await simpleLogin.checkHandle(UuidValue.fromString(attempt), `h${j}`)).toBeNull();
+    }
+    expect(await simpleLogin.checkHandle(UuidValue.fromString(newcomerAttempt()), "one_more")).toBe(
+      "tooManyHandleChecks",
+    );
+    // Another caller checks on.
+    const request = await stranger.gateway.sendCode("other@example.org", "en", "signUp");
+    expect(await stranger.gateway.checkSignUpHandle("free_handle", request)).toBeNull();
+  } finally {
+    await stranger.close();
+  }
+  await stop();
+  await start();
+  const request = await device.gateway.sendCode("after@example.org", "en", "signUp");
+  expect(await device.gateway.checkSignUpHandle("free_handle", request)).toBe("tooManyChecks");
+  clock.advance(hour);
+  const later = await device.gateway.sendCode("later@example.org", "en", "signUp");
+  expect(await device.gateway.checkSignUpHandle("free_handle", later)).toBeNull();
+});
