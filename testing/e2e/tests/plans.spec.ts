@@ -173,19 +173,22 @@ test.describe("interval plans", () => {
     const to = sheet(page).getByLabel("Bis");
     const done = sheet(page).getByRole("button", { name: "Fertig" });
     await sheet(page).getByLabel("Ziel").selectOption("speed");
-    await from.fill("1e3");
-    await to.fill("14,5");
-    await expect(from).toHaveValue("1e3");
-    await expect(sheet(page).getByText("Eine Zahl über 0, etwa 12,5")).toBeVisible();
-    await expect(done).toBeDisabled();
     await from.fill("12,5");
-    await expect(sheet(page).getByText("Eine Zahl über 0, etwa 12,5")).toHaveCount(0);
+    await to.fill("14,5");
     await done.click();
     // The row writes a speed range in whole km/h.
     await expect(row).toContainText("1 min · 13–15 km/h");
     await row.getByText("Belastung").click();
     await expect(from).toHaveValue("13");
     await expect(to).toHaveValue("15");
+
+    await from.fill("1e3");
+    await expect(from).toHaveValue("1e3");
+    await expect(sheet(page).getByText("Eine Zahl über 0, etwa 12,5")).toBeVisible();
+    await expect(done).toBeDisabled();
+    await from.fill("12.5");
+    await expect(sheet(page).getByText("Eine Zahl über 0, etwa 12,5")).toHaveCount(0);
+    await expect(done).toBeEnabled();
   });
 
   test("without the account's keys on this device a plan is not saved, and the screen stays", async ({
