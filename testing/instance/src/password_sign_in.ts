@@ -109,6 +109,11 @@ export class PasswordSignInPeer {
   private readonly decoySecret: Uint8Array;
   /** How long a challenge may be answered. */
   challengeLifetimeMs = 5 * 60 * 1000;
+  /**
+   * The modular power of every SRP step, the bulk of a sign-in's work: tests count through it that
+   * a decoy costs what an account costs.
+   */
+  modPow: (base: bigint, exponent: bigint, modulus: bigint) => bigint = modPow;
   /** Sends a server proof with one bit flipped, as an instance that does not know the password. */
   tamperServerProof = false;
   /**
@@ -225,7 +230,7 @@ export class PasswordSignInPeer {
     // A decoy is worked out as an account is, so the time of the answer tells no more than its body.
     const verifier = account?.setup.verifier ?? srpPad(srpNumber(this.decoyBytes(address, "verifier", length)) % n);
     const b = srpNumber(randomBytes(32));
-    const serverValue = srpPad((multiplier() * srpNumber(verifier) + modPow(g, b, n)) % n);
+    const serverValue = srpPad((multiplier() * srpNumber(verifier) + this.modPow(g, b, n)) % n);
     const id = UuidValue.fromString(randomUUID());
     const until = this.instance.clock.now().getTime() + this.challengeLifetimeMs;
     const held = { b, serverValue, account, salt, verifier, ownerUserId, address: addressKey(address) };
@@ -262,7 +267,7 @@ export class PasswordSignInPeer {
     const padA = srpPad(a);
     const v = srpNumber(held.verifier);
     const u = srpNumber(sha256(concat(padA, held.serverValue)));
-    const key = sha256(srpPad(modPow((a * modPow(v, u, n)) % n, held.b, n)));
+    const key = sha256(srpPad(this.modPow((a * this.modPow(v, u, n)) % n, held.b, n)));
     const identity = passwordIdentity(id.toBytes(), this.instance.url, digest, purpose);
     const hn = sha256(srpBytes(n));
     const hg = sha256(srpBytes(g));
