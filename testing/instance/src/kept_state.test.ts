@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { AuthSession, MemorySessionStorage, SessionManager, UuidValue } from "@movra/kelpwire";
 import { Client, SodiumAccountCrypto, Workout, WorkoutRowRepository } from "@movra/protocol";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KeptState, KeptStateError } from "./kept_state";
 import { TestDevice } from "./password_test_support";
 import { startTestInstance, type TestInstance } from "./test_instance";
@@ -199,6 +199,28 @@ describe("the instance's kept state", () => {
       expect(records.load()).toEqual(new Map([["kept", "what another keeps"]]));
       expect(log.load()).toHaveLength(1);
     } finally {
+      state.close();
+    }
+  });
+
+  it("goes on when another reader of the file keeps its journal from emptying, and empties it later", () => {
+    const state = KeptState.open(file);
+    const reader = new Database(file);
+    const logged = vi.spyOn(console, "info").mockImplementation(() => {});
+    try {
+      const records = state.records("notes", { write: (v: string) => v, read: (json: unknown) => String(json) });
+      records.put("gone", "a secret of the one who leaves");
+      reader.exec("BEGIN");
+      reader.prepare("SELECT count(*) FROM records").get();
+      records.delete("gone");
+      state.scrub();
+      expect(logged).toHaveBeenCalled();
+      reader.exec("COMMIT");
+      state.scrub();
+      expect(readFileSync(`${file}-wal`).length).toBe(0);
+    } finally {
+      logged.mockRestore();
+      reader.close();
       state.close();
     }
   });
