@@ -54,7 +54,8 @@ const config: KnipConfig = {
       project: [...packageProject, "migrations/*.mjs"],
     },
     "testing/instance": {
-      entry: ["src/separate_instance.ts"],
+      // Both are started by path in a process of their own.
+      entry: ["src/separate_instance.ts", "src/instance_process_main.ts"],
       project: ["src/**/*.ts"],
     },
     "testing/e2e": {

@@ -24,7 +24,7 @@ export class PersonDevice {
 
   /** `open` makes the bundle's opener over the device's life cycle; the app's own opening by default. */
   static async make(
-    server: TestInstance,
+    server: Pick<TestInstance, "url">,
     options: { buildNumber?: string; open?: (lifecycle: ManualLifecycle) => PersonDataOpener } = {},
   ): Promise<PersonDevice> {
     if (!noMusicRegistered) {
