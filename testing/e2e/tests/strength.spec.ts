@@ -235,7 +235,11 @@ test.describe("strength training in the running app", () => {
     await expect(next.getByText("Put on 20 kg")).toBeVisible();
     await expect(next.getByLabel("Reps")).toHaveValue("5");
     await expect(next.getByLabel("kg")).toHaveValue("60");
+    // Thousands in English, or a decimal comma: either could be meant, so it is marked.
+    await next.getByLabel("kg").fill("1,000");
+    await expect(next.getByText("A number, such as 1.5", { exact: true })).toBeVisible();
     await next.getByLabel("kg").fill("65");
+    await expect(next.getByText("A number, such as 1.5", { exact: true })).toHaveCount(0);
     await next.getByRole("button", { name: "Done" }).click();
 
     // The 2 s rest runs out by itself: one vibration, one alert of two beeps.
