@@ -34,49 +34,142 @@ import { Client } from "@movra/protocol";
 import { base64ByTable } from "../../../packages/core/src/base64";
 import { cutDownload } from "./cut_download";
 import { bareReceiveMillis, plainInsertMillis } from "./download_floor";
+import { WorkerRpcWebSocket } from "../../../packages/kelpwire/src/client/worker_web_socket";
+function rawWorkerMillis(old: boolean, url: string, frames: number): Promise<number> {
+  return new Promise((resolve) => {
+    const start = performance.now();
+    const worker = old
+      ? new Worker(new URL("../../../packages/kelpwire/src/client/zz_old_socket_worker.ts", import.meta.url), { type: "module" })
+      : new Worker(new URL("../../../packages/kelpwire/src/client/socket_worker.ts", import.meta.url), { type: "module" });
+    let received = 0;
+    worker.onmessage = (e) => {
+      if (e.data.kind !== "text") return;
+      received++;
+      if (received < frames) return;
+      resolve(performance.now() - start);
+      worker.terminate();
+    };
+    worker.postMessage({ kind: "open", id: 1, url });
+  });
+}
+function ourReceiveMillis(url: string, frames: number): Promise<number> {
+  return new Promise((resolve) => {
+    const start = performance.now();
+    const socket = new WorkerRpcWebSocket(url);
+    let received = 0;
+    socket.onmessage = () => {
+      received++;
+      if (received < frames) return;
+      resolve(performance.now() - start);
+      socket.close();
+    };
+  });
+}
 
 /** How a test breaks a worker: an error it does not catch, ended by page code, or a message of it the page cannot read. */
 type WorkerBreak = "fail" | "terminate" | "messageError";
 
-function breakWorker(worker: Worker, how: WorkerBreak): void {
-  if (how === "fail") worker.postMessage(null);
-  else if (how === "terminate") worker.terminate();
-  else worker.dispatchEvent(new MessageEvent("messageerror"));
+/** A worker the page's code started, with what the tests that break it watch. */
+interface StartedWorker {
+  readonly name: string;
+  readonly worker: Worker;
+  /** The Web Lock the worker holds for its life, once it has named it. */
+  lock?: string;
+  /** How often the page's own code ended the worker. */
+  endedByPage: number;
+}
+
+/** The worker's lock, when the message names one (the database worker's and the socket worker's word that they live). */
+function lockOf(data: unknown): string | undefined {
+  if (typeof data !== "object" || data === null) return undefined;
+  const message = data as { alive?: unknown; kind?: unknown; lock?: unknown };
+  if (typeof message.alive === "string") return message.alive;
+  return message.kind === "alive" && typeof message.lock === "string" ? message.lock : undefined;
+}
+
+/** Breaks the worker; resolves once the page's own listeners have had their turn at the break. */
+function breakWorker(started: StartedWorker, how: WorkerBreak): Promise<void> {
+  const { worker } = started;
+  const endedBefore = started.endedByPage;
+  let seen: Promise<void>;
+  if (how === "fail") {
+    seen = new Promise((resolve) => worker.addEventListener("error", () => resolve(), { once: true }));
+    worker.postMessage(null);
+  } else if (how === "messageError") {
+    seen = new Promise((resolve) => worker.addEventListener("messageerror", () => resolve(), { once: true }));
+    worker.dispatchEvent(new MessageEvent("messageerror"));
+  } else {
+    const lock = started.lock;
+    if (lock === undefined) throw new Error(`The ${started.name} worker has named no lock of its life yet`);
+    PageWorker.prototype.terminate.call(worker);
+    // Granted after the page's own wait for the lock, which was asked for when the worker named it.
+    seen = navigator.locks.request(lock, () => undefined);
+  }
+  return seen
+    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    .then(() => {
+      if (started.endedByPage === endedBefore) {
+        throw new Error(`The page saw its ${started.name} worker break (${how}) and did not end it`);
+      }
+    });
 }
 
 /** The workers the page's code started, by name, for the tests that break them. */
-const startedWorkers: { readonly name: string; readonly worker: Worker }[] = [];
+const startedWorkers: StartedWorker[] = [];
 /** Breaks planned for the next worker of a name: once it has sent that many messages. */
-const plannedBreaks = new Map<string, { readonly afterMessages: number; readonly how: WorkerBreak }>();
+const plannedBreaks = new Map<
+  string,
+  { readonly afterMessages: number; readonly how: WorkerBreak; readonly seen: (broken: Promise<void>) => void }
+>();
 const PageWorker = window.Worker;
 window.Worker = class extends PageWorker {
   constructor(url: string | URL, options?: WorkerOptions) {
     super(url, options);
-    const name = options?.name ?? "";
-    startedWorkers.push({ name, worker: this });
-    const planned = plannedBreaks.get(name);
-    plannedBreaks.delete(name);
+    const started: StartedWorker = { name: options?.name ?? "", worker: this, endedByPage: 0 };
+    startedWorkers.push(started);
+    this.addEventListener("message", (event) => {
+      started.lock ??= lockOf(event.data);
+    });
+    const planned = plannedBreaks.get(started.name);
+    plannedBreaks.delete(started.name);
     if (planned === undefined) return;
     let messages = 0;
     this.addEventListener("message", () => {
       messages++;
-      if (messages === planned.afterMessages) breakWorker(this, planned.how);
+      if (messages === planned.afterMessages) planned.seen(breakWorker(started, planned.how));
     });
+  }
+
+  override terminate(): void {
+    const started = startedWorkers.find((w) => w.worker === this);
+    if (started) started.endedByPage++;
+    super.terminate();
   }
 };
 
 const workers = {
   /** How many workers of the name were started. */
   started: (name: string): number => startedWorkers.filter((w) => w.name === name).length,
-  /** Breaks the last worker of the name now. */
-  break(name: string, how: WorkerBreak): void {
+  /**
+   * Breaks the last worker of the name now; resolves once the page has seen the break and ended
+   * the worker, and fails at once when the page saw it and left the worker running.
+   */
+  break(name: string, how: WorkerBreak): Promise<void> {
     const started = startedWorkers.filter((w) => w.name === name).at(-1);
     if (!started) throw new Error(`No worker named ${name} was started`);
-    breakWorker(started.worker, how);
+    return breakWorker(started, how);
   },
-  /** Breaks the next worker of the name once it has sent the page `afterMessages` messages. */
-  breakNext(name: string, afterMessages: number, how: WorkerBreak): void {
-    plannedBreaks.set(name, { afterMessages, how });
+  /**
+   * Breaks the next worker of the name once it has sent the page `afterMessages` messages; the
+   * promise settles as that of {@link workers.break}, once the break has come.
+   */
+  breakNext(name: string, afterMessages: number, how: WorkerBreak): { readonly seen: Promise<void> } {
+    let seen: (broken: Promise<void>) => void = () => {};
+    const broken = new Promise<void>((resolve, reject) => {
+      seen = (outcome) => outcome.then(resolve, reject);
+    });
+    plannedBreaks.set(name, { afterMessages, how, seen });
+    return { seen: broken };
   },
 };
 
@@ -346,6 +439,8 @@ const harness = {
   syncDownload,
   plainInsertMillis,
   bareReceiveMillis,
+  ourReceiveMillis,
+  rawWorkerMillis,
   cutDownload,
   workers,
   base64: { platform: { decode: bytesFromBase64, encode: bytesToBase64 }, table: base64ByTable },

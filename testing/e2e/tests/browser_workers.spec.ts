@@ -4,7 +4,8 @@ import { type UploadedWorkouts, uploadedWorkouts } from "./uploaded_workouts";
 
 // The page's workers (its sockets', its databases') broken as they may break: an error they do not
 // catch, ended by page code without a word, or a message of theirs the page cannot read. Each
-// call of the broken worker fails with a clear error, and the next use starts a fresh worker.
+// call of the broken worker fails with a clear error, and the next use starts a fresh worker. A
+// page that sees the break and leaves the worker running fails the test then, not at its time-out.
 
 const breaks = ["fail", "terminate", "messageError"] as const;
 
@@ -32,13 +33,12 @@ test.describe("the socket worker broken in the middle of a download", () => {
       const first = await page.evaluate(
         async ({ how, download: { address, grant, user, path } }) => {
           // A few frames into the download.
-          window.movra.workers.breakNext("movra-sockets", 4, how);
-          try {
-            await window.movra.syncDownload(address, grant, user, path);
-            return "downloaded";
-          } catch (error) {
-            return (error as Error).name;
-          }
+          const broken = window.movra.workers.breakNext("movra-sockets", 4, how);
+          const download = window.movra.syncDownload(address, grant, user, path).then(
+            () => "downloaded",
+            (error: Error) => error.name,
+          );
+          return Promise.race([download, broken.seen.then(() => download)]);
         },
         { how, download },
       );
@@ -63,11 +63,13 @@ test.describe("the database worker broken", () => {
         await window.movra.openDatabase("broken", path);
         const db = window.movra.database("broken");
         await db.exec("CREATE TABLE ride (id INTEGER PRIMARY KEY) STRICT; INSERT INTO ride VALUES (1), (2);");
-        window.movra.workers.break("movra-sqlite", how);
-        const failure = await db.run("SELECT count(*) FROM ride").then(
+        const broken = window.movra.workers.break("movra-sqlite", how);
+        const call = db.run("SELECT count(*) FROM ride").then(
           () => "answered",
           (error: Error) => error.message,
         );
+        await broken;
+        const failure = await call;
         // Until the worker is known to be gone, a call waits for it; once it is, the call fails at once.
         const later = await db.run("SELECT 1").then(
           () => "answered",
