@@ -70,6 +70,18 @@ describe("KelpwireAuthGateway", () => {
     expect(seen).toEqual([new SignedIn(userId, true)]);
   });
 
+  it("tells a session the instance ended for wrong proofs from any other end, until the next is adopted", async () => {
+    const { gateway, repository } = await gatewayWith();
+    await gateway.useSession(grantFor());
+    await manager.clear();
+    expect([repository.status, repository.signedOutForProofs]).toEqual([new SignedOut(), false]);
+    await gateway.useSession(grantFor());
+    await gateway.sessionEnded();
+    expect([repository.status, repository.signedOutForProofs]).toEqual([new SignedOut(), true]);
+    await gateway.useSession(grantFor());
+    expect(repository.signedOutForProofs).toBe(false);
+  });
+
   it("an anonymous session is signed in without identified, and ends by deleting the account", async () => {
     const { repository, seen } = await gatewayWith();
     await manager.adopt(grantFor([]).session);

@@ -26,6 +26,11 @@ export class AuthRepository {
     return this.gateway.statusChanges;
   }
 
+  /** This device was signed out for too many wrong passwords or codes in a row, and not signed in since. */
+  get signedOutForProofs(): boolean {
+    return this.gateway.endedForProofs;
+  }
+
   get isAnonymous(): boolean {
     const status = this.status;
     return status instanceof SignedIn && !status.identified;

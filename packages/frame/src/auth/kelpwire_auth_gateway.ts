@@ -22,6 +22,7 @@ const waitStateOf: Record<WaitingState, AccountWaitState> = {
 /** The session of one instance and the kept account wait, reduced to one status. */
 export class KelpwireAuthGateway {
   private wait: AccountWait | null = null;
+  #endedForProofs = false;
   private readonly statuses = new Subject<AuthStatus>();
   private readonly onAuthInfoChanged = () => this.statuses.next(this.status);
 
@@ -54,8 +55,17 @@ export class KelpwireAuthGateway {
     return this.statuses.asObservable();
   }
 
+  /**
+   * The instance ended this device's session after too many wrong passwords or codes in a row,
+   * and no session was adopted since.
+   */
+  get endedForProofs(): boolean {
+    return this.#endedForProofs;
+  }
+
   /** Adopts a session the instance granted; a kept wait is dropped without a status of its own. */
   async useSession(grant: SessionGrant): Promise<void> {
+    this.#endedForProofs = false;
     if (this.wait !== null) {
       this.wait = null;
       await this.keep(null);
@@ -67,8 +77,12 @@ export class KelpwireAuthGateway {
     return this.manager.signOutDevice();
   }
 
-  /** Forgets a session the instance has ended, without asking it anything. */
+  /**
+   * Forgets a session the instance has ended for too many wrong proofs, without asking it
+   * anything; the start screen that follows says why.
+   */
   sessionEnded(): Promise<void> {
+    this.#endedForProofs = true;
     return this.manager.clear();
   }
 

@@ -122,6 +122,20 @@ describe("AccountSetupCubit", () => {
     expect(repository.names()).toEqual(["makePassword", "sendCode"]);
   });
 
+  it.each(["anna.example.org", "walk6@", "a@b@c.org", "wa lk@example.org", `${"w".repeat(250)}@example.org`])(
+    "keeps %j, which names no mailbox, at the address step",
+    (typed) => {
+      const { repository, cubit } = flow();
+      cubit.addressEntered(typed);
+      expect([cubit.state.step, cubit.state.problem?.problem, cubit.state.address]).toEqual([
+        "address",
+        "notAnAddress",
+        "",
+      ]);
+      expect(repository.calls).toEqual([]);
+    },
+  );
+
   it("checks address, passwords and words on the device", async () => {
     const { repository, cubit } = flow();
     cubit.addressEntered("anna.example.org");

@@ -2,6 +2,7 @@ import { PasswordFailed, type PasswordProblem } from "@movra/keys";
 import {
   type AuthenticatorSetup,
   type HandleProblem,
+  isMailboxAddress,
   MailCodePurpose,
   type PasswordRepository,
   type PendingSignIn,
@@ -140,7 +141,7 @@ export class AccountSetupCubit extends FlowCubit<AccountSetupFields, AccountSetu
 
   addressEntered(typed: string): void {
     const address = typed.trim();
-    if (!address.includes("@")) {
+    if (!isMailboxAddress(address)) {
       this._show({ problem: new PasswordFailed("notAnAddress") });
       return;
     }

@@ -39,9 +39,12 @@ type SecondFactorView = FlowView<
 export function SecondFactorField({
   view: v,
   autofocus,
+  error,
 }: {
   readonly view: SecondFactorView;
   readonly autofocus: boolean;
+  /** None given: the step's problem. */
+  readonly error?: string | null;
 }) {
   const kind = v.state.recoveryCode ? "recovery" : "totp";
   return (
@@ -49,7 +52,7 @@ export function SecondFactorField({
       key={kind}
       controller={v.code}
       kind={kind}
-      error={v.problem}
+      error={error === undefined ? v.problem : error}
       enabled={v.enabled}
       autofocus={autofocus}
       onSubmit={v.submit}
@@ -135,9 +138,17 @@ export function handleStep<V extends HandleView>(
     ),
     action: continueLabel,
     submit: (v) => {
-      // A handle the live check refuses is not submitted.
-      if (v.handles?.state.refuses(v.handle.text)) return;
-      void v.cubit.handleEntered(v.handle.text);
+      const typed = v.handle.text;
+      const handles = v.handles;
+      if (handles === null) {
+        void v.cubit.handleEntered(typed);
+        return;
+      }
+      // The instance's answer is awaited, so that its refusal stands here and not after the mail code;
+      // a handle it refuses is not submitted.
+      void handles.answerFor(typed).then((answer) => {
+        if (!answer.refuses(typed) && v.handle.text === typed) void v.cubit.handleEntered(typed);
+      });
     },
   };
 }

@@ -75,6 +75,26 @@ describe("HandleCheckCubit", () => {
     expect([cubit.state.refuses(" @anna"), cubit.state.refuses("annab")]).toEqual([true, false]);
   });
 
+  it("a step going on with the handle asks at once, and only once", async () => {
+    cubit.typed("W".repeat(80));
+    const answer = cubit.answerFor(`@${"W".repeat(80)}`);
+    expect(asked).toEqual(["W".repeat(80)]);
+    answers.get("W".repeat(80))?.resolve("invalid");
+    expect(await answer).toEqual(new HandleCheckState("W".repeat(80), "refused", "invalid"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked).toHaveLength(1);
+
+    // A question under way is awaited, not asked again; an answer there is given at once.
+    cubit.typed("anna");
+    await vi.advanceTimersByTimeAsync(300);
+    const waiting = cubit.answerFor("anna");
+    expect(asked).toEqual(["W".repeat(80), "anna"]);
+    answers.get("anna")?.resolve(null);
+    expect(await waiting).toEqual(new HandleCheckState("anna", "free"));
+    expect(await cubit.answerFor("anna")).toEqual(new HandleCheckState("anna", "free"));
+    expect(asked).toHaveLength(2);
+  });
+
   it("clearing the field cancels the wait and shows nothing", async () => {
     cubit.typed("ann");
     cubit.typed("");

@@ -67,6 +67,8 @@ const quietMs = 300;
 /** Checks the typed handle after a pause in typing; only the answer for what is typed now counts. */
 export class HandleCheckCubit extends Cubit<HandleCheckState> {
   #timer: ReturnType<typeof setTimeout> | null = null;
+  /** The question under way, so that a handle is never asked about twice at once. */
+  #asking: { readonly handle: string; readonly answer: Promise<void> } | null = null;
 
   constructor(
     private readonly checkOf: HandleCheckOperation,
@@ -94,7 +96,31 @@ export class HandleCheckCubit extends Cubit<HandleCheckState> {
     }
   }
 
-  private async _ask(handle: string): Promise<void> {
+  /**
+   * What the instance says of the typed text, for a step that goes on with it: an answer already
+   * there, else the question asked at once, without the pause in typing.
+   */
+  async answerFor(text: string): Promise<HandleCheckState> {
+    const handle = handleOf(text);
+    if (handle !== this.state.handle || this.state.check !== "checking") return this.state;
+    if (this.#asking?.handle !== handle) {
+      if (this.#timer !== null) clearTimeout(this.#timer);
+      this.#timer = null;
+      void this._ask(handle);
+    }
+    await this.#asking?.answer;
+    return this.state;
+  }
+
+  private _ask(handle: string): Promise<void> {
+    const answer = this._answer(handle).finally(() => {
+      if (this.#asking?.answer === answer) this.#asking = null;
+    });
+    this.#asking = { handle, answer };
+    return answer;
+  }
+
+  private async _answer(handle: string): Promise<void> {
     let answer: HandleCheckState;
     try {
       const problem = await this.checkOf(handle);

@@ -15,6 +15,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { Eye, EyeOff, TriangleAlert } from "lucide-react";
 import { type HTMLAttributes, type KeyboardEvent, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { fittedCode } from "./fitted_code";
 import { passwordsDifferText } from "./flow_texts";
 import { type TextController, useControllerText } from "./text_controller";
 
@@ -90,7 +91,10 @@ function FlowField(props: FlowFieldProps) {
       inputRef={props.inputRef}
       onChange={(event) => {
         const typed = event.target.value;
-        props.controller.text = (props.accept?.(typed) ?? typed).slice(0, props.maxLength);
+        props.controller.text =
+          props.accept === undefined
+            ? typed.slice(0, props.maxLength)
+            : fittedCode(props.accept(typed), props.maxLength);
       }}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
@@ -100,7 +104,8 @@ function FlowField(props: FlowFieldProps) {
       slotProps={{
         ...decoration.slotProps,
         htmlInput: {
-          maxLength: props.maxLength,
+          // A field that drops characters cuts only after dropping them: the browser would cut a paste first.
+          ...(props.accept === undefined ? { maxLength: props.maxLength } : {}),
           enterKeyHint: props.action === "next" ? "next" : "done",
           spellCheck: false,
           autoCorrect: "off",

@@ -7,6 +7,7 @@ import { useAppScope } from "../app/app_scope";
 import type { MovraDependencies } from "../app/movra_dependencies";
 import { useCurrentInstance } from "../instance/instance_scope";
 import { useVelmoraAppLocalizations } from "../l10n/use_velmora_app_localizations";
+import { passwordProblemText } from "../password/password_texts";
 import { PasswordFailed } from "@movra/keys";
 import { type AccountSheetContext, useAccountFlows } from "./account_flows";
 import { AnotherInstance } from "./another_instance";
@@ -72,6 +73,14 @@ export function StartScreen() {
           {frame.name}
         </Typography>
         <Typography sx={{ textAlign: "center" }}>{t(`Start on ${name}:`, `Starte auf ${name}:`)}</Typography>
+        {dependencies.auth.signedOutForProofs && (
+          <Typography
+            role="alert"
+            sx={{ ...textStyles.bodyMedium, color: cssColor(kit.scheme.error), textAlign: "center" }}
+          >
+            {passwordProblemText(messages, new PasswordFailed("sessionEnded"))}
+          </Typography>
+        )}
         {offers === null && (
           <Box sx={{ display: "flex", justifyContent: "center" }}>
             <AppLoadingIndicator />
