@@ -59,6 +59,11 @@ describe("parseJson", () => {
     expect(() => parseJson(text)).toThrow(FormatError);
   });
 
+  it("names an out-of-range real by its position, not by its megabyte of digits", () => {
+    const huge = `[${"9".repeat(1_000_000)}.5]`;
+    expect(() => parseJson(huge)).toThrow("Invalid JSON: Number out of range at position 1");
+  });
+
   it("reads nesting to its limit and refuses deeper text with a FormatError, however deep", () => {
     const nested = (depth: number, open = "[", close = "]") => open.repeat(depth) + close.repeat(depth);
     expect(() => parseJson(nested(maxJsonDepth))).not.toThrow();

@@ -207,13 +207,18 @@ class Reader {
       this.i = start;
       this.fail(`Integer of more than ${maxJsonIntegerDigits} digits`);
     }
-    this.i = i;
     const literal = t.slice(start, i);
     const n = Number(literal);
     if (real) {
-      if (!Number.isFinite(n)) throw new FormatError(`Number out of range: ${literal}`);
+      // The literal itself stays out of the message: it can be as long as the body.
+      if (!Number.isFinite(n)) {
+        this.i = start;
+        this.fail("Number out of range");
+      }
+      this.i = i;
       return new JsonReal(n);
     }
+    this.i = i;
     return Number.isSafeInteger(n) ? n : BigInt(literal);
   }
 
