@@ -117,6 +117,56 @@ test("gets back in with the recovery phrase and keeps the account's keys", async
   expect(await world.keptKeys(page, account.userId)).toBe(true);
 });
 
+test("with the recovery phrase, each problem stands under the field it is about", async ({ page, world }) => {
+  const { key, phrase } = await world.account(address, password);
+  await world.openStartScreen(page);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "Forgot your password?" }).click();
+  const sheet = page.getByRole("dialog");
+  await sheet.getByRole("button", { name: "I have my recovery phrase" }).click();
+  const fields = {
+    address: sheet.getByLabel("Email address"),
+    phrase: sheet.getByLabel("Recovery phrase"),
+    password: sheet.getByLabel("New password again"),
+    code: sheet.getByLabel("Code from your authenticator app"),
+  };
+  /** The fields marked as wrong, each with the text under it. */
+  const marked = async () => {
+    const shown: Record<string, string> = {};
+    for (const [name, field] of Object.entries(fields)) {
+      if ((await field.getAttribute("aria-invalid")) !== "true") continue;
+      shown[name] = await page.locator(`[id="${await field.getAttribute("aria-describedby")}"]`).innerText();
+    }
+    return shown;
+  };
+  const submit = async () => {
+    await sheet.getByRole("button", { name: "Sign in" }).click();
+    await expect(sheet.getByRole("button", { name: "Sign in" })).toBeEnabled(unlocking);
+  };
+  await fields.address.fill(address);
+  await fields.phrase.fill(phrase.split(" ").slice(1).join(" "));
+  await sheet.getByLabel("New password", { exact: true }).fill(newPassword);
+  await fields.password.fill(newPassword);
+  await fields.code.fill(world.codeOf(key));
+  await submit();
+  expect(await marked()).toEqual({
+    phrase: "This isn't a recovery phrase: check every word and their number.",
+  });
+
+  await fields.phrase.fill(phrase);
+  await sheet.getByLabel("New password", { exact: true }).fill("too short");
+  await fields.password.fill("too short");
+  await submit();
+  expect(Object.keys(await marked())).toEqual(["password"]);
+  expect((await marked()).password).toMatch(/^A new password needs at least 12 characters/);
+
+  await sheet.getByLabel("New password", { exact: true }).fill(newPassword);
+  await fields.password.fill(newPassword);
+  await fields.code.fill("000000");
+  await submit();
+  expect(await marked()).toEqual({ code: "This code isn't right. Enter the one your app shows now." });
+});
+
 test("starts an account reset by mail and finishes it 72 hours later with the phrase", async ({ page, world }) => {
   const { account, phrase } = await world.account(address, password);
   const keys = account.setup.encryptionPublicKey;

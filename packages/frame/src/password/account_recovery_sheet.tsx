@@ -1,3 +1,4 @@
+import type { PasswordProblem } from "@movra/keys";
 import { cssColor, showAdaptiveSheet, textStyles, useSheetClose } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import FormControlLabel from "@mui/material/FormControlLabel";
@@ -91,6 +92,24 @@ const choices: readonly { readonly title: Pair; readonly line: Pair; readonly st
 
 const recovered: AccountRecoveryNext = { kind: "accountRecovered" };
 
+type PhraseStepField = "address" | "phrase" | "password" | "code";
+
+/** The field of the phrase step a problem is about; the instance's refusals are the code's. */
+const phraseStepFields: Partial<Record<PasswordProblem, PhraseStepField>> = {
+  notAnAddress: "address",
+  notAPhrase: "phrase",
+  phraseDoesNotFit: "phrase",
+  passwordTooShort: "password",
+  passwordUnusable: "password",
+};
+
+/** The problem's text under the field of the phrase step it is about, none under the others. */
+function problemUnder(v: RecoveryView, field: PhraseStepField): string | null {
+  const problem = v.state.problem;
+  if (problem === null) return null;
+  return (phraseStepFields[problem.problem] ?? "code") === field ? v.problem : null;
+}
+
 const recoverySteps: StepList<RecoveryView> = {
   choose: {
     body: (v) => (
@@ -116,18 +135,19 @@ const recoverySteps: StepList<RecoveryView> = {
             "Deine Wiederherstellungsphrase öffnet die Schlüssel deines Kontos, die dann dein neues Passwort schützt. Ein Code aus deinem Authenticator oder ein Wiederherstellungscode bestätigt es.",
           )}
         />
-        <AddressField controller={v.address} enabled={v.enabled} autofocus />
+        <AddressField controller={v.address} error={problemUnder(v, "address")} enabled={v.enabled} autofocus />
         <Box sx={{ height: "8px" }} />
-        <PhraseField controller={v.phrase} enabled={v.enabled} minLines={2} />
+        <PhraseField controller={v.phrase} error={problemUnder(v, "phrase")} enabled={v.enabled} minLines={2} />
         <Box sx={{ height: "8px" }} />
         <NewPasswordFields
           password={v.password}
           repeated={v.repeated}
           differ={v.state.passwordsDiffer}
+          problem={problemUnder(v, "password")}
           enabled={v.enabled}
         />
         <Box sx={{ height: "8px" }} />
-        <SecondFactorField view={v} autofocus={false} />
+        <SecondFactorField view={v} error={problemUnder(v, "code")} autofocus={false} />
         <Box sx={{ mt: "8px" }}>
           <SecondFactorSwitch view={v} />
         </Box>
