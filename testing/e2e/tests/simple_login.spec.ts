@@ -75,6 +75,21 @@ test("a newcomer creates an account with SimpleLogin and opens its keys with the
   expect(account?.simpleLogin).not.toBeNull();
   expect(await world.keptKeys(page, account?.userId ?? "")).toBe(true);
 
+  // With SimpleLogin alone there is no password section to show, in the settings nor on the Profile tab.
+  for (const open of [
+    () => page.getByRole("button", { name: "Settings", exact: true }).click(),
+    async () => {
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("navigation").getByRole("button", { name: "Profile" }).click();
+    },
+  ]) {
+    const ways = page.waitForResponse((response) => response.url().endsWith("/signInWays"));
+    await open();
+    await ways;
+    await expect(page.getByRole("region", { name: "SimpleLogin" })).toBeVisible(unlocking);
+    await expect(page.getByRole("heading", { name: "Password and authenticator" })).toHaveCount(0);
+  }
+
   // Signed out on the instance's side, the same identity comes back to "Your password".
   for (const session of world.server.auth.sessionsOf(account?.userId ?? "")) world.server.auth.revoke(session);
   await page.reload();

@@ -94,6 +94,22 @@ export function AccountSecuritySection() {
   return cubit === null ? null : <AccountSecurityCard cubit={cubit} />;
 }
 
+/**
+ * Whether the section has anything to show: not on an instance without password sign-in for an
+ * account without a password, and not with neither a password nor an address to set one up with
+ * (an account that signs in with SimpleLogin alone), unless a warning or a waiting reset stands.
+ */
+export function sectionShown(security: AccountSecurity): boolean {
+  if (!security.offered && !security.password) return false;
+  return (
+    security.password ||
+    security.email ||
+    security.sessionEndedForProofsAt !== null ||
+    security.authenticatorResetAt !== null ||
+    security.accountResetAt !== null
+  );
+}
+
 const keysElsewhere: Pair = [
   "Sign in on this device with your password to change it.",
   "Melde dich auf diesem Gerät mit deinem Passwort an, um das zu ändern.",
@@ -136,7 +152,7 @@ function AccountSecurityCard({ cubit }: { readonly cubit: AccountSecurityCubit }
       </Box>
     );
   }
-  if (!security.offered && !security.password) return null;
+  if (!sectionShown(security)) return null;
 
   const resets: string[] = [];
   if (security.authenticatorResetAt !== null) {

@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from "vitest";
 import { AccountWait, AccountWaits } from "../auth/account_wait";
 import { deferred, ScriptedRepository } from "../testing/scripted_repository";
 import { AccountRecoveryCubit, type AccountRecoveryRepository } from "./account_recovery_cubit";
-import { AccountSecurityCubit, type AccountSecurityRepository } from "./account_security_section";
+import { AccountSecurityCubit, type AccountSecurityRepository, sectionShown } from "./account_security_section";
 import { AddAuthenticatorCubit, type AddAuthenticatorRepository } from "./add_authenticator";
 import { NewPhraseCubit, type NewPhraseRepository } from "./new_phrase";
 import { SecurityStepCubit } from "./security_steps";
@@ -253,6 +253,38 @@ describe("AccountSecurityCubit", () => {
     await cubit.close();
     changes.next();
     expect(repository.callsOf("security")).toHaveLength(3);
+  });
+
+  it.each([
+    ["a password", { password: true }, true],
+    ["an address to set a password up with", { email: true }, true],
+    ["SimpleLogin alone", {}, false],
+    ["SimpleLogin alone, a device signed out for wrong tries", { sessionEndedAt: new Date() }, true],
+    ["SimpleLogin alone, a reset waiting", { accountResetAt: new Date() }, true],
+    ["an address, on an instance without password sign-in", { email: true, offered: false }, false],
+    ["a password, on an instance without password sign-in", { password: true, offered: false }, true],
+  ])("the section shows for an account with %s: %s", (_, given, shown) => {
+    const {
+      offered = true,
+      email = false,
+      password = false,
+      sessionEndedAt = null,
+      accountResetAt = null,
+    } = given as Partial<Record<"offered" | "email" | "password", boolean>> &
+      Partial<Record<"sessionEndedAt" | "accountResetAt", Date>>;
+    const security = new AccountSecurity(
+      offered,
+      email,
+      true,
+      password,
+      password,
+      sessionEndedAt,
+      null,
+      accountResetAt,
+      [],
+      true,
+    );
+    expect(sectionShown(security)).toBe(shown);
   });
 
   it("finished counts confirmed authenticators only", () => {
