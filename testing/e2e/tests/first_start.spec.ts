@@ -57,6 +57,21 @@ test.describe("the first-start screen", () => {
     await expect(page.getByText(`Start on ${name}:`)).toBeVisible();
   });
 
+  test("adds an instance on this device typed without a scheme, as its tile names it, over http", async ({
+    page,
+    server,
+  }) => {
+    await firstStart(page);
+    await page.getByRole("button").first().click();
+    await page.getByRole("button", { name: "Use another instance" }).click();
+    await page.getByRole("button", { name: "Add account" }).click();
+    const other = new URL(server.url).host;
+    expect(other).toMatch(/^127\.0\.0\.1:\d+$/);
+    await page.getByLabel("Instance address").fill(other);
+    await page.getByRole("button", { name: "Continue" }).click();
+    await expect(page.getByText(`Start on ${other}:`)).toBeVisible();
+  });
+
   test("puts the focus on each new screen's heading", async ({ page, server }) => {
     await firstStart(page);
     await expect(page.getByRole("heading", { level: 1, name: "Welcome to Velmora Movra" })).toBeFocused();

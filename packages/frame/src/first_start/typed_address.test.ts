@@ -27,11 +27,27 @@ describe("typedAddressOf", () => {
     const of = (text: string) => typedAddressOf(en, text, local, "Velmora Movra");
     expect(of("127.0.0.1:4174")).toEqual({ kind: "use", instance: local });
     expect(of("127.0.0.1:4174/")).toEqual({ kind: "use", instance: local });
-    // Another port, or the name with https typed out, is another instance and is checked over https.
-    expect(of("127.0.0.1:4175")).toEqual({ kind: "check", instance: Instance.parse("https://127.0.0.1:4175")! });
+    // The name with https typed out is another instance, checked over https.
     expect(of("https://127.0.0.1:4174")).toEqual({
       kind: "check",
       instance: Instance.parse("https://127.0.0.1:4174")!,
+    });
+  });
+
+  it.each([
+    ["127.0.0.1:5566", "http://127.0.0.1:5566/"],
+    ["127.8.9.10:5566/movra", "http://127.8.9.10:5566/movra/"],
+    ["localhost:5566", "http://localhost:5566/"],
+    ["LocalHost", "http://localhost/"],
+    ["[::1]:5566", "http://[::1]:5566/"],
+    // A scheme typed out is kept; what is not this device stays https.
+    ["https://127.0.0.1:5566", "https://127.0.0.1:5566/"],
+    ["128.0.0.1:5566", "https://128.0.0.1:5566/"],
+    ["localhost.example:5566", "https://localhost.example:5566/"],
+  ])("checks %s, another instance, at %s", (text, address) => {
+    expect(typedAddressOf(en, text, builtIn, "Velmora Movra")).toEqual({
+      kind: "check",
+      instance: Instance.parse(address)!,
     });
   });
 

@@ -17,7 +17,7 @@ export function typedAddressOf(l10n: MessageSet, text: string, builtIn: Instance
       problem: pick(l10n, "Enter the address of an instance.", "Gib die Adresse einer Instanz ein."),
     };
   }
-  const instance = Instance.parse(trimmed);
+  const instance = instanceOfTyped(trimmed);
   if (instance === null)
     return { kind: "problem", problem: pick(l10n, "This isn't an address.", "Das ist keine Adresse.") };
   if (instance.equals(builtIn) || namesBuiltIn(trimmed, builtIn)) return { kind: "use", instance: builtIn };
@@ -35,9 +35,19 @@ export function typedAddressOf(l10n: MessageSet, text: string, builtIn: Instance
 }
 
 /**
+ * The instance of a typed address. Without a scheme it is https, but for this device itself: an
+ * instance on loopback is one a person runs here, which speaks plain http.
+ */
+function instanceOfTyped(typed: string): Instance | null {
+  const instance = Instance.parse(typed);
+  if (instance === null || typed.includes("://") || !instance.isLoopback) return instance;
+  return Instance.parse(`http://${typed}`);
+}
+
+/**
  * Whether an address typed without a scheme names the built-in instance, as the name the app shows
  * for it does. Only the built-in instance is read with its own scheme: any other address without a
- * scheme stays https.
+ * scheme stays https, but on loopback.
  */
 function namesBuiltIn(typed: string, builtIn: Instance): boolean {
   return !typed.includes("://") && Instance.parse(`${builtIn.scheme}://${typed}`)?.equals(builtIn) === true;

@@ -50,7 +50,12 @@ export class Instance {
 
   /** https, or a loopback address over http. */
   get isSecure(): boolean {
-    return this.scheme === "https" || isLoopback(this.host);
+    return this.scheme === "https" || this.isLoopback;
+  }
+
+  /** 127.0.0.0/8, ::1 or localhost: this device itself. */
+  get isLoopback(): boolean {
+    return isLoopback(this.host);
   }
 
   get address(): string {
