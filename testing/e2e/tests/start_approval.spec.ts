@@ -86,7 +86,12 @@ test("npm start in approval mode: a new account waits with its own words, and on
     await signIn.getByLabel("Password", { exact: true }).fill(password);
     await signIn.getByRole("button", { name: "Continue" }).click();
     await expect(signIn.getByText(`Enter the code your authenticator app shows for ${name}.`)).toBeVisible(unlocking);
-    // Without an authenticator yet, a mailed code signs the approved account in.
+    // Without an authenticator yet, the step says how to go on: a mailed code signs the approved account in.
+    await expect(
+      signIn.getByText(
+        "No authenticator set up yet? Leave the field empty and tap Sign in: a code by email then lets you finish setting up your account.",
+      ),
+    ).toBeVisible();
     await signIn.getByRole("button", { name: "Sign in" }).click();
     await signIn.getByLabel("Code from the email").fill(await app.mailCode(address, "finishSetup"));
     await signIn.getByRole("button", { name: "Sign in" }).click();

@@ -1,4 +1,4 @@
-import { showAdaptiveSheet, textStyles, useSheetClose } from "@movra/ui_kit";
+import { cssColor, showAdaptiveSheet, textStyles, useSheetClose } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import List from "@mui/material/List";
@@ -167,6 +167,13 @@ const signInSteps: StepList<SignInView> = {
             onClick={() => v.cubit.backToCredentials()}
           />
         </Box>
+        {/* The app cannot tell yet whether the account has an authenticator: an approved account may have none. */}
+        <Typography sx={{ ...textStyles.bodySmall, color: cssColor(v.kit.scheme.onSurfaceVariant), mt: "8px" }}>
+          {v.t(
+            "No authenticator set up yet? Leave the field empty and tap Sign in: a code by email then lets you finish setting up your account.",
+            "Noch keinen Authenticator eingerichtet? Lass das Feld leer und tipp auf „Anmelden“: Mit einem Code per E-Mail richtest du dein Konto dann fertig ein.",
+          )}
+        </Typography>
       </>
     ),
     action: signInLabel,
