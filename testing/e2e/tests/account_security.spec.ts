@@ -347,6 +347,14 @@ test("an account whose authenticators are all unconfirmed is only offered to fin
     unlocking,
   );
   await expect(section(page).getByRole("button", { name: "Change password" })).toHaveCount(0);
+
+  // The Profile tab offers the same button, which opens the same set-up.
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("navigation").getByRole("button", { name: "Profile" }).click();
+  const finish = section(page).getByRole("button", { name: /Finish setting up: add an authenticator/ });
+  await expect(finish).toBeVisible(unlocking);
+  await finish.click();
+  await expect(page.getByRole("dialog").getByRole("heading", { name: "Set up an authenticator" })).toBeVisible();
 });
 
 test("on a device without the account's keys, the password and phrase cannot change, the rest can", async ({

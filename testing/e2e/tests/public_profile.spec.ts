@@ -100,7 +100,8 @@ test("a person signed in from the start screen makes, fills, pictures, checks an
     await section(page).getByLabel("Display name").fill("Anna A.");
     await section(page).getByRole("button", { name: "Add link" }).click();
     linkPageHtml.set("/anna", linkingBack(server, "anna"));
-    await section(page).getByPlaceholder("https://…").fill(linkPage("/anna"));
+    // The field is named, not only hinted at.
+    await section(page).getByRole("textbox", { name: "Link 1" }).fill(linkPage("/anna"));
     await section(page).getByLabel("Display name").focus();
     await expect(section(page).getByRole("img", { name: "Links back to your profile" })).toBeVisible();
 

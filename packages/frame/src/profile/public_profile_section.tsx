@@ -345,11 +345,12 @@ function ProfileForm({ bloc, state }: { bloc: PublicProfileBloc; state: PublicPr
       </Box>
       {profile?.pageUrl != null && <ProfilePage address={profile.pageUrl} />}
       <Box sx={{ display: "flex", flexDirection: "column", gap: "8px", mt: "8px" }}>
-        {links.map((link) => (
+        {links.map((link, index) => (
           <Box key={link.id} sx={{ display: "flex", alignItems: "center", gap: "4px" }}>
             <TextField
               fullWidth
               size="small"
+              label={`Link ${index + 1}`}
               placeholder="https://…"
               value={link.text}
               inputRef={(el: HTMLInputElement | null) => {
