@@ -91,10 +91,16 @@ function FlowField(props: FlowFieldProps) {
       inputRef={props.inputRef}
       onChange={(event) => {
         const typed = event.target.value;
-        props.controller.text =
-          props.accept === undefined
-            ? typed.slice(0, props.maxLength)
-            : fittedCode(props.accept(typed), props.maxLength);
+        if (props.accept === undefined) {
+          props.controller.text = typed.slice(0, props.maxLength);
+          return;
+        }
+        const kept = props.accept(typed);
+        const input = (event.nativeEvent as InputEvent).inputType;
+        // A key that would go past the limit is refused, as the limit refuses it in other fields.
+        const byKey = input === "insertText" || input === "insertCompositionText";
+        if (byKey && kept.length > props.maxLength) return;
+        props.controller.text = fittedCode(kept, props.maxLength);
       }}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
