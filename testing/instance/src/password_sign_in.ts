@@ -38,7 +38,7 @@ import {
 } from "./account_store";
 import type { InstanceSession } from "./instance_auth";
 import { defaultHeldBounds, type Holder, HeldRequests, holderOf } from "./held_requests";
-import { TriesInARow, TryLimit, triesCodec } from "./sign_in_limits";
+import { TriesInARow, TimedLock, triesCodec } from "./sign_in_limits";
 
 export { addressKey, type PasswordAccount } from "./account_store";
 import type { InstanceServices } from "./instance_services";
@@ -134,8 +134,8 @@ export class PasswordSignInPeer {
       ) => void)
     | null = null;
   /** Wrong passwords by address, wrong codes by account, wrong owner proofs by device (across refreshes). */
-  readonly passwordTries: TryLimit;
-  readonly codeTries: TryLimit;
+  readonly passwordTries: TimedLock;
+  readonly codeTries: TimedLock;
   private readonly proofTries: TriesInARow;
 
   constructor(private readonly instance: InstanceServices) {
@@ -143,8 +143,8 @@ export class PasswordSignInPeer {
     const { clock, state } = instance;
     this.decoySecret = state.secret("decoy");
     this.challenges = new HeldRequests(instance, defaultHeldBounds);
-    this.passwordTries = new TryLimit(clock, state.records("passwordTries", triesCodec));
-    this.codeTries = new TryLimit(clock, state.records("codeTries", triesCodec));
+    this.passwordTries = new TimedLock(clock, state.records("passwordTries", triesCodec));
+    this.codeTries = new TimedLock(clock, state.records("codeTries", triesCodec));
     this.proofTries = new TriesInARow(clock, state.records("proofTries", triesCodec), () => instance.auth.devices());
     // The counts of a deleted account go with it.
     this.accounts.onRemoved((account) => {
@@ -360,7 +360,7 @@ export class PasswordSignInPeer {
     if (accountResetAt !== null && accountResetAt.getTime() > this.instance.clock.now().getTime()) {
       account.accountResetAt = null;
     }
-    this.instance.waits.holdBack(account);
+    this.instance.waits.refuseWhileWaiting(account);
     const session = this.instance.auth.grant(account.userId);
     return new PasswordSignedInWire({
       serverProof,

@@ -74,10 +74,11 @@ abstract class ExpiringRecords<V> {
 }
 
 /**
- * Wrong tries in a row per key. The try that makes `max` locks the key for the lock's length;
- * after it the key starts afresh.
+ * A lock for a while (an hour) on a key that had `max` wrong tries, each within the lock's length
+ * of the one before: a count left that long forgets itself. Signed-out passwords by address and
+ * codes by account; a locked key refuses even a right try until the lock ends, then starts afresh.
  */
-export class TryLimit extends ExpiringRecords<Tries> {
+export class TimedLock extends ExpiringRecords<Tries> {
   constructor(
     clock: Clock,
     kept: KeptRecords<Tries>,
@@ -106,8 +107,10 @@ export class TryLimit extends ExpiringRecords<Tries> {
 }
 
 /**
- * Wrong tries in a row per key, however far apart: only a right try, or the try that makes `max`,
- * ends a row. Rows of keys no longer in use are dropped, at most once a minute.
+ * A row of wrong tries per key that time never ends, and that locks nothing: however far apart
+ * they are, only a right try or the `max`th ends the row, and the `max`th is the caller's to act
+ * on (a signed-in device's owner proofs: it ends that device's session). Rows of keys no longer
+ * in use are dropped, at most once a minute.
  */
 export class TriesInARow {
   private readonly rows = new Map<string, Tries>();

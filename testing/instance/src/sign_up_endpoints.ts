@@ -77,7 +77,7 @@ export function registerSignUpEndpoints(peer: PasswordSecurityPeer): void {
     const account = peer.signIn.addAccount(address, setup, { handle });
     if (peer.signUpMode === "approval") {
       peer.instance.waits.markWaiting(account);
-      peer.instance.waits.holdBack(account);
+      peer.instance.waits.refuseWhileWaiting(account);
     }
     return peer.grantJson(account);
   });

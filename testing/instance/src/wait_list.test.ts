@@ -119,7 +119,7 @@ describe("the waiting list over a restart", () => {
     ["waits for approval", "waiting"],
     ["was suspended", "suspended"],
   ] as const)(
-    "an account that %s is held back after a restart, each way in, until it is approved",
+    "an account that %s is refused while it waits after a restart, each way in, until it is approved",
     async (_, state) => {
       let instance = await started();
       const account = await accountOn(instance);

@@ -11,7 +11,7 @@ import { type EndpointRegistry, InstanceRefusal } from "./endpoint_registry";
 export const waitingEndpoint = "velmora_base.waiting";
 
 /** What the waiting person is given: the pass that asks about the account, and the matching words. */
-interface HeldWait {
+interface PassAndWords {
   readonly pass: string;
   readonly words: readonly string[];
 }
@@ -41,7 +41,7 @@ export class WaitList {
   ) {}
 
   /** Puts the account on the waiting list with words of its own. */
-  markWaiting(account: InstanceAccount): HeldWait {
+  markWaiting(account: InstanceAccount): PassAndWords {
     account.waitingSince = this.clock.now();
     account.words = drawMatchingWords();
     account.suspended = false;
@@ -68,7 +68,7 @@ export class WaitList {
   }
 
   /** Refuses a sign-in of an account on the list with its wait; does nothing for any other. */
-  holdBack(account: InstanceAccount): void {
+  refuseWhileWaiting(account: InstanceAccount): void {
     if (account.waitingSince === null) return;
     // A pass forgotten while the account still waits is given anew at the next sign-in.
     if (account.waitPass === null) {

@@ -310,7 +310,7 @@ export class SimpleLoginPeer {
 
   /** A session for the account, or the refusal that it waits for approval. */
   private sessionFor(account: InstanceAccount): AuthSession {
-    this.instance.waits.holdBack(account);
+    this.instance.waits.refuseWhileWaiting(account);
     return this.instance.auth.grant(account.userId);
   }
 
