@@ -126,6 +126,7 @@ async function resume(page: Page) {
 }
 
 test("a workout's screen: details, weather asked once, FIT export, edit and delete with undo", async ({ page }) => {
+  await page.clock.install();
   // Without a map source the screen says that the map can't be loaded.
   server.maps.sourceRefused = true;
   const { person, ids } = await savedOnPhone(run());
@@ -189,8 +190,9 @@ test("a workout's screen: details, weather asked once, FIT export, edit and dele
   await expect(page.getByRole("heading", { level: 1, name: "Morning run" })).toBeVisible();
 
   // Delete, then undo within the snack bar's time: the list hides the workout while its deletion
-  // waits and shows it again once the undo has dropped it (that a dropped deletion never runs is
-  // the list holder's own test, on a fake clock).
+  // waits and shows it again once the undo has dropped it. The page's timers run on the test's
+  // clock (installed before the page opened), which is then moved past the moment the deletion was
+  // due: a deletion the undo did not drop has run by then, and the workout opened next is gone.
   await page.getByRole("button", { name: "Delete" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
   await expect(page.getByRole("heading", { level: 1, name: "Home", exact: true })).toBeVisible();
@@ -199,6 +201,9 @@ test("a workout's screen: details, weather asked once, FIT export, edit and dele
   await page.getByRole("button", { name: "Undo" }).click();
   await expect(page.getByText("Workout deleted")).toBeHidden();
   await expect(page.getByTestId("workout-tile")).toHaveCount(1);
+  await page.clock.runFor(10_000);
+  await page.getByTestId("workout-tile").click();
+  await expect(page.getByRole("heading", { level: 1, name: "Morning run" })).toBeVisible();
   await person.dispose();
 });
 
