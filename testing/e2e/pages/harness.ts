@@ -34,37 +34,6 @@ import { Client } from "@movra/protocol";
 import { base64ByTable } from "../../../packages/core/src/base64";
 import { cutDownload } from "./cut_download";
 import { bareReceiveMillis, plainInsertMillis } from "./download_floor";
-import { WorkerRpcWebSocket } from "../../../packages/kelpwire/src/client/worker_web_socket";
-function rawWorkerMillis(old: boolean, url: string, frames: number): Promise<number> {
-  return new Promise((resolve) => {
-    const start = performance.now();
-    const worker = old
-      ? new Worker(new URL("../../../packages/kelpwire/src/client/zz_old_socket_worker.ts", import.meta.url), { type: "module" })
-      : new Worker(new URL("../../../packages/kelpwire/src/client/socket_worker.ts", import.meta.url), { type: "module" });
-    let received = 0;
-    worker.onmessage = (e) => {
-      if (e.data.kind !== "text") return;
-      received++;
-      if (received < frames) return;
-      resolve(performance.now() - start);
-      worker.terminate();
-    };
-    worker.postMessage({ kind: "open", id: 1, url });
-  });
-}
-function ourReceiveMillis(url: string, frames: number): Promise<number> {
-  return new Promise((resolve) => {
-    const start = performance.now();
-    const socket = new WorkerRpcWebSocket(url);
-    let received = 0;
-    socket.onmessage = () => {
-      received++;
-      if (received < frames) return;
-      resolve(performance.now() - start);
-      socket.close();
-    };
-  });
-}
 
 /** How a test breaks a worker: an error it does not catch, ended by page code, or a message of it the page cannot read. */
 type WorkerBreak = "fail" | "terminate" | "messageError";
@@ -439,8 +408,6 @@ const harness = {
   syncDownload,
   plainInsertMillis,
   bareReceiveMillis,
-  ourReceiveMillis,
-  rawWorkerMillis,
   cutDownload,
   workers,
   base64: { platform: { decode: bytesFromBase64, encode: bytesToBase64 }, table: base64ByTable },

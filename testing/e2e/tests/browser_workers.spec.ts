@@ -54,6 +54,53 @@ test.describe("the socket worker broken in the middle of a download", () => {
   }
 });
 
+test.describe("the frame worker beside the socket worker", () => {
+  const workouts = 40;
+  const seriesPerWorkout = 10;
+  let uploaded: UploadedWorkouts;
+  test.beforeEach(async () => {
+    uploaded = await uploadedWorkouts(workouts, seriesPerWorkout, 64 * 1024);
+  });
+  test.afterEach(async () => {
+    await uploaded.close();
+  });
+
+  test("ended in the middle of a download fails it as a lost connection, and the next one stores every row", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const { instance, grant, userId } = uploaded;
+    const download = { address: instance.url, grant, user: userId.uuid, path: `e2e/people/${userId.uuid}/sync.sqlite` };
+    const framesStarted = page.waitForEvent("worker", (worker) => worker.url().includes("frame_worker"));
+    const first = page.evaluate(
+      ({ address, grant, user, path }) =>
+        window.movra.syncDownload(address, grant, user, path).then(
+          () => "downloaded",
+          (error: Error) => error.name,
+        ),
+      download,
+    );
+    // It ends without a word once it has passed a few frames on, as a crashed thread would.
+    await (await framesStarted).evaluate(() => {
+      const scope = self as unknown as { onmessage: ((event: MessageEvent) => void) | null; close(): void };
+      const pass = scope.onmessage;
+      let passed = 0;
+      scope.onmessage = (event) => {
+        pass?.(event);
+        if (++passed === 6) scope.close();
+      };
+    });
+    expect(await first).toBe("RpcConnectionError");
+    const next = await page.evaluate(
+      async ({ address, grant, user, path }) =>
+        (await window.movra.syncDownload(address, grant, user, path)).seriesRows,
+      download,
+    );
+    expect(next).toBe(workouts * seriesPerWorkout);
+    expect(await page.evaluate(() => window.movra.workers.started("movra-sockets"))).toBe(2);
+  });
+});
+
 test.describe("the database worker broken", () => {
   for (const how of breaks) {
     test(`fails its calls with a clear error, and the next opening gets a fresh worker (${how})`, async ({ page }) => {

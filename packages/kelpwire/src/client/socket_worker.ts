@@ -1,23 +1,45 @@
-// The page's WebSockets, held on a worker: a text frame is made text, then UTF-8 bytes, and its
-// Base64 texts are decoded here, so a merge chunk of large rows (tens of megabytes) costs the
-// page's main thread only the reading of its changes.
-import { holdLockForLife } from "../worker_life";
-import { decodeBase64TextsOf } from "./frame_base64_texts";
-import type { SocketWorkerCommand, SocketWorkerEvent } from "./socket_worker_messages";
+// The page's WebSockets, held on a worker. The browser makes each text frame's text on this
+// thread, so the frames come no faster than this thread is free: a frame's text goes at once to
+// the frame worker (frame_worker.ts), which makes it bytes and decodes its Base64 texts, and a
+// merge chunk of large rows (tens of megabytes) costs the page's main thread only the reading of
+// its changes.
+import { holdLockForLife, whenLockFreed } from "../worker_life";
+import type { FrameWorkerInput, SocketWorkerCommand, SocketWorkerEvent } from "./socket_worker_messages";
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<SocketWorkerCommand>) => void) | null;
   postMessage(event: SocketWorkerEvent, transfer?: Transferable[]): void;
+  close(): void;
 };
 const sockets = new Map<number, WebSocket>();
-const encoder = new TextEncoder();
 void holdLockForLife("movra-sockets").then((lock) => scope.postMessage({ kind: "alive", lock }));
 
-/** The UTF-8 bytes of a frame's text: written in one pass when it is ASCII, as frames mostly are. */
-function utf8Of(text: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  const { read, written } = encoder.encodeInto(text, bytes);
-  return read === text.length && written === text.length ? bytes : encoder.encode(text);
+const frames = new Worker(new URL("./frame_worker.ts", import.meta.url), { type: "module", name: "movra-frames" });
+frames.onmessage = (event: MessageEvent<SocketWorkerEvent>) => {
+  const message = event.data;
+  if (message.kind === "alive") {
+    whenLockFreed(message.lock, () => scope.close());
+    return;
+  }
+  const moved: Transferable[] = [];
+  if (message.kind === "binary") moved.push(message.data);
+  if (message.kind === "text") {
+    moved.push(message.bytes.buffer);
+    if (message.slab !== null && message.places !== null) moved.push(message.slab, message.places.buffer);
+  }
+  scope.postMessage(message, moved);
+};
+// Frames lost on the way (the frame worker failed, or ended however it ended) are lost to
+// sockets we cannot tell: this worker ends, and the page, seeing its lock let go, fails them all.
+frames.onerror = (event) => {
+  event.preventDefault();
+  scope.close();
+};
+frames.onmessageerror = () => scope.close();
+
+/** Every event goes by the frame worker, so none overtakes a frame still being decoded. */
+function tell(event: FrameWorkerInput): void {
+  frames.postMessage(event, event.kind === "binary" ? [event.data] : []);
 }
 
 function open(id: number, url: string): void {
@@ -25,32 +47,22 @@ function open(id: number, url: string): void {
   try {
     socket = new WebSocket(url);
   } catch {
-    scope.postMessage({ kind: "error", id });
-    scope.postMessage({ kind: "close", id, code: 1006, reason: "" });
+    tell({ kind: "error", id });
+    tell({ kind: "close", id, code: 1006, reason: "" });
     return;
   }
   socket.binaryType = "arraybuffer";
   sockets.set(id, socket);
-  socket.onopen = () => scope.postMessage({ kind: "open", id });
+  socket.onopen = () => tell({ kind: "open", id });
   socket.onmessage = (event: MessageEvent<unknown>) => {
     const data = event.data;
-    if (typeof data !== "string") {
-      const bytes = data instanceof ArrayBuffer ? data : new ArrayBuffer(0);
-      scope.postMessage({ kind: "binary", id, data: bytes }, [bytes]);
-      return;
-    }
-    const bytes = utf8Of(data);
-    const texts = decodeBase64TextsOf(bytes);
-    const slab = texts?.slab ?? null;
-    const places = texts?.places ?? null;
-    const moved: Transferable[] = [bytes.buffer];
-    if (slab !== null && places !== null) moved.push(slab, places.buffer);
-    scope.postMessage({ kind: "text", id, bytes, slab, places }, moved);
+    if (typeof data === "string") tell({ kind: "received", id, text: data });
+    else tell({ kind: "binary", id, data: data instanceof ArrayBuffer ? data : new ArrayBuffer(0) });
   };
-  socket.onerror = () => scope.postMessage({ kind: "error", id });
+  socket.onerror = () => tell({ kind: "error", id });
   socket.onclose = (event) => {
     sockets.delete(id);
-    scope.postMessage({ kind: "close", id, code: event.code, reason: event.reason });
+    tell({ kind: "close", id, code: event.code, reason: event.reason });
   };
 }
 

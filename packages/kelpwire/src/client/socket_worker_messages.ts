@@ -23,3 +23,11 @@ export type SocketWorkerEvent =
   | { readonly kind: "binary"; readonly id: number; readonly data: ArrayBuffer }
   | { readonly kind: "error"; readonly id: number }
   | { readonly kind: "close"; readonly id: number; readonly code: number; readonly reason: string };
+
+/**
+ * What the socket worker hands the frame worker: a text frame as it came, or another event of
+ * a socket, to pass on in turn.
+ */
+export type FrameWorkerInput =
+  | { readonly kind: "received"; readonly id: number; readonly text: string }
+  | Exclude<SocketWorkerEvent, { readonly kind: "alive" } | { readonly kind: "text" }>;
