@@ -68,7 +68,7 @@ export {
   type TableRow,
   UpdateTable,
 } from "./database/table";
-export { StatementRows } from "./database/statement_rows";
+export { MultiRowStatements } from "./database/multi_row_statements";
 export type { StatementEvent } from "./database/statement_listeners";
 export { TableRelation } from "./database/table_relation";
 export {

@@ -1,5 +1,5 @@
 // The floor under a download: the same rows written by the same pool and worker with no sync code.
-import { openBrowserDriver, type SqlValue, StatementRows } from "@movra/kelpwire";
+import { openBrowserDriver, type SqlValue, MultiRowStatements } from "@movra/kelpwire";
 
 interface TableCopy {
   readonly table: string;
@@ -12,7 +12,7 @@ interface TableCopy {
 function* insertsOf(copy: TableCopy): Generator<{ sql: string; params: SqlValue[] }> {
   const names = copy.columns.map((c) => `"${c}"`).join(", ");
   const tuple = `(${copy.columns.map(() => "?").join(", ")})`;
-  const statements = new StatementRows<SqlValue>(copy.columns.length);
+  const statements = new MultiRowStatements<SqlValue>(copy.columns.length);
   for (const row of copy.rows) statements.add(row);
   for (const { values, rows } of statements.statements) {
     yield {

@@ -1,7 +1,7 @@
 import type { Column } from "./columns";
 import type { SqlValue } from "./drivers/driver";
 import { rawKey } from "./row_statements";
-import { StatementRows } from "./statement_rows";
+import { MultiRowStatements } from "./multi_row_statements";
 import { columnValuesOf, type TableRow } from "./table";
 
 /** Rows with the same written columns that go in one statement, their values flat in statement order. */
@@ -13,7 +13,7 @@ export interface InsertGroup {
 
 /**
  * Groups the rows by their written columns (a column is written when the row's JSON has it,
- * or when it is an explicit-null column) into runs, each cut into statements by {@link StatementRows}.
+ * or when it is an explicit-null column) into runs, each cut into statements by {@link MultiRowStatements}.
  */
 export function insertGroups<Row extends TableRow>(
   columns: readonly Column[],
@@ -26,7 +26,7 @@ export function insertGroups<Row extends TableRow>(
   // The row's JSON values by column position; undefined where the column is not written.
   const found: unknown[] = new Array(count);
   const values: SqlValue[] = [];
-  let run: { readonly columns: Column[]; readonly statements: StatementRows<SqlValue> } | null = null;
+  let run: { readonly columns: Column[]; readonly statements: MultiRowStatements<SqlValue> } | null = null;
   let signature: number | string | null = null;
   const endRun = () => {
     if (run === null) return;
@@ -51,7 +51,7 @@ export function insertGroups<Row extends TableRow>(
       endRun();
       const written: Column[] = [];
       for (let i = 0; i < count; i++) if (found[i] !== undefined) written.push(columns[i]);
-      run = { columns: written, statements: new StatementRows<SqlValue>(written.length) };
+      run = { columns: written, statements: new MultiRowStatements<SqlValue>(written.length) };
       signature = rowSignature;
     }
     values.length = 0;

@@ -1,3 +1,6 @@
+// What the row operations (finds, inserts, updates, deletes) share: the port they run their
+// statements through, the statement limits, RETURNING and rows read back from a result. Cutting
+// many rows into multi-row statements is multi_row_statements.ts's.
 import { quoteIdentifier } from "./column_kind";
 import type { Column } from "./columns";
 import type { DriverResult, SqlBindValue, SqlValue } from "./drivers/driver";

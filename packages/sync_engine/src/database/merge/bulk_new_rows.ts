@@ -3,7 +3,7 @@ import {
   columnValuesOf,
   DatabaseQueryException,
   type SqlBindValue,
-  StatementRows,
+  MultiRowStatements,
   type Table,
   UuidValue,
 } from "@movra/kelpwire";
@@ -238,7 +238,7 @@ function tablesParentsFirst(run: MergeRun, tables: ReadonlySet<string>): string[
 type InsertedColumn = { readonly name: string; readonly placeholder: string };
 
 /** Rows of the same columns, cut into statements. */
-class RowValues extends StatementRows {
+class RowValues extends MultiRowStatements {
   constructor(readonly columns: readonly InsertedColumn[]) {
     super(columns.length);
   }

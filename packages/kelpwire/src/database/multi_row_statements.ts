@@ -17,7 +17,7 @@ export interface StatementValues<Value extends SqlBindValue = SqlBindValue> {
  * Rows of the same columns cut into multi-row statements: below SQLite's limit of bound values,
  * at most {@link maxRowsPerStatement} rows, and at most {@link maxStatementBytes} of values.
  */
-export class StatementRows<Value extends SqlBindValue = SqlBindValue> {
+export class MultiRowStatements<Value extends SqlBindValue = SqlBindValue> {
   readonly statements: StatementValues<Value>[] = [];
   private readonly perStatement: number;
   private bytesInLast = 0;
