@@ -4,12 +4,11 @@ import {
   expect,
   openSettings,
   type PasswordWorld,
-  shownPhrase,
   signedIn,
   test,
-  typeAskedWords,
   unlocking,
 } from "./password_accounts";
+import { signUpWalk } from "./sign_up_walk";
 
 const address = "anna@example.org";
 const password = "correct horse battery staple";
@@ -22,43 +21,31 @@ test.beforeEach(({ world }) => {
 
 test.describe.configure({ timeout: 180_000 });
 
-/** From "Create an account" to the mail code: address, password twice, the phrase and its check. */
+/** From "Create an account" through the mail code: address, password twice, the phrase and its check. */
 async function upToTheMailCode(page: Page, world: PasswordWorld): Promise<void> {
   await world.openStartScreen(page);
-  await page.getByRole("button", { name: "Create an account" }).click();
   const sheet = page.getByRole("dialog");
-  await expect(sheet.getByRole("heading", { name: "Create an account" })).toBeVisible();
-  await sheet.getByLabel("Email address").fill(address);
-  await sheet.getByRole("button", { name: "Continue" }).click();
-  await sheet.getByLabel("New password", { exact: true }).fill(password);
-  await sheet.getByLabel("New password again").fill(password);
-  await sheet.getByRole("button", { name: "Continue" }).click();
-  await expect(sheet.getByText("Making your keys on this device…")).toBeVisible();
-  await expect(sheet.getByRole("heading", { name: "Your recovery phrase" })).toBeVisible(unlocking);
-  // A dialog of a wide window holds four columns, words 1 to 6 first.
-  await expect(sheet.getByTestId("recovery-phrase")).toHaveAttribute("data-columns", "4");
-  const columns = await sheet.getByTestId("recovery-phrase").getByRole("list").all();
-  expect(columns).toHaveLength(4);
-  expect((await columns[0].getByRole("listitem").allInnerTexts()).map((w) => w.split(".")[0])).toEqual([
-    "1",
-    "2",
-    "3",
-    "4",
-    "5",
-    "6",
-  ]);
-  const words = await shownPhrase(page);
-  expect(words).toHaveLength(24);
+  const words = await signUpWalk(
+    page,
+    { address, password, handle: "anna", mailCode: () => world.lastMailCode() },
+    {
+      atThePhrase: async () => {
+        // A dialog of a wide window holds four columns, words 1 to 6 first.
+        await expect(sheet.getByTestId("recovery-phrase")).toHaveAttribute("data-columns", "4");
+        const columns = await sheet.getByTestId("recovery-phrase").getByRole("list").all();
+        expect(columns).toHaveLength(4);
+        expect((await columns[0].getByRole("listitem").allInnerTexts()).map((w) => w.split(".")[0])).toEqual([
+          "1",
+          "2",
+          "3",
+          "4",
+          "5",
+          "6",
+        ]);
+      },
+    },
+  );
   world.secrets.push(words.join(" "));
-  await sheet.getByRole("button", { name: "I've written it down" }).click();
-  await typeAskedWords(page, words);
-  await sheet.getByRole("button", { name: "Continue" }).click();
-  await expect(sheet.getByText(`A code is on its way to ${address}.`, { exact: false })).toBeVisible();
-  await sheet.getByLabel("Handle").fill("anna");
-  await expect(sheet.getByText("@anna is free")).toBeVisible();
-  await sheet.getByRole("button", { name: "Continue" }).click();
-  await sheet.getByLabel("Code from the email").fill(world.lastMailCode());
-  await sheet.getByRole("button", { name: "Continue" }).click();
 }
 
 /** Sets up the shown authenticator, keeps the codes, and is signed in. */

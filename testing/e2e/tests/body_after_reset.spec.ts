@@ -1,8 +1,9 @@
 import { ProfileContent } from "@movra/app";
 import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
-import { appStands, onTestInstance, unlocking } from "./app_pages";
-import { askForAccountReset, shownPhrase, typeAskedWords } from "./password_accounts";
+import { appStands, onTestInstance } from "./app_pages";
+import { askForAccountReset } from "./password_accounts";
+import { choosePassword } from "./sign_up_walk";
 import { address, expect, storedElsewhere, test } from "./synced_account";
 
 test.use({ locale: "en-GB" });
@@ -44,15 +45,8 @@ test("after a reset without the phrase the body profile can be written again: se
   await sheet.getByLabel("Email address").fill(address);
   await sheet.getByRole("button", { name: "Continue" }).click();
   await expect(sheet.getByText("what was encrypted with the old ones is lost", { exact: false })).toBeVisible();
-  await sheet.getByLabel("New password", { exact: true }).fill(newPassword);
-  await sheet.getByLabel("New password again").fill(newPassword);
-  await sheet.getByRole("button", { name: "Continue" }).click();
   // The new keys come with a new phrase.
-  await expect(sheet.getByRole("heading", { name: "Your recovery phrase" })).toBeVisible(unlocking);
-  const words = await shownPhrase(page);
-  await sheet.getByRole("button", { name: "I've written it down" }).click();
-  await typeAskedWords(page, words);
-  await sheet.getByRole("button", { name: "Continue" }).click();
+  await choosePassword(page, newPassword);
   await expect(sheet.getByLabel("Code from the email")).toBeVisible();
   await sheet.getByLabel("Code from the email").fill(server.passwords.sentMail.at(-1)!.code);
   await sheet.getByRole("button", { name: "Continue" }).click();

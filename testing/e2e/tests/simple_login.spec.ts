@@ -1,16 +1,8 @@
 import type { SimpleLoginPeer } from "@movra/test-instance";
 import type { Page } from "@playwright/test";
 import { appUrl } from "./addresses";
-import {
-  expect,
-  openSettings,
-  type PasswordWorld,
-  shownPhrase,
-  signedIn,
-  test,
-  typeAskedWords,
-  unlocking,
-} from "./password_accounts";
+import { expect, openSettings, type PasswordWorld, signedIn, test, unlocking } from "./password_accounts";
+import { choosePassword } from "./sign_up_walk";
 
 const keysPassword = "a keys password that is long";
 
@@ -50,17 +42,8 @@ async function createTheAccount(page: Page, world: PasswordWorld): Promise<void>
   await sheet.getByRole("button", { name: /Create an account/ }).click();
   await expect(sheet.getByText("@anna is free")).toBeVisible();
   await sheet.getByRole("button", { name: "Continue" }).click();
-  await sheet.getByLabel("New password", { exact: true }).fill(keysPassword);
-  await sheet.getByLabel("New password again").fill(keysPassword);
-  await sheet.getByRole("button", { name: "Continue" }).click();
-  await expect(sheet.getByText("Making your keys on this device…")).toBeVisible();
-  await expect(sheet.getByRole("heading", { name: "Your recovery phrase" })).toBeVisible(unlocking);
-  const words = await shownPhrase(page);
-  expect(words).toHaveLength(24);
+  const words = await choosePassword(page, keysPassword, { submit: "Create the account" });
   world.secrets.push(words.join(" "));
-  await sheet.getByRole("button", { name: "I've written it down" }).click();
-  await typeAskedWords(page, words);
-  await sheet.getByRole("button", { name: "Create the account" }).click();
   await signedIn(page);
 }
 

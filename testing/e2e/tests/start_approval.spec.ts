@@ -3,7 +3,8 @@ import { BaseModuleCaller, SodiumAccountCrypto } from "@movra/protocol";
 import { expect, test } from "@playwright/test";
 import { TestDevice } from "../../instance/src/password_test_support";
 import { npmStart, type StartedApp } from "./npm_start";
-import { shownPhrase, typeAskedWords, unlocking } from "./password_accounts";
+import { unlocking } from "./password_accounts";
+import { signUpWalk } from "./sign_up_walk";
 
 const address = "newcomer@example.org";
 const password = "a newcomer's long password";
@@ -45,23 +46,7 @@ test("npm start in approval mode: a new account waits with its own words, and on
     await expect(page.getByText(`Start on ${name}:`)).toBeVisible();
 
     // The sign-up as a newcomer makes it, up to the mailed code that npm start prints.
-    await page.getByRole("button", { name: "Create an account" }).click();
-    const sheet = page.getByRole("dialog");
-    await sheet.getByLabel("Email address").fill(address);
-    await sheet.getByRole("button", { name: "Continue" }).click();
-    await sheet.getByLabel("New password", { exact: true }).fill(password);
-    await sheet.getByLabel("New password again").fill(password);
-    await sheet.getByRole("button", { name: "Continue" }).click();
-    await expect(sheet.getByRole("heading", { name: "Your recovery phrase" })).toBeVisible(unlocking);
-    const phrase = await shownPhrase(page);
-    await sheet.getByRole("button", { name: "I've written it down" }).click();
-    await typeAskedWords(page, phrase);
-    await sheet.getByRole("button", { name: "Continue" }).click();
-    await sheet.getByLabel("Handle").fill("newcomer");
-    await expect(sheet.getByText("@newcomer is free")).toBeVisible();
-    await sheet.getByRole("button", { name: "Continue" }).click();
-    await sheet.getByLabel("Code from the email").fill(await app.mailCode(address, "signUp"));
-    await sheet.getByRole("button", { name: "Continue" }).click();
+    await signUpWalk(page, { address, password, handle: "newcomer", mailCode: () => app.mailCode(address, "signUp") });
 
     await expect(page.getByText(`Your account waits until the operator of ${name} approves it.`)).toBeVisible();
     const operator = await operatorOn(app, device);
