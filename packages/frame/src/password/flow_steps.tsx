@@ -112,6 +112,9 @@ type HandleView = FlowView<SheetState & { readonly handle: string }, { handleEnt
   readonly check: HandleCheckState | null;
 };
 
+/** The handle checks whose answer a submitted handle step waits for. */
+const awaitingAnswer = new WeakSet<HandleCheckCubit>();
+
 /**
  * The step that chooses a new account's handle, under the live check. A refusal of the flow is shown
  * while the field reads the handle it is bound to (`errorHandle` of the view, none: always).
@@ -145,10 +148,15 @@ export function handleStep<V extends HandleView>(
         return;
       }
       // The instance's answer is awaited, so that its refusal stands here and not after the mail code;
-      // a handle it refuses is not submitted.
-      void handles.answerFor(typed).then((answer) => {
-        if (!answer.refuses(typed) && v.handle.text === typed) void v.cubit.handleEntered(typed);
-      });
+      // a handle it refuses is not submitted. A second tap meanwhile submits nothing more.
+      if (awaitingAnswer.has(handles)) return;
+      awaitingAnswer.add(handles);
+      void handles
+        .answerFor(typed)
+        .then((answer) => {
+          if (!answer.refuses(typed) && v.handle.text === typed) void v.cubit.handleEntered(typed);
+        })
+        .finally(() => awaitingAnswer.delete(handles));
     },
   };
 }
