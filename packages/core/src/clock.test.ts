@@ -16,7 +16,10 @@ describe("clock", () => {
     fake.set(0);
     expect(clock().now().getTime()).toBe(0);
     setClock(systemClock);
-    expect(Math.abs(clock().now().getTime() - Date.now())).toBeLessThan(1000);
+    const before = Date.now();
+    const now = clock().now().getTime();
+    expect(now).toBeGreaterThanOrEqual(before);
+    expect(now).toBeLessThanOrEqual(Date.now());
   });
 
   it("refuses an invalid time", () => {

@@ -289,9 +289,9 @@ describe("the person bundle", () => {
       "weights.dispose",
     ]);
     failing = false;
-    const started = Date.now();
+    // That the retry does not wait for the failed opening's close is PersonOpenings' own test, on a
+    // fake clock ("a failed opening does not hold up the retry").
     const person = await phone.open(new SignedIn(userA, true));
-    expect(Date.now() - started).toBeLessThan(5_000);
     await person.dispose();
   });
 
