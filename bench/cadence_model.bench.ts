@@ -6,6 +6,7 @@ import { testRun } from "../packages/app/src/feature/music/model/testing/cadence
 import { recordingOf } from "../packages/app/src/feature/workout/data/recording_of";
 import { pairedMediansMs } from "./median_time";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 const day = 86_400_000;
 const runs = Array.from({ length: quick ? 3 : 10 }, (_, i) => ({
@@ -27,4 +28,4 @@ console.log(
   `model: intercept ${model?.intercept.toFixed(1)}, slope ${model?.slope.toFixed(2)}, typical ${model?.typical}`,
 );
 console.log(`ten one-hour runs: fit ${fitted.toFixed(1)} ms, recordingOf alone ${rebuilt.toFixed(1)} ms`);
-console.log(`cadence fit ratio: ${ratio.toFixed(2)} (target at most 1.5)`);
+judged(`cadence fit ratio: ${ratio.toFixed(2)}`, ratio, { atMost: 1.5 });

@@ -10,6 +10,7 @@ import { MigrationRegistry, Protocol, syncTables } from "@movra/protocol";
 import { OfflineSyncDatabaseContext, OfflineSyncSpaceManager } from "@movra/sync_engine";
 import BetterSqlite3 from "better-sqlite3";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 const rowCount = quick ? 500 : 10_000;
 const rounds = quick ? 2 : 21;
@@ -143,9 +144,7 @@ try {
   console.log(
     `fresh file, definition of version 8: ${d.toFixed(1)} ms (raw script ${dr.toFixed(1)} ms, ratio ${(d / dr).toFixed(2)})`,
   );
-  console.log(
-    `cold open + initialize of a file with ${rowCount} rows: ${o.toFixed(1)} ms (budget ${openBudgetMillis} ms: ${o < openBudgetMillis ? "within" : "OVER"})`,
-  );
+  judged(`cold open + initialize of a file with ${rowCount} rows: ${o.toFixed(1)} ms`, o, { below: openBudgetMillis });
   console.log(`raw better-sqlite3 open and schema reads: ${or.toFixed(1)} ms`);
   console.log(`ratio open+initialize / raw: ${(o / or).toFixed(2)}`);
 } finally {

@@ -29,6 +29,7 @@ import { dateOfKey } from "../packages/app/src/feature/day/model/day_key";
 import { SyncDayGateway } from "../packages/app/src/feature/day/sync_day_gateway";
 import { medianMs } from "./sealed_rows";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 const sodium = await loadSodium();
 const account = UnlockedAccountKeys.of(AccountKeys.generate(sodium));
@@ -107,10 +108,12 @@ try {
   await openAll();
   const all = await medianMs(() => listed.all(), quick ? 2 : 15);
   const open = await medianMs(openAll, quick ? 2 : 15);
-  console.log(
-    `all() of 1,000 days and nights ${all.toFixed(1)} ms, open alone ${open.toFixed(1)} ms: ${(all / open).toFixed(2)} (target ≤ 1.5)`,
+  judged(
+    `all() of 1,000 days and nights ${all.toFixed(1)} ms, open alone ${open.toFixed(1)} ms: ${(all / open).toFixed(2)}`,
+    all / open,
+    { atMost: 1.5 },
   );
-  console.log(`second take ÷ first take: ${(second / first).toFixed(3)} (target ≤ 0.15)`);
+  judged(`second take ÷ first take: ${(second / first).toFixed(3)}`, second / first, { atMost: 0.15 });
   keys.dispose();
   await session.close();
 } finally {

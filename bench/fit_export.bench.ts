@@ -20,6 +20,7 @@ import { roundHalfAwayFromZero } from "../packages/core/src/rounding";
 import { exportRide } from "./export_ride";
 import { medianMs } from "./median_time";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 const { content, track } = (() => {
   const { content, chunks } = exportRide();
@@ -90,4 +91,4 @@ const fitMs = await medianMs(() => fitOf(content, track), quick ? 1 : 9);
 const sdkMs = await medianMs(sdkFile, quick ? 1 : 5);
 console.log(`${track.points.length} points: fitOf ${fitMs.toFixed(1)} ms, SDK Encoder ${sdkMs.toFixed(1)} ms`);
 console.log(`our file: ${ours.length} bytes (the SDK's: ${theirs.length})`);
-console.log(`ratio: ${(fitMs / sdkMs).toFixed(3)}`);
+judged(`ratio: ${(fitMs / sdkMs).toFixed(3)}`, fitMs / sdkMs, { below: 1 });

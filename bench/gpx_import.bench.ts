@@ -8,6 +8,7 @@ import { exportTrackOf, ExportTrack } from "../packages/app/src/feature/workout/
 import { gpxOfWorkout } from "../packages/app/src/feature/workout/data/workout_files";
 import { pairedMediansMs } from "./median_time";
 import { ride } from "./workout_fixture";
+import { judged } from "./budget";
 
 const { content, chunks } = ride(14);
 const recorded = exportTrackOf(content, chunks).points;
@@ -43,8 +44,9 @@ const refusal = await pairedMediansMs(
 );
 console.log(
   `${depth} nested elements (${nested.length} characters, refused past ${maxGpxDepth} levels): ${refusal.a.toFixed(3)} ms; ` +
-    `a track of ${sameSizeCount} points (${sameSize.length} characters): ${refusal.b.toFixed(3)} ms; ratio ${refusal.ratio.toFixed(3)}`,
+    `a track of ${sameSizeCount} points (${sameSize.length} characters): ${refusal.b.toFixed(3)} ms`,
 );
+judged(`nest refused ÷ track read: ${refusal.ratio.toFixed(3)}`, refusal.ratio, { atMost: 1 });
 
 const linear = await pairedMediansMs(
   { work: () => readGpx(large, "x") },
@@ -59,4 +61,4 @@ console.log(
   `50,000 points (${large.length} characters): ${linear.a.toFixed(1)} ms, ${perPointLarge.toFixed(3)} µs a point; ` +
     `5,000 points (${small.length} characters): ${linear.b.toFixed(1)} ms, ${perPointSmall.toFixed(3)} µs a point`,
 );
-console.log(`ratio: ${(perPointLarge / perPointSmall).toFixed(2)}`);
+judged(`ratio: ${(perPointLarge / perPointSmall).toFixed(2)}`, perPointLarge / perPointSmall, { atMost: 1.5 });

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { ChannelRegistry, MirroredFolder, NodeAppFolder, SimulatedHealthConnect } from "@movra/platform";
 import { addPasswordAccount, registerFrameEndpoints, registerSyncRelay, startTestInstance } from "@movra/test-instance";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 // The app's package also holds its screens, whose style sheets Node cannot load; they are not needed here.
 register(
@@ -119,7 +120,7 @@ try {
   console.log(
     `read pass of ${sessionCount} doubles: ${median(readPasses).toFixed(1)} ms (${(median(readPasses) / all).toFixed(2)} × all())`,
   );
-  console.log(`ratio (no-change write pass ÷ all(), target ≤ 1.3): ${(pass / all).toFixed(2)}`);
+  judged(`ratio (no-change write pass ÷ all()): ${(pass / all).toFixed(2)}`, pass / all, { atMost: 1.3 });
 } finally {
   await phone.close();
   await server.close();

@@ -15,6 +15,7 @@ import type { KeptRouteEntry } from "../packages/app/src/feature/map/data/offlin
 import { measureInChromium } from "./chromium_page";
 import { pairedMediansMs } from "./median_time";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 // The app modules load their styles: those are left out here.
 register(
@@ -72,8 +73,10 @@ const { a: followed, b: parsed } = await pairedMediansMs(
   quick ? 1 : 11,
   quick ? 1 : 5,
 );
-console.log(
-  `follow of ${routeCount} unchanged routes: ${followed.toFixed(1)} ms, manifests read and parsed ${parsed.toFixed(1)} ms, ratio ${(followed / parsed).toFixed(2)} (target at most 1.5)`,
+judged(
+  `follow of ${routeCount} unchanged routes: ${followed.toFixed(1)} ms, manifests read and parsed ${parsed.toFixed(1)} ms, ratio ${(followed / parsed).toFixed(2)}`,
+  followed / parsed,
+  { atMost: 1.5 },
 );
 
 // A pass over the tiles takes a second or two on Node and a few in Chromium; the two sides take
@@ -190,7 +193,9 @@ else {
   console.log(
     `Chromium's own reads of the same files' snapshots, with no app code: ${inChromium.own.toFixed(0)} ms, over Node's provide ${(inChromium.own / inChromium.nodeProvided).toFixed(2)}`,
   );
-  console.log(
-    `ratio: ${(inChromium.provided / inChromium.nodeProvided).toFixed(2)} (Chromium on OPFS over Node for providing the tiles, target at most 3)`,
+  judged(
+    `ratio: ${(inChromium.provided / inChromium.nodeProvided).toFixed(2)} (Chromium on OPFS over Node for providing the tiles)`,
+    inChromium.provided / inChromium.nodeProvided,
+    { atMost: 3 },
   );
 }

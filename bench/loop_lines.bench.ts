@@ -4,6 +4,7 @@ import { loopReadOut } from "@movra/platform";
 import { LoopLines } from "../packages/app/src/feature/day/loop_lines";
 import { medianMs } from "./sealed_rows";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 const lines: string[] = [];
 let size = 0;
@@ -34,4 +35,4 @@ console.log(
   `${(text.length / 1e6).toFixed(1)} MB, ${lines.length} lines: addText ${added.toFixed(0)} ms (${Math.round((lines.length / added) * 1000)} lines/s), JSON.parse ${parsed.toFixed(0)} ms`,
 );
 if (sink < 0) console.log(sink);
-console.log(`addText ÷ JSON.parse: ${(added / parsed).toFixed(2)} (target ≤ 3)`);
+judged(`addText ÷ JSON.parse: ${(added / parsed).toFixed(2)}`, added / parsed, { atMost: 3 });

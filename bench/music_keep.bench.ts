@@ -14,6 +14,7 @@ import { MusicSettings } from "../packages/app/src/feature/music/model/music_set
 import { MusicTrack } from "../packages/app/src/feature/music/model/music_track";
 import { pairedMediansMs } from "./median_time";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 const root = mkdtempSync(join(tmpdir(), "movra-music-bench-"));
 const folder = new NodeAppFolder(root);
@@ -78,7 +79,7 @@ const mapAlone = () => {
 };
 const keep = await pairedMediansMs({ work: keepPass }, { work: mapAlone }, quick ? 3 : 101);
 console.log(`keep pass over 5 × 1,000 tracks: ${keep.a.toFixed(1)} ms, the answers' map alone ${keep.b.toFixed(1)} ms`);
-console.log(`keep pass ratio: ${keep.ratio.toFixed(2)} (target at most 2)`);
+judged(`keep pass ratio: ${keep.ratio.toFixed(2)}`, keep.ratio, { atMost: 2 });
 await downloads.dispose();
 
 // The take-in: 10,000 kept tracks, each reported fetched once.
@@ -108,4 +109,4 @@ const take = await pairedMediansMs({ prepare: writeFetched, work: takeIn }, { wo
 await taken.downloads.dispose();
 rmSync(root, { recursive: true, force: true });
 console.log(`take-in of 10,000 lines: ${take.a.toFixed(1)} ms, parsing them alone ${take.b.toFixed(1)} ms`);
-console.log(`take-in ratio: ${take.ratio.toFixed(2)} (target at most 1.5)`);
+judged(`take-in ratio: ${take.ratio.toFixed(2)}`, take.ratio, { atMost: 1.5 });

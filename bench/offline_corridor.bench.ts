@@ -5,6 +5,7 @@ import { corridorTiles, filledIn } from "../packages/app/src/feature/map/data/co
 import type { Position } from "../packages/app/src/feature/common/position";
 import { medianMs } from "./sealed_rows";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 const halfHeight = 2000 / 111195;
 
@@ -48,4 +49,4 @@ for (const km of quick ? [20, 50] : [200, 1000]) {
   console.log(`${km} km: ${fast.length} tiles, corridorTiles ${ours.toFixed(1)} ms, plain ${theirs.toFixed(1)} ms`);
   ratio = ours / theirs;
 }
-console.log(`ratio at 1,000 km: ${ratio.toFixed(2)} (target at most 0.5)`);
+judged(`ratio at 1,000 km: ${ratio.toFixed(2)}`, ratio, { atMost: 0.5 });

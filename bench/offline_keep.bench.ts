@@ -8,6 +8,7 @@ import { NodeAppFolder } from "@movra/platform";
 import { Client } from "@movra/protocol";
 import { startTestInstance } from "@movra/test-instance";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 // The app modules load their styles: those are left out here.
 register(
@@ -98,4 +99,5 @@ console.log(
 await client.close();
 await instance.close();
 await rm(scratch, { recursive: true, force: true });
-console.log(`ratio: ${(median(times.ours) / median(times.plain)).toFixed(2)} (target at most 1.2)`);
+const ratio = median(times.ours) / median(times.plain);
+judged(`ratio: ${ratio.toFixed(2)}`, ratio, { atMost: 1.2 });

@@ -31,6 +31,7 @@ import {
   WorkoutSeriesRepository,
 } from "@movra/protocol";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 // The frame's package also holds its screens, whose style sheets Node cannot load; they are not needed here.
 register(
@@ -171,9 +172,7 @@ try {
   console.log(`median of ${rounds - warmUp} rounds, ${workouts} workouts, ${workouts * seriesPerWorkout} series rows`);
   console.log(`openPerson to the bundle: ${ours.toFixed(1)} ms`);
   console.log(`sync session and key ring refresh alone: ${base.toFixed(1)} ms`);
-  console.log(
-    `median ratio of the rounds ${ratio.toFixed(2)} (target at most ${target}: ${ratio <= target ? "met" : "MISSED"})`,
-  );
+  judged(`median ratio of the rounds ${ratio.toFixed(2)}`, ratio, { atMost: target });
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

@@ -21,6 +21,7 @@ import { OfflineSyncDatabaseSession } from "@movra/sync_engine";
 import { Subject } from "rxjs";
 import { v7 as uuidV7 } from "uuid";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 register(
   `data:text/javascript,${encodeURIComponent(
@@ -128,12 +129,9 @@ try {
   console.log(
     `one PlanRepository.all: ${median(single).toFixed(1)} ms; the burst until settled: ${median(bursts).toFixed(1)} ms`,
   );
-  console.log(
-    `reads started ${startedInBurst}, reads that finished all their steps ${finishedInBurst}, states emitted at most ${emitted}`,
-  );
-  console.log(
-    `ratio burst ÷ single read ${ratio.toFixed(2)} (target at most ${target}: ${ratio <= target && emitted <= 2 ? "met" : "MISSED"})`,
-  );
+  console.log(`reads started ${startedInBurst}, reads that finished all their steps ${finishedInBurst}`);
+  judged(`states emitted at most ${emitted}`, emitted, { atMost: 2 });
+  judged(`ratio burst ÷ single read ${ratio.toFixed(2)}`, ratio, { atMost: target });
 } finally {
   await opened.close?.();
   await client.close();

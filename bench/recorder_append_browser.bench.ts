@@ -7,6 +7,7 @@ import { chromiumLaunchOptions } from "../testing/e2e/launch_options";
 import { servePages } from "../testing/e2e/pages_server.mjs";
 import { freePort } from "./free_port";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 const size = 2 * 1024 * 1024;
 const appends = quick ? 5 : 200;
@@ -31,7 +32,7 @@ try {
   console.log(
     `recorder's worker append: empty ${empty.toFixed(3)} ms, 2 MB ${full.toFixed(3)} ms (median of ${appends})`,
   );
-  console.log(`ratio (2 MB / empty, target at most 2): ${(full / empty).toFixed(2)}`);
+  judged(`ratio (2 MB / empty): ${(full / empty).toFixed(2)}`, full / empty, { atMost: 2 });
 } finally {
   await browser.close();
   await pages.close();

@@ -2,6 +2,7 @@
 // text into lines and tokens and turning every token into a number.
 import { readRecording } from "../packages/app/src/feature/recording/data/recording_reader";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 const start = 1_760_000_000_000;
 const lines = [`velmora-movra-recording 1 running ${start}`];
@@ -41,4 +42,4 @@ const read = median(reading);
 const split = median(baseline);
 console.log(`${lines.length} lines, ${(text.length / 1e6).toFixed(1)} MB`);
 console.log(`readRecording ${read.toFixed(1)} ms; split and Number ${split.toFixed(1)} ms`);
-console.log(`ratio (readRecording / split and Number, target at most 2.5): ${(read / split).toFixed(2)}`);
+judged(`ratio (readRecording / split and Number): ${(read / split).toFixed(2)}`, read / split, { atMost: 2.5 });

@@ -6,6 +6,7 @@ import { liveOf } from "../packages/app/src/feature/recording/model/live_recordi
 import { type PauseMark, Recording, type StepMark } from "../packages/app/src/feature/recording/model/recording";
 import type { PlanContent } from "../packages/app/src/feature/plan";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 const start = 1_760_000_000_000;
 
@@ -101,6 +102,5 @@ console.log(
 console.log(
   `8 h: liveOf median ${ms(eight.live.median)}, p99 ${ms(eight.live.p99)}; 8 h / 4 h: ${(eight.live.median / four.live.median).toFixed(2)}`,
 );
-console.log(
-  `ratio (liveOf / haversine pass, 4 h, target at most 3): ${(four.live.median / four.baseline.median).toFixed(2)}`,
-);
+const ratio = four.live.median / four.baseline.median;
+judged(`ratio (liveOf / haversine pass, 4 h): ${ratio.toFixed(2)}`, ratio, { atMost: 3 });

@@ -10,6 +10,7 @@ import { XMLParser } from "fast-xml-parser";
 import { gunzipSync, gzipSync, strToU8, strFromU8 } from "fflate";
 import { PlannedRoute, RouteHint, RoutePoint, RouteStretchWire } from "@movra/protocol";
 import { readGpx } from "../packages/app/src/feature/route/data/gpx_reader";
+import { judged } from "./budget";
 import { drawnRoute } from "../packages/app/src/feature/route/data/gpx_routes";
 import { gpxOf } from "../packages/app/src/feature/route/data/gpx_writer";
 import { recorderRouteOf } from "../packages/app/src/feature/route/data/recorder_route";
@@ -82,8 +83,10 @@ baseline();
 const rounds = quick ? 1 : 9;
 const ours = medianMs(rounds, planning);
 const theirs = medianMs(rounds, baseline);
-console.log(
+judged(
   `planning 20,000 points: ours ${ours.toFixed(1)} ms, JSON + gzip ${theirs.toFixed(1)} ms, ratio ${(ours / theirs).toFixed(2)}`,
+  ours / theirs,
+  { atMost: 1.5 },
 );
 
 const route = planning()!;
@@ -96,7 +99,12 @@ const holds = 50;
 const insertion = medianMs(rounds, () => {
   for (let i = 0; i < holds; i++) insertionIndex(fifty, line50, held);
 });
-console.log(`insertionIndex with 50 waypoints on 20,000 points: ${((insertion * 1000) / holds).toFixed(0)} µs a hold`);
+// A frame at 60 frames a second.
+const frameMicros = 1e6 / 60;
+const perHold = (insertion * 1000) / holds;
+judged(`insertionIndex with 50 waypoints on 20,000 points: ${perHold.toFixed(0)} µs a hold`, perHold, {
+  below: Math.round(frameMicros),
+});
 
 const bigCount = quick ? 10_000 : 100_000;
 const big = wander(bigCount).map((p) => ({ latitude: p.lat, longitude: p.lon }));
@@ -131,4 +139,4 @@ const parsed = medianMs(quick ? 1 : 5, () => parser.parse(text));
 console.log(
   `GPX of ${(text.length / 1e6).toFixed(1)} MB: readGpx + drawnRoute ${imported.toFixed(0)} ms, fast-xml-parser ${parsed.toFixed(0)} ms, peak heap ${(peak / 2 ** 20).toFixed(0)} MiB`,
 );
-console.log(`import ratio: ${(imported / parsed).toFixed(2)}`);
+judged(`import ratio: ${(imported / parsed).toFixed(2)}`, imported / parsed, { atMost: 1.2 });

@@ -5,6 +5,7 @@ import { decodeSeries, encodeSeries } from "../packages/app/src/feature/workout/
 import { pairedMediansMs } from "./median_time";
 import { quick } from "./quick";
 import { ride } from "./workout_fixture";
+import { judged } from "./budget";
 
 const payloads = ride(quick ? 1 : 24).chunks.map(encodeSeries);
 const text = new TextDecoder();
@@ -26,4 +27,4 @@ const { a: ours, b: least } = await pairedMediansMs(
 console.log(
   `${payloads.length} chunks: decodeSeries ${ours.toFixed(1)} ms, gunzip + JSON.parse ${least.toFixed(1)} ms`,
 );
-console.log(`ratio: ${(ours / least).toFixed(2)}`);
+judged(`ratio: ${(ours / least).toFixed(2)}`, ours / least, { atMost: 1.3 });

@@ -7,6 +7,7 @@ import { recordingOf } from "../packages/app/src/feature/workout/data/recording_
 import { analyse } from "../packages/app/src/feature/workout/data/workout_analysis";
 import { medianMs, ride } from "./workout_fixture";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 let ratio = 0;
 for (const hours of quick ? [1, 2] : [6, 24]) {
@@ -17,8 +18,10 @@ for (const hours of quick ? [1, 2] : [6, 24]) {
   const rebuilt = medianMs(rounds, () => withBarometer(recordingOf(content, chunks)));
   const analysed = medianMs(rounds, () => analyse(content, chunks));
   ratio = analysed / rebuilt;
-  console.log(
+  judged(
     `${hours} h: analyse ${analysed.toFixed(1)} ms, rebuilt recording ${rebuilt.toFixed(1)} ms, ratio ${ratio.toFixed(2)}`,
+    ratio,
+    { atMost: 3 },
   );
 }
 console.log(`ratio at 24 h: ${ratio.toFixed(2)}`);

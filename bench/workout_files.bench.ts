@@ -11,6 +11,7 @@ import { _time, gpxOfWorkout, tcxOf } from "../packages/app/src/feature/workout/
 import { exportRun } from "./export_ride";
 import { medianMs } from "./median_time";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 const { content, chunks } = exportRun();
 const track = exportTrackOf(content, chunks);
@@ -100,15 +101,19 @@ function tcxByBuilder(): string {
 const rounds = quick ? 1 : 9;
 const rebuilt = await medianMs(() => withBarometer(recordingOf(content, chunks)), rounds);
 const built = await medianMs(() => exportTrackOf(content, chunks), rounds);
-console.log(
+judged(
   `export track of ${track.points.length} points: ${built.toFixed(1)} ms, rebuilt recording ${rebuilt.toFixed(1)} ms, ratio ${(built / rebuilt).toFixed(2)}`,
+  built / rebuilt,
+  { atMost: 1.5 },
 );
 
 const gpxOurs = await medianMs(() => gpxOfWorkout(content, track, "Morning run"), rounds);
 const gpxTheirs = await medianMs(gpxByBuilder, quick ? 1 : 5);
 const gpxBytes = gpxOfWorkout(content, track, "Morning run").length;
-console.log(
+judged(
   `GPX: ${gpxOurs.toFixed(1)} ms (${gpxBytes} characters), XMLBuilder ${gpxTheirs.toFixed(1)} ms, ratio ${(gpxOurs / gpxTheirs).toFixed(2)}`,
+  gpxOurs / gpxTheirs,
+  { atMost: 0.5 },
 );
 
 const tcxOurs = await medianMs(() => tcxOf(content, track), rounds);
@@ -116,4 +121,4 @@ const tcxTheirs = await medianMs(tcxByBuilder, quick ? 1 : 5);
 console.log(
   `TCX: ${tcxOurs.toFixed(1)} ms (${tcxOf(content, track).length} characters), XMLBuilder ${tcxTheirs.toFixed(1)} ms`,
 );
-console.log(`ratio: ${(tcxOurs / tcxTheirs).toFixed(2)}`);
+judged(`ratio: ${(tcxOurs / tcxTheirs).toFixed(2)}`, tcxOurs / tcxTheirs, { atMost: 0.5 });

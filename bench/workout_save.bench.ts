@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { judged } from "./budget";
 import { measureInChromium } from "./chromium_page";
 import { measureSaves, type SaveFigures } from "./workout_save_run";
 
@@ -36,5 +37,7 @@ if (browser === null) {
   console.log("save ratio browser/Node: not measured (no chromium found)");
 } else {
   console.log(`Browser: save of a 6 h ride (${browser.chunks} series chunks) ${browser.saveMs.toFixed(1)} ms`);
-  console.log(`save ratio browser/Node: ${(browser.saveMs / node.saveMs).toFixed(2)}`);
+  judged(`save ratio browser/Node: ${(browser.saveMs / node.saveMs).toFixed(2)}`, browser.saveMs / node.saveMs, {
+    atMost: 2,
+  });
 }

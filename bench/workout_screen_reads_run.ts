@@ -9,6 +9,7 @@ import { WorkoutCubit } from "../packages/app/src/feature/workout/state/workout_
 import { exportRide } from "./export_ride";
 import { medianMs, sealingKeys } from "./sealed_rows";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 const { envelope, keyId, keys } = await sealingKeys();
 const { content, chunks } = exportRide();
@@ -48,4 +49,4 @@ const burst = await medianMs(async () => {
 }, rounds);
 await cubit.close();
 console.log(`one read ${one.toFixed(1)} ms; 20 changes: ${bursts[0]} reads run, settled after ${burst.toFixed(1)} ms`);
-console.log(`ratio: ${(burst / one).toFixed(2)}`);
+judged(`ratio: ${(burst / one).toFixed(2)}`, burst / one, { atMost: 2 });

@@ -1,0 +1,18 @@
+import { quick } from "./quick";
+
+/** A figure's budget: at most the number, or below it. */
+export type Budget = { readonly atMost: number } | { readonly below: number };
+
+/**
+ * Prints the figure's line with its budget; a full run that misses the budget ends non-zero. The
+ * quick run's few rounds and small sizes say nothing of a budget that depends on the machine and
+ * its load, so there the figure is printed and not judged.
+ */
+export function judged(line: string, value: number, budget: Budget): boolean {
+  const met = "atMost" in budget ? value <= budget.atMost : value < budget.below;
+  const bound = "atMost" in budget ? `at most ${budget.atMost}` : `below ${budget.below}`;
+  const verdict = quick ? "not judged in the quick run" : met ? "met" : "MISSED";
+  console.log(`${line} (${bound}: ${verdict})`);
+  if (!met && !quick) process.exitCode = 1;
+  return met;
+}
