@@ -8,6 +8,7 @@ import { Protocol } from "@movra/protocol";
 import { CrdtMergeInsert, OfflineSyncMergeChunk } from "@movra/sync_engine";
 import { v7 } from "uuid";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 const protocol = Protocol.instance;
 const uuid = () => UuidValue.fromString(v7());
@@ -105,6 +106,11 @@ const integerRate = perSecond(() => refused(megabyteInteger));
 const megabyteTextRate = perSecond(() => refused(megabyteText));
 console.log(
   `a body with a megabyte integer: ${integerRate.toFixed(1)}/s, one with a megabyte text: ${megabyteTextRate.toFixed(1)}/s`,
+);
+judged(
+  `megabyte integer refused ÷ megabyte text read: ${(megabyteTextRate / integerRate).toFixed(2)}`,
+  megabyteTextRate / integerRate,
+  { atMost: 1 },
 );
 console.log(`JSON.stringify+parse of the same JSON: ${baseline.toFixed(1)} chunks/s`);
 console.log(`ratio codec/plain time: ${(baseline / codec).toFixed(2)}`);
