@@ -163,7 +163,15 @@ test.describe("the move-more screen", () => {
     await open(page, `screen=movement&grant=&movement=${encodeURIComponent('{"suggest":true}')}`);
     const remind = toggle(page, "Remind me to move");
     await expect(remind).toBeEnabled();
-    await remind.click();
+    // The line's title flips the switch as the switch itself does.
+    await page.getByText("Remind me to move", { exact: true }).click();
+    await expect(remind).toBeChecked();
+    // Its help mark keeps its own tap: the explanation opens, and the switch stays as it was.
+    const line = page.locator("label").filter({ hasText: "Remind me to move" });
+    await line.getByRole("button", { name: "What's this?" }).click();
+    const help = page.getByRole("dialog").filter({ hasText: "When the phone counted hardly a step" });
+    await help.getByRole("button", { name: "OK" }).click();
+    await expect(help).toHaveCount(0);
     await expect(remind).toBeChecked();
     await page.getByRole("combobox", { name: "After" }).click();
     await page.getByRole("option", { name: "45 min still" }).click();

@@ -82,6 +82,13 @@ test.describe("interval plans", () => {
     await expect(page.getByTestId("plan-summary")).toHaveCount(0);
     await expect(page.getByLabel("For", { exact: true })).toHaveValue("");
     await expectLabelOnOutline(page.getByLabel("For", { exact: true }));
+    // The cue switch's whole line flips it, its title as its line below.
+    const cues = page.getByRole("switch", { name: "Tell me when I'm off target" });
+    await expect(cues).toBeChecked();
+    await page.getByText("Tell me when I'm off target", { exact: true }).click();
+    await expect(cues).not.toBeChecked();
+    await page.getByText("A short cue at most every 30 seconds.").click();
+    await expect(cues).toBeChecked();
 
     await page.getByRole("button", { name: "Add a step" }).click();
     const rows = page.getByTestId("step-row");

@@ -207,10 +207,12 @@ test.describe("routes and maps", () => {
 
     const keep = page.getByRole("switch", { name: "Keep the map offline" });
     await expect(page.getByTestId("keep-offline-text")).toHaveText(/^Its map along the way/);
-    await keep.click();
+    // The whole line flips the switch: its title keeps the map, and later its subtitle lets it go.
+    await page.getByText("Keep the map offline", { exact: true }).click();
     await expect(page.getByTestId("keep-offline-text")).toHaveText(/^Kept on this device: (\d+ kB|\d+\.\d MB)$/, {
       timeout: 60_000,
     });
+    await expect(keep).toBeChecked();
     await page.getByRole("button", { name: "Back" }).click();
     await expect(list(page).getByRole("img", { name: "Map kept offline" })).toBeVisible();
 
@@ -240,7 +242,8 @@ test.describe("routes and maps", () => {
       await page.context().setOffline(false);
     }
 
-    await page.getByRole("switch", { name: "Keep the map offline" }).click();
+    await page.getByTestId("keep-offline-text").click();
+    await expect(page.getByRole("switch", { name: "Keep the map offline" })).not.toBeChecked();
     await expect(page.getByTestId("keep-offline-text")).toHaveText(/^Its map along the way/);
     await expect.poll(() => keptTiles(page)).toEqual([]);
 

@@ -593,6 +593,12 @@ test.describe("strength training in the running app", () => {
     await own.getByLabel("What it is", { exact: true }).fill("Tyre flip");
     await own.getByRole("button", { name: "a bench" }).click();
     await own.getByRole("button", { name: "a barbell" }).click();
+    // The switch's whole line flips it.
+    const held = own.getByRole("switch", { name: "Held for a time" });
+    await own.getByText("Held for a time", { exact: true }).click();
+    await expect(held).toBeChecked();
+    await own.getByText("Held for a time", { exact: true }).click();
+    await expect(held).not.toBeChecked();
     await own.getByRole("button", { name: "Done" }).click();
     await expect(sheet(page)).toHaveCount(0);
     const tyre = page.getByTestId("exercise-sets").filter({ hasText: "Tyre flip" });

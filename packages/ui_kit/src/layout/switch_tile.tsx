@@ -3,11 +3,12 @@ import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 
 /**
  * A list line with a switch at its end that a tap anywhere on the line flips: the line is the
- * switch's label (a button inside it, such as a help mark, keeps its own tap).
+ * switch's label (a button inside it, such as a help mark, keeps its own tap). The label names
+ * the switch by its id, or a button before the switch would be what the line's tap presses.
  */
 export function SwitchTile({
   icon,
@@ -32,10 +33,12 @@ export function SwitchTile({
   label?: string;
   testId?: string;
 }) {
+  const id = useId();
   return (
     <ListItem data-testid={testId} disableGutters={!gutters} disablePadding>
       <Box
         component="label"
+        htmlFor={id}
         sx={{
           display: "flex",
           alignItems: "center",
@@ -49,6 +52,7 @@ export function SwitchTile({
         {icon !== undefined && <ListItemIcon sx={{ mr: "-8px" }}>{icon}</ListItemIcon>}
         <ListItemText primary={title} secondary={subtitle} sx={{ overflowWrap: "anywhere" }} />
         <Switch
+          id={id}
           edge="end"
           checked={checked}
           disabled={disabled}

@@ -7,6 +7,7 @@ import {
   type KitContext,
   pick,
   SectionCard,
+  SwitchTile,
   textStyles,
   useAppLocale,
   useKit,
@@ -18,9 +19,9 @@ import Chip from "@mui/material/Chip";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
+import List from "@mui/material/List";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
-import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import { MovraPage } from "../../../navigation";
@@ -157,17 +158,16 @@ function SwitchLine({
   onChange: (on: boolean) => void;
 }) {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: "8px" }}>
-      <Box sx={{ flex: 1, minWidth: 0, ...textStyles.bodyLarge }}>
-        <ExplainedTitle title={title} explanation={explanation} />
-      </Box>
-      <Switch
+    <List disablePadding>
+      <SwitchTile
+        gutters={false}
+        title={<ExplainedTitle title={title} explanation={explanation} />}
+        label={title}
         checked={checked}
         disabled={disabled}
-        onChange={(e) => onChange(e.target.checked)}
-        slotProps={{ input: { "aria-label": title } }}
+        onChange={onChange}
       />
-    </Box>
+    </List>
   );
 }
 

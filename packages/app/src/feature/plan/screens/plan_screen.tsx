@@ -6,6 +6,7 @@ import {
   pick,
   SectionCard,
   showUndoSnackBar,
+  SwitchTile,
   textStyles,
   useAppLocale,
   useKit,
@@ -15,11 +16,10 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
-import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import { usePersonScope, useOwned } from "@movra/frame";
@@ -159,17 +159,19 @@ export function PlanScreen({ editor }: { editor: PlanEditorCubit }) {
             </option>
           ))}
         </TextField>
-        <Box>
-          <FormControlLabel
-            control={
-              <Switch checked={plan.offTargetCues} onChange={(e) => editor.setOffTargetCues(e.target.checked)} />
-            }
-            label={pick(l10n, "Tell me when I'm off target", "Sagen, wenn ich vom Ziel abweiche")}
+        <List disablePadding>
+          <SwitchTile
+            gutters={false}
+            title={pick(l10n, "Tell me when I'm off target", "Sagen, wenn ich vom Ziel abweiche")}
+            subtitle={pick(
+              l10n,
+              "A short cue at most every 30 seconds.",
+              "Ein kurzer Hinweis, höchstens alle 30 Sekunden.",
+            )}
+            checked={plan.offTargetCues}
+            onChange={(on) => editor.setOffTargetCues(on)}
           />
-          <Box sx={{ ...textStyles.bodySmall, color: cssColor(kit.scheme.onSurfaceVariant), pl: "48px" }}>
-            {pick(l10n, "A short cue at most every 30 seconds.", "Ein kurzer Hinweis, höchstens alle 30 Sekunden.")}
-          </Box>
-        </Box>
+        </List>
         <Divider />
         {plan.blocks.map((block, p) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: blocks are addressed by their position

@@ -1,10 +1,10 @@
 import type { RoutePerson } from "./route_person";
 import { log } from "@movra/core";
 import { usePersonScope } from "@movra/frame";
-import { cssColor, pick, textStyles, useAppLocale, useKit, useStateOf } from "@movra/ui_kit";
+import { cssColor, pick, SwitchTile, textStyles, useAppLocale, useKit, useStateOf } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
 import LinearProgress from "@mui/material/LinearProgress";
-import Switch from "@mui/material/Switch";
+import List from "@mui/material/List";
 import TextField from "@mui/material/TextField";
 import { useState } from "react";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
@@ -179,27 +179,20 @@ function KeepOffline({ id, content }: { id: string | null; content: RouteContent
       });
   };
   return (
-    <Box sx={{ mt: "16px", display: "flex", alignItems: "center", gap: "16px" }}>
-      <KeptOfflineIcon size={24} color={cssColor(kit.scheme.onSurfaceVariant)} aria-hidden />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ ...textStyles.bodyLarge }}>{title}</Box>
-        <Box
-          data-testid="keep-offline-text"
-          sx={{ ...textStyles.bodyMedium, color: cssColor(kit.scheme.onSurfaceVariant) }}
-        >
-          {keptMapText(l10n, locale, id !== null, entry)}
-        </Box>
-      </Box>
-      <Switch
+    <List disablePadding sx={{ mt: "16px" }}>
+      <SwitchTile
+        gutters={false}
+        icon={<KeptOfflineIcon size={24} color={cssColor(kit.scheme.onSurfaceVariant)} aria-hidden />}
+        title={title}
+        subtitle={<span data-testid="keep-offline-text">{keptMapText(l10n, locale, id !== null, entry)}</span>}
         checked={entry !== undefined}
         disabled={id === null}
-        slotProps={{ input: { "aria-label": title } }}
-        onChange={(e) => {
+        onChange={(on) => {
           if (id === null) return;
-          if (e.target.checked) void keep(id).catch((error) => log("Map", "The map not kept", error));
+          if (on) void keep(id).catch((error) => log("Map", "The map not kept", error));
           else void person.offlineMaps.release(id);
         }}
       />
-    </Box>
+    </List>
   );
 }

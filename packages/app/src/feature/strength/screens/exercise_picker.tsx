@@ -4,6 +4,7 @@ import {
   pick,
   SheetScaffold,
   showAdaptiveSheet,
+  SwitchTile,
   textStyles,
   useKit,
   useSheetClose,
@@ -11,11 +12,10 @@ import {
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
-import FormControlLabel from "@mui/material/FormControlLabel";
+import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import { Plus, Search } from "lucide-react";
 import { useMemo, useState } from "react";
@@ -209,10 +209,14 @@ function OwnExercise({ name: start }: { name: string }) {
               ))}
             </Box>
           </Box>
-          <FormControlLabel
-            control={<Switch checked={timed} onChange={(e) => setTimed(e.target.checked)} />}
-            label={pick(l10n, "Held for a time", "Wird gehalten")}
-          />
+          <List disablePadding>
+            <SwitchTile
+              gutters={false}
+              title={pick(l10n, "Held for a time", "Wird gehalten")}
+              checked={timed}
+              onChange={setTimed}
+            />
+          </List>
         </Box>
       }
       footer={
