@@ -174,7 +174,9 @@ test("starts an account reset by mail and finishes it 72 hours later with the ph
   sheet = page.getByRole("dialog");
   await sheet.getByRole("button", { name: "Finish a reset" }).click();
   await sheet.getByLabel("Email address").fill(address);
-  await sheet.getByRole("switch", { name: /I have my recovery phrase/ }).check();
+  // The switch's title flips it as the switch itself does.
+  await sheet.getByText("I have my recovery phrase", { exact: true }).click();
+  await expect(sheet.getByRole("switch", { name: "I have my recovery phrase" })).toBeChecked();
   await sheet.getByRole("textbox", { name: "Recovery phrase" }).fill(phrase);
   await sheet.getByRole("button", { name: "Continue" }).click();
   await expect(sheet.getByRole("heading", { name: "Finish the reset" })).toBeVisible();

@@ -1,9 +1,7 @@
 import type { PasswordProblem } from "@movra/keys";
-import { cssColor, showAdaptiveSheet, textStyles, useSheetClose } from "@movra/ui_kit";
+import { cssColor, showAdaptiveSheet, SwitchTile, textStyles, useSheetClose } from "@movra/ui_kit";
 import Box from "@mui/material/Box";
-import FormControlLabel from "@mui/material/FormControlLabel";
 import List from "@mui/material/List";
-import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { useOwned } from "../app/use_owned";
@@ -203,21 +201,15 @@ const recoverySteps: StepList<RecoveryView> = {
       <>
         <SheetIntro text={v.t(...finishResetIntro)} />
         <AddressField controller={v.address} enabled={v.enabled} autofocus />
-        <FormControlLabel
-          sx={{ mt: "8px", mx: 0, width: "100%", justifyContent: "space-between", alignItems: "flex-start" }}
-          labelPlacement="start"
-          control={<Switch checked={v.hasPhrase} onChange={(_, on) => v.setHasPhrase(on)} />}
-          label={
-            <Box>
-              <Typography sx={{ ...textStyles.bodyLarge }}>
-                {v.t("I have my recovery phrase", "Ich habe meine Wiederherstellungsphrase")}
-              </Typography>
-              <Typography sx={{ ...textStyles.bodyMedium, color: cssColor(v.kit.scheme.onSurfaceVariant) }}>
-                {v.t(...(v.hasPhrase ? keysKeptText : newKeysText))}
-              </Typography>
-            </Box>
-          }
-        />
+        <List disablePadding sx={{ mt: "8px" }}>
+          <SwitchTile
+            gutters={false}
+            title={v.t("I have my recovery phrase", "Ich habe meine Wiederherstellungsphrase")}
+            subtitle={v.t(...(v.hasPhrase ? keysKeptText : newKeysText))}
+            checked={v.hasPhrase}
+            onChange={(on) => v.setHasPhrase(on)}
+          />
+        </List>
         {v.hasPhrase && (
           <Box sx={{ mt: "8px" }}>
             <PhraseField controller={v.phrase} enabled={v.enabled} minLines={2} />
