@@ -4,6 +4,7 @@ import type { RouteContent, TurnHint } from "../../route";
 import { type Activity, bearing, ellipsoidMetres, type LatLon, metresBetween, sameValue } from "../../common";
 import { type LinkMark, type LinkState, Recording } from "./recording";
 import {
+  accurate,
   distanceOf,
   gpsWalk,
   type Movement,
@@ -12,7 +13,6 @@ import {
   riseOf,
   rodeByWheel,
   wheelMetresOf,
-  worstAccuracyCm,
 } from "./recording_figures";
 
 /** Plan progress. `timeLeft` is in milliseconds. */
@@ -128,7 +128,7 @@ function recentMovement<T extends { readonly time: number }>(
 }
 
 const movementByGps = (recording: Recording, now: number) =>
-  recentMovement(recording, recording.fixes, now, metresBetween, (f) => f.accuracy <= worstAccuracyCm);
+  recentMovement(recording, recording.fixes, now, metresBetween, accurate);
 
 function movementByWheel(recording: Recording, now: number): Movement | null {
   const mm = recording.wheelMm;
@@ -266,7 +266,7 @@ export function liveOf(recording: Recording, now: number): LiveRecording {
 
   const track: LatLon[] = [];
   for (const fix of recording.fixes) {
-    if (fix.accuracy <= worstAccuracyCm) track.push({ lat: fix.lat / 10_000_000, lon: fix.lon / 10_000_000 });
+    if (accurate(fix)) track.push({ lat: fix.lat / 10_000_000, lon: fix.lon / 10_000_000 });
   }
   const lastFix = last(recording.fixes);
   const accuracy = lastFix === undefined ? null : roundHalfAwayFromZero(lastFix.accuracy / 100);

@@ -60,21 +60,21 @@ export function riseOf(from: number, to: number): number {
   return to > from ? to - from : 0;
 }
 
-const accurate = (fix: Fix) => fix.accuracy <= worstAccuracyCm;
+/** A fix counts for distance when its accuracy radius is small enough. */
+export const accurate = (fix: Fix) => fix.accuracy <= worstAccuracyCm;
 
 /**
  * One walk of the GPS distance that also gives the distance of the recording cut at `cut`
- * (the fixes and marks up to it, which come first in a recording's time-ordered lists), and
- * `ms`, the time the counted metres took: from each counted fix to the next of its chain.
+ * (the fixes and marks up to it, which come first in a recording's time-ordered lists).
  */
 export function gpsWalk(
   fixes: readonly Fix[],
   pauses: readonly PauseMark[],
   cut: number,
-): { readonly all: number | null; readonly atCut: number | null; readonly ms: number } {
-  if (fixes.length === 0) return { all: null, atCut: null, ms: 0 };
+): { readonly all: number | null; readonly atCut: number | null } {
+  if (fixes.length === 0) return { all: null, atCut: null };
   const walk = movingWalk(fixes, pauses, metresBetween, accurate, cut);
-  return { all: walk.metres, atCut: walk.atCut, ms: walk.ms };
+  return { all: walk.metres, atCut: walk.atCut };
 }
 
 /** Wheel revolutions while not paused; a counter that drops adds nothing. None without readings. */
