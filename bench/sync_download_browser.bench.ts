@@ -24,6 +24,7 @@ import { registerSyncRelay, startTestInstance } from "@movra/test-instance";
 import { findChromium } from "../scripts/chromium.mjs";
 import { servePages } from "../testing/e2e/pages_server.mjs";
 import { quick } from "./quick";
+import { judged } from "./budget";
 import { chromiumContext } from "./chromium_page";
 import { freePort } from "./free_port";
 import { median } from "./median_time";
@@ -208,12 +209,6 @@ async function run(shape: Shape, page: Page): Promise<Round> {
   };
 }
 
-/** Prints a ratio; false when it stands above its budget. */
-function judged(label: string, ratio: number, budget: number): boolean {
-  console.log(`${label}: ${ratio.toFixed(2)}`);
-  return ratio <= budget;
-}
-
 try {
   const page = await browser.context.newPage();
   await page.goto(pages.url);
@@ -223,17 +218,12 @@ try {
   console.log(`200 KiB: page / floor ratio: ${(large.pageMillis / large.floorMillis).toFixed(2)}`);
   console.log(`200 KiB: page / receive floor ratio: ${(large.pageMillis / large.receiveMillis).toFixed(2)}`);
   console.log(`page / floor ratio: ${(small.pageMillis / small.floorMillis).toFixed(2)}`);
-  const within = [
-    Math.max(small.longestTaskMillis, large.longestTaskMillis) <= budgetMillis,
-    judged("page / receive floor ratio", small.pageMillis / small.receiveMillis, receiveBudget),
-    judged("download ratio page/Node", small.pageMillis / small.nodeMillis, nodeBudget),
-  ];
-  if (!quick && within.includes(false)) {
-    console.log(
-      `over budget: longest task at most ${budgetMillis} ms, page / receive floor at most ${receiveBudget}, page / Node at most ${nodeBudget}`,
-    );
-    process.exitCode = 1;
-  }
+  const longest = Math.max(small.longestTaskMillis, large.longestTaskMillis) / budgetMillis;
+  judged(`longest main-thread task / ${budgetMillis} ms: ${longest.toFixed(2)}`, longest, { atMost: 1 });
+  const floor = small.pageMillis / small.receiveMillis;
+  judged(`page / receive floor ratio: ${floor.toFixed(2)}`, floor, { atMost: receiveBudget });
+  const node = small.pageMillis / small.nodeMillis;
+  judged(`download ratio page/Node: ${node.toFixed(2)}`, node, { atMost: nodeBudget });
 } finally {
   replay.close();
   await browser.close();
