@@ -28,6 +28,8 @@ export interface StartedApp {
   /** The code of the mail it printed last for the address and purpose. */
   mailCode(address: string, purpose: string): Promise<string>;
   stop(): Promise<void>;
+  /** Ends it at once with SIGKILL, as a crash would: nothing of its own closing runs. */
+  kill(): Promise<void>;
 }
 
 /** Starts `npm start` with its build folder of its own and the given settings; resolves once the app is served. */
@@ -58,12 +60,13 @@ export async function npmStart(env: NodeJS.ProcessEnv = {}): Promise<StartedApp>
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   };
-  const stop = () =>
+  const ended = (signal: NodeJS.Signals) => () =>
     new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
       child.once("exit", () => resolve());
-      child.kill("SIGTERM");
+      child.kill(signal);
     });
+  const stop = ended("SIGTERM");
   try {
     const [, appUrl] = await waitFor(/Movra is ready: open (\S+)\n/);
     const [, instanceUrl] = await waitFor(/Test instance listening at (\S+)\n/);
@@ -77,6 +80,7 @@ export async function npmStart(env: NodeJS.ProcessEnv = {}): Promise<StartedApp>
         return [...printed.matchAll(line)].at(-1)?.[1] ?? "";
       },
       stop,
+      kill: ended("SIGKILL"),
     };
   } catch (error) {
     await stop();

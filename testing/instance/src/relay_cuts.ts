@@ -9,9 +9,10 @@ export interface UploadCut {
   readonly afterChunks: number;
   /**
    * What happens then: "close" ends the stream as a device gone away does; a function runs in its
-   * place (the instance's process killed, say) and the stream is closed if it returns.
+   * place (the instance's process killed, say), and the stream is closed once it has returned or
+   * its promise has settled.
    */
-  readonly ending: "close" | (() => void);
+  readonly ending: "close" | ((stream: ServerStream) => unknown);
 }
 
 function isChunk(message: InboundObject): boolean {
@@ -38,7 +39,7 @@ export function cutUploads(registry: EndpointRegistry, cut: UploadCut): () => vo
             return {
               next: async (): Promise<IteratorResult<InboundObject>> => {
                 if (chunks >= cut.afterChunks) {
-                  if (cut.ending !== "close") cut.ending();
+                  if (cut.ending !== "close") await cut.ending(stream);
                   return { done: true, value: undefined };
                 }
                 const next = await inner.next();
@@ -55,4 +56,19 @@ export function cutUploads(registry: EndpointRegistry, cut: UploadCut): () => vo
   return () => {
     cutting = false;
   };
+}
+
+/**
+ * Holds the first upload that reaches that many merge chunks: the relay reads nothing more of it
+ * until its stream has gone (a tab closed, the instance killed), and `onHeld` is told when it stops.
+ */
+export function holdUpload(registry: EndpointRegistry, afterChunks: number, onHeld: () => void): void {
+  const uncut = cutUploads(registry, {
+    afterChunks,
+    ending: (stream) => {
+      uncut();
+      onHeld();
+      return stream.whenClosed;
+    },
+  });
 }
