@@ -18,7 +18,13 @@ import {
   type OfflineSyncStreamEvent,
 } from "@movra/sync_engine";
 import { invalidParameters } from "./bad_input";
-import { type EndpointRegistry, InstanceStatus, type JsonObject, type ServerStream } from "./endpoint_registry";
+import {
+  type EndpointRegistry,
+  type InboundObject,
+  InstanceStatus,
+  type JsonObject,
+  type ServerStream,
+} from "./endpoint_registry";
 import { type KeptCodec, KeptFields, type KeptLog } from "./kept_state";
 
 export const syncEndpoint = "kelpwire_offline_sync.offlineSync";
@@ -177,31 +183,20 @@ export class SyncRelay {
     this.openings.push(stream.params);
     const userId = stream.session?.userId;
     if (userId === undefined) return;
-    let ended = false;
-    let endNow!: () => void;
-    const whenEnded = new Promise<null>((resolve) => {
-      endNow = () => {
-        ended = true;
-        resolve(null);
-      };
-    });
+    const inbound = new EndableInbound(stream.inbound[Symbol.asyncIterator]());
+    const end = () => inbound.end();
     const open = this.openExchanges.get(userId) ?? new Set();
     this.openExchanges.set(userId, open);
-    open.add(endNow);
+    open.add(end);
     try {
-      await this.converse(stream, userId, () => ended, whenEnded);
+      await this.converse(stream, userId, inbound);
     } finally {
-      open.delete(endNow);
+      open.delete(end);
       if (open.size === 0) this.openExchanges.delete(userId);
     }
   }
 
-  private async converse(
-    stream: ServerStream,
-    userId: string,
-    isEnded: () => boolean,
-    whenEnded: Promise<null>,
-  ): Promise<void> {
+  private async converse(stream: ServerStream, userId: string, inbound: EndableInbound): Promise<void> {
     const grants = this.grantsFor(userId);
     const granted = new Set(grants.map((g) => g.uuidSpaceId.uuid));
     // The device leaves read-only spaces out of what it sends, but the relay cannot take that on trust.
@@ -215,16 +210,15 @@ export class SyncRelay {
     let batch: RelayEntry[] = [];
     let phase: "connect" | "grants" | "cycles" = "connect";
     const send = (envelope: JsonObject) => {
-      if (isEnded()) return;
+      if (inbound.ended) return;
       const bytes = stream.send(envelope);
       if (this.traffic.counting) this.traffic.toDevice += bytes;
     };
     let cycle = 0;
-    const inbound = stream.inbound[Symbol.asyncIterator]();
     for (;;) {
-      const next = await Promise.race([inbound.next(), whenEnded]);
+      const next = await inbound.next();
       // The account is gone: its session with it.
-      if (next === null || isEnded()) throw new InstanceStatus(401);
+      if (next === null || inbound.ended) throw new InstanceStatus(401);
       if (next.done === true) return;
       const message = next.value;
       if (this.traffic.counting) this.traffic.toInstance += message.frameBytes;
@@ -272,7 +266,7 @@ export class SyncRelay {
           log("SyncRelay", `Dropped ${count} change(s) of ${userId} into the read-only space ${space}`);
         }
       } else if (event instanceof OfflineSyncEndOfBatch) {
-        await this.answerBatch(stream, send, grants, answered, deviceCheckpoints, isEnded);
+        await this.answerBatch(stream, send, grants, answered, deviceCheckpoints, () => inbound.ended);
       } else if (event instanceof OfflineSyncClose) {
         send(envelopeOf(new OfflineSyncClose({})));
         return;
@@ -345,6 +339,29 @@ export class SyncRelay {
       if (this.traffic.counting) this.traffic.toDevice += bytes;
     }
     send(envelopeOf(new OfflineSyncEndOfBatch({})));
+  }
+}
+
+/** An exchange's inbound events, read until the stream ends or the exchange is ended from outside. */
+class EndableInbound {
+  ended = false;
+  private wake: ((value: null) => void) | null = null;
+
+  constructor(private readonly inbound: AsyncIterator<InboundObject>) {}
+
+  /** The next event; done once the stream has ended; null once the exchange is ended. */
+  next(): Promise<IteratorResult<InboundObject> | null> {
+    if (this.ended) return Promise.resolve(null);
+    return new Promise((resolve, reject) => {
+      this.wake = resolve;
+      this.inbound.next().then(resolve, reject);
+    });
+  }
+
+  end(): void {
+    this.ended = true;
+    this.wake?.(null);
+    this.wake = null;
   }
 }
 

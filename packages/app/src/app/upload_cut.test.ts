@@ -73,6 +73,8 @@ describe("an upload cut while the instance keeps its state in a file", () => {
     ["killed after a middle chunk", { afterChunks: 2, by: "kill" as const }],
     ["killed after the last chunk", { afterChunks: 4, by: "kill" as const }],
     ["closing the stream after the first chunk", { afterChunks: 1, by: "close" as const }],
+    ["closing the stream after a middle chunk", { afterChunks: 2, by: "close" as const }],
+    ["closing the stream after the last chunk", { afterChunks: 4, by: "close" as const }],
   ])("loses nothing with the instance %s: a fresh device reads every record", { timeout: 240_000 }, async (_, cut) => {
     const first = await started({ account });
     const port = first.port;
