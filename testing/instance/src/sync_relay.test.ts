@@ -503,30 +503,45 @@ describe("an account deleted while its exchange is open", () => {
     const file = join(folder, "state", "instance.sqlite");
     const first = await startTestInstance({ stateFile: file });
     const account = first.accounts.add(newAccount(randomUUID()));
-    const exchange = await bareExchange(first, first.auth.grant(account.userId).token);
-    exchange.connect(first.relay.syncTablesHash);
-    exchange.send(envelopeOf(new OfflineSyncEndOfBatch({})));
-    // The relay's first batch has come: the exchange is under way.
-    await vi.waitFor(() =>
-      expect(exchange.frames.some((f) => stringifyJson(f).includes("OfflineSyncEndOfBatch"))).toBe(true),
-    );
+    const other = first.accounts.add(newAccount(randomUUID()));
+    const underWay = async (of: string) => {
+      const exchange = await bareExchange(first, first.auth.grant(of).token);
+      exchange.connect(first.relay.syncTablesHash);
+      exchange.send(envelopeOf(new OfflineSyncEndOfBatch({})));
+      // The relay's first batch has come: the exchange is under way.
+      await vi.waitFor(() =>
+        expect(exchange.frames.some((f) => stringifyJson(f).includes("OfflineSyncEndOfBatch"))).toBe(true),
+      );
+      return exchange;
+    };
+    const exchange = await underWay(account.userId);
+    const othersExchange = await underWay(other.userId);
     first.accounts.remove(account);
     const rowId = id();
-    const change = new CrdtMergeUpdate({
-      hlcDatetime: new Date(),
-      hlcCounter: 0,
-      uuidSpaceId: UuidValue.fromString(account.userId),
-      tableName: "workout",
-      uuidRowId: rowId,
-      uuidNodeId: id(),
-      columnName: "payload",
-      value: bytes(8),
-    });
-    exchange.send(envelopeOf(new OfflineSyncMergeChunk({ changes: [change] })));
-    exchange.send(envelopeOf(new OfflineSyncEndOfBatch({})));
-    exchange.send(envelopeOf(new OfflineSyncClose({})));
-    await exchange.closed;
+    const changeOf = (space: string) =>
+      new CrdtMergeUpdate({
+        hlcDatetime: new Date(),
+        hlcCounter: 0,
+        uuidSpaceId: UuidValue.fromString(space),
+        tableName: "workout",
+        uuidRowId: space === account.userId ? rowId : id(),
+        uuidNodeId: id(),
+        columnName: "payload",
+        value: bytes(8),
+      });
+    for (const [each, space] of [
+      [exchange, account.userId],
+      [othersExchange, other.userId],
+    ] as const) {
+      each.send(envelopeOf(new OfflineSyncMergeChunk({ changes: [changeOf(space)] })));
+      each.send(envelopeOf(new OfflineSyncEndOfBatch({})));
+      each.send(envelopeOf(new OfflineSyncClose({})));
+      await each.closed;
+    }
     const kept = first.relay.logOf(account.userId);
+    // Another account's exchange goes on as before.
+    expect(othersExchange.frames.at(-1)).toEqual({ type: "end" });
+    expect(first.relay.logOf(other.userId)).toHaveLength(1);
     await first.close();
     expect(exchange.frames.at(-1)).toEqual({ type: "error", status: 401, error: null });
     expect(kept).toEqual([]);
