@@ -25,7 +25,7 @@ function median(values: number[]): number {
 
 const instance = await startTestInstance();
 const relay = registerSyncRelay(instance.registry);
-relay.recordReceived = true;
+relay.recording = true;
 const folder = mkdtempSync(join(tmpdir(), "movra-bench-sync-"));
 const userId = UuidValue.fromString(randomUUID());
 const id = () => UuidValue.fromString(randomUUID());

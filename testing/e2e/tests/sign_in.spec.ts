@@ -23,7 +23,7 @@ test.beforeEach(async () => {
   server = await startTestInstance();
   registerFrameEndpoints(server);
   relay = registerSyncRelay(server.registry);
-  relay.recordReceived = true;
+  relay.recording = true;
   const account = await addPasswordAccount(server, address, password);
   // An authenticator that takes the instance's fixed code, so a sign-in needs no enrolment.
   account.totpCode = server.passwords.authenticatorCode;

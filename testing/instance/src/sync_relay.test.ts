@@ -110,6 +110,7 @@ async function workouts(session: OfflineSyncDatabaseSession) {
 
 describe("two devices through the relay", () => {
   it("a fresh device sees what the first recorded and deleted, with equal values", async () => {
+    relay.recording = true;
     const a = await device("a");
     const ids = [id(), id(), id()];
     for (const [i, workoutId] of ids.entries()) {
@@ -152,7 +153,7 @@ describe("two devices through the relay", () => {
     expect(await workouts(a.session)).toEqual([[workoutId.uuid, [2]]]);
     expect(await workouts(b.session)).toEqual([[workoutId.uuid, [2]]]);
 
-    relay.recordReceived = true;
+    relay.recording = true;
     await a.sync();
     expect(relay.received.filter((e) => e instanceof OfflineSyncMergeChunk)).toEqual([]);
   });
@@ -186,7 +187,7 @@ describe("scripted faults of the relay, over the wire", () => {
 
   it("a Close in place of a batch is answered with Close and ends the sync without error", async () => {
     const a = await device("a");
-    relay.recordReceived = true;
+    relay.recording = true;
     relay.switches.script = (event) =>
       event === "OfflineSyncEndOfBatch" ? { send: [envelopeOf(new OfflineSyncClose({}))] } : null;
     await a.sync();
@@ -562,8 +563,10 @@ describe("what devices sent, as the relay saw it", () => {
     await WorkoutRowRepository.insertRow(a.session, new Workout({ id: id(), payload: bytes(1) }));
     await a.sync();
     expect(relay.received).toEqual([]);
-    relay.recordReceived = true;
+    expect(relay.openings).toEqual([]);
+    relay.recording = true;
     await a.sync();
     expect(relay.received[0]).toBeInstanceOf(OfflineSyncConnect);
+    expect(relay.openings).toHaveLength(1);
   });
 });

@@ -41,7 +41,7 @@ interface LoggedChange {
 }
 
 /** A logged change with its JSON written once, in UTF-8, for every device it goes out to. */
-interface HeldChange extends LoggedChange {
+interface OutgoingChange extends LoggedChange {
   readonly bytes: Buffer;
 }
 
@@ -124,14 +124,14 @@ export function envelopeOf(event: OfflineSyncStreamEvent): JsonObject {
 export class SyncRelay {
   readonly nodeId = UuidValue.fromString("0190f000-0000-7000-8000-00000000a11a");
   readonly switches: SyncRelaySwitches = { wrongHash: false, script: null, extraGrants: new Map() };
-  private readonly logs = new Map<string, HeldChange[]>();
+  private readonly logs = new Map<string, OutgoingChange[]>();
   private readonly highWaterMarks = new Map<string, Map<string, Hlc>>();
-  /** The parameter map of every exchange as it was opened. */
+  /** The parameter map of every exchange as it was opened, while {@link recording} is on. */
   readonly openings: JsonObject[] = [];
-  /** Every event of every exchange as the device sent it, while {@link recordReceived} is on. */
+  /** Every event of every exchange as the device sent it, while {@link recording} is on. */
   readonly received: OfflineSyncStreamEvent[] = [];
-  /** For tests: off, the relay holds no event once it has dealt with it. */
-  recordReceived = false;
+  /** For tests: off, the relay holds nothing of an exchange once it has dealt with it. */
+  recording = false;
   /** How to end each open exchange, by the account it runs for. */
   private readonly openExchanges = new Map<string, Set<() => void>>();
   /** The bytes of the stream's frames both ways, when counting is on. */
@@ -180,7 +180,7 @@ export class SyncRelay {
   }
 
   private async exchange(stream: ServerStream): Promise<void> {
-    this.openings.push(stream.params);
+    if (this.recording) this.openings.push(stream.params);
     const userId = stream.session?.userId;
     if (userId === undefined) return;
     const inbound = new EndableInbound(stream.inbound[Symbol.asyncIterator]());
@@ -223,7 +223,7 @@ export class SyncRelay {
       const message = next.value;
       if (this.traffic.counting) this.traffic.toInstance += message.frameBytes;
       const event = Protocol.instance.deserializeByClassName(message.object as never) as OfflineSyncStreamEvent;
-      if (this.recordReceived) this.received.push(event);
+      if (this.recording) this.received.push(event);
       if (event instanceof OfflineSyncEndOfBatch) {
         cycle++;
         this.keepBatch(batch);
