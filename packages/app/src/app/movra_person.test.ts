@@ -40,6 +40,7 @@ beforeEach(async () => {
   server = await startTestInstance();
   frame = registerFrameEndpoints(server);
   relay = registerSyncRelay(server.registry);
+  relay.recording = true;
   vi.spyOn(console, "info").mockImplementation(() => {});
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
