@@ -47,6 +47,21 @@ describe("MirroredFolder", () => {
     expect(() => reopened.read("c.json")).toThrow();
   });
 
+  it("reads a name that is a folder, and a file in a subfolder, as any other", async () => {
+    const folder = await fresh();
+    await folder.makeFolders("p/a.json");
+    await folder.write("p/sub/b.json", bytes("deep"));
+    const mirror = await MirroredFolder.open(folder, "p", ["a.json", "sub/b.json", "c.json"], "Test");
+    expect(mirror.read("a.json")).toBeNull();
+    expect(text(mirror.read("sub/b.json"))).toBe("deep");
+    expect(mirror.read("c.json")).toBeNull();
+  });
+
+  it("opens on a folder that is not there yet", async () => {
+    const mirror = await MirroredFolder.open(await fresh(), "p", ["a.json"], "Test");
+    expect(mirror.read("a.json")).toBeNull();
+  });
+
   it("fails the promise of a write that could not be stored, logs it, and the next write stores the file", async () => {
     const folder = await fresh();
     const mirror = await MirroredFolder.open(folder, "p", ["a.json"], "Test");

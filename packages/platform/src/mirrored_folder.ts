@@ -24,7 +24,14 @@ export class MirroredFolder {
     logName: string,
   ): Promise<MirroredFolder> {
     const mirrored = new MirroredFolder(folder, path, logName);
-    await Promise.all(names.map(async (name) => mirrored.files.set(name, await folder.read(mirrored.entry(name)))));
+    // One listing in place of a failing open for each file not written yet.
+    const present = new Set((await folder.list(path)).filter((e) => e.kind === "file").map((e) => e.name));
+    await Promise.all(
+      names.map(async (name) => {
+        const there = present.has(name) || name.includes("/");
+        mirrored.files.set(name, there ? await folder.read(mirrored.entry(name)) : null);
+      }),
+    );
     return mirrored;
   }
 

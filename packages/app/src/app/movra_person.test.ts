@@ -152,9 +152,10 @@ describe("the person bundle", () => {
     const phone = await device({ open: loggingOpener(log) });
     traceCore(log);
     const person = await phone.open(new SignedIn(userA, true));
+    // The pending-change file is read while the database opens.
     expect(log).toEqual([
-      "session",
       "pending read",
+      "session",
       "service start",
       "pending read",
       "lifecycle.listen",
@@ -169,19 +170,11 @@ describe("the person bundle", () => {
       "strengthPlans",
       "mapSource",
       "offlineMaps",
-      "offlineMaps.open",
       "healthConnect",
-      "healthConnect.start",
-      // Its first write pass reads the workouts.
-      "keys refresh",
       "recorderPlatform",
       "loop",
-      "loop.start",
-      // The band manager compares the profile with the band at once.
-      "keys refresh",
       "musicLibrary",
       "musicDownloads",
-      "musicDownloads.open",
       "lifecycle.listen",
       "chosenPlace",
       "strengthSession",
@@ -194,6 +187,19 @@ describe("the person bundle", () => {
       "movingMore",
     ]);
     log.length = 0;
+    // The features' background starts follow once the bundle is handed over.
+    await vi.waitFor(() => expect(log).toContain("musicDownloads.open"));
+    expect(log).toEqual([
+      "offlineMaps.open",
+      "healthConnect.start",
+      // Its first write pass reads the workouts.
+      "keys refresh",
+      "loop.start",
+      // The band manager compares the profile with the band at once.
+      "keys refresh",
+      "musicDownloads.open",
+    ]);
+    log.length = 0;
     await person.dispose();
     expect(log).toEqual([
       "recorder.isRecording",
@@ -203,6 +209,16 @@ describe("the person bundle", () => {
       "queue Routes",
       ...closingFromTheMaps,
     ]);
+  });
+
+  it("starts no feature of a bundle closed before it was handed over to a screen", async () => {
+    const log: string[] = [];
+    const phone = await device({ open: loggingOpener(log) });
+    const person = await phone.open(new SignedIn(userA, true));
+    await person.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log.filter((l) => l.endsWith(".start") || l.endsWith(".open"))).toEqual([]);
+    expect(log).toContain("closed");
   });
 
   it("still wipes the keys and completes the close when a closing step fails", async () => {

@@ -125,13 +125,24 @@ export class MovraPerson
   #planDeletions: DelayedDeletions | null = null;
   #strengthPlanDeletions: DelayedDeletions | null = null;
   #routeDeletions: DelayedDeletions | null = null;
+  #closing = false;
 
   constructor(
     parts: MovraPersonParts,
     /** Closes the resume listener, the repositories, the sync service and the session, then wipes the keys. */
     private readonly closeData: () => Promise<void>,
+    /** The features' background starts, in their order. */
+    backgroundStarts: readonly (() => void)[] = [],
   ) {
     Object.assign(this, parts);
+    // They begin once the bundle is handed over, so the first screen waits for none of their work;
+    // a bundle already closing starts none.
+    if (backgroundStarts.length > 0) {
+      setTimeout(() => {
+        if (this.#closing) return;
+        for (const start of backgroundStarts) start();
+      }, 0);
+    }
   }
 
   get deletions(): DelayedDeletions {
@@ -164,6 +175,7 @@ export class MovraPerson
    * person is left running, and the first failure is passed on.
    */
   async dispose(): Promise<void> {
+    this.#closing = true;
     await allOf([
       // The recorder runs device-wide: the next person's recording must not find this one running.
       () => stopRunningRecording(this.recordingStores.platform),
@@ -192,6 +204,12 @@ export async function openPersonData(
   const { client, device } = context;
   const features = options.features ?? personFeatures;
   const lifecycle = options.lifecycle ?? null;
+  // Files are read while the database opens: no step after the sync service's start waits on the
+  // disk, so its first run does not hold up the opening.
+  const store = new FilePendingChangesStore(device.folder, `${context.folder}/sync_pending.json`);
+  const pendingRead = store.read();
+  const filesRead = MirroredFolder.open(device.folder, context.folder, personFiles, "Person files");
+  for (const read of [pendingRead, filesRead]) read.catch(() => {});
   const session = await client.createSyncSession(
     `${device.supportPath}/${context.folder}/sync.sqlite`,
     UuidValue.fromString(context.userId),
@@ -199,7 +217,7 @@ export async function openPersonData(
   );
   let service: SyncService | null = null;
   let keys: MovraKeys | null = null;
-  const opened: OpenedFeatures = { stopResume: null, repositories: [], started: {} };
+  const opened: OpenedFeatures = { stopResume: null, repositories: [], started: {}, starts: [] };
   // What is open is let go in this order, so a retry finds the database free and no key in memory.
   const closeCore = (): Promise<void> =>
     allOf([
@@ -210,8 +228,7 @@ export async function openPersonData(
       () => keys?.dispose(),
     ]);
   try {
-    const store = new FilePendingChangesStore(device.folder, `${context.folder}/sync_pending.json`);
-    const { synced } = await store.read();
+    const { synced } = await pendingRead;
     service = new SyncService(
       compatibleSync(context.compatibility, personSync(client, session)),
       store,
@@ -225,7 +242,7 @@ export async function openPersonData(
       () => context.keyStore.read(context.userId),
     );
     await keys.refresh();
-    const files = await MirroredFolder.open(device.folder, context.folder, personFiles, "Person files");
+    const files = await filesRead;
     opened.files = files;
     const parts = openFeatures(
       {
@@ -257,7 +274,7 @@ export async function openPersonData(
         context.closed();
       }
     };
-    return new MovraPerson(parts, closeData);
+    return new MovraPerson(parts, closeData, opened.starts);
   } catch (error) {
     const repositories = [...opened.repositories].reverse();
     await allOf([
@@ -293,6 +310,8 @@ interface OpenedFeatures {
   readonly repositories: { dispose(): Promise<void> }[];
   /** The started features, as far as they were made; an opening that fails closes them. */
   readonly started: { -readonly [K in keyof StartedFeatures]?: StartedFeatures[K] };
+  /** Their background starts, run by the bundle once it is handed over. */
+  readonly starts: (() => void)[];
 }
 
 type StartedFeatures = Pick<
@@ -328,19 +347,19 @@ function openFeatures(
   const started = opened.started;
   const offlineMaps = features.offlineMaps(c);
   started.offlineMaps = offlineMaps;
-  void offlineMaps.open(routes, mapSource);
+  opened.starts.push(() => void offlineMaps.open(routes, mapSource));
   const healthConnect = features.healthConnect(c, { workouts, weights });
   started.healthConnect = healthConnect;
-  healthConnect.start();
+  opened.starts.push(() => healthConnect.start());
   const platform = features.recorderPlatform(c);
   const loop = features.loop(c, { platform, profile, days, workouts });
   started.loop = loop;
-  loop.start();
+  opened.starts.push(() => loop.start());
   const musicLibrary = features.musicLibrary(c);
   started.musicLibrary = musicLibrary;
   const musicDownloads = features.musicDownloads(c, musicLibrary);
   started.musicDownloads = musicDownloads;
-  void musicDownloads.open();
+  opened.starts.push(() => void musicDownloads.open());
   if (lifecycle !== null) opened.stopResume = listenForResume(lifecycle, () => void musicDownloads.sync());
   return {
     syncService: c.syncService,

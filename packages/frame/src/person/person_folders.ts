@@ -15,8 +15,11 @@ export class PersonFolders {
    */
   async openOnly(userId: string): Promise<string> {
     if (!isCanonicalUuid(userId)) throw new ArgumentError("The signed-in user id is not a UUID.");
-    await this.folder.makeFolders(this.people);
-    for (const entry of await this.folder.list(this.people)) {
+    const own = `${this.people}/${userId}`;
+    // The own folder, and the people folder with it, is made while the others are listed: the
+    // listing skips it whether or not it is there yet.
+    const [, entries] = await Promise.all([this.folder.makeFolders(own), this.folder.list(this.people)]);
+    for (const entry of entries) {
       if (entry.kind !== "folder" || entry.name === userId) continue;
       const path = `${this.people}/${entry.name}`;
       try {
@@ -25,8 +28,6 @@ export class PersonFolders {
         log("People", `Could not wipe ${path}`, error);
       }
     }
-    const own = `${this.people}/${userId}`;
-    await this.folder.makeFolders(own);
     return own;
   }
 

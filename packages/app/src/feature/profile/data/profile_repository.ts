@@ -18,7 +18,8 @@ export function profileRowId(userId: string): string {
 
 /** The person's body profile: one sealed row under a derived id; nothing is kept between reads. */
 export class ProfileRepository {
-  readonly #id: string;
+  readonly #userId: string;
+  #id: string | null = null;
   #envelope: PayloadEnvelope | null = null;
   readonly #changes: StoreChanges;
 
@@ -27,8 +28,14 @@ export class ProfileRepository {
     private readonly keys: MovraKeys,
     userId: string,
   ) {
-    this.#id = profileRowId(userId);
+    this.#userId = userId;
     this.#changes = new StoreChanges(gateway.remoteChanges);
+  }
+
+  /** Derived at first use: the person's data opens without hashing it. */
+  private get id(): string {
+    this.#id ??= profileRowId(this.#userId);
+    return this.#id;
   }
 
   private get envelope(): PayloadEnvelope {
@@ -47,10 +54,10 @@ export class ProfileRepository {
    */
   async read(): Promise<ProfileContent | null> {
     await this.keys.refresh();
-    const record = await this.gateway.read(this.#id);
+    const record = await this.gateway.read(this.id);
     if (record === null) return ProfileContent.empty;
     if (record.keyId === null) return null;
-    const opened = this.envelope.open(record, this.#id, profileTable, "");
+    const opened = this.envelope.open(record, this.id, profileTable, "");
     if (opened.kind === "readable") return decodeProfile(opened.bytes);
     return this.keys.isLost(record.keyId) ? ProfileContent.empty : null;
   }
@@ -58,8 +65,8 @@ export class ProfileRepository {
   /** Seals and writes the whole profile; fails with `KeysMissing` before writing without a key. */
   async save(content: ProfileContent): Promise<void> {
     const keyId = await this.keys.keyToWrite();
-    const record = this.envelope.seal(encodeProfile(content), this.#id, keyId, profileTable, "");
-    await this.gateway.write(this.#id, record);
+    const record = this.envelope.seal(encodeProfile(content), this.id, keyId, profileTable, "");
+    await this.gateway.write(this.id, record);
     this.#changes.changed();
   }
 
