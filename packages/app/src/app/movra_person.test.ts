@@ -221,6 +221,30 @@ describe("the person bundle", () => {
     expect(log).toContain("closed");
   });
 
+  it("runs the later background starts when one throws, and says so", async () => {
+    const log: string[] = [];
+    const phone = await device({
+      open: loggingOpener(log, {
+        healthConnect: (c, over) =>
+          Object.assign(personFeatures.healthConnect(c, over), {
+            start: () => {
+              throw new Error("no health");
+            },
+          }),
+      }),
+    });
+    const person = await phone.open(new SignedIn(userA, true));
+    await vi.waitFor(() => expect(log).toContain("musicDownloads.open"));
+    expect(log.filter((l) => l.endsWith(".start") || l.endsWith(".open"))).toEqual([
+      "offlineMaps.open",
+      "healthConnect.start",
+      "loop.start",
+      "musicDownloads.open",
+    ]);
+    expect(vi.mocked(console.warn)).toHaveBeenCalledWith("[Person] A feature did not start: Error: no health");
+    await person.dispose();
+  });
+
   it("still wipes the keys and completes the close when a closing step fails", async () => {
     const log: string[] = [];
     const broken = new Error("the profile would not close");

@@ -1,4 +1,4 @@
-import { DelayedDeletions } from "@movra/core";
+import { DelayedDeletions, log } from "@movra/core";
 import {
   compatibleSync,
   type Disposable,
@@ -140,7 +140,14 @@ export class MovraPerson
     if (backgroundStarts.length > 0) {
       setTimeout(() => {
         if (this.#closing) return;
-        for (const start of backgroundStarts) start();
+        for (const start of backgroundStarts) {
+          // Out of the opening now, a start that throws must not keep the later ones from running.
+          try {
+            start();
+          } catch (error) {
+            log("Person", "A feature did not start", error);
+          }
+        }
       }, 0);
     }
   }
