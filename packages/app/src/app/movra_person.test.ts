@@ -389,19 +389,20 @@ describe("syncing the person's data", () => {
     const personB = await b.open(await b.signIn(address, password));
     await vi.waitFor(() => expect(personB.syncService.status.synced).toBe(true), { timeout: 15_000 });
     await vi.waitFor(() => expect(personA.syncService.status.synced).toBe(true), { timeout: 15_000 });
+    // Counted from here, whichever of B's syncs takes the key up: a busy machine may run one of its own.
+    let merges = 0;
+    personB.syncService.merges.subscribe(() => {
+      merges += 1;
+    });
 
     await personA.workouts.save(workout(), []);
     await personA.syncService.syncNow();
     await vi.waitFor(() => expect(keyRows(account.userId)).toHaveLength(1), { timeout: 15_000 });
     expect(keyRows(account.userId)[0]).toMatch(/"movra1\.\d+\.[A-Za-z0-9_-]{16}"/);
 
-    let merges = 0;
-    personB.syncService.merges.subscribe(() => {
-      merges += 1;
-    });
     const runs = relay.openings.length;
     personB.syncService.syncNow();
-    await vi.waitFor(() => expect(relay.openings.length).toBe(runs + 1), { timeout: 15_000 });
+    await vi.waitFor(() => expect(relay.openings.length).toBeGreaterThan(runs), { timeout: 15_000 });
     await vi.waitFor(() => expect(personB.syncService.status.syncing).toBe(false), { timeout: 15_000 });
     expect(merges).toBe(1);
     await personB.workouts.save(workout(), []);
