@@ -5,11 +5,11 @@
 // than 1.5 × the faster; the quick run only prints. The unit test `decoy_work.test.ts` holds the
 // same without a clock: the decoy works out the same modular powers.
 import { randomBytes } from "node:crypto";
-import { ClientBase, type RpcSerializationManager } from "@movra/kelpwire";
 import { rfc5054Group3072, srpNumber, srpPad } from "@movra/keys";
-import { BaseProtocol, PasswordChallenge } from "@movra/protocol";
+import { Client, PasswordChallenge } from "@movra/protocol";
 import { addPasswordAccount, startTestInstance } from "@movra/test-instance";
 import { turnMediansMs } from "./median_time";
+import { judged } from "./budget";
 import { quick } from "./quick";
 
 const rounds = quick ? 3 : 41;
@@ -19,16 +19,8 @@ const endpoint = "velmora_base.passwordSignIn";
 const known = "kim@example.org";
 const { prime: n, length } = rfc5054Group3072;
 
-class Client extends ClientBase {
-  readonly moduleLookup: ReadonlyMap<string, unknown> = new Map();
-  readonly endpointRefLookup: ReadonlyMap<string, unknown> = new Map();
-  constructor(address: string, manager: RpcSerializationManager) {
-    super(address, manager);
-  }
-}
-
 const instance = await startTestInstance();
-const client = new Client(instance.url, new BaseProtocol());
+const client = new Client(instance.url);
 try {
   // Every try is worked out in full: none of the rounds meets a lock.
   instance.passwords.signIn.maxAttempts = Number.POSITIVE_INFINITY;
@@ -85,11 +77,9 @@ try {
   console.log(`wrong password: account ${ms(wrong.account)}, unknown address ${ms(wrong.decoy)}`);
   const ratios = { begin: apart(begins), "wrong password": apart(wrong) };
   for (const [what, ratio] of Object.entries(ratios)) {
-    console.log(`${what}: slower / faster of account and unknown address ratio: ${ratio.toFixed(2)}`);
-    if (!quick && ratio > budget) {
-      console.log(`${what}: above ${budget}: the time tells an account from an unknown address`);
-      process.exitCode = 1;
-    }
+    judged(`${what}: slower / faster of account and unknown address ratio: ${ratio.toFixed(2)}`, ratio, {
+      atMost: budget,
+    });
   }
 } finally {
   await client.close();

@@ -96,9 +96,12 @@ window.Worker = class extends PageWorker {
     super(url, options);
     const started: StartedWorker = { name: options?.name ?? "", worker: this, endedByPage: 0 };
     startedWorkers.push(started);
-    this.addEventListener("message", (event) => {
-      started.lock ??= lockOf(event.data);
-    });
+    // Its first message names its lock; later ones are left alone.
+    const learnLock = (event: MessageEvent) => {
+      started.lock = lockOf(event.data);
+      if (started.lock !== undefined) this.removeEventListener("message", learnLock);
+    };
+    this.addEventListener("message", learnLock);
     const planned = plannedBreaks.get(started.name);
     plannedBreaks.delete(started.name);
     if (planned === undefined) return;

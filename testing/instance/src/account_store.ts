@@ -3,7 +3,6 @@
 // and keys. Handles, sessions, the profile and the operator endpoints all read this one store.
 import { bytesFromBase64, bytesToBase64, FormatError, type JsonValue } from "@movra/core";
 import {
-  EmailSignInRefusedException,
   isMailboxAddress,
   KeysSetup,
   maxAddressLength,
@@ -12,7 +11,7 @@ import {
   type WrappedKeys,
 } from "@movra/protocol";
 import { wireString } from "@movra/sync_engine";
-import { InstanceRefusal } from "./endpoint_registry";
+import { mailRefuse } from "./account_refusals";
 import { type KeptCodec, KeptFields, type KeptRecords, keptMoment, type KeptState } from "./kept_state";
 
 export interface StoredAuthenticator {
@@ -201,10 +200,7 @@ export function addressKey(address: string): string {
 export function addressParameter(value: JsonValue | undefined): string {
   const address = wireString.read(value);
   if ([...address.trim()].length > maxAddressLength) throw new FormatError("The address is too long");
-  if (!isMailboxAddress(address.trim())) {
-    const refusal = new EmailSignInRefusedException({ reason: "notAnAddress" });
-    throw InstanceRefusal.of("velmora_base.EmailSignInRefusedException", refusal.toJsonForProtocol());
-  }
+  if (!isMailboxAddress(address.trim())) mailRefuse("notAnAddress");
   return address;
 }
 

@@ -41,8 +41,11 @@ export async function startInstanceProcess(options: InstanceProcessOptions): Pro
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once("exit", () => resolve());
   });
-  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
-  const first = await Promise.race([lines.next(), exited.then(() => null)]);
+  const reader = createInterface({ input: child.stdout! });
+  const first = await Promise.race([reader[Symbol.asyncIterator]().next(), exited.then(() => null)]);
+  // What the instance logs later goes to this process's output, so its pipe never fills.
+  reader.close();
+  child.stdout?.pipe(process.stdout);
   if (first === null || first.done === true) throw new Error("The instance's process ended before it listened.");
   const { url } = parseJson(first.value) as { url: string };
   const ended = (signal: NodeJS.Signals) => async () => {

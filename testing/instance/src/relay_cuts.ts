@@ -28,31 +28,36 @@ export function cutUploads(registry: EndpointRegistry, cut: UploadCut): () => vo
   const entry = registry.streamOf(syncEndpoint, "sync");
   if (entry === undefined) throw new Error("No sync relay is registered to cut.");
   let cutting = true;
-  registry.stream(syncEndpoint, "sync", (stream) => {
-    if (!cutting) return entry.handler(stream);
-    let chunks = 0;
-    const cutStream: ServerStream = Object.create(stream, {
-      inbound: {
-        value: {
-          [Symbol.asyncIterator]: () => {
-            const inner = stream.inbound[Symbol.asyncIterator]();
-            return {
-              next: async (): Promise<IteratorResult<InboundObject>> => {
-                if (chunks >= cut.afterChunks) {
-                  if (cut.ending !== "close") await cut.ending(stream);
-                  return { done: true, value: undefined };
-                }
-                const next = await inner.next();
-                if (next.done !== true && isChunk(next.value)) chunks++;
-                return next;
-              },
-            };
+  registry.stream(
+    syncEndpoint,
+    "sync",
+    (stream) => {
+      if (!cutting) return entry.handler(stream);
+      let chunks = 0;
+      const cutStream: ServerStream = Object.create(stream, {
+        inbound: {
+          value: {
+            [Symbol.asyncIterator]: () => {
+              const inner = stream.inbound[Symbol.asyncIterator]();
+              return {
+                next: async (): Promise<IteratorResult<InboundObject>> => {
+                  if (chunks >= cut.afterChunks) {
+                    if (cut.ending !== "close") await cut.ending(stream);
+                    return { done: true, value: undefined };
+                  }
+                  const next = await inner.next();
+                  if (next.done !== true && isChunk(next.value)) chunks++;
+                  return next;
+                },
+              };
+            },
           },
         },
-      },
-    });
-    return entry.handler(cutStream);
-  });
+      });
+      return entry.handler(cutStream);
+    },
+    { requiresSession: entry.requiresSession },
+  );
   return () => {
     cutting = false;
   };

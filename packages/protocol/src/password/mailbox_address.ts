@@ -14,10 +14,16 @@ const addressLiteral = /^\[[^[\]]+\]$/u;
  * with no blanks anywhere. It does not ask whether the mailbox exists.
  */
 export function isMailboxAddress(address: string): boolean {
-  if ([...address].length > maxAddressLength || blank.test(address)) return false;
+  if (characters(address) > maxAddressLength || blank.test(address)) return false;
   const parts = address.split("@");
   if (parts.length !== 2) return false;
   const [local = "", domain = ""] = parts;
-  if (local.length === 0 || [...local].length > maxLocalPartLength) return false;
+  if (local.length === 0 || characters(local) > maxLocalPartLength) return false;
   return domainLabels.test(domain) || addressLiteral.test(domain);
+}
+
+/** The characters of a text, counted only where its UTF-16 length leaves the count in doubt. */
+function characters(text: string): number {
+  // A character is one or two UTF-16 units: past twice the longest address nothing need be counted.
+  return text.length > 2 * maxAddressLength ? text.length : [...text].length;
 }

@@ -143,7 +143,6 @@ export function ProfileForm({ profile, onSave, saveLabel, needed, intro }: Profi
 
   const save = () => {
     const texts = { needed: neededText(l10n), notANumber: notANumberText(l10n) };
-    const needs = texts.needed;
     const found: Partial<Record<ProfileField, string>> = {};
     const check = (field: ProfileField, text: string, range: FigureRange, untouched = false) => {
       if (!shows(field)) return;
@@ -151,7 +150,7 @@ export function ProfileForm({ profile, onSave, saveLabel, needed, intro }: Profi
       if (error !== null) found[field] = error;
     };
     const choose = (field: ProfileField, value: unknown) => {
-      if (shows(field) && required && value === null) found[field] = needs;
+      if (shows(field) && required && value === null) found[field] = texts.needed;
     };
     choose("sex", sex);
     choose("birthDate", birthDate);

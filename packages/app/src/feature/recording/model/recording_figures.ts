@@ -184,7 +184,7 @@ function gpsCovered(recording: Recording): boolean {
       paused = pauses[j++].paused;
       previous = null;
     }
-    if (paused || fix.accuracy > worstAccuracyCm) continue;
+    if (paused || !accurate(fix)) continue;
     if (previous !== null && fix.time - previous <= 30_000) covered += fix.time - previous;
     previous = fix.time;
   }
