@@ -68,14 +68,14 @@ try {
   }
   const recordMillis = performance.now() - recordStart;
 
-  relay.traffic.counting = true;
+  relay.traffic.recording = true;
   const up = await timedSync(a);
   const upBytes = relay.traffic.toInstance;
   relay.traffic.toDevice = 0;
   const first = await device("b0");
   const downs = [await timedSync(first)];
   const downBytes = relay.traffic.toDevice;
-  relay.traffic.counting = false;
+  relay.traffic.recording = false;
   const devices = [a, first];
 
   // The same changes, as the instance decoded them from A's upload, merged in one call as B does.

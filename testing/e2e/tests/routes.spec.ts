@@ -19,7 +19,7 @@ let server: TestInstance;
 
 test.beforeEach(async () => {
   server = await startTestInstance();
-  server.maps.recordRequests = true;
+  server.maps.recording = true;
   registerFrameEndpoints(server);
   registerSyncRelay(server.registry);
   const account = await addPasswordAccount(server, address, password);

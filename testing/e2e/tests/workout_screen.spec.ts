@@ -23,7 +23,7 @@ let account: Awaited<ReturnType<typeof addPasswordAccount>>;
 let phone: PersonDevice;
 test.beforeEach(async () => {
   server = await startTestInstance();
-  server.maps.recordRequests = true;
+  server.maps.recording = true;
   registerFrameEndpoints(server);
   registerSyncRelay(server.registry);
   account = await addPasswordAccount(server, address, password);

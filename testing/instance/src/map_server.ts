@@ -99,7 +99,7 @@ export class MapPeer {
    * Whether requests are recorded below: only tests read them, and anyone could grow them without
    * end, so they are kept only while a test asks.
    */
-  recordRequests = false;
+  recording = false;
   /** Requests per path, while recorded. */
   readonly requests = new Map<string, number>();
   /** The headers of every request in order, while recorded. */
@@ -177,7 +177,7 @@ export class MapPeer {
       res.writeHead(405, { allow: "GET, HEAD, OPTIONS" }).end();
       return true;
     }
-    if (this.recordRequests) this.record(req, path);
+    if (this.recording) this.record(req, path);
     const tile = /^\/maps\/tiles\/(\d+)\/(\d+)\/(\d+)\.pbf$/.exec(path);
     if (tile !== null) {
       this.tilesInFlight++;

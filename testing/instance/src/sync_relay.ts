@@ -81,6 +81,19 @@ export interface SyncRelaySwitches {
   readonly extraGrants: Map<string, { spaceId: UuidValue; role: OfflineSyncSpaceRole }[]>;
 }
 
+/** What one open batch of a device may hold before its end of batch, and how long it may stay open. */
+export interface OpenBatchBound {
+  readonly changes: number;
+  readonly bytes: number;
+  readonly openMs: number;
+}
+
+/**
+ * Ten times the changes and four times the bytes of a device's own batches, so a person never
+ * meets it; what it holds stays far below what would strain the instance.
+ */
+export const openBatchBound: OpenBatchBound = { changes: 5_000, bytes: 16 * 1024 * 1024, openMs: 600_000 };
+
 /** The device events a script may answer in the relay's place. */
 const answering = new Set<unknown>([OfflineSyncConnect, OfflineSyncSpaceSet, OfflineSyncEndOfBatch, OfflineSyncClose]);
 
@@ -116,10 +129,11 @@ export function envelopeOf(event: OfflineSyncStreamEvent): JsonObject {
  * keeps every change it receives unchanged in a log per space with the newest stamp per node,
  * and answers each batch of the device with what the device has not seen, all in one batch.
  *
- * A device's upload is not in stamp order (table by table, inserts before updates), and the next
- * exchange asks only for what is newer than the kept stamps. So the changes of a batch are held
- * apart until its end of batch and kept together then; a stream that ends before keeps none, and
- * the device sends them all again.
+ * The next exchange asks only for what is newer than the kept stamps. So the changes of a batch are
+ * buffered until its end of batch and kept together then; a stream that ends before keeps none of
+ * that batch, and the device sends it again. A device sends its backlog oldest stamp first in
+ * bounded batches, so each batch kept before a link drops stays kept. A batch past
+ * {@link openBatchBound} is refused (413) and none of it is kept.
  */
 export class SyncRelay {
   readonly nodeId = UuidValue.fromString("0190f000-0000-7000-8000-00000000a11a");
@@ -130,12 +144,14 @@ export class SyncRelay {
   readonly openings: JsonObject[] = [];
   /** Every event of every exchange as the device sent it, while {@link recording} is on. */
   readonly received: OfflineSyncStreamEvent[] = [];
-  /** For tests: off, the relay holds nothing of an exchange once it has dealt with it. */
+  /** For tests: off, the relay keeps nothing of an exchange once it has dealt with it. */
   recording = false;
+  /** What one open batch may hold; a test may lower it. */
+  openBatchBound: OpenBatchBound = openBatchBound;
   /** How to end each open exchange, by the account it runs for. */
   private readonly openExchanges = new Map<string, Set<() => void>>();
-  /** The bytes of the stream's frames both ways, when counting is on. */
-  readonly traffic = { counting: false, toInstance: 0, toDevice: 0 };
+  /** The bytes of the stream's frames both ways, while {@link traffic}.recording is on. */
+  readonly traffic = { recording: false, toInstance: 0, toDevice: 0 };
   private hash: string | undefined;
 
   /** A relay with the changes kept before, when a log of them is given. */
@@ -191,6 +207,7 @@ export class SyncRelay {
     try {
       await this.converse(stream, userId, inbound);
     } finally {
+      inbound.endAfter(null);
       open.delete(end);
       if (open.size === 0) this.openExchanges.delete(userId);
     }
@@ -207,27 +224,28 @@ export class SyncRelay {
     // What the device holds of each node, per space, raised as this exchange sends more.
     const deviceCheckpoints = new Map<string, Map<string, Hlc>>();
     // The changes of the device's batch so far, kept only once its end of batch arrives.
-    let batch: RelayEntry[] = [];
+    let batch = new OpenBatch();
     let phase: "connect" | "grants" | "cycles" = "connect";
     const send = (envelope: JsonObject) => {
-      if (inbound.ended) return;
+      if (inbound.endedWith !== null) return;
       const bytes = stream.send(envelope);
-      if (this.traffic.counting) this.traffic.toDevice += bytes;
+      if (this.traffic.recording) this.traffic.toDevice += bytes;
     };
     let cycle = 0;
     for (;;) {
       const next = await inbound.next();
-      // The account is gone: its session with it.
-      if (next === null || inbound.ended) throw new InstanceStatus(401);
+      // Ended from outside: the account is gone (401), or its open batch stayed open too long (413).
+      if (next === null || inbound.endedWith !== null) throw new InstanceStatus(inbound.endedWith ?? 401);
       if (next.done === true) return;
       const message = next.value;
-      if (this.traffic.counting) this.traffic.toInstance += message.frameBytes;
+      if (this.traffic.recording) this.traffic.toInstance += message.frameBytes;
       const event = Protocol.instance.deserializeByClassName(message.object as never) as OfflineSyncStreamEvent;
       if (this.recording) this.received.push(event);
       if (event instanceof OfflineSyncEndOfBatch) {
         cycle++;
-        this.keepBatch(batch);
-        batch = [];
+        inbound.endAfter(null);
+        this.keepBatch(batch.entries);
+        batch = new OpenBatch();
       }
       const scripted = answering.has(event.constructor)
         ? (this.switches.script?.(event.constructor.name, cycle) ?? null)
@@ -250,6 +268,12 @@ export class SyncRelay {
       } else if (event instanceof OfflineSyncSinceHlc) {
         deviceCheckpoints.set(event.uuidSpaceId.uuid, checkpointMapOf(event));
       } else if (event instanceof OfflineSyncMergeChunk) {
+        if (!batch.takes(event.changes.length, message.frameBytes, this.openBatchBound)) {
+          log("SyncRelay", `Refused a batch of ${userId} past what one batch may hold`);
+          throw new InstanceStatus(413);
+        }
+        // Open from its first chunk: ended unless its end of batch comes in time.
+        if (batch.chunks === 1) inbound.endAfter(this.openBatchBound.openMs, 413);
         const raw = ((message.object as JsonObject).data as JsonObject).changes as JsonValue[];
         const now = stream.clock.now().getTime();
         for (const change of event.changes) {
@@ -259,14 +283,14 @@ export class SyncRelay {
         const refused = new Map<string, number>();
         event.changes.forEach((change, i) => {
           const space = change.uuidSpaceId.uuid;
-          if (writable.has(space)) batch.push({ space, hlc: crdtMergeChangeHlc(change), json: raw[i] });
+          if (writable.has(space)) batch.entries.push({ space, hlc: crdtMergeChangeHlc(change), json: raw[i] });
           else if (granted.has(space)) refused.set(space, (refused.get(space) ?? 0) + 1);
         });
         for (const [space, count] of refused) {
           log("SyncRelay", `Dropped ${count} change(s) of ${userId} into the read-only space ${space}`);
         }
       } else if (event instanceof OfflineSyncEndOfBatch) {
-        await this.answerBatch(stream, send, grants, answered, deviceCheckpoints, () => inbound.ended);
+        await this.answerBatch(stream, send, grants, answered, deviceCheckpoints, () => inbound.endedWith !== null);
       } else if (event instanceof OfflineSyncClose) {
         send(envelopeOf(new OfflineSyncClose({})));
         return;
@@ -336,32 +360,58 @@ export class SyncRelay {
       }
       parts.push(chunkTail);
       const bytes = await stream.sendEnvelopeBytes(parts);
-      if (this.traffic.counting) this.traffic.toDevice += bytes;
+      if (this.traffic.recording) this.traffic.toDevice += bytes;
     }
     send(envelopeOf(new OfflineSyncEndOfBatch({})));
   }
 }
 
+/** The device's batch so far, buffered until its end of batch. */
+class OpenBatch {
+  readonly entries: RelayEntry[] = [];
+  chunks = 0;
+  changes = 0;
+  bytes = 0;
+
+  /** Counts a chunk in; false when the batch would then hold more than the bound. */
+  takes(changes: number, bytes: number, bound: OpenBatchBound): boolean {
+    this.chunks++;
+    this.changes += changes;
+    this.bytes += bytes;
+    return this.changes <= bound.changes && this.bytes <= bound.bytes;
+  }
+}
+
 /** An exchange's inbound events, read until the stream ends or the exchange is ended from outside. */
 class EndableInbound {
-  ended = false;
+  /** The status the exchange was ended with from outside, or null. */
+  endedWith: number | null = null;
   private wake: ((value: null) => void) | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly inbound: AsyncIterator<InboundObject>) {}
 
   /** The next event; done once the stream has ended; null once the exchange is ended. */
   next(): Promise<IteratorResult<InboundObject> | null> {
-    if (this.ended) return Promise.resolve(null);
+    if (this.endedWith !== null) return Promise.resolve(null);
     return new Promise((resolve, reject) => {
       this.wake = resolve;
       this.inbound.next().then(resolve, reject);
     });
   }
 
-  end(): void {
-    this.ended = true;
+  /** Ends the exchange, waking the read that waits. */
+  end(status = 401): void {
+    this.endedWith ??= status;
     this.wake?.(null);
     this.wake = null;
+  }
+
+  /** Ends the exchange with the status once that long has passed; null forgets a deadline set. */
+  endAfter(ms: number | null, status = 413): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = ms === null ? null : setTimeout(() => this.end(status), ms);
+    (this.timer as { unref?: () => void } | null)?.unref?.();
   }
 }
 

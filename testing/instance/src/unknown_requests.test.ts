@@ -80,7 +80,7 @@ describe("requests the instance cannot answer", () => {
     await (await fetch(`${instance.url}maps/light.json`)).arrayBuffer();
     expect([instance.maps.requests.size, instance.maps.headers.length]).toEqual([0, 0]);
 
-    instance.maps.recordRequests = true;
+    instance.maps.recording = true;
     await (await fetch(`${instance.url}maps/light.json`, { headers: { "x-seen": "yes" } })).arrayBuffer();
     expect(instance.maps.requests.get("/maps/light.json")).toBe(1);
     expect(instance.maps.headers.map((h) => [h.path, h.headers["x-seen"]])).toEqual([["/maps/light.json", "yes"]]);

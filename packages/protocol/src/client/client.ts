@@ -17,6 +17,7 @@ import {
   OfflineSyncClient,
   OfflineSyncDatabaseSession,
   offlineSyncEngineFactory,
+  type UploadBatchBound,
 } from "@movra/sync_engine";
 import { MigrationRegistry } from "../migrations/migration_registry";
 import { type AppRowType, Protocol } from "../protocol/protocol";
@@ -66,6 +67,8 @@ export interface ClientSessionOptions {
 export interface SyncSessionOptions extends ClientSessionOptions {
   /** The inbound merge of the person's database; the engine's own merge when not given. */
   readonly mergeRecorder?: CrdtMergeRecorder | null;
+  /** What one sync cycle uploads at most; the engine's own bound when not given. */
+  readonly uploadBatch?: UploadBatchBound;
 }
 
 /** The RPC client of one instance. */
@@ -136,6 +139,7 @@ export class Client extends ClientBase {
       syncEngine: offlineSyncEngineFactory({
         serializationManager: databaseSerializationManager(Protocol.instance),
         mergeRecorder,
+        uploadBatch: options.uploadBatch,
       }),
     });
     try {

@@ -156,13 +156,13 @@ async function exchange(script: Script, hangOnReturn = false) {
   return { sent, names, merged, error, inbound };
 }
 
-async function pendingNotes(count: number): Promise<void> {
+async function pendingNotes(count: number, stampOf = (i: number) => 1_700_000_000_000 + i): Promise<void> {
   const own = await new OfflineSyncSpaceManager(store.session).getOrCreate(user);
   const space = [own.id, own.currentNodeId];
   const values = Array.from({ length: count }, (_, i) => `(X'${rowUuid(i + 1).hex}', ${space[0]}, 'note ${i}')`);
   const records = Array.from(
     { length: count },
-    (_, i) => `(${1_700_000_000_000 + i}, 0, ${space[0]}, 1, X'${rowUuid(i + 1).hex}', ${space[1]}, 0)`,
+    (_, i) => `(${stampOf(i)}, 0, ${space[0]}, 1, X'${rowUuid(i + 1).hex}', ${space[1]}, 0)`,
   );
   await store.database.unsafeExecuteScript(`
     INSERT INTO "note" ("id", "spaceId", "title") VALUES ${values.join(", ")};
@@ -191,6 +191,33 @@ describe("OfflineSyncEngine.sync", () => {
     const hello = run.sent[0] as OfflineSyncConnect;
     expect(hello.syncTablesHash).toBe(engine.currentSyncTablesHash);
     expect((run.sent[1] as OfflineSyncSpaceSet).spaces).toEqual([]);
+  });
+
+  it("sends a backlog oldest stamp first, a batch of at most 500 a cycle, until none is left", async () => {
+    // Stamped newest row first, so the order the records are read in is not the stamp order.
+    await pendingNotes(1_200, (i) => 1_700_000_000_000 + (1_200 - i) * 10);
+    const run = await exchange(
+      leader({ OfflineSyncEndOfBatch: [[since(user), eob()], [eob()], [eob()], [eob()], [eob()]] }),
+    );
+    expect(run.error).toBeNull();
+    const batch = (chunks: number, last: number) => [
+      ...Array.from({ length: chunks }, () => "Chunk(100)"),
+      ...(last > 0 ? [`Chunk(${last})`] : []),
+      "EndOfBatch",
+    ];
+    expect(run.names).toEqual([
+      "Connect",
+      "SpaceSet",
+      "SinceHlc",
+      "EndOfBatch",
+      ...batch(5, 0),
+      ...batch(5, 0),
+      ...batch(2, 0),
+      "Close",
+    ]);
+    const stamps = run.sent.flatMap((e) => (e instanceof OfflineSyncMergeChunk ? e.changes : [])).map((c) => c.hlcDatetime.getTime());
+    expect(stamps).toEqual([...stamps].sort((a, b) => a - b));
+    expect(new Set(stamps).size).toBe(1_200);
   });
 
   it("still ends every cycle with its end of batch when there is nothing to send", async () => {

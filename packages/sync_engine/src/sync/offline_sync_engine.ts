@@ -31,6 +31,7 @@ import {
 } from "./offline_sync_engine_exceptions";
 import { type OfflineSyncRowReader, PendingChangeCollector } from "./pending_changes";
 import { computeSyncTablesHash } from "./synced_tables_hash";
+import { inStampOrder, type UploadBatchBound, uploadBatchBound, uploadBatchEnd } from "./upload_batches";
 
 /** What the engine merges an inbound batch into: a database without a persistent user. */
 export interface OfflineSyncMergeTarget {
@@ -50,6 +51,8 @@ export interface OfflineSyncEngineOptions {
   readonly wrapDatabase: (database: Database) => OfflineSyncMergeTarget;
   readonly chunkSize?: number;
   readonly cancelTimeoutMs?: number;
+  /** What one cycle sends at most; {@link uploadBatchBound} when absent. */
+  readonly uploadBatch?: UploadBatchBound;
 }
 
 type Inbound = AsyncIterator<OfflineSyncStreamEvent>;
@@ -141,6 +144,7 @@ export class OfflineSyncEngine {
   readonly serializationManager: OfflineSyncEngineSerializationManager;
   readonly chunkSize: number;
   readonly cancelTimeoutMs: number;
+  readonly uploadBatch: UploadBatchBound;
   private readonly wrap: (database: Database) => OfflineSyncMergeTarget;
   private hash: string | undefined;
   private collector: PendingChangeCollector | undefined;
@@ -151,6 +155,7 @@ export class OfflineSyncEngine {
     this.wrap = options.wrapDatabase;
     this.chunkSize = options.chunkSize ?? 100;
     this.cancelTimeoutMs = options.cancelTimeoutMs ?? 200;
+    this.uploadBatch = options.uploadBatch ?? uploadBatchBound;
   }
 
   static computeSyncTablesHash = computeSyncTablesHash;
@@ -249,6 +254,8 @@ export class OfflineSyncEngine {
       const grants = await moveAndThrowIfNot(inbound, OfflineSyncSpaceSet, "OfflineSyncSpaceSet");
       await state.adoptPeerGrants(grants.spaces);
 
+      let backlog: CrdtMergeChange[] = [];
+      let sent = 0;
       for (;;) {
         await state.reconcile();
         const hadSendable = state.sendableCheckpoints.size > 0;
@@ -261,11 +268,17 @@ export class OfflineSyncEngine {
           state.requestedSpaceUuids.add(space.uuid);
           yield await this.createSyncSinceHlc(session, space);
         }
-        const pending = await this.collectPendingChanges(session, state.sendableCheckpoints);
-        for (const chunk of chunkedChanges(pending, this.chunkSize)) {
+        // One collection serves the cycles that send it, a bounded batch each, oldest stamp first.
+        if (sent === backlog.length) {
+          backlog = inStampOrder(await this.collectPendingChanges(session, state.sendableCheckpoints));
+          sent = 0;
+        }
+        const end = uploadBatchEnd(backlog, sent, this.uploadBatch);
+        for (const chunk of chunkedChanges(backlog.slice(sent, end), this.chunkSize)) {
           for (const change of chunk) raiseCheckpoint(state, change);
           yield new OfflineSyncMergeChunk({ changes: chunk });
         }
+        sent = end;
         yield new OfflineSyncEndOfBatch({});
 
         const batch = await collectNextBatch(inbound, false);
@@ -276,6 +289,7 @@ export class OfflineSyncEngine {
         await this.applyCycleBatch(session, state, batch, onMerge);
 
         if (state.hasIncompleteActiveHandshake) continue;
+        if (sent < backlog.length) continue;
         if (hadSendable) break;
         if (state.sendableCheckpoints.size === 0) break;
       }
@@ -357,6 +371,8 @@ export interface OfflineSyncEngineFactoryOptions {
   /** The inbound merge the wrapped databases run. */
   readonly mergeRecorder?: CrdtMergeRecorder | null;
   readonly projectionParts?: CrdtProjectionPartsFactory | null;
+  /** What one cycle sends at most; the engine's own bound when absent. */
+  readonly uploadBatch?: UploadBatchBound;
 }
 
 /**
@@ -368,6 +384,7 @@ export function offlineSyncEngineFactory(options: OfflineSyncEngineFactoryOption
     new OfflineSyncEngine({
       syncTables: facade.syncTables,
       serializationManager: options.serializationManager,
+      uploadBatch: options.uploadBatch,
       wrapDatabase: (database) =>
         new OfflineSyncDatabase(database, {
           context: facade.context,

@@ -22,7 +22,7 @@ export function mapTestBed(): MapTestBed {
   const bed = {} as { -readonly [K in keyof MapTestBed]: MapTestBed[K] };
   beforeEach(async () => {
     bed.instance = await startTestInstance();
-    bed.instance.maps.recordRequests = true;
+    bed.instance.maps.recording = true;
     bed.client = new Client(bed.instance.url);
     bed.root = await mkdtemp(join(tmpdir(), "movra-maps-"));
     bed.folder = new NodeAppFolder(bed.root);
