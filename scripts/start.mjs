@@ -65,7 +65,7 @@ if (signUp === undefined) {
 await checkFree(port, "PORT");
 /** @type {typeof import("../testing/instance/src/index.ts")} */
 const testInstance = await tsImport("../testing/instance/src/index.ts", import.meta.url);
-const { holdUpload, JellyfinServer, seedOperatorArea, startTestInstance, trialAccount } = testInstance;
+const { pauseUpload, JellyfinServer, seedOperatorArea, startTestInstance, trialAccount } = testInstance;
 // SimpleLogin's test provider sends the browser back to the served app's return page.
 const appHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
 const simpleLogin = { schemeReturn: `http://${appHost}:${port}/oidc-return.html` };
@@ -77,9 +77,9 @@ const instance = await startTestInstance({ port: instancePort, host, stateFile, 
 });
 instance.passwords.actLikeARealInstance();
 // The browser tests cut a device's upload there: the first that reaches that many chunks is held.
-const holdAfter = Number(process.env.MOVRA_START_HOLD_UPLOAD ?? 0);
-if (testRun && holdAfter > 0) {
-  holdUpload(instance.registry, holdAfter, () => console.log(`Upload held after ${holdAfter} chunks`));
+const pauseAfter = Number(process.env.MOVRA_START_PAUSE_UPLOAD ?? 0);
+if (testRun && pauseAfter > 0) {
+  pauseUpload(instance.registry, pauseAfter, () => console.log(`Upload paused after ${pauseAfter} chunks`));
 }
 instance.passwords.signUpMode = signUp;
 // So the first-start screen and the account switcher show where it keeps data, with its flag.

@@ -102,22 +102,22 @@ async function openSettings(page: Page) {
 
 /**
  * On the settings page: back online the device syncs by itself, or on "Sync now" once no run is
- * under way; either way its upload is held after its first chunk.
+ * under way; either way its upload is paused after its first chunk.
  */
-async function syncUntilHeld(page: Page, app: StartedApp) {
-  let held = false;
+async function syncUntilPaused(page: Page, app: StartedApp) {
+  let paused = false;
   void app
-    .waitFor(/Upload held after 1 chunks\n/)
+    .waitFor(/Upload paused after 1 chunks\n/)
     .then(() => {
-      held = true;
+      paused = true;
     })
     .catch(() => {});
   const syncNow = page.getByRole("button", { name: "Sync now" });
   await expect
     .poll(
       async () => {
-        if (!held && (await syncNow.isEnabled())) await syncNow.click();
-        return held;
+        if (!paused && (await syncNow.isEnabled())) await syncNow.click();
+        return paused;
       },
       { timeout: 60_000 },
     )
@@ -161,7 +161,7 @@ test.describe("a sync cut during its upload", () => {
     browser,
   }) => {
     const { data, env } = await startedOnItsOwnData();
-    let app = await npmStart({ ...env, MOVRA_START_HOLD_UPLOAD: "1" });
+    let app = await npmStart({ ...env, MOVRA_START_PAUSE_UPLOAD: "1" });
     const contexts: BrowserContext[] = [];
     try {
       const context = await browser.newContext();
@@ -172,7 +172,7 @@ test.describe("a sync cut during its upload", () => {
       await addWeights(page);
       await context.setOffline(false);
       await openSettings(page);
-      await syncUntilHeld(page, app);
+      await syncUntilPaused(page, app);
       await app.kill();
 
       app = await npmStart(env);
@@ -192,7 +192,7 @@ test.describe("a sync cut during its upload", () => {
     browser,
   }) => {
     const { data, env } = await startedOnItsOwnData();
-    const app = await npmStart({ ...env, MOVRA_START_HOLD_UPLOAD: "1" });
+    const app = await npmStart({ ...env, MOVRA_START_PAUSE_UPLOAD: "1" });
     const contexts: BrowserContext[] = [];
     try {
       const context = await browser.newContext();
@@ -203,7 +203,7 @@ test.describe("a sync cut during its upload", () => {
       await addWeights(page);
       await context.setOffline(false);
       await openSettings(page);
-      await syncUntilHeld(page, app);
+      await syncUntilPaused(page, app);
       await page.close();
 
       // The same device opened again sends its changes anew.

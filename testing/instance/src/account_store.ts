@@ -250,8 +250,8 @@ export class AccountStore {
     this.kept.putChanged(this.accounts);
   }
 
-  /** The account while the store still holds it; none once it was removed (a challenge may outlive it). */
-  stillHeld<A extends InstanceAccount>(account: A | null): A | null {
+  /** The account unless it was removed since it was read (a challenge may outlive it); none then. */
+  unlessRemoved<A extends InstanceAccount>(account: A | null): A | null {
     return account !== null && this.accounts.get(account.userId) === account ? account : null;
   }
 

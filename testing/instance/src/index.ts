@@ -2,7 +2,7 @@ export type { PasswordAccount } from "./password_sign_in";
 export { startTestInstance, TestInstance } from "./test_instance";
 export { type InstanceProcess, startInstanceProcess } from "./instance_process";
 /** @public Loaded by path by npm start's script. */
-export { holdUpload } from "./relay_cuts";
+export { pauseUpload } from "./relay_cuts";
 export { pngSizeOf } from "./png_file";
 export { PasswordSecurityPeer, registerPasswordEndpoints, resetDelayMs } from "./password_security";
 export { endedStanding, standingOf } from "./session_standing";

@@ -11,10 +11,11 @@ export interface InstanceProcessOptions {
   /** A password account made at start unless the state holds it already. */
   readonly account?: { readonly address: string; readonly password: string };
   /**
-   * The first upload that reaches that many merge chunks is cut once the relay has dealt with them:
-   * the process killed with SIGKILL, or that stream closed with the instance left running.
+   * The first upload that reaches that many merge chunks is cut once the relay has dealt with them
+   * (with `each`, every one of them): the process killed with SIGKILL, or that stream closed with
+   * the instance left running.
    */
-  readonly cut?: { readonly afterChunks: number; readonly by: "kill" | "close" };
+  readonly cut?: { readonly afterChunks: number; readonly by: "kill" | "close"; readonly each?: boolean };
 }
 
 /** A test instance running in a child process. */
@@ -22,6 +23,7 @@ export interface InstanceProcess {
   /** The instance address, ending in "/". */
   readonly url: string;
   readonly port: number;
+  readonly pid: number;
   /** Resolves when the process has ended, however it ended. */
   readonly exited: Promise<void>;
   /** Kills it at once, as a crash would. */
@@ -52,5 +54,12 @@ export async function startInstanceProcess(options: InstanceProcessOptions): Pro
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
   };
-  return { url, port: Number(new URL(url).port), exited, kill: ended("SIGKILL"), stop: ended("SIGTERM") };
+  return {
+    url,
+    port: Number(new URL(url).port),
+    pid: child.pid as number,
+    exited,
+    kill: ended("SIGKILL"),
+    stop: ended("SIGTERM"),
+  };
 }

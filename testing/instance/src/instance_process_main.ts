@@ -18,7 +18,7 @@ if (cut !== undefined) {
   const uncut = cutUploads(instance.registry, {
     afterChunks: cut.afterChunks,
     // SIGKILL: nothing of the instance's own closing runs, as when the machine loses power.
-    ending: cut.by === "kill" ? () => process.kill(process.pid, "SIGKILL") : () => uncut(),
+    ending: cut.by === "kill" ? () => process.kill(process.pid, "SIGKILL") : () => (cut.each === true ? null : uncut()),
   });
 }
 process.stdout.write(`${stringifyJson({ url: instance.url })}\n`);

@@ -247,7 +247,7 @@ export class PasswordSecurityPeer {
     const id = wireUuid.read(challenge);
     const held = this.keyChallenges.take(id.uuid);
     if (held === undefined) refuse("challengeExpired");
-    const account = this.instance.accounts.stillHeld(held.account);
+    const account = this.instance.accounts.unlessRemoved(held.account);
     if (account === null || addressKey(account.address) !== addressKey(address)) refuse("wrongCredentials");
     const message = keyProofMessage(id.toBytes(), held.nonce, this.instance.url, purpose, digest);
     const signed = loadedSodium().crypto_sign_verify_detached(

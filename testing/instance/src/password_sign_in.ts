@@ -281,7 +281,7 @@ export class PasswordSignInPeer {
         key,
       ),
     );
-    const account = this.accounts.stillHeld(held.account);
+    const account = this.accounts.unlessRemoved(held.account);
     if (account === null || !equalInTime(m1, clientProof)) {
       if (owner !== null && account !== null) this.wrongOwnerProof(owner, account, "wrongCredentials");
       this.wrongPassword(held.address);

@@ -64,15 +64,15 @@ export function cutUploads(registry: EndpointRegistry, cut: UploadCut): () => vo
 }
 
 /**
- * Holds the first upload that reaches that many merge chunks: the relay reads nothing more of it
- * until its stream has gone (a tab closed, the instance killed), and `onHeld` is told when it stops.
+ * Pauses the first upload that reaches that many merge chunks: the relay reads nothing more of it
+ * until its stream has gone (a tab closed, the instance killed), and `onPaused` is told when it stops.
  */
-export function holdUpload(registry: EndpointRegistry, afterChunks: number, onHeld: () => void): void {
+export function pauseUpload(registry: EndpointRegistry, afterChunks: number, onPaused: () => void): void {
   const uncut = cutUploads(registry, {
     afterChunks,
     ending: (stream) => {
       uncut();
-      onHeld();
+      onPaused();
       return stream.whenClosed;
     },
   });

@@ -6,6 +6,7 @@ import {
   type ClientBaseOptions,
   MemorySessionStorage,
   RpcConnectionError,
+  RpcPayloadTooLarge,
   SessionManager,
   UuidValue,
 } from "@movra/kelpwire";
@@ -499,7 +500,118 @@ describe("an upload cut before its end of batch", () => {
   );
 });
 
+describe("batches of one exchange", () => {
+  const update = (n: number, node: UuidValue) =>
+    new CrdtMergeUpdate({
+      hlcDatetime: new Date(Date.now() - 60_000 + n),
+      hlcCounter: 0,
+      uuidSpaceId: userId,
+      tableName: "workout",
+      uuidRowId: id(),
+      uuidNodeId: node,
+      columnName: "payload",
+      value: bytes(n),
+    });
+
+  it("keeps each batch once, the second too, and none of a third the stream ends in", async () => {
+    const node = id();
+    const [one, two, three, four] = [1, 2, 3, 4].map((n) => update(n, node));
+    const exchange = await bareExchange(instance, instance.auth.grant(userId.uuid).token);
+    exchange.connect(relay.syncTablesHash);
+    exchange.send(sinceNothing(userId));
+    for (const batch of [[one, two], [three]]) {
+      exchange.send(envelopeOf(new OfflineSyncMergeChunk({ changes: batch })));
+      exchange.send(envelopeOf(new OfflineSyncEndOfBatch({})));
+    }
+    exchange.send(envelopeOf(new OfflineSyncMergeChunk({ changes: [four] })));
+    exchange.send(envelopeOf(new OfflineSyncClose({})));
+    await exchange.closed;
+    expect(exchange.frames.at(-1)).toEqual({ type: "end" });
+    const kept = relay.logOf(userId.uuid).map((c) => (c as JsonObject).uuidRowId);
+    expect(kept).toEqual([one, two, three].map((c) => c.uuidRowId.uuid));
+  });
+});
+
+describe("an open batch past what the relay holds", () => {
+  const update = (node: UuidValue, payloadBytes = 1) =>
+    new CrdtMergeUpdate({
+      hlcDatetime: new Date(),
+      hlcCounter: 0,
+      uuidSpaceId: userId,
+      tableName: "workout",
+      uuidRowId: id(),
+      uuidNodeId: node,
+      columnName: "payload",
+      value: new Uint8Array(payloadBytes),
+    });
+  const chunkOf = (count: number, payloadBytes = 1) =>
+    envelopeOf(new OfflineSyncMergeChunk({ changes: Array.from({ length: count }, () => update(id(), payloadBytes)) }));
+
+  it.each([
+    ["more changes", { changes: 250, bytes: 1e9, openMs: 600_000 }, () => [chunkOf(100), chunkOf(100), chunkOf(100)]],
+    ["more bytes", { changes: 5_000, bytes: 20_000, openMs: 600_000 }, () => [chunkOf(2, 6_000), chunkOf(2, 6_000)]],
+    ["open longer, with no end of batch", { changes: 5_000, bytes: 1e9, openMs: 100 }, () => [chunkOf(1)]],
+  ])("ends the stream with 413 when it would hold %s, and keeps none of it", async (_, bound, chunksOf) => {
+    relay.openBatchBound = bound;
+    const exchange = await bareExchange(instance, instance.auth.grant(userId.uuid).token);
+    exchange.connect(relay.syncTablesHash);
+    for (const chunk of chunksOf()) exchange.send(chunk);
+    await exchange.closed;
+    expect(exchange.frames.at(-1)).toEqual({ type: "error", status: 413, error: null });
+    expect(relay.logOf(userId.uuid)).toEqual([]);
+    // A batch within the bound goes through as before.
+    const frames = await exchangeSending(userId, [update(id())]);
+    expect(frames.at(-1)).toEqual({ type: "end" });
+    expect(relay.logOf(userId.uuid)).toHaveLength(1);
+  });
+
+  it("reaches a device as the instance's refusal of a payload too large", async () => {
+    relay.openBatchBound = { changes: 150, bytes: 1e9, openMs: 600_000 };
+    const a = await device("a");
+    for (let i = 0; i < 200; i++)
+      await PlanRowRepository.insertRow(a.session, new Plan({ id: id(), payload: bytes(i) }));
+    await expect(a.sync()).rejects.toBeInstanceOf(RpcPayloadTooLarge);
+    expect(relay.logOf(userId.uuid)).toEqual([]);
+  });
+
+  it("takes a device's own backlog of 1,200 changes in three batches far inside it", async () => {
+    const a = await device("a");
+    for (let i = 0; i < 1_200; i++)
+      await PlanRowRepository.insertRow(a.session, new Plan({ id: id(), payload: bytes(i % 256) }));
+    relay.recording = true;
+    await a.sync();
+    expect(relay.logOf(userId.uuid)).toHaveLength(1_200);
+    // Three batches, each well inside the bound.
+    const chunksPerBatch: number[] = [];
+    let chunks = 0;
+    for (const event of relay.received) {
+      if (event instanceof OfflineSyncMergeChunk) chunks++;
+      else if (event instanceof OfflineSyncEndOfBatch) {
+        if (chunks > 0) chunksPerBatch.push(chunks);
+        chunks = 0;
+      }
+    }
+    expect(chunksPerBatch).toEqual([5, 5, 2]);
+  });
+});
+
 describe("an account deleted while its exchange is open", () => {
+  it("ends an exchange that waits with nothing more to send with 401", async () => {
+    const on = await startTestInstance();
+    const account = on.accounts.add(newAccount(randomUUID()));
+    const exchange = await bareExchange(on, on.auth.grant(account.userId).token);
+    exchange.connect(on.relay.syncTablesHash);
+    exchange.send(envelopeOf(new OfflineSyncEndOfBatch({})));
+    await vi.waitFor(() =>
+      expect(exchange.frames.some((f) => stringifyJson(f).includes("OfflineSyncEndOfBatch"))).toBe(true),
+    );
+    // The device sends nothing more: only the relay's own wake can end its read.
+    on.accounts.remove(account);
+    await exchange.closed;
+    await on.close();
+    expect(exchange.frames.at(-1)).toEqual({ type: "error", status: 401, error: null });
+  });
+
   it("ends the exchange, and keeps nothing it sends after, not after a restart either", async () => {
     const file = join(folder, "state", "instance.sqlite");
     const first = await startTestInstance({ stateFile: file });
@@ -558,7 +670,7 @@ describe("an account deleted while its exchange is open", () => {
 });
 
 describe("what devices sent, as the relay saw it", () => {
-  it("is held only while a test asks for it", async () => {
+  it("is kept only while a test records it", async () => {
     const a = await device("a");
     await WorkoutRowRepository.insertRow(a.session, new Workout({ id: id(), payload: bytes(1) }));
     await a.sync();

@@ -166,7 +166,7 @@ export class SyncRelay {
 
   /**
    * Drops an account that is gone: ends its open exchanges, so nothing they still send is kept,
-   * and drops its own space with every change held for it, here and in the kept log.
+   * and drops its own space with every change kept for it, here and in the kept log.
    */
   forget(userId: string): void {
     for (const end of this.openExchanges.get(userId) ?? []) end();
@@ -175,7 +175,7 @@ export class SyncRelay {
     this.kept?.removeWhere("space", userId);
   }
 
-  /** The changes held for a space, as they arrived. */
+  /** The changes kept for a space, as they arrived. */
   logOf(spaceUuid: string): readonly JsonValue[] {
     return (this.logs.get(spaceUuid) ?? []).map((c) => c.json);
   }
@@ -342,8 +342,8 @@ export class SyncRelay {
       const seen = deviceCheckpoints.get(space);
       if (seen === undefined) continue;
       for (const change of this.logs.get(space) ?? []) {
-        const held = seen.get(change.hlc.nodeId);
-        if (held !== undefined && !change.hlc.greaterThan(held)) continue;
+        const seenUpTo = seen.get(change.hlc.nodeId);
+        if (seenUpTo !== undefined && !change.hlc.greaterThan(seenUpTo)) continue;
         outgoing.push(change.bytes);
       }
       // The device now holds the log's newest stamp of each node.

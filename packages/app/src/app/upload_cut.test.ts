@@ -51,20 +51,36 @@ async function signedInPerson(url: string): Promise<MovraPerson> {
   return person;
 }
 
-/** Runs a sync now and waits for its end; whether it failed. */
+/**
+ * Runs a sync now and waits for the end of that run; whether it failed. The first run to start
+ * after the ask is the one asked for: one under way then is followed by exactly one more.
+ */
 async function syncRound(person: MovraPerson): Promise<boolean> {
-  const asked = Date.now();
-  person.syncService.syncNow();
-  let failed = false;
-  await vi.waitFor(() => {
-    const status = person.syncService.status;
-    const endedAt = status.failure?.failedAt ?? status.lastSyncedAt;
-    expect(status.syncing).toBe(false);
-    expect(endedAt?.getTime()).toBeGreaterThanOrEqual(asked);
-    failed = status.failure !== null;
-  }, waitLong);
-  return failed;
+  const service = person.syncService;
+  const ended = new Promise<boolean>((resolve) => {
+    let started = false;
+    const subscription = service.statusChanges.subscribe((status) => {
+      if (status.syncing) started = true;
+      else if (started) {
+        subscription.unsubscribe();
+        resolve(status.failure !== null);
+      }
+    });
+  });
+  service.syncNow();
+  return ended;
 }
+
+/** Weights written while the instance is away: the first sealed write makes the content key. */
+async function writtenOffline(phone: MovraPerson, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await phone.weights.save(
+      new WeightContent({ at: new Date(Date.UTC(2026, 0, 1) + i * 3_600_000), kilograms: (7_000 + i) / 100 }),
+    );
+  }
+}
+
+const kilogramsOf = (count: number) => Array.from({ length: count }, (_, i) => (7_000 + i) / 100);
 
 describe("an upload cut while the instance keeps its state in a file", () => {
   // Four chunks: 300 weights, the workout, and the content key the first weight made.
@@ -81,12 +97,7 @@ describe("an upload cut while the instance keeps its state in a file", () => {
     const phone = await signedInPerson(first.url);
     await first.stop();
 
-    // Written offline: the first sealed write makes the account's content key.
-    for (let i = 0; i < weightCount; i++) {
-      await phone.weights.save(
-        new WeightContent({ at: new Date(Date.UTC(2026, 0, 1) + i * 3_600_000), kilograms: 70 + i / 100 }),
-      );
-    }
+    await writtenOffline(phone, weightCount);
     await phone.workouts.save(
       new WorkoutContent({
         activity: "running",
@@ -110,9 +121,43 @@ describe("an upload cut while the instance keeps its state in a file", () => {
     const weights = await fresh.weights.all();
     expect(weights).toHaveLength(weightCount);
     expect(weights.filter((w) => w.content === null)).toEqual([]);
-    expect(weights.map((w) => w.content?.kilograms)).toEqual(
-      Array.from({ length: weightCount }, (_, i) => 70 + i / 100),
-    );
+    expect(weights.map((w) => w.content?.kilograms)).toEqual(kilogramsOf(weightCount));
     expect((await fresh.workouts.all()).map((w) => w.content?.activity)).toEqual(["running"]);
+  });
+});
+
+describe("a long offline backlog through a link that drops every exchange", () => {
+  const backlog = 1_000;
+  const maxRounds = 8;
+
+  // Seven chunks are more than 600 changes: past the first batch of 500, into the second.
+  it.each([
+    ["its stream closed", "close" as const],
+    ["the instance killed and started again", "kill" as const],
+  ])("gets through with %s once the exchange has taken 700 changes", { timeout: 300_000 }, async (_, by) => {
+    const first = await started({ account });
+    const port = first.port;
+    const phone = await signedInPerson(first.url);
+    await first.stop();
+    await writtenOffline(phone, backlog);
+
+    const cut = { afterChunks: 7, by, each: true };
+    let rounds = 0;
+    let failed = true;
+    while (failed && rounds < maxRounds) {
+      const cutting = await started({ port, cut });
+      rounds++;
+      failed = await syncRound(phone);
+      if (by === "kill" && failed) await cutting.exited;
+      else await cutting.stop();
+    }
+    expect(failed).toBe(false);
+    expect(phone.syncService.status.pending).toBe(0);
+
+    const fresh = await signedInPerson((await started({ port })).url);
+    const weights = await fresh.weights.all();
+    expect(weights.filter((w) => w.content === null)).toEqual([]);
+    expect(weights.map((w) => w.content?.kilograms)).toEqual(kilogramsOf(backlog));
+    expect(rounds).toBeGreaterThan(1);
   });
 });

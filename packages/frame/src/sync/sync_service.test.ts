@@ -1,3 +1,4 @@
+import { RpcPayloadTooLarge } from "@movra/kelpwire";
 import { ManualLifecycle } from "@movra/platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type TestFolder, tempFolder } from "../testing/temp_folder";
@@ -370,6 +371,17 @@ describe("compatibleSync", () => {
     });
     await expect(other(() => {})).rejects.toBeInstanceOf(RangeError);
     expect(ask).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["a connection lost", new Error("offline"), false],
+    ["an upload the instance refused as too large", new RpcPayloadTooLarge(), true],
+  ])("tells %s from the rest", async (_, error, uploadRefused) => {
+    const sync = new ScriptedSync();
+    const { service } = await started(sync);
+    sync.fail(error);
+    await settle();
+    expect(service.status.failure).toMatchObject({ appMismatch: false, uploadRefused });
   });
 
   it("marks every run of a service as an app mismatch", async () => {

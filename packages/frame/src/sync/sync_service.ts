@@ -1,4 +1,5 @@
 import { CoalescingRunner, clock, log } from "@movra/core";
+import { RpcPayloadTooLarge } from "@movra/kelpwire";
 import type { AppLifecycle } from "@movra/platform";
 import { type Observable, Subject } from "rxjs";
 import { AppServerMismatchException, type SyncOperation } from "./app_compatibility";
@@ -157,7 +158,11 @@ export class SyncService {
       this.report(
         this.current.copyWith({
           syncing: false,
-          failure: { appMismatch: error instanceof AppServerMismatchException, failedAt: clock().now() },
+          failure: {
+            appMismatch: error instanceof AppServerMismatchException,
+            uploadRefused: error instanceof RpcPayloadTooLarge,
+            failedAt: clock().now(),
+          },
           pending: this.pendingCount,
         }),
       );

@@ -2,6 +2,8 @@
 export interface SyncFailure {
   /** The app and the instance do not match (an update is needed). */
   readonly appMismatch: boolean;
+  /** The instance refused an upload of this device as larger than it takes at once. */
+  readonly uploadRefused: boolean;
   readonly failedAt: Date;
 }
 
@@ -11,7 +13,11 @@ function sameTime(a: Date | null, b: Date | null): boolean {
 
 function sameFailure(a: SyncFailure | null, b: SyncFailure | null): boolean {
   if (a === null || b === null) return a === b;
-  return a.appMismatch === b.appMismatch && a.failedAt.getTime() === b.failedAt.getTime();
+  return (
+    a.appMismatch === b.appMismatch &&
+    a.uploadRefused === b.uploadRefused &&
+    a.failedAt.getTime() === b.failedAt.getTime()
+  );
 }
 
 /** What the sync service is doing and has done, as the sync card and the settings badge show it. */

@@ -21,18 +21,29 @@ describe("syncStatusTexts", () => {
     ["two changes after a run", synced.copyWith({ pending: 2 }), "2 changes wait to sync", ["Last completed at 14:05"]],
     [
       "a failing run with 3 pending",
-      synced.copyWith({ pending: 3, failure: { appMismatch: false, failedAt } }),
+      synced.copyWith({ pending: 3, failure: { appMismatch: false, uploadRefused: false, failedAt } }),
       "Sync is failing",
       ["Last attempt failed at 14:09", "3 changes wait to sync", "Last completed at 14:05"],
     ],
     [
       "a mismatch while a run is under way",
-      fresh.copyWith({ syncing: true, pending: 1, failure: { appMismatch: true, failedAt } }),
+      fresh.copyWith({ syncing: true, pending: 1, failure: { appMismatch: true, uploadRefused: false, failedAt } }),
       "This app can't sync with example.org",
       [
         "Update the app. If it is up to date, the server needs an update. What you do meanwhile stays on this device and syncs afterwards.",
         "1 change waits to sync",
         "No sync has completed since the app started",
+      ],
+    ],
+    [
+      "an upload the server refused as too large",
+      synced.copyWith({ pending: 3, failure: { appMismatch: false, uploadRefused: true, failedAt } }),
+      "Sync is failing",
+      [
+        "Last attempt failed at 14:09",
+        "The server refused this device's changes as too large at once",
+        "3 changes wait to sync",
+        "Last completed at 14:05",
       ],
     ],
     ["a run under way", synced.copyWith({ syncing: true }), "Syncing…", ["Last completed at 14:05"]],
@@ -45,7 +56,7 @@ describe("syncStatusTexts", () => {
   });
 
   test("only a failure outside a run warns", () => {
-    const failing = synced.copyWith({ failure: { appMismatch: false, failedAt } });
+    const failing = synced.copyWith({ failure: { appMismatch: false, uploadRefused: false, failedAt } });
     expect(syncStatusTexts(en, failing, "x").warns).toBe(true);
     expect(syncStatusTexts(en, failing.copyWith({ syncing: true }), "x").warns).toBe(false);
     expect(syncStatusTexts(en, synced, "x").warns).toBe(false);
@@ -61,9 +72,15 @@ describe("syncStatusTexts", () => {
       warns: false,
       lines: ["Zuletzt abgeschlossen um 14:05"],
     });
-    const mismatch = synced.copyWith({ failure: { appMismatch: true, failedAt } });
+    const mismatch = synced.copyWith({ failure: { appMismatch: true, uploadRefused: false, failedAt } });
     expect(syncStatusTexts(de, mismatch, "example.org").headline).toBe(
       "Diese App kann nicht mit example.org synchronisieren",
     );
+    const refused = synced.copyWith({ failure: { appMismatch: false, uploadRefused: true, failedAt } });
+    expect(syncStatusTexts(de, refused, "x").lines).toEqual([
+      "Letzter Versuch fehlgeschlagen um 14:09",
+      "Der Server hat die Änderungen dieses Geräts als zu groß auf einmal abgelehnt",
+      "Zuletzt abgeschlossen um 14:05",
+    ]);
   });
 });

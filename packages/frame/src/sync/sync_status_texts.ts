@@ -70,6 +70,13 @@ export function syncStatusTexts(set: MessageSet, status: SyncStatus, instanceNam
       warns,
       lines: present([
         pick(set, "Last attempt failed at ", "Letzter Versuch fehlgeschlagen um ") + timeOfDay(set, failure.failedAt),
+        failure.uploadRefused
+          ? pick(
+              set,
+              "The server refused this device's changes as too large at once",
+              "Der Server hat die Änderungen dieses Geräts als zu groß auf einmal abgelehnt",
+            )
+          : null,
         pending,
         lastLine(set, lastSyncedAt),
       ]),

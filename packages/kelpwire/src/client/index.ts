@@ -14,6 +14,7 @@ export {
   RpcInvalidParameters,
   RpcNotFound,
   RpcNotSignedIn,
+  RpcPayloadTooLarge,
   RpcServerError,
   RpcStatusError,
   RpcTimeout,

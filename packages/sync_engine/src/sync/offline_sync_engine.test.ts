@@ -215,7 +215,9 @@ describe("OfflineSyncEngine.sync", () => {
       ...batch(2, 0),
       "Close",
     ]);
-    const stamps = run.sent.flatMap((e) => (e instanceof OfflineSyncMergeChunk ? e.changes : [])).map((c) => c.hlcDatetime.getTime());
+    const stamps = run.sent
+      .flatMap((e) => (e instanceof OfflineSyncMergeChunk ? e.changes : []))
+      .map((c) => c.hlcDatetime.getTime());
     expect(stamps).toEqual([...stamps].sort((a, b) => a - b));
     expect(new Set(stamps).size).toBe(1_200);
   });

@@ -29,9 +29,21 @@ describe("uploadBatchEnd", () => {
     ["stops at the change count", updates(...small(7)), 0, { changes: 3, bytes: 1e6 }, 3],
     ["starts where the last batch ended", updates(...small(7)), 3, { changes: 3, bytes: 1e6 }, 6],
     ["takes the rest when it fits", updates(...small(7)), 6, { changes: 3, bytes: 1e6 }, 7],
-    ["stops before the bytes would pass the bound", updates([0, 600], [1, 600], [2, 600]), 0, { changes: 9, bytes: 2_500 }, 2],
+    [
+      "stops before the bytes would pass the bound",
+      updates([0, 600], [1, 600], [2, 600]),
+      0,
+      { changes: 9, bytes: 2_500 },
+      2,
+    ],
     ["sends a change larger than the bound alone", updates([0, 9_000], [1, 3]), 0, { changes: 9, bytes: 2_500 }, 1],
-    ["keeps the changes of one stamp together past the bound", updates([0, 3], [1, 3], [1, 3], [1, 3], [2, 3]), 0, { changes: 2, bytes: 1e6 }, 4],
+    [
+      "keeps the changes of one stamp together past the bound",
+      updates([0, 3], [1, 3], [1, 3], [1, 3], [2, 3]),
+      0,
+      { changes: 2, bytes: 1e6 },
+      4,
+    ],
   ])("%s", (_, changes, from, bound, end) => {
     expect(uploadBatchEnd(changes, from, bound)).toBe(end);
   });

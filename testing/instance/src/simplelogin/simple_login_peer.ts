@@ -428,7 +428,7 @@ export class SimpleLoginPeer {
     const held = this.challenges.take(id.uuid);
     if (held === undefined) refuse("challengeExpired");
     if (expect.attempt !== undefined && held.attempt !== expect.attempt) refuse("challengeExpired");
-    const account = this.instance.accounts.stillHeld(held.account);
+    const account = this.instance.accounts.unlessRemoved(held.account);
     if (account === null) refuse("wrongCredentials");
     if (expect.userId !== undefined && account.userId !== expect.userId) refuse("challengeExpired");
     const facts = keysFactsOf(account);
