@@ -2,15 +2,18 @@
 // instance's relay; a fresh device B of the same account syncs them down. Prints wall times,
 // cycles and bytes on the wire; beside each download, the changes A sent, as decoded, are merged
 // straight into a fresh store (no transport, no codec). The ratio printed last is B's download
-// over that plain merge, medians of three of each.
+// over that plain merge, medians of three of each. Apart, copies of A's file before its upload go
+// up to instances of their own, in the device's bounded batches and in one batch, interleaved; the
+// batched upload is judged against the one batch.
 import { randomUUID } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AuthSession, MemorySessionStorage, SessionManager, UuidValue } from "@movra/kelpwire";
 import { Client, Workout, WorkoutRowRepository, WorkoutSeries, WorkoutSeriesRepository } from "@movra/protocol";
 import { registerSyncRelay, startTestInstance } from "@movra/test-instance";
-import { OfflineSyncEndOfBatch, OfflineSyncMergeChunk } from "@movra/sync_engine";
+import { OfflineSyncEndOfBatch, OfflineSyncMergeChunk, type UploadBatchBound } from "@movra/sync_engine";
+import { judged } from "./budget";
 import { quick } from "./quick";
 
 const workoutCount = Number(process.env.BENCH_WORKOUTS ?? (quick ? 20 : 1_000));
@@ -30,14 +33,31 @@ const folder = mkdtempSync(join(tmpdir(), "movra-bench-sync-"));
 const userId = UuidValue.fromString(randomUUID());
 const id = () => UuidValue.fromString(randomUUID());
 
-async function device(name: string) {
-  const client = new Client(instance.url);
+async function device(name: string, on = instance, uploadBatch?: UploadBatchBound) {
+  const client = new Client(on.url);
   const manager = new SessionManager(new MemorySessionStorage());
   client.attachSessionManager(manager);
-  await manager.adopt(AuthSession.fromJson(instance.auth.grant(userId.uuid).toJson()));
-  mkdirSync(join(folder, name));
-  const session = await client.createSyncSession(join(folder, name, "sync.sqlite"), userId);
+  await manager.adopt(AuthSession.fromJson(on.auth.grant(userId.uuid).toJson()));
+  mkdirSync(join(folder, name), { recursive: true });
+  const session = await client.createSyncSession(join(folder, name, "sync.sqlite"), userId, { uploadBatch });
   return { client, session };
+}
+
+/** A's recorded rows, as its file held them before the upload, uploaded to an instance of its own. */
+async function uploadOfCopy(name: string, uploadBatch?: UploadBatchBound): Promise<number> {
+  const own = await startTestInstance();
+  // One batch of the whole backlog is past what the relay takes at once; both copies alike.
+  registerSyncRelay(own.registry).openBatchBound = { changes: Infinity, bytes: Infinity, openMs: 3_600_000 };
+  mkdirSync(join(folder, name));
+  copyFileSync(join(folder, "recorded.sqlite"), join(folder, name, "sync.sqlite"));
+  const copy = await device(name, own, uploadBatch);
+  const start = performance.now();
+  await copy.client.offlineSync.syncOnce(copy.session, () => {});
+  const millis = performance.now() - start;
+  await copy.session.close();
+  await copy.client.close();
+  await own.close();
+  return millis;
 }
 
 async function timedSync(d: Awaited<ReturnType<typeof device>>) {
@@ -50,16 +70,16 @@ async function timedSync(d: Awaited<ReturnType<typeof device>>) {
 }
 
 try {
-  const a = await device("a");
+  const recorder = await device("a");
   const recordStart = performance.now();
   for (let w = 0; w < workoutCount; w++) {
     const workoutId = id();
     await WorkoutRowRepository.insertRow(
-      a.session,
+      recorder.session,
       new Workout({ id: workoutId, payload: new Uint8Array(256).fill(w & 255) }),
     );
     await WorkoutSeriesRepository.insert(
-      a.session,
+      recorder.session,
       Array.from(
         { length: seriesPerWorkout },
         (_, s) => new WorkoutSeries({ id: id(), workoutId, payload: new Uint8Array(seriesBytes).fill((w + s) & 255) }),
@@ -67,6 +87,11 @@ try {
     );
   }
   const recordMillis = performance.now() - recordStart;
+  // The file as it stands before the upload, for the copies; closed, it holds every write.
+  await recorder.session.close();
+  await recorder.client.close();
+  copyFileSync(join(folder, "a", "sync.sqlite"), join(folder, "recorded.sqlite"));
+  const a = await device("a");
 
   relay.traffic.recording = true;
   const up = await timedSync(a);
@@ -112,9 +137,22 @@ try {
     await d.session.close();
     await d.client.close();
   }
+
+  const oneBatch = { changes: Infinity, bytes: Infinity };
+  const batched: number[] = [];
+  const whole: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    batched.push(await uploadOfCopy(`batched${r}`));
+    whole.push(await uploadOfCopy(`whole${r}`, oneBatch));
+  }
+  const upRatio = median(batched) / median(whole);
+  console.log(
+    `A's upload in bounded batches: ${median(batched).toFixed(0)} ms, in one batch: ${median(whole).toFixed(0)} ms (medians of ${rounds})`,
+  );
   console.log(
     `sync up and down against recording the rows locally: ${((up.millis + downMillis) / recordMillis).toFixed(2)}x`,
   );
+  judged(`A's upload in bounded batches against one batch: ${upRatio.toFixed(2)}x`, upRatio, { atMost: 1.1 });
   console.log(
     `B's download through the test instance against the plain merge: ${(downMillis / mergeMillis).toFixed(2)}x`,
   );

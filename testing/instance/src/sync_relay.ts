@@ -92,7 +92,7 @@ export interface OpenBatchBound {
  * Ten times the changes and four times the bytes of a device's own batches, so a person never
  * meets it; what it holds stays far below what would strain the instance.
  */
-export const openBatchBound: OpenBatchBound = { changes: 5_000, bytes: 16 * 1024 * 1024, openMs: 600_000 };
+export const openBatchBound: OpenBatchBound = { changes: 5_000, bytes: 8 * 1024 * 1024, openMs: 600_000 };
 
 /** The device events a script may answer in the relay's place. */
 const answering = new Set<unknown>([OfflineSyncConnect, OfflineSyncSpaceSet, OfflineSyncEndOfBatch, OfflineSyncClose]);

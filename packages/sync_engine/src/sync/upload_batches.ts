@@ -10,7 +10,7 @@ export interface UploadBatchBound {
  * The device's own batches. A server keeps a batch only whole, so a link that drops keeps every
  * batch before the one it cut; these stay far inside what the test instance takes in one batch.
  */
-export const uploadBatchBound: UploadBatchBound = { changes: 500, bytes: 4 * 1024 * 1024 };
+export const uploadBatchBound: UploadBatchBound = { changes: 500, bytes: 2 * 1024 * 1024 };
 
 /**
  * The changes oldest stamp first. Sent so in whole batches, what a server has kept never skips an
