@@ -37,4 +37,4 @@ export {
   crdtPerRowMergeRecorder,
 } from "./database/merge/merge_recorder";
 export { offlineSyncEngineFactory } from "./sync/offline_sync_engine";
-export { type UploadBatchBound, uploadBatchBound } from "./sync/upload_batches";
+export type { UploadBatchBound } from "./sync/upload_batches";

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { appStands } from "./app_pages";
 import { boxOf, overlaps } from "./boxes";
 import { signedInOn } from "./planted_session";
+import { openBatchBound } from "@movra/test-instance";
 import { expect, signedInWithPassword, test } from "./synced_account";
 
 async function openProgress(page: Page) {
@@ -125,6 +126,37 @@ test.describe("the body profile and weights", () => {
     await expect(page.getByLabel("Weight", { exact: true })).toHaveValue("400");
     await page.getByRole("button", { name: "Save" }).click();
     await expect(page.getByRole("heading", { level: 1, name: "Your body" })).toHaveCount(0);
+  });
+
+  test("a weight the server refuses as too large at once is named in the sync card, in English and German", async ({
+    page,
+    server,
+    relay,
+    account,
+  }) => {
+    await signedInWithPassword(page, server, account);
+    // Past any bound a device meets by itself: the upload's first chunk is already too much.
+    relay.openBatchBound = { changes: 0, bytes: 0, openMs: 600_000 };
+    await openProgress(page);
+    await addWeight(page, "72");
+    await expect(weightCard(page).getByTestId("latest-weight")).toHaveText("72 kg");
+    await page.getByRole("button", { name: "Settings" }).click();
+    const headline = page.getByTestId("sync-headline");
+    const syncNow = page.getByRole("button", { name: "Sync now" });
+    await expect(syncNow).toBeEnabled({ timeout: 30_000 });
+    await syncNow.click();
+    await expect(headline).toHaveText("Sync is failing", { timeout: 30_000 });
+    await expect(page.getByText("The server refused this device's changes as too large at once")).toBeVisible();
+    await page.getByRole("combobox", { name: "Language" }).click();
+    await page.getByRole("option", { name: "Deutsch" }).click();
+    await expect(
+      page.getByText("Der Server hat die Änderungen dieses Geräts als zu groß auf einmal abgelehnt"),
+    ).toBeVisible();
+
+    relay.openBatchBound = openBatchBound;
+    await page.getByRole("button", { name: "Jetzt synchronisieren" }).click();
+    await expect(headline).toHaveText("Alles synchronisiert", { timeout: 30_000 });
+    await expect(page.getByText(/zu groß auf einmal/)).toHaveCount(0);
   });
 });
 

@@ -8,6 +8,7 @@ export { PasswordSecurityPeer, registerPasswordEndpoints, resetDelayMs } from ".
 export { endedStanding, standingOf } from "./session_standing";
 export { FramePeer, registerFrameEndpoints } from "./frame_endpoints";
 export {
+  openBatchBound,
   registerSyncRelay,
   SyncRelay,
 } from "./sync_relay";

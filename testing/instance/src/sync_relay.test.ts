@@ -367,18 +367,21 @@ describe("a space the account may only read", () => {
   });
 });
 
+/** An edit of a new workout's payload in the test's own space. */
+const payloadUpdate = (edit: { at?: Date; node?: UuidValue; value?: Uint8Array } = {}) =>
+  new CrdtMergeUpdate({
+    hlcDatetime: edit.at ?? new Date(),
+    hlcCounter: 0,
+    uuidSpaceId: userId,
+    tableName: "workout",
+    uuidRowId: id(),
+    uuidNodeId: edit.node ?? id(),
+    columnName: "payload",
+    value: edit.value ?? bytes(7),
+  });
+
 describe("a change stamped ahead of the instance's clock", () => {
-  const update = (hlcDatetime: Date, node: UuidValue) =>
-    new CrdtMergeUpdate({
-      hlcDatetime,
-      hlcCounter: 0,
-      uuidSpaceId: userId,
-      tableName: "workout",
-      uuidRowId: id(),
-      uuidNodeId: node,
-      columnName: "payload",
-      value: bytes(7),
-    });
+  const update = (at: Date, node: UuidValue) => payloadUpdate({ at, node });
 
   it.each([
     ["on 9999-12-31", () => new Date("9999-12-31T23:59:59.999Z"), false],
@@ -502,16 +505,7 @@ describe("an upload cut before its end of batch", () => {
 
 describe("batches of one exchange", () => {
   const update = (n: number, node: UuidValue) =>
-    new CrdtMergeUpdate({
-      hlcDatetime: new Date(Date.now() - 60_000 + n),
-      hlcCounter: 0,
-      uuidSpaceId: userId,
-      tableName: "workout",
-      uuidRowId: id(),
-      uuidNodeId: node,
-      columnName: "payload",
-      value: bytes(n),
-    });
+    payloadUpdate({ at: new Date(Date.now() - 60_000 + n), node, value: bytes(n) });
 
   it("keeps each batch once, the second too, and none of a third the stream ends in", async () => {
     const node = id();
@@ -533,17 +527,7 @@ describe("batches of one exchange", () => {
 });
 
 describe("an open batch past what the relay holds", () => {
-  const update = (node: UuidValue, payloadBytes = 1) =>
-    new CrdtMergeUpdate({
-      hlcDatetime: new Date(),
-      hlcCounter: 0,
-      uuidSpaceId: userId,
-      tableName: "workout",
-      uuidRowId: id(),
-      uuidNodeId: node,
-      columnName: "payload",
-      value: new Uint8Array(payloadBytes),
-    });
+  const update = (node: UuidValue, payloadBytes = 1) => payloadUpdate({ node, value: new Uint8Array(payloadBytes) });
   const chunkOf = (count: number, payloadBytes = 1) =>
     envelopeOf(new OfflineSyncMergeChunk({ changes: Array.from({ length: count }, () => update(id(), payloadBytes)) }));
 

@@ -71,13 +71,20 @@ async function syncRound(person: MovraPerson): Promise<boolean> {
   return ended;
 }
 
-/** Weights written while the instance is away: the first sealed write makes the content key. */
-async function writtenOffline(phone: MovraPerson, count: number): Promise<void> {
+/**
+ * A phone signed in while the instance ran, and weights it wrote once the instance had stopped
+ * (the first sealed write makes the content key); the port the instance is to start on again.
+ */
+async function phoneWithOfflineWeights(count: number): Promise<{ phone: MovraPerson; port: number }> {
+  const first = await started({ account });
+  const phone = await signedInPerson(first.url);
+  await first.stop();
   for (let i = 0; i < count; i++) {
     await phone.weights.save(
       new WeightContent({ at: new Date(Date.UTC(2026, 0, 1) + i * 3_600_000), kilograms: (7_000 + i) / 100 }),
     );
   }
+  return { phone, port: first.port };
 }
 
 const kilogramsOf = (count: number) => Array.from({ length: count }, (_, i) => (7_000 + i) / 100);
@@ -92,12 +99,7 @@ describe("an upload cut while the instance keeps its state in a file", () => {
     ["closing the stream after a middle chunk", { afterChunks: 2, by: "close" as const }],
     ["closing the stream after the last chunk", { afterChunks: 4, by: "close" as const }],
   ])("loses nothing with the instance %s: a fresh device reads every record", { timeout: 240_000 }, async (_, cut) => {
-    const first = await started({ account });
-    const port = first.port;
-    const phone = await signedInPerson(first.url);
-    await first.stop();
-
-    await writtenOffline(phone, weightCount);
+    const { phone, port } = await phoneWithOfflineWeights(weightCount);
     await phone.workouts.save(
       new WorkoutContent({
         activity: "running",
@@ -135,11 +137,7 @@ describe("a long offline backlog through a link that drops every exchange", () =
     ["its stream closed", "close" as const],
     ["the instance killed and started again", "kill" as const],
   ])("gets through with %s once the exchange has taken 700 changes", { timeout: 300_000 }, async (_, by) => {
-    const first = await started({ account });
-    const port = first.port;
-    const phone = await signedInPerson(first.url);
-    await first.stop();
-    await writtenOffline(phone, backlog);
+    const { phone, port } = await phoneWithOfflineWeights(backlog);
 
     const cut = { afterChunks: 7, by, each: true };
     let rounds = 0;
