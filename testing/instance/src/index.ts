@@ -7,8 +7,8 @@ export { pngSizeOf } from "./png_file";
 export { PasswordSecurityPeer, registerPasswordEndpoints, resetDelayMs } from "./password_security";
 export { endedStanding, standingOf } from "./session_standing";
 export { FramePeer, registerFrameEndpoints } from "./frame_endpoints";
+export { openBatchBound } from "./relay_inbound";
 export {
-  openBatchBound,
   registerSyncRelay,
   SyncRelay,
 } from "./sync_relay";

@@ -18,14 +18,9 @@ import {
   type OfflineSyncStreamEvent,
 } from "@movra/sync_engine";
 import { invalidParameters } from "./bad_input";
-import {
-  type EndpointRegistry,
-  type InboundObject,
-  InstanceStatus,
-  type JsonObject,
-  type ServerStream,
-} from "./endpoint_registry";
+import { type EndpointRegistry, InstanceStatus, type JsonObject, type ServerStream } from "./endpoint_registry";
 import { type KeptCodec, KeptFields, type KeptLog } from "./kept_state";
+import { EndableInbound, OpenBatch, type OpenBatchBound, openBatchBound } from "./relay_inbound";
 
 export const syncEndpoint = "kelpwire_offline_sync.offlineSync";
 
@@ -80,19 +75,6 @@ export interface SyncRelaySwitches {
   /** Grants beside the own space, per user id. */
   readonly extraGrants: Map<string, { spaceId: UuidValue; role: OfflineSyncSpaceRole }[]>;
 }
-
-/** What one open batch of a device may hold before its end of batch, and how long it may stay open. */
-export interface OpenBatchBound {
-  readonly changes: number;
-  readonly bytes: number;
-  readonly openMs: number;
-}
-
-/**
- * Ten times the changes and four times the bytes of a device's own batches, so a person never
- * meets it; what it holds stays far below what would strain the instance.
- */
-export const openBatchBound: OpenBatchBound = { changes: 5_000, bytes: 8 * 1024 * 1024, openMs: 600_000 };
 
 /** The device events a script may answer in the relay's place. */
 const answering = new Set<unknown>([OfflineSyncConnect, OfflineSyncSpaceSet, OfflineSyncEndOfBatch, OfflineSyncClose]);
@@ -224,7 +206,7 @@ export class SyncRelay {
     // What the device holds of each node, per space, raised as this exchange sends more.
     const deviceCheckpoints = new Map<string, Map<string, Hlc>>();
     // The changes of the device's batch so far, kept only once its end of batch arrives.
-    let batch = new OpenBatch();
+    let batch = new OpenBatch<RelayEntry>();
     let phase: "connect" | "grants" | "cycles" = "connect";
     const send = (envelope: JsonObject) => {
       if (inbound.endedWith !== null) return;
@@ -245,7 +227,7 @@ export class SyncRelay {
         cycle++;
         inbound.endAfter(null);
         this.keepBatch(batch.entries);
-        batch = new OpenBatch();
+        batch = new OpenBatch<RelayEntry>();
       }
       const scripted = answering.has(event.constructor)
         ? (this.switches.script?.(event.constructor.name, cycle) ?? null)
@@ -363,55 +345,6 @@ export class SyncRelay {
       if (this.traffic.recording) this.traffic.toDevice += bytes;
     }
     send(envelopeOf(new OfflineSyncEndOfBatch({})));
-  }
-}
-
-/** The device's batch so far, buffered until its end of batch. */
-class OpenBatch {
-  readonly entries: RelayEntry[] = [];
-  chunks = 0;
-  changes = 0;
-  bytes = 0;
-
-  /** Counts a chunk in; false when the batch would then hold more than the bound. */
-  takes(changes: number, bytes: number, bound: OpenBatchBound): boolean {
-    this.chunks++;
-    this.changes += changes;
-    this.bytes += bytes;
-    return this.changes <= bound.changes && this.bytes <= bound.bytes;
-  }
-}
-
-/** An exchange's inbound events, read until the stream ends or the exchange is ended from outside. */
-class EndableInbound {
-  /** The status the exchange was ended with from outside, or null. */
-  endedWith: number | null = null;
-  private wake: ((value: null) => void) | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(private readonly inbound: AsyncIterator<InboundObject>) {}
-
-  /** The next event; done once the stream has ended; null once the exchange is ended. */
-  next(): Promise<IteratorResult<InboundObject> | null> {
-    if (this.endedWith !== null) return Promise.resolve(null);
-    return new Promise((resolve, reject) => {
-      this.wake = resolve;
-      this.inbound.next().then(resolve, reject);
-    });
-  }
-
-  /** Ends the exchange, waking the read that waits. */
-  end(status = 401): void {
-    this.endedWith ??= status;
-    this.wake?.(null);
-    this.wake = null;
-  }
-
-  /** Ends the exchange with the status once that long has passed; null forgets a deadline set. */
-  endAfter(ms: number | null, status = 413): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = ms === null ? null : setTimeout(() => this.end(status), ms);
-    (this.timer as { unref?: () => void } | null)?.unref?.();
   }
 }
 
