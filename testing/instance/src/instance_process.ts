@@ -23,7 +23,6 @@ export interface InstanceProcess {
   /** The instance address, ending in "/". */
   readonly url: string;
   readonly port: number;
-  readonly pid: number;
   /** Resolves when the process has ended, however it ended. */
   readonly exited: Promise<void>;
   /** Kills it at once, as a crash would. */
@@ -54,12 +53,5 @@ export async function startInstanceProcess(options: InstanceProcessOptions): Pro
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
   };
-  return {
-    url,
-    port: Number(new URL(url).port),
-    pid: child.pid as number,
-    exited,
-    kill: ended("SIGKILL"),
-    stop: ended("SIGTERM"),
-  };
+  return { url, port: Number(new URL(url).port), exited, kill: ended("SIGKILL"), stop: ended("SIGTERM") };
 }
