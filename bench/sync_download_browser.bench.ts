@@ -8,10 +8,11 @@
 // page's download against the same rows of the downloaded store written again by plain inserts in
 // one transaction through the same pool and worker, with no sync code; and against its receive
 // floor, a bare WebSocket of the page receiving the same frames (recorded from a Node device's
-// download and sent again from a plain server), with nothing done to them (at most 1.2); last
+// download and sent again from a plain server), with nothing done to them (at most 1.35); last
 // the page's download of the 8 KiB shape against C's (at most 2). Each is the median of three
-// rounds on fresh stores; the full run fails when a budget is missed. Chromium runs on a profile
-// on disk, as an installed app does.
+// rounds on fresh stores; the full run fails when a budget is missed. A table per shape tells
+// where the page's download went, phase by phase. Chromium runs on a profile on disk, as an
+// installed app does.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
