@@ -154,7 +154,7 @@ export class OfflineSyncEngine {
   private readonly wrap: (database: Database) => OfflineSyncMergeTarget;
   private hash: string | undefined;
   private collector: PendingChangeCollector | undefined;
-  private preparer: OfflineSyncMergeTarget | undefined;
+  private preparer: { readonly database: Database; readonly target: OfflineSyncMergeTarget } | undefined;
 
   constructor(options: OfflineSyncEngineOptions) {
     this.syncTables = options.syncTables;
@@ -195,8 +195,10 @@ export class OfflineSyncEngine {
 
   /** Prepares the changes' merge while the frames after them arrive; whatever fails here, the merge meets again. */
   private prepare(session: BasicDatabaseSession, changes: readonly CrdtMergeChange[]): void {
-    this.preparer ??= this.wrapDatabase(session.database);
-    void this.preparer.prepareChanges?.(changes).catch(() => {});
+    if (this.preparer?.database !== session.database) {
+      this.preparer = { database: session.database, target: this.wrapDatabase(session.database) };
+    }
+    void this.preparer.target.prepareChanges?.(changes).catch(() => {});
   }
 
   /** Merges one space's changes in one transaction; gives back their newest stamp. */
