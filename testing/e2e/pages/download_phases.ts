@@ -22,6 +22,9 @@ interface StoreCall {
   /** The call's first statement, and whether it ends in a COMMIT. */
   readonly first: string;
   readonly commit: boolean;
+  readonly statements: number;
+  /** The statements sent with a COMMIT, run here just before it. */
+  readonly heldForCommit: boolean;
 }
 
 /** A download's phases in milliseconds, in the order they happen. */
@@ -75,12 +78,18 @@ export class DownloadStamps {
   /** The driver, its calls stamped; a batch that ends in COMMIT runs as two, so the COMMIT is timed alone. */
   driver(inner: DatabaseDriver): DatabaseDriver {
     const calls = this.calls;
-    const timed = async <T>(first: string, commit: boolean, call: () => Promise<T>): Promise<T> => {
+    const timed = async <T>(
+      first: string,
+      commit: boolean,
+      call: () => Promise<T>,
+      statements = 1,
+      heldForCommit = false,
+    ): Promise<T> => {
       const start = performance.now();
       try {
         return await call();
       } finally {
-        calls.push({ start, end: performance.now(), first, commit });
+        calls.push({ start, end: performance.now(), first, commit, statements, heldForCommit });
       }
     };
     return {
@@ -90,40 +99,54 @@ export class DownloadStamps {
       runBatch: async (statements: readonly DriverStatement[]): Promise<DriverResult> => {
         const last = statements.at(-1)?.sql ?? "";
         if (statements.length > 1 && /^COMMIT/.test(last)) {
-          await timed(statements[0].sql, false, () => inner.runBatch(statements.slice(0, -1)));
+          await timed(
+            statements[0].sql,
+            false,
+            () => inner.runBatch(statements.slice(0, -1)),
+            statements.length - 1,
+            true,
+          );
           return timed(last, true, () => inner.runBatch(statements.slice(-1)));
         }
-        return timed(statements[0]?.sql ?? "", /^COMMIT/.test(last), () => inner.runBatch(statements));
+        return timed(
+          statements[0]?.sql ?? "",
+          /^COMMIT/.test(last),
+          () => inner.runBatch(statements),
+          statements.length,
+        );
       },
       exec: (script: string) => timed(script, /^COMMIT/.test(script), () => inner.exec(script)),
       close: () => inner.close(),
     };
   }
 
-  /** The phases of the download that ran from `start` to `end`; its merge is its longest transaction. */
+  /** The phases of the download that ran from `start` to `end`; its merge is the transaction of the most statements. */
   phases(start: number, end: number): DownloadPhases {
-    let merge: { begin: number; commit: number } | null = null;
+    let merge: { begin: number; commit: number; statements: number } | null = null;
     let begin = -1;
+    let statements = 0;
     for (let i = 0; i < this.calls.length; i++) {
       const call = this.calls[i];
-      if (/^BEGIN/.test(call.first)) begin = i;
+      if (/^BEGIN/.test(call.first)) {
+        begin = i;
+        statements = 0;
+      }
+      statements += call.statements;
       if (call.commit && begin >= 0) {
-        const span = call.end - this.calls[begin].start;
-        if (merge === null || span > this.calls[merge.commit].end - this.calls[merge.begin].start) {
-          merge = { begin, commit: i };
-        }
+        if (merge === null || statements > merge.statements) merge = { begin, commit: i, statements };
         begin = -1;
       }
     }
     if (merge === null || this.frames.length === 0) throw new Error("The download held no merge");
     const opened = this.calls[merge.begin].start;
     const commit = this.calls[merge.commit];
-    // The held writes go just before the COMMIT, as the call before it.
-    const held = this.calls[merge.commit - 1];
-    const lastFrame = Math.max(...this.frames.filter((at) => at <= opened));
-    let inStore = 0;
-    for (let i = merge.begin; i < merge.commit - 1; i++) inStore += this.calls[i].end - this.calls[i].start;
+    const before = this.calls[merge.commit - 1];
+    const held = before.heldForCommit ? before : commit;
     const firstFrame = this.firstChunk ?? this.frames[0];
+    const lastFrame = Math.max(firstFrame, ...this.frames.filter((at) => at <= opened));
+    let inStore = 0;
+    for (let i = merge.begin; i < merge.commit && this.calls[i] !== held; i++)
+      inStore += this.calls[i].end - this.calls[i].start;
     return {
       handshake: firstFrame - start,
       receiving: lastFrame - firstFrame,
