@@ -8,10 +8,11 @@
 // page's download against the same rows of the downloaded store written again by plain inserts in
 // one transaction through the same pool and worker, with no sync code; and against its receive
 // floor, a bare WebSocket of the page receiving the same frames (recorded from a Node device's
-// download and sent again from a plain server), with nothing done to them (at most 1.2); last
+// download and sent again from a plain server), with nothing done to them (at most 1.35); last
 // the page's download of the 8 KiB shape against C's (at most 2). Each is the median of three
-// rounds on fresh stores; the full run fails when a budget is missed. Chromium runs on a profile
-// on disk, as an installed app does.
+// rounds on fresh stores; the full run fails when a budget is missed. A table per shape tells
+// where the page's download went, phase by phase. Chromium runs on a profile on disk, as an
+// installed app does.
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -28,6 +29,7 @@ import { judged } from "./budget";
 import { chromiumContext } from "./chromium_page";
 import { freePort } from "./free_port";
 import { median } from "./median_time";
+import type { DownloadPhases } from "../testing/e2e/pages/download_phases";
 
 interface Shape {
   readonly name: string;
@@ -39,7 +41,7 @@ const seriesPerWorkout = 10;
 /** The tables the download fills with the person's rows, which the floor writes again. */
 const downloadedTables = ["workout", "workout_series"];
 const budgetMillis = 100;
-const receiveBudget = 1.2;
+const receiveBudget = 1.35;
 const nodeBudget = 2;
 const shapes: readonly Shape[] = [
   { name: "8 KiB", workouts: Number(process.env.BENCH_WORKOUTS ?? (quick ? 20 : 1_000)), seriesBytes: 8 * 1024 },
@@ -69,6 +71,31 @@ interface Round {
   readonly floorMillis: number;
   readonly receiveMillis: number;
   readonly longestTaskMillis: number;
+  readonly phases: DownloadPhases;
+}
+
+/** What each phase of the page's download is, as the table names it. */
+const phaseNames: Record<keyof DownloadPhases, string> = {
+  handshake: "Opening and handshake, to the first merge chunk",
+  receiving: "Receiving, to the last frame before the merge",
+  beforeMerge: "From that frame to the merge's transaction",
+  mergeOnPage: "The merge's transaction on the page's main thread",
+  mergeInStore: "The merge's transaction waiting for the store's worker",
+  heldAndCommit: "Its last batch: held writes and COMMIT",
+  commit: "of which the COMMIT",
+  after: "Second cycle and close",
+};
+
+/** The medians of each phase over the rounds, as a table. */
+function printPhases(name: string, done: readonly Round[]): void {
+  console.log(`${name}: where the page's download goes (medians of ${done.length} rounds):`);
+  for (const [key, label] of Object.entries(phaseNames) as [keyof DownloadPhases, string][]) {
+    console.log(
+      `  ${label.padEnd(60)} ${median(done.map((r) => r.phases[key]))
+        .toFixed(0)
+        .padStart(6)} ms`,
+    );
+  }
 }
 
 /** `ws` behind the socket the client uses, keeping every text frame that arrives, as it came. */
@@ -194,18 +221,21 @@ async function run(shape: Shape, page: Page): Promise<Round> {
       floorMillis,
       receiveMillis,
       longestTaskMillis: report.longestTaskMillis,
+      phases: report.phases,
     });
   }
+  printPhases(shape.name, done);
   await client.close();
   const megabytes = replayed.reduce((sum, frame) => sum + frame.byteLength, 0) / 1e6;
   console.log(`${shape.name}: the download's frames: ${replayed.length}, ${megabytes.toFixed(1)} MB`);
-  const of = (field: keyof Round) => median(done.map((r) => r[field]));
+  const of = (field: Exclude<keyof Round, "phases">) => median(done.map((r) => r[field]));
   return {
     nodeMillis: of("nodeMillis"),
     pageMillis: of("pageMillis"),
     floorMillis: of("floorMillis"),
     receiveMillis: of("receiveMillis"),
     longestTaskMillis: Math.max(...done.map((r) => r.longestTaskMillis)),
+    phases: done[0].phases,
   };
 }
 

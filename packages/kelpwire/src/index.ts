@@ -30,6 +30,8 @@ export {
 export type {
   DatabaseDriver,
   DatabaseDriverOpener,
+  DriverResult,
+  DriverStatement,
   SqlBindValue,
   SqlValue,
 } from "./database/drivers/driver";

@@ -4,6 +4,7 @@ import {
   AuthSession,
   Database,
   type DatabaseDriver,
+  defaultWebSocketFactory,
   MemorySessionStorage,
   openBrowserDriver,
   SessionManager,
@@ -34,6 +35,7 @@ import { Client } from "@movra/protocol";
 import { base64ByTable } from "../../../packages/core/src/base64";
 import { cutDownload } from "./cut_download";
 import { bareReceiveMillis, plainInsertMillis } from "./download_floor";
+import { type DownloadPhases, DownloadStamps } from "./download_phases";
 
 /** How a test breaks a worker: an error it does not catch, ended by page code, or a message of it the page cannot read. */
 type WorkerBreak = "fail" | "terminate" | "messageError";
@@ -90,6 +92,16 @@ const plannedBreaks = new Map<
   string,
   { readonly afterMessages: number; readonly how: WorkerBreak; readonly seen: (broken: Promise<void>) => void }
 >();
+/** Of each channel the page's code made, its other port by the one it hands on. */
+const pagePorts = new WeakMap<MessagePort, MessagePort>();
+const PageChannel = window.MessageChannel;
+window.MessageChannel = class extends PageChannel {
+  constructor() {
+    super();
+    pagePorts.set(this.port1, this.port2);
+    pagePorts.set(this.port2, this.port1);
+  }
+};
 const PageWorker = window.Worker;
 window.Worker = class extends PageWorker {
   constructor(url: string | URL, options?: WorkerOptions) {
@@ -106,10 +118,23 @@ window.Worker = class extends PageWorker {
     plannedBreaks.delete(started.name);
     if (planned === undefined) return;
     let messages = 0;
-    this.addEventListener("message", () => {
+    this.countMessage = () => {
       messages++;
       if (messages === planned.afterMessages) planned.seen(breakWorker(started, planned.how));
-    });
+    };
+    this.addEventListener("message", this.countMessage);
+  }
+
+  private countMessage: (() => void) | null = null;
+
+  /** What comes back over a port of the page's handed to the worker counts as the worker's too. */
+  override postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
+    const moved = Array.isArray(transfer) ? transfer : (transfer?.transfer ?? []);
+    for (const port of moved) {
+      const ours = port instanceof MessagePort ? pagePorts.get(port) : undefined;
+      if (ours !== undefined && this.countMessage !== null) ours.addEventListener("message", this.countMessage);
+    }
+    super.postMessage(message, transfer as Transferable[]);
   }
 
   override terminate(): void {
@@ -218,6 +243,7 @@ export interface DownloadReport {
   readonly longestTaskMillis: number;
   readonly longTasks: number;
   readonly seriesRows: number;
+  readonly phases: DownloadPhases;
 }
 
 /**
@@ -230,12 +256,13 @@ async function syncDownload(
   userId: string,
   path: string,
 ): Promise<DownloadReport> {
-  const client = new Client(address);
+  const stamps = new DownloadStamps();
+  const client = new Client(address, { webSocketFactory: (url) => stamps.socket(defaultWebSocketFactory(url)) });
   const manager = new SessionManager(new MemorySessionStorage());
   client.attachSessionManager(manager);
   await manager.adopt(AuthSession.fromJson(grant));
   const session = await client.createSyncSession(path, UuidValue.fromString(userId), {
-    openDriver: (file) => openBrowserDriver(file),
+    openDriver: async (file) => stamps.driver(await openBrowserDriver(file)),
   });
   const tasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
@@ -245,7 +272,8 @@ async function syncDownload(
   try {
     const start = performance.now();
     await client.offlineSync.syncOnce(session, () => {});
-    const millis = performance.now() - start;
+    const end = performance.now();
+    const millis = end - start;
     // A long task is reported once it has ended.
     await new Promise((resolve) => setTimeout(resolve, 100));
     const counted = await session.clientSession.database.unsafeQuery('SELECT count(*) FROM "workout_series"');
@@ -254,12 +282,34 @@ async function syncDownload(
       longestTaskMillis: Math.max(0, ...tasks),
       longTasks: tasks.length,
       seriesRows: Number(counted[0][0]),
+      phases: stamps.phases(start, end),
     };
   } finally {
     observer.disconnect();
     await session.close();
     await client.close();
   }
+}
+
+/**
+ * Opens a socket of the page at `url`, as a streaming call does (its open frame first), and gives
+ * the frames it heard before it heard the close, by their "type", and how many byte texts of
+ * them came decoded.
+ */
+function framesBeforeClose(url: string): Promise<{ types: string[]; decodedTexts: number }> {
+  return new Promise((resolve) => {
+    const socket = defaultWebSocketFactory(url);
+    const types: string[] = [];
+    let decodedTexts = 0;
+    const decoder = new TextDecoder();
+    socket.onopen = () => socket.send(stringifyJson({ type: "open", params: {}, token: null }));
+    socket.onmessage = (event) => {
+      const frame = event.data as { bytes: Uint8Array; texts: { places: Int32Array } | null };
+      types.push(/"type":"(\w+)"/.exec(decoder.decode(frame.bytes.subarray(0, 40)))?.[1] ?? "?");
+      decodedTexts += (frame.texts?.places.length ?? 0) / 4;
+    };
+    socket.onclose = () => resolve({ types, decodedTexts });
+  });
 }
 
 /** Drivers the tests opened, by a name of the test's choosing, so later calls can use them. */
@@ -411,6 +461,7 @@ const harness = {
   syncDownload,
   plainInsertMillis,
   bareReceiveMillis,
+  framesBeforeClose,
   cutDownload,
   workers,
   base64: { platform: { decode: bytesFromBase64, encode: bytesToBase64 }, table: base64ByTable },

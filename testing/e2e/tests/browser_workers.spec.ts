@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { startTestInstance, type TestInstance } from "@movra/test-instance";
 import { openHarness } from "./harness_page";
 import { type UploadedWorkouts, uploadedWorkouts } from "./uploaded_workouts";
 
@@ -98,6 +99,36 @@ test.describe("the frame worker beside the socket worker", () => {
     );
     expect(next).toBe(workouts * seriesPerWorkout);
     expect(await page.evaluate(() => window.movra.workers.started("movra-sockets"))).toBe(2);
+  });
+});
+
+test.describe("the page's socket closed by the instance right after large frames", () => {
+  // Each frame holds a byte text of some megabytes, so the frame worker is still decoding the
+  // last ones when the socket's close comes; the close must not overtake them.
+  const frames = 12;
+  const textBytes = 6 * 1024 * 1024;
+  let instance: TestInstance;
+  test.beforeEach(async () => {
+    instance = await startTestInstance();
+    const text = `decode('${Buffer.alloc(textBytes, 7).toString("base64")}', 'base64')`;
+    instance.registry.stream(
+      "e2e",
+      "flood",
+      async (stream) => {
+        for (let i = 0; i < frames; i++) stream.send({ className: "e2e.Flood", data: { i, text } });
+      },
+      { requiresSession: false },
+    );
+  });
+  test.afterEach(async () => {
+    await instance.close();
+  });
+
+  test("hears every frame, decoded, and the stream's end before the close", async ({ page }) => {
+    await openHarness(page);
+    const url = `${instance.url.replace(/^http/, "ws")}rpc/e2e/flood`;
+    const heard = await page.evaluate((url) => window.movra.framesBeforeClose(url), url);
+    expect(heard).toEqual({ types: ["opened", ...Array(frames).fill("message"), "end"], decodedTexts: frames });
   });
 });
 

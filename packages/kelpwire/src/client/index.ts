@@ -27,7 +27,7 @@ export {
   SecureSessionStorage,
 } from "./session_storage";
 export type { RpcOutboundStream, RpcStream } from "./stream_call";
-export type { RpcWebSocket } from "./web_socket";
+export { defaultWebSocketFactory, type RpcWebSocket } from "./web_socket";
 export type {
   RpcEnvelope,
   RpcSerializationManager,

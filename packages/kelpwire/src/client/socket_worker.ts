@@ -1,8 +1,8 @@
 // The page's WebSockets, held on a worker. The browser makes each text frame's text on this
 // thread, so the frames come no faster than this thread is free: a frame's text goes at once to
-// the frame worker (frame_worker.ts), which makes it bytes and decodes its Base64 texts, and a
-// merge chunk of large rows (tens of megabytes) costs the page's main thread only the reading of
-// its changes.
+// the frame worker (frame_worker.ts), which makes it bytes, decodes its Base64 texts and hands it
+// to the page over a port of the page's, and a merge chunk of large rows (tens of megabytes)
+// costs the page's main thread only the reading of its changes.
 import { holdLockForLife, whenLockFreed } from "../worker_life";
 import type { FrameWorkerInput, SocketWorkerCommand, SocketWorkerEvent } from "./socket_worker_messages";
 
@@ -17,17 +17,7 @@ void holdLockForLife("movra-sockets").then((lock) => scope.postMessage({ kind: "
 const frames = new Worker(new URL("./frame_worker.ts", import.meta.url), { type: "module", name: "movra-frames" });
 frames.onmessage = (event: MessageEvent<SocketWorkerEvent>) => {
   const message = event.data;
-  if (message.kind === "alive") {
-    whenLockFreed(message.lock, () => scope.close());
-    return;
-  }
-  const moved: Transferable[] = [];
-  if (message.kind === "binary") moved.push(message.data);
-  if (message.kind === "text") {
-    moved.push(message.bytes.buffer);
-    if (message.slab !== null && message.places !== null) moved.push(message.slab, message.places.buffer);
-  }
-  scope.postMessage(message, moved);
+  if (message.kind === "alive") whenLockFreed(message.lock, () => scope.close());
 };
 // Frames lost on the way (the frame worker failed, or ended however it ended) are lost to
 // sockets we cannot tell: this worker ends, and the page, seeing its lock let go, fails them all.
@@ -39,7 +29,8 @@ frames.onmessageerror = () => scope.close();
 
 /** Every event goes by the frame worker, so none overtakes a frame still being decoded. */
 function tell(event: FrameWorkerInput): void {
-  frames.postMessage(event, event.kind === "binary" ? [event.data] : []);
+  const moved: Transferable[] = event.kind === "binary" ? [event.data] : event.kind === "events" ? [event.port] : [];
+  frames.postMessage(event, moved);
 }
 
 function open(id: number, url: string): void {
@@ -69,6 +60,9 @@ function open(id: number, url: string): void {
 scope.onmessage = (event) => {
   const command = event.data;
   switch (command.kind) {
+    case "events":
+      tell(command);
+      return;
     case "open":
       open(command.id, command.url);
       return;

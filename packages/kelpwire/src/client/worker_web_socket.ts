@@ -13,6 +13,7 @@ const abnormalClosure = 1006;
 /** The one socket worker of the page and the sockets it holds; started at the first socket. */
 class SocketWorker {
   private readonly worker: Worker;
+  private readonly events: MessagePort;
   private readonly sockets = new Map<number, WorkerRpcWebSocket>();
   private nextId = 1;
 
@@ -20,14 +21,20 @@ class SocketWorker {
     this.worker = new Worker(new URL("./socket_worker.ts", import.meta.url), { type: "module", name: "movra-sockets" });
     this.worker.addEventListener("message", (event: MessageEvent<SocketWorkerEvent>) => {
       const message = event.data;
-      if (message.kind === "alive") {
-        whenLockFreed(message.lock, () => this.end());
-        return;
-      }
+      if (message.kind === "alive") whenLockFreed(message.lock, () => this.end());
+    });
+    // The sockets' events come from the frame worker, in the order they happened, past the socket's thread.
+    const events = new MessageChannel();
+    events.port1.onmessage = (event: MessageEvent<SocketWorkerEvent>) => {
+      const message = event.data;
+      if (message.kind === "alive") return;
       const socket = this.sockets.get(message.id);
       if (message.kind === "close") this.sockets.delete(message.id);
       socket?.receive(message);
-    });
+    };
+    events.port1.onmessageerror = () => this.end();
+    this.events = events.port1;
+    this.worker.postMessage({ kind: "events", port: events.port2 } satisfies SocketWorkerCommand, [events.port2]);
     this.worker.addEventListener("error", (event) => {
       event.preventDefault();
       this.end();
@@ -43,6 +50,7 @@ class SocketWorker {
   private end(): void {
     if (worker === this) worker = undefined;
     this.worker.terminate();
+    this.events.close();
     const sockets = [...this.sockets];
     this.sockets.clear();
     for (const [id, socket] of sockets) {

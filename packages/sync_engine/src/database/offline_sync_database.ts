@@ -43,12 +43,17 @@ import {
 } from "./offline_sync_exceptions";
 import { type CrdtProjectionPartsFactory, defaultCrdtProjectionParts } from "./projection_port";
 
-/** The inbound merge of one batch, in a transaction acting in the receiving space. */
-export type CrdtMergeRecorder = (
+/**
+ * The inbound merge of one batch, in a transaction acting in the receiving space; with what it
+ * may work out of the changes beforehand, reading nothing of the store.
+ */
+export type CrdtMergeRecorder = ((
   recorder: CrdtMutationRecorder,
   changes: readonly CrdtMergeChange[],
   transaction: Transaction,
-) => Promise<void>;
+) => Promise<void>) & {
+  readonly prepare?: (recorder: CrdtMutationRecorder, changes: readonly CrdtMergeChange[]) => void;
+};
 
 /** What the facade asks of the sync engine: one exchange's outbound events. */
 export interface OfflineSyncEngineView {
@@ -615,6 +620,12 @@ export class OfflineSyncDatabase implements RowDatabase {
   }
 
   // ---- merge and sync -------------------------------------------------------------------------
+
+  /** Works out what of the changes' merge reads nothing of the store, before their transaction. */
+  async prepareChanges(changes: readonly CrdtMergeChange[]): Promise<void> {
+    await this.ensureInitialized();
+    this.mergeRecorder.prepare?.(this.recorder, changes);
+  }
 
   /** Merges one space's inbound changes in one transaction acting in that space. */
   async mergeChanges(changes: readonly CrdtMergeChange[], spaceUuid: UuidValue): Promise<void> {

@@ -36,6 +36,11 @@ import { inStampOrder, type UploadBatchBound, uploadBatchBound, uploadBatchEnd }
 /** What the engine merges an inbound batch into: a database without a persistent user. */
 export interface OfflineSyncMergeTarget {
   mergeChanges(changes: readonly CrdtMergeChange[], spaceUuid: UuidValue): Promise<void>;
+  /**
+   * Works out beforehand what of the changes' merge reads nothing of the store, while the rest of
+   * their batch still arrives; the merge does without it what it did not get to.
+   */
+  prepareChanges?(changes: readonly CrdtMergeChange[]): Promise<void>;
 }
 
 /** The serialization manager of the database session as the engine uses it. */
@@ -96,10 +101,14 @@ export async function moveAndThrowIfNot<E extends OfflineSyncStreamEvent>(
   }
 }
 
-/** Reads one batch of the peer; null when the peer closed (or ended early where that is allowed). */
+/**
+ * Reads one batch of the peer; null when the peer closed (or ended early where that is allowed).
+ * Each merge chunk is handed to `arrived` as it comes.
+ */
 export async function collectNextBatch(
   inbound: Inbound,
   allowEarlyEnd: boolean,
+  arrived?: (changes: readonly CrdtMergeChange[]) => void,
 ): Promise<OfflineSyncCycleBatch | null> {
   const batch = new OfflineSyncCycleBatch();
   for (;;) {
@@ -117,6 +126,7 @@ export async function collectNextBatch(
       batch.sinceRequests.set(event.uuidSpaceId.uuid, event);
     } else if (event instanceof OfflineSyncMergeChunk) {
       batch.changes.push(...event.changes);
+      arrived?.(event.changes);
     } else if (event instanceof OfflineSyncEndOfBatch) {
       return batch;
     } else if (event instanceof OfflineSyncClose) {
@@ -148,6 +158,7 @@ export class OfflineSyncEngine {
   private readonly wrap: (database: Database) => OfflineSyncMergeTarget;
   private hash: string | undefined;
   private collector: PendingChangeCollector | undefined;
+  private preparer: { readonly database: Database; readonly target: OfflineSyncMergeTarget } | undefined;
 
   constructor(options: OfflineSyncEngineOptions) {
     this.syncTables = options.syncTables;
@@ -185,6 +196,14 @@ export class OfflineSyncEngine {
     checkpointsBySpace: ReadonlyMap<string, readonly Hlc[]>,
   ): Promise<CrdtMergeChange[]> {
     return this.pendingCollector.collect(session, checkpointsBySpace);
+  }
+
+  /** Prepares the changes' merge while the frames after them arrive; whatever fails here, the merge meets again. */
+  private prepare(session: BasicDatabaseSession, changes: readonly CrdtMergeChange[]): void {
+    if (this.preparer?.database !== session.database) {
+      this.preparer = { database: session.database, target: this.wrapDatabase(session.database) };
+    }
+    void this.preparer.target.prepareChanges?.(changes).catch(() => {});
   }
 
   /** Merges one space's changes in one transaction; gives back their newest stamp. */
@@ -281,7 +300,7 @@ export class OfflineSyncEngine {
         sent = end;
         yield new OfflineSyncEndOfBatch({});
 
-        const batch = await collectNextBatch(inbound, false);
+        const batch = await collectNextBatch(inbound, false, (changes) => this.prepare(session, changes));
         if (batch === null) {
           yield new OfflineSyncClose({});
           return;

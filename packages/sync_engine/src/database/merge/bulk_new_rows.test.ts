@@ -157,7 +157,10 @@ afterAll(() => {
 });
 
 describe("new rows in bulk", () => {
-  it.each(cases)("leaves the store as the per-row merge does: $name", async ({ stored, batch, bulkRows }) => {
+  // Prepared: the batch's inserts laid out beforehand, as while the exchange still receives them.
+  const variants = cases.flatMap((c) => [false, true].map((prepared) => ({ ...c, prepared })));
+  it.each(variants)("leaves the store as the per-row merge does: $name (prepared: $prepared)", async (variant) => {
+    const { stored, batch, bulkRows, prepared } = variant;
     const [bulk, perRow] = [await MergeFixture.open(descriptions), await MergeFixture.open(descriptions, "perRow")];
     try {
       for (const f of [bulk, perRow]) await f.mergeChanges(stored(f));
@@ -166,7 +169,9 @@ describe("new rows in bulk", () => {
           () => "merged",
           (error: Error) => error.message,
         );
-      const { result, statements } = await bulk.counting(() => outcome(bulk.mergeChanges(batch(bulk))));
+      const changes = batch(bulk);
+      if (prepared) await bulk.facade.prepareChanges(changes);
+      const { result, statements } = await bulk.counting(() => outcome(bulk.mergeChanges(changes)));
       expect(result).toBe(await outcome(perRow.mergeChanges(batch(perRow))));
       expect(bulkMetadataRows(statements)).toBe(bulkRows);
       expect(await bulk.replicatedState(tables)).toBe(await perRow.replicatedState(tables));

@@ -5,6 +5,7 @@ import {
   type SqlBindValue,
   MultiRowStatements,
   type Table,
+  type TableRow,
   UuidValue,
 } from "@movra/kelpwire";
 import { CrdtDataRowVisibility } from "../../tables/enums";
@@ -13,6 +14,8 @@ import { quotedIdentifier } from "../merge_utils/database_helpers";
 import { type RowKey, rowKey, splitRowKey } from "../merge_utils/projection_context";
 import { tryUuidValue } from "../merge_utils/unique_resolver";
 import { ForeignKeyTargetPresence } from "../visible_rows";
+import type { CrdtForeignKeyProjector } from "../merge_utils/foreign_key_projector";
+import type { CrdtRecorderContext } from "../merge_utils/recorder_context";
 import { databaseValue, isTableRow } from "./merge_changes";
 import { type MergeRun, uuidColumnValue } from "./merge_run";
 
@@ -24,6 +27,12 @@ import { type MergeRun, uuidColumnValue } from "./merge_run";
 // with a value, which is what the per-row merge writes for it. They go in multi-row statements
 // with bound values, parents' tables first, before the rest of the batch; nothing else in the
 // batch touches them or their stored parents, so the order changes nothing.
+
+/** What the bulk path reads of the store's schema, which no merge changes. */
+interface BulkSchema {
+  readonly recorder: CrdtRecorderContext;
+  readonly projector: CrdtForeignKeyProjector;
+}
 
 /** A row of the batch written in bulk. */
 interface BulkRow {
@@ -37,7 +46,7 @@ const jsonUuids = "json_each(?) j";
 const jsonUuid = `unhex(j."value", '-')`;
 
 /** Whether a table's new rows can be written in bulk at all. */
-function bulkTable(run: MergeRun, tableName: string): boolean {
+function bulkTable(run: BulkSchema, tableName: string): boolean {
   const { graph, resolver } = run.projector;
   return (
     run.recorder.isCrdtTrackedTableName(tableName) &&
@@ -66,7 +75,7 @@ async function tablesNamedByAttemptedValues(run: MergeRun, tables: Iterable<stri
 }
 
 /** The parents a bulk row's keys name, or null when a key keeps it out of bulk. */
-function parentsOf(run: MergeRun, tableName: string, values: Record<string, unknown>): RowKey[] | null {
+function parentsOf(run: BulkSchema, tableName: string, values: Record<string, unknown>): RowKey[] | null {
   const parents: RowKey[] = [];
   const columns = run.recorder.columnsByTableAndName.get(tableName);
   for (const edge of run.projector.graph.childEdgesOf(tableName)) {
@@ -166,8 +175,7 @@ async function selectBulkRows(run: MergeRun, ordered: readonly CrdtMergeChange[]
       eligibleTables.set(tableName, eligible);
     }
     if (!eligible) continue;
-    const values = columnValuesOf(change.data);
-    const parents = parentsOf(run, tableName, values);
+    const { values, parents } = preparedInserts.get(change) ?? preparedInsert(run, change, null);
     if (parents === null) continue;
     for (const parent of parents) if (!counts.has(parent)) storedParents.add(parent);
     candidates[i] = { insert: change, values, parents };
@@ -258,6 +266,67 @@ async function insertRows(run: MergeRun, tableName: string, rows: RowValues, sli
 
 type ColumnSource = "id" | "spaceId" | { readonly nullByDefault: boolean; readonly uuid: boolean };
 
+/** Where each column of the table's domain rows takes its value from. */
+function columnSources(run: BulkSchema, table: Table): ColumnSource[] {
+  const schema = run.recorder.columnsByTableAndName.get(table.tableName);
+  return table.columns.map((column): ColumnSource => {
+    if (column.name === "id" || column.name === "spaceId") return column.name;
+    const definition = schema?.get(column.name);
+    // A column left out keeps its default, unless the store's schema gives it one: then NULL.
+    return { nullByDefault: definition?.columnDefault != null, uuid: definition?.columnType === "uuid" };
+  });
+}
+
+/** A domain row's bound values as the per-row merge stores them; the acting space's id goes at `spaceAt`. */
+interface DomainRow {
+  readonly row: SqlBindValue[];
+  readonly spaceAt: number;
+  /** Which of the table's columns the row writes, as a key of its own. */
+  readonly signature: number | string;
+  readonly written: readonly boolean[];
+}
+
+function domainRowOf(
+  table: Table,
+  sources: readonly ColumnSource[],
+  insert: CrdtMergeInsert,
+  values: Record<string, unknown>,
+): DomainRow {
+  const columns = table.columns;
+  const written: boolean[] = new Array(columns.length);
+  const row: SqlBindValue[] = [];
+  let spaceAt = -1;
+  for (let i = 0; i < columns.length; i++) {
+    const column = columns[i];
+    const source = sources[i];
+    written[i] = true;
+    if (source === "id") {
+      row.push(insert.uuidRowId.toBytes());
+      continue;
+    }
+    if (source === "spaceId") {
+      spaceAt = row.length;
+      row.push(null);
+      continue;
+    }
+    let value = values[column.name];
+    if (value === undefined && source.nullByDefault) value = null;
+    if (value === undefined) {
+      written[i] = false;
+      continue;
+    }
+    if (value === null) {
+      row.push(null);
+      continue;
+    }
+    if (typeof value === "string") value = databaseValue(column, value);
+    row.push(column.toSql(source.uuid ? uuidColumnValue(value) : value));
+  }
+  // A bit mask names the written columns exactly up to 52 columns.
+  const signature = columns.length <= 52 ? written.reduce((m, w, i) => (w ? m + 2 ** i : m), 0) : written.join();
+  return { row, spaceAt, signature, written };
+}
+
 /** The domain rows of one table as the per-row merge stores them, grouped by the columns they write. */
 async function domainRows(
   run: MergeRun,
@@ -266,66 +335,75 @@ async function domainRows(
   spaceId: number,
   slices: EventLoopSlices,
 ): Promise<RowValues[]> {
-  const schema = run.recorder.columnsByTableAndName.get(table.tableName);
-  const columns = table.columns;
-  const sources = columns.map((column): ColumnSource => {
-    if (column.name === "id" || column.name === "spaceId") return column.name;
-    const definition = schema?.get(column.name);
-    // A column left out keeps its default, unless the store's schema gives it one: then NULL.
-    return { nullByDefault: definition?.columnDefault != null, uuid: definition?.columnType === "uuid" };
-  });
-  // Rows of one parent come together: the bytes of the last UUID of each column are reused.
-  const lastUuid: unknown[] = new Array(columns.length);
-  const lastBytes: SqlBindValue[] = new Array(columns.length);
+  let sources: ColumnSource[] | null = null;
   const groups = new Map<number | string, RowValues>();
-  const written: boolean[] = new Array(columns.length);
-  const row: SqlBindValue[] = [];
   for (const { insert, values } of rows) {
     if (slices.due) await slices.yield();
-    row.length = 0;
-    for (let i = 0; i < columns.length; i++) {
-      const column = columns[i];
-      const source = sources[i];
-      written[i] = true;
-      if (source === "id") {
-        row.push(insert.uuidRowId.toBytes());
-        continue;
-      }
-      if (source === "spaceId") {
-        row.push(spaceId);
-        continue;
-      }
-      let value = values[column.name];
-      if (value === undefined && source.nullByDefault) value = null;
-      if (value === undefined) {
-        written[i] = false;
-        continue;
-      }
-      if (value === null) {
-        row.push(null);
-        continue;
-      }
-      if (typeof value === "string") value = databaseValue(column, value);
-      if (!source.uuid) {
-        row.push(column.toSql(value));
-        continue;
-      }
-      if (value !== lastUuid[i]) {
-        lastUuid[i] = value;
-        lastBytes[i] = column.toSql(uuidColumnValue(value));
-      }
-      row.push(lastBytes[i]);
+    let domain = preparedInserts.get(insert)?.domain ?? null;
+    if (domain === null) {
+      sources ??= columnSources(run, table);
+      domain = domainRowOf(table, sources, insert, values);
     }
-    // A bit mask names the written columns exactly up to 52 columns.
-    const signature = columns.length <= 52 ? written.reduce((m, w, i) => (w ? m + 2 ** i : m), 0) : written.join();
-    let group = groups.get(signature);
+    if (domain.spaceAt >= 0) domain.row[domain.spaceAt] = spaceId;
+    let group = groups.get(domain.signature);
     if (group === undefined) {
-      group = new RowValues(columns.filter((_, i) => written[i]));
-      groups.set(signature, group);
+      group = new RowValues(table.columns.filter((_, i) => domain.written[i]));
+      groups.set(domain.signature, group);
     }
-    group.add(row);
+    group.add(domain.row);
   }
   return [...groups.values()];
+}
+
+/** An insert's own share of the bulk path: nothing of it reads the store, so it is worked out as its chunk arrives. */
+interface PreparedInsert {
+  readonly values: Record<string, unknown>;
+  /** The parents its keys name, or null when a key keeps it out of bulk. */
+  readonly parents: RowKey[] | null;
+  /** Its domain row, when its table's rows can go in bulk. */
+  readonly domain: DomainRow | null;
+}
+
+const preparedInserts = new WeakMap<CrdtMergeInsert, PreparedInsert>();
+
+function preparedInsert(
+  run: BulkSchema,
+  insert: CrdtMergeInsert,
+  domainOf: ((values: Record<string, unknown>) => DomainRow) | null,
+): PreparedInsert {
+  const values = columnValuesOf(insert.data as TableRow);
+  const parents = parentsOf(run, insert.tableName, values);
+  return { values, parents, domain: parents === null || domainOf === null ? null : domainOf(values) };
+}
+
+/**
+ * Works out, while the rest of the batch still arrives, what each insert that may go in bulk
+ * gives of itself (its values, the parents it names, its domain row), so the batch's merge only
+ * decides and writes. An insert whose values cannot be laid out is left to the merge, which
+ * reports what it must.
+ */
+export function prepareBulkInserts(run: BulkSchema, changes: readonly CrdtMergeChange[]): void {
+  const tables = new Map<string, { table: Table; sources: ColumnSource[] } | null>();
+  for (const change of changes) {
+    if (!(change instanceof CrdtMergeInsert) || !isTableRow(change.data) || preparedInserts.has(change)) continue;
+    const { tableName } = change;
+    let known = tables.get(tableName);
+    if (known === undefined) {
+      const table = run.recorder.syncTableByName.get(tableName);
+      known = table !== undefined && bulkTable(run, tableName) ? { table, sources: columnSources(run, table) } : null;
+      tables.set(tableName, known);
+    }
+    if (known === null) continue;
+    const { table, sources } = known;
+    try {
+      preparedInserts.set(
+        change,
+        preparedInsert(run, change, (values) => domainRowOf(table, sources, change, values)),
+      );
+    } catch {
+      // Laid out again in the merge, which fails as it must.
+    }
+  }
 }
 
 const metadataColumns = ["hlcDatetime", "hlcCounter", "spaceId", "tblId", "uuidRowId", "nodeId", "visibility"].map(

@@ -15,7 +15,7 @@ import { type RowKey, rowKey, splitRowKey } from "../merge_utils/projection_cont
 import { OfflineSyncReservedValueException } from "../merge_utils/unique_resolver";
 import { causallyOrderedChanges, databaseColumns, maxHlcOfChanges, withRowObjectInserts } from "./merge_changes";
 import { applyOverlaysToHeldRows, holdOrphanedRows, releaseHeldRows } from "./held_rows";
-import { writeBulkNewRows } from "./bulk_new_rows";
+import { prepareBulkInserts, writeBulkNewRows } from "./bulk_new_rows";
 import { applyMergeInsert, applyNewRowInsertsInChunks, planBatchInserts, sanitizedInsertData } from "./merge_inserts";
 import {
   mergeLeavesProjectionUnchanged,
@@ -278,13 +278,16 @@ async function findOrCreate<T>(
 }
 
 /** The facade's merge step: the inbound merge over the recorder's context, projector and context loading. */
-export function crdtMergeRecorder(
-  recorder: CrdtMutationRecorder,
-  changes: readonly CrdtMergeChange[],
-  transaction: Transaction,
-): Promise<void> {
-  return new CrdtMergeRecorderExtension(mergeRecorderHost(recorder)).mergeChanges(changes, transaction);
-}
+export const crdtMergeRecorder = Object.assign(
+  (recorder: CrdtMutationRecorder, changes: readonly CrdtMergeChange[], transaction: Transaction) =>
+    new CrdtMergeRecorderExtension(mergeRecorderHost(recorder)).mergeChanges(changes, transaction),
+  {
+    prepare: (recorder: CrdtMutationRecorder, changes: readonly CrdtMergeChange[]) => {
+      const host = mergeRecorderHost(recorder);
+      prepareBulkInserts({ recorder: host.context, projector: host.projector }, changes);
+    },
+  },
+);
 
 /** The inbound merge without the bulk path for new rows; benchmarks and tests set it beside the bulk path. */
 export function crdtPerRowMergeRecorder(
