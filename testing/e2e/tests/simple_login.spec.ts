@@ -86,6 +86,47 @@ test("a newcomer creates an account with SimpleLogin and opens its keys with the
   await signedIn(page);
 });
 
+test("an account made with SimpleLogin alone is deleted at once from the settings; a refusal says it was refused", async ({
+  page,
+  world,
+}) => {
+  await world.openStartScreen(page);
+  await throughTheProvider(page);
+  await createTheAccount(page, world);
+  const userId = world.server.accounts.all().find((a) => a.handle === "anna")?.userId ?? "";
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  const deleteIt = async () => {
+    await page.getByTestId("account-tiles").getByRole("button", { name: "Delete account" }).click();
+    const confirm = page.getByRole("dialog");
+    await expect(confirm.getByText("Delete your account?")).toBeVisible();
+    await confirm.getByRole("button", { name: "Delete account" }).click();
+  };
+
+  // A refusal, as the instance sends one, is not told as an instance out of reach.
+  const refused = { className: "velmora_base.PasswordRefusedException", data: { reason: "wrongCredentials" } };
+  const deletion = (url: URL) => url.pathname.endsWith("/rpc/velmora_base.account/delete");
+  await page.route(deletion, (route) =>
+    route.fulfill({
+      status: 400,
+      headers: { "access-control-allow-origin": "*", "content-type": "application/json; charset=utf-8" },
+      body: JSON.stringify(refused),
+    }),
+  );
+  await deleteIt();
+  await expect(
+    page.getByText("Couldn't delete your account: the instance refused. Sign out and in again, then try again."),
+  ).toBeVisible(unlocking);
+  await expect(page.getByText(/wasn't reached/)).toHaveCount(0);
+  expect(world.server.accounts.byId(userId)).toBeDefined();
+  await page.unroute(deletion);
+
+  // No sheet and no proof: the account goes with its session, and the start screen follows.
+  await deleteIt();
+  await expect(page.getByText(`Start on ${world.name}:`)).toBeVisible(unlocking);
+  expect(world.server.accounts.byId(userId)).toBeUndefined();
+  expect(world.server.auth.sessionsOf(userId)).toEqual([]);
+});
+
 test("a declined sign-in says nothing was shared and offers to try again", async ({ page, world }) => {
   await world.openStartScreen(page);
   await throughTheProvider(page, "Decline");
