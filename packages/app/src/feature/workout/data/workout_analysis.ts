@@ -95,14 +95,14 @@ export function splitMetresOf(activity: Activity): number {
 
 /**
  * Walks time-ordered samples with the pause marks; calls `take` with each sample met while
- * moving and its moving time, and `onPaused` with each sample met while paused. `onMark` hears
- * every mark taken.
+ * moving and its moving time, and `onPaused` with each sample met while paused and the moving
+ * time at which the pause began. `onMark` hears every mark taken.
  */
 function walkMoving<T extends { readonly time: number }>(
   samples: readonly T[],
   recording: Recording,
   take: (sample: T, moving: number) => void,
-  { onMark, onPaused }: { onMark?: () => void; onPaused?: (sample: T) => void } = {},
+  { onMark, onPaused }: { onMark?: () => void; onPaused?: (sample: T, moving: number) => void } = {},
 ): void {
   const marks: readonly PauseMark[] = recording.pauses;
   const start = recording.start;
@@ -120,7 +120,7 @@ function walkMoving<T extends { readonly time: number }>(
       onMark?.();
     }
     if (!paused) take(sample, t - start - closed);
-    else onPaused?.(sample);
+    else onPaused?.(sample, openedAt - start - closed);
   }
 }
 
@@ -180,8 +180,15 @@ export function movingFixes(recording: Recording): MovingFix[] {
 /**
  * Walks a counter's readings with the pause marks and calls `each` with every reading, the running
  * sum of its rises counted while moving (none for a reading without a value) and its moving time
- * (none while paused). Each reading rises over the one before it, paused or not, so a machine
- * that counts on through a pause adds nothing for the pause; a fall only becomes the new reference.
+ * (none while paused). Each reading rises over the one before it, paused or not, and its rise
+ * counts in the share of its span that was moving: all of it between two moving readings, none
+ * within a pause, and the moving part of a span that a pause or resume mark cuts. So a machine
+ * that counts on through a pause adds nothing for the pause, and the metres of a cut span keep
+ * the pace of the moving time they came in. A fall only becomes the new reference.
+ *
+ * The live figures (`movingWalk`) leave a cut span's rise and time out instead: they are rates over
+ * a window, which that keeps right, and GPS fixes there cannot be shared. Here every moving
+ * millisecond stays on the moving-time axis the other series share, so the rise is shared with it.
  */
 function walkRises<T extends { readonly time: number }>(
   samples: readonly T[],
@@ -189,27 +196,23 @@ function walkRises<T extends { readonly time: number }>(
   value: (sample: T) => number | null,
   each: (sum: number | null, moving: number | null) => void,
 ): void {
-  let previous: number | null = null;
+  let previous: { readonly value: number; readonly time: number; readonly moving: number } | null = null;
   let sum = 0;
-  walkMoving(
-    samples,
-    recording,
-    (sample, moving) => {
-      const v = value(sample);
-      if (v !== null) {
-        if (previous !== null && v > previous) sum += v - previous;
-        previous = v;
+  const reading = (sample: T, moving: number, paused: boolean) => {
+    const v = value(sample);
+    if (v !== null) {
+      if (previous !== null && v > previous.value) {
+        const span = sample.time - previous.time;
+        const share = span > 0 ? (moving - previous.moving) / span : paused ? 0 : 1;
+        sum += (v - previous.value) * share;
       }
-      each(v === null ? null : sum, moving);
-    },
-    {
-      onPaused: (sample) => {
-        const v = value(sample);
-        if (v !== null) previous = v;
-        each(v === null ? null : sum, null);
-      },
-    },
-  );
+      previous = { value: v, time: sample.time, moving };
+    }
+    each(v === null ? null : sum, paused ? null : moving);
+  };
+  walkMoving(samples, recording, (sample, moving) => reading(sample, moving, false), {
+    onPaused: (sample, moving) => reading(sample, moving, true),
+  });
 }
 
 /** The running sum of a counter's rises, one point per reading with a value while moving. */
@@ -542,7 +545,8 @@ function analyseRecording(content: WorkoutContent, recording: Recording): Workou
   let strokes: number | null = null;
   if (recording.rowing.length > 0) {
     const rises = movingRises(recording.rowing, recording, (r) => r.strokes);
-    strokes = rises.length === 0 ? 0 : rises[rises.length - 1].metres;
+    // A stroke cut by a mark counts in its moving share, so the sum is rounded to whole strokes.
+    strokes = rises.length === 0 ? 0 : roundHalfAwayFromZero(rises[rises.length - 1].metres);
   }
 
   const heartValues = valuesOf(heart);
