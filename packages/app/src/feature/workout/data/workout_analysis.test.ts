@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { PlanStep } from "../../plan";
 import { SeriesChunk } from "../model/series_chunk";
 import { WorkoutContent, WorkoutLap, WorkoutPlan } from "../model/workout";
-import { analyse, binned, gainOf, type MovingFix, metresAt, metresCursor, Split } from "./workout_analysis";
+import { analyse, binned, gainOf, Split } from "./workout_analysis";
+import { type MovingFix, metresAt, metresCursor } from "./workout_progress";
 
 const at = (ms: number) => new Date(ms);
 const chunk = (kind: SeriesChunk["kind"], times: number[], columns: SeriesChunk["columns"]) =>
@@ -180,7 +181,10 @@ describe("the analysis of a workout paused while the machine counts on", () => {
       pauses(taps),
     ]);
   };
-  const rowSplits = (rest: number) => [new Split(500, 50_000, null, 60, 200), new Split(rest / 100, rest, null, 60, 200)];
+  const rowSplits = (rest: number) => [
+    new Split(500, 50_000, null, 60, 200),
+    new Split(rest / 100, rest, null, 60, 200),
+  ];
   const rideSplits = (rest: number, metres: number) => [
     new Split(5000, 625_000, null, null, null),
     new Split(metres, rest, null, null, null),
@@ -196,13 +200,16 @@ describe("the analysis of a workout paused while the machine counts on", () => {
     ["an indoor ride, both taps mid-second", ride, [100_500, 115_500], rideSplits(60_000, 480), 28.8, null],
     ["an indoor ride, paused early and resumed late", ride, [100_300, 115_600], rideSplits(59_700, 478), 28.8, null],
     ["an indoor ride, paused late and resumed early", ride, [100_700, 115_200], rideSplits(60_500, 484), 28.8, null],
-  ] as const)("of %s counts no metre, stroke or second of the pause", (_name, analysed, taps, splits, chart, strokes) => {
-    const a = analysed(taps);
-    expect(a.splits).toEqual(splits);
-    expect(a.strokes).toBe(strokes);
-    expect(a.paceChart.length).toBeGreaterThan(10);
-    for (const point of a.paceChart) expect(point.value).toBeCloseTo(chart, 6);
-  });
+  ] as const)(
+    "of %s counts no metre, stroke or second of the pause",
+    (_name, analysed, taps, splits, chart, strokes) => {
+      const a = analysed(taps);
+      expect(a.splits).toEqual(splits);
+      expect(a.strokes).toBe(strokes);
+      expect(a.paceChart.length).toBeGreaterThan(10);
+      for (const point of a.paceChart) expect(point.value).toBeCloseTo(chart, 6);
+    },
+  );
 });
 
 describe("the analysis's parts", () => {
