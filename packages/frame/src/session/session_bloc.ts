@@ -78,7 +78,12 @@ export class SessionBloc extends Bloc<SessionEvent, SessionState> {
     super(new SessionStateLoading());
     this.on(SessionEventStarted, (_e, emit) => this.onStarted(emit));
     this.on(SessionEventSignOutRequested, (_e, emit) =>
-      this.onAccountAction(emit, "signOut", () => this.auth.signOut(), () => "signOutFailed"),
+      this.onAccountAction(
+        emit,
+        "signOut",
+        () => this.auth.signOut(),
+        () => "signOutFailed",
+      ),
     );
     this.on(SessionEventDeleteRequested, (_e, emit) =>
       this.onAccountAction(emit, "delete", () => this.auth.deleteAccount(), deletionProblemOf),

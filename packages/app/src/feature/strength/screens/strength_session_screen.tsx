@@ -342,15 +342,7 @@ function NextSet({
             text={count}
             onChange={setCount}
           />
-          {exercise.load !== "band" && (
-            <KgField
-              label="kg"
-              initial={kg}
-              text={kg}
-              onChange={setKg}
-              width={110}
-            />
-          )}
+          {exercise.load !== "band" && <KgField label="kg" initial={kg} text={kg} onChange={setKg} width={110} />}
         </Box>
         {vest !== null && (
           <Box>
