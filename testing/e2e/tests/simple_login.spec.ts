@@ -47,14 +47,19 @@ async function createTheAccount(page: Page, world: PasswordWorld): Promise<void>
   await signedIn(page);
 }
 
+/** From the start screen, through the provider, to a new account @anna signed in; gives its record. */
+async function annaSignedIn(page: Page, world: PasswordWorld) {
+  await world.openStartScreen(page);
+  await throughTheProvider(page);
+  await createTheAccount(page, world);
+  return world.server.accounts.all().find((a) => a.handle === "anna");
+}
+
 test("a newcomer creates an account with SimpleLogin and opens its keys with the keys password later", async ({
   page,
   world,
 }) => {
-  await world.openStartScreen(page);
-  await throughTheProvider(page);
-  await createTheAccount(page, world);
-  const account = world.server.accounts.all().find((a) => a.handle === "anna");
+  const account = await annaSignedIn(page, world);
   expect(account?.simpleLogin).not.toBeNull();
   expect(await world.keptKeys(page, account?.userId ?? "")).toBe(true);
 
@@ -90,10 +95,7 @@ test("an account made with SimpleLogin alone is deleted at once from the setting
   page,
   world,
 }) => {
-  await world.openStartScreen(page);
-  await throughTheProvider(page);
-  await createTheAccount(page, world);
-  const userId = world.server.accounts.all().find((a) => a.handle === "anna")?.userId ?? "";
+  const userId = (await annaSignedIn(page, world))?.userId ?? "";
   await page.getByRole("button", { name: "Settings", exact: true }).click();
   const deleteIt = async () => {
     await page.getByTestId("account-tiles").getByRole("button", { name: "Delete account" }).click();
@@ -167,9 +169,7 @@ test("new keys asked for warn a signed-in device, which calls it off; asked agai
   browser,
   world,
 }) => {
-  await world.openStartScreen(page);
-  await throughTheProvider(page);
-  await createTheAccount(page, world);
+  await annaSignedIn(page, world);
 
   // A second device, on which the keys password and the phrase are both lost.
   const other = await browser.newContext();
