@@ -11,7 +11,7 @@ import {
   startTestInstance,
   type TestInstance,
 } from "@movra/test-instance";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SimpleLoginDevice } from "./testing/simple_login_device";
 import type { SimpleLoginRepository } from "./simple_login_repository";
 import {
@@ -335,7 +335,16 @@ describe("the ways that say the other devices are signed out", () => {
   });
 });
 
-describe("ten wrong proofs in a row from the device's own session", () => {
+describe("wrong proofs in a row from the device's own session", () => {
+  // The instance ends a session after its ten; three keep every try's password work short here.
+  const limit = 3;
+  beforeEach(() => {
+    instance.passwords.signIn.maxAttempts = limit;
+  });
+  afterEach(() => {
+    instance.passwords.signIn.maxAttempts = 10;
+  });
+
   /** Signs the device in to an account; gives it and the proof that is wrong each time. */
   type Way = (d: SimpleLoginDevice) => Promise<{ userId: string; wrong: () => Promise<void> }>;
 
@@ -359,10 +368,10 @@ describe("ten wrong proofs in a row from the device's own session", () => {
   it.each([
     ["a wrong keys password at the call-off", keysPasswordAtCallOff],
     ["a wrong code for the proof key while linking", codeWhileLinking],
-  ] as const)("%s: the tenth ends the session on the device at once", async (_, way) => {
+  ] as const)("%s: the one that ends the session ends it on the device at once", async (_, way) => {
     const d = await freshDevice();
     const { userId, wrong } = await way(d);
-    for (let i = 1; i < 10; i++) {
+    for (let i = 1; i < limit; i++) {
       expect((await failureOf(wrong())) as PasswordFailed).not.toEqual(new PasswordFailed("sessionEnded"));
     }
     expect(d.userId).toBe(userId);
