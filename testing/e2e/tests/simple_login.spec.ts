@@ -47,14 +47,19 @@ async function createTheAccount(page: Page, world: PasswordWorld): Promise<void>
   await signedIn(page);
 }
 
+/** From the start screen, through the provider, to a new account @anna signed in; gives its record. */
+async function annaSignedIn(page: Page, world: PasswordWorld) {
+  await world.openStartScreen(page);
+  await throughTheProvider(page);
+  await createTheAccount(page, world);
+  return world.server.accounts.all().find((a) => a.handle === "anna");
+}
+
 test("a newcomer creates an account with SimpleLogin and opens its keys with the keys password later", async ({
   page,
   world,
 }) => {
-  await world.openStartScreen(page);
-  await throughTheProvider(page);
-  await createTheAccount(page, world);
-  const account = world.server.accounts.all().find((a) => a.handle === "anna");
+  const account = await annaSignedIn(page, world);
   expect(account?.simpleLogin).not.toBeNull();
   expect(await world.keptKeys(page, account?.userId ?? "")).toBe(true);
 
@@ -84,6 +89,44 @@ test("a newcomer creates an account with SimpleLogin and opens its keys with the
   await sheet.getByLabel("Password", { exact: true }).fill(keysPassword);
   await sheet.getByRole("button", { name: "Open" }).click();
   await signedIn(page);
+});
+
+test("an account made with SimpleLogin alone is deleted at once from the settings; a refusal says it was refused", async ({
+  page,
+  world,
+}) => {
+  const userId = (await annaSignedIn(page, world))?.userId ?? "";
+  await page.getByRole("button", { name: "Settings", exact: true }).click();
+  const deleteIt = async () => {
+    await page.getByTestId("account-tiles").getByRole("button", { name: "Delete account" }).click();
+    const confirm = page.getByRole("dialog");
+    await expect(confirm.getByText("Delete your account?")).toBeVisible();
+    await confirm.getByRole("button", { name: "Delete account" }).click();
+  };
+
+  // A refusal, as the instance sends one, is not told as an instance out of reach.
+  const refused = { className: "velmora_base.PasswordRefusedException", data: { reason: "wrongCredentials" } };
+  const deletion = (url: URL) => url.pathname.endsWith("/rpc/velmora_base.account/delete");
+  await page.route(deletion, (route) =>
+    route.fulfill({
+      status: 400,
+      headers: { "access-control-allow-origin": "*", "content-type": "application/json; charset=utf-8" },
+      body: JSON.stringify(refused),
+    }),
+  );
+  await deleteIt();
+  await expect(
+    page.getByText("Couldn't delete your account: the instance refused. Sign out and in again, then try again."),
+  ).toBeVisible(unlocking);
+  await expect(page.getByText(/wasn't reached/)).toHaveCount(0);
+  expect(world.server.accounts.byId(userId)).toBeDefined();
+  await page.unroute(deletion);
+
+  // No sheet and no proof: the account goes with its session, and the start screen follows.
+  await deleteIt();
+  await expect(page.getByText(`Start on ${world.name}:`)).toBeVisible(unlocking);
+  expect(world.server.accounts.byId(userId)).toBeUndefined();
+  expect(world.server.auth.sessionsOf(userId)).toEqual([]);
 });
 
 test("a declined sign-in says nothing was shared and offers to try again", async ({ page, world }) => {
@@ -126,9 +169,7 @@ test("new keys asked for warn a signed-in device, which calls it off; asked agai
   browser,
   world,
 }) => {
-  await world.openStartScreen(page);
-  await throughTheProvider(page);
-  await createTheAccount(page, world);
+  await annaSignedIn(page, world);
 
   // A second device, on which the keys password and the phrase are both lost.
   const other = await browser.newContext();

@@ -448,8 +448,13 @@ test.describe("strength training in the running app", () => {
     await weight.fill("");
     await expect(sheet(page).getByText("A weight in kilograms, above 0")).toBeVisible();
     await expect(done).toBeDisabled();
+    // What is typed stays as typed, marked until it is a weight.
     await weight.pressSequentially("2x5");
-    await expect(weight).toHaveValue("25");
+    await expect(weight).toHaveValue("2x5");
+    await expect(sheet(page).getByText("A weight in kilograms, above 0")).toBeVisible();
+    await expect(done).toBeDisabled();
+    await weight.fill("25");
+    await expect(sheet(page).getByText("A weight in kilograms, above 0")).toHaveCount(0);
     await done.click();
     await expect(items).toHaveText(["Barbell25 kg"]);
 
@@ -560,7 +565,12 @@ test.describe("strength training in the running app", () => {
     await removeSet.nth(1).click();
     await expect(removeSet).toBeDisabled();
     await rows.getByLabel("Reps").fill("0");
+    // A pasted weight keeps its text and is marked under the field until it is a number.
+    await rows.getByLabel("kg").fill("72,5 kg");
+    await expect(rows.getByLabel("kg")).toHaveValue("72,5 kg");
+    await expect(rows.getByText("A number, such as 1.5", { exact: true })).toBeVisible();
     await rows.getByLabel("kg").fill("12,5");
+    await expect(rows.getByText("A number, such as 1.5", { exact: true })).toHaveCount(0);
 
     // The rest steps by 15 s and goes no lower than 0:00.
     const rest = block.getByTestId("rest-row").filter({ hasText: /^Rest/ });

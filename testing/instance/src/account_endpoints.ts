@@ -1,8 +1,9 @@
-// "velmora_base.account": the ways the signed-in account signs in, and its deletion with an owner
-// proof and a second factor or a mailed code.
+// "velmora_base.account": the ways the signed-in account signs in, and its deletion: with an owner
+// proof and a second factor or a mailed code, or as it stands for an account without a password.
 import { PasswordProofPurpose } from "@movra/keys";
 import { SignInWaysWire } from "@movra/protocol";
 import { jsonOf } from "./account_refusals";
+import { hasPassword } from "./account_store";
 import type { PasswordSecurityPeer } from "./password_security_peer";
 import { hasAuthenticator, optionalText, refuse } from "./password_sign_in";
 
@@ -48,7 +49,14 @@ export function registerAccountEndpoints(peer: PasswordSecurityPeer): void {
     "account",
     "delete",
     (call) => {
-      if (call.params.proof === null || call.params.proof === undefined) refuse("wrongCredentials");
+      if (call.params.proof === null || call.params.proof === undefined) {
+        // An account without a password has no proof to give: its session stands for it. One with
+        // a password must prove it is its owner.
+        const known = call.session === null ? undefined : peer.instance.accounts.byId(call.session.userId);
+        if (known === undefined || hasPassword(known)) refuse("wrongCredentials");
+        peer.instance.accounts.remove(known);
+        return null;
+      }
       const proof = jsonOf(call.params.proof);
       const account = peer.ownerProof(call, proof, PasswordProofPurpose.deleteAccount, undefined, false);
       if (proof.request !== null && proof.request !== undefined) {

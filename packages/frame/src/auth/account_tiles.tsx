@@ -1,4 +1,12 @@
-import { ButtonLoadingIndicator, cssColor, confirmDestructiveAction, pick, useKit, useStateOf } from "@movra/ui_kit";
+import {
+  ButtonLoadingIndicator,
+  cssColor,
+  confirmDestructiveAction,
+  type MessageSet,
+  pick,
+  useKit,
+  useStateOf,
+} from "@movra/ui_kit";
 import { Box, ListItem, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
 import { ArrowLeftRight, CircleUser, LogOut, Trash2 } from "lucide-react";
 import { type ReactNode, useEffect, useRef } from "react";
@@ -9,6 +17,7 @@ import { useCurrentInstance } from "../instance/instance_scope";
 import {
   SessionEventDeleteRequested,
   SessionEventSignOutRequested,
+  type SessionProblem,
   type SessionState,
   SessionStateActive,
 } from "../session/session_bloc";
@@ -17,6 +26,27 @@ import { showDeleteAccountWithPassword } from "../password/delete_account_sheet"
 import { deletionStepOf } from "./account_deletion";
 
 const snackMs = 4000;
+
+const problemTexts: Record<SessionProblem, (l10n: MessageSet) => string> = {
+  deleteFailed: (l10n) =>
+    pick(
+      l10n,
+      "Couldn't delete your account: the instance wasn't reached. Try again.",
+      "Dein Konto wurde nicht gelöscht: Die Instanz war nicht erreichbar. Versuch es noch einmal.",
+    ),
+  deleteRefused: (l10n) =>
+    pick(
+      l10n,
+      "Couldn't delete your account: the instance refused. Sign out and in again, then try again.",
+      "Dein Konto wurde nicht gelöscht: Die Instanz hat abgelehnt. Melde dich ab und wieder an und versuch es dann noch einmal.",
+    ),
+  signOutFailed: (l10n) =>
+    pick(
+      l10n,
+      "Couldn't sign out on this device. Try again.",
+      "Abmelden auf diesem Gerät hat nicht geklappt. Versuch es noch einmal.",
+    ),
+};
 
 /** The account rows of the settings: where it is signed in, switching, signing out and deleting. */
 export function AccountTiles({ deleteExplanation }: { deleteExplanation: string }) {
@@ -37,18 +67,7 @@ export function AccountTiles({ deleteExplanation }: { deleteExplanation: string 
       before = next;
       if (!changed || !(next instanceof SessionStateActive) || next.problem === null) return;
       kit.host.showSnackBar({
-        text:
-          next.problem === "deleteFailed"
-            ? pick(
-                kit.l10n,
-                "Couldn't delete your account: the instance wasn't reached. Try again.",
-                "Dein Konto wurde nicht gelöscht: Die Instanz war nicht erreichbar. Versuch es noch einmal.",
-              )
-            : pick(
-                kit.l10n,
-                "Couldn't sign out on this device. Try again.",
-                "Abmelden auf diesem Gerät hat nicht geklappt. Versuch es noch einmal.",
-              ),
+        text: problemTexts[next.problem](kit.l10n),
         durationMs: snackMs,
       });
     });

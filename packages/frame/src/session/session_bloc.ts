@@ -1,8 +1,10 @@
-import { Bloc, type Emitter } from "@movra/core";
+import { Bloc, type Emitter, log } from "@movra/core";
+import { RpcConnectionError, RpcTimeout } from "@movra/kelpwire";
 import type { Subscription } from "rxjs";
 import type { AccountWait } from "../auth/account_wait";
 import type { AuthRepository } from "../auth/auth_repository";
 import { type AuthStatus, SignedIn, Waiting } from "../auth/auth_status";
+import { typeNameOf } from "../auth/kelpwire_auth_gateway";
 
 export class SessionStateLoading {
   equals(other: unknown): boolean {
@@ -26,7 +28,8 @@ export class SessionStateWaiting {
 }
 
 export type SessionAction = "signOut" | "delete";
-export type SessionProblem = "signOutFailed" | "deleteFailed";
+/** `deleteFailed`: the instance was not reached; `deleteRefused`: it answered, but did not delete. */
+export type SessionProblem = "signOutFailed" | "deleteFailed" | "deleteRefused";
 
 /** An identified account is signed in, with the account action under way or the one that just failed. */
 export class SessionStateActive {
@@ -60,6 +63,13 @@ export function sessionStateOf(status: AuthStatus): SessionState {
   return new SessionStateSignedOut();
 }
 
+/** A refusal is told apart from an instance that was not reached: only the latter is worth a plain retry. */
+function deletionProblemOf(error: unknown): SessionProblem {
+  if (error instanceof RpcConnectionError || error instanceof RpcTimeout) return "deleteFailed";
+  log("Auth", `Deleting the account failed: ${typeNameOf(error)}`);
+  return "deleteRefused";
+}
+
 /** Follows the instance's session, ends a left-over anonymous one, and signs out or deletes the account. */
 export class SessionBloc extends Bloc<SessionEvent, SessionState> {
   private following: Subscription | null = null;
@@ -68,10 +78,15 @@ export class SessionBloc extends Bloc<SessionEvent, SessionState> {
     super(new SessionStateLoading());
     this.on(SessionEventStarted, (_e, emit) => this.onStarted(emit));
     this.on(SessionEventSignOutRequested, (_e, emit) =>
-      this.onAccountAction(emit, "signOut", () => this.auth.signOut(), "signOutFailed"),
+      this.onAccountAction(
+        emit,
+        "signOut",
+        () => this.auth.signOut(),
+        () => "signOutFailed",
+      ),
     );
     this.on(SessionEventDeleteRequested, (_e, emit) =>
-      this.onAccountAction(emit, "delete", () => this.auth.deleteAccount(), "deleteFailed"),
+      this.onAccountAction(emit, "delete", () => this.auth.deleteAccount(), deletionProblemOf),
     );
   }
 
@@ -92,15 +107,15 @@ export class SessionBloc extends Bloc<SessionEvent, SessionState> {
     emit: Emitter<SessionState>,
     action: SessionAction,
     run: () => Promise<void>,
-    problem: SessionProblem,
+    problemOf: (error: unknown) => SessionProblem,
   ): Promise<void> {
     const before = this.auth.status;
     if (before instanceof SignedIn) emit(new SessionStateActive(before, action));
     try {
       await run();
-    } catch {
+    } catch (error) {
       const after = this.auth.status;
-      emit(after instanceof SignedIn ? new SessionStateActive(after, null, problem) : sessionStateOf(after));
+      emit(after instanceof SignedIn ? new SessionStateActive(after, null, problemOf(error)) : sessionStateOf(after));
     }
   }
 

@@ -11,7 +11,7 @@ import {
   startTestInstance,
   type TestInstance,
 } from "@movra/test-instance";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { SimpleLoginDevice } from "./testing/simple_login_device";
 import type { SimpleLoginRepository } from "./simple_login_repository";
 import {
@@ -332,5 +332,51 @@ describe("the ways that say the other devices are signed out", () => {
     expect(await standingOf(instance.url, other)).toEqual(endedStanding);
     expect(d.userId).toBe(userId);
     expect(instance.auth.sessionOf(d.session.session?.token ?? null)?.userId).toBe(userId);
+  });
+});
+
+describe("wrong proofs in a row from the device's own session", () => {
+  // The instance ends a session after its ten; three keep every try's password work short here.
+  const limit = 3;
+  beforeEach(() => {
+    instance.passwords.signIn.maxAttempts = limit;
+  });
+  afterEach(() => {
+    instance.passwords.signIn.maxAttempts = 10;
+  });
+
+  /** Signs the device in to an account; gives it and the proof that is wrong each time. */
+  type Way = (d: SimpleLoginDevice) => Promise<{ userId: string; wrong: () => Promise<void> }>;
+
+  const keysPasswordAtCallOff: Way = async (d) => {
+    await newAccount(d.repository, d, "nora@example.org");
+    const userId = d.userId as string;
+    instance.accounts.byId(userId)!.accountResetAt = new Date(clock.now().getTime() + keysResetDelayMs);
+    return { userId, wrong: () => d.repository.callOffReset("not the keys password") };
+  };
+
+  const codeWhileLinking: Way = async (d) => {
+    const password = "olga's long password";
+    const { account } = await addPasswordAccountWithPhrase(instance, "olga@example.org", password);
+    account.totpCode = "123456";
+    await d.session.adopt(instance.auth.grant(account.userId));
+    asPerson(d, "olga.sl@example.org");
+    const linked = (await d.repository.signIn(true)) as SimpleLoginAccount;
+    return { userId: account.userId, wrong: () => d.repository.addProofKey(linked, "654 321", password) };
+  };
+
+  it.each([
+    ["a wrong keys password at the call-off", keysPasswordAtCallOff],
+    ["a wrong code for the proof key while linking", codeWhileLinking],
+  ] as const)("%s: the one that ends the session ends it on the device at once", async (_, way) => {
+    const d = await freshDevice();
+    const { userId, wrong } = await way(d);
+    for (let i = 1; i < limit; i++) {
+      expect((await failureOf(wrong())) as PasswordFailed).not.toEqual(new PasswordFailed("sessionEnded"));
+    }
+    expect(d.userId).toBe(userId);
+    expect(await failureOf(wrong())).toEqual(new PasswordFailed("sessionEnded"));
+    expect(d.userId).toBeNull();
+    expect(d.auth.endedForProofs).toBe(true);
   });
 });

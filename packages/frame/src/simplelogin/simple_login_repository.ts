@@ -5,6 +5,8 @@ import {
   loadSodium,
   type NewKeysMaterial,
   PasswordProofPurpose,
+  PasswordFailed,
+  PasswordProblem,
   type PasswordUnlock,
   proofKeyDigest,
 } from "@movra/keys";
@@ -52,6 +54,8 @@ export interface SimpleLoginAuth {
   readonly statusChanges: Observable<AuthStatus>;
   useSession(grant: SessionGrant): Promise<void>;
   setWait(wait: AccountWait | null): Promise<void>;
+  /** Forgets the device's session, which the instance has ended. */
+  sessionEnded(): Promise<void>;
 }
 
 export interface SimpleLoginRepositoryParts {
@@ -118,6 +122,22 @@ export class SimpleLoginRepository {
     }
   }
 
+  /**
+   * Sends a proof with the device's own session (no grant). The refusal that ends that session
+   * (too many wrong passwords or codes in a row) ends it on the device too, so the app stops
+   * looking signed in.
+   */
+  private async proved<T>(grant: SessionGrant | null, send: () => Promise<T>): Promise<T> {
+    try {
+      return await send();
+    } catch (e) {
+      if (grant === null && e instanceof PasswordFailed && e.problem === PasswordProblem.sessionEnded) {
+        await this.parts.auth.sessionEnded();
+      }
+      throw e;
+    }
+  }
+
   offered(): Promise<boolean> {
     return this.gateway.offered();
   }
@@ -177,7 +197,7 @@ export class SimpleLoginRepository {
     const challenge = await this.gateway.beginUnlock(account.grant);
     const [proof, unlock] = await this.parts.crypto.proveKeysPassword(password, challenge, this.instanceUrl);
     try {
-      const device = await this.gateway.unlock(proof, account.grant);
+      const device = await this.proved(account.grant, () => this.gateway.unlock(proof, account.grant));
       const keys = await this.parts.crypto.openKeys(
         unlock,
         device.passwordKeys,
@@ -211,11 +231,8 @@ export class SimpleLoginRepository {
     } finally {
       unlock.forget();
     }
-    await this.gateway.setProofKey(
-      { answer, challenge, recoveryCode: null, totpCode: withoutBlanks(code) },
-      proofKey,
-      account.grant,
-    );
+    const owner = { answer, challenge, recoveryCode: null, totpCode: withoutBlanks(code) };
+    await this.proved(account.grant, () => this.gateway.setProofKey(owner, proofKey, account.grant));
   }
 
   async mend(newcomer: SimpleLoginNewcomer, handle: string, phrase: string): Promise<PendingSimpleLogin> {
@@ -287,7 +304,7 @@ export class SimpleLoginRepository {
       KeyProofPurpose.callOffResets,
     );
     unlock.forget();
-    await this.gateway.callOffResets(proof);
+    await this.proved(null, () => this.gateway.callOffResets(proof));
     this.fireChanged();
   }
 

@@ -49,6 +49,7 @@ function parts(status: AuthStatus = new SignedOut()) {
     statusChanges: statuses,
     useSession: async () => void order.push("useSession"),
     setWait: async () => {},
+    sessionEnded: async () => {},
   };
   const repository = new SimpleLoginRepository({
     gateway: gateway.fake,

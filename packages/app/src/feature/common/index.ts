@@ -43,4 +43,4 @@ export { activities } from "./activity";
 export { activityIndex } from "./activity";
 export type { ChartBand } from "./chart_point";
 export { weekdayDateText } from "./date_texts";
-export { notANumberText, numberError, typedNumber } from "./typed_number";
+export { notANumberText, typedNumber } from "./typed_number";

@@ -1,6 +1,14 @@
-import { decorationProps, nearLimitCounter, requiredDecoration, tabularFigures, useKit } from "@movra/ui_kit";
+import {
+  decorationProps,
+  nearLimitCounter,
+  requiredDecoration,
+  tabularFigures,
+  useAppLocale,
+  useKit,
+} from "@movra/ui_kit";
 import TextField from "@mui/material/TextField";
 import { type ReactNode, useState } from "react";
+import { numberError } from "./typed_number";
 
 /**
  * A text field of at most `maxLength` characters with the kit's counter near the limit; a
@@ -57,13 +65,11 @@ export function LimitedField({
   );
 }
 
-/** Kilograms as typed: only digits, "." and ",". */
-export const kilogramText = /^[0-9.,]*$/;
 const digits = /^[0-9]*$/;
 
 /**
  * A small field whose text is set once, when it is first built, and then follows only the
- * person's typing; text outside `accepts` is refused as it is typed.
+ * person's typing; text outside `accepts`, when given, is refused as it is typed.
  */
 export function TypedField({
   label,
@@ -80,7 +86,7 @@ export function TypedField({
   label: string;
   initial: string;
   onChange: (text: string) => void;
-  accepts: RegExp;
+  accepts?: RegExp;
   inputMode: "numeric" | "decimal";
   suffix?: string;
   error?: string | null;
@@ -101,7 +107,7 @@ export function TypedField({
       error={shownError !== null}
       helperText={shownError ?? undefined}
       onChange={(e) => {
-        if (!accepts.test(e.target.value)) return;
+        if (accepts !== undefined && !accepts.test(e.target.value)) return;
         setOwn(e.target.value);
         onChange(e.target.value);
       }}
@@ -119,7 +125,10 @@ export function CountField(props: { label: string; initial: string; onChange: (t
   return <TypedField {...props} accepts={digits} inputMode="numeric" width={88} />;
 }
 
-/** A kilogram field: "[0-9.,]" only, on the decimal keyboard. */
+/**
+ * A kilogram field on the decimal keyboard. It keeps whatever is typed or pasted and marks under
+ * it a text that is no number in the locale (`numberError`), unless its owner judges the text.
+ */
 export function KgField(props: {
   label: string;
   initial: string;
@@ -130,7 +139,10 @@ export function KgField(props: {
   width?: number | string;
   text?: string;
 }) {
-  return <TypedField {...props} accepts={kilogramText} inputMode="decimal" />;
+  const kit = useKit();
+  const locale = useAppLocale().toString();
+  const errorOf = props.errorOf ?? ((text: string) => numberError(kit.l10n, locale, text));
+  return <TypedField {...props} errorOf={errorOf} inputMode="decimal" />;
 }
 
 /** A typed whole number above 0, or none. */

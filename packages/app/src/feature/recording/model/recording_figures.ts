@@ -24,6 +24,10 @@ export interface Movement {
  * `counts` takes it, and adds `step` metres from the previous counted sample of its chain and the
  * time between the two; passing any mark breaks the chain, so neither a pause's metres nor its
  * time count. `atCut` is the metres of the samples up to `cut` (none when no sample is).
+ *
+ * A span that a mark cuts is left out whole, rise and time alike, rather than shared as the
+ * stored workout's analysis shares a counter's (`walkRises`): GPS fixes across a pause give no
+ * line that was moved, and the live figures are rates over a window, which leaving both out keeps.
  */
 export function movingWalk<T extends { readonly time: number }>(
   samples: readonly T[],
@@ -77,7 +81,13 @@ export function gpsWalk(
   return { all: walk.metres, atCut: walk.atCut };
 }
 
-/** Wheel revolutions while not paused; a counter that drops adds nothing. None without readings. */
+/**
+ * Wheel revolutions while not paused; a counter that drops adds nothing. None without readings.
+ * As with the rowed metres, this is the saved distance: a reading's whole rise counts when it is
+ * read while moving, which the recorder's own marks (a millisecond after a reading) keep exact.
+ * The analysis shares a reading cut by a pause by hand instead, so its splits may differ from
+ * this by less than one reading's rise at each such pause.
+ */
 export function wheelTurns(readings: readonly Reading[], pauses: readonly PauseMark[]): number | null {
   if (readings.length === 0) return null;
   let j = 0;
@@ -98,7 +108,7 @@ export function wheelMetresOf(recording: Recording): number | null {
   return turns === null ? null : (recording.wheelMm * turns) / 1000;
 }
 
-/** The metres a rowing machine counted while not paused. */
+/** The metres a rowing machine counted while not paused, by the rule of `wheelTurns`. */
 export function rowedMetresOf(recording: Recording): number {
   let j = 0;
   let paused = false;

@@ -22,7 +22,7 @@ import { MoreVertical, Plus, Trash2, X } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { MovraPage, useBackHold, useMovraRouter, useNavigatorId } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { CountField, KgField, LimitedField, numberError, PageColumn, wholeOf } from "../../common";
+import { CountField, KgField, LimitedField, PageColumn, wholeOf } from "../../common";
 import { gramsOf, kilograms, type PlaceContent } from "../../equipment";
 import {
   type Exercise,
@@ -336,7 +336,6 @@ function ExerciseSets({
               onChange={(text) =>
                 editor.setSet(block, index, s, new StrengthSet(set.reps, set.seconds, gramsOf(text, locale)))
               }
-              errorOf={(text) => numberError(l10n, locale, text)}
               width={100}
             />
           )}

@@ -26,7 +26,7 @@ import { Check, MoreVertical } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { MovraPage, MovraPaths, useMovraRouter, useNavigatorId } from "../../../navigation";
 import { useAppLocalizations } from "../../../l10n/use_app_localizations";
-import { CountField, KgField, numberError, PageColumn, wholeOf } from "../../common";
+import { CountField, KgField, PageColumn, wholeOf } from "../../common";
 import { gramsOf, kilograms, movesBetween, type PlaceContent, type PlateChange, plateList } from "../../equipment";
 import {
   type Exercise,
@@ -342,16 +342,7 @@ function NextSet({
             text={count}
             onChange={setCount}
           />
-          {exercise.load !== "band" && (
-            <KgField
-              label="kg"
-              initial={kg}
-              text={kg}
-              onChange={setKg}
-              errorOf={(text) => numberError(l10n, locale, text)}
-              width={110}
-            />
-          )}
+          {exercise.load !== "band" && <KgField label="kg" initial={kg} text={kg} onChange={setKg} width={110} />}
         </Box>
         {vest !== null && (
           <Box>

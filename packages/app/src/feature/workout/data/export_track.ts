@@ -5,7 +5,7 @@ import type { SeriesChunk } from "../model/series_chunk";
 import type { WorkoutContent } from "../model/workout";
 import { withBarometer } from "./barometer";
 import { recordingOf } from "./recording_of";
-import { movingFixes, rowedMetresAlong } from "./workout_analysis";
+import { movingFixes, rowedMetresAlong } from "./workout_progress";
 
 // Times here are milliseconds since the Unix epoch, as in a recording.
 

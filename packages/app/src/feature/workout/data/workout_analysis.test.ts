@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { PlanStep } from "../../plan";
 import { SeriesChunk } from "../model/series_chunk";
 import { WorkoutContent, WorkoutLap, WorkoutPlan } from "../model/workout";
-import { analyse, binned, gainOf, type MovingFix, metresAt, metresCursor, Split } from "./workout_analysis";
+import { analyse, binned, gainOf, Split } from "./workout_analysis";
+import { type MovingFix, metresAt, metresCursor } from "./workout_progress";
 
 const at = (ms: number) => new Date(ms);
 const chunk = (kind: SeriesChunk["kind"], times: number[], columns: SeriesChunk["columns"]) =>
@@ -154,9 +155,10 @@ describe("the analysis of a workout", () => {
 
 describe("the analysis of a workout paused while the machine counts on", () => {
   const seconds = (to: number) => Array.from({ length: to + 1 }, (_, s) => s * 1000);
-  const pauses = (from: number, to: number) => chunk("pauses", [from, to], { paused: [1, 0], auto: [0, 0] });
-  // A row at 10 m/s and one stroke a second for 70 s, paused for 12 s while the machine counts on.
-  const row = () => {
+  const pauses = ([from, to]: readonly [number, number]) =>
+    chunk("pauses", [from, to], { paused: [1, 0], auto: [0, 0] });
+  // A row at 10 m/s and one stroke a second for 70 s, paused by hand while the machine counts on.
+  const row = (taps: readonly [number, number]) => {
     const times = seconds(70);
     return analyse(workout("indoorRowing"), [
       chunk("rowing", times, {
@@ -165,39 +167,49 @@ describe("the analysis of a workout paused while the machine counts on", () => {
         metres: times.map((t) => t / 100),
         watts: times.map(() => 200),
       }),
-      pauses(20_500, 32_500),
+      pauses(taps),
     ]);
   };
-  // An indoor ride at 8 m/s (a wheel of 1 mm) for 700 s, paused for 15 s while the wheel turns on.
-  const ride = () => {
+  // An indoor ride at 8 m/s (a wheel of 1 mm) for 700 s, paused while the wheel turns on.
+  const ride = (taps: readonly [number, number]) => {
     const times = seconds(700);
     return analyse(workout("indoorCycling"), [
       wheel(
         times,
         times.map((t) => t * 8),
       ),
-      pauses(100_500, 115_500),
+      pauses(taps),
     ]);
   };
+  const rowSplits = (rest: number) => [
+    new Split(500, 50_000, null, 60, 200),
+    new Split(rest / 100, rest, null, 60, 200),
+  ];
+  const rideSplits = (rest: number, metres: number) => [
+    new Split(5000, 625_000, null, null, null),
+    new Split(metres, rest, null, null, null),
+  ];
 
+  // The readings come a second apart; the taps fall in the middle of their seconds, early or late.
   it.each([
-    // 50 s per 500 m.
-    ["a row", row, [new Split(500, 50_000, null, 60, 200), new Split(80, 8000, null, 60, 200)], 50, 58],
-    // 28.8 km/h.
-    [
-      "an indoor ride",
-      ride,
-      [new Split(5000, 625_000, null, null, null), new Split(480, 60_000, null, null, null)],
-      28.8,
-      null,
-    ],
-  ] as const)("of %s counts no metre, stroke or second of the pause", (_name, analysed, splits, chart, strokes) => {
-    const a = analysed();
-    expect(a.splits).toEqual(splits);
-    expect(a.strokes).toBe(strokes);
-    expect(a.paceChart.length).toBeGreaterThan(10);
-    for (const point of a.paceChart) expect(point.value).toBeCloseTo(chart, 6);
-  });
+    // 50 s per 500 m, paused for 12 s: 58 s of moving.
+    ["a row, both taps mid-second", row, [20_500, 32_500], rowSplits(8000), 50, 58],
+    ["a row, paused early in a second and resumed late", row, [20_300, 32_600], rowSplits(7700), 50, 58],
+    ["a row, paused late in a second and resumed early", row, [20_700, 32_300], rowSplits(8400), 50, 58],
+    // 28.8 km/h, paused for 15 s: 685 s of moving.
+    ["an indoor ride, both taps mid-second", ride, [100_500, 115_500], rideSplits(60_000, 480), 28.8, null],
+    ["an indoor ride, paused early and resumed late", ride, [100_300, 115_600], rideSplits(59_700, 478), 28.8, null],
+    ["an indoor ride, paused late and resumed early", ride, [100_700, 115_200], rideSplits(60_500, 484), 28.8, null],
+  ] as const)(
+    "of %s counts no metre, stroke or second of the pause",
+    (_name, analysed, taps, splits, chart, strokes) => {
+      const a = analysed(taps);
+      expect(a.splits).toEqual(splits);
+      expect(a.strokes).toBe(strokes);
+      expect(a.paceChart.length).toBeGreaterThan(10);
+      for (const point of a.paceChart) expect(point.value).toBeCloseTo(chart, 6);
+    },
+  );
 });
 
 describe("the analysis's parts", () => {

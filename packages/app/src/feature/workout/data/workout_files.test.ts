@@ -283,8 +283,9 @@ describe("GPX and TCX workout files", () => {
       Number(textOf(childrenOf(point).find((child) => nameOf(child) === "DistanceMeters")!)),
     );
     expect(points).toHaveLength(77);
-    // The pause's metres never show: the distance stands still through it.
-    expect(points.slice(30, 43)).toEqual(Array(13).fill(300));
+    // The pause's metres never show: the distance stands still through it, at the half second
+    // rowed before the tap.
+    expect(points.slice(30, 43)).toEqual([300, ...Array(12).fill(305)]);
     expect(points.at(-1)).toBe(640);
 
     const decoder = new Decoder(Stream.fromByteArray([...exportOf(ExportFormat.fit, content, track, "")]));

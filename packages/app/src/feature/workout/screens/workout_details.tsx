@@ -24,7 +24,8 @@ import {
 import { targetText } from "../../plan";
 import { WorkoutStrengthView } from "../../exercise";
 import { WorkoutWeatherView } from "../../weather";
-import type { LapFigures, Split, WorkoutAnalysis } from "../data/workout_analysis";
+import type { LapFigures } from "../data/lap_figures";
+import type { Split, WorkoutAnalysis } from "../data/workout_analysis";
 import type { WorkoutContent } from "../model/workout";
 import { activityIcon, paceText, splitTimeText } from "./workout_texts";
 
