@@ -91,6 +91,31 @@ async function usedAccount(instance: TestInstance) {
     totpCode: instance.passwords.authenticatorCode,
   });
   await device.session.adopt(signedIn.grant.session);
+  // The device leaves a count of its own: a wrong owner proof, a handle check, and requests held
+  // for the account: an owner proof, a stranger's key challenge and a mail request for its address.
+  const wrongOwner = await device.gateway.beginChange();
+  await failureOf(
+    device.gateway.deleteAccount({
+      challenge: wrongOwner,
+      answer: await crypto.answer(
+        await crypto.unlock("not it", wrongOwner.costs, wrongOwner.salt),
+        wrongOwner,
+        device.gateway.instanceUrl,
+        undefined,
+        "delete account",
+      ),
+      totpCode: instance.passwords.authenticatorCode,
+    }),
+  );
+  expect(await device.gateway.checkHandle("someone_else")).toBeNull();
+  await device.gateway.beginChange();
+  const stranger = new TestDevice(instance.url);
+  closing.push(stranger);
+  await stranger.gateway.beginKeyProof(address);
+  await stranger.gateway.begin(address);
+  await stranger.gateway.sendCode(address, "en", "accountReset");
+  const devices = instance.auth.sessionsOf(account.userId).map((s) => s.deviceId);
+  expect(devices).toHaveLength(1);
 
   const client = await clientOf(instance, AuthSession.fromJson(signedIn.grant.session.toJson()));
   const base = client.modules.base;
@@ -126,7 +151,19 @@ async function usedAccount(instance: TestInstance) {
   );
   expect(instance.relay.logOf(account.userId).length).toBeGreaterThan(0);
   expect((await fetch(String(avatarUrl))).status).toBe(200);
-  return { account, device, unlocked, avatarUrl: String(avatarUrl) };
+  return { account, device, devices, unlocked, avatarUrl: String(avatarUrl) };
+}
+
+/** What the instance still holds in memory for the account, by kind. */
+function heldFor(instance: TestInstance, { userId }: { readonly userId: string }) {
+  const passwords = instance.passwords;
+  return {
+    challenges: passwords.signIn.challenges
+      .values()
+      .filter((held) => held.account?.userId === userId || held.ownerUserId === userId),
+    keyChallenges: passwords.keyChallenges.values().filter((held) => held.account?.userId === userId),
+    mail: passwords.mail.values().filter((held) => held.address === address),
+  };
 }
 
 /** Every byte of the state's files, as text, so nothing escapes a search. */
@@ -183,10 +220,14 @@ describe("a deleted account", () => {
     async (way) => {
       const instance = await started();
       const used = await usedAccount(instance);
-      const { account, avatarUrl } = used;
+      const { account, avatarUrl, devices } = used;
       const userId = account.userId;
       expect(stateBytes()).toContain(authenticatorKey);
+      expect(stateBytes()).toContain(devices[0]);
+      expect(Object.values(heldFor(instance, account)).map((held) => held.length > 0)).toEqual([true, true, true]);
       await ways[way](instance, used);
+
+      expect(heldFor(instance, account)).toEqual({ challenges: [], keyChallenges: [], mail: [] });
 
       expect((await fetch(avatarUrl)).status).toBe(404);
       expect(instance.relay.logOf(userId)).toEqual([]);
@@ -194,12 +235,12 @@ describe("a deleted account", () => {
       expect(instance.auth.sessionsOf(userId)).toEqual([]);
       // A crash now leaves the folder as it is: the journal must not keep what the file dropped.
       const running = stateBytes();
-      for (const trace of tracesOf(userId)) expect(running, trace).not.toContain(trace);
+      for (const trace of [...tracesOf(userId), ...devices]) expect(running, trace).not.toContain(trace);
       closing.splice(closing.indexOf(instance), 1);
       await instance.close();
 
       const closed = stateBytes();
-      for (const trace of tracesOf(userId)) expect(closed, trace).not.toContain(trace);
+      for (const trace of [...tracesOf(userId), ...devices]) expect(closed, trace).not.toContain(trace);
       const again = await started();
       expect(again.accounts.byId(userId)).toBeUndefined();
       expect(again.relay.logOf(userId)).toEqual([]);

@@ -6,7 +6,7 @@ import { FakeClock } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import { BaseModuleCaller } from "@movra/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { handleChecksPerCallerPerHour, handleChecksPerHour } from "./handle_checks";
+import { handleChecksPerNetworkPerHour, handleChecksPerHour } from "./handle_checks";
 import { fetchFrom, TestDevice } from "./password_test_support";
 import type { SimpleLoginPeer } from "./simplelogin/simple_login_peer";
 import { startTestInstance, type TestInstance } from "./test_instance";
@@ -51,13 +51,13 @@ function newcomerAttempt(): string {
     nonce: "nonce",
     verifier: "verifier",
     redirectUri: "http://127.0.0.1:9/oidc-return.html",
-    caller: null,
+    linkingUserId: null,
     completed: true,
     identity: `subject ${id}`,
     accountId: null,
   };
   const held = (instance.simpleLogin as SimpleLoginPeer).attempts;
-  held.hold(id, attempt, clock.now().getTime() + 10 * 60 * 1000, { caller: "127.0.0.1" });
+  held.hold(id, attempt, clock.now().getTime() + 10 * 60 * 1000, { network: "127.0.0.1" });
   return id;
 }
 
@@ -101,7 +101,7 @@ it("takes a hundred checks an hour from one caller, whatever they are made under
   const simpleLogin = new BaseModuleCaller(device.main).simpleLogin;
   const stranger = new TestDevice(instance.url, { fetch: fetchFrom("127.0.0.2") });
   try {
-    for (let i = 0; i < handleChecksPerCallerPerHour / handleChecksPerHour; i++) {
+    for (let i = 0; i < handleChecksPerNetworkPerHour / handleChecksPerHour; i++) {
       const attempt = newcomerAttempt();
       for (let j = 0; j < handleChecksPerHour; j++)
         expect(await simpleLogin.checkHandle(UuidValue.fromString(attempt), `h${j}`)).toBeNull();

@@ -23,10 +23,10 @@ import {
   WrappedKeys,
 } from "@movra/protocol";
 import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
-import { jsonOf, mailRefuse } from "./account_refusals";
+import { jsonOf, mailRefuse, profileRefuse } from "./account_refusals";
 import type { HandlerOptions, UnaryContext } from "./endpoint_registry";
 import { HandleChecks } from "./handle_checks";
-import { defaultHeldBounds, HeldRequests, holderOf } from "./held_requests";
+import { HeldRequests, holderOf } from "./held_requests";
 import type { InstanceServices } from "./instance_services";
 import { addressKey, optionalText, type PasswordAccount, type PasswordSignInPeer, refuse } from "./password_sign_in";
 import { SendLimit, sendsCodec } from "./sign_in_limits";
@@ -101,10 +101,23 @@ export class PasswordSecurityPeer {
     signIn.mailCheck = (account, request, code, purpose) => this.checkMailOf(account, request, code, purpose);
     this.mailSends = new SendLimit(instance.clock, instance.state.records("mailCodes", sendsCodec));
     this.handleChecks = new HandleChecks(instance.clock, instance.state);
-    this.mail = new HeldRequests(instance, defaultHeldBounds);
-    this.keyChallenges = new HeldRequests(instance, defaultHeldBounds);
+    this.mail = new HeldRequests(instance);
+    this.keyChallenges = new HeldRequests(instance);
+    // A deleted account's counts and held requests go with it.
+    // A device signed out for good, with its account or alone, leaves no count and nothing held.
+    instance.auth.onDeviceEnded((device) => {
+      this.handleChecks.forget(`device ${device}`);
+      for (const held of [this.mail, this.keyChallenges, signIn.challenges]) held.dropOwn(`device ${device}`);
+    });
     instance.accounts.onRemoved((account) => {
-      if (account.address !== null) this.mailSends.drop(addressKey(account.address));
+      const address = account.address === null ? null : addressKey(account.address);
+      if (address !== null) this.mailSends.drop(address);
+      // A code mailed for it must not act on an account made anew at the address.
+      this.mail.dropWhere((held) => addressKey(held.address) === address);
+      // A stranger's key proof asked for it goes on as one for an unknown address, which tells nothing.
+      this.keyChallenges.change((held) =>
+        held.account?.userId === account.userId ? { ...held, account: null } : held,
+      );
     });
   }
 
@@ -129,8 +142,22 @@ export class PasswordSecurityPeer {
     return account;
   }
 
-  /** The address a mail request went to, when its code is right. */
+  /** The address a mail request went to, when its code is right; the request is answered. */
   checkMail(request: JsonValue | undefined, code: JsonValue | undefined, purpose: EmailCodePurpose): string {
+    const answered = this.answeredMail(request, code, purpose);
+    this.mail.drop(answered.request);
+    return answered.address;
+  }
+
+  /**
+   * The mail request and the address it went to, when its code is right; it stays held, for a
+   * call that may yet refuse for something else to drop once it goes through.
+   */
+  answeredMail(
+    request: JsonValue | undefined,
+    code: JsonValue | undefined,
+    purpose: EmailCodePurpose,
+  ): { readonly request: string; readonly address: string } {
     const id = wireUuid.read(request).uuid;
     const held = this.mail.peek(id);
     if (held === undefined || held.purpose !== purpose) mailRefuse("codeExpired");
@@ -140,8 +167,7 @@ export class PasswordSecurityPeer {
       // The try that uses up the request says so, not the one after it.
       mailRefuse(held.tries >= maxMailCodeTries ? "tooManyTries" : "wrongCode");
     }
-    this.mail.drop(id);
-    return held.address;
+    return { request: id, address: held.address };
   }
 
   /**
@@ -185,6 +211,24 @@ export class PasswordSecurityPeer {
     return holder !== undefined && holder.userId !== except?.userId ? "handleTaken" : null;
   }
 
+  /**
+   * Refuses a handle a call is to take, when it cannot be, as a check made under `under`: past the
+   * bound of checks it is not looked at, and a refusal counts as one. So taking a handle tells no
+   * more than checking it does. Called last, once everything else of the call holds.
+   */
+  refuseUntakeableHandle(
+    call: UnaryContext,
+    under: string,
+    handle: string,
+    except: { readonly userId: string } | null = null,
+  ): void {
+    if (!this.handleChecks.allows(call, under)) profileRefuse("tooManyHandleChecks");
+    const refusal = this.handleRefusalOf(handle, except);
+    if (refusal === null) return;
+    this.handleChecks.count(call, under);
+    profileRefuse(refusal);
+  }
+
   /** Checks an owner proof (an OwnerProof or DeletionProof map) for the session's account. */
   ownerProof(
     call: UnaryContext,
@@ -224,8 +268,8 @@ export class PasswordSecurityPeer {
     });
   }
 
-  /** An unknown address's keys: real key pairs and wrapped keys of the right size, stable per address. */
-  private decoyKeys(address: string): Pick<PasswordSetup, "encryptionPublicKey" | "signingPublicKey" | "recoveryKeys"> {
+  /** An unknown address's (or handle's) keys: real key pairs and wrapped keys of the right size, stable per name. */
+  decoyKeys(address: string): Pick<PasswordSetup, "encryptionPublicKey" | "signingPublicKey" | "recoveryKeys"> {
     const sodium = loadedSodium();
     const seed = (purpose: string) => this.signIn.decoyBytes(address, purpose, 32);
     const wrapped = this.signIn.decoyBytes(address, "recovery keys", 24 + 112);

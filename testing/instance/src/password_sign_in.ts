@@ -37,7 +37,7 @@ import {
   type PasswordAccount,
 } from "./account_store";
 import type { InstanceSession } from "./instance_auth";
-import { defaultHeldBounds, type Holder, HeldRequests, holderOf } from "./held_requests";
+import { type Holder, HeldRequests, holderOf } from "./held_requests";
 import { TriesInARow, TimedLock, triesCodec } from "./sign_in_limits";
 
 export { addressKey, type PasswordAccount } from "./account_store";
@@ -142,14 +142,23 @@ export class PasswordSignInPeer {
     this.accounts = instance.accounts;
     const { clock, state } = instance;
     this.decoySecret = state.secret("decoy");
-    this.challenges = new HeldRequests(instance, defaultHeldBounds);
+    this.challenges = new HeldRequests(instance);
     this.passwordTries = new TimedLock(clock, state.records("passwordTries", triesCodec));
     this.codeTries = new TimedLock(clock, state.records("codeTries", triesCodec));
     this.proofTries = new TriesInARow(clock, state.records("proofTries", triesCodec), () => instance.auth.devices());
-    // The counts of a deleted account go with it.
+    // A device signed out for good, with its account or alone, leaves no row of wrong proofs.
+    instance.auth.onDeviceEnded((device) => this.proofTries.clear(device));
+    // The counts of a deleted account go with it, and so does every challenge asked for it.
     this.accounts.onRemoved((account) => {
       this.codeTries.drop(account.userId);
       if (account.address !== null) this.passwordTries.drop(addressKey(account.address));
+      // A stranger's sign-in asked for it goes on as one for an unknown address, which tells nothing.
+      const userId = account.userId;
+      this.challenges.change((held) => {
+        if (held.ownerUserId === userId) return null;
+        if (held.account?.userId !== userId) return held;
+        return { ...held, account: null, ...this.decoyOf(held.address) };
+      });
     });
   }
 
@@ -209,6 +218,14 @@ export class PasswordSignInPeer {
     return new Uint8Array(hkdfSync("sha256", this.decoySecret, new Uint8Array(0), info, length));
   }
 
+  /** The salt and verifier an unknown address gets, the same on every call. */
+  private decoyOf(address: string): { salt: Uint8Array; verifier: Uint8Array } {
+    return {
+      salt: this.decoyBytes(address, "salt", 16),
+      verifier: srpPad(srpNumber(this.decoyBytes(address, "verifier", length)) % n),
+    };
+  }
+
   /**
    * A new SRP challenge for the account (a decoy for none), held for its holder until answered or
    * expired; a caller that holds as many as it may is refused.
@@ -219,7 +236,8 @@ export class PasswordSignInPeer {
     holder: Holder,
     ownerUserId: string | null,
   ): PasswordChallenge {
-    const salt = account?.setup.salt ?? this.decoyBytes(address, "salt", 16);
+    const decoy = account === null ? this.decoyOf(address) : null;
+    const salt = account?.setup.salt ?? (decoy as { salt: Uint8Array }).salt;
     const costs =
       account?.setup.costs ??
       new PasswordCosts({
@@ -228,7 +246,7 @@ export class PasswordSignInPeer {
         memLimit: PasswordKdf.defaultCosts.memLimit,
       });
     // A decoy is worked out as an account is, so the time of the answer tells no more than its body.
-    const verifier = account?.setup.verifier ?? srpPad(srpNumber(this.decoyBytes(address, "verifier", length)) % n);
+    const verifier = account?.setup.verifier ?? (decoy as { verifier: Uint8Array }).verifier;
     const b = srpNumber(randomBytes(32));
     const serverValue = srpPad((multiplier() * srpNumber(verifier) + this.modPow(g, b, n)) % n);
     const id = UuidValue.fromString(randomUUID());

@@ -14,6 +14,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { EndpointRegistry, InstanceRefusal, InstanceStatus, type JsonObject, keyOf } from "./endpoint_registry";
 import { badInputRefusal } from "./bad_input";
 import { FaultSwitches } from "./faults";
+import { defaultHeldBounds, type HeldBounds } from "./held_requests";
 import { registerAuthCore } from "./auth_core_endpoint";
 import { InstanceAuth } from "./instance_auth";
 import type { InstanceServices, WebPage } from "./instance_services";
@@ -49,6 +50,8 @@ export interface TestInstanceOptions {
   readonly maxBodyBytes?: number;
   /** Offers SimpleLogin, with a provider of its own on loopback; without it SimpleLogin is not offered. */
   readonly simpleLogin?: SimpleLoginOptions;
+  /** What each kind of held request holds at most; lower ones let tests fill them quickly. */
+  readonly heldBounds?: HeldBounds;
 }
 
 const defaultMaxBodyBytes = 64 * 1024 * 1024;
@@ -80,6 +83,7 @@ export class TestInstance implements InstanceServices {
   /** The pages served on GET, each asked in turn for a path. */
   readonly pages: ((path: string) => WebPage | null)[] = [];
   readonly held = new Set<{ sweepWhenDue(): void }>();
+  readonly heldBounds: HeldBounds;
   /** The weather of a workout's hours, with its switches and the calls it got. */
   weather!: WeatherPeer;
   /** The operator and assistant-operator endpoints, with their switches. */
@@ -99,6 +103,7 @@ export class TestInstance implements InstanceServices {
     state: KeptState,
   ) {
     this.clock = options.clock ?? systemClock;
+    this.heldBounds = options.heldBounds ?? defaultHeldBounds;
     this.state = state;
     this.accounts = new AccountStore(state);
     this.auth = new InstanceAuth(this.clock, this.state);
@@ -275,8 +280,16 @@ export class TestInstance implements InstanceServices {
       return;
     }
     try {
-      const caller = req.socket.remoteAddress ?? "";
-      const result = await entry.handler({ endpoint, method, params, session, token, caller, clock: this.clock });
+      const remoteAddress = req.socket.remoteAddress ?? "";
+      const result = await entry.handler({
+        endpoint,
+        method,
+        params,
+        session,
+        token,
+        remoteAddress,
+        clock: this.clock,
+      });
       if (faults.appliesTo(key) && faults.dropAnswers > 0) {
         faults.dropAnswers -= 1;
         req.socket.destroy();

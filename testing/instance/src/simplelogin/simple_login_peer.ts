@@ -28,13 +28,12 @@ import {
   SignUpRefusedException,
   SimpleLoginCompleted,
   type SimpleLoginOutcome,
-  WrappedKeys,
 } from "@movra/protocol";
 import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
 import { createLocalJWKSet, createRemoteJWKSet, exportJWK, generateKeyPair, type JWTPayload, jwtVerify } from "jose";
 import { type AccountKeysFacts, type InstanceAccount, keysFactsOf, newAccount } from "../account_store";
 import { InstanceRefusal, type JsonObject, type UnaryContext } from "../endpoint_registry";
-import { defaultHeldBounds, HeldRequests, type Holder, holderOf } from "../held_requests";
+import { HeldRequests, type Holder, holderOf } from "../held_requests";
 import { refuse } from "../password_sign_in";
 import type { PasswordServices } from "../password_security";
 import { SimpleLoginProvider } from "./simple_login_provider";
@@ -63,7 +62,7 @@ interface Attempt {
   readonly verifier: string;
   readonly redirectUri: string;
   /** The signed-in account that links, or none for a sign-in. */
-  readonly caller: string | null;
+  readonly linkingUserId: string | null;
   completed: boolean;
   /** The provider's subject, once completed. */
   identity: string | null;
@@ -119,7 +118,8 @@ export class SimpleLoginPeer {
   readonly clientId = clientId;
   /** Web sign-ins begun and not yet completed or past their time. */
   readonly attempts: HeldRequests<Attempt>;
-  private readonly challenges: HeldRequests<HeldChallenge>;
+  /** Key challenges not answered yet: a mend's under its attempt, a signed-in device's under the device. */
+  readonly challenges: HeldRequests<HeldChallenge>;
   private readonly providerKeys: ReturnType<typeof createRemoteJWKSet>;
   private foreignKeySet: ReturnType<typeof createLocalJWKSet> | null = null;
   readonly loopbackReturn = loopbackReturn;
@@ -131,8 +131,13 @@ export class SimpleLoginPeer {
     private readonly clientSecret: string,
   ) {
     this.providerKeys = createRemoteJWKSet(new URL(`${provider.issuer}/jwks`));
-    this.attempts = new HeldRequests(instance, defaultHeldBounds);
-    this.challenges = new HeldRequests(instance, defaultHeldBounds);
+    this.attempts = new HeldRequests(instance);
+    this.challenges = new HeldRequests(instance);
+    instance.auth.onDeviceEnded((device) => this.challenges.dropOwn(`device ${device}`));
+    instance.accounts.onRemoved(({ userId }) => {
+      this.challenges.dropWhere((held) => held.account?.userId === userId);
+      this.attempts.dropWhere((held) => held.accountId === userId || held.linkingUserId === userId);
+    });
   }
 
   /** Starts the provider (its client lists the return addresses) and registers the endpoints. */
@@ -173,7 +178,7 @@ export class SimpleLoginPeer {
       nonce: secretText(),
       verifier: secretText(),
       redirectUri: back === "scheme" ? this.schemeReturn : this.loopbackReturn,
-      caller: call.session?.userId ?? null,
+      linkingUserId: call.session?.userId ?? null,
       completed: false,
       identity: null,
       accountId: null,
@@ -205,17 +210,17 @@ export class SimpleLoginPeer {
     return attempt;
   }
 
-  /** The live attempt, asked for by the caller that began it. */
+  /** The live attempt, asked for by the one that began it: signed out, or the linking account. */
   private attemptOf(call: UnaryContext): Attempt {
     const attempt = this.liveAttempt(call);
-    if (attempt.caller !== (call.session?.userId ?? null)) oidcRefuse("wrongCaller");
+    if (attempt.linkingUserId !== (call.session?.userId ?? null)) oidcRefuse("wrongCaller");
     return attempt;
   }
 
   /** A completed attempt that led to a newcomer, asked for signed out. */
   private newcomerAttempt(call: UnaryContext): Attempt & { identity: string } {
     const attempt = this.attemptOf(call);
-    if (!attempt.completed || attempt.identity === null || attempt.caller !== null) oidcRefuse("unknownAttempt");
+    if (!attempt.completed || attempt.identity === null || attempt.linkingUserId !== null) oidcRefuse("unknownAttempt");
     if (attempt.accountId !== null || this.instance.accounts.bySimpleLogin(attempt.identity) !== undefined) {
       oidcRefuse("unknownAttempt");
     }
@@ -287,14 +292,14 @@ export class SimpleLoginPeer {
     const identity = payload.sub as string;
     attempt.identity = identity;
     const holder = this.instance.accounts.bySimpleLogin(identity);
-    if (attempt.caller !== null) {
-      const caller = this.instance.accounts.byId(attempt.caller);
-      if (caller === undefined) oidcRefuse("wrongCaller");
-      if (holder !== undefined && holder.userId !== caller.userId) oidcRefuse("takenByAnotherPerson");
-      if (caller.simpleLogin !== null && caller.simpleLogin !== identity) oidcRefuse("otherIdentityLinked");
-      caller.simpleLogin = identity;
-      attempt.accountId = caller.userId;
-      return this.completed("linked", caller, null);
+    if (attempt.linkingUserId !== null) {
+      const linking = this.instance.accounts.byId(attempt.linkingUserId);
+      if (linking === undefined) oidcRefuse("wrongCaller");
+      if (holder !== undefined && holder.userId !== linking.userId) oidcRefuse("takenByAnotherPerson");
+      if (linking.simpleLogin !== null && linking.simpleLogin !== identity) oidcRefuse("otherIdentityLinked");
+      linking.simpleLogin = identity;
+      attempt.accountId = linking.userId;
+      return this.completed("linked", linking, null);
     }
     if (holder !== undefined) {
       attempt.accountId = holder.userId;
@@ -339,9 +344,8 @@ export class SimpleLoginPeer {
       );
     }
     const handle = wireString.read(call.params.handle);
-    const refusal = passwords.handleRefusalOf(handle);
-    if (refusal !== null) profileRefuse(refusal);
     const setup = validSetup(call.params.setup);
+    passwords.refuseUntakeableHandle(call, `attempt ${attempt.id}`, handle);
     const account = this.instance.accounts.add(
       newAccount(randomUUID(), {
         keys: setup,
@@ -364,9 +368,13 @@ export class SimpleLoginPeer {
 
   private beginMend(call: UnaryContext): JsonValue {
     const attempt = this.newcomerAttempt(call);
-    const holder = this.instance.accounts.byHandle(wireString.read(call.params.handle));
-    // An unknown handle gets a challenge of random keys: it reads like a wrong phrase.
-    return this.challengeFor(holder ?? null, attempt.id, { own: `attempt ${attempt.id}` }).toJsonForProtocol();
+    const handle = wireString.read(call.params.handle);
+    // Its answer is about a handle: it counts as a check.
+    if (!this.instance.passwords.handleChecks.allow(call, `attempt ${attempt.id}`))
+      profileRefuse("tooManyHandleChecks");
+    const holder = this.instance.accounts.byHandle(handle);
+    // An unknown handle gets a challenge of keys that stay the same for it: it reads like a wrong phrase.
+    return this.challengeFor(holder ?? null, attempt.id, { own: `attempt ${attempt.id}` }, handle).toJsonForProtocol();
   }
 
   private mend(call: UnaryContext): JsonValue {
@@ -391,7 +399,13 @@ export class SimpleLoginPeer {
     return account;
   }
 
-  private challengeFor(account: InstanceAccount | null, attempt: string | null, holder: Holder): KeyProofChallenge {
+  /** A key challenge for the account; for none, of the decoy keys of the handle asked for. */
+  private challengeFor(
+    account: InstanceAccount | null,
+    attempt: string | null,
+    holder: Holder,
+    handle = "",
+  ): KeyProofChallenge {
     const facts = account === null ? null : keysFactsOf(account);
     const id = randomUUID();
     const nonce = randomBytes(32);
@@ -399,12 +413,13 @@ export class SimpleLoginPeer {
     // A mend's challenges are held under its attempt, a signed-in device's under the device.
     const held = { nonce, account: facts === null ? null : account, attempt };
     this.challenges.hold(id, held, until, holder);
+    const keys = facts ?? this.instance.passwords.decoyKeys(`handle ${handle}`);
     return new KeyProofChallenge({
       challenge: UuidValue.fromString(id),
       nonce,
-      encryptionPublicKey: facts?.encryptionPublicKey ?? randomBytes(32),
-      signingPublicKey: facts?.signingPublicKey ?? randomBytes(32),
-      recoveryKeys: facts?.recoveryKeys ?? new WrappedKeys({ nonce: randomBytes(24), cipherText: randomBytes(112) }),
+      encryptionPublicKey: keys.encryptionPublicKey,
+      signingPublicKey: keys.signingPublicKey,
+      recoveryKeys: keys.recoveryKeys,
     });
   }
 
@@ -523,12 +538,12 @@ export class SimpleLoginPeer {
     if (keysFactsOf(account) !== null) refuse("passwordExists");
     const handle =
       call.params.handle === null || call.params.handle === undefined ? null : wireString.read(call.params.handle);
+    const setup = validSetup(call.params.setup);
     if (handle !== null && account.handle === null) {
-      const refusal = this.instance.passwords.handleRefusalOf(handle, account);
-      if (refusal !== null) profileRefuse(refusal);
+      this.instance.passwords.refuseUntakeableHandle(call, `device ${call.session?.deviceId ?? ""}`, handle, account);
       account.handle = handle;
     }
-    account.keys = validSetup(call.params.setup);
+    account.keys = setup;
     return null;
   }
 
