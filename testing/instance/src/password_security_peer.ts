@@ -29,6 +29,7 @@ import { HandleChecks } from "./handle_checks";
 import { HeldRequests, holderOf } from "./held_requests";
 import type { InstanceServices } from "./instance_services";
 import { addressKey, optionalText, type PasswordAccount, type PasswordSignInPeer, refuse } from "./password_sign_in";
+import { printable } from "./printable_text";
 import { SendLimit, sendsCodec } from "./sign_in_limits";
 
 interface MailRequest {
@@ -49,6 +50,12 @@ export interface ResetNotice {
   readonly reset: "accountReset" | "authenticatorReset";
   readonly takesEffectAt: Date;
   readonly text: string;
+}
+
+/** The instance's time zone at the moment, as its offset from UTC ("GMT+01:00", "GMT"). */
+function zoneOf(moment: Date): string {
+  const parts = new Intl.DateTimeFormat("en-GB", { timeZoneName: "longOffset" }).formatToParts(moment);
+  return parts.find((part) => part.type === "timeZoneName")?.value ?? "GMT";
 }
 
 /** Wrong codes one mail request takes before it is spent. */
@@ -175,8 +182,9 @@ export class PasswordSecurityPeer {
    * whoever did not ask has until then to stop it.
    */
   sendNotice(account: PasswordAccount, reset: ResetNotice["reset"], takesEffectAt: Date): void {
-    // The moment as the app words it, in the instance's time zone.
-    const at = passwordMoment(takesEffectAt, { localeName: "en_GB" });
+    // The moment as the app words it, in the instance's time zone, which the mail names: the
+    // person may read it in another.
+    const at = `${passwordMoment(takesEffectAt, { localeName: "en_GB" })} ${zoneOf(takesEffectAt)}`;
     const text =
       reset === "accountReset"
         ? `Your account can be reset from ${at}. If it wasn't you, sign in with your password before then to stop it.`
@@ -184,14 +192,14 @@ export class PasswordSecurityPeer {
     const notice = { address: account.address, reset, takesEffectAt, text };
     this.sentNotices.push(notice);
     this.sentNotices.splice(0, this.sentNotices.length - sentMailKept);
-    if (this.printMail) console.log(`Mail to ${notice.address}, ${reset} notice: ${text}`);
+    if (this.printMail) console.log(`Mail to ${printable(notice.address)}, ${reset} notice: ${text}`);
   }
 
   /** Keeps a mail sent among the latest, and prints it while `printMail` is on. */
   recordMail(mail: { address: string; purpose: EmailCodePurpose; request: string; code: string }): void {
     this.sentMail.push(mail);
     this.sentMail.splice(0, this.sentMail.length - sentMailKept);
-    if (this.printMail) console.log(`Mail to ${mail.address}, ${mail.purpose}: ${mail.code}`);
+    if (this.printMail) console.log(`Mail to ${printable(mail.address)}, ${mail.purpose}: ${mail.code}`);
   }
 
   /** Checks a mail code that must have gone to the account's own address. */
