@@ -126,6 +126,28 @@ describe("what a caller asks for and never answers", () => {
     },
   );
 
+  it("holds a signed-in device's own apart from its address's: served while the address is at its bound, its oldest dropped past its own", async () => {
+    const stranger = new TestDevice(instance.url);
+    try {
+      for (let i = 0; i < 100; i++) await stranger.gateway.begin(`caller-${i}@example.org`);
+      expect(await failureOf(stranger.gateway.begin(address))).toEqual(new PasswordFailed("tooManyAttempts"));
+      const owner = peer.signIn.accountOf(address);
+      await device.session.adopt(instance.auth.grant(owner?.userId ?? ""));
+      const asked = [];
+      for (let i = 0; i < 6; i++) asked.push((await device.gateway.beginChange()).challenge.uuid);
+      expect(asked.map((id) => peer.signIn.challenges.peek(id) !== undefined)).toEqual([
+        false,
+        true,
+        true,
+        true,
+        true,
+        true,
+      ]);
+    } finally {
+      await stranger.close();
+    }
+  });
+
   it("leaves a record of the latest hundred mails sent, however many are asked for", async () => {
     for (let i = 0; i < 130; i++) {
       // One caller holds a hundred requests at a time.

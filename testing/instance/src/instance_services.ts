@@ -22,6 +22,8 @@ export interface WebPage {
 export interface InstanceServices {
   /** The instance address, ending in "/". */
   readonly url: string;
+  /** Every address the instance answers under, `url` first: a proof may name any of them. */
+  readonly urls: readonly string[];
   readonly clock: Clock;
   readonly registry: EndpointRegistry;
   readonly auth: InstanceAuth;

@@ -288,20 +288,21 @@ export class PasswordSecurityPeer {
     };
   }
 
-  /** Checks a recovery-phrase key proof; gives the account. */
+  /** Checks a recovery-phrase key proof made for the instance at `instanceUrl`; gives the account. */
   verifyKeyProof(
     challenge: JsonValue | undefined,
     signature: JsonValue | undefined,
     address: string,
     purpose: KeyProofPurpose,
-    digest: Uint8Array = new Uint8Array(),
+    digest: Uint8Array,
+    instanceUrl: string,
   ): PasswordAccount {
     const id = wireUuid.read(challenge);
     const held = this.keyChallenges.take(id.uuid);
     if (held === undefined) refuse("challengeExpired");
     const account = this.instance.accounts.stillHeld(held.account);
     if (account === null || addressKey(account.address) !== addressKey(address)) refuse("wrongCredentials");
-    const message = keyProofMessage(id.toBytes(), held.nonce, this.instance.url, purpose, digest);
+    const message = keyProofMessage(id.toBytes(), held.nonce, instanceUrl, purpose, digest);
     const signed = loadedSodium().crypto_sign_verify_detached(
       wireByteData.read(signature),
       message,

@@ -38,6 +38,7 @@ import {
 } from "./account_store";
 import type { InstanceSession } from "./instance_auth";
 import { type Holder, HeldRequests, holderOf } from "./held_requests";
+import { namedInstanceUrl } from "./instance_names";
 import { TriesInARow, TimedLock, triesCodec } from "./sign_in_limits";
 
 export { addressKey, type PasswordAccount } from "./account_store";
@@ -273,9 +274,7 @@ export class PasswordSignInPeer {
     const held = this.challenges.peek(id.uuid);
     if (held === undefined || held.ownerUserId !== (owner?.userId ?? null)) refuse("challengeExpired");
     this.challenges.drop(id.uuid);
-    if (canonicalInstanceUrl(wireString.read(params.instanceUrl)) !== canonicalInstanceUrl(this.instance.url)) {
-      refuse("otherInstance");
-    }
+    const instanceUrl = namedInstanceUrl(this.instance, params.instanceUrl);
     // Signed out, the lock holds for an unknown address as for an account, so it tells them not apart.
     if (owner === null && this.passwordTries.lockedUntil(held.address) !== null) refuse("tooManyAttempts");
     const clientValue = wireByteData.read(params.clientValue);
@@ -286,7 +285,7 @@ export class PasswordSignInPeer {
     const v = srpNumber(held.verifier);
     const u = srpNumber(sha256(concat(padA, held.serverValue)));
     const key = sha256(srpPad(this.modPow((a * this.modPow(v, u, n)) % n, held.b, n)));
-    const identity = passwordIdentity(id.toBytes(), this.instance.url, digest, purpose);
+    const identity = passwordIdentity(id.toBytes(), instanceUrl, digest, purpose);
     const hn = sha256(srpBytes(n));
     const hg = sha256(srpBytes(g));
     const m1 = sha256(

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { Socket } from "node:net";
+import type { Server as NetServer, Socket } from "node:net";
 import {
   type Clock,
   FormatError,
@@ -18,6 +18,7 @@ import { defaultHeldBounds, type HeldBounds } from "./held_requests";
 import { registerAuthCore } from "./auth_core_endpoint";
 import { InstanceAuth } from "./instance_auth";
 import type { InstanceServices, WebPage } from "./instance_services";
+import { loopbackNames } from "./instance_names";
 import { KeptState } from "./kept_state";
 import { AccountStore } from "./account_store";
 import { WaitList } from "./wait_list";
@@ -93,7 +94,9 @@ export class TestInstance implements InstanceServices {
   private readonly counts = new Map<string, number>();
   private readonly sockets = new Set<Socket>();
   private readonly webSockets: WebSocketServer;
-  private urlText = "";
+  private urlTexts: string[] = [];
+  /** The other loopback family's listener, when the instance has one. */
+  private twin: NetServer | null = null;
   private readonly maxBodyBytes: number;
 
   /** Use {@link startTestInstance}. */
@@ -153,12 +156,18 @@ export class TestInstance implements InstanceServices {
 
   /** The instance address, ending in "/". */
   get url(): string {
-    return this.urlText;
+    return this.urlTexts[0] ?? "";
+  }
+
+  /** Every address the instance answers under, {@link url} first: on loopback, each loopback name. */
+  get urls(): readonly string[] {
+    return this.urlTexts;
   }
 
   /** @internal */
-  setUrl(url: string): void {
-    this.urlText = url;
+  setUrls(urls: string[], twin: NetServer | null): void {
+    this.urlTexts = urls;
+    this.twin = twin;
   }
 
   /**
@@ -180,6 +189,7 @@ export class TestInstance implements InstanceServices {
     for (const ws of this.webSockets.clients) ws.terminate();
     this.webSockets.close();
     for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.twin?.close(() => resolve()) ?? resolve());
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
     await this.simpleLogin?.close();
     this.state.close();
@@ -338,8 +348,13 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
     });
     const address = server.address();
     if (address === null || typeof address === "string") throw new Error("The instance has no TCP address");
-    const shownHost = address.family === "IPv6" ? `[${address.address}]` : address.address;
-    instance.setUrl(`http://${shownHost}:${address.port}/`);
+    const { names, twin } = await loopbackNames(address.address, address.port, (socket) =>
+      server.emit("connection", socket),
+    );
+    instance.setUrls(
+      names.map((name) => `http://${name}:${address.port}/`),
+      twin,
+    );
     return instance;
   } catch (error) {
     state.close();

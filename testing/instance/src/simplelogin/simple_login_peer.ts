@@ -5,7 +5,6 @@ import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { FormatError, isJsonObject, type JsonValue, parseJson } from "@movra/core";
 import { type AuthSession, UuidValue } from "@movra/kelpwire";
 import {
-  canonicalInstanceUrl,
   KeyProofPurpose,
   keyProofMessage,
   loadedSodium,
@@ -34,6 +33,7 @@ import { createLocalJWKSet, createRemoteJWKSet, exportJWK, generateKeyPair, type
 import { type AccountKeysFacts, type InstanceAccount, keysFactsOf, newAccount } from "../account_store";
 import { InstanceRefusal, type JsonObject, type UnaryContext } from "../endpoint_registry";
 import { HeldRequests, type Holder, holderOf } from "../held_requests";
+import { namedInstanceUrl } from "../instance_names";
 import { refuse } from "../password_sign_in";
 import type { PasswordServices } from "../password_security";
 import { SimpleLoginProvider } from "./simple_login_provider";
@@ -436,9 +436,7 @@ export class SimpleLoginPeer {
       wrong?: (account: InstanceAccount) => never;
     },
   ): InstanceAccount {
-    if (canonicalInstanceUrl(wireString.read(proof.instanceUrl)) !== canonicalInstanceUrl(this.instance.url)) {
-      refuse("otherInstance");
-    }
+    const instanceUrl = namedInstanceUrl(this.instance, proof.instanceUrl);
     const id = wireUuid.read(proof.challenge);
     const held = this.challenges.take(id.uuid);
     if (held === undefined) refuse("challengeExpired");
@@ -449,7 +447,7 @@ export class SimpleLoginPeer {
     const facts = keysFactsOf(account);
     const key = facts === null ? null : expect.key(facts);
     if (key === null) refuse("wrongCredentials");
-    const message = keyProofMessage(id.toBytes(), held.nonce, this.instance.url, purpose, digest);
+    const message = keyProofMessage(id.toBytes(), held.nonce, instanceUrl, purpose, digest);
     if (!loadedSodium().crypto_sign_verify_detached(wireByteData.read(proof.signature), message, key)) {
       expect.wrong?.(account);
       refuse("wrongCredentials");
