@@ -3,7 +3,6 @@
 // wait by mail), and an account reset by mail once its wait is over.
 import { KeyProofPurpose, newPasswordDigestOf, PasswordProofPurpose } from "@movra/keys";
 import { NewPassword, PasswordSetup, ResetPending } from "@movra/protocol";
-import { wireString } from "@movra/sync_engine";
 import { addressKey, addressParameter } from "./account_store";
 import { namedInstanceUrl } from "./instance_names";
 import type { PasswordSecurityPeer } from "./password_security_peer";

@@ -4,7 +4,6 @@ import { hkdfSync, randomBytes, randomUUID } from "node:crypto";
 import type { JsonValue } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import {
-  canonicalInstanceUrl,
   loadSodium,
   modPow,
   PasswordKdf,
