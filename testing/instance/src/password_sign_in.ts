@@ -11,7 +11,6 @@ import {
   passwordIdentity,
   rfc5054Group3072,
   sha256,
-  srpBytes,
   srpNumber,
   srpPad,
 } from "@movra/keys";
@@ -24,7 +23,6 @@ import {
   PasswordSignedInWire,
 } from "@movra/protocol";
 import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
-import { Secret, TOTP } from "otpauth";
 import { InstanceRefusal, type UnaryContext } from "./endpoint_registry";
 import {
   type AccountStore,
@@ -36,31 +34,17 @@ import {
   type PasswordAccount,
 } from "./account_store";
 import type { InstanceSession } from "./instance_auth";
+import { hasAuthenticator, isAuthenticatorCode } from "./authenticator_codes";
 import { type Holder, HeldRequests, holderOf } from "./held_requests";
+import { equalInTime, srpProofs, srpServerValue } from "./srp_server";
 import { namedInstanceUrl } from "./instance_names";
 import { TriesInARow, TimedLock, triesCodec } from "./sign_in_limits";
 
 export { addressKey, type PasswordAccount } from "./account_store";
+export { hasAuthenticator } from "./authenticator_codes";
 import type { InstanceServices } from "./instance_services";
 
 export const passwordSignInEndpoint = "velmora_base.passwordSignIn";
-
-/** A new authenticator key: 20 random bytes in base32, as authenticator apps read it (32 characters). */
-export function newAuthenticatorSecret(): string {
-  return new Secret({ size: 20 }).base32;
-}
-
-/** Whether a code is the key's RFC 6238 code (30-second steps, six digits) at the moment, one step either side. */
-export function isAuthenticatorCode(secret: string, code: string, at: Date): boolean {
-  if (secret === "" || !/^\d{6}$/.test(code)) return false;
-  const totp = new TOTP({ secret: Secret.fromBase32(secret), algorithm: "SHA1", digits: 6, period: 30 });
-  return totp.validate({ token: code, timestamp: at.getTime(), window: 1 }) !== null;
-}
-
-/** Whether the account has an authenticator: a confirmed one, or a fixed code a test gave it. */
-export function hasAuthenticator(account: PasswordAccount): boolean {
-  return account.totpCode !== null || account.authenticators.some((a) => a.confirmed);
-}
 
 export interface HeldChallenge {
   readonly b: bigint;
@@ -75,18 +59,7 @@ export interface HeldChallenge {
   readonly address: string;
 }
 
-const { prime: n, generator: g, length } = rfc5054Group3072;
-
-export function concat(...parts: Uint8Array[]): Uint8Array {
-  return Uint8Array.from(Buffer.concat(parts));
-}
-
-export function equalInTime(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
-  return diff === 0;
-}
+const { prime: n, length } = rfc5054Group3072;
 
 export function refuse(reason: PasswordRefusalWire, takesEffectAt?: Date): never {
   const refusal = new PasswordRefusedException({ reason, takesEffectAt });
@@ -248,7 +221,7 @@ export class PasswordSignInPeer {
     // A decoy is worked out as an account is, so the time of the answer tells no more than its body.
     const verifier = account?.setup.verifier ?? (decoy as { verifier: Uint8Array }).verifier;
     const b = srpNumber(randomBytes(32));
-    const serverValue = srpPad((multiplier() * srpNumber(verifier) + this.modPow(g, b, n)) % n);
+    const serverValue = srpServerValue(verifier, b, this.modPow);
     const id = UuidValue.fromString(randomUUID());
     const until = this.instance.clock.now().getTime() + this.challengeLifetimeMs;
     const held = { b, serverValue, account, salt, verifier, ownerUserId, address: addressKey(address) };
@@ -278,25 +251,10 @@ export class PasswordSignInPeer {
     if (owner === null && this.passwordTries.lockedUntil(held.address) !== null) refuse("tooManyAttempts");
     const clientValue = wireByteData.read(params.clientValue);
     const clientProof = wireByteData.read(params.clientProof);
-    const a = srpNumber(clientValue);
-    if (a % n === 0n || clientValue.length !== length) refuse("wrongCredentials");
-    const padA = srpPad(a);
-    const v = srpNumber(held.verifier);
-    const u = srpNumber(sha256(concat(padA, held.serverValue)));
-    const key = sha256(srpPad(this.modPow((a * this.modPow(v, u, n)) % n, held.b, n)));
     const identity = passwordIdentity(id.toBytes(), instanceUrl, digest, purpose);
-    const hn = sha256(srpBytes(n));
-    const hg = sha256(srpBytes(g));
-    const m1 = sha256(
-      concat(
-        hn.map((x, i) => x ^ hg[i]),
-        sha256(identity),
-        held.salt,
-        padA,
-        held.serverValue,
-        key,
-      ),
-    );
+    const proofs = srpProofs(held, clientValue, identity, this.modPow);
+    if (proofs === null) refuse("wrongCredentials");
+    const { m1, serverProof } = proofs;
     const account = this.accounts.stillHeld(held.account);
     if (account === null || !equalInTime(m1, clientProof)) {
       if (owner !== null && account !== null) this.wrongOwnerProof(owner, account, "wrongCredentials");
@@ -305,7 +263,6 @@ export class PasswordSignInPeer {
     if (owner === null) this.passwordTries.drop(held.address);
     // Without an authenticator the password is the whole proof.
     else if (!hasAuthenticator(account)) this.rightOwnerProof(owner);
-    const serverProof = sha256(concat(padA, m1, key));
     if (this.tamperServerProof) serverProof[0] ^= 1;
     return { account, serverProof };
   }
@@ -438,11 +395,6 @@ export class PasswordSignInPeer {
     const now = this.instance.clock.now();
     return account.authenticators.some((a) => a.confirmed && isAuthenticatorCode(a.secret, code, now));
   }
-}
-
-/** k = H(N ‖ PAD(g)). */
-function multiplier(): bigint {
-  return srpNumber(sha256(concat(srpBytes(n), srpPad(g, length))));
 }
 
 /** Adds the password sign-in endpoint to the instance and gives its accounts and switches. */

@@ -1,15 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Server as NetServer, Socket } from "node:net";
-import {
-  type Clock,
-  FormatError,
-  JsonReal,
-  type JsonValue,
-  log,
-  parseJsonUtf8,
-  stringifyJson,
-  systemClock,
-} from "@movra/core";
+import { type Clock, FormatError, log, parseJsonUtf8, systemClock } from "@movra/core";
 import { type WebSocket, WebSocketServer } from "ws";
 import { EndpointRegistry, InstanceRefusal, InstanceStatus, type JsonObject, keyOf } from "./endpoint_registry";
 import { badInputRefusal } from "./bad_input";
@@ -19,6 +10,16 @@ import { registerAuthCore } from "./auth_core_endpoint";
 import { InstanceAuth } from "./instance_auth";
 import type { InstanceServices, WebPage } from "./instance_services";
 import { loopbackNames } from "./instance_names";
+import {
+  answer,
+  answerRefusal,
+  bearerOf,
+  decodedPathOf,
+  isJsonObject,
+  pathOf,
+  readBody,
+  refuseUnread,
+} from "./http_calls";
 import { KeptState } from "./kept_state";
 import { AccountStore } from "./account_store";
 import { WaitList } from "./wait_list";
@@ -360,74 +361,4 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
     state.close();
     throw error;
   }
-}
-
-function pathOf(req: IncomingMessage): string {
-  return new URL(req.url ?? "/", "http://instance").pathname;
-}
-
-/** The path with its percent escapes decoded, as the pages are named; null when they are malformed. */
-function decodedPathOf(req: IncomingMessage): string | null {
-  try {
-    return decodeURIComponent(pathOf(req));
-  } catch {
-    return null;
-  }
-}
-
-function bearerOf(req: IncomingMessage): string | null {
-  const header = req.headers.authorization;
-  if (header === undefined) return null;
-  const match = /^Bearer (\S+)$/.exec(header);
-  return match === null ? null : match[1];
-}
-
-function isJsonObject(value: JsonValue): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof JsonReal);
-}
-
-function answer(res: ServerResponse, status: number, body: JsonValue): void {
-  if (res.writableEnded || res.destroyed) return;
-  const text = status === 200 || body !== null ? stringifyJson(body) : "";
-  res.writeHead(status, { "content-type": "application/json; charset=utf-8" });
-  res.end(text);
-}
-
-function answerRefusal(res: ServerResponse, refusal: InstanceRefusal): void {
-  answer(res, refusal.status, { className: refusal.envelope.className, data: refusal.envelope.data });
-}
-
-/** The body's bytes, or null as soon as it grows beyond the limit. */
-function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.off("data", onData);
-        resolve(null);
-        return;
-      }
-      chunks.push(chunk);
-    };
-    req.on("data", onData);
-    req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("error", reject);
-  });
-}
-
-/**
- * Answers a status without reading the body, and closes the connection once the answer is out.
- * The rest of the body is dropped unread meanwhile, so the client is not cut off while it still
- * sends and does read the answer.
- */
-function refuseUnread(req: IncomingMessage, res: ServerResponse, status: number): void {
-  req.resume();
-  res.shouldKeepAlive = false;
-  res.on("finish", () => {
-    if (req.complete) req.socket.end();
-    else req.on("end", () => req.socket.end());
-  });
-  answer(res, status, null);
 }
