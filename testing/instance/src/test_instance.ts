@@ -30,6 +30,7 @@ import { registerRoutingEndpoints, type RoutingPeer } from "./routing_endpoints"
 import { registerWeatherEndpoint, type WeatherPeer } from "./weather_endpoint";
 import { registerSyncRelay, relayEntryCodec, type SyncRelay } from "./sync_relay";
 import { serveStream } from "./stream_connection";
+import { registerKeysEndpoints } from "./simplelogin/keys_endpoints";
 import { type SimpleLoginOptions, SimpleLoginPeer } from "./simplelogin/simple_login_peer";
 import { type ProfilePeer, registerProfileEndpoints } from "./profile_peer";
 import { type OperatorPeer, registerOperatorEndpoints } from "./operator/operator_peer";
@@ -333,6 +334,7 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
     instance.relay = registerSyncRelay(instance.registry, state.log("relay", relayEntryCodec));
     if (options.simpleLogin !== undefined) {
       instance.simpleLogin = await SimpleLoginPeer.start(instance, options.simpleLogin);
+      registerKeysEndpoints(instance.simpleLogin);
     }
     instance.routing = registerRoutingEndpoints(instance);
     instance.firmware = registerFirmwareEndpoints(instance);

@@ -10,13 +10,14 @@ import { type AccountKeysFacts, type InstanceAccount, keysFactsOf } from "../acc
 import type { UnaryContext } from "../endpoint_registry";
 import { holderOf } from "../held_requests";
 import { refuse } from "../password_sign_in";
-import type { SimpleLoginPeer } from "./simple_login_peer";
+import { type SimpleLoginPeer, validSetup } from "./simple_login_peer";
 
 export const keysEndpoint = "velmora_base.keys";
 
 /** How long a keys reset waits before new keys can be set up. */
 export const keysResetDelayMs = 72 * 60 * 60 * 1000;
 
+/** Registers the keys endpoints over the SimpleLogin side's challenges and proofs. */
 export function registerKeysEndpoints(peer: SimpleLoginPeer): void {
   const on = (method: string, handler: (peer: SimpleLoginPeer, call: UnaryContext) => JsonValue) =>
     peer.on(keysEndpoint, method, (call) => handler(peer, call), true);
@@ -137,20 +138,6 @@ function completeReset(peer: SimpleLoginPeer, call: UnaryContext): JsonValue {
   account.accountResetAt = null;
   peer.instance.auth.endOtherSessions(account.userId, call.session);
   return null;
-}
-
-/** A new SimpleLogin account's keys setup, of keys of the right sizes. */
-export function validSetup(json: JsonValue | undefined): KeysSetup {
-  const setup = KeysSetup.fromJson(json ?? null);
-  if (
-    setup.encryptionPublicKey.length !== 32 ||
-    setup.signingPublicKey.length !== 32 ||
-    setup.passwordProofKey.length !== 32 ||
-    setup.recoveryProofKey.length !== 32
-  ) {
-    refuse("invalidSetup");
-  }
-  return setup;
 }
 
 function setupFields(setup: KeysSetup) {

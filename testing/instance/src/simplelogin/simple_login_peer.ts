@@ -7,6 +7,7 @@ import { type AuthSession, UuidValue } from "@movra/kelpwire";
 import { KeyProofPurpose, keyProofMessage, loadedSodium, loadSodium, mendLinkDigest, uuidBytes } from "@movra/keys";
 import {
   KeyProofChallenge,
+  KeysSetup,
   OidcStart,
   ProfileRefusedException,
   SignUpRefusedException,
@@ -21,7 +22,6 @@ import { HeldRequests, type Holder, holderOf } from "../held_requests";
 import { namedInstanceUrl } from "../instance_names";
 import { refuse } from "../password_sign_in";
 import type { PasswordServices } from "../password_security";
-import { registerKeysEndpoints, validSetup } from "./keys_endpoints";
 import { SimpleLoginProvider } from "./simple_login_provider";
 import { oidcRefuse, TokenExchange } from "./token_exchange";
 
@@ -413,6 +413,19 @@ export class SimpleLoginPeer {
     on(simpleLoginEndpoint, "signUp", (call) => this.signUp(call));
     on(simpleLoginEndpoint, "beginMend", (call) => this.beginMend(call));
     on(simpleLoginEndpoint, "mend", (call) => this.mend(call));
-    registerKeysEndpoints(this);
   }
+}
+
+/** A new SimpleLogin account's keys setup, of keys of the right sizes. */
+export function validSetup(json: JsonValue | undefined): KeysSetup {
+  const setup = KeysSetup.fromJson(json ?? null);
+  if (
+    setup.encryptionPublicKey.length !== 32 ||
+    setup.signingPublicKey.length !== 32 ||
+    setup.passwordProofKey.length !== 32 ||
+    setup.recoveryProofKey.length !== 32
+  ) {
+    refuse("invalidSetup");
+  }
+  return setup;
 }
