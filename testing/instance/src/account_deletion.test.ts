@@ -1,13 +1,22 @@
+import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { bytesToBase64 } from "@movra/core";
 import { AuthSession, MemorySessionStorage, SessionManager, UuidValue } from "@movra/kelpwire";
 import { PasswordFailed } from "@movra/keys";
-import { AccountGoneException, Client, SodiumAccountCrypto, Workout, WorkoutRowRepository } from "@movra/protocol";
+import {
+  AccountGoneException,
+  Client,
+  KeysSetup,
+  SodiumAccountCrypto,
+  Workout,
+  WorkoutRowRepository,
+} from "@movra/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { newAccount } from "./account_store";
-import { failureOf, TestDevice } from "./password_test_support";
+import { failureOf, placeholderSetup, TestDevice } from "./password_test_support";
+import type { SimpleLoginPeer } from "./simplelogin/simple_login_peer";
 import { startTestInstance, type TestInstance } from "./test_instance";
 
 const password = "correct horse battery";
@@ -252,6 +261,39 @@ describe("a deleted account", () => {
     },
   );
 
+  it("without a password, leaves none of its web sign-ins' attempts or key challenges held", async () => {
+    const instance = await startTestInstance({ simpleLogin: { schemeReturn: "http://127.0.0.1:9/oidc-return.html" } });
+    closing.push(instance);
+    const account = instance.accounts.add(
+      newAccount("0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a60", { simpleLogin: "subject of lee", keys: keysSetup() }),
+    );
+    const simpleLogin = instance.simpleLogin as SimpleLoginPeer;
+    const attempt = {
+      id: "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a61",
+      state: "state",
+      nonce: "nonce",
+      verifier: "verifier",
+      redirectUri: "http://127.0.0.1:9/oidc-return.html",
+      linkingUserId: null,
+      completed: true,
+      identity: "subject of lee",
+      accountId: account.userId,
+    };
+    simpleLogin.attempts.hold(attempt.id, attempt, Date.now() + 60_000, { network: "127.0.0.1" });
+    const client = await clientOf(instance, instance.auth.grant(account.userId));
+    await client.modules.base.keys.beginPhrase();
+    const heldOf = () => [
+      simpleLogin.attempts.values().filter((held) => held.accountId === account.userId),
+      simpleLogin.challenges.values().filter((held) => held.account?.userId === account.userId),
+    ];
+    expect(heldOf().map((held) => held.length)).toEqual([1, 1]);
+    const { pass } = instance.waits.markWaiting(account);
+    const signedOut = new Client(instance.url);
+    closing.push(signedOut);
+    expect(await signedOut.modules.base.waiting.deleteAccount(pass)).toBe(true);
+    expect(heldOf()).toEqual([[], []]);
+  });
+
   it("is not signed in by a challenge asked for before it went", async () => {
     const instance = await started();
     const material = await crypto.newAccount(password);
@@ -315,3 +357,18 @@ describe("a deleted account", () => {
     expect(stateBytes()).not.toContain(account.userId);
   });
 });
+
+/** A keys setup of the right sizes, of keys no one holds. */
+function keysSetup(): KeysSetup {
+  const password = placeholderSetup();
+  return new KeysSetup({
+    salt: password.salt,
+    costs: password.costs,
+    passwordProofKey: randomBytes(32),
+    encryptionPublicKey: randomBytes(32),
+    signingPublicKey: randomBytes(32),
+    passwordKeys: password.passwordKeys,
+    recoveryKeys: password.recoveryKeys,
+    recoveryProofKey: randomBytes(32),
+  });
+}
