@@ -327,6 +327,9 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
   const state = options.stateFile === undefined ? KeptState.inMemory() : KeptState.open(options.stateFile);
   try {
     const server = createServer();
+    // Longer than a client keeps an idle connection: on a loaded event loop, shared with the client
+    // in tests, a server that closes first resets the request the client is sending on it.
+    server.keepAliveTimeout = 30_000;
     const instance = new TestInstance(server, options, state);
     // Password accounts, the sync relay and routing from the start, so the local trial can sign up, sync and plan;
     // tests register their own peer or relay over these.
