@@ -110,12 +110,12 @@ export class PasswordSecurityPeer {
     this.handleChecks = new HandleChecks(instance.clock, instance.state);
     this.mail = new HeldRequests(instance);
     this.keyChallenges = new HeldRequests(instance);
-    // A deleted account's counts and held requests go with it.
     // A device signed out for good, with its account or alone, leaves no count and nothing held.
     instance.auth.onDeviceEnded((device) => {
       this.handleChecks.forget(`device ${device}`);
       for (const held of [this.mail, this.keyChallenges, signIn.challenges]) held.dropOwn(`device ${device}`);
     });
+    // A deleted account's counts and held requests go with it.
     instance.accounts.onRemoved((account) => {
       const address = account.address === null ? null : addressKey(account.address);
       if (address !== null) this.mailSends.drop(address);

@@ -209,8 +209,7 @@ export class PasswordSignInPeer {
     holder: Holder,
     ownerUserId: string | null,
   ): PasswordChallenge {
-    const decoy = account === null ? this.decoyOf(address) : null;
-    const salt = account?.setup.salt ?? (decoy as { salt: Uint8Array }).salt;
+    const { salt, verifier } = account?.setup ?? this.decoyOf(address);
     const costs =
       account?.setup.costs ??
       new PasswordCosts({
@@ -219,7 +218,6 @@ export class PasswordSignInPeer {
         memLimit: PasswordKdf.defaultCosts.memLimit,
       });
     // A decoy is worked out as an account is, so the time of the answer tells no more than its body.
-    const verifier = account?.setup.verifier ?? (decoy as { verifier: Uint8Array }).verifier;
     const b = srpNumber(randomBytes(32));
     const serverValue = srpServerValue(verifier, b, this.modPow);
     const id = UuidValue.fromString(randomUUID());
