@@ -1,13 +1,22 @@
+import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { bytesToBase64 } from "@movra/core";
 import { AuthSession, MemorySessionStorage, SessionManager, UuidValue } from "@movra/kelpwire";
 import { PasswordFailed } from "@movra/keys";
-import { AccountGoneException, Client, SodiumAccountCrypto, Workout, WorkoutRowRepository } from "@movra/protocol";
+import {
+  AccountGoneException,
+  Client,
+  KeysSetup,
+  SodiumAccountCrypto,
+  Workout,
+  WorkoutRowRepository,
+} from "@movra/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { newAccount } from "./account_store";
-import { failureOf, TestDevice } from "./password_test_support";
+import { failureOf, placeholderSetup, TestDevice } from "./password_test_support";
+import type { SimpleLoginPeer } from "./simplelogin/simple_login_peer";
 import { startTestInstance, type TestInstance } from "./test_instance";
 
 const password = "correct horse battery";
@@ -91,6 +100,31 @@ async function usedAccount(instance: TestInstance) {
     totpCode: instance.passwords.authenticatorCode,
   });
   await device.session.adopt(signedIn.grant.session);
+  // The device leaves a count of its own: a wrong owner proof, a handle check, and requests held
+  // for the account: an owner proof, a stranger's key challenge and a mail request for its address.
+  const wrongOwner = await device.gateway.beginChange();
+  await failureOf(
+    device.gateway.deleteAccount({
+      challenge: wrongOwner,
+      answer: await crypto.answer(
+        await crypto.unlock("not it", wrongOwner.costs, wrongOwner.salt),
+        wrongOwner,
+        device.gateway.instanceUrl,
+        undefined,
+        "delete account",
+      ),
+      totpCode: instance.passwords.authenticatorCode,
+    }),
+  );
+  expect(await device.gateway.checkHandle("someone_else")).toBeNull();
+  await device.gateway.beginChange();
+  const stranger = new TestDevice(instance.url);
+  closing.push(stranger);
+  await stranger.gateway.beginKeyProof(address);
+  await stranger.gateway.begin(address);
+  await stranger.gateway.sendCode(address, "en", "accountReset");
+  const devices = instance.auth.sessionsOf(account.userId).map((s) => s.deviceId);
+  expect(devices).toHaveLength(1);
 
   const client = await clientOf(instance, AuthSession.fromJson(signedIn.grant.session.toJson()));
   const base = client.modules.base;
@@ -126,7 +160,19 @@ async function usedAccount(instance: TestInstance) {
   );
   expect(instance.relay.logOf(account.userId).length).toBeGreaterThan(0);
   expect((await fetch(String(avatarUrl))).status).toBe(200);
-  return { account, device, unlocked, avatarUrl: String(avatarUrl) };
+  return { account, device, devices, unlocked, avatarUrl: String(avatarUrl) };
+}
+
+/** What the instance still holds in memory for the account, by kind. */
+function heldFor(instance: TestInstance, { userId }: { readonly userId: string }) {
+  const passwords = instance.passwords;
+  return {
+    challenges: passwords.signIn.challenges
+      .values()
+      .filter((held) => held.account?.userId === userId || held.ownerUserId === userId),
+    keyChallenges: passwords.keyChallenges.values().filter((held) => held.account?.userId === userId),
+    mail: passwords.mail.values().filter((held) => held.address === address),
+  };
 }
 
 /** Every byte of the state's files, as text, so nothing escapes a search. */
@@ -183,10 +229,14 @@ describe("a deleted account", () => {
     async (way) => {
       const instance = await started();
       const used = await usedAccount(instance);
-      const { account, avatarUrl } = used;
+      const { account, avatarUrl, devices } = used;
       const userId = account.userId;
       expect(stateBytes()).toContain(authenticatorKey);
+      expect(stateBytes()).toContain(devices[0]);
+      expect(Object.values(heldFor(instance, account)).map((held) => held.length > 0)).toEqual([true, true, true]);
       await ways[way](instance, used);
+
+      expect(heldFor(instance, account)).toEqual({ challenges: [], keyChallenges: [], mail: [] });
 
       expect((await fetch(avatarUrl)).status).toBe(404);
       expect(instance.relay.logOf(userId)).toEqual([]);
@@ -194,12 +244,12 @@ describe("a deleted account", () => {
       expect(instance.auth.sessionsOf(userId)).toEqual([]);
       // A crash now leaves the folder as it is: the journal must not keep what the file dropped.
       const running = stateBytes();
-      for (const trace of tracesOf(userId)) expect(running, trace).not.toContain(trace);
+      for (const trace of [...tracesOf(userId), ...devices]) expect(running, trace).not.toContain(trace);
       closing.splice(closing.indexOf(instance), 1);
       await instance.close();
 
       const closed = stateBytes();
-      for (const trace of tracesOf(userId)) expect(closed, trace).not.toContain(trace);
+      for (const trace of [...tracesOf(userId), ...devices]) expect(closed, trace).not.toContain(trace);
       const again = await started();
       expect(again.accounts.byId(userId)).toBeUndefined();
       expect(again.relay.logOf(userId)).toEqual([]);
@@ -210,6 +260,39 @@ describe("a deleted account", () => {
       );
     },
   );
+
+  it("without a password, leaves none of its web sign-ins' attempts or key challenges held", async () => {
+    const instance = await startTestInstance({ simpleLogin: { schemeReturn: "http://127.0.0.1:9/oidc-return.html" } });
+    closing.push(instance);
+    const account = instance.accounts.add(
+      newAccount("0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a60", { simpleLogin: "subject of lee", keys: keysSetup() }),
+    );
+    const simpleLogin = instance.simpleLogin as SimpleLoginPeer;
+    const attempt = {
+      id: "0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a61",
+      state: "state",
+      nonce: "nonce",
+      verifier: "verifier",
+      redirectUri: "http://127.0.0.1:9/oidc-return.html",
+      linkingUserId: null,
+      completed: true,
+      identity: "subject of lee",
+      accountId: account.userId,
+    };
+    simpleLogin.attempts.hold(attempt.id, attempt, Date.now() + 60_000, { network: "127.0.0.1" });
+    const client = await clientOf(instance, instance.auth.grant(account.userId));
+    await client.modules.base.keys.beginPhrase();
+    const heldOf = () => [
+      simpleLogin.attempts.values().filter((held) => held.accountId === account.userId),
+      simpleLogin.challenges.values().filter((held) => held.account?.userId === account.userId),
+    ];
+    expect(heldOf().map((held) => held.length)).toEqual([1, 1]);
+    const { pass } = instance.waits.markWaiting(account);
+    const signedOut = new Client(instance.url);
+    closing.push(signedOut);
+    expect(await signedOut.modules.base.waiting.deleteAccount(pass)).toBe(true);
+    expect(heldOf()).toEqual([[], []]);
+  });
 
   it("is not signed in by a challenge asked for before it went", async () => {
     const instance = await started();
@@ -274,3 +357,18 @@ describe("a deleted account", () => {
     expect(stateBytes()).not.toContain(account.userId);
   });
 });
+
+/** A keys setup of the right sizes, of keys no one holds. */
+function keysSetup(): KeysSetup {
+  const password = placeholderSetup();
+  return new KeysSetup({
+    salt: password.salt,
+    costs: password.costs,
+    passwordProofKey: randomBytes(32),
+    encryptionPublicKey: randomBytes(32),
+    signingPublicKey: randomBytes(32),
+    passwordKeys: password.passwordKeys,
+    recoveryKeys: password.recoveryKeys,
+    recoveryProofKey: randomBytes(32),
+  });
+}

@@ -1,10 +1,10 @@
 // "velmora_base.accountRecovery": back into an account without its password or authenticator: a new
 // password with the recovery phrase, an authenticator reset (at once with the phrase, after the
 // wait by mail), and an account reset by mail once its wait is over.
-import { canonicalInstanceUrl, KeyProofPurpose, newPasswordDigestOf, PasswordProofPurpose } from "@movra/keys";
+import { KeyProofPurpose, newPasswordDigestOf, PasswordProofPurpose } from "@movra/keys";
 import { NewPassword, PasswordSetup, ResetPending } from "@movra/protocol";
-import { wireString } from "@movra/sync_engine";
 import { addressKey, addressParameter } from "./account_store";
+import { namedInstanceUrl } from "./instance_names";
 import type { PasswordSecurityPeer } from "./password_security_peer";
 import { optionalText, refuse } from "./password_sign_in";
 
@@ -18,9 +18,7 @@ export function registerAccountRecoveryEndpoints(peer: PasswordSecurityPeer): vo
   peer.on("accountRecovery", "resetPassword", (call) => {
     const p = call.params;
     const address = addressParameter(p.address);
-    if (canonicalInstanceUrl(wireString.read(p.instanceUrl)) !== canonicalInstanceUrl(peer.instance.url)) {
-      refuse("otherInstance");
-    }
+    const instanceUrl = namedInstanceUrl(peer.instance, p.instanceUrl);
     const password = NewPassword.fromJson(p.password);
     const account = peer.verifyKeyProof(
       p.challenge,
@@ -28,6 +26,7 @@ export function registerAccountRecoveryEndpoints(peer: PasswordSecurityPeer): vo
       address,
       KeyProofPurpose.passwordReset,
       newPasswordDigestOf(password),
+      instanceUrl,
     );
     peer.signIn.checkSecondFactor(account, optionalText(p.totpCode), optionalText(p.recoveryCode));
     peer.withPassword(account, password);
@@ -42,7 +41,15 @@ export function registerAccountRecoveryEndpoints(peer: PasswordSecurityPeer): vo
     // The password, the phrase and the mailbox must all be the one account's.
     if (addressKey(address) !== addressKey(account.address)) refuse("wrongCredentials");
     if (p.keyChallenge !== null && p.keyChallenge !== undefined) {
-      peer.verifyKeyProof(p.keyChallenge, p.signature, account.address, KeyProofPurpose.authenticatorReset);
+      const instanceUrl = namedInstanceUrl(peer.instance, p.instanceUrl);
+      peer.verifyKeyProof(
+        p.keyChallenge,
+        p.signature,
+        account.address,
+        KeyProofPurpose.authenticatorReset,
+        new Uint8Array(),
+        instanceUrl,
+      );
       account.authenticators = [];
       account.totpCode = null;
       return new ResetPending({ takesEffectAt: peer.now() }).toJsonForProtocol();

@@ -194,14 +194,17 @@ export function addressKey(address: string): string {
 }
 
 /**
- * An address parameter; one longer than any address can be is the caller's fault, one that cannot
- * name a mailbox is refused as no address.
+ * An address parameter, trimmed: the one reader of every endpoint that takes one. One longer than
+ * any address can be is the caller's fault; one that cannot name a mailbox is refused as no address.
  */
 export function addressParameter(value: JsonValue | undefined): string {
-  const address = wireString.read(value);
-  if ([...address.trim()].length > maxAddressLength) throw new FormatError("The address is too long");
-  if (!isMailboxAddress(address.trim())) mailRefuse("notAnAddress");
-  return address;
+  const address = wireString.read(value).trim();
+  if (isMailboxAddress(address)) return address;
+  // A character is one or two UTF-16 units: past twice the longest address nothing need be counted.
+  if (address.length > 2 * maxAddressLength || [...address].length > maxAddressLength) {
+    throw new FormatError("The address is too long");
+  }
+  mailRefuse("notAnAddress");
 }
 
 /**

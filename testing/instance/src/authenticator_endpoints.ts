@@ -6,7 +6,8 @@ import { authenticatorDigestOf, PasswordProofPurpose } from "@movra/keys";
 import { Authenticator, AuthenticatorEnrolment } from "@movra/protocol";
 import { wireString, wireUuid } from "@movra/sync_engine";
 import type { PasswordSecurityPeer } from "./password_security_peer";
-import { hasAuthenticator, isAuthenticatorCode, newAuthenticatorSecret, refuse } from "./password_sign_in";
+import { hasAuthenticator, isAuthenticatorCode, newAuthenticatorSecret } from "./authenticator_codes";
+import { refuse } from "./password_sign_in";
 
 const maxAuthenticators = 5;
 

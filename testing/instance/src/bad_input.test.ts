@@ -210,7 +210,7 @@ describe("parameters beyond what the method can take", () => {
       "velmora_base.emailCode",
       "sendCode",
       json({ address: `${"a".repeat(244)}@movra.test`, purpose: "signUp", language: "en" }),
-      "velmora_base.EmailSignInRefusedException",
+      invalidParametersClassName,
     ],
     ["a latitude of 1e308", "weather", "hours", hours(1e308, 13.4), invalidParametersClassName],
     ["a latitude of −1e308", "weather", "hours", hours(-1e308, 13.4), invalidParametersClassName],
@@ -298,10 +298,7 @@ describe("parameters beyond what the method can take", () => {
       const answer = await post("velmora_base.emailCode", "sendCode", json({ address, purpose: "signUp" }), false);
       expect({ status: answer.status, body: JSON.parse(answer.body) }).toEqual({
         status: 400,
-        body: {
-          className: "velmora_base.EmailSignInRefusedException",
-          data: expect.objectContaining({ reason: "notAnAddress" }),
-        },
+        body: expect.objectContaining({ className: invalidParametersClassName }),
       });
     }
     expect(instance.passwords.sentMail.length).toBe(mailed);

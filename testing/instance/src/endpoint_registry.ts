@@ -37,8 +37,8 @@ export interface UnaryContext {
   /** The session of the bearer token, or null when none or an unknown one was sent. */
   readonly session: InstanceSession | null;
   readonly token: string | null;
-  /** The caller's remote address: what bounds what one signed-out caller may be handed. */
-  readonly caller: string;
+  /** The caller's remote address: its network bounds what one signed-out caller may be handed. */
+  readonly remoteAddress: string;
   /** The instance's clock. */
   readonly clock: Clock;
 }

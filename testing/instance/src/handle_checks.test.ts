@@ -1,13 +1,14 @@
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FakeClock } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
-import { BaseModuleCaller } from "@movra/protocol";
+import { BaseModuleCaller, KeysSetup } from "@movra/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { handleChecksPerCallerPerHour, handleChecksPerHour } from "./handle_checks";
-import { fetchFrom, TestDevice } from "./password_test_support";
+import { handleChecksPerNetworkPerHour, handleChecksPerHour } from "./handle_checks";
+import { newAccount } from "./account_store";
+import { fetchFrom, placeholderSetup, TestDevice } from "./password_test_support";
 import type { SimpleLoginPeer } from "./simplelogin/simple_login_peer";
 import { startTestInstance, type TestInstance } from "./test_instance";
 
@@ -51,13 +52,13 @@ function newcomerAttempt(): string {
     nonce: "nonce",
     verifier: "verifier",
     redirectUri: "http://127.0.0.1:9/oidc-return.html",
-    caller: null,
+    linkingUserId: null,
     completed: true,
     identity: `subject ${id}`,
     accountId: null,
   };
   const held = (instance.simpleLogin as SimpleLoginPeer).attempts;
-  held.hold(id, attempt, clock.now().getTime() + 10 * 60 * 1000, { caller: "127.0.0.1" });
+  held.hold(id, attempt, clock.now().getTime() + 10 * 60 * 1000, { network: "127.0.0.1" });
   return id;
 }
 
@@ -101,7 +102,7 @@ it("takes a hundred checks an hour from one caller, whatever they are made under
   const simpleLogin = new BaseModuleCaller(device.main).simpleLogin;
   const stranger = new TestDevice(instance.url, { fetch: fetchFrom("127.0.0.2") });
   try {
-    for (let i = 0; i < handleChecksPerCallerPerHour / handleChecksPerHour; i++) {
+    for (let i = 0; i < handleChecksPerNetworkPerHour / handleChecksPerHour; i++) {
       const attempt = newcomerAttempt();
       for (let j = 0; j < handleChecksPerHour; j++)
         expect(await simpleLogin.checkHandle(UuidValue.fromString(attempt), `h${j}`)).toBeNull();
@@ -122,4 +123,150 @@ it("takes a hundred checks an hour from one caller, whatever they are made under
   clock.advance(hour);
   const later = await device.gateway.sendCode("later@example.org", "en", "signUp");
   expect(await device.gateway.checkSignUpHandle("free_handle", later)).toBeNull();
+});
+
+/** A SimpleLogin account's keys setup of the right sizes, of keys no one holds. */
+function keysSetup(): KeysSetup {
+  const password = placeholderSetup();
+  return new KeysSetup({
+    salt: password.salt,
+    costs: password.costs,
+    passwordProofKey: randomBytes(32),
+    encryptionPublicKey: randomBytes(32),
+    signingPublicKey: randomBytes(32),
+    passwordKeys: password.passwordKeys,
+    recoveryKeys: password.recoveryKeys,
+    recoveryProofKey: randomBytes(32),
+  });
+}
+
+/** What a call answered: the refusal's reason, or that it went through. */
+function outcomeOf(call: Promise<unknown>): Promise<string> {
+  return call.then(
+    () => "went through",
+    (e: unknown) => (e as { reason?: string }).reason ?? String(e),
+  );
+}
+
+interface Taker {
+  /** One counted check under what the call's handle is counted under. */
+  check(handle: string): Promise<unknown>;
+  /** The call that takes a handle, everything else of it right. */
+  take(handle: string): Promise<unknown>;
+}
+
+/** Each call that takes a handle (or answers for one), made ready to take one. */
+const takers: [string, () => Promise<Taker>][] = [
+  [
+    "passwordSignIn.signUp",
+    async () => {
+      const request = await device.gateway.sendCode(`${randomUUID()}@example.org`, "en", "signUp");
+      const base = new BaseModuleCaller(device.main);
+      return {
+        check: (handle) => device.gateway.checkSignUpHandle(handle, request),
+        take: (handle) =>
+          base.passwordSignIn.signUp(
+            UuidValue.fromString(request),
+            instance.passwords.mailCode,
+            placeholderSetup(),
+            handle,
+          ),
+      };
+    },
+  ],
+  [
+    "password.set",
+    async () => {
+      await device.session.adopt(instance.auth.grant(randomUUID()));
+      const request = await device.gateway.sendCode(`${randomUUID()}@example.org`, "en", "firstPassword");
+      const base = new BaseModuleCaller(device.main);
+      return {
+        check: (handle) => device.gateway.checkHandle(handle),
+        take: (handle) =>
+          base.password.set(placeholderSetup(), UuidValue.fromString(request), instance.passwords.mailCode, handle),
+      };
+    },
+  ],
+  [
+    "profile.save",
+    async () => {
+      const account = instance.accounts.add(newAccount(randomUUID(), { handle: "mine" }));
+      await device.session.adopt(instance.auth.grant(account.userId));
+      const base = new BaseModuleCaller(device.main);
+      return {
+        check: (handle) => device.gateway.checkHandle(handle),
+        take: (handle) => base.profile.save(handle, "", "", []),
+      };
+    },
+  ],
+  [
+    "simpleLogin.signUp",
+    async () => {
+      const attempt = UuidValue.fromString(newcomerAttempt());
+      const simpleLogin = new BaseModuleCaller(device.main).simpleLogin;
+      return {
+        check: (handle) => simpleLogin.checkHandle(attempt, handle),
+        take: (handle) => simpleLogin.signUp(attempt, handle, keysSetup()),
+      };
+    },
+  ],
+  [
+    "simpleLogin.beginMend",
+    async () => {
+      const attempt = UuidValue.fromString(newcomerAttempt());
+      const simpleLogin = new BaseModuleCaller(device.main).simpleLogin;
+      return {
+        check: (handle) => simpleLogin.checkHandle(attempt, handle),
+        take: (handle) => simpleLogin.beginMend(attempt, handle),
+      };
+    },
+  ],
+];
+
+describe.each(takers)("%s", (_, ready) => {
+  beforeEach(() => {
+    instance.accounts.add(newAccount(randomUUID(), { handle: "taken_one" }));
+  });
+
+  it("answers that too many were tried once the checks are spent, for a taken handle as for a free one", async () => {
+    const taker = await ready();
+    for (let i = 0; i < handleChecksPerHour; i++) await taker.check(`free_${i}`);
+    expect([await outcomeOf(taker.take("taken_one")), await outcomeOf(taker.take("free_one"))]).toEqual([
+      "tooManyHandleChecks",
+      "tooManyHandleChecks",
+    ]);
+  });
+});
+
+// A mend's challenge refuses no handle: each one begun is counted.
+describe.each(takers.filter(([name]) => name !== "simpleLogin.beginMend"))("%s", (_, ready) => {
+  it("counts each handle it refuses as a check", async () => {
+    instance.accounts.add(newAccount(randomUUID(), { handle: "taken_one" }));
+    const taker = await ready();
+    for (let i = 0; i < handleChecksPerHour; i++) expect(await outcomeOf(taker.take("taken_one"))).toBe("handleTaken");
+    expect(await outcomeOf(taker.take("free_one"))).toBe("tooManyHandleChecks");
+  });
+});
+
+it("answers a made-up sign-up's request alike for a taken handle and a free one: the handle is looked at last", async () => {
+  instance.accounts.add(newAccount(randomUUID(), { handle: "taken_one" }));
+  const base = new BaseModuleCaller(device.main);
+  const signUp = (handle: string) =>
+    outcomeOf(base.passwordSignIn.signUp(UuidValue.fromString(randomUUID()), "ABCD-EFGH", placeholderSetup(), handle));
+  expect([await signUp("taken_one"), await signUp("free_one")]).toEqual(["codeExpired", "codeExpired"]);
+  const account = instance.accounts.add(newAccount(randomUUID(), { handle: "mine" }));
+  await device.session.adopt(instance.auth.grant(account.userId));
+  expect(await outcomeOf(base.profile.save("taken_one", "", "b".repeat(501), []))).toBe("bioTooLong");
+});
+
+it("gives the same keys for an unknown handle's mend on every ask, as for a holder's", async () => {
+  const holder = instance.accounts.add(newAccount(randomUUID(), { handle: "taken_one", keys: keysSetup() }));
+  const simpleLogin = new BaseModuleCaller(device.main).simpleLogin;
+  const keysOf = async (handle: string) => {
+    const challenge = await simpleLogin.beginMend(UuidValue.fromString(newcomerAttempt()), handle);
+    return [challenge.encryptionPublicKey, challenge.signingPublicKey, challenge.recoveryKeys.cipherText];
+  };
+  expect(await keysOf("taken_one")).toEqual(await keysOf("taken_one"));
+  expect(await keysOf("unknown_one")).toEqual(await keysOf("unknown_one"));
+  expect(Buffer.from((await keysOf("taken_one"))[0])).toEqual(Buffer.from(holder.keys?.encryptionPublicKey ?? []));
 });

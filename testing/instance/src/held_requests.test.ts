@@ -1,7 +1,7 @@
 import { FakeClock } from "@movra/core";
 import { PasswordFailed, type PasswordProblem } from "@movra/keys";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HeldRequests } from "./held_requests";
+import { HeldRequests, networkOf } from "./held_requests";
 import { mailCodeLifetimeMs, type PasswordSecurityPeer } from "./password_security";
 import { failureOf, fetchFrom, placeholderSetup, TestDevice } from "./password_test_support";
 import { startTestInstance, type TestInstance } from "./test_instance";
@@ -126,6 +126,28 @@ describe("what a caller asks for and never answers", () => {
     },
   );
 
+  it("holds a signed-in device's own apart from its address's: served while the address is at its bound, its oldest dropped past its own", async () => {
+    const stranger = new TestDevice(instance.url);
+    try {
+      for (let i = 0; i < 100; i++) await stranger.gateway.begin(`caller-${i}@example.org`);
+      expect(await failureOf(stranger.gateway.begin(address))).toEqual(new PasswordFailed("tooManyAttempts"));
+      const owner = peer.signIn.accountOf(address);
+      await device.session.adopt(instance.auth.grant(owner?.userId ?? ""));
+      const asked = [];
+      for (let i = 0; i < 6; i++) asked.push((await device.gateway.beginChange()).challenge.uuid);
+      expect(asked.map((id) => peer.signIn.challenges.peek(id) !== undefined)).toEqual([
+        false,
+        true,
+        true,
+        true,
+        true,
+        true,
+      ]);
+    } finally {
+      await stranger.close();
+    }
+  });
+
   it("leaves a record of the latest hundred mails sent, however many are asked for", async () => {
     for (let i = 0; i < 130; i++) {
       // One caller holds a hundred requests at a time.
@@ -138,40 +160,67 @@ describe("what a caller asks for and never answers", () => {
 });
 
 describe("the bounds of what is held", () => {
-  const bounds = { perOwn: 2, perCaller: 3, inAll: 5 };
+  const bounds = { perOwn: 2, perNetwork: 3, inAll: 5 };
   let held: HeldRequests<string>;
   const until = () => clock.now().getTime() + minute;
+  const holdAll = (keys: string[], network: string) => keys.map((key) => held.hold(key, key, until(), { network }));
+  const heldOf = (keys: string[]) => keys.filter((key) => held.peek(key) !== undefined);
 
   beforeEach(() => {
     held = new HeldRequests({ clock, held: new Set() }, bounds);
   });
 
-  it("refuses a signed-out caller past its bound, and every caller past the bound of all, dropping nothing", () => {
-    const answers = ["a1", "a2", "a3", "a4"].map((key) => held.hold(key, key, until(), { caller: "A" }));
-    expect(answers).toEqual([true, true, true, false]);
-    expect(["b1", "b2", "b3"].map((key) => held.hold(key, key, until(), { caller: "B" }))).toEqual([true, true, false]);
-    // A device's own are not held against the callers.
-    expect(held.hold("d1", "d1", until(), { own: "device" })).toBe(true);
-    expect(["a1", "a2", "a3", "b1", "b2", "d1"].map((key) => held.peek(key))).toEqual([
-      "a1",
-      "a2",
-      "a3",
-      "b1",
-      "b2",
-      "d1",
-    ]);
-    // Answered, one makes room again; past their end, all of them do.
+  it("refuses a network past its own bound, dropping nothing", () => {
+    expect(holdAll(["a1", "a2", "a3", "a4"], "A")).toEqual([true, true, true, false]);
+    expect(heldOf(["a1", "a2", "a3"])).toEqual(["a1", "a2", "a3"]);
+    // Answered, one makes room again.
     held.take("a1");
-    expect(held.hold("b3", "b3", until(), { caller: "B" })).toBe(true);
-    clock.advance(minute + 1);
-    expect(held.hold("c1", "c1", until(), { caller: "C" })).toBe(true);
+    expect(holdAll(["a5"], "A")).toEqual([true]);
+  });
+
+  it("once all are full, serves a newcomer in the place of the oldest of the network that holds the most", () => {
+    holdAll(["a1", "a2", "a3"], "A");
+    holdAll(["b1", "b2"], "B");
+    expect(holdAll(["c1"], "C")).toEqual([true]);
+    expect(heldOf(["a1", "a2", "a3", "b1", "b2", "c1"])).toEqual(["a2", "a3", "b1", "b2", "c1"]);
+    // Holding as many as any, a network takes the place of its own oldest.
+    expect(holdAll(["b3"], "B")).toEqual([true]);
+    expect(heldOf(["a2", "a3", "b1", "b2", "b3", "c1"])).toEqual(["a2", "a3", "b2", "b3", "c1"]);
+    // A device's own are not held against the networks.
+    expect(held.hold("d1", "d1", until(), { own: "device" })).toBe(true);
+    expect(held.size).toBe(6);
+  });
+
+  it("drops a network's ended holds when it reaches its bound, before the minute's sweep is due", () => {
+    for (const key of ["a1", "a2", "a3"]) held.hold(key, key, clock.now().getTime() + 1000, { network: "A" });
+    clock.advance(2000);
+    expect(holdAll(["a4"], "A")).toEqual([true]);
     expect(held.size).toBe(1);
   });
 
   it("drops a device's or attempt's own oldest past its bound, and nobody else's", () => {
-    held.hold("a1", "a1", until(), { caller: "A" });
+    held.hold("a1", "a1", until(), { network: "A" });
     held.hold("e1", "e1", until(), { own: "other device" });
     for (const key of ["d1", "d2", "d3"]) expect(held.hold(key, key, until(), { own: "device" })).toBe(true);
     expect(["d1", "d2", "d3", "e1", "a1"].map((key) => held.peek(key))).toEqual([undefined, "d2", "d3", "e1", "a1"]);
+  });
+});
+
+describe("the network of a remote address", () => {
+  it.each([
+    ["127.0.0.1", "127.0.0.1"],
+    ["127.0.0.2", "127.0.0.2"],
+    ["203.0.113.9", "203.0.113.9"],
+    ["::ffff:203.0.113.9", "203.0.113.9"],
+    ["::ffff:127.0.0.3", "127.0.0.3"],
+    ["::1", "0:0:0:0::/64"],
+    ["2001:db8:1:2:aaaa:bbbb:cccc:dddd", "2001:db8:1:2::/64"],
+    ["2001:db8:1:2::9", "2001:db8:1:2::/64"],
+    ["2001:DB8:0001:0002::", "2001:db8:1:2::/64"],
+    ["2001:db8::1", "2001:db8:0:0::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+    ["2001:db8:1:2:3:4:192.0.2.1", "2001:db8:1:2::/64"],
+  ])("%s counts as %s", (address, network) => {
+    expect(networkOf(address)).toBe(network);
   });
 });

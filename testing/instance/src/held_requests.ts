@@ -1,9 +1,12 @@
 // What the instance hands a caller to answer later (a challenge, a mailed code's request, a web
 // sign-in's attempt), held in memory until its end on the instance's clock. One past its end is
 // dropped when looked up and by a sweep. What one signed-out caller may hold is bounded by its
-// remote address, and what all of them hold together: past either bound a new one is refused and
-// nothing held is dropped, so no caller's asking voids another's. What a signed-in device or a web
+// network (an IPv4 address, an IPv6 /64): past it a new one is refused and nothing held is dropped.
+// What all of them hold together is bounded too: once that is full, a new one takes the place of
+// the oldest held by the network that holds the most, so one stranger with many addresses pushes
+// out only its own while a network that holds little is served. What a signed-in device or a web
 // sign-in's attempt holds is its own: a new one past its bound drops only its own oldest.
+import { isIPv6 } from "node:net";
 import type { Clock } from "@movra/core";
 import type { UnaryContext } from "./endpoint_registry";
 
@@ -11,20 +14,48 @@ import type { UnaryContext } from "./endpoint_registry";
 export type Holder =
   /** Only this holder can add to what it holds: a signed-in device, a web sign-in's attempt. */
   | { readonly own: string }
-  /** A signed-out caller, by its remote address. */
-  | { readonly caller: string };
+  /** A signed-out caller, by the network of its remote address ({@link networkOf}). */
+  | { readonly network: string };
 
-/** A signed-in call's device, else the caller's remote address. */
+/**
+ * The network a remote address is counted under. An IPv6 address counts by its /64, which one
+ * subscriber is handed whole; an IPv4 address (an IPv4-mapped one too) by itself, since an IPv4
+ * network may be many people behind one provider. Loopback addresses are each their own: whoever
+ * sends from them is on this machine, and the person's own app is among them.
+ */
+export function networkOf(remoteAddress: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(remoteAddress);
+  if (mapped !== null) return mapped[1];
+  if (!isIPv6(remoteAddress)) return remoteAddress;
+  const [head, tail] = remoteAddress.split("%")[0].split("::");
+  const groups = (text: string | undefined) =>
+    text === undefined || text === "" ? [] : text.split(":").flatMap((g) => (g.includes(".") ? ["0", "0"] : [g]));
+  const left = groups(head);
+  const right = groups(tail);
+  const all = tail === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill("0"), ...right];
+  return `${all
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(":")}::/64`;
+}
+
+/** A signed-in call's device, else the network of the caller's remote address. */
 export function holderOf(call: UnaryContext): Holder {
-  return call.session !== null ? { own: `device ${call.session.deviceId}` } : { caller: call.caller };
+  return call.session !== null
+    ? { own: `device ${call.session.deviceId}` }
+    : { network: networkOf(call.remoteAddress) };
 }
 
 interface Held<V> {
   readonly value: V;
   /** The last moment it may be answered. */
   readonly until: number;
-  /** The holder as a key, "own …" or "caller …". */
+  /** The holder as a key, "own …" or "network …". */
   readonly holder: string;
+}
+
+function holderKeyOf(holder: Holder): string {
+  return "own" in holder ? `own ${holder.own}` : `network ${holder.network}`;
 }
 
 /** Past their end, held requests are swept at most this often. */
@@ -34,34 +65,38 @@ const sweepEveryMs = 60 * 1000;
 export interface HeldRequestsOwner {
   readonly clock: Clock;
   readonly held: Set<{ sweepWhenDue(): void }>;
+  /** What each kind holds at most, unless it is given its own bounds. */
+  readonly heldBounds?: HeldBounds;
 }
 
 /** How much of one kind is held at once. */
 export interface HeldBounds {
   /** What one device or attempt holds; a new one past it drops that holder's oldest. */
   readonly perOwn: number;
-  /** What one signed-out caller holds; a new one past it is refused. */
-  readonly perCaller: number;
-  /** What all signed-out callers hold together; a new one past it is refused. */
+  /** What one signed-out network holds; a new one past it is refused. */
+  readonly perNetwork: number;
+  /** What all signed-out networks hold together; a new one past it takes the biggest holder's oldest's place. */
   readonly inAll: number;
 }
 
 /** What every kind holds at most: fifty devices behind one address may sign in at once. */
-export const defaultHeldBounds: HeldBounds = { perOwn: 5, perCaller: 100, inAll: 10_000 };
+export const defaultHeldBounds: HeldBounds = { perOwn: 5, perNetwork: 100, inAll: 10_000 };
 
 export class HeldRequests<V> {
   private readonly held = new Map<string, Held<V>>();
   /** The keys each holder holds, oldest first. */
   private readonly byHolder = new Map<string, Set<string>>();
-  /** How many signed-out callers hold in all. */
-  private callersHold = 0;
+  /** The networks that hold n, at index n: the one that holds the most is found without a search. */
+  private readonly networksHolding: Set<string>[] = [];
+  /** How many signed-out networks hold in all. */
+  private networksHold = 0;
   private readonly clock: Clock;
   private sweptAt: number;
 
   /** Held for the instance, which sweeps it as calls come in, of whatever kind. */
   constructor(
     instance: HeldRequestsOwner,
-    readonly bounds: HeldBounds,
+    readonly bounds: HeldBounds = instance.heldBounds ?? defaultHeldBounds,
   ) {
     this.clock = instance.clock;
     this.sweptAt = this.clock.now().getTime();
@@ -73,30 +108,57 @@ export class HeldRequests<V> {
   }
 
   /**
-   * Holds the value until the moment given, for its holder. False when a signed-out caller, or
-   * all of them, already hold as many as they may: then nothing is held and nothing dropped.
+   * Holds the value until the moment given, for its holder. False when a signed-out network
+   * already holds as many as it may: then nothing is held and nothing dropped.
    */
   hold(key: string, value: V, until: number, holder: Holder): boolean {
     this.sweepWhenDue();
     this.drop(key);
-    const holderKey = "own" in holder ? `own ${holder.own}` : `caller ${holder.caller}`;
-    let keys = this.byHolder.get(holderKey);
-    if ("caller" in holder) {
-      if (keys !== undefined && keys.size >= this.bounds.perCaller) this.dropEnded(keys);
-      if (this.callersHold >= this.bounds.inAll) this.sweep();
-      const holds = this.byHolder.get(holderKey)?.size ?? 0;
-      if (holds >= this.bounds.perCaller || this.callersHold >= this.bounds.inAll) return false;
-      this.callersHold += 1;
-      keys = this.byHolder.get(holderKey);
+    const holderKey = holderKeyOf(holder);
+    if ("network" in holder) {
+      const keys = this.byHolder.get(holderKey);
+      if (keys !== undefined && keys.size >= this.bounds.perNetwork) this.dropEnded(keys);
+      if ((this.byHolder.get(holderKey)?.size ?? 0) >= this.bounds.perNetwork) return false;
+      if (this.networksHold >= this.bounds.inAll) this.makeRoomFor(holderKey);
     }
     this.held.set(key, { value, until, holder: holderKey });
+    let keys = this.byHolder.get(holderKey);
     if (keys === undefined) {
       keys = new Set();
       this.byHolder.set(holderKey, keys);
     }
     keys.add(key);
-    if (keys.size > this.bounds.perOwn && "own" in holder) this.drop(keys.values().next().value as string);
+    if ("network" in holder) {
+      this.networksHold += 1;
+      this.moveNetwork(holderKey, keys.size - 1, keys.size);
+    } else if (keys.size > this.bounds.perOwn) this.drop(keys.values().next().value as string);
     return true;
+  }
+
+  /**
+   * With all networks' bound full, drops the oldest of the network that holds the most, which is
+   * the asking one itself when it holds as many as any.
+   */
+  private makeRoomFor(holderKey: string): void {
+    this.sweep();
+    if (this.networksHold < this.bounds.inAll) return;
+    const asking = this.byHolder.get(holderKey)?.size ?? 0;
+    let most = this.networksHolding.length - 1;
+    while (most > 0 && (this.networksHolding[most]?.size ?? 0) === 0) most -= 1;
+    const biggest = most > asking ? (this.networksHolding[most].values().next().value as string) : holderKey;
+    const oldest = this.byHolder.get(biggest)?.values().next().value;
+    if (oldest !== undefined) this.drop(oldest);
+  }
+
+  private moveNetwork(holderKey: string, from: number, to: number): void {
+    this.networksHolding[from]?.delete(holderKey);
+    if (to === 0) return;
+    let set = this.networksHolding[to];
+    if (set === undefined) {
+      set = new Set();
+      this.networksHolding[to] = set;
+    }
+    set.add(holderKey);
   }
 
   /** The held value of the key while it may be answered; it stays held. */
@@ -120,15 +182,43 @@ export class HeldRequests<V> {
     const held = this.held.get(key);
     if (held === undefined) return;
     this.held.delete(key);
-    if (held.holder.startsWith("caller ")) this.callersHold -= 1;
     const keys = this.byHolder.get(held.holder);
     keys?.delete(key);
+    if (held.holder.startsWith("network ")) {
+      this.networksHold -= 1;
+      const left = keys?.size ?? 0;
+      this.moveNetwork(held.holder, left + 1, left);
+    }
     if (keys?.size === 0) this.byHolder.delete(held.holder);
+  }
+
+  /** Drops every value the test picks: what a deleted account leaves. */
+  dropWhere(test: (value: V) => boolean): void {
+    this.change((value) => (test(value) ? null : value));
+  }
+
+  /** Gives every value held to `change`: what it gives instead is held in its place, till the same end; null drops it. */
+  change(change: (value: V) => V | null): void {
+    for (const [key, held] of this.held) {
+      const changed = change(held.value);
+      if (changed === null) this.drop(key);
+      else if (changed !== held.value) this.held.set(key, { ...held, value: changed });
+    }
+  }
+
+  /** Drops everything held for an own holder (a device, an attempt). */
+  dropOwn(own: string): void {
+    for (const key of [...(this.byHolder.get(`own ${own}`) ?? [])]) this.drop(key);
   }
 
   /** How many are held, for tests. */
   get size(): number {
     return this.held.size;
+  }
+
+  /** The values held, for tests. */
+  values(): V[] {
+    return [...this.held.values()].map((held) => held.value);
   }
 
   /** Drops what is past its end, at most once a minute. */

@@ -18,10 +18,8 @@ export {
 } from "./trial_account";
 export { type InstanceAccount, newAccount } from "./account_store";
 export { FetchWebAuth } from "./simplelogin/fetch_web_auth";
-export {
-  keysResetDelayMs,
-  SimpleLoginPeer,
-} from "./simplelogin/simple_login_peer";
+export { keysResetDelayMs } from "./simplelogin/keys_endpoints";
+export { SimpleLoginPeer } from "./simplelogin/simple_login_peer";
 export {
   type FakePlaylist,
   JellyfinServer,

@@ -132,6 +132,7 @@ export class InstanceAuth {
   /** The traded refresh token's SHA-256 of each such session, by its bearer token's. */
   private readonly renewalOfSession = new Map<string, string>();
   private readonly keptRenewals: KeptRecords<Renewal>;
+  private readonly deviceEndings: ((deviceId: string) => void)[] = [];
 
   /** When a deleted account's sessions ended, by the SHA-256 of their refresh tokens and of those traded for them. */
   private readonly goneByRefreshToken: Map<string, Date>;
@@ -197,8 +198,18 @@ export class InstanceAuth {
     return session;
   }
 
-  /** Ends a session: its token and its refresh token stop working. */
+  /** Has `ended` called with the device of every session ended for good (not one traded for a new one). */
+  onDeviceEnded(ended: (deviceId: string) => void): void {
+    this.deviceEndings.push(ended);
+  }
+
+  /** Ends a session for good: its token and its refresh token stop working, and its device is done with. */
   revoke(session: InstanceSession): void {
+    this.end(session);
+    for (const ended of this.deviceEndings) ended(session.deviceId);
+  }
+
+  private end(session: InstanceSession): void {
     this.byToken.delete(session.tokenHash);
     if (session.refreshTokenHash !== null) this.byRefreshToken.delete(session.refreshTokenHash);
     this.kept.delete(session.tokenHash);
@@ -215,7 +226,7 @@ export class InstanceAuth {
     const hash = hashOf(refreshToken);
     const old = this.byRefreshToken.get(hash);
     if (old === undefined) return this.renewalOf(refreshToken, hash);
-    this.revoke(old);
+    this.end(old);
     const renewed = this.grant(old.userId, {
       scopeNames: old.scopeNames,
       tokenLifetimeMs: old.tokenLifetimeMs,

@@ -1,6 +1,7 @@
 import type { Clock } from "@movra/core";
 import type { AccountStore } from "./account_store";
 import type { EndpointRegistry } from "./endpoint_registry";
+import type { HeldBounds } from "./held_requests";
 import type { InstanceAuth } from "./instance_auth";
 import type { KeptState } from "./kept_state";
 import type { WaitList } from "./wait_list";
@@ -21,6 +22,8 @@ export interface WebPage {
 export interface InstanceServices {
   /** The instance address, ending in "/". */
   readonly url: string;
+  /** Every address the instance answers under, `url` first: a proof may name any of them. */
+  readonly urls: readonly string[];
   readonly clock: Clock;
   readonly registry: EndpointRegistry;
   readonly auth: InstanceAuth;
@@ -33,6 +36,8 @@ export interface InstanceServices {
   readonly pages: ((path: string) => WebPage | null)[];
   /** What callers were handed to answer later, by kind: swept as calls come in. */
   readonly held: Set<{ sweepWhenDue(): void }>;
+  /** What each kind of them holds at most. */
+  readonly heldBounds: HeldBounds;
   /** The SimpleLogin side, when the instance offers it. */
   readonly simpleLogin: { readonly offered: boolean } | null;
 }

@@ -2,12 +2,13 @@ import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { FakeClock } from "@movra/core";
 import { AuthSession, MemorySessionStorage, SessionManager, UuidValue } from "@movra/kelpwire";
 import { Client, SodiumAccountCrypto, Workout, WorkoutRowRepository } from "@movra/protocol";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KeptState, KeptStateError } from "./kept_state";
-import { TestDevice } from "./password_test_support";
+import { failureOf, TestDevice } from "./password_test_support";
 import { startTestInstance, type TestInstance } from "./test_instance";
 
 const password = "correct horse battery";
@@ -64,6 +65,38 @@ async function syncDevice(instance: TestInstance, name: string, session: AuthSes
 }
 
 describe("the instance's kept state", () => {
+  it("drops at start the counts that ended while it was stopped, with the addresses they name", async () => {
+    const clock = new FakeClock(new Date("2026-03-05T10:00:00Z"));
+    const first = await startTestInstance({ clock, stateFile: file });
+    running.push(first);
+    const device = new TestDevice(first.url);
+    closing.push(device);
+    await device.gateway.sendCode("asked.once@example.org", "en", "signUp");
+    const challenge = await device.gateway.begin("guessed.once@example.org");
+    const guess = await crypto.answer(
+      await crypto.unlock("a guess", challenge.costs, challenge.salt),
+      challenge,
+      device.gateway.instanceUrl,
+    );
+    await failureOf(
+      device.gateway.complete({ challenge, answer: guess, address: "guessed.once@example.org", language: "en" }),
+    );
+    await stopped(first);
+    const files = () =>
+      readdirSync(join(folder, "data"))
+        .map((name) => readFileSync(join(folder, "data", name)).toString("latin1"))
+        .join("\n");
+    expect(files()).toContain("asked.once@example.org");
+    expect(files()).toContain("guessed.once@example.org");
+
+    clock.advance(2 * 60 * 60 * 1000);
+    const again = await startTestInstance({ clock, stateFile: file });
+    running.push(again);
+    await stopped(again);
+    expect(files()).not.toContain("asked.once@example.org");
+    expect(files()).not.toContain("guessed.once@example.org");
+  });
+
   it("keeps accounts, sessions and the relay's log across a restart, and never a token", async () => {
     const first = await started();
     first.passwords.signIn.addAccount(address, (await crypto.newAccount(password)).setup, { handle: "ann" });

@@ -5,7 +5,8 @@ import { Secret, TOTP } from "otpauth";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { RepositoryDevice } from "./password_repository_support";
 import { type PasswordSecurityPeer, registerPasswordEndpoints, resetDelayMs } from "./password_security";
-import { isAuthenticatorCode, type PasswordAccount } from "./password_sign_in";
+import { isAuthenticatorCode } from "./authenticator_codes";
+import type { PasswordAccount } from "./password_sign_in";
 import { AccountWaits, failureOf } from "./password_test_support";
 import { startTestInstance, type TestInstance } from "./test_instance";
 

@@ -23,12 +23,13 @@ import {
   WrappedKeys,
 } from "@movra/protocol";
 import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
-import { jsonOf, mailRefuse } from "./account_refusals";
+import { jsonOf, mailRefuse, profileRefuse } from "./account_refusals";
 import type { HandlerOptions, UnaryContext } from "./endpoint_registry";
 import { HandleChecks } from "./handle_checks";
-import { defaultHeldBounds, HeldRequests, holderOf } from "./held_requests";
+import { HeldRequests, holderOf } from "./held_requests";
 import type { InstanceServices } from "./instance_services";
 import { addressKey, optionalText, type PasswordAccount, type PasswordSignInPeer, refuse } from "./password_sign_in";
+import { printable } from "./printable_text";
 import { SendLimit, sendsCodec } from "./sign_in_limits";
 
 interface MailRequest {
@@ -49,6 +50,12 @@ export interface ResetNotice {
   readonly reset: "accountReset" | "authenticatorReset";
   readonly takesEffectAt: Date;
   readonly text: string;
+}
+
+/** The instance's time zone at the moment, as its offset from UTC ("GMT+01:00", "GMT"). */
+function zoneOf(moment: Date): string {
+  const parts = new Intl.DateTimeFormat("en-GB", { timeZoneName: "longOffset" }).formatToParts(moment);
+  return parts.find((part) => part.type === "timeZoneName")?.value ?? "GMT";
 }
 
 /** Wrong codes one mail request takes before it is spent. */
@@ -101,10 +108,23 @@ export class PasswordSecurityPeer {
     signIn.mailCheck = (account, request, code, purpose) => this.checkMailOf(account, request, code, purpose);
     this.mailSends = new SendLimit(instance.clock, instance.state.records("mailCodes", sendsCodec));
     this.handleChecks = new HandleChecks(instance.clock, instance.state);
-    this.mail = new HeldRequests(instance, defaultHeldBounds);
-    this.keyChallenges = new HeldRequests(instance, defaultHeldBounds);
+    this.mail = new HeldRequests(instance);
+    this.keyChallenges = new HeldRequests(instance);
+    // A device signed out for good, with its account or alone, leaves no count and nothing held.
+    instance.auth.onDeviceEnded((device) => {
+      this.handleChecks.forget(`device ${device}`);
+      for (const held of [this.mail, this.keyChallenges, signIn.challenges]) held.dropOwn(`device ${device}`);
+    });
+    // A deleted account's counts and held requests go with it.
     instance.accounts.onRemoved((account) => {
-      if (account.address !== null) this.mailSends.drop(addressKey(account.address));
+      const address = account.address === null ? null : addressKey(account.address);
+      if (address !== null) this.mailSends.drop(address);
+      // A code mailed for it must not act on an account made anew at the address.
+      this.mail.dropWhere((held) => addressKey(held.address) === address);
+      // A stranger's key proof asked for it goes on as one for an unknown address, which tells nothing.
+      this.keyChallenges.change((held) =>
+        held.account?.userId === account.userId ? { ...held, account: null } : held,
+      );
     });
   }
 
@@ -129,8 +149,22 @@ export class PasswordSecurityPeer {
     return account;
   }
 
-  /** The address a mail request went to, when its code is right. */
+  /** The address a mail request went to, when its code is right; the request is answered. */
   checkMail(request: JsonValue | undefined, code: JsonValue | undefined, purpose: EmailCodePurpose): string {
+    const answered = this.answeredMail(request, code, purpose);
+    this.mail.drop(answered.request);
+    return answered.address;
+  }
+
+  /**
+   * The mail request and the address it went to, when its code is right; it stays held, for a
+   * call that may yet refuse for something else to drop once it goes through.
+   */
+  answeredMail(
+    request: JsonValue | undefined,
+    code: JsonValue | undefined,
+    purpose: EmailCodePurpose,
+  ): { readonly request: string; readonly address: string } {
     const id = wireUuid.read(request).uuid;
     const held = this.mail.peek(id);
     if (held === undefined || held.purpose !== purpose) mailRefuse("codeExpired");
@@ -140,8 +174,7 @@ export class PasswordSecurityPeer {
       // The try that uses up the request says so, not the one after it.
       mailRefuse(held.tries >= maxMailCodeTries ? "tooManyTries" : "wrongCode");
     }
-    this.mail.drop(id);
-    return held.address;
+    return { request: id, address: held.address };
   }
 
   /**
@@ -149,8 +182,9 @@ export class PasswordSecurityPeer {
    * whoever did not ask has until then to stop it.
    */
   sendNotice(account: PasswordAccount, reset: ResetNotice["reset"], takesEffectAt: Date): void {
-    // The moment as the app words it, in the instance's time zone.
-    const at = passwordMoment(takesEffectAt, { localeName: "en_GB" });
+    // The moment as the app words it, in the instance's time zone, which the mail names: the
+    // person may read it in another.
+    const at = `${passwordMoment(takesEffectAt, { localeName: "en_GB" })} ${zoneOf(takesEffectAt)}`;
     const text =
       reset === "accountReset"
         ? `Your account can be reset from ${at}. If it wasn't you, sign in with your password before then to stop it.`
@@ -158,14 +192,14 @@ export class PasswordSecurityPeer {
     const notice = { address: account.address, reset, takesEffectAt, text };
     this.sentNotices.push(notice);
     this.sentNotices.splice(0, this.sentNotices.length - sentMailKept);
-    if (this.printMail) console.log(`Mail to ${notice.address}, ${reset} notice: ${text}`);
+    if (this.printMail) console.log(`Mail to ${printable(notice.address)}, ${reset} notice: ${text}`);
   }
 
   /** Keeps a mail sent among the latest, and prints it while `printMail` is on. */
   recordMail(mail: { address: string; purpose: EmailCodePurpose; request: string; code: string }): void {
     this.sentMail.push(mail);
     this.sentMail.splice(0, this.sentMail.length - sentMailKept);
-    if (this.printMail) console.log(`Mail to ${mail.address}, ${mail.purpose}: ${mail.code}`);
+    if (this.printMail) console.log(`Mail to ${printable(mail.address)}, ${mail.purpose}: ${mail.code}`);
   }
 
   /** Checks a mail code that must have gone to the account's own address. */
@@ -183,6 +217,24 @@ export class PasswordSecurityPeer {
     if (reservedHandles.has(handle)) return "handleReserved";
     const holder = this.instance.accounts.byHandle(handle);
     return holder !== undefined && holder.userId !== except?.userId ? "handleTaken" : null;
+  }
+
+  /**
+   * Refuses a handle a call is to take, when it cannot be, as a check made under `under`: past the
+   * bound of checks it is not looked at, and a refusal counts as one. So taking a handle tells no
+   * more than checking it does. Called last, once everything else of the call holds.
+   */
+  refuseUntakeableHandle(
+    call: UnaryContext,
+    under: string,
+    handle: string,
+    except: { readonly userId: string } | null = null,
+  ): void {
+    if (!this.handleChecks.allows(call, under)) profileRefuse("tooManyHandleChecks");
+    const refusal = this.handleRefusalOf(handle, except);
+    if (refusal === null) return;
+    this.handleChecks.count(call, under);
+    profileRefuse(refusal);
   }
 
   /** Checks an owner proof (an OwnerProof or DeletionProof map) for the session's account. */
@@ -224,8 +276,8 @@ export class PasswordSecurityPeer {
     });
   }
 
-  /** An unknown address's keys: real key pairs and wrapped keys of the right size, stable per address. */
-  private decoyKeys(address: string): Pick<PasswordSetup, "encryptionPublicKey" | "signingPublicKey" | "recoveryKeys"> {
+  /** An unknown address's (or handle's) keys: real key pairs and wrapped keys of the right size, stable per name. */
+  decoyKeys(address: string): Pick<PasswordSetup, "encryptionPublicKey" | "signingPublicKey" | "recoveryKeys"> {
     const sodium = loadedSodium();
     const seed = (purpose: string) => this.signIn.decoyBytes(address, purpose, 32);
     const wrapped = this.signIn.decoyBytes(address, "recovery keys", 24 + 112);
@@ -236,20 +288,21 @@ export class PasswordSecurityPeer {
     };
   }
 
-  /** Checks a recovery-phrase key proof; gives the account. */
+  /** Checks a recovery-phrase key proof made for the instance at `instanceUrl`; gives the account. */
   verifyKeyProof(
     challenge: JsonValue | undefined,
     signature: JsonValue | undefined,
     address: string,
     purpose: KeyProofPurpose,
-    digest: Uint8Array = new Uint8Array(),
+    digest: Uint8Array,
+    instanceUrl: string,
   ): PasswordAccount {
     const id = wireUuid.read(challenge);
     const held = this.keyChallenges.take(id.uuid);
     if (held === undefined) refuse("challengeExpired");
     const account = this.instance.accounts.unlessRemoved(held.account);
     if (account === null || addressKey(account.address) !== addressKey(address)) refuse("wrongCredentials");
-    const message = keyProofMessage(id.toBytes(), held.nonce, this.instance.url, purpose, digest);
+    const message = keyProofMessage(id.toBytes(), held.nonce, instanceUrl, purpose, digest);
     const signed = loadedSodium().crypto_sign_verify_detached(
       wireByteData.read(signature),
       message,

@@ -4,7 +4,6 @@ import { hkdfSync, randomBytes, randomUUID } from "node:crypto";
 import type { JsonValue } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
 import {
-  canonicalInstanceUrl,
   loadSodium,
   modPow,
   PasswordKdf,
@@ -12,7 +11,6 @@ import {
   passwordIdentity,
   rfc5054Group3072,
   sha256,
-  srpBytes,
   srpNumber,
   srpPad,
 } from "@movra/keys";
@@ -25,7 +23,6 @@ import {
   PasswordSignedInWire,
 } from "@movra/protocol";
 import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
-import { Secret, TOTP } from "otpauth";
 import { InstanceRefusal, type UnaryContext } from "./endpoint_registry";
 import {
   type AccountStore,
@@ -37,30 +34,17 @@ import {
   type PasswordAccount,
 } from "./account_store";
 import type { InstanceSession } from "./instance_auth";
-import { defaultHeldBounds, type Holder, HeldRequests, holderOf } from "./held_requests";
+import { hasAuthenticator, isAuthenticatorCode } from "./authenticator_codes";
+import { type Holder, HeldRequests, holderOf } from "./held_requests";
+import { equalInTime, srpProofs, srpServerValue } from "./srp_server";
+import { namedInstanceUrl } from "./instance_names";
 import { TriesInARow, TimedLock, triesCodec } from "./sign_in_limits";
 
 export { addressKey, type PasswordAccount } from "./account_store";
+export { hasAuthenticator } from "./authenticator_codes";
 import type { InstanceServices } from "./instance_services";
 
 export const passwordSignInEndpoint = "velmora_base.passwordSignIn";
-
-/** A new authenticator key: 20 random bytes in base32, as authenticator apps read it (32 characters). */
-export function newAuthenticatorSecret(): string {
-  return new Secret({ size: 20 }).base32;
-}
-
-/** Whether a code is the key's RFC 6238 code (30-second steps, six digits) at the moment, one step either side. */
-export function isAuthenticatorCode(secret: string, code: string, at: Date): boolean {
-  if (secret === "" || !/^\d{6}$/.test(code)) return false;
-  const totp = new TOTP({ secret: Secret.fromBase32(secret), algorithm: "SHA1", digits: 6, period: 30 });
-  return totp.validate({ token: code, timestamp: at.getTime(), window: 1 }) !== null;
-}
-
-/** Whether the account has an authenticator: a confirmed one, or a fixed code a test gave it. */
-export function hasAuthenticator(account: PasswordAccount): boolean {
-  return account.totpCode !== null || account.authenticators.some((a) => a.confirmed);
-}
 
 export interface HeldChallenge {
   readonly b: bigint;
@@ -75,18 +59,7 @@ export interface HeldChallenge {
   readonly address: string;
 }
 
-const { prime: n, generator: g, length } = rfc5054Group3072;
-
-export function concat(...parts: Uint8Array[]): Uint8Array {
-  return Uint8Array.from(Buffer.concat(parts));
-}
-
-export function equalInTime(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
-  return diff === 0;
-}
+const { prime: n, length } = rfc5054Group3072;
 
 export function refuse(reason: PasswordRefusalWire, takesEffectAt?: Date): never {
   const refusal = new PasswordRefusedException({ reason, takesEffectAt });
@@ -142,14 +115,23 @@ export class PasswordSignInPeer {
     this.accounts = instance.accounts;
     const { clock, state } = instance;
     this.decoySecret = state.secret("decoy");
-    this.challenges = new HeldRequests(instance, defaultHeldBounds);
+    this.challenges = new HeldRequests(instance);
     this.passwordTries = new TimedLock(clock, state.records("passwordTries", triesCodec));
     this.codeTries = new TimedLock(clock, state.records("codeTries", triesCodec));
     this.proofTries = new TriesInARow(clock, state.records("proofTries", triesCodec), () => instance.auth.devices());
-    // The counts of a deleted account go with it.
+    // A device signed out for good, with its account or alone, leaves no row of wrong proofs.
+    instance.auth.onDeviceEnded((device) => this.proofTries.clear(device));
+    // The counts of a deleted account go with it, and so does every challenge asked for it.
     this.accounts.onRemoved((account) => {
       this.codeTries.drop(account.userId);
       if (account.address !== null) this.passwordTries.drop(addressKey(account.address));
+      // A stranger's sign-in asked for it goes on as one for an unknown address, which tells nothing.
+      const userId = account.userId;
+      this.challenges.change((held) => {
+        if (held.ownerUserId === userId) return null;
+        if (held.account?.userId !== userId) return held;
+        return { ...held, account: null, ...this.decoyOf(held.address) };
+      });
     });
   }
 
@@ -209,6 +191,14 @@ export class PasswordSignInPeer {
     return new Uint8Array(hkdfSync("sha256", this.decoySecret, new Uint8Array(0), info, length));
   }
 
+  /** The salt and verifier an unknown address gets, the same on every call. */
+  private decoyOf(address: string): { salt: Uint8Array; verifier: Uint8Array } {
+    return {
+      salt: this.decoyBytes(address, "salt", 16),
+      verifier: srpPad(srpNumber(this.decoyBytes(address, "verifier", length)) % n),
+    };
+  }
+
   /**
    * A new SRP challenge for the account (a decoy for none), held for its holder until answered or
    * expired; a caller that holds as many as it may is refused.
@@ -219,7 +209,7 @@ export class PasswordSignInPeer {
     holder: Holder,
     ownerUserId: string | null,
   ): PasswordChallenge {
-    const salt = account?.setup.salt ?? this.decoyBytes(address, "salt", 16);
+    const { salt, verifier } = account?.setup ?? this.decoyOf(address);
     const costs =
       account?.setup.costs ??
       new PasswordCosts({
@@ -228,9 +218,8 @@ export class PasswordSignInPeer {
         memLimit: PasswordKdf.defaultCosts.memLimit,
       });
     // A decoy is worked out as an account is, so the time of the answer tells no more than its body.
-    const verifier = account?.setup.verifier ?? srpPad(srpNumber(this.decoyBytes(address, "verifier", length)) % n);
     const b = srpNumber(randomBytes(32));
-    const serverValue = srpPad((multiplier() * srpNumber(verifier) + this.modPow(g, b, n)) % n);
+    const serverValue = srpServerValue(verifier, b, this.modPow);
     const id = UuidValue.fromString(randomUUID());
     const until = this.instance.clock.now().getTime() + this.challengeLifetimeMs;
     const held = { b, serverValue, account, salt, verifier, ownerUserId, address: addressKey(address) };
@@ -255,32 +244,15 @@ export class PasswordSignInPeer {
     const held = this.challenges.peek(id.uuid);
     if (held === undefined || held.ownerUserId !== (owner?.userId ?? null)) refuse("challengeExpired");
     this.challenges.drop(id.uuid);
-    if (canonicalInstanceUrl(wireString.read(params.instanceUrl)) !== canonicalInstanceUrl(this.instance.url)) {
-      refuse("otherInstance");
-    }
+    const instanceUrl = namedInstanceUrl(this.instance, params.instanceUrl);
     // Signed out, the lock holds for an unknown address as for an account, so it tells them not apart.
     if (owner === null && this.passwordTries.lockedUntil(held.address) !== null) refuse("tooManyAttempts");
     const clientValue = wireByteData.read(params.clientValue);
     const clientProof = wireByteData.read(params.clientProof);
-    const a = srpNumber(clientValue);
-    if (a % n === 0n || clientValue.length !== length) refuse("wrongCredentials");
-    const padA = srpPad(a);
-    const v = srpNumber(held.verifier);
-    const u = srpNumber(sha256(concat(padA, held.serverValue)));
-    const key = sha256(srpPad(this.modPow((a * this.modPow(v, u, n)) % n, held.b, n)));
-    const identity = passwordIdentity(id.toBytes(), this.instance.url, digest, purpose);
-    const hn = sha256(srpBytes(n));
-    const hg = sha256(srpBytes(g));
-    const m1 = sha256(
-      concat(
-        hn.map((x, i) => x ^ hg[i]),
-        sha256(identity),
-        held.salt,
-        padA,
-        held.serverValue,
-        key,
-      ),
-    );
+    const identity = passwordIdentity(id.toBytes(), instanceUrl, digest, purpose);
+    const proofs = srpProofs(held, clientValue, identity, this.modPow);
+    if (proofs === null) refuse("wrongCredentials");
+    const { m1, serverProof } = proofs;
     const account = this.accounts.unlessRemoved(held.account);
     if (account === null || !equalInTime(m1, clientProof)) {
       if (owner !== null && account !== null) this.wrongOwnerProof(owner, account, "wrongCredentials");
@@ -289,7 +261,6 @@ export class PasswordSignInPeer {
     if (owner === null) this.passwordTries.drop(held.address);
     // Without an authenticator the password is the whole proof.
     else if (!hasAuthenticator(account)) this.rightOwnerProof(owner);
-    const serverProof = sha256(concat(padA, m1, key));
     if (this.tamperServerProof) serverProof[0] ^= 1;
     return { account, serverProof };
   }
@@ -422,11 +393,6 @@ export class PasswordSignInPeer {
     const now = this.instance.clock.now();
     return account.authenticators.some((a) => a.confirmed && isAuthenticatorCode(a.secret, code, now));
   }
-}
-
-/** k = H(N ‖ PAD(g)). */
-function multiplier(): bigint {
-  return srpNumber(sha256(concat(srpBytes(n), srpPad(g, length))));
 }
 
 /** Adds the password sign-in endpoint to the instance and gives its accounts and switches. */

@@ -241,13 +241,15 @@ export class ProfilePeer {
       const bio = wireString.read(p.bio);
       if (!Array.isArray(p.links)) throw new FormatError("The links must be a list");
       const links = p.links.map((link) => wireString.read(link));
-      const refusal = this.handleRefusal(handle, account);
-      if (refusal !== null) refuse(refusal);
       if (this.handleFixed && account.handle !== null && account.handle !== handle) refuse("published");
       if (codePoints(displayName) > 30) refuse("displayNameTooLong");
       if (codePoints(bio) > 500) refuse("bioTooLong");
       if (links.length > 4) refuse("tooManyLinks");
       if (links.some((link) => !link.startsWith("https://") && !link.startsWith("http://"))) refuse("linkInvalid");
+      // The account's own handle is no check; another one is, looked at last.
+      if (handle !== account.handle) {
+        this.instance.passwords.refuseUntakeableHandle(call, `device ${call.session?.deviceId ?? ""}`, handle, account);
+      }
       const old = this.profileOf(account);
       account.handle = handle;
       this.keep(account, {

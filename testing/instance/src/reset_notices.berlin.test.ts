@@ -30,7 +30,7 @@ describe("a reset asked for by mail", () => {
   it.each([
     [
       "accountReset",
-      "Your account can be reset from 8 March 2026 11:00. If it wasn't you, sign in with your password before then to stop it.",
+      "Your account can be reset from 8 March 2026 11:00 GMT+01:00. If it wasn't you, sign in with your password before then to stop it.",
       async () =>
         g().startAccountReset(
           address,
@@ -41,7 +41,7 @@ describe("a reset asked for by mail", () => {
     ],
     [
       "authenticatorReset",
-      "Your authenticators are reset on 8 March 2026 11:00. If it wasn't you, sign in with a code before then to stop it.",
+      "Your authenticators are reset on 8 March 2026 11:00 GMT+01:00. If it wasn't you, sign in with a code before then to stop it.",
       async () => {
         const challenge = await g().begin(address);
         const unlock = await crypto.unlock(password, challenge.costs, challenge.salt);

@@ -34,9 +34,11 @@ abstract class ExpiringRecords<V> {
   protected readonly entries = new Map<string, V>();
   private sweptAt = 0;
 
+  /** `lengthMs` is what a value's end is reckoned by: known here, so the sweep at start drops what ended. */
   constructor(
     protected readonly clock: Clock,
     private readonly kept: KeptRecords<V>,
+    protected readonly lengthMs: number,
   ) {
     for (const [key, value] of kept.load()) this.entries.set(key, value);
     this.sweep();
@@ -79,16 +81,12 @@ abstract class ExpiringRecords<V> {
  * codes by account; a locked key refuses even a right try until the lock ends, then starts afresh.
  */
 export class TimedLock extends ExpiringRecords<Tries> {
-  constructor(
-    clock: Clock,
-    kept: KeptRecords<Tries>,
-    private readonly lockMs = limitHourMs,
-  ) {
-    super(clock, kept);
+  constructor(clock: Clock, kept: KeptRecords<Tries>, lockMs = limitHourMs) {
+    super(clock, kept, lockMs);
   }
 
   protected endOf(tries: Tries): number {
-    return tries.lockedUntil?.getTime() ?? tries.lastAt.getTime() + this.lockMs;
+    return tries.lockedUntil?.getTime() ?? tries.lastAt.getTime() + this.lengthMs;
   }
 
   /** Until when the key is locked; null while it is not. */
@@ -100,7 +98,7 @@ export class TimedLock extends ExpiringRecords<Tries> {
   fail(key: string, max: number): Date | null {
     const count = (this.live(key)?.count ?? 0) + 1;
     const now = this.now();
-    const lockedUntil = count >= max ? new Date(now + this.lockMs) : null;
+    const lockedUntil = count >= max ? new Date(now + this.lengthMs) : null;
     this.put(key, { count, lastAt: new Date(now), lockedUntil });
     return lockedUntil;
   }
@@ -172,20 +170,16 @@ export const sendsCodec: KeptCodec<Sends> = {
 
 /** At most `max` per key within any window of the given length. */
 export class SendLimit extends ExpiringRecords<Sends> {
-  constructor(
-    clock: Clock,
-    kept: KeptRecords<Sends>,
-    private readonly windowMs = limitHourMs,
-  ) {
-    super(clock, kept);
+  constructor(clock: Clock, kept: KeptRecords<Sends>, windowMs = limitHourMs) {
+    super(clock, kept, windowMs);
   }
 
   protected endOf(sends: Sends): number {
-    return (sends.at.at(-1)?.getTime() ?? 0) + this.windowMs;
+    return (sends.at.at(-1)?.getTime() ?? 0) + this.lengthMs;
   }
 
   private within(key: string): Date[] {
-    const since = this.now() - this.windowMs;
+    const since = this.now() - this.lengthMs;
     return (this.live(key)?.at ?? []).filter((d) => d.getTime() > since);
   }
 

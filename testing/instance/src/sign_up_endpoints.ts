@@ -1,16 +1,11 @@
 // The signed-out ways in, and a first password: the instance's basics, mailed codes, the handle
 // check of a sign-up, the sign-up itself, and a password set for an account that has none.
 import { randomBytes, randomUUID } from "node:crypto";
-import {
-  type EmailCodePurpose,
-  InstanceBasics,
-  isMailboxAddress,
-  PasswordSetup,
-  SignUpRefusedException,
-} from "@movra/protocol";
+import type { JsonValue } from "@movra/core";
+import { type EmailCodePurpose, InstanceBasics, PasswordSetup, SignUpRefusedException } from "@movra/protocol";
 import { wireString, wireUuid } from "@movra/sync_engine";
-import { mailRefuse, profileRefuse, refusedAs } from "./account_refusals";
-import { addressKey } from "./account_store";
+import { mailRefuse, refusedAs } from "./account_refusals";
+import { addressKey, addressParameter } from "./account_store";
 import { holderOf } from "./held_requests";
 import type { PasswordSecurityPeer } from "./password_security_peer";
 import { optionalText, refuse } from "./password_sign_in";
@@ -41,8 +36,7 @@ export function registerSignUpEndpoints(peer: PasswordSecurityPeer): void {
   );
   peer.on("emailCode", "sendCode", (call) => {
     if (peer.mailRefusal !== null) mailRefuse(peer.mailRefusal);
-    const address = wireString.read(call.params.address).trim();
-    if (!isMailboxAddress(address)) mailRefuse("notAnAddress");
+    const address = addressParameter(call.params.address);
     // Counted by address, whether an account has it or not.
     if (!peer.mailSends.allows(addressKey(address), peer.mailCodesPerHour)) mailRefuse("tooManyCodes");
     const purpose = wireString.read(call.params.purpose) as EmailCodePurpose;
@@ -68,12 +62,11 @@ export function registerSignUpEndpoints(peer: PasswordSecurityPeer): void {
       refusedAs("SignUpRefusedException", new SignUpRefusedException({ reason: "closed" }).toJsonForProtocol());
     }
     const handle = wireString.read(p.handle);
-    const refusal = peer.handleRefusalOf(handle);
-    if (refusal !== null) profileRefuse(refusal);
-    const address = peer.checkMail(p.request, p.code, "signUp");
+    const { request, address } = peer.answeredMail(p.request, p.code, "signUp");
     if (peer.signIn.accountOf(address) !== undefined) refuse("passwordExists");
-    const setup = PasswordSetup.fromJson(p.setup);
-    if (setup.verifier.length !== 384 || setup.encryptionPublicKey.length !== 32) refuse("invalidSetup");
+    const setup = validSetup(p.setup);
+    peer.refuseUntakeableHandle(call, `request ${request}`, handle);
+    peer.mail.drop(request);
     const account = peer.signIn.addAccount(address, setup, { handle });
     if (peer.signUpMode === "approval") {
       peer.instance.waits.markWaiting(account);
@@ -90,17 +83,20 @@ export function registerSignUpEndpoints(peer: PasswordSecurityPeer): void {
       if (peer.signIn.accountById(userId) !== undefined) refuse("passwordExists");
       if (p.request === null || p.request === undefined) mailRefuse("codeExpired");
       const handle = optionalText(p.handle);
-      if (handle !== null) {
-        const refusal = peer.handleRefusalOf(handle);
-        if (refusal !== null) profileRefuse(refusal);
-      }
-      const address = peer.checkMail(p.request, p.code, "firstPassword");
+      const { request, address } = peer.answeredMail(p.request, p.code, "firstPassword");
       if (peer.signIn.accountOf(address) !== undefined) refuse("addressTaken");
-      const setup = PasswordSetup.fromJson(p.setup);
-      if (setup.verifier.length !== 384 || setup.encryptionPublicKey.length !== 32) refuse("invalidSetup");
+      const setup = validSetup(p.setup);
+      if (handle !== null) peer.refuseUntakeableHandle(call, `device ${call.session?.deviceId ?? ""}`, handle);
+      peer.mail.drop(request);
       peer.signIn.addAccount(address, setup, { userId, handle });
       return null;
     },
     signedIn,
   );
+}
+
+function validSetup(json: JsonValue | undefined): PasswordSetup {
+  const setup = PasswordSetup.fromJson(json ?? null);
+  if (setup.verifier.length !== 384 || setup.encryptionPublicKey.length !== 32) refuse("invalidSetup");
+  return setup;
 }

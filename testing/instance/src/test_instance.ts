@@ -1,22 +1,25 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { Socket } from "node:net";
-import {
-  type Clock,
-  FormatError,
-  JsonReal,
-  type JsonValue,
-  log,
-  parseJsonUtf8,
-  stringifyJson,
-  systemClock,
-} from "@movra/core";
+import type { Server as NetServer, Socket } from "node:net";
+import { type Clock, FormatError, log, parseJsonUtf8, systemClock } from "@movra/core";
 import { type WebSocket, WebSocketServer } from "ws";
 import { EndpointRegistry, InstanceRefusal, InstanceStatus, type JsonObject, keyOf } from "./endpoint_registry";
 import { badInputRefusal } from "./bad_input";
 import { FaultSwitches } from "./faults";
+import { defaultHeldBounds, type HeldBounds } from "./held_requests";
 import { registerAuthCore } from "./auth_core_endpoint";
 import { InstanceAuth } from "./instance_auth";
 import type { InstanceServices, WebPage } from "./instance_services";
+import { loopbackNames } from "./instance_names";
+import {
+  answer,
+  answerRefusal,
+  bearerOf,
+  decodedPathOf,
+  isJsonObject,
+  pathOf,
+  readBody,
+  refuseUnread,
+} from "./http_calls";
 import { KeptState } from "./kept_state";
 import { AccountStore } from "./account_store";
 import { WaitList } from "./wait_list";
@@ -27,6 +30,7 @@ import { registerRoutingEndpoints, type RoutingPeer } from "./routing_endpoints"
 import { registerWeatherEndpoint, type WeatherPeer } from "./weather_endpoint";
 import { registerSyncRelay, relayEntryCodec, type SyncRelay } from "./sync_relay";
 import { serveStream } from "./stream_connection";
+import { registerKeysEndpoints } from "./simplelogin/keys_endpoints";
 import { type SimpleLoginOptions, SimpleLoginPeer } from "./simplelogin/simple_login_peer";
 import { type ProfilePeer, registerProfileEndpoints } from "./profile_peer";
 import { type OperatorPeer, registerOperatorEndpoints } from "./operator/operator_peer";
@@ -49,6 +53,8 @@ export interface TestInstanceOptions {
   readonly maxBodyBytes?: number;
   /** Offers SimpleLogin, with a provider of its own on loopback; without it SimpleLogin is not offered. */
   readonly simpleLogin?: SimpleLoginOptions;
+  /** What each kind of held request holds at most; lower ones let tests fill them quickly. */
+  readonly heldBounds?: HeldBounds;
 }
 
 const defaultMaxBodyBytes = 64 * 1024 * 1024;
@@ -80,6 +86,7 @@ export class TestInstance implements InstanceServices {
   /** The pages served on GET, each asked in turn for a path. */
   readonly pages: ((path: string) => WebPage | null)[] = [];
   readonly held = new Set<{ sweepWhenDue(): void }>();
+  readonly heldBounds: HeldBounds;
   /** The weather of a workout's hours, with its switches and the calls it got. */
   weather!: WeatherPeer;
   /** The operator and assistant-operator endpoints, with their switches. */
@@ -89,7 +96,9 @@ export class TestInstance implements InstanceServices {
   private readonly counts = new Map<string, number>();
   private readonly sockets = new Set<Socket>();
   private readonly webSockets: WebSocketServer;
-  private urlText = "";
+  private urlTexts: string[] = [];
+  /** The other loopback family's listener, when the instance has one. */
+  private twin: NetServer | null = null;
   private readonly maxBodyBytes: number;
 
   /** Use {@link startTestInstance}. */
@@ -99,6 +108,7 @@ export class TestInstance implements InstanceServices {
     state: KeptState,
   ) {
     this.clock = options.clock ?? systemClock;
+    this.heldBounds = options.heldBounds ?? defaultHeldBounds;
     this.state = state;
     this.accounts = new AccountStore(state);
     this.auth = new InstanceAuth(this.clock, this.state);
@@ -148,12 +158,18 @@ export class TestInstance implements InstanceServices {
 
   /** The instance address, ending in "/". */
   get url(): string {
-    return this.urlText;
+    return this.urlTexts[0] ?? "";
+  }
+
+  /** Every address the instance answers under, {@link url} first: on loopback, each loopback name. */
+  get urls(): readonly string[] {
+    return this.urlTexts;
   }
 
   /** @internal */
-  setUrl(url: string): void {
-    this.urlText = url;
+  setUrls(urls: string[], twin: NetServer | null): void {
+    this.urlTexts = urls;
+    this.twin = twin;
   }
 
   /**
@@ -175,6 +191,7 @@ export class TestInstance implements InstanceServices {
     for (const ws of this.webSockets.clients) ws.terminate();
     this.webSockets.close();
     for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.twin?.close(() => resolve()) ?? resolve());
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
     await this.simpleLogin?.close();
     this.state.close();
@@ -275,8 +292,16 @@ export class TestInstance implements InstanceServices {
       return;
     }
     try {
-      const caller = req.socket.remoteAddress ?? "";
-      const result = await entry.handler({ endpoint, method, params, session, token, caller, clock: this.clock });
+      const remoteAddress = req.socket.remoteAddress ?? "";
+      const result = await entry.handler({
+        endpoint,
+        method,
+        params,
+        session,
+        token,
+        remoteAddress,
+        clock: this.clock,
+      });
       if (faults.appliesTo(key) && faults.dropAnswers > 0) {
         faults.dropAnswers -= 1;
         req.socket.destroy();
@@ -302,6 +327,9 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
   const state = options.stateFile === undefined ? KeptState.inMemory() : KeptState.open(options.stateFile);
   try {
     const server = createServer();
+    // Longer than a client keeps an idle connection: on a loaded event loop, shared with the client
+    // in tests, a server that closes first resets the request the client is sending on it.
+    server.keepAliveTimeout = 30_000;
     const instance = new TestInstance(server, options, state);
     // Password accounts, the sync relay and routing from the start, so the local trial can sign up, sync and plan;
     // tests register their own peer or relay over these.
@@ -309,6 +337,7 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
     instance.relay = registerSyncRelay(instance.registry, state.log("relay", relayEntryCodec));
     if (options.simpleLogin !== undefined) {
       instance.simpleLogin = await SimpleLoginPeer.start(instance, options.simpleLogin);
+      registerKeysEndpoints(instance.simpleLogin);
     }
     instance.routing = registerRoutingEndpoints(instance);
     instance.firmware = registerFirmwareEndpoints(instance);
@@ -325,81 +354,16 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
     });
     const address = server.address();
     if (address === null || typeof address === "string") throw new Error("The instance has no TCP address");
-    const shownHost = address.family === "IPv6" ? `[${address.address}]` : address.address;
-    instance.setUrl(`http://${shownHost}:${address.port}/`);
+    const { names, twin } = await loopbackNames(address.address, address.port, (socket) =>
+      server.emit("connection", socket),
+    );
+    instance.setUrls(
+      names.map((name) => `http://${name}:${address.port}/`),
+      twin,
+    );
     return instance;
   } catch (error) {
     state.close();
     throw error;
   }
-}
-
-function pathOf(req: IncomingMessage): string {
-  return new URL(req.url ?? "/", "http://instance").pathname;
-}
-
-/** The path with its percent escapes decoded, as the pages are named; null when they are malformed. */
-function decodedPathOf(req: IncomingMessage): string | null {
-  try {
-    return decodeURIComponent(pathOf(req));
-  } catch {
-    return null;
-  }
-}
-
-function bearerOf(req: IncomingMessage): string | null {
-  const header = req.headers.authorization;
-  if (header === undefined) return null;
-  const match = /^Bearer (\S+)$/.exec(header);
-  return match === null ? null : match[1];
-}
-
-function isJsonObject(value: JsonValue): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof JsonReal);
-}
-
-function answer(res: ServerResponse, status: number, body: JsonValue): void {
-  if (res.writableEnded || res.destroyed) return;
-  const text = status === 200 || body !== null ? stringifyJson(body) : "";
-  res.writeHead(status, { "content-type": "application/json; charset=utf-8" });
-  res.end(text);
-}
-
-function answerRefusal(res: ServerResponse, refusal: InstanceRefusal): void {
-  answer(res, refusal.status, { className: refusal.envelope.className, data: refusal.envelope.data });
-}
-
-/** The body's bytes, or null as soon as it grows beyond the limit. */
-function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.off("data", onData);
-        resolve(null);
-        return;
-      }
-      chunks.push(chunk);
-    };
-    req.on("data", onData);
-    req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("error", reject);
-  });
-}
-
-/**
- * Answers a status without reading the body, and closes the connection once the answer is out.
- * The rest of the body is dropped unread meanwhile, so the client is not cut off while it still
- * sends and does read the answer.
- */
-function refuseUnread(req: IncomingMessage, res: ServerResponse, status: number): void {
-  req.resume();
-  res.shouldKeepAlive = false;
-  res.on("finish", () => {
-    if (req.complete) req.socket.end();
-    else req.on("end", () => req.socket.end());
-  });
-  answer(res, status, null);
 }

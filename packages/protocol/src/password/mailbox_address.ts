@@ -4,17 +4,18 @@ export const maxAddressLength = 254;
 /** The most characters before the "@" that a mailbox can have. */
 const maxLocalPartLength = 64;
 
-const blank = /\s/u;
+/** Blanks, and control characters (C0, DEL, C1), which no mailbox name holds and a terminal would act on. */
+const blankOrControl = /[\s\p{Cc}]/u;
 const domainLabels = /^[^.]+(\.[^.]+)+$/u;
 const addressLiteral = /^\[[^[\]]+\]$/u;
 
 /**
  * Whether `address` (already trimmed) can name a mailbox: one "@", a non-empty local part of at
  * most 64 characters, and a domain with a dot between non-empty labels or a bracketed literal,
- * with no blanks anywhere. It does not ask whether the mailbox exists.
+ * with no blanks or control characters anywhere. It does not ask whether the mailbox exists.
  */
 export function isMailboxAddress(address: string): boolean {
-  if (characters(address) > maxAddressLength || blank.test(address)) return false;
+  if (characters(address) > maxAddressLength || blankOrControl.test(address)) return false;
   const parts = address.split("@");
   if (parts.length !== 2) return false;
   const [local = "", domain = ""] = parts;

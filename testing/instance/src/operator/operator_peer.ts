@@ -280,7 +280,7 @@ export class OperatorPeer {
     if (refusal !== undefined) refuse(refusal);
   }
 
-  /** The caller's account; none for a session whose account the store does not hold. */
+  /** The session's account; none for a session whose account the store does not hold. */
   private signedIn(call: UnaryContext): InstanceAccount | undefined {
     return call.session === null ? undefined : this.accounts.byId(call.session.userId);
   }
@@ -292,8 +292,8 @@ export class OperatorPeer {
     handler: (call: UnaryContext) => JsonValue | undefined,
   ): Promise<JsonValue | undefined> {
     await this.switched(method);
-    const caller = this.signedIn(call);
-    if (caller === undefined || !caller.isOperator || caller.suspended) throw new InstanceStatus(403);
+    const operator = this.signedIn(call);
+    if (operator === undefined || !operator.isOperator || operator.suspended) throw new InstanceStatus(403);
     const result = handler(call);
     this.accounts.keep();
     return result;

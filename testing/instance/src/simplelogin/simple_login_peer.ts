@@ -1,51 +1,34 @@
 // The instance's side of SimpleLogin: the instance is the provider's OIDC client (state, nonce and
-// PKCE per attempt; the code exchanged with the client secret; the ID token verified against the
-// provider's keys), and the keys endpoints of accounts whose keys a keys password guards.
+// PKCE per attempt; the code exchanged in `token_exchange.ts`), newcomers' sign-ups and mended
+// links, and the key challenges and proofs that `keys_endpoints.ts` uses too.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
-import { FormatError, isJsonObject, type JsonValue, parseJson } from "@movra/core";
+import { FormatError, type JsonValue } from "@movra/core";
 import { type AuthSession, UuidValue } from "@movra/kelpwire";
+import { KeyProofPurpose, keyProofMessage, loadedSodium, loadSodium, mendLinkDigest, uuidBytes } from "@movra/keys";
 import {
-  canonicalInstanceUrl,
-  KeyProofPurpose,
-  keyProofMessage,
-  loadedSodium,
-  loadSodium,
-  mendLinkDigest,
-  newKeysPasswordDigestOf,
-  uuidBytes,
-} from "@movra/keys";
-import {
-  DeviceKeys,
   KeyProofChallenge,
-  KeysChallenge,
-  KeysPassword,
   KeysSetup,
-  type OidcRefusal,
-  OidcRefusedException,
   OidcStart,
   ProfileRefusedException,
-  ResetPending,
   SignUpRefusedException,
   SimpleLoginCompleted,
   type SimpleLoginOutcome,
-  WrappedKeys,
 } from "@movra/protocol";
 import { wireByteData, wireString, wireUuid } from "@movra/sync_engine";
-import { createLocalJWKSet, createRemoteJWKSet, exportJWK, generateKeyPair, type JWTPayload, jwtVerify } from "jose";
+import { jsonOf } from "../account_refusals";
 import { type AccountKeysFacts, type InstanceAccount, keysFactsOf, newAccount } from "../account_store";
 import { InstanceRefusal, type JsonObject, type UnaryContext } from "../endpoint_registry";
-import { defaultHeldBounds, HeldRequests, type Holder, holderOf } from "../held_requests";
+import { HeldRequests, type Holder, holderOf } from "../held_requests";
+import { namedInstanceUrl } from "../instance_names";
 import { refuse } from "../password_sign_in";
 import type { PasswordServices } from "../password_security";
 import { SimpleLoginProvider } from "./simple_login_provider";
+import { oidcRefuse, TokenExchange } from "./token_exchange";
 
 export const simpleLoginEndpoint = "velmora_base.simpleLogin";
-export const keysEndpoint = "velmora_base.keys";
 
 /** How long an attempt may be completed and used. */
 const attemptLifetimeMs = 10 * 60 * 1000;
-/** How long a keys reset waits before new keys can be set up. */
-export const keysResetDelayMs = 72 * 60 * 60 * 1000;
 const scopes = "openid email profile";
 const clientId = "movra-test-instance";
 /** Where the provider sends the browser back for a "loopback" return, which nothing chooses. */
@@ -63,7 +46,7 @@ interface Attempt {
   readonly verifier: string;
   readonly redirectUri: string;
   /** The signed-in account that links, or none for a sign-in. */
-  readonly caller: string | null;
+  readonly linkingUserId: string | null;
   completed: boolean;
   /** The provider's subject, once completed. */
   identity: string | null;
@@ -80,13 +63,6 @@ interface HeldChallenge {
 
 function secretText(): string {
   return randomBytes(32).toString("base64url");
-}
-
-function oidcRefuse(reason: OidcRefusal): never {
-  throw InstanceRefusal.of(
-    "velmora_oidc.OidcRefusedException",
-    new OidcRefusedException({ reason }).toJsonForProtocol(),
-  );
 }
 
 function profileRefuse(refusal: ProfileRefusedException["reason"]): never {
@@ -119,20 +95,25 @@ export class SimpleLoginPeer {
   readonly clientId = clientId;
   /** Web sign-ins begun and not yet completed or past their time. */
   readonly attempts: HeldRequests<Attempt>;
-  private readonly challenges: HeldRequests<HeldChallenge>;
-  private readonly providerKeys: ReturnType<typeof createRemoteJWKSet>;
-  private foreignKeySet: ReturnType<typeof createLocalJWKSet> | null = null;
+  /** Key challenges not answered yet: a mend's under its attempt, a signed-in device's under the device. */
+  readonly challenges: HeldRequests<HeldChallenge>;
+  private readonly tokens: TokenExchange;
   readonly loopbackReturn = loopbackReturn;
 
   private constructor(
-    private readonly instance: PasswordServices,
+    readonly instance: PasswordServices,
     readonly provider: SimpleLoginProvider,
     readonly schemeReturn: string,
-    private readonly clientSecret: string,
+    readonly clientSecret: string,
   ) {
-    this.providerKeys = createRemoteJWKSet(new URL(`${provider.issuer}/jwks`));
-    this.attempts = new HeldRequests(instance, defaultHeldBounds);
-    this.challenges = new HeldRequests(instance, defaultHeldBounds);
+    this.tokens = new TokenExchange(provider.issuer, clientId, clientSecret);
+    this.attempts = new HeldRequests(instance);
+    this.challenges = new HeldRequests(instance);
+    instance.auth.onDeviceEnded((device) => this.challenges.dropOwn(`device ${device}`));
+    instance.accounts.onRemoved(({ userId }) => {
+      this.challenges.dropWhere((held) => held.account?.userId === userId);
+      this.attempts.dropWhere((held) => held.accountId === userId || held.linkingUserId === userId);
+    });
   }
 
   /** Starts the provider (its client lists the return addresses) and registers the endpoints. */
@@ -152,7 +133,7 @@ export class SimpleLoginPeer {
     await this.provider.close();
   }
 
-  private now(): number {
+  now(): number {
     return this.instance.clock.now().getTime();
   }
 
@@ -173,7 +154,7 @@ export class SimpleLoginPeer {
       nonce: secretText(),
       verifier: secretText(),
       redirectUri: back === "scheme" ? this.schemeReturn : this.loopbackReturn,
-      caller: call.session?.userId ?? null,
+      linkingUserId: call.session?.userId ?? null,
       completed: false,
       identity: null,
       accountId: null,
@@ -205,17 +186,17 @@ export class SimpleLoginPeer {
     return attempt;
   }
 
-  /** The live attempt, asked for by the caller that began it. */
+  /** The live attempt, asked for by the one that began it: signed out, or the linking account. */
   private attemptOf(call: UnaryContext): Attempt {
     const attempt = this.liveAttempt(call);
-    if (attempt.caller !== (call.session?.userId ?? null)) oidcRefuse("wrongCaller");
+    if (attempt.linkingUserId !== (call.session?.userId ?? null)) oidcRefuse("wrongCaller");
     return attempt;
   }
 
   /** A completed attempt that led to a newcomer, asked for signed out. */
   private newcomerAttempt(call: UnaryContext): Attempt & { identity: string } {
     const attempt = this.attemptOf(call);
-    if (!attempt.completed || attempt.identity === null || attempt.caller !== null) oidcRefuse("unknownAttempt");
+    if (!attempt.completed || attempt.identity === null || attempt.linkingUserId !== null) oidcRefuse("unknownAttempt");
     if (attempt.accountId !== null || this.instance.accounts.bySimpleLogin(attempt.identity) !== undefined) {
       oidcRefuse("unknownAttempt");
     }
@@ -223,59 +204,11 @@ export class SimpleLoginPeer {
   }
 
   /** The session's account, which a completed attempt of the call must have led to. */
-  private attemptAccount(call: UnaryContext): InstanceAccount {
+  attemptAccount(call: UnaryContext): InstanceAccount {
     const attempt = this.liveAttempt(call);
     const account = this.sessionAccount(call);
     if (!attempt.completed || attempt.accountId !== account.userId) oidcRefuse("unknownAttempt");
     return account;
-  }
-
-  private async exchange(attempt: Attempt, code: string): Promise<JWTPayload> {
-    let answer: Response;
-    try {
-      answer = await fetch(`${this.provider.issuer}/token`, {
-        method: "POST",
-        headers: {
-          authorization: `Basic ${Buffer.from(
-            `${encodeURIComponent(this.clientId)}:${encodeURIComponent(this.clientSecret)}`,
-          ).toString("base64")}`,
-          "content-type": "application/x-www-form-urlencoded",
-        },
-        body: new URLSearchParams({
-          grant_type: "authorization_code",
-          code,
-          redirect_uri: attempt.redirectUri,
-          code_verifier: attempt.verifier,
-        }),
-      });
-    } catch {
-      oidcRefuse("providerUnavailable");
-    }
-    if (!answer.ok) oidcRefuse("rejected");
-    const idToken = (await tokensOf(answer)).id_token;
-    if (typeof idToken !== "string") oidcRefuse("rejected");
-    let payload: JWTPayload;
-    try {
-      // Times on the real clock: the provider signs with it, whatever the instance's test clock says.
-      ({ payload } = await jwtVerify(idToken, this.foreignKeys ? await this.foreignKeySetOf() : this.providerKeys, {
-        issuer: this.provider.issuer,
-        audience: this.clientId,
-        algorithms: ["RS256"],
-      }));
-    } catch {
-      oidcRefuse("rejected");
-    }
-    if (payload.nonce !== attempt.nonce || typeof payload.sub !== "string" || payload.sub === "")
-      oidcRefuse("rejected");
-    return payload;
-  }
-
-  private async foreignKeySetOf(): Promise<ReturnType<typeof createLocalJWKSet>> {
-    if (this.foreignKeySet === null) {
-      const { publicKey } = await generateKeyPair("RS256", { extractable: true });
-      this.foreignKeySet = createLocalJWKSet({ keys: [{ ...(await exportJWK(publicKey)), alg: "RS256" }] });
-    }
-    return this.foreignKeySet;
   }
 
   private async complete(call: UnaryContext): Promise<JsonValue> {
@@ -283,18 +216,18 @@ export class SimpleLoginPeer {
     const attempt = this.attemptOf(call);
     if (attempt.completed) oidcRefuse("unknownAttempt");
     attempt.completed = true;
-    const payload = await this.exchange(attempt, wireString.read(call.params.code));
+    const payload = await this.tokens.exchange(attempt, wireString.read(call.params.code), this.foreignKeys);
     const identity = payload.sub as string;
     attempt.identity = identity;
     const holder = this.instance.accounts.bySimpleLogin(identity);
-    if (attempt.caller !== null) {
-      const caller = this.instance.accounts.byId(attempt.caller);
-      if (caller === undefined) oidcRefuse("wrongCaller");
-      if (holder !== undefined && holder.userId !== caller.userId) oidcRefuse("takenByAnotherPerson");
-      if (caller.simpleLogin !== null && caller.simpleLogin !== identity) oidcRefuse("otherIdentityLinked");
-      caller.simpleLogin = identity;
-      attempt.accountId = caller.userId;
-      return this.completed("linked", caller, null);
+    if (attempt.linkingUserId !== null) {
+      const linking = this.instance.accounts.byId(attempt.linkingUserId);
+      if (linking === undefined) oidcRefuse("wrongCaller");
+      if (holder !== undefined && holder.userId !== linking.userId) oidcRefuse("takenByAnotherPerson");
+      if (linking.simpleLogin !== null && linking.simpleLogin !== identity) oidcRefuse("otherIdentityLinked");
+      linking.simpleLogin = identity;
+      attempt.accountId = linking.userId;
+      return this.completed("linked", linking, null);
     }
     if (holder !== undefined) {
       attempt.accountId = holder.userId;
@@ -339,9 +272,8 @@ export class SimpleLoginPeer {
       );
     }
     const handle = wireString.read(call.params.handle);
-    const refusal = passwords.handleRefusalOf(handle);
-    if (refusal !== null) profileRefuse(refusal);
     const setup = validSetup(call.params.setup);
+    passwords.refuseUntakeableHandle(call, `attempt ${attempt.id}`, handle);
     const account = this.instance.accounts.add(
       newAccount(randomUUID(), {
         keys: setup,
@@ -364,9 +296,13 @@ export class SimpleLoginPeer {
 
   private beginMend(call: UnaryContext): JsonValue {
     const attempt = this.newcomerAttempt(call);
-    const holder = this.instance.accounts.byHandle(wireString.read(call.params.handle));
-    // An unknown handle gets a challenge of random keys: it reads like a wrong phrase.
-    return this.challengeFor(holder ?? null, attempt.id, { own: `attempt ${attempt.id}` }).toJsonForProtocol();
+    const handle = wireString.read(call.params.handle);
+    // Its answer is about a handle: it counts as a check.
+    if (!this.instance.passwords.handleChecks.allow(call, `attempt ${attempt.id}`))
+      profileRefuse("tooManyHandleChecks");
+    const holder = this.instance.accounts.byHandle(handle);
+    // An unknown handle gets a challenge of keys that stay the same for it: it reads like a wrong phrase.
+    return this.challengeFor(holder ?? null, attempt.id, { own: `attempt ${attempt.id}` }, handle).toJsonForProtocol();
   }
 
   private mend(call: UnaryContext): JsonValue {
@@ -385,13 +321,19 @@ export class SimpleLoginPeer {
 
   // Keys.
 
-  private sessionAccount(call: UnaryContext): InstanceAccount {
+  sessionAccount(call: UnaryContext): InstanceAccount {
     const account = call.session === null ? undefined : this.instance.accounts.byId(call.session.userId);
     if (account === undefined) refuse("wrongCredentials");
     return account;
   }
 
-  private challengeFor(account: InstanceAccount | null, attempt: string | null, holder: Holder): KeyProofChallenge {
+  /** A key challenge for the account; for none, of the decoy keys of the handle asked for. */
+  challengeFor(
+    account: InstanceAccount | null,
+    attempt: string | null,
+    holder: Holder,
+    handle = "",
+  ): KeyProofChallenge {
     const facts = account === null ? null : keysFactsOf(account);
     const id = randomUUID();
     const nonce = randomBytes(32);
@@ -399,17 +341,18 @@ export class SimpleLoginPeer {
     // A mend's challenges are held under its attempt, a signed-in device's under the device.
     const held = { nonce, account: facts === null ? null : account, attempt };
     this.challenges.hold(id, held, until, holder);
+    const keys = facts ?? this.instance.passwords.decoyKeys(`handle ${handle}`);
     return new KeyProofChallenge({
       challenge: UuidValue.fromString(id),
       nonce,
-      encryptionPublicKey: facts?.encryptionPublicKey ?? randomBytes(32),
-      signingPublicKey: facts?.signingPublicKey ?? randomBytes(32),
-      recoveryKeys: facts?.recoveryKeys ?? new WrappedKeys({ nonce: randomBytes(24), cipherText: randomBytes(112) }),
+      encryptionPublicKey: keys.encryptionPublicKey,
+      signingPublicKey: keys.signingPublicKey,
+      recoveryKeys: keys.recoveryKeys,
     });
   }
 
   /** Checks a key proof (challenge, signature, instance) by the key the purpose names; gives the account. */
-  private verifyKeyProof(
+  verifyKeyProof(
     proof: JsonObject,
     purpose: KeyProofPurpose,
     digest: Uint8Array,
@@ -421,9 +364,7 @@ export class SimpleLoginPeer {
       wrong?: (account: InstanceAccount) => never;
     },
   ): InstanceAccount {
-    if (canonicalInstanceUrl(wireString.read(proof.instanceUrl)) !== canonicalInstanceUrl(this.instance.url)) {
-      refuse("otherInstance");
-    }
+    const instanceUrl = namedInstanceUrl(this.instance, proof.instanceUrl);
     const id = wireUuid.read(proof.challenge);
     const held = this.challenges.take(id.uuid);
     if (held === undefined) refuse("challengeExpired");
@@ -434,7 +375,7 @@ export class SimpleLoginPeer {
     const facts = keysFactsOf(account);
     const key = facts === null ? null : expect.key(facts);
     if (key === null) refuse("wrongCredentials");
-    const message = keyProofMessage(id.toBytes(), held.nonce, this.instance.url, purpose, digest);
+    const message = keyProofMessage(id.toBytes(), held.nonce, instanceUrl, purpose, digest);
     if (!loadedSodium().crypto_sign_verify_detached(wireByteData.read(proof.signature), message, key)) {
       expect.wrong?.(account);
       refuse("wrongCredentials");
@@ -442,173 +383,41 @@ export class SimpleLoginPeer {
     return account;
   }
 
-  private keysBegin(call: UnaryContext): JsonValue {
-    const account = this.sessionAccount(call);
-    const facts = keysFactsOf(account);
-    if (facts === null || facts.passwordProofKey === null) refuse("setupIncomplete");
-    const challenge = this.challengeFor(account, null, holderOf(call));
-    return new KeysChallenge({
-      challenge: challenge.challenge,
-      nonce: challenge.nonce,
-      salt: facts.salt,
-      costs: facts.costs,
-    }).toJsonForProtocol();
-  }
-
-  /** A keys-password proof from the session's device, counted as its owner proofs are. */
-  private passwordProof(call: UnaryContext, purpose: KeyProofPurpose): InstanceAccount {
-    const owner = call.session;
-    if (owner === null) refuse("wrongCredentials");
-    const account = this.sessionAccount(call);
-    const signIn = this.instance.passwords.signIn;
-    this.verifyKeyProof(jsonOf(call.params.proof), purpose, new Uint8Array(), {
-      userId: account.userId,
-      key: (facts) => facts.passwordProofKey,
-      wrong: (wrong) => signIn.wrongOwnerProof(owner, wrong, "wrongCredentials"),
-    });
-    signIn.rightOwnerProof(owner);
-    return account;
-  }
-
-  private unlock(call: UnaryContext): JsonValue {
-    const account = this.passwordProof(call, KeyProofPurpose.unlockKeys);
-    // The keys password opening the keys calls a waiting reset off.
-    account.accountResetAt = null;
-    const facts = keysFactsOf(account) as AccountKeysFacts;
-    return new DeviceKeys({
-      encryptionPublicKey: facts.encryptionPublicKey,
-      signingPublicKey: facts.signingPublicKey,
-      passwordKeys: facts.passwordKeys,
-    }).toJsonForProtocol();
-  }
-
-  private callOffResets(call: UnaryContext): JsonValue {
-    this.passwordProof(call, KeyProofPurpose.callOffResets).accountResetAt = null;
-    return null;
-  }
-
-  private beginPhrase(call: UnaryContext): JsonValue {
-    const account = this.sessionAccount(call);
-    if (keysFactsOf(account) === null) refuse("setupIncomplete");
-    return this.challengeFor(account, null, holderOf(call)).toJsonForProtocol();
-  }
-
-  private resetPassword(call: UnaryContext): JsonValue {
-    const proof = jsonOf(call.params.proof);
-    const account = this.attemptAccountOf(call, proof.attempt);
-    if (account.keys === null) refuse("passwordExists");
-    const password = KeysPassword.fromJson(call.params.password);
-    this.verifyKeyProof(proof, KeyProofPurpose.passwordReset, newKeysPasswordDigestOf(password), {
-      userId: account.userId,
-      key: (facts) => facts.recoveryProofKey,
-    });
-    account.keys = new KeysSetup({
-      ...setupFields(account.keys),
-      salt: password.salt,
-      costs: password.costs,
-      passwordProofKey: password.passwordProofKey,
-      passwordKeys: password.passwordKeys,
-    });
-    account.accountResetAt = null;
-    this.instance.auth.endOtherSessions(account.userId, call.session);
-    return null;
-  }
-
-  private attemptAccountOf(call: UnaryContext, attempt: JsonValue | undefined): InstanceAccount {
-    return this.attemptAccount({ ...call, params: { ...call.params, attempt: attempt ?? null } });
-  }
-
-  private setKeys(call: UnaryContext): JsonValue {
-    const account = this.attemptAccount(call);
-    if (keysFactsOf(account) !== null) refuse("passwordExists");
-    const handle =
-      call.params.handle === null || call.params.handle === undefined ? null : wireString.read(call.params.handle);
-    if (handle !== null && account.handle === null) {
-      const refusal = this.instance.passwords.handleRefusalOf(handle, account);
-      if (refusal !== null) profileRefuse(refusal);
-      account.handle = handle;
-    }
-    account.keys = validSetup(call.params.setup);
-    return null;
-  }
-
-  private startReset(call: UnaryContext): JsonValue {
-    const account = this.attemptAccount(call);
-    if (account.keys === null) refuse("passwordExists");
-    const at = new Date(this.now() + keysResetDelayMs);
-    account.accountResetAt = at;
-    return new ResetPending({ takesEffectAt: at }).toJsonForProtocol();
-  }
-
-  private completeReset(call: UnaryContext): JsonValue {
-    const account = this.attemptAccount(call);
-    const at = account.accountResetAt;
-    if (account.keys === null || at === null) refuse("noReset");
-    if (at.getTime() > this.now()) refuse("notDue", at);
-    account.keys = validSetup(call.params.setup);
-    account.accountResetAt = null;
-    this.instance.auth.endOtherSessions(account.userId, call.session);
-    return null;
+  /** Registers a method: sodium is loaded first, and every account the call changed is written back after it. */
+  on(
+    endpoint: string,
+    method: string,
+    handler: (call: UnaryContext) => JsonValue | Promise<JsonValue>,
+    requiresSession = false,
+  ): void {
+    this.instance.registry.unary(
+      endpoint,
+      method,
+      async (call) => {
+        await loadSodium();
+        try {
+          return await handler(call);
+        } finally {
+          this.instance.accounts.keep();
+        }
+      },
+      { requiresSession },
+    );
   }
 
   register(): void {
-    const r = this.instance.registry;
-    const on = (
-      endpoint: string,
-      method: string,
-      handler: (call: UnaryContext) => JsonValue | Promise<JsonValue>,
-      requiresSession = false,
-    ) =>
-      r.unary(
-        endpoint,
-        method,
-        async (call) => {
-          await loadSodium();
-          try {
-            return await handler(call);
-          } finally {
-            this.instance.accounts.keep();
-          }
-        },
-        { requiresSession },
-      );
+    const on = this.on.bind(this);
     on(simpleLoginEndpoint, "begin", (call) => this.begin(call));
     on(simpleLoginEndpoint, "complete", (call) => this.complete(call));
     on(simpleLoginEndpoint, "checkHandle", (call) => this.checkHandle(call));
     on(simpleLoginEndpoint, "signUp", (call) => this.signUp(call));
     on(simpleLoginEndpoint, "beginMend", (call) => this.beginMend(call));
     on(simpleLoginEndpoint, "mend", (call) => this.mend(call));
-    on(keysEndpoint, "begin", (call) => this.keysBegin(call), true);
-    on(keysEndpoint, "beginPhrase", (call) => this.beginPhrase(call), true);
-    on(keysEndpoint, "unlock", (call) => this.unlock(call), true);
-    on(keysEndpoint, "set", (call) => this.setKeys(call), true);
-    on(keysEndpoint, "startReset", (call) => this.startReset(call), true);
-    on(keysEndpoint, "completeReset", (call) => this.completeReset(call), true);
-    on(keysEndpoint, "resetPassword", (call) => this.resetPassword(call), true);
-    on(keysEndpoint, "callOffResets", (call) => this.callOffResets(call), true);
   }
 }
 
-/** The token answer's object; a body that is no JSON object is a provider out of order. */
-async function tokensOf(answer: Response): Promise<{ readonly [key: string]: JsonValue }> {
-  let tokens: JsonValue;
-  try {
-    tokens = parseJson(await answer.text());
-  } catch {
-    oidcRefuse("providerUnavailable");
-  }
-  if (!isJsonObject(tokens)) oidcRefuse("providerUnavailable");
-  return tokens;
-}
-
-function jsonOf(value: JsonValue | undefined): JsonObject {
-  if (value === null || value === undefined || typeof value !== "object" || Array.isArray(value)) {
-    throw new FormatError("Expected a map");
-  }
-  return value as JsonObject;
-}
-
-function validSetup(json: JsonValue | undefined): KeysSetup {
+/** A new SimpleLogin account's keys setup, of keys of the right sizes. */
+export function validSetup(json: JsonValue | undefined): KeysSetup {
   const setup = KeysSetup.fromJson(json ?? null);
   if (
     setup.encryptionPublicKey.length !== 32 ||
@@ -619,17 +428,4 @@ function validSetup(json: JsonValue | undefined): KeysSetup {
     refuse("invalidSetup");
   }
   return setup;
-}
-
-function setupFields(setup: KeysSetup) {
-  return {
-    salt: setup.salt,
-    costs: setup.costs,
-    passwordProofKey: setup.passwordProofKey,
-    encryptionPublicKey: setup.encryptionPublicKey,
-    signingPublicKey: setup.signingPublicKey,
-    passwordKeys: setup.passwordKeys,
-    recoveryKeys: setup.recoveryKeys,
-    recoveryProofKey: setup.recoveryProofKey,
-  };
 }
