@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { FakeClock } from "@movra/core";
 import { MemorySessionStorage, SessionManager } from "@movra/kelpwire";
 import { BaseModuleCaller, BaseProtocol, OidcRefusedException, SimpleLoginCompleted } from "@movra/protocol";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { startTestInstance, type TestInstance } from "../test_instance";
 import { TestClient } from "../transport_test_support";
 import { newAccount } from "../account_store";
@@ -80,6 +80,30 @@ describe("the instance as SimpleLogin's client", () => {
     expect(await reasonOf(base.simpleLogin.complete(a.start.attempt, a.query.get("code") as string))).toBe(
       "unknownAttempt",
     );
+  });
+
+  it("counts the handle it suggests from the provider's name as a check, and suggests none past the bound", async () => {
+    const strangerClient = new TestClient(instance.url, new BaseProtocol(), { fetch: fetchFrom("127.0.0.3") });
+    onTestFinished(() => strangerClient.close());
+    const stranger = new BaseModuleCaller(strangerClient);
+    const completed = async () => {
+      const start = await stranger.simpleLogin.begin("scheme");
+      const redirect = await new FetchWebAuth({ returnAddress, choice: "continue" }).authenticate(
+        start.authorizationUrl.toString(),
+        "movra",
+        {},
+      );
+      const code = new URL(redirect).searchParams.get("code") as string;
+      return { attempt: start.attempt, done: await stranger.simpleLogin.complete(start.attempt, code) };
+    };
+    expect((await completed()).done.suggestedHandle).toBe("anna");
+    // Attempts each spend their own checks until the network's are spent too.
+    for (let spent = false; !spent; ) {
+      const { attempt } = await completed();
+      spent = (await stranger.simpleLogin.checkHandle(attempt, "x0")) === "tooManyHandleChecks";
+      while ((await stranger.simpleLogin.checkHandle(attempt, "x1")) !== "tooManyHandleChecks") {}
+    }
+    expect((await completed()).done.suggestedHandle).toBeUndefined();
   });
 
   it.each([

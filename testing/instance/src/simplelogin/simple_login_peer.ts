@@ -234,7 +234,13 @@ export class SimpleLoginPeer {
       return this.completed("signedIn", holder, this.sessionFor(holder));
     }
     const suggested = handleFromName(payload.name);
-    const free = suggested !== null && this.instance.passwords.handleRefusalOf(suggested) === null;
+    // Whether a suggestion comes tells whether its handle is free: it counts as a check, and past
+    // the bound none is made.
+    const passwords = this.instance.passwords;
+    const free =
+      suggested !== null &&
+      passwords.handleChecks.allow(call, `attempt ${attempt.id}`) &&
+      passwords.handleRefusalOf(suggested) === null;
     return new SimpleLoginCompleted({
       outcome: "newcomer",
       suggestedHandle: free ? suggested : undefined,
