@@ -32,14 +32,13 @@ function run(file) {
     { stdio: ["inherit", "pipe", "pipe"] },
   );
   let output = "";
-  for (const [from, to] of [
-    [child.stdout, process.stdout],
-    [child.stderr, process.stderr],
-  ])
-    from.on("data", (chunk) => {
-      to.write(chunk);
-      output += chunk;
-    });
+  /** @param {NodeJS.WriteStream} to */
+  const shownOn = (to) => (/** @type {Buffer} */ chunk) => {
+    to.write(chunk);
+    output += chunk;
+  };
+  child.stdout.on("data", shownOn(process.stdout));
+  child.stderr.on("data", shownOn(process.stderr));
   return new Promise((resolve, reject) => {
     child.on("error", reject);
     child.on("close", (status) => resolve({ status, output }));

@@ -55,7 +55,7 @@ export function budgetFaults(name, output, declared) {
   // Without chromium a browser benchmark measures nothing, so judges nothing.
   if (output.includes("no chromium found")) return faults;
   if (listed === undefined) return [...faults, "has no row in bench/README.md"];
-  const sorted = (budgets) => [...budgets].sort().join(", ");
+  const sorted = (/** @type {string[]} */ budgets) => [...budgets].sort().join(", ");
   if (sorted(judged) !== sorted(listed))
     faults.push(`judges ${sorted(judged) || "no budget"}, but bench/README.md lists ${sorted(listed) || "none"}`);
   return faults;

@@ -18,7 +18,9 @@ const tree: Record<string, string> = {
   "packages/protocol/src/index.ts": `import "../../core/src/index";`,
   "packages/protocol/src/uses_keys.ts": `import "../../keys/src/index";`,
   "packages/keys/src/a.test.ts": `import "../../protocol/src/index";`,
-  "package.json": JSON.stringify({ workspaces: ["packages/core", "packages/keys", "packages/protocol", "testing/e2e"] }),
+  "package.json": JSON.stringify({
+    workspaces: ["packages/core", "packages/keys", "packages/protocol", "testing/e2e"],
+  }),
   "testing/e2e/package.json": JSON.stringify({ name: "@movra/e2e", dependencies: { "@movra/core": "*" } }),
   "testing/e2e/tests/uses_core.ts": `import "../../../packages/core/src/index";`,
   "testing/e2e/tests/uses_keys.ts": `import "../../../packages/keys/src/index";`,
