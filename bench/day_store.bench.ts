@@ -27,7 +27,7 @@ import { LoopLines } from "../packages/app/src/feature/day/loop_lines";
 import { DayContent, NightContent } from "../packages/app/src/feature/day/model/day_content";
 import { dateOfKey } from "../packages/app/src/feature/day/model/day_key";
 import { SyncDayGateway } from "../packages/app/src/feature/day/sync_day_gateway";
-import { medianMs } from "./sealed_rows";
+import { pairedMediansMs } from "./median_time";
 import { quick } from "./quick";
 import { judged } from "./budget";
 
@@ -106,8 +106,14 @@ try {
   };
   await listed.all();
   await openAll();
-  const all = await medianMs(() => listed.all(), quick ? 2 : 15);
-  const open = await medianMs(openAll, quick ? 2 : 15);
+  // In turns, so that both sides meet the same load.
+  const { a: all, b: open } = await pairedMediansMs(
+    { work: () => listed.all() },
+    { work: openAll },
+    quick ? 2 : 15,
+    quick ? 0 : 3,
+    true,
+  );
   judged(
     `all() of 1,000 days and nights ${all.toFixed(1)} ms, open alone ${open.toFixed(1)} ms: ${(all / open).toFixed(2)}`,
     all / open,

@@ -18,6 +18,7 @@ import { findChromium } from "../scripts/chromium.mjs";
 import { chromiumLaunchOptions } from "../testing/e2e/launch_options";
 import { startTestInstance } from "../testing/instance/src/index";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 const rounds = quick ? 1 : 7;
 /** Gzipped bytes of the JavaScript fetched before the app takes the first screen over. */
@@ -251,21 +252,19 @@ try {
   const staticMs = median(still.map((r) => r.drawn.at));
   const script = median(app.map((r) => r.takenOver?.script ?? Number.NaN));
   const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-  console.log(
-    `First screen JavaScript: ${kB(script)} gzipped of its ${kB(scriptBudget)} budget ` +
-      `(${kB(median(app.map((r) => r.drawn.script)))} before the screen stands); ` +
-      `taken over by the app at ${takenOverMs.toFixed(0)} ms`,
+  judged(
+    `First screen JavaScript, kB gzipped: ${(script / 1000).toFixed(1)} ` +
+      `(${kB(median(app.map((r) => r.drawn.script)))} before the screen stands; ` +
+      `taken over by the app at ${takenOverMs.toFixed(0)} ms)`,
+    script / 1000,
+    { atMost: scriptBudget / 1000 },
+    { inQuickRun: true },
   );
   console.log(`Offline cache: ${megabytes(cache.installed)} (once signed in: ${megabytes(cache.signedIn)})`);
   console.log(`First screen, slowed profile: ${appMs.toFixed(0)} ms (median of ${rounds})`);
   console.log(`Static first-start page, slowed profile: ${staticMs.toFixed(0)} ms (median of ${rounds})`);
-  console.log(`first screen / static page ratio: ${(appMs / staticMs).toFixed(2)}`);
-  const broken = [
-    ...(script <= scriptBudget ? [] : [`the first screen's JavaScript is over its ${kB(scriptBudget)} budget`]),
-    ...(quick || appMs <= staticMs ? [] : ["the drawn first screen stands later than the static page"]),
-  ];
-  for (const reason of broken) console.error(`first_load failed: ${reason}`);
-  if (broken.length > 0) process.exitCode = 1;
+  // The drawn first screen may not stand later than the static page.
+  judged(`first screen / static page ratio: ${(appMs / staticMs).toFixed(2)}`, appMs / staticMs, { atMost: 1 });
 } finally {
   await browser.close();
   server?.close();

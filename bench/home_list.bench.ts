@@ -11,6 +11,7 @@ import { servePages } from "../testing/e2e/pages_server.mjs";
 import { chromiumContext } from "./chromium_page";
 import { freePort } from "./free_port";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 const budgetMillis = 100;
 const workouts = quick ? 200 : 1_000;
@@ -93,9 +94,13 @@ try {
   console.log(`${workouts} workouts on Home: the list shown after ${shownMillis.toFixed(0)} ms`);
   console.log(`scrolled to the last tile in ${screens} steps, then Record and Home again`);
   console.log(`longest task: showing the list ${ms(shown)}, scrolling ${ms(scrolled)}, Home again ${ms(again)}`);
-  console.log(`longest main-thread task / ${budgetMillis} ms: ${(longest / budgetMillis).toFixed(2)}`);
-  console.log(`longest main-thread task: ${longest.toFixed(0)} ms`);
-  if (longest > budgetMillis && !quick) process.exitCode = 1;
+  judged(
+    `longest main-thread task / ${budgetMillis} ms: ${(longest / budgetMillis).toFixed(2)}`,
+    longest / budgetMillis,
+    {
+      atMost: 1,
+    },
+  );
 } finally {
   await browser.close();
   await pages.close();

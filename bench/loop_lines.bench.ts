@@ -2,7 +2,7 @@
 import { stringifyJson } from "@movra/core";
 import { loopReadOut } from "@movra/platform";
 import { LoopLines } from "../packages/app/src/feature/day/loop_lines";
-import { medianMs } from "./sealed_rows";
+import { pairedMediansMs } from "./median_time";
 import { quick } from "./quick";
 import { judged } from "./budget";
 
@@ -27,10 +27,14 @@ const addText = () => {
   collected.addText(text);
   sink += collected.dates.length;
 };
-parseEach();
-addText();
-const parsed = await medianMs(parseEach, quick ? 1 : 5);
-const added = await medianMs(addText, quick ? 1 : 5);
+// Interleaved rounds, each well above the timer's noise, so that both meet the same load.
+const { a: added, b: parsed } = await pairedMediansMs(
+  { work: addText },
+  { work: parseEach },
+  quick ? 1 : 15,
+  quick ? 1 : 3,
+  true,
+);
 console.log(
   `${(text.length / 1e6).toFixed(1)} MB, ${lines.length} lines: addText ${added.toFixed(0)} ms (${Math.round((lines.length / added) * 1000)} lines/s), JSON.parse ${parsed.toFixed(0)} ms`,
 );

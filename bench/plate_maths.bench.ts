@@ -12,6 +12,7 @@ import {
   SeriesStep,
 } from "../packages/app/src/feature/equipment/model/plate_maths";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 function gcd(a: number, b: number): number {
   while (b !== 0) [a, b] = [b, a % b];
@@ -139,6 +140,8 @@ const gymShipped = time(() => loadSeries(gymTargets, 20000, gym.plates), quick ?
 const gymLiteral = time(() => literalSeries(gymTargets, 20000, gym.plates), quick ? 5 : 200);
 const oddShipped = time(() => loadSeries(oddTargets, 20000, odd), quick ? 2 : 20);
 const oddLiteral = time(() => literalSeries(oddTargets, 20000, odd), quick ? 1 : 3);
-console.log(`gym: shipped ${gymShipped.toFixed(3)} ms, literal ${gymLiteral.toFixed(3)} ms (target < 1 ms)`);
-console.log(`odd plates: shipped ${oddShipped.toFixed(2)} ms, literal ${oddLiteral.toFixed(2)} ms (target < 16 ms)`);
-console.log(`ratio shipped ÷ literal (odd plates): ${(oddShipped / oddLiteral).toFixed(3)} (target ≤ 0.05)`);
+console.log(`gym: shipped ${gymShipped.toFixed(3)} ms, literal ${gymLiteral.toFixed(3)} ms`);
+console.log(`odd plates: shipped ${oddShipped.toFixed(2)} ms, literal ${oddLiteral.toFixed(2)} ms`);
+judged(`ratio shipped ÷ literal (odd plates): ${(oddShipped / oddLiteral).toFixed(3)}`, oddShipped / oddLiteral, {
+  atMost: 0.05,
+});

@@ -8,6 +8,7 @@ import { col, fk, type TableDescription } from "../packages/sync_engine/src/tabl
 import { syntheticDescription } from "../packages/sync_engine/src/database/testing/schema_registry_test_support";
 import { ProjectionFixture } from "../packages/sync_engine/src/database/merge_utils/testing/projection_fixture";
 import { quick } from "./quick";
+import { judged } from "./budget";
 
 // Budgets: a one-row change reads only its closure; a rebuild stays within a few seconds.
 const changeStatementBudget = 20;
@@ -127,19 +128,17 @@ async function fullRebuild(): Promise<{ ms: number; peakHeapMb: number; baseline
 }
 
 const change = await oneRowChange();
-console.log(
-  `one-row delete in a 3-level cascade, 10,000 rows per table: ${change.statements.toFixed(1)} statements (budget ${changeStatementBudget}), ${change.ms.toFixed(2)} ms (budget ${changeMsBudget}); plain one-row update ${change.baselineMs.toFixed(2)} ms`,
-);
+const cascade = "one-row delete in a 3-level cascade, 10,000 rows per table";
+judged(`${cascade}: ${change.statements.toFixed(1)} statements`, change.statements, { atMost: changeStatementBudget });
+judged(`${cascade}: ${change.ms.toFixed(2)} ms; plain one-row update ${change.baselineMs.toFixed(2)} ms`, change.ms, {
+  atMost: changeMsBudget,
+});
 const rebuild = await fullRebuild();
-console.log(
-  `full rebuild of one space with 50,000 rows: ${rebuild.ms.toFixed(0)} ms (budget ${rebuildMsBudget}), peak heap +${rebuild.peakHeapMb.toFixed(0)} MB (budget ${rebuildHeapBudgetMb}); plain read ${rebuild.baselineMs.toFixed(0)} ms`,
-);
-const withinBudget =
-  change.statements <= changeStatementBudget &&
-  change.ms <= changeMsBudget &&
-  rebuild.ms <= rebuildMsBudget &&
-  rebuild.peakHeapMb <= rebuildHeapBudgetMb;
-if (!withinBudget && !quick) process.exitCode = 1;
+const space = "full rebuild of one space with 50,000 rows";
+judged(`${space}: ${rebuild.ms.toFixed(0)} ms; plain read ${rebuild.baselineMs.toFixed(0)} ms`, rebuild.ms, {
+  atMost: rebuildMsBudget,
+});
+judged(`${space}: peak heap +${rebuild.peakHeapMb.toFixed(0)} MB`, rebuild.peakHeapMb, { atMost: rebuildHeapBudgetMb });
 console.log(
   `ratio: one-row projection / plain update ${(change.ms / change.baselineMs).toFixed(1)}x, rebuild / plain read ${(rebuild.ms / rebuild.baselineMs).toFixed(1)}x`,
 );

@@ -9,7 +9,7 @@ import { type ExportPoint, exportTrackOf } from "../packages/app/src/feature/wor
 import { recordingOf } from "../packages/app/src/feature/workout/data/recording_of";
 import { _time, gpxOfWorkout, tcxOf } from "../packages/app/src/feature/workout/data/workout_files";
 import { exportRun } from "./export_ride";
-import { medianMs } from "./median_time";
+import { pairedMediansMs } from "./median_time";
 import { quick } from "./quick";
 import { judged } from "./budget";
 
@@ -98,27 +98,32 @@ function tcxByBuilder(): string {
   return declaration + builder.build(tree);
 }
 
-const rounds = quick ? 1 : 9;
-const rebuilt = await medianMs(() => withBarometer(recordingOf(content, chunks)), rounds);
-const built = await medianMs(() => exportTrackOf(content, chunks), rounds);
+// Each figure's two sides timed in turns, so that both meet the same load and the same collector.
+const paired = (ours: () => unknown, theirs: () => unknown, rounds: number) =>
+  pairedMediansMs({ work: ours }, { work: theirs }, quick ? 1 : rounds, quick ? 1 : 5, true);
+
+const exported = await paired(
+  () => exportTrackOf(content, chunks),
+  () => withBarometer(recordingOf(content, chunks)),
+  31,
+);
 judged(
-  `export track of ${track.points.length} points: ${built.toFixed(1)} ms, rebuilt recording ${rebuilt.toFixed(1)} ms, ratio ${(built / rebuilt).toFixed(2)}`,
-  built / rebuilt,
+  `export track of ${track.points.length} points: ${exported.a.toFixed(1)} ms, rebuilt recording ${exported.b.toFixed(1)} ms, ratio ${exported.ratio.toFixed(2)}`,
+  exported.ratio,
   { atMost: 1.5 },
 );
 
-const gpxOurs = await medianMs(() => gpxOfWorkout(content, track, "Morning run"), rounds);
-const gpxTheirs = await medianMs(gpxByBuilder, quick ? 1 : 5);
+const gpx = await paired(() => gpxOfWorkout(content, track, "Morning run"), gpxByBuilder, 9);
 const gpxBytes = gpxOfWorkout(content, track, "Morning run").length;
 judged(
-  `GPX: ${gpxOurs.toFixed(1)} ms (${gpxBytes} characters), XMLBuilder ${gpxTheirs.toFixed(1)} ms, ratio ${(gpxOurs / gpxTheirs).toFixed(2)}`,
-  gpxOurs / gpxTheirs,
+  `GPX: ${gpx.a.toFixed(1)} ms (${gpxBytes} characters), XMLBuilder ${gpx.b.toFixed(1)} ms, ratio ${gpx.ratio.toFixed(2)}`,
+  gpx.ratio,
   { atMost: 0.5 },
 );
 
-const tcxOurs = await medianMs(() => tcxOf(content, track), rounds);
-const tcxTheirs = await medianMs(tcxByBuilder, quick ? 1 : 5);
-console.log(
-  `TCX: ${tcxOurs.toFixed(1)} ms (${tcxOf(content, track).length} characters), XMLBuilder ${tcxTheirs.toFixed(1)} ms`,
+const tcx = await paired(() => tcxOf(content, track), tcxByBuilder, 9);
+judged(
+  `TCX: ${tcx.a.toFixed(1)} ms (${tcxOf(content, track).length} characters), XMLBuilder ${tcx.b.toFixed(1)} ms, ratio ${tcx.ratio.toFixed(2)}`,
+  tcx.ratio,
+  { atMost: 0.5 },
 );
-judged(`ratio: ${(tcxOurs / tcxTheirs).toFixed(2)}`, tcxOurs / tcxTheirs, { atMost: 0.5 });

@@ -1,8 +1,9 @@
 // Runs the unit and integration tests, then the browser tests when a chromium is found,
-// and ends with one line of totals. A part that runs no test fails: a broken include or test
-// folder must not read as a pass.
+// and ends with one line of totals: tests passed, tests failed, and errors that kept tests from
+// running (a test file that failed to load, Playwright's own errors). A part that runs no test
+// fails: a broken include or test folder must not read as a pass.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -11,6 +12,7 @@ import { findChromium } from "./chromium.mjs";
 const out = mkdtempSync(join(tmpdir(), "movra-test-"));
 let passed = 0;
 let failed = 0;
+let errors = 0;
 let ok = true;
 
 /**
@@ -50,10 +52,14 @@ if (existsSync(unitJson)) {
 }
 if (unit.status !== 0) ok = false;
 ranSome("unit or integration", unitRan);
+/** @type {{ projects: Record<string, number>; errors: number }} */
+const counted = existsSync(projectCounts)
+  ? JSON.parse(readFileSync(projectCounts, "utf8"))
+  : { projects: {}, errors: 0 };
+errors += counted.errors;
 // Each project (the time-zone ones too) runs tests of its own; a run narrowed by filters may not.
 if (filters.length === 0) {
-  /** @type {Record<string, number>} */
-  const perProject = existsSync(projectCounts) ? JSON.parse(readFileSync(projectCounts, "utf8")) : {};
+  const perProject = counted.projects;
   if (Object.keys(perProject).length === 0) {
     console.log("The unit run reported no projects.");
     ok = false;
@@ -71,7 +77,9 @@ if (existsSync(e2eConfig)) {
     });
     let e2eRan = 0;
     if (existsSync(e2eJson)) {
-      const s = JSON.parse(readFileSync(e2eJson, "utf8")).stats;
+      const report = JSON.parse(readFileSync(e2eJson, "utf8"));
+      const s = report.stats;
+      errors += report.errors.length;
       passed += s.expected + s.flaky;
       failed += s.unexpected;
       e2eRan = s.expected + s.flaky + s.unexpected;
@@ -83,5 +91,6 @@ if (existsSync(e2eConfig)) {
   }
 }
 
-console.log(`${passed} passed, ${failed} failed`);
-process.exit(ok && failed === 0 ? 0 : 1);
+rmSync(out, { recursive: true, force: true });
+console.log(`${passed} passed, ${failed} failed, ${errors} ${errors === 1 ? "error" : "errors"}`);
+process.exit(ok && failed === 0 && errors === 0 ? 0 : 1);

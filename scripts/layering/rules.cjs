@@ -33,10 +33,10 @@ const packageOrder = Object.entries(packageRanks).map(([name, rank]) => ({
   },
 }));
 
-// Each package and the test instance import another workspace only when their package.json
-// declares it (tests may use the devDependencies): an undeclared one works only while npm links it
-// where it happens to be found. The browser tests' pages, like the benchmarks, run the packages
-// with what those declare.
+// Each package, the test instance and the browser tests import another workspace only when their
+// package.json declares it (tests may use the devDependencies): an undeclared one works only while
+// npm links it where it happens to be found. The browser tests' pages, like the benchmarks, run
+// the packages with what those declare, so they alone are left out.
 // The cruise runs from the repository's root, as its paths do.
 const { existsSync, readFileSync } = require("node:fs");
 const { join } = require("node:path");
@@ -46,7 +46,6 @@ const manifest = (folder) => JSON.parse(readFileSync(join(folder, "package.json"
 const rootWorkspaces = existsSync("package.json") ? (manifest(".").workspaces ?? []) : [];
 const workspaces = rootWorkspaces.map((folder) => ({ folder, manifest: manifest(folder) }));
 const declaredWorkspaces = workspaces.flatMap(({ folder, manifest: own }) => {
-  if (folder === "testing/e2e") return [];
   const declared = new Set([...Object.keys(own.dependencies ?? {}), ...Object.keys(own.devDependencies ?? {})]);
   const undeclared = workspaces
     .filter((other) => other.folder !== folder && !declared.has(other.manifest.name))
@@ -57,7 +56,7 @@ const declaredWorkspaces = workspaces.flatMap(({ folder, manifest: own }) => {
       name: "declared-workspace",
       comment: `${folder} imports another workspace only when its package.json declares it`,
       severity: "error",
-      from: { path: `^${folder}/` },
+      from: { path: `^${folder}/`, ...(folder === "testing/e2e" ? { pathNot: "^testing/e2e/pages/" } : {}) },
       to: { path: `^(${undeclared.join("|")})/` },
     },
   ];

@@ -18,7 +18,13 @@ const tree: Record<string, string> = {
   "packages/protocol/src/index.ts": `import "../../core/src/index";`,
   "packages/protocol/src/uses_keys.ts": `import "../../keys/src/index";`,
   "packages/keys/src/a.test.ts": `import "../../protocol/src/index";`,
-  "package.json": JSON.stringify({ workspaces: ["packages/core", "packages/keys", "packages/protocol"] }),
+  "package.json": JSON.stringify({
+    workspaces: ["packages/core", "packages/keys", "packages/protocol", "testing/e2e"],
+  }),
+  "testing/e2e/package.json": JSON.stringify({ name: "@movra/e2e", dependencies: { "@movra/core": "*" } }),
+  "testing/e2e/tests/uses_core.ts": `import "../../../packages/core/src/index";`,
+  "testing/e2e/tests/uses_keys.ts": `import "../../../packages/keys/src/index";`,
+  "testing/e2e/pages/uses_keys.ts": `import "../../../packages/keys/src/index";`,
   "packages/core/package.json": JSON.stringify({ name: "@movra/core" }),
   "packages/keys/package.json": JSON.stringify({
     name: "@movra/keys",
@@ -58,6 +64,7 @@ const tree: Record<string, string> = {
 const breaks = [
   "app-on-top packages/app/src/feature/day/day_screen.ts -> packages/app/src/app/movra_person.ts",
   "declared-workspace packages/protocol/src/uses_keys.ts -> packages/keys/src/index.ts",
+  "declared-workspace testing/e2e/tests/uses_keys.ts -> packages/keys/src/index.ts",
   "feature-through-index packages/app/src/feature/route/route_screen.ts -> packages/app/src/feature/day/day_screen.ts",
   "features-below-settings packages/app/src/feature/day/uses_settings.ts -> packages/app/src/settings/settings_screen.ts",
   "features-below-tabs packages/app/src/feature/day/uses_tab.ts -> packages/app/src/tabs/home_tab.ts",

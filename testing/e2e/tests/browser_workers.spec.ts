@@ -6,9 +6,26 @@ import { type UploadedWorkouts, uploadedWorkouts } from "./uploaded_workouts";
 // The page's workers (its sockets', its databases') broken as they may break: an error they do not
 // catch, ended by page code without a word, or a message of theirs the page cannot read. Each
 // call of the broken worker fails with a clear error, and the next use starts a fresh worker. A
-// page that sees the break and leaves the worker running fails the test then, not at its time-out.
+// page that sees the break and leaves the worker running fails the test then, and one that misses
+// a break fails it after a short wait, with its reason; neither at the test's time-out.
 
 const breaks = ["fail", "terminate", "messageError"] as const;
+
+/**
+ * What `settling` settles to, or a failure with `reason` once `ms` have passed: a break the page
+ * should see at once and misses fails then, with its reason, and not at the test's time-out.
+ */
+async function within<T>(settling: Promise<T>, ms: number, reason: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(reason)), ms);
+  });
+  try {
+    return await Promise.race([settling, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 test.describe("the socket worker broken in the middle of a download", () => {
   const workouts = 40;
@@ -91,7 +108,13 @@ test.describe("the frame worker beside the socket worker", () => {
         if (++passed === 6) scope.close();
       };
     });
-    expect(await first).toBe("RpcConnectionError");
+    // A few hops (the frame worker's lock, the socket worker's, the page's sockets) even on a busy machine.
+    const failed = within(
+      first,
+      20_000,
+      "The frame worker ended and the download went on: the socket worker did not end with it, or the page did not fail its sockets",
+    );
+    expect(await failed).toBe("RpcConnectionError");
     const next = await page.evaluate(
       async ({ address, grant, user, path }) =>
         (await window.movra.syncDownload(address, grant, user, path)).seriesRows,

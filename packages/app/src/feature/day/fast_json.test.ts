@@ -16,4 +16,17 @@ describe("parseBandJson", () => {
     expect(parseBandJson("[9007199254740993]")).toEqual([9007199254740993n]);
     expect(() => parseBandJson("{")).toThrow();
   });
+
+  it.each([
+    ["[3600.0]", "a fraction"],
+    ["[1e3]", "an exponent"],
+    ["[2E-2]", "an upper-case exponent"],
+    ["[-0.5]", "a negative fraction"],
+    ['{"see":1,"x":"1.5"}', "a mark in a key and a fraction in a text"],
+    ["[1234567890123456]", "sixteen digits"],
+    ["[-12345678901234567890]", "a negative long integer"],
+    ["[123456789012345]", "fifteen digits"],
+  ])("reads %s (%s) as core's reader does", (text) => {
+    expect(parseBandJson(text)).toEqual(parseJson(text));
+  });
 });

@@ -117,7 +117,8 @@ export class LoopLines {
 
   /** Takes every line of a text of JSON lines; a line that is not JSON is logged and skipped. */
   addText(text: string): void {
-    for (const line of text.split(/\r\n|\r|\n/)) {
+    // A text without a carriage return, as the band writes it, splits without a pattern.
+    for (const line of text.includes("\r") ? text.split(/\r\n|\r|\n/) : text.split("\n")) {
       if (line.trim() === "") continue;
       let value: JsonValue;
       try {

@@ -108,6 +108,34 @@ describe("live figures", () => {
     else expect(live.speed).toBeCloseTo(speed, 2);
   });
 
+  // A counter that falls (the sensor or the machine started again) grew by nothing there: 50 up to
+  // the fall, 50 after it, 100 m in 21 s, as if it had never fallen.
+  const fallen = [0, 50, 0, 50];
+  const fallenAt = [0, 10, 11, 21].map(s);
+  it.each([
+    [
+      "the wheel's speed",
+      rec({
+        activity: "indoorCycling",
+        wheelMm: 1000,
+        wheelRevolutions: fallen.map((value, i) => ({ time: fallenAt[i], value })),
+      }),
+      (live: ReturnType<typeof liveOf>) => live.speed,
+      (100 / 21_000) * 3600,
+    ],
+    [
+      "the rowing machine's split",
+      rec({
+        activity: "indoorRowing",
+        rowing: fallen.map((metres, i) => ({ time: fallenAt[i], strokeRate: 24, strokes: i, metres, watts: null })),
+      }),
+      (live: ReturnType<typeof liveOf>) => live.split,
+      (21_000 * 500) / 100,
+    ],
+  ])("count %s over a counter that falls as its rises alone", (_, recording, figure, expected) => {
+    expect(figure(liveOf(recording, fallenAt[3]))).toBeCloseTo(expected, 6);
+  });
+
   it("give the pace of the metres moved over the time they took, a pause in the last 30 s left out", () => {
     // 4:46 /km, a fix a second; standing still from 25.5 s to 45.5 s, paused by hand or by itself.
     const speed = 1000 / 286;

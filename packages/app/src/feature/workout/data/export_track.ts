@@ -1,11 +1,11 @@
 import { roundHalfAwayFromZero } from "@movra/core";
 import type { StepKind } from "../../plan";
-import { type PauseMark, type Reading, rodeByWheel } from "../../recording";
+import { type Fix, type PauseMark, type Reading, rodeByWheel } from "../../recording";
 import type { SeriesChunk } from "../model/series_chunk";
 import type { WorkoutContent } from "../model/workout";
 import { withBarometer } from "./barometer";
 import { recordingOf } from "./recording_of";
-import { movingFixes, rowedMetresAlong } from "./workout_progress";
+import { eachMovingFix, movingFixes, rowedMetresAlong } from "./workout_progress";
 
 // Times here are milliseconds since the Unix epoch, as in a recording.
 
@@ -63,23 +63,33 @@ export class _Next {
 
   at(t: number): number | null {
     const s = this.samples;
-    while (this.#i < s.length && s[this.#i].time < t) this.#i++;
-    if (this.#i === s.length) return null;
-    return s[this.#i].time - t <= 10_000 ? s[this.#i].value : null;
+    let i = this.#i;
+    while (i < s.length && s[i].time < t) i++;
+    this.#i = i;
+    if (i === s.length) return null;
+    return s[i].time - t <= 10_000 ? s[i].value : null;
   }
 }
 
-/** The last sample at or up to 5 s before a time; asked with times that never go back. */
-export class _Latest {
+/**
+ * The last sample at or up to 5 s before a time; asked with times that never go back. The value
+ * is read from each sample as it is, so that no list of samples is made for the lookup.
+ */
+export class _Latest<T extends { readonly time: number }> {
   #i = 0;
-  constructor(private readonly samples: readonly Sample[]) {}
+  constructor(
+    private readonly samples: readonly T[],
+    private readonly value: (sample: T) => number,
+  ) {}
 
   at(t: number): number | null {
     const s = this.samples;
-    while (this.#i < s.length && s[this.#i].time <= t) this.#i++;
-    if (this.#i === 0) return null;
-    const last = s[this.#i - 1];
-    return t - last.time <= 5_000 ? last.value : null;
+    let i = this.#i;
+    while (i < s.length && s[i].time <= t) i++;
+    this.#i = i;
+    if (i === 0) return null;
+    const last = s[i - 1];
+    return t - last.time <= 5_000 ? this.value(last) : null;
   }
 }
 
@@ -128,24 +138,33 @@ function wheelWay(readings: readonly Reading[], pauses: readonly PauseMark[], wh
   return out;
 }
 
+const readingValue = (reading: Reading) => reading.value;
+
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 /** The export track of a stored workout and its series chunks (by start). */
 export function exportTrackOf(content: WorkoutContent, chunks: readonly SeriesChunk[]): ExportTrack {
   const recording = withBarometer(recordingOf(content, chunks));
-  const heart = new _Latest(recording.heartRates.map((h) => ({ time: h.time, value: h.bpm })));
+  const heart = new _Latest(recording.heartRates, (h) => h.bpm);
   const steps = new _Next(stepCadenceOf(chunks));
-  const pedal = new _Latest(recording.crankRpm);
-  const power = new _Latest(recording.powerWatts);
-  const sensors = (p: Mutable<ExportPoint>): ExportPoint => {
-    const bpm = heart.at(p.time);
-    if (bpm !== null) p.heartRate = bpm;
-    const spm = steps.at(p.time);
-    const cadence = spm !== null ? roundHalfAwayFromZero(spm / 2) : pedal.at(p.time);
-    if (cadence !== null) p.cadence = cadence;
-    const watts = power.at(p.time);
-    if (watts !== null) p.power = watts;
-    return p;
+  const pedal = new _Latest(recording.crankRpm, readingValue);
+  const power = new _Latest(recording.powerWatts, readingValue);
+  // Each point made whole at once, in one shape: adding its fields one by one costs about twice
+  // as much. A field not known is there as undefined.
+  const located = (time: number, afterPause: boolean, distance: number, fix: Fix | null): ExportPoint => {
+    const spm = steps.at(time);
+    const cadence = spm !== null ? roundHalfAwayFromZero(spm / 2) : pedal.at(time);
+    return {
+      time,
+      lat: fix?.lat,
+      lon: fix?.lon,
+      altitude: fix === null || fix.altitude === null ? undefined : fix.altitude / 100,
+      distance,
+      heartRate: heart.at(time) ?? undefined,
+      cadence: cadence ?? undefined,
+      power: power.at(time) ?? undefined,
+      afterPause,
+    };
   };
 
   const points: ExportPoint[] = [];
@@ -155,21 +174,12 @@ export function exportTrackOf(content: WorkoutContent, chunks: readonly SeriesCh
     for (const entry of wheelWay(recording.wheelRevolutions, recording.pauses, recording.wheelMm)) {
       let passed = -1;
       while (f < fixes.length && fixes[f].fix.time <= entry.time) passed = f++;
-      const p: Mutable<ExportPoint> = { time: entry.time, distance: entry.metres, afterPause: entry.afterPause };
       const fix = passed < 0 ? null : fixes[passed].fix;
-      if (fix !== null && entry.time - fix.time <= 5_000) {
-        p.lat = fix.lat;
-        p.lon = fix.lon;
-        if (fix.altitude !== null) p.altitude = fix.altitude / 100;
-      }
-      points.push(sensors(p));
+      const near = fix !== null && entry.time - fix.time <= 5_000 ? fix : null;
+      points.push(located(entry.time, entry.afterPause, entry.metres, near));
     }
   } else if (recording.fixes.length > 0) {
-    for (const { fix, metres, afterPause } of movingFixes(recording)) {
-      const p: Mutable<ExportPoint> = { time: fix.time, lat: fix.lat, lon: fix.lon, distance: metres, afterPause };
-      if (fix.altitude !== null) p.altitude = fix.altitude / 100;
-      points.push(sensors(p));
-    }
+    eachMovingFix(recording, (fix, metres, afterPause) => points.push(located(fix.time, afterPause, metres, fix)));
   } else if (recording.rowing.length > 0) {
     // The distance the splits and the session count, which leave out what the machine counted while paused.
     const rowed = rowedMetresAlong(recording);

@@ -87,16 +87,29 @@ export function pointsWhile<T>(
 /** The used GPS fixes: while moving and accurate enough, with their cumulative metres. */
 export function movingFixes(recording: Recording): MovingFix[] {
   const used: MovingFix[] = [];
+  eachMovingFix(recording, (fix, metres, afterPause, moving) => used.push({ afterPause, fix, metres, moving }));
+  return used;
+}
+
+/**
+ * The fixes of `movingFixes` one by one, for a caller that keeps none of them: each is met with
+ * its cumulative metres, whether a mark lies before it, and its moving time.
+ */
+export function eachMovingFix(
+  recording: Recording,
+  take: (fix: Fix, metres: number, afterPause: boolean, moving: number) => void,
+): void {
+  let previous: Fix | null = null;
+  let metres = 0;
   let markSince = false;
   walkMoving(
     recording.fixes,
     recording,
     (fix, moving) => {
       if (fix.accuracy > worstAccuracyCm) return;
-      const previous = used.length === 0 ? null : used[used.length - 1];
-      if (previous === null) used.push({ afterPause: false, fix, metres: 0, moving });
-      else if (markSince) used.push({ afterPause: true, fix, metres: previous.metres, moving });
-      else used.push({ afterPause: false, fix, metres: previous.metres + metresBetween(previous.fix, fix), moving });
+      if (previous !== null && !markSince) metres += metresBetween(previous, fix);
+      take(fix, metres, previous !== null && markSince, moving);
+      previous = fix;
       markSince = false;
     },
     {
@@ -105,7 +118,6 @@ export function movingFixes(recording: Recording): MovingFix[] {
       },
     },
   );
-  return used;
 }
 
 /**
