@@ -1,21 +1,13 @@
-import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { bytesToBase64 } from "@movra/core";
 import { AuthSession, MemorySessionStorage, SessionManager, UuidValue } from "@movra/kelpwire";
 import { PasswordFailed } from "@movra/keys";
-import {
-  AccountGoneException,
-  Client,
-  KeysSetup,
-  SodiumAccountCrypto,
-  Workout,
-  WorkoutRowRepository,
-} from "@movra/protocol";
+import { AccountGoneException, Client, SodiumAccountCrypto, Workout, WorkoutRowRepository } from "@movra/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { newAccount } from "./account_store";
-import { failureOf, placeholderSetup, TestDevice } from "./password_test_support";
+import { failureOf, placeholderKeysSetup, TestDevice } from "./password_test_support";
 import type { SimpleLoginPeer } from "./simplelogin/simple_login_peer";
 import { startTestInstance, type TestInstance } from "./test_instance";
 
@@ -265,7 +257,10 @@ describe("a deleted account", () => {
     const instance = await startTestInstance({ simpleLogin: { schemeReturn: "http://127.0.0.1:9/oidc-return.html" } });
     closing.push(instance);
     const account = instance.accounts.add(
-      newAccount("0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a60", { simpleLogin: "subject of lee", keys: keysSetup() }),
+      newAccount("0199a1b2-c3d4-7e5f-8a9b-0c1d2e3f4a60", {
+        simpleLogin: "subject of lee",
+        keys: placeholderKeysSetup(),
+      }),
     );
     const simpleLogin = instance.simpleLogin as SimpleLoginPeer;
     const attempt = {
@@ -357,18 +352,3 @@ describe("a deleted account", () => {
     expect(stateBytes()).not.toContain(account.userId);
   });
 });
-
-/** A keys setup of the right sizes, of keys no one holds. */
-function keysSetup(): KeysSetup {
-  const password = placeholderSetup();
-  return new KeysSetup({
-    salt: password.salt,
-    costs: password.costs,
-    passwordProofKey: randomBytes(32),
-    encryptionPublicKey: randomBytes(32),
-    signingPublicKey: randomBytes(32),
-    passwordKeys: password.passwordKeys,
-    recoveryKeys: password.recoveryKeys,
-    recoveryProofKey: randomBytes(32),
-  });
-}

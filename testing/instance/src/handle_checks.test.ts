@@ -1,14 +1,14 @@
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FakeClock } from "@movra/core";
 import { UuidValue } from "@movra/kelpwire";
-import { BaseModuleCaller, KeysSetup } from "@movra/protocol";
+import { BaseModuleCaller } from "@movra/protocol";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { handleChecksPerNetworkPerHour, handleChecksPerHour } from "./handle_checks";
 import { newAccount } from "./account_store";
-import { fetchFrom, placeholderSetup, TestDevice } from "./password_test_support";
+import { fetchFrom, placeholderKeysSetup, placeholderSetup, TestDevice } from "./password_test_support";
 import type { SimpleLoginPeer } from "./simplelogin/simple_login_peer";
 import { startTestInstance, type TestInstance } from "./test_instance";
 
@@ -125,21 +125,6 @@ it("takes a hundred checks an hour from one caller, whatever they are made under
   expect(await device.gateway.checkSignUpHandle("free_handle", later)).toBeNull();
 });
 
-/** A SimpleLogin account's keys setup of the right sizes, of keys no one holds. */
-function keysSetup(): KeysSetup {
-  const password = placeholderSetup();
-  return new KeysSetup({
-    salt: password.salt,
-    costs: password.costs,
-    passwordProofKey: randomBytes(32),
-    encryptionPublicKey: randomBytes(32),
-    signingPublicKey: randomBytes(32),
-    passwordKeys: password.passwordKeys,
-    recoveryKeys: password.recoveryKeys,
-    recoveryProofKey: randomBytes(32),
-  });
-}
-
 /** What a call answered: the refusal's reason, or that it went through. */
 function outcomeOf(call: Promise<unknown>): Promise<string> {
   return call.then(
@@ -206,7 +191,7 @@ const takers: [string, () => Promise<Taker>][] = [
       const simpleLogin = new BaseModuleCaller(device.main).simpleLogin;
       return {
         check: (handle) => simpleLogin.checkHandle(attempt, handle),
-        take: (handle) => simpleLogin.signUp(attempt, handle, keysSetup()),
+        take: (handle) => simpleLogin.signUp(attempt, handle, placeholderKeysSetup()),
       };
     },
   ],
@@ -260,7 +245,7 @@ it("answers a made-up sign-up's request alike for a taken handle and a free one:
 });
 
 it("gives the same keys for an unknown handle's mend on every ask, as for a holder's", async () => {
-  const holder = instance.accounts.add(newAccount(randomUUID(), { handle: "taken_one", keys: keysSetup() }));
+  const holder = instance.accounts.add(newAccount(randomUUID(), { handle: "taken_one", keys: placeholderKeysSetup() }));
   const simpleLogin = new BaseModuleCaller(device.main).simpleLogin;
   const keysOf = async (handle: string) => {
     const challenge = await simpleLogin.beginMend(UuidValue.fromString(newcomerAttempt()), handle);

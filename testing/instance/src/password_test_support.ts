@@ -21,6 +21,7 @@ import {
   type PasswordChallenge,
   PasswordCosts,
   PasswordSetup,
+  KeysSetup,
   type SessionGrant,
   WrappedKeys,
 } from "@movra/protocol";
@@ -134,6 +135,21 @@ export function placeholderSetup(): PasswordSetup {
     signingPublicKey: randomBytes(32),
     passwordKeys: wrapped(),
     recoveryKeys: wrapped(),
+    recoveryProofKey: randomBytes(32),
+  });
+}
+
+/** A SimpleLogin account's keys setup of the right sizes, of keys no one holds. */
+export function placeholderKeysSetup(): KeysSetup {
+  const password = placeholderSetup();
+  return new KeysSetup({
+    salt: password.salt,
+    costs: password.costs,
+    passwordProofKey: randomBytes(32),
+    encryptionPublicKey: randomBytes(32),
+    signingPublicKey: randomBytes(32),
+    passwordKeys: password.passwordKeys,
+    recoveryKeys: password.recoveryKeys,
     recoveryProofKey: randomBytes(32),
   });
 }
