@@ -28,6 +28,7 @@ export {
   TableDefinition,
 } from "./database/definitions";
 export type {
+  BatchOptions,
   DatabaseDriver,
   DatabaseDriverOpener,
   DriverResult,

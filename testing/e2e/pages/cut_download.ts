@@ -27,9 +27,9 @@ async function stoppingAfterSeries(driver: DatabaseDriver): Promise<DatabaseDriv
   return {
     sqliteVersion: driver.sqliteVersion,
     run: (sql, params) => driver.run(sql, params),
-    runBatch: async (statements) => {
+    runBatch: async (statements, options) => {
       if (seriesWritten) return stopped;
-      const result = await driver.runBatch(statements);
+      const result = await driver.runBatch(statements, options);
       for (const { sql, params } of statements) {
         if (!sql.startsWith('INSERT INTO "workout_series"')) continue;
         for (const value of params) if (value instanceof Uint8Array) seriesBytes += value.byteLength;

@@ -1,6 +1,13 @@
 // Where a page's download spends its time: the socket's frames and the store's calls, stamped as
 // they pass, then read as phases.
-import type { DatabaseDriver, DriverResult, DriverStatement, RpcWebSocket, SqlBindValue } from "@movra/kelpwire";
+import type {
+  BatchOptions,
+  DatabaseDriver,
+  DriverResult,
+  DriverStatement,
+  RpcWebSocket,
+  SqlBindValue,
+} from "@movra/kelpwire";
 
 const decoder = new TextDecoder();
 
@@ -96,13 +103,13 @@ export class DownloadStamps {
       sqliteVersion: inner.sqliteVersion,
       run: (sql: string, params?: readonly SqlBindValue[]) =>
         timed(sql, /^COMMIT/.test(sql), () => inner.run(sql, params)),
-      runBatch: async (statements: readonly DriverStatement[]): Promise<DriverResult> => {
+      runBatch: async (statements: readonly DriverStatement[], options?: BatchOptions): Promise<DriverResult> => {
         const last = statements.at(-1)?.sql ?? "";
         if (statements.length > 1 && /^COMMIT/.test(last)) {
           await timed(
             statements[0].sql,
             false,
-            () => inner.runBatch(statements.slice(0, -1)),
+            () => inner.runBatch(statements.slice(0, -1), options),
             statements.length - 1,
             true,
           );
@@ -111,7 +118,7 @@ export class DownloadStamps {
         return timed(
           statements[0]?.sql ?? "",
           /^COMMIT/.test(last),
-          () => inner.runBatch(statements),
+          () => inner.runBatch(statements, options),
           statements.length,
         );
       },
@@ -144,9 +151,14 @@ export class DownloadStamps {
     const held = before.heldForCommit ? before : commit;
     const firstFrame = this.firstChunk ?? this.frames[0];
     const lastFrame = Math.max(firstFrame, ...this.frames.filter((at) => at <= opened));
+    // A batch sent ahead overlaps the one before it: the time the store was busy is their union.
     let inStore = 0;
-    for (let i = merge.begin; i < merge.commit && this.calls[i] !== held; i++)
-      inStore += this.calls[i].end - this.calls[i].start;
+    let reached = -Infinity;
+    for (let i = merge.begin; i < merge.commit && this.calls[i] !== held; i++) {
+      const { start: from, end: to } = this.calls[i];
+      inStore += Math.max(0, to - Math.max(from, reached));
+      reached = Math.max(reached, to);
+    }
     return {
       handshake: firstFrame - start,
       receiving: lastFrame - firstFrame,

@@ -247,6 +247,33 @@ test.describe("the browser SQLite driver", () => {
     });
   });
 
+  test("a batch sent before the answer of one that fails runs nothing; one sent without waiting on it runs", async ({
+    page,
+  }) => {
+    await openWithRows(page);
+    const seen = await page.evaluate(async () => {
+      const db = window.movra.database("main");
+      const insert = "INSERT INTO workout (id, name) VALUES (?, ?)";
+      const outcome = (batch: Promise<unknown>) =>
+        batch.then(
+          () => "ran",
+          (e: Error) => e.name,
+        );
+      // Both are posted before either is answered.
+      const failing = outcome(db.runBatch([{ sql: insert, params: [21, "ride 1"] }]));
+      const ahead = outcome(db.runBatch([{ sql: insert, params: [30, "skipped"] }], { afterUnanswered: true }));
+      const alone = outcome(db.runBatch([{ sql: insert, params: [31, "alone"] }]));
+      const afterAlone = outcome(db.runBatch([{ sql: insert, params: [32, "after"] }], { afterUnanswered: true }));
+      const outcomes = [await failing, await ahead, await alone, await afterAlone];
+      const names = (await db.run("SELECT name FROM workout WHERE id >= 30 ORDER BY id")).rows.flat();
+      return { outcomes, names };
+    });
+    expect(seen).toEqual({
+      outcomes: ["DriverBatchError", "DriverBatchSkippedError", "ran", "ran"],
+      names: ["alone", "after"],
+    });
+  });
+
   test("the same statements store the same values as on Node", async ({ page }) => {
     const statements = [
       { sql: "CREATE TABLE kinds (v)", params: [] },

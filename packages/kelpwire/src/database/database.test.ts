@@ -485,15 +485,22 @@ describe("transactions", () => {
 describe("writes whose answer nobody reads", () => {
   /** The statements of each call into the driver, as the driver got them. */
   let calls: string[][] = [];
+  /** When set, a batch's answer waits until a batch is sent ahead of it, as a worker's may. */
+  let answersWaitForAhead: { readonly sent: Promise<void>; readonly send: () => void } | null = null;
   const counting = (driver: DatabaseDriver): DatabaseDriver => ({
     sqliteVersion: driver.sqliteVersion,
     run: (sql, params) => {
       calls.push([sql]);
       return driver.run(sql, params);
     },
-    runBatch: (statements) => {
+    runBatch: async (statements, options) => {
       calls.push(statements.map((s) => s.sql));
-      return driver.runBatch(statements);
+      const answer = driver.runBatch(statements, options);
+      if (answersWaitForAhead !== null) {
+        if (options?.afterUnanswered) answersWaitForAhead.send();
+        else await answersWaitForAhead.sent;
+      }
+      return answer;
     },
     exec: (script) => driver.exec(script),
     close: () => driver.close(),
@@ -505,6 +512,7 @@ describe("writes whose answer nobody reads", () => {
     calls = [];
   });
   afterEach(async () => {
+    answersWaitForAhead = null;
     await closeCounted();
   });
   const names = async () => (await counted.unsafeQuery('SELECT "name" FROM "parent" ORDER BY "name"')).flat();
@@ -560,6 +568,32 @@ describe("writes whose answer nobody reads", () => {
     expect(heard.filter((sql) => sql.includes("never") || sql.includes("later") || sql === "COMMIT")).toEqual([]);
     expect(await names()).toEqual(["a", "b"]);
     expect(await counted.unsafeQuery('SELECT DISTINCT "note" FROM "parent"')).toEqual([["default note"]]);
+  });
+
+  it("past a full batch go on while SQLite runs it, and nothing sent after a failed one runs", async () => {
+    await counted.insert(P(), [new Parent({ name: "a" }), new Parent({ name: "b" })]);
+    const heard: string[] = [];
+    counted.addStatementListener((e) => heard.push(e.sql));
+    let send = () => {};
+    answersWaitForAhead = { sent: new Promise<void>((resolve) => (send = resolve)), send: () => send() };
+    const outcome = await counted
+      .transaction(async (transaction) => {
+        await write(`UPDATE "parent" SET "name" = 'a' WHERE "name" = 'b'`, transaction);
+        // Two full batches: the second is sent before the first's answer.
+        for (let i = 0; i < 2_000; i++) await write(`INSERT INTO "parent" ("name") VALUES ('n${i}')`, transaction);
+      })
+      .catch((e) => e);
+    expect(outcome).toBeInstanceOf(DatabaseUniqueViolationException);
+    const batches = calls.filter((c) => c.length >= 999);
+    expect(batches.map((c) => c.length)).toEqual([1_000, 1_000]);
+    expect(heard.filter((sql) => sql.startsWith("INSERT"))).toEqual([]);
+    expect(await names()).toEqual(["a", "b"]);
+    answersWaitForAhead = null;
+    // The next transaction starts clean.
+    await counted.transaction(async (transaction) => {
+      for (let i = 0; i < 1_500; i++) await write(`INSERT INTO "parent" ("name") VALUES ('m${i}')`, transaction);
+    });
+    expect((await names()).length).toBe(1_502);
   });
 
   it("fail a savepoint around them, after which the transaction goes on", async () => {

@@ -37,7 +37,7 @@ function recordingOpener(recording: Recording): (path: string) => Promise<Databa
     return {
       sqliteVersion: inner.sqliteVersion,
       run: (sql, params) => inner.run(sql, params),
-      runBatch: (statements) => inner.runBatch(statements),
+      runBatch: (statements, options) => inner.runBatch(statements, options),
       exec: (script) => {
         recording.scripts.push(script);
         return inner.exec(script);

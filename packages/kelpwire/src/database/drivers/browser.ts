@@ -12,8 +12,10 @@ import type {
   WorkerFailure,
 } from "./browser_messages";
 import {
+  type BatchOptions,
   type DatabaseDriver,
   DriverBatchError,
+  DriverBatchSkippedError,
   DriverChangesError,
   type DriverResult,
   type DriverStatement,
@@ -68,6 +70,8 @@ function errorOf(failure: WorkerFailure): Error {
       return new DatabaseInUseError(failure.message, failure.lock);
     case "no_opfs":
       return new OpfsUnavailableError(failure.message);
+    case "skipped":
+      return new DriverBatchSkippedError();
     case "changes":
       return new DriverChangesError(failure.expected ?? 0, failure.actual ?? 0);
     case "storage_full": {
@@ -165,11 +169,12 @@ class BrowserDriver implements DatabaseDriver {
     }
   }
 
-  async runBatch(statements: readonly DriverStatement[]): Promise<DriverResult> {
+  async runBatch(statements: readonly DriverStatement[], options?: BatchOptions): Promise<DriverResult> {
     this.notClosed();
     const { batch, transfer } = packBatch(statements);
+    const afterUnanswered = options?.afterUnanswered === true;
     const packed = (await this.worker.call(
-      { type: "batch", connection: this.connection, batch },
+      { type: "batch", connection: this.connection, batch, afterUnanswered },
       transfer,
     )) as PackedResult;
     return { columns: packed.columns, rows: rowsOfPackedResult(packed), changes: packed.changes };

@@ -4,7 +4,12 @@
 export type BrowserDriverRequest =
   | { readonly type: "prepare" }
   | { readonly type: "open"; readonly path: string; readonly waitMs: number }
-  | { readonly type: "batch"; readonly connection: number; readonly batch: PackedBatch }
+  | {
+      readonly type: "batch";
+      readonly connection: number;
+      readonly batch: PackedBatch;
+      readonly afterUnanswered?: boolean;
+    }
   | { readonly type: "exec"; readonly connection: number; readonly script: string }
   | { readonly type: "close"; readonly connection: number };
 
@@ -57,7 +62,7 @@ export interface WorkerFailure {
    * "changes": a statement changed another number of rows than it must; "storage_full": a write
    * the browser refused for the origin's quota failed it.
    */
-  readonly kind: "sqlite" | "in_use" | "no_opfs" | "changes" | "storage_full" | "other";
+  readonly kind: "sqlite" | "in_use" | "no_opfs" | "changes" | "storage_full" | "skipped" | "other";
   readonly message: string;
   readonly code?: string;
   readonly primaryCode?: number;

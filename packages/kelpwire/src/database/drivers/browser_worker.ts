@@ -32,6 +32,8 @@ interface Connection {
   readonly pool: SAHPoolUtil;
   readonly statements: Map<string, CachedStatement>;
   readonly release: () => void;
+  /** Whether the last batch failed, which skips a batch sent before its answer came. */
+  lastBatchFailed: boolean;
 }
 
 /** A result and the buffers that travel with it rather than being copied. */
@@ -214,7 +216,7 @@ async function open(path: string, waitMs: number): Promise<BrowserDriverAnswer> 
     // Failures then name their exact kind ("SQLITE_CONSTRAINT_UNIQUE"), as on Node.
     sqlite3.capi.sqlite3_extended_result_codes(db, 1);
     const connection = nextConnection++;
-    connections.set(connection, { path: folder, db, pool, statements: new Map(), release });
+    connections.set(connection, { path: folder, db, pool, statements: new Map(), release, lastBatchFailed: false });
     return { connection, sqliteVersion: sqlite3.version.libVersion };
   } catch (error) {
     release();
@@ -427,8 +429,12 @@ class BoundValues {
 }
 
 /** Runs a batch's statements in order; the last one's result. */
-async function runBatch(id: number, batch: PackedBatch): Promise<Packed> {
+async function runBatch(id: number, batch: PackedBatch, afterUnanswered: boolean): Promise<Packed> {
   const connection = connectionOf(id);
+  if (afterUnanswered && connection.lastBatchFailed) {
+    throw new Failure({ kind: "skipped", message: "The batch did not run: the one before it failed" });
+  }
+  connection.lastBatchFailed = true;
   const sqlite3 = await sqlite!;
   const values = new BoundValues(sqlite3, batch);
   try {
@@ -449,6 +455,7 @@ async function runBatch(id: number, batch: PackedBatch): Promise<Packed> {
         );
       }
     }
+    connection.lastBatchFailed = false;
     return result ?? new PackedResultWriter().finish([], 0);
   } finally {
     values.free();
@@ -578,7 +585,7 @@ async function answer(request: BrowserDriverRequest): Promise<BrowserDriverAnswe
     case "open":
       return open(request.path, request.waitMs);
     case "batch":
-      return runBatch(request.connection, request.batch);
+      return runBatch(request.connection, request.batch, request.afterUnanswered === true);
     case "exec":
       return exec(request.connection, request.script);
     case "close":

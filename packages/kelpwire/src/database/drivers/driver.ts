@@ -33,6 +33,14 @@ export interface DriverStatement {
   readonly changes?: number;
 }
 
+export interface BatchOptions {
+  /**
+   * The batch was sent while an earlier one of the connection is still unanswered: when that one
+   * fails, this one runs none of its statements and fails with a {@link DriverBatchSkippedError}.
+   */
+  readonly afterUnanswered?: boolean;
+}
+
 export interface DatabaseDriver {
   /** The SQLite library version of this connection, e.g. "3.53.2". */
   readonly sqliteVersion: string;
@@ -46,7 +54,7 @@ export interface DatabaseDriver {
    * others are dropped). The first that fails ends the batch with a {@link DriverBatchError}
    * naming it; none after it runs.
    */
-  runBatch(statements: readonly DriverStatement[]): Promise<DriverResult>;
+  runBatch(statements: readonly DriverStatement[], options?: BatchOptions): Promise<DriverResult>;
   /** Runs a script of several statements without parameters. */
   exec(script: string): Promise<void>;
   close(): Promise<void>;
@@ -143,4 +151,12 @@ export function compareSqliteVersions(a: string, b: string): number {
     if (d !== 0) return d;
   }
   return 0;
+}
+
+/** A batch sent after an unanswered one that failed: none of its statements ran. */
+export class DriverBatchSkippedError extends Error {
+  constructor() {
+    super("The batch did not run: the one before it failed");
+    this.name = "DriverBatchSkippedError";
+  }
 }

@@ -1,6 +1,8 @@
 import type BetterSqlite3 from "better-sqlite3";
 import {
+  type BatchOptions,
   DriverBatchError,
+  DriverBatchSkippedError,
   DriverChangesError,
   type DatabaseDriver,
   type DriverResult,
@@ -39,6 +41,7 @@ function readValue(v: unknown): SqlValue {
 class NodeDriver implements DatabaseDriver {
   private readonly statements = new Map<string, BetterStatement>();
   private readonly columnNames = new WeakMap<BetterStatement, string[]>();
+  private lastBatchFailed = false;
 
   constructor(
     private readonly db: BetterDatabase,
@@ -66,7 +69,9 @@ class NodeDriver implements DatabaseDriver {
     return this.runOne(sql, params);
   }
 
-  async runBatch(statements: readonly DriverStatement[]): Promise<DriverResult> {
+  async runBatch(statements: readonly DriverStatement[], options?: BatchOptions): Promise<DriverResult> {
+    if (options?.afterUnanswered && this.lastBatchFailed) throw new DriverBatchSkippedError();
+    this.lastBatchFailed = true;
     let result: DriverResult = { columns: [], rows: [], changes: 0 };
     for (let i = 0; i < statements.length; i++) {
       const { sql, params, changes } = statements[i];
@@ -79,6 +84,7 @@ class NodeDriver implements DatabaseDriver {
         throw new DriverBatchError(i, new DriverChangesError(changes, result.changes));
       }
     }
+    this.lastBatchFailed = false;
     return result;
   }
 
