@@ -70,8 +70,11 @@ const { a: followed, b: parsed } = await pairedMediansMs(
         parseJson(new TextDecoder().decode((await folder.read(`offline_maps/routes/r${r}.json`))!));
     },
   },
-  quick ? 1 : 11,
+  // Each turn is a few tens of milliseconds: many turns, the order swapped every other one, so a
+  // collection or a burst of load on a shared machine moves the median of neither side.
+  quick ? 1 : 41,
   quick ? 1 : 5,
+  true,
 );
 judged(
   `follow of ${routeCount} unchanged routes: ${followed.toFixed(1)} ms, manifests read and parsed ${parsed.toFixed(1)} ms, ratio ${(followed / parsed).toFixed(2)}`,

@@ -14,17 +14,14 @@ import { Client, Workout, WorkoutRowRepository, WorkoutSeries, WorkoutSeriesRepo
 import { registerSyncRelay, startTestInstance } from "@movra/test-instance";
 import { OfflineSyncEndOfBatch, OfflineSyncMergeChunk, type UploadBatchBound } from "@movra/sync_engine";
 import { judged } from "./budget";
+import { median, turnMediansMs } from "./median_time";
 import { quick } from "./quick";
 
 const workoutCount = Number(process.env.BENCH_WORKOUTS ?? (quick ? 20 : 1_000));
 const seriesPerWorkout = 10;
 const seriesBytes = 8 * 1024;
 const rounds = quick ? 1 : 3;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
+const upRounds = quick ? 1 : 5;
 
 const instance = await startTestInstance();
 const relay = registerSyncRelay(instance.registry);
@@ -139,15 +136,19 @@ try {
   }
 
   const oneBatch = { changes: Infinity, bytes: Infinity };
-  const batched: number[] = [];
-  const whole: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    batched.push(await uploadOfCopy(`batched${r}`));
-    whole.push(await uploadOfCopy(`whole${r}`, oneBatch));
-  }
-  const upRatio = median(batched) / median(whole);
+  // In turns, each copy to an instance of its own, so both meet the same load.
+  let copies = 0;
+  const ups = await turnMediansMs(
+    {
+      batched: () => uploadOfCopy(`batched${copies++}`),
+      whole: () => uploadOfCopy(`whole${copies++}`, oneBatch),
+    },
+    upRounds,
+    quick ? 0 : 1,
+  );
+  const upRatio = ups.batched / ups.whole;
   console.log(
-    `A's upload in bounded batches: ${median(batched).toFixed(0)} ms, in one batch: ${median(whole).toFixed(0)} ms (medians of ${rounds})`,
+    `A's upload in bounded batches: ${ups.batched.toFixed(0)} ms, in one batch: ${ups.whole.toFixed(0)} ms (medians of ${upRounds})`,
   );
   console.log(
     `sync up and down against recording the rows locally: ${((up.millis + downMillis) / recordMillis).toFixed(2)}x`,
