@@ -181,21 +181,29 @@ export class OfflineMaps {
   }
 
   async _manifests(): Promise<Map<string, Manifest>> {
+    const ids = (await this.folder.list(this.path("routes")))
+      .filter((entry) => entry.kind === "file" && entry.name.endsWith(".json"))
+      .map((entry) => entry.name.slice(0, -5));
+    // Read side by side: the folder's reads wait on the disk, not on each other.
+    const read = await Promise.all(ids.map((id) => this.readManifest(id)));
     const manifests = new Map<string, Manifest>();
-    for (const entry of await this.folder.list(this.path("routes"))) {
-      if (entry.kind !== "file" || !entry.name.endsWith(".json")) continue;
-      try {
-        const bytes = await this.folder.read(this._manifestFile(entry.name.slice(0, -5)));
-        if (bytes === null) continue;
-        manifests.set(
-          entry.name.slice(0, -5),
-          manifestOf(parseJson(new TextDecoder("utf-8", { fatal: true }).decode(bytes))),
-        );
-      } catch (error) {
-        log(area, `A kept map unread: ${typeNameOf(error)}`);
-      }
+    for (const [i, id] of ids.entries()) {
+      const manifest = read[i];
+      if (manifest !== null) manifests.set(id, manifest);
     }
     return manifests;
+  }
+
+  /** The route's kept manifest; none when it is missing or unreadable. */
+  private async readManifest(id: string): Promise<Manifest | null> {
+    try {
+      const bytes = await this.folder.read(this._manifestFile(id));
+      if (bytes === null) return null;
+      return manifestOf(parseJson(new TextDecoder("utf-8", { fatal: true }).decode(bytes)));
+    } catch (error) {
+      log(area, `A kept map unread: ${typeNameOf(error)}`);
+      return null;
+    }
   }
 
   private advance(id: string): number {
