@@ -1,7 +1,8 @@
 // Runs the unit and integration tests, then the browser tests when a chromium is found,
-// and ends with one line of totals: tests passed, tests failed, and errors that kept tests from
-// running (a test file that failed to load, Playwright's own errors). A part that runs no test
-// fails: a broken include or test folder must not read as a pass.
+// and ends with one line of totals, "N passed, N failed", alone on its line so that CI reads it.
+// Errors that kept tests from running (a test file that failed to load, Playwright's own errors)
+// count as failed, and a line before says how many. A part that runs no test fails: a broken
+// include or test folder must not read as a pass.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -92,5 +93,8 @@ if (existsSync(e2eConfig)) {
 }
 
 rmSync(out, { recursive: true, force: true });
-console.log(`${passed} passed, ${failed} failed, ${errors} ${errors === 1 ? "error" : "errors"}`);
+if (errors > 0) {
+  console.log(`${errors} ${errors === 1 ? "error" : "errors"} kept tests from running, counted as failed.`);
+}
+console.log(`${passed} passed, ${failed + errors} failed`);
 process.exit(ok && failed === 0 && errors === 0 ? 0 : 1);

@@ -40,9 +40,12 @@ describe("npm test's runner", () => {
     });
   }
 
+  // CI reads the totals only from a last line of exactly this form.
+  const closingLine = (stdout: string) => stdout.trimEnd().split("\n").at(-1);
+
   it("passes when every project runs its tests, and leaves no folder of its own behind", () => {
     const run = runIn({ "a.plain.test.mjs": passing, "a.berlin.test.mjs": passing });
-    expect(run.stdout).toContain("2 passed, 0 failed, 0 errors");
+    expect(closingLine(run.stdout)).toBe("2 passed, 0 failed");
     expect(run.status).toBe(0);
     expect(readdirSync(join(root, "tmp")).filter((name) => name.startsWith("movra-test-"))).toEqual([]);
   });
@@ -62,7 +65,8 @@ describe("npm test's runner", () => {
       "b.plain.test.mjs": `import "./missing.mjs";\n`,
       "a.berlin.test.mjs": passing,
     });
-    expect(run.stdout).toContain("2 passed, 0 failed, 1 error");
+    expect(run.stdout).toContain("1 error kept tests from running, counted as failed.");
+    expect(closingLine(run.stdout)).toBe("2 passed, 1 failed");
     expect(run.status).toBe(1);
   });
 
@@ -74,14 +78,14 @@ describe("npm test's runner", () => {
       "testing/e2e/a.spec.mjs": `import { test } from "@playwright/test";\ntest("adds", () => {});\n`,
       "testing/e2e/b.spec.mjs": `import "./missing.mjs";\n`,
     });
-    expect(run.stdout).toContain("2 passed, 0 failed, 1 error");
+    expect(closingLine(run.stdout)).toBe("2 passed, 1 failed");
     expect(run.status).toBe(1);
   });
 
   it("fails when one project's include matches no file, though the others pass", () => {
     const run = runIn({ "a.plain.test.mjs": passing });
     expect(run.stdout).toContain(`No "berlin" project's test ran.`);
-    expect(run.stdout).toContain("1 passed, 0 failed");
+    expect(closingLine(run.stdout)).toBe("1 passed, 0 failed");
     expect(run.status).toBe(1);
   });
 });
