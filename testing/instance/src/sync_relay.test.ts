@@ -792,3 +792,48 @@ describe("open batches of one account", () => {
     expect(new Set(log.map((c) => (c as JsonObject).uuidRowId)).size).toBe(200);
   });
 });
+
+describe("an exchange whose device reads nothing of the answer", () => {
+  it("ends with 413 once what it sends meanwhile passes what a stream may leave unread, and keeps none of it", async () => {
+    // A log whose answer fills the socket's buffers: the relay waits on the device to read it.
+    const value = new Uint8Array(12_000).fill(3);
+    for (let i = 0; i < 4; i++) {
+      const batch = Array.from({ length: 5 }, () =>
+        Array.from({ length: 100 }, () => payloadUpdate({ value, at: new Date(Date.now() - 60_000) })),
+      );
+      expect((await exchangeSending(userId, batch)).at(-1)).toEqual({ type: "end" });
+    }
+    const kept = relay.logOf(userId.uuid).length;
+    const socket = new WebSocket(`${instance.url.replace("http", "ws")}rpc/${syncEndpoint}/sync`);
+    const frames: JsonObject[] = [];
+    socket.on("message", (data) => frames.push(parseJson(String(data)) as JsonObject));
+    const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+    socket.on("error", () => {});
+    await new Promise<void>((resolve) => socket.on("open", () => resolve()));
+    const written: Promise<void>[] = [];
+    const send = (object: JsonObject) =>
+      written.push(
+        new Promise((resolve) =>
+          socket.send(stringifyJson({ type: "message", stream: "changes", object }), () => resolve()),
+        ),
+      );
+    socket.send(stringifyJson({ type: "open", params: { once: true }, token: instance.auth.grant(userId.uuid).token }));
+    socket.pause();
+    send(envelopeOf(new OfflineSyncConnect({ localNodeId: id(), syncTablesHash: relay.syncTablesHash })));
+    send(envelopeOf(new OfflineSyncSpaceSet({ spaces: [] })));
+    send(sinceNothing(userId));
+    send(envelopeOf(new OfflineSyncEndOfBatch({})));
+    // Small batches, each whole, while the relay is still answering: 30 MB in all.
+    const small = Array.from({ length: 80 }, () => payloadUpdate({ value }));
+    for (let i = 0; i < 30; i++) {
+      send(envelopeOf(new OfflineSyncMergeChunk({ changes: small })));
+      send(envelopeOf(new OfflineSyncEndOfBatch({})));
+    }
+    send(envelopeOf(new OfflineSyncClose({})));
+    await Promise.all(written);
+    socket.resume();
+    await closed;
+    expect(frames.at(-1)).toEqual({ type: "error", status: 413, error: null });
+    expect(relay.logOf(userId.uuid)).toHaveLength(kept);
+  });
+});
