@@ -1,5 +1,6 @@
 // The open batches of each account at the sync relay: what they hold together stays within what
 // one batch may hold, so a session that opens stream after stream grows the instance no further.
+import { log } from "@movra/core";
 import type { EndableInbound, OpenBatch, OpenBatchBound } from "./relay_inbound";
 
 /** The status of an exchange whose open batch a newer batch of the account took the place of. */
@@ -87,6 +88,7 @@ export class AccountOpenBatches {
   }
 
   private replace(userId: string, exchange: OpenExchange): void {
+    log("SyncRelay", `Ended an open batch of ${userId}: a newer batch of the account took its place`);
     exchange.inbound.end(replacedStatus);
     this.close(userId, exchange);
   }
