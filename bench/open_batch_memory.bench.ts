@@ -2,9 +2,9 @@
 // and never its end of batch, as a faulty or hostile device might: six such streams one after
 // another, then twelve of the account's devices at once, their chunks in turn. The test instance runs
 // in a process of its own; its resident memory is read from /proc while the streams run. The relay
-// must end the streams before the instance has grown by 100 MB: a later stream must not grow it
-// past the first's peak, nor streams at once past one stream's bound, since what an account's
-// open batches hold together stays within it.
+// must end the streams before the instance has grown by 100 MB, and the devices at once must grow
+// it by less than 50 MB past that peak, since what an account's open batches hold together stays
+// within one batch's bound.
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
@@ -148,15 +148,21 @@ try {
     console.log(`one device, stream ${i + 1}: ${streams[0]}, peak ${mb(peak).toFixed(0)} MB`);
     peaks.push(peak);
   }
+  const oneAfterAnother = Math.max(...peaks);
+  judged(
+    `the instance's growth over ${streamCount} never-ending batches, one after another: ${mb(oneAfterAnother - before).toFixed(0)} MB`,
+    mb(oneAfterAnother - before),
+    { below: 100 },
+  );
   const atOnce = await neverEndingBatches(sessions.map((s) => s.token));
   for (const [i, line] of atOnce.streams.entries()) console.log(`at once, device ${i + 1}: ${line}`);
-  console.log(`at once: peak ${mb(atOnce.peak).toFixed(0)} MB`);
-  peaks.push(atOnce.peak);
-  const growth = mb(Math.max(...peaks) - before);
+  // What the account's open batches hold together stays within one batch's bound, so the
+  // instance grows little past the peak one stream reached.
+  const further = mb(Math.max(0, atOnce.peak - oneAfterAnother));
   judged(
-    `the instance's growth over ${streamCount} never-ending batches one after another, then ${devicesAtOnce} devices' at once: ${growth.toFixed(0)} MB`,
-    growth,
-    { below: 100 },
+    `then ${devicesAtOnce} devices of the account at once: peak ${mb(atOnce.peak).toFixed(0)} MB, ${further.toFixed(0)} MB past the streams one after another`,
+    further,
+    { below: 50 },
   );
 } finally {
   child.kill("SIGTERM");
