@@ -376,6 +376,39 @@ test.describe("the database layer on the browser driver", () => {
     expect(seen.rows).toEqual([[1, 1]]);
   });
 
+  test("a held write that fills a batch and fails fails the transaction with its own error, leaving nothing", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const seen = await page.evaluate(async (databasePath) => {
+      const db = await window.movra.openLayer("filling", databasePath);
+      await db.unsafeExecuteScript("CREATE TABLE person (name TEXT NOT NULL UNIQUE) STRICT;");
+      await db.unsafeExecute("INSERT INTO person (name) VALUES ('taken')");
+      const outcomes: string[] = [];
+      for (const readAfter of [true, false]) {
+        const failure = await db
+          .transaction(async (transaction) => {
+            for (let i = 0; i < 999; i++) {
+              await db.unsafeExecuteNoReturn(`INSERT INTO person (name) VALUES ('n${i}')`, { transaction });
+            }
+            // The thousandth fills the batch, which goes on its way unanswered.
+            await db.unsafeExecuteNoReturn("INSERT INTO person (name) VALUES ('taken')", { transaction });
+            if (readAfter) await db.unsafeQuery("SELECT 1", { transaction });
+          })
+          .then(
+            () => "committed",
+            (error: Error) => `${error.name}: ${error.message}`,
+          );
+        outcomes.push(failure);
+      }
+      const rows = await db.unsafeQuery("SELECT name FROM person");
+      await db.close();
+      return { outcomes, rows };
+    }, path);
+    const failure = "DatabaseUniqueViolationException: UNIQUE constraint failed: person.name";
+    expect(seen).toEqual({ outcomes: [failure, failure], rows: [["taken"]] });
+  });
+
   test("runs with a rollback journal: the pool's files have no shared memory for a write-ahead log", async ({
     page,
   }) => {

@@ -1,7 +1,7 @@
 import { FakeClock } from "@movra/core";
 import { PasswordFailed, type PasswordProblem } from "@movra/keys";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HeldRequests, networkOf } from "./held_requests";
+import { blockOf, HeldRequests, networkOf } from "./held_requests";
 import { mailCodeLifetimeMs, type PasswordSecurityPeer } from "./password_security";
 import { failureOf, fetchFrom, placeholderSetup, TestDevice } from "./password_test_support";
 import { startTestInstance, type TestInstance } from "./test_instance";
@@ -191,6 +191,18 @@ describe("the bounds of what is held", () => {
     expect(held.size).toBe(6);
   });
 
+  it("once all are full, serves a stranger's many /64s of one /48 in the place of its own, not of an earlier caller's", () => {
+    holdAll(["v1"], "198.51.100.7");
+    const stranger = (i: number) => networkOf(`2001:db8:7:${i.toString(16)}::1`);
+    for (let i = 0; i < 20; i++) expect(holdAll([`s${i}`], stranger(i))).toEqual([true]);
+    expect(heldOf(["v1"])).toEqual(["v1"]);
+    expect(held.size).toBe(bounds.inAll);
+    // Another caller is served in the place of the stranger's oldest.
+    expect(holdAll(["w1"], networkOf("2001:db8:8:1::1"))).toEqual([true]);
+    expect(heldOf(["v1", "w1"])).toEqual(["v1", "w1"]);
+    expect(held.size).toBe(bounds.inAll);
+  });
+
   it("drops a network's ended holds when it reaches its bound, before the minute's sweep is due", () => {
     for (const key of ["a1", "a2", "a3"]) held.hold(key, key, clock.now().getTime() + 1000, { network: "A" });
     clock.advance(2000);
@@ -222,5 +234,17 @@ describe("the network of a remote address", () => {
     ["2001:db8:1:2:3:4:192.0.2.1", "2001:db8:1:2::/64"],
   ])("%s counts as %s", (address, network) => {
     expect(networkOf(address)).toBe(network);
+  });
+});
+
+describe("the block a network counts under once all are full", () => {
+  it.each([
+    ["2001:db8:1:2::/64", "2001:db8:1::/48"],
+    ["2001:db8:1:ffff::/64", "2001:db8:1::/48"],
+    ["0:0:0:0::/64", "0:0:0::/48"],
+    ["203.0.113.9", "203.0.113.9"],
+    ["127.0.0.2", "127.0.0.2"],
+  ])("%s counts under %s", (network, block) => {
+    expect(blockOf(network)).toBe(block);
   });
 });

@@ -3,8 +3,9 @@
 // dropped when looked up and by a sweep. What one signed-out caller may hold is bounded by its
 // network (an IPv4 address, an IPv6 /64): past it a new one is refused and nothing held is dropped.
 // What all of them hold together is bounded too: once that is full, a new one takes the place of
-// the oldest held by the network that holds the most, so one stranger with many addresses pushes
-// out only its own while a network that holds little is served. What a signed-in device or a web
+// the oldest held by the block of networks that holds the most (an IPv6 /48, which one subscriber
+// may be handed whole with its 65,536 /64s), so one stranger with many addresses pushes out only
+// its own while a network that holds little is served. What a signed-in device or a web
 // sign-in's attempt holds is its own: a new one past its bound drops only its own oldest.
 import { isIPv6 } from "node:net";
 import type { Clock } from "@movra/core";
@@ -39,6 +40,15 @@ export function networkOf(remoteAddress: string): string {
     .join(":")}::/64`;
 }
 
+/**
+ * The block a network counts under once all are full: an IPv6 /64's /48, a site's whole prefix;
+ * any other network is its own.
+ */
+export function blockOf(network: string): string {
+  const site = /^([0-9a-f]+:[0-9a-f]+:[0-9a-f]+):[0-9a-f]+::\/64$/.exec(network);
+  return site === null ? network : `${site[1]}::/48`;
+}
+
 /** A signed-in call's device, else the network of the caller's remote address. */
 export function holderOf(call: UnaryContext): Holder {
   return call.session !== null
@@ -52,6 +62,8 @@ interface Held<V> {
   readonly until: number;
   /** The holder as a key, "own …" or "network …". */
   readonly holder: string;
+  /** A signed-out network's block ({@link blockOf}); null for an own holder. */
+  readonly block: string | null;
 }
 
 function holderKeyOf(holder: Holder): string {
@@ -75,7 +87,7 @@ export interface HeldBounds {
   readonly perOwn: number;
   /** What one signed-out network holds; a new one past it is refused. */
   readonly perNetwork: number;
-  /** What all signed-out networks hold together; a new one past it takes the biggest holder's oldest's place. */
+  /** What all signed-out networks hold together; a new one past it takes the biggest block's oldest's place. */
   readonly inAll: number;
 }
 
@@ -86,8 +98,10 @@ export class HeldRequests<V> {
   private readonly held = new Map<string, Held<V>>();
   /** The keys each holder holds, oldest first. */
   private readonly byHolder = new Map<string, Set<string>>();
-  /** The networks that hold n, at index n: the one that holds the most is found without a search. */
-  private readonly networksHolding: Set<string>[] = [];
+  /** The keys each block of networks holds, oldest first. */
+  private readonly byBlock = new Map<string, Set<string>>();
+  /** The blocks that hold n, at index n: the one that holds the most is found without a search. */
+  private readonly blocksHolding: Set<string>[] = [];
   /** How many signed-out networks hold in all. */
   private networksHold = 0;
   private readonly clock: Clock;
@@ -115,50 +129,45 @@ export class HeldRequests<V> {
     this.sweepWhenDue();
     this.drop(key);
     const holderKey = holderKeyOf(holder);
-    if ("network" in holder) {
+    const block = "network" in holder ? blockOf(holder.network) : null;
+    if (block !== null) {
       const keys = this.byHolder.get(holderKey);
       if (keys !== undefined && keys.size >= this.bounds.perNetwork) this.dropEnded(keys);
       if ((this.byHolder.get(holderKey)?.size ?? 0) >= this.bounds.perNetwork) return false;
-      if (this.networksHold >= this.bounds.inAll) this.makeRoomFor(holderKey);
+      if (this.networksHold >= this.bounds.inAll) this.makeRoomFor(block);
     }
-    this.held.set(key, { value, until, holder: holderKey });
-    let keys = this.byHolder.get(holderKey);
-    if (keys === undefined) {
-      keys = new Set();
-      this.byHolder.set(holderKey, keys);
-    }
+    this.held.set(key, { value, until, holder: holderKey, block });
+    const keys = setIn(this.byHolder, holderKey);
     keys.add(key);
-    if ("network" in holder) {
+    if (block !== null) {
+      const blockKeys = setIn(this.byBlock, block);
+      blockKeys.add(key);
       this.networksHold += 1;
-      this.moveNetwork(holderKey, keys.size - 1, keys.size);
+      this.moveBlock(block, blockKeys.size - 1, blockKeys.size);
     } else if (keys.size > this.bounds.perOwn) this.drop(keys.values().next().value as string);
     return true;
   }
 
   /**
-   * With all networks' bound full, drops the oldest of the network that holds the most, which is
+   * With all networks' bound full, drops the oldest of the block that holds the most, which is
    * the asking one itself when it holds as many as any.
    */
-  private makeRoomFor(holderKey: string): void {
+  private makeRoomFor(block: string): void {
     this.sweep();
     if (this.networksHold < this.bounds.inAll) return;
-    const asking = this.byHolder.get(holderKey)?.size ?? 0;
-    let most = this.networksHolding.length - 1;
-    while (most > 0 && (this.networksHolding[most]?.size ?? 0) === 0) most -= 1;
-    const biggest = most > asking ? (this.networksHolding[most].values().next().value as string) : holderKey;
-    const oldest = this.byHolder.get(biggest)?.values().next().value;
+    const asking = this.byBlock.get(block)?.size ?? 0;
+    let most = this.blocksHolding.length - 1;
+    while (most > 0 && (this.blocksHolding[most]?.size ?? 0) === 0) most -= 1;
+    const biggest = most > asking ? (this.blocksHolding[most].values().next().value as string) : block;
+    const oldest = this.byBlock.get(biggest)?.values().next().value;
     if (oldest !== undefined) this.drop(oldest);
   }
 
-  private moveNetwork(holderKey: string, from: number, to: number): void {
-    this.networksHolding[from]?.delete(holderKey);
+  private moveBlock(block: string, from: number, to: number): void {
+    this.blocksHolding[from]?.delete(block);
     if (to === 0) return;
-    let set = this.networksHolding[to];
-    if (set === undefined) {
-      set = new Set();
-      this.networksHolding[to] = set;
-    }
-    set.add(holderKey);
+    this.blocksHolding[to] ??= new Set();
+    this.blocksHolding[to].add(block);
   }
 
   /** The held value of the key while it may be answered; it stays held. */
@@ -184,12 +193,15 @@ export class HeldRequests<V> {
     this.held.delete(key);
     const keys = this.byHolder.get(held.holder);
     keys?.delete(key);
-    if (held.holder.startsWith("network ")) {
-      this.networksHold -= 1;
-      const left = keys?.size ?? 0;
-      this.moveNetwork(held.holder, left + 1, left);
-    }
     if (keys?.size === 0) this.byHolder.delete(held.holder);
+    if (held.block !== null) {
+      const blockKeys = this.byBlock.get(held.block);
+      blockKeys?.delete(key);
+      this.networksHold -= 1;
+      const left = blockKeys?.size ?? 0;
+      this.moveBlock(held.block, left + 1, left);
+      if (left === 0) this.byBlock.delete(held.block);
+    }
   }
 
   /** Drops every value the test picks: what a deleted account leaves. */
@@ -236,4 +248,14 @@ export class HeldRequests<V> {
     const now = this.now();
     for (const key of [...keys]) if ((this.held.get(key)?.until ?? now) < now) this.drop(key);
   }
+}
+
+/** The set under the key, made when there is none. */
+function setIn(sets: Map<string, Set<string>>, key: string): Set<string> {
+  let set = sets.get(key);
+  if (set === undefined) {
+    set = new Set();
+    sets.set(key, set);
+  }
+  return set;
 }

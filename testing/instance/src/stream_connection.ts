@@ -38,6 +38,7 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
   let started = false;
   let ping: ReturnType<typeof setInterval> | undefined;
   const queue: InboundObject[] = [];
+  let unreadBytes = 0;
   let inboundEnded = false;
   let wake: (() => void) | null = null;
   const openStreams = new Set<string>();
@@ -117,7 +118,16 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
         return;
       }
       openStreams.add(frame.stream);
-      queue.push({ stream: frame.stream, object: frame.object as JsonObject, frameBytes: byteLengthOf(data) });
+      const frameBytes = byteLengthOf(data);
+      unreadBytes += frameBytes;
+      if (unreadBytes > maxUnreadBytes) {
+        // Sent while the handler waits on the device to read: what is left unread stays bounded.
+        queue.length = 0;
+        finish({ type: "error", status: 413, error: null });
+        endInbound();
+        return;
+      }
+      queue.push({ stream: frame.stream, object: frame.object as JsonObject, frameBytes });
       wake?.();
     } else if (frame.type === "endStream" && typeof frame.stream === "string") {
       openStreams.delete(frame.stream);
@@ -130,7 +140,10 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
       next: async (): Promise<IteratorResult<InboundObject>> => {
         for (;;) {
           const next = queue.shift();
-          if (next !== undefined) return { done: false, value: next };
+          if (next !== undefined) {
+            unreadBytes -= next.frameBytes;
+            return { done: false, value: next };
+          }
           if (inboundEnded) return { done: true, value: undefined };
           await new Promise<void>((resolve) => {
             wake = resolve;
@@ -218,6 +231,12 @@ export function serveStream(socket: WebSocket, settings: StreamConnectionSetting
     }
   };
 }
+
+/**
+ * What a stream's frames not yet read by its handler may hold; past it the stream ends with 413.
+ * A handler reads as frames come, except while it waits on the device to read what it sends.
+ */
+const maxUnreadBytes = 16 * 1024 * 1024;
 
 /** How many frames of written envelopes may wait in the socket at once. */
 const framesAhead = 2;

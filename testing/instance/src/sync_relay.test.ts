@@ -7,6 +7,7 @@ import {
   MemorySessionStorage,
   RpcConnectionError,
   RpcPayloadTooLarge,
+  RpcStatusError,
   SessionManager,
   UuidValue,
 } from "@movra/kelpwire";
@@ -42,7 +43,8 @@ import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { newAccount } from "./account_store";
 import type { JsonObject } from "./endpoint_registry";
-import { cutUploads } from "./relay_cuts";
+import type { GrantOptions } from "./instance_auth";
+import { cutUploads, pauseUpload } from "./relay_cuts";
 import { envelopeOf, registerSyncRelay, type SyncRelay, syncEndpoint } from "./sync_relay";
 import { startTestInstance, type TestInstance } from "./test_instance";
 
@@ -69,11 +71,11 @@ afterEach(async () => {
 });
 
 /** A signed-in device of the test's account with its own fresh sync file. */
-async function device(name: string, options: ClientBaseOptions = {}) {
+async function device(name: string, options: ClientBaseOptions = {}, grant: GrantOptions = {}) {
   const client = new Client(instance.url, options);
   const manager = new SessionManager(new MemorySessionStorage());
   client.attachSessionManager(manager);
-  await manager.adopt(AuthSession.fromJson(instance.auth.grant(userId.uuid).toJson()));
+  await manager.adopt(AuthSession.fromJson(instance.auth.grant(userId.uuid, grant).toJson()));
   mkdirSync(join(folder, name));
   const session = await client.createSyncSession(join(folder, name, "sync.sqlite"), userId);
   opened.push({ client, session });
@@ -367,12 +369,12 @@ describe("a space the account may only read", () => {
   });
 });
 
-/** An edit of a new workout's payload in the test's own space. */
-const payloadUpdate = (edit: { at?: Date; node?: UuidValue; value?: Uint8Array } = {}) =>
+/** An edit of a new workout's payload, in the test's own space unless another is named. */
+const payloadUpdate = (edit: { at?: Date; node?: UuidValue; value?: Uint8Array; space?: UuidValue } = {}) =>
   new CrdtMergeUpdate({
     hlcDatetime: edit.at ?? new Date(),
     hlcCounter: 0,
-    uuidSpaceId: userId,
+    uuidSpaceId: edit.space ?? userId,
     tableName: "workout",
     uuidRowId: id(),
     uuidNodeId: edit.node ?? id(),
@@ -664,5 +666,174 @@ describe("what devices sent, as the relay saw it", () => {
     await a.sync();
     expect(relay.received[0]).toBeInstanceOf(OfflineSyncConnect);
     expect(relay.openings).toHaveLength(1);
+  });
+});
+
+describe("open batches of one account", () => {
+  const chunkOf = (count: number, space = userId) =>
+    envelopeOf(new OfflineSyncMergeChunk({ changes: Array.from({ length: count }, () => payloadUpdate({ space })) }));
+  const waitLong = { timeout: 20_000, interval: 20 };
+
+  /** A stream that opens a batch with one chunk and then sends nothing, as a link gone dead leaves it. */
+  async function openBatch(token: string, changes = 1, space = userId) {
+    const exchange = await bareExchange(instance, token);
+    const opened = { ...exchange, ended: false };
+    void exchange.closed.then(() => {
+      opened.ended = true;
+    });
+    exchange.connect(relay.syncTablesHash);
+    exchange.send(chunkOf(changes, space));
+    return opened;
+  }
+  type Opened = Awaited<ReturnType<typeof openBatch>>;
+
+  /** Opens the batches one after another, each once the relay has taken the one before. */
+  async function openOneAfterAnother(tokens: readonly string[], changes = 1): Promise<Opened[]> {
+    const streams: Opened[] = [];
+    for (const token of tokens) {
+      streams.push(await openBatch(token, changes));
+      await vi.waitFor(
+        () => expect(relay.heldBy(userId.uuid).batches + streams.filter((s) => s.ended).length).toBe(streams.length),
+        waitLong,
+      );
+    }
+    return streams;
+  }
+
+  it.each([
+    ["more batches than an account may open", {}, 1],
+    ["more changes together than one batch may hold", { changes: 250 }, 100],
+    ["more bytes together than one batch may hold", { bytes: 30_000 }, 40],
+  ])("hold within the bound when ten devices' streams open %s", async (_, lowered, changes) => {
+    relay.openBatchBound = { changes: 5_000, bytes: 8 * 1024 * 1024, openMs: 600_000, ...lowered };
+    const bound = relay.openBatchBound;
+    const tokens = Array.from({ length: 10 }, () => instance.auth.grant(userId.uuid).token);
+    const streams = await openOneAfterAnother(tokens, changes);
+
+    const held = relay.heldBy(userId.uuid);
+    expect(held.batches).toBeGreaterThan(0);
+    expect(held.batches).toBeLessThanOrEqual(relay.openBatchesPerAccount);
+    expect(held.changes).toBeLessThanOrEqual(bound.changes);
+    expect(held.bytes).toBeLessThanOrEqual(bound.bytes);
+    // The oldest ended as a newer batch took their place; the newest stay open.
+    const ended = streams.slice(0, streams.length - held.batches);
+    await Promise.all(ended.map((s) => s.closed));
+    for (const s of ended) expect(s.frames.at(-1)).toEqual({ type: "error", status: 409, error: null });
+    const open = streams.slice(ended.length);
+    expect(open.map((s) => s.ended)).toEqual(open.map(() => false));
+    expect(relay.logOf(userId.uuid)).toEqual([]);
+    // Those still open go through whole.
+    for (const s of open) {
+      s.send(envelopeOf(new OfflineSyncEndOfBatch({})));
+      s.send(envelopeOf(new OfflineSyncClose({})));
+      await s.closed;
+      expect(s.frames.at(-1)).toEqual({ type: "end" });
+    }
+    expect(relay.logOf(userId.uuid)).toHaveLength(open.length * changes);
+    expect(relay.heldBy(userId.uuid)).toEqual({ batches: 0, changes: 0, bytes: 0 });
+  });
+
+  it("of one device: each newer stream's batch ends its older one", async () => {
+    const token = instance.auth.grant(userId.uuid).token;
+    const streams = await openOneAfterAnother(Array.from({ length: 6 }, () => token));
+    expect(relay.heldBy(userId.uuid).batches).toBe(1);
+    await Promise.all(streams.slice(0, 5).map((s) => s.closed));
+    for (const s of streams.slice(0, 5)) expect(s.frames.at(-1)).toEqual({ type: "error", status: 409, error: null });
+    expect(streams[5].ended).toBe(false);
+  });
+
+  it("let a device whose link dropped through again, and leave another account's alone", async () => {
+    const deviceId = randomUUID();
+    const other = id();
+    const others = [await openBatch(instance.auth.grant(other.uuid).token, 1, other)];
+    // The device's own stream gone dead, and three other devices' too: the account at its bound.
+    const dead = await openOneAfterAnother([
+      instance.auth.grant(userId.uuid, { deviceId }).token,
+      ...Array.from({ length: 3 }, () => instance.auth.grant(userId.uuid).token),
+    ]);
+    expect(relay.heldBy(userId.uuid).batches).toBe(4);
+    const a = await device("a", {}, { deviceId });
+    for (let i = 0; i < 200; i++) {
+      await PlanRowRepository.insertRow(a.session, new Plan({ id: id(), payload: bytes(i % 256) }));
+    }
+    await a.sync();
+    expect(relay.logOf(userId.uuid)).toHaveLength(200);
+    await dead[0].closed;
+    expect(dead[0].frames.at(-1)).toEqual({ type: "error", status: 409, error: null });
+    // Only the device's own dead stream gave way.
+    expect(dead.slice(1).map((s) => s.ended)).toEqual([false, false, false]);
+    expect(relay.heldBy(userId.uuid).batches).toBe(3);
+    expect(others[0].ended).toBe(false);
+    expect(relay.heldBy(other.uuid).batches).toBe(1);
+  });
+
+  it("end a live device's batch with 409, which it sends again whole on its next round", async () => {
+    const a = await device("a");
+    for (let i = 0; i < 200; i++) {
+      await PlanRowRepository.insertRow(a.session, new Plan({ id: id(), payload: bytes(i % 256) }));
+    }
+    let paused = false;
+    pauseUpload(instance.registry, 1, () => {
+      paused = true;
+    });
+    const round = a.sync();
+    const refused = expect(round).rejects.toSatisfy((e) => e instanceof RpcStatusError && e.status === 409);
+    await vi.waitFor(() => expect(paused).toBe(true), waitLong);
+    const newer = [];
+    for (let i = 0; i < relay.openBatchesPerAccount; i++) {
+      newer.push(await openBatch(instance.auth.grant(userId.uuid).token));
+    }
+    await refused;
+    expect(relay.logOf(userId.uuid)).toEqual([]);
+    for (const s of newer) s.send(envelopeOf(new OfflineSyncClose({})));
+    await a.sync();
+    const log = relay.logOf(userId.uuid);
+    expect(log).toHaveLength(200);
+    expect(new Set(log.map((c) => (c as JsonObject).uuidRowId)).size).toBe(200);
+  });
+});
+
+describe("an exchange whose device reads nothing of the answer", () => {
+  it("ends with 413 once what it sends meanwhile passes what a stream may leave unread, and keeps none of it", async () => {
+    // A log whose answer fills the socket's buffers: the relay waits on the device to read it.
+    const value = new Uint8Array(12_000).fill(3);
+    for (let i = 0; i < 4; i++) {
+      const batch = Array.from({ length: 5 }, () =>
+        Array.from({ length: 100 }, () => payloadUpdate({ value, at: new Date(Date.now() - 60_000) })),
+      );
+      expect((await exchangeSending(userId, batch)).at(-1)).toEqual({ type: "end" });
+    }
+    const kept = relay.logOf(userId.uuid).length;
+    const socket = new WebSocket(`${instance.url.replace("http", "ws")}rpc/${syncEndpoint}/sync`);
+    const frames: JsonObject[] = [];
+    socket.on("message", (data) => frames.push(parseJson(String(data)) as JsonObject));
+    const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+    socket.on("error", () => {});
+    await new Promise<void>((resolve) => socket.on("open", () => resolve()));
+    const written: Promise<void>[] = [];
+    const send = (object: JsonObject) =>
+      written.push(
+        new Promise((resolve) =>
+          socket.send(stringifyJson({ type: "message", stream: "changes", object }), () => resolve()),
+        ),
+      );
+    socket.send(stringifyJson({ type: "open", params: { once: true }, token: instance.auth.grant(userId.uuid).token }));
+    socket.pause();
+    send(envelopeOf(new OfflineSyncConnect({ localNodeId: id(), syncTablesHash: relay.syncTablesHash })));
+    send(envelopeOf(new OfflineSyncSpaceSet({ spaces: [] })));
+    send(sinceNothing(userId));
+    send(envelopeOf(new OfflineSyncEndOfBatch({})));
+    // Small batches, each whole, while the relay is still answering: 30 MB in all.
+    const small = Array.from({ length: 80 }, () => payloadUpdate({ value }));
+    for (let i = 0; i < 30; i++) {
+      send(envelopeOf(new OfflineSyncMergeChunk({ changes: small })));
+      send(envelopeOf(new OfflineSyncEndOfBatch({})));
+    }
+    send(envelopeOf(new OfflineSyncClose({})));
+    await Promise.all(written);
+    socket.resume();
+    await closed;
+    expect(frames.at(-1)).toEqual({ type: "error", status: 413, error: null });
+    expect(relay.logOf(userId.uuid)).toHaveLength(kept);
   });
 });

@@ -21,6 +21,7 @@ import { invalidParameters } from "./bad_input";
 import { type EndpointRegistry, InstanceStatus, type JsonObject, type ServerStream } from "./endpoint_registry";
 import { type KeptCodec, KeptFields, type KeptLog } from "./kept_state";
 import { EndableInbound, OpenBatch, type OpenBatchBound, openBatchBound } from "./relay_inbound";
+import { AccountOpenBatches, type OpenExchange } from "./relay_open_batches";
 
 export const syncEndpoint = "kelpwire_offline_sync.offlineSync";
 
@@ -115,7 +116,9 @@ export function envelopeOf(event: OfflineSyncStreamEvent): JsonObject {
  * buffered until its end of batch and kept together then; a stream that ends before keeps none of
  * that batch, and the device sends it again. A device sends its backlog oldest stamp first in
  * bounded batches, so each batch kept before a link drops stays kept. A batch past
- * {@link openBatchBound} is refused (413) and none of it is kept.
+ * {@link openBatchBound} is refused (413) and none of it is kept. What an account's open batches
+ * hold together stays within that bound too, in at most {@link openBatchesPerAccount} batches: a
+ * newer batch ends the exchange of the oldest (409), the device's own older one first.
  */
 export class SyncRelay {
   readonly nodeId = UuidValue.fromString("0190f000-0000-7000-8000-00000000a11a");
@@ -130,8 +133,9 @@ export class SyncRelay {
   recording = false;
   /** What one open batch may hold; a test may lower it. */
   openBatchBound: OpenBatchBound = openBatchBound;
-  /** How to end each open exchange, by the account it runs for. */
-  private readonly openExchanges = new Map<string, Set<() => void>>();
+  /** How many batches of one account may be open at once; a test may lower it. */
+  openBatchesPerAccount = 4;
+  private readonly openBatches = new AccountOpenBatches(() => this.openBatchesPerAccount);
   /** The bytes of the stream's frames both ways, while {@link traffic}.recording is on. */
   readonly traffic = { recording: false, toInstance: 0, toDevice: 0 };
   private hash: string | undefined;
@@ -151,10 +155,15 @@ export class SyncRelay {
    * and drops its own space with every change kept for it, here and in the kept log.
    */
   forget(userId: string): void {
-    for (const end of this.openExchanges.get(userId) ?? []) end();
+    this.openBatches.endAll(userId, 401);
     this.logs.delete(userId);
     this.highWaterMarks.delete(userId);
     this.kept?.removeWhere("space", userId);
+  }
+
+  /** What the account's open batches hold, not kept yet. */
+  heldBy(userId: string): { batches: number; changes: number; bytes: number } {
+    return this.openBatches.heldBy(userId);
   }
 
   /** The changes kept for a space, as they arrived. */
@@ -179,23 +188,21 @@ export class SyncRelay {
 
   private async exchange(stream: ServerStream): Promise<void> {
     if (this.recording) this.openings.push(stream.params);
-    const userId = stream.session?.userId;
-    if (userId === undefined) return;
+    const session = stream.session;
+    if (session === null) return;
+    const { userId } = session;
     const inbound = new EndableInbound(stream.inbound[Symbol.asyncIterator]());
-    const end = () => inbound.end();
-    const open = this.openExchanges.get(userId) ?? new Set();
-    this.openExchanges.set(userId, open);
-    open.add(end);
+    const exchange = this.openBatches.add(userId, session.deviceId, inbound);
     try {
-      await this.converse(stream, userId, inbound);
+      await this.converse(stream, userId, exchange);
     } finally {
       inbound.endAfter(null);
-      open.delete(end);
-      if (open.size === 0) this.openExchanges.delete(userId);
+      this.openBatches.close(userId, exchange);
     }
   }
 
-  private async converse(stream: ServerStream, userId: string, inbound: EndableInbound): Promise<void> {
+  private async converse(stream: ServerStream, userId: string, exchange: OpenExchange): Promise<void> {
+    const { inbound } = exchange;
     const grants = this.grantsFor(userId);
     const granted = new Set(grants.map((g) => g.uuidSpaceId.uuid));
     // The device leaves read-only spaces out of what it sends, but the relay cannot take that on trust.
@@ -216,7 +223,8 @@ export class SyncRelay {
     let cycle = 0;
     for (;;) {
       const next = await inbound.next();
-      // Ended from outside: the account is gone (401), or its open batch stayed open too long (413).
+      // Ended from outside: the account is gone (401), its open batch stayed open too long (413),
+      // or a newer batch of the account took its place (409).
       if (next === null || inbound.endedWith !== null) throw new InstanceStatus(inbound.endedWith ?? 401);
       if (next.done === true) return;
       const message = next.value;
@@ -226,6 +234,7 @@ export class SyncRelay {
       if (event instanceof OfflineSyncEndOfBatch) {
         cycle++;
         inbound.endAfter(null);
+        this.openBatches.batchEnded(userId, exchange);
         this.keepBatch(batch.entries);
         batch = new OpenBatch<RelayEntry>();
       }
@@ -256,6 +265,7 @@ export class SyncRelay {
         }
         // Open from its first chunk: ended unless its end of batch comes in time.
         if (batch.chunks === 1) inbound.endAfter(this.openBatchBound.openMs, 413);
+        this.openBatches.took(userId, exchange, batch, this.openBatchBound);
         const raw = ((message.object as JsonObject).data as JsonObject).changes as JsonValue[];
         const now = stream.clock.now().getTime();
         for (const change of event.changes) {

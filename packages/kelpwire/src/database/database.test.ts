@@ -596,6 +596,36 @@ describe("writes whose answer nobody reads", () => {
     expect((await names()).length).toBe(1_502);
   });
 
+  it.each([
+    ["a read after it", true],
+    ["the commit", false],
+  ])(
+    "that fill a batch and fail themselves fail the transaction at %s with their own error, leaving nothing",
+    async (_, readAfter) => {
+      await counted.insert(P(), [new Parent({ name: "taken" })]);
+      const seen: unknown[] = [];
+      const outcome = await counted
+        .transaction(async (transaction) => {
+          for (let i = 0; i < 999; i++) await write(`INSERT INTO "parent" ("name") VALUES ('n${i}')`, transaction);
+          // The thousandth fills the batch, which goes on its way unanswered.
+          await write(`INSERT INTO "parent" ("name") VALUES ('taken')`, transaction);
+          if (readAfter) seen.push(await counted.unsafeQuery("SELECT 1", { transaction }).catch((e) => e));
+        })
+        .catch((e) => e);
+      expect(calls.filter((c) => c.length >= 999).map((c) => c.length)).toEqual([1_000]);
+      expect(outcome).toBeInstanceOf(DatabaseUniqueViolationException);
+      expect((outcome as Error).message).toBe("UNIQUE constraint failed: parent.name");
+      if (readAfter) expect(seen).toEqual([outcome]);
+      expect(calls.flat()).not.toContain("COMMIT");
+      expect(await names()).toEqual(["taken"]);
+      // The connection is free and the next transaction starts clean.
+      await counted.transaction(async (transaction) =>
+        write(`INSERT INTO "parent" ("name") VALUES ('after')`, transaction),
+      );
+      expect(await names()).toEqual(["after", "taken"]);
+    },
+  );
+
   it("fail a savepoint around them, after which the transaction goes on", async () => {
     await counted
       .transaction(async (transaction) => {
