@@ -415,8 +415,8 @@ interface TableWrites {
   readonly tableName: string;
   readonly domain: readonly RowValues[];
   readonly metadata: RowValues;
-  /** Per foreign-key column, the rows that give it a value. */
-  readonly keys: readonly { readonly columnId: number; readonly ids: readonly string[] }[];
+  /** Per foreign-key column, the rows that give it a value, or null when every row does. */
+  readonly keys: readonly { readonly columnId: number; readonly ids: readonly string[] | null }[];
   readonly tblId: number;
 }
 
@@ -440,29 +440,48 @@ async function tableWrites(
     row.push(hlc.millis, hlc.counter, run.spaceId, tblId, insert.uuidRowId.toBytes(), node, visibility);
     metadata.add(row);
   }
-  const keys: { columnId: number; ids: string[] }[] = [];
+  const keys: { columnId: number; ids: string[] | null }[] = [];
   const keyColumns = run.recorder.schemaColumnIds(tableName, run.projector.graph.foreignKeyColumnsFor(tableName));
   for (const [column, columnId] of keyColumns) {
     const ids: string[] = [];
     for (const { insert, values } of rows) {
       if (values[column] !== null && values[column] !== undefined) ids.push(insert.uuidRowId.uuid);
     }
-    if (ids.length > 0) keys.push({ columnId, ids });
+    if (ids.length > 0) keys.push({ columnId, ids: ids.length === rows.length ? null : ids });
   }
   return { tableName, domain, metadata, keys, tblId };
 }
 
-async function writeTable(run: MergeRun, writes: TableWrites, slices: EventLoopSlices): Promise<void> {
+const fieldsOfKeys = `INSERT INTO "crdt_data_fields" ("hlcDatetime", "hlcCounter", "rowId", "columnId", "nodeId")
+SELECT r."hlcDatetime", r."hlcCounter", r."id", ?, r."nodeId"`;
+
+/**
+ * Writes one table's bulk rows. `lastRowBefore` is the highest metadata id before the bulk
+ * writes: the metadata rows of the table and space above it are this table's bulk rows.
+ */
+async function writeTable(
+  run: MergeRun,
+  writes: TableWrites,
+  lastRowBefore: number,
+  slices: EventLoopSlices,
+): Promise<void> {
   for (const group of writes.domain) await insertRows(run, writes.tableName, group, slices);
   await insertRows(run, "crdt_data_rows", writes.metadata, slices);
-  // A foreign key with a value has its own field record with the row's stamp.
+  // A foreign key with a value has its own field record with the row's stamp. When every row
+  // gives it one, the new metadata rows are read in id order, with no look-up per row.
   for (const { columnId, ids } of writes.keys) {
-    await run.recorder.database.unsafeExecuteNoReturn(
-      `INSERT INTO "crdt_data_fields" ("hlcDatetime", "hlcCounter", "rowId", "columnId", "nodeId")
-SELECT r."hlcDatetime", r."hlcCounter", r."id", ?, r."nodeId" FROM ${jsonUuids}
+    const [sql, parameters] =
+      ids === null
+        ? [
+            `${fieldsOfKeys} FROM "crdt_data_rows" r WHERE r."id" > ? AND r."spaceId" = ? AND r."tblId" = ?`,
+            [columnId, lastRowBefore, run.spaceId, writes.tblId],
+          ]
+        : [
+            `${fieldsOfKeys} FROM ${jsonUuids}
 CROSS JOIN "crdt_data_rows" r ON r."spaceId" = ? AND r."tblId" = ? AND r."uuidRowId" = ${jsonUuid}`,
-      { parameters: [columnId, JSON.stringify(ids), run.spaceId, writes.tblId], transaction: run.transaction },
-    );
+            [columnId, JSON.stringify(ids), run.spaceId, writes.tblId],
+          ];
+    await run.recorder.database.unsafeExecuteNoReturn(sql, { parameters, transaction: run.transaction });
     await slices.yieldIfDue();
   }
 }
@@ -500,7 +519,11 @@ export async function writeBulkNewRows(
   }
   const savepoint = await run.transaction.createSavepoint();
   try {
-    for (const table of writes) await writeTable(run, table, slices);
+    const [[lastRowBefore]] = await run.recorder.database.unsafeQuery(
+      `SELECT coalesce(max("id"), 0) FROM "crdt_data_rows"`,
+      { transaction: run.transaction },
+    );
+    for (const table of writes) await writeTable(run, table, Number(lastRowBefore), slices);
     // The writes are held until here: their failure is the savepoint's.
     await savepoint.release();
   } catch (error) {
