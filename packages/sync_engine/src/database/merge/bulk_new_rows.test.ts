@@ -75,6 +75,21 @@ const cases: Case[] = [
     bulkRows: 2,
   },
   {
+    name: "a key some rows of a table give and one every row gives, beside stored rows of the same table",
+    stored: (f) => [
+      f.insert("parent", p1, { name: "p" }, at(10)),
+      f.insert("child", c1, { parentId: p1, label: "stored" }, at(11)),
+    ],
+    batch: (f) => [
+      f.insert("parent", p2, { name: "q" }, at(20)),
+      f.insert("loose", l1, { parentId: p2 }, at(21)),
+      f.insert("loose", n1, {}, at(22)),
+      f.insert("child", c2, { parentId: p1, label: "under a stored parent" }, at(23)),
+      f.insert("child", c3, { parentId: p2, label: "under a new parent" }, at(24)),
+    ],
+    bulkRows: 5,
+  },
+  {
     name: "a child whose parent never arrives is held hidden beside bulk rows",
     stored: () => [],
     batch: (f) => [
@@ -137,11 +152,14 @@ const cases: Case[] = [
   },
 ];
 
-/** The rows the batch's bulk statements wrote: metadata inserts that read nothing back. */
+/** The rows the batch's bulk statements wrote and kept: metadata inserts that read nothing back, not rolled back. */
 function bulkMetadataRows(statements: readonly string[]): number {
-  return statements
-    .filter((s) => s.startsWith('INSERT INTO "crdt_data_rows"') && !s.includes("RETURNING"))
-    .reduce((sum, s) => sum + s.split("), (").length, 0);
+  let rows = 0;
+  for (const s of statements) {
+    if (s.startsWith("ROLLBACK TO")) rows = 0;
+    else if (s.startsWith('INSERT INTO "crdt_data_rows"') && !s.includes("RETURNING")) rows += s.split("), (").length;
+  }
+  return rows;
 }
 
 let clock: FakeClock;

@@ -410,14 +410,11 @@ const metadataColumns = ["hlcDatetime", "hlcCounter", "spaceId", "tblId", "uuidR
   (name) => ({ name, placeholder: "?" }),
 );
 
-/** What one table's bulk rows write: domain rows, metadata rows, and field records of keys with values. */
+/** One table's bulk rows and their domain rows, laid out before anything is written. */
 interface TableWrites {
   readonly tableName: string;
+  readonly rows: readonly BulkRow[];
   readonly domain: readonly RowValues[];
-  readonly metadata: RowValues;
-  /** Per foreign-key column, the rows that give it a value. */
-  readonly keys: readonly { readonly columnId: number; readonly ids: readonly string[] }[];
-  readonly tblId: number;
 }
 
 async function tableWrites(
@@ -428,7 +425,16 @@ async function tableWrites(
 ): Promise<TableWrites> {
   const table = run.recorder.syncTableByName.get(tableName) as Table;
   const domain = await domainRows(run, table, rows, run.recorder.hlcManagerFor(run.transaction).spaceId, slices);
-  const tblId = run.recorder.tableIdForName(tableName) as number;
+  return { tableName, rows, domain };
+}
+
+/** The rows' metadata rows, with their inserts' stamps. */
+async function metadataRows(
+  run: MergeRun,
+  rows: readonly BulkRow[],
+  tblId: number,
+  slices: EventLoopSlices,
+): Promise<RowValues> {
   const visibility = CrdtDataRowVisibility.userInsert.index;
   const metadata = new RowValues(metadataColumns);
   const row: SqlBindValue[] = [];
@@ -440,29 +446,61 @@ async function tableWrites(
     row.push(hlc.millis, hlc.counter, run.spaceId, tblId, insert.uuidRowId.toBytes(), node, visibility);
     metadata.add(row);
   }
-  const keys: { columnId: number; ids: string[] }[] = [];
+  return metadata;
+}
+
+/** Per foreign-key column, the rows that give it a value, or null when every row does. */
+function keysWithValues(
+  run: MergeRun,
+  tableName: string,
+  rows: readonly BulkRow[],
+): { columnId: number; ids: string[] | null }[] {
+  const keys: { columnId: number; ids: string[] | null }[] = [];
   const keyColumns = run.recorder.schemaColumnIds(tableName, run.projector.graph.foreignKeyColumnsFor(tableName));
   for (const [column, columnId] of keyColumns) {
     const ids: string[] = [];
     for (const { insert, values } of rows) {
       if (values[column] !== null && values[column] !== undefined) ids.push(insert.uuidRowId.uuid);
     }
-    if (ids.length > 0) keys.push({ columnId, ids });
+    if (ids.length > 0) keys.push({ columnId, ids: ids.length === rows.length ? null : ids });
   }
-  return { tableName, domain, metadata, keys, tblId };
+  return keys;
 }
 
-async function writeTable(run: MergeRun, writes: TableWrites, slices: EventLoopSlices): Promise<void> {
-  for (const group of writes.domain) await insertRows(run, writes.tableName, group, slices);
-  await insertRows(run, "crdt_data_rows", writes.metadata, slices);
-  // A foreign key with a value has its own field record with the row's stamp.
-  for (const { columnId, ids } of writes.keys) {
-    await run.recorder.database.unsafeExecuteNoReturn(
-      `INSERT INTO "crdt_data_fields" ("hlcDatetime", "hlcCounter", "rowId", "columnId", "nodeId")
-SELECT r."hlcDatetime", r."hlcCounter", r."id", ?, r."nodeId" FROM ${jsonUuids}
+const fieldsOfKeys = `INSERT INTO "crdt_data_fields" ("hlcDatetime", "hlcCounter", "rowId", "columnId", "nodeId")
+SELECT r."hlcDatetime", r."hlcCounter", r."id", ?, r."nodeId"`;
+
+/**
+ * Writes one table's bulk rows: domain rows, metadata rows, and field records of keys with values.
+ * The metadata rows are laid out while SQLite still writes the domain rows sent ahead.
+ * `lastRowBefore` is the highest metadata id before the bulk writes: the metadata rows of the
+ * table and space above it are this table's bulk rows.
+ */
+async function writeTable(
+  run: MergeRun,
+  writes: TableWrites,
+  lastRowBefore: number,
+  slices: EventLoopSlices,
+): Promise<void> {
+  const { tableName, rows } = writes;
+  for (const group of writes.domain) await insertRows(run, tableName, group, slices);
+  const tblId = run.recorder.tableIdForName(tableName) as number;
+  await insertRows(run, "crdt_data_rows", await metadataRows(run, rows, tblId, slices), slices);
+  // A foreign key with a value has its own field record with the row's stamp. When every row
+  // gives it one, the new metadata rows are read in id order, with no look-up per row.
+  for (const { columnId, ids } of keysWithValues(run, tableName, rows)) {
+    const [sql, parameters] =
+      ids === null
+        ? [
+            `${fieldsOfKeys} FROM "crdt_data_rows" r WHERE r."id" > ? AND r."spaceId" = ? AND r."tblId" = ?`,
+            [columnId, lastRowBefore, run.spaceId, tblId],
+          ]
+        : [
+            `${fieldsOfKeys} FROM ${jsonUuids}
 CROSS JOIN "crdt_data_rows" r ON r."spaceId" = ? AND r."tblId" = ? AND r."uuidRowId" = ${jsonUuid}`,
-      { parameters: [columnId, JSON.stringify(ids), run.spaceId, writes.tblId], transaction: run.transaction },
-    );
+            [columnId, JSON.stringify(ids), run.spaceId, tblId],
+          ];
+    await run.recorder.database.unsafeExecuteNoReturn(sql, { parameters, transaction: run.transaction });
     await slices.yieldIfDue();
   }
 }
@@ -500,7 +538,11 @@ export async function writeBulkNewRows(
   }
   const savepoint = await run.transaction.createSavepoint();
   try {
-    for (const table of writes) await writeTable(run, table, slices);
+    const [[lastRowBefore]] = await run.recorder.database.unsafeQuery(
+      `SELECT coalesce(max("id"), 0) FROM "crdt_data_rows"`,
+      { transaction: run.transaction },
+    );
+    for (const table of writes) await writeTable(run, table, Number(lastRowBefore), slices);
     // The writes are held until here: their failure is the savepoint's.
     await savepoint.release();
   } catch (error) {
