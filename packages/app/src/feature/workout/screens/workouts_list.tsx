@@ -5,9 +5,10 @@ import Divider from "@mui/material/Divider";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
+import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useDeferredValue, useMemo, useRef, useState } from "react";
 import { useListHolders } from "../../../person";
 import { MovraPaths, useMovraRouter } from "../../../navigation";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
@@ -35,7 +36,19 @@ export interface WorkoutsListProps {
 }
 
 const maxWidth = 720;
-const tabular = { fontVariantNumeric: "tabular-nums" } as const;
+
+/**
+ * A tile's figures in a row, in the secondary line's type (which they take from it) and the
+ * primary colour: styled once here rather than through `sx` and a `Typography` each, which a
+ * scroll pays for on every tile it brings in.
+ */
+const Figures = styled("span")(({ theme }) => ({
+  display: "flex",
+  flexWrap: "wrap",
+  columnGap: theme.spacing(2),
+  color: theme.palette.text.primary,
+  fontVariantNumeric: "tabular-nums",
+}));
 
 function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ maxWidth, mx: "auto", width: "100%" }}>{children}</Box>;
@@ -77,16 +90,11 @@ function WorkoutTile({ id, content, open }: { id: string; content: WorkoutConten
           <>
             <span style={{ display: "block" }}>{when}</span>
             {figures.length > 0 && (
-              <Box
-                component="span"
-                sx={{ display: "flex", flexWrap: "wrap", columnGap: 2, color: "text.primary", ...tabular }}
-              >
+              <Figures>
                 {figures.map((figure) => (
-                  <Typography key={figure} component="span" variant="body2">
-                    {figure}
-                  </Typography>
+                  <span key={figure}>{figure}</span>
                 ))}
-              </Box>
+              </Figures>
             )}
           </>
         }
@@ -145,7 +153,8 @@ function rowsOf(workouts: readonly StoredWorkout[], tag: string): Row[] {
   return out;
 }
 
-function RowView({ row, open }: { row: Row; open: (path: string) => void }) {
+/** A row renders again only when it or `open` changes: a scroll or a tab shown again draws no tile twice. */
+const RowView = memo(function RowView({ row, open }: { row: Row; open: (path: string) => void }) {
   switch (row.kind) {
     case "month":
       return (
@@ -160,7 +169,7 @@ function RowView({ row, open }: { row: Row; open: (path: string) => void }) {
     case "tile":
       return <WorkoutTile id={row.id} content={row.content} open={open} />;
   }
-}
+});
 
 const estimates: Record<Row["kind"], number> = { month: 40, tile: 92, divider: 17, locked: 92 };
 
@@ -187,15 +196,14 @@ function Rows({
   return (
     <Box ref={own} sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => (
-        <Box
+        <div
           key={item.key}
           ref={virtualizer.measureElement}
           data-index={item.index}
-          sx={{ position: "absolute", top: 0, insetInline: 0 }}
-          style={{ transform: `translateY(${item.start - margin}px)` }}
+          style={{ position: "absolute", top: 0, insetInline: 0, transform: `translateY(${item.start - margin}px)` }}
         >
           <RowView row={rows[item.index]!} open={open} />
-        </Box>
+        </div>
       ))}
     </Box>
   );
@@ -205,13 +213,16 @@ function Rows({
 export function WorkoutsList({ header, empty }: WorkoutsListProps) {
   const cubit = useListHolders<WorkoutLists>().workouts();
   const router = useMovraRouter();
-  return <WorkoutsListView header={header} empty={empty} cubit={cubit} open={(path) => router.push(path)} />;
+  const open = useCallback((path: string) => router.push(path), [router]);
+  return <WorkoutsListView header={header} empty={empty} cubit={cubit} open={open} />;
 }
 
 export function WorkoutsListView({ header, empty, cubit, open }: WorkoutsListViewProps) {
-  const state = useStateOf(cubit);
+  // A new list is drawn in slices that leave the page free between them, the list before it shown until then.
+  const state = useDeferredValue(useStateOf(cubit));
   const tag = useAppLocale().toLanguageTag();
-  const rows = useMemo(() => rowsOf(state.visible, tag), [state.visible, tag]);
+  // By the state, not by `visible`, which is a new list at each read.
+  const rows = useMemo(() => rowsOf(state.visible, tag), [state, tag]);
   // The screen's scroll area, or the list's own box where it has none.
   const [own, setOwn] = useState<HTMLElement | null>(null);
   const scroller = useScrollArea() ?? own;
