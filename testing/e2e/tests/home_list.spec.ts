@@ -62,7 +62,8 @@ test.describe("Home with many workouts", () => {
           .map((tile) => ({ top: tile.getBoundingClientRect().top, bottom: tile.getBoundingClientRect().bottom, tile }))
           .filter(({ top, bottom }) => top >= 0 && bottom <= window.innerHeight)
           .sort((a, b) => a.top - b.top)
-          .map(({ tile }) => tile.querySelector(".MuiListItemText-primary")?.textContent ?? ""),
+          // A tile's first text is its title.
+          .map(({ tile }) => tile.querySelector("span")?.textContent ?? ""),
       );
       for (const name of inView) if (!seen.includes(name)) seen.push(name);
       await page.mouse.move(200, 400);

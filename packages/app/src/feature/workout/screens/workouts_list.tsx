@@ -50,6 +50,24 @@ const Figures = styled("span")(({ theme }) => ({
   fontVariantNumeric: "tabular-nums",
 }));
 
+/** A tile's icon as a list item's icon stands. */
+const TileIcon = styled("div")(({ theme }) => ({
+  minWidth: theme.spacing(4.5),
+  color: theme.palette.action.active,
+  flexShrink: 0,
+  display: "inline-flex",
+}));
+
+/** A tile's title over its secondary lines, in the type and spacing of a list item's two lines of text. */
+const TileText = styled("div")(({ theme }) => ({
+  flex: "1 1 auto",
+  minWidth: 0,
+  marginTop: 6,
+  marginBottom: 6,
+  "& > span": { margin: 0, display: "block", ...theme.typography.body1 },
+  "& > p": { margin: 0, display: "block", ...theme.typography.body2, color: theme.palette.text.secondary },
+}));
+
 function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ maxWidth, mx: "auto", width: "100%" }}>{children}</Box>;
 }
@@ -81,24 +99,22 @@ function WorkoutTile({ id, content, open }: { id: string; content: WorkoutConten
   const figures = figuresOf(l10n, l10n.localeName, content);
   return (
     <ListItemButton data-testid="workout-tile" onClick={() => open(MovraPaths.workout(id))}>
-      <ListItemIcon>
+      <TileIcon>
         <Icon codePoint={activityIcon(content.activity)} />
-      </ListItemIcon>
-      <ListItemText
-        primary={workoutTitle(l10n, content)}
-        secondary={
-          <>
-            <span style={{ display: "block" }}>{when}</span>
-            {figures.length > 0 && (
-              <Figures>
-                {figures.map((figure) => (
-                  <span key={figure}>{figure}</span>
-                ))}
-              </Figures>
-            )}
-          </>
-        }
-      />
+      </TileIcon>
+      <TileText>
+        <span>{workoutTitle(l10n, content)}</span>
+        <p>
+          <span style={{ display: "block" }}>{when}</span>
+          {figures.length > 0 && (
+            <Figures>
+              {figures.map((figure) => (
+                <span key={figure}>{figure}</span>
+              ))}
+            </Figures>
+          )}
+        </p>
+      </TileText>
     </ListItemButton>
   );
 }
