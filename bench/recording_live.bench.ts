@@ -5,6 +5,7 @@ import { metresBetween } from "../packages/app/src/feature/common/geodesy";
 import { liveOf } from "../packages/app/src/feature/recording/model/live_recording";
 import { type PauseMark, Recording, type StepMark } from "../packages/app/src/feature/recording/model/recording";
 import type { PlanContent } from "../packages/app/src/feature/plan";
+import { pairedMediansMs } from "./median_time";
 import { quick } from "./quick";
 import { judged } from "./budget";
 
@@ -62,45 +63,53 @@ function haversinePass(recording: Recording): number {
   return sum;
 }
 
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+/**
+ * The recording as the reader hands it over `seconds` into the run: every list so far, copied, the
+ * samples themselves shared with the second before, as the reader's lists share them.
+ */
+function asRead(whole: Recording, seconds: number): Recording {
+  const t = start + seconds * 1000;
+  const upTo = <T extends { readonly time: number }>(list: readonly T[]) => list.filter((s) => s.time < t);
+  return new Recording({
+    activity: whole.activity,
+    start,
+    fixes: upTo(whole.fixes),
+    heartRates: upTo(whole.heartRates),
+    pauses: upTo(whole.pauses),
+    plan: whole.plan,
+    stepMarks: upTo(whole.stepMarks),
+    strapLinks: upTo(whole.strapLinks),
+  });
 }
 
-function summary(times: number[]): { median: number; p99: number } {
-  times.sort((a, b) => a - b);
-  return { median: quantile(times, 0.5), p99: quantile(times, 0.99) };
+/**
+ * The live figures made once a second over the last 10 minutes, each from the recording as it
+ * stood that second, against one haversine pass over the same fixes. The two are timed in turns,
+ * every other round the other first, so a busy machine slows both alike.
+ */
+async function measure(hours: number) {
+  const whole = run(hours);
+  const seconds = hours * 3600;
+  const rounds = quick ? 20 : 600;
+  const warmUp = quick ? 5 : 50;
+  // Each side walks the same seconds: the last `rounds` of the run, after `warmUp` before them.
+  const side = (work: (recording: Recording, now: number) => unknown) => {
+    let second = seconds - rounds - warmUp;
+    let recording = whole;
+    return {
+      prepare: () => {
+        second += 1;
+        recording = asRead(whole, second);
+      },
+      work: () => work(recording, start + second * 1000),
+    };
+  };
+  return pairedMediansMs(side(liveOf), side(haversinePass), rounds, warmUp, true);
 }
 
-function measure(hours: number) {
-  const recording = run(hours);
-  const end = start + hours * 3600 * 1000;
-  // Warm both paths up first.
-  for (let i = 0; i < (quick ? 5 : 50); i++) {
-    liveOf(recording, end);
-    haversinePass(recording);
-  }
-  // The two are timed in turns, so a busy machine slows both alike.
-  const live: number[] = [];
-  const baseline: number[] = [];
-  for (let i = 0; i < (quick ? 20 : 600); i++) {
-    const t0 = performance.now();
-    liveOf(recording, end - 600_000 + i * 1000);
-    const t1 = performance.now();
-    haversinePass(recording);
-    live.push(t1 - t0);
-    baseline.push(performance.now() - t1);
-  }
-  return { live: summary(live), baseline: summary(baseline) };
-}
-
-const four = measure(4);
-const eight = measure(8);
+const four = await measure(4);
+const eight = await measure(8);
 const ms = (x: number) => `${x.toFixed(3)} ms`;
-console.log(
-  `4 h: liveOf median ${ms(four.live.median)}, p99 ${ms(four.live.p99)}; haversine pass median ${ms(four.baseline.median)}`,
-);
-console.log(
-  `8 h: liveOf median ${ms(eight.live.median)}, p99 ${ms(eight.live.p99)}; 8 h / 4 h: ${(eight.live.median / four.live.median).toFixed(2)}`,
-);
-const ratio = four.live.median / four.baseline.median;
-judged(`ratio (liveOf / haversine pass, 4 h): ${ratio.toFixed(2)}`, ratio, { atMost: 3 });
+console.log(`4 h: liveOf median ${ms(four.a)}; haversine pass median ${ms(four.b)}`);
+console.log(`8 h: liveOf median ${ms(eight.a)}; 8 h / 4 h: ${(eight.a / four.a).toFixed(2)}`);
+judged(`ratio (liveOf / haversine pass, 4 h): ${four.ratio.toFixed(2)}`, four.ratio, { atMost: 3 });

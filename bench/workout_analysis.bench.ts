@@ -5,21 +5,26 @@
 import { withBarometer } from "../packages/app/src/feature/workout/data/barometer";
 import { recordingOf } from "../packages/app/src/feature/workout/data/recording_of";
 import { analyse } from "../packages/app/src/feature/workout/data/workout_analysis";
-import { medianMs, ride } from "./workout_fixture";
+import { pairedMediansMs } from "./median_time";
+import { ride } from "./workout_fixture";
 import { quick } from "./quick";
 import { judged } from "./budget";
 
 let ratio = 0;
 for (const hours of quick ? [1, 2] : [6, 24]) {
   const { content, chunks } = ride(hours);
-  analyse(content, chunks);
-  withBarometer(recordingOf(content, chunks));
-  const rounds = quick ? 1 : hours === 6 ? 9 : 5;
-  const rebuilt = medianMs(rounds, () => withBarometer(recordingOf(content, chunks)));
-  const analysed = medianMs(rounds, () => analyse(content, chunks));
-  ratio = analysed / rebuilt;
+  const rounds = quick ? 1 : hours === 6 ? 15 : 7;
+  // Timed in turns, every other round the other first, so a busy machine slows both alike.
+  const timed = await pairedMediansMs(
+    { work: () => analyse(content, chunks) },
+    { work: () => withBarometer(recordingOf(content, chunks)) },
+    rounds,
+    quick ? 1 : 3,
+    true,
+  );
+  ratio = timed.ratio;
   judged(
-    `${hours} h: analyse ${analysed.toFixed(1)} ms, rebuilt recording ${rebuilt.toFixed(1)} ms, ratio ${ratio.toFixed(2)}`,
+    `${hours} h: analyse ${timed.a.toFixed(1)} ms, rebuilt recording ${timed.b.toFixed(1)} ms, ratio ${ratio.toFixed(2)}`,
     ratio,
     { atMost: 3 },
   );

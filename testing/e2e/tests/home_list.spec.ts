@@ -51,6 +51,28 @@ test.describe("Home with many workouts", () => {
     await expect.poll(() => page.evaluate(() => window.shellLab.location())).toBe("/workouts/run-999");
   });
 
+  test("shows every workout once, newest first, as it is scrolled a screen at a time", async ({ page }) => {
+    await homeWith(page, 150);
+    const seen: string[] = [];
+    for (let screens = 0; !seen.includes("Run 150"); screens++) {
+      expect(screens, `seen so far: ${seen.at(-1)}`).toBeLessThan(100);
+      // The tiles drawn in view, from the top of the screen down.
+      const inView = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="workout-tile"]')]
+          .map((tile) => ({ top: tile.getBoundingClientRect().top, bottom: tile.getBoundingClientRect().bottom, tile }))
+          .filter(({ top, bottom }) => top >= 0 && bottom <= window.innerHeight)
+          .sort((a, b) => a.top - b.top)
+          // A tile's first text is its title.
+          .map(({ tile }) => tile.querySelector("span")?.textContent ?? ""),
+      );
+      for (const name of inView) if (!seen.includes(name)) seen.push(name);
+      await page.mouse.move(200, 400);
+      await page.mouse.wheel(0, 300);
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    }
+    expect(seen).toEqual(Array.from({ length: 150 }, (_, i) => `Run ${i + 1}`));
+  });
+
   test("a list that grows past the screen shows its new tiles as it is scrolled", async ({ page }) => {
     await homeWith(page, 3);
     await expect(tiles(page)).toHaveCount(3);

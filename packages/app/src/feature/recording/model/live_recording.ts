@@ -2,6 +2,7 @@ import { roundHalfAwayFromZero } from "@movra/core";
 import { planRun, type RunEntry } from "../../plan";
 import type { RouteContent, TurnHint } from "../../route";
 import { type Activity, bearing, ellipsoidMetres, type LatLon, metresBetween, sameValue } from "../../common";
+import { trackOf } from "./live_track";
 import { type LinkMark, type LinkState, Recording } from "./recording";
 import {
   accurate,
@@ -264,10 +265,7 @@ export function liveOf(recording: Recording, now: number): LiveRecording {
   const distance = distanceOf(recording, measured);
   const metres = hasDistance ? (distance ?? 0) : null;
 
-  const track: LatLon[] = [];
-  for (const fix of recording.fixes) {
-    if (accurate(fix)) track.push({ lat: fix.lat / 10_000_000, lon: fix.lon / 10_000_000 });
-  }
+  const track = trackOf(recording.fixes);
   const lastFix = last(recording.fixes);
   const accuracy = lastFix === undefined ? null : roundHalfAwayFromZero(lastFix.accuracy / 100);
   const waitingForGps = outdoor && track.length === 0;

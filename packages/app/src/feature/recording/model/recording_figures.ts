@@ -1,5 +1,5 @@
 import { roundHalfAwayFromZero } from "@movra/core";
-import { metresBetween } from "../../common";
+import { haversineMetres, radiansPerUnit } from "../../common";
 import { type Fix, type PauseMark, type Reading, Recording } from "./recording";
 
 /** Fixes with a worse accuracy radius (in centimetres) count for nothing. */
@@ -69,7 +69,9 @@ export const accurate = (fix: Fix) => fix.accuracy <= worstAccuracyCm;
 
 /**
  * One walk of the GPS distance that also gives the distance of the recording cut at `cut`
- * (the fixes and marks up to it, which come first in a recording's time-ordered lists).
+ * (the fixes and marks up to it, which come first in a recording's time-ordered lists). It is
+ * `movingWalk` over accurate fixes with `metresBetween` as its step, written out so that each
+ * fix's latitude cosine is taken once rather than once for each of its two legs.
  */
 export function gpsWalk(
   fixes: readonly Fix[],
@@ -77,8 +79,32 @@ export function gpsWalk(
   cut: number,
 ): { readonly all: number | null; readonly atCut: number | null } {
   if (fixes.length === 0) return { all: null, atCut: null };
-  const walk = movingWalk(fixes, pauses, metresBetween, accurate, cut);
-  return { all: walk.metres, atCut: walk.atCut };
+  let j = 0;
+  let paused = false;
+  let chained = false;
+  let φBefore = 0;
+  let cosBefore = 0;
+  let lonBefore = 0;
+  let metres = 0;
+  let atCut: number | null = null;
+  for (let i = 0; i < fixes.length; i++) {
+    const fix = fixes[i];
+    while (j < pauses.length && pauses[j].time <= fix.time) {
+      paused = pauses[j++].paused;
+      chained = false;
+    }
+    if (!paused && fix.accuracy <= worstAccuracyCm) {
+      const φ = fix.lat * radiansPerUnit;
+      const cosφ = Math.cos(φ);
+      if (chained) metres += haversineMetres(φBefore, φ, cosBefore, cosφ, fix.lon - lonBefore);
+      φBefore = φ;
+      cosBefore = cosφ;
+      lonBefore = fix.lon;
+      chained = true;
+    }
+    if (fix.time <= cut) atCut = metres;
+  }
+  return { all: metres, atCut };
 }
 
 /**

@@ -1,7 +1,7 @@
 // The walks of a stored workout's series with its pause marks: moving times, the used GPS fixes,
 // a counter's rises, and the progress (metres over moving time) that places every figure.
 import { roundHalfAwayFromZero } from "@movra/core";
-import { type ChartPoint, metresBetween } from "../../common";
+import { type ChartPoint, haversineMetres, radiansPerUnit } from "../../common";
 import { type Fix, type PauseMark, type Recording, worstAccuracyCm } from "../../recording";
 
 /** A cumulative distance in metres reached at a moving time in milliseconds. */
@@ -100,6 +100,9 @@ export function eachMovingFix(
   take: (fix: Fix, metres: number, afterPause: boolean, moving: number) => void,
 ): void {
   let previous: Fix | null = null;
+  // `metresBetween` from the previous fix, its latitude's cosine taken once for both its legs.
+  let φBefore = 0;
+  let cosBefore = 0;
   let metres = 0;
   let markSince = false;
   walkMoving(
@@ -107,9 +110,14 @@ export function eachMovingFix(
     recording,
     (fix, moving) => {
       if (fix.accuracy > worstAccuracyCm) return;
-      if (previous !== null && !markSince) metres += metresBetween(previous, fix);
+      const φ = fix.lat * radiansPerUnit;
+      const cosφ = Math.cos(φ);
+      if (previous !== null && !markSince)
+        metres += haversineMetres(φBefore, φ, cosBefore, cosφ, fix.lon - previous.lon);
       take(fix, metres, previous !== null && markSince, moving);
       previous = fix;
+      φBefore = φ;
+      cosBefore = cosφ;
       markSince = false;
     },
     {

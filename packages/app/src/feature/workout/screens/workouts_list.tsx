@@ -5,9 +5,10 @@ import Divider from "@mui/material/Divider";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
+import { styled } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useDeferredValue, useMemo, useRef, useState } from "react";
 import { useListHolders } from "../../../person";
 import { MovraPaths, useMovraRouter } from "../../../navigation";
 import type { AppLocalizations } from "../../../l10n/app_localizations";
@@ -35,7 +36,37 @@ export interface WorkoutsListProps {
 }
 
 const maxWidth = 720;
-const tabular = { fontVariantNumeric: "tabular-nums" } as const;
+
+/**
+ * A tile's figures in a row, in the secondary line's type (which they take from it) and the
+ * primary colour: styled once here rather than through `sx` and a `Typography` each, which a
+ * scroll pays for on every tile it brings in.
+ */
+const Figures = styled("span")(({ theme }) => ({
+  display: "flex",
+  flexWrap: "wrap",
+  columnGap: theme.spacing(2),
+  color: theme.palette.text.primary,
+  fontVariantNumeric: "tabular-nums",
+}));
+
+/** A tile's icon as a list item's icon stands. */
+const TileIcon = styled("div")(({ theme }) => ({
+  minWidth: theme.spacing(4.5),
+  color: theme.palette.action.active,
+  flexShrink: 0,
+  display: "inline-flex",
+}));
+
+/** A tile's title over its secondary lines, in the type and spacing of a list item's two lines of text. */
+const TileText = styled("div")(({ theme }) => ({
+  flex: "1 1 auto",
+  minWidth: 0,
+  marginTop: 6,
+  marginBottom: 6,
+  "& > span": { margin: 0, display: "block", ...theme.typography.body1 },
+  "& > p": { margin: 0, display: "block", ...theme.typography.body2, color: theme.palette.text.secondary },
+}));
 
 function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ maxWidth, mx: "auto", width: "100%" }}>{children}</Box>;
@@ -68,29 +99,22 @@ function WorkoutTile({ id, content, open }: { id: string; content: WorkoutConten
   const figures = figuresOf(l10n, l10n.localeName, content);
   return (
     <ListItemButton data-testid="workout-tile" onClick={() => open(MovraPaths.workout(id))}>
-      <ListItemIcon>
+      <TileIcon>
         <Icon codePoint={activityIcon(content.activity)} />
-      </ListItemIcon>
-      <ListItemText
-        primary={workoutTitle(l10n, content)}
-        secondary={
-          <>
-            <span style={{ display: "block" }}>{when}</span>
-            {figures.length > 0 && (
-              <Box
-                component="span"
-                sx={{ display: "flex", flexWrap: "wrap", columnGap: 2, color: "text.primary", ...tabular }}
-              >
-                {figures.map((figure) => (
-                  <Typography key={figure} component="span" variant="body2">
-                    {figure}
-                  </Typography>
-                ))}
-              </Box>
-            )}
-          </>
-        }
-      />
+      </TileIcon>
+      <TileText>
+        <span>{workoutTitle(l10n, content)}</span>
+        <p>
+          <span style={{ display: "block" }}>{when}</span>
+          {figures.length > 0 && (
+            <Figures>
+              {figures.map((figure) => (
+                <span key={figure}>{figure}</span>
+              ))}
+            </Figures>
+          )}
+        </p>
+      </TileText>
     </ListItemButton>
   );
 }
@@ -145,7 +169,8 @@ function rowsOf(workouts: readonly StoredWorkout[], tag: string): Row[] {
   return out;
 }
 
-function RowView({ row, open }: { row: Row; open: (path: string) => void }) {
+/** A row renders again only when it or `open` changes: a scroll or a tab shown again draws no tile twice. */
+const RowView = memo(function RowView({ row, open }: { row: Row; open: (path: string) => void }) {
   switch (row.kind) {
     case "month":
       return (
@@ -160,7 +185,7 @@ function RowView({ row, open }: { row: Row; open: (path: string) => void }) {
     case "tile":
       return <WorkoutTile id={row.id} content={row.content} open={open} />;
   }
-}
+});
 
 const estimates: Record<Row["kind"], number> = { month: 40, tile: 92, divider: 17, locked: 92 };
 
@@ -187,15 +212,14 @@ function Rows({
   return (
     <Box ref={own} sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => (
-        <Box
+        <div
           key={item.key}
           ref={virtualizer.measureElement}
           data-index={item.index}
-          sx={{ position: "absolute", top: 0, insetInline: 0 }}
-          style={{ transform: `translateY(${item.start - margin}px)` }}
+          style={{ position: "absolute", top: 0, insetInline: 0, transform: `translateY(${item.start - margin}px)` }}
         >
           <RowView row={rows[item.index]!} open={open} />
-        </Box>
+        </div>
       ))}
     </Box>
   );
@@ -205,13 +229,16 @@ function Rows({
 export function WorkoutsList({ header, empty }: WorkoutsListProps) {
   const cubit = useListHolders<WorkoutLists>().workouts();
   const router = useMovraRouter();
-  return <WorkoutsListView header={header} empty={empty} cubit={cubit} open={(path) => router.push(path)} />;
+  const open = useCallback((path: string) => router.push(path), [router]);
+  return <WorkoutsListView header={header} empty={empty} cubit={cubit} open={open} />;
 }
 
 export function WorkoutsListView({ header, empty, cubit, open }: WorkoutsListViewProps) {
-  const state = useStateOf(cubit);
+  // A new list is drawn in slices that leave the page free between them, the list before it shown until then.
+  const state = useDeferredValue(useStateOf(cubit));
   const tag = useAppLocale().toLanguageTag();
-  const rows = useMemo(() => rowsOf(state.visible, tag), [state.visible, tag]);
+  // By the state, not by `visible`, which is a new list at each read.
+  const rows = useMemo(() => rowsOf(state.visible, tag), [state, tag]);
   // The screen's scroll area, or the list's own box where it has none.
   const [own, setOwn] = useState<HTMLElement | null>(null);
   const scroller = useScrollArea() ?? own;
