@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { metresBetween } from "../../common/geodesy";
 import { liveOf } from "./live_recording";
+import { trackOf } from "./live_track";
 import { type Fix, type PauseMark, Recording } from "./recording";
 import { accurate, gpsWalk, movingWalk } from "./recording_figures";
 
@@ -78,6 +79,13 @@ describe("the live track", () => {
       expect(live, what).toEqual(expected[i]);
       expect(live.track, what).toEqual(degrees(recording.fixes));
     });
+  });
+
+  it("takes in the fixes of one list grown in place", () => {
+    const grown = fixes.slice(0, 10);
+    trackOf(grown);
+    grown.push(...fixes.slice(10, 20));
+    expect(trackOf(grown)).toEqual(degrees(grown));
   });
 
   it("never changes a track it gave", () => {

@@ -8,7 +8,7 @@ import type { Fix } from "./recording";
  * of fixes every second is most of their cost (and of the collector's), so the points of the
  * fixes that were already there are taken over.
  */
-let made: { readonly fixes: readonly Fix[]; readonly points: LatLon[] } | null = null;
+let made: { readonly fixes: readonly Fix[]; readonly count: number; readonly points: LatLon[] } | null = null;
 
 /**
  * The accurate fixes in degrees, in their order. Points are taken over from the track last made
@@ -16,18 +16,19 @@ let made: { readonly fixes: readonly Fix[]; readonly points: LatLon[] } | null =
  * each time, so a track handed out never changes.
  */
 export function trackOf(fixes: readonly Fix[]): readonly LatLon[] {
-  const before = made !== null && startsWith(fixes, made.fixes) ? made : null;
+  const before = made !== null && startsWith(fixes, made.fixes, made.count) ? made : null;
   const points = before?.points ?? [];
-  for (let i = before?.fixes.length ?? 0; i < fixes.length; i++) {
+  for (let i = before?.count ?? 0; i < fixes.length; i++) {
     const fix = fixes[i];
     if (accurate(fix)) points.push({ lat: fix.lat / 10_000_000, lon: fix.lon / 10_000_000 });
   }
-  made = { fixes, points };
+  // The count is kept apart: a caller may grow the same list in place.
+  made = { fixes, count: fixes.length, points };
   return points.slice();
 }
 
-function startsWith(list: readonly Fix[], start: readonly Fix[]): boolean {
-  if (start.length > list.length) return false;
-  for (let i = 0; i < start.length; i++) if (list[i] !== start[i]) return false;
+function startsWith(list: readonly Fix[], start: readonly Fix[], count: number): boolean {
+  if (count > list.length) return false;
+  for (let i = 0; i < count; i++) if (list[i] !== start[i]) return false;
   return true;
 }
