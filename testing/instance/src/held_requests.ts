@@ -10,6 +10,7 @@
 import { isIPv6 } from "node:net";
 import type { Clock } from "@movra/core";
 import type { UnaryContext } from "./endpoint_registry";
+import { setIn } from "./set_in";
 
 /** Who a request is held for. */
 export type Holder =
@@ -248,14 +249,4 @@ export class HeldRequests<V> {
     const now = this.now();
     for (const key of [...keys]) if ((this.held.get(key)?.until ?? now) < now) this.drop(key);
   }
-}
-
-/** The set under the key, made when there is none. */
-function setIn(sets: Map<string, Set<string>>, key: string): Set<string> {
-  let set = sets.get(key);
-  if (set === undefined) {
-    set = new Set();
-    sets.set(key, set);
-  }
-  return set;
 }

@@ -2,6 +2,7 @@
 // one batch may hold, so a session that opens stream after stream grows the instance no further.
 import { log } from "@movra/core";
 import type { EndableInbound, OpenBatch, OpenBatchBound } from "./relay_inbound";
+import { setIn } from "./set_in";
 
 /** The status of an exchange whose open batch a newer batch of the account took the place of. */
 export const replacedStatus = 409;
@@ -30,13 +31,13 @@ export class AccountOpenBatches {
   /** Counts an exchange in until {@link close}. */
   add(userId: string, deviceId: string, inbound: EndableInbound): OpenExchange {
     const exchange: OpenExchange = { deviceId, inbound, batch: null };
-    setOf(this.exchanges, userId).add(exchange);
+    setIn(this.exchanges, userId).add(exchange);
     return exchange;
   }
 
   /** The exchange has taken a chunk of its batch; ends other open batches past the account's bound. */
   took(userId: string, exchange: OpenExchange, batch: OpenBatch<unknown>, bound: OpenBatchBound): void {
-    const open = setOf(this.open, userId);
+    const open = setIn(this.open, userId);
     if (exchange.batch !== batch) {
       exchange.batch = batch;
       open.add(exchange);
@@ -98,13 +99,4 @@ export class AccountOpenBatches {
     set?.delete(exchange);
     if (set?.size === 0) map.delete(userId);
   }
-}
-
-function setOf(map: Map<string, Set<OpenExchange>>, userId: string): Set<OpenExchange> {
-  let set = map.get(userId);
-  if (set === undefined) {
-    set = new Set();
-    map.set(userId, set);
-  }
-  return set;
 }
