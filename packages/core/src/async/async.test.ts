@@ -4,7 +4,7 @@ import { CoalescingRunner } from "./coalescing_runner";
 import { DelayedDeletions } from "./delayed_deletions";
 import { SerialQueue } from "./serial_queue";
 import { Bloc, Cubit } from "./state_holder";
-import { yieldToEventLoop } from "./yield_to_event_loop";
+import { EventLoopSlices, yieldToEventLoop } from "./yield_to_event_loop";
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
@@ -260,5 +260,66 @@ describe("yieldToEventLoop", () => {
     await yieldToEventLoop();
     seen.push("caller");
     expect(seen).toEqual(["microtask", "waiting task", "caller"]);
+  });
+});
+
+describe("EventLoopSlices", () => {
+  let now = 0;
+  let reads = 0;
+  beforeEach(() => {
+    now = 0;
+    reads = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => {
+      reads++;
+      return now;
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Runs rows of the given cost each until `due`; gives the rows run and the clock's readings. */
+  function rowsUntilDue(slices: EventLoopSlices, rowMillis: number): { rows: number; reads: number } {
+    const before = reads;
+    let rows = 0;
+    do {
+      now += rowMillis;
+      rows++;
+    } while (!slices.due && rows < 100_000);
+    return { rows, reads: reads - before };
+  }
+
+  it.each([
+    // Rows that take a while each: the clock is read for every row and the slice ends on time.
+    { rowMillis: 1, rows: [20, 20], reads: [20, 20] },
+    { rowMillis: 0.5, rows: [40, 40], reads: [40, 40] },
+    // Cheap rows: the clock is read every few rows only, the slice ends at most 32 rows late.
+    { rowMillis: 1 / 128, rows: [2560, 2592], reads: [80, 100] },
+    { rowMillis: 1 / 32, rows: [640, 656], reads: [35, 50] },
+  ])("ends a slice of rows of $rowMillis ms each after 20 ms", ({ rowMillis, rows, reads }) => {
+    const slices = new EventLoopSlices();
+    const run = rowsUntilDue(slices, rowMillis);
+    expect(run.rows).toBeGreaterThanOrEqual(rows[0]);
+    expect(run.rows).toBeLessThanOrEqual(rows[1]);
+    expect(run.reads).toBeGreaterThanOrEqual(reads[0]);
+    expect(run.reads).toBeLessThanOrEqual(reads[1]);
+  });
+
+  it("reads the clock at every row again once the rows grow slow", () => {
+    const slices = new EventLoopSlices();
+    for (let i = 0; i < 512; i++) {
+      now += 1 / 128;
+      expect(slices.due).toBe(false);
+    }
+    // The stride in force runs out within 32 rows; from then on each slow row is read.
+    const slow = rowsUntilDue(slices, 5);
+    expect(slow.rows).toBeLessThanOrEqual(32);
+    const next = new EventLoopSlices();
+    expect(rowsUntilDue(next, 5)).toEqual({ rows: 4, reads: 4 });
+  });
+
+  it("starts a fresh slice, its clock read at the first row, after each yield", async () => {
+    const slices = new EventLoopSlices();
+    expect(rowsUntilDue(slices, 1 / 128).rows).toBeGreaterThanOrEqual(2560);
+    await slices.yield();
+    expect(rowsUntilDue(slices, 1)).toEqual({ rows: 20, reads: 20 });
   });
 });
