@@ -18,6 +18,14 @@ import type { LoopLines } from "./loop_lines";
 import { DayContent, type HeartRun, type NightContent, type StoredDay } from "./model/day_content";
 import { dayKey } from "./model/day_key";
 
+/** What `all` gathers for one date; the id is the checked day row's, none for a night alone. */
+interface DateEntry {
+  readonly id: string | null;
+  readonly date: Date;
+  day: DayContent | null;
+  night: NightContent | null;
+}
+
 const boundTo = (dayId: string) => `day:${dayId}`;
 const byAt = (a: HeartRun, b: HeartRun) => a.at - b.at;
 
@@ -95,7 +103,7 @@ export class DayRepository {
     await this.keys.refresh();
     const [dayRows, nightRows] = [await this.gateway.days(), await this.gateway.nights()];
     // The checked day id and the decoded date go into the result, so neither is derived twice.
-    const dates = new Map<string, { id: string | null; date: Date; day: DayContent | null; night: NightContent | null }>();
+    const dates = new Map<string, DateEntry>();
     for (const { id, record } of dayRows) {
       const day = this.open(record, id, "day", "", decodeDay);
       if (day === null) continue;
