@@ -12,6 +12,7 @@ import type { MusicPlatform } from "../packages/app/src/feature/music/data/music
 import { fetchedLineOf, keptTracksJson } from "../packages/app/src/feature/music/data/kept_tracks_file";
 import { MusicSettings } from "../packages/app/src/feature/music/model/music_settings";
 import { MusicTrack } from "../packages/app/src/feature/music/model/music_track";
+import { collectGarbage } from "./collect_garbage";
 import { pairedMediansMs } from "./median_time";
 import { quick } from "./quick";
 import { judged } from "./budget";
@@ -95,7 +96,12 @@ const bytes = new TextEncoder().encode(text);
 const taken = downloadsOver(() => many);
 await taken.downloads.open();
 // The native side's write of each round's file is not the take-in's work, so it stands untimed.
-const writeFetched = () => folder.write(`${music}/fetched.txt`, bytes);
+// Both sides parse the same lines, whose cost swings with the heap's state: each round starts
+// from a collected heap, and every other round takes the parse first.
+const writeFetched = async () => {
+  await folder.write(`${music}/fetched.txt`, bytes);
+  collectGarbage();
+};
 const takeIn = async () => {
   taken.fetched.next(null);
   // The event's take-in runs at once; this one waits for it.
@@ -105,7 +111,13 @@ const parseAlone = () => {
   const read = new TextDecoder().decode(bytes);
   for (const line of read.split("\n")) if (line !== "") fetchedLineOf(line);
 };
-const take = await pairedMediansMs({ prepare: writeFetched, work: takeIn }, { work: parseAlone }, quick ? 3 : 41);
+const take = await pairedMediansMs(
+  { prepare: writeFetched, work: takeIn },
+  { prepare: collectGarbage, work: parseAlone },
+  quick ? 3 : 41,
+  5,
+  true,
+);
 await taken.downloads.dispose();
 rmSync(root, { recursive: true, force: true });
 console.log(`take-in of 10,000 lines: ${take.a.toFixed(1)} ms, parsing them alone ${take.b.toFixed(1)} ms`);

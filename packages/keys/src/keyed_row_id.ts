@@ -5,6 +5,7 @@ import { rowIdLabel } from "./labels";
 import type { Sodium } from "./sodium";
 
 const rowIdPrefix = concatBytes(utf8(rowIdLabel), Uint8Array.of(0));
+const hexOf = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, "0"));
 
 /**
  * A UUID-shaped id (version-8 layout) that every device of the account derives from the same name,
@@ -16,6 +17,7 @@ export function keyedRowId(sodium: Sodium, keys: AccountKeys, name: string): str
   const h = keys.boxSecretKey.use((sk) => sodium.crypto_generichash(16, message, sk));
   h[6] = (h[6] & 0x0f) | 0x80;
   h[8] = (h[8] & 0x3f) | 0x80;
-  const hex = Array.from(h, (b) => b.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  let id = "";
+  for (let i = 0; i < 16; i++) id += (i === 4 || i === 6 || i === 8 || i === 10 ? "-" : "") + hexOf[h[i]!];
+  return id;
 }

@@ -16,7 +16,15 @@ import {
 } from "./day_payloads";
 import type { LoopLines } from "./loop_lines";
 import { DayContent, type HeartRun, type NightContent, type StoredDay } from "./model/day_content";
-import { dateOfKey, dayKey } from "./model/day_key";
+import { dayKey } from "./model/day_key";
+
+/** What `all` gathers for one date; the id is the checked day row's, none for a night alone. */
+interface DateEntry {
+  readonly id: string | null;
+  readonly date: Date;
+  day: DayContent | null;
+  night: NightContent | null;
+}
 
 const boundTo = (dayId: string) => `day:${dayId}`;
 const byAt = (a: HeartRun, b: HeartRun) => a.at - b.at;
@@ -94,30 +102,29 @@ export class DayRepository {
   async all(): Promise<StoredDay[]> {
     await this.keys.refresh();
     const [dayRows, nightRows] = [await this.gateway.days(), await this.gateway.nights()];
-    const dates = new Map<string, { day: DayContent | null; night: NightContent | null }>();
-    const entry = (key: string) => {
-      let found = dates.get(key);
-      if (found === undefined) {
-        found = { day: null, night: null };
-        dates.set(key, found);
-      }
-      return found;
-    };
+    // The checked day id and the decoded date go into the result, so neither is derived twice.
+    const dates = new Map<string, DateEntry>();
     for (const { id, record } of dayRows) {
       const day = this.open(record, id, "day", "", decodeDay);
       if (day === null) continue;
       const key = dayKey(day.date);
-      if (this.dayId(key) === id) entry(key).day = day;
+      if (this.dayId(key) !== id) continue;
+      const found = dates.get(key);
+      if (found === undefined) dates.set(key, { id, date: day.date, day, night: null });
+      else found.day = day;
     }
     for (const { id, record } of nightRows) {
       const night = this.open(record, id, "night", "", decodeNight);
       if (night === null) continue;
       const key = dayKey(night.date);
-      if (this.nightId(key) === id) entry(key).night = night;
+      if (this.nightId(key) !== id) continue;
+      const found = dates.get(key);
+      if (found === undefined) dates.set(key, { id: null, date: night.date, day: null, night });
+      else found.night = night;
     }
     return [...dates]
       .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
-      .map(([key, { day, night }]) => ({ id: this.dayId(key), date: dateOfKey(key)!, day, night }));
+      .map(([key, { id, date, day, night }]) => ({ id: id ?? this.dayId(key), date, day, night }));
   }
 
   async day(date: Date): Promise<DayContent | null> {

@@ -171,7 +171,8 @@ export class Recharge extends Value implements RechargeFields {
 
   constructor(fields: RechargeFields) {
     super();
-    for (const [key, value] of Object.entries(fields)) if (value !== undefined) Object.assign(this, { [key]: value });
+    const own = this as Record<string, unknown>;
+    for (const [key, value] of Object.entries(fields)) if (value !== undefined) own[key] = value;
   }
 
   /** Only the plausible figures. */

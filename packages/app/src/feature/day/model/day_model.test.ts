@@ -10,7 +10,10 @@ describe("the day model", () => {
     early.setUTCFullYear(987, 2, 4);
     expect(dayKey(early)).toBe("0987-03-04");
     expect(dateOfKey("2026-03-04")).toEqual(utc(2026, 3, 4));
-    for (const value of ["2026-3-4", 5, null, "2026-13-40"]) expect(dateOfKey(value)).toBeNull();
+    expect(dateOfKey("2024-02-29")).toEqual(utc(2024, 2, 29));
+    expect(dateOfKey("0987-03-04")).toEqual(early);
+    for (const value of ["2026-3-4", 5, null, "2026-13-40", "2026-02-29", "2026-04-31", "2026-00-10", "2026-01-00"])
+      expect(dateOfKey(value)).toBeNull();
   });
 
   it("takes heart rates only, by run and by minute", () => {

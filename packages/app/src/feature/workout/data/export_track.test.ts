@@ -30,6 +30,19 @@ describe("the export track", () => {
     ]);
   });
 
+  it("reads step cadence chunks that come out of time order as one run by time", () => {
+    const fixes = [fix(10), fix(20), fix(30), fix(40)];
+    const late = stepCadence([[40, 170]]);
+    const early = stepCadence([
+      [9, 100],
+      [15, 161],
+    ]);
+    const cadences = (...cadence: ReturnType<typeof stepCadence>[]) =>
+      exportTrackOf(contentOf("running"), chunksOf("running", { fixes }, ...cadence)).points.map((p) => p.cadence);
+    expect(cadences(late, early)).toEqual([81, undefined, 85, 85]);
+    expect(cadences(late, early)).toEqual(cadences(early, late));
+  });
+
   it("keeps the distance of kept fixes only, and breaks it at a pause", () => {
     const content = contentOf("running");
     const chunks = chunksOf("running", {

@@ -51,23 +51,24 @@ export class ExportTrack {
   }
 }
 
-interface Sample {
-  readonly time: number;
-  readonly value: number;
+/** Samples as two columns, by time: a run's hours of cadence without an object per sample. */
+interface Samples {
+  readonly times: readonly number[];
+  readonly values: readonly number[];
 }
 
 /** The first sample at or up to 10 s after a time; asked with times that never go back. */
 export class _Next {
   #i = 0;
-  constructor(private readonly samples: readonly Sample[]) {}
+  constructor(private readonly samples: Samples) {}
 
   at(t: number): number | null {
-    const s = this.samples;
+    const times = this.samples.times;
     let i = this.#i;
-    while (i < s.length && s[i].time < t) i++;
+    while (i < times.length && times[i]! < t) i++;
     this.#i = i;
-    if (i === s.length) return null;
-    return s[i].time - t <= 10_000 ? s[i].value : null;
+    if (i === times.length) return null;
+    return times[i]! - t <= 10_000 ? this.samples.values[i]! : null;
   }
 }
 
@@ -93,8 +94,10 @@ export class _Latest<T extends { readonly time: number }> {
   }
 }
 
-function stepCadenceOf(chunks: Iterable<SeriesChunk>): Sample[] {
-  const out: Sample[] = [];
+function stepCadenceOf(chunks: Iterable<SeriesChunk>): Samples {
+  const times: number[] = [];
+  const values: number[] = [];
+  let ordered = true;
   for (const chunk of chunks) {
     if (chunk.kind !== "cadence") continue;
     const spm = chunk.columns.spm;
@@ -102,11 +105,16 @@ function stepCadenceOf(chunks: Iterable<SeriesChunk>): Sample[] {
     const start = chunk.start.getTime();
     for (let i = 0; i < chunk.times.length; i++) {
       const value = spm[i];
-      if (value !== null && value !== undefined) out.push({ time: start + chunk.times[i], value });
+      if (value === null || value === undefined) continue;
+      const time = start + chunk.times[i]!;
+      if (times.length > 0 && time < times[times.length - 1]!) ordered = false;
+      times.push(time);
+      values.push(value);
     }
   }
-  for (let i = 1; i < out.length; i++) if (out[i].time < out[i - 1].time) return out.sort((a, b) => a.time - b.time);
-  return out;
+  if (ordered) return { times, values };
+  const order = times.map((_, i) => i).sort((a, b) => times[a]! - times[b]!);
+  return { times: order.map((i) => times[i]!), values: order.map((i) => values[i]!) };
 }
 
 interface WheelEntry {
