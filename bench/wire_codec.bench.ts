@@ -9,6 +9,7 @@ import { CrdtMergeInsert, OfflineSyncMergeChunk } from "@movra/sync_engine";
 import { v7 } from "uuid";
 import { quick } from "./quick";
 import { judged } from "./budget";
+import { pairedMediansMs } from "./median_time";
 
 const protocol = Protocol.instance;
 const uuid = () => UuidValue.fromString(v7());
@@ -102,8 +103,21 @@ console.log(`wire codec encode+decode: ${codec.toFixed(1)} chunks/s`);
 console.log(
   `per change: ${(1e6 / codec / 100).toFixed(0)} µs in a chunk of 100, ${(1e6 / largeRate / 1000).toFixed(0)} µs in one of 1000`,
 );
-const integerRate = perSecond(() => refused(megabyteInteger));
-const megabyteTextRate = perSecond(() => refused(megabyteText));
+// The two bodies in turns, order swapped every other turn, so a collection or a burst of load on a
+// shared machine moves the median of neither side.
+const bodiesATurn = 20;
+const bodies = (text: string) => () => {
+  for (let i = 0; i < bodiesATurn; i++) refused(text);
+};
+const turns = await pairedMediansMs(
+  { work: bodies(megabyteInteger) },
+  { work: bodies(megabyteText) },
+  quick ? 1 : 31,
+  quick ? 1 : 5,
+  true,
+);
+const integerRate = (bodiesATurn * 1000) / turns.a;
+const megabyteTextRate = (bodiesATurn * 1000) / turns.b;
 console.log(
   `a body with a megabyte integer: ${integerRate.toFixed(1)}/s, one with a megabyte text: ${megabyteTextRate.toFixed(1)}/s`,
 );
